@@ -1,0 +1,2 @@
+// Browser entry (built with the foundation).
+export {};

@@ -1,0 +1,144 @@
+// The fake platform for unit tests: recorded requests with scripted replies, an
+// in-memory store, a realtime channel the test publishes on, timers on the test
+// runner's clock (use vi.useFakeTimers()).
+import type {
+  Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
+  LifecycleHandlers, UploadField,
+} from './platform';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  url: string;
+  fields?: UploadField[];
+  resolve(reply: HttpReply): void;
+}
+
+type Responder = (url: string) => HttpReply | undefined;
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null { return this.data.has(key) ? this.data.get(key)! : null; }
+  set(key: string, value: string): void { this.data.set(key, String(value)); }
+  remove(key: string): void { this.data.delete(key); }
+  clear(): void { this.data.clear(); }
+}
+
+export class FakeChannel implements RealtimeChannel {
+  readonly handlers = new Map<string, RealtimeHandler[]>();
+  constructor(readonly name: string) {}
+  bind(event: string, handler: RealtimeHandler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  unbind(event: string, handler?: RealtimeHandler): void {
+    if (!handler) { this.handlers.delete(event); return; }
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+  }
+  publish(event: string, data: unknown): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(data);
+  }
+}
+
+export class FakeRealtime implements RealtimeClient {
+  readonly channels = new Map<string, FakeChannel>();
+  key: string | undefined;
+  subscribe(name: string): FakeChannel {
+    let channel = this.channels.get(name);
+    if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
+    return channel;
+  }
+  /** Delivers an event as the hub would; a channel nobody subscribed hears nothing. */
+  publish(channel: string, event: string, data: unknown): void {
+    this.channels.get(channel)?.publish(event, data);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  requests: RecordedRequest[];
+  /** Scripted replies: the first responder that answers wins; others stay pending. */
+  respond(responder: Responder): void;
+  /** Answers every pending request whose url contains the text. */
+  reply(urlPart: string, reply: HttpReply | string): number;
+  memory: MemoryStore;
+  rt: FakeRealtime;
+  alerts: Array<{ message: string; title?: string; buttonName?: string }>;
+  events: Array<[string, string, string]>;
+  views: string[];
+  sounds: string[];
+  logs: unknown[][];
+  lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
+  version: string | undefined;
+}
+
+/** Lets pending promise callbacks run (request replies are promises). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export function createFakePlatform(options: { version?: string; name?: string; random?: () => number } = {}): FakePlatform {
+  const requests: RecordedRequest[] = [];
+  const responders: Responder[] = [];
+  const memory = new MemoryStore();
+  const rt = new FakeRealtime();
+  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[]): Promise<HttpReply> =>
+    new Promise((resolve) => {
+      const req: RecordedRequest = { method, url, fields, resolve };
+      requests.push(req);
+      for (const r of responders) {
+        const reply = r(url);
+        if (reply) { resolve(reply); return; }
+      }
+    });
+  const fake: FakePlatform = {
+    requests, memory, rt,
+    alerts: [], events: [], views: [], sounds: [], logs: [],
+    version: options.version ?? '1.0.0',
+    respond(responder) { responders.push(responder); },
+    reply(urlPart, reply) {
+      const r = typeof reply === 'string' ? { status: 200, body: reply } : reply;
+      let n = 0;
+      for (const req of requests) if (req.url.includes(urlPart)) { req.resolve(r); n++; }
+      return n;
+    },
+    http: {
+      get: (url) => send('GET', url),
+      post: (url, fields) => send('POST', url, fields),
+      upload: (url, _file, _field, _name, fields) => send('UPLOAD', url, fields),
+    },
+    store: memory,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (h) => clearTimeout(h),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (h) => clearInterval(h),
+      now: () => Date.now(),
+    },
+    realtime: { connect(key) { rt.key = key; return rt; } },
+    lifecycle: { bind(handlers) { fake.lifecycle.handlers = handlers; } },
+    device: {
+      platformName: () => options.name ?? 'Android',
+      appVersion: () => (fake.version === undefined ? new Promise(() => undefined) : Promise.resolve(fake.version)),
+      hasPhonePlatform: () => true,
+    },
+    dialogs: { alert(message, title, buttonName) { fake.alerts.push({ message, title, buttonName }); } },
+    analytics: {
+      start: () => undefined,
+      trackEvent(c, a, l) { fake.events.push([c, a, l]); },
+      trackView(name) { fake.views.push(name); },
+    },
+    locale: {
+      monthNamesShort: () => ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'],
+      setRelativeDateLanguage: () => undefined,
+      fromNow: (d) => `${Math.round((Date.now() - d.getTime()) / 60000)} min`,
+      parseDateTime: (text) => { const t = Date.parse(text); return Number.isNaN(t) ? null : new Date(t); },
+    },
+    sound: { play(url) { fake.sounds.push(url); } },
+    debug: { log(...parts) { fake.logs.push(parts); } },
+    camera: { getPicture: async () => null, captureVideo: async () => null },
+    tempFiles: { write: async (name) => name },
+    photoViewer: { open: () => undefined },
+    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
+    notifications: { notify: () => undefined },
+    random: options.random ?? Math.random,
+  };
+  return fake;
+}

@@ -1,0 +1,2 @@
+// Console entry (built with the foundation).
+export {};

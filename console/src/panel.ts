@@ -1,0 +1,20 @@
+// A console panel: one area of the organiser's work for the selected event.
+export interface ConsoleApi {
+  /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+export interface PanelContext {
+  api: ConsoleApi;
+  eventId: number;
+  /** Registers a refresh to run every few seconds while the panel is shown. */
+  every(ms: number, fn: () => void | Promise<void>): void;
+}
+
+export interface Panel {
+  id: string;
+  title: string;
+  /** Fills the container for the selected event. */
+  render(container: HTMLElement, ctx: PanelContext): void | Promise<void>;
+}

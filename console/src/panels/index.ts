@@ -1,0 +1,11 @@
+// Every console panel, in the order the console shows them.
+import type { Panel } from '../panel';
+import { corePanels } from './core';
+import { menuPanels } from './menu';
+import { guestsPanels } from './guests';
+import { messagesPanels } from './messages';
+import { quizzPanels } from './quizz';
+
+export function allPanels(): Panel[] {
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels];
+}

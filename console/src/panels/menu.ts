@@ -1,0 +1,4 @@
+// Console panel of this area (built with its issue).
+import type { Panel } from '../panel';
+
+export const menuPanels: Panel[] = [];

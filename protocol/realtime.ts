@@ -1,0 +1,51 @@
+// The realtime wire contract: channel names, event names and payloads.
+// Transport: Socket.IO at path /realtime, `auth: { key }`, client emits `subscribe`
+// (channel name, acknowledged), hub emits `event` with { channel, event, data }.
+
+export const REALTIME_PATH = '/realtime';
+
+export const WINNER_CHANNEL = 'quizz_winner_notifications';
+export const eventChannel = (eventId: number | string): string => `event_notifications-${eventId}`;
+export const styleChannel = (eventId: number | string): string => `event-params-${eventId}`;
+export const quizzChannel = (opeId: number | string): string => `vote_notifications-${opeId}`;
+
+/** What the hub sends to subscribers. */
+export interface HubMessage<T = unknown> {
+  channel: string;
+  event: string;
+  data: T;
+}
+
+export interface WinnerMessagePayload { ope_id: number; sender: string; message: string }
+export interface Jump2IconPayload { next_icon: number }
+export interface TifoColorPayload { tifo_color: string }
+export interface NewChatPayload {
+  id: number;
+  sender_guest_id: number;
+  receiver_guest_id: number;
+  message: string;
+  created_at: string;
+}
+export interface CssPartPayload { css_addition: string }
+export interface CurrentQuestionPayload {
+  current_question: number;
+  question_text: string;
+  is_opened: boolean;
+  image_url: string;
+  timer: number;
+  is_poll: boolean;
+}
+export interface CloseQuestionPayload { current_question: number }
+export interface CurrentResultPayload { answers: Array<{ text: string; is_valid: boolean }> }
+
+export const EVENTS = {
+  winnerMessage: 'winner-message',
+  jump2icon: 'jump2icon',
+  changeTifoColor: 'change_tifo_color',
+  newChat: 'new_chat',
+  cssPart1: 'update_css_part1',
+  cssPart2: 'update_css_part2',
+  currentQuestion: 'current_question',
+  closeQuestion: 'close_question',
+  currentResult: 'current_result',
+} as const;

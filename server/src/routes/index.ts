@@ -1,0 +1,27 @@
+// Every route area, registered by buildServer. API side under /api, application side at the root.
+import type { FastifyInstance } from 'fastify';
+import type { ServerDeps } from '../deps';
+import { eventsRoutes } from './events';
+import { reportsRoutes } from './reports';
+import { guestsRoutes } from './guests';
+import { incomingRoutes } from './incoming';
+import { themesRoutes } from './themes';
+import { livePagesRoutes } from './live-pages';
+import { opesRoutes } from './opes';
+import { answersRoutes } from './answers';
+import { coreOrganiserRoutes } from './organiser/core';
+import { menuOrganiserRoutes } from './organiser/menu';
+import { guestsOrganiserRoutes } from './organiser/guests';
+import { messagesOrganiserRoutes } from './organiser/messages';
+import { quizzOrganiserRoutes } from './organiser/quizz';
+
+type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
+
+/** Areas answering the API side (mounted under /api). */
+export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes];
+/** Areas answering the application side (mounted at the root). */
+export const appAreas: Area[] = [reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
+/** Organiser console interface (mounted under /api/organiser, token checked). */
+export const organiserAreas: Area[] = [
+  coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
+];

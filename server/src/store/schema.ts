@@ -1,0 +1,11 @@
+// Every area's tables, created when missing. Each repository owns its statements.
+import { eventsSchema } from './events';
+import { statusSchema } from './status';
+import { guestsSchema } from './guests';
+import { messagesSchema } from './messages';
+import { quizzSchema } from './quizz';
+import { settingsSchema } from './server-settings';
+
+export function allSchemas(): string[] {
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema];
+}

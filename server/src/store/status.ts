@@ -1,0 +1,2 @@
+// Tables and repository of this area (built with its issue).
+export const statusSchema: string[] = [];

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['app/**/*.test.ts', 'console/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',
+          testTimeout: 60000, hookTimeout: 60000, maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
