@@ -1,0 +1,73 @@
+// Conventions of the event server's interface: address building, the success rule,
+// sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
+import type { AppContext } from './context';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = ReadonlyArray<readonly [string, QueryValue]>;
+
+/** RFC 3986 percent-encoding of a value: every byte outside the unreserved set as %XX (uppercase). */
+export function encodeValue(value: QueryValue): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** Keys as written (brackets unencoded), in order, each with "=" and its encoded value. */
+export function buildQuery(query: Query): string {
+  return query.map(([key, value]) => `${key}=${encodeValue(value)}`).join('&');
+}
+
+function address(base: string, path: string, query?: Query | string): string {
+  const q = typeof query === 'string' ? query : query && query.length ? buildQuery(query) : '';
+  return q ? `${base}${path}?${q}` : `${base}${path}`;
+}
+
+/** Address on the API side. */
+export function apiUrl(ctx: AppContext, path: string, query?: Query | string): string {
+  return address(ctx.settings.apiBase, path, query);
+}
+
+/** Address on the application side, plain HTTP. */
+export function appUrl(ctx: AppContext, path: string, query?: Query | string): string {
+  return address(ctx.settings.appBase, path, query);
+}
+
+/** Address on the application side over TLS (guest requests). */
+export function appTlsUrl(ctx: AppContext, path: string, query?: Query | string): string {
+  return address(ctx.settings.appBaseTls, path, query);
+}
+
+/** The success rule: answered with status 200, or completed with no status at all (0). */
+export function isAnswered(status: number): boolean {
+  return status === 200 || status === 0;
+}
+
+/**
+ * Sends a GET and resolves the body when the request counts as answered; undefined
+ * otherwise. Never rejects. Nothing waits for it: callers chain their handler.
+ */
+export async function request(ctx: AppContext, url: string): Promise<string | undefined> {
+  try {
+    const reply = await ctx.platform.http.get(url);
+    return isAnswered(reply.status) ? reply.body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Parses a JSON body and returns the record under the envelope key; undefined when absent. */
+export function readEnvelope<T>(body: string | undefined, key: string): T | undefined {
+  const parsed = parseJson(body);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  const record = (parsed as Record<string, unknown>)[key];
+  return record && typeof record === 'object' ? (record as T) : undefined;
+}
+
+/** Parses a JSON body; undefined when empty or not JSON. */
+export function parseJson(body: string | undefined): unknown {
+  if (body === undefined || body === '') return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
