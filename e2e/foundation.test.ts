@@ -1,0 +1,93 @@
+// The spine in a real browser against the real server: start-up, event by code,
+// test mode, full reset, and a live style update from the console.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The parameters screen is out of view once it has slid up. */
+async function parametersClosed(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
+    .toBeLessThan(-500);
+}
+
+async function submitCode(page: Page, code: string): Promise<void> {
+  await page.fill('#eventCode', code);
+  await page.click('#eventCodeSubmit');
+}
+
+describe('start-up and event loading', () => {
+  it('stores the pinned event on a fresh phone and slides the parameters screen away', async () => {
+    const page = await newPhone(browser, server.url);
+    await expect.poll(() => store(page, 'eventName'), { timeout: 10000 }).not.toBeNull();
+    expect(await store(page, 'eventId')).toBe('76');
+    expect(await store(page, 'deviceId')).toMatch(/^[0-9a-f]{1,6}$/);
+    expect(await store(page, 'firstRun')).toBe('true');
+    await parametersClosed(page);
+    await page.context().close();
+  });
+
+  it('shows the error message for an unknown code and keeps the screen', async () => {
+    const page = await newPhone(browser, server.url);
+    await parametersClosed(page);
+    await page.click('#change-parameters');
+    await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await submitCode(page, 'no-such-code');
+    await expect.poll(() => page.locator('#errorMessage').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('turns test mode on with a "-test" code, and full-reset gives a new device', async () => {
+    const page = await newPhone(browser, server.url);
+    await parametersClosed(page);
+    const liveButtons = await page.locator('#main-menu .btn').count();
+    const firstDevice = await store(page, 'deviceId');
+
+    await page.click('#change-parameters');
+    await submitCode(page, 'demo-test');
+    await parametersClosed(page);
+    // Test mode shows the icons outside their live windows as well.
+    await expect.poll(() => page.locator('#main-menu .btn').count()).toBeGreaterThan(liveButtons);
+
+    await page.click('#change-parameters');
+    await submitCode(page, 'full-reset');
+    await expect.poll(() => store(page, 'deviceId')).not.toBe(firstDevice);
+    await expect.poll(() => store(page, 'eventName'), { timeout: 10000 }).not.toBeNull();
+    expect(await store(page, 'eventId')).toBe('76');
+    await page.context().close();
+  });
+});
+
+describe('live style update', () => {
+  it('restyles a phone that entered the demo code when the console publishes an addition', async () => {
+    const page = await newPhone(browser, server.url);
+    await parametersClosed(page);
+    await page.click('#change-parameters');
+    await submitCode(page, 'demo');
+    await parametersClosed(page);
+
+    const reply = await fetch(`${server.url}/api/organiser/events/76/css`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ css_addition: '#event-title { color: rgb(255, 0, 0) !important; }' }),
+    });
+    expect(reply.ok).toBe(true);
+    await expect.poll(() => page.locator('#event-title').evaluate((e) => getComputedStyle(e).color))
+      .toBe('rgb(255, 0, 0)');
+    await page.context().close();
+  });
+});
