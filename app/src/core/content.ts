@@ -1,21 +1,29 @@
-// An icon's content: an optional settings text between script marks (the script
-// head), then the body the activity shows or reads.
+// An icon's content: an optional script head (a settings text between script marks)
+// followed by the content body.
+import type { AppContext } from './context';
+import { applySettingsText } from './config';
 
 const OPEN = '<script>';
 const CLOSE = '</script>';
 
-/** The text between the first "<script>" and the first "</script>" after it; "" for none. */
+/** The text between the first "<script>" and the first "</script>" after it; "" without one. */
 export function scriptHead(content: string | null | undefined): string {
-  const text = content ?? '';
-  const start = text.indexOf(OPEN);
+  if (typeof content !== 'string') return '';
+  const start = content.indexOf(OPEN);
   if (start < 0) return '';
-  const end = text.indexOf(CLOSE, start + OPEN.length);
-  return end < 0 ? '' : text.slice(start + OPEN.length, end);
+  const from = start + OPEN.length;
+  const end = content.indexOf(CLOSE, from);
+  return end < 0 ? content.slice(from) : content.slice(from, end);
 }
 
-/** The text after the last "</script>", or the whole content when it has none. */
+/** The text after the last "</script>", or the whole content when it holds none. */
 export function contentBody(content: string | null | undefined): string {
-  const text = content ?? '';
-  const end = text.lastIndexOf(CLOSE);
-  return end < 0 ? text : text.slice(end + CLOSE.length);
+  if (typeof content !== 'string') return '';
+  const end = content.lastIndexOf(CLOSE);
+  return end < 0 ? content : content.slice(end + CLOSE.length);
+}
+
+/** Applies the settings text of an icon's content, when it has one. */
+export function applyContentSettings(ctx: AppContext, content: string | null | undefined): void {
+  applySettingsText(ctx, scriptHead(content));
 }
