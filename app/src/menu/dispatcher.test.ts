@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
 import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
-import { backButton, jump2icon, onJumpEvent, useCounter } from './dispatcher';
+import { backButton, jump2icon, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
 import { setIcons, shownIds, testApp } from './testing';
 
@@ -123,16 +123,6 @@ describe('jump2icon', () => {
     jump2icon(ctx, next);
     expect(fake.requests).toHaveLength(0);
     expect(ctx.currentIconId).toBeUndefined();
-  });
-
-  it('follows the realtime command, reading next_icon as sent', () => {
-    onJumpEvent(ctx, { next_icon: '13' });
-    expect(ctx.currentIconId).toBe(13);
-    onJumpEvent(ctx, { other: 1 });
-    onJumpEvent(ctx, null);
-    expect(ctx.currentIconId).toBe(13);
-    onJumpEvent(ctx, { next_icon: -1 });
-    expect(ctx.currentIconId).toBe(-1);
   });
 
   it('is what the installed hook does', () => {

@@ -91,9 +91,3 @@ export function jump2icon(ctx: AppContext, nextIcon: unknown): void {
   if (isActivityOpen(ctx)) backButton(ctx);
   onClickButton(ctx, kind.buttonName, button);
 }
-
-/** The realtime jump command: its payload names the icon under next_icon. */
-export function onJumpEvent(ctx: AppContext, data: unknown): void {
-  if (!data || typeof data !== 'object' || !('next_icon' in data)) return;
-  jump2icon(ctx, (data as { next_icon: unknown }).next_icon);
-}

@@ -2,6 +2,7 @@
 // title and look. Every refresh rebuilds all the buttons from the icon list.
 import type { AppContext } from '../core/context';
 import { apiUrl, readEnvelope, request } from '../core/api';
+import { applyStyleAddition } from '../core/style';
 import type { EventRecord } from '../../../protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
@@ -222,5 +223,5 @@ export function buildMenu(ctx: AppContext): void {
   ctx.doc.getElementById('app-screen')?.classList.toggle('has-event-background', Boolean(background));
   if (background) setStyleBlock(ctx, 'eventStyle', backgroundRules(background));
   else ctx.doc.getElementById('eventStyle')?.remove();
-  if (cssAddition) setStyleBlock(ctx, 'eventCssAddition', cssAddition);
+  if (cssAddition) applyStyleAddition(ctx, cssAddition);
 }
