@@ -1,2 +1,47 @@
-// Tables and repository of this area (built with its issue).
-export const statusSchema: string[] = [];
+// Which icon each phone shows: the latest status report per device.
+import type { Db } from './db';
+
+export const statusSchema: string[] = [
+  `CREATE TABLE IF NOT EXISTS device_status (
+    device_id TEXT PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    icon_id INTEGER NOT NULL,
+    reported_at INTEGER NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS device_status_event ON device_status (event_id, reported_at)',
+];
+
+/** Phones counted on the menu (icon -1) and on each icon. */
+export interface Presence {
+  menu: number;
+  icons: Record<string, number>;
+}
+
+export interface StatusRepository {
+  /** Keeps this report as the device's latest, whatever event it was in before. */
+  report(eventId: number, deviceId: string, iconId: number, at: number): Promise<void>;
+  /** Devices of the event whose latest report came at or after `since`, by icon. */
+  presence(eventId: number, since: number): Promise<Presence>;
+}
+
+export function createStatusRepository(db: Db): StatusRepository {
+  const upsert = db.prepare(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at)
+    VALUES (?, ?, ?, ?)
+    ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
+      reported_at = excluded.reported_at`);
+  const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
+    WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
+  return {
+    async report(eventId, deviceId, iconId, at) {
+      upsert.run(deviceId, eventId, iconId, at);
+    },
+    async presence(eventId, since) {
+      const result: Presence = { menu: 0, icons: {} };
+      for (const row of count.all(eventId, since) as Array<{ iconId: number; phones: number }>) {
+        if (row.iconId < 0) result.menu += row.phones;
+        else result.icons[String(row.iconId)] = row.phones;
+      }
+      return result;
+    },
+  };
+}
