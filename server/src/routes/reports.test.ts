@@ -1,58 +1,46 @@
+// Status reports over real HTTP on a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../store/db';
+import { getText, startTempServer, type TempServer } from '../testing';
 import { createStatusRepository } from '../store/status';
-import type { ServerDeps } from '../deps';
-import { reportsRoutes } from './reports';
 
-let app: FastifyInstance;
-let db: Db;
-let base: string;
-let dir: string;
+let server: TempServer;
+beforeAll(async () => { server = await startTempServer(); });
+afterAll(async () => { await server.dispose(); });
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelvano-status-'));
-  db = openDatabase(join(dir, 'store.db'));
-  app = Fastify();
-  await app.register(async (scope) => reportsRoutes(scope, { db } as unknown as ServerDeps));
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-});
-afterAll(async () => { await app.close(); db.close(); rmSync(dir, { recursive: true, force: true }); });
-
-const report = async (query: string, eventId: string | number = 76) => {
-  const res = await fetch(`${base}/events/report_status/${eventId}?${query}`);
-  return { status: res.status, body: await res.text() };
-};
+const report = (query: string, eventId: string | number = 76) =>
+  getText(`${server.url}/events/report_status/${eventId}?${query}`);
+const rows = () => server.deps.db.prepare('SELECT COUNT(*) AS n FROM device_status').get();
 
 describe('report_status', () => {
-  it('answers OK and keeps only the latest report of each device', async () => {
-    expect(await report('device_id=a1&icon_id=12')).toEqual({ status: 200, body: 'OK' });
-    await report('device_id=b2&icon_id=12');
+  it('answers OK as bare text and keeps only the latest report of each device', async () => {
+    const first = await report('device_id=a1&icon_id=7601');
+    expect(first).toMatchObject({ status: 200, body: 'OK' });
+    expect(first.type).toMatch(/text\/plain/);
+    await report('device_id=b2&icon_id=7601');
     await report('device_id=c3&icon_id=-1');
     await report('device_id=a1&icon_id=-1');
-    await report('device_id=d4&icon_id=5', 77);
-    const status = createStatusRepository(db);
-    expect(await status.presence(76, 0)).toEqual({ menu: 2, icons: { 12: 1 } });
-    // A device that moves to another event is no longer counted in the first.
-    await report('device_id=b2&icon_id=3', 77);
+    await report('device_id=d4&icon_id=7701', 77);
+    const status = createStatusRepository(server.deps.db);
+    expect(await status.presence(76, 0)).toEqual({ menu: 2, icons: { 7601: 1 } });
+    // A device that moves to another event no longer counts in the first.
+    await report('device_id=b2&icon_id=7702', 77);
     expect(await status.presence(76, 0)).toEqual({ menu: 2, icons: {} });
-    expect(await status.presence(77, 0)).toEqual({ menu: 0, icons: { 3: 1, 5: 1 } });
+    expect(await status.presence(77, 0)).toEqual({ menu: 0, icons: { 7701: 1, 7702: 1 } });
     expect(await status.presence(76, Date.now() + 1000)).toEqual({ menu: 0, icons: {} });
   });
 
   it.each([
-    ['no device', 'icon_id=1', 76],
-    ['no icon', 'device_id=a1', 76],
-    ['icon not a number', 'device_id=a1&icon_id=x', 76],
-    ['icon below -1', 'device_id=a1&icon_id=-2', 76],
-    ['event not a number', 'device_id=a1&icon_id=1', 'abc'],
-    ['device id with quotes', "device_id=a'1;--&icon_id=1", 76],
-  ])('refuses %s with NOK and stores nothing', async (_name, query, eventId) => {
-    const before = db.prepare('SELECT COUNT(*) AS n FROM device_status').get();
-    expect(await report(query, eventId)).toEqual({ status: 400, body: 'NOK' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM device_status').get()).toEqual(before);
+    ['no device', 'icon_id=1', 76, 400],
+    ['no icon', 'device_id=a1', 76, 400],
+    ['an icon that is not a number', 'device_id=a1&icon_id=x', 76, 400],
+    ['an icon below -1', 'device_id=a1&icon_id=-2', 76, 400],
+    ['an event that is not a number', 'device_id=a1&icon_id=1', 'abc', 400],
+    ['a device id with quotes', "device_id=a'1;--&icon_id=1", 76, 400],
+    ['a device id given twice', 'device_id=a1&device_id=b2&icon_id=1', 76, 400],
+    ['an unknown event', 'device_id=zz&icon_id=1', 999, 404],
+  ])('refuses %s with NOK and stores nothing', async (_name, query, eventId, code) => {
+    const before = rows();
+    expect(await report(query, eventId)).toMatchObject({ status: code, body: 'NOK' });
+    expect(rows()).toEqual(before);
   });
 });

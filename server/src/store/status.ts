@@ -20,6 +20,8 @@ export interface Presence {
 export interface StatusRepository {
   /** Keeps this report as the device's latest, whatever event it was in before. */
   report(eventId: number, deviceId: string, iconId: number, at: number): Promise<void>;
+  /** Whether the event exists (reports for unknown events are not kept). */
+  hasEvent(eventId: number): Promise<boolean>;
   /** Devices of the event whose latest report came at or after `since`, by icon. */
   presence(eventId: number, since: number): Promise<Presence>;
 }
@@ -31,7 +33,11 @@ export function createStatusRepository(db: Db): StatusRepository {
       reported_at = excluded.reported_at`);
   const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
     WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
+  const event = db.prepare('SELECT 1 FROM events WHERE id = ?');
   return {
+    async hasEvent(eventId) {
+      return event.get(eventId) !== undefined;
+    },
     async report(eventId, deviceId, iconId, at) {
       upsert.run(deviceId, eventId, iconId, at);
     },

@@ -1,5 +1,108 @@
-// Organiser console routes of this area (built with its issue).
+// Organiser interface of the menu: the event's icons with their live windows, where the
+// phones are, a jump that moves every phone, and the forced icon. Token checked by the
+// enclosing scope.
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../../deps';
+import { EventsRepository } from '../../store/events';
+import { createStatusRepository } from '../../store/status';
+import { EVENTS, eventChannel } from '../../../../protocol/realtime';
+import type { IconRecord, OpeRecord } from '../../../../protocol/records';
+import { sendJson } from '../reply';
 
-export async function menuOrganiserRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+const ID = /^[0-9]{1,15}$/;
+
+/**
+ * A phone counts as "on" an icon when its latest status report says so and came within
+ * this window. Phones report on each opening and each return to the menu, not
+ * periodically, so the window is long enough for a guest who stays on one screen.
+ */
+export const PRESENCE_WINDOW_MS = 30 * 60 * 1000;
+
+export interface MenuIconView {
+  id: number;
+  position: number;
+  name: string;
+  kind: string;
+  color: string;
+  live_start_date: string;
+  live_end_date: string;
+  /** Whether the window holds the server's current time (ends included); false when a date is unreadable. */
+  live: boolean;
+  phones: number;
+}
+
+export interface MenuView {
+  server_time: string;
+  forced_icon_id: number;
+  /** Phones subscribed to the event's channel right now (they all receive a jump). */
+  connected: number;
+  presence_window_minutes: number;
+  on_menu: number;
+  icons: MenuIconView[];
+}
+
+function isLiveAt(icon: IconRecord, now: number): boolean {
+  const start = Date.parse(icon.live_start_date);
+  const end = Date.parse(icon.live_end_date);
+  return Number.isFinite(start) && Number.isFinite(end) && start <= now && now <= end;
+}
+
+function kindOf(icon: IconRecord, opes: OpeRecord[]): string {
+  if (icon.icon_type !== 'ope') return icon.icon_type;
+  const ope = opes.filter((o) => String(o.id) === String(icon.ope_id)).at(-1);
+  return ope ? ope.ope_kind : 'ope';
+}
+
+/** Reads an icon id from a console body: -1, or the id of one of the event's icons. */
+function readIconId(value: unknown, icons: IconRecord[]): number | undefined {
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (id === -1) return -1;
+  return icons.some((icon) => icon.id === id) ? id : undefined;
+}
+
+export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const events = new EventsRepository(deps.db);
+  const status = createStatusRepository(deps.db);
+
+  const eventOf = async (id: string) => (ID.test(id) ? events.getEventRecord(Number(id)) : undefined);
+
+  app.get<{ Params: { id: string } }>('/events/:id/menu', async (request, reply) => {
+    const record = await eventOf(request.params.id);
+    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const now = Date.now();
+    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS);
+    const view: MenuView = {
+      server_time: new Date(now).toISOString(),
+      forced_icon_id: record.forced_icon_id,
+      connected: deps.hub.subscriberCount(eventChannel(record.id)),
+      presence_window_minutes: PRESENCE_WINDOW_MS / 60000,
+      on_menu: presence.menu,
+      icons: record.icons.map((icon, position) => ({
+        id: icon.id, position, name: icon.name, kind: kindOf(icon, record.opes), color: icon.color,
+        live_start_date: icon.live_start_date, live_end_date: icon.live_end_date,
+        live: isLiveAt(icon, now), phones: presence.icons[String(icon.id)] ?? 0,
+      })),
+    };
+    return sendJson(reply, view);
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/jump', async (request, reply) => {
+    const record = await eventOf(request.params.id);
+    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const next = readIconId((request.body as { next_icon?: unknown } | undefined)?.next_icon, record.icons);
+    if (next === undefined) return sendJson(reply, { error: "next_icon : -1 ou l'id d'une icône de l'événement." }, 400);
+    const channel = eventChannel(record.id);
+    deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
+    return sendJson(reply, { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/forced-icon', async (request, reply) => {
+    const record = await eventOf(request.params.id);
+    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const forced = readIconId((request.body as { forced_icon_id?: unknown } | undefined)?.forced_icon_id, record.icons);
+    if (forced === undefined) return sendJson(reply, { error: "forced_icon_id : -1 ou l'id d'une icône de l'événement." }, 400);
+    await events.setForcedIcon(record.id, forced);
+    return sendJson(reply, { ok: true, forced_icon_id: forced });
+  });
+}
