@@ -1,0 +1,138 @@
+// The icon menu and the dispatcher in Chromium against the real server and the built app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { STORE_FILE } from '../server/src/app';
+import type { EventEnvelope, IconRecord } from '../protocol/records';
+import { kindOf } from '../app/src/menu/kinds';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone whose clock the test drives (it starts at the real time and runs on). */
+async function phone(): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await context.clock.install({ time: Date.now() });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
+    .toBeLessThan(-500);
+  return page;
+}
+
+const buttonIds = (page: Page) => page.$$eval('#main-menu .btn', (bs) => bs.map((b) => b.id));
+const menuShown = async (page: Page) => (await page.locator('#main-menu').boundingBox())?.x === 0;
+const headerTitle = (page: Page) => page.locator('#header-content-title').textContent();
+
+async function demoIcons(): Promise<{ icons: IconRecord[]; kinds: Array<string | undefined> }> {
+  const { event } = await (await fetch(`${server.url}/api/events/details/76.json`)).json() as EventEnvelope;
+  const kinds = event.icons.map((i) => (i.icon_type === 'ope'
+    ? event.opes.filter((o) => o.id === i.ope_id).at(-1)?.ope_kind : undefined));
+  return { icons: event.icons, kinds };
+}
+
+async function dismissAlert(page: Page): Promise<string> {
+  const message = await page.locator('#dialog-layer .dialog-message').textContent();
+  await page.click('#dialog-layer .dialog-button');
+  return message ?? '';
+}
+
+describe('menu', () => {
+  it('shows exactly the live icons of known kinds, in menu order', async () => {
+    const { icons, kinds } = await demoIcons();
+    const now = Date.now();
+    const expected = icons.flatMap((icon, n) => (
+      Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date)
+      && kindOf(icon.icon_type, kinds[n]) ? [`icon-${n}`] : []));
+    expect(expected.length).toBeGreaterThan(10);
+    expect(expected.length).toBeLessThan(icons.length);
+    const page = await phone();
+    expect(await buttonIds(page)).toEqual(expected);
+    await page.context().close();
+  });
+
+  it('drops an icon at the first refresh after its window ends', async () => {
+    const { icons } = await demoIcons();
+    const position = icons.findIndex((i) => i.id === 7614);
+    const db = new Database(join(server.dataDir, STORE_FILE));
+    try {
+      const end = new Date(Date.now() + 20000).toISOString().replace(/\.\d+Z$/, 'Z');
+      db.prepare('UPDATE icons SET live_end_date = ? WHERE id = 7614').run(end);
+      const page = await phone();
+      expect(await buttonIds(page)).toContain(`icon-${position}`);
+      await page.clock.runFor(30000);
+      await expect.poll(() => buttonIds(page)).not.toContain(`icon-${position}`);
+      await page.context().close();
+    } finally {
+      db.prepare('UPDATE icons SET live_end_date = ? WHERE id = 7614').run(icons[position].live_end_date);
+      db.close();
+    }
+  });
+});
+
+describe('activities', () => {
+  it('opens an icon under a header in its colour, and the back control brings the menu back', async () => {
+    const page = await phone();
+    const quizz = page.locator('.icon-id-7603');
+    const color = await quizz.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
+    await quizz.click();
+    expect(await headerTitle(page)).toBe('Quizz');
+    expect(await page.locator('#header-content').evaluate((h) => getComputedStyle(h).color)).toBe(color);
+    await expect.poll(async () => (await page.locator('#header-content').boundingBox())?.x).toBe(0);
+    await expect.poll(() => menuShown(page)).toBe(false);
+    await page.click('#back-btn');
+    await expect.poll(() => menuShown(page)).toBe(true);
+    expect(await page.locator('#main-content').innerHTML()).toBe('');
+    await page.context().close();
+  });
+
+  it('offline: greys the icons, refuses Question with the alert, still opens Infos', async () => {
+    const page = await phone();
+    await page.context().setOffline(true);
+    expect(await dismissAlert(page)).toContain("Vous n'êtes pas connecté");
+    await page.clock.runFor(30000);
+    await expect.poll(() => page.locator('.icon-id-7601').evaluate((b) => b.classList.contains('btn-offline'))).toBe(true);
+    expect(await page.locator('.icon-id-7614').evaluate((b) => b.classList.contains('btn-offline'))).toBe(false);
+    expect(await page.locator('.btn-offline .text-btn').first().evaluate((l) => getComputedStyle(l).color))
+      .toBe('rgb(160, 160, 160)');
+
+    await page.locator('.icon-id-7601').click();
+    expect(await dismissAlert(page)).toBe('Cette activité requiert un accès à Internet. Merci de vérifier vos réglages réseau...');
+    await expect.poll(() => menuShown(page)).toBe(true);
+
+    await page.locator('.icon-id-7614').click();
+    await expect.poll(() => menuShown(page)).toBe(false);
+    expect(await headerTitle(page)).toBe('Infos');
+    expect(await page.locator('#dialog-layer').evaluate((d) => d.classList.contains('open'))).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('console', () => {
+  it('sends two phones to an icon and back to the menu', async () => {
+    const phones = [await phone(), await phone()];
+    const console = await openConsole(browser, server);
+    await console.click('.tab[data-panel="menu"]');
+    await console.locator('#menu-jump-7610').click();
+    for (const p of phones) {
+      await expect.poll(() => headerTitle(p)).toBe('Vidéo');
+      await expect.poll(() => menuShown(p)).toBe(false);
+    }
+    await console.locator('#menu-jump-home').click();
+    for (const p of phones) await expect.poll(() => menuShown(p)).toBe(true);
+    await expect.poll(() => console.locator('#menu-summary').textContent()).toMatch(/sur le menu : 2/);
+    for (const p of [...phones, console]) await p.context().close();
+  });
+});
