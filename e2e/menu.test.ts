@@ -130,9 +130,11 @@ describe('console', () => {
       await expect.poll(() => headerTitle(p)).toBe('Vidéo');
       await expect.poll(() => menuShown(p)).toBe(false);
     }
+    // Their status reports reach the console's count of phones on that icon.
+    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('2');
     await console.locator('#menu-jump-home').click();
     for (const p of phones) await expect.poll(() => menuShown(p)).toBe(true);
-    await expect.poll(() => console.locator('#menu-summary').textContent()).toMatch(/sur le menu : 2/);
+    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('0');
     for (const p of [...phones, console]) await p.context().close();
   });
 });
