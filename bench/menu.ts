@@ -1,0 +1,51 @@
+// The cost of one menu refresh (updateMenu, layout included) in Chromium with 20 and with
+// 200 icons, and how it grows: measured side by side in one page.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import type { Bench } from './bench';
+
+const root = resolve(import.meta.dirname, '..');
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    configFile: false, logLevel: 'silent', root,
+    define: { __APP_VERSION__: '"bench"' },
+    build: {
+      write: false, minify: true,
+      lib: { entry: resolve(root, 'bench/menu-page.ts'), formats: ['iife'], name: 'menuBench', fileName: 'menu-bench' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error('bench page did not build');
+  return chunk.code;
+}
+
+export const menuRefresh: Bench = {
+  name: 'menu refresh (updateMenu) in Chromium, 20 vs 200 icons',
+  async run() {
+    const [code, base, menuCss] = await Promise.all([
+      bundle(),
+      readFile(resolve(root, 'app/styles/base.css'), 'utf8'),
+      readFile(resolve(root, 'app/styles/menu.css'), 'utf8'),
+    ]);
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await page.setContent(`<!doctype html><html><head><style>${base}\n${menuCss}</style></head><body></body></html>`);
+      await page.addScriptTag({ content: code });
+      const { small, large } = await page.evaluate(() =>
+        (window as unknown as { runMenuBench: () => { small: number; large: number } }).runMenuBench());
+      return [
+        `20 icons   ${small.toFixed(3)} ms per refresh (${(small / 20 * 1000).toFixed(1)} µs per icon)`,
+        `200 icons  ${large.toFixed(3)} ms per refresh (${(large / 200 * 1000).toFixed(1)} µs per icon)`,
+        `growth 200/20  ${(large / small).toFixed(2)}x for 10x the icons; cost per icon ${((large / 200) / (small / 20)).toFixed(2)}x (1.00 = linear)`,
+      ];
+    } finally {
+      await browser.close();
+    }
+  },
+};
