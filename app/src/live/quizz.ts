@@ -8,7 +8,7 @@ import { apiUrl, appUrl, readEnvelope, request } from '../core/api';
 import { EVENTS, quizzChannel as quizzChannelName } from '../../../protocol/realtime';
 import { byId, hide, isShown, setRichText, setText, setValue, show } from '../ui/dom';
 import { textFill } from './textfill';
-import { stopTimer, timer } from './timer';
+import { startGauge, stopGauge, stopTimer, timer } from './timer';
 import {
   TEXT_ANSWERS_OPE_ID, addPick, answersOf, freeTextAnswer, hasImage, isYes, orderingAnswer, picturePick,
   questionKind, removePick, singlePick, textAnswers, validCount, type QuizzKind, type QuizzQuestion,
@@ -223,6 +223,7 @@ function endAnswering(ctx: AppContext): void {
   hide($(ctx, 'quizzSendAnswer'));
   hide($(ctx, 'quizz-question-is-opened'));
   hide($(ctx, 'quizz-question-timer'));
+  stopGauge($(ctx, 'quizz-timer-bar-content'));
   unmarkRows(ctx);
   stopTouches(ctx);
   stopTimer(ctx);
@@ -345,14 +346,7 @@ function startCountdown(ctx: AppContext, n: number, seconds: number): void {
   hide($(ctx, 'back-btn'));
   const block = $(ctx, 'quizz-question-timer');
   show(block);
-  // The gauge is an animation over the question's time, started again on each showing.
-  const gauge = $(ctx, 'quizz-timer-bar-content');
-  if (gauge) {
-    gauge.classList.remove('running');
-    gauge.style.animationDuration = `${seconds}s`;
-    void gauge.offsetWidth;
-    gauge.classList.add('running');
-  }
+  startGauge(ctx, $(ctx, 'quizz-timer-bar-content'), seconds);
   setText($(ctx, 'quizz-timer-text'), '');
   timer(ctx, seconds * 1000, (left) => {
     const text = $(ctx, 'quizz-timer-text');
