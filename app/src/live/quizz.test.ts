@@ -212,7 +212,7 @@ describe('picking and sending', () => {
     await flush();
     expect($('quizz-answer-sent').textContent).toBe('');
     expect(shown('quizzSendAnswer')).toBe(true);
-    expect(ctx.userPoints?.[ICON]?.[0]).toBe(0);
+    expect((ctx.userPoints?.[ICON] as unknown[])[0]).toBe(0);
     expect(fake.requests.some((r) => r.url.includes('update_score'))).toBe(false);
   });
 
@@ -223,7 +223,7 @@ describe('picking and sending', () => {
     $<HTMLInputElement>('answer-text-2').value = 'paris';
     $('quizzSendAnswer').click();
     expect(fake.requests.at(-1)!.url).toContain('message[original_text]=3%2Fnice%2Cparis%2C&');
-    expect(ctx.userPoints?.[ICON]?.[2]).toBe(0);
+    expect((ctx.userPoints?.[ICON] as unknown[])[2]).toBe(0);
   });
 
   it('picture: the touched zone picks its answer and shows only its text', async () => {
