@@ -209,10 +209,8 @@ const quizz: Panel = {
     }
     const picker = el('select', { id: 'quizz-picker' },
       ...quizzes.map((q) => el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`)));
-    container.append(
-      quizzes.length > 1 ? el('label', { for: 'quizz-picker' }, 'Quizz') : null,
-      quizzes.length > 1 ? picker : null,
-      box);
+    if (quizzes.length > 1) container.append(el('label', { for: 'quizz-picker' }, 'Quizz'), picker);
+    container.append(box);
     // The refresh of a quiz no longer picked stops.
     let shown = quizzes[0]!.id;
     picker.addEventListener('change', () => {
