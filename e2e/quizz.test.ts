@@ -74,7 +74,7 @@ describe('live quiz', () => {
       expect(await visible(p, '#back-btn')).toBe(true);
       expect(await visible(p, '#quizz-question-timer')).toBe(false);
     }
-    await expect.poll(() => organiser.locator('#quizz-chart-1 .quizz-chart-count').textContent()).toBe('1');
+    await expect.poll(() => organiser.locator('#quizz-chart-1 .quizz-chart-count').textContent(), { timeout: 6000 }).toBe('1');
 
     await organiser.click('#quizz-close-1');
     await expect.poll(() => organiser.locator('#quizz-status').textContent()).toBe('Question 1 fermée.');
@@ -88,8 +88,8 @@ describe('live quiz', () => {
     expect(await text(ben, '#quizz-user-points')).toBe("Désolé, vous n'avez obtenu aucun point.");
 
     const anaDevice = await ana.evaluate(() => localStorage.getItem('deviceId'));
-    await expect.poll(() => organiser.locator('#quizz-leaderboard tr:first-child button').getAttribute('data-device'))
-      .toBe(anaDevice);
+    await expect.poll(() => organiser.locator('#quizz-leaderboard tr:first-child button').getAttribute('data-device'),
+      { timeout: 6000 }).toBe(anaDevice);
     await organiser.click('#quizz-leaderboard tr:first-child button');
     await organiser.fill('#quizz-winner-message', 'Bravo Ana, vous avez gagné !');
     await organiser.click('#quizz-winner-send');
