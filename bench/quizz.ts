@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { HubMessage } from '../protocol/realtime';
+import type { Bench } from './bench';
 
 const QUIZ = 451;
 const QUIZ_ICON = 7603;
@@ -22,7 +23,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-export async function benchQuizz(): Promise<void> {
+async function run(): Promise<string[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-quizz-'));
   const server = await startServer({
     port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
@@ -81,9 +82,10 @@ export async function benchQuizz(): Promise<void> {
 
     const dMed = percentile(delivered, 50);
     const bMed = percentile(drawn, 50);
-    console.log(`quiz question opened from the console (${PHONES} phones, ${ROUNDS} rounds)`);
-    console.log(`  delivered to the socket phones   median ${dMed} ms, p99 ${percentile(delivered, 99)} ms (p99/median ${(percentile(delivered, 99) / Math.max(dMed, 1)).toFixed(2)}x)`);
-    console.log(`  drawn on the Chromium phone      median ${bMed} ms, p99 ${percentile(drawn, 99)} ms (drawn/delivered median ${(bMed / Math.max(dMed, 1)).toFixed(2)}x)`);
+    return [
+      `delivered to the socket phones   median ${dMed} ms, p99 ${percentile(delivered, 99)} ms (p99/median ${(percentile(delivered, 99) / Math.max(dMed, 1)).toFixed(2)}x)`,
+      `drawn on the Chromium phone      median ${bMed} ms, p99 ${percentile(drawn, 99)} ms (drawn/delivered median ${(bMed / Math.max(dMed, 1)).toFixed(2)}x)`,
+    ];
   } finally {
     for (const s of sockets) s.disconnect();
     await browser.close();
@@ -92,4 +94,7 @@ export async function benchQuizz(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchQuizz();
+export const quizzOpening: Bench = {
+  name: `quiz question from the console's "open" to ${PHONES} phones and one Chromium phone`,
+  run,
+};
