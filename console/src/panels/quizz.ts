@@ -25,7 +25,7 @@ interface QuizView {
   subscribers: number;
 }
 
-export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz ! Présentez-vous à l\'accueil pour recevoir votre lot.';
+export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz !';
 
 /** Organiser texts may hold markup; the console shows them as plain text. */
 function plain(html: string): string {
@@ -126,7 +126,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     }
     const max = Math.max(1, ...q.counts);
     chart.replaceChildren(
-      el('p', { class: 'muted small' }, `Question ${q.position} · ${q.answered} téléphone${q.answered > 1 ? 's' : ''} ont répondu`),
+      el('p', { class: 'muted small' }, `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`),
       ...q.answers.map((a, i) => {
         const bar = el('div', { class: `quizz-bar${a.is_valid && !q.answers.every((x) => x.is_valid) ? ' valid' : ''}` });
         bar.style.width = `${(100 * (q.counts[i] ?? 0)) / max}%`;
