@@ -105,4 +105,44 @@ describe('live quiz', () => {
     await ana.click('#winner-ack');
     expect(await visible(ana, '#winner-notification')).toBe(false);
   });
+
+  it('takes an order by dragging the rows, and drops a row let go outside the list back', async () => {
+    const guest = await phone();
+    const organiser = await openConsole(browser, server);
+    await organiser.selectOption('#event-picker', '76');
+    await organiser.click('[data-panel="quizz"]');
+    await organiser.waitForSelector('#quizz-open-3');
+    await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
+    await expect.poll(() => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 }).toMatch(/^[1-9]/);
+    await organiser.click('#quizz-open-3');
+    await expect.poll(() => visible(guest, '#answers-3')).toBe(true);
+
+    const order = () => guest.locator('#answers-3 > li').evaluateAll((rows) => rows.map((r) => r.id));
+    const drag = async (row: string, x: number, y: number): Promise<void> => {
+      const from = (await guest.locator(`#${row}`).boundingBox())!;
+      await guest.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await guest.mouse.down();
+      await guest.mouse.move(x, y, { steps: 12 });
+      await guest.mouse.up();
+    };
+    const above = async (row: string, target: string): Promise<void> => {
+      const to = (await guest.locator(`#${target}`).boundingBox())!;
+      await drag(row, to.x + to.width / 2, to.y + 4);
+    };
+
+    await drag('answer_2', 20, 820);
+    expect(await order()).toEqual(['answer_1', 'answer_2', 'answer_3', 'answer_4', 'answer_5']);
+    await above('answer_5', 'answer_1');
+    expect(await order()).toEqual(['answer_5', 'answer_1', 'answer_2', 'answer_3', 'answer_4']);
+    await above('answer_3', 'answer_1');
+    await above('answer_4', 'answer_1');
+    expect(await order()).toEqual(['answer_5', 'answer_3', 'answer_4', 'answer_1', 'answer_2']);
+
+    await guest.click('#quizzSendAnswer');
+    await expect.poll(() => text(guest, '#quizz-answer-sent')).toBe('Votre réponse a été envoyée. Merci.');
+    await organiser.click('#quizz-results-3');
+    await expect.poll(() => visible(guest, '#quizz-results-3')).toBe(true);
+    expect(await guest.locator('#quizz-results-3 .quizz-result.right').count()).toBe(5);
+    expect(await text(guest, '#quizz-user-points')).toMatch(/^Vous avez obtenu : 1[0-9]0 points\.$/);
+  });
 });
