@@ -60,16 +60,18 @@ async function run(): Promise<string[]> {
       const n = (round % 2) + 1;
       arrivals = [];
       // The phone resolves with the time its answer list takes the question's number.
-      const drawnAt = page.evaluate((num) => new Promise<number>((done) => {
+      // (A text script: the page runs it as written, without the build's helpers.)
+      const drawnAt = page.evaluate(`new Promise((done) => {
         const list = document.querySelector('[data-quizz-list="answers"]');
-        const check = (): boolean => {
-          if (list?.id === `answers-${num}` && list.childElementCount > 0) { done(Date.now()); return true; }
+        const check = () => {
+          if (list && list.id === 'answers-${n}' && list.childElementCount > 0) { done(Date.now()); return true; }
           return false;
         };
         if (check()) return;
         const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-        observer.observe(document.getElementById('main-content')!, { subtree: true, childList: true, attributes: true });
-      }), n);
+        observer.observe(document.getElementById('main-content'), { subtree: true, childList: true, attributes: true });
+      })`) as Promise<number>;
+      drawnAt.catch(() => undefined);
       await new Promise((r) => setTimeout(r, 30));
       const start = Date.now();
       await open(n);
