@@ -2,5 +2,6 @@
 import type { Bench } from './bench';
 import { appBundleSize, eventReads } from './events';
 import { menuRefresh } from './menu';
+import { quizzOpening } from './quizz';
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh];
+export const benches: Bench[] = [eventReads, appBundleSize, quizzOpening, menuRefresh];
