@@ -1,8 +1,8 @@
 // The icon menu and the dispatcher in Chromium against the real server and the built app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 import { STORE_FILE } from '../server/src/app';
 import type { EventEnvelope, IconRecord } from '../protocol/records';
@@ -10,10 +10,17 @@ import { kindOf } from '../app/src/menu/kinds';
 
 let server: TestServer;
 let browser: Browser;
+/** Contexts opened by the running test; closed after it, pass or fail, so no phone lingers. */
+let contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
 });
 
 afterAll(async () => {
@@ -24,6 +31,7 @@ afterAll(async () => {
 /** A phone whose clock the test drives (it starts at the real time and runs on). */
 async function phone(): Promise<Page> {
   const context = await newPhoneContext(browser);
+  contexts.push(context);
   await context.clock.install({ time: Date.now() });
   const page = await context.newPage();
   await page.goto(server.url);
@@ -60,7 +68,6 @@ describe('menu', () => {
     expect(expected.length).toBeLessThan(icons.length);
     const page = await phone();
     expect(await buttonIds(page)).toEqual(expected);
-    await page.context().close();
   });
 
   it('drops an icon at the first refresh after its window ends', async () => {
@@ -74,7 +81,6 @@ describe('menu', () => {
       expect(await buttonIds(page)).toContain(`icon-${position}`);
       await page.clock.runFor(30000);
       await expect.poll(() => buttonIds(page)).not.toContain(`icon-${position}`);
-      await page.context().close();
     } finally {
       db.prepare('UPDATE icons SET live_end_date = ? WHERE id = 7614').run(icons[position].live_end_date);
       db.close();
@@ -85,17 +91,16 @@ describe('menu', () => {
 describe('activities', () => {
   it('opens an icon under a header in its colour, and the back control brings the menu back', async () => {
     const page = await phone();
-    const quizz = page.locator('.icon-id-7603');
-    const color = await quizz.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
-    await quizz.click();
-    expect(await headerTitle(page)).toBe('Quizz');
+    const gallery = page.locator('.icon-id-7608');
+    const color = await gallery.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
+    await gallery.click();
+    expect(await headerTitle(page)).toBe('Galerie');
     expect(await page.locator('#header-content').evaluate((h) => getComputedStyle(h).color)).toBe(color);
     await expect.poll(async () => (await page.locator('#header-content').boundingBox())?.x).toBe(0);
     await expect.poll(() => menuShown(page)).toBe(false);
     await page.click('#back-btn');
     await expect.poll(() => menuShown(page)).toBe(true);
     expect(await page.locator('#main-content').innerHTML()).toBe('');
-    await page.context().close();
   });
 
   it('offline: greys the icons, refuses Question with the alert, still opens Infos', async () => {
@@ -116,7 +121,6 @@ describe('activities', () => {
     await expect.poll(() => menuShown(page)).toBe(false);
     expect(await headerTitle(page)).toBe('Infos');
     expect(await page.locator('#dialog-layer').evaluate((d) => d.classList.contains('open'))).toBe(false);
-    await page.context().close();
   });
 });
 
@@ -124,6 +128,7 @@ describe('console', () => {
   it('sends two phones to an icon and back to the menu', async () => {
     const phones = [await phone(), await phone()];
     const console = await openConsole(browser, server);
+    contexts.push(console.context());
     await console.click('.tab[data-panel="menu"]');
     await console.locator('#menu-jump-7610').click();
     for (const p of phones) {
@@ -135,6 +140,5 @@ describe('console', () => {
     await console.locator('#menu-jump-home').click();
     for (const p of phones) await expect.poll(() => menuShown(p)).toBe(true);
     await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('0');
-    for (const p of [...phones, console]) await p.context().close();
   });
 });
