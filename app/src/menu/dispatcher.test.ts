@@ -4,6 +4,7 @@ import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
 import { backButton, jump2icon, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
+import { questionActivity } from '../live/question';
 import { setIcons, shownIds, testApp } from './testing';
 
 let ctx: AppContext;
@@ -69,6 +70,17 @@ describe('opening an activity and coming back', () => {
     backButton(ctx);
     expect(byId('icon-2').textContent).toBe('Vidéo live');
     expect(statusReports()).toEqual(['-1']);
+  });
+
+  it('a set-up that throws still leaves the header and the back control to the guest', () => {
+    vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
+    touch('icon-1');
+    expect(ctx.currentIconId).toBe(12);
+    expect(byId('header-content-title').textContent).toBe('Questions');
+    expect(byId('main-content').className).toBe('content icon-1 icon-id-12');
+    byId('back-btn').click();
+    expect(ctx.currentIconId).toBe(-1);
+    vi.restoreAllMocks();
   });
 });
 
