@@ -29,13 +29,9 @@ const questions = [
 
 let fake: FakePlatform;
 let ctx: AppContext;
-const animate = Element.prototype.animate;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // The DOM used here rejects a cancelled animation's promise unhandled; the gauge then
-  // takes its no-animation path, which these tests do not look at.
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   document.body.innerHTML = `<div id="header-content-title"></div><button id="back-btn"></button>
     <div id="main-content"></div>
     <div id="winner-notification" style="display:none"><div id="winner-message"></div><img id="winner-ack"></div>`;
@@ -53,7 +49,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  Element.prototype.animate = animate;
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -76,5 +76,9 @@ export function startGauge(_ctx: AppContext, barContent: HTMLElement | null | un
 /** Cancels the gauge's animation, leaving the column as styled. */
 export function stopGauge(barContent: HTMLElement | null | undefined): void {
   if (!barContent || typeof barContent.getAnimations !== 'function') return;
-  for (const a of barContent.getAnimations()) a.cancel();
+  for (const a of barContent.getAnimations()) {
+    // A cancelled animation rejects its finished promise; nobody waits on it.
+    a.finished?.catch(() => undefined);
+    a.cancel();
+  }
 }
