@@ -15,7 +15,7 @@ const settings: DeploymentSettings = {
 
 let fake: FakePlatform;
 let ctx: AppContext;
-let back: ReturnType<typeof vi.fn>;
+let back: ReturnType<typeof vi.fn<() => void>>;
 
 /** Icons at menu positions 0..2: question (icon 5), workshop (icon 6), tag (icon 7, limit in url). */
 function setIcons(tagUrl = '3'): void {
@@ -32,7 +32,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   ctx = createContext(fake, settings, document);
   ctx.senderId = 'abc,t-4,l-,fn-,ln-';
-  back = vi.fn(() => { document.getElementById('main-content')!.innerHTML = ''; });
+  back = vi.fn<() => void>(() => { document.getElementById('main-content')!.innerHTML = ''; });
   ctx.hooks.backButton = back;
   setIcons();
 });
