@@ -4,6 +4,8 @@ import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, appUrl, parseJson, request } from '../core/api';
 import { niceAlert } from '../core/alerts';
+import { contentBody } from '../core/content';
+import { countUse as countIconUse } from '../core/store';
 import { byId, getValue, hide, isShown, setRichText, setText, setValue, show } from '../ui/dom';
 import { textFill } from './textfill';
 import { CONFIRMATION_CLASS, clearField, resetField, resetForm } from './forms';
@@ -41,13 +43,6 @@ export function questionState(ctx: AppContext): QuestionState {
   return (ctx.activityState.question ??= { originalQuestionText: '', originalTagText: '' }) as QuestionState;
 }
 
-/** The content body of an icon: the text after the last script close, or all of it. */
-export function contentBody(content: string | undefined): string {
-  const text = content ?? '';
-  const end = text.lastIndexOf('</script>');
-  return end < 0 ? text : text.slice(end + '</script>'.length);
-}
-
 /** Number of characters as the guest sees them (an accented letter or emoji counts once). */
 export function charCount(text: string): number {
   return Array.from(text).length;
@@ -73,13 +68,6 @@ export function useCounter(ctx: AppContext, iconId: number | undefined): number 
   if (iconId === undefined) return undefined;
   const n = ctx.numberOfUse[iconId];
   return typeof n === 'number' ? n : undefined;
-}
-
-/** Adds one to the icon's counter and writes every counter to the store at once. */
-export function countUse(ctx: AppContext, iconId: number | undefined): void {
-  if (iconId === undefined) return;
-  ctx.numberOfUse[iconId] = (useCounter(ctx, iconId) ?? 0) + 1;
-  ctx.platform.store.set('numberOfUse', JSON.stringify(ctx.numberOfUse));
 }
 
 function fill(ctx: AppContext, html: string): HTMLElement | null {
@@ -261,7 +249,7 @@ export function submitWorkshopLive(ctx: AppContext): void {
   const form = byId(ctx.doc, 'newQuestionForm');
   void request(ctx, url).then((body) => {
     if (body !== 'OK') return;
-    countUse(ctx, iconId);
+    if (iconId !== undefined) countIconUse(ctx, iconId);
     if (!form?.isConnected) return;
     confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
     setText(byId(ctx.doc, 'questionLength'), '');
@@ -327,7 +315,7 @@ export function submitTagLive(ctx: AppContext): void {
   void request(ctx, url).then((body) => {
     if (body !== 'OK') return;
     ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${ctx.opeTagId}`);
-    countUse(ctx, iconId);
+    if (iconId !== undefined) countIconUse(ctx, iconId);
     if (!form?.isConnected) return;
     confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
     resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
