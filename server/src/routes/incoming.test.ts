@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../app';
+import { tableFromSender } from '../store/messages';
 
 let server: RunningServer;
 let dataDir: string;
@@ -55,6 +56,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the table of a sender', () => {
+  it.each([
+    ['3fa2c,t-0,l-,fn-,ln-', '0'],
+    ['3fa2c,t-12,l-a@b.fr,fn-Zoé,ln-Durand', '12'],
+    ['3fa2c,t-Table ronde,l-x,fn-A,t-9,ln-B', 'Table ronde'],
+    ['3fa2c,t-,l-,fn-,ln-', ''],
+    ['not a sender', ''],
+  ])('%j is at table %j', (sender, table) => {
+    expect(tableFromSender(sender)).toBe(table);
+  });
 });
 
 describe('incoming_live', () => {
