@@ -15,6 +15,7 @@ interface ConsoleMessage {
 interface TextActivity {
   id: number;
   kind: string;
+  name: string;
   callToAction: string;
   themes: Array<{ id: number; name: string }>;
   messages: ConsoleMessage[];
@@ -195,7 +196,7 @@ async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<voi
     const section = node('section', 'lm-activity');
     section.dataset.opeId = String(activity.id);
     section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
-    section.append(node('h3', undefined, activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
+    section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
     if (activity.kind === 'question') section.append(renderQuestions(activity, ctx, refresh));
     else if (activity.kind === 'tag') section.append(renderCloud(activity));
     else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity));

@@ -1,24 +1,17 @@
 // Submissions of the text activities, their theme list and live pages, on the real server
 // with a fresh SQLite store, over HTTP on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../app';
+import { getText, startTempServer, type TempServer } from '../testing';
 import { tableFromSender } from '../store/messages';
 
-let server: RunningServer;
-let dataDir: string;
+let server: TempServer;
 let token: string;
 const ids = { question: 0, atelier: 0, tag: 0, other: 0 };
 
 /** The query as the app writes it: keys unencoded, values percent-encoded. */
 const enc = (value: string) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
-async function get(path: string): Promise<{ status: number; body: string; type: string }> {
-  const reply = await fetch(server.url + path);
-  return { status: reply.status, body: await reply.text(), type: reply.headers.get('content-type') ?? '' };
-}
+const get = (path: string) => getText(server.url + path);
 
 async function organiser(path: string, body?: unknown): Promise<Response> {
   return fetch(`${server.url}/api/organiser${path}`, {
@@ -40,11 +33,7 @@ async function consoleMessages(opeId: number): Promise<Array<{ id: number; text:
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zelvano-messages-'));
-  server = await startServer({
-    port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined, appDist: undefined,
-    consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
-  });
+  server = await startTempServer();
   token = server.firstStartToken ?? '';
   const { event } = JSON.parse((await get('/api/events/details/76.json')).body) as { event: { opes: Array<{ id: number; ope_kind: string }> } };
   for (const ope of event.opes) {
@@ -54,8 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await server?.dispose();
 });
 
 describe('the table of a sender', () => {

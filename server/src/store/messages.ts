@@ -47,6 +47,7 @@ export interface TextOpe {
   id: number;
   eventId: number;
   kind: string;
+  name: string;
   callToAction: string;
 }
 
@@ -87,6 +88,8 @@ interface MessageRow {
   theme_id: number | null; hidden: number; created_at: string; updated_at: string | null;
 }
 
+interface OpeRow { id: number; event_id: number; ope_kind: string; name: string | null; call_to_action: string | null }
+
 function toMessage(row: MessageRow): LiveMessage {
   return {
     id: row.id, opeId: row.ope_id, text: row.original_text, sender: row.sender, tableId: row.table_id,
@@ -107,10 +110,10 @@ export function tableFromSender(sender: string): string {
 
 export function messagesRepository(db: Db): MessagesRepository {
   // Activities and themes live in the event store's tables.
-  const opeById = db.prepare<[number], { id: number; event_id: number; ope_kind: string; call_to_action: string | null }>(
-    'SELECT id, event_id, ope_kind, call_to_action FROM opes WHERE id = ?');
-  const opesOfEvent = db.prepare<[number], { id: number; event_id: number; ope_kind: string; call_to_action: string | null }>(
-    `SELECT id, event_id, ope_kind, call_to_action FROM opes
+  const opeById = db.prepare<[number], OpeRow>(
+    'SELECT id, event_id, ope_kind, name, call_to_action FROM opes WHERE id = ?');
+  const opesOfEvent = db.prepare<[number], OpeRow>(
+    `SELECT id, event_id, ope_kind, name, call_to_action FROM opes
      WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`);
   const themesOfOpe = db.prepare<[number], { id: number; ope_id: number; name: string }>(
     'SELECT id, ope_id, name FROM themes WHERE ope_id = ? ORDER BY position, id');
@@ -136,8 +139,8 @@ export function messagesRepository(db: Db): MessagesRepository {
   const readKey = db.prepare<[string], { value: Buffer }>('SELECT value FROM live_message_keys WHERE name = ?');
   const writeKey = db.prepare<[string, Buffer]>('INSERT OR IGNORE INTO live_message_keys (name, value) VALUES (?, ?)');
 
-  const toOpe = (row: { id: number; event_id: number; ope_kind: string; call_to_action: string | null }): TextOpe =>
-    ({ id: row.id, eventId: row.event_id, kind: row.ope_kind, callToAction: row.call_to_action ?? '' });
+  const toOpe = (row: OpeRow): TextOpe =>
+    ({ id: row.id, eventId: row.event_id, kind: row.ope_kind, name: row.name ?? '', callToAction: row.call_to_action ?? '' });
   const toTheme = (row: { id: number; ope_id: number; name: string }): Theme => ({ id: row.id, opeId: row.ope_id, name: row.name });
 
   /** The signing key, made once per store and kept there so every server node agrees. */

@@ -18,6 +18,7 @@ export interface ConsoleMessage {
 export interface ConsoleTextActivity {
   id: number;
   kind: string;
+  name: string;
   callToAction: string;
   themes: Array<{ id: number; name: string }>;
   /** Newest first. */
@@ -50,6 +51,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => ({
       id: ope.id,
       kind: ope.kind,
+      name: ope.name,
       callToAction: ope.callToAction,
       themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
       messages: (await messages.listByOpe(ope.id, { includeHidden: true })).map(toConsole),
