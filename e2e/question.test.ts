@@ -67,11 +67,11 @@ describe('questions', () => {
 
     await openIcon(asker, icons.question);
     const box = asker.locator('#questionText');
-    await box.click();
+    await box.tap();
     await expect(box.inputValue()).resolves.toBe('');
     const text = `Combien ça coûte ? 10 € & <b>pas</b> plus #${Date.now()}`;
     await box.fill(text);
-    await asker.click('#submitQuestion');
+    await asker.tap('#submitQuestion');
     await expect.poll(() => box.inputValue()).toBe('Votre question a bien été envoyée, merci de votre participation.');
     await expect.poll(() => asker.locator('#submitQuestion').isVisible()).toBe(false);
     await expect.poll(() => onMenu(asker), { timeout: 5000 }).toBe(true);
@@ -90,10 +90,10 @@ describe('tags', () => {
     for (const word of ['Bravo', 'Merci', 'Génial']) {
       await openIcon(guest, icons.tag);
       const box = guest.locator('#tagText');
-      await box.click();
+      await box.tap();
       await box.pressSequentially(word);
       await expect.poll(() => guest.locator('#tagLength').textContent()).toBe(String(25 - word.length));
-      await guest.click('#submitTag');
+      await guest.tap('#submitTag');
       await expect.poll(() => box.inputValue()).toBe('Votre proposition a bien été envoyée, merci de votre participation.');
       await expect.poll(() => onMenu(guest), { timeout: 5000 }).toBe(true);
       await guest.waitForTimeout(600); // the menu slides back in
@@ -122,7 +122,7 @@ describe('workshop', () => {
     await expect.poll(() => lead.locator('#messageThemeId option').count()).toBeGreaterThan(1);
 
     const box = lead.locator('#questionText');
-    await box.click();
+    await box.tap();
     const proposal = `Des pistes cyclables ${Date.now()}`;
     await box.pressSequentially(proposal);
     await expect.poll(() => lead.locator('#questionLength').textContent()).toBe(`${150 - proposal.length} caractères restants`);

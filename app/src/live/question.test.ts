@@ -28,7 +28,7 @@ function setIcons(tagUrl = '3'): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="main-top"></div><div id="header-content"></div><div id="main-content" style="padding-top: 12px"></div><div id="main-bottom"></div>';
+  document.body.innerHTML = '<div id="main-top"></div><div id="header-content"></div><div id="main-content" style="padding-top: 12px"></div><div id="main-bottom"></div><button id="change-parameters"></button>';
   fake = createFakePlatform();
   ctx = createContext(fake, settings, document);
   ctx.senderId = 'abc,t-4,l-,fn-,ln-';
@@ -292,6 +292,20 @@ describe('question screen', () => {
     expect(['questionCallToAction', 'header-content', 'main-top', 'main-bottom'].map(shown)).toEqual([true, true, true, false]);
     expect($('main-content').style.paddingTop).toBe('12px');
     expect(box.style.height).toBe('60px');
+  });
+
+  it('on Android, gives the regions back when the screen goes with the keyboard up, as the menu left them', async () => {
+    ctx.devicePlatform = 'Android';
+    $('change-parameters').style.display = 'none'; // hidden while an activity is open
+    questionActivity.open(ctx, 0);
+    $('questionText').dispatchEvent(new Event('focus'));
+    expect(shown('main-top')).toBe(false);
+    // the back key: the menu shows its exit control and empties the activity area, no blur
+    $('change-parameters').style.display = '';
+    $('main-content').innerHTML = '';
+    await flush();
+    expect(['header-content', 'main-top', 'main-bottom', 'change-parameters'].map(shown)).toEqual([true, true, true, true]);
+    expect($('main-content').style.paddingTop).toBe('12px');
   });
 });
 

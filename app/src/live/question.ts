@@ -33,6 +33,9 @@ export interface QuestionState {
 }
 
 interface KeyboardNotes {
+  box: HTMLElement;
+  main: HTMLElement | null;
+  watch?: MutationObserver;
   hidden: Array<{ node: HTMLElement; display: string }>;
   paddingTop: string;
   width: string;
@@ -99,7 +102,25 @@ function guardForm(ctx: AppContext, formName: string, onEnter?: () => void): voi
 
 const KEYBOARD_HIDDEN = ['header-content', 'logo-container', 'main-top', 'change-parameters', 'main-bottom'];
 
+/** Gives back what the keyboard layout took, if it is on. */
+function restoreKeyboard(ctx: AppContext): void {
+  const state = questionState(ctx);
+  const notes = state.keyboard;
+  if (!notes) return;
+  state.keyboard = undefined;
+  notes.watch?.disconnect();
+  // Each region gets back the display it had, so one hidden by the screen stays hidden;
+  // one that the menu has shown or hidden since is left as the menu set it.
+  for (const { node, display } of notes.hidden) if (node.style.display === 'none') node.style.display = display;
+  if (notes.main) notes.main.style.paddingTop = notes.paddingTop;
+  notes.box.style.width = notes.width;
+  notes.box.style.height = notes.height;
+}
+
 function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: string): void {
+  const restore = (): void => {
+    if (questionState(ctx).keyboard?.box === box) restoreKeyboard(ctx);
+  };
   box.addEventListener('focus', () => {
     if (ctx.devicePlatform !== 'Android') return;
     const state = questionState(ctx);
@@ -112,23 +133,24 @@ function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: strin
       hide(node);
     }
     const main = byId(ctx.doc, 'main-content');
-    state.keyboard = { hidden, paddingTop: main?.style.paddingTop ?? '', width: box.style.width, height: box.style.height };
+    state.keyboard = { box, main, hidden, paddingTop: main?.style.paddingTop ?? '', width: box.style.width, height: box.style.height };
+    // Leaving the screen with the keyboard up (back key, reset, live jump) removes the box
+    // without a blur: the regions come back all the same.
+    const View = ctx.doc.defaultView?.MutationObserver;
+    if (View && main) {
+      state.keyboard.watch = new View(() => { if (!box.isConnected) restore(); });
+      state.keyboard.watch.observe(main, { childList: true });
+    }
     if (main) main.style.paddingTop = '0';
     box.style.width = '80%';
     box.style.height = 'auto';
   });
-  box.addEventListener('blur', () => {
-    const state = questionState(ctx);
-    const notes = state.keyboard;
-    if (!notes) return;
-    state.keyboard = undefined;
-    // Each region gets back the display it had, so one hidden by the screen stays hidden.
-    for (const { node, display } of notes.hidden) node.style.display = display;
-    const main = byId(ctx.doc, 'main-content');
-    if (main) main.style.paddingTop = notes.paddingTop;
-    box.style.width = notes.width;
-    box.style.height = notes.height;
-  });
+  box.addEventListener('blur', restore);
+}
+
+/** A touch on the send control keeps the keyboard (and the layout) until the send is done. */
+function keepFocus(control: HTMLElement | null): void {
+  control?.addEventListener('mousedown', (event) => event.preventDefault());
 }
 
 // --- confirmations and the delayed reset ---
@@ -172,7 +194,7 @@ function openQuestion(ctx: AppContext, position: number): void {
   if (!fill(ctx, questionHtml)) return;
   const state = questionState(ctx);
   const prompt = contentBody(ctx.icons.iconContent[position]);
-  state.keyboard = undefined;
+  restoreKeyboard(ctx);
   state.questionIconId = ctx.icons.iconId[position];
   putPrompt(ctx, 'questionText', prompt);
   state.originalQuestionText = prompt;
@@ -188,6 +210,7 @@ function openQuestion(ctx: AppContext, position: number): void {
     clearField(ctx, 'questionText', 'submitQuestion');
   });
   if (box) keyboardLayout(ctx, box, 'questionCallToAction');
+  keepFocus(byId(ctx.doc, 'submitQuestion'));
   byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitQuestionLive(ctx));
   guardForm(ctx, 'newQuestionForm');
   displayQuestionLiveContent(ctx);
@@ -265,7 +288,7 @@ function openWorkshop(ctx: AppContext, position: number): void {
   if (!fill(ctx, workshopHtml)) return;
   const state = questionState(ctx);
   const prompt = contentBody(ctx.icons.iconContent[position]);
-  state.keyboard = undefined;
+  restoreKeyboard(ctx);
   state.questionIconId = ctx.icons.iconId[position];
   putPrompt(ctx, 'questionText', prompt);
   state.originalQuestionText = prompt;
@@ -344,7 +367,7 @@ function openTag(ctx: AppContext, position: number): void {
   }
   if (!fill(ctx, tagHtml)) return;
   const state = questionState(ctx);
-  state.keyboard = undefined;
+  restoreKeyboard(ctx);
   state.tagIconId = iconId;
   setText(byId(ctx.doc, 'tagLength'), String(ctx.config.maxTagLength));
   const prompt = contentBody(ctx.icons.iconContent[position]);
@@ -362,6 +385,7 @@ function openTag(ctx: AppContext, position: number): void {
   box?.addEventListener('keyup', () => tagKeyUp(ctx));
   box?.addEventListener('input', () => tagKeyUp(ctx));
   if (box) keyboardLayout(ctx, box, 'tagCallToAction');
+  keepFocus(byId(ctx.doc, 'submitTag'));
   byId(ctx.doc, 'submitTag')?.addEventListener('click', () => submitTagLive(ctx));
   guardForm(ctx, 'newTagForm', () => {
     if (isShown(byId(ctx.doc, 'submitTag'))) submitTagLive(ctx);
