@@ -2,7 +2,7 @@
 // on the live pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -153,5 +153,44 @@ describe('workshop', () => {
     expect(page).toContain(`${proposal} &amp; des bus`);
     expect(page).not.toContain('data-edit-path');
     await lead.context().close();
+  });
+});
+
+describe('console', () => {
+  it('shows questions as they arrive with a hide control, tags as a cloud, and edits the themes', async () => {
+    const question = `Question pour la console ${Date.now()}`;
+    const send = (ope: number, text: string) => fetch(`${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(text)}&message[sender]=c0,t-2,l-,fn-Ada,ln-Lovelace`);
+    const { event } = await (await fetch(`${server.url}/api/events/details/76.json`)).json() as { event: DemoEvent };
+    const opeOf = (iconId: number) => event.icons.find((i) => i.id === iconId)!.ope_id;
+    expect(await (await send(opeOf(icons.question), question)).text()).toBe('OK');
+    for (const word of ['Soleil', 'soleil', 'Pluie']) expect(await (await send(opeOf(icons.tag), word)).text()).toBe('OK');
+
+    const consolePage = await openConsole(browser, server);
+    await consolePage.click('.tab[data-panel="messages"]');
+    const row = consolePage.locator('.lm-list li', { hasText: question });
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+    expect(await row.locator('.lm-meta').textContent()).toContain('Ada Lovelace');
+    const cloud = consolePage.locator(`.lm-activity[data-ope-id="${opeOf(icons.tag)}"] .lm-cloud span`);
+    await expect.poll(() => cloud.first().textContent()).toBe('Soleil');
+    expect(await cloud.first().getAttribute('title')).toBe('2');
+
+    const later = `Arrivée après l'ouverture ${Date.now()}`;
+    await send(opeOf(icons.question), later);
+    await expect.poll(() => consolePage.locator('.lm-list li', { hasText: later }).count(), { timeout: 10000 }).toBe(1);
+
+    await row.locator('.lm-toggle').click();
+    await expect.poll(() => row.locator('.lm-toggle').textContent(), { timeout: 10000 }).toBe('Afficher');
+    const livePage = await (await fetch(`${server.url}/opes/${opeOf(icons.question)}/display_live`)).text();
+    expect(livePage).not.toContain(question);
+    expect(livePage).toContain(later.replace("'", '&#39;'));
+
+    const workshop = consolePage.locator(`.lm-activity[data-ope-id="${workshopOpe}"]`);
+    await workshop.locator('.lm-theme-row input').first().fill('Mobilité et transports');
+    await workshop.locator('.lm-theme-row button', { hasText: 'Renommer' }).first().click();
+    await expect.poll(async () => {
+      const list = await (await fetch(`${server.url}/api/themes/list/1.json?ope_id=${workshopOpe}`)).json() as Array<{ theme: { name: string } }>;
+      return list[0].theme.name;
+    }).toBe('Mobilité et transports');
+    await consolePage.context().close();
   });
 });

@@ -22,7 +22,7 @@ interface TextActivity {
 }
 
 const STYLE = `
-.lm-activity { border: 1px solid #d5dbe3; border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
+.lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
 .lm-activity h3 { margin: 0 0 4px; font-size: 16px; }
 .lm-kind { font-size: 12px; color: #5d6873; text-transform: uppercase; letter-spacing: .04em; }
 .lm-empty { color: #8a949e; font-style: italic; }
@@ -32,10 +32,12 @@ const STYLE = `
 .lm-text { flex: 1; white-space: pre-wrap; overflow-wrap: anywhere; }
 .lm-meta { font-size: 12px; color: #5d6873; white-space: nowrap; }
 .lm-cloud { display: flex; flex-wrap: wrap; gap: 6px 14px; align-items: baseline; padding: 8px 0; }
-.lm-cloud span { color: #2f6fde; line-height: 1.1; }
+.lm-cloud span { color: var(--accent, #0f8b98); line-height: 1.1; font-weight: 600; }
 .lm-themes { display: flex; flex-direction: column; gap: 6px; margin: 8px 0 12px; }
 .lm-theme-row { display: flex; gap: 6px; }
-.lm-theme-row input { flex: 1; padding: 4px 8px; }
+.lm-theme-row input { flex: 1; padding: 8px 10px; border: 1px solid var(--line, #e3e7ee); border-radius: 8px; }
+.lm-theme-row button { padding: 6px 12px; }
+.lm-toggle { padding: 4px 10px; font-size: 13px; }
 .lm-table { margin: 8px 0; }
 .lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
@@ -63,10 +65,13 @@ export function senderLabel(sender: string): string {
   return name || 'anonyme';
 }
 
-/** Tags counted without regard to case or surrounding spaces, most frequent first. */
+/**
+ * Tags counted without regard to case or surrounding spaces, most frequent first; a word
+ * is shown as it was first written. `messages` come newest first.
+ */
 export function tagCounts(messages: ConsoleMessage[]): Array<{ word: string; count: number }> {
   const counts = new Map<string, { word: string; count: number }>();
-  for (const m of messages) {
+  for (const m of [...messages].reverse()) {
     const word = m.text.trim();
     if (!word) continue;
     const key = word.toLocaleLowerCase('fr');
@@ -87,7 +92,7 @@ function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () 
   const list = node('ul', 'lm-list');
   for (const m of activity.messages) {
     const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-    const toggle = node('button', undefined, m.hidden ? 'Afficher' : 'Masquer');
+    const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
     toggle.type = 'button';
     toggle.dataset.messageId = String(m.id);
     toggle.addEventListener('click', () => {
@@ -127,10 +132,10 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
     const input = node('input');
     input.value = theme.name;
     input.setAttribute('aria-label', 'Nom du thème');
-    const save = node('button', undefined, 'Renommer');
+    const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
     save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value })));
-    const remove = node('button', undefined, 'Supprimer');
+    const remove = node('button', 'ghost', 'Supprimer');
     remove.type = 'button';
     remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
     row.append(input, save, remove);
@@ -139,7 +144,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   const row = node('div', 'lm-theme-row');
   const input = node('input');
   input.placeholder = 'Nouveau thème';
-  const add = node('button', undefined, 'Ajouter');
+  const add = node('button', 'primary', 'Ajouter');
   add.type = 'button';
   add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value })));
   row.append(input, add);
