@@ -38,6 +38,7 @@ interface KeyboardNotes {
   watch?: MutationObserver;
   hidden: Array<{ node: HTMLElement; display: string }>;
   paddingTop: string;
+  top: string;
   width: string;
   height: string;
 }
@@ -112,7 +113,10 @@ function restoreKeyboard(ctx: AppContext): void {
   // Each region gets back the display it had, so one hidden by the screen stays hidden;
   // one that the menu has shown or hidden since is left as the menu set it.
   for (const { node, display } of notes.hidden) if (node.style.display === 'none') node.style.display = display;
-  if (notes.main) notes.main.style.paddingTop = notes.paddingTop;
+  if (notes.main) {
+    notes.main.style.paddingTop = notes.paddingTop;
+    notes.main.style.top = notes.top;
+  }
   notes.box.style.width = notes.width;
   notes.box.style.height = notes.height;
 }
@@ -133,7 +137,10 @@ function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: strin
       hide(node);
     }
     const main = byId(ctx.doc, 'main-content');
-    state.keyboard = { box, main, hidden, paddingTop: main?.style.paddingTop ?? '', width: box.style.width, height: box.style.height };
+    state.keyboard = {
+      box, main, hidden, paddingTop: main?.style.paddingTop ?? '', top: main?.style.top ?? '',
+      width: box.style.width, height: box.style.height,
+    };
     // Leaving the screen with the keyboard up (back key, reset, live jump) removes the box
     // without a blur: the regions come back all the same.
     const View = ctx.doc.defaultView?.MutationObserver;
@@ -141,7 +148,11 @@ function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: strin
       state.keyboard.watch = new View(() => { if (!box.isConnected) restore(); });
       state.keyboard.watch.observe(main, { childList: true });
     }
-    if (main) main.style.paddingTop = '0';
+    // The activity area starts below the bands it no longer needs to clear.
+    if (main) {
+      main.style.paddingTop = '0';
+      main.style.top = '0';
+    }
     box.style.width = '80%';
     box.style.height = 'auto';
   });
