@@ -2,7 +2,7 @@
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
-import { messagesRepository, type LiveMessage, type Theme } from '../store/messages';
+import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
 import { firstValue, positiveId } from './incoming';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -56,11 +56,6 @@ const NO_ACTIVITY = '<p class="live-empty">Cette activité n\'est pas disponible
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
-  if (!app.hasContentTypeParser(FORM_TYPE)) {
-    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
-  }
 
   app.get('/opes/:opeId/display_live', async (request, reply) => {
     const opeId = positiveId((request.params as { opeId: string }).opeId);
@@ -87,6 +82,18 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
   });
 
   // The in-place correction of a proposal: only with the token of the proposal's own table.
+  // Its form body parser stays inside this route's own scope.
+  await app.register(async (scope) => {
+    if (!scope.hasContentTypeParser(FORM_TYPE)) {
+      scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      });
+    }
+    saveRoute(scope, messages);
+  });
+}
+
+function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
   app.post('/opes/:opeId/live_messages/:messageId', async (request, reply) => {
     const params = request.params as { opeId: string; messageId: string };
     const query = request.query as Record<string, string | string[] | undefined>;
