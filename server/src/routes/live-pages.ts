@@ -86,18 +86,28 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser(FORM_TYPE)) {
       scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+        done(null, String(body));
       });
     }
     saveRoute(scope, messages);
   });
 }
 
+/** The fields of a form body, whichever parser of the scope read it (text or fields). */
+function formFields(body: unknown): URLSearchParams {
+  if (typeof body === 'string') return new URLSearchParams(body);
+  const fields = new URLSearchParams();
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields.append(k, v);
+  }
+  return fields;
+}
+
 function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
   app.post('/opes/:opeId/live_messages/:messageId', async (request, reply) => {
     const params = request.params as { opeId: string; messageId: string };
     const query = request.query as Record<string, string | string[] | undefined>;
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = formFields(request.body);
     const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
     const opeId = positiveId(params.opeId);
     const messageId = positiveId(params.messageId);
@@ -107,7 +117,7 @@ function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
     if (!(await messages.checkEditToken(opeId, tableId, token))) return refuse(403);
     const message = await messages.get(messageId);
     if (!message || message.opeId !== opeId || message.tableId !== tableId) return refuse(403);
-    const value = typeof body.value === 'string' ? body.value : undefined;
+    const value = body.get('value') ?? undefined;
     if (value === undefined || value.trim() === '') return refuse(400);
     await messages.updateText(message.id, value);
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);
