@@ -1,7 +1,410 @@
-// Question, workshop and tag screens (built with their issue).
+// Question, workshop and tag screens: three text activities that write to the event
+// server's incoming_live, confirm in the text box and show their live pages.
+import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
+import { apiUrl, appUrl, parseJson, request } from '../core/api';
+import { niceAlert } from '../core/alerts';
+import { contentBody } from '../core/content';
+import { countUse as countIconUse } from '../core/store';
+import { byId, getValue, hide, isShown, setRichText, setText, setValue, show } from '../ui/dom';
+import { textFill } from './textfill';
+import { CONFIRMATION_CLASS, clearField, resetField, resetForm } from './forms';
+import { displayQuestionLiveContent, displayWorkshopLiveContent } from './live-pages';
+import questionHtml from '../../screens/question.html?raw';
+import workshopHtml from '../../screens/workshop.html?raw';
+import tagHtml from '../../screens/tag.html?raw';
+import '../../styles/question.css';
 
-const pending: ActivityDef = { refusedOffline: () => true, open: () => undefined };
-export const questionActivity: ActivityDef = pending;
-export const workshopActivity: ActivityDef = pending;
-export const tagActivity: ActivityDef = pending;
+/** Accepted proposals after which the workshop form gives way to the table's page. */
+export const WORKSHOP_LIMIT = 12;
+export const WORKSHOP_MAX_CHARS = 150;
+export const RESET_DELAY_MS = 2000;
+export const TAG_LIMIT_MESSAGE = 'Vous avez déjà proposé suffisament de mot(s). Merci.';
+const CALL_TO_ACTION_FIT = { fontReduction: 0.25 };
+
+/** What the three screens keep between their events (prompts, the icon, keyboard notes). */
+export interface QuestionState {
+  originalQuestionText: string;
+  originalTagText: string;
+  /** Icon id of the open question, workshop or tag screen (its use counter). */
+  questionIconId?: number;
+  tagIconId?: number;
+  keyboard?: KeyboardNotes;
+}
+
+interface KeyboardNotes {
+  box: HTMLElement;
+  main: HTMLElement | null;
+  watch?: MutationObserver;
+  hidden: Array<{ node: HTMLElement; display: string }>;
+  paddingTop: string;
+  top: string;
+  width: string;
+  height: string;
+}
+
+export function questionState(ctx: AppContext): QuestionState {
+  return (ctx.activityState.question ??= { originalQuestionText: '', originalTagText: '' }) as QuestionState;
+}
+
+/** Number of characters as the guest sees them (an accented letter or emoji counts once). */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** One word: no space character anywhere; tabs, digits, hyphens and the empty text pass. */
+export function oneWordVerify(text: string): boolean {
+  return !text.includes(' ');
+}
+
+/** Both sends accept any text as typed. */
+export function verifyQuestion(_form: HTMLFormElement | null): boolean { return true; }
+export function verifyWorkshop(_form: HTMLFormElement | null): boolean { return true; }
+
+/** The tag limit of an icon: its `url` as a whole number, empty or unreadable counting as 0. */
+export function tagLimit(url: string | undefined): number {
+  const n = parseInt(url ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Use counter of an icon; undefined when the guest never completed it. */
+export function useCounter(ctx: AppContext, iconId: number | undefined): number | undefined {
+  if (iconId === undefined) return undefined;
+  const n = ctx.numberOfUse[iconId];
+  return typeof n === 'number' ? n : undefined;
+}
+
+function fill(ctx: AppContext, html: string): HTMLElement | null {
+  const main = byId(ctx.doc, 'main-content');
+  if (main) main.innerHTML = html;
+  return main;
+}
+
+function fitCallToAction(ctx: AppContext, id: string, position: number): void {
+  const box = byId(ctx.doc, id);
+  setRichText(box, ctx.icons.iconCallToAction[position] ?? '');
+  textFill(ctx, box, CALL_TO_ACTION_FIT);
+}
+
+function putPrompt(ctx: AppContext, fieldName: string, prompt: string): void {
+  setValue(byId(ctx.doc, fieldName), prompt);
+  resetField(ctx, fieldName);
+}
+
+/** Keeps Enter in a one-line box from reloading the page; it sends when the control is up. */
+function guardForm(ctx: AppContext, formName: string, onEnter?: () => void): void {
+  byId(ctx.doc, formName)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    onEnter?.();
+  });
+}
+
+// --- Android keyboard layout: give the text box the room the keyboard leaves ---
+
+const KEYBOARD_HIDDEN = ['header-content', 'logo-container', 'main-top', 'change-parameters', 'main-bottom'];
+
+/** Gives back what the keyboard layout took, if it is on. */
+function restoreKeyboard(ctx: AppContext): void {
+  const state = questionState(ctx);
+  const notes = state.keyboard;
+  if (!notes) return;
+  state.keyboard = undefined;
+  notes.watch?.disconnect();
+  // Each region gets back the display it had, so one hidden by the screen stays hidden;
+  // one that the menu has shown or hidden since is left as the menu set it.
+  for (const { node, display } of notes.hidden) if (node.style.display === 'none') node.style.display = display;
+  if (notes.main) {
+    notes.main.style.paddingTop = notes.paddingTop;
+    notes.main.style.top = notes.top;
+  }
+  notes.box.style.width = notes.width;
+  notes.box.style.height = notes.height;
+}
+
+function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: string): void {
+  const restore = (): void => {
+    if (questionState(ctx).keyboard?.box === box) restoreKeyboard(ctx);
+  };
+  box.addEventListener('focus', () => {
+    if (ctx.devicePlatform !== 'Android') return;
+    const state = questionState(ctx);
+    if (state.keyboard) return;
+    const hidden: KeyboardNotes['hidden'] = [];
+    for (const id of [callToActionId, ...KEYBOARD_HIDDEN]) {
+      const node = byId(ctx.doc, id);
+      if (!node) continue;
+      hidden.push({ node, display: node.style.display });
+      hide(node);
+    }
+    const main = byId(ctx.doc, 'main-content');
+    state.keyboard = {
+      box, main, hidden, paddingTop: main?.style.paddingTop ?? '', top: main?.style.top ?? '',
+      width: box.style.width, height: box.style.height,
+    };
+    // Leaving the screen with the keyboard up (back key, reset, live jump) removes the box
+    // without a blur: the regions come back all the same.
+    const View = ctx.doc.defaultView?.MutationObserver;
+    if (View && main) {
+      state.keyboard.watch = new View(() => { if (!box.isConnected) restore(); });
+      state.keyboard.watch.observe(main, { childList: true });
+    }
+    // The activity area starts below the bands it no longer needs to clear.
+    if (main) {
+      main.style.paddingTop = '0';
+      main.style.top = '0';
+    }
+    box.style.width = '80%';
+    box.style.height = 'auto';
+  });
+  box.addEventListener('blur', restore);
+}
+
+/** A touch on the send control keeps the keyboard (and the layout) until the send is done. */
+function keepFocus(control: HTMLElement | null): void {
+  control?.addEventListener('mousedown', (event) => event.preventDefault());
+}
+
+// --- confirmations and the delayed reset ---
+
+function confirmInBox(ctx: AppContext, fieldName: string, text: string, controlName: string): void {
+  const box = byId(ctx.doc, fieldName);
+  setValue(box, text);
+  box?.classList.remove('field-prompt');
+  box?.classList.add(CONFIRMATION_CLASS);
+  hide(byId(ctx.doc, controlName));
+}
+
+/** Runs the reset 2000 ms later, only on the very form that sent (not on a screen opened since). */
+function resetLater(ctx: AppContext, formName: string, reset: () => void): void {
+  const form = byId(ctx.doc, formName);
+  ctx.platform.timers.setTimeout(() => {
+    if (!form || byId(ctx.doc, formName) !== form) return;
+    reset();
+  }, RESET_DELAY_MS);
+}
+
+// --- question ---
+
+export function submitQuestionLive(ctx: AppContext): void {
+  if (!verifyQuestion(byId<HTMLFormElement>(ctx.doc, 'newQuestionForm'))) return;
+  const text = getValue(byId(ctx.doc, 'questionText'));
+  const url = apiUrl(ctx, '/incoming_live', [
+    ['ope_id', ctx.opeQuestionId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+  ]);
+  const form = byId(ctx.doc, 'newQuestionForm');
+  void request(ctx, url).then((body) => {
+    if (body !== 'OK') return;
+    ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${ctx.opeQuestionId}`);
+    if (!form?.isConnected) return;
+    confirmInBox(ctx, 'questionText', ctx.config.submitQuestionLiveConfirmation, 'submitQuestion');
+    resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
+  });
+}
+
+function openQuestion(ctx: AppContext, position: number): void {
+  if (!fill(ctx, questionHtml)) return;
+  const state = questionState(ctx);
+  const prompt = contentBody(ctx.icons.iconContent[position]);
+  restoreKeyboard(ctx);
+  state.questionIconId = ctx.icons.iconId[position];
+  putPrompt(ctx, 'questionText', prompt);
+  state.originalQuestionText = prompt;
+  fitCallToAction(ctx, 'questionCallToAction', position);
+  const opeId = ctx.icons.iconOpeId[position];
+  ctx.opeQuestionId = opeId;
+  ctx.questionLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live`);
+
+  const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
+  box?.addEventListener('focus', () => {
+    if (box.value !== questionState(ctx).originalQuestionText) return;
+    box.value = '';
+    clearField(ctx, 'questionText', 'submitQuestion');
+  });
+  if (box) keyboardLayout(ctx, box, 'questionCallToAction');
+  keepFocus(byId(ctx.doc, 'submitQuestion'));
+  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitQuestionLive(ctx));
+  guardForm(ctx, 'newQuestionForm');
+  displayQuestionLiveContent(ctx);
+}
+
+// --- workshop ---
+
+/** Text for the workshop counter; it may go below 0 and never limits typing. */
+export function workshopCounterText(text: string): string {
+  return `${WORKSHOP_MAX_CHARS - charCount(text)} caractères restants`;
+}
+
+/** Fills the theme list of the activity: a blank first entry, then one per theme. */
+export function fillThemes(ctx: AppContext, opeId: number | undefined, listName: string): void {
+  const list = byId<HTMLSelectElement>(ctx.doc, listName);
+  void request(ctx, apiUrl(ctx, '/themes/list/1.json', [['ope_id', opeId]])).then((body) => {
+    if (body === undefined || body === 'null') return;
+    const entries = parseJson(body);
+    if (!Array.isArray(entries) || !list?.isConnected) return;
+    const themes = entries
+      .map((entry) => (entry && typeof entry === 'object' ? (entry as { theme?: unknown }).theme : undefined))
+      .filter((t): t is { id: unknown; name: unknown } => !!t && typeof t === 'object');
+    list.replaceChildren();
+    if (!themes.length) {
+      hide(byId(ctx.doc, 'messageThemes'));
+      return;
+    }
+    const blank = ctx.doc.createElement('option');
+    blank.value = '';
+    blank.textContent = ' ';
+    list.append(blank);
+    for (const theme of themes) {
+      const option = ctx.doc.createElement('option');
+      option.value = String(theme.id);
+      option.textContent = String(theme.name ?? '');
+      list.append(option);
+    }
+    list.selectedIndex = 0;
+  });
+}
+
+/** The workshop form gives way to the control that shows the table's proposals. */
+function closeWorkshopForm(ctx: AppContext): void {
+  hide(byId(ctx.doc, 'newQuestionForm'));
+  hide(byId(ctx.doc, 'questionLength'));
+  hide(byId(ctx.doc, 'questionErrorMessage'));
+  show(byId(ctx.doc, 'display-live-title'));
+}
+
+export function submitWorkshopLive(ctx: AppContext): void {
+  if (!verifyWorkshop(byId<HTMLFormElement>(ctx.doc, 'newQuestionForm'))) return;
+  const text = getValue(byId(ctx.doc, 'questionText'));
+  const themeId = getValue(byId(ctx.doc, 'messageThemeId'));
+  const url = apiUrl(ctx, '/incoming_live', [
+    ['ope_id', ctx.opeQuestionId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+    ['message[theme_id]', themeId],
+  ]);
+  const iconId = questionState(ctx).questionIconId;
+  const form = byId(ctx.doc, 'newQuestionForm');
+  void request(ctx, url).then((body) => {
+    if (body !== 'OK') return;
+    if (iconId !== undefined) countIconUse(ctx, iconId);
+    if (!form?.isConnected) return;
+    confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
+    setText(byId(ctx.doc, 'questionLength'), '');
+    resetLater(ctx, 'newQuestionForm', () => {
+      resetForm(ctx, 'newQuestionForm', 'questionText', false, questionState(ctx).originalQuestionText);
+      // The proposal that reached the limit closes the form now rather than at the next opening.
+      if ((useCounter(ctx, iconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+    });
+  });
+}
+
+function openWorkshop(ctx: AppContext, position: number): void {
+  if (!fill(ctx, workshopHtml)) return;
+  const state = questionState(ctx);
+  const prompt = contentBody(ctx.icons.iconContent[position]);
+  restoreKeyboard(ctx);
+  state.questionIconId = ctx.icons.iconId[position];
+  putPrompt(ctx, 'questionText', prompt);
+  state.originalQuestionText = prompt;
+  fitCallToAction(ctx, 'workshopCallToAction', position);
+  const opeId = ctx.icons.iconOpeId[position];
+  ctx.opeQuestionId = opeId;
+  fillThemes(ctx, opeId, 'messageThemeId');
+  if (ctx.tableLead) show(byId(ctx.doc, 'new-question'));
+  else hide(byId(ctx.doc, 'new-question'));
+  ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
+    ['table_id', ctx.tableId], ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
+  ]);
+  if ((useCounter(ctx, state.questionIconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+
+  const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
+  const list = byId<HTMLSelectElement>(ctx.doc, 'messageThemeId');
+  const isWritten = (): boolean => !!box && box.value !== '' && box.value !== questionState(ctx).originalQuestionText;
+  box?.addEventListener('focus', () => {
+    if (box.value !== questionState(ctx).originalQuestionText) return;
+    box.value = '';
+    clearField(ctx, 'questionText', 'submitQuestion', getValue(list) !== '');
+  });
+  box?.addEventListener('blur', () => {
+    if (isWritten()) show(byId(ctx.doc, 'submitQuestion'));
+  });
+  const count = (): void => setText(byId(ctx.doc, 'questionLength'), workshopCounterText(box?.value ?? ''));
+  box?.addEventListener('keyup', count);
+  box?.addEventListener('input', count);
+  list?.addEventListener('change', () => {
+    if (isWritten() && Number(list.value) > 0) show(byId(ctx.doc, 'submitQuestion'));
+  });
+  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitWorkshopLive(ctx));
+  byId(ctx.doc, 'display-live-title')?.addEventListener('click', () => displayWorkshopLiveContent(ctx));
+  guardForm(ctx, 'newQuestionForm');
+}
+
+// --- tag ---
+
+export function submitTagLive(ctx: AppContext): void {
+  const text = getValue(byId(ctx.doc, 'tagText'));
+  if (!oneWordVerify(text)) return;
+  const url = appUrl(ctx, '/incoming_live', [
+    ['ope_id', ctx.opeTagId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+  ]);
+  const iconId = questionState(ctx).tagIconId;
+  const form = byId(ctx.doc, 'newTagForm');
+  void request(ctx, url).then((body) => {
+    if (body !== 'OK') return;
+    ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${ctx.opeTagId}`);
+    if (iconId !== undefined) countIconUse(ctx, iconId);
+    if (!form?.isConnected) return;
+    confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
+    resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
+  });
+}
+
+/** The tag screen's reaction to each key: one-word check, characters left, send control. */
+export function tagKeyUp(ctx: AppContext): void {
+  const text = getValue(byId(ctx.doc, 'tagText'));
+  byId(ctx.doc, 'tagVerification')?.classList.toggle('live-warning', !oneWordVerify(text));
+  const left = ctx.config.maxTagLength - charCount(text);
+  const length = byId(ctx.doc, 'tagLength');
+  setText(length, String(left));
+  length?.classList.toggle('live-warning', left <= 0);
+  const control = byId(ctx.doc, 'submitTag');
+  if (left > 0 && charCount(text) > 2) show(control);
+  else hide(control);
+}
+
+function openTag(ctx: AppContext, position: number): void {
+  const iconId = ctx.icons.iconId[position];
+  const counter = useCounter(ctx, iconId);
+  if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
+    niceAlert(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
+    return;
+  }
+  if (!fill(ctx, tagHtml)) return;
+  const state = questionState(ctx);
+  restoreKeyboard(ctx);
+  state.tagIconId = iconId;
+  setText(byId(ctx.doc, 'tagLength'), String(ctx.config.maxTagLength));
+  const prompt = contentBody(ctx.icons.iconContent[position]);
+  putPrompt(ctx, 'tagText', prompt);
+  state.originalTagText = prompt;
+  fitCallToAction(ctx, 'tagCallToAction', position);
+  ctx.opeTagId = ctx.icons.iconOpeId[position];
+
+  const box = byId<HTMLInputElement>(ctx.doc, 'tagText');
+  box?.addEventListener('focus', () => {
+    if (box.value !== questionState(ctx).originalTagText) return;
+    box.value = '';
+    clearField(ctx, 'tagText', 'submitTag');
+  });
+  box?.addEventListener('keyup', () => tagKeyUp(ctx));
+  box?.addEventListener('input', () => tagKeyUp(ctx));
+  if (box) keyboardLayout(ctx, box, 'tagCallToAction');
+  keepFocus(byId(ctx.doc, 'submitTag'));
+  byId(ctx.doc, 'submitTag')?.addEventListener('click', () => submitTagLive(ctx));
+  guardForm(ctx, 'newTagForm', () => {
+    if (isShown(byId(ctx.doc, 'submitTag'))) submitTagLive(ctx);
+  });
+}
+
+// --- the dispatcher's rows ---
+
+export const questionActivity: ActivityDef = { refusedOffline: () => true, open: openQuestion };
+export const workshopActivity: ActivityDef = { refusedOffline: () => true, open: openWorkshop };
+export const tagActivity: ActivityDef = { refusedOffline: () => true, open: openTag };

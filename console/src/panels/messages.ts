@@ -1,4 +1,225 @@
-// Console panel of this area (built with its issue).
-import type { Panel } from '../panel';
+// What guests write: questions as they arrive (with a control to hide one from the live
+// page), tags as a word cloud, workshop proposals by table and theme, and the themes.
+import type { Panel, PanelContext } from '../panel';
 
-export const messagesPanels: Panel[] = [];
+interface ConsoleMessage {
+  id: number;
+  text: string;
+  sender: string;
+  tableId: string;
+  themeId: number | null;
+  hidden: boolean;
+  createdAt: string;
+}
+
+interface TextActivity {
+  id: number;
+  kind: string;
+  name: string;
+  callToAction: string;
+  themes: Array<{ id: number; name: string }>;
+  messages: ConsoleMessage[];
+}
+
+const STYLE = `
+.lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
+.lm-activity h3 { margin: 0 0 4px; font-size: 16px; }
+.lm-kind { font-size: 12px; color: #5d6873; text-transform: uppercase; letter-spacing: .04em; }
+.lm-empty { color: #8a949e; font-style: italic; }
+.lm-list { list-style: none; margin: 8px 0 0; padding: 0; }
+.lm-list li { display: flex; gap: 12px; align-items: baseline; padding: 6px 0; border-top: 1px solid #eef1f4; }
+.lm-list li.lm-hidden .lm-text { color: #9aa3ad; text-decoration: line-through; }
+.lm-text { flex: 1; white-space: pre-wrap; overflow-wrap: anywhere; }
+.lm-meta { font-size: 12px; color: #5d6873; white-space: nowrap; }
+.lm-cloud { display: flex; flex-wrap: wrap; gap: 6px 14px; align-items: baseline; padding: 8px 0; }
+.lm-cloud span { color: var(--accent, #0f8b98); line-height: 1.1; font-weight: 600; }
+.lm-themes { display: flex; flex-direction: column; gap: 6px; margin: 8px 0 12px; }
+.lm-theme-row { display: flex; gap: 6px; }
+.lm-theme-row input { flex: 1; padding: 8px 10px; border: 1px solid var(--line, #e3e7ee); border-radius: 8px; }
+.lm-theme-row button { padding: 6px 12px; }
+.lm-toggle { padding: 4px 10px; font-size: 13px; }
+.lm-table { margin: 8px 0; }
+.lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
+.lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
+.lm-error { color: #d0021b; }
+`;
+
+const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
+
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+/** "Prénom Nom (table 4)" from a sender identity "device,t-4,l-login,fn-Prénom,ln-Nom". */
+export function senderLabel(sender: string): string {
+  const part = (mark: string, next?: string): string => {
+    const start = sender.indexOf(mark);
+    if (start < 0) return '';
+    const end = next ? sender.indexOf(next, start + mark.length) : -1;
+    return sender.slice(start + mark.length, end < 0 ? undefined : end);
+  };
+  const name = `${part(',fn-', ',ln-')} ${part(',ln-')}`.trim() || part(',l-', ',fn-');
+  return name || 'anonyme';
+}
+
+/**
+ * Tags counted without regard to case or surrounding spaces, most frequent first; a word
+ * is shown as it was first written. `messages` come newest first.
+ */
+export function tagCounts(messages: ConsoleMessage[]): Array<{ word: string; count: number }> {
+  const counts = new Map<string, { word: string; count: number }>();
+  for (const m of [...messages].reverse()) {
+    const word = m.text.trim();
+    if (!word) continue;
+    const key = word.toLocaleLowerCase('fr');
+    const entry = counts.get(key) ?? { word, count: 0 };
+    entry.count++;
+    counts.set(key, entry);
+  }
+  return [...counts.values()].sort((a, b) => b.count - a.count || a.word.localeCompare(b.word, 'fr'));
+}
+
+const time = (iso: string): string => {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+};
+
+function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+  if (!activity.messages.length) return node('p', 'lm-empty', 'Aucune question pour le moment.');
+  const list = node('ul', 'lm-list');
+  for (const m of activity.messages) {
+    const row = node('li', m.hidden ? 'lm-hidden' : undefined);
+    const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
+    toggle.type = 'button';
+    toggle.dataset.messageId = String(m.id);
+    toggle.addEventListener('click', () => {
+      toggle.disabled = true;
+      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden }).then(refresh, () => { toggle.disabled = false; });
+    });
+    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
+    list.append(row);
+  }
+  return list;
+}
+
+function renderCloud(activity: TextActivity): HTMLElement {
+  const counts = tagCounts(activity.messages);
+  if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
+  const max = counts[0].count;
+  const cloud = node('div', 'lm-cloud');
+  for (const { word, count } of counts) {
+    const span = node('span', undefined, word);
+    span.style.fontSize = `${Math.round(14 + 26 * (count / max))}px`;
+    span.title = `${count}`;
+    cloud.append(span);
+  }
+  return cloud;
+}
+
+function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+  const box = node('div', 'lm-themes');
+  box.append(node('strong', undefined, 'Thèmes'));
+  const error = node('p', 'lm-error');
+  const run = (request: Promise<unknown>): void => {
+    error.textContent = '';
+    void request.then(refresh, () => { error.textContent = "La modification n'a pas été enregistrée."; });
+  };
+  for (const theme of activity.themes) {
+    const row = node('div', 'lm-theme-row');
+    const input = node('input');
+    input.value = theme.name;
+    input.setAttribute('aria-label', 'Nom du thème');
+    const save = node('button', 'ghost', 'Renommer');
+    save.type = 'button';
+    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value })));
+    const remove = node('button', 'ghost', 'Supprimer');
+    remove.type = 'button';
+    remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
+    row.append(input, save, remove);
+    box.append(row);
+  }
+  const row = node('div', 'lm-theme-row');
+  const input = node('input');
+  input.placeholder = 'Nouveau thème';
+  const add = node('button', 'primary', 'Ajouter');
+  add.type = 'button';
+  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value })));
+  row.append(input, add);
+  box.append(row, error);
+  return box;
+}
+
+function renderProposals(activity: TextActivity): HTMLElement {
+  const wrap = node('div');
+  if (!activity.messages.length) {
+    wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
+    return wrap;
+  }
+  const themeName = new Map(activity.themes.map((t) => [t.id, t.name]));
+  const tables = new Map<string, ConsoleMessage[]>();
+  for (const m of [...activity.messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
+  const order = [...tables.keys()].sort((a, b) => a.localeCompare(b, 'fr', { numeric: true }));
+  for (const table of order) {
+    const section = node('div', 'lm-table');
+    section.append(node('h4', undefined, table ? `Table ${table}` : 'Sans table'));
+    const byTheme = new Map<string, ConsoleMessage[]>();
+    for (const m of tables.get(table)!) {
+      const name = (m.themeId !== null && themeName.get(m.themeId)) || 'Sans thème';
+      byTheme.set(name, [...(byTheme.get(name) ?? []), m]);
+    }
+    for (const [name, items] of byTheme) {
+      section.append(node('h5', undefined, name));
+      const list = node('ul', 'lm-list');
+      for (const m of items) {
+        const row = node('li');
+        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)));
+        list.append(row);
+      }
+      section.append(list);
+    }
+    wrap.append(section);
+  }
+  return wrap;
+}
+
+async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<void> {
+  const refresh = (): void => { void renderAll(container, ctx); };
+  let activities: TextActivity[];
+  try {
+    activities = (await ctx.api.get<{ activities: TextActivity[] }>(`/events/${ctx.eventId}/live-messages`)).activities;
+  } catch {
+    return; // the next refresh tries again; what is shown stays
+  }
+  // A theme being renamed keeps its typing: the panel waits for the field to be left.
+  if (container.querySelector('.lm-themes input:focus')) return;
+  const body = node('div', 'lm-body');
+  if (!activities.length) body.append(node('p', 'lm-empty', "Cet événement n'a ni questions, ni atelier, ni mots."));
+  for (const activity of activities) {
+    const section = node('section', 'lm-activity');
+    section.dataset.opeId = String(activity.id);
+    section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
+    section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
+    if (activity.kind === 'question') section.append(renderQuestions(activity, ctx, refresh));
+    else if (activity.kind === 'tag') section.append(renderCloud(activity));
+    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity));
+    body.append(section);
+  }
+  container.querySelector('.lm-body')?.remove();
+  container.append(body);
+}
+
+export const messagesPanels: Panel[] = [{
+  id: 'messages',
+  title: 'Questions, ateliers et mots',
+  async render(container, ctx) {
+    container.replaceChildren();
+    const style = node('style');
+    style.textContent = STYLE;
+    container.append(style);
+    await renderAll(container, ctx);
+    ctx.every(3000, () => renderAll(container, ctx));
+  },
+}];

@@ -1,5 +1,125 @@
-// Routes of this area (built with its issue).
-import type { FastifyInstance } from 'fastify';
+// The live pages phones show under the question and workshop screens: HTML fragments with
+// every guest text escaped, and the save path of the workshop page's in-place corrections.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
+import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
+import { firstValue, positiveId } from './incoming';
 
-export async function livePagesRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Escapes a text for HTML content and for attribute values in double quotes. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+
+function timeOf(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
+}
+
+/** The questions of an activity, newest first; hidden ones left out. */
+export function renderQuestions(messages: LiveMessage[]): string {
+  if (!messages.length) return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
+  const items = messages.map((m) =>
+    `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>`
+    + `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`);
+  return `<div class="live-questions"><ul class="live-list">${items.join('')}</ul></div>`;
+}
+
+/**
+ * A table's proposals grouped by theme, in the themes' order, then those without a theme.
+ * `savePath` is given only on the page rendered for the table lead: it marks each item as
+ * editable in place.
+ */
+export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string): string {
+  if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
+  const known = new Set(themes.map((t) => t.id));
+  const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
+    .map((t) => ({ title: t.name, items: messages.filter((m) => m.themeId === t.id) }));
+  groups.push({ title: themes.length ? 'Sans thème' : undefined, items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)) });
+  const item = (m: LiveMessage): string => savePath
+    ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(savePath(m))}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
+    : `<li class="live-item">${escapeHtml(m.text)}</li>`;
+  const parts = groups.filter((g) => g.items.length).map((g) =>
+    (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
+    + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
+  return `<div class="live-workshop">${parts.join('')}</div>`;
+}
+
+function page(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+const NO_ACTIVITY = '<p class="live-empty">Cette activité n\'est pas disponible.</p>';
+
+export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const messages = messagesRepository(deps.db);
+
+  app.get('/opes/:opeId/display_live', async (request, reply) => {
+    const opeId = positiveId((request.params as { opeId: string }).opeId);
+    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+    if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
+    return page(reply, 200, renderQuestions(await messages.listByOpe(ope.id)));
+  });
+
+  app.get('/opes/:opeId/display_live_app', async (request, reply) => {
+    const opeId = positiveId((request.params as { opeId: string }).opeId);
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+    if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
+    const tableId = firstValue(query.table_id) ?? '';
+    const lead = firstValue(query.table_lead) === 'Yes';
+    const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
+    let savePath: ((m: LiveMessage) => string) | undefined;
+    if (lead) {
+      const token = await messages.editToken(ope.id, tableId);
+      const q = `table_id=${encodeURIComponent(tableId)}&token=${encodeURIComponent(token)}`;
+      savePath = (m) => `/opes/${ope.id}/live_messages/${m.id}?${q}`;
+    }
+    return page(reply, 200, renderProposals(proposals, themes, savePath));
+  });
+
+  // The in-place correction of a proposal: only with the token of the proposal's own table.
+  // Its form body parser stays inside this route's own scope.
+  await app.register(async (scope) => {
+    if (!scope.hasContentTypeParser(FORM_TYPE)) {
+      scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+        done(null, String(body));
+      });
+    }
+    saveRoute(scope, messages);
+  });
+}
+
+/** The fields of a form body, whichever parser of the scope read it (text or fields). */
+function formFields(body: unknown): URLSearchParams {
+  if (typeof body === 'string') return new URLSearchParams(body);
+  const fields = new URLSearchParams();
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields.append(k, v);
+  }
+  return fields;
+}
+
+function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
+  app.post('/opes/:opeId/live_messages/:messageId', async (request, reply) => {
+    const params = request.params as { opeId: string; messageId: string };
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const body = formFields(request.body);
+    const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
+    const opeId = positiveId(params.opeId);
+    const messageId = positiveId(params.messageId);
+    const tableId = firstValue(query.table_id) ?? '';
+    const token = firstValue(query.token) ?? '';
+    if (opeId === undefined || messageId === undefined) return refuse(404);
+    if (!(await messages.checkEditToken(opeId, tableId, token))) return refuse(403);
+    const message = await messages.get(messageId);
+    if (!message || message.opeId !== opeId || message.tableId !== tableId) return refuse(403);
+    const value = body.get('value') ?? undefined;
+    if (value === undefined || value.trim() === '') return refuse(400);
+    await messages.updateText(message.id, value);
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);
+  });
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContext, type AppContext } from '../core/context';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import type { DeploymentSettings } from '../../../protocol/settings';
+import { questionActivity, workshopActivity } from './question';
+import { isSavePath } from './live-pages';
+
+const settings = {
+  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
+  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+} satisfies DeploymentSettings;
+
+let fake: FakePlatform;
+let ctx: AppContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.head.innerHTML = '';
+  document.body.innerHTML = '<div id="main-content"></div>';
+  fake = createFakePlatform();
+  ctx = createContext(fake, settings, document);
+  ctx.icons.iconId = [5, 6];
+  ctx.icons.iconOpeId = [50, 60];
+  ctx.icons.iconContent = ['Votre question', 'Votre proposition'];
+  ctx.icons.iconCallToAction = ['', ''];
+  ctx.icons.iconUrl = ['', ''];
+});
+
+afterEach(() => vi.useRealTimers());
+
+const pageFetches = (part: string) => fake.requests.filter((r) => r.method === 'GET' && r.url.includes(part)).length;
+const area = () => document.getElementById('display-live')!;
+
+describe('question live page', () => {
+  it('fetches at opening, then 10000 ms after each completed fetch, and shows any reply', async () => {
+    questionActivity.open(ctx, 0);
+    expect(pageFetches('/opes/50/display_live')).toBe(1);
+    vi.advanceTimersByTime(30000);
+    expect(pageFetches('/opes/50/display_live')).toBe(1); // waits for the reply
+    fake.reply('display_live', { status: 500, body: '<p>Erreur</p>' });
+    await flush();
+    expect(area().textContent).toBe('Erreur');
+    vi.advanceTimersByTime(9999);
+    expect(pageFetches('/opes/50/display_live')).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(pageFetches('/opes/50/display_live')).toBe(2);
+    fake.reply('display_live', { status: 0, body: '' });
+    await flush();
+    expect(area().innerHTML).toBe('');
+  });
+
+  it('keeps one cycle when the screen is opened twice', async () => {
+    questionActivity.open(ctx, 0);
+    document.getElementById('main-content')!.innerHTML = ''; // back to the menu
+    questionActivity.open(ctx, 0);
+    fake.reply('display_live', '<p>Q</p>');
+    await flush();
+    vi.advanceTimersByTime(10000);
+    expect(pageFetches('display_live')).toBe(3);
+    fake.reply('display_live', '<p>Q</p>');
+    await flush();
+    vi.advanceTimersByTime(10000);
+    expect(pageFetches('display_live')).toBe(4);
+  });
+
+  it('fetches nothing while the area is hidden by the event style, and stops once the screen is left', async () => {
+    document.head.innerHTML = '<style>#display-live { display: none; }</style>';
+    questionActivity.open(ctx, 0);
+    vi.advanceTimersByTime(20000);
+    expect(pageFetches('display_live')).toBe(0);
+    document.head.innerHTML = '';
+    vi.advanceTimersByTime(10000);
+    expect(pageFetches('display_live')).toBe(1);
+    document.getElementById('main-content')!.innerHTML = '';
+    fake.reply('display_live', '<p>Q</p>');
+    await flush();
+    vi.advanceTimersByTime(60000);
+    expect(pageFetches('display_live')).toBe(1);
+  });
+});
+
+describe('workshop live page and in-place editing', () => {
+  const page = '<h3>Mobilité</h3><ul><li class="live-item" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</li></ul>';
+
+  async function openPage(): Promise<void> {
+    ctx.tableLead = true;
+    ctx.tableId = 4;
+    workshopActivity.open(ctx, 1);
+    fake.reply('themes', '[]');
+    document.getElementById('display-live-title')!.click();
+    expect(document.getElementById('display-live-container')!.style.display).toBe('');
+    expect(document.getElementById('display-live-instructions')!.style.display).toBe('');
+    fake.reply('display_live_app', page);
+    await flush();
+  }
+
+  it('a second touch on the title only shows the container', async () => {
+    await openPage();
+    document.getElementById('display-live-title')!.click();
+    expect(pageFetches('display_live_app')).toBe(1);
+    vi.advanceTimersByTime(2000);
+    expect(pageFetches('display_live_app')).toBe(2);
+  });
+
+  it('skips fetches while an edit form is open, saves the field "value", and resumes within 2000 ms', async () => {
+    await openPage();
+    vi.advanceTimersByTime(2000); // a fetch is in flight when the guest touches the item
+    area().querySelector('li')!.click();
+    const form = area().querySelector('form')!;
+    expect(form.querySelector('textarea')!.value).toBe('Des vélos');
+    fake.reply('display_live_app', '<p>replaced</p>');
+    await flush();
+    expect(area().querySelector('form')).toBe(form); // a late reply never replaces an open form
+    vi.advanceTimersByTime(10000);
+    expect(pageFetches('display_live_app')).toBe(2);
+
+    form.querySelector('textarea')!.value = 'Des vélos & des bus';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    const post = fake.requests.find((r) => r.method === 'POST')!;
+    expect(post.url).toBe('http://srv/opes/60/live_messages/7?table_id=4&token=abc');
+    expect(post.fields).toEqual([{ name: 'value', value: 'Des vélos & des bus' }]);
+    post.resolve({ status: 200, body: 'Des vélos & des bus' });
+    await flush();
+    const item = area().querySelector('li')!;
+    expect(area().querySelector('form')).toBeNull();
+    expect(item.textContent).toBe('Des vélos & des bus');
+    vi.advanceTimersByTime(2000);
+    expect(pageFetches('display_live_app')).toBe(3);
+  });
+
+  it('keeps the form open when the save fails, and cancel restores the item', async () => {
+    await openPage();
+    area().querySelector('li')!.click();
+    const form = area().querySelector('form')!;
+    form.querySelector('textarea')!.value = 'Autre';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    fake.requests.find((r) => r.method === 'POST')!.resolve({ status: 403, body: 'NOK' });
+    await flush();
+    expect(area().querySelector('form')).toBe(form);
+    (form.querySelector('.live-edit-cancel') as HTMLButtonElement).click();
+    expect(area().querySelector('form')).toBeNull();
+    expect(area().querySelector('li')!.textContent).toBe('Des vélos');
+  });
+
+  it.each([
+    ['/opes/1/live_messages/2?token=x', true],
+    ['//evil.example/x', false],
+    ['https://evil.example/x', false],
+    ['/\\evil.example', false],
+    ['opes/1', false],
+  ])('save path %j accepted: %s', (path, ok) => {
+    expect(isSavePath(path)).toBe(ok);
+  });
+});

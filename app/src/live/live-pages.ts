@@ -1,0 +1,190 @@
+// The live pages of the question and workshop screens: page fragments the event server
+// renders, shown in `display-live` and refreshed on a cycle, one cycle per screen. Items a
+// page marks with `data-edit-path` can be corrected in place (see docs/live-pages.md).
+import type { AppContext } from '../core/context';
+import { appUrl, isAnswered } from '../core/api';
+import { byId, setRichText, setText, show } from '../ui/dom';
+
+export const QUESTION_REFRESH_MS = 10000;
+export const WORKSHOP_REFRESH_MS = 2000;
+const EDIT_FORM_CLASS = 'live-edit-form';
+
+type CycleKind = 'question' | 'workshop';
+
+/** One refresh cycle, bound to the live area of the screen that started it. */
+interface Cycle {
+  area: HTMLElement;
+  timer: number | undefined;
+}
+
+type LiveState = Partial<Record<CycleKind, Cycle>>;
+
+function liveState(ctx: AppContext): LiveState {
+  return (ctx.activityState.live ??= {}) as LiveState;
+}
+
+/** The cycle still runs while it is the screen's current one and its screen is shown. */
+function isCurrent(ctx: AppContext, kind: CycleKind, cycle: Cycle): boolean {
+  return liveState(ctx)[kind] === cycle && cycle.area.isConnected;
+}
+
+/** Whether an in-place edit form is open in the live area. */
+export function isEditing(area: Element): boolean {
+  return area.querySelector(`.${EDIT_FORM_CLASS}`) !== null;
+}
+
+/** Whether the element and all its ancestors are displayed (the event's styles may hide it). */
+function isDisplayed(ctx: AppContext, node: Element): boolean {
+  const view = ctx.doc.defaultView;
+  for (let n: Element | null = node; n; n = n.parentElement) {
+    if ((n as HTMLElement).style?.display === 'none') return false;
+    const style = view?.getComputedStyle(n);
+    if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
+  }
+  return true;
+}
+
+/** Ends the screen's cycle, if any. */
+function stopCycle(ctx: AppContext, kind: CycleKind): void {
+  const cycle = liveState(ctx)[kind];
+  if (cycle) ctx.platform.timers.clearTimeout(cycle.timer);
+  liveState(ctx)[kind] = undefined;
+}
+
+function schedule(ctx: AppContext, kind: CycleKind, cycle: Cycle, step: () => void): void {
+  const delay = kind === 'question' ? QUESTION_REFRESH_MS : WORKSHOP_REFRESH_MS;
+  cycle.timer = ctx.platform.timers.setTimeout(() => {
+    cycle.timer = undefined;
+    if (isCurrent(ctx, kind, cycle)) step();
+  }, delay);
+}
+
+/**
+ * Fetches the page and puts the reply's body in the area whatever its status; then the
+ * next step. An edit form opened while the fetch was in flight keeps the area as it is.
+ */
+function fetchInto(ctx: AppContext, kind: CycleKind, cycle: Cycle, url: string, next: () => void): void {
+  void ctx.platform.http.get(url)
+    .catch(() => ({ status: 0, body: '' }))
+    .then((reply) => {
+      if (!isCurrent(ctx, kind, cycle)) return;
+      if (!isEditing(cycle.area)) setRichText(cycle.area, reply.body);
+      schedule(ctx, kind, cycle, next);
+    });
+}
+
+function startCycle(ctx: AppContext, kind: CycleKind, area: HTMLElement, step: (cycle: Cycle) => void): void {
+  stopCycle(ctx, kind);
+  const cycle: Cycle = { area, timer: undefined };
+  liveState(ctx)[kind] = cycle;
+  attachInPlaceEditing(ctx, area);
+  step(cycle);
+}
+
+/** Question screen: the first step now, then every 10 s while the screen is open. */
+export function displayQuestionLiveContent(ctx: AppContext): void {
+  const area = byId(ctx.doc, 'display-live');
+  if (!area) return;
+  const step = (cycle: Cycle): void => {
+    const url = ctx.questionLiveUrl;
+    if (url && isDisplayed(ctx, cycle.area) && !isEditing(cycle.area)) {
+      fetchInto(ctx, 'question', cycle, url, () => step(cycle));
+    } else {
+      schedule(ctx, 'question', cycle, () => step(cycle));
+    }
+  };
+  startCycle(ctx, 'question', area, step);
+}
+
+/** Workshop screen: a touch on the title shows the proposals; the cycle runs every 2 s. */
+export function displayWorkshopLiveContent(ctx: AppContext): void {
+  show(byId(ctx.doc, 'display-live-container'));
+  const area = byId(ctx.doc, 'display-live');
+  if (!area) return;
+  const running = liveState(ctx).workshop;
+  if (running && running.area === area) return;
+  const step = (cycle: Cycle): void => {
+    if (ctx.tableLead) show(byId(ctx.doc, 'display-live-instructions'));
+    const url = ctx.workshopLiveUrl;
+    if (url && !isEditing(cycle.area)) fetchInto(ctx, 'workshop', cycle, url, () => step(cycle));
+    else schedule(ctx, 'workshop', cycle, () => step(cycle));
+  };
+  startCycle(ctx, 'workshop', area, step);
+}
+
+/** Ends the cycles of a screen that is being replaced (a new opening starts its own). */
+export function stopLiveCycles(ctx: AppContext): void {
+  stopCycle(ctx, 'question');
+  stopCycle(ctx, 'workshop');
+}
+
+/** A save path is a path on the application side: one leading "/", never another host. */
+export function isSavePath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
+}
+
+/** Lets the guest correct, in place, the items the page marks with `data-edit-path`. */
+export function attachInPlaceEditing(ctx: AppContext, area: HTMLElement): void {
+  if (area.dataset.inPlaceEditing === 'yes') return;
+  area.dataset.inPlaceEditing = 'yes';
+  area.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!target || target.closest(`.${EDIT_FORM_CLASS}`)) return;
+    const item = target.closest<HTMLElement>('[data-edit-path]');
+    if (!item || !area.contains(item) || isEditing(area)) return;
+    const path = item.dataset.editPath ?? '';
+    if (!isSavePath(path)) return;
+    event.preventDefault();
+    openEditForm(ctx, item, path);
+  });
+}
+
+function openEditForm(ctx: AppContext, item: HTMLElement, path: string): void {
+  const doc = ctx.doc;
+  const form = doc.createElement('form');
+  form.className = EDIT_FORM_CLASS;
+  const box = doc.createElement('textarea');
+  box.className = 'live-edit-text';
+  box.rows = 3;
+  box.value = item.dataset.value ?? item.textContent ?? '';
+  const buttons = doc.createElement('div');
+  buttons.className = 'live-edit-buttons';
+  const cancel = doc.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'live-edit-cancel';
+  cancel.textContent = item.dataset.editCancel || 'Annuler';
+  const confirm = doc.createElement('button');
+  confirm.type = 'submit';
+  confirm.className = 'live-edit-confirm';
+  confirm.textContent = item.dataset.editOk || 'Valider';
+  const error = doc.createElement('p');
+  error.className = 'live-edit-error';
+  error.textContent = "L'enregistrement a échoué, merci de réessayer.";
+  error.style.display = 'none';
+  buttons.append(cancel, confirm);
+  form.append(box, error, buttons);
+
+  const close = (): void => { if (form.isConnected) form.replaceWith(item); };
+  cancel.addEventListener('click', close);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (confirm.disabled) return;
+    confirm.disabled = true;
+    const fieldName = item.dataset.editField || 'value';
+    void ctx.platform.http.post(appUrl(ctx, path), [{ name: fieldName, value: box.value }])
+      .catch(() => ({ status: 0, body: '' }))
+      .then((reply) => {
+        confirm.disabled = false;
+        // Status 0 would bring back nothing we could trust as the new text: keep the form.
+        if (reply.status === 0 || !isAnswered(reply.status)) {
+          error.style.display = '';
+          return;
+        }
+        setText(item, reply.body);
+        item.dataset.value = reply.body;
+        close();
+      });
+  });
+  item.replaceWith(form);
+  box.focus();
+}
