@@ -118,6 +118,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     server.setNotFoundHandler((request, reply) => sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404));
 
+    // Form posts (in-place corrections, analytics) arrive as text; each route reads its fields.
+    server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_request, body, done) => { done(null, String(body)); });
+
     await server.register(async (api) => { for (const area of apiAreas) await area(api, deps); }, { prefix: '/api' });
     await server.register(async (root) => { for (const area of appAreas) await area(root, deps); });
     await server.register(async (organiser) => {

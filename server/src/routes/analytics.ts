@@ -6,7 +6,6 @@ import { AnalyticsRepository } from '../store/analytics';
 import { OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 const MAX_FIELD = 500;
 
 const field = (form: URLSearchParams, name: string): string | undefined => {
@@ -16,11 +15,6 @@ const field = (form: URLSearchParams, name: string): string | undefined => {
 
 export async function analyticsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const analytics = new AnalyticsRepository(deps.db);
-  if (!app.hasContentTypeParser(FORM_TYPE)) {
-    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-      done(null, body);
-    });
-  }
 
   app.post('/analytics', async (request, reply) => {
     const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');

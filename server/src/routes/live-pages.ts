@@ -5,8 +5,6 @@ import type { ServerDeps } from '../deps';
 import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
 import { firstValue, positiveId } from './incoming';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-
 /** Escapes a text for HTML content and for attribute values in double quotes. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -82,15 +80,7 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
   });
 
   // The in-place correction of a proposal: only with the token of the proposal's own table.
-  // Its form body parser stays inside this route's own scope.
-  await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser(FORM_TYPE)) {
-      scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-        done(null, String(body));
-      });
-    }
-    saveRoute(scope, messages);
-  });
+  saveRoute(app, messages);
 }
 
 /** The fields of a form body, whichever parser of the scope read it (text or fields). */
