@@ -3,8 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
-import { guestsRepository } from '../store/guests';
-import { eventLoginMode } from '../store/events';
+import { eventLoginMode, guestsRepository } from '../store/guests';
 
 /** One text value of a query key; a repeated key counts by its first value. */
 export function queryText(query: unknown, key: string): string {

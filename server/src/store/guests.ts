@@ -61,6 +61,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/** Stored for a guest with no password: not a hash, so it never matches. */
+const NO_PASSWORD = '!';
+
 /** Spends one hash computation, so a login that matches nobody takes as long as a wrong password. */
 async function spendHash(password: string): Promise<void> {
   await derive(password, randomBytes(SALT_LENGTH), SCRYPT_PARAMS);
@@ -165,6 +168,24 @@ function drawId(db: Db): number {
 // ---------------------------------------------------------------------------
 // Repository.
 
+export interface LoginMode {
+  has_guest_login: boolean;
+  anyone_can_login: boolean;
+  accept_self_login: boolean;
+}
+
+/** The login mode of an event, read from its record; undefined when there is no such event. */
+export async function eventLoginMode(db: Db, eventId: number): Promise<LoginMode | undefined> {
+  const row = db.prepare('SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?')
+    .get(eventId) as Record<keyof LoginMode, number> | undefined;
+  if (!row) return undefined;
+  return {
+    has_guest_login: row.has_guest_login === 1,
+    anyone_can_login: row.anyone_can_login === 1,
+    accept_self_login: row.accept_self_login === 1,
+  };
+}
+
 export interface GuestsRepository {
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
@@ -246,7 +267,8 @@ export function guestsRepository(db: Db): GuestsRepository {
  * Guests who registered themselves or were added from the console are kept.
  */
 export async function importGuests(db: Db, eventId: number, guests: GuestSeed[]): Promise<void> {
-  const hashes = await Promise.all(guests.map((g) => hashPassword(String(g.password ?? ''))));
+  // A guest listed without a password gets a hash that matches nothing: no empty-password login.
+  const hashes = await Promise.all(guests.map((g) => (g.password ? hashPassword(String(g.password)) : NO_PASSWORD)));
   const upsert = db.prepare(`INSERT INTO guests
     (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
     VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, 'import', @created_at)

@@ -1,5 +1,60 @@
-// Organiser console routes of this area (built with its issue).
+// The console's guest list of an event, and adding a guest with a password.
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../../deps';
+import { eventLoginMode, guestsRepository } from '../../store/guests';
+import { parseId } from '../guests';
 
-export async function guestsOrganiserRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+interface NewGuestBody {
+  login?: unknown;
+  password?: unknown;
+  first_name?: unknown;
+  last_name?: unknown;
+  table_id?: unknown;
+  table_lead?: unknown;
+}
+
+const MAX_TEXT = 200;
+
+function textField(body: NewGuestBody, key: keyof NewGuestBody): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value.length <= MAX_TEXT ? value.trim() : undefined;
+}
+
+export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const guests = guestsRepository(deps.db);
+  const guard = { preHandler: deps.requireOrganiser };
+
+  app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', guard, async (request, reply) => {
+    const eventId = parseId(request.params.eventId);
+    if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
+      return reply.code(404).send({ error: 'Événement inconnu.' });
+    }
+    return { guests: await guests.list(eventId) };
+  });
+
+  app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', guard, async (request, reply) => {
+    const eventId = parseId(request.params.eventId);
+    if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
+      return reply.code(404).send({ error: 'Événement inconnu.' });
+    }
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as NewGuestBody;
+    const login = textField(body, 'login');
+    const firstName = textField(body, 'first_name');
+    const lastName = textField(body, 'last_name');
+    const table = textField(body, 'table_id');
+    const password = typeof body.password === 'string' && body.password.length <= MAX_TEXT ? body.password : undefined;
+    if (!login || firstName === undefined || lastName === undefined || table === undefined) {
+      return reply.code(400).send({ error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' });
+    }
+    if (!password) return reply.code(400).send({ error: 'Un mot de passe est requis.' });
+    const created = await guests.create(eventId, {
+      login, password, first_name: firstName, last_name: lastName, table_id: table || '0',
+      table_lead: body.table_lead === true,
+    }, 'console');
+    if (!created) return reply.code(409).send({ error: 'Cet identifiant est déjà utilisé pour cet événement.' });
+    const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
+    return reply.code(201).send({ guest: summary });
+  });
+}
