@@ -131,6 +131,8 @@ export interface Hooks {
   continueSlideShow(slideId: number): void;
   startBeacons(event: EventRecord): void;
   stopBeacons(): void;
+  // app entry: the start-up sequence again (after the store was emptied)
+  restartApp(): void;
 }
 
 export function noopHooks(): Hooks {
@@ -141,6 +143,7 @@ export function noopHooks(): Hooks {
     winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
+    restartApp: nothing,
   };
 }
 
@@ -183,6 +186,8 @@ export interface AppContext {
   /** Waiting halves of a live style update. */
   cssParts: { part1?: string; part2?: string };
   timers: { eventReload?: number; menuRefresh?: number };
+  /** Set by the start-up sequence: the back key reaches backButton from then on. */
+  backKeyBound: boolean;
 
   // event state
   eventId: number | string;
@@ -237,7 +242,7 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false,
     devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
     today: new Date(platform.timers.now()), monthShort: '', numberOfUse: [], serverHostName: '',
-    realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, timers: {},
+    realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, timers: {}, backKeyBound: false,
     eventId: 76, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
     currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
     slideBaseFilename: undefined, nbSlides: undefined,

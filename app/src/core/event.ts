@@ -1,0 +1,222 @@
+// Loading the event: by id (start-up, timer, resume, after a login) and by the code the
+// guest types; the version test; the login hand-over; and the store that feeds the menu.
+import type { AppContext } from './context';
+import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
+import type { EventRecord, IconRecord, OpeRecord } from '../../../protocol/records';
+import { apiUrl, readEnvelope, request } from './api';
+import { applySettingsText } from './config';
+import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
+import { subscribeStyleChannel } from './realtime';
+import { emptyGuestIdentity, writeIconList, writeKey } from './store';
+import { buildSenderId, countsAsZero } from './identity';
+import { closeParameters } from './parameters';
+import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
+
+const NULL_REPLY = 'null';
+const TEST_SUFFIX = '-test';
+const FULL_RESET = 'FULL-RESET';
+
+/** The style blocks the menu builds from the stored look; removed before each store. */
+const MENU_STYLE_IDS = ['eventStyle', 'slideShowStyle', STYLE_ADDITION_ID];
+
+/**
+ * Reads an event reply into its record: a JSON object under `event` with an id and
+ * an icon list. Anything else is dropped like a failed request.
+ */
+export function readEventReply(body: string | undefined): EventRecord | undefined {
+  const record = readEnvelope<EventRecord>(body, 'event');
+  if (!record) return undefined;
+  const id = (record as { id?: unknown }).id;
+  if (typeof id !== 'number' && !(typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id)))) return undefined;
+  if (!Array.isArray(record.icons)) return undefined;
+  if (record.opes !== undefined && record.opes !== null && !Array.isArray(record.opes)) return undefined;
+  return record;
+}
+
+/** The confirmation texts back to their defaults (before each store). */
+export function defaultEventStrings(ctx: AppContext): void {
+  Object.assign(ctx.config, DEFAULT_CONFIRMATIONS);
+}
+
+/**
+ * Whether the app may show an event that needs `version` at least. An app whose own
+ * version is not known (yet) lets the event through: the server is the one to refuse.
+ */
+export function checkAppVersion(ctx: AppContext, version: string | null | undefined): boolean {
+  if (version === null || version === undefined || String(version).trim() === '') return true;
+  if (!ctx.appVersion) return true;
+  const wanted = String(version).split('.');
+  const mine = ctx.appVersion.split('.');
+  for (let i = 0; i < 3; i++) {
+    const a = Number.parseInt(mine[i] ?? '', 10);
+    const b = Number.parseInt(wanted[i] ?? '', 10);
+    // A part missing (or unreadable) on either side counts as equal.
+    if (Number.isNaN(a) || Number.isNaN(b) || a === b) continue;
+    return a > b;
+  }
+  return true;
+}
+
+/** Event reload by the id held in the store; background reloads leave the parameters screen. */
+export function reloadEvent(ctx: AppContext, isInBackground = false, reloadingSlideShow = false): void {
+  const id = ctx.platform.store.get('eventId') ?? String(ctx.eventId);
+  ctx.platform.debug.log('reloading eventId ' + id);
+  void request(ctx, apiUrl(ctx, `/events/details/${encodeURIComponent(id)}.json`)).then((body) => {
+    if (body === undefined || body === NULL_REPLY) return;
+    guarded(ctx, () => eventReloaded(ctx, body, isInBackground, reloadingSlideShow));
+  });
+}
+
+function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, reloadingSlideShow: boolean): void {
+  const record = readEventReply(body);
+  if (!record) return;
+  ctx.eventDetailsResult = record;
+  applySettingsText(ctx, record.javascript_variables);
+  writeKey(ctx, 'eventCssAddition', record.css_addition ?? null);
+  applyStyleAddition(ctx, record.css_addition);
+
+  if (record.has_guest_login === true) {
+    if (countsAsZero(ctx.guestId)) ctx.hooks.showUserForm(record.accept_self_login === true);
+    else if (record.anyone_can_login !== true) ctx.hooks.reloadGuest(isInBackground, reloadingSlideShow);
+    return;
+  }
+  storeEventDetails(ctx, record, isInBackground);
+  if (reloadingSlideShow) ctx.hooks.continueSlideShow(Number(ctx.currentSlideId ?? 0));
+}
+
+/** The Slides activity's reload: in the background, then on with the slide show. */
+export function loadSlides(ctx: AppContext): void {
+  reloadEvent(ctx, true, true);
+}
+
+/** Submitting the event-code form. */
+export function getEventDetails(ctx: AppContext): void {
+  const doc = ctx.doc;
+  try { doc.defaultView?.scrollTo(0, 0); } catch { /* no scrolling here */ }
+  const field = byId<HTMLInputElement>(doc, 'eventCode');
+  const typed = getValue(field);
+  if (typed === '') return;
+
+  if (typed.toUpperCase() === FULL_RESET) {
+    ctx.platform.store.clear();
+    ctx.eventCode = undefined;
+    setValue(field, '');
+    ctx.hooks.restartApp();
+    return;
+  }
+
+  ctx.testMode = typed.includes(TEST_SUFFIX);
+  const cut = typed.indexOf(TEST_SUFFIX);
+  const code = cut < 0 ? typed : typed.slice(0, cut);
+  const previousEventId = ctx.eventId;
+  setParamVisible(byId(doc, 'parameters-waiting-div'), true);
+
+  void request(ctx, apiUrl(ctx, '/events/details/1.json', [['code', code]])).then((body) => {
+    if (body === undefined) return;
+    if (body === NULL_REPLY) {
+      setParamVisible(byId(ctx.doc, 'errorMessage'), true);
+      return;
+    }
+    guarded(ctx, () => eventByCodeAnswered(ctx, body, previousEventId));
+  });
+}
+
+function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: number | string): void {
+  const { analytics } = ctx.platform;
+  analytics.trackEvent('Load', 'App', 'eventId:' + previousEventId);
+  analytics.trackView('Home Screen');
+
+  const record = readEventReply(body);
+  if (!record) return;
+  ctx.eventDetailsResult = record;
+  if (!checkAppVersion(ctx, record.min_app_version)) {
+    setParamVisible(byId(ctx.doc, 'wrongVersionMessage'), true);
+    return;
+  }
+  ctx.eventId = record.id;
+  subscribeStyleChannel(ctx, ctx.eventId);
+
+  if (record.has_guest_login === true) {
+    ctx.anyoneCanLogin = record.anyone_can_login === true;
+    ctx.acceptSelfLogin = record.accept_self_login === true;
+    setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
+    applyStyleAddition(ctx, record.css_addition);
+    ctx.hooks.showUserForm(ctx.acceptSelfLogin);
+    return;
+  }
+  ctx.hooks.hideUserForm();
+  emptyGuestIdentity(ctx);
+  buildSenderId(ctx);
+  storeEventDetails(ctx, record, false);
+}
+
+/** Stores an event record: identity of the event, its look, the icon list, the menu. */
+export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackground = false): void {
+  ctx.eventId = record.id;
+  ctx.eventCode = record.code ?? undefined;
+  writeKey(ctx, 'eventId', record.id);
+  writeKey(ctx, 'eventName', record.name);
+  writeKey(ctx, 'eventTitle', record.event_title);
+  writeKey(ctx, 'eventLogoUrl', record.company_logo_url);
+  writeKey(ctx, 'eventBkgUrl', record.background_url);
+  writeKey(ctx, 'eventCssAddition', record.css_addition);
+  writeKey(ctx, 'eventCompanyName', record.company_name);
+
+  const timestamp = Number(record.timestamp);
+  ctx.timeDiff = Number.isFinite(timestamp) ? timestamp * 1000 - ctx.platform.timers.now() : 0;
+  writeKey(ctx, 'timeDiff', ctx.timeDiff);
+
+  buildIconList(ctx, record.icons, Array.isArray(record.opes) ? record.opes : []);
+  writeKey(ctx, 'nbIcons', ctx.nbIcons);
+
+  for (const id of MENU_STYLE_IDS) ctx.doc.getElementById(id)?.remove();
+  writeIconList(ctx);
+
+  ctx.currentSlideId = record.current_slide_id ?? undefined;
+  const forced = Number(record.forced_icon_id);
+  ctx.forcedIconId = record.forced_icon_id === null || record.forced_icon_id === undefined
+    || !Number.isFinite(forced) ? -1 : forced;
+
+  defaultEventStrings(ctx);
+  applySettingsText(ctx, record.javascript_variables);
+
+  ctx.hooks.buildMenu();
+
+  if (!inBackground) {
+    ctx.hooks.startBeacons(record);
+    closeParameters(ctx);
+    if (ctx.userPoints === undefined) ctx.userPoints = [];
+  }
+}
+
+function buildIconList(ctx: AppContext, icons: IconRecord[], opes: OpeRecord[]): void {
+  const list = emptyIconList();
+  for (const raw of icons) {
+    const icon = (raw && typeof raw === 'object' ? raw : {}) as Partial<IconRecord>;
+    let ope: OpeRecord | undefined;
+    for (const candidate of opes) {
+      // Ids compared by value: 12 and "12" match; the last match counts.
+      if (candidate && icon.ope_id !== undefined && icon.ope_id !== null
+        && String(candidate.id) === String(icon.ope_id)) ope = candidate;
+    }
+    list.iconId.push(icon.id as number);
+    list.iconType.push(icon.icon_type as string);
+    list.iconOpeId.push(icon.ope_id as number);
+    list.iconName.push(icon.name as string);
+    list.iconLiveStart.push(icon.live_start_date as string);
+    list.iconLiveEnd.push(icon.live_end_date as string);
+    list.iconColor.push(icon.color as string);
+    list.iconInitial.push(icon.initial as string);
+    list.iconUrl.push(icon.url as string);
+    list.iconContent.push(icon.content as string);
+    list.iconOpeType.push(ope?.ope_kind);
+    list.iconCallToAction.push(ope?.call_to_action);
+  }
+  ctx.icons = list;
+  ctx.nbIcons = icons.length;
+}
+
+/** Runs a reply handler to its end; a fault in it stops there and changes nothing more. */
+function guarded(ctx: AppContext, fn: () => void): void {
+  try { fn(); } catch (err) { ctx.platform.debug.log('event reply dropped', err); }
+}

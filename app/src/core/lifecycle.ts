@@ -1,0 +1,36 @@
+// The phone's lifecycle: pause, resume, network lost and back, and the forced icon.
+import type { AppContext } from './context';
+import { niceAlert } from './alerts';
+import { reloadEvent } from './event';
+import { byId, show } from '../ui/dom';
+
+export const OFFLINE_MESSAGE = "Vous n'êtes pas connecté à Internet. Vérifiez vos réglages réseau.";
+
+export function onPause(ctx: AppContext): void {
+  ctx.appIsInBackground = true;
+}
+
+export function onResume(ctx: AppContext): void {
+  ctx.appIsInBackground = false;
+  reloadEvent(ctx, true);
+  applyForcedIcon(ctx);
+}
+
+export function onOffline(ctx: AppContext): void {
+  ctx.isOffline = true;
+  if (ctx.currentIconId !== undefined && ctx.currentIconId >= 0) ctx.hooks.backButton();
+  niceAlert(ctx, OFFLINE_MESSAGE, 'Alert', 'Ok');
+}
+
+export function onOnline(ctx: AppContext): void {
+  ctx.isOffline = false;
+  show(byId(ctx.doc, 'main-menu'));
+  reloadEvent(ctx, true);
+  applyForcedIcon(ctx);
+}
+
+/** Jumps to the event's forced icon unless it is already open (the value before any reload). */
+export function applyForcedIcon(ctx: AppContext): void {
+  const forced = ctx.forcedIconId;
+  if (forced >= 0 && forced !== (ctx.currentIconId ?? -1)) ctx.hooks.jump2icon(forced);
+}

@@ -1,0 +1,57 @@
+// The realtime connection: one for the run, with the application key; the start-up
+// channels and the style channel of an event entered by code.
+import type { AppContext } from './context';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
+import { receiveStyleHalf } from './style';
+
+function field(data: unknown, name: string): unknown {
+  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * Opens the connection and binds the start-up channels. A second start-up (after a full
+ * reset) keeps the connection and the bindings it already has: the channels are those
+ * of the pinned event and never change.
+ */
+export function openRealtime(ctx: AppContext): void {
+  if (ctx.realtime) return;
+  try {
+    ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey);
+  } catch (err) {
+    ctx.platform.debug.log('realtime unavailable', err);
+    return;
+  }
+  const rt = ctx.realtime;
+
+  const winners = rt.subscribe(WINNER_CHANNEL);
+  winners.bind(EVENTS.winnerMessage, (data) => {
+    if (field(data, 'ope_id') === undefined || field(data, 'sender') === undefined
+      || field(data, 'message') === undefined) return;
+    ctx.hooks.winnerMessage(data);
+  });
+
+  const event = rt.subscribe(eventChannel(ctx.eventId));
+  event.bind(EVENTS.jump2icon, (data) => {
+    const next = field(data, 'next_icon');
+    if (next === undefined || next === null || next === '') return;
+    const id = Number(next);
+    if (Number.isFinite(id)) ctx.hooks.jump2icon(id);
+  });
+  event.bind(EVENTS.changeTifoColor, (data) => {
+    const color = field(data, 'tifo_color');
+    if (typeof color === 'string' || typeof color === 'number') ctx.hooks.changeTifoColor(String(color));
+  });
+  event.bind(EVENTS.newChat, (data) => {
+    if (data && typeof data === 'object' && field(data, 'message') !== undefined) ctx.hooks.newChat(data);
+  });
+}
+
+/** Binds the live style update of an event once per event id; the channel stays for the run. */
+export function subscribeStyleChannel(ctx: AppContext, eventId: number | string): void {
+  const key = String(eventId);
+  if (!ctx.realtime || ctx.styleChannelsBound.has(key)) return;
+  ctx.styleChannelsBound.add(key);
+  const channel = ctx.realtime.subscribe(styleChannel(eventId));
+  channel.bind(EVENTS.cssPart1, (data) => receiveStyleHalf(ctx, 1, data));
+  channel.bind(EVENTS.cssPart2, (data) => receiveStyleHalf(ctx, 2, data));
+}

@@ -1,0 +1,40 @@
+// The web platform: every outside effect of the guest app in a phone browser.
+import type { Platform } from '../platform';
+import type { DeploymentSettings } from '../../../../protocol/settings';
+import { createHttp } from './http';
+import { createStore } from './store';
+import { createTimers } from './timers';
+import { createRealtime } from './realtime';
+import { createLifecycle } from './lifecycle';
+import { createDevice } from './device';
+import { createDialogs } from './dialogs';
+import { createAnalytics } from './analytics';
+import { createLocale } from './locale';
+import { createSound } from './sound';
+import { createDebugLog } from './debug';
+import { createBeacons, createCamera, createNotifications, createPhotoViewer, createTempFiles } from './media';
+
+export { loadSettings } from './settings';
+
+export function createWebPlatform(win: Window, settings: DeploymentSettings, version: string): Platform {
+  const http = createHttp(win);
+  return {
+    http,
+    store: createStore(win),
+    timers: createTimers(win),
+    realtime: createRealtime(settings.realtimeUrl),
+    lifecycle: createLifecycle(win),
+    device: createDevice(win, version),
+    dialogs: createDialogs(win.document),
+    analytics: createAnalytics(http, settings.appBase, settings.analyticsId),
+    locale: createLocale(),
+    sound: createSound(win),
+    debug: createDebugLog(),
+    camera: createCamera(win.document),
+    tempFiles: createTempFiles(),
+    photoViewer: createPhotoViewer(win),
+    beacons: createBeacons(),
+    notifications: createNotifications(win),
+    random: () => Math.random(),
+  };
+}

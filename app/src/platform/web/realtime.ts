@@ -1,0 +1,67 @@
+// The realtime client over socket.io-client. One socket for the run; each channel is
+// subscribed by name with `subscribe`, sent again after every (re)connection so the
+// subscriptions survive a lost link. The hub sends `event` { channel, event, data }.
+import { io, type Socket } from 'socket.io-client';
+import type { RealtimeChannel, RealtimeClient, RealtimeConnector, RealtimeHandler } from '../platform';
+import type { HubMessage } from '../../../../protocol/realtime';
+import { REALTIME_PATH } from '../../../../protocol/realtime';
+
+class WebChannel implements RealtimeChannel {
+  private readonly handlers = new Map<string, RealtimeHandler[]>();
+  constructor(readonly name: string) {}
+
+  bind(event: string, handler: RealtimeHandler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  unbind(event: string, handler?: RealtimeHandler): void {
+    if (!handler) { this.handlers.delete(event); return; }
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+  }
+
+  dispatch(event: string, data: unknown): void {
+    // A copy: a handler may unbind itself or others while running.
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try { handler(data); } catch (err) { console.debug('realtime handler failed', event, err); }
+    }
+  }
+}
+
+class WebRealtimeClient implements RealtimeClient {
+  private readonly channels = new Map<string, WebChannel>();
+
+  constructor(private readonly socket: Socket) {
+    socket.on('connect', () => {
+      for (const name of this.channels.keys()) this.emitSubscribe(name);
+    });
+    socket.on('event', (message: HubMessage) => {
+      if (!message || typeof message !== 'object' || typeof message.channel !== 'string'
+        || typeof message.event !== 'string') return;
+      this.channels.get(message.channel)?.dispatch(message.event, message.data);
+    });
+  }
+
+  subscribe(name: string): RealtimeChannel {
+    let channel = this.channels.get(name);
+    if (channel) return channel;
+    channel = new WebChannel(name);
+    this.channels.set(name, channel);
+    // Before the first connection the connect handler sends it.
+    if (this.socket.connected) this.emitSubscribe(name);
+    return channel;
+  }
+
+  private emitSubscribe(name: string): void {
+    this.socket.emit('subscribe', name, () => undefined);
+  }
+}
+
+export function createRealtime(realtimeUrl: string): RealtimeConnector {
+  return {
+    connect(key) {
+      const options = { path: REALTIME_PATH, auth: { key }, transports: ['websocket', 'polling'] };
+      const socket = realtimeUrl ? io(realtimeUrl, options) : io(options);
+      return new WebRealtimeClient(socket);
+    },
+  };
+}
