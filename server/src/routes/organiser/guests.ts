@@ -1,4 +1,4 @@
-// The console's guest list of an event, and adding a guest with a password.
+// The console's guest list of an event, and adding a guest with a password (token checked at the mount).
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../../deps';
 import { eventLoginMode, guestsRepository } from '../../store/guests';
@@ -24,9 +24,8 @@ function textField(body: NewGuestBody, key: keyof NewGuestBody): string | undefi
 
 export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db);
-  const guard = { preHandler: deps.requireOrganiser };
 
-  app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', guard, async (request, reply) => {
+  app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', async (request, reply) => {
     const eventId = parseId(request.params.eventId);
     if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
       return reply.code(404).send({ error: 'Événement inconnu.' });
@@ -34,7 +33,7 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     return { guests: await guests.list(eventId) };
   });
 
-  app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', guard, async (request, reply) => {
+  app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', async (request, reply) => {
     const eventId = parseId(request.params.eventId);
     if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
       return reply.code(404).send({ error: 'Événement inconnu.' });
