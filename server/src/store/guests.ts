@@ -221,7 +221,7 @@ export function guestsRepository(db: Db): GuestsRepository {
 
     async authenticate(eventId, login, password) {
       const row = byLoginStmt.get(eventId, login) as GuestRow | undefined;
-      if (!row) {
+      if (!row || row.password_hash === NO_PASSWORD) {
         await spendHash(password);
         return undefined;
       }
