@@ -17,6 +17,8 @@ export default defineConfig({
         test: {
           name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',
           testTimeout: 60000, hookTimeout: 60000, maxWorkers: 4,
+          // Browser tests run after the unit and server tests, a few files at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

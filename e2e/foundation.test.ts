@@ -2,7 +2,7 @@
 // test mode, full reset, and a live style update from the console.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhone, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -80,14 +80,14 @@ describe('live style update', () => {
     await submitCode(page, 'demo');
     await parametersClosed(page);
 
-    const reply = await fetch(`${server.url}/api/organiser/events/76/css`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ css_addition: '#event-title { color: rgb(255, 0, 0) !important; }' }),
-    });
-    expect(reply.ok).toBe(true);
+    const organiser = await openConsole(browser, server);
+    await organiser.selectOption('#event-picker', '76');
+    await organiser.click('[data-panel="style"]');
+    await organiser.fill('#css-addition', '#event-title { color: rgb(255, 0, 0) !important; }');
+    await organiser.click('#publish-css');
     await expect.poll(() => page.locator('#event-title').evaluate((e) => getComputedStyle(e).color))
       .toBe('rgb(255, 0, 0)');
     await page.context().close();
+    await organiser.context().close();
   });
 });

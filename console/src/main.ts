@@ -1,2 +1,135 @@
-// Console entry (built with the foundation).
-export {};
+// Organiser console: sign in with the token, pick an event, then the event's panels, one per
+// tab. The token stays in this browser tab's session storage only.
+import './console.css';
+import { createApi } from './api';
+import { el } from './dom';
+import { allPanels } from './panels/index';
+import type { ConsoleApi, Panel, PanelContext } from './panel';
+
+export const TOKEN_KEY = 'zelvano-organiser-token';
+const EVENT_KEY = 'zelvano-console-event';
+const PANEL_KEY = 'zelvano-console-panel';
+
+interface EventSummary { id: number; code: string; name: string; event_title: string | null }
+
+/** Timers of the shown panel; all cleared when the event or the panel changes. */
+class Refreshes {
+  private timers: number[] = [];
+  add(ms: number, fn: () => void | Promise<void>): void {
+    this.timers.push(window.setInterval(() => { void Promise.resolve().then(fn).catch(() => undefined); }, Math.max(500, ms)));
+  }
+  clear(): void {
+    for (const t of this.timers) window.clearInterval(t);
+    this.timers = [];
+  }
+}
+
+const root = document.getElementById('console') as HTMLElement;
+const base = window.location.origin;
+const refreshes = new Refreshes();
+
+function signOut(message?: string): void {
+  refreshes.clear();
+  sessionStorage.removeItem(TOKEN_KEY);
+  showSignIn(message);
+}
+
+function showSignIn(message?: string): void {
+  const input = el('input', {
+    id: 'token', type: 'password', autocomplete: 'current-password', spellcheck: 'false',
+    placeholder: 'Jeton organisateur',
+  });
+  const error = el('p', { class: 'form-error', role: 'alert' }, message ?? '');
+  const button = el('button', { type: 'submit', class: 'primary' }, 'Se connecter');
+  const form = el('form', { class: 'signin-card', id: 'signin' },
+    el('div', { class: 'brand-mark' }, 'Z'),
+    el('h1', {}, 'Console organisateur'),
+    el('p', { class: 'muted' }, 'Entrez le jeton affiché au premier démarrage du serveur (ou créé avec « npm run token »).'),
+    el('label', { for: 'token' }, 'Jeton'), input, error, button);
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const token = input.value.trim();
+    if (!token) { error.textContent = 'Le jeton est vide.'; return; }
+    button.disabled = true;
+    error.textContent = '';
+    const api = createApi(base, token, () => undefined);
+    api.get<{ events: EventSummary[] }>('/events').then(() => {
+      sessionStorage.setItem(TOKEN_KEY, token);
+      void showConsole(token);
+    }).catch((err: { status?: number; message: string }) => {
+      error.textContent = err.status === 401 ? 'Jeton refusé.' : `Serveur injoignable : ${err.message}`;
+      button.disabled = false;
+    });
+  });
+  root.replaceChildren(el('div', { class: 'signin-page' }, form));
+  input.focus();
+}
+
+async function showConsole(token: string): Promise<void> {
+  const api = createApi(base, token, () => signOut('Session expirée : le jeton a été refusé.'));
+  let events: EventSummary[];
+  try {
+    events = (await api.get<{ events: EventSummary[] }>('/events')).events;
+  } catch (err) {
+    if ((err as { status?: number }).status !== 401) {
+      root.replaceChildren(el('p', { class: 'page-error' }, `Impossible de lire les événements : ${(err as Error).message}`));
+    }
+    return;
+  }
+
+  const picker = el('select', { id: 'event-picker', 'aria-label': 'Événement' });
+  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name} — code « ${e.code} » (n° ${e.id})`));
+  const stored = Number(sessionStorage.getItem(EVENT_KEY));
+  if (events.some((e) => e.id === stored)) picker.value = String(stored);
+
+  const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, 'Se déconnecter');
+  logout.addEventListener('click', () => signOut());
+  const header = el('header', { class: 'topbar' },
+    el('div', { class: 'brand' }, el('span', { class: 'brand-mark small' }, 'Z'), el('span', {}, 'Zelvano'), el('span', { class: 'muted' }, 'console')),
+    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker),
+    logout);
+  const tabs = el('nav', { class: 'tabs', role: 'tablist' });
+  const stage = el('main', { class: 'stage' });
+  root.replaceChildren(header, tabs, stage);
+
+  if (events.length === 0) {
+    stage.append(el('div', { class: 'card empty' }, 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».'));
+    return;
+  }
+
+  const panels = allPanels();
+  let current = panels.find((p) => p.id === sessionStorage.getItem(PANEL_KEY)) ?? panels[0];
+
+  const show = (): void => {
+    refreshes.clear();
+    const eventId = Number(picker.value);
+    sessionStorage.setItem(EVENT_KEY, String(eventId));
+    tabs.replaceChildren(...panels.map((p) => {
+      const tab = el('button', { type: 'button', role: 'tab', class: p === current ? 'tab active' : 'tab', 'data-panel': p.id,
+        'aria-selected': String(p === current) }, p.title);
+      tab.addEventListener('click', () => { current = p; sessionStorage.setItem(PANEL_KEY, p.id); show(); });
+      return tab;
+    }));
+    if (!current) { stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.')); return; }
+    void renderPanel(current, stage, api, eventId);
+  };
+  picker.addEventListener('change', show);
+  show();
+}
+
+async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, eventId: number): Promise<void> {
+  const body = el('div', { class: 'card-body' });
+  const card = el('section', { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel' },
+    el('h2', { class: 'card-title' }, panel.title), body);
+  stage.replaceChildren(card);
+  const ctx: PanelContext = { api, eventId, every: (ms, fn) => refreshes.add(ms, fn) };
+  try {
+    await panel.render(body, ctx);
+  } catch (err) {
+    body.append(el('p', { class: 'form-error' }, `Ce panneau n'a pas pu s'afficher : ${(err as Error).message}`));
+  }
+}
+
+const saved = sessionStorage.getItem(TOKEN_KEY);
+if (saved) void showConsole(saved);
+else showSignIn();

@@ -17,6 +17,10 @@ export interface ServerSettings {
   helpEmail: string;
   /** Log requests (query strings are never logged). */
   logRequests: boolean;
+  /** Organiser token set by the operator; its hash replaces the stored one. */
+  organiserToken?: string;
+  /** Behind a reverse proxy: take the scheme and host from its X-Forwarded headers. */
+  trustProxy?: boolean;
 }
 
 export interface ServerDeps {

@@ -1,11 +1,92 @@
-// The realtime hub (built with the foundation).
+// The realtime hub: Socket.IO at /realtime on the server's own HTTP port. Phones connect with
+// the application key, subscribe to public channels by name and only listen; the server is
+// the only publisher. With a Redis address the hub shares publications between server nodes.
 import type { Server as HttpServer } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { Server as IoServer, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
   publish(channel: string, event: string, data: unknown): void;
-  /** How many connected phones are subscribed to a channel right now. */
+  /** How many connected phones are subscribed to a channel right now (on this node). */
   subscriberCount(channel: string): number;
   attach(server: HttpServer): void;
   close(): Promise<void>;
+}
+
+export interface HubOptions {
+  /** The 20-character application key phones must present. */
+  key: string;
+  redisUrl?: string;
+}
+
+/** Longest channel name accepted, and most channels one connection may hold. */
+const MAX_CHANNEL_LENGTH = 200;
+const MAX_CHANNELS_PER_SOCKET = 100;
+
+function sameKey(presented: unknown, key: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function createHub(options: HubOptions): Promise<Hub> {
+  const io = new IoServer({
+    path: REALTIME_PATH,
+    serveClient: false,
+    // Channels are public: phones may load the app from another host than this server.
+    cors: { origin: '*' },
+    maxHttpBufferSize: 10_000,
+  });
+
+  let redisClients: Array<{ quit(): Promise<unknown> }> = [];
+  if (options.redisUrl) {
+    const pub = createClient({ url: options.redisUrl });
+    const sub = pub.duplicate();
+    pub.on('error', (err: Error) => console.error('redis (publish):', err.message));
+    sub.on('error', (err: Error) => console.error('redis (subscribe):', err.message));
+    await Promise.all([pub.connect(), sub.connect()]);
+    io.adapter(createAdapter(pub, sub));
+    redisClients = [pub, sub];
+  }
+
+  io.use((socket, next) => {
+    if (sameKey(socket.handshake.auth?.key, options.key)) next();
+    else next(new Error('refused: wrong application key'));
+  });
+
+  io.on('connection', (socket: Socket) => {
+    // `subscribe` is the only message a phone may send; everything else is ignored.
+    socket.on('subscribe', (channel: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
+      const ok = typeof channel === 'string' && channel !== '' && channel.length <= MAX_CHANNEL_LENGTH
+        && (socket.rooms.has(channel) || socket.rooms.size - 1 < MAX_CHANNELS_PER_SOCKET);
+      if (!ok) { reply({ ok: false }); return; }
+      void Promise.resolve(socket.join(channel)).then(() => reply({ ok: true, channel }));
+    });
+  });
+
+  return {
+    publish(channel, event, data) {
+      const message: HubMessage = { channel, event, data };
+      io.to(channel).emit('event', message);
+    },
+    subscriberCount(channel) {
+      return io.of('/').adapter.rooms.get(channel)?.size ?? 0;
+    },
+    attach(server) {
+      io.attach(server);
+    },
+    async close() {
+      // The HTTP server is the web server's to close; the hub ends its own connections.
+      io.disconnectSockets(true);
+      io.engine?.close();
+      await Promise.resolve(io.of('/').adapter.close());
+      await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));
+    },
+  };
 }

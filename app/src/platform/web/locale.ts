@@ -25,6 +25,7 @@ export function parseDateTime(text: string): Date | null {
   if (iso) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0', zone] = iso;
     const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, '0'))] as const;
+    if (!inRange(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5])) return null;
     if (!zone) return valid(new Date(...parts));
     const utc = Date.UTC(...parts);
     if (/^z$/i.test(zone)) return valid(new Date(utc));
@@ -44,11 +45,18 @@ export function parseDateTime(text: string): Date | null {
       if (hour < 1 || hour > 12) return null;
       hour = (hour % 12) + (/^p/i.test(meridiem) ? 12 : 0);
     }
+    if (!inRange(Number(y), month, Number(d), hour, Number(mi), Number(s))) return null;
     return valid(new Date(Number(y), month, Number(d), hour, Number(mi), Number(s)));
   }
 
   const fallback = Date.parse(t);
   return Number.isNaN(fallback) ? null : new Date(fallback);
+}
+
+/** No rolling over: the 45th of the 13th month is no date. */
+function inRange(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  const days = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return month >= 0 && month <= 11 && day >= 1 && day <= days && hour <= 23 && minute <= 59 && second <= 59;
 }
 
 function valid(date: Date): Date | null {

@@ -59,7 +59,7 @@ class WebRealtimeClient implements RealtimeClient {
 export function createRealtime(realtimeUrl: string): RealtimeConnector {
   return {
     connect(key) {
-      const options = { path: REALTIME_PATH, auth: { key }, transports: ['websocket', 'polling'] };
+      const options = { path: REALTIME_PATH, auth: { key } };
       const socket = realtimeUrl ? io(realtimeUrl, options) : io(options);
       return new WebRealtimeClient(socket);
     },

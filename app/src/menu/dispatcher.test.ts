@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../core/context';
+import { NO_CONNECTION_MESSAGE } from '../core/alerts';
+import type { FakePlatform } from '../platform/fake';
+import { backButton, jump2icon, useCounter } from './dispatcher';
+import { updateMenu } from './menu';
+import { setIcons, shownIds, testApp } from './testing';
+
+let ctx: AppContext;
+let fake: FakePlatform;
+
+const statusReports = (): string[] => fake.requests
+  .map((r) => r.url).filter((u) => u.includes('/events/report_status/'))
+  .map((u) => new URL(u).searchParams.get('icon_id')!);
+const byId = (id: string): HTMLElement => document.getElementById(id)!;
+const touch = (id: string): void => { byId(id).dispatchEvent(new PointerEvent('pointerdown', { button: 0 })); };
+
+beforeEach(() => {
+  ({ ctx, fake } = testApp());
+  setIcons(ctx, [
+    { id: 11, type: 'info', name: 'Infos pratiques', color: '#123456' },
+    { id: 12, type: 'ope', ope: 'question', name: 'Questions', color: '#aa0000' },
+    { id: 13, type: 'video', name: 'Vidéo' },
+    { id: 14, type: 'agenda', name: 'Hors fenêtre', start: '2099-01-01T00:00:00Z' },
+  ]);
+  updateMenu(ctx);
+});
+
+describe('opening an activity and coming back', () => {
+  it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', () => {
+    const stopReview = vi.fn();
+    const leaveQuizz = vi.fn();
+    ctx.hooks.stopReviewTimer = stopReview;
+    ctx.hooks.leaveQuizzChannel = leaveQuizz;
+    touch('icon-0');
+
+    expect([ctx.thisIcon, ctx.thisIconId, ctx.currentIconId]).toEqual([0, 11, 11]);
+    expect(byId('header-content-title').textContent).toBe('Infos pratiques');
+    expect(byId('header-content').className).toBe('header-content icon-0 icon-id-11');
+    expect(byId('header-content').style.color).toBe('#123456');
+    expect(byId('main-content').className).toBe('content icon-0 icon-id-11');
+    expect(byId('main-menu').style.transform).toBe('translate(-2048px, 0px)');
+    expect(byId('main-content').style.transform).toBe('');
+    expect(byId('change-parameters').style.display).toBe('none');
+    expect(byId('powered-by').style.display).toBe('none');
+    expect(byId('logo-container').classList.contains('logo-container-content')).toBe(true);
+    expect(fake.views).toEqual(['Infos']);
+    expect(fake.requests.at(-1)!.url).toBe('http://srv/events/report_status/76?device_id=abc12&icon_id=11');
+
+    byId('main-content').innerHTML = '<p>page</p>';
+    byId('main-tifo').style.display = '';
+    byId('back-btn').click();
+    expect(ctx.currentIconId).toBe(-1);
+    expect(ctx.thisIconId).toBe(11);
+    expect(byId('main-content').innerHTML).toBe('');
+    expect(byId('main-content').className).toBe('content');
+    expect(byId('main-content').style.transform).toBe('translate(-2048px, 0px)');
+    expect(byId('main-menu').style.transform).toBe('');
+    expect(byId('change-parameters').style.display).toBe('');
+    expect(byId('main-tifo').style.display).toBe('none');
+    expect(byId('logo-container').classList.contains('logo-container-content')).toBe(false);
+    expect([stopReview, leaveQuizz].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(fake.views).toEqual(['Infos', 'Home Screen']);
+    expect(statusReports()).toEqual(['11', '-1']);
+  });
+
+  it('back on the menu screen rebuilds the menu and reports -1', () => {
+    ctx.icons.iconName[2] = 'Vidéo live';
+    backButton(ctx);
+    expect(byId('icon-2').textContent).toBe('Vidéo live');
+    expect(statusReports()).toEqual(['-1']);
+  });
+});
+
+describe('offline', () => {
+  beforeEach(() => { ctx.isOffline = true; updateMenu(ctx); });
+
+  it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', () => {
+    touch('icon-1');
+    expect(fake.alerts.map((a) => a.message)).toEqual([NO_CONNECTION_MESSAGE]);
+    expect(ctx.currentIconId).toBe(-1);
+    expect(byId('main-content').innerHTML).toBe('');
+    expect(byId('main-menu').style.transform).toBe('');
+    expect(fake.views).toEqual(['Home Screen']);
+    expect(statusReports()).toEqual(['-1']);
+  });
+
+  it('still opens Infos, without view or report', () => {
+    touch('icon-0');
+    expect(fake.alerts).toEqual([]);
+    expect(ctx.currentIconId).toBe(11);
+    expect(fake.views).toEqual([]);
+    expect(statusReports()).toEqual([]);
+  });
+});
+
+describe('jump2icon', () => {
+  it('-1 on the menu does nothing; -1 with an activity open brings the menu back', () => {
+    jump2icon(ctx, -1);
+    expect(fake.requests).toHaveLength(0);
+    touch('icon-2');
+    jump2icon(ctx, -1);
+    expect(ctx.currentIconId).toBe(-1);
+    expect(statusReports()).toEqual(['13', '-1']);
+  });
+
+  it('the open icon does nothing; another icon goes back then opens it', () => {
+    touch('icon-0');
+    jump2icon(ctx, 11);
+    expect(statusReports()).toEqual(['11']);
+    jump2icon(ctx, 13);
+    expect(statusReports()).toEqual(['11', '-1', '13']);
+    expect(ctx.currentIconId).toBe(13);
+    expect(byId('header-content-title').textContent).toBe('Vidéo');
+  });
+
+  it.each([
+    ['an icon outside its window', 14],
+    ['an icon not in the event', 99],
+    ['a text that is not an id', 'abc'],
+    ['no value', undefined],
+  ])('%s: nothing', (_name, next) => {
+    jump2icon(ctx, next);
+    expect(fake.requests).toHaveLength(0);
+    expect(ctx.currentIconId).toBeUndefined();
+  });
+
+  it('is what the installed hook does', () => {
+    ctx.hooks.jump2icon(12);
+    expect(ctx.currentIconId).toBe(12);
+    expect(shownIds()).toEqual(['icon-0', 'icon-1', 'icon-2']);
+  });
+});
+
+it('reads use counters by icon id, absent when never completed', () => {
+  ctx.numberOfUse = [null, 3];
+  expect([useCounter(ctx, 0), useCounter(ctx, 1), useCounter(ctx, 5)]).toEqual([undefined, 3, undefined]);
+});

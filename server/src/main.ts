@@ -1,0 +1,92 @@
+// Command line of the event server.
+//   tsx server/src/main.ts               start (PORT, ZELVANO_DATA, PUBLIC_URL, … from the environment)
+//   tsx server/src/main.ts import FILE   import or replace an event from its JSON file
+//   tsx server/src/main.ts token         make a new organiser token and print it once
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startServer, STORE_FILE } from './app';
+import type { ServerSettings } from './deps';
+import { openDatabase } from './store/db';
+import { ServerSettingsRepository } from './store/server-settings';
+import { EventFileError, importEventFile } from './seed/import';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number (${env.PORT})`);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.ZELVANO_DATA || './data'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    appDist: join(root, 'app', 'dist'),
+    consoleDist: join(root, 'console', 'dist'),
+    analyticsId: env.ANALYTICS_ID ?? '',
+    helpEmail: env.HELP_EMAIL ?? '',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  };
+}
+
+function openStore(settings: ServerSettings) {
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openDatabase(join(settings.dataDir, STORE_FILE));
+}
+
+async function serve(settings: ServerSettings): Promise<void> {
+  const server = await startServer(settings);
+  const base = settings.publicUrl?.replace(/\/+$/, '') ?? server.url;
+  console.log(`Zelvano event server, data in ${settings.dataDir}`);
+  console.log(`  guest app          ${base}/`);
+  console.log(`  organiser console  ${base}/organiser/`);
+  console.log(`  API                ${base}/api   (application side at ${base}/)`);
+  console.log(`  realtime hub       ${base}/realtime`);
+  if (server.firstStartToken) {
+    console.log('');
+    console.log('  Organiser token (shown once; keep it — "npm run token" makes a new one):');
+    console.log(`  ${server.firstStartToken}`);
+  }
+  const stop = async (): Promise<void> => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+async function main(argv: string[]): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const [command, arg] = argv;
+  if (command === undefined || command === 'start') return serve(settings);
+  if (command === 'import') {
+    if (!arg) throw new Error('usage: npm run import -- FILE');
+    const db = openStore(settings);
+    try {
+      const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
+      console.log(`Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  if (command === 'token') {
+    const db = openStore(settings);
+    try {
+      const token = new ServerSettingsRepository(db).rotateOrganiserToken();
+      console.log('New organiser token (shown once; the previous one no longer works):');
+      console.log(token);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  throw new Error(`unknown command "${command}" (commands: start, import FILE, token)`);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${(err as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+// The hub over real Socket.IO connections: key refusal, subscriptions, delivery.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startTempServer, type TempServer } from '../testing';
+import type { HubMessage } from '../../../protocol/realtime';
+
+let server: TempServer;
+const sockets: Socket[] = [];
+
+beforeAll(async () => { server = await startTempServer(); });
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await server.dispose();
+});
+
+function open(key: string): Socket {
+  const socket = connect(server.url, { path: '/realtime', auth: { key }, transports: ['websocket'], reconnection: false });
+  sockets.push(socket);
+  return socket;
+}
+
+const connected = (socket: Socket): Promise<void> => new Promise((resolve, reject) => {
+  socket.once('connect', () => resolve());
+  socket.once('connect_error', reject);
+});
+
+const subscribe = (socket: Socket, channel: unknown): Promise<unknown> =>
+  new Promise((resolve) => socket.emit('subscribe', channel, resolve));
+
+function collect(socket: Socket): HubMessage[] {
+  const got: HubMessage[] = [];
+  socket.on('event', (m: HubMessage) => got.push(m));
+  return got;
+}
+
+describe('hub', () => {
+  it.each([['a wrong key', '0123456789abcdef0123'], ['no key', undefined as unknown as string], ['the key in capitals', '']])(
+    'refuses %s', async (_label, key) => {
+      const presented = key === '' ? server.deps.realtimeKey.toUpperCase() : key;
+      await expect(connected(open(presented))).rejects.toThrow(/refused/);
+    });
+
+  it('delivers a publication to the subscribers of its channel only', async () => {
+    const a = open(server.deps.realtimeKey);
+    const b = open(server.deps.realtimeKey);
+    await Promise.all([connected(a), connected(b)]);
+    expect(await subscribe(a, 'event_notifications-76')).toEqual({ ok: true, channel: 'event_notifications-76' });
+    expect(await subscribe(b, 'event-params-76')).toEqual({ ok: true, channel: 'event-params-76' });
+    const gotA = collect(a);
+    const gotB = collect(b);
+    expect(server.deps.hub.subscriberCount('event_notifications-76')).toBe(1);
+
+    server.deps.hub.publish('event_notifications-76', 'jump2icon', { next_icon: 7603 });
+    await expect.poll(() => gotA.length).toBe(1);
+    expect(gotA[0]).toEqual({ channel: 'event_notifications-76', event: 'jump2icon', data: { next_icon: 7603 } });
+    // A later publication on b's channel arrives, so b would have had the first one by now.
+    server.deps.hub.publish('event-params-76', 'update_css_part1', { css_addition: 'x' });
+    await expect.poll(() => gotB.length).toBe(1);
+    expect(gotB[0].event).toBe('update_css_part1');
+    expect(gotA).toHaveLength(1);
+  });
+
+  it('refuses malformed subscriptions and ignores anything else a phone sends', async () => {
+    const a = open(server.deps.realtimeKey);
+    await connected(a);
+    expect(await subscribe(a, { channel: 'x' })).toEqual({ ok: false });
+    expect(await subscribe(a, 'x'.repeat(201))).toEqual({ ok: false });
+    // A phone cannot publish: an `event` it emits reaches no one.
+    const listener = open(server.deps.realtimeKey);
+    await connected(listener);
+    await subscribe(listener, 'quizz_winner_notifications');
+    const got = collect(listener);
+    a.emit('event', { channel: 'quizz_winner_notifications', event: 'winner-message', data: {} });
+    a.emit('publish', 'quizz_winner_notifications', 'winner-message', {});
+    server.deps.hub.publish('quizz_winner_notifications', 'winner-message', { ope_id: 1, sender: 'ab', message: 'Bravo' });
+    await expect.poll(() => got.length).toBe(1);
+    expect(got[0].data).toEqual({ ope_id: 1, sender: 'ab', message: 'Bravo' });
+  });
+});

@@ -1,0 +1,82 @@
+// Event details by id and by code, over real HTTP on the seeded store.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getText, startTempServer, type TempServer } from '../testing';
+import { EventsRepository } from '../store/events';
+import type { EventEnvelope } from '../../../protocol/records';
+
+let server: TempServer;
+beforeAll(async () => { server = await startTempServer(); });
+afterAll(async () => { await server.dispose(); });
+
+const api = (path: string) => `${server.url}/api${path}`;
+
+const EVENT_KEYS = [
+  'id', 'code', 'name', 'event_title', 'company_logo_url', 'background_url', 'css_addition', 'company_name',
+  'timestamp', 'icons', 'opes', 'current_slide_id', 'forced_icon_id', 'javascript_variables', 'has_guest_login',
+  'anyone_can_login', 'accept_self_login', 'min_app_version', 'beacons', 'beacon_actions', 'geoloc_actions',
+];
+const ICON_KEYS = ['id', 'icon_type', 'ope_id', 'name', 'live_start_date', 'live_end_date', 'color', 'initial', 'url', 'content'];
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
+
+describe('event by id', () => {
+  it('answers the demo event with every field of the record', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const reply = await getText(api('/events/details/76.json'));
+    expect(reply.status).toBe(200);
+    expect(reply.type).toMatch(/application\/json/);
+    const { event } = JSON.parse(reply.body) as EventEnvelope;
+    expect(Object.keys(event).sort()).toEqual([...EVENT_KEYS].sort());
+    expect(event).toMatchObject({ id: 76, code: 'demo', forced_icon_id: -1, has_guest_login: false, geoloc_actions: [] });
+    expect(Number.isInteger(event.timestamp)).toBe(true);
+    expect(event.timestamp).toBeGreaterThanOrEqual(before);
+    expect(event.timestamp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    for (const icon of event.icons) {
+      expect(Object.keys(icon).sort()).toEqual([...ICON_KEYS].sort());
+      expect(icon.live_start_date).toMatch(DATE_TIME);
+      expect(icon.live_end_date).toMatch(DATE_TIME);
+    }
+    expect(event.opes[0]).toEqual({ id: 7651, ope_kind: 'question', call_to_action: 'Posez votre question aux intervenants' });
+  });
+
+  it('gives the demo one icon of every kind, live around now, two outside and one unknown', async () => {
+    const { event } = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
+    const kindOf = (i: (typeof event.icons)[number]) =>
+      i.icon_type === 'ope' ? event.opes.find((o) => o.id === i.ope_id)?.ope_kind : i.icon_type;
+    const now = Date.now();
+    const live = event.icons.filter((i) => Date.parse(i.live_start_date) <= now && now <= Date.parse(i.live_end_date));
+    expect(new Set(live.map(kindOf))).toEqual(new Set([
+      'question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction', 'galerie', 'slideshow',
+      'video', 'appareilPhoto', 'albumPhoto', 'agenda', 'info', 'notification', 'dessin', 'tifo', 'chat', 'guest',
+      'whoswho', 'meteo',
+    ]));
+    expect(event.icons.length - live.length).toBe(2);
+    expect(event.icons.find((i) => kindOf(i) === 'tag')?.url).toBe('3');
+  });
+
+  it('reflects the live forced icon', async () => {
+    const events = new EventsRepository(server.deps.db);
+    await events.setForcedIcon(76, 7603);
+    const { event } = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
+    expect(event.forced_icon_id).toBe(7603);
+    await events.setForcedIcon(76, -1);
+  });
+});
+
+describe('event by code', () => {
+  it.each([['demo', 76], ['gala', 77], ['GALA', 77]])('finds %s', async (code, id) => {
+    const { event } = JSON.parse((await getText(api(`/events/details/1.json?code=${code}`))).body) as EventEnvelope;
+    expect(event.id).toBe(id);
+  });
+});
+
+describe('unknown and malformed requests answer "null"', () => {
+  it.each([
+    '/events/details/999.json', '/events/details/abc.json', '/events/details/76', '/events/details/-1.json',
+    '/events/details/76.json.json', '/events/details/99999999999999999999.json', '/events/details/%E0.json',
+    '/events/details/1.json?code=nope', '/events/details/1.json?code=', '/events/details/1.json?code=demo&code=gala',
+    '/events/details/1.json?code=%27%20OR%201%3D1%20--',
+  ])('%s', async (path) => {
+    const reply = await getText(api(path));
+    expect(reply).toMatchObject({ status: 200, body: 'null' });
+  });
+});
