@@ -1,11 +1,18 @@
-// Installs the dependencies when they are missing or older than the lockfile, so that
-// `npm start` and `npm test` work on a fresh clone. Uses only Node's own modules.
-import { existsSync, statSync } from 'node:fs';
+// Installs the dependencies when they are missing or were installed from another lockfile,
+// so that `npm start` and `npm test` work on a fresh clone. Uses only Node's own modules.
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 
-const marker = 'node_modules/.package-lock.json';
-const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs;
-if (stale) {
+const stamp = 'node_modules/.zelvano-lock-hash';
+const lockHash = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+
+// A linked node_modules belongs to another checkout: never reinstall through the link.
+const linked = existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink();
+const current = existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === lockHash;
+
+if (!linked && !current) {
   console.log('Installing dependencies (npm ci)…');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+  writeFileSync(stamp, `${lockHash}\n`);
 }

@@ -78,7 +78,7 @@ async function showConsole(token: string): Promise<void> {
   }
 
   const picker = el('select', { id: 'event-picker', 'aria-label': 'Événement' });
-  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name} — code « ${e.code} » (n° ${e.id})`));
+  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name} · « ${e.code} »`));
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
 

@@ -12,6 +12,10 @@ import { buildSenderId, countsAsZero } from './identity';
 import { closeParameters } from './parameters';
 import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
 
+// The operations the other subsystems reach through the event module as well.
+export { applySettingsText } from './config';
+export { closeParameters, changeParameters } from './parameters';
+
 const NULL_REPLY = 'null';
 const TEST_SUFFIX = '-test';
 const FULL_RESET = 'FULL-RESET';
@@ -95,6 +99,8 @@ export function loadSlides(ctx: AppContext): void {
 export function getEventDetails(ctx: AppContext): void {
   const doc = ctx.doc;
   try { doc.defaultView?.scrollTo(0, 0); } catch { /* no scrolling here */ }
+  const screen = byId(doc, 'parameters');
+  if (screen) screen.scrollTop = 0;
   const field = byId<HTMLInputElement>(doc, 'eventCode');
   const typed = getValue(field);
   if (typed === '') return;

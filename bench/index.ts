@@ -1,0 +1,5 @@
+// Every benchmark, in the order `npm run bench` runs them. Add yours here.
+import type { Bench } from './bench';
+import { appBundleSize, eventReads } from './events';
+
+export const benches: Bench[] = [eventReads, appBundleSize];
