@@ -1,5 +1,6 @@
 // Every benchmark, in the order `npm run bench` runs them. Add yours here.
 import type { Bench } from './bench';
 import { appBundleSize, eventReads } from './events';
+import { guestLogins } from './login';
 
-export const benches: Bench[] = [eventReads, appBundleSize];
+export const benches: Bench[] = [eventReads, appBundleSize, guestLogins];
