@@ -9,6 +9,7 @@ import { themesRoutes } from './themes';
 import { livePagesRoutes } from './live-pages';
 import { opesRoutes } from './opes';
 import { answersRoutes } from './answers';
+import { analyticsRoutes } from './analytics';
 import { coreOrganiserRoutes } from './organiser/core';
 import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
@@ -20,7 +21,7 @@ type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 /** Areas answering the API side (mounted under /api). */
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
+export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,

@@ -5,7 +5,8 @@ import { guestsSchema } from './guests';
 import { messagesSchema } from './messages';
 import { quizzSchema } from './quizz';
 import { settingsSchema } from './server-settings';
+import { analyticsSchema } from './analytics';
 
 export function allSchemas(): string[] {
-  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema];
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema];
 }
