@@ -39,9 +39,8 @@ export function hideUserForm(ctx: AppContext): void {
 export function readGuestRecord(body: string | undefined): GuestRecord | undefined {
   const guest = readEnvelope<GuestRecord>(body, 'guest');
   if (!guest || Array.isArray(guest)) return undefined;
-  const id = Number(guest.id);
-  if (guest.id === null || guest.id === undefined || String(guest.id).trim() === '' || !Number.isFinite(id)) return undefined;
-  return guest;
+  const id = typeof guest.id === 'string' ? Number((guest.id as string).trim() || NaN) : guest.id;
+  return typeof id === 'number' && Number.isFinite(id) ? guest : undefined;
 }
 
 /** The points table from `bulk_results`: null, missing or unreadable gives the empty list. */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
 import { eventLoginMode, guestsRepository } from '../store/guests';
+import { sendJson, sendText } from './reply';
 
 /** One text value of a query key; a repeated key counts by its first value. */
 export function queryText(query: unknown, key: string): string {
@@ -73,10 +74,10 @@ export class LoginThrottle {
   }
 }
 
+/** "NOK", or the record under `guest`; never cached, since it is one guest's identity. */
 function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): FastifyReply {
   reply.header('cache-control', 'no-store');
-  if (!guest) return reply.type('text/plain; charset=utf-8').send(NOK_REPLY);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify({ guest }));
+  return guest ? sendJson(reply, { guest }) : sendText(reply, NOK_REPLY);
 }
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

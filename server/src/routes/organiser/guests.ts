@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../../deps';
 import { eventLoginMode, guestsRepository } from '../../store/guests';
 import { parseId } from '../guests';
+import { sendJson } from '../reply';
 
 interface NewGuestBody {
   login?: unknown;
@@ -28,7 +29,7 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', async (request, reply) => {
     const eventId = parseId(request.params.eventId);
     if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
-      return reply.code(404).send({ error: 'Événement inconnu.' });
+      return sendJson(reply, { error: 'Événement inconnu.' }, 404);
     }
     return { guests: await guests.list(eventId) };
   });
@@ -36,7 +37,7 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', async (request, reply) => {
     const eventId = parseId(request.params.eventId);
     if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
-      return reply.code(404).send({ error: 'Événement inconnu.' });
+      return sendJson(reply, { error: 'Événement inconnu.' }, 404);
     }
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as NewGuestBody;
     const login = textField(body, 'login');
@@ -45,15 +46,15 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     const table = textField(body, 'table_id');
     const password = typeof body.password === 'string' && body.password.length <= MAX_TEXT ? body.password : undefined;
     if (!login || firstName === undefined || lastName === undefined || table === undefined) {
-      return reply.code(400).send({ error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' });
+      return sendJson(reply, { error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' }, 400);
     }
-    if (!password) return reply.code(400).send({ error: 'Un mot de passe est requis.' });
+    if (!password) return sendJson(reply, { error: 'Un mot de passe est requis.' }, 400);
     const created = await guests.create(eventId, {
       login, password, first_name: firstName, last_name: lastName, table_id: table || '0',
       table_lead: body.table_lead === true,
     }, 'console');
-    if (!created) return reply.code(409).send({ error: 'Cet identifiant est déjà utilisé pour cet événement.' });
+    if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
     const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
-    return reply.code(201).send({ guest: summary });
+    return sendJson(reply, { guest: summary }, 201);
   });
 }
