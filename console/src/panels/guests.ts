@@ -1,6 +1,7 @@
 // Console panel: the event's guests (names, table, table lead, whether they have logged
 // in) and a form to add a guest with a password.
 import type { Panel, PanelContext } from '../panel';
+import { el } from '../dom';
 
 interface GuestRow {
   id: number;
@@ -13,92 +14,87 @@ interface GuestRow {
   last_login_at: number | null;
 }
 
-const ORIGINS: Record<string, string> = { import: 'fichier', self: 'inscription', console: 'console' };
+const ORIGINS: Record<string, string> = { import: 'fichier de l\'événement', self: 'inscription sur le téléphone', console: 'console' };
+const FIELD_STYLE = 'width: 100%; font-weight: 400; margin-top: 4px; padding: 9px 10px; border: 1px solid var(--line); border-radius: 8px; background: #fff;';
 
-function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {},
-  ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
+function when(at: number | null): string {
+  return at === null ? 'jamais' : new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 }
 
-function loggedIn(at: number | null): string {
-  if (at === null) return 'jamais';
-  return new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+function message(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
 }
 
-function errorText(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  return message || 'La demande a échoué.';
+function guestLine(g: GuestRow): HTMLTableRowElement {
+  return el('tr', {},
+    el('td', {}, `${g.first_name} ${g.last_name}`.trim() || '—'),
+    el('td', {}, g.login),
+    el('td', { class: 'num' }, String(g.table_id)),
+    el('td', {}, g.table_lead ? 'oui' : 'non'),
+    el('td', { class: g.last_login_at === null ? 'muted' : '' }, when(g.last_login_at)),
+    el('td', { class: 'muted small' }, ORIGINS[g.origin] ?? g.origin));
 }
 
-async function renderGuests(container: HTMLElement, ctx: PanelContext): Promise<void> {
-  container.replaceChildren();
-  const count = h('p', { className: 'zv-guests-count' });
-  const body = h('tbody');
-  const table = h('table', { className: 'zv-guests-table' },
-    h('thead', {}, h('tr', {},
-      ...['Nom', 'Identifiant', 'Table', 'Chef de table', 'Dernière connexion', 'Origine'].map((t) => h('th', {}, t)))),
-    body);
+async function render(container: HTMLElement, ctx: PanelContext): Promise<void> {
+  const summary = el('p', { class: 'muted' });
+  const rows = el('tbody');
+  const table = el('table', { class: 'data' },
+    el('thead', {}, el('tr', {},
+      ...['Nom', 'Identifiant', 'Table', 'Chef de table', 'Dernière connexion', 'Origine'].map((t) => el('th', {}, t)))),
+    rows);
 
-  const status = h('p', { className: 'zv-guests-status', role: 'status' });
-  const field = (name: string, label: string, type = 'text'): HTMLLabelElement =>
-    h('label', {}, label, h('input', { name, type, required: name === 'login' || name === 'password', autocomplete: 'off' }));
-  const form = h('form', { className: 'zv-guests-form' },
-    h('h3', {}, 'Ajouter un invité'),
-    field('first_name', 'Prénom'), field('last_name', 'Nom'), field('login', 'Identifiant (e-mail)', 'email'),
-    field('password', 'Mot de passe', 'password'), field('table_id', 'Table'),
-    h('label', { className: 'zv-inline' }, h('input', { name: 'table_lead', type: 'checkbox' }), ' Chef de table'),
-    h('button', { type: 'submit' }, 'Ajouter'),
+  const input = (name: string, label: string, type = 'text'): HTMLLabelElement =>
+    el('label', { style: 'margin: 0; font-weight: 600;' }, label,
+      el('input', { name, type, autocomplete: 'off', style: FIELD_STYLE }));
+  const submit = el('button', { type: 'submit', class: 'primary' }, 'Ajouter l\'invité');
+  const status = el('p', { class: 'status', role: 'status' });
+  const form = el('form', {},
+    el('h3', { style: 'margin: 24px 0 4px;' }, 'Ajouter un invité'),
+    el('p', { class: 'muted small' }, 'L\'invité se connecte avec son identifiant et ce mot de passe ; seul un hachage du mot de passe est conservé.'),
+    el('div', { style: 'display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 12px 16px;' },
+      input('first_name', 'Prénom'), input('last_name', 'Nom'), input('login', 'Identifiant (e-mail)', 'email'),
+      input('password', 'Mot de passe', 'password'), input('table_id', 'Table')),
+    el('label', { style: 'display: flex; align-items: center; gap: 8px; margin: 14px 0 0; font-weight: 600;' },
+      el('input', { name: 'table_lead', type: 'checkbox' }), 'Chef de table'),
+    el('div', { class: 'actions' }, submit),
     status);
 
   const refresh = async (): Promise<void> => {
     try {
       const { guests } = await ctx.api.get<{ guests: GuestRow[] }>(`/events/${ctx.eventId}/guests`);
       const logged = guests.filter((g) => g.last_login_at !== null).length;
-      count.textContent = `${guests.length} invité${guests.length > 1 ? 's' : ''}, ${logged} connecté${logged > 1 ? 's' : ''}`;
-      body.replaceChildren(...guests.map((g) => h('tr', {},
-        h('td', {}, `${g.first_name} ${g.last_name}`.trim() || '—'),
-        h('td', {}, g.login),
-        h('td', {}, String(g.table_id)),
-        h('td', {}, g.table_lead ? 'oui' : 'non'),
-        h('td', { className: g.last_login_at === null ? 'zv-muted' : '' }, loggedIn(g.last_login_at)),
-        h('td', {}, ORIGINS[g.origin] ?? g.origin))));
-      if (!guests.length) body.replaceChildren(h('tr', {}, h('td', { colSpan: 6, className: 'zv-muted' }, 'Aucun invité pour cet événement.')));
+      summary.textContent = `${guests.length} invité${guests.length > 1 ? 's' : ''}, dont ${logged} déjà connecté${logged > 1 ? 's' : ''}.`;
+      if (guests.length) rows.replaceChildren(...guests.map(guestLine));
+      else rows.replaceChildren(el('tr', {}, el('td', { colspan: '6', class: 'muted' }, 'Aucun invité pour cet événement.')));
     } catch (err) {
-      count.textContent = `Liste indisponible : ${errorText(err)}`;
+      summary.textContent = `Liste indisponible : ${message(err)}`;
     }
   };
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const data = new FormData(form);
-    const button = form.querySelector('button');
-    if (button) button.disabled = true;
-    status.textContent = 'Ajout en cours…';
-    void ctx.api.post('/events/' + ctx.eventId + '/guests', {
-      login: String(data.get('login') ?? ''),
-      password: String(data.get('password') ?? ''),
-      first_name: String(data.get('first_name') ?? ''),
-      last_name: String(data.get('last_name') ?? ''),
-      table_id: String(data.get('table_id') ?? ''),
-      table_lead: data.get('table_lead') === 'on',
+    const text = (name: string): string => String(data.get(name) ?? '');
+    submit.disabled = true;
+    status.textContent = 'Ajout…';
+    status.className = 'status';
+    ctx.api.post(`/events/${ctx.eventId}/guests`, {
+      login: text('login'), password: text('password'), first_name: text('first_name'),
+      last_name: text('last_name'), table_id: text('table_id'), table_lead: data.get('table_lead') === 'on',
     }).then(async () => {
-      status.textContent = 'Invité ajouté.';
+      status.textContent = `${text('login')} ajouté.`;
+      status.className = 'status ok';
       form.reset();
       await refresh();
     }, (err: unknown) => {
-      status.textContent = `Ajout impossible : ${errorText(err)}`;
-    }).finally(() => {
-      if (button) button.disabled = false;
-    });
+      status.textContent = `Ajout impossible : ${message(err)}`;
+      status.className = 'status form-error';
+    }).finally(() => { submit.disabled = false; });
   });
 
-  container.append(count, table, form);
+  container.append(summary, table, form);
   await refresh();
   ctx.every(10000, refresh);
 }
 
-export const guestsPanels: Panel[] = [
-  { id: 'guests', title: 'Invités', render: (container, ctx) => renderGuests(container, ctx) },
-];
+export const guestsPanels: Panel[] = [{ id: 'guests', title: 'Invités', render }];
