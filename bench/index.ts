@@ -2,5 +2,6 @@
 import type { Bench } from './bench';
 import { appBundleSize, eventReads } from './events';
 import { guestLogins } from './login';
+import { quizzOpening } from './quizz';
 
-export const benches: Bench[] = [eventReads, appBundleSize, guestLogins];
+export const benches: Bench[] = [eventReads, appBundleSize, quizzOpening, guestLogins];

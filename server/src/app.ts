@@ -78,6 +78,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         ? { serializers: { req: (req) => ({ method: req.method, path: pathOnly(req.url) }) } }
         : false,
       bodyLimit: 1024 * 1024,
+      // The quiz score report carries the whole points table in its query (indexed by icon id).
+      http: { maxHeaderSize: 256 * 1024 },
       // A request Fastify cannot even route (a malformed address) gets the same short answers.
       frameworkErrors: (error, request, reply) => {
         if (isApiPath(request.url)) return void sendText(reply, 'null');

@@ -1,4 +1,9 @@
-// Installs the live activities' reactions on the context (built with their issues).
+// Installs the live activities' reactions on the context.
 import type { AppContext } from '../core/context';
+import { bindWinnerBox, leaveQuizzChannel, winnerMessage } from './quizz';
 
-export function installLive(_ctx: AppContext): void {}
+export function installLive(ctx: AppContext): void {
+  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
+  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
+  bindWinnerBox(ctx);
+}

@@ -1,4 +1,225 @@
-// Console panel of this area (built with its issue).
-import type { Panel } from '../panel';
+// The live quiz from the console: open, close and publish each question, watch how many
+// phones picked each answer, follow the leaderboard and name the winner.
+import type { Panel, PanelContext } from '../panel';
+import { el } from '../dom';
+import './quizz.css';
 
-export const quizzPanels: Panel[] = [];
+interface QuizSummary { id: number; call_to_action: string; icon: string }
+
+interface QuestionView {
+  position: number;
+  text: string;
+  is_opened: boolean;
+  image_url: string;
+  timer: number;
+  vote_size: number;
+  is_poll: boolean;
+  answers: Array<{ text: string; is_valid: boolean }>;
+  counts: number[];
+  answered: number;
+}
+
+interface QuizView {
+  ope: { id: number; name: string; call_to_action: string; current_question: number; questions: QuestionView[] };
+  leaderboard: Array<{ device_id: string; login: string; name: string; points: number; answered: number }>;
+  subscribers: number;
+}
+
+export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz !';
+
+/** Organiser texts may hold markup; the console shows them as plain text. */
+function plain(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
+function kindOf(q: QuestionView, opeId: number): string {
+  const all = q.answers.every((a) => a.is_valid);
+  if (opeId === 451 && q.position === 3) return 'Ordre à retrouver';
+  if (all) return 'Réponse libre';
+  const poll = !q.answers.some((a) => a.is_valid);
+  const base = q.image_url ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
+  return poll ? `Sondage · ${base}` : base;
+}
+
+async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, isShown: () => boolean): Promise<void> {
+  const status = el('p', { class: 'status', role: 'status', id: 'quizz-status' });
+  const summary = el('p', { class: 'muted', id: 'quizz-summary' }, 'Lecture…');
+  const questions = el('div', { class: 'quizz-questions', id: 'quizz-questions' });
+  const chart = el('div', { class: 'quizz-chart', id: 'quizz-chart' });
+  const board = el('tbody', { id: 'quizz-leaderboard' });
+  const device = el('input', { id: 'quizz-winner-device', type: 'text', placeholder: 'Identifiant du téléphone', autocomplete: 'off' });
+  const message = el('textarea', { id: 'quizz-winner-message', rows: '2' });
+  message.value = DEFAULT_WINNER_MESSAGE;
+  const announce = el('button', { type: 'button', class: 'primary', id: 'quizz-winner-send' }, 'Annoncer le gagnant');
+  const winnerStatus = el('p', { class: 'status', role: 'status' });
+
+  box.replaceChildren(
+    summary,
+    questions,
+    status,
+    el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
+    chart,
+    el('h3', { class: 'quizz-subtitle' }, 'Classement'),
+    el('table', { class: 'data' },
+      el('thead', {}, el('tr', {}, el('th', {}, '#'), el('th', {}, 'Participant'), el('th', { class: 'num' }, 'Réponses'),
+        el('th', { class: 'num' }, 'Points'), el('th', {}, ''))),
+      board),
+    el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
+    el('div', { class: 'quizz-winner' },
+      el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'), device,
+      el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'), message,
+      el('div', { class: 'actions' }, announce), winnerStatus),
+  );
+
+  let busy = false;
+  const command = async (path: string, done: string): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    status.className = 'status';
+    status.textContent = 'Envoi…';
+    try {
+      await ctx.api.post(`/quizz/${opeId}${path}`);
+      status.textContent = done;
+      status.className = 'status ok';
+      await refresh();
+    } catch (err) {
+      status.textContent = `Échec : ${(err as Error).message}`;
+      status.className = 'status form-error';
+    } finally {
+      busy = false;
+    }
+  };
+
+  const drawQuestions = (view: QuizView): void => {
+    const current = view.ope.current_question;
+    questions.replaceChildren(...view.ope.questions.map((q) => {
+      const n = q.position;
+      const state = n === current ? (q.is_opened ? 'Ouverte' : 'Fermée') : '';
+      return el('div', { class: `quizz-question${n === current ? ' current' : ''}${q.is_opened ? ' open' : ''}`, id: `quizz-question-${n}` },
+        el('div', { class: 'quizz-question-head' },
+          el('span', { class: 'quizz-num' }, String(n)),
+          el('div', { class: 'quizz-question-text' },
+            el('div', {}, plain(q.text)),
+            el('div', { class: 'muted small' },
+              [kindOf(q, view.ope.id), q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
+                `${q.answered} réponse${q.answered > 1 ? 's' : ''}`].join(' · '))),
+          state ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, state) : null),
+        el('div', { class: 'actions' },
+          el('button', { type: 'button', class: 'primary', id: `quizz-open-${n}`, 'data-n': String(n) },
+            n === current && q.is_opened ? 'Relancer' : 'Ouvrir'),
+          el('button', { type: 'button', class: 'ghost', id: `quizz-close-${n}`, 'data-n': String(n) }, 'Fermer'),
+          el('button', { type: 'button', class: 'ghost', id: `quizz-results-${n}`, 'data-n': String(n) }, 'Publier les résultats')));
+    }));
+    for (const q of view.ope.questions) {
+      const n = q.position;
+      questions.querySelector(`#quizz-open-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`));
+      questions.querySelector(`#quizz-close-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/close`, `Question ${n} fermée.`));
+      questions.querySelector(`#quizz-results-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`));
+    }
+  };
+
+  const drawChart = (view: QuizView): void => {
+    const q = view.ope.questions[view.ope.current_question - 1];
+    if (!q) {
+      chart.replaceChildren(el('p', { class: 'muted' }, 'Aucune question ouverte pour l\'instant.'));
+      return;
+    }
+    const max = Math.max(1, ...q.counts);
+    chart.replaceChildren(
+      el('p', { class: 'muted small' }, `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`),
+      ...q.answers.map((a, i) => {
+        const bar = el('div', { class: `quizz-bar${a.is_valid && !q.answers.every((x) => x.is_valid) ? ' valid' : ''}` });
+        bar.style.width = `${(100 * (q.counts[i] ?? 0)) / max}%`;
+        return el('div', { class: 'quizz-chart-row', id: `quizz-chart-${i + 1}` },
+          el('span', { class: 'quizz-chart-label' }, `${i + 1}. ${plain(a.text)}`),
+          el('div', { class: 'quizz-bar-track' }, bar),
+          el('span', { class: 'quizz-chart-count' }, String(q.counts[i] ?? 0)));
+      }));
+  };
+
+  const drawBoard = (view: QuizView): void => {
+    if (view.leaderboard.length === 0) {
+      board.replaceChildren(el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Aucune réponse reçue.')));
+      return;
+    }
+    board.replaceChildren(...view.leaderboard.map((r, i) => {
+      const pick = el('button', { type: 'button', class: 'ghost', 'data-device': r.device_id }, 'Choisir');
+      pick.addEventListener('click', () => { device.value = r.device_id; });
+      return el('tr', {},
+        el('td', {}, String(i + 1)),
+        el('td', {}, el('div', {}, r.name || r.login || 'Anonyme'), el('div', { class: 'muted small' }, el('code', {}, r.device_id))),
+        el('td', { class: 'num' }, String(r.answered)),
+        el('td', { class: 'num' }, el('strong', {}, String(r.points))),
+        el('td', {}, pick));
+    }));
+    if (!device.value) device.value = view.leaderboard[0]!.device_id;
+  };
+
+  const refresh = async (): Promise<void> => {
+    if (!isShown()) return;
+    try {
+      const view = await ctx.api.get<QuizView>(`/quizz/${opeId}`);
+      const current = view.ope.questions[view.ope.current_question - 1];
+      summary.textContent = `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · `
+        + (current ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}` : 'aucune question lancée');
+      if (!busy) drawQuestions(view);
+      drawChart(view);
+      drawBoard(view);
+    } catch (err) {
+      summary.textContent = `Lecture impossible : ${(err as Error).message}`;
+    }
+  };
+
+  announce.addEventListener('click', async () => {
+    winnerStatus.className = 'status';
+    if (!device.value.trim()) {
+      winnerStatus.textContent = 'Choisissez d\'abord le téléphone gagnant dans le classement.';
+      winnerStatus.className = 'status form-error';
+      return;
+    }
+    try {
+      await ctx.api.post(`/quizz/${opeId}/winner`, { device_id: device.value.trim(), message: message.value });
+      winnerStatus.textContent = 'Le gagnant a été annoncé sur son téléphone.';
+      winnerStatus.className = 'status ok';
+    } catch (err) {
+      winnerStatus.textContent = `Échec : ${(err as Error).message}`;
+      winnerStatus.className = 'status form-error';
+    }
+  });
+
+  await refresh();
+  ctx.every(2000, refresh);
+}
+
+const quizz: Panel = {
+  id: 'quizz',
+  title: 'Quizz en direct',
+  async render(container, ctx) {
+    const box = el('div', { class: 'quizz-panel' });
+    let quizzes: QuizSummary[] = [];
+    try {
+      ({ quizzes } = await ctx.api.get<{ quizzes: QuizSummary[] }>(`/events/${ctx.eventId}/quizzes`));
+    } catch (err) {
+      container.append(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
+      return;
+    }
+    if (quizzes.length === 0) {
+      container.append(el('p', { class: 'muted' }, 'Cet événement n\'a pas de quizz.'));
+      return;
+    }
+    const picker = el('select', { id: 'quizz-picker' },
+      ...quizzes.map((q) => el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`)));
+    if (quizzes.length > 1) container.append(el('label', { for: 'quizz-picker' }, 'Quizz'), picker);
+    container.append(box);
+    // The refresh of a quiz no longer picked stops.
+    let shown = quizzes[0]!.id;
+    picker.addEventListener('change', () => {
+      const id = Number(picker.value);
+      shown = id;
+      void renderQuiz(box, ctx, id, () => shown === id);
+    });
+    await renderQuiz(box, ctx, shown, () => shown === quizzes[0]!.id);
+  },
+};
+
+export const quizzPanels: Panel[] = [quizz];

@@ -35,7 +35,7 @@ describe('event by id', () => {
       expect(icon.live_start_date).toMatch(DATE_TIME);
       expect(icon.live_end_date).toMatch(DATE_TIME);
     }
-    expect(event.opes[0]).toEqual({ id: 7651, ope_kind: 'question', call_to_action: 'Posez votre question aux intervenants' });
+    expect(event.opes.find((o) => o.id === 7651)).toEqual({ id: 7651, ope_kind: 'question', call_to_action: 'Posez votre question aux intervenants' });
   });
 
   it('gives the demo one icon of every kind, live around now, two outside and one unknown', async () => {

@@ -1,5 +1,49 @@
-// Routes of this area (built with its issue).
-import type { FastifyInstance } from 'fastify';
+// Activity details for phones ("/opes/details/{opeId}.json"): the activity with its
+// questions and answers in order, and the quiz's current question. Unknown ids answer "null".
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../deps';
+import { EventsRepository, type OpeDetails } from '../store/events';
+import { NULL_REPLY } from '../../../protocol/records';
+import { originOf } from '../app';
+import { sendJson, sendText } from './reply';
 
-export async function opesRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
+
+/** A picture address given from the server's root becomes absolute, so any app host can show it. */
+export function absoluteUrl(origin: string, url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? `${origin}${url}` : url;
+}
+
+/** The activity as phones read it under `ope`. */
+export function opeForPhones(ope: OpeDetails, origin: string): Record<string, unknown> {
+  return {
+    id: ope.id,
+    ope_kind: ope.ope_kind,
+    name: ope.name,
+    call_to_action: ope.call_to_action,
+    candidate_size: ope.candidate_size,
+    current_question: ope.current_question,
+    questions: ope.questions.map((q) => ({
+      id: q.id,
+      text: q.text,
+      is_opened: q.is_opened,
+      image_url: q.image_url ? absoluteUrl(origin, q.image_url) : '',
+      timer: q.timer,
+      vote_size: q.vote_size,
+      is_poll: q.is_poll,
+      answers: q.answers.map((a) => ({ id: a.id, text: a.text, is_valid: a.is_valid, polygon: a.polygon })),
+    })),
+  };
+}
+
+export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const events = new EventsRepository(deps.db);
+
+  app.get<{ Params: { file: string } }>('/opes/details/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const match = DETAILS_FILE.exec(request.params.file);
+    const ope = match ? await events.getOpe(Number(match[1])) : undefined;
+    if (!ope) return sendText(reply, NULL_REPLY);
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, { ope: opeForPhones(ope, originOf(deps.settings, request)) });
+  });
+}

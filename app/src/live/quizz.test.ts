@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContext, type AppContext } from '../core/context';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import type { DeploymentSettings } from '../../../protocol/settings';
+import { installLive } from './index';
+import { quizzActivity, quizzState, selectImagePoint } from './quizz';
+
+const settings: DeploymentSettings = {
+  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
+  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+};
+
+const ICON = 12;
+const OPE = 90;
+const CHANNEL = `vote_notifications-${OPE}`;
+
+const questions = [
+  { text: 'Capitale ?', is_opened: true, timer: 10, vote_size: 1, image_url: '',
+    answers: [{ text: 'Lyon', is_valid: false }, { text: 'Paris', is_valid: true }] },
+  { text: 'Deux couleurs', is_opened: false, timer: 0, vote_size: 2, image_url: null,
+    answers: [{ text: 'Rouge', is_valid: true }, { text: 'Vert', is_valid: false }, { text: 'Bleu', is_valid: true }] },
+  { text: 'Villes', is_opened: false, timer: 0, vote_size: 1, image_url: null,
+    answers: [{ text: 'Paris', is_valid: true }, { text: 'Nice', is_valid: true }] },
+  { text: 'Où ?', is_opened: false, timer: 0, vote_size: 1, image_url: 'img/plan.svg',
+    answers: [{ text: 'Gauche', is_valid: false, polygon: '0,0;50,0;50,100;0,100' },
+      { text: 'Droite', is_valid: true, polygon: '50,0;100,0;100,100;50,100' }] },
+];
+
+let fake: FakePlatform;
+let ctx: AppContext;
+const animate = Element.prototype.animate;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The DOM used here rejects a cancelled animation's promise unhandled; the gauge then
+  // takes its no-animation path, which these tests do not look at.
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+  document.body.innerHTML = `<div id="header-content-title"></div><button id="back-btn"></button>
+    <div id="main-content"></div>
+    <div id="winner-notification" style="display:none"><div id="winner-message"></div><img id="winner-ack"></div>`;
+  fake = createFakePlatform();
+  ctx = createContext(fake, settings, document);
+  ctx.realtime = fake.rt;
+  ctx.senderId = 'dev1,t-4,l-ana,fn-Ana,ln-B';
+  ctx.loginName = 'ana';
+  ctx.icons.iconId = [ICON];
+  ctx.icons.iconOpeId = [OPE];
+  ctx.icons.iconCallToAction = ['Jouez !'];
+  fake.memory.set('deviceId', 'dev1');
+  installLive(ctx);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Element.prototype.animate = animate;
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const shown = (id: string) => !!$(id) && $(id).style.display !== 'none';
+const answer = () => $<HTMLInputElement>('quizz-original_text').value;
+const publish = (event: string, data: unknown) => fake.rt.publish(CHANNEL, event, data);
+
+async function openQuiz(current = 1, list: unknown[] = questions): Promise<void> {
+  ctx.thisIconId = ICON;
+  ctx.currentIconId = ICON;
+  quizzActivity.open(ctx, 0);
+  const details = fake.requests.at(-1)!;
+  expect(details.url).toBe(`http://srv/api/opes/details/${OPE}.json`);
+  details.resolve({ status: 200, body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list) } }) });
+  await flush();
+}
+
+function leave(): void {
+  ctx.hooks.leaveQuizzChannel();
+  $('main-content').innerHTML = '';
+  ctx.currentIconId = -1;
+}
+
+function currentQuestion(n: number, fields: Record<string, unknown> = {}): void {
+  const q = questions[n - 1]!;
+  publish('current_question', { current_question: n, question_text: q.text, is_opened: true,
+    image_url: q.image_url ?? '', timer: q.timer, is_poll: false, ...fields });
+}
+
+describe('opening and drawing', () => {
+  it('loads, joins the channel, creates the points entry and draws an open timed question', async () => {
+    await openQuiz(1);
+    expect($('header-content-title').textContent).toBe('Jouez !');
+    expect(fake.rt.channels.get(CHANNEL)).toBeDefined();
+    expect(ctx.userPoints?.[ICON]).toEqual([null, null, null, null]);
+    expect(document.getElementById('answers-1')).not.toBeNull();
+    expect($('answer-text-2').textContent).toBe('Paris');
+    expect(shown('quizz-waiting-div')).toBe(false);
+    expect(shown('quizz-question-timer')).toBe(true);
+    expect(shown('back-btn')).toBe(false);
+    vi.advanceTimersByTime(3150);
+    expect($('quizz-timer-text').textContent).toBe('6s');
+  });
+
+  it.each([
+    ['"null"', 'null'], ['a 500', { status: 500, body: '{}' }], ['a question out of the list', { ope: { current_question: 9, questions } }],
+  ])('keeps the waiting text after %s', async (_name, body) => {
+    ctx.thisIconId = ICON;
+    quizzActivity.open(ctx, 0);
+    fake.requests.at(-1)!.resolve(typeof body === 'string' ? { status: 200, body }
+      : 'status' in body ? body : { status: 200, body: JSON.stringify(body) });
+    await flush();
+    expect(shown('quizz-waiting-div')).toBe(true);
+    expect(shown('quizz-question-name')).toBe(false);
+  });
+
+  it('ignores a details reply that arrives after the guest left', async () => {
+    ctx.thisIconId = ICON;
+    quizzActivity.open(ctx, 0);
+    leave();
+    fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
+    await flush();
+    expect(fake.rt.channels.has(CHANNEL)).toBe(false);
+    expect(ctx.timerInterval).toBeUndefined();
+  });
+
+  it('redraws on a repeated current_question: picks lost, countdown from the full time', async () => {
+    await openQuiz(1);
+    $('answer-2').click();
+    expect(answer()).toBe('1/2 ');
+    vi.advanceTimersByTime(5150);
+    expect($('quizz-timer-text').textContent).toBe('4s');
+    currentQuestion(1);
+    expect(answer()).toBe('');
+    expect($('answer-2').classList.contains('picked')).toBe(false);
+    expect(shown('quizzSendAnswer')).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect($('quizz-timer-text').textContent).toBe('9s');
+  });
+
+  it('draws a closed question once, and a question that is not open hands the back control back', async () => {
+    await openQuiz(1);
+    expect(shown('back-btn')).toBe(false);
+    publish('current_question', { current_question: 2, question_text: 'Deux couleurs', is_opened: false,
+      image_url: '', timer: 0, is_poll: false });
+    expect(document.getElementById('answers-2')).not.toBeNull();
+    expect(shown('back-btn')).toBe(true);
+    expect(shown('quizz-question-timer')).toBe(false);
+    expect(ctx.timerInterval).toBeUndefined();
+    $('answer-1').click();
+    expect(answer()).toBe('');
+  });
+
+  it('opened, left and opened again: each current_question and close_question is handled once', async () => {
+    await openQuiz(2);
+    leave();
+    await openQuiz(2);
+    const channel = fake.rt.channels.get(CHANNEL)!;
+    expect(channel.handlers.get('current_question')).toHaveLength(1);
+    expect(channel.handlers.get('close_question')).toHaveLength(1);
+    leave();
+    expect(channel.handlers.get('current_question')).toHaveLength(0);
+    expect(ctx.quizzChannel).toBeUndefined();
+  });
+});
+
+describe('picking and sending', () => {
+  it('several picks: in order, capped at the vote size, unpicking the last hides the send control', async () => {
+    await openQuiz(2);
+    currentQuestion(2);
+    $('answer-3').click();
+    $('answer-1').click();
+    expect(answer()).toBe('2/ 3 1 ');
+    $('answer-2').click();
+    expect(answer()).toBe('2/ 3 1 ');
+    expect($('answer-2').classList.contains('picked')).toBe(false);
+    $('answer-3').click();
+    $('answer-1').click();
+    expect(answer()).toBe('2/ ');
+    expect(shown('quizzSendAnswer')).toBe(false);
+  });
+
+  it('sends the answer with the sender, scores with the bonus and reports the table', async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(1);
+    vi.advanceTimersByTime(2150); // 7 s shown of 10
+    $('answer-2').click();
+    $('quizzSendAnswer').click();
+    const sent = fake.requests.find((r) => r.url.includes('/incoming_answer_live'))!;
+    expect(sent.url).toBe(`http://srv/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F2%20&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`);
+    expect(ctx.userPoints?.[ICON]).toEqual([170, null, null, null]);
+    const report = fake.requests.find((r) => r.url.includes('/guests/update_score/1'))!;
+    const query = new URL(report.url).searchParams;
+    expect(query.get('login')).toBe('ana');
+    expect(query.get('event_id')).toBe('76');
+    const table = JSON.parse(query.get('bulk_results')!) as unknown[];
+    expect(table).toHaveLength(ICON + 1);
+    expect(table.slice(0, ICON).every((v) => v === null)).toBe(true);
+    expect(table[ICON]).toEqual([170, null, null, null]);
+
+    expect(shown('back-btn')).toBe(false);
+    sent.resolve({ status: 200, body: 'OK' });
+    await flush();
+    expect($('quizz-answer-sent').textContent).toBe('Votre réponse a été envoyée. Merci.');
+    expect(shown('back-btn')).toBe(true);
+    expect(shown('quizz-question-timer')).toBe(false);
+    expect(ctx.timerInterval).toBeUndefined();
+    expect(fake.events).toContainEqual(['Submit', 'Quizz', `OpeID:${OPE}`]);
+  });
+
+  it('keeps the send control after a failed send, and sends no report without scoring', async () => {
+    await openQuiz(1);
+    $('answer-1').click();
+    $('quizzSendAnswer').click();
+    fake.reply('/incoming_answer_live', { status: 500, body: '' });
+    await flush();
+    expect($('quizz-answer-sent').textContent).toBe('');
+    expect(shown('quizzSendAnswer')).toBe(true);
+    expect((ctx.userPoints?.[ICON] as unknown[])[0]).toBe(0);
+    expect(fake.requests.some((r) => r.url.includes('update_score'))).toBe(false);
+  });
+
+  it('free text: one field per answer, sent in answer order', async () => {
+    await openQuiz(3);
+    currentQuestion(3);
+    $<HTMLInputElement>('answer-text-1').value = 'nice';
+    $<HTMLInputElement>('answer-text-2').value = 'paris';
+    $('quizzSendAnswer').click();
+    expect(fake.requests.at(-1)!.url).toContain('message[original_text]=3%2Fnice%2Cparis%2C&');
+    expect((ctx.userPoints?.[ICON] as unknown[])[2]).toBe(0);
+  });
+
+  it('picture: the touched zone picks its answer and shows only its text', async () => {
+    await openQuiz(4);
+    currentQuestion(4);
+    expect(shown('quizz-question-image-div')).toBe(true);
+    expect(shown('answer-1')).toBe(false);
+    selectImagePoint(ctx, 75, 40);
+    expect(answer()).toBe('4/2');
+    expect(shown('answer-2')).toBe(true);
+    expect(shown('answer-id-2')).toBe(false);
+    expect(shown('answer-1')).toBe(false);
+    expect(shown('quizzSendAnswer')).toBe(true);
+  });
+});
+
+describe('closing and results', () => {
+  it('the end of the countdown closes the drawn question and gives the back control back', async () => {
+    await openQuiz(1);
+    $('answer-2').click();
+    vi.advanceTimersByTime(10100);
+    expect(shown('back-btn')).toBe(true);
+    expect(shown('quizzSendAnswer')).toBe(false);
+    expect($('answer-2').classList.contains('picked')).toBe(false);
+    $('answer-1').click();
+    expect(answer()).toBe('1/2 ');
+  });
+
+  it('close_question for another number changes nothing', async () => {
+    await openQuiz(1);
+    publish('close_question', { current_question: 2 });
+    expect(shown('quizz-question-timer')).toBe(true);
+    publish('close_question', { current_question: 1 });
+    expect(shown('quizz-question-timer')).toBe(false);
+  });
+
+  it('shows marks and points with scoring on', async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2);
+    currentQuestion(2);
+    $('answer-1').click();
+    $('answer-2').click();
+    $('quizzSendAnswer').click();
+    publish('close_question', { current_question: 2 });
+    publish('current_result', { answers: questions[1]!.answers });
+    expect(shown(`answers-2`)).toBe(false);
+    expect($('quizz-results-title').textContent).toBe('Les réponses correctes étaient :');
+    expect($('quizz-result-1').className).toContain('right');
+    expect($('quizz-result-3').className).toContain('wrong');
+    expect(document.getElementById('quizz-result-2')).toBeNull();
+    expect($('quizz-user-points').textContent).toBe('Vous avez obtenu : 25 points.');
+  });
+
+  it('an unanswered question shows every row with a cross and no points', async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(3);
+    publish('current_result', { answers: questions[2]!.answers });
+    expect([...document.querySelectorAll('#quizz-results-3 .quizz-result')].map((r) => r.className))
+      .toEqual(['quizz-result wrong', 'quizz-result wrong']);
+    expect($('quizz-user-points').textContent).toBe("Désolé, vous n'avez obtenu aucun point.");
+  });
+
+  it('results change nothing with scoring off', async () => {
+    await openQuiz(2);
+    publish('current_result', { answers: questions[1]!.answers });
+    expect(shown('quizz-results-title')).toBe(false);
+    expect(shown('answers-2')).toBe(true);
+  });
+});
+
+describe('winner', () => {
+  it.each([
+    ['another device', { ope_id: OPE, sender: 'dev2', message: 'Bravo' }, false],
+    ['another quiz', { ope_id: OPE + 1, sender: 'dev1', message: 'Bravo' }, false],
+    ['this device and quiz, as text', { ope_id: String(OPE), sender: 'dev1', message: '<b>Bravo</b>' }, true],
+  ])('%s', async (_name, payload, wins) => {
+    await openQuiz(2);
+    leave();
+    ctx.hooks.winnerMessage(payload);
+    expect(shown('winner-notification')).toBe(wins);
+    expect(fake.sounds).toEqual(wins ? ['img/14403.mp3'] : []);
+    if (wins) {
+      expect($('winner-message').textContent).toBe('<b>Bravo</b>');
+      $('winner-ack').click();
+      expect(shown('winner-notification')).toBe(false);
+    }
+  });
+
+  it('does nothing before any quiz was opened', () => {
+    ctx.hooks.winnerMessage({ ope_id: OPE, sender: 'dev1', message: 'Bravo' });
+    expect(shown('winner-notification')).toBe(false);
+    expect(quizzState(ctx).quizzCurrentQuestion).toBe(0);
+  });
+});
