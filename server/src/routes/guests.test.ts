@@ -82,6 +82,15 @@ describe('guest reload', () => {
     for (const id of ['2', '0', 'abc', String(guest.id + 1)]) expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
   });
 
+  it('gives back the quiz results the score report stored, as their JSON text', async () => {
+    const results = JSON.stringify([null, null, [null, 120]]);
+    const report = await get(`/guests/update_score/1?${q({ login: CAMILLE.login, event_id: SALON, bulk_results: results })}`);
+    expect(report.body).toBe('OK');
+    const { guest } = (await login(CAMILLE)).json();
+    expect(guest.bulk_results).toBe(results);
+    expect((await get(`/guests/details/${guest.id}.json`)).json().guest.bulk_results).toBe(results);
+  });
+
   it('draws guest ids far apart, so that they cannot be walked through', async () => {
     const db = new Database(join(dataDir, STORE_FILE), { readonly: true });
     const ids = (db.prepare('SELECT id FROM guests').all() as Array<{ id: number }>).map((r) => r.id);
