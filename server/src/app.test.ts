@@ -85,7 +85,7 @@ describe('organiser interface', () => {
 
   it('lists the events and gives one with its icons', async () => {
     const list = JSON.parse((await organiser('/events')).body) as { events: Array<{ id: number; code: string }> };
-    expect(list.events.map((e) => e.code)).toEqual(['demo', 'gala']);
+    expect(list.events.map((e) => e.code)).toEqual(['demo', 'gala', 'salon', 'atelier-libre']);
     const one = JSON.parse((await organiser('/events/77')).body) as { event: { id: number }; icons: unknown[] };
     expect(one.event.id).toBe(77);
     expect(one.icons.length).toBeGreaterThan(0);

@@ -118,6 +118,8 @@ export interface Hooks {
   reloadGuest(inBackground: boolean, reloadingSlideShow: boolean): void;
   showUserForm(acceptSelfLogin: boolean): void;
   hideUserForm(): void;
+  /** Event reload of an open-login event: stores it for a guest already logged in openly; true when it did. */
+  resumeOpenLogin(inBackground: boolean, reloadingSlideShow: boolean): boolean;
   // live commands owned by activities
   winnerMessage(data: unknown): void;
   changeTifoColor(color: string): void;
@@ -137,7 +139,7 @@ export function noopHooks(): Hooks {
   const nothing = (): void => undefined;
   return {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
-    reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing,
+    reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
     winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,

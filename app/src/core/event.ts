@@ -80,6 +80,8 @@ function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, r
   applyStyleAddition(ctx, record.css_addition);
 
   if (record.has_guest_login === true) {
+    // An open-login guest has no guest id: the guests subsystem recognises them and stores the event.
+    if (record.anyone_can_login === true && ctx.hooks.resumeOpenLogin(isInBackground, reloadingSlideShow)) return;
     if (countsAsZero(ctx.guestId)) ctx.hooks.showUserForm(record.accept_self_login === true);
     else if (record.anyone_can_login !== true) ctx.hooks.reloadGuest(isInBackground, reloadingSlideShow);
     return;

@@ -112,7 +112,7 @@ describe('event files', () => {
 
   it('imports the demo events', async () => {
     const seeds = await seedDemoEvents(db);
-    expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala']]);
+    expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala'], [501, 'salon'], [502, 'atelier-libre']]);
     const themes = await new EventsRepository(db).getThemes(7652);
     expect(themes.map((t) => t.name)).toHaveLength(3);
   });
