@@ -3,7 +3,7 @@
 // "/guests/update_score/1". Each is answered "OK" only once stored.
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../deps';
-import * as guestStore from '../store/guests';
+import { guestsRepository } from '../store/guests';
 import { quizzRepository } from '../store/quizz';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
@@ -32,10 +32,7 @@ export function isScoreTable(text: string): boolean {
 
 export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const quizz = quizzRepository(deps.db);
-  const makeGuests = (guestStore as unknown as {
-    guestsRepository?: (db: ServerDeps['db']) => { setBulkResults(e: number, l: string, t: string): Promise<boolean> };
-  }).guestsRepository;
-  const guests = makeGuests?.(deps.db);
+  const guests = guestsRepository(deps.db);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const opeExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM opes WHERE id = ?');
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
@@ -67,7 +64,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     // Kept for the console's leaderboard; and on the guest's record, which login gives back.
     if (login !== '') {
       await quizz.saveScoreReport(Number(eventId), login, results);
-      await guests?.setBulkResults(Number(eventId), login, results);
+      await guests.setBulkResults(Number(eventId), login, results);
     }
     return sendText(reply, OK_REPLY);
   });
