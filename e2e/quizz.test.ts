@@ -122,8 +122,14 @@ describe('live quiz', () => {
       const from = (await guest.locator(`#${row}`).boundingBox())!;
       await guest.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await guest.mouse.down();
-      await guest.mouse.move(x, y, { steps: 12 });
+      await guest.mouse.move(x, y, { steps: 20 });
+      // Hold still a moment, as a finger does, so the rows settle under the pointer.
+      await guest.waitForTimeout(200);
+      await guest.mouse.move(x, y + 1);
       await guest.mouse.up();
+      // The other rows slide into place; measure the next drag once they are there.
+      await guest.waitForFunction(() => Array.from(document.querySelectorAll('#answers-3 > li'))
+        .every((row) => row.getAnimations().length === 0 && !(row as HTMLElement).style.transform));
     };
     const above = async (row: string, target: string): Promise<void> => {
       const to = (await guest.locator(`#${target}`).boundingBox())!;

@@ -15,7 +15,7 @@ import {
 } from './quizz/answers';
 import { buildResults, scoreAnswer, timeBonus } from './quizz/scoring';
 import { parseZone, zoneAt, type Zone } from './quizz/zones';
-import { makeReorderable, type Reorderable } from './quizz/reorder';
+import { makeReorderable, type Reorderable } from '../ui/reorder';
 import quizzHtml from '../../screens/quizz.html?raw';
 import '../../styles/quizz.css';
 
