@@ -60,6 +60,19 @@ describe('the store across starts', () => {
     await third.close();
     await remove();
   });
+
+  it('shows the token on the next start when the first start could not listen', async () => {
+    const busy = await startTempServer();
+    const { dir, remove } = await tempDir();
+    await expect(startServer(testSettings(dir, { port: busy.port }))).rejects.toThrow(/EADDRINUSE/);
+    const next = await startServer(testSettings(dir));
+    expect(next.firstStartToken).toMatch(/^[0-9a-f]{64}$/);
+    const reply = await getText(`${next.url}/api/organiser/events`, { headers: { authorization: `Bearer ${next.firstStartToken}` } });
+    expect(reply.status).toBe(200);
+    await next.close();
+    await busy.dispose();
+    await remove();
+  });
 });
 
 describe('organiser interface', () => {

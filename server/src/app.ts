@@ -167,6 +167,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       },
     };
   } catch (err) {
+    // A token made by a start that failed was never shown: forget it, so that the next
+    // start makes one again and shows it.
+    if (firstStartToken) stored.clearOrganiserToken();
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
     db.close();

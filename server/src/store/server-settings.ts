@@ -30,12 +30,14 @@ export function newRealtimeKey(): string {
 export class ServerSettingsRepository {
   private readonly getStmt;
   private readonly setStmt;
+  private readonly deleteStmt;
 
   constructor(db: Db) {
     this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE name = ?');
     this.setStmt = db.prepare<[string, string]>(
       'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
     );
+    this.deleteStmt = db.prepare<[string]>('DELETE FROM server_settings WHERE name = ?');
   }
 
   get(name: string): string | undefined {
@@ -58,6 +60,11 @@ export class ServerSettingsRepository {
 
   hasOrganiserToken(): boolean {
     return this.get(TOKEN_HASH) !== undefined;
+  }
+
+  /** Forgets the token: the next start makes a new one and shows it. */
+  clearOrganiserToken(): void {
+    this.deleteStmt.run(TOKEN_HASH);
   }
 
   /** Replaces the stored hash with the hash of this token. */
