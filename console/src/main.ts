@@ -5,12 +5,12 @@ import { createApi } from './api';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
+import type { EventListReply, EventSummary } from '../../protocol/organiser-core';
 
 export const TOKEN_KEY = 'zelvano-organiser-token';
 const EVENT_KEY = 'zelvano-console-event';
 const PANEL_KEY = 'zelvano-console-panel';
 
-interface EventSummary { id: number; code: string; name: string; event_title: string | null }
 
 /** Timers of the shown panel; all cleared when the event or the panel changes. */
 class Refreshes {
@@ -53,7 +53,7 @@ function showSignIn(message?: string): void {
     button.disabled = true;
     error.textContent = '';
     const api = createApi(base, token, () => undefined);
-    api.get<{ events: EventSummary[] }>('/events').then(() => {
+    api.get<EventListReply>('/events').then(() => {
       sessionStorage.setItem(TOKEN_KEY, token);
       void showConsole(token);
     }).catch((err: { status?: number; message: string }) => {
@@ -69,7 +69,7 @@ async function showConsole(token: string): Promise<void> {
   const api = createApi(base, token, () => signOut('Session expirée : le jeton a été refusé.'));
   let events: EventSummary[];
   try {
-    events = (await api.get<{ events: EventSummary[] }>('/events')).events;
+    events = (await api.get<EventListReply>('/events')).events;
   } catch (err) {
     if ((err as { status?: number }).status !== 401) {
       root.replaceChildren(el('p', { class: 'page-error' }, `Impossible de lire les événements : ${(err as Error).message}`));

@@ -2,8 +2,9 @@
 // addition sent to every phone that entered the event's code.
 import type { Panel } from '../panel';
 import { el } from '../dom';
-
-interface ChannelCount { channel: string; subscribers: number }
+import type {
+  ConnectionsReply, CssPublishReply, CssPublishRequest, EventDetailsReply,
+} from '../../../protocol/organiser-core';
 
 const CHANNEL_LABELS: Array<[RegExp, string]> = [
   [/^event_notifications-/, 'Canal de l\'événement (sauts, tifo, discussion)'],
@@ -27,7 +28,7 @@ const connections: Panel = {
       updated);
     const refresh = async (): Promise<void> => {
       try {
-        const { channels } = await ctx.api.get<{ channels: ChannelCount[] }>(`/events/${ctx.eventId}/connections`);
+        const { channels } = await ctx.api.get<ConnectionsReply>(`/events/${ctx.eventId}/connections`);
         rows.replaceChildren(...channels.map((c) => el('tr', {},
           el('td', {}, labelOf(c.channel)),
           el('td', {}, el('code', {}, c.channel)),
@@ -63,7 +64,7 @@ const style: Panel = {
       el('div', { class: 'actions' }, publish, fromEvent), status);
 
     fromEvent.addEventListener('click', () => {
-      void ctx.api.get<{ event: { css_addition: string | null } }>(`/events/${ctx.eventId}`).then((r) => {
+      void ctx.api.get<EventDetailsReply>(`/events/${ctx.eventId}`).then((r) => {
         area.value = r.event.css_addition ?? '';
       }).catch((err: Error) => { status.textContent = `Lecture impossible : ${err.message}`; status.className = 'status form-error'; });
     });
@@ -71,7 +72,7 @@ const style: Panel = {
       publish.disabled = true;
       status.textContent = 'Envoi…';
       status.className = 'status';
-      ctx.api.post<{ subscribers: number }>(`/events/${ctx.eventId}/css`, { css_addition: area.value }).then((r) => {
+      ctx.api.post<CssPublishReply>(`/events/${ctx.eventId}/css`, { css_addition: area.value } satisfies CssPublishRequest).then((r) => {
         status.textContent = `Publié à ${new Date().toLocaleTimeString('fr-FR')} : ${r.subscribers} téléphone(s) à l'écoute.`;
         status.className = 'status ok';
       }).catch((err: Error) => {

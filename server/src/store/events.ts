@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type {
   BeaconActionRecord, BeaconRecord, EventRecord, IconRecord, OpeRecord, ThemeRecord,
 } from '../../../protocol/records';
+import type { EventSummary } from '../../../protocol/organiser-core';
 
 export const eventsSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS events (
@@ -102,12 +103,7 @@ export const eventsSchema: string[] = [
    )`,
 ];
 
-export interface EventSummary {
-  id: number;
-  code: string;
-  name: string;
-  event_title: string | null;
-}
+export type { EventSummary };
 
 export interface AnswerDetails {
   id: number;

@@ -5,11 +5,13 @@ import type { ServerDeps } from '../../deps';
 import { EventsRepository } from '../../store/events';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../../protocol/realtime';
 import { sendJson } from '../reply';
+import {
+  MAX_CSS_ADDITION, type ConnectionsReply, type CssPublishReply, type EventDetailsReply, type EventListReply,
+} from '../../../../protocol/organiser-core';
 
 const ID = /^[0-9]{1,15}$/;
 
-/** Most characters of a style addition sent live (each half travels as one hub message). */
-export const MAX_CSS_ADDITION = 200_000;
+export { MAX_CSS_ADDITION };
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
@@ -22,18 +24,22 @@ export function splitInHalves(text: string): [string, string] {
 export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = new EventsRepository(deps.db);
 
-  app.get('/events', async (_request, reply) => sendJson(reply, { events: await events.listEvents() }));
+  app.get('/events', async (_request, reply) => {
+    const list: EventListReply = { events: await events.listEvents() };
+    return sendJson(reply, list);
+  });
 
   app.get<{ Params: { id: string } }>('/events/:id', async (request, reply) => {
     const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    return sendJson(reply, { event: record, icons: record.icons });
+    const details: EventDetailsReply = { event: record, icons: record.icons };
+    return sendJson(reply, details);
   });
 
   app.get<{ Params: { id: string } }>('/events/:id/connections', async (request, reply) => {
     const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const channels = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)]
+    const channels: ConnectionsReply['channels'] = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)]
       .map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
     return sendJson(reply, { channels });
   });
@@ -49,6 +55,7 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const channel = styleChannel(record.id);
     deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
     deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
-    return sendJson(reply, { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
+    const published: CssPublishReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
+    return sendJson(reply, published);
   });
 }
