@@ -1,25 +1,9 @@
 // What guests write: questions as they arrive (with a control to hide one from the live
 // page), tags as a word cloud, workshop proposals by table and theme, and the themes.
 import type { Panel, PanelContext } from '../panel';
-
-interface ConsoleMessage {
-  id: number;
-  text: string;
-  sender: string;
-  tableId: string;
-  themeId: number | null;
-  hidden: boolean;
-  createdAt: string;
-}
-
-interface TextActivity {
-  id: number;
-  kind: string;
-  name: string;
-  callToAction: string;
-  themes: Array<{ id: number; name: string }>;
-  messages: ConsoleMessage[];
-}
+import type {
+  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, ThemeRequest,
+} from '../../../protocol/organiser-question';
 
 const STYLE = `
 .lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
@@ -97,7 +81,7 @@ function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () 
     toggle.dataset.messageId = String(m.id);
     toggle.addEventListener('click', () => {
       toggle.disabled = true;
-      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden }).then(refresh, () => { toggle.disabled = false; });
+      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
     });
     row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
     list.append(row);
@@ -134,7 +118,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
     input.setAttribute('aria-label', 'Nom du thème');
     const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
-    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value })));
+    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)));
     const remove = node('button', 'ghost', 'Supprimer');
     remove.type = 'button';
     remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
@@ -146,7 +130,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   input.placeholder = 'Nouveau thème';
   const add = node('button', 'primary', 'Ajouter');
   add.type = 'button';
-  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value })));
+  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)));
   row.append(input, add);
   box.append(row, error);
   return box;
@@ -189,7 +173,7 @@ async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<voi
   const refresh = (): void => { void renderAll(container, ctx); };
   let activities: TextActivity[];
   try {
-    activities = (await ctx.api.get<{ activities: TextActivity[] }>(`/events/${ctx.eventId}/live-messages`)).activities;
+    activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
   } catch {
     return; // the next refresh tries again; what is shown stays
   }
