@@ -9,7 +9,7 @@ const STYLE = `
 .lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
 .lm-activity h3 { margin: 0 0 4px; font-size: 16px; }
 .lm-kind { font-size: 12px; color: #5d6873; text-transform: uppercase; letter-spacing: .04em; }
-.lm-empty { color: #8a949e; font-style: italic; }
+.lm-empty { color: #5d6873; font-style: italic; }
 .lm-list { list-style: none; margin: 8px 0 0; padding: 0; }
 .lm-list li { display: flex; gap: 12px; align-items: baseline; padding: 6px 0; border-top: 1px solid #eef1f4; }
 .lm-list li.lm-hidden .lm-text { color: #9aa3ad; text-decoration: line-through; }
@@ -25,7 +25,8 @@ const STYLE = `
 .lm-table { margin: 8px 0; }
 .lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
-.lm-error { color: #d0021b; }
+.lm-error { color: #c0392b; margin: 4px 0 0; }
+.lm-error:empty { display: none; }
 `;
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -109,7 +110,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   const error = node('p', 'lm-error');
   const run = (request: Promise<unknown>): void => {
     error.textContent = '';
-    void request.then(refresh, () => { error.textContent = "La modification n'a pas été enregistrée."; });
+    void request.then(refresh, () => { error.textContent = 'La modification n’a pas été enregistrée.'; });
   };
   for (const theme of activity.themes) {
     const row = node('div', 'lm-theme-row');
@@ -180,7 +181,7 @@ async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<voi
   // A theme being renamed keeps its typing: the panel waits for the field to be left.
   if (container.querySelector('.lm-themes input:focus')) return;
   const body = node('div', 'lm-body');
-  if (!activities.length) body.append(node('p', 'lm-empty', "Cet événement n'a ni questions, ni atelier, ni mots."));
+  if (!activities.length) body.append(node('p', 'lm-empty', 'Cet événement n’a ni questions, ni atelier, ni mots.'));
   for (const activity of activities) {
     const section = node('section', 'lm-activity');
     section.dataset.opeId = String(activity.id);

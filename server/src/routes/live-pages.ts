@@ -50,7 +50,7 @@ function page(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
-const NO_ACTIVITY = '<p class="live-empty">Cette activité n\'est pas disponible.</p>';
+const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponible.</p>';
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
