@@ -159,7 +159,7 @@ function openEditForm(ctx: AppContext, item: HTMLElement, path: string): void {
   confirm.textContent = item.dataset.editOk || 'Valider';
   const error = doc.createElement('p');
   error.className = 'live-edit-error';
-  error.textContent = "L'enregistrement a échoué, merci de réessayer.";
+  error.textContent = 'L’enregistrement a échoué, merci de réessayer.';
   error.style.display = 'none';
   buttons.append(cancel, confirm);
   form.append(box, error, buttons);

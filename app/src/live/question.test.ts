@@ -309,6 +309,25 @@ describe('question screen', () => {
   });
 });
 
+describe('a prompt written over several lines', () => {
+  it.each([
+    ['question', () => questionActivity.open(ctx, 0), 'questionText', 'submitQuestion'],
+    ['workshop', () => {
+      ctx.tableLead = true;
+      workshopActivity.open(ctx, 1);
+      $('messageThemeId').innerHTML = '<option value="3" selected>Mobilité</option>'; // a theme is chosen
+    }, 'questionText', 'submitQuestion'],
+    ['tag', () => tagActivity.open(ctx, 2), 'tagText', 'submitTag'],
+  ])('%s: focus on the prompt still empties the box and shows the control', (_screen, open, box, control) => {
+    ctx.icons.iconContent = ['<script>maxTagLength = 25;</script>\r\nVotre\r\nquestion', '\r\nVotre\r\nproposition', '<script></script>\r\nUn mot\r\n'];
+    open();
+    $(box).dispatchEvent(new Event('focus'));
+    expect($<HTMLInputElement>(box).value).toBe('');
+    expect($(box).classList.contains('field-prompt')).toBe(false);
+    expect(shown(control)).toBe(true);
+  });
+});
+
 describe('form helpers', () => {
   it('resetForm does nothing once its form is gone', () => {
     resetForm(ctx, 'newTagForm', 'tagText');

@@ -86,9 +86,16 @@ function fitCallToAction(ctx: AppContext, id: string, position: number): void {
   textFill(ctx, box, CALL_TO_ACTION_FIT);
 }
 
-function putPrompt(ctx: AppContext, fieldName: string, prompt: string): void {
-  setValue(byId(ctx.doc, fieldName), prompt);
+/**
+ * Puts the prompt in its box in the prompt look and returns it as the box holds it: a box
+ * normalises line ends (and a one-line box drops them), and the focus rules compare the
+ * box's text with the prompt.
+ */
+function putPrompt(ctx: AppContext, fieldName: string, prompt: string): string {
+  const box = byId<HTMLInputElement | HTMLTextAreaElement>(ctx.doc, fieldName);
+  setValue(box, prompt);
   resetField(ctx, fieldName);
+  return box ? box.value : prompt;
 }
 
 /** Keeps Enter in a one-line box from reloading the page; it sends when the control is up. */
@@ -207,8 +214,7 @@ function openQuestion(ctx: AppContext, position: number): void {
   const prompt = contentBody(ctx.icons.iconContent[position]);
   restoreKeyboard(ctx);
   state.questionIconId = ctx.icons.iconId[position];
-  putPrompt(ctx, 'questionText', prompt);
-  state.originalQuestionText = prompt;
+  state.originalQuestionText = putPrompt(ctx, 'questionText', prompt);
   fitCallToAction(ctx, 'questionCallToAction', position);
   const opeId = ctx.icons.iconOpeId[position];
   ctx.opeQuestionId = opeId;
@@ -301,8 +307,7 @@ function openWorkshop(ctx: AppContext, position: number): void {
   const prompt = contentBody(ctx.icons.iconContent[position]);
   restoreKeyboard(ctx);
   state.questionIconId = ctx.icons.iconId[position];
-  putPrompt(ctx, 'questionText', prompt);
-  state.originalQuestionText = prompt;
+  state.originalQuestionText = putPrompt(ctx, 'questionText', prompt);
   fitCallToAction(ctx, 'workshopCallToAction', position);
   const opeId = ctx.icons.iconOpeId[position];
   ctx.opeQuestionId = opeId;
@@ -382,8 +387,7 @@ function openTag(ctx: AppContext, position: number): void {
   state.tagIconId = iconId;
   setText(byId(ctx.doc, 'tagLength'), String(ctx.config.maxTagLength));
   const prompt = contentBody(ctx.icons.iconContent[position]);
-  putPrompt(ctx, 'tagText', prompt);
-  state.originalTagText = prompt;
+  state.originalTagText = putPrompt(ctx, 'tagText', prompt);
   fitCallToAction(ctx, 'tagCallToAction', position);
   ctx.opeTagId = ctx.icons.iconOpeId[position];
 

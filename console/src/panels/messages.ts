@@ -1,31 +1,15 @@
 // What guests write: questions as they arrive (with a control to hide one from the live
 // page), tags as a word cloud, workshop proposals by table and theme, and the themes.
 import type { Panel, PanelContext } from '../panel';
-
-interface ConsoleMessage {
-  id: number;
-  text: string;
-  sender: string;
-  tableId: string;
-  themeId: number | null;
-  hidden: boolean;
-  createdAt: string;
-}
-
-interface TextActivity {
-  id: number;
-  kind: string;
-  name: string;
-  callToAction: string;
-  themes: Array<{ id: number; name: string }>;
-  messages: ConsoleMessage[];
-}
+import type {
+  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, ThemeRequest,
+} from '../../../protocol/organiser-question';
 
 const STYLE = `
 .lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
 .lm-activity h3 { margin: 0 0 4px; font-size: 16px; }
 .lm-kind { font-size: 12px; color: #5d6873; text-transform: uppercase; letter-spacing: .04em; }
-.lm-empty { color: #8a949e; font-style: italic; }
+.lm-empty { color: #5d6873; font-style: italic; }
 .lm-list { list-style: none; margin: 8px 0 0; padding: 0; }
 .lm-list li { display: flex; gap: 12px; align-items: baseline; padding: 6px 0; border-top: 1px solid #eef1f4; }
 .lm-list li.lm-hidden .lm-text { color: #9aa3ad; text-decoration: line-through; }
@@ -41,7 +25,8 @@ const STYLE = `
 .lm-table { margin: 8px 0; }
 .lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
-.lm-error { color: #d0021b; }
+.lm-error { color: #c0392b; margin: 4px 0 0; }
+.lm-error:empty { display: none; }
 `;
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -97,7 +82,7 @@ function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () 
     toggle.dataset.messageId = String(m.id);
     toggle.addEventListener('click', () => {
       toggle.disabled = true;
-      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden }).then(refresh, () => { toggle.disabled = false; });
+      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
     });
     row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
     list.append(row);
@@ -125,7 +110,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   const error = node('p', 'lm-error');
   const run = (request: Promise<unknown>): void => {
     error.textContent = '';
-    void request.then(refresh, () => { error.textContent = "La modification n'a pas été enregistrée."; });
+    void request.then(refresh, () => { error.textContent = 'La modification n’a pas été enregistrée.'; });
   };
   for (const theme of activity.themes) {
     const row = node('div', 'lm-theme-row');
@@ -134,7 +119,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
     input.setAttribute('aria-label', 'Nom du thème');
     const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
-    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value })));
+    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)));
     const remove = node('button', 'ghost', 'Supprimer');
     remove.type = 'button';
     remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
@@ -146,7 +131,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   input.placeholder = 'Nouveau thème';
   const add = node('button', 'primary', 'Ajouter');
   add.type = 'button';
-  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value })));
+  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)));
   row.append(input, add);
   box.append(row, error);
   return box;
@@ -189,14 +174,14 @@ async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<voi
   const refresh = (): void => { void renderAll(container, ctx); };
   let activities: TextActivity[];
   try {
-    activities = (await ctx.api.get<{ activities: TextActivity[] }>(`/events/${ctx.eventId}/live-messages`)).activities;
+    activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
   } catch {
     return; // the next refresh tries again; what is shown stays
   }
   // A theme being renamed keeps its typing: the panel waits for the field to be left.
   if (container.querySelector('.lm-themes input:focus')) return;
   const body = node('div', 'lm-body');
-  if (!activities.length) body.append(node('p', 'lm-empty', "Cet événement n'a ni questions, ni atelier, ni mots."));
+  if (!activities.length) body.append(node('p', 'lm-empty', 'Cet événement n’a ni questions, ni atelier, ni mots.'));
   for (const activity of activities) {
     const section = node('section', 'lm-activity');
     section.dataset.opeId = String(activity.id);

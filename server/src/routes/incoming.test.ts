@@ -89,10 +89,12 @@ describe('incoming_live', () => {
 });
 
 describe('question live page', () => {
-  it('escapes guest text, shows the newest first and leaves out hidden questions', async () => {
+  it('escapes guest text, shows the newest first and leaves out hidden and blank questions', async () => {
     await submit('/api', ids.question, '<script>alert("x")</script>', 'd4,t-1,l-,fn-,ln-');
     await submit('/api', ids.question, 'Dernière question', 'd4,t-1,l-,fn-,ln-');
+    expect((await submit('/api', ids.question, ' \n ', 'd4,t-1,l-,fn-,ln-')).body).toBe('OK');
     const page = await get(`/opes/${ids.question}/display_live`);
+    expect(page.body).not.toMatch(/<span class="live-item-text">\s*<\/span>/);
     expect(page.status).toBe(200);
     expect(page.type).toContain('text/html');
     expect(page.body).not.toContain('<script');

@@ -17,8 +17,10 @@ function timeOf(iso: string): string {
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
 
-/** The questions of an activity, newest first; hidden ones left out. */
-export function renderQuestions(messages: LiveMessage[]): string {
+/** The questions of an activity, newest first; hidden and blank ones left out. */
+export function renderQuestions(all: LiveMessage[]): string {
+  // A guest may send the empty box; the screens show only questions with words in them.
+  const messages = all.filter((m) => m.text.trim() !== '');
   if (!messages.length) return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
   const items = messages.map((m) =>
     `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>`
@@ -50,7 +52,7 @@ function page(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
-const NO_ACTIVITY = '<p class="live-empty">Cette activité n\'est pas disponible.</p>';
+const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponible.</p>';
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);

@@ -4,26 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { positiveId } from '../incoming';
-
-export interface ConsoleMessage {
-  id: number;
-  text: string;
-  sender: string;
-  tableId: string;
-  themeId: number | null;
-  hidden: boolean;
-  createdAt: string;
-}
-
-export interface ConsoleTextActivity {
-  id: number;
-  kind: string;
-  name: string;
-  callToAction: string;
-  themes: Array<{ id: number; name: string }>;
-  /** Newest first. */
-  messages: ConsoleMessage[];
-}
+import type { ConsoleMessage, ConsoleTextActivity, LiveMessagesReply } from '../../../../protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
 
@@ -56,7 +37,8 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
       themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
       messages: (await messages.listByOpe(ope.id, { includeHidden: true })).map(toConsole),
     })));
-    return { activities };
+    const body: LiveMessagesReply = { activities };
+    return body;
   });
 
   app.post('/live-messages/:id/hidden', guarded, async (request, reply) => {
