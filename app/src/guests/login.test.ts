@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, eventRecord, isVisible, reply, startApp } from '../core/test-fixtures';
+import { answer, eventRecord, isVisible, reply, startApp, submitCode } from '../core/test-fixtures';
 import type { FakePlatform } from '../platform/fake';
 import type { GuestRecord } from '../../../protocol/records';
 
@@ -157,6 +157,27 @@ describe('open login', () => {
     expect(fake.memory.get('guestId')).toBe('77');
     await answer(fake, '/events/details/76.json', reply(OPEN));
     expect(parametersClosed()).toBe(true);
+  });
+
+  it('a background reload of the open-login event leaves a login to another event alone', async () => {
+    const { app, fake } = await startOn(OPEN, { deviceId: 'abc', eventId: '76', openLoginEventId: '76', loginName: 'zoe@example.org' });
+    expect(parametersClosed()).toBe(true);
+    submitCode('salon');
+    await answer(fake, '/events/details/1.json?code=salon', reply({ ...ACCOUNT, id: 88 }));
+    expect(isVisible('userForm')).toBe(true);
+
+    // Back from another app while typing the password: the pinned event reloads in the background.
+    vi.advanceTimersByTime(300000);
+    await answer(fake, '/events/details/76.json', reply(OPEN));
+    expect(app.ctx.anyoneCanLogin).toBe(false);
+    expect(app.ctx.eventId).toBe(88);
+
+    type('loginName', 'camille@example.org');
+    type('password', 'secret-1');
+    submit('userForm');
+    expect(urls(fake, '/guests/details/1.json')).toEqual([
+      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+    ]);
   });
 
   it('a fresh start on an open-login event submits the form as an open login', async () => {

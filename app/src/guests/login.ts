@@ -25,6 +25,13 @@ function showMessage(ctx: AppContext, id: string, visible: boolean): void {
   setParamVisible(byId(ctx.doc, id), visible);
 }
 
+/** Shows an error under the form and scrolls it into sight: the form is long on a small phone. */
+function showError(ctx: AppContext, id: string): void {
+  const message = byId(ctx.doc, id);
+  setParamVisible(message, true);
+  try { message?.scrollIntoView({ block: 'nearest' }); } catch { /* nothing to scroll */ }
+}
+
 /** Shows the login form, with the self-registration link when the event offers it. */
 export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
   showMessage(ctx, 'userForm', true);
@@ -91,7 +98,7 @@ function accountLogin(ctx: AppContext): void {
   void request(ctx, url).then((body) => {
     if (body === undefined) return;
     if (body === NOK_REPLY) {
-      showMessage(ctx, 'userErrorMessage', true);
+      showError(ctx, 'userErrorMessage');
       return;
     }
     const guest = readGuestRecord(body);
@@ -128,11 +135,16 @@ function openLogin(ctx: AppContext): void {
  * Called by the event reload for an event with open login. The login mode comes from the
  * record (a start-up reload has not seen the code path that sets it), and a guest who
  * already logged in openly to this event goes on to the menu: the event is stored with the
- * reload's flags. Returns whether it stored the event.
+ * reload's flags. Returns whether the reload is dealt with (nothing more to do).
+ *
+ * While the login form is open in front of a background reload, the guest is logging in to
+ * the event whose code they just typed: this event's login mode and store would turn that
+ * login into an open one, or send it for the wrong event, so the reload is left there.
  */
 export function resumeOpenLogin(ctx: AppContext, inBackground: boolean, reloadingSlideShow: boolean): boolean {
   const record = ctx.eventDetailsResult;
   if (!record || record.anyone_can_login !== true) return false;
+  if (inBackground && byId(ctx.doc, 'userForm')?.classList.contains('visible-parameters')) return true;
   ctx.anyoneCanLogin = true;
   ctx.acceptSelfLogin = record.accept_self_login === true;
   if (ctx.platform.store.get(OPEN_LOGIN_KEY) !== String(record.id)) return false;
@@ -145,7 +157,7 @@ export function resumeOpenLogin(ctx: AppContext, inBackground: boolean, reloadin
 export function createGuestLogin(ctx: AppContext): void {
   const password = field(ctx, 'newPassword');
   if (password === '' || password !== field(ctx, 'newPasswordVerify')) {
-    showMessage(ctx, 'createGuestPasswordErrorMessage', true);
+    showError(ctx, 'createGuestPasswordErrorMessage');
     return;
   }
   showMessage(ctx, 'createGuestPasswordErrorMessage', false);
@@ -161,7 +173,7 @@ export function createGuestLogin(ctx: AppContext): void {
   void request(ctx, url).then((body) => {
     if (body === undefined) return;
     if (body === NOK_REPLY) {
-      showMessage(ctx, 'createGuestLoginErrorMessage', true);
+      showError(ctx, 'createGuestLoginErrorMessage');
       return;
     }
     const guest = readGuestRecord(body);
