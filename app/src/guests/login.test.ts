@@ -188,6 +188,28 @@ describe('open login', () => {
   });
 });
 
+describe('a login to another event', () => {
+  it('is made for the event whose code was typed, even after a background store of the one before', async () => {
+    const { app, fake } = await startOn(eventRecord(), { deviceId: 'abc' });
+    expect(parametersClosed()).toBe(true);
+    submitCode('salon');
+    await answer(fake, '/events/details/1.json?code=salon', reply({ ...ACCOUNT, id: 88 }));
+    vi.advanceTimersByTime(300000);
+    await answer(fake, '/events/details/76.json', reply(eventRecord()));
+    expect(app.ctx.eventId).toBe(76);
+
+    type('loginName', 'camille@example.org');
+    type('password', 'secret-1');
+    submit('userForm');
+    expect(urls(fake, '/guests/details/1.json')).toEqual([
+      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+    ]);
+    await answer(fake, '/guests/details/1.json', guestReply());
+    expect(fake.memory.get('eventId')).toBe('88');
+    expect(urls(fake, '/events/details/88.json')).toEqual(['http://api.test/api/events/details/88.json']);
+  });
+});
+
 describe('self-registration', () => {
   function fillNewGuest(password: string, verify: string): void {
     type('newLoginName', 'nina@example.org');

@@ -17,6 +17,15 @@ export const OPEN_LOGIN_KEY = 'openLoginEventId';
 
 const WAITING = 'parameters-waiting-div';
 
+/**
+ * The event a submitted form logs in to: the one the login form was shown for. A background
+ * store of the event the guest came from (on resume, say) may have changed `eventId` since.
+ */
+function loginEvent(ctx: AppContext): number | string {
+  if (ctx.loginFormEventId !== undefined) ctx.eventId = ctx.loginFormEventId;
+  return ctx.eventId;
+}
+
 function field(ctx: AppContext, id: string): string {
   return getValue(byId(ctx.doc, id));
 }
@@ -34,6 +43,7 @@ function showError(ctx: AppContext, id: string): void {
 
 /** Shows the login form, with the self-registration link when the event offers it. */
 export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
+  ctx.loginFormEventId = ctx.eventDetailsResult?.id ?? ctx.eventId;
   showMessage(ctx, 'userForm', true);
   showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
 }
@@ -91,8 +101,9 @@ export function getUserDetails(ctx: AppContext): void {
 
 function accountLogin(ctx: AppContext): void {
   const password = field(ctx, 'password');
+  const eventId = loginEvent(ctx);
   const url = appTlsUrl(ctx, '/guests/details/1.json', [
-    ['login', field(ctx, 'loginName')], ['password', password], ['event_id', ctx.eventId],
+    ['login', field(ctx, 'loginName')], ['password', password], ['event_id', eventId],
   ]);
   showMessage(ctx, WAITING, true);
   void request(ctx, url).then((body) => {
@@ -104,6 +115,7 @@ function accountLogin(ctx: AppContext): void {
     const guest = readGuestRecord(body);
     if (!guest) return;
     applyGuestRecord(ctx, guest, true, password);
+    ctx.eventId = eventId;
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'guestPictureId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);
@@ -116,6 +128,7 @@ function accountLogin(ctx: AppContext): void {
 /** The identity is taken as typed; no request. The guest id keeps its value. */
 function openLogin(ctx: AppContext): void {
   const form = byId(ctx.doc, 'userForm');
+  loginEvent(ctx);
   ctx.loginName = field(ctx, 'loginName');
   ctx.tableId = field(ctx, 'tableName');
   ctx.firstName = field(ctx, 'firstName');
@@ -165,7 +178,8 @@ export function createGuestLogin(ctx: AppContext): void {
     login: field(ctx, 'newLoginName'), firstName: field(ctx, 'newFirstName'),
     lastName: field(ctx, 'newLastName'), table: field(ctx, 'newTableName'),
   };
-  const url = appTlsUrl(ctx, `/guests/create_new_guest/${encodeValue(ctx.eventId)}.json`, [
+  const eventId = loginEvent(ctx);
+  const url = appTlsUrl(ctx, `/guests/create_new_guest/${encodeValue(eventId)}.json`, [
     ['login', typed.login], ['first_name', typed.firstName], ['last_name', typed.lastName],
     ['password', password], ['table_name', typed.table],
   ]);
@@ -180,6 +194,7 @@ export function createGuestLogin(ctx: AppContext): void {
     if (!guest) return;
     applyGuestRecord(ctx, guest, false, password);
     ctx.userPoints = [];
+    ctx.eventId = eventId;
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);
