@@ -272,6 +272,17 @@ describe('self-registration', () => {
     expect(urls(fake, '/events/details/76.json').length).toBe(2);
   });
 
+  it.each([
+    ['a no-login event', eventRecord({ id: 90, code: 'libre' })],
+    ['an event without self-registration', { ...OPEN, id: 90 }],
+  ])('the form left open does not stay when the code of %s is typed', async (_name, record) => {
+    const { fake } = await startOn();
+    document.getElementById('selfLoginMessage')!.click();
+    submitCode('libre');
+    await answer(fake, '/events/details/1.json?code=libre', reply(record));
+    expect(isVisible('newGuestForm')).toBe(false);
+  });
+
   it('a reply that holds no guest record is dropped', async () => {
     const { app, fake } = await startOn();
     document.getElementById('selfLoginMessage')!.click();

@@ -46,10 +46,14 @@ export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
   ctx.loginFormEventId = ctx.eventDetailsResult?.id ?? ctx.eventId;
   showMessage(ctx, 'userForm', true);
   showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
+  // A new-guest form left open for an earlier event does not stay in front of this one's login.
+  if (!acceptSelfLogin) showMessage(ctx, 'newGuestForm', false);
 }
 
+/** Hides the login form, and the new-guest form laid over it. */
 export function hideUserForm(ctx: AppContext): void {
   showMessage(ctx, 'userForm', false);
+  showMessage(ctx, 'newGuestForm', false);
 }
 
 /** The guest record under `guest`, or undefined when the reply holds none with a usable id. */
