@@ -9,10 +9,26 @@ import { startServer } from '../server/src/app';
 import { SCRYPT_PARAMS } from '../server/src/store/guests';
 import { load, type Bench } from './bench';
 
-// A demo guest of the "salon" event.
-const LOGIN = 'camille.martin@example.org';
-const PASSWORD = 'Salon-2024!';
+// The "salon" event takes self-registration: the bench registers its own guests there, one
+// login each, as a room of guests logging in at the start of a session would be.
 const EVENT_ID = 501;
+const GUESTS = 50;
+const PASSWORD = 'Bench-pass-1';
+
+/** Logins for every url, `concurrency` in flight; a "NOK" or an error status counts as failed. */
+async function logins(urls: string[], concurrency: number): Promise<{ perSecond: number; failures: number }> {
+  let next = 0;
+  let failures = 0;
+  const t0 = performance.now();
+  const worker = async (): Promise<void> => {
+    while (next < urls.length) {
+      const res = await fetch(urls[next++]);
+      if (res.status !== 200 || (await res.text()) === 'NOK') failures += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { perSecond: urls.length / ((performance.now() - t0) / 1000), failures };
+}
 
 /** Event-loop delay (p99 and max, in ms) while the work runs. */
 async function loopDelay(work: () => Promise<unknown>): Promise<{ p99: number; max: number }> {
@@ -32,22 +48,28 @@ export const guestLogins: Bench = {
       appDist: undefined, consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
     });
     try {
-      const loginUrl = `${server.url}/guests/details/1.json?login=${encodeURIComponent(LOGIN)}`
-        + `&password=${encodeURIComponent(PASSWORD)}&event_id=${EVENT_ID}`;
-      const first = await (await fetch(loginUrl)).text();
-      if (first === 'NOK') throw new Error('the demo guest was refused');
-      const guestId = (JSON.parse(first) as { guest: { id: number } }).guest.id;
+      const loginUrls: string[] = [];
+      let guestId = 0;
+      for (let i = 0; i < GUESTS; i++) {
+        const login = `bench-${i}@example.org`;
+        const made = await (await fetch(`${server.url}/guests/create_new_guest/${EVENT_ID}.json?login=${encodeURIComponent(login)}`
+          + `&first_name=Bench&last_name=${i}&password=${encodeURIComponent(PASSWORD)}&table_name=1`)).text();
+        if (made === 'NOK') throw new Error(`the bench guest ${login} was refused`);
+        guestId = (JSON.parse(made) as { guest: { id: number } }).guest.id;
+        loginUrls.push(`${server.url}/guests/details/1.json?login=${encodeURIComponent(login)}`
+          + `&password=${encodeURIComponent(PASSWORD)}&event_id=${EVENT_ID}`);
+      }
       const reloadUrl = `${server.url}/guests/details/${guestId}.json`;
 
       await load(reloadUrl, { count: 300 });
-      const logins = await load(loginUrl, { count: 40, concurrency: 8, maxMs: 30000 });
+      const timed = await logins(loginUrls.slice(0, 40), 8);
       const reloads = await load(reloadUrl, { count: 4000 });
 
       // 50 logins at once, then the same length of time with nothing to do.
       let burstMs = 0;
       const burst = await loopDelay(async () => {
         const t0 = performance.now();
-        const bodies = await Promise.all(Array.from({ length: 50 }, async () => (await fetch(loginUrl)).text()));
+        const bodies = await Promise.all(loginUrls.map(async (url) => (await fetch(url)).text()));
         burstMs = performance.now() - t0;
         if (bodies.some((b) => b === 'NOK')) throw new Error('a login of the burst was refused');
       });
@@ -55,9 +77,9 @@ export const guestLogins: Bench = {
 
       const { N, r, p } = SCRYPT_PARAMS;
       return [
-        `scrypt N=${N} r=${r} p=${p}: ${logins.perSecond.toFixed(1)} logins/s (${logins.failures} failed)`,
-        `guest reload, no hash: ${reloads.perSecond.toFixed(0)}/s — a login costs ${(reloads.perSecond / logins.perSecond).toFixed(0)}x a reload`,
-        `50 logins at once: all answered in ${(burstMs / 1000).toFixed(2)} s`,
+        `scrypt N=${N} r=${r} p=${p}: ${timed.perSecond.toFixed(1)} logins/s (${timed.failures} failed)`,
+        `guest reload, no hash: ${reloads.perSecond.toFixed(0)}/s — a login costs ${(reloads.perSecond / timed.perSecond).toFixed(0)}x a reload`,
+        `${GUESTS} logins at once: all answered in ${(burstMs / 1000).toFixed(2)} s`,
         `event-loop delay meanwhile p99 ${burst.p99.toFixed(1)} ms, max ${burst.max.toFixed(1)} ms`
           + ` (at rest p99 ${rest.p99.toFixed(1)} ms, max ${rest.max.toFixed(1)} ms: ${(burst.p99 / Math.max(rest.p99, 0.001)).toFixed(2)}x)`,
       ];

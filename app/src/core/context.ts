@@ -170,6 +170,8 @@ export interface AppContext {
   userPoints: UserPoints | undefined;
   anyoneCanLogin: boolean;
   acceptSelfLogin: boolean;
+  /** The event the login form was last shown for; a login is made for that event. */
+  loginFormEventId: number | string | undefined;
 
   // run-time state
   devicePlatform: string;
@@ -239,7 +241,7 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     hooks: noopHooks(),
     deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
     tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
-    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false,
+    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
     devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
     today: new Date(platform.timers.now()), monthShort: '', numberOfUse: [], serverHostName: '',
     realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, timers: {}, backKeyBound: false,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, eventRecord, isVisible, reply, startApp } from '../core/test-fixtures';
+import { answer, eventRecord, isVisible, reply, startApp, submitCode } from '../core/test-fixtures';
 import type { FakePlatform } from '../platform/fake';
 import type { GuestRecord } from '../../../protocol/records';
 
@@ -159,11 +159,54 @@ describe('open login', () => {
     expect(parametersClosed()).toBe(true);
   });
 
+  it('a background reload of the open-login event leaves a login to another event alone', async () => {
+    const { app, fake } = await startOn(OPEN, { deviceId: 'abc', eventId: '76', openLoginEventId: '76', loginName: 'zoe@example.org' });
+    expect(parametersClosed()).toBe(true);
+    submitCode('salon');
+    await answer(fake, '/events/details/1.json?code=salon', reply({ ...ACCOUNT, id: 88 }));
+    expect(isVisible('userForm')).toBe(true);
+
+    // Back from another app while typing the password: the pinned event reloads in the background.
+    vi.advanceTimersByTime(300000);
+    await answer(fake, '/events/details/76.json', reply(OPEN));
+    expect(app.ctx.anyoneCanLogin).toBe(false);
+    expect(app.ctx.eventId).toBe(88);
+
+    type('loginName', 'camille@example.org');
+    type('password', 'secret-1');
+    submit('userForm');
+    expect(urls(fake, '/guests/details/1.json')).toEqual([
+      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+    ]);
+  });
+
   it('a fresh start on an open-login event submits the form as an open login', async () => {
     const { fake } = await startOn(OPEN);
     type('loginName', 'zoe@example.org');
     submit('userForm');
     expect(urls(fake, '/guests/')).toEqual([]);
+  });
+});
+
+describe('a login to another event', () => {
+  it('is made for the event whose code was typed, even after a background store of the one before', async () => {
+    const { app, fake } = await startOn(eventRecord(), { deviceId: 'abc' });
+    expect(parametersClosed()).toBe(true);
+    submitCode('salon');
+    await answer(fake, '/events/details/1.json?code=salon', reply({ ...ACCOUNT, id: 88 }));
+    vi.advanceTimersByTime(300000);
+    await answer(fake, '/events/details/76.json', reply(eventRecord()));
+    expect(app.ctx.eventId).toBe(76);
+
+    type('loginName', 'camille@example.org');
+    type('password', 'secret-1');
+    submit('userForm');
+    expect(urls(fake, '/guests/details/1.json')).toEqual([
+      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+    ]);
+    await answer(fake, '/guests/details/1.json', guestReply());
+    expect(fake.memory.get('eventId')).toBe('88');
+    expect(urls(fake, '/events/details/88.json')).toEqual(['http://api.test/api/events/details/88.json']);
   });
 });
 
@@ -227,6 +270,17 @@ describe('self-registration', () => {
     expect(fake.memory.get('guestId')).toBe('2718');
     expect(Object.values(stored(fake)).join('\n')).not.toContain('pass 1');
     expect(urls(fake, '/events/details/76.json').length).toBe(2);
+  });
+
+  it.each([
+    ['a no-login event', eventRecord({ id: 90, code: 'libre' })],
+    ['an event without self-registration', { ...OPEN, id: 90 }],
+  ])('the form left open does not stay when the code of %s is typed', async (_name, record) => {
+    const { fake } = await startOn();
+    document.getElementById('selfLoginMessage')!.click();
+    submitCode('libre');
+    await answer(fake, '/events/details/1.json?code=libre', reply(record));
+    expect(isVisible('newGuestForm')).toBe(false);
   });
 
   it('a reply that holds no guest record is dropped', async () => {

@@ -17,6 +17,15 @@ export const OPEN_LOGIN_KEY = 'openLoginEventId';
 
 const WAITING = 'parameters-waiting-div';
 
+/**
+ * The event a submitted form logs in to: the one the login form was shown for. A background
+ * store of the event the guest came from (on resume, say) may have changed `eventId` since.
+ */
+function loginEvent(ctx: AppContext): number | string {
+  if (ctx.loginFormEventId !== undefined) ctx.eventId = ctx.loginFormEventId;
+  return ctx.eventId;
+}
+
 function field(ctx: AppContext, id: string): string {
   return getValue(byId(ctx.doc, id));
 }
@@ -25,14 +34,26 @@ function showMessage(ctx: AppContext, id: string, visible: boolean): void {
   setParamVisible(byId(ctx.doc, id), visible);
 }
 
-/** Shows the login form, with the self-registration link when the event offers it. */
-export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
-  showMessage(ctx, 'userForm', true);
-  showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
+/** Shows an error under the form and scrolls it into sight: the form is long on a small phone. */
+function showError(ctx: AppContext, id: string): void {
+  const message = byId(ctx.doc, id);
+  setParamVisible(message, true);
+  try { message?.scrollIntoView({ block: 'nearest' }); } catch { /* nothing to scroll */ }
 }
 
+/** Shows the login form, with the self-registration link when the event offers it. */
+export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
+  ctx.loginFormEventId = ctx.eventDetailsResult?.id ?? ctx.eventId;
+  showMessage(ctx, 'userForm', true);
+  showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
+  // A new-guest form left open for an earlier event does not stay in front of this one's login.
+  if (!acceptSelfLogin) showMessage(ctx, 'newGuestForm', false);
+}
+
+/** Hides the login form, and the new-guest form laid over it. */
 export function hideUserForm(ctx: AppContext): void {
   showMessage(ctx, 'userForm', false);
+  showMessage(ctx, 'newGuestForm', false);
 }
 
 /** The guest record under `guest`, or undefined when the reply holds none with a usable id. */
@@ -84,19 +105,21 @@ export function getUserDetails(ctx: AppContext): void {
 
 function accountLogin(ctx: AppContext): void {
   const password = field(ctx, 'password');
+  const eventId = loginEvent(ctx);
   const url = appTlsUrl(ctx, '/guests/details/1.json', [
-    ['login', field(ctx, 'loginName')], ['password', password], ['event_id', ctx.eventId],
+    ['login', field(ctx, 'loginName')], ['password', password], ['event_id', eventId],
   ]);
   showMessage(ctx, WAITING, true);
   void request(ctx, url).then((body) => {
     if (body === undefined) return;
     if (body === NOK_REPLY) {
-      showMessage(ctx, 'userErrorMessage', true);
+      showError(ctx, 'userErrorMessage');
       return;
     }
     const guest = readGuestRecord(body);
     if (!guest) return;
     applyGuestRecord(ctx, guest, true, password);
+    ctx.eventId = eventId;
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'guestPictureId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);
@@ -109,6 +132,7 @@ function accountLogin(ctx: AppContext): void {
 /** The identity is taken as typed; no request. The guest id keeps its value. */
 function openLogin(ctx: AppContext): void {
   const form = byId(ctx.doc, 'userForm');
+  loginEvent(ctx);
   ctx.loginName = field(ctx, 'loginName');
   ctx.tableId = field(ctx, 'tableName');
   ctx.firstName = field(ctx, 'firstName');
@@ -128,11 +152,16 @@ function openLogin(ctx: AppContext): void {
  * Called by the event reload for an event with open login. The login mode comes from the
  * record (a start-up reload has not seen the code path that sets it), and a guest who
  * already logged in openly to this event goes on to the menu: the event is stored with the
- * reload's flags. Returns whether it stored the event.
+ * reload's flags. Returns whether the reload is dealt with (nothing more to do).
+ *
+ * While the login form is open in front of a background reload, the guest is logging in to
+ * the event whose code they just typed: this event's login mode and store would turn that
+ * login into an open one, or send it for the wrong event, so the reload is left there.
  */
 export function resumeOpenLogin(ctx: AppContext, inBackground: boolean, reloadingSlideShow: boolean): boolean {
   const record = ctx.eventDetailsResult;
   if (!record || record.anyone_can_login !== true) return false;
+  if (inBackground && byId(ctx.doc, 'userForm')?.classList.contains('visible-parameters')) return true;
   ctx.anyoneCanLogin = true;
   ctx.acceptSelfLogin = record.accept_self_login === true;
   if (ctx.platform.store.get(OPEN_LOGIN_KEY) !== String(record.id)) return false;
@@ -145,7 +174,7 @@ export function resumeOpenLogin(ctx: AppContext, inBackground: boolean, reloadin
 export function createGuestLogin(ctx: AppContext): void {
   const password = field(ctx, 'newPassword');
   if (password === '' || password !== field(ctx, 'newPasswordVerify')) {
-    showMessage(ctx, 'createGuestPasswordErrorMessage', true);
+    showError(ctx, 'createGuestPasswordErrorMessage');
     return;
   }
   showMessage(ctx, 'createGuestPasswordErrorMessage', false);
@@ -153,7 +182,8 @@ export function createGuestLogin(ctx: AppContext): void {
     login: field(ctx, 'newLoginName'), firstName: field(ctx, 'newFirstName'),
     lastName: field(ctx, 'newLastName'), table: field(ctx, 'newTableName'),
   };
-  const url = appTlsUrl(ctx, `/guests/create_new_guest/${encodeValue(ctx.eventId)}.json`, [
+  const eventId = loginEvent(ctx);
+  const url = appTlsUrl(ctx, `/guests/create_new_guest/${encodeValue(eventId)}.json`, [
     ['login', typed.login], ['first_name', typed.firstName], ['last_name', typed.lastName],
     ['password', password], ['table_name', typed.table],
   ]);
@@ -161,13 +191,14 @@ export function createGuestLogin(ctx: AppContext): void {
   void request(ctx, url).then((body) => {
     if (body === undefined) return;
     if (body === NOK_REPLY) {
-      showMessage(ctx, 'createGuestLoginErrorMessage', true);
+      showError(ctx, 'createGuestLoginErrorMessage');
       return;
     }
     const guest = readGuestRecord(body);
     if (!guest) return;
     applyGuestRecord(ctx, guest, false, password);
     ctx.userPoints = [];
+    ctx.eventId = eventId;
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);

@@ -3,8 +3,11 @@ import type { AppContext } from '../core/context';
 import { countsAsZero, persistIdentity } from '../core/identity';
 import { byId, checkedValue, getValue, hide, isShown, setText, setValue, show } from '../ui/dom';
 
+/** Back to the top: the page, and the parameters screen, which scrolls on its own. */
 export function scrollToTop(ctx: AppContext): void {
   try { ctx.doc.defaultView?.scrollTo(0, 0); } catch { /* nothing to scroll */ }
+  const screen = byId(ctx.doc, 'parameters');
+  if (screen) screen.scrollTop = 0;
 }
 
 /** The table display: the table, followed by "." when the guest leads it; the form's field too. */

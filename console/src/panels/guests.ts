@@ -2,19 +2,9 @@
 // in) and a form to add a guest with a password.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
+import type { GuestListReply, GuestSummary, NewGuestRequest } from '../../../protocol/organiser-login';
 
-interface GuestRow {
-  id: number;
-  login: string;
-  first_name: string;
-  last_name: string;
-  table_id: number | string;
-  table_lead: boolean;
-  origin: string;
-  last_login_at: number | null;
-}
-
-const ORIGINS: Record<string, string> = { import: 'fichier de l\'événement', self: 'inscription sur le téléphone', console: 'console' };
+const ORIGINS: Record<GuestSummary['origin'], string> = { import: 'fichier de l’événement', self: 'inscription sur le téléphone', console: 'console' };
 const FIELD_STYLE = 'width: 100%; font-weight: 400; margin-top: 4px; padding: 9px 10px; border: 1px solid var(--line); border-radius: 8px; background: #fff;';
 
 function when(at: number | null): string {
@@ -25,7 +15,7 @@ function message(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
 }
 
-function guestLine(g: GuestRow): HTMLTableRowElement {
+function guestLine(g: GuestSummary): HTMLTableRowElement {
   return el('tr', {},
     el('td', {}, `${g.first_name} ${g.last_name}`.trim() || '—'),
     el('td', {}, g.login),
@@ -46,11 +36,11 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   const input = (name: string, label: string, type = 'text'): HTMLLabelElement =>
     el('label', { style: 'margin: 0; font-weight: 600;' }, label,
       el('input', { name, type, autocomplete: 'off', style: FIELD_STYLE }));
-  const submit = el('button', { type: 'submit', class: 'primary' }, 'Ajouter l\'invité');
+  const submit = el('button', { type: 'submit', class: 'primary' }, 'Ajouter l’invité');
   const status = el('p', { class: 'status', role: 'status' });
   const form = el('form', {},
     el('h3', { style: 'margin: 24px 0 4px;' }, 'Ajouter un invité'),
-    el('p', { class: 'muted small' }, 'L\'invité se connecte avec son identifiant et ce mot de passe ; seul un hachage du mot de passe est conservé.'),
+    el('p', { class: 'muted small' }, 'L’invité se connecte avec son identifiant et ce mot de passe ; seul un hachage du mot de passe est conservé.'),
     el('div', { style: 'display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 12px 16px;' },
       input('first_name', 'Prénom'), input('last_name', 'Nom'), input('login', 'Identifiant (e-mail)', 'email'),
       input('password', 'Mot de passe', 'password'), input('table_id', 'Table')),
@@ -61,7 +51,7 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
 
   const refresh = async (): Promise<void> => {
     try {
-      const { guests } = await ctx.api.get<{ guests: GuestRow[] }>(`/events/${ctx.eventId}/guests`);
+      const { guests } = await ctx.api.get<GuestListReply>(`/events/${ctx.eventId}/guests`);
       const logged = guests.filter((g) => g.last_login_at !== null).length;
       summary.textContent = `${guests.length} invité${guests.length > 1 ? 's' : ''}, dont ${logged} déjà connecté${logged > 1 ? 's' : ''}.`;
       if (guests.length) rows.replaceChildren(...guests.map(guestLine));
@@ -78,10 +68,11 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
     submit.disabled = true;
     status.textContent = 'Ajout…';
     status.className = 'status';
-    ctx.api.post(`/events/${ctx.eventId}/guests`, {
+    const body: NewGuestRequest = {
       login: text('login'), password: text('password'), first_name: text('first_name'),
       last_name: text('last_name'), table_id: text('table_id'), table_lead: data.get('table_lead') === 'on',
-    }).then(async () => {
+    };
+    ctx.api.post(`/events/${ctx.eventId}/guests`, body).then(async () => {
       status.textContent = `${text('login')} ajouté.`;
       status.className = 'status ok';
       form.reset();

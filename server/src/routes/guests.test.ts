@@ -72,6 +72,14 @@ describe('login', () => {
     // Other logins are not held back.
     expect((await login(CAMILLE)).body).not.toBe('NOK');
   });
+
+  it('checks only one of several attempts sent side by side once a login is being slowed down', async () => {
+    const guest = { login: 'side.by.side@example.org', password: 'Side-pass-1' };
+    await get(`/guests/create_new_guest/${SALON}.json?${q({ ...guest, first_name: '', last_name: '', table_name: '' })}`);
+    for (let i = 0; i < 5; i++) await login({ ...guest, password: `wrong-${i}` });
+    const bodies = await Promise.all([1, 2, 3].map(async () => (await login(guest)).body));
+    expect(bodies.filter((b) => b !== 'NOK')).toHaveLength(1);
+  });
 });
 
 describe('guest reload', () => {

@@ -93,9 +93,11 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       const eventId = parseId(queryText(query, 'event_id'));
       if (!login || eventId === undefined) return sendGuest(reply, undefined);
       if (!throttle.allowed(eventId, login)) return sendGuest(reply, undefined);
+      // Counted as a failure before the (slow) check, so that attempts sent side by side
+      // cannot all pass the throttle while the first is still being hashed.
+      throttle.failed(eventId, login);
       const guest = await guests.authenticate(eventId, login, password);
       if (guest) throttle.succeeded(eventId, login);
-      else throttle.failed(eventId, login);
       return sendGuest(reply, guest);
     }
     const id = parseId(request.params.id);

@@ -3,6 +3,9 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
 import type { GuestRecord } from '../../../protocol/records';
+import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
+
+export type { GuestSummary } from '../../../protocol/organiser-login';
 
 export const guestsSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS guests (
@@ -83,21 +86,8 @@ interface GuestRow {
   table_lead: number;
   image_id: number | null;
   bulk_results: string | null;
-  origin: string;
+  origin: GuestOrigin;
   created_at: number;
-  last_login_at: number | null;
-}
-
-/** A guest as the console lists it: no password, whether they have logged in. */
-export interface GuestSummary {
-  id: number;
-  login: string;
-  first_name: string;
-  last_name: string;
-  table_id: number | string;
-  table_lead: boolean;
-  image_id: number | null;
-  origin: string;
   last_login_at: number | null;
 }
 
@@ -111,14 +101,7 @@ export interface NewGuest {
 }
 
 /** A guest as an event file lists it; the password is hashed on import, never stored as typed. */
-export interface GuestSeed {
-  login: string;
-  password: string;
-  first_name: string;
-  last_name: string;
-  table_id: number | string;
-  table_lead?: boolean;
-}
+export type GuestSeed = NewGuest;
 
 /** Logins compare without regard to ASCII case, as the NOCASE column does. */
 function foldLogin(login: string): string {
@@ -192,7 +175,7 @@ export interface GuestsRepository {
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
   authenticate(eventId: number, login: string, password: string): Promise<GuestRecord | undefined>;
   /** Adds a guest; undefined when the login is taken in that event. */
-  create(eventId: number, guest: NewGuest, origin: 'self' | 'console'): Promise<GuestRecord | undefined>;
+  create(eventId: number, guest: NewGuest, origin: Exclude<GuestOrigin, 'import'>): Promise<GuestRecord | undefined>;
   /** The event's guests for the console, by table then name. */
   list(eventId: number): Promise<GuestSummary[]>;
   /** Stores the quiz results as the JSON text the quiz reports; false when no such guest. */

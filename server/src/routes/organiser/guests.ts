@@ -4,15 +4,10 @@ import type { ServerDeps } from '../../deps';
 import { eventLoginMode, guestsRepository } from '../../store/guests';
 import { parseId } from '../guests';
 import { sendJson } from '../reply';
+import type { GuestListReply, NewGuestReply, NewGuestRequest } from '../../../../protocol/organiser-login';
 
-interface NewGuestBody {
-  login?: unknown;
-  password?: unknown;
-  first_name?: unknown;
-  last_name?: unknown;
-  table_id?: unknown;
-  table_lead?: unknown;
-}
+/** The body as it arrives: the shape of the request, but nothing in it checked yet. */
+type NewGuestBody = { [K in keyof NewGuestRequest]?: unknown };
 
 const MAX_TEXT = 200;
 
@@ -31,7 +26,8 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
       return sendJson(reply, { error: 'Événement inconnu.' }, 404);
     }
-    return { guests: await guests.list(eventId) };
+    const listed: GuestListReply = { guests: await guests.list(eventId) };
+    return listed;
   });
 
   app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', async (request, reply) => {
@@ -55,6 +51,8 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     }, 'console');
     if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
     const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
-    return sendJson(reply, { guest: summary }, 201);
+    if (!summary) return sendJson(reply, { error: 'L’invité ajouté est introuvable.' }, 500);
+    const added: NewGuestReply = { guest: summary };
+    return sendJson(reply, added, 201);
   });
 }
