@@ -89,8 +89,12 @@ describe('menu', () => {
 });
 
 describe('activities', () => {
-  it('opens an icon under a header in its colour, and the back control brings the menu back', async () => {
+  it.each([
+    ['portrait', { width: 390, height: 844 }],
+    ['on its side', { width: 844, height: 390 }],
+  ])('opens an icon under a header in its colour, and the back control brings the menu back (%s)', async (_name, size) => {
     const page = await phone();
+    await page.setViewportSize(size);
     const gallery = page.locator('.icon-id-7608');
     const color = await gallery.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
     await gallery.click();
@@ -98,6 +102,9 @@ describe('activities', () => {
     expect(await page.locator('#header-content').evaluate((h) => getComputedStyle(h).color)).toBe(color);
     await expect.poll(async () => (await page.locator('#header-content').boundingBox())?.x).toBe(0);
     await expect.poll(() => menuShown(page)).toBe(false);
+    // The header band lies under the top band, leaving the back control in plain sight.
+    const band = (await page.locator('#main-top').boundingBox())!;
+    expect((await page.locator('#header-content').boundingBox())!.y).toBeGreaterThanOrEqual(band.y + band.height);
     await page.click('#back-btn');
     await expect.poll(() => menuShown(page)).toBe(true);
     expect(await page.locator('#main-content').innerHTML()).toBe('');
@@ -130,6 +137,8 @@ describe('console', () => {
     const console = await openConsole(browser, server);
     contexts.push(console.context());
     await console.click('.tab[data-panel="menu"]');
+    // An icon of a kind the phones do not know gets no button there: no jump is offered.
+    expect(await console.locator('#menu-jump-7623').isDisabled()).toBe(true);
     await console.locator('#menu-jump-7610').click();
     for (const p of phones) {
       await expect.poll(() => headerTitle(p)).toBe('Vidéo');

@@ -41,6 +41,7 @@ describe('opening an activity and coming back', () => {
     expect(byId('header-content').style.color).toBe('#123456');
     expect(byId('main-content').className).toBe('content icon-0 icon-id-11');
     expect(byId('main-menu').style.transform).toBe('translate(-2048px, 0px)');
+    expect(byId('main-menu').hasAttribute('inert')).toBe(true);
     expect(byId('main-content').style.transform).toBe('');
     expect(byId('change-parameters').style.display).toBe('none');
     expect(byId('powered-by').style.display).toBe('none');
@@ -57,6 +58,7 @@ describe('opening an activity and coming back', () => {
     expect(byId('main-content').className).toBe('content');
     expect(byId('main-content').style.transform).toBe('translate(-2048px, 0px)');
     expect(byId('main-menu').style.transform).toBe('');
+    expect(byId('main-menu').hasAttribute('inert')).toBe(false);
     expect(byId('change-parameters').style.display).toBe('');
     expect(byId('main-tifo').style.display).toBe('none');
     expect(byId('logo-container').classList.contains('logo-container-content')).toBe(false);

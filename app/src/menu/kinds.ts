@@ -9,7 +9,10 @@ import type { AppContext } from '../core/context';
 export interface KindDef {
   buttonName: string;
   buttonClass: string;
-  /** Glyph drawn in the circle; none for the kinds shown by name only. */
+  /**
+   * Glyph drawn in the circle; none for the kinds shown by name only, whose ring stays
+   * empty unless the icon has an initial or the event's style addition dresses its class.
+   */
   glyph: IconNode | undefined;
   /** Kept in colour while offline (readable without the network). */
   usableOffline?: boolean;

@@ -190,6 +190,7 @@ describe('buildMenu', () => {
     if (value !== null) { fake.memory.set('eventTitle', value); fake.memory.set('eventBkgUrl', value); fake.memory.set('eventCssAddition', value); }
     buildMenu(ctx);
     expect(document.getElementById('event-title')!.textContent).toBe(' ');
+    expect(document.getElementById('app-screen')!.classList.contains('no-event-title')).toBe(true);
     expect(document.getElementById('eventStyle')).toBeNull();
     expect(document.getElementById('eventCssAddition')).toBeNull();
   });

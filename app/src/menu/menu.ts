@@ -220,7 +220,10 @@ export function buildMenu(ctx: AppContext): void {
     if (logoUrl) { logo.src = logoUrl; show(logo); } else { logo.removeAttribute('src'); hide(logo); }
   }
   setText(byId(ctx.doc, 'event-title'), title || ' ');
-  ctx.doc.getElementById('app-screen')?.classList.toggle('has-event-background', Boolean(background));
+  const screen = ctx.doc.getElementById('app-screen');
+  // Without a title the strip under the logo folds away instead of showing an empty band.
+  screen?.classList.toggle('no-event-title', !title.trim());
+  screen?.classList.toggle('has-event-background', Boolean(background));
   if (background) setStyleBlock(ctx, 'eventStyle', backgroundRules(background));
   else ctx.doc.getElementById('eventStyle')?.remove();
   if (cssAddition) applyStyleAddition(ctx, cssAddition);

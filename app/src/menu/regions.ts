@@ -8,7 +8,11 @@ export const OFF_SCREEN = -2048;
 /** Slides the menu out and the header band and back control in, with the activity looks. */
 export function showActivityFrame(ctx: AppContext): void {
   const doc = ctx.doc;
-  slideTo(byId(doc, 'main-menu'), OFF_SCREEN);
+  const menu = byId(doc, 'main-menu');
+  slideTo(menu, OFF_SCREEN);
+  // Off screen, its buttons must not be reached by the keyboard either: a second
+  // activity is only opened by way of the menu.
+  menu?.setAttribute('inert', '');
   hide(byId(doc, 'change-parameters'));
   addClass(byId(doc, 'logo-container'), 'logo-container-content');
   addClass(byId(doc, 'company-logo'), 'company-logo-content');
@@ -41,7 +45,9 @@ export function showMenuFrame(ctx: AppContext): void {
   slideTo(byId(doc, 'main-content'), OFF_SCREEN);
   slideTo(byId(doc, 'back-btn'), OFF_SCREEN);
   show(byId(doc, 'change-parameters'));
-  slideTo(byId(doc, 'main-menu'), 0);
+  const menu = byId(doc, 'main-menu');
+  menu?.removeAttribute('inert');
+  slideTo(menu, 0);
   removeClass(byId(doc, 'logo-container'), 'logo-container-content');
   removeClass(byId(doc, 'company-logo'), 'company-logo-content');
   removeClass(byId(doc, 'event-title'), 'event-title-content');

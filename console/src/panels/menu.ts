@@ -2,15 +2,8 @@
 // that moves every connected phone, and the forced icon phones return to.
 import type { Panel } from '../panel';
 import { el } from '../dom';
-
-interface MenuIconView {
-  id: number; position: number; name: string; kind: string; color: string;
-  live_start_date: string; live_end_date: string; live: boolean; phones: number;
-}
-interface MenuView {
-  server_time: string; forced_icon_id: number; connected: number; presence_window_minutes: number;
-  on_menu: number; icons: MenuIconView[];
-}
+import type { JumpReply, MenuView } from '../../../protocol/organiser-menu';
+import './menu.css';
 
 const KIND_LABELS: Record<string, string> = {
   question: 'Questions', atelier: 'Atelier', quizz: 'Quiz', dragnvote: 'Classement', tag: 'Mots-clés',
@@ -18,6 +11,9 @@ const KIND_LABELS: Record<string, string> = {
   video: 'Vidéo', appareilPhoto: 'Photo', albumPhoto: 'Album', agenda: 'Agenda', info: 'Infos',
   notification: 'Annonces', dessin: 'Dessin', tifo: 'Tifo', chat: 'Discussion', guest: 'Profil', whoswho: 'Qui est qui',
 };
+
+/** French spacing: a no-break space before a colon, so it never starts a line. */
+const NBSP = '\u00a0';
 
 const when = (text: string): string => {
   const t = Date.parse(text);
@@ -76,9 +72,9 @@ const menu: Panel = {
 
     const jump = (nextIcon: number, label: string, button: HTMLButtonElement): void => {
       button.disabled = true;
-      ctx.api.post<{ subscribers: number }>(`/events/${ctx.eventId}/jump`, { next_icon: nextIcon })
-        .then((r) => tell(status, `${label} : envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`, true))
-        .catch((err: Error) => tell(status, `Échec du saut : ${err.message}`, false))
+      ctx.api.post<JumpReply>(`/events/${ctx.eventId}/jump`, { next_icon: nextIcon })
+        .then((r) => tell(status, `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`, true))
+        .catch((err: Error) => tell(status, `Échec du saut${NBSP}: ${err.message}`, false))
         .finally(() => { button.disabled = false; });
     };
     home.addEventListener('click', () => jump(-1, 'Retour au menu', home));
@@ -87,7 +83,7 @@ const menu: Panel = {
       forcedSave.disabled = true;
       ctx.api.post(`/events/${ctx.eventId}/forced-icon`, { forced_icon_id: Number(forcedSelect.value) })
         .then(() => { forcedTouched = false; tell(forcedStatus, 'Icône forcée enregistrée.', true); void refresh(); })
-        .catch((err: Error) => tell(forcedStatus, `Échec : ${err.message}`, false))
+        .catch((err: Error) => tell(forcedStatus, `Échec${NBSP}: ${err.message}`, false))
         .finally(() => { forcedSave.disabled = false; });
     });
 
@@ -96,27 +92,36 @@ const menu: Panel = {
       try {
         view = await ctx.api.get<MenuView>(`/events/${ctx.eventId}/menu`);
       } catch (err) {
-        tell(summary, `Lecture impossible : ${(err as Error).message}`, false);
+        tell(summary, `Lecture impossible${NBSP}: ${(err as Error).message}`, false);
         return;
       }
       summary.className = 'muted';
       summary.replaceChildren(
-        'Téléphones connectés : ', count(view.connected), ' · sur le menu : ', count(view.on_menu),
+        `Téléphones connectés${NBSP}: `, count(view.connected), ` · sur le menu${NBSP}: `, count(view.on_menu),
         ` · heure du serveur ${new Date(view.server_time).toLocaleTimeString('fr-FR')}`,
-        ` (présence : dernier signal de moins de ${view.presence_window_minutes} min)`);
+        ` (présence${NBSP}: dernier signal de moins de ${view.presence_window_minutes} min)`);
       rows.replaceChildren(...view.icons.map((icon) => {
-        const go = el('button', { type: 'button', class: icon.live ? 'primary' : 'ghost', id: `menu-jump-${icon.id}` }, 'Ouvrir partout');
-        if (!icon.live) go.title = 'Hors fenêtre : les téléphones n\'ont pas cette icône.';
+        // Phones give a button only to the kinds they know; a jump to any other does nothing.
+        const known = Object.hasOwn(KIND_LABELS, icon.kind);
+        const shown = known && icon.live;
+        const go = el('button', { type: 'button', class: shown ? 'primary' : 'ghost', id: `menu-jump-${icon.id}` }, 'Ouvrir partout');
+        if (!known) {
+          go.disabled = true;
+          go.title = `Type inconnu des téléphones${NBSP}: ils n'affichent pas cette icône.`;
+        } else if (!icon.live) {
+          go.title = `Hors fenêtre${NBSP}: les téléphones n'ont pas cette icône.`;
+        }
         go.addEventListener('click', () => jump(icon.id, icon.name, go));
+        const state = !known ? 'Sans bouton' : icon.live ? 'En ligne' : 'Hors fenêtre';
         return el('tr', { 'data-icon-id': String(icon.id) },
           el('td', {},
             swatch(icon.color),
             icon.name, view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null),
-          el('td', {}, KIND_LABELS[icon.kind] ?? icon.kind),
-          el('td', { class: 'small' }, `${when(icon.live_start_date)} → ${when(icon.live_end_date)}`),
-          el('td', {}, el('span', { class: icon.live ? 'count live' : 'count' }, icon.live ? 'En ligne' : 'Hors fenêtre')),
+          el('td', {}, known ? KIND_LABELS[icon.kind] : `${icon.kind} (inconnu)`),
+          el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
+          el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, state)),
           el('td', { class: 'num' }, count(icon.phones)),
-          el('td', {}, go));
+          el('td', { class: 'menu-go' }, go));
       }));
       if (!forcedTouched) {
         forcedSelect.replaceChildren(

@@ -7,6 +7,9 @@ import { EventsRepository } from '../../store/events';
 import { createStatusRepository } from '../../store/status';
 import { EVENTS, eventChannel } from '../../../../protocol/realtime';
 import type { IconRecord, OpeRecord } from '../../../../protocol/records';
+import type {
+  ForcedIconReply, ForcedIconRequest, JumpReply, JumpRequest, MenuView,
+} from '../../../../protocol/organiser-menu';
 import { sendJson } from '../reply';
 
 const ID = /^[0-9]{1,15}$/;
@@ -17,29 +20,6 @@ const ID = /^[0-9]{1,15}$/;
  * periodically, so the window is long enough for a guest who stays on one screen.
  */
 export const PRESENCE_WINDOW_MS = 30 * 60 * 1000;
-
-export interface MenuIconView {
-  id: number;
-  position: number;
-  name: string;
-  kind: string;
-  color: string;
-  live_start_date: string;
-  live_end_date: string;
-  /** Whether the window holds the server's current time (ends included); false when a date is unreadable. */
-  live: boolean;
-  phones: number;
-}
-
-export interface MenuView {
-  server_time: string;
-  forced_icon_id: number;
-  /** Phones subscribed to the event's channel right now (they all receive a jump). */
-  connected: number;
-  presence_window_minutes: number;
-  on_menu: number;
-  icons: MenuIconView[];
-}
 
 function isLiveAt(icon: IconRecord, now: number): boolean {
   const start = Date.parse(icon.live_start_date);
@@ -90,19 +70,21 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/jump', async (request, reply) => {
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const next = readIconId((request.body as { next_icon?: unknown } | undefined)?.next_icon, record.icons);
-    if (next === undefined) return sendJson(reply, { error: "next_icon : -1 ou l'id d'une icône de l'événement." }, 400);
+    const next = readIconId((request.body as Partial<Record<keyof JumpRequest, unknown>> | undefined)?.next_icon, record.icons);
+    if (next === undefined) return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
     const channel = eventChannel(record.id);
     deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
-    return sendJson(reply, { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
+    const sent: JumpReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
+    return sendJson(reply, sent);
   });
 
   app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/forced-icon', async (request, reply) => {
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const forced = readIconId((request.body as { forced_icon_id?: unknown } | undefined)?.forced_icon_id, record.icons);
-    if (forced === undefined) return sendJson(reply, { error: "forced_icon_id : -1 ou l'id d'une icône de l'événement." }, 400);
+    const forced = readIconId((request.body as Partial<Record<keyof ForcedIconRequest, unknown>> | undefined)?.forced_icon_id, record.icons);
+    if (forced === undefined) return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
     await events.setForcedIcon(record.id, forced);
-    return sendJson(reply, { ok: true, forced_icon_id: forced });
+    const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };
+    return sendJson(reply, saved);
   });
 }
