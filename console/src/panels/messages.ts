@@ -115,7 +115,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   for (const theme of activity.themes) {
     const row = node('div', 'lm-theme-row');
     const input = node('input');
-    input.value = theme.name;
+    input.defaultValue = theme.name;
     input.setAttribute('aria-label', 'Nom du thème');
     const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
@@ -170,7 +170,7 @@ function renderProposals(activity: TextActivity): HTMLElement {
   return wrap;
 }
 
-async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<void> {
+async function renderAll(container: HTMLElement, ctx: PanelContext, force = true): Promise<void> {
   const refresh = (): void => { void renderAll(container, ctx); };
   let activities: TextActivity[];
   try {
@@ -178,8 +178,10 @@ async function renderAll(container: HTMLElement, ctx: PanelContext): Promise<voi
   } catch {
     return; // the next refresh tries again; what is shown stays
   }
-  // A theme being renamed keeps its typing: the panel waits for the field to be left.
-  if (container.querySelector('.lm-themes input:focus')) return;
+  // A theme being typed keeps its typing: the periodic refresh waits until it is saved or undone.
+  const typing = Array.from(container.querySelectorAll<HTMLInputElement>('.lm-themes input'))
+    .some((field) => field === document.activeElement || field.value !== field.defaultValue);
+  if (!force && typing) return;
   const body = node('div', 'lm-body');
   if (!activities.length) body.append(node('p', 'lm-empty', 'Cet événement n’a ni questions, ni atelier, ni mots.'));
   for (const activity of activities) {
@@ -205,6 +207,6 @@ export const messagesPanels: Panel[] = [{
     style.textContent = STYLE;
     container.append(style);
     await renderAll(container, ctx);
-    ctx.every(3000, () => renderAll(container, ctx));
+    ctx.every(3000, () => renderAll(container, ctx, false));
   },
 }];
