@@ -5,16 +5,9 @@
 // the moment the question was opened.
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
+import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
 import { afterLastSlash, pickedNumbers, questionKind, type QuizzQuestion } from '../../../../app/src/live/quizz/answers';
 import { scoreAnswer, timeBonus } from '../../../../app/src/live/quizz/scoring';
-
-export interface BoardRow {
-  device_id: string;
-  login: string;
-  name: string;
-  points: number;
-  answered: number;
-}
 
 /** Latest answer of each phone to each question. */
 export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string, IncomingAnswer>> {
@@ -66,8 +59,8 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
 
 export function leaderboard(opeId: number, iconId: number | undefined, questions: QuestionDetails[],
   answers: IncomingAnswer[], openings: Map<number, number>,
-  reports: Map<string, unknown>): BoardRow[] {
-  const rows = new Map<string, BoardRow>();
+  reports: Map<string, unknown>): QuizzBoardRow[] {
+  const rows = new Map<string, QuizzBoardRow>();
   for (const a of answers) {
     if (a.device_id === '') continue;
     const row = rows.get(a.device_id) ?? { device_id: a.device_id, login: '', name: '', points: 0, answered: 0 };
