@@ -7,7 +7,8 @@ import type {
 } from '../../../protocol/organiser-quizz';
 import './quizz.css';
 
-export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz !';
+// A no-break space keeps the "!" with its word, as French typesetting wants.
+export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz\u00a0!';
 
 /** Organiser texts may hold markup; the console shows them as plain text. */
 function plain(html: string): string {
