@@ -48,9 +48,11 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
   const q = question as unknown as QuizzQuestion;
   const kind = questionKind(opeId, n, q);
   let shown = '';
-  if (question.timer > 0 && openedAt !== undefined) {
-    const left = question.timer * 1000 - (answer.received_at - openedAt);
-    if (left > 0) shown = `${Math.floor(left / 1000)}s`;
+  // Only an answer within the latest opening's time has a known bonus; the countdown shows
+  // at most its time less one second.
+  const elapsed = openedAt === undefined ? -1 : answer.received_at - openedAt;
+  if (question.timer > 0 && elapsed >= 0 && elapsed < question.timer * 1000) {
+    shown = `${Math.min(question.timer - 1, Math.floor((question.timer * 1000 - elapsed) / 1000))}s`;
   }
   const bonus = timeBonus(shown, question.timer);
   const order = kind === 'ordering' ? pickedNumbers(answer.original_text) : [];
