@@ -322,6 +322,19 @@ describe('closing and results', () => {
     expect($('quizz-user-points').textContent).toBe("Désolé, vous n'avez obtenu aucun point.");
   });
 
+  it("another quiz's results do not reach the quiz opened since", async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2);
+    leave();
+    ctx.icons.iconOpeId[1] = OPE + 1;
+    quizzActivity.open(ctx, 1);
+    fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
+    await flush();
+    publish('current_result', { answers: questions[1]!.answers });
+    expect(shown('quizz-results-title')).toBe(false);
+    expect(shown('answers-1')).toBe(true);
+  });
+
   it('results change nothing with scoring off', async () => {
     await openQuiz(2);
     publish('current_result', { answers: questions[1]!.answers });

@@ -163,8 +163,9 @@ function joinChannel(ctx: AppContext, opeId: number): void {
   };
   channel.bind(EVENTS.currentQuestion, state.bound.currentQuestion!);
   channel.bind(EVENTS.closeQuestion, state.bound.closeQuestion!);
+  // Stays bound after the screen closes; it draws only on this quiz's own screen.
   channel.bind(EVENTS.currentResult, (data) => {
-    if (Array.isArray(field(data, 'answers')) && screenShown(ctx)) {
+    if (Array.isArray(field(data, 'answers')) && screenShown(ctx) && ctx.opeQuizzId === opeId) {
       quizzShowResults(ctx, data as { answers: Array<{ text?: unknown; is_valid?: unknown }> });
     }
   });
