@@ -5,6 +5,7 @@ import { el } from '../dom';
 import type {
   QuizzListReply, QuizzQuestionView, QuizzView, QuizzWinnerRequest,
 } from '../../../protocol/organiser-quizz';
+import { questionKind } from '../../../app/src/live/quizz/answers';
 import './quizz.css';
 
 // A no-break space keeps the "!" with its word, as French typesetting wants.
@@ -15,13 +16,13 @@ function plain(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
+/** The question's kind by the same rule the phones apply when they draw it. */
 function kindOf(q: QuizzQuestionView, opeId: number): string {
-  const all = q.answers.every((a) => a.is_valid);
-  if (opeId === 451 && q.position === 3) return 'Ordre à retrouver';
-  if (all) return 'Réponse libre';
-  const poll = !q.answers.some((a) => a.is_valid);
-  const base = q.image_url ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
-  return poll ? `Sondage · ${base}` : base;
+  const kind = questionKind(opeId, q.position, q);
+  if (kind === 'ordering') return 'Ordre à retrouver';
+  if (kind === 'freeText') return 'Réponse libre';
+  const base = kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
+  return q.answers.some((a) => a.is_valid) ? base : `Sondage · ${base}`;
 }
 
 async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, isShown: () => boolean): Promise<void> {
