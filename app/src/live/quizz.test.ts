@@ -115,6 +115,30 @@ describe('opening and drawing', () => {
     expect(ctx.timerInterval).toBeUndefined();
   });
 
+  it('drops the reply of an opening the guest left, even with the quiz open again', async () => {
+    ctx.thisIconId = ICON;
+    quizzActivity.open(ctx, 0);
+    const first = fake.requests.at(-1)!;
+    leave();
+    quizzActivity.open(ctx, 0);
+    const second = fake.requests.at(-1)!;
+    first.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
+    await flush();
+    expect(shown('quizz-waiting-div')).toBe(true);
+    expect(ctx.timerInterval).toBeUndefined();
+    second.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
+    await flush();
+    expect(shown('answers-1')).toBe(true);
+    expect(fake.rt.channels.get(CHANNEL)!.handlers.get('current_question')).toHaveLength(1);
+  });
+
+  it('leaving while a timed question runs gives the back control back', async () => {
+    await openQuiz(1);
+    expect(shown('back-btn')).toBe(false);
+    leave();
+    expect(shown('back-btn')).toBe(true);
+  });
+
   it('redraws on a repeated current_question: picks lost, countdown from the full time', async () => {
     await openQuiz(1);
     $('answer-2').click();
@@ -199,6 +223,21 @@ describe('picking and sending', () => {
     expect(fake.events).toContainEqual(['Submit', 'Quizz', `OpeID:${OPE}`]);
   });
 
+  it('a slow answer reply leaves the question drawn since open', async () => {
+    await openQuiz(1);
+    $('answer-2').click();
+    $('quizzSendAnswer').click();
+    const sent = fake.requests.find((r) => r.url.includes('/incoming_answer_live'))!;
+    currentQuestion(2);
+    sent.resolve({ status: 200, body: 'OK' });
+    await flush();
+    expect(fake.events).toContainEqual(['Submit', 'Quizz', `OpeID:${OPE}`]);
+    expect($('quizz-answer-sent').textContent).toBe('');
+    $('answer-1').click();
+    expect(answer()).toBe('2/ 1 ');
+    expect(shown('quizzSendAnswer')).toBe(true);
+  });
+
   it('keeps the send control after a failed send, and sends no report without scoring', async () => {
     await openQuiz(1);
     $('answer-1').click();
@@ -213,7 +252,9 @@ describe('picking and sending', () => {
 
   it('free text: one field per answer, sent in answer order', async () => {
     await openQuiz(3);
+    expect($<HTMLInputElement>('answer-text-1').readOnly).toBe(true); // drawn closed
     currentQuestion(3);
+    expect($<HTMLInputElement>('answer-text-1').readOnly).toBe(false);
     $<HTMLInputElement>('answer-text-1').value = 'nice';
     $<HTMLInputElement>('answer-text-2').value = 'paris';
     $('quizzSendAnswer').click();
@@ -279,6 +320,19 @@ describe('closing and results', () => {
     expect([...document.querySelectorAll('#quizz-results-3 .quizz-result')].map((r) => r.className))
       .toEqual(['quizz-result wrong', 'quizz-result wrong']);
     expect($('quizz-user-points').textContent).toBe("Désolé, vous n'avez obtenu aucun point.");
+  });
+
+  it("another quiz's results do not reach the quiz opened since", async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2);
+    leave();
+    ctx.icons.iconOpeId[1] = OPE + 1;
+    quizzActivity.open(ctx, 1);
+    fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
+    await flush();
+    publish('current_result', { answers: questions[1]!.answers });
+    expect(shown('quizz-results-title')).toBe(false);
+    expect(shown('answers-1')).toBe(true);
   });
 
   it('results change nothing with scoring off', async () => {

@@ -44,13 +44,15 @@ export interface QuizzState {
   /** Handlers bound on the held channel, so the way back removes exactly these. */
   bound: { currentQuestion?: RealtimeHandler; closeQuestion?: RealtimeHandler };
   reorder: Reorderable | undefined;
+  /** Counts the draws, so a reply can tell whether the question it answered is still drawn. */
+  draws: number;
 }
 
 export function quizzState(ctx: AppContext): QuizzState {
   return (ctx.activityState.quizz ??= {
     quizzQuestions: [], quizzCurrentQuestion: 0, quizzNextQuestion: 0, quizzQuestionIsOpened: false,
     quizzCurrentQuestionVoteSize: 1, nbCandidates: 0, nbValidAnswers: 0, questionTimer: 0, picks: [],
-    kind: undefined, zones: [], titleFontSize: '', bound: {}, reorder: undefined,
+    kind: undefined, zones: [], titleFontSize: '', bound: {}, reorder: undefined, draws: 0,
   } satisfies QuizzState) as QuizzState;
 }
 
@@ -71,6 +73,11 @@ function resultList(ctx: AppContext): HTMLElement | null {
 
 function screenShown(ctx: AppContext): boolean {
   return $(ctx, 'quizz-screen')?.isConnected === true;
+}
+
+/** Whether this very screen is still on show (not left, nor replaced by a later opening). */
+function stillShown(ctx: AppContext, screen: HTMLElement | null): boolean {
+  return screen !== null && screen.isConnected && $(ctx, 'quizz-screen') === screen;
 }
 
 function answerString(ctx: AppContext): string {
@@ -122,8 +129,10 @@ export function getQuizzDetails(ctx: AppContext): void {
     e.preventDefault();
     if (isShown($(ctx, 'quizzSendAnswer'))) submitQuizzAnswerLive(ctx);
   });
+  const screen = $(ctx, 'quizz-screen');
   void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
-    if (body === undefined || body === 'null' || !screenShown(ctx)) return;
+    // A reply for an opening the guest has since left (even if a quiz screen was opened again).
+    if (body === undefined || body === 'null' || !stillShown(ctx, screen)) return;
     const ope = readEnvelope<{ questions?: unknown; current_question?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
     const state = quizzState(ctx);
@@ -154,8 +163,9 @@ function joinChannel(ctx: AppContext, opeId: number): void {
   };
   channel.bind(EVENTS.currentQuestion, state.bound.currentQuestion!);
   channel.bind(EVENTS.closeQuestion, state.bound.closeQuestion!);
+  // Stays bound after the screen closes; it draws only on this quiz's own screen.
   channel.bind(EVENTS.currentResult, (data) => {
-    if (Array.isArray(field(data, 'answers')) && screenShown(ctx)) {
+    if (Array.isArray(field(data, 'answers')) && screenShown(ctx) && ctx.opeQuizzId === opeId) {
       quizzShowResults(ctx, data as { answers: Array<{ text?: unknown; is_valid?: unknown }> });
     }
   });
@@ -170,6 +180,8 @@ export function leaveQuizzChannel(ctx: AppContext): void {
   if (bound.closeQuestion) channel.unbind(EVENTS.closeQuestion, bound.closeQuestion);
   quizzState(ctx).bound = {};
   ctx.quizzChannel = undefined;
+  // A timed question hid the back control; the next activity must not inherit that.
+  show($(ctx, 'back-btn'));
 }
 
 const CURRENT_QUESTION_FIELDS = ['current_question', 'question_text', 'is_opened', 'image_url', 'timer', 'is_poll'];
@@ -233,12 +245,14 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
   const state = quizzState(ctx);
   const answers = answersOf(question);
   state.quizzCurrentQuestion = n;
+  state.draws += 1;
   state.quizzCurrentQuestionVoteSize = Number(question.vote_size) || 0;
   state.questionTimer = Number(question.timer) || 0;
   state.nbCandidates = answers.length;
   state.nbValidAnswers = validCount(question);
   state.kind = questionKind(ctx.opeQuizzId, n, question);
   const { kind } = state;
+  const open = isYes(question.is_opened);
 
   // Whatever the previous question left running (countdown, hidden back control) ends here.
   endAnswering(ctx);
@@ -251,7 +265,7 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
     list.replaceChildren();
     list.className = `quizz-answers quizz-${kind}`;
     show(list);
-    answers.forEach((_, i) => list.appendChild(buildRow(ctx, kind, i + 1)));
+    answers.forEach((_, i) => list.appendChild(buildRow(ctx, kind, i + 1, open)));
   }
 
   const title = $(ctx, 'quizz-question-name');
@@ -278,7 +292,6 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
     if (kind === 'picture') state.zones = answers.map((a) => parseZone(a.polygon));
   }
 
-  const open = isYes(question.is_opened);
   if (open) {
     if (kind === 'choice') {
       for (const row of rows(ctx)) row.onclick = () => quizzSelectAnswer(ctx, Number(row.dataset.k));
@@ -308,9 +321,16 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
   setText(points, '');
   hide(points);
   hide($(ctx, 'quizz-results-title'));
+  toTop(ctx);
 }
 
-function buildRow(ctx: AppContext, kind: QuizzKind, k: number): HTMLElement {
+/** A new question or the results start at the top of the activity area. */
+function toTop(ctx: AppContext): void {
+  const area = $(ctx, 'main-content');
+  if (area) area.scrollTop = 0;
+}
+
+function buildRow(ctx: AppContext, kind: QuizzKind, k: number, open: boolean): HTMLElement {
   const row = ctx.doc.createElement('li');
   row.className = 'quizz-answer';
   row.dataset.k = String(k);
@@ -322,6 +342,8 @@ function buildRow(ctx: AppContext, kind: QuizzKind, k: number): HTMLElement {
     input.name = `answer-text-${k}`;
     input.className = 'quizz-answer-field';
     input.autocomplete = 'off';
+    // A question drawn closed takes no typing.
+    input.readOnly = !open;
     row.appendChild(input);
     return row;
   }
@@ -434,12 +456,15 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
   if (entry) entry[n - 1] = scored.points;
 
   const opeId = ctx.opeQuizzId;
+  const screen = $(ctx, 'quizz-screen');
+  const draws = state.draws;
   void request(ctx, appUrl(ctx, '/incoming_answer_live', [
     ['ope_id', opeId], ['message[original_text]', answerString(ctx)], ['message[sender]', ctx.senderId],
   ])).then((body) => {
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
-    quizzAnswerSent(ctx);
+    // A slow reply must not end the answering of a question drawn since.
+    if (state.draws === draws && stillShown(ctx, screen)) quizzAnswerSent(ctx);
   });
 
   if (ctx.config.quizzHasScore) {
@@ -524,6 +549,7 @@ export function quizzShowResults(ctx: AppContext, payload: { answers: Array<{ te
   show($(ctx, 'quizz-user-points'));
   show($(ctx, 'quizz-results-title'));
   setText($(ctx, 'quizz-answer-sent'), '');
+  toTop(ctx);
 }
 
 /** The winner box shows on the winning device only, for the quiz it opened last. */

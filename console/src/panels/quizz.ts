@@ -2,43 +2,27 @@
 // phones picked each answer, follow the leaderboard and name the winner.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
+import type {
+  QuizzListReply, QuizzQuestionView, QuizzView, QuizzWinnerRequest,
+} from '../../../protocol/organiser-quizz';
+import { questionKind } from '../../../app/src/live/quizz/answers';
 import './quizz.css';
 
-interface QuizSummary { id: number; call_to_action: string; icon: string }
-
-interface QuestionView {
-  position: number;
-  text: string;
-  is_opened: boolean;
-  image_url: string;
-  timer: number;
-  vote_size: number;
-  is_poll: boolean;
-  answers: Array<{ text: string; is_valid: boolean }>;
-  counts: number[];
-  answered: number;
-}
-
-interface QuizView {
-  ope: { id: number; name: string; call_to_action: string; current_question: number; questions: QuestionView[] };
-  leaderboard: Array<{ device_id: string; login: string; name: string; points: number; answered: number }>;
-  subscribers: number;
-}
-
-export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz !';
+// A no-break space keeps the "!" with its word, as French typesetting wants.
+export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz\u00a0!';
 
 /** Organiser texts may hold markup; the console shows them as plain text. */
 function plain(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
-function kindOf(q: QuestionView, opeId: number): string {
-  const all = q.answers.every((a) => a.is_valid);
-  if (opeId === 451 && q.position === 3) return 'Ordre à retrouver';
-  if (all) return 'Réponse libre';
-  const poll = !q.answers.some((a) => a.is_valid);
-  const base = q.image_url ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
-  return poll ? `Sondage · ${base}` : base;
+/** The question's kind by the same rule the phones apply when they draw it. */
+function kindOf(q: QuizzQuestionView, opeId: number): string {
+  const kind = questionKind(opeId, q.position, q);
+  if (kind === 'ordering') return 'Ordre à retrouver';
+  if (kind === 'freeText') return 'Réponse libre';
+  const base = kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
+  return q.answers.some((a) => a.is_valid) ? base : `Sondage · ${base}`;
 }
 
 async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, isShown: () => boolean): Promise<void> {
@@ -90,7 +74,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     }
   };
 
-  const drawQuestions = (view: QuizView): void => {
+  const drawQuestions = (view: QuizzView): void => {
     const current = view.ope.current_question;
     questions.replaceChildren(...view.ope.questions.map((q) => {
       const n = q.position;
@@ -118,7 +102,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     }
   };
 
-  const drawChart = (view: QuizView): void => {
+  const drawChart = (view: QuizzView): void => {
     const q = view.ope.questions[view.ope.current_question - 1];
     if (!q) {
       chart.replaceChildren(el('p', { class: 'muted' }, 'Aucune question ouverte pour l\'instant.'));
@@ -137,7 +121,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       }));
   };
 
-  const drawBoard = (view: QuizView): void => {
+  const drawBoard = (view: QuizzView): void => {
     if (view.leaderboard.length === 0) {
       board.replaceChildren(el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Aucune réponse reçue.')));
       return;
@@ -158,7 +142,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
   const refresh = async (): Promise<void> => {
     if (!isShown()) return;
     try {
-      const view = await ctx.api.get<QuizView>(`/quizz/${opeId}`);
+      const view = await ctx.api.get<QuizzView>(`/quizz/${opeId}`);
       const current = view.ope.questions[view.ope.current_question - 1];
       summary.textContent = `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · `
         + (current ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}` : 'aucune question lancée');
@@ -178,7 +162,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       return;
     }
     try {
-      await ctx.api.post(`/quizz/${opeId}/winner`, { device_id: device.value.trim(), message: message.value });
+      await ctx.api.post(`/quizz/${opeId}/winner`, { device_id: device.value.trim(), message: message.value } satisfies QuizzWinnerRequest);
       winnerStatus.textContent = 'Le gagnant a été annoncé sur son téléphone.';
       winnerStatus.className = 'status ok';
     } catch (err) {
@@ -196,9 +180,9 @@ const quizz: Panel = {
   title: 'Quizz en direct',
   async render(container, ctx) {
     const box = el('div', { class: 'quizz-panel' });
-    let quizzes: QuizSummary[] = [];
+    let quizzes: QuizzListReply['quizzes'] = [];
     try {
-      ({ quizzes } = await ctx.api.get<{ quizzes: QuizSummary[] }>(`/events/${ctx.eventId}/quizzes`));
+      ({ quizzes } = await ctx.api.get<QuizzListReply>(`/events/${ctx.eventId}/quizzes`));
     } catch (err) {
       container.append(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
       return;

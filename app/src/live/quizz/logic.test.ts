@@ -97,6 +97,13 @@ describe('zones', () => {
     expect(zoneAt([parseZone(''), parseZone(null)], 5, 5)).toBe(0);
   });
 
+  it('gives a touch on a shared border to the zone below it (top edge in, bottom edge out)', () => {
+    const top = parseZone('0,0;100,0;100,50;0,50');
+    const bottom = parseZone('0,50;100,50;100,100;0,100');
+    expect(zoneAt([top, bottom], 30, 50)).toBe(2);
+    expect(zoneAt([top, bottom], 30, 0)).toBe(1);
+  });
+
   it('reads decimals and skips broken points', () => {
     expect(parseZone('1.5,2; x,3 ;4,5,6;7,8')).toEqual([[1.5, 2], [7, 8]]);
   });

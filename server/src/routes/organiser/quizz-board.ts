@@ -5,16 +5,9 @@
 // the moment the question was opened.
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
+import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
 import { afterLastSlash, pickedNumbers, questionKind, type QuizzQuestion } from '../../../../app/src/live/quizz/answers';
 import { scoreAnswer, timeBonus } from '../../../../app/src/live/quizz/scoring';
-
-export interface BoardRow {
-  device_id: string;
-  login: string;
-  name: string;
-  points: number;
-  answered: number;
-}
 
 /** Latest answer of each phone to each question. */
 export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string, IncomingAnswer>> {
@@ -55,9 +48,11 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
   const q = question as unknown as QuizzQuestion;
   const kind = questionKind(opeId, n, q);
   let shown = '';
-  if (question.timer > 0 && openedAt !== undefined) {
-    const left = question.timer * 1000 - (answer.received_at - openedAt);
-    if (left > 0) shown = `${Math.floor(left / 1000)}s`;
+  // Only an answer within the latest opening's time has a known bonus; the countdown shows
+  // at most its time less one second.
+  const elapsed = openedAt === undefined ? -1 : answer.received_at - openedAt;
+  if (question.timer > 0 && elapsed >= 0 && elapsed < question.timer * 1000) {
+    shown = `${Math.min(question.timer - 1, Math.floor((question.timer * 1000 - elapsed) / 1000))}s`;
   }
   const bonus = timeBonus(shown, question.timer);
   const order = kind === 'ordering' ? pickedNumbers(answer.original_text) : [];
@@ -66,8 +61,8 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
 
 export function leaderboard(opeId: number, iconId: number | undefined, questions: QuestionDetails[],
   answers: IncomingAnswer[], openings: Map<number, number>,
-  reports: Map<string, unknown>): BoardRow[] {
-  const rows = new Map<string, BoardRow>();
+  reports: Map<string, unknown>): QuizzBoardRow[] {
+  const rows = new Map<string, QuizzBoardRow>();
   for (const a of answers) {
     if (a.device_id === '') continue;
     const row = rows.get(a.device_id) ?? { device_id: a.device_id, login: '', name: '', points: 0, answered: 0 };

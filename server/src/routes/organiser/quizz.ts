@@ -10,6 +10,9 @@ import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realt
 import type {
   CloseQuestionPayload, CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload,
 } from '../../../../protocol/realtime';
+import type {
+  QuizzCommandReply, QuizzListReply, QuizzView, QuizzWinnerReply, QuizzWinnerRequest,
+} from '../../../../protocol/organiser-quizz';
 import { originOf } from '../../app';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
@@ -54,7 +57,7 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       id: o.id, call_to_action: o.call_to_action,
       icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
     }));
-    return sendJson(reply, { quizzes });
+    return sendJson(reply, { quizzes } satisfies QuizzListReply);
   });
 
   app.get<OpeParams>('/quizz/:opeId', async (request, reply) => {
@@ -67,7 +70,7 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       try { reports.set(r.login, JSON.parse(r.bulk_results)); } catch { /* checked on the way in */ }
     }
     const board = leaderboard(ope.id, iconOf.get(ope.id)?.id, ope.questions, answers, await quizz.openings(ope.id), reports);
-    return sendJson(reply, {
+    const view: QuizzView = {
       ope: {
         id: ope.id, name: ope.name, call_to_action: ope.call_to_action, current_question: ope.current_question,
         questions: ope.questions.map((q, i) => ({
@@ -80,7 +83,8 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       },
       leaderboard: board,
       subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
-    });
+    };
+    return sendJson(reply, view);
   });
 
   // Opening draws the question on every phone holding the quiz, with its time limit.
@@ -99,7 +103,7 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       is_poll: question.is_poll,
     };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
-    return sendJson(reply, { ok: true, published: payload });
+    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });
 
   app.post<QuestionParams>('/quizz/:opeId/questions/:n/close', async (request, reply) => {
@@ -109,7 +113,7 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     await events.setQuizzState(ope.id, n, false);
     const payload: CloseQuestionPayload = { current_question: n };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.closeQuestion, payload);
-    return sendJson(reply, { ok: true, published: payload });
+    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });
 
   app.post<QuestionParams>('/quizz/:opeId/questions/:n/results', async (request, reply) => {
@@ -120,13 +124,13 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       answers: question.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
     };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
-    return sendJson(reply, { ok: true, published: payload });
+    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });
 
   app.post<OpeParams & { Body: unknown }>('/quizz/:opeId/winner', async (request, reply) => {
     const ope = await quizOr404(request.params.opeId, reply);
     if (!ope) return reply;
-    const body = (request.body ?? {}) as { device_id?: unknown; message?: unknown };
+    const body = (request.body ?? {}) as { [K in keyof QuizzWinnerRequest]?: unknown };
     if (typeof body.device_id !== 'string' || body.device_id === '' || body.device_id.length > 200) {
       return sendJson(reply, { error: 'device_id : l\'identifiant du téléphone gagnant est attendu.' }, 400);
     }
@@ -135,6 +139,6 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     }
     const payload: WinnerMessagePayload = { ope_id: ope.id, sender: body.device_id, message: body.message };
     deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
-    return sendJson(reply, { ok: true, published: payload });
+    return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
   });
 }

@@ -1,0 +1,30 @@
+// Points the leaderboard counts for a phone that sent no score report.
+import { describe, expect, it } from 'vitest';
+import type { QuestionDetails } from '../../store/events';
+import type { IncomingAnswer } from '../../store/quizz';
+import { answerPoints } from './quizz-board';
+
+const question: QuestionDetails = {
+  id: 1, position: 1, text: 'Capitale ?', is_opened: true, image_url: '', timer: 10, vote_size: 1, is_poll: false,
+  answers: [
+    { id: 1, position: 1, text: 'Lyon', is_valid: false, polygon: '' },
+    { id: 2, position: 2, text: 'Paris', is_valid: true, polygon: '' },
+  ],
+};
+
+const OPENED = 1_000_000;
+const right = (receivedAt: number): IncomingAnswer => ({
+  id: 1, ope_id: 7, question: 1, original_text: '1/2 ', sender: 'dev', device_id: 'dev', login: '', display_name: '',
+  received_at: receivedAt,
+});
+
+describe('leaderboard points of a right answer to a 10 s question', () => {
+  it.each([
+    ['3 s after the opening: 7 s shown', OPENED + 2_500, 170],
+    ['at the opening instant: never more than 9 s shown', OPENED, 190],
+    ['after the time ran out', OPENED + 12_000, 100],
+    ['before the latest opening (sent to an earlier one)', OPENED - 60_000, 100],
+  ])('%s', (_name, receivedAt, points) => {
+    expect(answerPoints(7, 1, question, right(receivedAt), OPENED)).toBe(points);
+  });
+});
