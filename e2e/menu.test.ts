@@ -110,6 +110,25 @@ describe('activities', () => {
     expect(await page.locator('#main-content').innerHTML()).toBe('');
   });
 
+  it('opens an icon at a finger tap, while a swipe that starts on a button scrolls the menu instead', async () => {
+    const page = await phone();
+    const menu = page.locator('#main-menu');
+    const first = (await page.locator('#icon-0').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: first.x + first.width / 2, y }];
+    const start = first.y + first.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(start - i * 30) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => menu.evaluate((m) => m.scrollTop)).toBeGreaterThan(0);
+    expect(await menuShown(page)).toBe(true);
+
+    await page.locator('.icon-id-7608').tap();
+    expect(await headerTitle(page)).toBe('Galerie');
+  });
+
   it('offline: greys the icons, refuses Question with the alert, still opens Infos', async () => {
     const page = await phone();
     await page.context().setOffline(true);

@@ -109,6 +109,23 @@ describe('buttons', () => {
     expect(ctx.thisIconId).toBe(4);
   });
 
+  it.each([
+    ['a tap opens when the finger lifts', [['down', 0], ['up', 4]], 4],
+    ['a finger that drifts into a scroll opens nothing', [['down', 0], ['up', 40]], undefined],
+    ['a scroll the browser takes over opens nothing', [['down', 0], ['cancel', 0], ['up', 0]], undefined],
+  ] as const)('touch: %s', (_name, steps, opened) => {
+    const { ctx } = testApp();
+    setIcons(ctx, [{ id: 4, type: 'ope', ope: 'question' }]);
+    updateMenu(ctx);
+    const button = document.getElementById('icon-0')!;
+    for (const [kind, y] of steps) {
+      const type = kind === 'down' ? 'pointerdown' : kind === 'up' ? 'pointerup' : 'pointercancel';
+      button.dispatchEvent(new PointerEvent(type, { button: 0, pointerType: 'touch', pointerId: 7, clientX: 10, clientY: 10 + y }));
+      if (kind === 'down') expect(ctx.thisIconId).toBeUndefined();
+    }
+    expect(ctx.thisIconId).toBe(opened);
+  });
+
   it('the first Agenda shows the month and the day; Slides sets the slide values', () => {
     const { ctx } = testApp();
     ctx.today = new Date(2024, 2, 7);

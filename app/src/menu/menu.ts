@@ -8,6 +8,9 @@ import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
 import { onClickButton } from './dispatcher';
 
+/** How far a finger may drift during a tap, in CSS pixels. */
+const TAP_SLOP_PX = 10;
+
 export const OFFLINE_GREY = '#a0a0a0';
 
 /** The first opening of notifications is measured from this date when none is stored. */
@@ -80,10 +83,21 @@ export function createButton(ctx: AppContext, position: number, kind: KindDef): 
   button.append(cell, label);
 
   const open = (): void => onClickButton(ctx, kind.buttonName, button);
+  // A mouse or pen opens at the press. A finger opens when it lifts without having moved:
+  // the menu scrolls under the finger, and a scroll that starts on a button must not open it.
+  let touch: { id: number; x: number; y: number } | undefined;
   button.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
+    if (e.pointerType === 'touch') { touch = { id: e.pointerId, x: e.clientX, y: e.clientY }; return; }
     open();
   });
+  button.addEventListener('pointerup', (e) => {
+    const start = touch;
+    touch = undefined;
+    if (!start || e.pointerId !== start.id) return;
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) <= TAP_SLOP_PX) open();
+  });
+  button.addEventListener('pointercancel', () => { touch = undefined; });
   button.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); open(); }
   });
