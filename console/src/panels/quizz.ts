@@ -96,6 +96,17 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     }));
     for (const q of view.ope.questions) {
       const n = q.position;
+      // Phones close and mark only the question they have drawn: the current one.
+      const closeButton = questions.querySelector<HTMLButtonElement>(`#quizz-close-${n}`);
+      const resultsButton = questions.querySelector<HTMLButtonElement>(`#quizz-results-${n}`);
+      if (closeButton && !(n === current && q.is_opened)) {
+        closeButton.disabled = true;
+        closeButton.title = n === current ? 'Question déjà fermée.' : 'Seule la question en cours se ferme.';
+      }
+      if (resultsButton && n !== current) {
+        resultsButton.disabled = true;
+        resultsButton.title = 'Ouvrez d\'abord cette question : les résultats s\'affichent sur la question en cours.';
+      }
       questions.querySelector(`#quizz-open-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`));
       questions.querySelector(`#quizz-close-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/close`, `Question ${n} fermée.`));
       questions.querySelector(`#quizz-results-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`));

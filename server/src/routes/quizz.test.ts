@@ -99,6 +99,25 @@ describe('console commands', () => {
     expect(ope.questions[3].is_opened).toBe(false);
   });
 
+  it('closes and marks only the current question; results of an open question close it first', async () => {
+    const quiz = await listen(`vote_notifications-${QUIZ}`);
+    await organiser('POST', `/quizz/${QUIZ}/questions/2/open`);
+    for (const command of ['close', 'results']) {
+      const refused = await organiser('POST', `/quizz/${QUIZ}/questions/1/${command}`);
+      expect(refused.status).toBe(409);
+      expect(refused.json.error).toContain('question en cours (2)');
+    }
+    let ope = await details();
+    expect([ope.current_question, ope.questions[1].is_opened]).toEqual([2, true]);
+
+    expect((await organiser('POST', `/quizz/${QUIZ}/questions/2/results`)).status).toBe(200);
+    await until(() => quiz.length >= 3);
+    expect(quiz.map((m) => [m.event, (m.data as any).current_question])).toEqual([
+      ['current_question', 2], ['close_question', 2], ['current_result', undefined]]);
+    ope = await details();
+    expect([ope.current_question, ope.questions[1].is_opened]).toEqual([2, false]);
+  });
+
   it.each([
     ['an unknown question', 'POST', `/quizz/${QUIZ}/questions/9/open`, undefined, 404],
     ['an activity that is no quiz', 'POST', '/quizz/7651/questions/1/open', undefined, 404],

@@ -106,20 +106,37 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });
 
+  // Phones close and mark only the question they have drawn, which is the current one: a
+  // command for another question would show its results against the wrong question, or
+  // leave the stored state saying closed while the phones still take answers.
+  const notCurrent = (reply: FastifyReply, ope: OpeDetails, n: number) => sendJson(reply, {
+    error: ope.current_question > 0
+      ? `La question ${n} n'est pas la question en cours (${ope.current_question}) : ouvrez-la d'abord.`
+      : `Aucune question lancée : ouvrez la question ${n} d'abord.`,
+  }, 409);
+
+  const close = async (ope: OpeDetails, n: number): Promise<CloseQuestionPayload> => {
+    await events.setQuizzState(ope.id, n, false);
+    const payload: CloseQuestionPayload = { current_question: n };
+    deps.hub.publish(quizzChannel(ope.id), EVENTS.closeQuestion, payload);
+    return payload;
+  };
+
   app.post<QuestionParams>('/quizz/:opeId/questions/:n/close', async (request, reply) => {
     const found = await questionOr404(request, reply);
     if (!found) return reply;
     const { ope, n } = found;
-    await events.setQuizzState(ope.id, n, false);
-    const payload: CloseQuestionPayload = { current_question: n };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.closeQuestion, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
+    if (ope.current_question !== n) return notCurrent(reply, ope, n);
+    return sendJson(reply, { ok: true, published: await close(ope, n) } satisfies QuizzCommandReply);
   });
 
+  // Results end answering on the phones, so an open question is closed first.
   app.post<QuestionParams>('/quizz/:opeId/questions/:n/results', async (request, reply) => {
     const found = await questionOr404(request, reply);
     if (!found) return reply;
-    const { ope, question } = found;
+    const { ope, n, question } = found;
+    if (ope.current_question !== n) return notCurrent(reply, ope, n);
+    if (question.is_opened) await close(ope, n);
     const payload: CurrentResultPayload = {
       answers: question.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
     };
