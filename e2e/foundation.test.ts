@@ -91,3 +91,20 @@ describe('live style update', () => {
     await organiser.context().close();
   });
 });
+
+describe('the organiser console', () => {
+  it('opens at the address typed without its final slash, refuses a wrong token and signs in with the right one', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/organiser`);
+    expect(new URL(page.url()).pathname).toBe('/organiser/');
+    await page.fill('#token', 'not-the-token');
+    await page.click('#signin button[type=submit]');
+    await expect.poll(() => page.locator('#signin .form-error').textContent()).toBe('Jeton refusé.');
+    await page.fill('#token', server.token);
+    await page.click('#signin button[type=submit]');
+    await expect.poll(() => page.locator('#event-picker option').count()).toBeGreaterThan(1);
+    expect(await page.locator('#event-picker option:checked').textContent()).toContain('« demo »');
+    await context.close();
+  });
+});

@@ -139,6 +139,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       await server.register(fastifyStatic, {
         root: settings.consoleDist, prefix: '/organiser/', decorateReply: false, redirect: true,
       });
+      // The address typed without its final slash still reaches the console.
+      server.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
     }
     if (settings.appDist && existsSync(settings.appDist)) {
       await server.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false });

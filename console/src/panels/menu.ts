@@ -99,7 +99,8 @@ const menu: Panel = {
       summary.replaceChildren(
         `Téléphones connectés${NBSP}: `, count(view.connected), ` · sur le menu${NBSP}: `, count(view.on_menu),
         ` · heure du serveur ${new Date(view.server_time).toLocaleTimeString('fr-FR')}`,
-        ` (présence${NBSP}: dernier signal de moins de ${view.presence_window_minutes} min)`);
+        ` (d'après le dernier signal de chaque téléphone, de moins de ${view.presence_window_minutes} min${NBSP};`,
+        ` un téléphone signale en ouvrant une icône et en revenant au menu)`);
       rows.replaceChildren(...view.icons.map((icon) => {
         // Phones give a button only to the kinds they know; a jump to any other does nothing.
         const known = Object.hasOwn(KIND_LABELS, icon.kind);
