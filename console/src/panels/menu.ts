@@ -33,6 +33,12 @@ const swatch = (color: string): HTMLElement => {
   return ring;
 };
 
+/**
+ * Phones listen for jumps on the channel of the event they load at start-up, whatever event
+ * they show afterwards: a jump for any other event reaches only phones on its own channel.
+ */
+const STARTUP_EVENT_ID = 76;
+
 const count = (n: number): HTMLElement => el('span', { class: n > 0 ? 'count live' : 'count' }, String(n));
 
 const menu: Panel = {
@@ -54,6 +60,10 @@ const menu: Panel = {
         'Icônes de l\'événement dans l\'ordre du menu, avec leur fenêtre de diffusion à l\'heure du serveur. ',
         'Un saut ouvre l\'icône sur tous les téléphones connectés (seulement ceux où elle est en ligne).'),
       summary,
+      ...(ctx.eventId === STARTUP_EVENT_ID ? [] : [el('p', { class: 'notice', id: 'menu-channel-note' },
+        `Les téléphones écoutent les sauts sur le canal de l'événement ${STARTUP_EVENT_ID}, chargé au démarrage de `,
+        `l'application, même après avoir saisi le code de cet événement${NBSP}: un saut publié ici n'atteint que les `,
+        'téléphones comptés ci-dessus comme connectés.')]),
       el('div', { class: 'actions' }, home),
       status,
       el('table', { class: 'data' },
