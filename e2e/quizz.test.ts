@@ -21,7 +21,7 @@ afterAll(async () => {
 const QUIZ_ICON = 7603;
 
 /** A phone whose played sounds are noted in window.__plays. */
-async function phone(): Promise<Page> {
+async function phone(viewport?: { width: number; height: number }): Promise<Page> {
   const context = await newPhoneContext(browser);
   await context.addInitScript(() => {
     const w = window as unknown as { __plays: string[] };
@@ -32,6 +32,7 @@ async function phone(): Promise<Page> {
     };
   });
   const page = await context.newPage();
+  if (viewport) await page.setViewportSize(viewport);
   await page.goto(server.url);
   await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 }).toBeLessThan(-500);
   return page;
@@ -150,5 +151,27 @@ describe('live quiz', () => {
     await expect.poll(() => visible(guest, '#quizz-results-3')).toBe(true);
     expect(await guest.locator('#quizz-results-3 .quizz-result.right').count()).toBe(5);
     expect(await text(guest, '#quizz-user-points')).toMatch(/^Vous avez obtenu : 1[0-9]0 points\.$/);
+  });
+
+  it('keeps the countdown on screen while the answers of a phone turned sideways scroll', async () => {
+    const guest = await phone({ width: 844, height: 390 });
+    const organiser = (path: string, method = 'GET') => fetch(`${server.url}/api/organiser/quizz/451${path}`, {
+      method, headers: { authorization: `Bearer ${server.token}` },
+    });
+    await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
+    await expect.poll(async () => ((await (await organiser('')).json()) as { subscribers: number }).subscribers,
+      { timeout: 10000 }).toBeGreaterThan(0);
+    const opened = await organiser('/questions/3/open', 'POST');
+    expect(opened.status).toBe(200);
+    await expect.poll(() => text(guest, '#quizz-timer-text')).toMatch(/^\d+s$/);
+
+    // Measured once the activity area has slid into place.
+    await guest.waitForFunction(() => getComputedStyle(document.getElementById('main-content')!).transform === 'none');
+    const seconds = async () => (await guest.locator('#quizz-timer-text').boundingBox())!;
+    const before = await seconds();
+    await guest.locator('#main-content').evaluate((area) => { area.scrollTop = area.scrollHeight; });
+    const after = await seconds();
+    expect(after.y).toBe(before.y);
+    expect(after.y + after.height).toBeLessThanOrEqual(390 * 0.8 + 1);
   });
 });
