@@ -208,16 +208,26 @@ export function submitQuestionLive(ctx: AppContext): void {
   });
 }
 
-function openQuestion(ctx: AppContext, position: number): void {
-  if (!fill(ctx, questionHtml)) return;
+/**
+ * The opening both text screens share: the template, the prompt in `questionText`, the
+ * fitted call to action and `opeQuestionId`. Returns false when the template could not be placed.
+ */
+function openTextScreen(ctx: AppContext, html: string, position: number, callToActionId: string): boolean {
+  if (!fill(ctx, html)) return false;
   const state = questionState(ctx);
   const prompt = contentBody(ctx.icons.iconContent[position]);
   restoreKeyboard(ctx);
   state.questionIconId = ctx.icons.iconId[position];
   state.originalQuestionText = putPrompt(ctx, 'questionText', prompt);
-  fitCallToAction(ctx, 'questionCallToAction', position);
+  fitCallToAction(ctx, callToActionId, position);
   const opeId = ctx.icons.iconOpeId[position];
   ctx.opeQuestionId = opeId;
+  return true;
+}
+
+function openQuestion(ctx: AppContext, position: number): void {
+  if (!openTextScreen(ctx, questionHtml, position, 'questionCallToAction')) return;
+  const opeId = ctx.icons.iconOpeId[position];
   ctx.questionLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live`);
 
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
@@ -302,15 +312,9 @@ export function submitWorkshopLive(ctx: AppContext): void {
 }
 
 function openWorkshop(ctx: AppContext, position: number): void {
-  if (!fill(ctx, workshopHtml)) return;
-  const state = questionState(ctx);
-  const prompt = contentBody(ctx.icons.iconContent[position]);
-  restoreKeyboard(ctx);
-  state.questionIconId = ctx.icons.iconId[position];
-  state.originalQuestionText = putPrompt(ctx, 'questionText', prompt);
-  fitCallToAction(ctx, 'workshopCallToAction', position);
+  if (!openTextScreen(ctx, workshopHtml, position, 'workshopCallToAction')) return;
   const opeId = ctx.icons.iconOpeId[position];
-  ctx.opeQuestionId = opeId;
+  const state = questionState(ctx);
   fillThemes(ctx, opeId, 'messageThemeId');
   if (ctx.tableLead) show(byId(ctx.doc, 'new-question'));
   else hide(byId(ctx.doc, 'new-question'));
