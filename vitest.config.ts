@@ -6,7 +6,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/**/*.test.ts', 'console/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/**/*.test.ts', 'console/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,

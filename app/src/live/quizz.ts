@@ -12,9 +12,9 @@ import { startGauge, stopGauge, stopTimer, timer } from './timer';
 import {
   TEXT_ANSWERS_OPE_ID, addPick, answersOf, freeTextAnswer, hasImage, isYes, orderingAnswer, picturePick,
   questionKind, removePick, singlePick, textAnswers, validCount, type QuizzKind, type QuizzQuestion,
-} from './quizz/answers';
-import { buildResults, scoreAnswer, timeBonus } from './quizz/scoring';
-import { parseZone, zoneAt, type Zone } from './quizz/zones';
+} from '../../../protocol/rules/quizz/answers';
+import { buildResults, scoreAnswer, timeBonus } from '../../../protocol/rules/quizz/scoring';
+import { parseZone, zoneAt, type Zone } from '../../../protocol/rules/quizz/zones';
 import { makeReorderable, type Reorderable } from '../ui/reorder';
 import quizzHtml from '../../screens/quizz.html?raw';
 import '../../styles/quizz.css';

@@ -5,7 +5,7 @@ import { el } from '../dom';
 import type {
   QuizzListReply, QuizzQuestionView, QuizzView, QuizzWinnerRequest,
 } from '../../../protocol/organiser-quizz';
-import { questionKind } from '../../../app/src/live/quizz/answers';
+import { questionKind } from '../../../protocol/rules/quizz/answers';
 import './quizz.css';
 
 // A no-break space keeps the "!" with its word, as French typesetting wants.

@@ -6,8 +6,8 @@
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
 import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
-import { afterLastSlash, pickedNumbers, questionKind, type QuizzQuestion } from '../../../../app/src/live/quizz/answers';
-import { scoreAnswer, timeBonus } from '../../../../app/src/live/quizz/scoring';
+import { afterLastSlash, pickedNumbers, questionKind, type QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
+import { scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
 
 /** Latest answer of each phone to each question. */
 export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string, IncomingAnswer>> {
