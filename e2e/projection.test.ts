@@ -111,7 +111,8 @@ describe('projection screen', () => {
     for (const w of ['Énergie', 'énergie ', 'Partage', 'Énergie']) await send(7655, w);
 
     await organiser.click('#projection-show-questions-7651');
-    await expect.poll(() => screen.locator('#proj-wall li').allTextContents())
+    const spaced = (texts: string[]) => texts.map((t) => t.replace(/\u00a0/g, ' '));
+    await expect.poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))
       .toEqual(['Comment venir au salon en train ?', 'Quand sort la nouvelle version ?']);
     await shot(screen, '5-wall');
 

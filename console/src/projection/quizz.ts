@@ -66,21 +66,26 @@ export function phaseFromView(view: QuizzView, previous: QuizzPhase, remaining: 
   return { step: 'closed', n };
 }
 
+/** French typesetting: a no-break space before ? ! : ; and », so they never start a line. */
+export const frenchSpacing = (text: string): string => text.replace(/ ([?!:;»])/g, '\u00a0$1');
+
 /** Organiser texts may hold markup; the screen shows them as plain text. */
 export function plain(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  return frenchSpacing(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
 }
 
 export const secondsLeft = (endsAt: number, now: number): number => Math.max(0, Math.ceil((endsAt - now) / 1000));
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-function questionHead(view: QuizzView, n: number, q: QuizzQuestionView, aside?: Node): HTMLElement {
+function questionHead(view: QuizzView, n: number, q: QuizzQuestionView, clock: Node | null, badge?: string): HTMLElement {
   return el('div', { class: 'proj-question-head' },
     el('div', {},
-      el('p', { class: 'proj-kicker' }, `Question ${n} / ${view.ope.questions.length}`),
+      el('div', { class: 'proj-kicker-row' },
+        el('p', { class: 'proj-kicker' }, `Question ${n} / ${view.ope.questions.length}`),
+        badge ? el('p', { class: 'proj-badge', id: 'proj-badge' }, badge) : null),
       el('h1', { class: 'proj-question', id: 'proj-question' }, plain(q.text))),
-    aside ?? null);
+    clock);
 }
 
 const picture = (q: QuizzQuestionView): HTMLElement | null =>
@@ -99,7 +104,7 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
     const clock = phase.endsAt === null ? null
       : el('div', { class: countdownClass(phase.endsAt, now), id: 'proj-countdown', role: 'timer', 'aria-live': 'off' }, countdownText(phase.endsAt, now));
     return el('div', { class: 'proj-quizz', id: 'proj-quizz-open' },
-      questionHead(view, n, q, clock ?? undefined),
+      questionHead(view, n, q, clock),
       picture(q),
       el('ol', { class: 'proj-choices' }, ...q.answers.map((a, i) =>
         el('li', {}, el('span', { class: 'proj-letter' }, LETTERS[i] ?? String(i + 1)), el('span', {}, plain(a.text))))),
@@ -110,7 +115,7 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
   const status = phase.step === 'closed' ? 'Réponses closes'
     : poll ? 'Résultats du sondage' : 'La bonne réponse';
   return el('div', { class: `proj-quizz ${phase.step === 'results' ? 'is-results' : 'is-closed'}`, id: `proj-quizz-${phase.step}` },
-    questionHead(view, n, q, el('p', { class: 'proj-badge' }, status)),
+    questionHead(view, n, q, null, status),
     el('ul', { class: 'proj-bars', id: 'proj-bars' }, ...answerBars(q, result).map((b, i) => {
       const right = phase.step === 'results' && !poll && b.valid;
       return el('li', { class: right ? 'proj-bar right' : 'proj-bar', 'data-share': String(b.share) },

@@ -1,6 +1,7 @@
 // The questions wall and the tag cloud: what guests sent to a question or tag activity,
 // hidden items left out, as the console lists them.
 import { el } from '../dom';
+import { frenchSpacing } from './quizz';
 import type { ConsoleMessage, ConsoleTextActivity } from '../../../protocol/organiser-question';
 
 /** Most questions on the wall at once (the newest). */
@@ -17,7 +18,7 @@ export function renderWall(activity: ConsoleTextActivity | undefined): HTMLEleme
     el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : 'Questions'),
     items.length === 0
       ? el('p', { class: 'proj-lead proj-empty' }, 'Envoyez vos questions depuis l’application : elles s’affichent ici.')
-      : el('ul', { class: 'proj-wall-list' }, ...items.map((m) => el('li', { 'data-id': String(m.id) }, m.text.trim()))));
+      : el('ul', { class: 'proj-wall-list' }, ...items.map((m) => el('li', { 'data-id': String(m.id) }, frenchSpacing(m.text.trim())))));
 }
 
 export interface CloudWord { text: string; count: number }
