@@ -94,7 +94,7 @@ describe('projection screen', () => {
     await expect.poll(() => visible(screen, '#proj-quizz-results')).toBe(true);
     expect(await screen.locator('#proj-bars li').first().getAttribute('class')).toContain('right');
     await expect.poll(() => screen.locator('#proj-leaderboard li').count()).toBe(1);
-    expect(await text(screen, '#proj-leaderboard li .proj-points')).toMatch(/^1[5-9]0 pts$/);
+    expect(await text(screen, '#proj-leaderboard li .proj-points')).toMatch(/^1[5-9]0\u00a0pts$/);
     await shot(screen, '4-results');
 
     // A reload (the projector's computer restarted) shows the same question again.
@@ -110,6 +110,7 @@ describe('projection screen', () => {
     for (const q of ['Quand sort la nouvelle version ?', 'Comment venir au salon en train ?']) await send(7651, q);
     for (const w of ['Énergie', 'énergie ', 'Partage', 'Énergie']) await send(7655, w);
 
+    await shot(organiser, '0-panel');
     await organiser.click('#projection-show-questions-7651');
     const spaced = (texts: string[]) => texts.map((t) => t.replace(/\u00a0/g, ' '));
     await expect.poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))

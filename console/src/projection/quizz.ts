@@ -122,7 +122,7 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
         el('span', { class: 'proj-letter' }, right ? '✓' : LETTERS[i] ?? String(i + 1)),
         el('span', { class: 'proj-bar-text' }, plain(b.text)),
         el('span', { class: 'proj-bar-track' }, barFill(b.share)),
-        el('span', { class: 'proj-bar-share' }, `${b.share} %`));
+        el('span', { class: 'proj-bar-share' }, `${b.share}\u00a0%`));
     })),
     el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)));
 }
@@ -154,5 +154,5 @@ export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
       : el('ol', {}, ...top.map((r, i) => el('li', { class: i < 3 ? `podium p${i + 1}` : '' },
         el('span', { class: 'proj-rank' }, String(i + 1)),
         el('span', { class: 'proj-name' }, r.name || r.login || 'Participant anonyme'),
-        el('span', { class: 'proj-points' }, `${r.points} pts`)))));
+        el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`)))));
 }
