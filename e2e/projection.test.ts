@@ -131,7 +131,8 @@ describe('projection screen', () => {
     await shot(screen, '6-cloud');
 
     await organiser.click('#projection-show-quizz-451');
-    await expect.poll(() => visible(screen, '#proj-quizz-closed'), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => screen.locator('#proj-main > [id^="proj-quizz-"]').count(), { timeout: 6000 }).toBe(1);
+    expect(await visible(screen, '#proj-cloud')).toBe(false);
   });
 
   it('a link without a valid token says how to open the screen', async () => {
