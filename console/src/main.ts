@@ -7,7 +7,8 @@ import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
 import type { EventListReply, EventSummary } from '../../protocol/organiser-core';
 
-export const TOKEN_KEY = 'zelvano-organiser-token';
+import { TOKEN_KEY } from './session';
+export { TOKEN_KEY };
 const EVENT_KEY = 'zelvano-console-event';
 const PANEL_KEY = 'zelvano-console-panel';
 

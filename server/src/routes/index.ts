@@ -15,6 +15,7 @@ import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
 import { quizzOrganiserRoutes } from './organiser/quizz';
+import { projectionOrganiserRoutes } from './organiser/projection';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -25,4 +26,5 @@ export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, i
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
+  projectionOrganiserRoutes,
 ];

@@ -6,7 +6,8 @@ import { messagesSchema } from './messages';
 import { quizzSchema } from './quizz';
 import { settingsSchema } from './server-settings';
 import { analyticsSchema } from './analytics';
+import { projectionSchema } from './projection';
 
 export function allSchemas(): string[] {
-  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema];
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema, ...projectionSchema];
 }

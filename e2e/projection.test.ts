@@ -1,0 +1,146 @@
+// The room's big screen in Chromium at 1920 x 1080: opened from the console's link, it
+// follows a quiz question from open to leaderboard, switches to the questions wall and the
+// tag cloud on the console's word, and heals by itself after a network loss.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const QUIZ_ICON = 7603;
+const SCREEN = { width: 1920, height: 1080 };
+
+/** With PROJECTION_SHOTS set, each step is kept as a picture in the temporary folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.PROJECTION_SHOTS) await page.screenshot({ path: join(tmpdir(), `zelvano-projection-${name}.png`) });
+}
+
+async function phone(): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(server.url);
+  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 }).toBeLessThan(-500);
+  return page;
+}
+
+/** The console's projection tab, and the screen opened from its link. */
+async function consoleAndScreen(): Promise<{ organiser: Page; screen: Page }> {
+  const organiser = await openConsole(browser, server);
+  await organiser.selectOption('#event-picker', '76');
+  await organiser.click('[data-panel="projection"]');
+  const href = await organiser.locator('#projection-open').getAttribute('href');
+  expect(href).toMatch(/\/organiser\/projection\.html#event=76&token=/);
+  const screen = await (await browser.newContext({ viewport: SCREEN })).newPage();
+  await screen.goto(href!);
+  return { organiser, screen };
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+describe('projection screen', () => {
+  it('follows a quiz question from open to leaderboard', async () => {
+    const { organiser, screen } = await consoleAndScreen();
+    await expect.poll(() => visible(screen, '#proj-quizz-waiting')).toBe(true);
+    expect(await text(screen, '#proj-address')).toBe(server.url.replace('http://', ''));
+    expect(await text(screen, '#proj-code')).not.toBe('');
+    expect(await visible(screen, '#proj-qr')).toBe(true);
+    await shot(screen, '1-waiting');
+
+    const guest = await phone();
+    await guest.evaluate(() => localStorage.setItem('firstName', 'Ana'));
+    await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
+    await expect.poll(() => visible(guest, '#quizz-waiting-div')).toBe(true);
+
+    await organiser.click('[data-panel="quizz"]');
+    await organiser.waitForSelector('#quizz-open-1');
+    await organiser.click('#quizz-open-1');
+    await expect.poll(() => visible(screen, '#proj-quizz-open')).toBe(true);
+    const question = await text(screen, '#proj-question');
+    expect(question).not.toBe('');
+    await expect.poll(() => text(screen, '#proj-countdown')).toMatch(/^\d{1,3}$/);
+    const first = Number(await text(screen, '#proj-countdown'));
+    await expect.poll(async () => Number(await text(screen, '#proj-countdown')), { timeout: 4000 }).toBeLessThan(first);
+    await shot(screen, '2-open');
+
+    await expect.poll(() => visible(guest, '#answers-1')).toBe(true);
+    await guest.click('#answer-1');
+    await guest.click('#quizzSendAnswer');
+    await expect.poll(() => text(guest, '#quizz-answer-sent')).toBe('Votre réponse a été envoyée. Merci.');
+    await expect.poll(() => text(screen, '#proj-answered'), { timeout: 6000 }).toBe('1 réponse');
+
+    await organiser.click('#quizz-close-1');
+    await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
+    await expect.poll(() => screen.locator('#proj-bars li').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-share'))))
+      .toEqual(expect.arrayContaining(['100']));
+    expect(await screen.locator('#proj-bars li').first().getAttribute('data-share')).toBe('100');
+    expect(await screen.locator('#proj-bars li.right').count()).toBe(0); // no answer given away before the results
+    expect(await visible(screen, '#proj-leaderboard')).toBe(false);
+    await shot(screen, '3-closed');
+
+    await organiser.click('#quizz-results-1');
+    await expect.poll(() => visible(screen, '#proj-quizz-results')).toBe(true);
+    expect(await screen.locator('#proj-bars li').first().getAttribute('class')).toContain('right');
+    await expect.poll(() => screen.locator('#proj-leaderboard li').count()).toBe(1);
+    expect(await text(screen, '#proj-leaderboard li .proj-points')).toMatch(/^1[5-9]0\u00a0pts$/);
+    await shot(screen, '4-results');
+
+    // A reload (the projector's computer restarted) shows the same question again.
+    await screen.reload();
+    await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
+    expect(await text(screen, '#proj-question')).toBe(question);
+  });
+
+  it('switches to the questions wall and the tag cloud, and heals after a network loss', async () => {
+    const { organiser, screen } = await consoleAndScreen();
+    const send = (ope: number, words: string) =>
+      fetch(`${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(words)}&message[sender]=c9,t-1,l-,fn-Léa,ln-Roy`);
+    for (const q of ['Quand sort la nouvelle version ?', 'Comment venir au salon en train ?']) await send(7651, q);
+    for (const w of ['Énergie', 'énergie ', 'Partage', 'Énergie']) await send(7655, w);
+
+    await shot(organiser, '0-panel');
+    await organiser.click('#projection-show-questions-7651');
+    const spaced = (texts: string[]) => texts.map((t) => t.replace(/\u00a0/g, ' '));
+    await expect.poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))
+      .toEqual(['Comment venir au salon en train ?', 'Quand sort la nouvelle version ?']);
+    await shot(screen, '5-wall');
+
+    await screen.context().setOffline(true);
+    await expect.poll(() => visible(screen, '#proj-offline'), { timeout: 10000 }).toBe(true);
+    await organiser.click('#projection-show-tags-7655');
+    await expect.poll(() => text(organiser, '#projection-status')).toBe('L’écran montre : Nuage de mots.');
+    await screen.context().setOffline(false);
+
+    await expect.poll(() => visible(screen, '#proj-cloud'), { timeout: 15000 }).toBe(true);
+    expect(await visible(screen, '#proj-offline')).toBe(false);
+    const words = await screen.locator('#proj-cloud li').evaluateAll((items) => items.map((i) => [i.textContent, i.getAttribute('data-count')]));
+    expect(words).toEqual(expect.arrayContaining([['Énergie', '3'], ['Partage', '1']]));
+    expect(words).toHaveLength(2);
+    await shot(screen, '6-cloud');
+
+    await organiser.click('#projection-show-quizz-451');
+    await expect.poll(() => screen.locator('#proj-main > [id^="proj-quizz-"]').count(), { timeout: 6000 }).toBe(1);
+    expect(await visible(screen, '#proj-cloud')).toBe(false);
+  });
+
+  it('a link without a valid token says how to open the screen', async () => {
+    const screen = await (await browser.newContext({ viewport: SCREEN })).newPage();
+    for (const hash of ['', '#event=76&token=not-the-token']) {
+      await screen.goto(`${server.url}/organiser/projection.html${hash}`);
+      await screen.reload();
+      await expect.poll(() => visible(screen, '#proj-refused')).toBe(true);
+    }
+  });
+});

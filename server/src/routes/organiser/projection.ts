@@ -1,0 +1,80 @@
+// The projection screen's view switch: the console picks what the room's big screen shows
+// (the quiz, the questions wall or the tag cloud, with the activity), the choice is kept in
+// the store and published on the event's projection channel; the screen reads it at start
+// and after every reconnection.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { ServerDeps } from '../../deps';
+import { EventsRepository } from '../../store/events';
+import { projectionRepository, type StoredProjectionView } from '../../store/projection';
+import type { EventRecord } from '../../../../protocol/records';
+import {
+  PROJECTION_VIEWS, PROJECTION_VIEW_EVENT, PROJECTION_VIEW_KIND, projectionChannel,
+  type ProjectionActivity, type ProjectionStateReply, type ProjectionViewName, type ProjectionViewPayload,
+} from '../../../../protocol/projection';
+import { originOf } from '../../app';
+import { sendJson } from '../reply';
+import { Id } from '../schemas';
+
+const EventParams = Type.Object({ id: Id });
+const ViewBody = Type.Object({
+  view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
+  ope_id: Type.Optional(Id),
+}, { additionalProperties: false });
+
+const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
+
+function activitiesOf(record: EventRecord): ProjectionActivity[] {
+  return record.opes.filter((o) => KINDS.has(o.ope_kind)).map((o) => ({
+    id: o.id, kind: o.ope_kind,
+    name: record.icons.find((i) => i.ope_id === o.id)?.name || o.call_to_action || `Activité ${o.id}`,
+  }));
+}
+
+/** The view to show: the stored one while its activity still belongs to the event, else the first quiz. */
+function resolve(activities: ProjectionActivity[], stored: StoredProjectionView | undefined): ProjectionViewPayload {
+  const view: ProjectionViewName = stored?.view ?? 'quizz';
+  const ofKind = activities.filter((a) => a.kind === PROJECTION_VIEW_KIND[view]);
+  const chosen = ofKind.find((a) => a.id === stored?.opeId) ?? ofKind[0];
+  return { view, ope_id: chosen?.id ?? null };
+}
+
+export async function projectionOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const events = new EventsRepository(deps.db);
+  const views = projectionRepository(deps.db);
+  const eventOr404 = async (id: number, reply: FastifyReply): Promise<EventRecord | undefined> => {
+    const record = await events.getEventRecord(id);
+    if (!record) await sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    return record;
+  };
+
+  app.get('/events/:id/projection', { schema: { params: EventParams } }, async (request, reply) => {
+    const record = await eventOr404(request.params.id, reply);
+    if (!record) return reply;
+    const activities = activitiesOf(record);
+    const state: ProjectionStateReply = {
+      ...resolve(activities, await views.viewOf(record.id)),
+      event: { id: record.id, name: record.name, code: record.code },
+      join_url: `${originOf(deps.settings, request)}/`,
+      activities,
+    };
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, state);
+  });
+
+  app.post('/events/:id/projection', { schema: { params: EventParams, body: ViewBody } }, async (request, reply) => {
+    const record = await eventOr404(request.params.id, reply);
+    if (!record) return reply;
+    const { view, ope_id: opeId } = request.body;
+    const activities = activitiesOf(record);
+    if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
+      return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
+    }
+    const payload = resolve(activities, { view, opeId: opeId ?? null });
+    await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
+    deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
+    return sendJson(reply, payload);
+  });
+}
