@@ -163,16 +163,16 @@ describe('organiser guest list', () => {
 
   it('lists the guests with their table and whether they logged in, and adds one with a password', async () => {
     await login(CAMILLE);
-    const list = await (await organiser(`/events/${SALON}/guests`)).json();
-    const camille = list.guests.find((g: { login: string }) => g.login === CAMILLE.login);
+    const list = await (await organiser(`/events/${SALON}/guests`)).json() as { guests: Array<{ login: string; last_login_at: number | null }> };
+    const camille = list.guests.find((g) => g.login === CAMILLE.login);
     expect(camille).toMatchObject({ first_name: 'Camille', table_id: 1, table_lead: true, last_login_at: expect.any(Number) });
-    expect(list.guests.find((g: { login: string }) => g.login === 'hugo.bernard@example.org').last_login_at).toBeNull();
+    expect(list.guests.find((g) => g.login === 'hugo.bernard@example.org')?.last_login_at).toBeNull();
     expect(JSON.stringify(list)).not.toMatch(/password|scrypt/);
 
     const added = { login: 'tom@example.org', password: 'Tom-pass-1', first_name: 'Tom', last_name: 'Leroy', table_id: '9', table_lead: true };
     const res = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });
     expect(res.status).toBe(201);
-    expect((await res.json()).guest).toMatchObject({ login: 'tom@example.org', table_id: 9, table_lead: true, last_login_at: null });
+    expect((await res.json() as { guest: unknown }).guest).toMatchObject({ login: 'tom@example.org', table_id: 9, table_lead: true, last_login_at: null });
     expect((await login({ login: added.login, password: added.password })).json().guest.first_name).toBe('Tom');
 
     const again = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });

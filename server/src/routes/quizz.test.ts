@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../testing';
 import type { HubMessage } from '../../../protocol/realtime';
-import { buildQuery } from '../../../app/src/core/api';
+import { buildQuery } from '../../../protocol/rules/query';
 
 let server: TempServer;
 let token: string;
