@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, STORE_FILE, type RunningServer } from '../app';
 import { LoginThrottle } from './guests';
+import type { GuestRecord } from '../../../protocol/records';
 
 // The demo events: "salon" (501, account login with self-registration) and "atelier-libre"
 // (502, open login, no self-registration).
@@ -31,7 +32,7 @@ afterAll(async () => {
 const q = (values: Record<string, string | number>): string =>
   Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
 
-async function get(path: string): Promise<{ status: number; body: string; json: () => any }> {
+async function get(path: string): Promise<{ status: number; body: string; json: () => { guest: GuestRecord } }> {
   const res = await fetch(server.url + path);
   const body = await res.text();
   return { status: res.status, body, json: () => JSON.parse(body) };
