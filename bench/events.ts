@@ -1,11 +1,10 @@
 // Event reads (request 1) against a bare Fastify route on the same machine, in the same run;
 // and the guest app's compressed JavaScript and CSS.
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { startServer } from '../server/src/app';
+import { startTestServer } from '../e2e/server-process';
 import { load, type Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,11 +12,7 @@ const root = resolve(import.meta.dirname, '..');
 export const eventReads: Bench = {
   name: 'event reads per second (request 1) vs a bare Fastify route',
   async run() {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-'));
-    const server = await startServer({
-      port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined, appDist: undefined,
-      consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
-    });
+    const server = await startTestServer();
     const bare = Fastify({ logger: false });
     const small = JSON.stringify({ ok: true });
     bare.get('/bare', async (_req, reply) => reply.type('application/json').send(small));
@@ -48,7 +43,6 @@ export const eventReads: Bench = {
     } finally {
       await bare.close();
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
     }
   },
 };

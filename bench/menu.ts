@@ -15,7 +15,7 @@ async function bundle(): Promise<string> {
     define: { __APP_VERSION__: '"bench"' },
     build: {
       write: false, minify: true,
-      lib: { entry: resolve(root, 'bench/menu-page.ts'), formats: ['iife'], name: 'menuBench', fileName: 'menu-bench' },
+      lib: { entry: resolve(root, 'app/bench/menu-page.ts'), formats: ['iife'], name: 'menuBench', fileName: 'menu-bench' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; code?: string }> }>;

@@ -2,21 +2,18 @@
 // reaching 200 connected phones (socket clients subscribed to the quiz's channel) and to
 // the question being drawn on one real phone in Chromium. Median and 99th percentile,
 // with the drawn phone set against the bare delivery.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/app';
+import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { HubMessage } from '../protocol/realtime';
+import type { DeploymentSettings } from '../protocol/settings';
 import type { Bench } from './bench';
 
 const QUIZ = 451;
 const QUIZ_ICON = 7603;
 const PHONES = 200;
 const ROUNDS = 30;
-const root = resolve(import.meta.dirname, '..');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,19 +21,16 @@ function percentile(values: number[], p: number): number {
 }
 
 async function run(): Promise<string[]> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-quizz-'));
-  const server = await startServer({
-    port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
-    appDist: join(root, 'app', 'dist'), consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
-  });
-  const token = server.firstStartToken!;
+  const server = await startTestServer();
+  const { token } = server;
+  const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as DeploymentSettings;
   const sockets: Socket[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     // 200 phones on the quiz channel, each noting when a question reaches it.
     let arrivals: number[] = [];
     await Promise.all(Array.from({ length: PHONES }, async () => {
-      const socket = io(server.url, { path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
+      const socket = io(server.url, { path: '/realtime', auth: { key: realtimeKey }, transports: ['websocket'], reconnection: false });
       sockets.push(socket);
       await new Promise<void>((ok, fail) => { socket.once('connect', () => ok()); socket.once('connect_error', fail); });
       await new Promise((ok) => socket.emit('subscribe', `vote_notifications-${QUIZ}`, ok));
@@ -92,7 +86,6 @@ async function run(): Promise<string[]> {
     for (const s of sockets) s.disconnect();
     await browser.close();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

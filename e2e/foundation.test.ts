@@ -2,7 +2,7 @@
 // test mode, full reset, and a live style update from the console.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openConsole, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhone, openConsole, parametersClosed, startTestServer, STARTUP_TIMEOUT, stored as store, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -17,14 +17,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** The parameters screen is out of view once it has slid up. */
-async function parametersClosed(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
-    .toBeLessThan(-500);
-}
-
 async function submitCode(page: Page, code: string): Promise<void> {
   await page.fill('#eventCode', code);
   await page.click('#eventCodeSubmit');
@@ -33,7 +25,7 @@ async function submitCode(page: Page, code: string): Promise<void> {
 describe('start-up and event loading', () => {
   it('stores the pinned event on a fresh phone and slides the parameters screen away', async () => {
     const page = await newPhone(browser, server.url);
-    await expect.poll(() => store(page, 'eventName'), { timeout: 10000 }).not.toBeNull();
+    await expect.poll(() => store(page, 'eventName'), { timeout: STARTUP_TIMEOUT }).not.toBeNull();
     expect(await store(page, 'eventId')).toBe('76');
     expect(await store(page, 'deviceId')).toMatch(/^[0-9a-f]{1,6}$/);
     expect(await store(page, 'firstRun')).toBe('true');
@@ -66,7 +58,7 @@ describe('start-up and event loading', () => {
     await page.click('#change-parameters');
     await submitCode(page, 'full-reset');
     await expect.poll(() => store(page, 'deviceId')).not.toBe(firstDevice);
-    await expect.poll(() => store(page, 'eventName'), { timeout: 10000 }).not.toBeNull();
+    await expect.poll(() => store(page, 'eventName'), { timeout: STARTUP_TIMEOUT }).not.toBeNull();
     expect(await store(page, 'eventId')).toBe('76');
     await page.context().close();
   });

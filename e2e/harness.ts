@@ -1,48 +1,14 @@
-// Browser-test harness: the real server on a fresh temporary store, and the system's
-// Chromium driven by playwright-core at a phone's size.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Browser-test harness: the real event server as its own process (server-process.ts), and
+// the system's Chromium driven by playwright-core at a phone's size.
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '../server/src/app';
-import type { ServerSettings } from '../server/src/deps';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const root = resolve(import.meta.dirname, '..');
+export { startTestServer, STORE_FILE, type TestServer, type TestServerOptions } from './server-process';
+import type { TestServer } from './server-process';
 
-export interface TestServer {
-  url: string;
-  /** The organiser token made by this fresh store. */
-  token: string;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-e2e-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    publicUrl: undefined,
-    redisUrl: undefined,
-    appDist: join(root, 'app', 'dist'),
-    consoleDist: join(root, 'console', 'dist'),
-    analyticsId: '',
-    helpEmail: 'aide@example.org',
-    logRequests: false,
-    ...overrides,
-  });
-  return {
-    url: server.url,
-    token: server.firstStartToken ?? '',
-    dataDir,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** How long a fresh phone may take to load the pinned event and slide the parameters away. */
+export const STARTUP_TIMEOUT = 15000;
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -71,6 +37,17 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     locale: 'fr-FR',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
+}
+
+/** Waits until the parameters screen has slid up out of view (the event is loaded). */
+export async function parametersClosed(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: STARTUP_TIMEOUT })
+    .toBeLessThan(-500);
+}
+
+/** A value of the phone's local store, or null. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** A desktop page on the organiser console, signed in with the token. */

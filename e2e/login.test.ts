@@ -2,7 +2,7 @@
 // (account login with self-registration) and "atelier-libre" (open login).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhone, parametersClosed, startTestServer, stored as store, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -16,13 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function parametersClosed(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 15000 })
-    .toBeLessThan(-500);
-}
 
 /** A fresh phone on the menu of the pinned event, then the code typed on the event-code screen. */
 async function phoneWithCode(code: string): Promise<Page> {

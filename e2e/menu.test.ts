@@ -1,12 +1,9 @@
 // The icon menu and the dispatcher in Chromium against the real server and the built app.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
-import { STORE_FILE } from '../server/src/app';
+import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
 import type { EventEnvelope, IconRecord } from '../protocol/records';
-import { kindOf } from '../app/src/menu/kinds';
 
 let server: TestServer;
 let browser: Browser;
@@ -35,10 +32,16 @@ async function phone(): Promise<Page> {
   await context.clock.install({ time: Date.now() });
   const page = await context.newPage();
   await page.goto(server.url);
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
-    .toBeLessThan(-500);
+  await parametersClosed(page);
   return page;
 }
+
+/** The kinds of icon a phone shows a button for: activities by their kind, others by their type. */
+const OPE_KINDS = new Set(['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction']);
+const ICON_TYPES = new Set(['galerie', 'slideshow', 'video', 'appareilPhoto', 'albumPhoto', 'agenda', 'info',
+  'notification', 'dessin', 'tifo', 'chat', 'guest', 'whoswho']);
+const knownKind = (iconType: string, opeKind: string | undefined): boolean =>
+  (iconType === 'ope' ? opeKind !== undefined && OPE_KINDS.has(opeKind) : ICON_TYPES.has(iconType));
 
 const buttonIds = (page: Page) => page.$$eval('#main-menu .btn', (bs) => bs.map((b) => b.id));
 const menuShown = async (page: Page) => (await page.locator('#main-menu').boundingBox())?.x === 0;
@@ -63,7 +66,7 @@ describe('menu', () => {
     const now = Date.now();
     const expected = icons.flatMap((icon, n) => (
       Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date)
-      && kindOf(icon.icon_type, kinds[n]) ? [`icon-${n}`] : []));
+      && knownKind(icon.icon_type, kinds[n]) ? [`icon-${n}`] : []));
     expect(expected.length).toBeGreaterThan(10);
     expect(expected.length).toBeLessThan(icons.length);
     const page = await phone();
@@ -73,7 +76,7 @@ describe('menu', () => {
   it('drops an icon at the first refresh after its window ends', async () => {
     const { icons } = await demoIcons();
     const position = icons.findIndex((i) => i.id === 7614);
-    const db = new Database(join(server.dataDir, STORE_FILE));
+    const db = new Database(server.storeFile);
     try {
       const end = new Date(Date.now() + 20000).toISOString().replace(/\.\d+Z$/, 'Z');
       db.prepare('UPDATE icons SET live_end_date = ? WHERE id = 7614').run(end);

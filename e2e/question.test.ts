@@ -2,7 +2,7 @@
 // on the live pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, STARTUP_TIMEOUT, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -47,8 +47,8 @@ async function phone(identity: Record<string, string> = {}): Promise<Page> {
 }
 
 async function menuShown(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 15000 }).toBeLessThan(-500);
-  await expect.poll(() => page.locator('#main-menu .btn').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  await parametersClosed(page);
+  await expect.poll(() => page.locator('#main-menu .btn').count(), { timeout: STARTUP_TIMEOUT }).toBeGreaterThan(0);
 }
 
 /** Touches the menu button of an icon (found by its icon id class). */

@@ -3,7 +3,7 @@
 // the winner box and its sound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -34,7 +34,7 @@ async function phone(viewport?: { width: number; height: number }): Promise<Page
   const page = await context.newPage();
   if (viewport) await page.setViewportSize(viewport);
   await page.goto(server.url);
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 }).toBeLessThan(-500);
+  await parametersClosed(page);
   return page;
 }
 

@@ -26,7 +26,6 @@ export interface NewChatPayload {
   message: string;
   created_at: string;
 }
-export interface CssPartPayload { css_addition: string }
 export interface CurrentQuestionPayload {
   current_question: number;
   question_text: string;

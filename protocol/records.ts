@@ -84,7 +84,6 @@ export interface ThemeRecord {
 }
 
 export interface EventEnvelope { event: EventRecord }
-export interface GuestEnvelope { guest: GuestRecord }
 export interface ThemeEnvelope { theme: ThemeRecord }
 
 /** Fixed reply texts, compared whole. */

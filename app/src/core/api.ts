@@ -1,20 +1,9 @@
 // Conventions of the event server's interface: address building, the success rule,
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { AppContext } from './context';
+import { buildQuery, type Query } from '../../../protocol/rules/query';
 
-export type QueryValue = string | number | boolean | null | undefined;
-export type Query = ReadonlyArray<readonly [string, QueryValue]>;
-
-/** RFC 3986 percent-encoding of a value: every byte outside the unreserved set as %XX (uppercase). */
-export function encodeValue(value: QueryValue): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-/** Keys as written (brackets unencoded), in order, each with "=" and its encoded value. */
-export function buildQuery(query: Query): string {
-  return query.map(([key, value]) => `${key}=${encodeValue(value)}`).join('&');
-}
+export { buildQuery, encodeValue, type Query, type QueryValue } from '../../../protocol/rules/query';
 
 function address(base: string, path: string, query?: Query | string): string {
   const q = typeof query === 'string' ? query : query && query.length ? buildQuery(query) : '';

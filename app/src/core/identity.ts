@@ -1,9 +1,10 @@
 // The sender identity and the persisted guest identity.
 import type { AppContext } from './context';
+import { formatSenderId } from '../../../protocol/rules/sender';
 
 /** deviceId,t-table,l-login,fn-first,ln-last: nothing escaped. */
 export function buildSenderId(ctx: AppContext): string {
-  ctx.senderId = `${ctx.deviceId},t-${ctx.tableId},l-${ctx.loginName},fn-${ctx.firstName},ln-${ctx.lastName}`;
+  ctx.senderId = formatSenderId(ctx);
   return ctx.senderId;
 }
 

@@ -1,6 +1,7 @@
 // What guests write: questions as they arrive (with a control to hide one from the live
 // page), tags as a word cloud, workshop proposals by table and theme, and the themes.
 import type { Panel, PanelContext } from '../panel';
+import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
   ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, ThemeRequest,
 } from '../../../protocol/organiser-question';
@@ -38,16 +39,10 @@ function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string,
   return element;
 }
 
-/** "Prénom Nom (table 4)" from a sender identity "device,t-4,l-login,fn-Prénom,ln-Nom". */
+/** The sender's name, else the login, else "anonyme". */
 export function senderLabel(sender: string): string {
-  const part = (mark: string, next?: string): string => {
-    const start = sender.indexOf(mark);
-    if (start < 0) return '';
-    const end = next ? sender.indexOf(next, start + mark.length) : -1;
-    return sender.slice(start + mark.length, end < 0 ? undefined : end);
-  };
-  const name = `${part(',fn-', ',ln-')} ${part(',ln-')}`.trim() || part(',l-', ',fn-');
-  return name || 'anonyme';
+  const parts = parseSenderId(sender);
+  return senderName(parts) || parts.loginName || 'anonyme';
 }
 
 /**

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, STORE_FILE, type RunningServer } from '../app';
 import { LoginThrottle } from './guests';
+import type { GuestRecord } from '../../../protocol/records';
 
 // The demo events: "salon" (501, account login with self-registration) and "atelier-libre"
 // (502, open login, no self-registration).
@@ -31,7 +32,7 @@ afterAll(async () => {
 const q = (values: Record<string, string | number>): string =>
   Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
 
-async function get(path: string): Promise<{ status: number; body: string; json: () => any }> {
+async function get(path: string): Promise<{ status: number; body: string; json: () => { guest: GuestRecord } }> {
   const res = await fetch(server.url + path);
   const body = await res.text();
   return { status: res.status, body, json: () => JSON.parse(body) };
@@ -163,16 +164,16 @@ describe('organiser guest list', () => {
 
   it('lists the guests with their table and whether they logged in, and adds one with a password', async () => {
     await login(CAMILLE);
-    const list = await (await organiser(`/events/${SALON}/guests`)).json();
-    const camille = list.guests.find((g: { login: string }) => g.login === CAMILLE.login);
+    const list = await (await organiser(`/events/${SALON}/guests`)).json() as { guests: Array<{ login: string; last_login_at: number | null }> };
+    const camille = list.guests.find((g) => g.login === CAMILLE.login);
     expect(camille).toMatchObject({ first_name: 'Camille', table_id: 1, table_lead: true, last_login_at: expect.any(Number) });
-    expect(list.guests.find((g: { login: string }) => g.login === 'hugo.bernard@example.org').last_login_at).toBeNull();
+    expect(list.guests.find((g) => g.login === 'hugo.bernard@example.org')?.last_login_at).toBeNull();
     expect(JSON.stringify(list)).not.toMatch(/password|scrypt/);
 
     const added = { login: 'tom@example.org', password: 'Tom-pass-1', first_name: 'Tom', last_name: 'Leroy', table_id: '9', table_lead: true };
     const res = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });
     expect(res.status).toBe(201);
-    expect((await res.json()).guest).toMatchObject({ login: 'tom@example.org', table_id: 9, table_lead: true, last_login_at: null });
+    expect((await res.json() as { guest: unknown }).guest).toMatchObject({ login: 'tom@example.org', table_id: 9, table_lead: true, last_login_at: null });
     expect((await login({ login: added.login, password: added.password })).json().guest.first_name).toBe('Tom');
 
     const again = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });

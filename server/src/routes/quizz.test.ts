@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../testing';
-import type { HubMessage } from '../../../protocol/realtime';
-import { buildQuery } from '../../../app/src/core/api';
+import type { CurrentResultPayload, HubMessage } from '../../../protocol/realtime';
+import type { QuizzView } from '../../../protocol/organiser-quizz';
+import { buildQuery } from '../../../protocol/rules/query';
 
 let server: TempServer;
 let token: string;
@@ -21,16 +22,26 @@ afterAll(async () => {
 
 const QUIZ = 451;
 
-async function organiser(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: any }> {
+/** An organiser request; `T` is the reply's shape (an error names what was refused). */
+async function organiser<T = { error?: string }>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: T }> {
   const reply = await fetch(`${server.url}/api/organiser${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return { status: reply.status, json: await reply.json() };
+  return { status: reply.status, json: await reply.json() as T };
 }
 
-async function details(): Promise<any> {
+/** The quiz's activity details as a phone reads them. */
+interface QuizzDetails {
+  current_question: number | null;
+  questions: Array<{
+    text: string; timer: number; vote_size: number; is_opened: boolean; image_url: string;
+    answers: Array<{ text: string; is_valid: boolean; polygon: string }>;
+  }>;
+}
+
+async function details(): Promise<QuizzDetails> {
   const reply = await getText(`${server.url}/api/opes/details/${QUIZ}.json`);
   return JSON.parse(reply.body).ope;
 }
@@ -92,7 +103,7 @@ describe('console commands', () => {
     expect(quiz[0]!.data).toEqual({ current_question: 4, question_text: 'Touchez la salle où a lieu la plénière.',
       is_opened: true, image_url: `${server.url}/demo/quiz-zones.svg`, timer: 30, is_poll: false });
     expect(quiz[1]!.data).toEqual({ current_question: 4 });
-    expect((quiz[2]!.data as any).answers[1]).toEqual({ text: 'Salle B', is_valid: true });
+    expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toEqual({ text: 'Salle B', is_valid: true });
     expect(winners[0]!.data).toEqual({ ope_id: QUIZ, sender: 'dev-a', message: 'Bravo !' });
     ope = await details();
     expect(ope.current_question).toBe(4);
@@ -112,7 +123,7 @@ describe('console commands', () => {
 
     expect((await organiser('POST', `/quizz/${QUIZ}/questions/2/results`)).status).toBe(200);
     await until(() => quiz.length >= 3);
-    expect(quiz.map((m) => [m.event, (m.data as any).current_question])).toEqual([
+    expect(quiz.map((m) => [m.event, (m.data as { current_question?: number }).current_question])).toEqual([
       ['current_question', 2], ['close_question', 2], ['current_result', undefined]]);
     ope = await details();
     expect([ope.current_question, ope.questions[1].is_opened]).toEqual([2, false]);
@@ -139,9 +150,9 @@ describe('answers and scores', () => {
     await answer(server.url, QUIZ, '1/1 ', 'dev-c,t-2,l-,fn-,ln-');
     await answer(server.url, QUIZ, '5/a&b=c,', 'dev-b,t-2,l-,fn-Ben,ln-Lo');
 
-    const { json } = await organiser('GET', `/quizz/${QUIZ}`);
-    expect(json.ope.questions[0].counts).toEqual([2, 0, 1, 0]);
-    expect(json.ope.questions[0].answered).toBe(3);
+    const { json } = await organiser<QuizzView>('GET', `/quizz/${QUIZ}`);
+    expect(json.ope.questions[0]!.counts).toEqual([2, 0, 1, 0]);
+    expect(json.ope.questions[0]!.answered).toBe(3);
     const board = json.leaderboard as Array<{ device_id: string; name: string; points: number }>;
     expect(board.map((r) => r.device_id)).toEqual(['dev-a', 'dev-c', 'dev-b']);
     expect(board[0]!.name).toBe('Ana Roy');
@@ -169,7 +180,7 @@ describe('answers and scores', () => {
     expect((await report('{not json')).body).toBe('NOK');
     expect((await report('[1,"a"]')).body).toBe('NOK');
     expect((await report(table, '999')).body).toBe('NOK');
-    const { json } = await organiser('GET', `/quizz/${QUIZ}`);
-    expect(json.leaderboard.find((r: { device_id: string }) => r.device_id === 'dev-l')).toMatchObject({ login: 'lea@example.org', points: 175 });
+    const { json } = await organiser<QuizzView>('GET', `/quizz/${QUIZ}`);
+    expect(json.leaderboard.find((r) => r.device_id === 'dev-l')).toMatchObject({ login: 'lea@example.org', points: 175 });
   });
 });

@@ -2,6 +2,7 @@
 // console edits them, and the key that signs the workshop pages' edit links.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
+import { parseSenderId } from '../../../protocol/rules/sender';
 
 export const messagesSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS live_messages (
@@ -97,15 +98,9 @@ function toMessage(row: MessageRow): LiveMessage {
   };
 }
 
-/**
- * The table inside a sender identity "device,t-TABLE,l-login,fn-first,ln-last". The device
- * id is hexadecimal, so the first ",t-" opens the table and the next ",l-" closes it.
- */
+/** The table inside a sender identity, as sent. */
 export function tableFromSender(sender: string): string {
-  const start = sender.indexOf(',t-');
-  if (start < 0) return '';
-  const end = sender.indexOf(',l-', start + 3);
-  return sender.slice(start + 3, end < 0 ? undefined : end);
+  return parseSenderId(sender).tableId;
 }
 
 export function messagesRepository(db: Db): MessagesRepository {

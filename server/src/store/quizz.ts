@@ -1,6 +1,7 @@
 // Answers sent to an activity (quiz answers and slider review answers), the quiz score
 // reports, and when each quiz question was last opened (the time bonus is counted from it).
 import type { Db } from './db';
+import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 
 export const quizzSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS incoming_answers (
@@ -42,15 +43,10 @@ export interface IncomingAnswer {
   received_at: number;
 }
 
-/** The parts of a sender identity: "device,t-table,l-login,fn-first,ln-last". */
+/** The device, the login and the name inside a sender identity. */
 export function parseSender(sender: string): { deviceId: string; login: string; name: string } {
-  const deviceId = sender.split(',')[0] ?? '';
-  const part = (tag: string): string => {
-    const m = new RegExp(`,${tag}-(.*?)(?=,(?:t|l|fn|ln)-|$)`).exec(sender);
-    return m ? m[1]! : '';
-  };
-  const name = `${part('fn')} ${part('ln')}`.trim();
-  return { deviceId, login: part('l'), name };
+  const parts = parseSenderId(sender);
+  return { deviceId: parts.deviceId, login: parts.loginName, name: senderName(parts) };
 }
 
 /** The question number an answer string starts with ("3/..."), or null. */

@@ -1,35 +1,72 @@
 // @vitest-environment node
 // The web realtime client against the real hub over a real connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createHub, type Hub } from '../../../../server/src/realtime/hub';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createRealtime } from './realtime';
 import type { RealtimeClient } from '../platform';
+import type { DeploymentSettings } from '../../../../protocol/settings';
+import type { EventEnvelope } from '../../../../protocol/records';
 
-const KEY = '0123456789abcdef0123';
-let http: Server;
-let hub: Hub;
+// The event server runs as its own process, as it does for phones; the test publishes
+// through the organiser's commands (a live jump on event 76, a quiz winner).
+const TOKEN = 'realtime-test-organiser-token';
+const root = resolve(import.meta.dirname, '../../../..');
+let server: ChildProcess;
+let dataDir: string;
 let url: string;
+let key: string;
+let iconIds: number[];
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 beforeAll(async () => {
-  hub = await createHub({ key: KEY });
-  http = createServer();
-  hub.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-});
+  dataDir = mkdtempSync(join(tmpdir(), 'zelvano-realtime-'));
+  const port = await freePort();
+  url = `http://127.0.0.1:${port}`;
+  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+    env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA: dataDir, ZELVANO_ORGANISER_TOKEN: TOKEN },
+  });
+  await new Promise<void>((done, fail) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => { out += chunk.toString(); if (/realtime hub\s/.test(out)) done(); });
+    server.once('exit', (code) => fail(new Error(`server ended (${code}) before listening`)));
+  });
+  server.stdout!.resume();
+  key = ((await (await fetch(`${url}/settings.json`)).json()) as DeploymentSettings).realtimeKey;
+  iconIds = ((await (await fetch(`${url}/api/events/details/76.json`)).json()) as EventEnvelope).event.icons.map((i) => i.id);
+}, 30000);
 
 afterAll(async () => {
-  await hub.close();
-  await new Promise((resolve) => http.close(resolve));
+  if (server && server.exitCode === null) {
+    const ended = new Promise((done) => server.once('exit', done));
+    server.kill('SIGTERM');
+    await ended;
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Publishes until the handler has heard it (a subscription is acknowledged asynchronously). */
-async function heard(channel: string, event: string, got: unknown[], data: unknown): Promise<void> {
+const organiser = (path: string, body: unknown) => fetch(`${url}/api/organiser${path}`, {
+  method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, body: JSON.stringify(body),
+});
+const jump = (nextIcon: number) => organiser('/events/76/jump', { next_icon: nextIcon });
+
+/** Jumps until the handler has heard it (a subscription is acknowledged asynchronously). */
+async function heard(got: unknown[], nextIcon: number): Promise<void> {
   const before = got.length;
-  await expect.poll(() => {
-    if (got.length === before) hub.publish(channel, event, data);
+  await expect.poll(async () => {
+    if (got.length === before) await jump(nextIcon);
     return got.length > before;
   }, { timeout: 5000, interval: 50 }).toBe(true);
 }
@@ -39,7 +76,7 @@ const socketOf = (client: RealtimeClient) =>
 
 describe('web realtime client', () => {
   it('delivers the channel events to the handlers bound there, and survives a lost link', async () => {
-    const client = createRealtime(url).connect(KEY);
+    const client = createRealtime(url).connect(key);
     const channel = client.subscribe('event_notifications-76');
     expect(client.subscribe('event_notifications-76')).toBe(channel);
     const jumps: unknown[] = [];
@@ -47,20 +84,21 @@ describe('web realtime client', () => {
     channel.bind('jump2icon', (data) => jumps.push(data));
     client.subscribe('event_notifications-77').bind('jump2icon', (data) => others.push(data));
 
-    await heard('event_notifications-76', 'jump2icon', jumps, { next_icon: 4 });
-    expect(jumps.at(-1)).toEqual({ next_icon: 4 });
+    const [first, second, third] = iconIds;
+    await heard(jumps, first!);
+    expect(jumps.at(-1)).toEqual({ next_icon: first });
     expect(others).toEqual([]);
 
     // The transport drops; the client reconnects and subscribes again by itself.
     socketOf(client).io.engine.close();
     await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
-    await heard('event_notifications-76', 'jump2icon', jumps, { next_icon: 5 });
-    expect(jumps.at(-1)).toEqual({ next_icon: 5 });
+    await heard(jumps, second!);
+    expect(jumps.at(-1)).toEqual({ next_icon: second });
 
     channel.unbind('jump2icon');
-    hub.publish('event_notifications-76', 'jump2icon', { next_icon: 6 });
+    expect((await jump(third!)).status).toBe(200);
     await new Promise((r) => setTimeout(r, 200));
-    expect(jumps.at(-1)).toEqual({ next_icon: 5 });
+    expect(jumps.at(-1)).toEqual({ next_icon: second });
     socketOf(client).disconnect();
   });
 
@@ -69,7 +107,7 @@ describe('web realtime client', () => {
     const got: unknown[] = [];
     client.subscribe('quizz_winner_notifications').bind('winner-message', (d) => got.push(d));
     await new Promise((r) => setTimeout(r, 300));
-    hub.publish('quizz_winner_notifications', 'winner-message', { ope_id: 1, sender: 'a', message: 'b' });
+    expect((await organiser('/quizz/451/winner', { device_id: 'a', message: 'b' })).status).toBe(200);
     await new Promise((r) => setTimeout(r, 200));
     expect(got).toEqual([]);
     expect(socketOf(client).connected).toBe(false);

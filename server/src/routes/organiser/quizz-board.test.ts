@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
-import { answerPoints } from './quizz-board';
+import { answerPoints, pickCounts } from './quizz-board';
 
 const question: QuestionDetails = {
   id: 1, position: 1, text: 'Capitale ?', is_opened: true, image_url: '', timer: 10, vote_size: 1, is_poll: false,
@@ -26,5 +26,28 @@ describe('leaderboard points of a right answer to a 10 s question', () => {
     ['before the latest opening (sent to an earlier one)', OPENED - 60_000, 100],
   ])('%s', (_name, receivedAt, points) => {
     expect(answerPoints(7, 1, question, right(receivedAt), OPENED)).toBe(points);
+  });
+});
+
+describe('answer counts of a free-text question', () => {
+  // Every answer valid: the phone sends one field per answer, each followed by a comma.
+  const freeText: QuestionDetails = {
+    ...question,
+    answers: [
+      { id: 1, position: 1, text: 'Paris', is_valid: true, polygon: '' },
+      { id: 2, position: 2, text: 'Gare', is_valid: true, polygon: '' },
+    ],
+  };
+  const sent = (text: string, device: string): [string, IncomingAnswer] =>
+    [device, { ...right(OPENED), original_text: text, sender: device, device_id: device }];
+
+  it('counts a field as the score does: letters folded, nothing trimmed, the part after the last comma ignored', () => {
+    const latest = new Map([
+      sent('1/Paris,gare,', 'a'),
+      sent('1/paris,Gare,', 'b'),
+      sent('1/ Paris,,', 'c'),
+      sent('1/Lyon,Gare', 'd'),
+    ]);
+    expect(pickCounts(7, 1, freeText, latest)).toEqual([2, 2]);
   });
 });

@@ -6,8 +6,8 @@
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
 import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
-import { afterLastSlash, pickedNumbers, questionKind, type QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
-import { scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
+import { pickedNumbers, questionKind, type QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
+import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
 
 /** Latest answer of each phone to each question. */
 export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string, IncomingAnswer>> {
@@ -28,9 +28,10 @@ export function pickCounts(opeId: number, n: number, question: QuestionDetails,
   const kind = questionKind(opeId, n, question as unknown as QuizzQuestion);
   for (const a of latest?.values() ?? []) {
     if (kind === 'freeText') {
-      const pieces = afterLastSlash(a.original_text).split(',');
+      // Counted as the score counts them, so the chart and the points agree.
+      const pieces = freeTextPieces(a.original_text);
       question.answers.forEach((answer, i) => {
-        if ((pieces[i] ?? '').trim().toLowerCase() === answer.text.trim().toLowerCase()) counts[i]! += 1;
+        if (pieces[i] !== undefined && pieces[i] === majuscule(answer.text)) counts[i]! += 1;
       });
     } else if (kind === 'ordering') {
       const first = pickedNumbers(a.original_text)[0];

@@ -1,10 +1,10 @@
 // Runs in Chromium: times updateMenu on the real page skeleton and stylesheets, with the
 // layout of the new buttons forced after each refresh (what the phone pays for).
-import pageHtml from '../app/index.html?raw';
-import { createContext } from '../app/src/core/context';
-import { createFakePlatform } from '../app/src/platform/fake';
-import { updateMenu } from '../app/src/menu/menu';
-import { setIcons, TEST_SETTINGS } from '../app/src/menu/testing';
+import pageHtml from '../index.html?raw';
+import { createContext } from '../src/core/context';
+import { createFakePlatform } from '../src/platform/fake';
+import { updateMenu } from '../src/menu/menu';
+import { setIcons, TEST_SETTINGS } from '../src/menu/testing';
 
 const KINDS: Array<[string, string | undefined]> = [
   ['ope', 'question'], ['ope', 'quizz'], ['galerie', undefined], ['agenda', undefined], ['info', undefined],

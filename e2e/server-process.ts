@@ -1,0 +1,134 @@
+// The real event server started as its own process, as an operator starts it, on a fresh
+// temporary data folder and a free loopback port. Browser tests and benchmarks reach the
+// server only from outside: HTTP, the hub, the data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The store file inside a data folder. */
+export const STORE_FILE = 'zelvano.sqlite';
+
+/** How long the server process may take to listen. */
+const SERVER_START_TIMEOUT = 30000;
+
+export interface TestServer {
+  url: string;
+  /** The organiser token this server accepts. */
+  token: string;
+  dataDir: string;
+  /** The SQLite file of the data folder. */
+  storeFile: string;
+  close(): Promise<void>;
+}
+
+/** The server's settings a test may choose; each travels as the variable the server reads. */
+export interface TestServerOptions {
+  publicUrl: string;
+  redisUrl: string;
+  analyticsId: string;
+  helpEmail: string;
+  logRequests: boolean;
+  organiserToken: string;
+  trustProxy: boolean;
+  /** Further environment variables for the server. */
+  env: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Resolves once the process prints its addresses; rejects with its output if it ends first. */
+function listening(child: ChildProcess): Promise<void> {
+  return new Promise((resolveReady, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start in ${SERVER_START_TIMEOUT} ms\n${output}`)),
+      SERVER_START_TIMEOUT);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (/realtime hub\s/.test(output)) done();
+    };
+    const onExit = (code: number | null): void => fail(new Error(`server ended (${code}) before listening\n${output}`));
+    const cleanUp = (): void => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+    };
+    function done(): void { cleanUp(); resolveReady(); }
+    function fail(err: Error): void { cleanUp(); reject(err); }
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.on('exit', onExit);
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
+  child.kill('SIGTERM');
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await ended;
+  clearTimeout(forced);
+}
+
+export async function startTestServer(overrides: Partial<TestServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-e2e-'));
+  const port = await freePort();
+  const token = overrides.organiserToken ?? randomBytes(24).toString('hex');
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZELVANO_DATA: dataDir,
+    ZELVANO_ORGANISER_TOKEN: token,
+    HELP_EMAIL: overrides.helpEmail ?? 'aide@example.org',
+    ANALYTICS_ID: overrides.analyticsId ?? '',
+    LOG_REQUESTS: overrides.logRequests ? '1' : '0',
+    TRUST_PROXY: overrides.trustProxy ? '1' : '0',
+    ...(overrides.publicUrl ? { PUBLIC_URL: overrides.publicUrl } : {}),
+    ...(overrides.redisUrl ? { REDIS_URL: overrides.redisUrl } : {}),
+    ...overrides.env,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // A test run that ends abruptly takes its servers with it.
+  const killOnExit = (): void => { child.kill('SIGKILL'); };
+  process.once('exit', killOnExit);
+  try {
+    await listening(child);
+  } catch (err) {
+    await stop(child);
+    process.off('exit', killOnExit);
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  // Keep the pipes drained so a talkative server never blocks on a full pipe.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    token,
+    dataDir,
+    storeFile: join(dataDir, STORE_FILE),
+    async close() {
+      await stop(child);
+      process.off('exit', killOnExit);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// ESLint over the whole tree: the recommended JavaScript rules and typescript-eslint's
+// recommended rules. `npm run lint` (in `npm test`).
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    rules: {
+      // A parameter named with a leading underscore is unused on purpose (TypeScript's convention too).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.js'],
+    languageOptions: { globals: globals.node },
+  },
+);
