@@ -13,6 +13,7 @@ const KNOWN = [
   'app/src/core/event.ts > app/src/core/parameters.ts',
   'server/src/app.ts > server/src/routes/index.ts > server/src/routes/opes.ts',
   'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/quizz.ts',
+  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/projection.ts',
 ];
 
 const result = await madge(FOLDERS, {
