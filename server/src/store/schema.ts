@@ -3,10 +3,10 @@ import { eventsSchema } from './events';
 import { statusSchema } from './status';
 import { guestsSchema } from './guests';
 import { messagesSchema } from './messages';
-import { quizzSchema } from './quizz';
+import { quizzClockSchema, quizzSchema } from './quizz';
 import { settingsSchema } from './server-settings';
 import { analyticsSchema } from './analytics';
 
 export function allSchemas(): string[] {
-  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema];
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...quizzClockSchema, ...analyticsSchema];
 }
