@@ -78,13 +78,14 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       const reply = await ctx.api.post(`/quizz/${opeId}${path}`);
       status.textContent = typeof done === 'string' ? done : done(reply);
       status.className = 'status ok';
-      await refresh();
     } catch (err) {
       status.textContent = `Échec : ${(err as Error).message}`;
       status.className = 'status form-error';
     } finally {
       busy = false;
     }
+    // The questions are drawn again at once, so the next command acts on what is shown.
+    await refresh();
   };
 
   /** The two-step confirmation of a reset: what it clears, then Confirmer or Annuler. */
@@ -135,7 +136,8 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
             q.poll ? 'Publier les parts du sondage' : 'Publier les résultats'),
           el('button', { type: 'button', class: 'ghost danger', id: `quizz-reset-${n}`, 'data-n': String(n) }, 'Réinitialiser')),
         confirming?.scope === 'question' && confirming.n === n ? confirmBox(
-          `Réinitialiser la question ${n} ? Ses ${plural(q.answered, 'réponse')} seront effacées et elle pourra être rejouée.`,
+          `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, `
+            + 'ses résultats oubliés, et elle pourra être rejouée.',
           `/questions/${n}/reset`, (cleared) => `Question ${n} réinitialisée : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
           `quizz-reset-box-${n}`) : null);
     }));
