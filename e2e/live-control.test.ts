@@ -69,6 +69,8 @@ describe('console live controls', () => {
     await organiser.click('#menu-jump-7621');
     await expect.poll(() => text('#menu-status')).toContain('aucun téléphone ne bougera');
     expect(await text('#menu-status')).toContain('hors de sa fenêtre de diffusion');
+    // Said by the row too, where the organiser clicked, and kept across refreshes.
+    await expect.poll(() => text('#menu-stuck-7621')).toContain('Aucun téléphone ne bougera');
   });
 
   it('marks played and published questions, says a poll has no correct answer, and resets after asking', async () => {

@@ -56,6 +56,8 @@ const menu: Panel = {
     const forcedSave = el('button', { type: 'button', class: 'primary', id: 'menu-forced-save' }, 'Enregistrer');
     const forcedStatus = el('p', { class: 'status', role: 'status', id: 'menu-forced-status' });
     let forcedTouched = false;
+    // The last jump that could move no phone: its warning stays by its row across refreshes.
+    let stuck: { iconId: number; text: string } | undefined;
     forcedSelect.addEventListener('change', () => { forcedTouched = true; });
 
     container.append(
@@ -94,8 +96,11 @@ const menu: Panel = {
               + `(${when(icon.live_start_date)} → ${when(icon.live_end_date)}), les téléphones n'ont donc pas son bouton. `
               + 'Élargissez sa fenêtre pour pouvoir l\'ouvrir partout.';
             status.className = 'status notice';
+            stuck = { iconId: icon.id, text: `Aucun téléphone ne bougera${NBSP}: hors de sa fenêtre de diffusion.` };
+            void refresh();
             return;
           }
+          stuck = undefined;
           tell(status, `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`, true);
         })
         .catch((err: Error) => tell(status, `Échec du saut${NBSP}: ${err.message}`, false))
@@ -153,7 +158,8 @@ const menu: Panel = {
           el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
           el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, state)),
           el('td', { class: 'num' }, count(icon.phones)),
-          el('td', { class: 'menu-go' }, go));
+          el('td', { class: 'menu-go' }, go,
+            stuck?.iconId === icon.id ? el('div', { class: 'menu-stuck small', role: 'status', id: `menu-stuck-${icon.id}` }, stuck.text) : null));
       }));
       if (!forcedTouched) {
         forcedSelect.replaceChildren(
