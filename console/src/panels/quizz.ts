@@ -69,13 +69,13 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
   let busy = false;
   let confirming: Confirming = null;
   let last: QuizzView | undefined;
-  const command = async (path: string, done: string | ((reply: unknown) => string)): Promise<void> => {
+  const command = async <T>(path: string, done: string | ((reply: T) => string)): Promise<void> => {
     if (busy) return;
     busy = true;
     status.className = 'status';
     status.textContent = 'Envoi…';
     try {
-      const reply = await ctx.api.post(`/quizz/${opeId}${path}`);
+      const reply = await ctx.api.post<T>(`/quizz/${opeId}${path}`);
       status.textContent = typeof done === 'string' ? done : done(reply);
       status.className = 'status ok';
     } catch (err) {
@@ -94,7 +94,7 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     const no = el('button', { type: 'button', class: 'ghost', id: `${id}-cancel` }, 'Annuler');
     yes.addEventListener('click', () => {
       confirming = null;
-      void command(path, (reply) => done((reply as QuizzResetReply).cleared));
+      void command<QuizzResetReply>(path, (reply) => done(reply.cleared));
     });
     no.addEventListener('click', () => { confirming = null; if (last) drawQuestions(last); });
     return el('div', { class: 'quizz-confirm', role: 'alertdialog', id }, el('p', {}, text), el('div', { class: 'actions' }, yes, no));

@@ -6,6 +6,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, tempDir, testSettings, type TempServer } from '../testing';
 import { startServer, type RunningServer } from '../app';
 import type { HubMessage } from '../../../protocol/realtime';
+import type { QuizzView } from '../../../protocol/organiser-quizz';
 import { buildQuery } from '../../../app/src/core/api';
 import { ANSWER_GRACE_MS } from './quizz-clock';
 
@@ -26,14 +27,23 @@ async function fresh(): Promise<TempServer> {
   return server;
 }
 
+/** What these tests read of the organiser's replies: the quiz view, a command's or an error. */
+type OrganiserReply = QuizzView & { published: unknown; error: string; ok: boolean; cleared: number };
+
 const organiser = (server: RunningServer, token: string) =>
-  async (method: 'GET' | 'POST', path: string): Promise<{ status: number; json: any }> => {
+  async (method: 'GET' | 'POST', path: string): Promise<{ status: number; json: OrganiserReply }> => {
     const reply = await fetch(`${server.url}/api/organiser${path}`, { method, headers: { authorization: `Bearer ${token}` } });
-    return { status: reply.status, json: await reply.json() };
+    return { status: reply.status, json: await reply.json() as OrganiserReply };
   };
 
-const details = async (server: RunningServer): Promise<any> =>
-  JSON.parse((await getText(`${server.url}/api/opes/details/${QUIZ}.json`)).body).ope;
+interface PhoneDetails {
+  current_question: number;
+  current_question_remaining: number | null;
+  questions: Array<{ is_opened: boolean }>;
+}
+
+const details = async (server: RunningServer): Promise<PhoneDetails> =>
+  (JSON.parse((await getText(`${server.url}/api/opes/details/${QUIZ}.json`)).body) as { ope: PhoneDetails }).ope;
 
 const answer = (server: RunningServer, text: string, sender: string) =>
   getText(`${server.url}/incoming_answer_live?${buildQuery([['ope_id', QUIZ], ['message[original_text]', text], ['message[sender]', sender]])}`);
