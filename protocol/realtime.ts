@@ -33,9 +33,25 @@ export interface CurrentQuestionPayload {
   image_url: string;
   timer: number;
   is_poll: boolean;
+  /** Whole seconds left on the server's clock (equal to `timer` when just opened). */
+  remaining: number;
 }
 export interface CloseQuestionPayload { current_question: number }
-export interface CurrentResultPayload { answers: Array<{ text: string; is_valid: boolean }> }
+/** One answer of the published results: how many counted answers picked it, and its share. */
+export interface ResultAnswer {
+  text: string;
+  is_valid: boolean;
+  votes: number;
+  /** Whole percentage 0-100 of `total`. */
+  share: number;
+}
+export interface CurrentResultPayload {
+  answers: ResultAnswer[];
+  /** A poll has no correct answer and scores nothing: phones show the shares. */
+  is_poll: boolean;
+  /** Answers counted (each phone's latest answer given in time). */
+  total: number;
+}
 
 export const EVENTS = {
   winnerMessage: 'winner-message',

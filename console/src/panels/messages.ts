@@ -1,5 +1,6 @@
-// What guests write: questions as they arrive (with a control to hide one from the live
-// page), tags as a word cloud, workshop proposals by table and theme, and the themes.
+// What guests write: questions as they arrive, tags as a word cloud with the words listed,
+// workshop proposals by table and theme, and the themes. Any of them can be hidden from the
+// live pages (and so from the cloud and the room's screen) and shown again.
 import type { Panel, PanelContext } from '../panel';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
@@ -26,6 +27,7 @@ const STYLE = `
 .lm-table { margin: 8px 0; }
 .lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
+.lm-tag-list summary { cursor: pointer; color: #3d4955; font-size: 13px; padding: 4px 0; }
 .lm-error { color: #c0392b; margin: 4px 0 0; }
 .lm-error:empty { display: none; }
 `;
@@ -67,26 +69,50 @@ const time = (iso: string): string => {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
 };
 
-function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
-  if (!activity.messages.length) return node('p', 'lm-empty', 'Aucune question pour le moment.');
+/** Hides the message from the live pages, or shows it again. */
+function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): HTMLButtonElement {
+  const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
+  toggle.type = 'button';
+  toggle.dataset.messageId = String(m.id);
+  toggle.addEventListener('click', () => {
+    toggle.disabled = true;
+    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
+  });
+  return toggle;
+}
+
+/** Every message newest first, each with its sender, time and hide control. */
+function renderList(messages: ConsoleMessage[], empty: string, ctx: PanelContext, refresh: () => void): HTMLElement {
+  if (!messages.length) return node('p', 'lm-empty', empty);
   const list = node('ul', 'lm-list');
-  for (const m of activity.messages) {
+  for (const m of messages) {
     const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-    const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
-    toggle.type = 'button';
-    toggle.dataset.messageId = String(m.id);
-    toggle.addEventListener('click', () => {
-      toggle.disabled = true;
-      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
-    });
-    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
+    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`),
+      hideToggle(m, ctx, refresh));
     list.append(row);
   }
   return list;
 }
 
+function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+  return renderList(activity.messages, 'Aucune question pour le moment.', ctx, refresh);
+}
+
+/** The cloud as phones see it (hidden words left out), then every word sent, to hide or show. */
+function renderTags(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+  const wrap = node('div');
+  wrap.append(renderCloud(activity));
+  if (activity.messages.length) {
+    const details = node('details', 'lm-tag-list');
+    details.append(node('summary', undefined, `Mots envoyés (${activity.messages.length}) : masquer ou afficher`),
+      renderList(activity.messages, '', ctx, refresh));
+    wrap.append(details);
+  }
+  return wrap;
+}
+
 function renderCloud(activity: TextActivity): HTMLElement {
-  const counts = tagCounts(activity.messages);
+  const counts = tagCounts(activity.messages.filter((m) => !m.hidden));
   if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
   const max = counts[0].count;
   const cloud = node('div', 'lm-cloud');
@@ -132,7 +158,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   return box;
 }
 
-function renderProposals(activity: TextActivity): HTMLElement {
+function renderProposals(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
   const wrap = node('div');
   if (!activity.messages.length) {
     wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
@@ -154,8 +180,8 @@ function renderProposals(activity: TextActivity): HTMLElement {
       section.append(node('h5', undefined, name));
       const list = node('ul', 'lm-list');
       for (const m of items) {
-        const row = node('li');
-        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)));
+        const row = node('li', m.hidden ? 'lm-hidden' : undefined);
+        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)), hideToggle(m, ctx, refresh));
         list.append(row);
       }
       section.append(list);
@@ -185,8 +211,8 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, force = true
     section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
     section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
     if (activity.kind === 'question') section.append(renderQuestions(activity, ctx, refresh));
-    else if (activity.kind === 'tag') section.append(renderCloud(activity));
-    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity));
+    else if (activity.kind === 'tag') section.append(renderTags(activity, ctx, refresh));
+    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, ctx, refresh));
     body.append(section);
   }
   container.querySelector('.lm-body')?.remove();

@@ -13,6 +13,12 @@ export interface Hub {
   publish(channel: string, event: string, data: unknown): void;
   /** How many connected phones are subscribed to a channel right now (on this node). */
   subscriberCount(channel: string): number;
+  /**
+   * Whether a phone that named its device id when connecting is connected now: true or
+   * false for a device this node has seen, undefined for one it never saw (a phone that
+   * does not name its device).
+   */
+  isConnected(deviceId: string): boolean | undefined;
   attach(server: HttpServer): void;
   close(): Promise<void>;
 }
@@ -25,6 +31,8 @@ export interface HubOptions {
 
 /** Longest channel name accepted, and most channels one connection may hold. */
 const MAX_CHANNEL_LENGTH = 200;
+/** Longest device id a phone may name in `auth.device`. */
+const MAX_DEVICE_LENGTH = 200;
 const MAX_CHANNELS_PER_SOCKET = 100;
 
 function sameKey(presented: unknown, key: string): boolean {
@@ -59,7 +67,19 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     else next(new Error('refused: wrong application key'));
   });
 
+  // Sockets open per device that named itself, and every device seen since start.
+  const sockets = new Map<string, number>();
+  const deviceOf = (socket: Socket): string | undefined => {
+    const device: unknown = socket.handshake.auth?.device;
+    return typeof device === 'string' && device !== '' && device.length <= MAX_DEVICE_LENGTH ? device : undefined;
+  };
+
   io.on('connection', (socket: Socket) => {
+    const device = deviceOf(socket);
+    if (device !== undefined) {
+      sockets.set(device, (sockets.get(device) ?? 0) + 1);
+      socket.on('disconnect', () => sockets.set(device, Math.max(0, (sockets.get(device) ?? 1) - 1)));
+    }
     // `subscribe` is the only message a phone may send; everything else is ignored.
     socket.on('subscribe', (channel: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
@@ -77,6 +97,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     },
     subscriberCount(channel) {
       return io.of('/').adapter.rooms.get(channel)?.size ?? 0;
+    },
+    isConnected(deviceId) {
+      const open = sockets.get(deviceId);
+      return open === undefined ? undefined : open > 0;
     },
     attach(server) {
       io.attach(server);

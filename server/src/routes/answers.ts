@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { guestsRepository } from '../store/guests';
-import { quizzRepository } from '../store/quizz';
+import { questionOf, quizzRepository } from '../store/quizz';
+import { EventsRepository } from '../store/events';
+import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
 
@@ -34,7 +36,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const quizz = quizzRepository(deps.db);
   const guests = guestsRepository(deps.db);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
-  const opeExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM opes WHERE id = ?');
+  const events = new EventsRepository(deps.db);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
@@ -42,11 +44,21 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const opeId = one(query, 'ope_id');
     const text = one(query, 'message[original_text]');
     const sender = one(query, 'message[sender]') ?? '';
-    if (!opeId || !ID.test(opeId) || text === undefined || text.length > MAX_ANSWER_CHARS
-      || sender.length > MAX_SENDER_CHARS || !opeExists.get(Number(opeId))) {
+    const ope = opeId && ID.test(opeId) ? await events.getOpe(Number(opeId)) : undefined;
+    if (!ope || text === undefined || text.length > MAX_ANSWER_CHARS || sender.length > MAX_SENDER_CHARS) {
       return sendText(reply, refused(app.prefix));
     }
-    await quizz.addAnswer(Number(opeId), text, sender);
+    if (ope.ope_kind !== 'quizz') {
+      await quizz.addAnswer(ope.id, text, sender);
+      return sendText(reply, OK_REPLY);
+    }
+    // A quiz answer is timed on the server's clock as it arrives: after the question's
+    // close (and a short grace) it is kept but scores nothing.
+    const now = Date.now();
+    const n = questionOf(text);
+    const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+    const timer = n === null ? 0 : ope.questions[n - 1]?.timer ?? 0;
+    await quizz.addTimedAnswer(ope.id, text, sender, answerTiming(run, timer, now), now);
     return sendText(reply, OK_REPLY);
   });
 
@@ -61,7 +73,8 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       || !isScoreTable(results) || !eventExists.get(Number(eventId))) {
       return sendText(reply, NOK_REPLY);
     }
-    // Kept for the console's leaderboard; and on the guest's record, which login gives back.
+    // Kept as the phone's own record, and on the guest's record, which login gives back; the
+    // leaderboard counts the server's scores, never these.
     if (login !== '') {
       await quizz.saveScoreReport(Number(eventId), login, results);
       await guests.setBulkResults(Number(eventId), login, results);

@@ -6,6 +6,8 @@ import { EventsRepository, type OpeDetails } from '../store/events';
 import { NULL_REPLY } from '../../../protocol/records';
 import { originOf } from '../app';
 import { sendJson, sendText } from './reply';
+import { quizzRepository } from '../store/quizz';
+import { remainingSeconds } from './quizz-clock';
 
 const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
 
@@ -38,12 +40,20 @@ export function opeForPhones(ope: OpeDetails, origin: string): Record<string, un
 
 export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = new EventsRepository(deps.db);
+  const quizz = quizzRepository(deps.db);
 
   app.get<{ Params: { file: string } }>('/opes/details/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const match = DETAILS_FILE.exec(request.params.file);
     const ope = match ? await events.getOpe(Number(match[1])) : undefined;
     if (!ope) return sendText(reply, NULL_REPLY);
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, { ope: opeForPhones(ope, originOf(deps.settings, request)) });
+    const body = opeForPhones(ope, originOf(deps.settings, request));
+    // A phone opening a quiz late counts down from the time the server's clock has left.
+    if (ope.ope_kind === 'quizz') {
+      const open = ope.questions[ope.current_question - 1]?.is_opened === true;
+      const run = (await quizz.runsOf(ope.id)).find((r) => r.position === ope.current_question);
+      body.current_question_remaining = open ? remainingSeconds(run, Date.now()) : null;
+    }
+    return sendJson(reply, { ope: body });
   });
 }

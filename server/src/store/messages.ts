@@ -68,7 +68,7 @@ export interface MessagesRepository {
   get(id: number): Promise<LiveMessage | undefined>;
   /** Every message of an activity, newest first. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
-  /** A table's messages of an activity, oldest first. */
+  /** A table's messages of an activity, oldest first; those the console hid are left out. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
@@ -127,7 +127,7 @@ export function messagesRepository(db: Db): MessagesRepository {
   const shownByOpe = db.prepare<[number], MessageRow>(
     'SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 ORDER BY id DESC');
   const byTable = db.prepare<[number, string], MessageRow>(
-    'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id');
+    'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id');
   const updateTextSql = db.prepare<[string, string, number]>(
     'UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?');
   const setHiddenSql = db.prepare<[number, number]>('UPDATE live_messages SET hidden = ? WHERE id = ?');

@@ -1,5 +1,7 @@
 // Answers sent to an activity (quiz answers and slider review answers), the quiz score
-// reports, and when each quiz question was last opened (the time bonus is counted from it).
+// reports, when each quiz question was last opened (the time bonus is counted from it), and
+// the quiz's live clock: each question's run (opened, closing time, closed, published) and
+// whether each answer arrived in time.
 import type { Db } from './db';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 
@@ -31,6 +33,43 @@ export const quizzSchema: string[] = [
    )`,
 ];
 
+/**
+ * Live clock of a quiz, kept in the store so that a restart rebuilds it: one run per
+ * question (the latest opening), and for each quiz answer the time it was given.
+ */
+export const quizzClockSchema: string[] = [
+  `CREATE TABLE IF NOT EXISTS quiz_question_runs (
+     ope_id INTEGER NOT NULL,
+     position INTEGER NOT NULL,
+     opened_at INTEGER NOT NULL,
+     closes_at INTEGER,
+     closed_at INTEGER,
+     published_at INTEGER,
+     PRIMARY KEY (ope_id, position)
+   )`,
+  `CREATE TABLE IF NOT EXISTS quiz_answer_timing (
+     answer_id INTEGER PRIMARY KEY REFERENCES incoming_answers(id) ON DELETE CASCADE,
+     in_time INTEGER NOT NULL,
+     seconds_left INTEGER
+   )`,
+];
+
+/** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
+export interface QuestionRun {
+  ope_id: number;
+  position: number;
+  opened_at: number;
+  closes_at: number | null;
+  closed_at: number | null;
+  published_at: number | null;
+}
+
+/** When an answer arrived: in time or not, and the whole seconds its countdown showed. */
+export interface AnswerTiming {
+  in_time: boolean;
+  seconds_left: number | null;
+}
+
 export interface IncomingAnswer {
   id: number;
   ope_id: number;
@@ -41,6 +80,8 @@ export interface IncomingAnswer {
   login: string;
   display_name: string;
   received_at: number;
+  /** Quiz answers only: when it arrived on the question's clock. */
+  timing?: AnswerTiming;
 }
 
 /** The device, the login and the name inside a sender identity. */
@@ -65,6 +106,20 @@ export interface QuizzRepository {
   scoreReports(eventId: number): Promise<Array<{ login: string; bulk_results: string; reported_at: number }>>;
   markOpened(opeId: number, position: number, now?: number): Promise<void>;
   openings(opeId: number): Promise<Map<number, number>>;
+  /** Starts a new run of the question (its earlier run is forgotten). */
+  startRun(opeId: number, position: number, openedAt: number, closesAt: number | null): Promise<void>;
+  /** Ends the question's run if it is still running; true when this call ended it. */
+  endRun(opeId: number, position: number, now?: number): Promise<boolean>;
+  markPublished(opeId: number, position: number, now?: number): Promise<void>;
+  runsOf(opeId: number): Promise<QuestionRun[]>;
+  /** Every timed run still running, of any quiz (rebuilt at start-up). */
+  runningTimedRuns(): Promise<QuestionRun[]>;
+  /** Stores a quiz answer with its timing, in one transaction. */
+  addTimedAnswer(opeId: number, text: string, sender: string, timing: AnswerTiming, now?: number): Promise<IncomingAnswer>;
+  /** Forgets a question's answers and run. */
+  resetQuestion(opeId: number, position: number): Promise<void>;
+  /** Forgets every answer and run of the quiz. */
+  resetQuizz(opeId: number): Promise<void>;
 }
 
 export function quizzRepository(db: Db): QuizzRepository {
@@ -81,19 +136,56 @@ export function quizzRepository(db: Db): QuizzRepository {
     ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at`);
   const openings = db.prepare<[number], { position: number; opened_at: number }>(
     'SELECT position, opened_at FROM quiz_question_openings WHERE ope_id = ?');
+  const startRun = db.prepare(`INSERT INTO quiz_question_runs (ope_id, position, opened_at, closes_at, closed_at, published_at)
+    VALUES (?, ?, ?, ?, NULL, NULL) ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at,
+    closes_at = excluded.closes_at, closed_at = NULL, published_at = NULL`);
+  const endRun = db.prepare<[number, number, number]>(
+    'UPDATE quiz_question_runs SET closed_at = ? WHERE ope_id = ? AND position = ? AND closed_at IS NULL');
+  const published = db.prepare<[number, number, number]>(
+    'UPDATE quiz_question_runs SET published_at = ? WHERE ope_id = ? AND position = ?');
+  const runs = db.prepare<[number], QuestionRun>('SELECT * FROM quiz_question_runs WHERE ope_id = ? ORDER BY position');
+  const running = db.prepare<[], QuestionRun>(
+    'SELECT * FROM quiz_question_runs WHERE closed_at IS NULL AND closes_at IS NOT NULL');
+  const timing = db.prepare('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)');
+  const timings = db.prepare<[number], { answer_id: number; in_time: number; seconds_left: number | null }>(
+    `SELECT t.answer_id, t.in_time, t.seconds_left FROM quiz_answer_timing t
+       JOIN incoming_answers a ON a.id = t.answer_id WHERE a.ope_id = ?`);
+  const clearQuestionTimings = db.prepare<[number, number]>(`DELETE FROM quiz_answer_timing WHERE answer_id IN
+    (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`);
+  const clearQuestion = db.prepare<[number, number]>('DELETE FROM incoming_answers WHERE ope_id = ? AND question = ?');
+  const clearQuestionRun = db.prepare<[number, number]>('DELETE FROM quiz_question_runs WHERE ope_id = ? AND position = ?');
+  const clearQuestionOpening = db.prepare<[number, number]>('DELETE FROM quiz_question_openings WHERE ope_id = ? AND position = ?');
+  const clearTimings = db.prepare<[number]>(
+    'DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)');
+  const clearAnswers = db.prepare<[number]>('DELETE FROM incoming_answers WHERE ope_id = ?');
+  const clearRuns = db.prepare<[number]>('DELETE FROM quiz_question_runs WHERE ope_id = ?');
+  const clearOpenings = db.prepare<[number]>('DELETE FROM quiz_question_openings WHERE ope_id = ?');
+
+  const store = (opeId: number, text: string, sender: string, now: number): IncomingAnswer => {
+    const { deviceId, login, name } = parseSender(sender);
+    const question = questionOf(text);
+    const info = insert.run(opeId, question, text, sender, deviceId, login, name, now);
+    return {
+      id: Number(info.lastInsertRowid), ope_id: opeId, question, original_text: text, sender,
+      device_id: deviceId, login, display_name: name, received_at: now,
+    };
+  };
+  const addTimed = db.transaction((opeId: number, text: string, sender: string, t: AnswerTiming, now: number) => {
+    const answer = store(opeId, text, sender, now);
+    timing.run(answer.id, t.in_time ? 1 : 0, t.seconds_left);
+    return { ...answer, timing: t };
+  });
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
-      const { deviceId, login, name } = parseSender(sender);
-      const question = questionOf(text);
-      const info = insert.run(opeId, question, text, sender, deviceId, login, name, now);
-      return {
-        id: Number(info.lastInsertRowid), ope_id: opeId, question, original_text: text, sender,
-        device_id: deviceId, login, display_name: name, received_at: now,
-      };
+      return store(opeId, text, sender, now);
     },
     async answersOf(opeId) {
-      return byOpe.all(opeId);
+      const known = new Map(timings.all(opeId).map((t) => [t.answer_id, { in_time: t.in_time === 1, seconds_left: t.seconds_left }]));
+      return byOpe.all(opeId).map((a) => {
+        const t = known.get(a.id);
+        return t ? { ...a, timing: t } : a;
+      });
     },
     async saveScoreReport(eventId, login, bulkResults, now = Date.now()) {
       report.run(eventId, login, bulkResults, now);
@@ -106,6 +198,40 @@ export function quizzRepository(db: Db): QuizzRepository {
     },
     async openings(opeId) {
       return new Map(openings.all(opeId).map((r) => [r.position, r.opened_at]));
+    },
+    async startRun(opeId, position, openedAt, closesAt) {
+      startRun.run(opeId, position, openedAt, closesAt);
+    },
+    async endRun(opeId, position, now = Date.now()) {
+      return endRun.run(now, opeId, position).changes > 0;
+    },
+    async markPublished(opeId, position, now = Date.now()) {
+      published.run(now, opeId, position);
+    },
+    async runsOf(opeId) {
+      return runs.all(opeId);
+    },
+    async runningTimedRuns() {
+      return running.all();
+    },
+    async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
+      return addTimed(opeId, text, sender, t, now);
+    },
+    async resetQuestion(opeId, position) {
+      db.transaction(() => {
+        clearQuestionTimings.run(opeId, position);
+        clearQuestion.run(opeId, position);
+        clearQuestionRun.run(opeId, position);
+        clearQuestionOpening.run(opeId, position);
+      })();
+    },
+    async resetQuizz(opeId) {
+      db.transaction(() => {
+        clearTimings.run(opeId);
+        clearAnswers.run(opeId);
+        clearRuns.run(opeId);
+        clearOpenings.run(opeId);
+      })();
     },
   };
 }

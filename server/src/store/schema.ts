@@ -3,11 +3,11 @@ import { eventsSchema } from './events';
 import { statusSchema } from './status';
 import { guestsSchema } from './guests';
 import { messagesSchema } from './messages';
-import { quizzSchema } from './quizz';
+import { quizzClockSchema, quizzSchema } from './quizz';
 import { settingsSchema } from './server-settings';
 import { analyticsSchema } from './analytics';
 import { projectionSchema } from './projection';
 
 export function allSchemas(): string[] {
-  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema, ...projectionSchema];
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...quizzClockSchema, ...analyticsSchema, ...projectionSchema];
 }

@@ -22,8 +22,11 @@ export interface StatusRepository {
   report(eventId: number, deviceId: string, iconId: number, at: number): Promise<void>;
   /** Whether the event exists (reports for unknown events are not kept). */
   hasEvent(eventId: number): Promise<boolean>;
-  /** Devices of the event whose latest report came at or after `since`, by icon. */
-  presence(eventId: number, since: number): Promise<Presence>;
+  /**
+   * Devices of the event whose latest report came at or after `since`, by icon; `counts`,
+   * when given, leaves out the devices it refuses (a phone no longer connected).
+   */
+  presence(eventId: number, since: number, counts?: (deviceId: string) => boolean): Promise<Presence>;
 }
 
 export function createStatusRepository(db: Db): StatusRepository {
@@ -33,6 +36,8 @@ export function createStatusRepository(db: Db): StatusRepository {
       reported_at = excluded.reported_at`);
   const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
     WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
+  const devices = db.prepare<[number, number], { deviceId: string; iconId: number }>(`SELECT device_id AS deviceId,
+    icon_id AS iconId FROM device_status WHERE event_id = ? AND reported_at >= ?`);
   const event = db.prepare('SELECT 1 FROM events WHERE id = ?');
   return {
     async hasEvent(eventId) {
@@ -41,11 +46,14 @@ export function createStatusRepository(db: Db): StatusRepository {
     async report(eventId, deviceId, iconId, at) {
       upsert.run(deviceId, eventId, iconId, at);
     },
-    async presence(eventId, since) {
+    async presence(eventId, since, counts) {
       const result: Presence = { menu: 0, icons: {} };
-      for (const row of count.all(eventId, since) as Array<{ iconId: number; phones: number }>) {
+      const rows = counts
+        ? devices.all(eventId, since).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
+        : count.all(eventId, since) as Array<{ iconId: number; phones: number }>;
+      for (const row of rows) {
         if (row.iconId < 0) result.menu += row.phones;
-        else result.icons[String(row.iconId)] = row.phones;
+        else result.icons[String(row.iconId)] = (result.icons[String(row.iconId)] ?? 0) + row.phones;
       }
       return result;
     },

@@ -51,7 +51,9 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const now = Date.now();
-    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS);
+    // A phone that named its device to the hub counts only while it is connected; one the
+    // hub cannot tell apart counts by its latest report within the window.
+    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS, (device) => deps.hub.isConnected(device) !== false);
     const view: MenuView = {
       server_time: new Date(now).toISOString(),
       forced_icon_id: record.forced_icon_id,
