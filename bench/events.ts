@@ -16,7 +16,7 @@ export const eventReads: Bench = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-'));
     const server = await startServer({
       port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined, appDist: undefined,
-      consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
+      consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false, rateLimitPerMinute: 0,
     });
     const bare = Fastify({ logger: false });
     const small = JSON.stringify({ ok: true });

@@ -45,7 +45,7 @@ export const guestLogins: Bench = {
     const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-login-'));
     const server = await startServer({
       port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
-      appDist: undefined, consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
+      appDist: undefined, consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false, rateLimitPerMinute: 0,
     });
     try {
       const loginUrls: string[] = [];

@@ -27,7 +27,7 @@ async function run(): Promise<string[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-quizz-'));
   const server = await startServer({
     port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
-    appDist: join(root, 'app', 'dist'), consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
+    appDist: join(root, 'app', 'dist'), consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false, rateLimitPerMinute: 0,
   });
   const token = server.firstStartToken!;
   const sockets: Socket[] = [];

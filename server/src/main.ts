@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { startServer, STORE_FILE } from './app';
 import type { ServerSettings } from './deps';
 import { openDatabase } from './store/db';
-import { ServerSettingsRepository } from './store/server-settings';
+import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -75,7 +75,7 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'token') {
     const db = openStore(settings);
     try {
-      const token = new ServerSettingsRepository(db).rotateOrganiserToken();
+      const token = serverSettingsRepository(db).rotateOrganiserToken();
       console.log('New organiser token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {

@@ -7,26 +7,6 @@ import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-logi
 
 export type { GuestSummary } from '../../../protocol/organiser-login';
 
-export const guestsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS guests (
-    id INTEGER PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    login TEXT NOT NULL COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    table_id TEXT NOT NULL DEFAULT '0',
-    table_lead INTEGER NOT NULL DEFAULT 0,
-    image_id INTEGER,
-    bulk_results TEXT,
-    origin TEXT NOT NULL DEFAULT 'import',
-    created_at INTEGER NOT NULL,
-    last_login_at INTEGER,
-    UNIQUE (event_id, login)
-  )`,
-  'CREATE INDEX IF NOT EXISTS guests_event ON guests (event_id)',
-];
-
 // ---------------------------------------------------------------------------
 // Password hashing: scrypt, memory-hard, on the libuv pool (off the event loop).
 
@@ -157,19 +137,9 @@ export interface LoginMode {
   accept_self_login: boolean;
 }
 
-/** The login mode of an event, read from its record; undefined when there is no such event. */
-export async function eventLoginMode(db: Db, eventId: number): Promise<LoginMode | undefined> {
-  const row = db.prepare('SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?')
-    .get(eventId) as Record<keyof LoginMode, number> | undefined;
-  if (!row) return undefined;
-  return {
-    has_guest_login: row.has_guest_login === 1,
-    anyone_can_login: row.anyone_can_login === 1,
-    accept_self_login: row.accept_self_login === 1,
-  };
-}
-
 export interface GuestsRepository {
+  /** The login mode of an event, read from its record; undefined when there is no such event. */
+  loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
@@ -195,8 +165,19 @@ export function guestsRepository(db: Db): GuestsRepository {
     ON CONFLICT (event_id, login) DO NOTHING`);
   const bulkStmt = db.prepare('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?');
   const imageStmt = db.prepare('UPDATE guests SET image_id = ? WHERE id = ?');
+  const modeStmt = db.prepare<[number], Record<keyof LoginMode, number>>(
+    'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?');
 
   return {
+    async loginMode(eventId) {
+      const row = modeStmt.get(eventId);
+      if (!row) return undefined;
+      return {
+        has_guest_login: row.has_guest_login === 1,
+        anyone_can_login: row.anyone_can_login === 1,
+        accept_self_login: row.accept_self_login === 1,
+      };
+    },
     async byId(id) {
       const row = byIdStmt.get(id) as GuestRow | undefined;
       return row ? toRecord(row) : undefined;

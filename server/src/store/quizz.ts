@@ -2,34 +2,6 @@
 // reports, and when each quiz question was last opened (the time bonus is counted from it).
 import type { Db } from './db';
 
-export const quizzSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS incoming_answers (
-     id INTEGER PRIMARY KEY,
-     ope_id INTEGER NOT NULL,
-     question INTEGER,
-     original_text TEXT NOT NULL,
-     sender TEXT NOT NULL,
-     device_id TEXT NOT NULL,
-     login TEXT NOT NULL DEFAULT '',
-     display_name TEXT NOT NULL DEFAULT '',
-     received_at INTEGER NOT NULL
-   )`,
-  'CREATE INDEX IF NOT EXISTS incoming_answers_by_ope ON incoming_answers (ope_id, question, id)',
-  `CREATE TABLE IF NOT EXISTS quiz_score_reports (
-     event_id INTEGER NOT NULL,
-     login TEXT NOT NULL,
-     bulk_results TEXT NOT NULL,
-     reported_at INTEGER NOT NULL,
-     PRIMARY KEY (event_id, login)
-   )`,
-  `CREATE TABLE IF NOT EXISTS quiz_question_openings (
-     ope_id INTEGER NOT NULL,
-     position INTEGER NOT NULL,
-     opened_at INTEGER NOT NULL,
-     PRIMARY KEY (ope_id, position)
-   )`,
-];
-
 export interface IncomingAnswer {
   id: number;
   ope_id: number;

@@ -1,16 +1,6 @@
 // Which icon each phone shows: the latest status report per device.
 import type { Db } from './db';
 
-export const statusSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS device_status (
-    device_id TEXT PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    icon_id INTEGER NOT NULL,
-    reported_at INTEGER NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS device_status_event ON device_status (event_id, reported_at)',
-];
-
 /** Phones counted on the menu (icon -1) and on each icon. */
 export interface Presence {
   menu: number;
@@ -26,12 +16,12 @@ export interface StatusRepository {
   presence(eventId: number, since: number): Promise<Presence>;
 }
 
-export function createStatusRepository(db: Db): StatusRepository {
+export function statusRepository(db: Db): StatusRepository {
   const upsert = db.prepare(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at)
     VALUES (?, ?, ?, ?)
     ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
       reported_at = excluded.reported_at`);
-  const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
+  const count = db.prepare<[number, number], { iconId: number; phones: number }>(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
     WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
   const event = db.prepare('SELECT 1 FROM events WHERE id = ?');
   return {
@@ -43,7 +33,7 @@ export function createStatusRepository(db: Db): StatusRepository {
     },
     async presence(eventId, since) {
       const result: Presence = { menu: 0, icons: {} };
-      for (const row of count.all(eventId, since) as Array<{ iconId: number; phones: number }>) {
+      for (const row of count.all(eventId, since)) {
         if (row.iconId < 0) result.menu += row.phones;
         else result.icons[String(row.iconId)] = row.phones;
       }

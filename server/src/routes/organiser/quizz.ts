@@ -4,7 +4,7 @@
 // not) is kept on the activity so that the phones' details reply tells the truth.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository, type OpeDetails } from '../../store/events';
+import { eventsRepository, type OpeDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realtime';
 import type {
@@ -13,7 +13,7 @@ import type {
 import type {
   QuizzCommandReply, QuizzListReply, QuizzView, QuizzWinnerReply, QuizzWinnerRequest,
 } from '../../../../protocol/organiser-quizz';
-import { originOf } from '../../app';
+import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
 import { latestAnswers, leaderboard, pickCounts } from './quizz-board';
@@ -25,7 +25,7 @@ type OpeParams = { Params: { opeId: string } };
 type QuestionParams = { Params: { opeId: string; n: string } };
 
 export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
   const iconOf = deps.db.prepare<[number], { id: number }>('SELECT id FROM icons WHERE ope_id = ? ORDER BY position LIMIT 1');
 
