@@ -74,6 +74,9 @@ describe('event files', () => {
     ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
     ['beacon_actions[0].beacon_id: no beacon 9', { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] }],
     ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
+    ['opes[0].questions[0].answers[1].text: not a text',
+      { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] }],
+    ['opes[0].questions[0].vote_size: must be at least 1', { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] }],
   ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
     await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
     expect(countRows()).toBe(0);
