@@ -15,7 +15,6 @@ import {
 const EventParams = Type.Object({ id: Id });
 const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
 
-export { MAX_CSS_ADDITION };
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
