@@ -46,6 +46,3 @@ declare module 'fastify' {
 export const onInvalid = (text: string, status = 200): { invalidReply: InvalidReply } => ({
   invalidReply: { text, status },
 });
-
-/** JSON error body of the console's side. */
-export const ErrorReply = Type.Object({ error: Type.String() });

@@ -30,7 +30,7 @@ export async function importEventFile(db: Db, file: string, now: number = Date.n
   try {
     value = JSON.parse(raw);
   } catch (err) {
-    throw new EventFileError(`${file}: not valid JSON (${(err as Error).message})`);
+    throw new EventFileError(`${file}: not valid JSON (${err instanceof Error ? err.message : String(err)})`);
   }
   try {
     return await importEvent(db, value, now);

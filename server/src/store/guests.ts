@@ -155,9 +155,9 @@ export interface GuestsRepository {
 }
 
 export function guestsRepository(db: Db): GuestsRepository {
-  const byIdStmt = db.prepare('SELECT * FROM guests WHERE id = ?');
-  const byLoginStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? AND login = ?');
-  const listStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
+  const byIdStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE id = ?');
+  const byLoginStmt = db.prepare<[number, string], GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?');
+  const listStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
   const markLogin = db.prepare('UPDATE guests SET last_login_at = ? WHERE id = ?');
   const insert = db.prepare(`INSERT INTO guests
     (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
@@ -179,12 +179,12 @@ export function guestsRepository(db: Db): GuestsRepository {
       };
     },
     async byId(id) {
-      const row = byIdStmt.get(id) as GuestRow | undefined;
+      const row = byIdStmt.get(id);
       return row ? toRecord(row) : undefined;
     },
 
     async authenticate(eventId, login, password) {
-      const row = byLoginStmt.get(eventId, login) as GuestRow | undefined;
+      const row = byLoginStmt.get(eventId, login);
       if (!row || row.password_hash === NO_PASSWORD) {
         await spendHash(password);
         return undefined;
@@ -207,11 +207,12 @@ export function guestsRepository(db: Db): GuestsRepository {
         last_login_at: origin === 'self' ? now : null,
       });
       if (result.changes === 0) return undefined;
-      return toRecord(byIdStmt.get(id) as GuestRow);
+      const row = byIdStmt.get(id);
+      return row ? toRecord(row) : undefined;
     },
 
     async list(eventId) {
-      return (listStmt.all(eventId) as GuestRow[]).map(toSummary);
+      return listStmt.all(eventId).map(toSummary);
     },
 
     async setBulkResults(eventId, login, text) {
@@ -239,11 +240,11 @@ export async function importGuests(db: Db, eventId: number, guests: GuestSeed[])
     ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
       first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
       table_lead = excluded.table_lead`);
-  const imported = db.prepare("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
+  const imported = db.prepare<[number], { id: number; login: string }>("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
   const remove = db.prepare('DELETE FROM guests WHERE id = ?');
   db.transaction(() => {
     const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
-    for (const row of imported.all(eventId) as Array<{ id: number; login: string }>) {
+    for (const row of imported.all(eventId)) {
       if (!listed.has(foldLogin(row.login))) remove.run(row.id);
     }
     const now = Date.now();
