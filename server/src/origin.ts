@@ -13,7 +13,7 @@ export function originOf(settings: ServerSettings, request: FastifyRequest): str
 }
 
 /** The public address without its trailing slashes. */
-export const publicOrigin = (publicUrl: string): string => publicUrl.replace(/\/+$/, '');
+const publicOrigin = (publicUrl: string): string => publicUrl.replace(/\/+$/, '');
 
 /** settings.json as served: the app's deployment settings with the event phones open on. */
 export type ServedSettings = DeploymentSettings & { pinnedEventId: number };

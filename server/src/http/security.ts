@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from '../deps';
-import { publicOrigin } from '../origin';
+import { originOf } from '../origin';
 import { isConsolePath, pathOnly } from './paths';
 
 /** Requests per minute and client address when no setting says otherwise. */
@@ -15,9 +15,11 @@ export const DEFAULT_RATE_LIMIT = 6000;
  * server itself (no inline script); organiser pictures may come from anywhere; inline styles
  * stay allowed for the organiser's rich text and the style additions published live.
  */
-export function contentSecurityPolicy(settings: ServerSettings, framedBy: "'self'" | "'none'"): string {
+export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'none'"): string {
+  // The app talks to the origin phones reach the server at (settings.json), over HTTP and
+  // over the hub's WebSocket, which older browsers do not count as 'self'.
   const connect = ["'self'"];
-  if (settings.publicUrl) connect.push(publicOrigin(settings.publicUrl));
+  if (/^https?:\/\/[\w.:[\]-]+$/.test(origin)) connect.push(origin, origin.replace(/^http/, 'ws'));
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -35,8 +37,6 @@ export function contentSecurityPolicy(settings: ServerSettings, framedBy: "'self
 }
 
 export async function registerSecurity(server: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const appPolicy = contentSecurityPolicy(settings, "'self'");
-  const consolePolicy = contentSecurityPolicy(settings, "'none'");
   await server.register(helmet, {
     // Set per side below: the console may be framed by nobody.
     contentSecurityPolicy: false,
@@ -47,7 +47,7 @@ export async function registerSecurity(server: FastifyInstance, settings: Server
   });
   server.addHook('onRequest', async (request, reply) => {
     const console = isConsolePath(pathOnly(request.url));
-    reply.header('content-security-policy', console ? consolePolicy : appPolicy);
+    reply.header('content-security-policy', contentSecurityPolicy(originOf(settings, request), console ? "'none'" : "'self'"));
     if (console) reply.header('x-frame-options', 'DENY');
   });
 
