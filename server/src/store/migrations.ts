@@ -2,7 +2,9 @@
 // PRAGMA user_version; opening it applies the ones after, each in its own transaction.
 // To change the schema, add a migration at the end of MIGRATIONS: never edit one that has
 // shipped, since data folders made by it already carry its number.
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 export interface Migration {
   /** 1, 2, 3…: its place in the list. */
