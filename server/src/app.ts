@@ -91,7 +91,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       // The phones' side of the API knows only "null" for a request it cannot answer; an
       // unknown path and a client over its rate limit keep their status.
       if (isApiPath(request.url) && status < 500 && status !== 404 && status !== 429) return sendText(reply, 'null');
-      return sendJson(reply, { error: status >= 500 ? 'Erreur interne du serveur.' : error.message }, status);
+      const message = error.validation ? `Requête refusée : ${error.message}` : error.message;
+      return sendJson(reply, { error: status >= 500 ? 'Erreur interne du serveur.' : message }, status);
     });
     server.setNotFoundHandler((request, reply) => sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404));
 

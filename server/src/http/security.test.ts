@@ -38,15 +38,31 @@ describe('unknown paths and refused inputs', () => {
     expect((await get(path)).status).toBe(status);
   });
 
+  // One rule for every id: decimal, no leading zero, at least 1.
   it.each([
-    ['an id with a leading zero', '/api/events/details/076.json', 'null'],
-    ['an id of zero', '/api/opes/details/0.json', 'null'],
-    ['a repeated query key', '/api/incoming_live?ope_id=7602&ope_id=7603&message[original_text]=x', 'null'],
-    ['a login with a malformed event id', '/guests/details/1.json?login=a&password=b&event_id=7x', 'NOK'],
-  ])('a known request with %s keeps the reply phones expect', async (_name, path, body) => {
+    ['an id with a leading zero', '/api/events/details/076.json', 200, 'null'],
+    ['an id of zero', '/api/opes/details/0.json', 200, 'null'],
+    ['an id of sixteen digits', '/api/opes/details/1234567890123456.json', 200, 'null'],
+    ['a repeated query key', '/api/incoming_live?ope_id=7602&ope_id=7603&message[original_text]=x', 200, 'null'],
+    ['a login with a malformed event id', '/guests/details/1.json?login=a&password=b&event_id=7x', 200, 'NOK'],
+    ['a guest id with a leading zero', '/guests/details/01.json', 200, 'NOK'],
+    ['a report for event 0', '/events/report_status/0?device_id=a1&icon_id=1', 400, 'NOK'],
+    ['a live page of activity -1', '/opes/-1/display_live', 404, /pas disponible/],
+  ])('a known request with %s keeps the reply phones expect', async (_name, path, status, body) => {
     const reply = await get(path);
-    expect(reply.status).toBe(200);
-    expect(await reply.text()).toBe(body);
+    expect(reply.status).toBe(status);
+    if (typeof body === 'string') expect(await reply.text()).toBe(body);
+    else expect(await reply.text()).toMatch(body);
+  });
+
+  it('answers the console a 400 naming the refused field', async () => {
+    const reply = await fetch(`${server.url}/api/organiser/events/76/jump`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.firstStartToken ?? ''}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ next_icon: [1] }),
+    });
+    expect(reply.status).toBe(400);
+    expect(((await reply.json()) as { error: string }).error).toMatch(/^Requête refusée : .*next_icon/);
   });
 });
 
