@@ -1,5 +1,5 @@
-// The server as the operator starts it: its log. Requests are logged by default, by path
-// only (query strings carry passwords); LOG_REQUESTS=0 quiets them.
+// The server as the operator starts it: settings from the environment, and its log. Requests
+// are logged by default, by path only (query strings carry passwords); LOG_REQUESTS=0 quiets them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,7 +18,7 @@ async function start(env: Record<string, string>): Promise<Started> {
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-  const url = await new Promise<string>((resolve, reject) => {
+  const printed = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 15000);
     const look = (): void => {
       const match = /guest app\s+(http:\/\/\S+?)\/\s/.exec(output);
@@ -27,6 +27,14 @@ async function start(env: Record<string, string>): Promise<Started> {
     look();
     child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}:\n${output}`)); });
   });
+  let url: string;
+  try {
+    url = await printed;
+  } catch (err) {
+    child.kill('SIGTERM');
+    await dir.remove();
+    throw err;
+  }
   return { child, url, output: () => output, remove: dir.remove };
 }
 
@@ -61,5 +69,20 @@ describe('the server log', () => {
     running = await start({ LOG_REQUESTS: '0' });
     await loginWithPassword(running);
     expect(running.output()).not.toContain('/guests/details');
+  }, 30000);
+});
+
+describe('settings from the environment', () => {
+  it('serves the pinned event and applies the rate limit it is given', async () => {
+    running = await start({ ZELVANO_PINNED_EVENT: '501', ZELVANO_RATE_LIMIT: '3', LOG_REQUESTS: '0' });
+    const settings: unknown = await (await fetch(`${running.url}/settings.json`)).json();
+    expect(settings).toMatchObject({ pinnedEventId: 501 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${running.url}/settings.json`)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  }, 30000);
+
+  it('refuses a setting that is not a whole number, naming it', async () => {
+    await expect(start({ ZELVANO_RATE_LIMIT: 'lots' })).rejects.toThrow(/ZELVANO_RATE_LIMIT: not a whole number/);
   }, 30000);
 });
