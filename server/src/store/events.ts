@@ -83,57 +83,57 @@ export interface EventsRepository {
 
 export function eventsRepository(db: Db): EventsRepository {
   const s = {
-      eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
-      eventByCode: db.prepare<[string], EventRow>('SELECT * FROM events WHERE code = ?'),
-      events: db.prepare<[], EventSummary>('SELECT id, code, name, event_title FROM events ORDER BY id'),
-      icons: db.prepare<[number], IconRecord>(`SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`),
-      opes: db.prepare<[number], OpeRecord>('SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id'),
-      beacons: db.prepare<[number], BeaconRecord>(
-        'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id'),
-      beaconActions: db.prepare<[number], BeaconActionRow>(
-        `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
-                registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`),
-      ope: db.prepare<[number], Omit<OpeDetails, 'questions'>>(
-        'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?'),
-      questions: db.prepare<[number], QuestionRow>(
-        `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll
-           FROM quiz_questions WHERE ope_id = ? ORDER BY position`),
-      answers: db.prepare<[number], AnswerRow>(
-        `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
-           FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
-          WHERE q.ope_id = ? ORDER BY a.question_id, a.position`),
-      themes: db.prepare<[number], ThemeRecord>('SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id'),
-      setForced: db.prepare<[number, number]>('UPDATE events SET forced_icon_id = ? WHERE id = ?'),
-      setCurrent: db.prepare<[number, number]>('UPDATE opes SET current_question = ? WHERE id = ?'),
-      closeOthers: db.prepare<[number, number]>('UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?'),
-      setOpened: db.prepare<[number, number, number]>('UPDATE quiz_questions SET is_opened = ? WHERE ope_id = ? AND position = ?'),
+    eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
+    eventByCode: db.prepare<[string], EventRow>('SELECT * FROM events WHERE code = ?'),
+    events: db.prepare<[], EventSummary>('SELECT id, code, name, event_title FROM events ORDER BY id'),
+    icons: db.prepare<[number], IconRecord>(`SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`),
+    opes: db.prepare<[number], OpeRecord>('SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id'),
+    beacons: db.prepare<[number], BeaconRecord>(
+      'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id'),
+    beaconActions: db.prepare<[number], BeaconActionRow>(
+      `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
+              registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`),
+    ope: db.prepare<[number], Omit<OpeDetails, 'questions'>>(
+      'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?'),
+    questions: db.prepare<[number], QuestionRow>(
+      `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll
+         FROM quiz_questions WHERE ope_id = ? ORDER BY position`),
+    answers: db.prepare<[number], AnswerRow>(
+      `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
+         FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
+        WHERE q.ope_id = ? ORDER BY a.question_id, a.position`),
+    themes: db.prepare<[number], ThemeRecord>('SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id'),
+    setForced: db.prepare<[number, number]>('UPDATE events SET forced_icon_id = ? WHERE id = ?'),
+    setCurrent: db.prepare<[number, number]>('UPDATE opes SET current_question = ? WHERE id = ?'),
+    closeOthers: db.prepare<[number, number]>('UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?'),
+    setOpened: db.prepare<[number, number, number]>('UPDATE quiz_questions SET is_opened = ? WHERE ope_id = ? AND position = ?'),
   };
 
   const toRecord = (row: EventRow): EventRecord => ({
-      id: row.id,
-      code: row.code,
-      name: row.name,
-      event_title: row.event_title,
-      company_logo_url: row.company_logo_url,
-      background_url: row.background_url,
-      css_addition: row.css_addition,
-      company_name: row.company_name,
-      timestamp: unixNow(),
-      icons: s.icons.all(row.id),
-      opes: s.opes.all(row.id),
-      current_slide_id: row.current_slide_id,
-      forced_icon_id: row.forced_icon_id,
-      javascript_variables: row.javascript_variables,
-      has_guest_login: row.has_guest_login === 1,
-      anyone_can_login: row.anyone_can_login === 1,
-      accept_self_login: row.accept_self_login === 1,
-      min_app_version: row.min_app_version,
-      beacons: s.beacons.all(row.id),
-      beacon_actions: s.beaconActions.all(row.id).map((a) => ({
-        ...a, opens_app: a.opens_app === 1, registers_guest: a.registers_guest === 1,
-      })),
-      geoloc_actions: [],
-    });
+    id: row.id,
+    code: row.code,
+    name: row.name,
+    event_title: row.event_title,
+    company_logo_url: row.company_logo_url,
+    background_url: row.background_url,
+    css_addition: row.css_addition,
+    company_name: row.company_name,
+    timestamp: unixNow(),
+    icons: s.icons.all(row.id),
+    opes: s.opes.all(row.id),
+    current_slide_id: row.current_slide_id,
+    forced_icon_id: row.forced_icon_id,
+    javascript_variables: row.javascript_variables,
+    has_guest_login: row.has_guest_login === 1,
+    anyone_can_login: row.anyone_can_login === 1,
+    accept_self_login: row.accept_self_login === 1,
+    min_app_version: row.min_app_version,
+    beacons: s.beacons.all(row.id),
+    beacon_actions: s.beaconActions.all(row.id).map((a) => ({
+      ...a, opens_app: a.opens_app === 1, registers_guest: a.registers_guest === 1,
+    })),
+    geoloc_actions: [],
+  });
 
   return {
     /** The event record as phones receive it under `event`, or undefined. */
