@@ -12,7 +12,7 @@ const root = resolve(import.meta.dirname, '..');
 export const eventReads: Bench = {
   name: 'event reads per second (request 1) vs a bare Fastify route',
   async run() {
-    const server = await startTestServer();
+    const server = await startTestServer({ env: { ZELVANO_RATE_LIMIT: '0' } });
     const bare = Fastify({ logger: false });
     const small = JSON.stringify({ ok: true });
     bare.get('/bare', async (_req, reply) => reply.type('application/json').send(small));

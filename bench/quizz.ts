@@ -21,7 +21,7 @@ function percentile(values: number[], p: number): number {
 }
 
 async function run(): Promise<string[]> {
-  const server = await startTestServer();
+  const server = await startTestServer({ env: { ZELVANO_RATE_LIMIT: '0' } });
   const { token } = server;
   const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as DeploymentSettings;
   const sockets: Socket[] = [];

@@ -11,9 +11,6 @@ const FOLDERS = ['protocol', 'app/src', 'app/bench', 'console/src', 'server/src'
 const KNOWN = [
   'app/src/menu/menu.ts > app/src/menu/dispatcher.ts',
   'app/src/core/event.ts > app/src/core/parameters.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/opes.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/quizz.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/projection.ts',
 ];
 
 const result = await madge(FOLDERS, {

@@ -4,14 +4,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerSettings, ServerDeps } from './deps';
 import { openDatabase } from './store/db';
-import { ServerSettingsRepository } from './store/server-settings';
+import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
 import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
-import type { DeploymentSettings } from '../../protocol/settings';
+import { deploymentSettings, originOf } from './origin';
+import { isApiPath, pathOnly } from './http/paths';
+import { registerSecurity } from './http/security';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -27,39 +31,10 @@ export const STORE_FILE = 'zelvano.sqlite';
 const DEMO_ASSETS = join(import.meta.dirname, 'seed', 'assets');
 const SEEDED = 'demo_events_seeded';
 
-/** Scheme and host phones reach this server at: the public address, or the request's host. */
-export function originOf(settings: ServerSettings, request: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
-}
-
-export function deploymentSettings(origin: string, realtimeKey: string, settings: ServerSettings): DeploymentSettings {
-  return {
-    apiBase: `${origin}/api`,
-    appBase: origin,
-    appBaseTls: origin,
-    possibleServerHostNames: [origin],
-    realtimeUrl: origin,
-    realtimeKey,
-    analyticsId: settings.analyticsId,
-    cameraPreviewMaskURL: `${origin}/img/camera-preview-mask.png`,
-    helpEmail: settings.helpEmail,
-    surveyNextArrowUrl: `${origin}/img/survey-next.png`,
-    surveyBackArrowUrl: `${origin}/img/survey-back.png`,
-  };
-}
-
-const isOrganiserPath = (url: string): boolean => url.startsWith('/api/organiser');
-/** The phones' side of the API. */
-const isApiPath = (url: string): boolean => url.startsWith('/api/') && !isOrganiserPath(url);
-
-/** The path of a request without its query string: the only form of a URL that is logged. */
-const pathOnly = (url: string): string => url.split('?')[0];
-
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, STORE_FILE));
-  const stored = new ServerSettingsRepository(db);
+  const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
   let hubClose: (() => Promise<void>) | undefined;
@@ -74,9 +49,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const realtimeKey = stored.realtimeKey();
 
     const server = Fastify({
-      logger: settings.logRequests
-        ? { serializers: { req: (req) => ({ method: req.method, path: pathOnly(req.url) }) } }
-        : false,
+      // Requests are logged by path only: query strings carry passwords.
+      logger: {
+        level: settings.logRequests ? 'info' : 'error',
+        serializers: { req: (req) => ({ method: req.method, path: pathOnly(req.url) }) },
+      },
       bodyLimit: 1024 * 1024,
       // The quiz score report carries the whole points table in its query (indexed by icon id).
       http: { maxHeaderSize: 256 * 1024 },
@@ -86,7 +63,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         return void sendJson(reply, { error: error.message }, 400);
       },
       trustProxy: settings.trustProxy ?? false,
-    });
+      // Inputs are taken as sent: a number is not a text, a repeated query key not one value.
+      ajv: { customOptions: { coerceTypes: false } },
+    }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
     const hub = await createHub({ key: realtimeKey, redisUrl: settings.redisUrl });
     hubClose = () => hub.close();
@@ -101,26 +80,25 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     };
     const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser };
 
-    // Phones may run an app served from another host (a static deployment) against this server.
-    server.addHook('onRequest', async (request, reply) => {
-      if (!isOrganiserPath(request.url)) reply.header('access-control-allow-origin', '*');
-    });
+    await registerSecurity(server, settings);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) {
-        request.log.error({ path: pathOnly(request.url), err: { message: error.message } }, 'request failed');
-        console.error(`${request.method} ${pathOnly(request.url)} failed: ${error.message}`);
-      }
-      // The phones' side of the API knows only "null" for anything it cannot answer.
-      if (isApiPath(request.url) && status < 500) return sendText(reply, 'null');
-      return sendJson(reply, { error: status >= 500 ? 'Erreur interne du serveur.' : error.message }, status);
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      // A route's own answer to an input its schema refuses ("NOK" where phones expect it).
+      const invalid = request.routeOptions.config.invalidReply;
+      if (error.validation && invalid) return sendText(reply, invalid.text, invalid.status, invalid.type);
+      // The phones' side of the API knows only "null" for a request it cannot answer; an
+      // unknown path and a client over its rate limit keep their status.
+      if (isApiPath(request.url) && status < 500 && status !== 404 && status !== 429) return sendText(reply, 'null');
+      const message = error.validation ? `Requête refusée : ${error.message}` : error.message;
+      return sendJson(reply, { error: status >= 500 ? 'Erreur interne du serveur.' : message }, status);
     });
     server.setNotFoundHandler((request, reply) => sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404));
 
-    // Form posts (in-place corrections, analytics) arrive as text; each route reads its fields.
-    server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 },
-      (_request, body, done) => { done(null, String(body)); });
+    // Form posts (in-place corrections, analytics) are parsed into fields, then checked by
+    // each route's schema.
+    await server.register(formbody, { bodyLimit: 64 * 1024 });
 
     await server.register(async (api) => { for (const area of apiAreas) await area(api, deps); }, { prefix: '/api' });
     await server.register(async (root) => { for (const area of appAreas) await area(root, deps); });

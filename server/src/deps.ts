@@ -15,8 +15,12 @@ export interface ServerSettings {
   consoleDist: string | undefined;
   analyticsId: string;
   helpEmail: string;
-  /** Log requests (query strings are never logged). */
+  /** Log each request (query strings are never logged); off, only errors are logged. */
   logRequests: boolean;
+  /** Requests per minute and client address (0: no limit); default DEFAULT_RATE_LIMIT. */
+  rateLimitPerMinute?: number;
+  /** The event phones open on when none is chosen yet (settings.json); default 76. */
+  pinnedEventId?: number;
   /** Organiser token set by the operator; its hash replaces the stored one. */
   organiserToken?: string;
   /** Behind a reverse proxy: take the scheme and host from its X-Forwarded headers. */

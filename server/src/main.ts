@@ -6,11 +6,20 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer, STORE_FILE } from './app';
 import type { ServerSettings } from './deps';
+import { DEFAULT_PINNED_EVENT } from './origin';
+import { DEFAULT_RATE_LIMIT } from './http/security';
 import { openDatabase } from './store/db';
-import { ServerSettingsRepository } from './store/server-settings';
+import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
 const root = resolve(import.meta.dirname, '..', '..');
+
+/** A whole number setting from the environment, or its default when unset. */
+function wholeNumber(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`${name}: not a whole number (${text})`);
+  return Number(text);
+}
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -25,7 +34,10 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     consoleDist: join(root, 'console', 'dist'),
     analyticsId: env.ANALYTICS_ID ?? '',
     helpEmail: env.HELP_EMAIL ?? '',
-    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    // Requests are logged unless asked not to; errors are logged either way.
+    logRequests: env.LOG_REQUESTS !== '0' && env.LOG_REQUESTS !== 'false',
+    rateLimitPerMinute: wholeNumber(env.ZELVANO_RATE_LIMIT, 'ZELVANO_RATE_LIMIT', DEFAULT_RATE_LIMIT),
+    pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
@@ -75,7 +87,7 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'token') {
     const db = openStore(settings);
     try {
-      const token = new ServerSettingsRepository(db).rotateOrganiserToken();
+      const token = serverSettingsRepository(db).rotateOrganiserToken();
       console.log('New organiser token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {
@@ -87,6 +99,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${(err as Error).message}`);
+  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { guestsRepository } from '../store/guests';
 import { questionOf, quizzRepository } from '../store/quizz';
-import { EventsRepository } from '../store/events';
+import { eventsRepository } from '../store/events';
 import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
@@ -36,7 +36,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const quizz = quizzRepository(deps.db);
   const guests = guestsRepository(deps.db);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {

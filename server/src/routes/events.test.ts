@@ -1,7 +1,7 @@
 // Event details by id and by code, over real HTTP on the seeded store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { EventsRepository } from '../store/events';
+import { eventsRepository } from '../store/events';
 import type { EventEnvelope } from '../../../protocol/records';
 
 let server: TempServer;
@@ -54,7 +54,7 @@ describe('event by id', () => {
   });
 
   it('reflects the live forced icon', async () => {
-    const events = new EventsRepository(server.deps.db);
+    const events = eventsRepository(server.deps.db);
     await events.setForcedIcon(76, 7603);
     const { event } = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
     expect(event.forced_icon_id).toBe(7603);

@@ -1,24 +1,26 @@
 // Guest login, reload and self-registration on the application side. Replies are the bare
 // text "NOK" or the guest record under `guest`; the record never carries a password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
-import { eventLoginMode, guestsRepository } from '../store/guests';
+import { guestsRepository } from '../store/guests';
+import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 
-/** One text value of a query key; a repeated key counts by its first value. */
-export function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
+const Details = {
+  params: Type.Object({ id: Id }),
+  querystring: Type.Object({ login: OptionalText, password: OptionalText, event_id: Type.Optional(Id) }),
+};
 
-/** A positive whole id from a path or query text, else undefined. */
-export function parseId(text: string | undefined): number | undefined {
-  if (!text || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
+const Registration = {
+  params: Type.Object({ eventId: Id }),
+  querystring: Type.Object({
+    login: OptionalText, password: OptionalText, first_name: OptionalText, last_name: OptionalText,
+    table_name: OptionalText,
+  }),
+};
 
 /**
  * Failed logins per login, held in memory: after a few failures each further attempt must
@@ -83,15 +85,15 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db);
   const throttle = new LoginThrottle();
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
-  app.get<{ Params: { id: string } }>('/guests/details/:id.json', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    if (query && 'login' in query) {
-      const login = queryText(query, 'login');
-      const password = queryText(query, 'password');
-      const eventId = parseId(queryText(query, 'event_id'));
-      if (!login || eventId === undefined) return sendGuest(reply, undefined);
+  routes.get('/guests/details/:id.json', { schema: Details, config: onInvalid(NOK_REPLY) }, async (request, reply) => {
+    const query = request.query;
+    if (query.login !== undefined) {
+      const { login, password = '', event_id: event } = query;
+      if (!login || event === undefined) return sendGuest(reply, undefined);
+      const eventId = idValue(event);
       if (!throttle.allowed(eventId, login)) return sendGuest(reply, undefined);
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
@@ -100,24 +102,23 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       if (guest) throttle.succeeded(eventId, login);
       return sendGuest(reply, guest);
     }
-    const id = parseId(request.params.id);
-    return sendGuest(reply, id === undefined ? undefined : await guests.byId(id));
+    return sendGuest(reply, await guests.byId(idValue(request.params.id)));
   });
 
   // Self-registration: "NOK" when the login is taken in that event, or the event takes none.
-  app.get<{ Params: { eventId: string } }>('/guests/create_new_guest/:eventId.json', async (request, reply) => {
-    const eventId = parseId(request.params.eventId);
-    const login = queryText(request.query, 'login');
-    const password = queryText(request.query, 'password');
-    if (eventId === undefined || !login || !password) return sendGuest(reply, undefined);
-    const mode = await eventLoginMode(deps.db, eventId);
-    if (!mode?.accept_self_login) return sendGuest(reply, undefined);
-    const guest = await guests.create(eventId, {
-      login, password,
-      first_name: queryText(request.query, 'first_name'),
-      last_name: queryText(request.query, 'last_name'),
-      table_id: queryText(request.query, 'table_name'),
-    }, 'self');
-    return sendGuest(reply, guest);
-  });
+  routes.get('/guests/create_new_guest/:eventId.json', { schema: Registration, config: onInvalid(NOK_REPLY) },
+    async (request, reply) => {
+      const eventId = idValue(request.params.eventId);
+      const { login, password } = request.query;
+      if (!login || !password) return sendGuest(reply, undefined);
+      const mode = await guests.loginMode(eventId);
+      if (!mode?.accept_self_login) return sendGuest(reply, undefined);
+      const guest = await guests.create(eventId, {
+        login, password,
+        first_name: request.query.first_name ?? '',
+        last_name: request.query.last_name ?? '',
+        table_id: request.query.table_name ?? '',
+      }, 'self');
+      return sendGuest(reply, guest);
+    });
 }

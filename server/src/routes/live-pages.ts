@@ -1,9 +1,11 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
-import { firstValue, positiveId } from './incoming';
+import { Id, OptionalText, idValue } from './schemas';
 
 /** Escapes a text for HTML content and for attribute values in double quotes. */
 export function escapeHtml(text: string): string {
@@ -54,23 +56,35 @@ function page(reply: FastifyReply, status: number, html: string): FastifyReply {
 
 const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponible.</p>';
 
+/** What a page answers to an address its schema refuses: the page of no activity. */
+const invalidPage = { invalidReply: { text: NO_ACTIVITY, status: 404, type: 'text/html; charset=utf-8' } };
+
+const QuestionsPage = { params: Type.Object({ opeId: Id }) };
+const WorkshopPage = {
+  params: Type.Object({ opeId: Id }),
+  querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText }),
+};
+const Correction = {
+  params: Type.Object({ opeId: Id, messageId: Id }),
+  querystring: Type.Object({ table_id: OptionalText, token: OptionalText }),
+  body: Type.Object({ value: Type.Optional(Type.String()) }),
+};
+
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/opes/:opeId/display_live', async (request, reply) => {
-    const opeId = positiveId((request.params as { opeId: string }).opeId);
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
     return page(reply, 200, renderQuestions(await messages.listByOpe(ope.id)));
   });
 
-  app.get('/opes/:opeId/display_live_app', async (request, reply) => {
-    const opeId = positiveId((request.params as { opeId: string }).opeId);
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+  routes.get('/opes/:opeId/display_live_app', { schema: WorkshopPage, config: invalidPage }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
-    const tableId = firstValue(query.table_id) ?? '';
-    const lead = firstValue(query.table_lead) === 'Yes';
+    const tableId = request.query.table_id ?? '';
+    const lead = request.query.table_lead === 'Yes';
     const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
     let savePath: ((m: LiveMessage) => string) | undefined;
     if (lead) {
@@ -85,31 +99,19 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
   saveRoute(app, messages);
 }
 
-/** The fields of a form body, whichever parser of the scope read it (text or fields). */
-function formFields(body: unknown): URLSearchParams {
-  if (typeof body === 'string') return new URLSearchParams(body);
-  const fields = new URLSearchParams();
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields.append(k, v);
-  }
-  return fields;
-}
-
 function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
-  app.post('/opes/:opeId/live_messages/:messageId', async (request, reply) => {
-    const params = request.params as { opeId: string; messageId: string };
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const body = formFields(request.body);
+  const refused = { invalidReply: { text: 'NOK', status: 404 } };
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/opes/:opeId/live_messages/:messageId',
+    { schema: Correction, config: refused }, async (request, reply) => {
     const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
-    const opeId = positiveId(params.opeId);
-    const messageId = positiveId(params.messageId);
-    const tableId = firstValue(query.table_id) ?? '';
-    const token = firstValue(query.token) ?? '';
-    if (opeId === undefined || messageId === undefined) return refuse(404);
+    const opeId = idValue(request.params.opeId);
+    const messageId = idValue(request.params.messageId);
+    const tableId = request.query.table_id ?? '';
+    const token = request.query.token ?? '';
     if (!(await messages.checkEditToken(opeId, tableId, token))) return refuse(403);
     const message = await messages.get(messageId);
     if (!message || message.opeId !== opeId || message.tableId !== tableId) return refuse(403);
-    const value = body.get('value') ?? undefined;
+    const { value } = request.body;
     if (value === undefined || value.trim() === '') return refuse(400);
     await messages.updateText(message.id, value);
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);

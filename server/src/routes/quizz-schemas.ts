@@ -1,8 +1,8 @@
 // Schemas of the quiz routes' inputs (TypeBox, checked by Fastify before a handler runs).
 import { Type } from '@fastify/type-provider-typebox';
 
-/** A record id as it appears in an address: decimal digits. */
-export const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
+
+import { Id } from './schemas';
 
 export const OpeParams = Type.Object({ opeId: Id });
 export const QuestionParams = Type.Object({ opeId: Id, n: Id });

@@ -1,7 +1,7 @@
 // Status reports over real HTTP on a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { createStatusRepository } from '../store/status';
+import { statusRepository } from '../store/status';
 
 let server: TempServer;
 beforeAll(async () => { server = await startTempServer(); });
@@ -20,7 +20,7 @@ describe('report_status', () => {
     await report('device_id=c3&icon_id=-1');
     await report('device_id=a1&icon_id=-1');
     await report('device_id=d4&icon_id=7701', 77);
-    const status = createStatusRepository(server.deps.db);
+    const status = statusRepository(server.deps.db);
     expect(await status.presence(76, 0)).toEqual({ menu: 2, icons: { 7601: 1 } });
     // A device that moves to another event no longer counts in the first.
     await report('device_id=b2&icon_id=7702', 77);

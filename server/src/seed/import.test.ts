@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../store/db';
-import { EventsRepository } from '../store/events';
+import { eventsRepository } from '../store/events';
 import { EventFileError, importEvent, importEventFile, seedDemoEvents } from './import';
 import { readDate } from './event-file';
 import { tempDir } from '../testing';
@@ -48,7 +48,7 @@ const countRows = () => (db.prepare('SELECT COUNT(*) AS n FROM events').get() as
 describe('event files', () => {
   it('imports an event with its structure, relative dates anchored at the import time', async () => {
     await importEvent(db, event(), NOW);
-    const events = new EventsRepository(db);
+    const events = eventsRepository(db);
     const record = await events.getEventRecord(500);
     expect(record?.icons.map((i) => [i.live_start_date, i.live_end_date])).toEqual([
       ['2026-03-10T11:00:00Z', '2026-03-10T14:00:00Z'],
@@ -74,6 +74,9 @@ describe('event files', () => {
     ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
     ['beacon_actions[0].beacon_id: no beacon 9', { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] }],
     ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
+    ['opes[0].questions[0].answers[1].text: not a text',
+      { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] }],
+    ['opes[0].questions[0].vote_size: must be at least 1', { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] }],
   ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
     await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
     expect(countRows()).toBe(0);
@@ -82,7 +85,7 @@ describe('event files', () => {
   it('replaces an event on re-import and refuses ids that belong to another event', async () => {
     await importEvent(db, event(), NOW);
     await importEvent(db, event({ name: 'Essai 2', icons: [event().icons[1]], opes: [] }), NOW);
-    const events = new EventsRepository(db);
+    const events = eventsRepository(db);
     expect((await events.getEventRecord(500))?.name).toBe('Essai 2');
     expect((await events.iconsOf(500)).map((i) => i.id)).toEqual([5002]);
     expect(await events.getOpe(5051)).toBeUndefined();
@@ -97,7 +100,7 @@ describe('event files', () => {
     await importEvent(db, event(), NOW);
     const failing = event({ name: 'Nouveau', guests: [{ login: 'fails', password: 'x', table_id: 1 }] });
     await expect(importEvent(db, failing, NOW)).rejects.toThrow('guest store failed');
-    const events = new EventsRepository(db);
+    const events = eventsRepository(db);
     expect((await events.getEventRecord(500))?.name).toBe('Essai');
     expect((await events.getOpe(5051))?.questions).toHaveLength(1);
     expect(db.inTransaction).toBe(false);
@@ -113,7 +116,7 @@ describe('event files', () => {
   it('imports the demo events', async () => {
     const seeds = await seedDemoEvents(db);
     expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala'], [501, 'salon'], [502, 'atelier-libre']]);
-    const themes = await new EventsRepository(db).getThemes(7652);
+    const themes = await eventsRepository(db).getThemes(7652);
     expect(themes.map((t) => t.name)).toHaveLength(3);
   });
 });

@@ -7,26 +7,6 @@ import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-logi
 
 export type { GuestSummary } from '../../../protocol/organiser-login';
 
-export const guestsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS guests (
-    id INTEGER PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    login TEXT NOT NULL COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    table_id TEXT NOT NULL DEFAULT '0',
-    table_lead INTEGER NOT NULL DEFAULT 0,
-    image_id INTEGER,
-    bulk_results TEXT,
-    origin TEXT NOT NULL DEFAULT 'import',
-    created_at INTEGER NOT NULL,
-    last_login_at INTEGER,
-    UNIQUE (event_id, login)
-  )`,
-  'CREATE INDEX IF NOT EXISTS guests_event ON guests (event_id)',
-];
-
 // ---------------------------------------------------------------------------
 // Password hashing: scrypt, memory-hard, on the libuv pool (off the event loop).
 
@@ -157,19 +137,9 @@ export interface LoginMode {
   accept_self_login: boolean;
 }
 
-/** The login mode of an event, read from its record; undefined when there is no such event. */
-export async function eventLoginMode(db: Db, eventId: number): Promise<LoginMode | undefined> {
-  const row = db.prepare('SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?')
-    .get(eventId) as Record<keyof LoginMode, number> | undefined;
-  if (!row) return undefined;
-  return {
-    has_guest_login: row.has_guest_login === 1,
-    anyone_can_login: row.anyone_can_login === 1,
-    accept_self_login: row.accept_self_login === 1,
-  };
-}
-
 export interface GuestsRepository {
+  /** The login mode of an event, read from its record; undefined when there is no such event. */
+  loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
@@ -185,9 +155,9 @@ export interface GuestsRepository {
 }
 
 export function guestsRepository(db: Db): GuestsRepository {
-  const byIdStmt = db.prepare('SELECT * FROM guests WHERE id = ?');
-  const byLoginStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? AND login = ?');
-  const listStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
+  const byIdStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE id = ?');
+  const byLoginStmt = db.prepare<[number, string], GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?');
+  const listStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
   const markLogin = db.prepare('UPDATE guests SET last_login_at = ? WHERE id = ?');
   const insert = db.prepare(`INSERT INTO guests
     (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
@@ -195,15 +165,26 @@ export function guestsRepository(db: Db): GuestsRepository {
     ON CONFLICT (event_id, login) DO NOTHING`);
   const bulkStmt = db.prepare('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?');
   const imageStmt = db.prepare('UPDATE guests SET image_id = ? WHERE id = ?');
+  const modeStmt = db.prepare<[number], Record<keyof LoginMode, number>>(
+    'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?');
 
   return {
+    async loginMode(eventId) {
+      const row = modeStmt.get(eventId);
+      if (!row) return undefined;
+      return {
+        has_guest_login: row.has_guest_login === 1,
+        anyone_can_login: row.anyone_can_login === 1,
+        accept_self_login: row.accept_self_login === 1,
+      };
+    },
     async byId(id) {
-      const row = byIdStmt.get(id) as GuestRow | undefined;
+      const row = byIdStmt.get(id);
       return row ? toRecord(row) : undefined;
     },
 
     async authenticate(eventId, login, password) {
-      const row = byLoginStmt.get(eventId, login) as GuestRow | undefined;
+      const row = byLoginStmt.get(eventId, login);
       if (!row || row.password_hash === NO_PASSWORD) {
         await spendHash(password);
         return undefined;
@@ -226,11 +207,12 @@ export function guestsRepository(db: Db): GuestsRepository {
         last_login_at: origin === 'self' ? now : null,
       });
       if (result.changes === 0) return undefined;
-      return toRecord(byIdStmt.get(id) as GuestRow);
+      const row = byIdStmt.get(id);
+      return row ? toRecord(row) : undefined;
     },
 
     async list(eventId) {
-      return (listStmt.all(eventId) as GuestRow[]).map(toSummary);
+      return listStmt.all(eventId).map(toSummary);
     },
 
     async setBulkResults(eventId, login, text) {
@@ -258,11 +240,11 @@ export async function importGuests(db: Db, eventId: number, guests: GuestSeed[])
     ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
       first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
       table_lead = excluded.table_lead`);
-  const imported = db.prepare("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
+  const imported = db.prepare<[number], { id: number; login: string }>("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
   const remove = db.prepare('DELETE FROM guests WHERE id = ?');
   db.transaction(() => {
     const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
-    for (const row of imported.all(eventId) as Array<{ id: number; login: string }>) {
+    for (const row of imported.all(eventId)) {
       if (!listed.has(foldLogin(row.login))) remove.run(row.id);
     }
     const now = Date.now();

@@ -4,23 +4,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { parseSenderId } from '../../../protocol/rules/sender';
 
-export const messagesSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS live_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    ope_id INTEGER NOT NULL,
-    original_text TEXT NOT NULL,
-    sender TEXT NOT NULL,
-    table_id TEXT NOT NULL DEFAULT '',
-    theme_id INTEGER,
-    hidden INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT
-  )`,
-  'CREATE INDEX IF NOT EXISTS live_messages_by_ope ON live_messages (ope_id, id)',
-  'CREATE INDEX IF NOT EXISTS live_messages_by_table ON live_messages (ope_id, table_id, id)',
-  'CREATE TABLE IF NOT EXISTS live_message_keys (name TEXT PRIMARY KEY, value BLOB NOT NULL)',
-];
-
 /** Activity kinds that receive text through incoming_live. */
 export const TEXT_KINDS = ['question', 'atelier', 'tag'] as const;
 export type TextKind = (typeof TEXT_KINDS)[number];

@@ -3,15 +3,6 @@
 import type { Db } from './db';
 import { PROJECTION_VIEWS, type ProjectionViewName } from '../../../protocol/projection';
 
-export const projectionSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS projection_views (
-     event_id INTEGER PRIMARY KEY,
-     view TEXT NOT NULL,
-     ope_id INTEGER,
-     updated_at INTEGER NOT NULL
-   )`,
-];
-
 export interface StoredProjectionView { view: ProjectionViewName; opeId: number | null }
 
 export interface ProjectionRepository {

@@ -5,55 +5,6 @@
 import type { Db } from './db';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 
-export const quizzSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS incoming_answers (
-     id INTEGER PRIMARY KEY,
-     ope_id INTEGER NOT NULL,
-     question INTEGER,
-     original_text TEXT NOT NULL,
-     sender TEXT NOT NULL,
-     device_id TEXT NOT NULL,
-     login TEXT NOT NULL DEFAULT '',
-     display_name TEXT NOT NULL DEFAULT '',
-     received_at INTEGER NOT NULL
-   )`,
-  'CREATE INDEX IF NOT EXISTS incoming_answers_by_ope ON incoming_answers (ope_id, question, id)',
-  `CREATE TABLE IF NOT EXISTS quiz_score_reports (
-     event_id INTEGER NOT NULL,
-     login TEXT NOT NULL,
-     bulk_results TEXT NOT NULL,
-     reported_at INTEGER NOT NULL,
-     PRIMARY KEY (event_id, login)
-   )`,
-  `CREATE TABLE IF NOT EXISTS quiz_question_openings (
-     ope_id INTEGER NOT NULL,
-     position INTEGER NOT NULL,
-     opened_at INTEGER NOT NULL,
-     PRIMARY KEY (ope_id, position)
-   )`,
-];
-
-/**
- * Live clock of a quiz, kept in the store so that a restart rebuilds it: one run per
- * question (the latest opening), and for each quiz answer the time it was given.
- */
-export const quizzClockSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS quiz_question_runs (
-     ope_id INTEGER NOT NULL,
-     position INTEGER NOT NULL,
-     opened_at INTEGER NOT NULL,
-     closes_at INTEGER,
-     closed_at INTEGER,
-     published_at INTEGER,
-     PRIMARY KEY (ope_id, position)
-   )`,
-  `CREATE TABLE IF NOT EXISTS quiz_answer_timing (
-     answer_id INTEGER PRIMARY KEY REFERENCES incoming_answers(id) ON DELETE CASCADE,
-     in_time INTEGER NOT NULL,
-     seconds_left INTEGER
-   )`,
-];
-
 /** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
 export interface QuestionRun {
   ope_id: number;

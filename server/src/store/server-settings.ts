@@ -3,13 +3,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
-export const settingsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS server_settings (
-     name TEXT PRIMARY KEY,
-     value TEXT NOT NULL
-   )`,
-];
-
 const REALTIME_KEY = 'realtime_key';
 const TOKEN_HASH = 'organiser_token_sha256';
 
@@ -27,64 +20,57 @@ export function newRealtimeKey(): string {
   return randomBytes(10).toString('hex');
 }
 
-export class ServerSettingsRepository {
-  private readonly getStmt;
-  private readonly setStmt;
-  private readonly deleteStmt;
-
-  constructor(db: Db) {
-    this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE name = ?');
-    this.setStmt = db.prepare<[string, string]>(
-      'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    );
-    this.deleteStmt = db.prepare<[string]>('DELETE FROM server_settings WHERE name = ?');
-  }
-
-  get(name: string): string | undefined {
-    return this.getStmt.get(name)?.value;
-  }
-
-  set(name: string, value: string): void {
-    this.setStmt.run(name, value);
-  }
-
+export interface ServerSettingsRepository {
+  get(name: string): string | undefined;
+  set(name: string, value: string): void;
   /** The hub's key, made on first use. */
-  realtimeKey(): string {
-    let key = this.get(REALTIME_KEY);
-    if (!key || !/^[0-9a-f]{20}$/.test(key)) {
-      key = newRealtimeKey();
-      this.set(REALTIME_KEY, key);
-    }
-    return key;
-  }
-
-  hasOrganiserToken(): boolean {
-    return this.get(TOKEN_HASH) !== undefined;
-  }
-
+  realtimeKey(): string;
+  hasOrganiserToken(): boolean;
   /** Forgets the token: the next start makes a new one and shows it. */
-  clearOrganiserToken(): void {
-    this.deleteStmt.run(TOKEN_HASH);
-  }
-
+  clearOrganiserToken(): void;
   /** Replaces the stored hash with the hash of this token. */
-  setOrganiserToken(token: string): void {
-    this.set(TOKEN_HASH, hashToken(token));
-  }
-
+  setOrganiserToken(token: string): void;
   /** Makes a new token, keeps its hash, and returns the token (to be shown once). */
-  rotateOrganiserToken(): string {
-    const token = newOrganiserToken();
-    this.setOrganiserToken(token);
-    return token;
-  }
-
+  rotateOrganiserToken(): string;
   /** Constant-time comparison of the hash of a presented token with the stored hash. */
-  checkOrganiserToken(token: string): boolean {
-    const stored = this.get(TOKEN_HASH);
-    if (!stored || !token) return false;
-    const a = Buffer.from(hashToken(token), 'hex');
-    const b = Buffer.from(stored, 'hex');
-    return a.length === b.length && timingSafeEqual(a, b);
-  }
+  checkOrganiserToken(token: string): boolean;
+}
+
+export function serverSettingsRepository(db: Db): ServerSettingsRepository {
+  const getStmt = db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE name = ?');
+  const setStmt = db.prepare<[string, string]>(
+    'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  );
+  const deleteStmt = db.prepare<[string]>('DELETE FROM server_settings WHERE name = ?');
+  const get = (name: string): string | undefined => getStmt.get(name)?.value;
+  const set = (name: string, value: string): void => { setStmt.run(name, value); };
+  const setOrganiserToken = (token: string): void => set(TOKEN_HASH, hashToken(token));
+
+  return {
+    get,
+    set,
+    realtimeKey() {
+      let key = get(REALTIME_KEY);
+      if (!key || !/^[0-9a-f]{20}$/.test(key)) {
+        key = newRealtimeKey();
+        set(REALTIME_KEY, key);
+      }
+      return key;
+    },
+    hasOrganiserToken: () => get(TOKEN_HASH) !== undefined,
+    clearOrganiserToken() { deleteStmt.run(TOKEN_HASH); },
+    setOrganiserToken,
+    rotateOrganiserToken() {
+      const token = newOrganiserToken();
+      setOrganiserToken(token);
+      return token;
+    },
+    checkOrganiserToken(token) {
+      const stored = get(TOKEN_HASH);
+      if (!stored || !token) return false;
+      const a = Buffer.from(hashToken(token), 'hex');
+      const b = Buffer.from(stored, 'hex');
+      return a.length === b.length && timingSafeEqual(a, b);
+    },
+  };
 }

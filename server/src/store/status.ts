@@ -1,16 +1,6 @@
 // Which icon each phone shows: the latest status report per device.
 import type { Db } from './db';
 
-export const statusSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS device_status (
-    device_id TEXT PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    icon_id INTEGER NOT NULL,
-    reported_at INTEGER NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS device_status_event ON device_status (event_id, reported_at)',
-];
-
 /** Phones counted on the menu (icon -1) and on each icon. */
 export interface Presence {
   menu: number;
@@ -29,12 +19,12 @@ export interface StatusRepository {
   presence(eventId: number, since: number, counts?: (deviceId: string) => boolean): Promise<Presence>;
 }
 
-export function createStatusRepository(db: Db): StatusRepository {
+export function statusRepository(db: Db): StatusRepository {
   const upsert = db.prepare(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at)
     VALUES (?, ?, ?, ?)
     ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
       reported_at = excluded.reported_at`);
-  const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
+  const count = db.prepare<[number, number], { iconId: number; phones: number }>(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
     WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
   const devices = db.prepare<[number, number], { deviceId: string; iconId: number }>(`SELECT device_id AS deviceId,
     icon_id AS iconId FROM device_status WHERE event_id = ? AND reported_at >= ?`);
@@ -50,7 +40,7 @@ export function createStatusRepository(db: Db): StatusRepository {
       const result: Presence = { menu: 0, icons: {} };
       const rows = counts
         ? devices.all(eventId, since).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
-        : count.all(eventId, since) as Array<{ iconId: number; phones: number }>;
+        : count.all(eventId, since);
       for (const row of rows) {
         if (row.iconId < 0) result.menu += row.phones;
         else result.icons[String(row.iconId)] = (result.icons[String(row.iconId)] ?? 0) + row.phones;

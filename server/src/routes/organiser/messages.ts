@@ -1,9 +1,11 @@
 // Console side of the text activities: what guests sent, hiding a question from the live
 // page, and the workshop themes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
-import { positiveId } from '../incoming';
+import { Id, idValue } from '../schemas';
 import type { ConsoleMessage, ConsoleTextActivity, LiveMessagesReply } from '../../../../protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
@@ -12,23 +14,24 @@ function toConsole(m: LiveMessage): ConsoleMessage {
   return { id: m.id, text: m.text, sender: m.sender, tableId: m.tableId, themeId: m.themeId, hidden: m.hidden, createdAt: m.createdAt };
 }
 
-function themeName(body: unknown): string | undefined {
-  const name = body && typeof body === 'object' ? (body as { name?: unknown }).name : undefined;
-  if (typeof name !== 'string') return undefined;
-  const trimmed = name.trim();
+/** The theme's name, trimmed; undefined when blank or too long. */
+function themeName(name: string | undefined): string | undefined {
+  const trimmed = name?.trim();
   return trimmed && trimmed.length <= MAX_THEME_LENGTH ? trimmed : undefined;
 }
+
+// A theme without a usable name is answered with the theme message below, not the schema's.
+const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const guarded = { preHandler: deps.requireOrganiser };
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) => reply.code(400).send({ error: 'a theme needs a name (200 characters at most)' });
 
-  app.get('/events/:eventId/live-messages', guarded, async (request, reply) => {
-    const eventId = positiveId((request.params as { eventId: string }).eventId);
-    if (eventId === undefined) return notFound(reply);
-    const opes = await messages.textOpesOfEvent(eventId);
+  routes.get('/events/:eventId/live-messages', { ...guarded, schema: { params: Type.Object({ eventId: Id }) } }, async (request) => {
+    const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
     const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => ({
       id: ope.id,
       kind: ope.kind,
@@ -41,35 +44,36 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     return body;
   });
 
-  app.post('/live-messages/:id/hidden', guarded, async (request, reply) => {
-    const id = positiveId((request.params as { id: string }).id);
-    const hidden = (request.body as { hidden?: unknown } | undefined)?.hidden;
-    if (typeof hidden !== 'boolean') return reply.code(400).send({ error: 'hidden must be true or false' });
-    if (id === undefined || !(await messages.setHidden(id, hidden))) return notFound(reply);
+  const hiddenSchema = { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) };
+  routes.post('/live-messages/:id/hidden', { ...guarded, schema: hiddenSchema }, async (request, reply) => {
+    const id = idValue(request.params.id);
+    const { hidden } = request.body;
+    if (!(await messages.setHidden(id, hidden))) return notFound(reply);
     return { id, hidden };
   });
 
-  app.post('/opes/:opeId/themes', guarded, async (request, reply) => {
-    const opeId = positiveId((request.params as { opeId: string }).opeId);
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+  const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeBody };
+  routes.post('/opes/:opeId/themes', { ...guarded, schema: addSchema }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return notFound(reply);
-    const name = themeName(request.body);
+    const name = themeName(request.body.name);
     if (!name) return invalid(reply);
     const theme = await messages.addTheme(ope.id, name);
     return { id: theme.id, name: theme.name };
   });
 
-  app.post('/themes/:themeId', guarded, async (request, reply) => {
-    const id = positiveId((request.params as { themeId: string }).themeId);
-    const name = themeName(request.body);
+  const ThemeParams = Type.Object({ themeId: Id });
+  routes.post('/themes/:themeId', { ...guarded, schema: { params: ThemeParams, body: ThemeBody } }, async (request, reply) => {
+    const id = idValue(request.params.themeId);
+    const name = themeName(request.body.name);
     if (!name) return invalid(reply);
-    if (id === undefined || !(await messages.renameTheme(id, name))) return notFound(reply);
+    if (!(await messages.renameTheme(id, name))) return notFound(reply);
     return { id, name };
   });
 
-  app.post('/themes/:themeId/delete', guarded, async (request, reply) => {
-    const id = positiveId((request.params as { themeId: string }).themeId);
-    if (id === undefined || !(await messages.deleteTheme(id))) return notFound(reply);
+  routes.post('/themes/:themeId/delete', { ...guarded, schema: { params: ThemeParams } }, async (request, reply) => {
+    const id = idValue(request.params.themeId);
+    if (!(await messages.deleteTheme(id))) return notFound(reply);
     return { id, deleted: true };
   });
 }

@@ -6,14 +6,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
+import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realtime';
 import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '../../../../protocol/realtime';
 import type {
   QuizzCommandReply, QuizzListReply, QuizzResetReply, QuizzView, QuizzWinnerReply,
 } from '../../../../protocol/organiser-quizz';
-import { originOf } from '../../app';
+import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
@@ -24,7 +24,7 @@ export { MAX_WINNER_MESSAGE };
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
   const clock = createQuizzClock({ quizz, events, hub: deps.hub });
   await clock.recover();
