@@ -46,6 +46,7 @@ export function deploymentSettings(origin: string, realtimeKey: string, settings
     helpEmail: settings.helpEmail,
     surveyNextArrowUrl: `${origin}/img/survey-next.png`,
     surveyBackArrowUrl: `${origin}/img/survey-back.png`,
+    pinnedEventId: Number(process.env.ZELVANO_PINNED_EVENT) || 76,
   };
 }
 

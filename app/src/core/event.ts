@@ -90,11 +90,6 @@ function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, r
   if (reloadingSlideShow) ctx.hooks.continueSlideShow(Number(ctx.currentSlideId ?? 0));
 }
 
-/** The Slides activity's reload: in the background, then on with the slide show. */
-export function loadSlides(ctx: AppContext): void {
-  reloadEvent(ctx, true, true);
-}
-
 /** Submitting the event-code form. */
 export function getEventDetails(ctx: AppContext): void {
   const doc = ctx.doc;

@@ -18,6 +18,7 @@ export const SETTINGS: DeploymentSettings = {
   helpEmail: 'aide@example.org',
   surveyNextArrowUrl: '',
   surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 /** Fresh document holding the app's page skeleton. */

@@ -10,11 +10,11 @@ import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
 import { randomFromTo } from './helpers';
-import { bindParametersScreen, showAppVersion } from './parameters';
+import { showAppVersion } from './parameters';
+import { bindParametersScreen } from './parameters-form';
 import { onOffline, onOnline, onPause, onResume } from './lifecycle';
 import { byId, setText, setValue, slideTo } from '../ui/dom';
 
-export const PINNED_EVENT_ID = 76;
 const EVENT_RELOAD_MS = 300000;
 const MENU_REFRESH_MS = 30000;
 const OFF_SCREEN = -2048;
@@ -55,8 +55,8 @@ export function startUp(ctx: AppContext): void {
   }
   ctx.appIsInBackground = false;
 
-  // 4-5. The pinned event.
-  ctx.eventId = PINNED_EVENT_ID;
+  // 4-5. The pinned event: the deployment's own.
+  ctx.eventId = ctx.settings.pinnedEventId;
   store.set('eventId', String(ctx.eventId));
   if (store.get('firstRun') === null) store.set('firstRun', 'true');
 
