@@ -117,6 +117,8 @@ export function getEventDetails(ctx: AppContext): void {
   void request(ctx, apiUrl(ctx, '/events/details/1.json', [['code', code]])).then((body) => {
     if (body === undefined) return;
     if (body === NULL_REPLY) {
+      // No event for that code: the attempt is over, so nothing turns beside the message.
+      setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
       setParamVisible(byId(ctx.doc, 'errorMessage'), true);
       return;
     }
@@ -133,6 +135,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
   if (!record) return;
   ctx.eventDetailsResult = record;
   if (!checkAppVersion(ctx, record.min_app_version)) {
+    setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
     setParamVisible(byId(ctx.doc, 'wrongVersionMessage'), true);
     return;
   }

@@ -5,6 +5,7 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
+import { closeInfosDetails } from '../guests/table';
 import { installLive } from '../live/index';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
@@ -128,7 +129,12 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
         resume: () => app.onResume(),
         offline: () => app.onOffline(),
         online: () => app.onOnline(),
-        backKey: () => { if (ctx.backKeyBound) ctx.hooks.backButton(); },
+        backKey: () => {
+          if (!ctx.backKeyBound) return;
+          // An open table form is closed first, as a dialog would be.
+          if (closeInfosDetails(ctx)) return;
+          ctx.hooks.backButton();
+        },
       });
     },
     onDeviceReady: () => startUp(ctx),

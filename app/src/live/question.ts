@@ -255,6 +255,9 @@ function openWorkshop(ctx: AppContext, position: number): void {
   fillThemes(ctx, opeId, 'messageThemeId');
   if (ctx.tableLead) show(byId(ctx.doc, 'new-question'));
   else hide(byId(ctx.doc, 'new-question'));
+  // A guest who does not lead the table learns who sends its proposals.
+  if (ctx.tableLead) hide(byId(ctx.doc, 'workshop-lead-note'));
+  else show(byId(ctx.doc, 'workshop-lead-note'));
   ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
     ['table_id', ctx.tableId], ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
   ]);
