@@ -146,13 +146,16 @@ describe('workshop screen', () => {
     workshopActivity.open(ctx, 1);
   }
 
-  it('shows the input block only to a table lead and builds the table page address', () => {
+  it('shows the input block only to a table lead, tells the others who sends, and builds the table page address', () => {
     openWorkshop(false);
     expect(shown('new-question')).toBe(false);
+    expect(shown('workshop-lead-note')).toBe(true);
+    expect($('workshop-lead-note').textContent).toBe("C'est le chef de table qui envoie les propositions de la table.");
     expect(shown('display-live-title')).toBe(false);
     expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No');
     openWorkshop(true);
     expect(shown('new-question')).toBe(true);
+    expect(shown('workshop-lead-note')).toBe(false);
     expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes');
   });
 
