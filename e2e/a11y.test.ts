@@ -1,5 +1,6 @@
 // The accessibility audit: axe-core's WCAG 2 A and AA rules run in Chromium on the menu,
 // every built screen of the guest app and the organiser console. Any violation fails.
+// Beside it, the checks of the look that a phone shows: what overlaps, what shows through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -132,6 +133,44 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     report['quiz results'] = await audit(page);
 
     expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual({});
+    await page.context().close();
+    await organiser.context().close();
+  });
+});
+
+interface Box { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('the look on a phone', () => {
+  it('the title strip hides the labels that scroll under it', async () => {
+    const page = await phone();
+    const background = await page.locator('#event-title').evaluate((e) => getComputedStyle(e).backgroundColor);
+    // Opaque: "rgb(...)", or "rgba(...)" with an alpha of 1.
+    expect(background).toMatch(/^rgb\(|^rgba\(.*,\s*1\)$/);
+    await page.context().close();
+  });
+
+  it("the countdown stays clear of a picture question's picked answer", async () => {
+    const page = await phone();
+    const organiser = await openConsole(browser, server);
+    await organiser.selectOption('#event-picker', '76');
+    await organiser.click('[data-panel="quizz"]');
+    await organiser.waitForSelector('#quizz-open-4');
+    await page.click('#main-menu .icon-id-7603');
+    await expect.poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
+      .toMatch(/^1 téléphone/);
+    await organiser.click('#quizz-open-4');
+    await expect.poll(() => page.locator('#quizz-question-image').isVisible()).toBe(true);
+    const picture = (await page.locator('#quizz-question-image').boundingBox())!;
+    await page.mouse.click(picture.x + picture.width * 0.3, picture.y + picture.height * 0.3);
+    await expect.poll(() => page.locator('.quizz-answer.picked').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#quizz-timer-text').textContent()).toMatch(/^\d+s$/);
+    const picked = (await page.locator('.quizz-answer.picked').boundingBox())!;
+    for (const part of ['#quizz-timer-text', '#quizz-timer-bar']) {
+      expect(overlaps((await page.locator(part).boundingBox())!, picked), part).toBe(false);
+    }
+    await organiser.click('#quizz-close-4');
     await page.context().close();
     await organiser.context().close();
   });
