@@ -67,6 +67,8 @@ describe('tag screen', () => {
     expect($<HTMLInputElement>('tagText').value).toBe('Un mot');
     expect($('tagText').classList.contains('field-prompt')).toBe(true);
     expect($('tagLength').textContent).toBe('25');
+    // The figure says what it counts.
+    expect($('tagLength').parentElement!.textContent).toBe('25 caractères restants');
     expect($('tagCallToAction').innerHTML).toBe('Un mot pour la soirée');
     expect(ctx.opeTagId).toBe(70);
     expect(shown('submitTag')).toBe(false);
