@@ -8,10 +8,7 @@ const FOLDERS = ['protocol', 'app/src', 'app/bench', 'console/src', 'server/src'
 
 // Cycles that are being taken apart on their own branches. Each entry is the cycle as
 // printed below; remove it when the cycle is gone (the check says so).
-const KNOWN = [
-  'app/src/menu/menu.ts > app/src/menu/dispatcher.ts',
-  'app/src/core/event.ts > app/src/core/parameters.ts',
-];
+const KNOWN = [];
 
 const result = await madge(FOLDERS, {
   fileExtensions: ['ts'],

@@ -3,6 +3,9 @@
 import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { QuizzState } from '../live/quizz/state';
+import type { QuestionState } from '../live/question';
+import type { LiveState } from '../live/live-pages';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -147,14 +150,17 @@ export function noopHooks(): Hooks {
   };
 }
 
-export interface AppContext {
+/** What every part of the app is handed: the outside world, the deployment, the page, hooks. */
+export interface AppCore {
   platform: Platform;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
   hooks: Hooks;
+}
 
-  // device and guest identity
+/** Who the guest is, on this device and for the event. */
+export interface IdentityContext {
   deviceId: string;
   deviceIdType: string;
   loginName: string;
@@ -166,14 +172,25 @@ export interface AppContext {
   guestPictureId: number;
   /** In memory only; never stored or logged. */
   guestPassword: string | undefined;
+  /** Made from the identity by buildSenderId each time one of its parts changes. */
   senderId: string;
   userPoints: UserPoints | undefined;
   anyoneCanLogin: boolean;
   acceptSelfLogin: boolean;
   /** The event the login form was last shown for; a login is made for that event. */
   loginFormEventId: number | string | undefined;
+}
 
-  // run-time state
+export function createIdentityContext(): IdentityContext {
+  return {
+    deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
+    tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
+    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
+  };
+}
+
+/** The device and the run: platform name, background and network, counters, app-wide timers. */
+export interface DeviceContext {
   devicePlatform: string;
   appVersion: string | undefined;
   appIsInBackground: boolean;
@@ -182,16 +199,20 @@ export interface AppContext {
   monthShort: string;
   numberOfUse: Array<number | null>;
   serverHostName: string;
-  realtime: RealtimeClient | undefined;
-  /** Event ids whose style channel is bound already. */
-  styleChannelsBound: Set<string>;
-  /** Waiting halves of a live style update. */
-  cssParts: { part1?: string; part2?: string };
   timers: { eventReload?: number; menuRefresh?: number };
   /** Set by the start-up sequence: the back key reaches backButton from then on. */
   backKeyBound: boolean;
+}
 
-  // event state
+export function createDeviceContext(now: number): DeviceContext {
+  return {
+    devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
+    today: new Date(now), monthShort: '', numberOfUse: [], serverHostName: '', timers: {}, backKeyBound: false,
+  };
+}
+
+/** The event the app shows: its record, its clock offset and its icon list. */
+export interface EventContext {
   eventId: number | string;
   eventCode: string | undefined;
   eventDetailsResult: EventRecord | undefined;
@@ -201,15 +222,33 @@ export interface AppContext {
   timeDiff: number;
   nbIcons: number | undefined;
   icons: IconList;
+}
 
-  // menu
+export function createEventContext(pinnedEventId: number): EventContext {
+  return {
+    eventId: pinnedEventId, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
+    currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
+  };
+}
+
+/** The menu and the information slides. */
+export interface MenuContext {
   slideBaseFilename: string | undefined;
   nbSlides: number | undefined;
-
-  // activity state
   currentIconId: number | undefined;
   thisIconId: number | undefined;
   thisIcon: number | undefined;
+}
+
+export function createMenuContext(): MenuContext {
+  return { slideBaseFilename: undefined, nbSlides: undefined, currentIconId: undefined, thisIconId: undefined, thisIcon: undefined };
+}
+
+/**
+ * The activity being shown: the operation ids each activity opened last, its settings,
+ * and one typed state per activity, created by the activity's own module when first needed.
+ */
+export interface ActivityContext {
   opeQuestionId: number | undefined;
   opeQuizzId: number | undefined;
   opeRankingId: number | undefined;
@@ -224,35 +263,55 @@ export interface AppContext {
   pictureQuality: number | string | undefined;
   currentContent: string | undefined;
   tifoMainColor: string | undefined;
-  /** The quiz channel while held, with the handlers the quiz bound on it. */
-  quizzChannel: RealtimeChannel | undefined;
   /** Set by noConnectionAlert: the activity being opened cannot start. */
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
-  /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
-  activityState: Record<string, unknown>;
+  quizzState: QuizzState | undefined;
+  questionState: QuestionState | undefined;
+  liveState: LiveState | undefined;
 }
+
+export function createActivityContext(): ActivityContext {
+  return {
+    opeQuestionId: undefined, opeQuizzId: undefined, opeRankingId: undefined, opePhotoId: undefined,
+    opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
+    questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
+    pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
+    activityRefused: false, timerInterval: undefined,
+    quizzState: undefined, questionState: undefined, liveState: undefined,
+  };
+}
+
+/** The realtime connection and what is bound on it. */
+export interface RealtimeContext {
+  realtime: RealtimeClient | undefined;
+  /** Event ids whose style channel is bound already. */
+  styleChannelsBound: Set<string>;
+  /** Waiting halves of a live style update. */
+  cssParts: { part1?: string; part2?: string };
+  /** The quiz channel while held, with the handlers the quiz bound on it. */
+  quizzChannel: RealtimeChannel | undefined;
+}
+
+export function createRealtimeContext(): RealtimeContext {
+  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, quizzChannel: undefined };
+}
+
+/** The app context: every concern's values under the names the code uses. */
+export interface AppContext extends AppCore, IdentityContext, DeviceContext, EventContext, MenuContext,
+  ActivityContext, RealtimeContext {}
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   return {
     platform, settings, doc,
     config: defaultConfig(settings),
     hooks: noopHooks(),
-    deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
-    tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
-    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
-    devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
-    today: new Date(platform.timers.now()), monthShort: '', numberOfUse: [], serverHostName: '',
-    realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, timers: {}, backKeyBound: false,
-    eventId: 76, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
-    currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
-    slideBaseFilename: undefined, nbSlides: undefined,
-    currentIconId: undefined, thisIconId: undefined, thisIcon: undefined,
-    opeQuestionId: undefined, opeQuizzId: undefined, opeRankingId: undefined, opePhotoId: undefined,
-    opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
-    questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
-    pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
-    quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    ...createIdentityContext(),
+    ...createDeviceContext(platform.timers.now()),
+    ...createEventContext(settings.pinnedEventId),
+    ...createMenuContext(),
+    ...createActivityContext(),
+    ...createRealtimeContext(),
   };
 }

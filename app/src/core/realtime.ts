@@ -3,10 +3,7 @@
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
 import { receiveStyleHalf } from './style';
-
-function field(data: unknown, name: string): unknown {
-  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
-}
+import { field } from './helpers';
 
 /**
  * Opens the connection and binds the start-up channels. A second start-up (after a full

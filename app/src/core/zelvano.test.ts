@@ -11,6 +11,15 @@ const eventRequests = (fake: ReturnType<typeof createFakePlatform>) =>
   fake.requests.filter((r) => r.url.includes('/events/details/76.json'));
 
 describe('start-up', () => {
+  it('opens the event the deployment is pinned to, and comes back to it at each start', async () => {
+    const { app, fake } = await startApp({ settings: { pinnedEventId: 412 }, store: { eventId: '76' } });
+    expect(app.ctx.eventId).toBe(412);
+    expect(fake.memory.get('eventId')).toBe('412');
+    expect(fake.requests.map((r) => r.url)).toContain('http://api.test/api/events/details/412.json');
+    expect(fake.requests.some((r) => r.url.includes('/events/details/76.json'))).toBe(false);
+    expect([...fake.rt.channels.keys()]).toContain('event_notifications-412');
+  });
+
   it('gives a new device its identity and writes the first-start keys', async () => {
     const { app, fake } = await startApp({ fake: createFakePlatform({ random: () => 0.5 }) });
     const { ctx } = app;

@@ -5,7 +5,7 @@ import {
   cancelGuestLogin, createGuestLogin, getUserDetails, hideUserForm, openNewGuestForm, reloadGuest,
   resumeOpenLogin, showUserForm,
 } from './login';
-import { modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
+import { bindInfosForm, modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
 
 export function installGuests(ctx: AppContext): void {
   ctx.hooks.showUserForm = (acceptSelfLogin) => showUserForm(ctx, acceptSelfLogin);
@@ -27,4 +27,5 @@ export function installGuests(ctx: AppContext): void {
   byId(doc, 'cancelGuestLoginSubmit')?.addEventListener('click', () => cancelGuestLogin(ctx));
   byId(doc, 'parameters-infos')?.addEventListener('click', () => modifyInfosDetails(ctx));
   byId(doc, 'powered-by')?.addEventListener('click', () => togglePoweredBy(ctx));
+  bindInfosForm(ctx);
 }

@@ -36,6 +36,8 @@ function showMessage(ctx: AppContext, id: string, visible: boolean): void {
 
 /** Shows an error under the form and scrolls it into sight: the form is long on a small phone. */
 function showError(ctx: AppContext, id: string): void {
+  // The attempt is over: nothing is loading any more.
+  showMessage(ctx, WAITING, false);
   const message = byId(ctx.doc, id);
   setParamVisible(message, true);
   try { message?.scrollIntoView({ block: 'nearest' }); } catch { /* nothing to scroll */ }
@@ -44,6 +46,11 @@ function showError(ctx: AppContext, id: string): void {
 /** Shows the login form, with the self-registration link when the event offers it. */
 export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
   ctx.loginFormEventId = ctx.eventDetailsResult?.id ?? ctx.eventId;
+  // A form that opens starts empty: nothing of an earlier guest's login stays in it. One
+  // already open (a background reload) keeps what the guest is typing.
+  if (!byId(ctx.doc, 'userForm')?.classList.contains('visible-parameters')) {
+    for (const id of ['userForm', 'newGuestForm']) byId<HTMLFormElement>(ctx.doc, id)?.reset();
+  }
   showMessage(ctx, 'userForm', true);
   showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
   // A new-guest form left open for an earlier event does not stay in front of this one's login.

@@ -1,6 +1,6 @@
 // Installs the live activities' reactions on the context.
 import type { AppContext } from '../core/context';
-import { bindWinnerBox, leaveQuizzChannel, winnerMessage } from './quizz';
+import { bindWinnerBox, leaveQuizzChannel, winnerMessage } from './quizz/index';
 
 export function installLive(ctx: AppContext): void {
   ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);

@@ -2,7 +2,7 @@
 // owns its row; the dispatcher handles the header, the slides and the offline refusal.
 import type { AppContext } from '../core/context';
 import { questionActivity, workshopActivity, tagActivity } from '../live/question';
-import { quizzActivity } from '../live/quizz';
+import { quizzActivity } from '../live/quizz/index';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */

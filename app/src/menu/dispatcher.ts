@@ -6,7 +6,6 @@ import { noConnectionAlert } from '../core/alerts';
 import { byId, setText } from '../ui/dom';
 import { activityTable } from './activities';
 import { kindAt } from './kinds';
-import { updateMenu } from './menu';
 import { showActivityArea, showActivityFrame, showMenuFrame } from './regions';
 
 /** Menu position of a menu button, from its id "icon-{position}". */
@@ -67,7 +66,7 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
 
 /** Returns to the menu; runs in full also when no activity is open. */
 export function backButton(ctx: AppContext): void {
-  updateMenu(ctx);
+  ctx.hooks.updateMenu();
   showMenuFrame(ctx);
   ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
