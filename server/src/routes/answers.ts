@@ -7,6 +7,7 @@ import { guestsRepository } from '../store/guests';
 import { quizzRepository } from '../store/quizz';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
+import { reviewAnswerCheck } from './votes';
 
 const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
@@ -35,6 +36,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const guests = guestsRepository(deps.db);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const opeExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM opes WHERE id = ?');
+  const reviewCheck = reviewAnswerCheck(deps);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
@@ -46,6 +48,9 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       || sender.length > MAX_SENDER_CHARS || !opeExists.get(Number(opeId))) {
       return sendText(reply, refused(app.prefix));
     }
+    // A slider review's answer must name one of its questions and a value on its scale.
+    const refusal = await reviewCheck(Number(opeId), text);
+    if (refusal) return sendText(reply, refusal, 400);
     await quizz.addAnswer(Number(opeId), text, sender);
     return sendText(reply, OK_REPLY);
   });
