@@ -3,6 +3,9 @@
 import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { ReviewState } from '../live/review';
+import type { SurveyState } from '../live/survey';
+import type { RankingState } from '../live/ranking';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -232,6 +235,10 @@ export interface AppContext {
   timerInterval: number | undefined;
   /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
   activityState: Record<string, unknown>;
+  /** Slider review, survey and ranking state for the run, made by each module when first used. */
+  reviewState: ReviewState | undefined;
+  surveyState: SurveyState | undefined;
+  rankingState: RankingState | undefined;
 }
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
@@ -254,5 +261,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    reviewState: undefined, surveyState: undefined, rankingState: undefined,
   };
 }

@@ -102,7 +102,15 @@ export async function votesRoutes(app: FastifyInstance, deps: ServerDeps): Promi
   const votes = votesRepository(deps.db);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.get('/incoming_survey_live', { schema: { querystring: SurveyQuery } }, async (request, reply) => {
+  typed.get('/incoming_survey_live', {
+    schema: { querystring: SurveyQuery },
+    // A refused answer must not look accepted: phones count any 200 reply as sent.
+    errorHandler: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+      if (status >= 500) throw error;
+      return sendText(reply, `Réponse refusée : ${error.message}`, status);
+    },
+  }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const query: Record<string, unknown> = request.query;
     const ope = await events.getOpe(Number(request.query.ope_id));
