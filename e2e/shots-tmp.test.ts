@@ -1,0 +1,45 @@
+import { it } from 'vitest';
+import { launchBrowser, newPhoneContext, startTestServer } from './harness';
+it('shots', async () => {
+  const server = await startTestServer();
+  const browser = await launchBrowser();
+  for (const vp of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    const ctx = await newPhoneContext(browser);
+    const page = await ctx.newPage();
+    await page.setViewportSize(vp);
+    await page.goto(server.url);
+    await page.waitForTimeout(2500);
+    const tag = `${vp.width}`;
+    await page.screenshot({ path: `/tmp/shots/menu-${tag}.png` });
+    await page.click('#main-menu .icon-id-7606');
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `/tmp/shots/review-${tag}.png` });
+    const box = (await page.locator('#review-slider-div').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.7, box.y + 50);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/review-placed-${tag}.png` });
+    await page.click('#reviewSendAnswer');
+    await page.waitForTimeout(1400);
+    await page.screenshot({ path: `/tmp/shots/review-timed-${tag}.png` });
+    await page.click('#back-btn');
+    await page.waitForTimeout(1200);
+    await page.click('#main-menu .icon-id-7607');
+    await page.waitForTimeout(1500);
+    await page.click('label[for="question-0_4"]');
+    await page.screenshot({ path: `/tmp/shots/survey-${tag}.png` });
+    await page.evaluate(() => { document.getElementById('main-content')!.scrollTop = 99999; });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/survey-end-${tag}.png` });
+    await page.click('#nextTable');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/survey2-${tag}.png` });
+    await page.click('#back-btn');
+    await page.waitForTimeout(1200);
+    await page.click('#main-menu .icon-id-7604');
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `/tmp/shots/ranking-${tag}.png` });
+    await ctx.close();
+  }
+  await browser.close();
+  await server.close();
+}, 120000);
