@@ -1,0 +1,89 @@
+// Review, survey and ranking answers per second against a bare Fastify route doing one
+// SQLite insert, in the same run; and the CSV export of 100,000 stored answers: time and
+// peak memory growth while it streams.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { startServer } from '../server/src/app';
+import { votesRepository } from '../server/src/store/votes';
+import { load, type Bench } from './bench';
+
+const REVIEW = 7656;
+const SURVEY = 7657;
+const RANKING = 7654;
+const SENDER = encodeURIComponent('bench-device,t-4,l-ana,fn-Ana,ln-Dupré');
+const EXPORT_ROWS = 100_000;
+
+const surveyQuery = Array.from({ length: 17 }, (_, j) => `question-${j}=${[6, 12, 16].includes(j) ? 'Tr%C3%A8s%20bien' : 3}`).join('&');
+const rankingQuery = [5, 0, 1, 2, 3, 4].map((index, p) => `question-${index}=${6 - p}`).join('&');
+
+export const voteAnswers: Bench = {
+  name: 'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
+  async run() {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-bench-votes-'));
+    const server = await startServer({
+      port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined, appDist: undefined,
+      consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
+    });
+    const bareDb = new Database(join(dataDir, 'bare.sqlite'));
+    bareDb.pragma('journal_mode = WAL');
+    bareDb.exec('CREATE TABLE answers (id INTEGER PRIMARY KEY, ope_id INTEGER, text TEXT, sender TEXT, at INTEGER)');
+    const insert = bareDb.prepare('INSERT INTO answers (ope_id, text, sender, at) VALUES (?, ?, ?, ?)');
+    const bare = Fastify({ logger: false });
+    bare.get<{ Querystring: Record<string, string> }>('/bare', async (request, reply) => {
+      insert.run(Number(request.query.ope_id), request.query.text ?? '', request.query.sender ?? '', Date.now());
+      return reply.type('text/plain').send('OK');
+    });
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const address = bare.server.address();
+    const bareUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/bare?ope_id=1&text=1%2F5&sender=${SENDER}`;
+    const api = `${server.url}/api`;
+    const kinds: Array<[string, string]> = [
+      ['review', `${api}/incoming_answer_live?ope_id=${REVIEW}&message[original_text]=1%2F7&message[sender]=${SENDER}`],
+      ['survey', `${api}/incoming_survey_live?ope_id=${SURVEY}&sender=${SENDER}&${surveyQuery}`],
+      ['ranking', `${api}/incoming_survey_live?ope_id=${RANKING}&message[original_text]=&${rankingQuery}&message[sender]=${SENDER}`],
+    ];
+    const lines: string[] = [];
+    try {
+      await load(bareUrl, { count: 500 });
+      for (const [, url] of kinds) await load(url, { count: 300 });
+      const bareRate = (await load(bareUrl, { count: 3000 })).perSecond;
+      lines.push(`bare insert route  ${bareRate.toFixed(0)} req/s`);
+      for (const [name, url] of kinds) {
+        const r = await load(url, { count: 3000 });
+        lines.push(`${name.padEnd(18)} ${r.perSecond.toFixed(0)} req/s  ratio ${(r.perSecond / bareRate).toFixed(3)}${r.failures ? `  (${r.failures} failed)` : ''}`);
+      }
+
+      // 100,000 survey answers (one row per question), written straight to the store.
+      const votes = votesRepository(server.deps.db);
+      const fields = Array.from({ length: 10 }, (_, j) => ({ question: j, value: String((j % 5) + 1) }));
+      for (let i = 0; i < EXPORT_ROWS / fields.length; i++) await votes.addSubmission(SURVEY, fields, decodeURIComponent(SENDER));
+      const base = process.memoryUsage().rss;
+      let peak = base;
+      const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 10);
+      const t0 = performance.now();
+      const reply = await fetch(`${server.url}/api/organiser/events/76/answers.csv`, {
+        headers: { authorization: `Bearer ${server.firstStartToken}` },
+      });
+      let bytes = 0;
+      let rows = 0;
+      for await (const chunk of reply.body!) {
+        bytes += chunk.byteLength;
+        for (const b of chunk) if (b === 10) rows += 1;
+      }
+      const seconds = (performance.now() - t0) / 1000;
+      clearInterval(sampler);
+      peak = Math.max(peak, process.memoryUsage().rss);
+      lines.push(`export of ${rows - 1} rows (${(bytes / 1048576).toFixed(1)} MB) ${seconds.toFixed(2)} s,`
+        + ` peak memory growth ${((peak - base) / 1048576).toFixed(1)} MB (${((peak - base) / bytes).toFixed(2)} × the file)`);
+      return lines;
+    } finally {
+      await bare.close();
+      bareDb.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+};
