@@ -69,9 +69,10 @@ export const voteAnswers: Bench = {
       });
       let bytes = 0;
       let rows = 0;
-      for await (const chunk of reply.body!) {
-        bytes += chunk.byteLength;
-        for (const b of chunk) if (b === 10) rows += 1;
+      const reader = reply.body!.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        bytes += part.value.byteLength;
+        for (const b of part.value) if (b === 10) rows += 1;
       }
       const seconds = (performance.now() - t0) / 1000;
       clearInterval(sampler);

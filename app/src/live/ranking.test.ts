@@ -19,7 +19,7 @@ const OPE = 54;
 const ICON = 4;
 let fake: FakePlatform;
 let ctx: AppContext;
-let back: ReturnType<typeof vi.fn>;
+let back: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +30,7 @@ beforeEach(() => {
   ctx.icons.iconId = [ICON];
   ctx.icons.iconOpeId = [OPE];
   ctx.icons.iconCallToAction = ['Classez'];
-  back = vi.fn();
+  back = vi.fn<() => void>();
   ctx.hooks.backButton = back;
 });
 afterEach(() => { vi.useRealTimers(); });

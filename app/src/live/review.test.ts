@@ -4,7 +4,7 @@ import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installLive } from './index';
 import {
-  REVIEW_END_MESSAGE, REVIEW_SENT_MESSAGE, reviewActivity, reviewKnobFor, reviewPlaceAt, reviewScaleValue, reviewState,
+  REVIEW_END_MESSAGE, REVIEW_SENT_MESSAGE, reviewActivity, type ReviewQuestion, reviewKnobFor, reviewPlaceAt, reviewScaleValue, reviewState,
 } from './review';
 
 describe('slider geometry', () => {
@@ -24,7 +24,7 @@ describe('slider geometry', () => {
 });
 
 const OPE = 31;
-const questions = [
+const questions: ReviewQuestion[] = [
   { text: 'Ouverture', image_url: '', timer: 0 },
   { text: 'Ateliers', image_url: null, timer: 2 },
   { text: 'Déjeuner', image_url: '', timer: null },
@@ -123,7 +123,7 @@ describe('answering a review', () => {
     expect(fake.requests.length).toBe(before);
   });
 
-  const four = [...questions, { text: 'Soirée', timer: 0 }];
+  const four: ReviewQuestion[] = [...questions, { text: 'Soirée', timer: 0 }];
   it.each([
     ['question 2 answered, question 3 on screen', 2, 'Déjeuner'],
     ['question 1 on screen, unanswered', 0, 'Ouverture'],

@@ -8,7 +8,7 @@ const OPE = 57;
 const ICON = 7;
 let fake: FakePlatform;
 let ctx: AppContext;
-let back: ReturnType<typeof vi.fn>;
+let back: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +21,7 @@ beforeEach(() => {
   ctx.icons.iconOpeId = [OPE];
   ctx.icons.iconUrl = ['1'];
   ctx.icons.iconCallToAction = ['Votre avis'];
-  back = vi.fn();
+  back = vi.fn<() => void>();
   ctx.hooks.backButton = back;
 });
 afterEach(() => { vi.useRealTimers(); });
