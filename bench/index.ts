@@ -8,4 +8,7 @@ import { quizzOpening } from './quizz';
 const guestLogins = programBench('guest logins per second at the password hash parameters, and the event loop under 50 at once',
   'server/bench/login.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening];
+const voteAnswers = programBench('review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
+  'server/bench/votes.ts');
+
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers];

@@ -6,6 +6,9 @@ import type { EventRecord } from '../../../protocol/records';
 import type { QuizzState } from '../live/quizz/state';
 import type { QuestionState } from '../live/question';
 import type { LiveState } from '../live/live-pages';
+import type { ReviewState } from '../live/review';
+import type { SurveyState } from '../live/survey';
+import type { RankingState } from '../live/ranking';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -270,6 +273,10 @@ export interface ActivityContext {
   quizzState: QuizzState | undefined;
   questionState: QuestionState | undefined;
   liveState: LiveState | undefined;
+  /** Slider review, survey and ranking state for the run, made by each module when first used. */
+  reviewState: ReviewState | undefined;
+  surveyState: SurveyState | undefined;
+  rankingState: RankingState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -280,6 +287,7 @@ export function createActivityContext(): ActivityContext {
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined,
   };
 }
 

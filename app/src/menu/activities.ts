@@ -3,6 +3,9 @@
 import type { AppContext } from '../core/context';
 import { questionActivity, workshopActivity, tagActivity } from '../live/question';
 import { quizzActivity } from '../live/quizz/index';
+import { reviewActivity } from '../live/review';
+import { surveyActivity } from '../live/survey';
+import { rankingActivity } from '../live/ranking';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -19,5 +22,8 @@ export function activityTable(): ActivityTable {
     Workshop: workshopActivity,
     Tag: tagActivity,
     Quizz: quizzActivity,
+    Questionnaire: reviewActivity,
+    Satisfaction: surveyActivity,
+    Ranking: rankingActivity,
   };
 }

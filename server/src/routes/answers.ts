@@ -9,6 +9,7 @@ import { eventsRepository } from '../store/events';
 import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
+import { reviewAnswerCheck } from './votes';
 
 const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
@@ -37,6 +38,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const guests = guestsRepository(deps.db);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const events = eventsRepository(deps.db);
+  const reviewCheck = reviewAnswerCheck(deps);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
@@ -49,6 +51,9 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       return sendText(reply, refused(app.prefix));
     }
     if (ope.ope_kind !== 'quizz') {
+      // A slider review's answer must name one of its questions and a value on its scale.
+      const refusal = await reviewCheck(ope.id, text);
+      if (refusal) return sendText(reply, refusal, 400);
       await quizz.addAnswer(ope.id, text, sender);
       return sendText(reply, OK_REPLY);
     }

@@ -225,6 +225,27 @@ export const MIGRATIONS: Migration[] = [
        )`,
     ],
   },
+  {
+    version: 4,
+    name: 'survey and ranking answers',
+    statements: [
+      `CREATE TABLE survey_submissions (
+         id INTEGER PRIMARY KEY,
+         ope_id INTEGER NOT NULL,
+         sender TEXT NOT NULL,
+         received_at INTEGER NOT NULL
+       )`,
+      'CREATE INDEX survey_submissions_by_ope ON survey_submissions (ope_id, id)',
+      `CREATE TABLE survey_answers (
+         id INTEGER PRIMARY KEY,
+         submission_id INTEGER NOT NULL REFERENCES survey_submissions(id) ON DELETE CASCADE,
+         ope_id INTEGER NOT NULL,
+         question INTEGER NOT NULL,
+         value TEXT NOT NULL
+       )`,
+      'CREATE INDEX survey_answers_by_ope ON survey_answers (ope_id, question, id)',
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */
