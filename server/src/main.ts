@@ -7,10 +7,19 @@ import { join, resolve } from 'node:path';
 import { startServer, STORE_FILE } from './app';
 import type { ServerSettings } from './deps';
 import { openDatabase } from './store/db';
+import { availableParallelism } from 'node:os';
 import { ServerSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
 const root = resolve(import.meta.dirname, '..', '..');
+
+/** A size limit given in megabytes; undefined (the default) when unset. */
+function megabytes(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a size in megabytes: ${value}`);
+  return Math.round(n * 1024 * 1024);
+}
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -28,6 +37,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }
 
@@ -58,6 +68,8 @@ async function serve(settings: ServerSettings): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
   if (command === undefined || command === 'start') return serve(settings);
