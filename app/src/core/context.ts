@@ -1,6 +1,7 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
 
@@ -133,6 +134,9 @@ export interface Hooks {
   stopBeacons(): void;
   // app entry: the start-up sequence again (after the store was emptied)
   restartApp(): void;
+  // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  uploadGuestPictureDone(reply: HttpReply): void;
 }
 
 export function noopHooks(): Hooks {
@@ -144,6 +148,7 @@ export function noopHooks(): Hooks {
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
+    changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
   };
 }
 
@@ -232,6 +237,8 @@ export interface AppContext {
   timerInterval: number | undefined;
   /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
   activityState: Record<string, unknown>;
+  /** The photo and video screens' state: the picture to send, the run of the screen. */
+  photoState: PhotoState | undefined;
 }
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
@@ -254,5 +261,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    photoState: undefined,
   };
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/context';
 import { questionActivity, workshopActivity, tagActivity } from '../live/question';
 import { quizzActivity } from '../live/quizz';
+import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -19,5 +20,8 @@ export function activityTable(): ActivityTable {
     Workshop: workshopActivity,
     Tag: tagActivity,
     Quizz: quizzActivity,
+    Camera: cameraActivity,
+    Album: albumActivity,
+    Video: videoActivity,
   };
 }
