@@ -104,7 +104,6 @@ describe('photos from the album', () => {
     await comment(page, 'Vue depuis le balcon');
     await send(page);
     await expect.poll(() => page.locator('#main-content #cardBack').evaluate((e) => getComputedStyle(e).transform), { timeout: 15000 }).toBe('none');
-    await page.waitForTimeout(1100);
     await page.screenshot({ path: join(SHOTS, 'media-sent.png') });
     expect((await progressSeen(page)).some((t) => t.startsWith('Envoi…'))).toBe(true);
     await expect.poll(() => page.evaluate(() => document.getElementById('main-content')!.childElementCount), { timeout: 10000 }).toBe(0);
@@ -130,8 +129,9 @@ describe('photos from the album', () => {
     await comment(page, 'Trop lourde');
     await send(page);
     await expect.poll(() => page.locator('#main-content #uploadError').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.locator('.dialog-message').first().textContent()).toContain('Code = 413');
+    await page.locator('.dialog-button').first().click();
     await page.screenshot({ path: join(SHOTS, 'media-failed.png') });
-    expect(await page.locator('.dialog-message, [role="alertdialog"], [role="dialog"]').first().textContent()).toContain('Code = 413');
     expect(await page.locator('#main-content #pictureText').inputValue()).toBe('Trop lourde');
     expect(await page.locator('#main-content #pictureImg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await page.locator('#main-content #submitPicture').isVisible()).toBe(true);
@@ -150,7 +150,13 @@ describe('a clip', () => {
     await page.locator('#main-content #pictureText').blur();
     await page.waitForTimeout(1200);
     await page.screenshot({ path: join(SHOTS, 'media-video.png') });
+    // A crowded hall's Wi-Fi: the upload takes a few seconds, and the card shows how far it went.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
     await send(page);
+    await expect.poll(async () => /Envoi… ([1-9]|[1-9][0-9]) %/.test(await page.locator('#main-content #uploadProgressText').textContent() ?? ''), { timeout: 20000 }).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'media-progress.png') });
     await expect.poll(() => page.locator('#main-content #cardBack').evaluate((e) => getComputedStyle(e).transform), { timeout: 20000 }).toBe('none');
     expect(await page.locator('#main-content #cardBack').textContent()).toContain('Votre vidéo a bien été envoyée');
     const organiser = await consoleTiles();
