@@ -86,6 +86,18 @@ describe('opening', () => {
     expect(backs).toBe(1);
   });
 
+  it('a picker that needs a touch (a live jump) waits on the card, and opens on the touch', async () => {
+    fake.cameraReplies.push({ ok: false, message: 'touch', needsTouch: true }, fakeMedia('VID_2.mp4', 'video/mp4'));
+    videoActivity.open(ctx, 0);
+    await flush();
+    expect([fake.alerts, backs]).toEqual([[], 0]);
+    expect($('cardPlaceholder').textContent).toContain('Touchez ici');
+    $('cardPlaceholder').click();
+    await flush();
+    expect(fake.captures.map((c) => c.kind)).toEqual(['video', 'video', 'transcode']);
+    expect(shown('textForm')).toBe(true);
+  });
+
   it('Video records one clip of 30 s and transcodes it under a timed name', async () => {
     vi.setSystemTime(1_700_000_000_000);
     fake.cameraReplies.push(fakeMedia('VID_1.mp4', 'video/mp4'));

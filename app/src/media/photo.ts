@@ -116,6 +116,20 @@ function screenKeeper(ctx: AppContext): () => boolean {
   return () => screen !== null && screen.isConnected && ctx.currentIconId === iconId;
 }
 
+/**
+ * The picker opens only from a touch (a live jump has none): the empty card then becomes the
+ * control that asks again, and the screen keeps waiting.
+ */
+function askForTouch(ctx: AppContext, retry: () => void): void {
+  const placeholder = byId(ctx.doc, 'cardPlaceholder');
+  if (!placeholder) return;
+  placeholder.classList.add('card-placeholder-touch');
+  if (placeholder.dataset.touch) placeholder.textContent = placeholder.dataset.touch;
+  placeholder.setAttribute('role', 'button');
+  placeholder.tabIndex = 0;
+  placeholder.addEventListener('click', retry, { once: true });
+}
+
 export function getPhoto(ctx: AppContext, source: PictureOptions['source'], allowEdit: boolean): void {
   const here = screenKeeper(ctx);
   void ctx.platform.camera.getPicture({
@@ -124,6 +138,7 @@ export function getPhoto(ctx: AppContext, source: PictureOptions['source'], allo
   }).then((result) => {
     if (!here()) return;
     if (result.ok) onPhotoSuccess(ctx, result.media);
+    else if (result.needsTouch) askForTouch(ctx, () => getPhoto(ctx, source, allowEdit));
     else onFail(ctx, result.message);
   });
 }
@@ -156,6 +171,7 @@ export function getVideo(ctx: AppContext): void {
   void ctx.platform.camera.captureVideo({ limit: 1, maxSeconds: VIDEO_MAX_SECONDS }).then((result) => {
     if (!here()) return;
     if (result.ok) videoCaptureSuccess(ctx, [result.media]);
+    else if (result.needsTouch) askForTouch(ctx, () => getVideo(ctx));
     else onFail(ctx, result.message);
   });
 }

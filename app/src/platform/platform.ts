@@ -133,8 +133,12 @@ export interface CapturedMedia {
   fileName: string;
 }
 
-/** A capture either gives its media or fails with a message (also when the guest cancels). */
-export type CaptureResult = { ok: true; media: CapturedMedia } | { ok: false; message: string };
+/**
+ * A capture either gives its media or fails with a message (also when the guest cancels).
+ * `needsTouch`: the picker could not open without a touch of the guest (a browser opens one
+ * only from a touch, not from a live jump); the screen asks for one and tries again.
+ */
+export type CaptureResult = { ok: true; media: CapturedMedia } | { ok: false; message: string; needsTouch?: boolean };
 
 export interface TranscodeOptions {
   outputFileName: string;

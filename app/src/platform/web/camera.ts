@@ -5,6 +5,13 @@
 import type { Camera, CaptureResult, CapturedMedia, PictureOptions, TempFiles } from '../platform';
 
 const CANCELLED: CaptureResult = { ok: false, message: 'Selection cancelled.' };
+const NEEDS_TOUCH: CaptureResult = { ok: false, message: 'A touch is needed to open the picker.', needsTouch: true };
+
+/** Whether the page may open a picker now: browsers allow it only shortly after a touch. */
+function mayOpenPicker(win: Window): boolean {
+  const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
 
 function chooseFile(doc: Document, accept: string, capture: string | undefined): Promise<File | undefined> {
   return new Promise((resolve) => {
@@ -72,6 +79,7 @@ export function createCamera(win: Window): Camera {
   const doc = win.document;
   return {
     async getPicture(options) {
+      if (!mayOpenPicker(win)) return NEEDS_TOUCH;
       const capture = options.source === 'camera' ? (options.direction === 'front' ? 'user' : 'environment') : undefined;
       const file = await chooseFile(doc, 'image/*', capture);
       if (!file) return CANCELLED;
@@ -81,6 +89,7 @@ export function createCamera(win: Window): Camera {
       return { ok: true, media: { blob, url: URL.createObjectURL(blob), fileName } };
     },
     async captureVideo(options) {
+      if (!mayOpenPicker(win)) return NEEDS_TOUCH;
       const file = await chooseFile(doc, 'video/*', 'environment');
       if (!file) return CANCELLED;
       const url = URL.createObjectURL(file);
