@@ -24,12 +24,12 @@ async function photo(): Promise<Buffer> {
   const height = 3000;
   const grain = Buffer.alloc(width * height);
   let seed = 11;
-  for (let i = 0; i < grain.length; i++) { seed = (seed * 1103515245 + 12345) >>> 0; grain[i] = 96 + (seed >>> 27); }
+  for (let i = 0; i < grain.length; i++) { seed = (seed * 1103515245 + 12345) >>> 0; grain[i] = 80 + (seed >>> 26); }
   const scene = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#203a43"/><stop offset="1" stop-color="#f2c57c"/></linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/><circle cx="2800" cy="900" r="500" fill="#e76f51"/></svg>`);
   return sharp(scene).composite([{ input: grain, raw: { width, height, channels: 1 }, blend: 'overlay' }])
-    .jpeg({ quality: 80 }).toBuffer();
+    .jpeg({ quality: 82 }).toBuffer();
 }
 
 async function sendAll(url: string, bytes: Buffer): Promise<{ perSecond: number; failures: number }> {
