@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
-import { albumActivity, cameraActivity, installMedia, videoActivity } from './photo';
+import { albumActivity, cameraActivity, installMedia, preparePicture, videoActivity } from './photo';
 import { dataURItoBlob, RIGHTS_MESSAGE, sendUpload, uploadFileName } from './upload';
 
 const settings: DeploymentSettings = {
@@ -251,6 +251,32 @@ describe('the send', () => {
     uploads()[0].resolve({ status: 200, body: 'OK' });
     await flush();
     expect(done).toEqual([200]);
+  });
+});
+
+describe('the temporary picture file', () => {
+  const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+  it('holds an effect\'s result, which the next Valider sends as picture.jpg', async () => {
+    await pickAndComment('Sépia');
+    $<HTMLImageElement>('pictureImg').src = DOT;
+    await preparePicture(ctx);
+    touchValider();
+    expect(uploads()[0].upload).toMatchObject({ fileName: 'picture.jpg' });
+    expect(uploads()[0].fields).toContainEqual({ name: 'fileName', value: 'picture.jpg' });
+  });
+
+  it.each([
+    ['open', 'preparePicture'], ['create', 'gotPictureFS'], ['write', 'gotPictureFileEntry'],
+    ['reopen', 'gotPictureFileWriter'], ['find', 'gotSamePictureFS'],
+  ] as const)('a failure at %s says %s with its code and keeps the picture to send', async (step, name) => {
+    await pickAndComment('x');
+    $<HTMLImageElement>('pictureImg').src = DOT;
+    fake.tempFailure = { code: 4, step };
+    await preparePicture(ctx);
+    expect(fake.alerts).toEqual([{ message: `An error has occurred in ${name}: Code = 4`, title: undefined, buttonName: undefined }]);
+    touchValider();
+    expect(uploads()[0].upload).toMatchObject({ fileName: 'IMG_0042.jpg' });
   });
 });
 

@@ -244,6 +244,30 @@ export function captureSuccess(ctx: AppContext, address: string, kind: UploadKin
   sendUpload(ctx, { kind, file, address: named });
 }
 
+export const TEMP_PICTURE = 'picture.jpg';
+const STEP_NAMES = {
+  open: 'preparePicture', create: 'gotPictureFS', write: 'gotPictureFileEntry', reopen: 'gotPictureFileWriter', find: 'gotSamePictureFS',
+} as const;
+
+/**
+ * Saves the picture to the temporary picture file: the composing canvas of the preview and
+ * paint screens (as JPEG at 0.6, then sent at once), or else the inline picture that a colour
+ * effect left on the card (named by currentPictureURI for the next Valider).
+ */
+export async function preparePicture(ctx: AppContext): Promise<void> {
+  const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
+  const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
+  const data = canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/jpeg', 0.6) : picture?.getAttribute('src') ?? '';
+  if (!data.startsWith('data:')) return;
+  const written = await ctx.platform.tempFiles.write(TEMP_PICTURE, dataURItoBlob(data, 'image/jpg'));
+  if (!written.ok) {
+    ctx.platform.dialogs.alert(`An error has occurred in ${STEP_NAMES[written.step]}: Code = ${written.code}`);
+    return;
+  }
+  if (canvas instanceof HTMLCanvasElement) captureSuccess(ctx, written.address, 'Photo');
+  else photoState(ctx).currentPictureURI = written.address;
+}
+
 /** The profile asks for a new picture through this hook. */
 export function installMedia(ctx: AppContext): void {
   ctx.hooks.changeGuestPicture = (source) => getGuestPicture(ctx, source === 'album' ? 'library' : 'camera', true);

@@ -3,7 +3,7 @@
 // runner's clock (use vi.useFakeTimers()).
 import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
-  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions,
+  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep,
 } from './platform';
 
 export interface RecordedRequest {
@@ -76,6 +76,8 @@ export interface FakePlatform extends Platform {
   cameraReplies: CaptureResult[];
   /** The answer of the next transcoding; a pass-through when unset. */
   transcodeReply: CaptureResult | undefined;
+  /** Makes the next temporary-file write fail at this step with this code. */
+  tempFailure: { code: number; step: TempFileStep } | undefined;
 }
 
 /** A captured picture for the fake camera. */
@@ -106,7 +108,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const fake: FakePlatform = {
     requests, memory, rt,
     alerts: [], events: [], views: [], sounds: [], logs: [],
-    captures: [], cameraReplies: [], transcodeReply: undefined,
+    captures: [], cameraReplies: [], transcodeReply: undefined, tempFailure: undefined,
     version: options.version ?? '1.0.0',
     respond(responder) { responders.push(responder); },
     reply(urlPart, reply) {
@@ -167,7 +169,12 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     tempFiles: (() => {
       const files = new Map<string, Blob>();
       return {
-        async write(name: string, data: Blob) { files.set(`file:///tmp/${name}`, data); return { ok: true as const, address: `file:///tmp/${name}` }; },
+        async write(name: string, data: Blob) {
+          const failure = fake.tempFailure;
+          if (failure) { fake.tempFailure = undefined; return { ok: false as const, ...failure }; }
+          files.set(`file:///tmp/${name}`, data);
+          return { ok: true as const, address: `file:///tmp/${name}` };
+        },
         read: (address: string) => files.get(address),
       };
     })(),

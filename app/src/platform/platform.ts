@@ -158,10 +158,13 @@ export interface Camera {
   transcodeVideo(input: CapturedMedia, options: TranscodeOptions): Promise<CaptureResult>;
 }
 
+/** The step of a temporary-file write that failed: opening the area, getting the file, writing, finding it again. */
+export type TempFileStep = 'open' | 'create' | 'write' | 'reopen' | 'find';
+
 /** Named files in the phone's temporary area; every failure carries a numeric code. */
 export interface TempFiles {
-  /** Writes the file whole (created when missing) and gives its address. */
-  write(name: string, data: Blob): Promise<{ ok: true; address: string } | { ok: false; code: number }>;
+  /** Writes the file whole (created when missing) and gives its native address. */
+  write(name: string, data: Blob): Promise<{ ok: true; address: string } | { ok: false; code: number; step: TempFileStep }>;
   /** The bytes at an address this area gave; undefined when unknown. */
   read(address: string): Blob | undefined;
 }

@@ -109,23 +109,19 @@ export function createCamera(win: Window): Camera {
   };
 }
 
-/** The temporary area of a page: named blobs behind object URLs, a file overwritten whole. */
+/**
+ * The temporary area of a page: named files kept in memory under addresses of their own
+ * ("tmp:///picture.jpg"), each overwritten whole.
+ */
 export function createTempFiles(): TempFiles {
-  const files = new Map<string, { address: string; blob: Blob }>();
-  const byAddress = new Map<string, Blob>();
+  const files = new Map<string, Blob>();
   return {
     async write(name, data) {
-      try {
-        const previous = files.get(name);
-        if (previous) { byAddress.delete(previous.address); URL.revokeObjectURL(previous.address); }
-        const address = URL.createObjectURL(data);
-        files.set(name, { address, blob: data });
-        byAddress.set(address, data);
-        return { ok: true, address };
-      } catch {
-        return { ok: false, code: 9 };
-      }
+      if (!name || name.includes('/')) return { ok: false, code: 5, step: 'create' };
+      const address = `tmp:///${name}`;
+      files.set(address, data);
+      return { ok: true, address };
     },
-    read: (address) => byAddress.get(address),
+    read: (address) => files.get(address),
   };
 }
