@@ -2,7 +2,7 @@
 // name, flushed to disk, then renamed, so a crash never leaves a half file behind.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface MediaFolders {
@@ -12,6 +12,11 @@ export interface MediaFolders {
   derived: string;
   /** Uploads being received or processed. */
   incoming: string;
+}
+
+/** Removes what an earlier run left half-received in the incoming folder. */
+export async function clearIncoming(folders: MediaFolders): Promise<void> {
+  for (const name of await readdir(folders.incoming).catch(() => [])) await removeQuietly(join(folders.incoming, name));
 }
 
 export function mediaFolders(dataDir: string): MediaFolders {

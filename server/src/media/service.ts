@@ -84,10 +84,18 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
     });
   };
 
+  // Clips an earlier run did not finish go through again; without ffmpeg they stay as received.
+  const resumed = hasFfmpeg.then(async (found) => {
+    for (const media of await repository.listProcessing()) {
+      if (found) normaliseLater(media);
+      else await repository.setProcessing(media.id, false);
+    }
+  }).catch((error: unknown) => log(`clips left unfinished could not be resumed: ${String(error)}`));
+
   return {
     folders,
     limits,
-    idle: async () => { await hasFfmpeg; await queue.idle(); },
+    idle: async () => { await resumed; await queue.idle(); },
     async accept(received, fields, uploadKindOf) {
       try {
         const kind = await sniffFile(received);

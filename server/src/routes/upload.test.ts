@@ -1,11 +1,12 @@
 // The upload and its media pipeline on the real server: real multipart over HTTP, a real
 // SQLite store, sharp and (when installed) ffmpeg.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdir, readFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
-import { startTempServer, type TempServer } from '../testing';
+import { startTempServer, tempDir, testSettings, type TempServer } from '../testing';
+import { startServer } from '../app';
 import { mediaRepository } from '../store/media';
 
 const OPE = 7658;
@@ -147,4 +148,35 @@ describe.skipIf(!ffmpeg)('a clip', () => {
     expect((await ranged.arrayBuffer()).byteLength).toBe(100);
     expect((await fetch(`${server.url}/attachments/thumbs/${clip.id}/200x200.jpg`)).status).toBe(200);
   }, 60_000);
+});
+
+describe.skipIf(!ffmpeg)('a restart', () => {
+  it('finishes the clips an earlier run left waiting, and drops half-received files', async () => {
+    const { dir, remove } = await tempDir();
+    try {
+      const first = await startServer(testSettings(dir));
+      const source = join(dir, 'clip.mp4');
+      spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=1',
+        '-c:v', 'mpeg4', source]);
+      await copyFile(source, join(dir, 'media', 'originals', 'waiting.mp4'));
+      const waiting = await mediaRepository(first.deps.db).add({
+        opeId: OPE, uploadKind: 'video', mediaKind: 'video', mediaType: 'video/mp4', file: 'waiting.mp4', poster: null,
+        size: 1, width: null, height: null, sender: '', tableId: '', text: 'interrompue', fileName: '', processing: true,
+      });
+      await first.close();
+      await writeFile(join(dir, 'media', 'incoming', 'cut.part'), 'half');
+
+      const second = await startServer(testSettings(dir));
+      try {
+        const repository = mediaRepository(second.deps.db);
+        await expect.poll(async () => (await repository.get(waiting.id))?.processing, { timeout: 20000 }).toBe(false);
+        expect(await repository.get(waiting.id)).toMatchObject({ poster: expect.any(String), file: expect.stringMatching(/^[0-9a-f]{32}\.mp4$/) });
+        expect(await readdir(join(dir, 'media', 'incoming'))).toEqual([]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await remove();
+    }
+  }, 30_000);
 });

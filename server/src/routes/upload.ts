@@ -10,7 +10,7 @@ import { Value } from 'typebox/value';
 import type { ServerDeps } from '../deps';
 import { mediaRepository, type MediaKind, type StoredMedia } from '../store/media';
 import { createMediaService, UploadRefused, type UploadFields } from '../media/service';
-import { derivedName, incomingPath, removeQuietly } from '../media/files';
+import { clearIncoming, derivedName, incomingPath, removeQuietly } from '../media/files';
 import { sendJson, sendText } from './reply';
 
 /** A record id as it appears in an address. */
@@ -40,6 +40,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     log: (line) => console.warn(line),
   });
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
+  await clearIncoming(media.folders);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {

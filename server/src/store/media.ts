@@ -81,6 +81,8 @@ export interface MediaRepository {
   replaceFile(id: number, change: { file: string; mediaType: string; size: number; poster: string | null;
     width: number | null; height: number | null }): Promise<void>;
   setProcessing(id: number, processing: boolean): Promise<void>;
+  /** Clips still waiting for normalisation (a server stopped before it finished them). */
+  listProcessing(): Promise<StoredMedia[]>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
   /** Photo activities of an event: the distinct activities of its camera, album, video, paint and gallery icons. */
   photoOpesOfEvent(eventId: number): Promise<Array<{ opeId: number; names: string[] }>>;
@@ -98,6 +100,7 @@ export function mediaRepository(db: Db): MediaRepository {
   const replace = db.prepare(`UPDATE pictures SET file = @file, media_type = @mediaType, size = @size,
     poster = @poster, width = @width, height = @height, processing = 0 WHERE id = @id`);
   const processing = db.prepare<[number, number]>('UPDATE pictures SET processing = ? WHERE id = ?');
+  const waiting = db.prepare<[], Row>('SELECT * FROM pictures WHERE processing = 1 ORDER BY id');
   const hide = db.prepare<[number, number]>('UPDATE pictures SET hidden = ? WHERE id = ?');
   const photoIcons = db.prepare<[number], { ope_id: number; name: string | null }>(
     `SELECT ope_id, name FROM icons WHERE event_id = ? AND ope_id > 0
@@ -127,6 +130,9 @@ export function mediaRepository(db: Db): MediaRepository {
     },
     async setProcessing(id, value) {
       processing.run(value ? 1 : 0, id);
+    },
+    async listProcessing() {
+      return waiting.all().map(toMedia);
     },
     async setHidden(id, hidden) {
       return hide.run(hidden ? 1 : 0, id).changes > 0;
