@@ -11,4 +11,7 @@ const guestLogins = programBench('guest logins per second at the password hash p
 const voteAnswers = programBench('review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
   'server/bench/votes.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers];
+const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, beside a bare multipart route and sharp alone',
+  'server/bench/media.ts');
+
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads];

@@ -9,6 +9,7 @@ import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_RATE_LIMIT } from './http/security';
 import { openDatabase } from './store/db';
+import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
@@ -19,6 +20,14 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,9}$/.test(text)) throw new Error(`${name}: not a whole number (${text})`);
   return Number(text);
+}
+
+/** A size limit given in megabytes; undefined (the default) when unset. */
+function megabytes(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a size in megabytes: ${value}`);
+  return Math.round(n * 1024 * 1024);
 }
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
@@ -40,6 +49,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }
 
@@ -70,6 +80,8 @@ async function serve(settings: ServerSettings): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
   if (command === undefined || command === 'start') return serve(settings);

@@ -1,6 +1,7 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
 import type { QuizzState } from '../live/quizz/state';
@@ -139,6 +140,9 @@ export interface Hooks {
   stopBeacons(): void;
   // app entry: the start-up sequence again (after the store was emptied)
   restartApp(): void;
+  // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  uploadGuestPictureDone(reply: HttpReply): void;
 }
 
 export function noopHooks(): Hooks {
@@ -150,6 +154,7 @@ export function noopHooks(): Hooks {
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
+    changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
   };
 }
 
@@ -277,6 +282,8 @@ export interface ActivityContext {
   reviewState: ReviewState | undefined;
   surveyState: SurveyState | undefined;
   rankingState: RankingState | undefined;
+  /** The photo and video screens' state: the picture to send, the run of the screen. */
+  photoState: PhotoState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -287,7 +294,7 @@ export function createActivityContext(): ActivityContext {
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
-    reviewState: undefined, surveyState: undefined, rankingState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
   };
 }
 

@@ -6,6 +6,7 @@ import { quizzActivity } from '../live/quizz/index';
 import { reviewActivity } from '../live/review';
 import { surveyActivity } from '../live/survey';
 import { rankingActivity } from '../live/ranking';
+import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -25,5 +26,8 @@ export function activityTable(): ActivityTable {
     Questionnaire: reviewActivity,
     Satisfaction: surveyActivity,
     Ranking: rankingActivity,
+    Camera: cameraActivity,
+    Album: albumActivity,
+    Video: videoActivity,
   };
 }

@@ -115,9 +115,15 @@ export interface DebugLog {
 /** Options for taking or picking a picture. */
 export interface PictureOptions {
   source: 'camera' | 'library';
+  /** Target width and height in pixels; the picture is scaled to fit (never enlarged). */
   targetSize: number;
+  /** Encoding quality, 1 to 100. */
   quality: number;
   allowEdit: boolean;
+  /** Camera direction, asked for profile pictures only. */
+  direction?: 'front' | 'back';
+  /** Keep a camera picture in the phone's photo album (a browser cannot; ignored there). */
+  saveToAlbum?: boolean;
 }
 
 export interface CapturedMedia {
@@ -127,13 +133,40 @@ export interface CapturedMedia {
   fileName: string;
 }
 
-export interface Camera {
-  getPicture(options: PictureOptions): Promise<CapturedMedia | null>;
-  captureVideo(): Promise<CapturedMedia | null>;
+/**
+ * A capture either gives its media or fails with a message (also when the guest cancels).
+ * `needsTouch`: the picker could not open without a touch of the guest (a browser opens one
+ * only from a touch, not from a live jump); the screen asks for one and tries again.
+ */
+export type CaptureResult = { ok: true; media: CapturedMedia } | { ok: false; message: string; needsTouch?: boolean };
+
+export interface TranscodeOptions {
+  outputFileName: string;
+  /** 0 high, 1 medium, 2 low. */
+  quality: 0 | 1 | 2;
+  /** 0 M4V, 1 MPEG-4, 2 M4A, 3 QuickTime. */
+  outputType: 0 | 1 | 2 | 3;
+  /** 0 no, 1 yes. */
+  optimizeForNetwork: 0 | 1;
+  maxSeconds: number;
 }
 
+export interface Camera {
+  getPicture(options: PictureOptions): Promise<CaptureResult>;
+  /** Records at most `limit` clips of at most `maxSeconds` each. */
+  captureVideo(options: { limit: number; maxSeconds: number }): Promise<CaptureResult>;
+  transcodeVideo(input: CapturedMedia, options: TranscodeOptions): Promise<CaptureResult>;
+}
+
+/** The step of a temporary-file write that failed: opening the area, getting the file, writing, finding it again. */
+export type TempFileStep = 'open' | 'create' | 'write' | 'reopen' | 'find';
+
+/** Named files in the phone's temporary area; every failure carries a numeric code. */
 export interface TempFiles {
-  write(name: string, data: Blob): Promise<string>;
+  /** Writes the file whole (created when missing) and gives its native address. */
+  write(name: string, data: Blob): Promise<{ ok: true; address: string } | { ok: false; code: number; step: TempFileStep }>;
+  /** The bytes at an address this area gave; undefined when unknown. */
+  read(address: string): Blob | undefined;
 }
 
 export interface PhotoViewer {

@@ -7,7 +7,8 @@ import { messagesPanels } from './messages';
 import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
+import { mediaPanels } from './media';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels];
 }

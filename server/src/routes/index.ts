@@ -18,16 +18,19 @@ import { quizzOrganiserRoutes } from './organiser/quizz';
 import { projectionOrganiserRoutes } from './organiser/projection';
 import { votesRoutes } from './votes';
 import { votesOrganiserRoutes } from './organiser/votes';
+import { uploadRoutes } from './upload';
+import { mediaOrganiserRoutes } from './organiser/media';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Areas answering the API side (mounted under /api). */
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
+export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
   projectionOrganiserRoutes,
   votesOrganiserRoutes,
+  mediaOrganiserRoutes,
 ];

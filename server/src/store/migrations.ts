@@ -246,6 +246,32 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX survey_answers_by_ope ON survey_answers (ope_id, question, id)',
     ],
   },
+  {
+    version: 5,
+    name: 'pictures and clips',
+    statements: [
+      `CREATE TABLE pictures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ope_id INTEGER NOT NULL,
+        upload_kind TEXT NOT NULL,
+        media_kind TEXT NOT NULL CHECK (media_kind IN ('picture', 'video')),
+        media_type TEXT NOT NULL,
+        file TEXT NOT NULL,
+        poster TEXT,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        sender TEXT NOT NULL,
+        table_id TEXT NOT NULL DEFAULT '',
+        text TEXT NOT NULL,
+        file_name TEXT NOT NULL DEFAULT '',
+        processing INTEGER NOT NULL DEFAULT 0,
+        hidden INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX pictures_by_ope ON pictures (ope_id, id)',
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

@@ -12,7 +12,8 @@ import { createAnalytics } from './analytics';
 import { createLocale } from './locale';
 import { createSound } from './sound';
 import { createDebugLog } from './debug';
-import { createBeacons, createCamera, createNotifications, createPhotoViewer, createTempFiles } from './media';
+import { createBeacons, createNotifications, createPhotoViewer } from './media';
+import { createCamera, createTempFiles } from './camera';
 
 export { loadSettings } from './settings';
 
@@ -30,7 +31,7 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     locale: createLocale(),
     sound: createSound(win),
     debug: createDebugLog(),
-    camera: createCamera(win.document),
+    camera: createCamera(win),
     tempFiles: createTempFiles(),
     photoViewer: createPhotoViewer(win),
     beacons: createBeacons(),
