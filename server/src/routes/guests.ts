@@ -5,6 +5,7 @@ import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
 import { eventLoginMode, guestsRepository } from '../store/guests';
 import { sendJson, sendText } from './reply';
+import { sessionsRepository } from '../store/sessions';
 
 /** One text value of a query key; a repeated key counts by its first value. */
 export function queryText(query: unknown, key: string): string {
@@ -83,6 +84,10 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db);
   const throttle = new LoginThrottle();
+  const sessions = sessionsRepository(deps.db);
+  /** The record of a guest who just logged in or registered, with a new session for this phone. */
+  const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
+    guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
   app.get<{ Params: { id: string } }>('/guests/details/:id.json', async (request, reply) => {
@@ -98,7 +103,7 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       throttle.failed(eventId, login);
       const guest = await guests.authenticate(eventId, login, password);
       if (guest) throttle.succeeded(eventId, login);
-      return sendGuest(reply, guest);
+      return sendGuest(reply, await withSession(guest, eventId));
     }
     const id = parseId(request.params.id);
     return sendGuest(reply, id === undefined ? undefined : await guests.byId(id));
@@ -118,6 +123,6 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       last_name: queryText(request.query, 'last_name'),
       table_id: queryText(request.query, 'table_name'),
     }, 'self');
-    return sendGuest(reply, guest);
+    return sendGuest(reply, await withSession(guest, eventId));
   });
 }

@@ -15,14 +15,19 @@ import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
 import { quizzOrganiserRoutes } from './organiser/quizz';
+import { chatsRoutes } from './chats';
+import { profileRoutes } from './profile';
+import { chatsOrganiserRoutes } from './organiser/chats';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Areas answering the API side (mounted under /api). */
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
+export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes,
+  chatsRoutes, profileRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
+  chatsOrganiserRoutes,
 ];
