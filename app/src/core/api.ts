@@ -1,6 +1,7 @@
 // Conventions of the event server's interface: address building, the success rule,
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { AppContext } from './context';
+import { sessionHeaders } from './session';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
@@ -47,7 +48,8 @@ export function isAnswered(status: number): boolean {
  */
 export async function request(ctx: AppContext, url: string): Promise<string | undefined> {
   try {
-    const reply = await ctx.platform.http.get(url);
+    const headers = sessionHeaders(ctx, url);
+    const reply = await (headers ? ctx.platform.http.get(url, headers) : ctx.platform.http.get(url));
     return isAnswered(reply.status) ? reply.body : undefined;
   } catch {
     return undefined;

@@ -3,6 +3,8 @@
 import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { ChatState, GuestDirectory } from '../guests/chat';
+import type { ProfileState } from '../guests/profile';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -124,6 +126,13 @@ export interface Hooks {
   winnerMessage(data: unknown): void;
   changeTifoColor(color: string): void;
   newChat(data: unknown): void;
+  /** Opens the chat with a reply to this guest (the who's who calls it). */
+  startNewChat(contactId: number, contactName: string): void;
+  /** Shows the chat badge of a freshly built menu from the read and unread lists. */
+  refreshChatBadge(): void;
+  // guest picture: the capture is the photo module's, the screen the profile's
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  uploadGuestPictureDone(reply: unknown): void;
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
@@ -140,7 +149,8 @@ export function noopHooks(): Hooks {
   return {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
-    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
+    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
+    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
@@ -230,6 +240,10 @@ export interface AppContext {
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
+  /** The guest directory the chat labels its contacts with, keyed by guest id. */
+  guestsList: GuestDirectory;
+  chatState: ChatState | undefined;
+  profileState: ProfileState | undefined;
   /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
   activityState: Record<string, unknown>;
 }
@@ -254,5 +268,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    guestsList: new Map(), chatState: undefined, profileState: undefined,
   };
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
 import { receiveStyleHalf } from './style';
+import { currentSession } from './session';
 
 function field(data: unknown, name: string): unknown {
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
@@ -22,6 +23,8 @@ export function openRealtime(ctx: AppContext): void {
     return;
   }
   const rt = ctx.realtime;
+  const session = currentSession(ctx);
+  if (session) rt.identify(session);
 
   const winners = rt.subscribe(WINNER_CHANNEL);
   winners.bind(EVENTS.winnerMessage, (data) => {

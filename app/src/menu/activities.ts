@@ -3,6 +3,8 @@
 import type { AppContext } from '../core/context';
 import { questionActivity, workshopActivity, tagActivity } from '../live/question';
 import { quizzActivity } from '../live/quizz';
+import { chatActivity } from '../guests/chat';
+import { profileActivity } from '../guests/profile';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -19,5 +21,7 @@ export function activityTable(): ActivityTable {
     Workshop: workshopActivity,
     Tag: tagActivity,
     Quizz: quizzActivity,
+    Chat: chatActivity,
+    Guest: profileActivity,
   };
 }

@@ -10,6 +10,7 @@ export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
   url: string;
   fields?: UploadField[];
+  headers?: Record<string, string>;
   resolve(reply: HttpReply): void;
 }
 
@@ -41,6 +42,9 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The guest session the app last showed the hub. */
+  session: string | undefined;
+  identify(session: string): void { this.session = session; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
@@ -79,9 +83,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const responders: Responder[] = [];
   const memory = new MemoryStore();
   const rt = new FakeRealtime();
-  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[]): Promise<HttpReply> =>
+  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[],
+    headers?: Record<string, string>): Promise<HttpReply> =>
     new Promise((resolve) => {
-      const req: RecordedRequest = { method, url, fields, resolve };
+      const req: RecordedRequest = { method, url, fields, headers, resolve };
       requests.push(req);
       for (const r of responders) {
         const reply = r(url);
@@ -100,7 +105,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       return n;
     },
     http: {
-      get: (url) => send('GET', url),
+      get: (url, headers) => send('GET', url, undefined, headers),
       post: (url, fields) => send('POST', url, fields),
       upload: (url, _file, _field, _name, fields) => send('UPLOAD', url, fields),
     },
