@@ -108,7 +108,6 @@ function countRecent(ctx: AppContext, body: string): void {
   loadLists(ctx);
   const { read, unread } = lists(ctx);
   for (const chat of records) if (!read.includes(chat.id) && !unread.includes(chat.id)) unread.push(chat.id);
-  chatState(ctx).refreshedOnce = true;
   updateUnreadChatMessages(ctx);
 }
 
@@ -116,12 +115,15 @@ function countRecent(ctx: AppContext, body: string): void {
 export function newRecentMessages(ctx: AppContext): void {
   if (!isGuest(ctx)) return;
   void request(ctx, messageListUrl(ctx)).then((body) => {
-    if (body !== undefined) countRecent(ctx, body);
+    if (body === undefined) return;
+    chatState(ctx).refreshedOnce = true;
+    countRecent(ctx, body);
   });
 }
 
 /** A freshly built menu: its badge from the lists, and a first comparison with the server per run. */
 export function refreshChatBadge(ctx: AppContext): void {
+  listenToEventChannel(ctx);
   updateUnreadChatMessages(ctx);
   if (!chatState(ctx).refreshedOnce) newRecentMessages(ctx);
 }
