@@ -97,7 +97,7 @@ describe('chat screen', () => {
 
   // Each row: what is already in the lists, the block open or not, the message, then the
   // expected counter of its contact, the read and unread lists afterwards, and the badge.
-  it.each([
+  it.each<[string, { read?: number[]; unread?: number[] }, boolean, 'list' | 'live', ReturnType<typeof chat>, string, number[], number[], string]>([
     ['a history message already unread', { unread: [1] }, false, 'list', chat(1, ANA, ME), '1', [], [1], '1'],
     ['a history message already read', { read: [1] }, false, 'list', chat(1, ANA, ME), 'hidden', [1], [], 'hidden'],
     ['a new history message (counted by the refresh)', {}, false, 'list', chat(1, ANA, ME), '1', [], [1], '1'],
