@@ -46,7 +46,12 @@ async function logIn(page: Page, guest: { login: string; password: string }): Pr
 
 const openIcon = (page: Page, iconId: number) => page.locator(`#main-menu .icon-id-${iconId}`).first().click();
 const badge = (page: Page) => page.locator('#unreadChatMessagesCount');
-const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
+/** With ZELVANO_SCREENSHOTS set to a folder, a picture of the phone once its slides have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(1100);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 async function backToMenu(page: Page): Promise<void> {
   await page.click('#back-btn');
