@@ -1,6 +1,6 @@
 // The organiser interface's chat routes, as the console and the server both speak them:
 // GET /api/organiser/events/{eventId}/chat (how much the chat is used, never what is said)
-// and PUT /api/organiser/events/{eventId}/chat/blocks/{guestId} with { blocked }.
+// and POST /api/organiser/events/{eventId}/chat/blocks/{guestId} with { blocked }.
 
 export interface ChatUsageReply {
   messages: number;

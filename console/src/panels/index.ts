@@ -5,7 +5,8 @@ import { menuPanels } from './menu';
 import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
 import { quizzPanels } from './quizz';
+import { chatPanels } from './chat';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...chatPanels];
 }

@@ -142,7 +142,7 @@ describe('limits', () => {
 
   it('stops a guest the organiser blocked, until unblocked; the usage never shows a text', async () => {
     const block = (blocked: boolean) => fetch(`${server.url}/api/organiser/events/${SALON}/chat/blocks/${guests.lea.id}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${ORGANISER_TOKEN}`, 'content-type': 'application/json' },
+      method: 'POST', headers: { authorization: `Bearer ${ORGANISER_TOKEN}`, 'content-type': 'application/json' },
       body: JSON.stringify({ blocked }),
     });
     expect((await block(true)).status).toBe(200);

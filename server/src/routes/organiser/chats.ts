@@ -20,7 +20,7 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
     return sendJson(reply, usage);
   });
 
-  app.put('/events/:eventId/chat/blocks/:guestId', {
+  app.post('/events/:eventId/chat/blocks/:guestId', {
     schema: {
       params: Type.Object({ eventId: Id, guestId: Id }),
       body: Type.Object({ blocked: Type.Boolean() }),
