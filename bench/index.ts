@@ -4,5 +4,6 @@ import { appBundleSize, eventReads } from './events';
 import { guestLogins } from './login';
 import { menuRefresh } from './menu';
 import { quizzOpening } from './quizz';
+import { chatDelivery } from './chat';
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening];
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, chatDelivery];
