@@ -15,7 +15,11 @@ function field(data: unknown, name: string): unknown {
  * of the pinned event and never change.
  */
 export function openRealtime(ctx: AppContext): void {
-  if (ctx.realtime) return;
+  if (ctx.realtime) {
+    // After a full reset the store holds no session: the phone is nobody's guest any more.
+    ctx.realtime.identify(currentSession(ctx) ?? '');
+    return;
+  }
   try {
     ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey);
   } catch (err) {

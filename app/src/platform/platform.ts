@@ -52,7 +52,7 @@ export interface RealtimeChannel {
 export interface RealtimeClient {
   /** Subscribes by name; a channel already subscribed is returned as it was. */
   subscribe(name: string): RealtimeChannel;
-  /** Tells the hub which guest this phone is (the guest session), now and after each reconnection. */
+  /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
   identify(session: string): void;
 }
 

@@ -53,8 +53,9 @@ class WebRealtimeClient implements RealtimeClient {
     return channel;
   }
 
+  /** An empty session makes the phone nobody's: the hub takes it out of any guest's room. */
   identify(session: string): void {
-    this.session = session;
+    this.session = session || undefined;
     if (this.socket.connected) this.socket.emit('identify', session, () => undefined);
   }
 
