@@ -89,6 +89,7 @@ describe('chat between two phones', () => {
     const block = camille.locator('.chatContact', { hasText: 'Hugo Bernard' });
     await block.locator('.unreadMessagesCount').waitFor();
     expect(await block.locator('.unreadMessagesCount').textContent()).toBe('1');
+    await shot(camille, 'chat-unread');
 
     // The receiver is on the menu: its badge counts the message.
     await expect.poll(() => badge(hugo).textContent(), { timeout: 10000 }).toBe('1');
