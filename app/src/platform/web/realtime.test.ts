@@ -76,3 +76,40 @@ describe('web realtime client', () => {
     socketOf(client).disconnect();
   });
 });
+
+describe('web realtime client as a guest', () => {
+  it('tells the hub which guest it is, again after a lost link, and stops being one on an empty session', async () => {
+    const guestHub = await createHub({ key: KEY, identifyGuest: async (token) => (token === 'session-of-5' ? 5 : undefined) });
+    const guestHttp = createServer();
+    guestHub.attach(guestHttp);
+    await new Promise<void>((resolve) => guestHttp.listen(0, '127.0.0.1', resolve));
+    const client = createRealtime(`http://127.0.0.1:${(guestHttp.address() as AddressInfo).port}`).connect(KEY);
+    const got: unknown[] = [];
+    client.subscribe('event_notifications-501').bind('new_chat', (data) => got.push(data));
+    client.identify('session-of-5');
+    const privately = async (id: number): Promise<void> => {
+      const before = got.length;
+      await expect.poll(() => {
+        if (got.length === before) guestHub.publishToGuests([5], 'event_notifications-501', 'new_chat', { id });
+        return got.length > before;
+      }, { timeout: 5000, interval: 50 }).toBe(true);
+    };
+    try {
+      await privately(1);
+      socketOf(client).io.engine.close();
+      await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
+      await privately(2);
+
+      client.identify('');
+      await new Promise((r) => setTimeout(r, 200));
+      const before = got.length;
+      guestHub.publishToGuests([5], 'event_notifications-501', 'new_chat', { id: 3 });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(got).toHaveLength(before);
+    } finally {
+      socketOf(client).disconnect();
+      await guestHub.close();
+      await new Promise((resolve) => guestHttp.close(resolve));
+    }
+  });
+});
