@@ -14,4 +14,6 @@ const voteAnswers = programBench('review, survey and ranking answers per second 
 const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, beside a bare multipart route and sharp alone',
   'server/bench/media.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads];
+const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
+
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, chatDelivery];

@@ -10,6 +10,8 @@ import type { LiveState } from '../live/live-pages';
 import type { ReviewState } from '../live/review';
 import type { SurveyState } from '../live/survey';
 import type { RankingState } from '../live/ranking';
+import type { ChatState, GuestDirectory } from '../guests/chat';
+import type { ProfileState } from '../guests/profile';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -131,6 +133,10 @@ export interface Hooks {
   winnerMessage(data: unknown): void;
   changeTifoColor(color: string): void;
   newChat(data: unknown): void;
+  /** Opens the chat with a reply to this guest (the who's who calls it). */
+  startNewChat(contactId: number, contactName: string): void;
+  /** Shows the chat badge of a freshly built menu from the read and unread lists. */
+  refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
@@ -150,11 +156,11 @@ export function noopHooks(): Hooks {
   return {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
-    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
+    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
+    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
-    changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
   };
 }
 
@@ -284,6 +290,10 @@ export interface ActivityContext {
   rankingState: RankingState | undefined;
   /** The photo and video screens' state: the picture to send, the run of the screen. */
   photoState: PhotoState | undefined;
+  /** The guest directory the chat labels its contacts with, keyed by guest id. */
+  guestsList: GuestDirectory;
+  chatState: ChatState | undefined;
+  profileState: ProfileState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -295,6 +305,7 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
     reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
+    guestsList: new Map(), chatState: undefined, profileState: undefined,
   };
 }
 

@@ -7,6 +7,8 @@ import { reviewActivity } from '../live/review';
 import { surveyActivity } from '../live/survey';
 import { rankingActivity } from '../live/ranking';
 import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
+import { chatActivity } from '../guests/chat';
+import { profileActivity } from '../guests/profile';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -29,5 +31,7 @@ export function activityTable(): ActivityTable {
     Camera: cameraActivity,
     Album: albumActivity,
     Video: videoActivity,
+    Chat: chatActivity,
+    Guest: profileActivity,
   };
 }

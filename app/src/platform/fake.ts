@@ -12,6 +12,8 @@ export interface RecordedRequest {
   fields?: UploadField[];
   /** Uploads only: the file part as sent, and the progress callback the caller gave. */
   upload?: { file: Blob; fileField: string; fileName: string; onProgress?: (fraction: number) => void };
+  /** GET only: the extra request headers sent. */
+  headers?: Record<string, string>;
   resolve(reply: HttpReply): void;
 }
 
@@ -43,6 +45,9 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The guest session the app last showed the hub. */
+  session: string | undefined;
+  identify(session: string): void { this.session = session; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
@@ -96,9 +101,9 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const memory = new MemoryStore();
   const rt = new FakeRealtime();
   const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[],
-    upload?: RecordedRequest['upload']): Promise<HttpReply> =>
+    upload?: RecordedRequest['upload'], headers?: Record<string, string>): Promise<HttpReply> =>
     new Promise((resolve) => {
-      const req: RecordedRequest = { method, url, fields, upload, resolve };
+      const req: RecordedRequest = { method, url, fields, upload, headers, resolve };
       requests.push(req);
       for (const r of responders) {
         const reply = r(url);
@@ -118,7 +123,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       return n;
     },
     http: {
-      get: (url) => send('GET', url),
+      get: (url, headers) => send('GET', url, undefined, undefined, headers),
       post: (url, fields) => send('POST', url, fields),
       upload: (url, file, fileField, fileName, fields, onProgress) =>
         send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }),

@@ -13,8 +13,8 @@ export interface UploadField {
 }
 
 export interface HttpClient {
-  /** Asynchronous GET; never rejects. */
-  get(url: string): Promise<HttpReply>;
+  /** Asynchronous GET, with extra request headers if given; never rejects. */
+  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
   /** Asynchronous form POST of text fields (urlencoded); never rejects. */
   post(url: string, fields: UploadField[]): Promise<HttpReply>;
   /** One multipart POST of a file with form fields; progress as a fraction 0..1. */
@@ -52,6 +52,8 @@ export interface RealtimeChannel {
 export interface RealtimeClient {
   /** Subscribes by name; a channel already subscribed is returned as it was. */
   subscribe(name: string): RealtimeChannel;
+  /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
+  identify(session: string): void;
 }
 
 export interface RealtimeConnector {

@@ -8,7 +8,8 @@ import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
 import { mediaPanels } from './media';
+import { chatPanels } from './chat';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels];
 }

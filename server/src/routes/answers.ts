@@ -10,6 +10,8 @@ import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
 import { reviewAnswerCheck } from './votes';
+import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 
 const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
@@ -69,6 +71,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
 
   // The score report belongs to the application side only.
   if (app.prefix === '/api') return;
+  const sessions = sessionsRepository(deps.db);
   app.get<{ Querystring: Query }>('/guests/update_score/1', async (request, reply) => {
     const query = request.query ?? {};
     const login = one(query, 'login') ?? '';
@@ -76,6 +79,11 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const results = one(query, 'bulk_results');
     if (!eventId || !ID.test(eventId) || results === undefined || results.length > MAX_RESULTS_CHARS
       || !isScoreTable(results) || !eventExists.get(Number(eventId))) {
+      return sendText(reply, NOK_REPLY);
+    }
+    // A login that names a guest account is reported by that guest's own phone only.
+    const accountId = login === '' ? undefined : await sessions.accountId(Number(eventId), login);
+    if (accountId !== undefined && (await sessionOf(sessions, request))?.guestId !== accountId) {
       return sendText(reply, NOK_REPLY);
     }
     // Kept as the phone's own record, and on the guest's record, which login gives back; the

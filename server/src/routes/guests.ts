@@ -8,6 +8,7 @@ import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
 import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
+import { sessionsRepository } from '../store/sessions';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -86,6 +87,10 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   const guests = guestsRepository(deps.db);
   const throttle = new LoginThrottle();
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const sessions = sessionsRepository(deps.db);
+  /** The record of a guest who just logged in or registered, with a new session for this phone. */
+  const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
+    guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
   routes.get('/guests/details/:id.json', { schema: Details, config: onInvalid(NOK_REPLY) }, async (request, reply) => {
@@ -100,7 +105,7 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       throttle.failed(eventId, login);
       const guest = await guests.authenticate(eventId, login, password);
       if (guest) throttle.succeeded(eventId, login);
-      return sendGuest(reply, guest);
+      return sendGuest(reply, await withSession(guest, eventId));
     }
     return sendGuest(reply, await guests.byId(idValue(request.params.id)));
   });
@@ -119,6 +124,6 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         last_name: request.query.last_name ?? '',
         table_id: request.query.table_name ?? '',
       }, 'self');
-      return sendGuest(reply, guest);
+      return sendGuest(reply, await withSession(guest, eventId));
     });
 }

@@ -20,17 +20,22 @@ import { votesRoutes } from './votes';
 import { votesOrganiserRoutes } from './organiser/votes';
 import { uploadRoutes } from './upload';
 import { mediaOrganiserRoutes } from './organiser/media';
+import { chatsRoutes } from './chats';
+import { profileRoutes } from './profile';
+import { chatsOrganiserRoutes } from './organiser/chats';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Areas answering the API side (mounted under /api). */
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes];
+export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
+  chatsRoutes, profileRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
   projectionOrganiserRoutes,
   votesOrganiserRoutes,
   mediaOrganiserRoutes,
+  chatsOrganiserRoutes,
 ];

@@ -272,6 +272,42 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX pictures_by_ope ON pictures (ope_id, id)',
     ],
   },
+  {
+    version: 6,
+    name: 'guest sessions',
+    statements: [
+      `CREATE TABLE guest_sessions (
+        token_hash TEXT PRIMARY KEY,
+        guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        event_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX guest_sessions_guest ON guest_sessions (guest_id)',
+    ],
+  },
+  {
+    version: 7,
+    name: 'private chat',
+    statements: [
+      `CREATE TABLE chats (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        event_id INTEGER NOT NULL,
+        sender_guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        receiver_guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX chats_sender ON chats (sender_guest_id, created_at)',
+      'CREATE INDEX chats_receiver ON chats (receiver_guest_id)',
+      'CREATE INDEX chats_event ON chats (event_id)',
+      `CREATE TABLE chat_blocks (
+        guest_id INTEGER PRIMARY KEY REFERENCES guests (id) ON DELETE CASCADE,
+        event_id INTEGER NOT NULL,
+        blocked_at INTEGER NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */
