@@ -19,6 +19,8 @@ export interface HubMessage<T = unknown> {
 export interface WinnerMessagePayload { ope_id: number; sender: string; message: string }
 export interface Jump2IconPayload { next_icon: number }
 export interface TifoColorPayload { tifo_color: string }
+/** The slide every open slide show turns to (counting from 1). */
+export interface ChangeSlidePayload { current_slide_id: number }
 export interface NewChatPayload {
   id: number;
   sender_guest_id: number;
@@ -57,6 +59,7 @@ export const EVENTS = {
   winnerMessage: 'winner-message',
   jump2icon: 'jump2icon',
   changeTifoColor: 'change_tifo_color',
+  changeSlide: 'change_slide',
   newChat: 'new_chat',
   cssPart1: 'update_css_part1',
   cssPart2: 'update_css_part2',

@@ -12,6 +12,9 @@ import type { SurveyState } from '../live/survey';
 import type { RankingState } from '../live/ranking';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
+import type { GalleryState } from '../media/gallery';
+import type { InfosState } from '../media/infos';
+import type { SlidesState } from '../media/slides';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -140,6 +143,7 @@ export interface Hooks {
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
+  leaveTifo(): void;
   // information screens and beacons
   continueSlideShow(slideId: number): void;
   startBeacons(event: EventRecord): void;
@@ -158,7 +162,7 @@ export function noopHooks(): Hooks {
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
     winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
     refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
-    stopReviewTimer: nothing, leaveQuizzChannel: nothing,
+    stopReviewTimer: nothing, leaveQuizzChannel: nothing, leaveTifo: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
   };
@@ -294,6 +298,10 @@ export interface ActivityContext {
   guestsList: GuestDirectory;
   chatState: ChatState | undefined;
   profileState: ProfileState | undefined;
+  /** The gallery and who's who screen, the information pages, the slide show. */
+  galleryState: GalleryState | undefined;
+  infosState: InfosState | undefined;
+  slidesState: SlidesState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -306,6 +314,7 @@ export function createActivityContext(): ActivityContext {
     quizzState: undefined, questionState: undefined, liveState: undefined,
     reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
     guestsList: new Map(), chatState: undefined, profileState: undefined,
+    galleryState: undefined, infosState: undefined, slidesState: undefined,
   };
 }
 

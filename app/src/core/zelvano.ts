@@ -8,6 +8,8 @@ import { installGuests } from '../guests/index';
 import { closeInfosDetails } from '../guests/table';
 import { installLive } from '../live/index';
 import { installMedia } from '../media/photo';
+import { installTifo } from '../media/tifo';
+import { installSlides } from '../media/slides';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -119,6 +121,8 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installGuests(ctx);
   installLive(ctx);
   installMedia(ctx);
+  installTifo(ctx);
+  installSlides(ctx);
 
   const app: App = {
     ctx,

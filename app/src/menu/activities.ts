@@ -9,6 +9,10 @@ import { rankingActivity } from '../live/ranking';
 import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
 import { chatActivity } from '../guests/chat';
 import { profileActivity } from '../guests/profile';
+import { galleryActivity, whosWhoActivity } from '../media/gallery';
+import { agendaActivity, infosActivity, notificationsActivity } from '../media/infos';
+import { slidesActivity } from '../media/slides';
+import { tifoActivity } from '../media/tifo';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -33,5 +37,12 @@ export function activityTable(): ActivityTable {
     Video: videoActivity,
     Chat: chatActivity,
     Guest: profileActivity,
+    Galerie: galleryActivity,
+    WhosWho: whosWhoActivity,
+    Infos: infosActivity,
+    Agenda: agendaActivity,
+    Notifications: notificationsActivity,
+    Slides: slidesActivity,
+    Tifo: tifoActivity,
   };
 }

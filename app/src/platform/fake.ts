@@ -3,7 +3,7 @@
 // runner's clock (use vi.useFakeTimers()).
 import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
-  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep,
+  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep, PhotoViewerOptions,
 } from './platform';
 
 export interface RecordedRequest {
@@ -81,6 +81,10 @@ export interface FakePlatform extends Platform {
   cameraReplies: CaptureResult[];
   /** The answer of the next transcoding; a pass-through when unset. */
   transcodeReply: CaptureResult | undefined;
+  /** What the photo viewer was asked to show, in order. */
+  viewer: Array<{ pictures: Parameters<Platform['photoViewer']['open']>[0]; index: number; options?: PhotoViewerOptions }>;
+  /** Whether the screen is held awake. */
+  awake: boolean;
   /** Makes the next temporary-file write fail at this step with this code. */
   tempFailure: { code: number; step: TempFileStep } | undefined;
 }
@@ -113,7 +117,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const fake: FakePlatform = {
     requests, memory, rt,
     alerts: [], events: [], views: [], sounds: [], logs: [],
-    captures: [], cameraReplies: [], transcodeReply: undefined, tempFailure: undefined,
+    captures: [], cameraReplies: [], viewer: [], awake: false, transcodeReply: undefined, tempFailure: undefined,
     version: options.version ?? '1.0.0',
     respond(responder) { responders.push(responder); },
     reply(urlPart, reply) {
@@ -183,7 +187,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
         read: (address: string) => files.get(address),
       };
     })(),
-    photoViewer: { open: () => undefined },
+    photoViewer: { open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); } },
+    wakeLock: { keepAwake() { fake.awake = true; }, release() { fake.awake = false; } },
     beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
     notifications: { notify: () => undefined },
     random: options.random ?? Math.random,

@@ -171,8 +171,21 @@ export interface TempFiles {
   read(address: string): Blob | undefined;
 }
 
+export interface PhotoViewerOptions {
+  /** Whether a swipe past the last picture comes back to the first. */
+  loop: boolean;
+}
+
+/** A full-screen viewer over a list of pictures, with swipe and pinch-zoom. */
 export interface PhotoViewer {
-  open(pictures: Array<{ src: string; width: number; height: number; title?: string }>, index: number): void;
+  open(pictures: Array<{ src: string; width: number; height: number; title?: string }>, index: number,
+    options?: PhotoViewerOptions): void;
+}
+
+/** Keeps the screen on while a screen needs it (where the browser allows it). */
+export interface WakeLock {
+  keepAwake(): void;
+  release(): void;
 }
 
 export interface Beacons {
@@ -200,6 +213,7 @@ export interface Platform {
   camera: Camera;
   tempFiles: TempFiles;
   photoViewer: PhotoViewer;
+  wakeLock: WakeLock;
   beacons: Beacons;
   notifications: LocalNotifications;
   /** Uniform random number in [0, 1). */

@@ -12,7 +12,7 @@ import { createAnalytics } from './analytics';
 import { createLocale } from './locale';
 import { createSound } from './sound';
 import { createDebugLog } from './debug';
-import { createBeacons, createNotifications, createPhotoViewer } from './media';
+import { createBeacons, createNotifications, createPhotoViewer, createWakeLock } from './media';
 import { createCamera, createTempFiles } from './camera';
 
 export { loadSettings } from './settings';
@@ -34,6 +34,7 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     camera: createCamera(win),
     tempFiles: createTempFiles(),
     photoViewer: createPhotoViewer(win),
+    wakeLock: createWakeLock(win),
     beacons: createBeacons(),
     notifications: createNotifications(win),
     random: () => Math.random(),

@@ -1,12 +1,55 @@
-// Photo viewer, beacons and notifications in the browser (camera and temporary files are
-// in camera.ts); they stay minimal until their screens need more (a page has no beacon radio).
-import type { Beacons, LocalNotifications, PhotoViewer } from '../platform';
+// Photo viewer (PhotoSwipe: swipe, pinch-zoom, captions), screen wake lock, beacons and
+// notifications in the browser (camera and temporary files are in camera.ts). A page has no
+// beacon radio, so beacons stay inert here.
+import PhotoSwipe from 'photoswipe';
+import 'photoswipe/style.css';
+import type { Beacons, LocalNotifications, PhotoViewer, WakeLock } from '../platform';
 
 export function createPhotoViewer(win: Window): PhotoViewer {
   return {
-    open(pictures, index) {
-      const picture = pictures[index];
-      if (picture) win.open(picture.src, '_blank', 'noopener');
+    open(pictures, index, options = { loop: false }) {
+      if (!pictures.length) return;
+      const viewer = new PhotoSwipe({
+        dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
+        index: Math.min(Math.max(index, 0), pictures.length - 1),
+        loop: options.loop,
+        appendToEl: win.document.body,
+        closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
+        errorMsg: "L'image n'a pas pu être chargée.",
+      });
+      viewer.init();
+    },
+  };
+}
+
+interface WakeLockSentinelLike { release(): Promise<void>; released: boolean }
+interface WakeLockNavigator { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
+
+/**
+ * The Screen Wake Lock where the browser has it. The browser drops the lock when the page is
+ * hidden, so it is asked again when the page comes back while still wanted.
+ */
+export function createWakeLock(win: Window): WakeLock {
+  const nav = win.navigator as Navigator & WakeLockNavigator;
+  let wanted = false;
+  let sentinel: WakeLockSentinelLike | undefined;
+  const acquire = (): void => {
+    if (!wanted || !nav.wakeLock || (sentinel && !sentinel.released)) return;
+    nav.wakeLock.request('screen').then((lock) => {
+      sentinel = lock;
+      if (!wanted) void lock.release().catch(() => undefined);
+    }, () => undefined);
+  };
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') acquire();
+  });
+  return {
+    keepAwake() { wanted = true; acquire(); },
+    release() {
+      wanted = false;
+      const lock = sentinel;
+      sentinel = undefined;
+      if (lock && !lock.released) void lock.release().catch(() => undefined);
     },
   };
 }
