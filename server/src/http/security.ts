@@ -27,6 +27,8 @@ export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'non
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
+    // The organiser's Infos and Agenda pages may be web pages of their own, shown in a frame.
+    'frame-src': ["'self'", 'https:', 'http:'],
     'connect-src': connect,
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

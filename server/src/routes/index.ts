@@ -20,6 +20,9 @@ import { votesRoutes } from './votes';
 import { votesOrganiserRoutes } from './organiser/votes';
 import { uploadRoutes } from './upload';
 import { mediaOrganiserRoutes } from './organiser/media';
+import { whosWhoRoutes } from './whoswho';
+import { contentOrganiserRoutes } from './organiser/content';
+import { tifoOrganiserRoutes } from './organiser/tifo';
 import { chatsRoutes } from './chats';
 import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
@@ -30,7 +33,8 @@ type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
 export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
-  chatsRoutes, profileRoutes];
+  chatsRoutes, profileRoutes,
+  whosWhoRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
@@ -38,4 +42,6 @@ export const organiserAreas: Area[] = [
   votesOrganiserRoutes,
   mediaOrganiserRoutes,
   chatsOrganiserRoutes,
+  contentOrganiserRoutes,
+  tifoOrganiserRoutes,
 ];
