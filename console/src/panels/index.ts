@@ -8,8 +8,10 @@ import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
 import { mediaPanels } from './media';
+import { contentPanels } from './content';
+import { tifoPanels } from './tifo';
 import { chatPanels } from './chat';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...contentPanels, ...tifoPanels];
 }
