@@ -128,8 +128,10 @@ function changeSlide(ctx: AppContext, data: unknown): void {
   const id = Number(field(data, 'current_slide_id'));
   if (!Number.isInteger(id)) return;
   ctx.currentSlideId = id;
-  const choice = byId<HTMLInputElement>(ctx.doc, `button-${firstSlide(id, Number(ctx.nbSlides))}`);
-  if (choice) choice.checked = true;
+  const selected = `button-${firstSlide(id, Number(ctx.nbSlides))}`;
+  for (const choice of byId(ctx.doc, 'slideshow-wrap')?.querySelectorAll<HTMLInputElement>('.slide-choice') ?? []) {
+    choice.checked = choice.id === selected;
+  }
 }
 
 function bindLiveSlide(ctx: AppContext): void {

@@ -96,13 +96,13 @@ describe("who's who", () => {
 });
 
 describe('gallery', () => {
-  it('lists visible pictures only, oldest first, with their thumbnails at their sizes', async () => {
+  it('lists visible pictures only, newest first, with their thumbnails at their sizes', async () => {
     const [a, b, c] = [await uploadPicture('un'), await uploadPicture('deux'), await uploadPicture('trois')];
     await organiser(`/media/${b}/hidden`, { hidden: true });
     const { images } = (await (await fetch(`${server.url}/images/image_gallery/${GALLERY_OPE}.json`)).json()) as { images: Array<{ id: number }> };
     const ids = images.map((i) => i.id);
     expect(ids).not.toContain(b);
-    expect(ids.indexOf(a)).toBeLessThan(ids.indexOf(c));
+    expect(ids.indexOf(c)).toBeLessThan(ids.indexOf(a));
     for (const [path, side, status] of [
       [`/attachments/thumbs/${a}/100x100.jpg`, 100, 200], [`/attachments/thumbs/${c}/200x200.jpg`, 200, 200],
       [`/attachments/polaroids/${a}/500x500.png`, 500, 200], [`/attachments/thumbs/${b}/200x200.jpg`, 0, 404],

@@ -122,9 +122,10 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       return reply.sendFile(item.file, { cacheControl: false });
     });
 
-    // The gallery of a photo activity: what guests sent, hidden media left out, oldest first.
+    // The gallery of a photo activity: what guests sent, hidden media left out, newest first
+    // (phones that show recent pictures first keep this order).
     typed.get('/images/image_gallery/:id.json', params, async (request, reply) => {
-      const items = await repository.listByOpe(idValue(request.params.id));
+      const items = (await repository.listByOpe(idValue(request.params.id))).reverse();
       const images = items.filter((m) => m.poster && m.uploadKind !== 'guestPicture')
         .map((m) => ({ id: m.id, text: m.text, created_at: m.createdAt }));
       reply.header('cache-control', 'no-store');
