@@ -101,10 +101,10 @@ describe('Notifications', () => {
     touch(0);
     expect([badge()?.style.display, $('main-content').textContent]).toEqual(['none', 'Café']);
     expect(fake.memory.get('lastNotificationRead')).toBe(localDateTimeText(new Date(2026, 11, 24, 10, 0, 0)));
-    expect(fake.memory.get('lastNotificationRead')).toBe('2026-12-24T10:00:00');
+    expect(fake.memory.get('lastNotificationRead')).toBe('2026-12-24T10:00:00.000');
     ctx.hooks.backButton();
 
-    for (const [date, expected] of [['2026-12-24T09:59:59', false], ['2026-12-24T10:00:00', true]] as const) {
+    for (const [date, expected] of [['2026-12-24T09:59:59.999', false], ['2026-12-24T10:00:00', true]] as const) {
       updateMenu(ctx);
       fake.reply('/events/details/76.json', eventReply(date));
       await flush();

@@ -76,10 +76,14 @@ export function openAgenda(ctx: AppContext, position: number): void {
   else showRichPage(ctx, position);
 }
 
-/** A local date and time the menu's date reader reads back ("2026-12-24T09:30:05", no zone: local). */
+/**
+ * A local date and time the menu's date reader reads back ("2026-12-24T09:30:05.120", no zone:
+ * local). The milliseconds stay, so a notice posted within the second before the opening is not
+ * taken for a newer one.
+ */
 export function localDateTimeText(date: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
 export function openNotifications(ctx: AppContext, position: number): void {
