@@ -14,7 +14,8 @@ const SLIDES = 7609;
 const INFOS = 7614;
 const NOTIFICATIONS = 7615;
 const TIFO = 7617;
-const WHOSWHO = 7620;
+/** The who's who of the demo event with guest accounts ("salon"). */
+const SALON_WHOSWHO = 344;
 /** Screenshots of the screens, to look at them as a guest would. */
 const SHOTS = process.env.ZELVANO_SHOTS ?? join(tmpdir(), 'zelvano-gallery-shots');
 
@@ -51,7 +52,8 @@ async function swipeLeft(page: Page): Promise<void> {
 }
 
 const open = (page: Page, icon: number) => page.click(`#main-menu .icon-id-${icon}`);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+/** Lets the 0.5 s slides of the screen regions end before the picture is taken. */
+const shot = async (page: Page, name: string) => { await page.waitForTimeout(700); await page.screenshot({ path: join(SHOTS, `${name}.png`) }); };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -89,11 +91,29 @@ describe('gallery', () => {
     await page.context().close();
   });
 
-  it("the who's who shows the guests of the event and starts a chat from a portrait", async () => {
-    const page = await phone();
-    await open(page, WHOSWHO);
+  it("the who's who shows the other guests of the event, and a touch on one opens a chat with them", async () => {
+    const page = await newPhone(browser, server.url);
+    await parametersClosed(page);
+    await page.click('#change-parameters');
+    await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await page.fill('#eventCode', 'salon');
+    await page.click('#eventCodeSubmit');
+    await page.locator('#userForm').waitFor({ state: 'visible', timeout: 10000 });
+    await page.fill('#loginName', 'camille.martin@example.org');
+    await page.fill('#password', 'Salon-2024!');
+    await page.click('#userFormSubmit');
+    await parametersClosed(page);
+
+    await open(page, SALON_WHOSWHO);
+    const names = page.locator('#image-gallery .whoswho-name');
+    await expect.poll(() => names.allTextContents()).toEqual(['Hugo Bernard', 'Camille Martin', 'Léa Petit']);
+    expect(await page.locator('#image-gallery .whoswho-item img').first().getAttribute('src')).toBe('img/avatar.png');
     await expect.poll(() => page.locator('#galleryLoader').isVisible()).toBe(false);
     await shot(page, 'whoswho');
+    await page.locator('#image-gallery .whoswho-item', { hasText: 'Hugo Bernard' }).click();
+    await expect.poll(() => page.locator('#header-content-title').textContent(), { timeout: 5000 }).toBe('Discussion');
+    await expect.poll(() => page.locator('#main-content').textContent(), { timeout: 5000 }).toContain('Hugo');
+    await shot(page, 'whoswho-chat');
     await page.context().close();
   });
 });

@@ -232,6 +232,12 @@ export function setupWhosWho(ctx: AppContext): void {
     item.addEventListener('click', () => ctx.hooks.startNewChat(Number(entry.guestId), entry.caption));
     gallery?.append(item);
   }
+  if (gallery && !galleryState(ctx).galleryImagesList.length) {
+    const empty = doc.createElement('p');
+    empty.className = 'gallery-empty';
+    empty.textContent = 'Aucun participant pour le moment.';
+    gallery.append(empty);
+  }
   ctx.platform.timers.setTimeout(() => {
     if (galleryState(ctx).run === run) hide(byId(doc, 'galleryLoader'));
   }, WHOSWHO_LOADER_DELAY_MS);

@@ -13,6 +13,7 @@ export function createPhotoViewer(win: Window): PhotoViewer {
         dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
         index: Math.min(Math.max(index, 0), pictures.length - 1),
         loop: options.loop,
+        bgOpacity: 0.92,
         appendToEl: win.document.body,
         closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
         errorMsg: "L'image n'a pas pu être chargée.",
