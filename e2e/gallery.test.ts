@@ -44,7 +44,7 @@ async function phone(): Promise<Page> {
 async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
-  const touch = (type: string, x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', 320);
   for (let x = 300; x >= 60; x -= 30) { await touch('touchMove', x); await page.waitForTimeout(16); }
   await touch('touchEnd');
