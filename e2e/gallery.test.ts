@@ -15,7 +15,7 @@ const INFOS = 7614;
 const NOTIFICATIONS = 7615;
 const TIFO = 7617;
 /** The who's who of the demo event with guest accounts ("salon"). */
-const SALON_WHOSWHO = 344;
+const SALON_WHOSWHO = 50105;
 /** Screenshots of the screens, to look at them as a guest would. */
 const SHOTS = process.env.ZELVANO_SHOTS ?? join(tmpdir(), 'zelvano-gallery-shots');
 

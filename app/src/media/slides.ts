@@ -96,13 +96,13 @@ export function continueSlideShow(ctx: AppContext, currentSlideId: number): void
     choice.id = `button-${k}`;
     choice.className = 'slide-choice';
     choice.checked = k === selected;
+    choice.setAttribute('aria-label', `Diapositive ${k} sur ${count}`);
     choices.push(choice);
 
     const dot = doc.createElement('label');
     dot.htmlFor = choice.id;
     dot.className = 'slide-dot';
     dot.title = `Diapositive ${k}`;
-    dot.setAttribute('aria-label', `Diapositive ${k}`);
     dots.append(dot);
 
     const slide = doc.createElement('li');
@@ -117,7 +117,7 @@ export function continueSlideShow(ctx: AppContext, currentSlideId: number): void
     arrow.id = `arrow-${k}`;
     arrow.className = 'arrows';
     arrow.textContent = '❯';
-    arrow.setAttribute('aria-label', `Aller à la diapositive ${k}`);
+    arrow.title = `Diapositive ${k}`;
     arrows.append(arrow);
   }
   wrap.replaceChildren(...choices, dots, inner, arrows);
