@@ -88,6 +88,10 @@ describe('gallery', () => {
     await expect.poll(() => counter.textContent()).toBe('2 / 3');
     await page.waitForTimeout(500);
     await shot(page, 'gallery-viewer');
+    // The phone's back key leaves the gallery, and its viewer with it.
+    await page.goBack();
+    await expect.poll(() => page.locator('.pswp').count()).toBe(0);
+    await expect.poll(() => page.locator('#main-content').evaluate((e) => e.childElementCount)).toBe(0);
     await page.context().close();
   });
 

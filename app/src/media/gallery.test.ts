@@ -116,6 +116,9 @@ describe('the gallery', () => {
     expect(fake.viewer[0].index).toBe(1);
     expect(fake.viewer[0].options).toEqual({ loop: false });
     expect(fake.viewer[0].pictures.map((p) => [p.src, p.title])).toEqual([3, 2, 1].map((id) => [`http://srv/attachments/polaroids/${id}/500x500.png`, `p${id}`]));
+    // Leaving the screen (back key, live jump) takes the viewer with it.
+    ctx.hooks.backButton();
+    expect(fake.viewer).toEqual([]);
   });
 
   it('an empty gallery: no separator, the loader gone, an empty date list', async () => {

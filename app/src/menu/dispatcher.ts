@@ -71,6 +71,8 @@ export function backButton(ctx: AppContext): void {
   ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
   ctx.hooks.leaveTifo();
+  // A gallery's full-screen viewer goes with its screen.
+  ctx.platform.photoViewer.close();
   ctx.currentIconId = -1;
   ctx.platform.analytics.trackView('Home Screen');
   reportStatus(ctx);

@@ -187,7 +187,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
         read: (address: string) => files.get(address),
       };
     })(),
-    photoViewer: { open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); } },
+    photoViewer: {
+      open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); },
+      close() { fake.viewer.length = 0; },
+    },
     wakeLock: { keepAwake() { fake.awake = true; }, release() { fake.awake = false; } },
     beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
     notifications: { notify: () => undefined },

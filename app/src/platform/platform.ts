@@ -180,6 +180,8 @@ export interface PhotoViewerOptions {
 export interface PhotoViewer {
   open(pictures: Array<{ src: string; width: number; height: number; title?: string }>, index: number,
     options?: PhotoViewerOptions): void;
+  /** Closes the viewer when it shows (the screen it belongs to is left). */
+  close(): void;
 }
 
 /** Keeps the screen on while a screen needs it (where the browser allows it). */

@@ -6,9 +6,11 @@ import 'photoswipe/style.css';
 import type { Beacons, LocalNotifications, PhotoViewer, WakeLock } from '../platform';
 
 export function createPhotoViewer(win: Window): PhotoViewer {
+  let shown: PhotoSwipe | undefined;
   return {
     open(pictures, index, options = { loop: false }) {
       if (!pictures.length) return;
+      shown?.destroy();
       const viewer = new PhotoSwipe({
         dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
         index: Math.min(Math.max(index, 0), pictures.length - 1),
@@ -18,7 +20,13 @@ export function createPhotoViewer(win: Window): PhotoViewer {
         closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
         errorMsg: "L'image n'a pas pu être chargée.",
       });
+      viewer.on('destroy', () => { if (shown === viewer) shown = undefined; });
+      shown = viewer;
       viewer.init();
+    },
+    close() {
+      shown?.destroy();
+      shown = undefined;
     },
   };
 }
