@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import sharp from 'sharp';
-import { startTempServer, type TempServer } from '../testing';
+import { startTempServer, tempDir, testSettings, type TempServer } from '../testing';
+import { startServer } from '../app';
 import { guestsRepository } from '../store/guests';
 import { sequencePosition } from './organiser/tifo';
 import type { HubMessage } from '../../../protocol/realtime';
@@ -40,8 +41,8 @@ async function uploadPicture(text: string): Promise<number> {
   return gallery.images.find((i) => i.text === text)!.id;
 }
 
-async function listen(channel: string): Promise<HubMessage[]> {
-  const socket = connect(server.url, { path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
+async function listen(channel: string, on: { url: string; deps: { realtimeKey: string } } = server): Promise<HubMessage[]> {
+  const socket = connect(on.url, { path: '/realtime', auth: { key: on.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
   sockets.push(socket);
   const got: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => got.push(m));
@@ -180,6 +181,26 @@ describe('tifo', () => {
     const count = colors().length;
     await new Promise((r) => setTimeout(r, 700));
     expect(colors().slice(count - 1)).toEqual(['abcdef']);
+  });
+
+  it('a server that starts again carries on with the sequence it was playing', async () => {
+    const { dir, remove } = await tempDir();
+    const first = await startServer(testSettings(dir));
+    const key = first.firstStartToken ?? '';
+    await fetch(`${first.url}/api/organiser/events/${DEMO}/tifo/sequence`, {
+      method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ colors: ['111111', '222222'], step_seconds: 0.5, repeat: true }),
+    });
+    await first.close();
+    const again = await startServer(testSettings(dir));
+    try {
+      const heard = await listen(`event_notifications-${DEMO}`, again);
+      await until(() => heard.length >= 2);
+      expect(heard.slice(0, 2).map((m) => (m.data as { tifo_color: string }).tifo_color).sort()).toEqual(['111111', '222222']);
+    } finally {
+      await again.close();
+      await remove();
+    }
   });
 
   it.each([
