@@ -3,6 +3,7 @@
 import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { BeaconState } from '../proximity/beacons';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -232,6 +233,8 @@ export interface AppContext {
   timerInterval: number | undefined;
   /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
   activityState: Record<string, unknown>;
+  /** The beacon regions and actions of the event last stored in the foreground. */
+  beaconState: BeaconState;
 }
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
@@ -254,5 +257,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }

@@ -6,6 +6,7 @@ import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
 import { installLive } from '../live/index';
+import { installProximity } from '../proximity/beacons';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -116,6 +117,7 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installMenu(ctx);
   installGuests(ctx);
   installLive(ctx);
+  installProximity(ctx);
 
   const app: App = {
     ctx,

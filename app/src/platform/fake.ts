@@ -5,6 +5,7 @@ import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
   LifecycleHandlers, UploadField,
 } from './platform';
+import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
@@ -67,6 +68,8 @@ export interface FakePlatform extends Platform {
   logs: unknown[][];
   lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
   version: string | undefined;
+  beacons: FakeBeacons;
+  notifications: FakeNotifications;
 }
 
 /** Lets pending promise callbacks run (request replies are promises). */
@@ -136,8 +139,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     camera: { getPicture: async () => null, captureVideo: async () => null },
     tempFiles: { write: async (name) => name },
     photoViewer: { open: () => undefined },
-    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
-    notifications: { notify: () => undefined },
+    beacons: new FakeBeacons(),
+    notifications: new FakeNotifications(),
     random: options.random ?? Math.random,
   };
   return fake;

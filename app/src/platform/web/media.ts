@@ -1,7 +1,6 @@
-// Camera and media, temporary files, photo viewer, beacons and notifications in the
-// browser. The first two use a file chooser; the rest stay minimal until their screens
-// need more (a page has no beacon radio).
-import type { Beacons, Camera, CapturedMedia, LocalNotifications, PhotoViewer, TempFiles } from '../platform';
+// Camera and media, temporary files and photo viewer in the browser. The first two use a
+// file chooser; the rest stay minimal until their screens need more.
+import type { Camera, CapturedMedia, PhotoViewer, TempFiles } from '../platform';
 
 function chooseFile(doc: Document, accept: string, capture: boolean): Promise<CapturedMedia | null> {
   return new Promise((resolve) => {
@@ -38,21 +37,6 @@ export function createPhotoViewer(win: Window): PhotoViewer {
     open(pictures, index) {
       const picture = pictures[index];
       if (picture) win.open(picture.src, '_blank', 'noopener');
-    },
-  };
-}
-
-export function createBeacons(): Beacons {
-  return { startMonitoring: () => undefined, stopMonitoring: () => undefined };
-}
-
-export function createNotifications(win: Window): LocalNotifications {
-  return {
-    notify(title, text) {
-      const N = (win as Window & { Notification?: typeof Notification }).Notification;
-      try {
-        if (N && N.permission === 'granted') new N(title, { body: text });
-      } catch { /* notifications refused */ }
     },
   };
 }
