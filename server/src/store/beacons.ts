@@ -1,0 +1,129 @@
+// Beacon detections and guest presence: every detection a phone reports (kind, region,
+// proximity, device, login, time) and, per event, the guests registered as present by an
+// entry action, by account or, for an event without login, by phone.
+import type { Db } from './db';
+import type { PresentGuest } from '../../../protocol/beacons';
+
+export const beaconsSchema: string[] = [
+  `CREATE TABLE IF NOT EXISTS beacon_detections (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    detection TEXT NOT NULL,
+    region TEXT NOT NULL,
+    proximity TEXT NOT NULL DEFAULT '',
+    device_id TEXT NOT NULL,
+    login TEXT NOT NULL DEFAULT '',
+    detected_at INTEGER NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS beacon_detections_event ON beacon_detections (event_id, region)',
+  `CREATE TABLE IF NOT EXISTS guest_presence (
+    event_id INTEGER NOT NULL,
+    -- "guest:{id}" for a guest with an account, "device:{id}" for a phone of an event without login
+    presence_key TEXT NOT NULL,
+    guest_id INTEGER,
+    device_id TEXT NOT NULL DEFAULT '',
+    first_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (event_id, presence_key)
+  )`,
+];
+
+export interface Detection {
+  eventId: number;
+  detection: string;
+  region: string;
+  proximity: string;
+  deviceId: string;
+  login: string;
+  at: number;
+}
+
+/** Detections of one region, by kind. */
+export interface RegionDetections {
+  region: string;
+  byType: Record<string, number>;
+  devices: number;
+  lastAt: number | null;
+}
+
+/** What the presence registration needs to know of an event. */
+export interface PresenceRules {
+  hasGuestLogin: boolean;
+  /** Whether an entry action of the event registers guests. */
+  registersGuests: boolean;
+}
+
+export interface BeaconsRepository {
+  /** The region identifiers of the event's beacons; undefined when there is no such event. */
+  regionsOf(eventId: number): Promise<Set<string> | undefined>;
+  record(detection: Detection): Promise<void>;
+  detectionsOf(eventId: number): Promise<RegionDetections[]>;
+  presenceRules(eventId: number): Promise<PresenceRules | undefined>;
+  /** The id of the guest with this login in the event, or undefined. */
+  guestIdOf(eventId: number, login: string): Promise<number | undefined>;
+  /** Registers a guest (by account) or a phone (no account) as present; the first time is kept. */
+  registerPresent(eventId: number, who: { guestId: number } | { deviceId: string }, deviceId: string, at: number): Promise<void>;
+  /** Guests registered as present, first registered first. */
+  presentOf(eventId: number): Promise<PresentGuest[]>;
+}
+
+export function beaconsRepository(db: Db): BeaconsRepository {
+  const event = db.prepare<[number], { has_guest_login: number }>('SELECT has_guest_login FROM events WHERE id = ?');
+  const regions = db.prepare<[number], { identifier: string }>('SELECT identifier FROM beacons WHERE event_id = ?');
+  const registering = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM beacon_actions
+      WHERE event_id = ? AND detection_type = 'enterRegion' AND registers_guest = 1`);
+  const insert = db.prepare(`INSERT INTO beacon_detections
+    (event_id, detection, region, proximity, device_id, login, detected_at)
+    VALUES (@eventId, @detection, @region, @proximity, @deviceId, @login, @at)`);
+  const counts = db.prepare<[number], { region: string; detection: string; n: number }>(
+    `SELECT region, detection, COUNT(*) AS n FROM beacon_detections WHERE event_id = ? GROUP BY region, detection`);
+  const perRegion = db.prepare<[number], { region: string; devices: number; last_at: number }>(
+    `SELECT region, COUNT(DISTINCT device_id) AS devices, MAX(detected_at) AS last_at
+       FROM beacon_detections WHERE event_id = ? GROUP BY region`);
+  const guest = db.prepare<[number, string], { id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?');
+  const present = db.prepare(`INSERT INTO guest_presence (event_id, presence_key, guest_id, device_id, first_at, last_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (event_id, presence_key) DO UPDATE SET last_at = excluded.last_at, device_id = excluded.device_id`);
+  const presentList = db.prepare<[number], PresentGuest>(
+    `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
+            COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at
+       FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
+      WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`);
+
+  return {
+    async regionsOf(eventId) {
+      if (!event.get(eventId)) return undefined;
+      return new Set(regions.all(eventId).map((r) => r.identifier));
+    },
+    async record(detection) {
+      insert.run(detection);
+    },
+    async detectionsOf(eventId) {
+      const byRegion = new Map<string, RegionDetections>();
+      for (const row of perRegion.all(eventId)) {
+        byRegion.set(row.region, { region: row.region, byType: {}, devices: row.devices, lastAt: row.last_at });
+      }
+      for (const row of counts.all(eventId)) {
+        const entry = byRegion.get(row.region);
+        if (entry) entry.byType[row.detection] = row.n;
+      }
+      return [...byRegion.values()];
+    },
+    async presenceRules(eventId) {
+      const row = event.get(eventId);
+      if (!row) return undefined;
+      return { hasGuestLogin: row.has_guest_login === 1, registersGuests: (registering.get(eventId)?.n ?? 0) > 0 };
+    },
+    async guestIdOf(eventId, login) {
+      return guest.get(eventId, login)?.id;
+    },
+    async registerPresent(eventId, who, deviceId, at) {
+      if ('guestId' in who) present.run(eventId, `guest:${who.guestId}`, who.guestId, deviceId, at, at);
+      else present.run(eventId, `device:${who.deviceId}`, null, who.deviceId, at, at);
+    },
+    async presentOf(eventId) {
+      return presentList.all(eventId);
+    },
+  };
+}
