@@ -6,7 +6,8 @@ import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
 import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
+import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...beaconsPanels];
 }
