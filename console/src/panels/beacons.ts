@@ -9,6 +9,10 @@ import './beacons.css';
 
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;
 
+const PROXIMITY_WORDS: Record<string, string> = {
+  immediate: 'immédiate', near: 'proche', far: 'lointaine', unknown: 'inconnue', '': 'non précisée',
+};
+
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
 
 function clock(at: number): string {
@@ -31,7 +35,7 @@ function qrCanvas(url: string, width: number, id?: string): HTMLCanvasElement {
 export function describeAction(a: BeaconActionSummary): string {
   const when = a.detection_type === 'enterRegion' ? 'À l’arrivée'
     : a.detection_type === 'exitRegion' ? 'Au départ'
-      : `À proximité (${a.proximity_level || 'non précisée'})`;
+      : `À proximité ${PROXIMITY_WORDS[a.proximity_level] ?? `« ${a.proximity_level} »`}`;
   const does: string[] = [];
   if (a.icon_id > 0) does.push(`ouvre « ${a.icon_name || `icône ${a.icon_id}`} »`);
   if (a.registers_guest && a.detection_type === 'enterRegion') does.push('enregistre la présence');
@@ -41,13 +45,19 @@ export function describeAction(a: BeaconActionSummary): string {
   return `${when} : ${does.join(', ')}${repeat}.`;
 }
 
-function countsText(r: BeaconRegionSummary): string {
-  const enter = r.detections.enterRegion ?? 0;
-  const range = r.detections.rangeInRegion ?? 0;
-  const exit = r.detections.exitRegion ?? 0;
-  if (enter + range + exit === 0) return 'Aucune détection pour l’instant.';
-  const parts = [plural(enter, 'arrivée'), plural(range, 'détection à proximité', 'détections à proximité')];
-  if (exit) parts.push(plural(exit, 'départ'));
+const COUNT_WORDS: Array<[string, string, string]> = [
+  ['enterRegion', 'arrivée', 'arrivées'],
+  ['rangeInRegion', 'détection à proximité', 'détections à proximité'],
+  ['exitRegion', 'départ', 'départs'],
+];
+
+/** The counts of the detection kinds the region's actions watch, and of any other it received. */
+export function countsText(r: BeaconRegionSummary): string {
+  const parts = COUNT_WORDS
+    .filter(([type]) => r.actions.some((a) => a.detection_type === type) || (r.detections[type] ?? 0) > 0)
+    .map(([type, one, many]) => plural(r.detections[type] ?? 0, one, many));
+  const total = Object.values(r.detections).reduce((sum, n) => sum + n, 0);
+  if (total === 0) return 'Aucune détection pour l’instant.';
   const last = r.last_detection_at === null ? '' : ` · dernière le ${clock(r.last_detection_at)}`;
   return `${parts.join(' · ')} — ${plural(r.devices, 'téléphone')}${last}`;
 }
@@ -59,7 +69,7 @@ function printPoster(region: BeaconRegionSummary, eventName: string): void {
   const sheet = el('div', { class: 'beacon-poster-sheet', id: 'beacon-poster' },
     el('p', { class: 'beacon-poster-event' }, eventName),
     el('h1', { class: 'beacon-poster-room' }, region.name || region.identifier),
-    el('p', { class: 'beacon-poster-lead' }, 'Scannez ce code avec votre téléphone pour signaler votre arrivée.'),
+    el('p', { class: 'beacon-poster-lead' }, 'Scannez ce code avec l’appareil photo de votre téléphone.'),
     canvas,
     el('p', { class: 'beacon-poster-address' }, region.checkin_url));
   document.body.append(sheet);
@@ -125,7 +135,7 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
             ? r.actions.map((a) => el('li', {}, describeAction(a)))
             : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')])),
           count,
-          el('div', { class: 'actions' }, print, copy, copied)));
+          el('div', { class: 'beacon-buttons' }, print, copy, copied)));
     }));
   };
 
