@@ -54,12 +54,14 @@ describe('check-in points', () => {
     await expect.poll(async () => (await region('accueil')).detections, { timeout: 10000 }).toEqual({ enterRegion: 1 });
     await expect.poll(async () => (await beacons()).present.map((p) => p.device_id), { timeout: 10000 }).toEqual([deviceId]);
 
-    const console = await openConsole(browser, server);
-    await console.click('[data-panel="beacons"]');
-    const card = console.locator('.beacon-region[data-region="accueil"]');
+    const organiser = await openConsole(browser, server);
+    await organiser.click('[data-panel="beacons"]');
+    const card = organiser.locator('.beacon-region[data-region="accueil"]');
     await expect.poll(() => card.locator('.beacon-counts').textContent(), { timeout: 10000 }).toContain('1 arrivée');
-    await expect.poll(() => console.locator('#beacons-present tr').first().textContent()).toContain(`téléphone ${deviceId}`);
+    await expect.poll(() => organiser.locator('#beacons-present tr').first().textContent()).toContain(`téléphone ${deviceId}`);
     await expect.poll(() => card.locator('.beacon-address').textContent()).toBe(address);
+    // This test server answers on 127.0.0.1: the console says phones cannot reach such posters.
+    expect(await organiser.locator('#beacons-local-warning').isVisible()).toBe(true);
 
     // The same address again, a fresh opening within the 60 minutes of the action: nothing fires.
     await page.close();
@@ -69,7 +71,7 @@ describe('check-in points', () => {
     expect(await activityOpen(again)).toBe(false);
     expect((await region('accueil')).detections).toEqual({ enterRegion: 1 });
     await context.close();
-    await console.context().close();
+    await organiser.context().close();
   });
 
   it('a ranged point counts as immediate proximity; an address naming no point of the event does nothing', async () => {
@@ -88,20 +90,20 @@ describe('check-in points', () => {
   });
 
   it('the console prints a poster with the room, the QR code and the address', async () => {
-    const console = await openConsole(browser, server);
-    await console.addInitScript(() => { window.print = () => { document.body.dataset.printed = 'yes'; }; });
-    await console.reload();
-    await console.click('[data-panel="beacons"]');
-    await console.click('[data-print="ateliers"]');
-    await expect.poll(() => console.evaluate(() => document.body.dataset.printed ?? '')).toBe('yes');
-    await console.emulateMedia({ media: 'print' });
-    const poster = console.locator('#beacon-poster');
+    const organiser = await openConsole(browser, server);
+    await organiser.addInitScript(() => { window.print = () => { document.body.dataset.printed = 'yes'; }; });
+    await organiser.reload();
+    await organiser.click('[data-panel="beacons"]');
+    await organiser.click('[data-print="ateliers"]');
+    await expect.poll(() => organiser.evaluate(() => document.body.dataset.printed ?? '')).toBe('yes');
+    await organiser.emulateMedia({ media: 'print' });
+    const poster = organiser.locator('#beacon-poster');
     expect(await poster.isVisible()).toBe(true);
     expect(await poster.locator('.beacon-poster-room').textContent()).toBe('Espace ateliers');
     expect(await poster.locator('.beacon-poster-address').textContent()).toBe(`${server.url}/?checkin=ateliers`);
     const qr = await poster.locator('canvas').boundingBox();
     expect(qr!.width).toBeGreaterThan(300);
-    expect(await console.locator('.card').isVisible()).toBe(false);
-    await console.context().close();
+    expect(await organiser.locator('.card').isVisible()).toBe(false);
+    await organiser.context().close();
   });
 });

@@ -23,6 +23,16 @@ function message(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
 }
 
+/** Whether an address names this computer only (a poster with it would be of no use to phones). */
+export function isLocalAddress(url: string): boolean {
+  try {
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0';
+  } catch {
+    return false;
+  }
+}
+
 function qrCanvas(url: string, width: number, id?: string): HTMLCanvasElement {
   const canvas = el('canvas', { role: 'img', 'aria-label': `QR code de ${url}`, ...(id ? { id } : {}) });
   void QRCode.toCanvas(canvas, url, { ...QR_OPTIONS, width }).catch(() => {
@@ -107,8 +117,13 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   let shownRegions = '';
   let eventName = '';
 
+  const warning = el('p', { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
+    'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL '
+    + '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.');
+
   const drawRegions = (regions: BeaconRegionSummary[]): void => {
     counts.clear();
+    warning.hidden = !regions.some((r) => isLocalAddress(r.checkin_url));
     if (regions.length === 0) {
       regionsBox.replaceChildren(el('p', { class: 'muted' }, 'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).'));
       return;
@@ -176,6 +191,7 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   container.append(
     summary,
     el('p', { class: 'muted small' }, 'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.'),
+    warning,
     regionsBox,
     el('div', { class: 'beacon-present-head' }, el('h3', {}, 'Invités présents'), exportButton),
     el('table', { class: 'data' },
