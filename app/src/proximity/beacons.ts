@@ -4,7 +4,7 @@
 // may open an icon's activity, may notify while the app is in the background and, on entry,
 // may register the guest as present.
 import type { AppContext } from '../core/context';
-import type { BeaconActionRecord, BeaconRecord, EventRecord } from '../../../protocol/records';
+import type { EventRecord } from '../../../protocol/records';
 import type { BeaconRegion, RangingResult, RegionNotice } from '../platform/platform';
 import { appUrl, request } from '../core/api';
 
@@ -53,8 +53,9 @@ export function emptyBeaconState(): BeaconState {
   return { beaconRegions: new Map(), beaconActions: [], eventId: undefined };
 }
 
-const objectsOf = <T>(value: unknown): Array<Partial<T>> =>
-  Array.isArray(value) ? value.filter((v): v is Partial<T> => !!v && typeof v === 'object') : [];
+/** The entries of a list of the record that are objects; their fields are read one by one. */
+const objectsOf = (value: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)) : [];
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
@@ -67,9 +68,9 @@ const numberOf = (value: unknown, fallback: number): number => {
 export function buildBeaconTables(record: Pick<EventRecord, 'id' | 'beacons' | 'beacon_actions'>): BeaconState {
   const state = emptyBeaconState();
   state.eventId = record.id;
-  const actions = objectsOf<BeaconActionRecord>(record.beacon_actions);
+  const actions = objectsOf(record.beacon_actions);
   if (actions.length === 0) return state;
-  for (const beacon of objectsOf<BeaconRecord>(record.beacons)) {
+  for (const beacon of objectsOf(record.beacons)) {
     const serverId = numberOf(beacon.id, NaN);
     if (!Number.isFinite(serverId)) continue;
     state.beaconRegions.set(serverId, {
