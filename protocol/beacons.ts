@@ -23,11 +23,23 @@ export function checkinUrl(appAddress: string, identifier: string): string {
   return `${base}?${CHECKIN_QUERY_KEY}=${encodeURIComponent(identifier)}`;
 }
 
-/** The region identifier a query string checks into, or undefined when it names none. */
+/**
+ * The region identifier a query string ("?checkin=...&...") checks into, or undefined when it
+ * names none. Read as a browser reads a query: "+" is a space, a key given twice counts once.
+ */
 export function checkinIdentifierOf(search: string): string | undefined {
-  let value: string | null;
-  try { value = new URLSearchParams(search).get(CHECKIN_QUERY_KEY); } catch { return undefined; }
-  return value === null || value === '' ? undefined : value;
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    const equals = pair.indexOf('=');
+    const key = equals < 0 ? pair : pair.slice(0, equals);
+    if (key !== CHECKIN_QUERY_KEY) continue;
+    try {
+      const value = decodeURIComponent((equals < 0 ? '' : pair.slice(equals + 1)).replace(/\+/g, ' '));
+      return value === '' ? undefined : value;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 /** One action of a region, as the console shows it. */
