@@ -38,7 +38,8 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
     schema: { params: DetectionParams, querystring: DetectionQuery }, attachValidation: true,
   }, async (request, reply) => {
     if (request.validationError) return sendText(reply, NOK_REPLY, 400);
-    const { eventId } = request.params;
+    // Ids are read by value, whether the shared schema hands them over as numbers or as digits.
+    const eventId = Number(request.params.eventId);
     const query = request.query;
     // Only the event's own regions are counted.
     const regions = await beacons.regionsOf(eventId);
@@ -55,7 +56,8 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
     schema: { params: PresenceParams, querystring: PresenceQuery }, attachValidation: true,
   }, async (request, reply) => {
     if (request.validationError) return sendText(reply, NOK_REPLY, 400);
-    const { login = '', event_id: eventId, device_id: deviceId = '' } = request.query;
+    const { login = '', device_id: deviceId = '' } = request.query;
+    const eventId = Number(request.query.event_id);
     const rules = await beacons.presenceRules(eventId);
     // Presence is taken only where an entry action of the event registers guests.
     if (!rules?.registersGuests) return sendText(reply, NOK_REPLY, 404);

@@ -2,7 +2,8 @@
 // proximity, device, login, time) and, per event, the guests registered as present by an
 // entry action, by account or, for an event without login, by phone.
 import type { Db } from './db';
-import type { PresentGuest } from '../../../protocol/beacons';
+import type { BeaconActionSummary, PresentGuest } from '../../../protocol/beacons';
+import type { BeaconRecord } from '../../../protocol/records';
 
 export const beaconsSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS beacon_detections (
@@ -53,7 +54,16 @@ export interface PresenceRules {
   registersGuests: boolean;
 }
 
+/** An event's beacons with their actions (in the event's order), as the console shows them. */
+export interface EventBeacons {
+  event: { id: number; name: string };
+  beacons: Array<BeaconRecord & { actions: BeaconActionSummary[] }>;
+}
+
 export interface BeaconsRepository {
+  hasEvent(eventId: number): Promise<boolean>;
+  /** The event's beacons and actions; undefined when there is no such event. */
+  beaconsOf(eventId: number): Promise<EventBeacons | undefined>;
   /** The region identifiers of the event's beacons; undefined when there is no such event. */
   regionsOf(eventId: number): Promise<Set<string> | undefined>;
   record(detection: Detection): Promise<void>;
@@ -68,7 +78,14 @@ export interface BeaconsRepository {
 }
 
 export function beaconsRepository(db: Db): BeaconsRepository {
-  const event = db.prepare<[number], { has_guest_login: number }>('SELECT has_guest_login FROM events WHERE id = ?');
+  const event = db.prepare<[number], { has_guest_login: number; name: string }>('SELECT has_guest_login, name FROM events WHERE id = ?');
+  const beaconList = db.prepare<[number], BeaconRecord>(
+    'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id');
+  const actionList = db.prepare<[number], Omit<BeaconActionSummary, 'registers_guest'> & { beacon_id: number; registers_guest: number }>(
+    `SELECT a.beacon_id, a.detection_type, a.proximity_level, a.icon_id, COALESCE(i.name, '') AS icon_name, a.message,
+            a.repeat_delay, a.registers_guest
+       FROM beacon_actions a LEFT JOIN icons i ON i.id = a.icon_id AND i.event_id = a.event_id
+      WHERE a.event_id = ? ORDER BY a.position`);
   const regions = db.prepare<[number], { identifier: string }>('SELECT identifier FROM beacons WHERE event_id = ?');
   const registering = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM beacon_actions
@@ -92,6 +109,23 @@ export function beaconsRepository(db: Db): BeaconsRepository {
       WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`);
 
   return {
+    async hasEvent(eventId) {
+      return event.get(eventId) !== undefined;
+    },
+    async beaconsOf(eventId) {
+      const row = event.get(eventId);
+      if (!row) return undefined;
+      const actions = actionList.all(eventId);
+      return {
+        event: { id: eventId, name: row.name },
+        beacons: beaconList.all(eventId).map((b) => ({
+          ...b,
+          actions: actions.filter((a) => a.beacon_id === b.id).map(({ beacon_id: _beacon, ...a }) => ({
+            ...a, icon_name: a.icon_id > 0 ? a.icon_name : '', registers_guest: a.registers_guest === 1,
+          })),
+        })),
+      };
+    },
     async regionsOf(eventId) {
       if (!event.get(eventId)) return undefined;
       return new Set(regions.all(eventId).map((r) => r.identifier));

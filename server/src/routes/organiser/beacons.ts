@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository } from '../../store/events';
 import { beaconsRepository } from '../../store/beacons';
 import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '../../../../protocol/beacons';
 import { originOf } from '../../app';
@@ -31,42 +30,36 @@ export function presenceCsv(present: PresentGuest[]): string {
 
 export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const events = new EventsRepository(deps.db);
   const beacons = beaconsRepository(deps.db);
 
   app.get('/events/:id/beacons', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(request.params.id);
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const eventId = Number(request.params.id);
+    const known = await beacons.beaconsOf(eventId);
+    if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const appAddress = `${originOf(deps.settings, request)}/`;
-    const detections = new Map((await beacons.detectionsOf(record.id)).map((d) => [d.region, d]));
-    const iconName = new Map(record.icons.map((i) => [i.id, i.name]));
-    const regions: BeaconRegionSummary[] = record.beacons.map((b) => {
+    const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
+    const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
       const seen = detections.get(b.identifier);
       return {
         ...b,
         checkin_url: checkinUrl(appAddress, b.identifier),
-        actions: record.beacon_actions.filter((a) => a.beacon_id === b.id).map((a) => ({
-          detection_type: a.detection_type, proximity_level: a.proximity_level, icon_id: a.icon_id,
-          icon_name: a.icon_id > 0 ? iconName.get(a.icon_id) ?? '' : '', message: a.message,
-          repeat_delay: a.repeat_delay, registers_guest: a.registers_guest,
-        })),
         detections: seen?.byType ?? {},
         devices: seen?.devices ?? 0,
         last_detection_at: seen?.lastAt ?? null,
       };
     });
-    const body: BeaconsReply = { event: { id: record.id, name: record.name }, regions, present: await beacons.presentOf(record.id) };
+    const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
     reply.header('cache-control', 'no-store');
     return sendJson(reply, body);
   });
 
   app.get('/events/:id/presence.csv', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(request.params.id);
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const csv = presenceCsv(await beacons.presentOf(record.id));
+    const eventId = Number(request.params.id);
+    if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const csv = presenceCsv(await beacons.presentOf(eventId));
     return reply.code(200)
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="presence-${record.id}.csv"`)
+      .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
       .type('text/csv; charset=utf-8')
       .send('\uFEFF' + csv);
   });
