@@ -12,6 +12,7 @@ import type { SurveyState } from '../live/survey';
 import type { RankingState } from '../live/ranking';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
+import type { BeaconState } from '../proximity/beacons';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -294,6 +295,8 @@ export interface ActivityContext {
   guestsList: GuestDirectory;
   chatState: ChatState | undefined;
   profileState: ProfileState | undefined;
+  /** The beacon regions and actions of the event last stored in the foreground. */
+  beaconState: BeaconState;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -306,6 +309,7 @@ export function createActivityContext(): ActivityContext {
     quizzState: undefined, questionState: undefined, liveState: undefined,
     reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
     guestsList: new Map(), chatState: undefined, profileState: undefined,
+    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }
 

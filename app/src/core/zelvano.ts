@@ -8,6 +8,7 @@ import { installGuests } from '../guests/index';
 import { closeInfosDetails } from '../guests/table';
 import { installLive } from '../live/index';
 import { installMedia } from '../media/photo';
+import { installProximity } from '../proximity/beacons';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -119,6 +120,7 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installGuests(ctx);
   installLive(ctx);
   installMedia(ctx);
+  installProximity(ctx);
 
   const app: App = {
     ctx,

@@ -5,6 +5,7 @@ import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
   LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep,
 } from './platform';
+import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
@@ -83,6 +84,8 @@ export interface FakePlatform extends Platform {
   transcodeReply: CaptureResult | undefined;
   /** Makes the next temporary-file write fail at this step with this code. */
   tempFailure: { code: number; step: TempFileStep } | undefined;
+  beacons: FakeBeacons;
+  notifications: FakeNotifications;
 }
 
 /** A captured picture for the fake camera. */
@@ -184,8 +187,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       };
     })(),
     photoViewer: { open: () => undefined },
-    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
-    notifications: { notify: () => undefined },
+    beacons: new FakeBeacons(),
+    notifications: new FakeNotifications(),
     random: options.random ?? Math.random,
   };
   return fake;

@@ -9,7 +9,8 @@ import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
 import { mediaPanels } from './media';
 import { chatPanels } from './chat';
+import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...beaconsPanels];
 }

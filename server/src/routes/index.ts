@@ -23,6 +23,8 @@ import { mediaOrganiserRoutes } from './organiser/media';
 import { chatsRoutes } from './chats';
 import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
+import { beaconsRoutes } from './beacons';
+import { beaconsOrganiserRoutes } from './organiser/beacons';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -30,7 +32,7 @@ type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
 export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
-  chatsRoutes, profileRoutes];
+  chatsRoutes, profileRoutes, beaconsRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
@@ -38,4 +40,5 @@ export const organiserAreas: Area[] = [
   votesOrganiserRoutes,
   mediaOrganiserRoutes,
   chatsOrganiserRoutes,
+  beaconsOrganiserRoutes,
 ];
