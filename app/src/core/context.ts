@@ -12,6 +12,7 @@ import type { SurveyState } from '../live/survey';
 import type { RankingState } from '../live/ranking';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
+import type { BeaconState } from '../proximity/beacons';
 import type { GalleryState } from '../media/gallery';
 import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
@@ -298,6 +299,8 @@ export interface ActivityContext {
   guestsList: GuestDirectory;
   chatState: ChatState | undefined;
   profileState: ProfileState | undefined;
+  /** The beacon regions and actions of the event last stored in the foreground. */
+  beaconState: BeaconState;
   /** The gallery and who's who screen, the information pages, the slide show. */
   galleryState: GalleryState | undefined;
   infosState: InfosState | undefined;
@@ -314,6 +317,7 @@ export function createActivityContext(): ActivityContext {
     quizzState: undefined, questionState: undefined, liveState: undefined,
     reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
     guestsList: new Map(), chatState: undefined, profileState: undefined,
+    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
     galleryState: undefined, infosState: undefined, slidesState: undefined,
   };
 }

@@ -8,6 +8,7 @@ import { installGuests } from '../guests/index';
 import { closeInfosDetails } from '../guests/table';
 import { installLive } from '../live/index';
 import { installMedia } from '../media/photo';
+import { installProximity } from '../proximity/beacons';
 import { installTifo } from '../media/tifo';
 import { installSlides } from '../media/slides';
 import { reloadEvent } from './event';
@@ -121,6 +122,7 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installGuests(ctx);
   installLive(ctx);
   installMedia(ctx);
+  installProximity(ctx);
   installTifo(ctx);
   installSlides(ctx);
 

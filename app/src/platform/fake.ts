@@ -5,6 +5,7 @@ import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
   LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep, PhotoViewerOptions,
 } from './platform';
+import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
@@ -87,6 +88,8 @@ export interface FakePlatform extends Platform {
   awake: boolean;
   /** Makes the next temporary-file write fail at this step with this code. */
   tempFailure: { code: number; step: TempFileStep } | undefined;
+  beacons: FakeBeacons;
+  notifications: FakeNotifications;
 }
 
 /** A captured picture for the fake camera. */
@@ -192,8 +195,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       close() { fake.viewer.length = 0; },
     },
     wakeLock: { keepAwake() { fake.awake = true; }, release() { fake.awake = false; } },
-    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
-    notifications: { notify: () => undefined },
+    beacons: new FakeBeacons(),
+    notifications: new FakeNotifications(),
     random: options.random ?? Math.random,
   };
   return fake;

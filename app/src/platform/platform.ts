@@ -190,13 +190,63 @@ export interface WakeLock {
   release(): void;
 }
 
+/** A region the beacon service watches: an iBeacon identity under the app's name for it. */
+export interface BeaconRegion {
+  identifier: string;
+  uuid: string;
+  major: number;
+  minor: number;
+  /** Report the region's state when the guest turns the screen on. */
+  notifyEntryStateOnDisplay: boolean;
+}
+
+/** One beacon of a ranging result, with its proximity class ("immediate", "near", "far", "unknown"). */
+export interface RangedBeacon {
+  uuid: string;
+  major: number;
+  minor: number;
+  proximity: string;
+}
+
+export interface RangingResult {
+  region: { identifier: string };
+  beacons: RangedBeacon[];
+}
+
+/** An entry or exit notice; the region may be missing from a faulty notice. */
+export interface RegionNotice {
+  region: { identifier: string } | undefined;
+}
+
+export interface BeaconHandlers {
+  didRangeBeaconsInRegion(result: RangingResult): void;
+  didEnterRegion(notice: RegionNotice): void;
+  didExitRegion(notice: RegionNotice): void;
+}
+
+/** iBeacon monitoring and ranging. Answers come later; failures reject and are only logged. */
 export interface Beacons {
-  startMonitoring(regions: Array<{ identifier: string; uuid: string; major?: number; minor?: number }>,
-    onDetect: (identifier: string, kind: 'enter' | 'exit' | 'range', proximity: string) => void): void;
-  stopMonitoring(): void;
+  isBluetoothEnabled(): Promise<boolean>;
+  enableBluetooth(): Promise<void>;
+  /** "AuthorizationStatusNotDetermined", "AuthorizationStatusDenied", "AuthorizationStatusAuthorized", ... */
+  getAuthorizationStatus(): Promise<string>;
+  /** Location authorization that also holds while the app is in the background. */
+  requestAlwaysAuthorization(): Promise<void>;
+  setHandlers(handlers: BeaconHandlers): void;
+  startMonitoringForRegion(region: BeaconRegion): Promise<void>;
+  stopMonitoringForRegion(region: BeaconRegion): Promise<void>;
+  startRangingBeaconsInRegion(region: BeaconRegion): Promise<void>;
+  stopRangingBeaconsInRegion(region: BeaconRegion): Promise<void>;
+  /**
+   * True when every detection arrives with a fresh opening of the app (the web's check-in
+   * addresses): what must hold across detections then has to outlive the page.
+   */
+  readonly detectionsReopenApp: boolean;
 }
 
 export interface LocalNotifications {
+  /** Asks the guest, once, for the right to show notifications; a refusal is remembered. */
+  requestPermission(): void;
   notify(title: string, text: string): void;
 }
 

@@ -11,7 +11,8 @@ import { mediaPanels } from './media';
 import { contentPanels } from './content';
 import { tifoPanels } from './tifo';
 import { chatPanels } from './chat';
+import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...contentPanels, ...tifoPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...beaconsPanels, ...contentPanels, ...tifoPanels];
 }

@@ -26,6 +26,8 @@ import { tifoOrganiserRoutes } from './organiser/tifo';
 import { chatsRoutes } from './chats';
 import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
+import { beaconsRoutes } from './beacons';
+import { beaconsOrganiserRoutes } from './organiser/beacons';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -33,7 +35,7 @@ type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
 export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
-  chatsRoutes, profileRoutes,
+  chatsRoutes, profileRoutes, beaconsRoutes,
   whosWhoRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
@@ -42,6 +44,7 @@ export const organiserAreas: Area[] = [
   votesOrganiserRoutes,
   mediaOrganiserRoutes,
   chatsOrganiserRoutes,
+  beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
 ];

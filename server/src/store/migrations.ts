@@ -308,6 +308,33 @@ export const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 8,
+    name: 'beacon detections and presence',
+    statements: [
+      `CREATE TABLE beacon_detections (
+        id INTEGER PRIMARY KEY,
+        event_id INTEGER NOT NULL,
+        detection TEXT NOT NULL,
+        region TEXT NOT NULL,
+        proximity TEXT NOT NULL DEFAULT '',
+        device_id TEXT NOT NULL,
+        login TEXT NOT NULL DEFAULT '',
+        detected_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX beacon_detections_event ON beacon_detections (event_id, region)',
+      `CREATE TABLE guest_presence (
+        event_id INTEGER NOT NULL,
+        -- "guest:{id}" for a guest with an account, "device:{id}" for a phone of an event without login
+        presence_key TEXT NOT NULL,
+        guest_id INTEGER,
+        device_id TEXT NOT NULL DEFAULT '',
+        first_at INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (event_id, presence_key)
+      )`,
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

@@ -1,9 +1,9 @@
-// Photo viewer (PhotoSwipe: swipe, pinch-zoom, captions), screen wake lock, beacons and
-// notifications in the browser (camera and temporary files are in camera.ts). A page has no
-// beacon radio, so beacons stay inert here.
+// Photo viewer (PhotoSwipe: swipe, pinch-zoom, captions) and the screen wake lock in the
+// browser (the camera and temporary files are in camera.ts, beacons and notifications in
+// their own files).
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
-import type { Beacons, LocalNotifications, PhotoViewer, WakeLock } from '../platform';
+import type { PhotoViewer, WakeLock } from '../platform';
 
 export function createPhotoViewer(win: Window): PhotoViewer {
   let shown: PhotoSwipe | undefined;
@@ -59,21 +59,6 @@ export function createWakeLock(win: Window): WakeLock {
       const lock = sentinel;
       sentinel = undefined;
       if (lock && !lock.released) void lock.release().catch(() => undefined);
-    },
-  };
-}
-
-export function createBeacons(): Beacons {
-  return { startMonitoring: () => undefined, stopMonitoring: () => undefined };
-}
-
-export function createNotifications(win: Window): LocalNotifications {
-  return {
-    notify(title, text) {
-      const N = (win as Window & { Notification?: typeof Notification }).Notification;
-      try {
-        if (N && N.permission === 'granted') new N(title, { body: text });
-      } catch { /* notifications refused */ }
     },
   };
 }
