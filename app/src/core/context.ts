@@ -10,6 +10,8 @@ import type { LiveState } from '../live/live-pages';
 import type { ReviewState } from '../live/review';
 import type { SurveyState } from '../live/survey';
 import type { RankingState } from '../live/ranking';
+import type { PaintState } from '../media/paint';
+import type { PreviewState } from '../media/preview';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -143,6 +145,8 @@ export interface Hooks {
   // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
   changeGuestPicture(source: 'camera' | 'album'): void;
   uploadGuestPictureDone(reply: HttpReply): void;
+  /** Stops a running camera preview (the guest left its screen); installed by the photo module. */
+  stopCameraPreview(): void;
 }
 
 export function noopHooks(): Hooks {
@@ -154,7 +158,7 @@ export function noopHooks(): Hooks {
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
-    changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
+    changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
   };
 }
 
@@ -284,6 +288,10 @@ export interface ActivityContext {
   rankingState: RankingState | undefined;
   /** The photo and video screens' state: the picture to send, the run of the screen. */
   photoState: PhotoState | undefined;
+  /** The paint screen's tools, surfaces and the stroke being drawn. */
+  paintState: PaintState | undefined;
+  /** The camera preview screen's state. */
+  previewState: PreviewState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -294,7 +302,7 @@ export function createActivityContext(): ActivityContext {
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
-    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
   };
 }
 

@@ -7,6 +7,7 @@ import { reviewActivity } from '../live/review';
 import { surveyActivity } from '../live/survey';
 import { rankingActivity } from '../live/ranking';
 import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
+import { paintActivity } from '../media/paint';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -29,5 +30,6 @@ export function activityTable(): ActivityTable {
     Camera: cameraActivity,
     Album: albumActivity,
     Video: videoActivity,
+    Paint: paintActivity,
   };
 }

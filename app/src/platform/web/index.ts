@@ -14,6 +14,9 @@ import { createSound } from './sound';
 import { createDebugLog } from './debug';
 import { createBeacons, createNotifications, createPhotoViewer } from './media';
 import { createCamera, createTempFiles } from './camera';
+import { createEffectFilter } from './effects';
+import { createDrawingSurfaces } from './drawing';
+import { createCameraPreview } from './preview';
 
 export { loadSettings } from './settings';
 
@@ -33,6 +36,9 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     debug: createDebugLog(),
     camera: createCamera(win),
     tempFiles: createTempFiles(),
+    effects: createEffectFilter(win),
+    drawing: createDrawingSurfaces(win),
+    cameraPreview: createCameraPreview(win),
     photoViewer: createPhotoViewer(win),
     beacons: createBeacons(),
     notifications: createNotifications(win),
