@@ -4,6 +4,7 @@ import { appBundleSize, eventReads } from './events';
 import { menuRefresh } from './menu';
 import { programBench } from './program';
 import { quizzOpening } from './quizz';
+import { vintageEffect } from './effects';
 
 const guestLogins = programBench('guest logins per second at the password hash parameters, and the event loop under 50 at once',
   'server/bench/login.ts');
@@ -14,4 +15,4 @@ const voteAnswers = programBench('review, survey and ranking answers per second 
 const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, beside a bare multipart route and sharp alone',
   'server/bench/media.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads];
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, vintageEffect];

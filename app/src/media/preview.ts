@@ -89,6 +89,8 @@ function start(ctx: AppContext, options: CameraPreviewOptions): void {
     show(byId(ctx.doc, 'cameraPreviewError'));
     hide(byId(ctx.doc, 'cameraPreviewControls'));
     byId(ctx.doc, 'cameraPreviewLoader')?.classList.add('shrunk');
+    hide(byId(ctx.doc, 'cameraPreviewLoader'));
+    here.classList.add('camera-preview-failed');
     setPageClass(ctx, false);
   });
 }

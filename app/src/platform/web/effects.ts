@@ -52,6 +52,9 @@ async function renderHere(win: Window, bitmap: ImageBitmap, parameters: EffectPa
 export function createEffectFilter(win: Window): EffectFilter {
   const canUseWorker = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
   const pending = new Map<number, { resolve(blob: Blob): void; reject(error: Error): void }>();
+  // The last result put on each picture: an effect stacked on it decodes these bytes off the
+  // main thread instead of copying the decoded picture on it.
+  const results = new WeakMap<HTMLImageElement, { src: string; blob: Blob }>();
   let worker: Worker | undefined;
   let nextId = 1;
 
@@ -86,9 +89,13 @@ export function createEffectFilter(win: Window): EffectFilter {
 
   const run = async (picture: HTMLImageElement, parameters: EffectParameters): Promise<void> => {
     await loaded(picture);
-    const bitmap = await win.createImageBitmap(picture);
+    const known = results.get(picture);
+    const source = known && known.src === picture.getAttribute('src') ? known.blob : picture;
+    const bitmap = await win.createImageBitmap(source);
     const result = canUseWorker ? await inWorker(bitmap, parameters) : await renderHere(win, bitmap, parameters);
-    picture.src = await readAsDataURL(result);
+    const src = await readAsDataURL(result);
+    picture.src = src;
+    results.set(picture, { src, blob: result });
     await picture.decode().catch(() => undefined);
   };
 
