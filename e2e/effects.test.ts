@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
@@ -99,6 +100,18 @@ async function inConsole(server: TestServer, text: string): Promise<void> {
   await organiser.context().close();
 }
 
+/** axe-core's WCAG 2 A and AA rules on what the page shows now: one line per failing element. */
+async function audit(page: Page): Promise<string[]> {
+  const source = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{
+      violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
+
 async function writeComment(page: Page, text: string): Promise<void> {
   await page.locator('#main-content #pictureText').click();
   await page.locator('#main-content #pictureText').fill(text);
@@ -126,6 +139,7 @@ describe('colour effects', () => {
     await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: join(SHOTS, 'effects-sepia.png') });
+    expect(await audit(page)).toEqual([]);
 
     await writeComment(page, 'Coucher de soleil sépia');
     await page.locator('#main-content #submitPicture').click();
@@ -159,6 +173,7 @@ describe('the camera preview', () => {
     await expect.poll(() => page.locator('#main-content #textForm').isVisible(), { timeout: 10000 }).toBe(true);
     await page.waitForTimeout(1100);
     await page.screenshot({ path: join(SHOTS, 'preview-taken.png') });
+    expect(await audit(page)).toEqual([]);
     await writeComment(page, 'Cadre de la soirée');
     await page.locator('#main-content #submitPicture').click();
     const sent = await sentAs(framed, 'Cadre de la soirée');
@@ -204,7 +219,9 @@ describe('the camera preview', () => {
       await open(page, CAMERA);
       await expect.poll(() => page.locator('#cameraPreviewError').isVisible(), { timeout: 10000 }).toBe(true);
       expect(await page.locator('#cameraPreviewErrorText').textContent()).toContain('Accès à la caméra refusé');
+      await page.waitForTimeout(600);
       await page.screenshot({ path: join(SHOTS, 'preview-denied.png') });
+      expect(await audit(page)).toEqual([]);
       await page.locator('#cameraPreviewBack').click();
       await expect.poll(async () => (await page.locator('#main-menu').boundingBox())?.x ?? -1, { timeout: 5000 }).toBe(0);
     } finally {
