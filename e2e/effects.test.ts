@@ -93,10 +93,13 @@ async function sentAs(server: TestServer, text: string): Promise<{ id: number; u
   return (await stored(server)).find((m) => m.text === text)!;
 }
 
-async function inConsole(server: TestServer, text: string): Promise<void> {
+async function inConsole(server: TestServer, text: string, shot: string): Promise<void> {
   const organiser = await openConsole(browser, server);
   await organiser.locator('.tab[data-panel="media"]').click();
-  await expect.poll(() => organiser.locator('.md-tile', { hasText: text }).count(), { timeout: 15000 }).toBe(1);
+  const tile = organiser.locator('.md-tile', { hasText: text });
+  await expect.poll(() => tile.count(), { timeout: 15000 }).toBe(1);
+  await expect.poll(() => tile.locator('.md-thumb').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 10000 }).toContain('blob:');
+  await organiser.screenshot({ path: join(SHOTS, shot) });
   await organiser.context().close();
 }
 
@@ -151,7 +154,7 @@ describe('colour effects', () => {
       expect(data[at]!).toBeGreaterThan(data[at + 1]!);
       expect(data[at + 1]!).toBeGreaterThan(data[at + 2]!);
     }
-    await inConsole(demo, 'Coucher de soleil sépia');
+    await inConsole(demo, 'Coucher de soleil sépia', 'console-sepia.png');
     await page.context().close();
   });
 });
@@ -191,7 +194,7 @@ describe('the camera preview', () => {
     // After the send the camera is off and the white veil covers the screen until the menu.
     await expect.poll(() => page.evaluate(() => document.getElementById('camera-preview-video') === null), { timeout: 5000 }).toBe(true);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('cameraPreview')), { timeout: 10000 }).toBe(false);
-    await inConsole(framed, 'Cadre de la soirée');
+    await inConsole(framed, 'Cadre de la soirée', 'console-framed.png');
     await page.context().close();
   });
 
@@ -282,7 +285,7 @@ describe('paint', () => {
     expect([info.width, info.height]).toEqual([Math.floor(size.css), Math.floor(size.css)]);
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
     expect([alpha(150, 40), alpha(250, 250), alpha(2, 2)]).toEqual([255, 0, 0]);
-    await inConsole(demo, 'Trois couleurs');
+    await inConsole(demo, 'Trois couleurs', 'console-drawing.png');
     await page.context().close();
   });
 
