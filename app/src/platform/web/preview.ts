@@ -107,11 +107,14 @@ export function createCameraPreview(win: Window): CameraPreview {
     full.width = Math.max(1, Math.round(w * scale));
     full.height = Math.max(1, Math.round(h * scale));
     full.getContext('2d')?.drawImage(source, 0, 0, full.width, full.height);
-    // The preview-size picture: what the rectangle showed (the frame cropped to cover it).
+    // The preview-size picture: what the rectangle showed (the frame cropped to cover it), within the limits too.
     const shown = doc.createElement('canvas');
     const box = source.getBoundingClientRect();
-    shown.width = Math.max(1, Math.round(box.width || options.width));
-    shown.height = Math.max(1, Math.round(box.height || options.height));
+    const boxWidth = box.width || options.width;
+    const boxHeight = box.height || options.height;
+    const fit = Math.min(1, asked.maxWidth / boxWidth, asked.maxHeight / boxHeight);
+    shown.width = Math.max(1, Math.round(boxWidth * fit));
+    shown.height = Math.max(1, Math.round(boxHeight * fit));
     const cover = Math.max(shown.width / w, shown.height / h);
     const cw = shown.width / cover;
     const ch = shown.height / cover;
