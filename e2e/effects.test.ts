@@ -198,16 +198,35 @@ describe('the camera preview', () => {
     await page.context().close();
   });
 
-  it('leaving by the back control turns the camera off', async () => {
+  it('a hidden page releases the camera and takes it again when shown; leaving by the back control turns it off', async () => {
     const page = await phone(framed);
     await open(page, CAMERA);
-    await expect.poll(() => page.evaluate(() => (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.videoWidth ?? 0), { timeout: 10000 }).toBeGreaterThan(0);
-    await page.evaluate(() => {
+    const streaming = () => page.evaluate(() => (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.videoWidth ?? 0);
+    /** The camera tracks the preview holds now, kept to look at after they are let go. */
+    const holdTracks = () => page.evaluate(() => {
       const video = document.getElementById('camera-preview-video') as HTMLVideoElement;
       (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks = (video.srcObject as MediaStream).getTracks();
     });
+    const heldStates = () => page.evaluate(() => (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks.map((t) => t.readyState));
+    /** The phone switching to another app and back: the page's visibility as the browser reports it. */
+    const setVisibility = (state: 'hidden' | 'visible') => page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await expect.poll(streaming, { timeout: 10000 }).toBeGreaterThan(0);
+
+    await holdTracks();
+    await setVisibility('hidden');
+    expect(await heldStates()).toEqual(['ended']);
+    await setVisibility('visible');
+    await expect.poll(() => page.evaluate(() => {
+      const stream = (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.srcObject as MediaStream | null;
+      return stream?.getTracks().map((t) => t.readyState) ?? [];
+    }), { timeout: 10000 }).toEqual(['live']);
+
+    await holdTracks();
     await page.locator('#back-btn').click();
-    expect(await page.evaluate(() => (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks.map((t) => t.readyState))).toEqual(['ended']);
+    expect(await heldStates()).toEqual(['ended']);
     expect(await page.evaluate(() => document.getElementById('camera-preview-video'))).toBeNull();
     await page.context().close();
   });
