@@ -55,7 +55,7 @@ function bindSubmit(ctx: AppContext, kind: UploadKind): void {
 }
 
 /** The Android keyboard covers half the screen: while the comment is typed, only the form shows. */
-function bindKeyboardLayout(ctx: AppContext): void {
+export function bindKeyboardLayout(ctx: AppContext): void {
   if (ctx.platform.device.platformName() !== 'Android') return;
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'pictureText');
   if (!box) return;
@@ -92,7 +92,7 @@ export function openCamera(ctx: AppContext, position: number): void {
   ctx.pictureSize = leadingPositive(contentBody(ctx.icons.iconContent[position]), CAMERA_DEFAULT_SIZE);
   ctx.pictureQuality = leadingPositive(ctx.icons.iconUrl[position], CAMERA_DEFAULT_QUALITY);
   if (ctx.config.useCameraPreview) {
-    openCameraPreview(ctx, position, { preparePicture, photoState });
+    openCameraPreview(ctx, position, { preparePicture, photoState, bindKeyboardLayout });
     return;
   }
   openScreen(ctx, position, photoHtml, 'Photo');

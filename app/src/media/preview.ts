@@ -29,6 +29,8 @@ export function previewState(ctx: AppContext): PreviewState {
 export interface PreviewSteps {
   preparePicture(ctx: AppContext): Promise<void>;
   photoState(ctx: AppContext): PhotoState;
+  /** The photo screen's layout while the comment is typed on a phone whose keyboard covers half the screen. */
+  bindKeyboardLayout(ctx: AppContext): void;
 }
 
 /** The seven buttons and their operations, acting on the press. */
@@ -73,6 +75,7 @@ export function openCameraPreview(ctx: AppContext, position: number, steps: Prev
   onPress(byId(ctx.doc, 'cancelPicture'), () => cancelCameraPreview(ctx));
   onPress(byId(ctx.doc, 'submitPicture'), () => prepareCameraPreviewPicture(ctx, steps));
   byId(ctx.doc, 'cameraPreviewBack')?.addEventListener('click', () => ctx.hooks.backButton());
+  steps.bindKeyboardLayout(ctx);
   ctx.platform.cameraPreview.onPictureTaken(([, preview]) => onCameraPreviewSuccess(ctx, preview, steps));
   onStartCamera(ctx);
   const loader = byId(ctx.doc, 'cameraPreviewLoader');
