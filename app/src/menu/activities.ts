@@ -9,6 +9,7 @@ import { rankingActivity } from '../live/ranking';
 import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
 import { chatActivity } from '../guests/chat';
 import { profileActivity } from '../guests/profile';
+import { paintActivity } from '../media/paint';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -33,5 +34,6 @@ export function activityTable(): ActivityTable {
     Video: videoActivity,
     Chat: chatActivity,
     Guest: profileActivity,
+    Paint: paintActivity,
   };
 }
