@@ -15,7 +15,7 @@ import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
 import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
-import { registerSecurity } from './http/security';
+import { hubOriginAllowed, registerSecurity } from './http/security';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -67,7 +67,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
-    const hub = await createHub({ key: realtimeKey, redisUrl: settings.redisUrl });
+    const hub = await createHub({
+      key: realtimeKey, redisUrl: settings.redisUrl,
+      allowRequest: (request) => hubOriginAllowed(settings, request),
+    });
     hubClose = () => hub.close();
     hub.attach(server.server);
 

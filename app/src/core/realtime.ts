@@ -19,6 +19,7 @@ export function openRealtime(ctx: AppContext): void {
     return;
   }
   const rt = ctx.realtime;
+  rt.onReconnect(() => ctx.hooks.realtimeReconnected());
 
   const winners = rt.subscribe(WINNER_CHANNEL);
   winners.bind(EVENTS.winnerMessage, (data) => {

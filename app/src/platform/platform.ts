@@ -52,6 +52,8 @@ export interface RealtimeChannel {
 export interface RealtimeClient {
   /** Subscribes by name; a channel already subscribed is returned as it was. */
   subscribe(name: string): RealtimeChannel;
+  /** Runs the handler each time the connection comes back after it was lost (not at the first). */
+  onReconnect(handler: () => void): void;
 }
 
 export interface RealtimeConnector {

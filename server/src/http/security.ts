@@ -1,4 +1,5 @@
 // Security headers, cross-origin rules and rate limits of every reply.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
@@ -62,6 +63,29 @@ export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'non
     'frame-ancestors': [framedBy],
   };
   return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** The same rule for a connection to the hub, whose request is Node's own. */
+export function hubOriginAllowed(settings: ServerSettings, request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = settings.publicUrl
+    ? new URL(settings.publicUrl).origin
+    : `${hubScheme(settings, request)}://${hostOf(settings, request)}`;
+  return originAllowed(settings, own, origin);
+}
+
+const firstHeader = (value: string | string[] | undefined): string | undefined =>
+  (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim();
+
+function hubScheme(settings: ServerSettings, request: IncomingMessage): string {
+  const forwarded = settings.trustProxy ? firstHeader(request.headers['x-forwarded-proto']) : undefined;
+  if (forwarded) return forwarded;
+  return 'encrypted' in request.socket && request.socket.encrypted ? 'https' : 'http';
+}
+
+function hostOf(settings: ServerSettings, request: IncomingMessage): string {
+  return (settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined) ?? request.headers.host ?? '';
 }
 
 export async function registerSecurity(server: FastifyInstance, settings: ServerSettings): Promise<void> {

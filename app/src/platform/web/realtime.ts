@@ -29,10 +29,18 @@ class WebChannel implements RealtimeChannel {
 
 class WebRealtimeClient implements RealtimeClient {
   private readonly channels = new Map<string, WebChannel>();
+  private readonly reconnectHandlers: Array<() => void> = [];
+  private connectedOnce = false;
 
   constructor(private readonly socket: Socket) {
     socket.on('connect', () => {
       for (const name of this.channels.keys()) this.emitSubscribe(name);
+      if (this.connectedOnce) {
+        for (const handler of [...this.reconnectHandlers]) {
+          try { handler(); } catch (err) { console.debug('realtime reconnect handler failed', err); }
+        }
+      }
+      this.connectedOnce = true;
     });
     socket.on('event', (message: HubMessage) => {
       if (!message || typeof message !== 'object' || typeof message.channel !== 'string'
@@ -51,6 +59,10 @@ class WebRealtimeClient implements RealtimeClient {
     return channel;
   }
 
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+
   private emitSubscribe(name: string): void {
     this.socket.emit('subscribe', name, () => undefined);
   }
@@ -59,7 +71,8 @@ class WebRealtimeClient implements RealtimeClient {
 export function createRealtime(realtimeUrl: string): RealtimeConnector {
   return {
     connect(key) {
-      const options = { path: REALTIME_PATH, auth: { key } };
+      // Retries every second or so: a phone is back on the live quiz soon after a server restart.
+      const options = { path: REALTIME_PATH, auth: { key }, reconnectionDelay: 500, reconnectionDelayMax: 1000 };
       const socket = realtimeUrl ? io(realtimeUrl, options) : io(options);
       return new WebRealtimeClient(socket);
     },
