@@ -10,6 +10,7 @@ import type { ServerSettings, ServerDeps } from './deps';
 import { openDatabase } from './store/db';
 import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
+import { sessionsRepository } from './store/sessions';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
 import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
@@ -67,8 +68,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
+    const sessions = sessionsRepository(db);
     const hub = await createHub({
       key: realtimeKey, redisUrl: settings.redisUrl,
+      identifyGuest: async (token) => (await sessions.check(token))?.guestId,
       allowRequest: (request) => hubOriginAllowed(settings, request),
     });
     hubClose = () => hub.close();

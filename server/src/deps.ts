@@ -31,6 +31,8 @@ export interface ServerSettings {
   organiserToken?: string;
   /** Behind a reverse proxy: take the scheme and host from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** Largest picture and clip an upload may carry, in bytes (defaults in media/service.ts). */
+  mediaLimits?: { pictureBytes?: number; clipBytes?: number };
 }
 
 export interface ServerDeps {

@@ -10,6 +10,7 @@ import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
 import { openDatabase } from './store/db';
+import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
@@ -29,6 +30,14 @@ function originList(text: string | undefined): string[] {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new Error(`ZELVANO_ALLOWED_ORIGINS: not an origin (${origin})`);
   }
   return origins;
+}
+
+/** A size limit given in megabytes; undefined (the default) when unset. */
+function megabytes(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a size in megabytes: ${value}`);
+  return Math.round(n * 1024 * 1024);
 }
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
@@ -53,6 +62,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     allowedOrigins: originList(env.ZELVANO_ALLOWED_ORIGINS),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }
 
@@ -83,6 +93,8 @@ async function serve(settings: ServerSettings): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
   if (command === undefined || command === 'start') return serve(settings);

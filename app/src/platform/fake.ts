@@ -3,13 +3,18 @@
 // runner's clock (use vi.useFakeTimers()).
 import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
-  LifecycleHandlers, UploadField,
+  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep,
 } from './platform';
+import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
   url: string;
   fields?: UploadField[];
+  /** Uploads only: the file part as sent, and the progress callback the caller gave. */
+  upload?: { file: Blob; fileField: string; fileName: string; onProgress?: (fraction: number) => void };
+  /** GET only: the extra request headers sent. */
+  headers?: Record<string, string>;
   resolve(reply: HttpReply): void;
 }
 
@@ -41,6 +46,9 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The guest session the app last showed the hub. */
+  session: string | undefined;
+  identify(session: string): void { this.session = session; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
@@ -75,6 +83,22 @@ export interface FakePlatform extends Platform {
   logs: unknown[][];
   lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
   version: string | undefined;
+  /** What the camera was asked, in order. */
+  captures: Array<{ kind: 'picture'; options: PictureOptions } | { kind: 'video'; options: { limit: number; maxSeconds: number } }
+    | { kind: 'transcode'; input: string; options: TranscodeOptions }>;
+  /** The answers the camera gives next, in order; when empty it answers a cancel. */
+  cameraReplies: CaptureResult[];
+  /** The answer of the next transcoding; a pass-through when unset. */
+  transcodeReply: CaptureResult | undefined;
+  /** Makes the next temporary-file write fail at this step with this code. */
+  tempFailure: { code: number; step: TempFileStep } | undefined;
+  beacons: FakeBeacons;
+  notifications: FakeNotifications;
+}
+
+/** A captured picture for the fake camera. */
+export function fakeMedia(fileName = 'IMG_0001.jpg', type = 'image/jpeg'): CaptureResult {
+  return { ok: true, media: { blob: new Blob(['pixels'], { type }), url: `file:///tmp/${fileName}`, fileName } };
 }
 
 /** Lets pending promise callbacks run (request replies are promises). */
@@ -87,9 +111,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const responders: Responder[] = [];
   const memory = new MemoryStore();
   const rt = new FakeRealtime();
-  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[]): Promise<HttpReply> =>
+  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[],
+    upload?: RecordedRequest['upload'], headers?: Record<string, string>): Promise<HttpReply> =>
     new Promise((resolve) => {
-      const req: RecordedRequest = { method, url, fields, resolve };
+      const req: RecordedRequest = { method, url, fields, upload, headers, resolve };
       requests.push(req);
       for (const r of responders) {
         const reply = r(url);
@@ -99,6 +124,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const fake: FakePlatform = {
     requests, memory, rt,
     alerts: [], events: [], views: [], sounds: [], logs: [],
+    captures: [], cameraReplies: [], transcodeReply: undefined, tempFailure: undefined,
     version: options.version ?? '1.0.0',
     respond(responder) { responders.push(responder); },
     reply(urlPart, reply) {
@@ -108,9 +134,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       return n;
     },
     http: {
-      get: (url) => send('GET', url),
+      get: (url, headers) => send('GET', url, undefined, undefined, headers),
       post: (url, fields) => send('POST', url, fields),
-      upload: (url, _file, _field, _name, fields) => send('UPLOAD', url, fields),
+      upload: (url, file, fileField, fileName, fields, onProgress) =>
+        send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }),
     },
     store: memory,
     timers: {
@@ -141,11 +168,35 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     },
     sound: { play(url) { fake.sounds.push(url); } },
     debug: { log(...parts) { fake.logs.push(parts); } },
-    camera: { getPicture: async () => null, captureVideo: async () => null },
-    tempFiles: { write: async (name) => name },
+    camera: {
+      async getPicture(options) {
+        fake.captures.push({ kind: 'picture', options });
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+      },
+      async captureVideo(options) {
+        fake.captures.push({ kind: 'video', options });
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+      },
+      async transcodeVideo(input, options) {
+        fake.captures.push({ kind: 'transcode', input: input.url, options });
+        return fake.transcodeReply ?? { ok: true, media: { ...input, url: `file:///tmp/${options.outputFileName}.mp4`, fileName: `${options.outputFileName}.mp4` } };
+      },
+    },
+    tempFiles: (() => {
+      const files = new Map<string, Blob>();
+      return {
+        async write(name: string, data: Blob) {
+          const failure = fake.tempFailure;
+          if (failure) { fake.tempFailure = undefined; return { ok: false as const, ...failure }; }
+          files.set(`file:///tmp/${name}`, data);
+          return { ok: true as const, address: `file:///tmp/${name}` };
+        },
+        read: (address: string) => files.get(address),
+      };
+    })(),
     photoViewer: { open: () => undefined },
-    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
-    notifications: { notify: () => undefined },
+    beacons: new FakeBeacons(),
+    notifications: new FakeNotifications(),
     random: options.random ?? Math.random,
   };
   return fake;

@@ -10,6 +10,7 @@ import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 import { createHashQueue, QUEUE_FULL } from '../http/hash-queue';
 import { loginRateLimit } from '../http/security';
+import { sessionsRepository } from '../store/sessions';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -100,6 +101,10 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   };
   const loginLimited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings, isLogin) };
   const limited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings) };
+  const sessions = sessionsRepository(deps.db);
+  /** The record of a guest who just logged in or registered, with a new session for this phone. */
+  const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
+    guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
   const login = async (eventId: number, name: string, password: string, address: string): Promise<GuestRecord | undefined> => {
     const outcome = await hashing.run(async () => {
@@ -120,7 +125,8 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     if (query.login !== undefined) {
       const { login: name, password = '', event_id: event } = query;
       if (!name || event === undefined) return sendGuest(reply, undefined);
-      return sendGuest(reply, await login(idValue(event), name, password, request.ip));
+      const eventId = idValue(event);
+      return sendGuest(reply, await withSession(await login(eventId, name, password, request.ip), eventId));
     }
     return sendGuest(reply, await guests.byId(idValue(request.params.id)));
   });
@@ -139,6 +145,6 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         last_name: request.query.last_name ?? '',
         table_id: request.query.table_name ?? '',
       }, 'self'));
-      return sendGuest(reply, guest === QUEUE_FULL ? undefined : guest);
+      return sendGuest(reply, guest === QUEUE_FULL ? undefined : await withSession(guest, eventId));
     });
 }

@@ -137,6 +137,13 @@ export interface LoginMode {
   accept_self_login: boolean;
 }
 
+export interface ProfileChange {
+  first_name: string;
+  last_name: string;
+  table_id: string;
+  password: string;
+}
+
 export interface GuestsRepository {
   /** The login mode of an event, read from its record; undefined when there is no such event. */
   loginMode(eventId: number): Promise<LoginMode | undefined>;
@@ -150,6 +157,8 @@ export interface GuestsRepository {
   list(eventId: number): Promise<GuestSummary[]>;
   /** Stores the quiz results as the JSON text the quiz reports; false when no such guest. */
   setBulkResults(eventId: number, login: string, text: string | null): Promise<boolean>;
+  /** Changes a guest's names, table and password (hashed); the updated record, or undefined. */
+  updateProfile(guestId: number, profile: ProfileChange): Promise<GuestRecord | undefined>;
   /** Files a picture as the guest's profile picture; false when no such guest. */
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
@@ -167,6 +176,8 @@ export function guestsRepository(db: Db): GuestsRepository {
   const imageStmt = db.prepare('UPDATE guests SET image_id = ? WHERE id = ?');
   const modeStmt = db.prepare<[number], Record<keyof LoginMode, number>>(
     'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?');
+  const profileStmt = db.prepare(`UPDATE guests SET first_name = @first_name, last_name = @last_name,
+    table_id = @table_id, password_hash = @password_hash WHERE id = @id`);
 
   return {
     async loginMode(eventId) {
@@ -217,6 +228,16 @@ export function guestsRepository(db: Db): GuestsRepository {
 
     async setBulkResults(eventId, login, text) {
       return bulkStmt.run(text, eventId, login).changes > 0;
+    },
+
+    async updateProfile(guestId, profile) {
+      const passwordHash = await hashPassword(profile.password);
+      const changed = profileStmt.run({
+        id: guestId, first_name: profile.first_name, last_name: profile.last_name,
+        table_id: profile.table_id, password_hash: passwordHash,
+      }).changes;
+      if (changed === 0) return undefined;
+      return toRecord(byIdStmt.get(guestId) as GuestRow);
     },
 
     async setImageId(guestId, imageId) {

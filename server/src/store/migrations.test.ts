@@ -34,6 +34,12 @@ function fillEveryTable(db: Database.Database): void {
   }
 }
 
+/** The rows of the named tables only: later migrations add tables of their own. */
+function rowsOf(db: Database.Database, names: string[]): Record<string, Row[]> {
+  const all = everyRow(db);
+  return Object.fromEntries(names.map((name) => [name, all[name]]));
+}
+
 function everyRow(db: Database.Database): Record<string, Row[]> {
   const tables = db.prepare<[], { name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
@@ -51,11 +57,11 @@ describe('store migrations', () => {
 
     const db = openDatabase(file);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(everyRow(db)).toEqual(before);
+    expect(rowsOf(db, Object.keys(before))).toEqual(before);
     db.close();
     // Opening again applies nothing more and still finds everything.
     const again = openDatabase(file);
-    expect(everyRow(again)).toEqual(before);
+    expect(rowsOf(again, Object.keys(before))).toEqual(before);
     again.close();
   });
 

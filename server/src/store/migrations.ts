@@ -225,6 +225,116 @@ export const MIGRATIONS: Migration[] = [
        )`,
     ],
   },
+  {
+    version: 4,
+    name: 'survey and ranking answers',
+    statements: [
+      `CREATE TABLE survey_submissions (
+         id INTEGER PRIMARY KEY,
+         ope_id INTEGER NOT NULL,
+         sender TEXT NOT NULL,
+         received_at INTEGER NOT NULL
+       )`,
+      'CREATE INDEX survey_submissions_by_ope ON survey_submissions (ope_id, id)',
+      `CREATE TABLE survey_answers (
+         id INTEGER PRIMARY KEY,
+         submission_id INTEGER NOT NULL REFERENCES survey_submissions(id) ON DELETE CASCADE,
+         ope_id INTEGER NOT NULL,
+         question INTEGER NOT NULL,
+         value TEXT NOT NULL
+       )`,
+      'CREATE INDEX survey_answers_by_ope ON survey_answers (ope_id, question, id)',
+    ],
+  },
+  {
+    version: 5,
+    name: 'pictures and clips',
+    statements: [
+      `CREATE TABLE pictures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ope_id INTEGER NOT NULL,
+        upload_kind TEXT NOT NULL,
+        media_kind TEXT NOT NULL CHECK (media_kind IN ('picture', 'video')),
+        media_type TEXT NOT NULL,
+        file TEXT NOT NULL,
+        poster TEXT,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        sender TEXT NOT NULL,
+        table_id TEXT NOT NULL DEFAULT '',
+        text TEXT NOT NULL,
+        file_name TEXT NOT NULL DEFAULT '',
+        processing INTEGER NOT NULL DEFAULT 0,
+        hidden INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX pictures_by_ope ON pictures (ope_id, id)',
+    ],
+  },
+  {
+    version: 6,
+    name: 'guest sessions',
+    statements: [
+      `CREATE TABLE guest_sessions (
+        token_hash TEXT PRIMARY KEY,
+        guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        event_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX guest_sessions_guest ON guest_sessions (guest_id)',
+    ],
+  },
+  {
+    version: 7,
+    name: 'private chat',
+    statements: [
+      `CREATE TABLE chats (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        event_id INTEGER NOT NULL,
+        sender_guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        receiver_guest_id INTEGER NOT NULL REFERENCES guests (id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX chats_sender ON chats (sender_guest_id, created_at)',
+      'CREATE INDEX chats_receiver ON chats (receiver_guest_id)',
+      'CREATE INDEX chats_event ON chats (event_id)',
+      `CREATE TABLE chat_blocks (
+        guest_id INTEGER PRIMARY KEY REFERENCES guests (id) ON DELETE CASCADE,
+        event_id INTEGER NOT NULL,
+        blocked_at INTEGER NOT NULL
+      )`,
+    ],
+  },
+  {
+    version: 8,
+    name: 'beacon detections and presence',
+    statements: [
+      `CREATE TABLE beacon_detections (
+        id INTEGER PRIMARY KEY,
+        event_id INTEGER NOT NULL,
+        detection TEXT NOT NULL,
+        region TEXT NOT NULL,
+        proximity TEXT NOT NULL DEFAULT '',
+        device_id TEXT NOT NULL,
+        login TEXT NOT NULL DEFAULT '',
+        detected_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX beacon_detections_event ON beacon_detections (event_id, region)',
+      `CREATE TABLE guest_presence (
+        event_id INTEGER NOT NULL,
+        -- "guest:{id}" for a guest with an account, "device:{id}" for a phone of an event without login
+        presence_key TEXT NOT NULL,
+        guest_id INTEGER,
+        device_id TEXT NOT NULL DEFAULT '',
+        first_at INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (event_id, presence_key)
+      )`,
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

@@ -31,9 +31,11 @@ class WebRealtimeClient implements RealtimeClient {
   private readonly channels = new Map<string, WebChannel>();
   private readonly reconnectHandlers: Array<() => void> = [];
   private connectedOnce = false;
+  private session: string | undefined;
 
   constructor(private readonly socket: Socket) {
     socket.on('connect', () => {
+      if (this.session) this.socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
       if (this.connectedOnce) {
         for (const handler of [...this.reconnectHandlers]) {
@@ -61,6 +63,12 @@ class WebRealtimeClient implements RealtimeClient {
 
   onReconnect(handler: () => void): void {
     this.reconnectHandlers.push(handler);
+  }
+
+  /** An empty session makes the phone nobody's: the hub takes it out of any guest's room. */
+  identify(session: string): void {
+    this.session = session || undefined;
+    if (this.socket.connected) this.socket.emit('identify', session, () => undefined);
   }
 
   private emitSubscribe(name: string): void {
