@@ -1,13 +1,15 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import {
   deviceFromSender, messagesRepository, type EditGrant, type LiveMessage, type MessagesRepository, type Theme,
 } from '../store/messages';
-import { guestsRepository, type GuestsRepository } from '../store/guests';
+import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/guests';
+import { sessionsRepository, type SessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 import { Id, OptionalText, idValue } from './schemas';
 
 /** How long a workshop page's edit links hold when no setting says otherwise. */
@@ -84,10 +86,17 @@ const Correction = {
  * page was asked with: in an event with accounts, the guest whose stored record leads the
  * table; otherwise the device that sent proposals to it, for those proposals only.
  */
-async function grantFor(guests: GuestsRepository, ope: { id: number; eventId: number }, tableId: string,
-  deviceId: string | undefined, proposals: LiveMessage[]): Promise<EditGrant | undefined> {
+async function grantFor(guests: GuestsRepository, sessions: SessionsRepository, request: FastifyRequest,
+  ope: { id: number; eventId: number }, tableId: string, deviceId: string | undefined, proposals: LiveMessage[]):
+  Promise<EditGrant | undefined> {
   const mode = await guests.loginMode(ope.eventId);
-  if (!mode || (mode.has_guest_login && !mode.anyone_can_login)) return undefined;
+  if (!mode) return undefined;
+  if (hasAccounts(mode)) {
+    const session = await sessionOf(sessions, request);
+    const seat = session && session.eventId === ope.eventId ? await guests.seatOf(session.guestId) : undefined;
+    return seat && seat.eventId === ope.eventId && seat.lead && seat.tableId === tableId
+      ? { opeId: ope.id, tableId, deviceId: undefined } : undefined;
+  }
   if (!deviceId || !proposals.some((m) => deviceFromSender(m.sender) === deviceId)) return undefined;
   return { opeId: ope.id, tableId, deviceId };
 }
@@ -105,6 +114,7 @@ const covers = (grant: EditGrant, m: LiveMessage): boolean => m.opeId === grant.
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
   const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -121,7 +131,7 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
     // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
     const grant = request.query.table_lead === 'Yes'
-      ? await grantFor(guests, ope, tableId, request.query.device_id, proposals) : undefined;
+      ? await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals) : undefined;
     let savePath: ((m: LiveMessage) => string | undefined) | undefined;
     if (grant) {
       const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
