@@ -1,7 +1,6 @@
 // The bounded queue that password hashing waits in. A memory-hard hash runs on libuv's
 // thread pool, which file serving shares: running only a few at a time keeps threads free for
 // the files, and a bounded wait means a flood of logins is refused instead of piling up.
-import { availableParallelism } from 'node:os';
 
 /** What `run` answers when the queue is full: the job was not run. */
 export const QUEUE_FULL = Symbol('queue full');
@@ -14,8 +13,14 @@ export interface HashQueue {
   readonly waiting: number;
 }
 
+/**
+ * Hashes run side by side by default. Each takes a core and 128 MiB for a moment: more at once
+ * only adds waiting for memory, and the drill's login flood shows file serving slowing then.
+ */
+export const MOST_AT_ONCE = 2;
+
 export interface HashQueueOptions {
-  /** Jobs run side by side (default: two fewer than libuv's pool, at least one). */
+  /** Jobs run side by side (default MOST_AT_ONCE, and two fewer than libuv's pool; at least one). */
   concurrency?: number;
   /** Jobs that may wait for a slot (default 32). */
   maxWaiting?: number;
@@ -28,7 +33,7 @@ function poolSize(): number {
 }
 
 export function createHashQueue(options: HashQueueOptions = {}): HashQueue {
-  const concurrency = Math.max(1, options.concurrency ?? Math.min(poolSize() - 2, availableParallelism()));
+  const concurrency = Math.max(1, options.concurrency ?? Math.min(MOST_AT_ONCE, poolSize() - 2));
   const maxWaiting = Math.max(0, options.maxWaiting ?? 32);
   const waiting: Array<() => void> = [];
   let running = 0;
