@@ -56,8 +56,10 @@ async function inject(server: TestServer, size: DrillSize): Promise<number> {
   let n = 0;
   for (const { text } of corpus(size, 'g')) {
     n += 1;
+    // Each from an address of its own, as guests on their own phones: no registration limit meets them.
     const reply = await send(`${server.url}/guests/create_new_guest/${DEMO.salon}.json?login=${enc(`xss-${n}@example.org`)}`
-      + `&password=Pass-${n}&first_name=${enc(text)}&last_name=${enc(text)}&table_name=${enc(text.slice(0, 90))}`);
+      + `&password=Pass-${n}&first_name=${enc(text)}&last_name=${enc(text)}&table_name=${enc(text.slice(0, 90))}`,
+    { localAddress: `127.0.2.${n}` });
     if (reply.body.includes('"guest"')) stored += 1;
   }
   return stored;
