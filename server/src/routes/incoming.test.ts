@@ -164,6 +164,8 @@ describe('workshop themes, table pages and in-place correction', () => {
     });
     const bikes = await pathOf('4', 'e5', 'Des vélos');
     const five = await pathOf('5', 'f6', 'Table cinq');
+    await submit('/api', ids.atelier, 'Autre appareil', 'e7,t-4,l-,fn-,ln-');
+    const other = (await pathOf('4', 'e7', 'Autre appareil')).match(/live_messages\/(\d+)/)![1];
     const token = bikes.split('token=')[1];
     const fiveToken = five.split('token=')[1];
     const bikesId = bikes.match(/live_messages\/(\d+)/)![1];
@@ -178,6 +180,7 @@ describe('workshop themes, table pages and in-place correction', () => {
       ['another device named', bikes.replace('device_id=e5', 'device_id=f6'), 403],
       ['the device left out', bikes.replace('device_id=e5&', ''), 403],
       ["another table's id with its own token", five.replace(/live_messages\/\d+/, `live_messages/${bikesId}`), 403],
+      ["another device's proposal at the same table", bikes.replace(/live_messages\/\d+/, `live_messages/${other}`), 403],
       ['blank text', bikes, 400],
     ];
     for (const [label, path, status] of cases) {
