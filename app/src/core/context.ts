@@ -143,6 +143,8 @@ export interface Hooks {
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
+  /** The realtime link came back: open screens catch up on what they may have missed. */
+  realtimeReconnected(): void;
   // information screens and beacons
   continueSlideShow(slideId: number): void;
   startBeacons(event: EventRecord): void;
@@ -163,7 +165,7 @@ export function noopHooks(): Hooks {
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
     winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
     refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
-    stopReviewTimer: nothing, leaveQuizzChannel: nothing,
+    stopReviewTimer: nothing, leaveQuizzChannel: nothing, realtimeReconnected: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
   };

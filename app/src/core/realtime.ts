@@ -24,6 +24,7 @@ export function openRealtime(ctx: AppContext): void {
     return;
   }
   const rt = ctx.realtime;
+  rt.onReconnect(() => ctx.hooks.realtimeReconnected());
   const session = currentSession(ctx);
   if (session) rt.identify(session);
 

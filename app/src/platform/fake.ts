@@ -55,6 +55,14 @@ export class FakeRealtime implements RealtimeClient {
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
     return channel;
   }
+  readonly reconnectHandlers: Array<() => void> = [];
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+  /** The link comes back after it was lost, as the hub's client reports it. */
+  reconnect(): void {
+    for (const h of [...this.reconnectHandlers]) h();
+  }
   /** Delivers an event as the hub would; a channel nobody subscribed hears nothing. */
   publish(channel: string, event: string, data: unknown): void {
     this.channels.get(channel)?.publish(event, data);

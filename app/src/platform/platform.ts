@@ -54,6 +54,8 @@ export interface RealtimeClient {
   subscribe(name: string): RealtimeChannel;
   /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
   identify(session: string): void;
+  /** Runs the handler each time the connection comes back after it was lost (not at the first). */
+  onReconnect(handler: () => void): void;
 }
 
 export interface RealtimeConnector {

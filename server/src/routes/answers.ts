@@ -12,6 +12,7 @@ import { sendText } from './reply';
 import { reviewAnswerCheck } from './votes';
 import { sessionsRepository } from '../store/sessions';
 import { sessionOf } from './session';
+import { senderOf } from './sender';
 
 const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
@@ -41,17 +42,19 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const events = eventsRepository(deps.db);
   const reviewCheck = reviewAnswerCheck(deps);
+  const filedSender = senderOf(deps);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
     const query = request.query ?? {};
     const opeId = one(query, 'ope_id');
     const text = one(query, 'message[original_text]');
-    const sender = one(query, 'message[sender]') ?? '';
+    const claimed = one(query, 'message[sender]') ?? '';
     const ope = opeId && ID.test(opeId) ? await events.getOpe(Number(opeId)) : undefined;
-    if (!ope || text === undefined || text.length > MAX_ANSWER_CHARS || sender.length > MAX_SENDER_CHARS) {
+    if (!ope || text === undefined || text.length > MAX_ANSWER_CHARS || claimed.length > MAX_SENDER_CHARS) {
       return sendText(reply, refused(app.prefix));
     }
+    const sender = await filedSender(request, ope.event_id, claimed);
     if (ope.ope_kind !== 'quizz') {
       // A slider review's answer must name one of its questions and a value on its scale.
       const refusal = await reviewCheck(ope.id, text);

@@ -29,12 +29,20 @@ class WebChannel implements RealtimeChannel {
 
 class WebRealtimeClient implements RealtimeClient {
   private readonly channels = new Map<string, WebChannel>();
+  private readonly reconnectHandlers: Array<() => void> = [];
+  private connectedOnce = false;
   private session: string | undefined;
 
   constructor(private readonly socket: Socket) {
     socket.on('connect', () => {
       if (this.session) this.socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
+      if (this.connectedOnce) {
+        for (const handler of [...this.reconnectHandlers]) {
+          try { handler(); } catch (err) { console.debug('realtime reconnect handler failed', err); }
+        }
+      }
+      this.connectedOnce = true;
     });
     socket.on('event', (message: HubMessage) => {
       if (!message || typeof message !== 'object' || typeof message.channel !== 'string'
@@ -53,6 +61,10 @@ class WebRealtimeClient implements RealtimeClient {
     return channel;
   }
 
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+
   /** An empty session makes the phone nobody's: the hub takes it out of any guest's room. */
   identify(session: string): void {
     this.session = session || undefined;
@@ -67,7 +79,8 @@ class WebRealtimeClient implements RealtimeClient {
 export function createRealtime(realtimeUrl: string): RealtimeConnector {
   return {
     connect(key) {
-      const options = { path: REALTIME_PATH, auth: { key } };
+      // Retries every second or so: a phone is back on the live quiz soon after a server restart.
+      const options = { path: REALTIME_PATH, auth: { key }, reconnectionDelay: 500, reconnectionDelayMax: 1000 };
       const socket = realtimeUrl ? io(realtimeUrl, options) : io(options);
       return new WebRealtimeClient(socket);
     },
