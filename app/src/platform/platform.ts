@@ -54,11 +54,16 @@ export interface RealtimeClient {
   subscribe(name: string): RealtimeChannel;
   /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
   identify(session: string): void;
+  /**
+   * Names the phone to the hub by its device id, so the console counts it only while it is
+   * connected; a new name takes effect at once (the link is opened again under it).
+   */
+  nameDevice(device: string): void;
 }
 
 export interface RealtimeConnector {
-  /** Opens the one connection of the run with the application key. */
-  connect(key: string): RealtimeClient;
+  /** Opens the one connection of the run with the application key, naming the phone's device ("" for none). */
+  connect(key: string, device: string): RealtimeClient;
 }
 
 export interface LifecycleHandlers {
