@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { PHONE, launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -234,6 +234,21 @@ describe('the look on a phone', () => {
     const background = await page.locator('#event-title').evaluate((e) => getComputedStyle(e).backgroundColor);
     // Opaque: "rgb(...)", or "rgba(...)" with an alpha of 1.
     expect(background).toMatch(/^rgb\(|^rgba\(.*,\s*1\)$/);
+    await page.context().close();
+  });
+
+  it('the bottom band offers to choose a table, at its right on the menu and on an activity, never a bare 0', async () => {
+    const page = await phone();
+    const band = page.locator('#parameters-infos');
+    for (const where of ['menu', 'activity']) {
+      if (where === 'activity') {
+        await page.click('#main-menu .icon-id-7601');
+        await expect.poll(() => page.locator('#main-content section').count()).toBe(1);
+      }
+      expect(await band.innerText(), where).toBe('Choisir ma table');
+      const box = (await band.boundingBox())!;
+      expect(box.x + box.width, where).toBeGreaterThan(PHONE.width - 20);
+    }
     await page.context().close();
   });
 
