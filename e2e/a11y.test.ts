@@ -113,7 +113,7 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
-  it('the votes, the photo and video cards, the chat and the profile pass', async () => {
+  it('the votes, the photo and video cards, and the chat and profile of a guest without an account pass', async () => {
     const page = await phone();
     await settle(page);
     const report: Record<string, string[]> = {};
@@ -138,6 +138,14 @@ describe('accessibility (WCAG 2 A and AA)', () => {
       await backToMenu(page);
     }
 
+    expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual({});
+    await page.context().close();
+  });
+
+  it('a logged-in guest\'s contacts, conversation and profile pass', async () => {
+    const page = await phone();
+    await settle(page);
+    const report: Record<string, string[]> = {};
     // A guest of "salon": the contacts, a conversation and the profile of someone logged in.
     await page.click('#change-parameters');
     await settle(page);
