@@ -47,9 +47,12 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The device id the phone last named to the hub. */
+  device: string | undefined;
   /** The guest session the app last showed the hub. */
   session: string | undefined;
   identify(session: string): void { this.session = session; }
+  nameDevice(device: string): void { this.device = device; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
@@ -175,7 +178,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       clearInterval: (h) => clearInterval(h),
       now: () => Date.now(),
     },
-    realtime: { connect(key) { rt.key = key; return rt; } },
+    realtime: { connect(key, device) { rt.key = key; rt.device = device; return rt; } },
     lifecycle: { bind(handlers) { fake.lifecycle.handlers = handlers; } },
     device: {
       platformName: () => options.name ?? 'Android',

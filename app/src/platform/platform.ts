@@ -56,11 +56,16 @@ export interface RealtimeClient {
   identify(session: string): void;
   /** Runs the handler each time the connection comes back after it was lost (not at the first). */
   onReconnect(handler: () => void): void;
+  /**
+   * Names the phone to the hub by its device id, so the console counts it only while it is
+   * connected; a new name takes effect at once (the link is opened again under it).
+   */
+  nameDevice(device: string): void;
 }
 
 export interface RealtimeConnector {
-  /** Opens the one connection of the run with the application key. */
-  connect(key: string): RealtimeClient;
+  /** Opens the one connection of the run with the application key, naming the phone's device ("" for none). */
+  connect(key: string, device: string): RealtimeClient;
 }
 
 export interface LifecycleHandlers {
