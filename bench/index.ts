@@ -4,6 +4,7 @@ import { appBundleSize, eventReads } from './events';
 import { menuRefresh } from './menu';
 import { programBench } from './program';
 import { quizzOpening } from './quizz';
+import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 
 const guestLogins = programBench('guest logins per second at the password hash parameters, and the event loop under 50 at once',
@@ -17,5 +18,5 @@ const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, bes
 
 const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, chatDelivery,
+export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, chatDelivery, vintageEffect,
   galleryOpening];

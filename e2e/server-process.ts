@@ -23,6 +23,10 @@ export interface TestServer {
   dataDir: string;
   /** The SQLite file of the data folder. */
   storeFile: string;
+  /** Ends the process at once (SIGKILL, as a crash would), keeping its data folder. */
+  kill(): Promise<void>;
+  /** Starts the server again on the same port and data folder after `kill`. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,31 +107,48 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     ...(overrides.redisUrl ? { REDIS_URL: overrides.redisUrl } : {}),
     ...overrides.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // A test run that ends abruptly takes its servers with it.
-  const killOnExit = (): void => { child.kill('SIGKILL'); };
-  process.once('exit', killOnExit);
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A test run that ends abruptly takes its servers with it.
+    const killOnExit = (): void => { child.kill('SIGKILL'); };
+    process.once('exit', killOnExit);
+    child.once('exit', () => process.off('exit', killOnExit));
+    try {
+      await listening(child);
+    } catch (err) {
+      await stop(child);
+      throw err;
+    }
+    // Keep the pipes drained so a talkative server never blocks on a full pipe.
+    child.stdout?.resume();
+    child.stderr?.resume();
+    return child;
+  };
+  let child: ChildProcess;
   try {
-    await listening(child);
+    child = await launch();
   } catch (err) {
-    await stop(child);
-    process.off('exit', killOnExit);
     await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
-  // Keep the pipes drained so a talkative server never blocks on a full pipe.
-  child.stdout?.resume();
-  child.stderr?.resume();
   return {
     url: `http://127.0.0.1:${port}`,
     token,
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
+      child.kill('SIGKILL');
+      await ended;
+    },
+    async restart() {
+      child = await launch();
+    },
     async close() {
       await stop(child);
-      process.off('exit', killOnExit);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -16,7 +16,7 @@ import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
 import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
-import { registerSecurity } from './http/security';
+import { hubOriginAllowed, registerSecurity } from './http/security';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -72,6 +72,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const hub = await createHub({
       key: realtimeKey, redisUrl: settings.redisUrl,
       identifyGuest: async (token) => (await sessions.check(token))?.guestId,
+      allowRequest: (request) => hubOriginAllowed(settings, request),
     });
     hubClose = () => hub.close();
     hub.attach(server.server);

@@ -21,6 +21,12 @@ export interface ServerSettings {
   rateLimitPerMinute?: number;
   /** The event phones open on when none is chosen yet (settings.json); default 76. */
   pinnedEventId?: number;
+  /** Hours a workshop page's edit links hold; default DEFAULT_EDIT_TOKEN_HOURS. */
+  editTokenHours?: number;
+  /** Origins besides the server's own whose pages may call the phones' side (CORS). */
+  allowedOrigins?: string[];
+  /** Logins, and registrations, per minute and client address (0: no limit); default DEFAULT_LOGIN_RATE_LIMIT. */
+  loginRateLimitPerMinute?: number;
   /** Organiser token set by the operator; its hash replaces the stored one. */
   organiserToken?: string;
   /** Behind a reverse proxy: take the scheme and host from its X-Forwarded headers. */

@@ -85,4 +85,16 @@ describe('settings from the environment', () => {
   it('refuses a setting that is not a whole number, naming it', async () => {
     await expect(start({ ZELVANO_RATE_LIMIT: 'lots' })).rejects.toThrow(/ZELVANO_RATE_LIMIT: not a whole number/);
   }, 30000);
+
+  it('answers the origins it is given', async () => {
+    running = await start({ ZELVANO_ALLOWED_ORIGINS: 'https://app.example.org/, https://b.example.org', LOG_REQUESTS: '0' });
+    for (const [origin, allowed] of [['https://app.example.org', true], ['https://b.example.org', true], ['https://c.example.org', false]] as const) {
+      const reply = await fetch(`${running.url}/api/events/details/76.json`, { headers: { origin } });
+      expect([origin, reply.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
+    }
+  }, 30000);
+
+  it('refuses an allowed origin that is no origin, naming the setting', async () => {
+    await expect(start({ ZELVANO_ALLOWED_ORIGINS: 'app.example.org/path' })).rejects.toThrow(/ZELVANO_ALLOWED_ORIGINS: not an origin/);
+  }, 30000);
 });

@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { startServer, STORE_FILE } from './app';
 import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
-import { DEFAULT_RATE_LIMIT } from './http/security';
+import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
+import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
 import { openDatabase } from './store/db';
 import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
@@ -20,6 +21,15 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,9}$/.test(text)) throw new Error(`${name}: not a whole number (${text})`);
   return Number(text);
+}
+
+/** Origins listed with commas or spaces, each a scheme and host ("https://app.example.org"). */
+function originList(text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter((o) => o !== '').map((o) => o.replace(/\/+$/, ''));
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new Error(`ZELVANO_ALLOWED_ORIGINS: not an origin (${origin})`);
+  }
+  return origins;
 }
 
 /** A size limit given in megabytes; undefined (the default) when unset. */
@@ -46,7 +56,10 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     // Requests are logged unless asked not to; errors are logged either way.
     logRequests: env.LOG_REQUESTS !== '0' && env.LOG_REQUESTS !== 'false',
     rateLimitPerMinute: wholeNumber(env.ZELVANO_RATE_LIMIT, 'ZELVANO_RATE_LIMIT', DEFAULT_RATE_LIMIT),
+    loginRateLimitPerMinute: wholeNumber(env.ZELVANO_LOGIN_RATE_LIMIT, 'ZELVANO_LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT),
     pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
+    editTokenHours: wholeNumber(env.ZELVANO_EDIT_TOKEN_HOURS, 'ZELVANO_EDIT_TOKEN_HOURS', DEFAULT_EDIT_TOKEN_HOURS),
+    allowedOrigins: originList(env.ZELVANO_ALLOWED_ORIGINS),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },

@@ -13,6 +13,8 @@ import type { RankingState } from '../live/ranking';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
+import type { PaintState } from '../media/paint';
+import type { PreviewState } from '../media/preview';
 import type { GalleryState } from '../media/gallery';
 import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
@@ -144,6 +146,8 @@ export interface Hooks {
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
+  /** The realtime link came back: open screens catch up on what they may have missed. */
+  realtimeReconnected(): void;
   leaveTifo(): void;
   // information screens and beacons
   continueSlideShow(slideId: number): void;
@@ -154,6 +158,8 @@ export interface Hooks {
   // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
   changeGuestPicture(source: 'camera' | 'album'): void;
   uploadGuestPictureDone(reply: HttpReply): void;
+  /** Stops a running camera preview (the guest left its screen); installed by the photo module. */
+  stopCameraPreview(): void;
 }
 
 export function noopHooks(): Hooks {
@@ -162,8 +168,8 @@ export function noopHooks(): Hooks {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
     winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
-    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing,
-    stopReviewTimer: nothing, leaveQuizzChannel: nothing, leaveTifo: nothing,
+    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
+    stopReviewTimer: nothing, leaveQuizzChannel: nothing, realtimeReconnected: nothing, leaveTifo: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
   };
@@ -301,6 +307,10 @@ export interface ActivityContext {
   profileState: ProfileState | undefined;
   /** The beacon regions and actions of the event last stored in the foreground. */
   beaconState: BeaconState;
+  /** The paint screen's tools, surfaces and the stroke being drawn. */
+  paintState: PaintState | undefined;
+  /** The camera preview screen's state. */
+  previewState: PreviewState | undefined;
   /** The gallery and who's who screen, the information pages, the slide show. */
   galleryState: GalleryState | undefined;
   infosState: InfosState | undefined;
@@ -315,7 +325,7 @@ export function createActivityContext(): ActivityContext {
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
-    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
     guestsList: new Map(), chatState: undefined, profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
     galleryState: undefined, infosState: undefined, slidesState: undefined,

@@ -1,5 +1,5 @@
-// The realtime connection: one for the run, with the application key; the start-up
-// channels and the style channel of an event entered by code.
+// The realtime connection: one for the run, with the application key and the phone's
+// device id; the start-up channels and the style channel of an event entered by code.
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
 import { receiveStyleHalf } from './style';
@@ -13,17 +13,20 @@ import { currentSession } from './session';
  */
 export function openRealtime(ctx: AppContext): void {
   if (ctx.realtime) {
-    // After a full reset the store holds no session: the phone is nobody's guest any more.
+    // After a full reset the store holds no session: the phone is nobody's guest any more,
+    // and it has a new device id.
     ctx.realtime.identify(currentSession(ctx) ?? '');
+    ctx.realtime.nameDevice(ctx.deviceId);
     return;
   }
   try {
-    ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey);
+    ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey, ctx.deviceId);
   } catch (err) {
     ctx.platform.debug.log('realtime unavailable', err);
     return;
   }
   const rt = ctx.realtime;
+  rt.onReconnect(() => ctx.hooks.realtimeReconnected());
   const session = currentSession(ctx);
   if (session) rt.identify(session);
 

@@ -5,7 +5,7 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
-import { closeInfosDetails } from '../guests/table';
+import { closeInfosDetails, showTable } from '../guests/table';
 import { installLive } from '../live/index';
 import { installMedia } from '../media/photo';
 import { installProximity } from '../proximity/beacons';
@@ -18,7 +18,7 @@ import { randomFromTo } from './helpers';
 import { showAppVersion } from './parameters';
 import { bindParametersScreen } from './parameters-form';
 import { onOffline, onOnline, onPause, onResume } from './lifecycle';
-import { byId, setText, setValue, slideTo } from '../ui/dom';
+import { byId, slideTo } from '../ui/dom';
 
 const EVENT_RELOAD_MS = 300000;
 const MENU_REFRESH_MS = 30000;
@@ -106,8 +106,7 @@ export function startUp(ctx: AppContext): void {
   }
 
   // 16. The table form and the device line.
-  setValue(byId(ctx.doc, 'tableId'), String(ctx.tableId));
-  setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  showTable(ctx);
 
   // 17-18.
   ctx.config.saveDrawingAsJpeg = false;

@@ -345,11 +345,15 @@ describe('table form', () => {
 
   it('a table set with "Oui" shows it with a "." and the form no longer opens; what is sent carries the table', async () => {
     const { app, fake } = await startOn(eventRecord());
+    // No table yet: the band invites the guest to choose one rather than showing a bare 0.
+    const noTable = () => document.getElementById('parameters-infos')!.classList.contains('no-table');
+    expect(noTable()).toBe(true);
     openForm();
     type('tableId', '7');
     choose('infosForm', '1');
     submit('infosForm');
     expect(document.getElementById('parameters-device-infos')!.textContent).toBe('7.');
+    expect(noTable()).toBe(false);
     expect(stored(fake)).toMatchObject({ tableId: '7', tableLead: 'true' });
     expect(app.ctx.senderId).toBe(`${app.ctx.deviceId},t-7,l-,fn-,ln-`);
     openForm();

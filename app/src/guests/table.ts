@@ -10,9 +10,18 @@ export function scrollToTop(ctx: AppContext): void {
   if (screen) screen.scrollTop = 0;
 }
 
-/** The table display: the table, followed by "." when the guest leads it; the form's field too. */
-export function showTable(ctx: AppContext): void {
+/**
+ * The table display: the table, followed by "." when the guest leads it. Without a table the
+ * band invites the guest to choose one (a touch opens the form) instead of showing a bare 0.
+ */
+export function showTableDisplay(ctx: AppContext): void {
   setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  byId(ctx.doc, 'parameters-infos')?.classList.toggle('no-table', countsAsZero(ctx.tableId));
+}
+
+/** The table display and the form's field. */
+export function showTable(ctx: AppContext): void {
+  showTableDisplay(ctx);
   setValue(byId(ctx.doc, 'tableId'), String(ctx.tableId));
 }
 
@@ -34,7 +43,7 @@ export function storeInfosDetails(ctx: AppContext): void {
   // What the guest sends from now on is filed under the new table.
   buildSenderId(ctx);
   hide(byId(ctx.doc, 'infosFormContainer'));
-  setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  showTableDisplay(ctx);
 }
 
 /** A touch on the brand area shows or hides the table display. */

@@ -143,6 +143,7 @@ describe('tag limit', () => {
 
 describe('workshop screen', () => {
   function openWorkshop(lead = true): void {
+    ctx.deviceId = 'e5a1';
     ctx.tableLead = lead;
     ctx.tableId = 4;
     workshopActivity.open(ctx, 1);
@@ -154,11 +155,11 @@ describe('workshop screen', () => {
     expect(shown('workshop-lead-note')).toBe(true);
     expect($('workshop-lead-note').textContent).toBe("C'est le chef de table qui envoie les propositions de la table.");
     expect(shown('display-live-title')).toBe(false);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No');
+    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No&device_id=e5a1');
     openWorkshop(true);
     expect(shown('new-question')).toBe(true);
     expect(shown('workshop-lead-note')).toBe(false);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes');
+    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes&device_id=e5a1');
   });
 
   it('opens with only the call to action and the page control once 12 proposals were accepted', () => {

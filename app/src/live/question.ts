@@ -260,6 +260,8 @@ function openWorkshop(ctx: AppContext, position: number): void {
   else show(byId(ctx.doc, 'workshop-lead-note'));
   ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
     ['table_id', ctx.tableId], ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
+    // The server lets a lead correct the proposals this very device sent (events without accounts).
+    ['device_id', ctx.deviceId],
   ]);
   if ((useCounter(ctx, state.questionIconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
 

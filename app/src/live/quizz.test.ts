@@ -326,6 +326,59 @@ describe('a phone that opens the quiz late', () => {
   });
 });
 
+describe('after the realtime link comes back', () => {
+  // The app's realtime wiring calls this hook on each reconnection (see the menu wiring tests).
+  const reconnected = () => ctx.hooks.realtimeReconnected();
+  const details = (current: number, list: unknown[], extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ ope: { name: 'Q', current_question: current, questions: list, ...extra } });
+  const withOpen = (n: number, open: boolean) => questions.map((q, i) => (i === n - 1 ? { ...q, is_opened: open } : q));
+
+  it('asks for the quiz state and draws the question opened meanwhile with its time left, once even if its event follows', async () => {
+    await openQuiz(2, withOpen(1, false));
+    const before = fake.requests.length;
+    reconnected();
+    expect(fake.requests.slice(before).map((r) => r.url)).toEqual([`http://srv/api/opes/details/${OPE}.json`]);
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 4 }));
+    await flush();
+    expect($('quizz-question-name').textContent).toBe('Capitale ?');
+    const draws = quizzState(ctx).draws;
+    $('answer-2').click();
+    const picked = answer();
+    currentQuestion(1, { remaining: 9 });
+    expect(quizzState(ctx).draws).toBe(draws);
+    expect(answer()).toBe(picked);
+    vi.advanceTimersByTime(1150);
+    expect($('quizz-timer-text').textContent).toBe('2s');
+    // A later opening of the same question is drawn again as usual.
+    currentQuestion(1);
+    expect(quizzState(ctx).draws).toBe(draws + 1);
+  });
+
+  it('leaves the open question it shows alone, and closes it when the server has closed it', async () => {
+    await openQuiz(1);
+    $('answer-2').click();
+    const draws = quizzState(ctx).draws;
+    const picked = answer();
+    reconnected();
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 5 }));
+    await flush();
+    expect([quizzState(ctx).draws, answer(), shown('quizzSendAnswer')]).toEqual([draws, picked, true]);
+    reconnected();
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, false)));
+    await flush();
+    expect([quizzState(ctx).draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')])
+      .toEqual([draws, false, true, false]);
+  });
+
+  it('asks nothing once the quiz screen is left', async () => {
+    await openQuiz(1);
+    leave();
+    const before = fake.requests.length;
+    reconnected();
+    expect(fake.requests.length).toBe(before);
+  });
+});
+
 describe('closing and results', () => {
   it("a poll's results show how the room answered, with no right answer and no points", async () => {
     ctx.config.quizzHasScore = true;

@@ -8,6 +8,8 @@ import { contentBody } from '../core/content';
 import { byId, hide, show } from '../ui/dom';
 import { clearOnFocus } from '../live/forms';
 import { dataURItoBlob, sendUpload, type UploadKind } from './upload';
+import { setUpEffects } from './effects';
+import { openCameraPreview, stopCameraPreview } from './preview';
 import photoHtml from '../../screens/photo.html?raw';
 import videoHtml from '../../screens/video.html?raw';
 import '../../styles/photo.css';
@@ -53,7 +55,7 @@ function bindSubmit(ctx: AppContext, kind: UploadKind): void {
 }
 
 /** The Android keyboard covers half the screen: while the comment is typed, only the form shows. */
-function bindKeyboardLayout(ctx: AppContext): void {
+export function bindKeyboardLayout(ctx: AppContext): void {
   if (ctx.platform.device.platformName() !== 'Android') return;
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'pictureText');
   if (!box) return;
@@ -89,12 +91,18 @@ export function openCamera(ctx: AppContext, position: number): void {
   ctx.pictureUploadType = 'Picture';
   ctx.pictureSize = leadingPositive(contentBody(ctx.icons.iconContent[position]), CAMERA_DEFAULT_SIZE);
   ctx.pictureQuality = leadingPositive(ctx.icons.iconUrl[position], CAMERA_DEFAULT_QUALITY);
+  if (ctx.config.useCameraPreview) {
+    openCameraPreview(ctx, position, { preparePicture, photoState, bindKeyboardLayout });
+    return;
+  }
   openScreen(ctx, position, photoHtml, 'Photo');
+  setUpEffects(ctx, { preparePicture });
   getPhoto(ctx, 'camera', true);
 }
 
 export function openAlbum(ctx: AppContext, position: number): void {
   openScreen(ctx, position, photoHtml, 'Photo');
+  setUpEffects(ctx, { preparePicture });
   ctx.pictureUploadType = 'Picture';
   // Passed on as the icon gives them; the platform falls back when they do not read as numbers.
   ctx.pictureSize = contentBody(ctx.icons.iconContent[position]);
@@ -271,6 +279,7 @@ export async function preparePicture(ctx: AppContext): Promise<void> {
 /** The profile asks for a new picture through this hook. */
 export function installMedia(ctx: AppContext): void {
   ctx.hooks.changeGuestPicture = (source) => getGuestPicture(ctx, source === 'album' ? 'library' : 'camera', true);
+  ctx.hooks.stopCameraPreview = () => stopCameraPreview(ctx);
 }
 
 const refused = () => true;

@@ -6,6 +6,7 @@ import type { HttpReply } from '../platform/platform';
 import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
+import { endCameraPreview } from './preview';
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
 
@@ -136,6 +137,7 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
 
 /** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
 export function uploadDone(ctx: AppContext): void {
+  if (ctx.config.useCameraPreview && ctx.pictureUploadType === 'Picture') endCameraPreview(ctx);
   const picture = byId(ctx.doc, 'pictureImg');
   picture?.classList.add('shrunk');
   picture?.classList.remove('dimmed');

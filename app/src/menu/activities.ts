@@ -9,6 +9,7 @@ import { rankingActivity } from '../live/ranking';
 import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
 import { chatActivity } from '../guests/chat';
 import { profileActivity } from '../guests/profile';
+import { paintActivity } from '../media/paint';
 import { galleryActivity, whosWhoActivity } from '../media/gallery';
 import { agendaActivity, infosActivity, notificationsActivity } from '../media/infos';
 import { slidesActivity } from '../media/slides';
@@ -37,6 +38,7 @@ export function activityTable(): ActivityTable {
     Video: videoActivity,
     Chat: chatActivity,
     Guest: profileActivity,
+    Paint: paintActivity,
     Galerie: galleryActivity,
     WhosWho: whosWhoActivity,
     Infos: infosActivity,

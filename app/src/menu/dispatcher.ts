@@ -32,6 +32,21 @@ export function reportStatus(ctx: AppContext): void {
   void request(ctx, url);
 }
 
+/** What an icon shows whose activity this version of the app does not have: a line saying so. */
+export const UNAVAILABLE_TEXT = 'Cette activité n’est pas encore disponible dans cette version de l’application.';
+
+function showUnavailable(ctx: AppContext): void {
+  const area = byId(ctx.doc, 'main-content');
+  if (!area) return;
+  const section = ctx.doc.createElement('section');
+  section.className = 'unavailable-screen';
+  const line = ctx.doc.createElement('p');
+  line.className = 'unavailable-text';
+  line.textContent = UNAVAILABLE_TEXT;
+  section.append(line);
+  area.replaceChildren(section);
+}
+
 /** Opens the activity of a menu button. */
 export function onClickButton(ctx: AppContext, buttonName: string, button: Element): void {
   const position = buttonPosition(button);
@@ -58,6 +73,8 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
       // A broken set-up must not strand the guest: the header and back control still come.
       ctx.platform.debug.log('activity set-up failed', buttonName, error);
     }
+  } else {
+    showUnavailable(ctx);
   }
 
   showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
@@ -70,6 +87,7 @@ export function backButton(ctx: AppContext): void {
   showMenuFrame(ctx);
   ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
+  ctx.hooks.stopCameraPreview();
   ctx.hooks.leaveTifo();
   // A gallery's full-screen viewer goes with its screen.
   ctx.platform.photoViewer.close();

@@ -4,6 +4,7 @@
 import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
   LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep, PhotoViewerOptions,
+  EffectOptions, EffectParameters, DrawingSurface, PathStep, CameraPreviewOptions,
 } from './platform';
 import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
@@ -46,13 +47,24 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The device id the phone last named to the hub. */
+  device: string | undefined;
   /** The guest session the app last showed the hub. */
   session: string | undefined;
   identify(session: string): void { this.session = session; }
+  nameDevice(device: string): void { this.device = device; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
     return channel;
+  }
+  readonly reconnectHandlers: Array<() => void> = [];
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+  /** The link comes back after it was lost, as the hub's client reports it. */
+  reconnect(): void {
+    for (const h of [...this.reconnectHandlers]) h();
   }
   /** Delivers an event as the hub would; a channel nobody subscribed hears nothing. */
   publish(channel: string, event: string, data: unknown): void {
@@ -90,6 +102,32 @@ export interface FakePlatform extends Platform {
   tempFailure: { code: number; step: TempFileStep } | undefined;
   beacons: FakeBeacons;
   notifications: FakeNotifications;
+  /** Every effect handed to the filter; the test ends each through its options. */
+  effectRenders: Array<{ picture: HTMLImageElement; options: EffectOptions; parameters: EffectParameters }>;
+  /** Every drawing surface opened, in order. */
+  surfaces: FakeSurface[];
+  /** What the camera preview was asked, in order, and its picture-taken notice. */
+  preview: { calls: Array<[string, unknown?]>; startReply: Awaited<ReturnType<Platform['cameraPreview']['start']>>;
+    notice: ((addresses: [string, string]) => void) | undefined };
+}
+
+/** One drawing operation as a fake surface records it. */
+export type SurfaceOp =
+  | { op: 'clear' } | { op: 'fill'; color: string }
+  | { op: 'disc'; x: number; y: number; diameter: number; color: string }
+  | { op: 'stroke'; path: PathStep[]; color: string; width: number }
+  | { op: 'draw'; source: DrawingSurface | HTMLImageElement; x: number; y: number };
+
+/** A drawing surface that records what is drawn on it. */
+export class FakeSurface implements DrawingSurface {
+  readonly ops: SurfaceOp[] = [];
+  constructor(readonly canvas: HTMLCanvasElement, readonly width: number, readonly height: number, readonly scale: number) {}
+  clear(): void { this.ops.push({ op: 'clear' }); }
+  fill(color: string): void { this.ops.push({ op: 'fill', color }); }
+  disc(x: number, y: number, diameter: number, color: string): void { this.ops.push({ op: 'disc', x, y, diameter, color }); }
+  stroke(path: PathStep[], color: string, width: number): void { this.ops.push({ op: 'stroke', path, color, width }); }
+  draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void { this.ops.push({ op: 'draw', source, x, y }); }
+  encode(type: 'image/png' | 'image/jpeg'): string { return `data:${type};base64,${btoa(type)}`; }
 }
 
 /** A captured picture for the fake camera. */
@@ -121,6 +159,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     requests, memory, rt,
     alerts: [], events: [], views: [], sounds: [], logs: [],
     captures: [], cameraReplies: [], viewer: [], awake: false, transcodeReply: undefined, tempFailure: undefined,
+    effectRenders: [], surfaces: [], preview: { calls: [], startReply: { ok: true }, notice: undefined },
     version: options.version ?? '1.0.0',
     respond(responder) { responders.push(responder); },
     reply(urlPart, reply) {
@@ -143,7 +182,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       clearInterval: (h) => clearInterval(h),
       now: () => Date.now(),
     },
-    realtime: { connect(key) { rt.key = key; return rt; } },
+    realtime: { connect(key, device) { rt.key = key; rt.device = device; return rt; } },
     lifecycle: { bind(handlers) { fake.lifecycle.handlers = handlers; } },
     device: {
       platformName: () => options.name ?? 'Android',
@@ -190,6 +229,24 @@ export function createFakePlatform(options: { version?: string; name?: string; r
         read: (address: string) => files.get(address),
       };
     })(),
+    effects: { render(picture, options, parameters) { fake.effectRenders.push({ picture, options, parameters }); } },
+    drawing: {
+      open(canvas, width, height, scale) {
+        const surface = new FakeSurface(canvas, width, height, scale);
+        fake.surfaces.push(surface);
+        return surface;
+      },
+      pixelRatio: () => 2,
+    },
+    cameraPreview: {
+      async start(options: CameraPreviewOptions) { fake.preview.calls.push(['start', options]); return fake.preview.startReply; },
+      stop() { fake.preview.calls.push(['stop']); },
+      takePicture(limits) { fake.preview.calls.push(['takePicture', limits]); },
+      switchCamera() { fake.preview.calls.push(['switchCamera']); },
+      show() { fake.preview.calls.push(['show']); },
+      hide() { fake.preview.calls.push(['hide']); },
+      onPictureTaken(handler) { fake.preview.notice = handler; },
+    },
     photoViewer: {
       open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); },
       close() { fake.viewer.length = 0; },

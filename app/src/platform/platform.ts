@@ -54,11 +54,18 @@ export interface RealtimeClient {
   subscribe(name: string): RealtimeChannel;
   /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
   identify(session: string): void;
+  /** Runs the handler each time the connection comes back after it was lost (not at the first). */
+  onReconnect(handler: () => void): void;
+  /**
+   * Names the phone to the hub by its device id, so the console counts it only while it is
+   * connected; a new name takes effect at once (the link is opened again under it).
+   */
+  nameDevice(device: string): void;
 }
 
 export interface RealtimeConnector {
-  /** Opens the one connection of the run with the application key. */
-  connect(key: string): RealtimeClient;
+  /** Opens the one connection of the run with the application key, naming the phone's device ("" for none). */
+  connect(key: string, device: string): RealtimeClient;
 }
 
 export interface LifecycleHandlers {
@@ -171,6 +178,98 @@ export interface TempFiles {
   read(address: string): Blob | undefined;
 }
 
+/**
+ * A parameter set for the effect filter; each key present is one step of the rendering.
+ * Tone tables hold 256 real numbers indexed by the input level, neither rounded nor clipped.
+ */
+export interface EffectParameters {
+  /** 0 (none) to 1 (full desaturation). */
+  desaturate?: number;
+  curves?: { red: readonly number[]; green: readonly number[]; blue: readonly number[] };
+  sepia?: boolean;
+  /** Screen blending with this colour, mixed over the picture at `alpha` (0 to 1). */
+  screen?: { red: number; green: number; blue: number; alpha: number };
+  /** How much darker the corners get than the centre, 0 to 1. */
+  vignette?: number;
+  viewFinder?: boolean;
+}
+
+/** The completion and the failure of one effect. */
+export interface EffectOptions {
+  onStop(): void;
+  onError(): void;
+}
+
+/** Renders an effect on the picture an element shows, off the main thread. */
+export interface EffectFilter {
+  /**
+   * Renders `parameters` on the element's current picture, replaces its picture with the
+   * result as inline base64 data, then calls `onStop`; calls `onError` on any failure.
+   */
+  render(picture: HTMLImageElement, options: EffectOptions, parameters: EffectParameters): void;
+}
+
+/** One step of a stroke's path: a move, or a quadratic curve through a control point. */
+export type PathStep = { move: [number, number] } | { curve: [number, number, number, number] };
+
+/** A 2D drawing surface over a canvas of the page, in CSS pixels. */
+export interface DrawingSurface {
+  readonly width: number;
+  readonly height: number;
+  clear(): void;
+  fill(color: string): void;
+  /** A filled disc. */
+  disc(x: number, y: number, diameter: number, color: string): void;
+  /** Strokes a path with rounded joins and ends. */
+  stroke(path: PathStep[], color: string, width: number): void;
+  /** Copies another surface (or a picture) onto this one with its top left corner at (x, y). */
+  draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void;
+  /** The surface encoded as inline base64 data: "image/png" keeps transparency. */
+  encode(type: 'image/png' | 'image/jpeg', quality?: number): string;
+}
+
+export interface DrawingSurfaces {
+  /**
+   * A surface over `canvas`, sized `width` x `height` CSS pixels and kept crisp on the
+   * screen's pixel density (`scale` backing pixels per CSS pixel; 1 for a picture to send).
+   * Undefined when the page cannot draw.
+   */
+  open(canvas: HTMLCanvasElement, width: number, height: number, scale: number): DrawingSurface | undefined;
+  /** Backing pixels per CSS pixel of this screen. */
+  pixelRatio(): number;
+}
+
+/** Where and how the camera preview shows. */
+export interface CameraPreviewOptions {
+  /** The preview rectangle, in CSS pixels of the screen. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  camera: 'front' | 'back';
+  /** A tap on the preview takes a picture. */
+  tapPhoto: boolean;
+  /** The preview can be dragged about. */
+  dragEnabled: boolean;
+  /** Behind the page (seen through its transparent background) or in front of it. */
+  toBack: boolean;
+}
+
+/** The camera's live image inside the app. */
+export interface CameraPreview {
+  /** Starts (or restarts) the preview; fails with a message, for one when the camera is refused. */
+  start(options: CameraPreviewOptions): Promise<{ ok: true } | { ok: false; denied: boolean; message: string }>;
+  /** Stops the preview and the camera. */
+  stop(): void;
+  /** Takes a picture no wider and no higher than the limits; the notice follows. */
+  takePicture(limits: { maxWidth: number; maxHeight: number }): void;
+  switchCamera(): void;
+  show(): void;
+  hide(): void;
+  /** The picture-taken notice: the full picture's address first, a preview-size picture's second. */
+  onPictureTaken(handler: (addresses: [string, string]) => void): void;
+}
+
 export interface PhotoViewerOptions {
   /** Whether a swipe past the last picture comes back to the first. */
   loop: boolean;
@@ -264,6 +363,9 @@ export interface Platform {
   debug: DebugLog;
   camera: Camera;
   tempFiles: TempFiles;
+  effects: EffectFilter;
+  drawing: DrawingSurfaces;
+  cameraPreview: CameraPreview;
   photoViewer: PhotoViewer;
   wakeLock: WakeLock;
   beacons: Beacons;

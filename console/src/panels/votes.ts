@@ -58,7 +58,7 @@ function rankingCard(view: RankingResultsReply): HTMLElement[] {
     el('p', { class: 'muted', id: `votes-${view.id}-submissions` }, `${view.votes} vote${view.votes > 1 ? 's' : ''}`),
     el('table', { class: 'data' },
       el('thead', {}, el('tr', {}, el('th', {}, 'Rang'), el('th', {}, 'Élément'), el('th', { class: 'num' }, 'Points'),
-        el('th', { class: 'num' }, '1res places'))),
+        el('th', { class: 'num' }, 'Premières places'))),
       el('tbody', { id: `votes-${view.id}-items` }, ...view.items.map((item, r) => el('tr', {},
         el('td', {}, String(r + 1)), el('td', {}, item.text), el('td', { class: 'num' }, String(item.points)),
         el('td', { class: 'num' }, `${item.firstShare} %`))))),

@@ -10,17 +10,39 @@ const get = (path: string, headers: Record<string, string> = {}) => fetch(`${ser
 
 describe('security headers and cross-origin rules', () => {
   it.each([
-    ['the API side', '/api/events/details/76.json', "frame-ancestors 'self'", '*'],
-    ['the application side', '/opes/7602/display_live', "frame-ancestors 'self'", '*'],
-    ['the console interface', '/api/organiser/events', "frame-ancestors 'none'", null],
-  ])('%s: a policy without inline scripts, no sniffing, its own cross-origin rule', async (_side, path, frames, origin) => {
-    const reply = await get(path, { origin: 'https://elsewhere.example' });
+    ['the API side', '/api/events/details/76.json', "frame-ancestors 'self'"],
+    ['the application side', '/opes/7602/display_live', "frame-ancestors 'self'"],
+    ['the console interface', '/api/organiser/events', "frame-ancestors 'none'"],
+    ['a static file', '/demo/logo.svg', "frame-ancestors 'self'"],
+  ])('%s: a policy without inline scripts, no sniffing', async (_side, path, frames) => {
+    const reply = await get(path);
     const policy = reply.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toContain(frames);
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('answers cross-origin calls from its own origin and the listed ones only, never on the console side', async () => {
+    const listed = await startTempServer({ allowedOrigins: ['https://app.example.org'] });
+    try {
+      const own = new URL(listed.url).origin;
+      const cases: Array<[string, string, string | null]> = [
+        ['/api/events/details/76.json', own, own],
+        ['/api/events/details/76.json', 'https://app.example.org', 'https://app.example.org'],
+        ['/api/events/details/76.json', 'https://elsewhere.example', null],
+        ['/opes/7602/display_live', 'https://app.example.org', 'https://app.example.org'],
+        ['/opes/7602/display_live', 'https://elsewhere.example', null],
+        ['/api/organiser/events', 'https://app.example.org', null],
+        ['/api/organiser/events', own, null],
+      ];
+      for (const [path, origin, allowed] of cases) {
+        const reply = await fetch(`${listed.url}${path}`, { headers: { origin } });
+        expect([path, origin, reply.headers.get('access-control-allow-origin')]).toEqual([path, origin, allowed]);
+      }
+    } finally {
+      await listed.dispose();
+    }
   });
 
   it('forbids framing the console', async () => {

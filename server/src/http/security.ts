@@ -1,14 +1,43 @@
 // Security headers, cross-origin rules and rate limits of every reply.
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import { createClient } from 'redis';
 import type { ServerSettings } from '../deps';
 import { originOf } from '../origin';
 import { isConsolePath, pathOnly } from './paths';
+import { redisRateLimitStore } from './rate-limit-store';
 
 /** Requests per minute and client address when no setting says otherwise. */
 export const DEFAULT_RATE_LIMIT = 6000;
+
+/**
+ * Logins and registrations per minute and client address: each costs a memory-hard hash. A
+ * room of guests behind one router logs in over several minutes, well under it.
+ */
+export const DEFAULT_LOGIN_RATE_LIMIT = 60;
+
+/**
+ * The route config that limits a login or registration route per client address; `counts`
+ * picks the requests of a shared route that are logins.
+ */
+export function loginRateLimit(settings: ServerSettings, counts?: (request: FastifyRequest) => boolean):
+  { rateLimit?: RateLimitOptions } {
+  const max = settings.loginRateLimitPerMinute ?? DEFAULT_LOGIN_RATE_LIMIT;
+  if (max <= 0) return {};
+  return { rateLimit: { max, timeWindow: 60_000, ...(counts ? { allowList: (request) => !counts(request) } : {}) } };
+}
+
+/**
+ * Whether a page of `origin` may call this server: the server's own origin (`own`) or one the
+ * settings list. A request without an Origin is no cross-origin call of a browser.
+ */
+export function originAllowed(settings: ServerSettings, own: string, origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  return origin === own || (settings.allowedOrigins ?? []).includes(origin);
+}
 
 /**
  * The content security policy of the pages this server serves. Scripts come only from the
@@ -38,6 +67,29 @@ export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'non
   return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
+/** The same rule for a connection to the hub, whose request is Node's own. */
+export function hubOriginAllowed(settings: ServerSettings, request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = settings.publicUrl
+    ? new URL(settings.publicUrl).origin
+    : `${hubScheme(settings, request)}://${hostOf(settings, request)}`;
+  return originAllowed(settings, own, origin);
+}
+
+const firstHeader = (value: string | string[] | undefined): string | undefined =>
+  (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim();
+
+function hubScheme(settings: ServerSettings, request: IncomingMessage): string {
+  const forwarded = settings.trustProxy ? firstHeader(request.headers['x-forwarded-proto']) : undefined;
+  if (forwarded) return forwarded;
+  return 'encrypted' in request.socket && request.socket.encrypted ? 'https' : 'http';
+}
+
+function hostOf(settings: ServerSettings, request: IncomingMessage): string {
+  return (settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined) ?? request.headers.host ?? '';
+}
+
 export async function registerSecurity(server: FastifyInstance, settings: ServerSettings): Promise<void> {
   await server.register(helmet, {
     // Set per side below: the console may be framed by nobody.
@@ -53,16 +105,27 @@ export async function registerSecurity(server: FastifyInstance, settings: Server
     if (console) reply.header('x-frame-options', 'DENY');
   });
 
-  // Phones may run an app served from another host against this server; the console's side
-  // answers its own origin only.
+  // The phones' side answers the app's own origin and those the settings name (an app
+  // deployed on another host); the console's side answers no other origin at all.
   await server.register(cors, {
     delegator: (request, callback) => {
-      callback(null, isConsolePath(pathOnly(request.url ?? '')) ? { origin: false } : { origin: '*' });
+      if (isConsolePath(pathOnly(request.url ?? ''))) return callback(null, { origin: false });
+      const origin = request.headers.origin;
+      callback(null, { origin: origin !== undefined && originAllowed(settings, originOf(settings, request), origin) });
     },
   });
 
+  // Counted per client address; across every node through Redis when it is set. Without a
+  // general limit the plugin is still there for the routes that set their own.
   const max = settings.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
-  if (max > 0) {
-    await server.register(rateLimit, { max, timeWindow: 60_000 });
+  const options: Parameters<typeof rateLimit>[1] = { global: max > 0, timeWindow: 60_000, ...(max > 0 ? { max } : {}) };
+  if (settings.redisUrl) {
+    const client = createClient({ url: settings.redisUrl });
+    client.on('error', (err: Error) => server.log.error(`redis (rate limits): ${err.message}`));
+    await client.connect();
+    server.addHook('onClose', async () => { await client.quit().catch(() => undefined); });
+    // A Redis outage lets requests through rather than refusing every phone.
+    Object.assign(options, { store: redisRateLimitStore(client, 'zelvano-rate-'), skipOnError: true });
   }
+  await server.register(rateLimit, options);
 }

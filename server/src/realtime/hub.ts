@@ -1,7 +1,7 @@
 // The realtime hub: Socket.IO at /realtime on the server's own HTTP port. Phones connect with
 // the application key, subscribe to public channels by name and only listen; the server is
 // the only publisher. With a Redis address the hub shares publications between server nodes.
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -30,9 +30,17 @@ export interface HubOptions {
   /** The 20-character application key phones must present. */
   key: string;
   redisUrl?: string;
+  /** Whether a connection may open, from its request (its Origin); default: any. */
+  allowRequest?: (request: IncomingMessage) => boolean;
   /** Tells which guest a session token belongs to; without it no phone is known as a guest. */
   identifyGuest?: GuestResolver;
 }
+
+/**
+ * How long the hub keeps a lost connection's subscriptions and the publications it missed,
+ * so that a phone back within this window gets them (Socket.IO's connection state recovery).
+ */
+export const RECOVERY_WINDOW_MS = 30_000;
 
 /** Longest channel name accepted, and most channels one connection may hold. */
 const MAX_CHANNEL_LENGTH = 200;
@@ -51,9 +59,12 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const io = new IoServer({
     path: REALTIME_PATH,
     serveClient: false,
-    // Channels are public: phones may load the app from another host than this server.
-    cors: { origin: '*' },
+    // Channels are public, but only pages of the app's own origins (and of those the settings
+    // name) may open a connection; the rule is the server's, in allowRequest.
+    cors: { origin: true },
+    allowRequest: (request, callback) => callback(null, options.allowRequest?.(request) ?? true),
     maxHttpBufferSize: 10_000,
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
 
   let redisClients: Array<{ quit(): Promise<unknown> }> = [];

@@ -189,33 +189,45 @@ describe('organiser guest list', () => {
 });
 
 describe('login throttle', () => {
+  const HERE = '127.0.0.1';
   it('lets five failures through, then makes each further attempt wait longer; success or time clears it', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
     for (let i = 0; i < 5; i++) {
-      expect(throttle.allowed(1, 'a@x')).toBe(true);
-      throttle.failed(1, 'a@x');
+      expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+      throttle.failed(1, 'a@x', HERE);
     }
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.failed(1, 'A@X');
-    expect(throttle.allowed(1, 'a@x')).toBe(false);
-    expect(throttle.allowed(2, 'a@x')).toBe(true);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.failed(1, 'A@X', HERE);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(false);
+    expect(throttle.allowed(2, 'a@x', HERE)).toBe(true);
     now += 1000;
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.failed(1, 'a@x');
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.failed(1, 'a@x', HERE);
     now += 1999;
-    expect(throttle.allowed(1, 'a@x')).toBe(false);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(false);
     now += 1;
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.succeeded(1, 'a@x');
-    throttle.failed(1, 'a@x');
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.succeeded(1, 'a@x', HERE);
+    throttle.failed(1, 'a@x', HERE);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+  });
+
+  it('slows only the address the failures come from, and never for more than a few seconds', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 40; i++) throttle.failed(1, 'a@x', '192.0.2.7');
+    expect(throttle.allowed(1, 'a@x', '192.0.2.7')).toBe(false);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    now += throttle.maxDelayMs;
+    expect(throttle.maxDelayMs).toBeLessThanOrEqual(10_000);
+    expect(throttle.allowed(1, 'a@x', '192.0.2.7')).toBe(true);
   });
 
   it('keeps at most its bound of logins', () => {
     const throttle = new LoginThrottle(() => 0, 0, 1000, 60000, 60000, 3);
-    for (const login of ['a', 'b', 'c', 'd']) throttle.failed(1, login);
-    expect(throttle.allowed(1, 'a')).toBe(true);
-    expect(throttle.allowed(1, 'd')).toBe(false);
+    for (const login of ['a', 'b', 'c', 'd']) throttle.failed(1, login, HERE);
+    expect(throttle.allowed(1, 'a', HERE)).toBe(true);
+    expect(throttle.allowed(1, 'd', HERE)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { messagesRepository, TEXT_KINDS } from '../store/messages';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
+import { senderOf } from './sender';
 
 const Submission = {
   querystring: Type.Object({
@@ -21,6 +22,7 @@ const Submission = {
 export async function incomingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const kinds = new Set<string>(TEXT_KINDS);
+  const filedSender = senderOf(deps);
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/incoming_live',
     { schema: Submission, config: onInvalid(NULL_REPLY) },
@@ -31,7 +33,7 @@ export async function incomingRoutes(app: FastifyInstance, deps: ServerDeps): Pr
       if (!ope || !kinds.has(ope.kind)) return sendText(reply, NULL_REPLY);
       const text = query['message[original_text]'];
       if (text === undefined) return sendText(reply, NOK_REPLY);
-      const sender = query['message[sender]'] ?? '';
+      const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '');
       // A theme that is not (or no longer) one of the workshop's files the proposal without one.
       let themeId: number | null = null;
       const wanted = ope.kind === 'atelier' ? asId(query['message[theme_id]']) : undefined;

@@ -1,11 +1,19 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
+import {
+  deviceFromSender, messagesRepository, type EditGrant, type LiveMessage, type MessagesRepository, type Theme,
+} from '../store/messages';
+import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/guests';
+import { sessionsRepository, type SessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 import { Id, OptionalText, idValue } from './schemas';
+
+/** How long a workshop page's edit links hold when no setting says otherwise. */
+export const DEFAULT_EDIT_TOKEN_HOURS = 12;
 
 /** Escapes a text for HTML content and for attribute values in double quotes. */
 export function escapeHtml(text: string): string {
@@ -32,18 +40,21 @@ export function renderQuestions(all: LiveMessage[]): string {
 
 /**
  * A table's proposals grouped by theme, in the themes' order, then those without a theme.
- * `savePath` is given only on the page rendered for the table lead: it marks each item as
- * editable in place.
+ * `savePath` is given only on the page rendered for whoever may correct them: it marks each
+ * item it gives a path for as editable in place.
  */
-export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string): string {
+export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string | undefined): string {
   if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
     .map((t) => ({ title: t.name, items: messages.filter((m) => m.themeId === t.id) }));
   groups.push({ title: themes.length ? 'Sans thème' : undefined, items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)) });
-  const item = (m: LiveMessage): string => savePath
-    ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(savePath(m))}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
-    : `<li class="live-item">${escapeHtml(m.text)}</li>`;
+  const item = (m: LiveMessage): string => {
+    const path = savePath?.(m);
+    return path !== undefined
+      ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
+      : `<li class="live-item">${escapeHtml(m.text)}</li>`;
+  };
   const parts = groups.filter((g) => g.items.length).map((g) =>
     (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
     + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
@@ -62,16 +73,49 @@ const invalidPage = { invalidReply: { text: NO_ACTIVITY, status: 404, type: 'tex
 const QuestionsPage = { params: Type.Object({ opeId: Id }) };
 const WorkshopPage = {
   params: Type.Object({ opeId: Id }),
-  querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText }),
+  querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText, device_id: OptionalText }),
 };
 const Correction = {
   params: Type.Object({ opeId: Id, messageId: Id }),
-  querystring: Type.Object({ table_id: OptionalText, token: OptionalText }),
+  querystring: Type.Object({ table_id: OptionalText, device_id: OptionalText, token: OptionalText }),
   body: Type.Object({ value: Type.Optional(Type.String()) }),
 };
 
+/**
+ * The edit grant a lead's page may carry, from what the server knows rather than the flag the
+ * page was asked with: in an event with accounts, the guest whose stored record leads the
+ * table; otherwise the device that sent proposals to it, for those proposals only.
+ */
+async function grantFor(guests: GuestsRepository, sessions: SessionsRepository, request: FastifyRequest,
+  ope: { id: number; eventId: number }, tableId: string, deviceId: string | undefined, proposals: LiveMessage[]):
+  Promise<EditGrant | undefined> {
+  const mode = await guests.loginMode(ope.eventId);
+  if (!mode) return undefined;
+  if (hasAccounts(mode)) {
+    const session = await sessionOf(sessions, request);
+    const seat = session && session.eventId === ope.eventId ? await guests.seatOf(session.guestId) : undefined;
+    return seat && seat.eventId === ope.eventId && seat.lead && seat.tableId === tableId
+      ? { opeId: ope.id, tableId, deviceId: undefined } : undefined;
+  }
+  if (!deviceId || !proposals.some((m) => deviceFromSender(m.sender) === deviceId)) return undefined;
+  return { opeId: ope.id, tableId, deviceId };
+}
+
+function savePathOf(grant: EditGrant, token: string): (m: LiveMessage) => string {
+  const device = grant.deviceId === undefined ? '' : `&device_id=${encodeURIComponent(grant.deviceId)}`;
+  const q = `table_id=${encodeURIComponent(grant.tableId)}${device}&token=${encodeURIComponent(token)}`;
+  return (m) => `/opes/${grant.opeId}/live_messages/${m.id}?${q}`;
+}
+
+/** Whether a grant covers a message: its activity and table, and for a device grant, its sender. */
+const covers = (grant: EditGrant, m: LiveMessage): boolean => m.opeId === grant.opeId && m.tableId === grant.tableId
+  && (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
+
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
+  const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
+  const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage }, async (request, reply) => {
@@ -84,18 +128,19 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = request.query.table_id ?? '';
-    const lead = request.query.table_lead === 'Yes';
     const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
-    let savePath: ((m: LiveMessage) => string) | undefined;
-    if (lead) {
-      const token = await messages.editToken(ope.id, tableId);
-      const q = `table_id=${encodeURIComponent(tableId)}&token=${encodeURIComponent(token)}`;
-      savePath = (m) => `/opes/${ope.id}/live_messages/${m.id}?${q}`;
+    // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
+    const grant = request.query.table_lead === 'Yes'
+      ? await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals) : undefined;
+    let savePath: ((m: LiveMessage) => string | undefined) | undefined;
+    if (grant) {
+      const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
+      savePath = (m) => (covers(grant, m) ? path(m) : undefined);
     }
     return page(reply, 200, renderProposals(proposals, themes, savePath));
   });
 
-  // The in-place correction of a proposal: only with the token of the proposal's own table.
+  // The in-place correction of a proposal: only with a token that grants it.
   saveRoute(app, messages);
 }
 
@@ -106,11 +151,10 @@ function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
     const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
     const opeId = idValue(request.params.opeId);
     const messageId = idValue(request.params.messageId);
-    const tableId = request.query.table_id ?? '';
-    const token = request.query.token ?? '';
-    if (!(await messages.checkEditToken(opeId, tableId, token))) return refuse(403);
+    const grant: EditGrant = { opeId, tableId: request.query.table_id ?? '', deviceId: request.query.device_id };
+    if (!(await messages.checkEditToken(grant, request.query.token ?? '', Date.now()))) return refuse(403);
     const message = await messages.get(messageId);
-    if (!message || message.opeId !== opeId || message.tableId !== tableId) return refuse(403);
+    if (!message || !covers(grant, message)) return refuse(403);
     const { value } = request.body;
     if (value === undefined || value.trim() === '') return refuse(400);
     await messages.updateText(message.id, value);

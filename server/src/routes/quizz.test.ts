@@ -165,10 +165,24 @@ describe('answers and scores', () => {
     expect(stored[1]).toEqual({ original_text: '5/a&b=c,', sender: 'dev-b,t-2,l-,fn-Ben,ln-Lo', question: 5 });
   });
 
-  it.each([
-    ['application side', '', 'NOK'], ['API side', '/api', 'null'],
-  ])('refuses an answer for an unknown activity on the %s', async (_name, prefix, body) => {
-    expect((await answer(server.url + prefix, 999999, '1/1 ', 'x')).body).toBe(body);
+  // Each refused answer is checked on both sides: "NOK" on the application side, "null" on the API side.
+  const refusedAnswers: Array<[string, Array<[string, string | number]>]> = [
+    ['an unknown activity', [['ope_id', 999999], ['message[original_text]', '1/1 '], ['message[sender]', 'x']]],
+    ['an id that is not one', [['ope_id', '45x'], ['message[original_text]', '1/1 ']]],
+    ['an id with a leading zero', [['ope_id', '0451'], ['message[original_text]', '1/1 ']]],
+    ['two activity ids', [['ope_id', QUIZ], ['ope_id', QUIZ], ['message[original_text]', '1/1 ']]],
+    ['no answer text', [['ope_id', QUIZ], ['message[sender]', 'x']]],
+    ['an answer text too long', [['ope_id', QUIZ], ['message[original_text]', 'a'.repeat(5001)]]],
+    ['a sender too long', [['ope_id', QUIZ], ['message[original_text]', '1/1 '], ['message[sender]', 's'.repeat(601)]]],
+  ];
+  it.each(refusedAnswers.flatMap(([what, query]) => [
+    [what, 'application side', '', 'NOK', query] as const, [what, 'API side', '/api', 'null', query] as const,
+  ]))('refuses %s on the %s and stores nothing', async (_what, _side, prefix, body, query) => {
+    const count = () => server.deps.db.prepare('SELECT COUNT(*) AS n FROM incoming_answers').get() as { n: number };
+    const before = count().n;
+    const reply = await getText(`${server.url}${prefix}/incoming_answer_live?${buildQuery(query)}`);
+    expect(reply).toMatchObject({ status: 200, body });
+    expect(count().n).toBe(before);
   });
 
   it('checks the score report and keeps it on the guest\'s record', async () => {
@@ -179,5 +193,9 @@ describe('answers and scores', () => {
     expect((await report('{not json')).body).toBe('NOK');
     expect((await report('[1,"a"]')).body).toBe('NOK');
     expect((await report(table, '999')).body).toBe('NOK');
+    expect((await report(table, '076')).body).toBe('NOK');
+    expect((await report(JSON.stringify(new Array(20_000).fill(null)))).body).toBe('NOK');
+    const noEvent = await getText(`${server.url}/guests/update_score/1?${buildQuery([['login', 'lea@example.org'], ['bulk_results', table]])}`);
+    expect(noEvent.body).toBe('NOK');
   });
 });

@@ -120,6 +120,17 @@ describe('a refused upload stores nothing', () => {
     expect((await rows()).length).toBe(before);
     expect(await storedFiles()).toEqual(files);
   });
+
+  it.each([
+    ['a body cut short', 'multipart/form-data; boundary=cut',
+      '--cut\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc'],
+    ['no boundary', 'multipart/form-data', '--x\r\n\r\n'],
+  ])('a malformed body (%s) is refused as the client\'s, and stores nothing', async (_name, type, body) => {
+    const files = await storedFiles();
+    const reply = await fetch(`${server.url}/messages/upload_image`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(reply.status).toBe(400);
+    expect(await storedFiles()).toEqual(files);
+  });
 });
 
 const ffmpeg = spawnSync('ffmpeg', ['-version']).status === 0;

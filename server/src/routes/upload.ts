@@ -70,6 +70,11 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         }
       } catch (error) {
         if (received) await removeQuietly(received);
+        // The parser's own complaints (a body cut short, no boundary) are the client's fault;
+        // errors of the file system carry a code and stay the server's.
+        if (error instanceof Error && !('code' in error) && !('statusCode' in error)) {
+          return sendJson(reply, { error: `Envoi multipart mal formé : ${error.message}` }, 400);
+        }
         throw error;
       }
       if (!received) return sendJson(reply, { error: 'Aucun fichier "image" dans l\'envoi.' }, 400);

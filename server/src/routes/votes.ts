@@ -12,6 +12,7 @@ import { OK_REPLY } from '../../../protocol/records';
 import { isRankingPermutation, parseReviewAnswer } from '../../../protocol/rules/votes/votes';
 import { sendText } from './reply';
 import { Id } from './schemas';
+import { senderOf } from './sender';
 
 export const MAX_VALUE_CHARS = 5000;
 export const MAX_SENDER_CHARS = 600;
@@ -99,6 +100,7 @@ function fieldsOf(query: Record<string, unknown>): VoteField[] {
 export async function votesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = eventsRepository(deps.db);
   const votes = votesRepository(deps.db);
+  const filedSender = senderOf(deps);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get('/incoming_survey_live', {
@@ -119,7 +121,7 @@ export async function votesRoutes(app: FastifyInstance, deps: ServerDeps): Promi
     const fields = fieldsOf(query);
     const refusal = ope.ope_kind === 'satisfaction' ? surveyRefusal(ope, fields) : rankingRefusal(ope, fields);
     if (refusal) return sendText(reply, refusal, 400);
-    const sender = request.query.sender ?? request.query['message[sender]'] ?? '';
+    const sender = await filedSender(request, ope.event_id, request.query.sender ?? request.query['message[sender]'] ?? '');
     await votes.addSubmission(ope.id, fields, sender);
     return sendText(reply, OK_REPLY);
   });

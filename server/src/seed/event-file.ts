@@ -1,8 +1,9 @@
 // Reading an event file: its shape checked against a schema, defaults filled in, live window
 // dates turned into date-time texts, references between its parts checked. A bad field stops
 // the reading with a message naming it ("icons[3].live_start_date: not a date").
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Value, ValueErrorType, type ValueError } from '@sinclair/typebox/value';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import type { TLocalizedValidationError } from 'typebox/error';
 import type { GuestSeed } from '../store/guests';
 
 export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'];
@@ -103,24 +104,49 @@ function fieldPath(pointer: string): string {
   return parts.reduce((path, part) => (/^\d+$/.test(part) ? `${path}[${part}]` : path ? `${path}.${part}` : part), '');
 }
 
-function messageOf(error: ValueError): string {
-  const own = error.schema.message;
-  if (error.value === undefined) return 'missing';
-  switch (error.type) {
-    case ValueErrorType.ObjectRequiredProperty: return 'missing';
-    case ValueErrorType.Object: return 'not an object';
-    case ValueErrorType.Array: return 'not a list';
-    case ValueErrorType.Integer: case ValueErrorType.Number: return 'not a whole number';
-    case ValueErrorType.IntegerMinimum: case ValueErrorType.NumberMinimum: return `must be at least ${String(error.schema.minimum)}`;
-    default: return typeof own === 'string' ? own : error.message;
+/** The part of the format a schema path ("#/properties/icons/items") points at. */
+function schemaAt(schemaPath: string): unknown {
+  let node: unknown = EventFile;
+  for (const raw of schemaPath.split('/').slice(1)) {
+    const key = raw.replace(/~1/g, '/').replace(/~0/g, '~');
+    node = node !== null && typeof node === 'object' ? Object.getOwnPropertyDescriptor(node, key)?.value : undefined;
   }
+  return node;
 }
 
-/** The value with every null field left out: a field written null takes its default. */
+/** The message a field's own rule gives, if it has one. */
+function ownMessage(schemaPath: string): string | undefined {
+  const node = schemaAt(schemaPath);
+  const message = node !== null && typeof node === 'object' && 'message' in node ? node.message : undefined;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** Where a refused value sits and what is wrong with it, as a reader is told. */
+function describe(error: TLocalizedValidationError): { pointer: string; message: string } {
+  // An error inside one choice of a union is reported for the union as a whole.
+  const choice = error.schemaPath.indexOf('/anyOf/');
+  const schemaPath = choice < 0 ? error.schemaPath : error.schemaPath.slice(0, choice);
+  const own = ownMessage(schemaPath);
+  if (choice >= 0) return { pointer: error.instancePath, message: own ?? 'not one of the allowed values' };
+  switch (error.keyword) {
+    case 'required': return { pointer: `${error.instancePath}/${error.params.requiredProperties[0] ?? ''}`, message: 'missing' };
+    case 'type': {
+      const type = error.params.type;
+      if (type === 'object') return { pointer: error.instancePath, message: 'not an object' };
+      if (type === 'array') return { pointer: error.instancePath, message: 'not a list' };
+      if (type === 'integer' || type === 'number') return { pointer: error.instancePath, message: 'not a whole number' };
+      break;
+    }
+    case 'minimum': return { pointer: error.instancePath, message: `must be at least ${String(error.params.limit)}` };
+  }
+  return { pointer: error.instancePath, message: own ?? error.message };
+}
+
+/** The value with every null (or undefined) field left out: a field written null takes its default. */
 function withoutNulls(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutNulls);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null).map(([k, v]) => [k, withoutNulls(v)]));
+    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined).map(([k, v]) => [k, withoutNulls(v)]));
   }
   return value;
 }
@@ -129,10 +155,10 @@ function withoutNulls(value: unknown): unknown {
 export function checkEventFile(value: unknown): EventFile {
   const file = withoutNulls(value);
   if (Value.Check(EventFile, file)) return file;
-  // A bad field inside an item is reported rather than the item's union or list as a whole.
-  const errors = [...Value.Errors(EventFile, file)];
-  const first = errors.find((e) => e.type !== ValueErrorType.Union || e.schema.message) ?? errors[0];
-  return fail(fieldPath(first.path), messageOf(first));
+  const first = Value.Errors(EventFile, file)[0];
+  if (!first) return fail('event', 'not an event');
+  const { pointer, message } = describe(first);
+  return fail(fieldPath(pointer), message);
 }
 
 const RELATIVE = /^now(?:\s*([+-])\s*(\d+)\s*([smhd]))?$/i;

@@ -66,6 +66,8 @@ export interface EventsRepository {
   getEventRecord(id: number): Promise<EventRecord | undefined>;
   /** The event with this code (letter case ignored), or undefined. */
   getEventRecordByCode(code: string): Promise<EventRecord | undefined>;
+  /** Whether an event has this id. */
+  hasEvent(id: number): Promise<boolean>;
   listEvents(): Promise<EventSummary[]>;
   iconsOf(eventId: number): Promise<IconRecord[]>;
   /** An activity with its quiz questions and answers in order, or undefined. */
@@ -86,6 +88,7 @@ export function eventsRepository(db: Db): EventsRepository {
     eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
     eventByCode: db.prepare<[string], EventRow>('SELECT * FROM events WHERE code = ?'),
     events: db.prepare<[], EventSummary>('SELECT id, code, name, event_title FROM events ORDER BY id'),
+    eventExists: db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?'),
     icons: db.prepare<[number], IconRecord>(`SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`),
     opes: db.prepare<[number], OpeRecord>('SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id'),
     beacons: db.prepare<[number], BeaconRecord>(
@@ -148,6 +151,10 @@ export function eventsRepository(db: Db): EventsRepository {
       if (typeof code !== 'string' || code === '') return undefined;
       const row = s.eventByCode.get(code);
       return row ? toRecord(row) : undefined;
+    },
+
+    async hasEvent(id: number): Promise<boolean> {
+      return Number.isSafeInteger(id) && s.eventExists.get(id) !== undefined;
     },
 
     async listEvents(): Promise<EventSummary[]> {

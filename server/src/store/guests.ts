@@ -144,11 +144,23 @@ export interface ProfileChange {
   password: string;
 }
 
+/** Where a guest sits: the event, the table (as stored, a text) and whether they lead it. */
+export interface GuestSeat {
+  eventId: number;
+  tableId: string;
+  lead: boolean;
+}
+
+/** Whether an event's guests log in to accounts of their own (login and password checked). */
+export const hasAccounts = (mode: LoginMode): boolean => mode.has_guest_login && !mode.anyone_can_login;
+
 export interface GuestsRepository {
   /** The login mode of an event, read from its record; undefined when there is no such event. */
   loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
+  /** The event and table of a guest as stored, and whether the guest leads that table. */
+  seatOf(id: number): Promise<GuestSeat | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
   authenticate(eventId: number, login: string, password: string): Promise<GuestRecord | undefined>;
   /** Adds a guest; undefined when the login is taken in that event. */
@@ -188,6 +200,10 @@ export function guestsRepository(db: Db): GuestsRepository {
         anyone_can_login: row.anyone_can_login === 1,
         accept_self_login: row.accept_self_login === 1,
       };
+    },
+    async seatOf(id) {
+      const row = byIdStmt.get(id);
+      return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
     },
     async byId(id) {
       const row = byIdStmt.get(id);

@@ -62,9 +62,28 @@ export interface MessagesRepository {
   renameTheme(id: number, name: string): Promise<boolean>;
   deleteTheme(id: number): Promise<boolean>;
 
-  /** Signs a table's workshop page: the token its edit links carry. */
-  editToken(opeId: number, tableId: string): Promise<string>;
-  checkEditToken(opeId: number, tableId: string, token: string): Promise<boolean>;
+  /** Signs a grant to correct a table's proposals until `expiresAt` (ms): the token its edit links carry. */
+  editToken(grant: EditGrant, expiresAt: number): Promise<string>;
+  /** Whether the token was signed for exactly this grant and has not expired at `now` (ms). */
+  checkEditToken(grant: EditGrant, token: string, now: number): Promise<boolean>;
+}
+
+/**
+ * Who may correct a table's proposals: the table's lead (`deviceId` undefined), known from
+ * the stored guest record, or one device, for the proposals it sent itself.
+ */
+export interface EditGrant {
+  opeId: number;
+  tableId: string;
+  deviceId: string | undefined;
+}
+
+/** An edit token: 4 bytes of expiry (Unix seconds) and 32 of HMAC, 48 base64url characters. */
+const EDIT_TOKEN = /^[A-Za-z0-9_-]{48}$/;
+
+/** The device inside a sender identity, as sent. */
+export function deviceFromSender(sender: string): string {
+  return parseSenderId(sender).deviceId;
 }
 
 interface MessageRow {
@@ -129,8 +148,11 @@ export function messagesRepository(db: Db): MessagesRepository {
     key = readKey.get('workshop-edit')!.value;
     return key;
   };
-  const sign = (opeId: number, tableId: string): Buffer =>
-    createHmac('sha256', editKey()).update(`workshop-edit\n${opeId}\n${tableId}`).digest();
+  const sign = (grant: EditGrant, expiry: Buffer): Buffer => {
+    const who = grant.deviceId === undefined ? 'lead' : `device\n${grant.deviceId}`;
+    return createHmac('sha256', editKey())
+      .update(`workshop-edit\n${grant.opeId}\n${grant.tableId}\n${who}\n`).update(expiry).digest();
+  };
 
   return {
     async findOpe(opeId) {
@@ -180,13 +202,18 @@ export function messagesRepository(db: Db): MessagesRepository {
     async deleteTheme(id) {
       return deleteThemeSql.run(id).changes > 0;
     },
-    async editToken(opeId, tableId) {
-      return sign(opeId, tableId).toString('base64url');
+    async editToken(grant, expiresAt) {
+      const expiry = Buffer.alloc(4);
+      expiry.writeUInt32BE(Math.min(0xffffffff, Math.max(0, Math.floor(expiresAt / 1000))));
+      return Buffer.concat([expiry, sign(grant, expiry)]).toString('base64url');
     },
-    async checkEditToken(opeId, tableId, token) {
-      const expected = sign(opeId, tableId);
+    async checkEditToken(grant, token, now) {
+      // 36 bytes make exactly 48 characters: no padding, no spare bits, one spelling per token.
+      if (!EDIT_TOKEN.test(token)) return false;
       const given = Buffer.from(token, 'base64url');
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      const expiry = given.subarray(0, 4);
+      if (expiry.readUInt32BE() * 1000 <= now) return false;
+      return timingSafeEqual(given.subarray(4), sign(grant, expiry));
     },
   };
 }

@@ -66,6 +66,10 @@ function onCurrentQuestion(ctx: AppContext, data: unknown): void {
   const n = Number(field(data, 'current_question'));
   const question = Number.isInteger(n) && n >= 1 ? state.quizzQuestions[n - 1] : undefined;
   if (!question) return;
+  // The open question this phone caught up on after a lost link, arriving late as its event.
+  const caughtUp = state.caughtUp;
+  state.caughtUp = 0;
+  if (caughtUp === n && state.quizzCurrentQuestion === n && state.quizzQuestionIsOpened && isYes(field(data, 'is_opened'))) return;
   question.text = String(field(data, 'question_text') ?? '');
   question.is_opened = field(data, 'is_opened');
   const image = field(data, 'image_url');

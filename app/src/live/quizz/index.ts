@@ -9,8 +9,9 @@ import { apiUrl, readEnvelope, request } from '../../core/api';
 import { byId, isShown, setRichText } from '../../ui/dom';
 import { joinChannel, secondsField } from './channel';
 import { quizzChangeQuestion } from './drawing';
+import { quizzCloseQuestion } from './results';
 import { submitQuizzAnswerLive } from './sending';
-import { $, pointsEntry, quizzState, stillShown } from './state';
+import { $, pointsEntry, quizzState, screenShown, stillShown } from './state';
 import quizzHtml from '../../../screens/quizz.html?raw';
 import '../../../styles/quizz.css';
 
@@ -70,5 +71,38 @@ export function getQuizzDetails(ctx: AppContext): void {
     joinChannel(ctx, opeId);
     pointsEntry(ctx);
     quizzChangeQuestion(ctx);
+  });
+}
+
+/**
+ * The realtime link came back (a lost network, a server restart): what was published
+ * meanwhile may be lost, so an open quiz screen asks for the quiz's state and catches up:
+ * it draws the question the server is on with the time left, closes the one the server has
+ * closed, and leaves alone the question it already shows.
+ */
+export function quizzReconnected(ctx: AppContext): void {
+  const opeId = ctx.opeQuizzId;
+  if (opeId === undefined || !screenShown(ctx)) return;
+  const screen = $(ctx, 'quizz-screen');
+  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+    if (body === undefined || body === 'null' || !stillShown(ctx, screen) || ctx.opeQuizzId !== opeId) return;
+    const ope = readEnvelope<QuizzDetails>(body, 'ope');
+    if (!ope || !Array.isArray(ope.questions)) return;
+    const state = quizzState(ctx);
+    state.quizzQuestions = ope.questions.map((q: unknown) => (isQuestion(q) ? q : undefined));
+    const n = Number(ope.current_question) || 0;
+    const open = isYes(state.quizzQuestions[n - 1]?.is_opened);
+    if (n === state.quizzCurrentQuestion && state.quizzQuestionIsOpened) {
+      if (!open) quizzCloseQuestion(ctx, n);
+      return;
+    }
+    state.quizzNextQuestion = n;
+    state.quizzQuestionIsOpened = open;
+    state.remaining = secondsField(ope.current_question_remaining);
+    state.remainingFor = n;
+    const draws = state.draws;
+    quizzChangeQuestion(ctx);
+    // The same question may also come as a missed event handed back by the hub: it is not drawn twice.
+    if (state.draws !== draws && open) state.caughtUp = n;
   });
 }

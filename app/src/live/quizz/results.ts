@@ -30,6 +30,7 @@ export interface ResultPayload {
 export function quizzCloseQuestion(ctx: AppContext, m: number): void {
   const state = quizzState(ctx);
   if (m !== state.quizzCurrentQuestion) return;
+  state.quizzQuestionIsOpened = false;
   endAnswering(ctx);
   if (hasImage(state.quizzQuestions[m - 1])) hideAnswerTexts(ctx);
 }

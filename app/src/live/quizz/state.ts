@@ -37,6 +37,8 @@ export interface QuizzState {
   reorder: Reorderable | undefined;
   /** Counts the draws, so a reply can tell whether the question it answered is still drawn. */
   draws: number;
+  /** The open question drawn when catching up after a lost link (0: none), not drawn again by its event. */
+  caughtUp: number;
 }
 
 export function quizzState(ctx: AppContext): QuizzState {
@@ -44,7 +46,7 @@ export function quizzState(ctx: AppContext): QuizzState {
     quizzQuestions: [], quizzCurrentQuestion: 0, quizzNextQuestion: 0, quizzQuestionIsOpened: false,
     quizzCurrentQuestionVoteSize: 1, nbCandidates: 0, nbValidAnswers: 0, questionTimer: 0,
     remaining: undefined, remainingFor: 0, secondsLeft: undefined, picks: [],
-    kind: undefined, zones: [], titleFontSize: '', bound: {}, reorder: undefined, draws: 0,
+    kind: undefined, zones: [], titleFontSize: '', bound: {}, reorder: undefined, draws: 0, caughtUp: 0,
   });
 }
 

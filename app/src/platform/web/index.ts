@@ -16,6 +16,9 @@ import { createPhotoViewer, createWakeLock } from './media';
 import { createCamera, createTempFiles } from './camera';
 import { createBeacons } from './beacons';
 import { createNotifications } from './notifications';
+import { createEffectFilter } from './effects';
+import { createDrawingSurfaces } from './drawing';
+import { createCameraPreview } from './preview';
 
 export { loadSettings } from './settings';
 
@@ -37,6 +40,9 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     debug,
     camera: createCamera(win),
     tempFiles: createTempFiles(),
+    effects: createEffectFilter(win),
+    drawing: createDrawingSurfaces(win),
+    cameraPreview: createCameraPreview(win),
     photoViewer: createPhotoViewer(win),
     wakeLock: createWakeLock(win),
     beacons: createBeacons(win, debug),

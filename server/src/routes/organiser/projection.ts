@@ -25,11 +25,17 @@ const ViewBody = Type.Object({
 
 const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
 
+/**
+ * The activities the screen can show. An activity that only photo icons file their uploads
+ * under (a gallery's) holds no questions, so it is not offered as a questions wall.
+ */
 function activitiesOf(record: EventRecord): ProjectionActivity[] {
-  return record.opes.filter((o) => KINDS.has(o.ope_kind)).map((o) => ({
-    id: o.id, kind: o.ope_kind,
-    name: record.icons.find((i) => i.ope_id === o.id)?.name || o.call_to_action || `Activité ${o.id}`,
-  }));
+  return record.opes.filter((o) => KINDS.has(o.ope_kind)).flatMap((o) => {
+    const icons = record.icons.filter((i) => i.ope_id === o.id);
+    const opener = icons.find((i) => i.icon_type === 'ope');
+    if (icons.length && !opener) return [];
+    return [{ id: o.id, kind: o.ope_kind, name: opener?.name || o.call_to_action || `Activité ${o.id}` }];
+  });
 }
 
 /** The view to show: the stored one while its activity still belongs to the event, else the first quiz. */

@@ -7,12 +7,12 @@
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
 import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
-import { pickedNumbers, questionKind, type QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
+import { pickedNumbers, questionKind } from '../../../../protocol/rules/quizz/answers';
 import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
 
 /** A choice or picture question without a correct answer (or marked so) is a poll: it scores nothing. */
 export function isPoll(opeId: number, n: number, question: QuestionDetails): boolean {
-  const kind = questionKind(opeId, n, question as unknown as QuizzQuestion);
+  const kind = questionKind(opeId, n, question);
   if (kind === 'freeText' || kind === 'ordering') return false;
   return question.is_poll || !question.answers.some((a) => a.is_valid);
 }
@@ -33,7 +33,7 @@ export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string
 export function pickCounts(opeId: number, n: number, question: QuestionDetails,
   latest: Map<string, IncomingAnswer> | undefined): number[] {
   const counts = question.answers.map(() => 0);
-  const kind = questionKind(opeId, n, question as unknown as QuizzQuestion);
+  const kind = questionKind(opeId, n, question);
   for (const a of latest?.values() ?? []) {
     if (kind === 'freeText') {
       // Counted as the score counts them, so the chart and the points agree.
@@ -67,8 +67,7 @@ export function resultShares(opeId: number, n: number, question: QuestionDetails
 /** Points of one stored answer, as the phone counts them, timed on the server's clock. */
 export function answerPoints(opeId: number, n: number, question: QuestionDetails, answer: IncomingAnswer,
   openedAt: number | undefined): number {
-  const q = question as unknown as QuizzQuestion;
-  const kind = questionKind(opeId, n, q);
+  const kind = questionKind(opeId, n, question);
   if (answer.timing?.in_time === false) return 0;
   let shown = '';
   if (answer.timing) {
@@ -83,7 +82,7 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
   }
   const bonus = timeBonus(shown, question.timer);
   const order = kind === 'ordering' ? pickedNumbers(answer.original_text) : [];
-  return scoreAnswer(kind, q, answer.original_text, bonus, order).points;
+  return scoreAnswer(kind, question, answer.original_text, bonus, order).points;
 }
 
 export function leaderboard(opeId: number, questions: QuestionDetails[],

@@ -19,7 +19,7 @@ import { isRatingQuestion } from '../votes';
 import { Id } from '../schemas';
 import { sendJson } from '../reply';
 
-const isVoteKind = (kind: string): kind is VoteKind => (VOTE_KINDS as readonly string[]).includes(kind);
+const isVoteKind = (kind: string): kind is VoteKind => VOTE_KINDS.some((k) => k === kind);
 
 /** Organiser texts may hold markup; results and exports carry them as plain text. */
 export function plainText(html: string): string {
