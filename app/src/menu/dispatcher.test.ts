@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
 import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
-import { UNAVAILABLE_TEXT, backButton, jump2icon, useCounter } from './dispatcher';
+import { backButton, jump2icon, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
 import { questionActivity } from '../live/question';
 import { setIcons, shownIds, testApp } from './testing';
@@ -49,8 +49,8 @@ describe('opening an activity and coming back', () => {
     expect(fake.views).toEqual(['Infos']);
     expect(fake.requests.at(-1)!.url).toBe('http://srv/events/report_status/76?device_id=abc12&icon_id=11');
 
-    // This version has no Infos screen: the guest is told so rather than left on a blank page.
-    expect(byId('main-content').textContent).toBe(UNAVAILABLE_TEXT);
+    // The Infos row filled the activity area with the icon's page.
+    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
     byId('back-btn').click();
