@@ -335,6 +335,21 @@ export const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 9,
+    name: 'tifo colour and sequence, who\'s who listing',
+    statements: [
+      `CREATE TABLE tifo_states (
+       event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+       color TEXT,
+       sequence TEXT
+     )`,
+      `CREATE TABLE whoswho_unlisted (
+       guest_id INTEGER PRIMARY KEY REFERENCES guests(id) ON DELETE CASCADE,
+       event_id INTEGER NOT NULL
+     )`,
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

@@ -27,12 +27,6 @@ export interface TifoRepository {
   playing(): Promise<Array<{ eventId: number; sequence: TifoSequence }>>;
 }
 
-const DDL = `CREATE TABLE IF NOT EXISTS tifo_states (
-  event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
-  color TEXT,
-  sequence TEXT
-)`;
-
 function readSequence(text: string | null): TifoSequence | null {
   if (!text) return null;
   try {
@@ -44,7 +38,6 @@ function readSequence(text: string | null): TifoSequence | null {
 }
 
 export function tifoRepository(db: Db): TifoRepository {
-  db.exec(DDL);
   const row = db.prepare<[number], { color: string | null; sequence: string | null }>('SELECT color, sequence FROM tifo_states WHERE event_id = ?');
   const color = db.prepare<[number, string]>(`INSERT INTO tifo_states (event_id, color) VALUES (?, ?)
     ON CONFLICT (event_id) DO UPDATE SET color = excluded.color`);

@@ -33,18 +33,12 @@ export interface WhosWhoRepository {
   setListed(eventId: number, guestId: number, listed: boolean): Promise<boolean>;
 }
 
-const DDL = `CREATE TABLE IF NOT EXISTS whoswho_unlisted (
-  guest_id INTEGER PRIMARY KEY REFERENCES guests(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL
-)`;
-
 interface GuestRow {
   id: number; image_id: number | null; first_name: string; last_name: string; table_id: string;
   created_at: number; listed: number;
 }
 
 export function whosWhoRepository(db: Db): WhosWhoRepository {
-  db.exec(DDL);
   const event = db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const guests = db.prepare<[number], GuestRow>(`SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
       CASE WHEN p.id IS NOT NULL AND p.hidden = 0 AND p.poster IS NOT NULL THEN g.image_id END AS image_id,
