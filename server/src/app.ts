@@ -1,13 +1,13 @@
 // startServer: the Fastify instance with every route area, the built app and console, the
 // hub on the same port, and the store in the data folder (created and seeded on first start).
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerSettings, ServerDeps } from './deps';
-import { openDatabase } from './store/db';
+import { openStore } from './store/open';
 import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
@@ -27,26 +27,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const STORE_FILE = 'zelvano.sqlite';
+export { STORE_FILE } from './store/open';
 const DEMO_ASSETS = join(import.meta.dirname, 'seed', 'assets');
 const SEEDED = 'demo_events_seeded';
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, STORE_FILE));
+  const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
   let hubClose: (() => Promise<void>) | undefined;
 
   try {
-    if (!stored.get(SEEDED)) {
-      await seedDemoEvents(db);
-      stored.set(SEEDED, new Date().toISOString());
-    }
-    if (settings.organiserToken) stored.setOrganiserToken(settings.organiserToken);
-    else if (!stored.hasOrganiserToken()) firstStartToken = stored.rotateOrganiserToken();
-    const realtimeKey = stored.realtimeKey();
+    // The first start of a store, one node at a time: nodes starting together on one
+    // PostgreSQL seed it once and agree on one token and one hub key.
+    const firstStart = await db.exclusive('first-start', async (tx) => {
+      const inTx = serverSettingsRepository(tx);
+      if (!(await inTx.get(SEEDED))) {
+        await seedDemoEvents(tx);
+        await inTx.set(SEEDED, new Date().toISOString());
+      }
+      let token: string | undefined;
+      if (settings.organiserToken) await inTx.setOrganiserToken(settings.organiserToken);
+      else if (!(await inTx.hasOrganiserToken())) token = await inTx.rotateOrganiserToken();
+      return { token, realtimeKey: await inTx.realtimeKey() };
+    });
+    firstStartToken = firstStart.token;
+    const realtimeKey = firstStart.realtimeKey;
 
     const server = Fastify({
       // Requests are logged by path only: query strings carry passwords.
@@ -74,7 +81,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const requireOrganiser = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-      if (!match || !stored.checkOrganiserToken(match[1])) {
+      if (!match || !(await stored.checkOrganiserToken(match[1]))) {
         await sendJson(reply, { error: 'Jeton organisateur manquant ou invalide.' }, 401);
       }
     };
@@ -143,16 +150,16 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         closed = true;
         await hub.close();
         await server.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (err) {
     // A token made by a start that failed was never shown: forget it, so that the next
     // start makes one again and shows it.
-    if (firstStartToken) stored.clearOrganiserToken();
+    if (firstStartToken) await stored.clearOrganiserToken().catch(() => undefined);
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw err;
   }
 }

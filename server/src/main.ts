@@ -2,13 +2,12 @@
 //   tsx server/src/main.ts               start (PORT, ZELVANO_DATA, PUBLIC_URL, … from the environment)
 //   tsx server/src/main.ts import FILE   import or replace an event from its JSON file
 //   tsx server/src/main.ts token         make a new organiser token and print it once
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer, STORE_FILE } from './app';
+import { startServer } from './app';
 import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_RATE_LIMIT } from './http/security';
-import { openDatabase } from './store/db';
+import { openStore } from './store/open';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
@@ -30,6 +29,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.ZELVANO_DATA || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
     analyticsId: env.ANALYTICS_ID ?? '',
@@ -41,11 +41,6 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
-}
-
-function openStore(settings: ServerSettings) {
-  mkdirSync(settings.dataDir, { recursive: true });
-  return openDatabase(join(settings.dataDir, STORE_FILE));
 }
 
 async function serve(settings: ServerSettings): Promise<void> {
@@ -75,23 +70,23 @@ async function main(argv: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(settings);
   if (command === 'import') {
     if (!arg) throw new Error('usage: npm run import -- FILE');
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
       const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
       console.log(`Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
   if (command === 'token') {
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
-      const token = serverSettingsRepository(db).rotateOrganiserToken();
+      const token = await serverSettingsRepository(db).rotateOrganiserToken();
       console.log('New organiser token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }

@@ -6,6 +6,7 @@ import type { ServerDeps } from '../deps';
 import { guestsRepository } from '../store/guests';
 import { questionOf, quizzRepository } from '../store/quizz';
 import { eventsRepository } from '../store/events';
+import { statusRepository } from '../store/status';
 import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
@@ -35,7 +36,7 @@ export function isScoreTable(text: string): boolean {
 export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const quizz = quizzRepository(deps.db);
   const guests = guestsRepository(deps.db);
-  const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
+  const status = statusRepository(deps.db);
   const events = eventsRepository(deps.db);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
@@ -70,7 +71,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const eventId = one(query, 'event_id');
     const results = one(query, 'bulk_results');
     if (!eventId || !ID.test(eventId) || results === undefined || results.length > MAX_RESULTS_CHARS
-      || !isScoreTable(results) || !eventExists.get(Number(eventId))) {
+      || !isScoreTable(results) || !(await status.hasEvent(Number(eventId)))) {
       return sendText(reply, NOK_REPLY);
     }
     // Kept as the phone's own record, and on the guest's record, which login gives back; the

@@ -160,8 +160,8 @@ describe('answers and scores', () => {
     expect(board[0]!.points).toBeGreaterThanOrEqual(190);
     expect(board[2]!.points).toBe(0);
 
-    const stored = server.deps.db.prepare('SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id')
-      .all('dev-b') as Array<{ original_text: string; sender: string; question: number }>;
+    const stored = await server.deps.db.all<{ original_text: string; sender: string; question: number }>(
+      'SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id', ['dev-b']);
     expect(stored[1]).toEqual({ original_text: '5/a&b=c,', sender: 'dev-b,t-2,l-,fn-Ben,ln-Lo', question: 5 });
   });
 
