@@ -23,13 +23,18 @@ export interface TestServer {
   dataDir: string;
   /** The SQLite file of the data folder. */
   storeFile: string;
+  /** Stops the server as an operator does (SIGTERM: it drains, then ends) and removes its data folder. */
   close(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a lost machine would, and removes its data folder. */
+  kill(): Promise<void>;
 }
 
 /** The server's settings a test may choose; each travels as the variable the server reads. */
 export interface TestServerOptions {
   publicUrl: string;
   redisUrl: string;
+  /** A PostgreSQL store several servers share, instead of the data folder's SQLite file. */
+  databaseUrl: string;
   analyticsId: string;
   helpEmail: string;
   logRequests: boolean;
@@ -101,6 +106,7 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     TRUST_PROXY: overrides.trustProxy ? '1' : '0',
     ...(overrides.publicUrl ? { PUBLIC_URL: overrides.publicUrl } : {}),
     ...(overrides.redisUrl ? { REDIS_URL: overrides.redisUrl } : {}),
+    ...(overrides.databaseUrl ? { DATABASE_URL: overrides.databaseUrl } : {}),
     ...overrides.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -127,6 +133,15 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     storeFile: join(dataDir, STORE_FILE),
     async close() {
       await stop(child);
+      process.off('exit', killOnExit);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
+        child.kill('SIGKILL');
+        await ended;
+      }
       process.off('exit', killOnExit);
       await rm(dataDir, { recursive: true, force: true });
     },

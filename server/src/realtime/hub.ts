@@ -106,8 +106,9 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       io.attach(server);
     },
     async close() {
-      // The HTTP server is the web server's to close; the hub ends its own connections.
-      io.disconnectSockets(true);
+      // The HTTP server is the web server's to close; the hub ends its own connections only
+      // (through Redis, a plain disconnectSockets would end every node's).
+      io.local.disconnectSockets(true);
       io.engine?.close();
       await Promise.resolve(io.of('/').adapter.close());
       await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));

@@ -61,6 +61,11 @@ export interface QuizzRepository {
   startRun(opeId: number, position: number, openedAt: number, closesAt: number | null): Promise<void>;
   /** Ends the question's run if it is still running; true when this call ended it. */
   endRun(opeId: number, position: number, now?: number): Promise<boolean>;
+  /**
+   * Ends the run opened at `openedAt` if it is still running (not a later reopening); true
+   * when this call ended it: of several nodes whose timers fire for one run, exactly one.
+   */
+  endTimedRun(opeId: number, position: number, openedAt: number, now?: number): Promise<boolean>;
   markPublished(opeId: number, position: number, now?: number): Promise<void>;
   runsOf(opeId: number): Promise<QuestionRun[]>;
   /** Every timed run still running, of any quiz (rebuilt at start-up). */
@@ -133,6 +138,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
       // One statement: of several nodes ending the same run, exactly one sees a change.
       return (await db.run('UPDATE quiz_question_runs SET closed_at = ? WHERE ope_id = ? AND position = ? AND closed_at IS NULL',
         [now, opeId, position])) > 0;
+    },
+    async endTimedRun(opeId, position, openedAt, now = Date.now()) {
+      return (await db.run(`UPDATE quiz_question_runs SET closed_at = ?
+        WHERE ope_id = ? AND position = ? AND opened_at = ? AND closed_at IS NULL`, [now, opeId, position, openedAt])) > 0;
     },
     async markPublished(opeId, position, now = Date.now()) {
       await db.run('UPDATE quiz_question_runs SET published_at = ? WHERE ope_id = ? AND position = ?', [now, opeId, position]);

@@ -1,0 +1,203 @@
+// Two server processes on one PostgreSQL database and one Redis, as a deployment runs them:
+// phones on either node hear what the console does on the other, answers reach every console,
+// a timed question closes once when the node that opened it stops, and a node killed mid-quiz
+// loses no acknowledged answer while its phones reconnect, through the proxy, to the other.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect as tcpConnect, createServer, type Server, type Socket as TcpSocket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { io, type Socket } from 'socket.io-client';
+import { startTestServer, type TestServer } from './harness';
+import { EVENTS, quizzChannel, type HubMessage } from '../protocol/realtime';
+import { buildQuery } from '../protocol/rules/query';
+
+const DATABASE_URL = process.env.ZELVANO_TEST_DATABASE_URL || undefined;
+const REDIS_URL = process.env.ZELVANO_TEST_REDIS_URL || undefined;
+const SKIPPED = !DATABASE_URL ? 'ZELVANO_TEST_DATABASE_URL is not set' : !REDIS_URL ? 'ZELVANO_TEST_REDIS_URL is not set' : undefined;
+if (SKIPPED) console.warn(`Two-node tests skipped: ${SKIPPED}`);
+
+const QUIZ = 451;
+const TOKEN = randomBytes(24).toString('hex');
+
+/** A schema of its own in the test database, first on the servers' search path. */
+async function freshSchema(): Promise<{ url: string; admin: pg.Client; drop(): Promise<void> }> {
+  const schema = `cluster_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: DATABASE_URL });
+  await admin.connect();
+  await admin.query('SELECT pg_advisory_lock(727001)');
+  await admin.query('CREATE EXTENSION IF NOT EXISTS citext SCHEMA public');
+  await admin.query('SELECT pg_advisory_unlock(727001)');
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.query(`SET search_path = ${schema}, public`);
+  const url = new URL(DATABASE_URL ?? '');
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return {
+    url: url.toString(), admin,
+    async drop() { await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); await admin.end(); },
+  };
+}
+
+/**
+ * The load balancer of a deployment, reduced to a loopback TCP relay: each connection goes to
+ * the first node that accepts it, so a node's phones move to the next one when it is gone.
+ */
+async function startRelay(ports: () => number[]): Promise<{ url: string; close(): Promise<void> }> {
+  const open = new Set<TcpSocket>();
+  const server: Server = createServer((client) => {
+    open.add(client);
+    client.pause();
+    const tryNode = (candidates: number[]): void => {
+      const [port, ...rest] = candidates;
+      if (port === undefined) { client.destroy(); return; }
+      const upstream = tcpConnect(port, '127.0.0.1');
+      let connected = false;
+      upstream.once('error', () => { if (!connected) tryNode(rest); });
+      upstream.once('connect', () => {
+        connected = true;
+        open.add(upstream);
+        upstream.on('error', () => client.destroy());
+        client.on('error', () => upstream.destroy());
+        upstream.on('close', () => { open.delete(upstream); client.destroy(); });
+        client.on('close', () => { open.delete(client); upstream.destroy(); });
+        client.pipe(upstream);
+        upstream.pipe(client);
+        client.resume();
+      });
+    };
+    tryNode(ports());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      for (const s of open) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const portOf = (server: TestServer): number => Number(new URL(server.url).port);
+
+async function organiser(base: string, method: 'GET' | 'POST', path: string): Promise<{ status: number; json: unknown }> {
+  const reply = await fetch(`${base}/api/organiser${path}`, { method, headers: { authorization: `Bearer ${TOKEN}` } });
+  return { status: reply.status, json: await reply.json() };
+}
+
+/** What the phone sends for a quiz answer; resolves to the server's reply text. */
+async function answer(base: string, text: string, device: string): Promise<string> {
+  const query = buildQuery([['ope_id', QUIZ], ['message[original_text]', text], ['message[sender]', `${device},t-1,l-,fn-,ln-`]]);
+  return (await fetch(`${base}/incoming_answer_live?${query}`)).text();
+}
+
+interface Phone { socket: Socket; heard: HubMessage[] }
+
+/** A phone's hub connection, subscribed to the quiz (again after every reconnection, as the app does). */
+async function phone(base: string): Promise<Phone> {
+  const { realtimeKey } = await (await fetch(`${base}/settings.json`)).json() as { realtimeKey: string };
+  const socket = io(base, {
+    path: '/realtime', auth: { key: realtimeKey }, transports: ['websocket'],
+    reconnectionDelay: 200, reconnectionDelayMax: 500,
+  });
+  const heard: HubMessage[] = [];
+  socket.on('event', (m: HubMessage) => heard.push(m));
+  const subscribed = new Promise<void>((resolve) => {
+    socket.on('connect', () => { void socket.emitWithAck('subscribe', quizzChannel(QUIZ)).then(() => resolve()); });
+  });
+  await subscribed;
+  return { socket, heard };
+}
+
+const closes = (p: Phone, n: number) => p.heard.filter((m) => m.event === EVENTS.closeQuestion
+  && (m.data as { current_question: number }).current_question === n);
+
+describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` (skipped: ${SKIPPED})` : ''}`, () => {
+  let store: Awaited<ReturnType<typeof freshSchema>>;
+  let a: TestServer;
+  let b: TestServer;
+  const phones: Phone[] = [];
+  const node = (databaseUrl: string) => startTestServer({ databaseUrl, redisUrl: REDIS_URL, organiserToken: TOKEN });
+
+  beforeAll(async () => {
+    store = await freshSchema();
+    // Both start on the empty store at once: one seeds it, both agree on the hub's key.
+    [a, b] = await Promise.all([node(store.url), node(store.url)]);
+  });
+  afterAll(async () => {
+    for (const p of phones) p.socket.disconnect();
+    await Promise.all([a?.close(), b?.close()]);
+    await store?.drop();
+  });
+
+  it('carries a question opened on one node to phones on both, and an answer on the other to its console', async () => {
+    const [onA, onB] = await Promise.all([phone(a.url), phone(b.url)]);
+    phones.push(onA, onB);
+    expect((await organiser(a.url, 'POST', `/quizz/${QUIZ}/questions/2/open`)).status).toBe(200);
+    for (const p of [onA, onB]) {
+      await expect.poll(() => p.heard.some((m) => m.event === EVENTS.currentQuestion)).toBe(true);
+    }
+    expect(await answer(b.url, '2/1 ', 'dev-on-b')).toBe('OK');
+    const view = (await organiser(a.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+    expect(view.ope.questions[1].counts).toEqual([1, 0, 0, 0]);
+  });
+
+  it('closes a timed question once when the node that opened it stops mid-question', async () => {
+    await store.admin.query('UPDATE quiz_questions SET timer = 3 WHERE ope_id = $1 AND position = 1', [QUIZ]);
+    const onB = await phone(b.url);
+    phones.push(onB);
+    expect((await organiser(a.url, 'POST', `/quizz/${QUIZ}/questions/1/open`)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1200));
+    await a.close();
+    // The phones of the other node stay connected all along.
+    expect(onB.socket.connected).toBe(true);
+    await expect.poll(() => closes(onB, 1).length, { timeout: 10000 }).toBe(1);
+    expect(onB.heard.filter((m) => m.event === EVENTS.currentQuestion)).toHaveLength(1);
+    // Well past its time, still one close, and the question is closed for phones.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(closes(onB, 1)).toHaveLength(1);
+    const details = await (await fetch(`${b.url}/api/opes/details/${QUIZ}.json`)).json() as { ope: { questions: Array<{ is_opened: boolean }> } };
+    expect(details.ope.questions[0].is_opened).toBe(false);
+  });
+
+  it('loses no acknowledged answer when a node is killed, and its phones go on through the other', async () => {
+    a = await node(store.url);
+    const relay = await startRelay(() => [portOf(a), portOf(b)]);
+    try {
+      const onA = await phone(relay.url);
+      phones.push(onA);
+      expect((await organiser(a.url, 'POST', `/quizz/${QUIZ}/questions/3/open`)).status).toBe(200);
+      await expect.poll(() => onA.heard.some((m) => m.event === EVENTS.currentQuestion)).toBe(true);
+
+      // Answers stream to node A; it is killed in the middle of them.
+      const acknowledged: string[] = [];
+      const sending = Array.from({ length: 60 }, async (_, i) => {
+        await new Promise((r) => setTimeout(r, i * 10));
+        const device = `dev-kill-${i}`;
+        const reply = await answer(a.url, '3/2 ', device).catch(() => 'lost');
+        if (reply === 'OK') acknowledged.push(device);
+      });
+      await new Promise((r) => setTimeout(r, 250));
+      await a.kill();
+      await Promise.all(sending);
+      expect(acknowledged.length).toBeGreaterThan(0);
+      const stored = await store.admin.query<{ device_id: string }>(
+        "SELECT device_id FROM incoming_answers WHERE ope_id = $1 AND device_id LIKE 'dev-kill-%'", [QUIZ]);
+      const kept = new Set(stored.rows.map((r) => r.device_id));
+      expect(acknowledged.filter((d) => !kept.has(d))).toEqual([]);
+
+      // The phone that was on A is on B now: it hears the next question and its answer counts.
+      await expect.poll(() => onA.socket.connected, { timeout: 10000 }).toBe(true);
+      const before = onA.heard.length;
+      await expect.poll(async () => {
+        await organiser(b.url, 'POST', `/quizz/${QUIZ}/questions/6/open`);
+        return onA.heard.slice(before).some((m) => m.event === EVENTS.currentQuestion);
+      }, { timeout: 10000 }).toBe(true);
+      expect(await answer(relay.url, '6/1 ', 'dev-moved')).toBe('OK');
+      const view = (await organiser(b.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+      expect(view.ope.questions[5].counts[0]).toBe(1);
+    } finally {
+      await relay.close();
+    }
+  });
+});
