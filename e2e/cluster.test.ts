@@ -201,3 +201,33 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
     }
   });
 });
+
+describe('WORKERS=3 on one machine', () => {
+  let server: TestServer;
+  const phones: Phone[] = [];
+  beforeAll(async () => { server = await startTestServer({ organiserToken: TOKEN, env: { WORKERS: '3' } }); });
+  afterAll(async () => {
+    for (const p of phones) p.socket.disconnect();
+    await server?.close();
+  });
+
+  it('carries a question to phones on every worker, polling ones included, and counts every answer once', async () => {
+    const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as { realtimeKey: string };
+    // Phones as the app connects them: long polling first, then the upgrade.
+    for (let i = 0; i < 6; i++) {
+      const socket = io(server.url, { path: '/realtime', auth: { key: realtimeKey }, forceNew: true });
+      const heard: HubMessage[] = [];
+      socket.on('event', (m: HubMessage) => heard.push(m));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      await socket.emitWithAck('subscribe', quizzChannel(QUIZ));
+      phones.push({ socket, heard });
+    }
+    expect((await organiser(server.url, 'POST', `/quizz/${QUIZ}/questions/2/open`)).status).toBe(200);
+    for (const p of phones) await expect.poll(() => p.heard.filter((m) => m.event === EVENTS.currentQuestion).length).toBe(1);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => answer(server.url, '2/1 ', `dev-w-${i}`)));
+    expect(replies.every((r) => r === 'OK')).toBe(true);
+    const view = (await organiser(server.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+    expect(view.ope.questions[1].counts[0]).toBe(12);
+    expect(await (await fetch(`${server.url}/readyz`)).text()).toBe('ready');
+  });
+});

@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerSettings, ServerDeps } from './deps';
 import { openStore } from './store/open';
+import type { Sql } from './store/db';
 import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
@@ -31,27 +32,36 @@ export { STORE_FILE } from './store/open';
 const DEMO_ASSETS = join(import.meta.dirname, 'seed', 'assets');
 const SEEDED = 'demo_events_seeded';
 
+/**
+ * The first start of a store, one node at a time: nodes starting together on one store seed
+ * it once and agree on one token and one hub key. `token` is the organiser token when this
+ * call made it (to be shown once).
+ */
+export async function prepareStore(db: Sql, settings: Pick<ServerSettings, 'organiserToken'>):
+Promise<{ token: string | undefined; realtimeKey: string }> {
+  return db.exclusive('first-start', async (tx) => {
+    const stored = serverSettingsRepository(tx);
+    if (!(await stored.get(SEEDED))) {
+      await seedDemoEvents(tx);
+      await stored.set(SEEDED, new Date().toISOString());
+    }
+    let token: string | undefined;
+    if (settings.organiserToken) await stored.setOrganiserToken(settings.organiserToken);
+    else if (!(await stored.hasOrganiserToken())) token = await stored.rotateOrganiserToken();
+    return { token, realtimeKey: await stored.realtimeKey() };
+  });
+}
+
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
+  const health = { draining: false };
   let hubClose: (() => Promise<void>) | undefined;
 
   try {
-    // The first start of a store, one node at a time: nodes starting together on one
-    // PostgreSQL seed it once and agree on one token and one hub key.
-    const firstStart = await db.exclusive('first-start', async (tx) => {
-      const inTx = serverSettingsRepository(tx);
-      if (!(await inTx.get(SEEDED))) {
-        await seedDemoEvents(tx);
-        await inTx.set(SEEDED, new Date().toISOString());
-      }
-      let token: string | undefined;
-      if (settings.organiserToken) await inTx.setOrganiserToken(settings.organiserToken);
-      else if (!(await inTx.hasOrganiserToken())) token = await inTx.rotateOrganiserToken();
-      return { token, realtimeKey: await inTx.realtimeKey() };
-    });
+    const firstStart = await prepareStore(db, settings);
     firstStartToken = firstStart.token;
     const realtimeKey = firstStart.realtimeKey;
 
@@ -74,7 +84,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
-    const hub = await createHub({ key: realtimeKey, redisUrl: settings.redisUrl });
+    const hub = await createHub({ key: realtimeKey, redisUrl: settings.redisUrl, worker: settings.worker });
     hubClose = () => hub.close();
     hub.attach(server.server);
 
@@ -114,6 +124,21 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       for (const area of organiserAreas) await area(organiser, deps);
     }, { prefix: '/api/organiser' });
 
+    // Health for the load balancer: /healthz while the process runs, /readyz while this node
+    // can serve (its store and Redis answer, and it is not shutting down).
+    const probe = { config: { rateLimit: false }, logLevel: 'warn' as const };
+    server.get('/healthz', probe, async (_request, reply) => sendText(reply, 'ok'));
+    server.get('/readyz', probe, async (_request, reply) => {
+      if (health.draining) return sendText(reply, 'shutting down', 503);
+      try {
+        await db.ping();
+        await hub.ping();
+      } catch (err) {
+        return sendText(reply, `not ready: ${err instanceof Error ? err.message : String(err)}`, 503);
+      }
+      return sendText(reply, 'ready');
+    });
+
     server.get('/settings.json', async (request, reply) => {
       reply.header('cache-control', 'no-store');
       return sendJson(reply, deploymentSettings(originOf(settings, request), realtimeKey, settings));
@@ -134,7 +159,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503));
     }
 
-    await server.listen({ port: settings.port, host: settings.host });
+    // One of WORKERS processes takes its connections from the primary, which holds the port.
+    if (settings.worker) await server.ready();
+    else await server.listen({ port: settings.port, host: settings.host });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -145,9 +172,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       port,
       deps,
       firstStartToken,
+      // Graceful: readiness fails first, then this node's phones are let go (they reconnect
+      // to another node), requests under way finish and are acknowledged, then the store closes.
       async close() {
         if (closed) return;
         closed = true;
+        health.draining = true;
         await hub.close();
         await server.close();
         await db.close();

@@ -10,6 +10,8 @@ export interface ServerSettings {
   /** Public address of this server as phones reach it (used in settings.json). */
   publicUrl: string | undefined;
   redisUrl: string | undefined;
+  /** This process is one of WORKERS: the primary holds the port and hands it connections. */
+  worker?: boolean;
   /** PostgreSQL store shared by every node (postgres://…); absent: the SQLite file in dataDir. */
   databaseUrl?: string;
   /** Folders of the built guest app and console; absent in tests that need neither. */

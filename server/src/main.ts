@@ -4,6 +4,7 @@
 //   tsx server/src/main.ts token         make a new organiser token and print it once
 import { join, resolve } from 'node:path';
 import { startServer } from './app';
+import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_RATE_LIMIT } from './http/security';
@@ -30,6 +31,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    worker: env.ZELVANO_WORKER === '1',
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
     analyticsId: env.ANALYTICS_ID ?? '',
@@ -43,10 +45,20 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
-async function serve(settings: ServerSettings): Promise<void> {
-  const server = await startServer(settings);
+async function serve(settings: ServerSettings, workers: number): Promise<void> {
+  if (settings.worker) {
+    const server = await startServer(settings);
+    workerReady();
+    const stop = async (): Promise<void> => { await server.close(); process.exit(0); };
+    process.once('SIGTERM', () => void stop());
+    // Ctrl-C reaches every process of the group: the primary stops the workers in order.
+    process.on('SIGINT', () => undefined);
+    return;
+  }
+  const server = workers > 1 ? await startPrimary(settings, workers) : await startServer(settings);
   const base = settings.publicUrl?.replace(/\/+$/, '') ?? server.url;
-  console.log(`Zelvano event server, data in ${settings.dataDir}`);
+  const store = settings.databaseUrl ? 'store on PostgreSQL' : `data in ${settings.dataDir}`;
+  console.log(`Zelvano event server, ${store}${workers > 1 ? `, ${workers} worker processes` : ''}`);
   console.log(`  guest app          ${base}/`);
   console.log(`  organiser console  ${base}/organiser/`);
   console.log(`  API                ${base}/api   (application side at ${base}/)`);
@@ -67,7 +79,9 @@ async function serve(settings: ServerSettings): Promise<void> {
 async function main(argv: string[]): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
-  if (command === undefined || command === 'start') return serve(settings);
+  if (command === undefined || command === 'start') {
+    return serve(settings, wholeNumber(process.env.WORKERS, 'WORKERS', 1) || 1);
+  }
   if (command === 'import') {
     if (!arg) throw new Error('usage: npm run import -- FILE');
     const db = await openStore(settings);

@@ -6,6 +6,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
+import { setupWorker } from '@socket.io/sticky';
 import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
 
 export interface Hub {
@@ -20,6 +22,8 @@ export interface Hub {
    */
   isConnected(deviceId: string): boolean | undefined;
   attach(server: HttpServer): void;
+  /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +31,11 @@ export interface HubOptions {
   /** The 20-character application key phones must present. */
   key: string;
   redisUrl?: string;
+  /**
+   * One of WORKERS processes: connections come from the primary (sticky by session), and
+   * publications reach the other workers through the cluster adapter (or Redis when set).
+   */
+  worker?: boolean;
 }
 
 /** Longest channel name accepted, and most channels one connection may hold. */
@@ -51,7 +60,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     maxHttpBufferSize: 10_000,
   });
 
-  let redisClients: Array<{ quit(): Promise<unknown> }> = [];
+  let redisClients: Array<{ quit(): Promise<unknown>; ping(): Promise<unknown> }> = [];
   if (options.redisUrl) {
     const pub = createClient({ url: options.redisUrl });
     const sub = pub.duplicate();
@@ -60,6 +69,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
     redisClients = [pub, sub];
+  } else if (options.worker) {
+    io.adapter(createClusterAdapter());
   }
 
   io.use((socket, next) => {
@@ -104,6 +115,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     },
     attach(server) {
       io.attach(server);
+      if (options.worker) setupWorker(io);
+    },
+    async ping() {
+      await Promise.all(redisClients.map((c) => c.ping()));
     },
     async close() {
       // The HTTP server is the web server's to close; the hub ends its own connections only
