@@ -10,6 +10,11 @@ export interface ServerSettings {
   /** Public address of this server as phones reach it (used in settings.json). */
   publicUrl: string | undefined;
   redisUrl: string | undefined;
+  /**
+   * Folder of the guests' uploads (pictures, videos, drawings, thumbnails); default
+   * `<dataDir>/media`. Several nodes point it at one shared volume.
+   */
+  mediaDir?: string;
   /** This process is one of WORKERS: the primary holds the port and hands it connections. */
   worker?: boolean;
   /** PostgreSQL store shared by every node (postgres://…); absent: the SQLite file in dataDir. */

@@ -31,6 +31,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: resolve(env.ZELVANO_MEDIA || join(env.ZELVANO_DATA || './data', 'media')),
     worker: env.ZELVANO_WORKER === '1',
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
