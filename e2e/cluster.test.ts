@@ -5,37 +5,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect as tcpConnect, createServer, type Server, type Socket as TcpSocket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from './harness';
+import { CLUSTER_SKIPPED, TEST_REDIS_URL, freshSchema, type SchemaStore } from './postgres';
 import { EVENTS, quizzChannel, type HubMessage } from '../protocol/realtime';
 import { buildQuery } from '../protocol/rules/query';
 
-const DATABASE_URL = process.env.ZELVANO_TEST_DATABASE_URL || undefined;
-const REDIS_URL = process.env.ZELVANO_TEST_REDIS_URL || undefined;
-const SKIPPED = !DATABASE_URL ? 'ZELVANO_TEST_DATABASE_URL is not set' : !REDIS_URL ? 'ZELVANO_TEST_REDIS_URL is not set' : undefined;
-if (SKIPPED) console.warn(`Two-node tests skipped: ${SKIPPED}`);
+if (CLUSTER_SKIPPED) console.warn(`Two-node tests skipped: ${CLUSTER_SKIPPED}`);
+const SKIPPED = CLUSTER_SKIPPED;
+const REDIS_URL = TEST_REDIS_URL;
 
 const QUIZ = 451;
 const TOKEN = randomBytes(24).toString('hex');
-
-/** A schema of its own in the test database, first on the servers' search path. */
-async function freshSchema(): Promise<{ url: string; admin: pg.Client; drop(): Promise<void> }> {
-  const schema = `cluster_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: DATABASE_URL });
-  await admin.connect();
-  await admin.query('SELECT pg_advisory_lock(727001)');
-  await admin.query('CREATE EXTENSION IF NOT EXISTS citext SCHEMA public');
-  await admin.query('SELECT pg_advisory_unlock(727001)');
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.query(`SET search_path = ${schema}, public`);
-  const url = new URL(DATABASE_URL ?? '');
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  return {
-    url: url.toString(), admin,
-    async drop() { await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); await admin.end(); },
-  };
-}
 
 /**
  * The load balancer of a deployment, reduced to a loopback TCP relay: each connection goes to
@@ -113,14 +94,14 @@ const closes = (p: Phone, n: number) => p.heard.filter((m) => m.event === EVENTS
   && (m.data as { current_question: number }).current_question === n);
 
 describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` (skipped: ${SKIPPED})` : ''}`, () => {
-  let store: Awaited<ReturnType<typeof freshSchema>>;
+  let store: SchemaStore;
   let a: TestServer;
   let b: TestServer;
   const phones: Phone[] = [];
   const node = (databaseUrl: string) => startTestServer({ databaseUrl, redisUrl: REDIS_URL, organiserToken: TOKEN });
 
   beforeAll(async () => {
-    store = await freshSchema();
+    store = await freshSchema('cluster');
     // Both start on the empty store at once: one seeds it, both agree on the hub's key.
     [a, b] = await Promise.all([node(store.url), node(store.url)]);
   });
