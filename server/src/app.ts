@@ -17,6 +17,7 @@ import { sendJson, sendText } from './routes/reply';
 import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
 import { registerSecurity } from './http/security';
+import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -58,6 +59,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
   const health = { draining: false };
+  let liveRedis: LiveRedis | undefined;
   let hubClose: (() => Promise<void>) | undefined;
 
   try {
@@ -95,9 +97,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         await sendJson(reply, { error: 'Jeton organisateur manquant ou invalide.' }, 401);
       }
     };
-    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser };
+    if (settings.redisUrl) liveRedis = await connectLiveRedis(settings.redisUrl);
+    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser, liveRedis };
 
-    await registerSecurity(server, settings);
+    await registerSecurity(server, settings, liveRedis);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -133,6 +136,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       try {
         await db.ping();
         await hub.ping();
+        await liveRedis?.ping();
       } catch (err) {
         return sendText(reply, `not ready: ${err instanceof Error ? err.message : String(err)}`, 503);
       }
@@ -180,6 +184,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         health.draining = true;
         await hub.close();
         await server.close();
+        await liveRedis?.quit().catch(() => undefined);
         await db.close();
       },
     };
@@ -189,6 +194,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     if (firstStartToken) await stored.clearOrganiserToken().catch(() => undefined);
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await liveRedis?.quit().catch(() => undefined);
     await db.close();
     throw err;
   }

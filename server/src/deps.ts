@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
+import type { LiveRedis } from './http/shared-limits';
 
 export interface ServerSettings {
   port: number;
@@ -42,6 +43,8 @@ export interface ServerDeps {
   settings: ServerSettings;
   /** The application key phones connect to the hub with. */
   realtimeKey: string;
+  /** The live state shared by every node (rate limits, failed logins), when REDIS_URL is set. */
+  liveRedis?: LiveRedis;
   /** preHandler that refuses a request without the organiser token (401). */
   requireOrganiser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }

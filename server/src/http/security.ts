@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from '../deps';
 import { originOf } from '../origin';
 import { isConsolePath, pathOnly } from './paths';
+import { redisRateStore, type LiveRedis } from './shared-limits';
 
 /** Requests per minute and client address when no setting says otherwise. */
 export const DEFAULT_RATE_LIMIT = 6000;
@@ -36,7 +37,7 @@ export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'non
   return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-export async function registerSecurity(server: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerSecurity(server: FastifyInstance, settings: ServerSettings, redis?: LiveRedis): Promise<void> {
   await server.register(helmet, {
     // Set per side below: the console may be framed by nobody.
     contentSecurityPolicy: false,
@@ -61,6 +62,10 @@ export async function registerSecurity(server: FastifyInstance, settings: Server
 
   const max = settings.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
   if (max > 0) {
-    await server.register(rateLimit, { max, timeWindow: 60_000 });
+    // Counted in Redis when there is one (every node, one count); a Redis outage lets
+    // requests through rather than refuse them all.
+    await server.register(rateLimit, {
+      max, timeWindow: 60_000, ...(redis ? { store: redisRateStore(redis), skipOnError: true } : {}),
+    });
   }
 }

@@ -8,6 +8,7 @@ import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
 import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
+import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -23,7 +24,8 @@ const Registration = {
 };
 
 /**
- * Failed logins per login, held in memory: after a few failures each further attempt must
+ * Failed logins per login, held in this node's memory (Redis holds them when there is one,
+ * with the same rule: http/shared-limits.ts): after a few failures each further attempt must
  * wait a growing delay, during which the answer is "NOK" without looking. Success clears it.
  */
 export class LoginThrottle {
@@ -76,6 +78,18 @@ export class LoginThrottle {
   }
 }
 
+/** The throttle of this node, for a server without Redis. */
+export function memoryLoginAttempts(throttle: LoginThrottle): LoginAttempts {
+  return {
+    async attempt(eventId, login) {
+      if (!throttle.allowed(eventId, login)) return false;
+      throttle.failed(eventId, login);
+      return true;
+    },
+    async succeeded(eventId, login) { throttle.succeeded(eventId, login); },
+  };
+}
+
 /** "NOK", or the record under `guest`; never cached, since it is one guest's identity. */
 function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): FastifyReply {
   reply.header('cache-control', 'no-store');
@@ -84,7 +98,7 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db);
-  const throttle = new LoginThrottle();
+  const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
@@ -94,12 +108,11 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       const { login, password = '', event_id: event } = query;
       if (!login || event === undefined) return sendGuest(reply, undefined);
       const eventId = idValue(event);
-      if (!throttle.allowed(eventId, login)) return sendGuest(reply, undefined);
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
-      throttle.failed(eventId, login);
+      if (!(await attempts.attempt(eventId, login))) return sendGuest(reply, undefined);
       const guest = await guests.authenticate(eventId, login, password);
-      if (guest) throttle.succeeded(eventId, login);
+      if (guest) await attempts.succeeded(eventId, login);
       return sendGuest(reply, guest);
     }
     return sendGuest(reply, await guests.byId(idValue(request.params.id)));
