@@ -32,6 +32,8 @@ export interface RunningServer {
 export { STORE_FILE } from './store/open';
 const DEMO_ASSETS = join(import.meta.dirname, 'seed', 'assets');
 const SEEDED = 'demo_events_seeded';
+/** How long a stopping node lets the requests under way run before it ends their connections. */
+const DRAIN_DEADLINE_MS = 10_000;
 
 /**
  * The first start of a store, one node at a time: nodes starting together on one store seed
@@ -183,7 +185,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         closed = true;
         health.draining = true;
         await hub.close();
-        await server.close();
+        // Keep-alive connections whose last request was under way at the stop become idle
+        // only once it is answered: close them then, and all of them after the deadline.
+        const closing = server.close();
+        const sweep = setInterval(() => server.server.closeIdleConnections(), 50);
+        const deadline = setTimeout(() => server.server.closeAllConnections(), DRAIN_DEADLINE_MS);
+        try {
+          await closing;
+        } finally {
+          clearInterval(sweep);
+          clearTimeout(deadline);
+        }
         await liveRedis?.quit().catch(() => undefined);
         await db.close();
       },

@@ -31,7 +31,7 @@ export interface TempServer extends RunningServer {
 /** A server on a fresh store: a temporary SQLite file, or a fresh PostgreSQL schema when `store` says so. */
 export async function startTempServer(overrides: Partial<ServerSettings> = {}, store?: TestStore): Promise<TempServer> {
   const { dir, remove } = await tempDir();
-  const kind = await (store ?? TEST_STORES[0]).settings(dir);
+  const kind = await (store ?? defaultStore()).settings(dir);
   const server = await startServer(testSettings(dir, { ...kind.overrides, ...overrides }));
   return {
     ...server, dataDir: dir,
@@ -51,7 +51,6 @@ export async function getText(url: string, init?: RequestInit): Promise<{ status
 const PG_URL = process.env.ZELVANO_TEST_DATABASE_URL || undefined;
 /** Why PostgreSQL tests are skipped here, or undefined when they run. */
 export const POSTGRES_SKIPPED = PG_URL ? undefined : 'ZELVANO_TEST_DATABASE_URL is not set';
-if (POSTGRES_SKIPPED) console.warn(`PostgreSQL tests skipped: ${POSTGRES_SKIPPED}`);
 
 /** A fresh schema in the test database; its address makes it the connection's first search path. */
 export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -115,6 +114,14 @@ export const TEST_STORES: TestStore[] = [
     },
   },
 ];
+
+/**
+ * The store of servers started without one: SQLite, or PostgreSQL for the whole server suite
+ * with ZELVANO_TEST_STORE=postgres (`ZELVANO_TEST_STORE=postgres npx vitest run --project server`).
+ */
+function defaultStore(): TestStore {
+  return process.env.ZELVANO_TEST_STORE === 'postgres' && !POSTGRES_SKIPPED ? TEST_STORES[1]! : TEST_STORES[0]!;
+}
 
 /** The test's title on a store: its name, and why it is skipped when it is. */
 export const storeTitle = (store: TestStore): string =>
