@@ -1,5 +1,6 @@
 // Runs the benchmarks one after another and prints each one's figures.
 // `npm run bench` (all) or `npm run bench -- NAME` (those whose name holds NAME).
+import './threadpool';
 import { benches } from './index';
 
 const filter = process.argv.slice(2).join(' ').toLowerCase();

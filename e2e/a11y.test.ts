@@ -78,7 +78,7 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     report['table form'] = await audit(page);
     await page.click('#infosFormCancel');
 
-    for (const [screen, icon] of [['question', 7601], ['workshop', 7602], ['quiz', 7603], ['tag', 7605]] as const) {
+    for (const [screen, icon] of [['question', 7601], ['workshop', 7602], ['quiz', 7603], ['tag', 7605], ['paint', 7616]] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);
       await expect.poll(() => page.locator('#main-content section').count()).toBe(1);
       await settle(page);

@@ -156,6 +156,8 @@ describe('activities', () => {
 describe('console', () => {
   it('sends two phones to an icon and back to the menu', async () => {
     const phones = [await phone(), await phone()];
+    // The Video icon opens the phone's recorder; left open, it keeps the phone on the icon.
+    for (const p of phones) p.on('filechooser', () => undefined);
     const console = await openConsole(browser, server);
     contexts.push(console.context());
     await console.click('.tab[data-panel="menu"]');

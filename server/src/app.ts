@@ -11,6 +11,7 @@ import { openStore } from './store/open';
 import type { Sql } from './store/db';
 import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
+import { sessionsRepository } from './store/sessions';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
 import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
@@ -88,7 +89,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
-    const hub = await createHub({ key: realtimeKey, redisUrl: settings.redisUrl, worker: settings.worker });
+    const sessions = sessionsRepository(db);
+    const hub = await createHub({
+      key: realtimeKey, redisUrl: settings.redisUrl, worker: settings.worker,
+      identifyGuest: async (token) => (await sessions.check(token))?.guestId,
+    });
     hubClose = () => hub.close();
     hub.attach(server.server);
 

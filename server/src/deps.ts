@@ -12,8 +12,8 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   redisUrl: string | undefined;
   /**
-   * Folder of the guests' uploads (pictures, videos, drawings, thumbnails); default
-   * `<dataDir>/media`. Several nodes point it at one shared volume.
+   * Folder of the guests' uploads (pictures, videos, drawings, thumbnails) that several nodes
+   * share (ZELVANO_MEDIA, a shared volume); absent: `<dataDir>/media`.
    */
   mediaDir?: string;
   /** This process is one of WORKERS: the primary holds the port and hands it connections. */
@@ -35,6 +35,8 @@ export interface ServerSettings {
   organiserToken?: string;
   /** Behind a reverse proxy: take the scheme and host from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** Largest picture and clip an upload may carry, in bytes (defaults in media/service.ts). */
+  mediaLimits?: { pictureBytes?: number; clipBytes?: number };
 }
 
 export interface ServerDeps {

@@ -9,6 +9,7 @@ import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_RATE_LIMIT } from './http/security';
 import { openStore } from './store/open';
+import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
@@ -21,6 +22,14 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
   return Number(text);
 }
 
+/** A size limit given in megabytes; undefined (the default) when unset. */
+function megabytes(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a size in megabytes: ${value}`);
+  return Math.round(n * 1024 * 1024);
+}
+
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number (${env.PORT})`);
@@ -31,7 +40,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
-    mediaDir: resolve(env.ZELVANO_MEDIA || join(env.ZELVANO_DATA || './data', 'media')),
+    mediaDir: env.ZELVANO_MEDIA ? resolve(env.ZELVANO_MEDIA) : undefined,
     worker: env.ZELVANO_WORKER === '1',
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
@@ -43,6 +52,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }
 
@@ -78,6 +88,8 @@ async function serve(settings: ServerSettings, workers: number): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
   if (command === undefined || command === 'start') {

@@ -11,10 +11,17 @@ describe.each(TEST_STORES)('graceful stop on $name', (store) => {
     try {
       expect(await getText(`${server.url}/healthz`)).toMatchObject({ status: 200, body: 'ok' });
       expect(await getText(`${server.url}/readyz`)).toMatchObject({ status: 200, body: 'ready' });
+      // The stop comes as soon as the first answer is acknowledged, the others under way.
+      let firstAcknowledged: () => void = () => undefined;
+      const first = new Promise<void>((resolve) => { firstAcknowledged = resolve; });
       const sent = Array.from({ length: 40 }, (_, i) => getText(`${server.url}/incoming_answer_live?${buildQuery([
         ['ope_id', 451], ['message[original_text]', '2/1 '], ['message[sender]', `dev-stop-${i},t-1,l-,fn-,ln-`]])}`)
-        .then((r) => (r.body === 'OK' ? `dev-stop-${i}` : undefined), () => undefined));
-      await new Promise((r) => setTimeout(r, 5));
+        .then((r) => {
+          if (r.body !== 'OK') return undefined;
+          firstAcknowledged();
+          return `dev-stop-${i}`;
+        }, () => undefined));
+      await first;
       await server.close();
       const acknowledged = (await Promise.all(sent)).filter((d): d is string => d !== undefined);
       expect(acknowledged.length).toBeGreaterThan(0);

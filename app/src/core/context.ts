@@ -1,11 +1,20 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
 import type { QuizzState } from '../live/quizz/state';
 import type { QuestionState } from '../live/question';
 import type { LiveState } from '../live/live-pages';
+import type { ReviewState } from '../live/review';
+import type { SurveyState } from '../live/survey';
+import type { RankingState } from '../live/ranking';
+import type { ChatState, GuestDirectory } from '../guests/chat';
+import type { ProfileState } from '../guests/profile';
+import type { BeaconState } from '../proximity/beacons';
+import type { PaintState } from '../media/paint';
+import type { PreviewState } from '../media/preview';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -127,6 +136,10 @@ export interface Hooks {
   winnerMessage(data: unknown): void;
   changeTifoColor(color: string): void;
   newChat(data: unknown): void;
+  /** Opens the chat with a reply to this guest (the who's who calls it). */
+  startNewChat(contactId: number, contactName: string): void;
+  /** Shows the chat badge of a freshly built menu from the read and unread lists. */
+  refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
@@ -136,6 +149,11 @@ export interface Hooks {
   stopBeacons(): void;
   // app entry: the start-up sequence again (after the store was emptied)
   restartApp(): void;
+  // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  uploadGuestPictureDone(reply: HttpReply): void;
+  /** Stops a running camera preview (the guest left its screen); installed by the photo module. */
+  stopCameraPreview(): void;
 }
 
 export function noopHooks(): Hooks {
@@ -143,7 +161,8 @@ export function noopHooks(): Hooks {
   return {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
-    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
+    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
+    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
     stopReviewTimer: nothing, leaveQuizzChannel: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
@@ -270,6 +289,22 @@ export interface ActivityContext {
   quizzState: QuizzState | undefined;
   questionState: QuestionState | undefined;
   liveState: LiveState | undefined;
+  /** Slider review, survey and ranking state for the run, made by each module when first used. */
+  reviewState: ReviewState | undefined;
+  surveyState: SurveyState | undefined;
+  rankingState: RankingState | undefined;
+  /** The photo and video screens' state: the picture to send, the run of the screen. */
+  photoState: PhotoState | undefined;
+  /** The guest directory the chat labels its contacts with, keyed by guest id. */
+  guestsList: GuestDirectory;
+  chatState: ChatState | undefined;
+  profileState: ProfileState | undefined;
+  /** The beacon regions and actions of the event last stored in the foreground. */
+  beaconState: BeaconState;
+  /** The paint screen's tools, surfaces and the stroke being drawn. */
+  paintState: PaintState | undefined;
+  /** The camera preview screen's state. */
+  previewState: PreviewState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -280,6 +315,9 @@ export function createActivityContext(): ActivityContext {
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     activityRefused: false, timerInterval: undefined,
     quizzState: undefined, questionState: undefined, liveState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
+    guestsList: new Map(), chatState: undefined, profileState: undefined,
+    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }
 

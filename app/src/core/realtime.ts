@@ -4,6 +4,7 @@ import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
 import { receiveStyleHalf } from './style';
 import { field } from './helpers';
+import { currentSession } from './session';
 
 /**
  * Opens the connection and binds the start-up channels. A second start-up (after a full
@@ -11,7 +12,11 @@ import { field } from './helpers';
  * of the pinned event and never change.
  */
 export function openRealtime(ctx: AppContext): void {
-  if (ctx.realtime) return;
+  if (ctx.realtime) {
+    // After a full reset the store holds no session: the phone is nobody's guest any more.
+    ctx.realtime.identify(currentSession(ctx) ?? '');
+    return;
+  }
   try {
     ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey);
   } catch (err) {
@@ -19,6 +24,8 @@ export function openRealtime(ctx: AppContext): void {
     return;
   }
   const rt = ctx.realtime;
+  const session = currentSession(ctx);
+  if (session) rt.identify(session);
 
   const winners = rt.subscribe(WINNER_CHANNEL);
   winners.bind(EVENTS.winnerMessage, (data) => {

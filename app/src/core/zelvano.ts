@@ -7,6 +7,8 @@ import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
 import { closeInfosDetails } from '../guests/table';
 import { installLive } from '../live/index';
+import { installMedia } from '../media/photo';
+import { installProximity } from '../proximity/beacons';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -117,6 +119,8 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installMenu(ctx);
   installGuests(ctx);
   installLive(ctx);
+  installMedia(ctx);
+  installProximity(ctx);
 
   const app: App = {
     ctx,

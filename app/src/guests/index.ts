@@ -6,12 +6,16 @@ import {
   resumeOpenLogin, showUserForm,
 } from './login';
 import { bindInfosForm, modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
+import { installChat } from './chat';
+import { installProfile } from './profile';
 
 export function installGuests(ctx: AppContext): void {
   ctx.hooks.showUserForm = (acceptSelfLogin) => showUserForm(ctx, acceptSelfLogin);
   ctx.hooks.hideUserForm = () => hideUserForm(ctx);
   ctx.hooks.reloadGuest = (inBackground, reloadingSlideShow) => reloadGuest(ctx, inBackground, reloadingSlideShow);
   ctx.hooks.resumeOpenLogin = (inBackground, reloadingSlideShow) => resumeOpenLogin(ctx, inBackground, reloadingSlideShow);
+  installChat(ctx);
+  installProfile(ctx);
 
   const doc = ctx.doc;
   const onSubmit = (id: string, action: () => void): void => {

@@ -5,6 +5,7 @@ import type { GuestRecord } from '../../../protocol/records';
 import { NOK_REPLY } from '../../../protocol/records';
 import { appTlsUrl, encodeValue, readEnvelope, request } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
+import { keepSession } from '../core/session';
 import { reloadEvent, storeEventDetails } from '../core/event';
 import { byId, checkedValue, getValue, setParamVisible, setValue } from '../ui/dom';
 import { scrollToTop, showTable } from './table';
@@ -94,6 +95,7 @@ function applyGuestRecord(ctx: AppContext, guest: GuestRecord, all: boolean, typ
   ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
   ctx.firstName = text(guest.first_name);
   ctx.lastName = text(guest.last_name);
+  if (typeof guest.session === 'string' && guest.session !== '') keepSession(ctx, guest.session);
   if (typeof guest.password === 'string') ctx.guestPassword = guest.password;
   else if (typedPassword !== undefined) ctx.guestPassword = typedPassword;
   if (all) {

@@ -3,6 +3,13 @@
 import type { AppContext } from '../core/context';
 import { questionActivity, workshopActivity, tagActivity } from '../live/question';
 import { quizzActivity } from '../live/quizz/index';
+import { reviewActivity } from '../live/review';
+import { surveyActivity } from '../live/survey';
+import { rankingActivity } from '../live/ranking';
+import { albumActivity, cameraActivity, videoActivity } from '../media/photo';
+import { chatActivity } from '../guests/chat';
+import { profileActivity } from '../guests/profile';
+import { paintActivity } from '../media/paint';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -19,5 +26,14 @@ export function activityTable(): ActivityTable {
     Workshop: workshopActivity,
     Tag: tagActivity,
     Quizz: quizzActivity,
+    Questionnaire: reviewActivity,
+    Satisfaction: surveyActivity,
+    Ranking: rankingActivity,
+    Camera: cameraActivity,
+    Album: albumActivity,
+    Video: videoActivity,
+    Chat: chatActivity,
+    Guest: profileActivity,
+    Paint: paintActivity,
   };
 }

@@ -70,6 +70,7 @@ export function backButton(ctx: AppContext): void {
   showMenuFrame(ctx);
   ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
+  ctx.hooks.stopCameraPreview();
   ctx.currentIconId = -1;
   ctx.platform.analytics.trackView('Home Screen');
   reportStatus(ctx);

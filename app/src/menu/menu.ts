@@ -165,6 +165,7 @@ export function updateMenu(ctx: AppContext): void {
     }
   }
   menu.replaceChildren(grid);
+  if (chatDone) ctx.hooks.refreshChatBadge();
   for (const position of notifications) loadLastNotification(ctx, position);
 }
 

@@ -6,7 +6,11 @@ import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
 import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
+import { votesPanels } from './votes';
+import { mediaPanels } from './media';
+import { chatPanels } from './chat';
+import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...beaconsPanels];
 }

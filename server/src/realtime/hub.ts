@@ -9,6 +9,7 @@ import { createClient } from 'redis';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { setupWorker } from '@socket.io/sticky';
 import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
+import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
@@ -21,6 +22,8 @@ export interface Hub {
    * does not name its device).
    */
   isConnected(deviceId: string): boolean | undefined;
+  /** Sends a channel's event only to the phones of the named guests (a private message). */
+  publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
   attach(server: HttpServer): void;
   /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
   ping(): Promise<void>;
@@ -36,6 +39,8 @@ export interface HubOptions {
    * publications reach the other workers through the cluster adapter (or Redis when set).
    */
   worker?: boolean;
+  /** Tells which guest a session token belongs to; without it no phone is known as a guest. */
+  identifyGuest?: GuestResolver;
 }
 
 /** Longest channel name accepted, and most channels one connection may hold. */
@@ -91,10 +96,12 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       sockets.set(device, (sockets.get(device) ?? 0) + 1);
       socket.on('disconnect', () => sockets.set(device, Math.max(0, (sockets.get(device) ?? 1) - 1)));
     }
-    // `subscribe` is the only message a phone may send; everything else is ignored.
+    bindGuestIdentity(socket, options.identifyGuest);
+    // `subscribe` (and `identify`, above) are the only messages a phone may send.
     socket.on('subscribe', (channel: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
       const ok = typeof channel === 'string' && channel !== '' && channel.length <= MAX_CHANNEL_LENGTH
+        && !isPrivateRoom(channel)
         && (socket.rooms.has(channel) || socket.rooms.size - 1 < MAX_CHANNELS_PER_SOCKET);
       if (!ok) { reply({ ok: false }); return; }
       void Promise.resolve(socket.join(channel)).then(() => reply({ ok: true, channel }));
@@ -105,6 +112,9 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     publish(channel, event, data) {
       const message: HubMessage = { channel, event, data };
       io.to(channel).emit('event', message);
+    },
+    publishToGuests(guestIds, channel, event, data) {
+      publishToGuests(io, guestIds, channel, event, data);
     },
     subscriberCount(channel) {
       return io.of('/').adapter.rooms.get(channel)?.size ?? 0;

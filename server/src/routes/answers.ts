@@ -10,6 +10,9 @@ import { statusRepository } from '../store/status';
 import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
+import { reviewAnswerCheck } from './votes';
+import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 
 const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
@@ -38,6 +41,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const guests = guestsRepository(deps.db);
   const status = statusRepository(deps.db);
   const events = eventsRepository(deps.db);
+  const reviewCheck = reviewAnswerCheck(deps);
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
 
   app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
@@ -50,6 +54,9 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       return sendText(reply, refused(app.prefix));
     }
     if (ope.ope_kind !== 'quizz') {
+      // A slider review's answer must name one of its questions and a value on its scale.
+      const refusal = await reviewCheck(ope.id, text);
+      if (refusal) return sendText(reply, refusal, 400);
       await quizz.addAnswer(ope.id, text, sender);
       return sendText(reply, OK_REPLY);
     }
@@ -65,6 +72,7 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
 
   // The score report belongs to the application side only.
   if (app.prefix === '/api') return;
+  const sessions = sessionsRepository(deps.db);
   app.get<{ Querystring: Query }>('/guests/update_score/1', async (request, reply) => {
     const query = request.query ?? {};
     const login = one(query, 'login') ?? '';
@@ -72,6 +80,11 @@ export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const results = one(query, 'bulk_results');
     if (!eventId || !ID.test(eventId) || results === undefined || results.length > MAX_RESULTS_CHARS
       || !isScoreTable(results) || !(await status.hasEvent(Number(eventId)))) {
+      return sendText(reply, NOK_REPLY);
+    }
+    // A login that names a guest account is reported by that guest's own phone only.
+    const accountId = login === '' ? undefined : await sessions.accountId(Number(eventId), login);
+    if (accountId !== undefined && (await sessionOf(sessions, request))?.guestId !== accountId) {
       return sendText(reply, NOK_REPLY);
     }
     // Kept as the phone's own record, and on the guest's record, which login gives back; the

@@ -48,7 +48,7 @@ describe('login', () => {
     const { guest } = res.json();
     expect(guest).toEqual({
       login: CAMILLE.login, id: expect.any(Number), table_id: 1, first_name: 'Camille', last_name: 'Martin',
-      image_id: null, bulk_results: null,
+      image_id: null, bulk_results: null, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(res.body).not.toContain(CAMILLE.password);
     expect(res.body).not.toContain('password');
@@ -85,16 +85,20 @@ describe('login', () => {
 
 describe('guest reload', () => {
   it('answers the record by id, and "NOK" for an id that is nobody\'s', async () => {
-    const { guest } = (await login(CAMILLE)).json();
+    const { guest: { session, ...guest } } = (await login(CAMILLE)).json();
+    expect(session).toEqual(expect.any(String));
     const res = await get(`/guests/details/${guest.id}.json`);
+    // A reload by id alone never hands out a session.
     expect(res.json()).toEqual({ guest });
     for (const id of ['2', '0', 'abc', String(guest.id + 1)]) expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
   });
 
   it('gives back the quiz results the score report stored, as their JSON text', async () => {
     const results = JSON.stringify([null, null, [null, 120]]);
-    const report = await get(`/guests/update_score/1?${q({ login: CAMILLE.login, event_id: SALON, bulk_results: results })}`);
-    expect(report.body).toBe('OK');
+    const { session } = (await login(CAMILLE)).json().guest;
+    const url = `${server.url}/guests/update_score/1?${q({ login: CAMILLE.login, event_id: SALON, bulk_results: results })}`;
+    const report = await fetch(url, { headers: { 'x-guest-session': String(session) } });
+    expect(await report.text()).toBe('OK');
     const { guest } = (await login(CAMILLE)).json();
     expect(guest.bulk_results).toBe(results);
     expect((await get(`/guests/details/${guest.id}.json`)).json().guest.bulk_results).toBe(results);
@@ -117,7 +121,7 @@ describe('self-registration', () => {
     const res = await create(SALON, nina);
     expect(res.json().guest).toEqual({
       login: nina.login, id: expect.any(Number), table_id: 3, first_name: 'Nina', last_name: 'Simon & Co',
-      image_id: null, bulk_results: null,
+      image_id: null, bulk_results: null, session: expect.any(String),
     });
     expect((await login({ login: nina.login, password: nina.password })).json().guest.id).toBe(res.json().guest.id);
     expect((await create(SALON, { ...nina, first_name: 'Other' })).body).toBe('NOK');

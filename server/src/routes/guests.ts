@@ -9,6 +9,7 @@ import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
+import { sessionsRepository } from '../store/sessions';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -100,6 +101,10 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   const guests = guestsRepository(deps.db);
   const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const sessions = sessionsRepository(deps.db);
+  /** The record of a guest who just logged in or registered, with a new session for this phone. */
+  const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
+    guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
   routes.get('/guests/details/:id.json', { schema: Details, config: onInvalid(NOK_REPLY) }, async (request, reply) => {
@@ -113,7 +118,7 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       if (!(await attempts.attempt(eventId, login))) return sendGuest(reply, undefined);
       const guest = await guests.authenticate(eventId, login, password);
       if (guest) await attempts.succeeded(eventId, login);
-      return sendGuest(reply, guest);
+      return sendGuest(reply, await withSession(guest, eventId));
     }
     return sendGuest(reply, await guests.byId(idValue(request.params.id)));
   });
@@ -132,6 +137,6 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         last_name: request.query.last_name ?? '',
         table_id: request.query.table_name ?? '',
       }, 'self');
-      return sendGuest(reply, guest);
+      return sendGuest(reply, await withSession(guest, eventId));
     });
 }

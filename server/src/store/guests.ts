@@ -151,11 +151,26 @@ export interface LoginMode {
   accept_self_login: boolean;
 }
 
+export interface ProfileChange {
+  first_name: string;
+  last_name: string;
+  table_id: string;
+  password: string;
+}
+
+export interface GuestSeat {
+  eventId: number;
+  tableId: string;
+  lead: boolean;
+}
+
 export interface GuestsRepository {
   /** The login mode of an event, read from its record; undefined when there is no such event. */
   loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
+  /** The event and table of a guest as stored, and whether the guest leads that table. */
+  seatOf(id: number): Promise<GuestSeat | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
   authenticate(eventId: number, login: string, password: string): Promise<GuestRecord | undefined>;
   /** Adds a guest; undefined when the login is taken in that event. */
@@ -164,6 +179,8 @@ export interface GuestsRepository {
   list(eventId: number): Promise<GuestSummary[]>;
   /** Stores the quiz results as the JSON text the quiz reports; false when no such guest. */
   setBulkResults(eventId: number, login: string, text: string | null): Promise<boolean>;
+  /** Changes a guest's names, table and password (hashed); the updated record, or undefined. */
+  updateProfile(guestId: number, profile: ProfileChange): Promise<GuestRecord | undefined>;
   /** Files a picture as the guest's profile picture; false when no such guest. */
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
@@ -190,6 +207,10 @@ export function guestsRepository(db: Sql): GuestsRepository {
     async byId(id) {
       const row = await byId(id);
       return row ? toRecord(row) : undefined;
+    },
+    async seatOf(id) {
+      const row = await byId(id);
+      return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
     },
 
     async authenticate(eventId, login, password) {
@@ -225,6 +246,15 @@ export function guestsRepository(db: Sql): GuestsRepository {
 
     async setBulkResults(eventId, login, text) {
       return (await db.run('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?', [text, eventId, login])) > 0;
+    },
+
+    async updateProfile(guestId, profile) {
+      const passwordHash = await hashPassword(profile.password);
+      const changed = await db.run('UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
+        [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId]);
+      if (changed === 0) return undefined;
+      const row = await byId(guestId);
+      return row ? toRecord(row) : undefined;
     },
 
     async setImageId(guestId, imageId) {

@@ -34,6 +34,12 @@ function fillEveryTable(db: Database.Database): void {
   }
 }
 
+/** The rows of the named tables only: later migrations add tables of their own. */
+function rowsOf(db: Database.Database, names: string[]): Record<string, Row[]> {
+  const all = everyRow(db);
+  return Object.fromEntries(names.map((name) => [name, all[name]]));
+}
+
 function everyRow(db: Database.Database): Record<string, Row[]> {
   const tables = db.prepare<[], { name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
@@ -50,16 +56,14 @@ describe('store migrations', () => {
     expect(Object.keys(before).length).toBeGreaterThan(15);
 
     await openDatabase(file).close();
-    // The tables of the release before keep every row; later migrations only add tables.
-    const kept = (db: Database.Database) => Object.fromEntries(Object.entries(everyRow(db)).filter(([name]) => name in before));
     const db = new Database(file);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(kept(db)).toEqual(before);
+    expect(rowsOf(db, Object.keys(before))).toEqual(before);
     db.close();
     // Opening again applies nothing more and still finds everything.
     await openDatabase(file).close();
     const again = new Database(file);
-    expect(kept(again)).toEqual(before);
+    expect(rowsOf(again, Object.keys(before))).toEqual(before);
     again.close();
   });
 

@@ -1,58 +1,12 @@
-// Camera and media, temporary files, photo viewer, beacons and notifications in the
-// browser. The first two use a file chooser; the rest stay minimal until their screens
-// need more (a page has no beacon radio).
-import type { Beacons, Camera, CapturedMedia, LocalNotifications, PhotoViewer, TempFiles } from '../platform';
-
-function chooseFile(doc: Document, accept: string, capture: boolean): Promise<CapturedMedia | null> {
-  return new Promise((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      input.remove();
-      if (!file) { resolve(null); return; }
-      resolve({ blob: file, url: URL.createObjectURL(file), fileName: file.name || 'picture' });
-    }, { once: true });
-    input.addEventListener('cancel', () => { input.remove(); resolve(null); }, { once: true });
-    doc.body.append(input);
-    input.click();
-  });
-}
-
-export function createCamera(doc: Document): Camera {
-  return {
-    getPicture: (options) => chooseFile(doc, 'image/*', options.source === 'camera'),
-    captureVideo: () => chooseFile(doc, 'video/*', true),
-  };
-}
-
-export function createTempFiles(): TempFiles {
-  return { write: async (_name, data) => URL.createObjectURL(data) };
-}
+// The photo viewer in the browser (the camera and temporary files are in camera.ts, beacons
+// and notifications in their own files).
+import type { PhotoViewer } from '../platform';
 
 export function createPhotoViewer(win: Window): PhotoViewer {
   return {
     open(pictures, index) {
       const picture = pictures[index];
       if (picture) win.open(picture.src, '_blank', 'noopener');
-    },
-  };
-}
-
-export function createBeacons(): Beacons {
-  return { startMonitoring: () => undefined, stopMonitoring: () => undefined };
-}
-
-export function createNotifications(win: Window): LocalNotifications {
-  return {
-    notify(title, text) {
-      const N = (win as Window & { Notification?: typeof Notification }).Notification;
-      try {
-        if (N && N.permission === 'granted') new N(title, { body: text });
-      } catch { /* notifications refused */ }
     },
   };
 }

@@ -114,3 +114,45 @@ describe('web realtime client', () => {
     socketOf(client).disconnect();
   });
 });
+
+describe('web realtime client as a guest', () => {
+  // Two guests of the "salon" event: Hugo writes, Camille's phone listens as herself.
+  const SALON = 501;
+  const logIn = async (login: string, password: string): Promise<{ id: number; session: string }> => {
+    const reply = await fetch(`${url}/guests/details/1.json?login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}&event_id=${SALON}`);
+    return ((await reply.json()) as { guest: { id: number; session: string } }).guest;
+  };
+
+  it('tells the hub which guest it is, again after a lost link, and stops being one on an empty session', async () => {
+    const camille = await logIn('camille.martin@example.org', 'Salon-2024!');
+    const hugo = await logIn('hugo.bernard@example.org', 'Hugo-salon-7');
+    const write = (message: string) => fetch(`${url}/chats/new_chat_message/${SALON}?chat[message]=${encodeURIComponent(message)}`
+      + `&chat[sender_guest_id]=${hugo.id}&chat[receiver_guest_id]=${camille.id}`, { headers: { 'x-guest-session': hugo.session } });
+    const client = createRealtime(url).connect(key);
+    const got: unknown[] = [];
+    client.subscribe(`event_notifications-${SALON}`).bind('new_chat', (data) => got.push(data));
+    client.identify(camille.session);
+    const privately = async (message: string): Promise<void> => {
+      const before = got.length;
+      await expect.poll(async () => {
+        if (got.length === before) await write(message);
+        return got.length > before;
+      }, { timeout: 5000, interval: 300 }).toBe(true);
+    };
+    try {
+      await privately('Bonjour');
+      socketOf(client).io.engine.close();
+      await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
+      await privately('Encore là ?');
+
+      client.identify('');
+      await new Promise((r) => setTimeout(r, 300));
+      const before = got.length;
+      await write('Plus personne');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got).toHaveLength(before);
+    } finally {
+      socketOf(client).disconnect();
+    }
+  });
+});

@@ -29,9 +29,11 @@ class WebChannel implements RealtimeChannel {
 
 class WebRealtimeClient implements RealtimeClient {
   private readonly channels = new Map<string, WebChannel>();
+  private session: string | undefined;
 
   constructor(private readonly socket: Socket) {
     socket.on('connect', () => {
+      if (this.session) this.socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
     });
     socket.on('event', (message: HubMessage) => {
@@ -49,6 +51,12 @@ class WebRealtimeClient implements RealtimeClient {
     // Before the first connection the connect handler sends it.
     if (this.socket.connected) this.emitSubscribe(name);
     return channel;
+  }
+
+  /** An empty session makes the phone nobody's: the hub takes it out of any guest's room. */
+  identify(session: string): void {
+    this.session = session || undefined;
+    if (this.socket.connected) this.socket.emit('identify', session, () => undefined);
   }
 
   private emitSubscribe(name: string): void {
