@@ -4,6 +4,7 @@ import { appBundleSize, eventReads } from './events';
 import { menuRefresh } from './menu';
 import { programBench } from './program';
 import { quizzOpening } from './quizz';
+import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 
@@ -19,4 +20,4 @@ const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, bes
 const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
 
 export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, chatDelivery, vintageEffect,
-  galleryOpening];
+  galleryOpening, clusterDelivery];

@@ -23,10 +23,11 @@ export interface TestServer {
   dataDir: string;
   /** The SQLite file of the data folder. */
   storeFile: string;
-  /** Ends the process at once (SIGKILL, as a crash would), keeping its data folder. */
+  /** Ends the process at once (SIGKILL, as a crash or a lost machine would), keeping its data folder. */
   kill(): Promise<void>;
   /** Starts the server again on the same port and data folder after `kill`. */
   restart(): Promise<void>;
+  /** Stops the server as an operator does (SIGTERM: it drains, then ends) and removes its data folder. */
   close(): Promise<void>;
 }
 
@@ -34,6 +35,8 @@ export interface TestServer {
 export interface TestServerOptions {
   publicUrl: string;
   redisUrl: string;
+  /** A PostgreSQL store several servers share, instead of the data folder's SQLite file. */
+  databaseUrl: string;
   analyticsId: string;
   helpEmail: string;
   logRequests: boolean;
@@ -105,6 +108,7 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     TRUST_PROXY: overrides.trustProxy ? '1' : '0',
     ...(overrides.publicUrl ? { PUBLIC_URL: overrides.publicUrl } : {}),
     ...(overrides.redisUrl ? { REDIS_URL: overrides.redisUrl } : {}),
+    ...(overrides.databaseUrl ? { DATABASE_URL: overrides.databaseUrl } : {}),
     ...overrides.env,
   };
   const launch = async (): Promise<ChildProcess> => {

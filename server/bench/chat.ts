@@ -9,7 +9,7 @@ import { Agent, get } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { startServer } from '../src/app';
 import { testSettings } from '../src/testing';
-import { guestsRepository, importGuests } from '../src/store/guests';
+import { guestsRepository, hashGuests, importGuests } from '../src/store/guests';
 import { sessionsRepository } from '../src/store/sessions';
 import { eventChannel, type HubMessage } from '../../protocol/realtime';
 
@@ -32,9 +32,9 @@ async function run(): Promise<string[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   try {
     // Guests listed without a password (no hash to spend), each with a session.
-    await importGuests(server.deps.db, EVENT, Array.from({ length: GUESTS }, (_, i) => ({
+    await importGuests(server.deps.db, EVENT, await hashGuests(Array.from({ length: GUESTS }, (_, i) => ({
       login: `bench-${i}@example.org`, password: '', first_name: 'Invité', last_name: String(i), table_id: 1 + (i % 100),
-    })));
+    }))));
     const sessions = sessionsRepository(server.deps.db);
     const ids = (await guestsRepository(server.deps.db).list(EVENT)).map((g) => g.id);
     const tokens = await Promise.all(ids.map((id) => sessions.open(id, EVENT)));

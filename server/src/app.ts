@@ -1,13 +1,14 @@
 // startServer: the Fastify instance with every route area, the built app and console, the
 // hub on the same port, and the store in the data folder (created and seeded on first start).
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerSettings, ServerDeps } from './deps';
-import { openDatabase } from './store/db';
+import { openStore } from './store/open';
+import type { Sql } from './store/db';
 import { serverSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
 import { sessionsRepository } from './store/sessions';
@@ -17,6 +18,7 @@ import { sendJson, sendText } from './routes/reply';
 import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
 import { hubOriginAllowed, registerSecurity } from './http/security';
+import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -28,26 +30,45 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const STORE_FILE = 'zelvano.sqlite';
+export { STORE_FILE } from './store/open';
 const DEMO_ASSETS = join(import.meta.dirname, 'seed', 'assets');
 const SEEDED = 'demo_events_seeded';
+/** How long a stopping node lets the requests under way run before it ends their connections. */
+const DRAIN_DEADLINE_MS = 10_000;
+
+/**
+ * The first start of a store, one node at a time: nodes starting together on one store seed
+ * it once and agree on one token and one hub key. `token` is the organiser token when this
+ * call made it (to be shown once).
+ */
+export async function prepareStore(db: Sql, settings: Pick<ServerSettings, 'organiserToken'>):
+Promise<{ token: string | undefined; realtimeKey: string }> {
+  return db.exclusive('first-start', async (tx) => {
+    const stored = serverSettingsRepository(tx);
+    if (!(await stored.get(SEEDED))) {
+      await seedDemoEvents(tx);
+      await stored.set(SEEDED, new Date().toISOString());
+    }
+    let token: string | undefined;
+    if (settings.organiserToken) await stored.setOrganiserToken(settings.organiserToken);
+    else if (!(await stored.hasOrganiserToken())) token = await stored.rotateOrganiserToken();
+    return { token, realtimeKey: await stored.realtimeKey() };
+  });
+}
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, STORE_FILE));
+  const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
+  const health = { draining: false };
+  let liveRedis: LiveRedis | undefined;
   let hubClose: (() => Promise<void>) | undefined;
 
   try {
-    if (!stored.get(SEEDED)) {
-      await seedDemoEvents(db);
-      stored.set(SEEDED, new Date().toISOString());
-    }
-    if (settings.organiserToken) stored.setOrganiserToken(settings.organiserToken);
-    else if (!stored.hasOrganiserToken()) firstStartToken = stored.rotateOrganiserToken();
-    const realtimeKey = stored.realtimeKey();
+    const firstStart = await prepareStore(db, settings);
+    firstStartToken = firstStart.token;
+    const realtimeKey = firstStart.realtimeKey;
 
     const server = Fastify({
       // Requests are logged by path only: query strings carry passwords.
@@ -70,7 +91,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     app = server;
     const sessions = sessionsRepository(db);
     const hub = await createHub({
-      key: realtimeKey, redisUrl: settings.redisUrl,
+      key: realtimeKey, redisUrl: settings.redisUrl, worker: settings.worker,
       identifyGuest: async (token) => (await sessions.check(token))?.guestId,
       allowRequest: (request) => hubOriginAllowed(settings, request),
     });
@@ -80,13 +101,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const requireOrganiser = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-      if (!match || !stored.checkOrganiserToken(match[1])) {
+      if (!match || !(await stored.checkOrganiserToken(match[1]))) {
         await sendJson(reply, { error: 'Jeton organisateur manquant ou invalide.' }, 401);
       }
     };
-    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser };
+    if (settings.redisUrl) liveRedis = await connectLiveRedis(settings.redisUrl);
+    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser, liveRedis };
 
-    await registerSecurity(server, settings);
+    await registerSecurity(server, settings, liveRedis);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -113,6 +135,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       for (const area of organiserAreas) await area(organiser, deps);
     }, { prefix: '/api/organiser' });
 
+    // Health for the load balancer: /healthz while the process runs, /readyz while this node
+    // can serve (its store and Redis answer, and it is not shutting down).
+    const probe = { config: { rateLimit: false }, logLevel: 'warn' as const };
+    server.get('/healthz', probe, async (_request, reply) => sendText(reply, 'ok'));
+    server.get('/readyz', probe, async (_request, reply) => {
+      if (health.draining) return sendText(reply, 'shutting down', 503);
+      try {
+        await db.ping();
+        await hub.ping();
+        await liveRedis?.ping();
+      } catch (err) {
+        return sendText(reply, `not ready: ${err instanceof Error ? err.message : String(err)}`, 503);
+      }
+      return sendText(reply, 'ready');
+    });
+
     server.get('/settings.json', async (request, reply) => {
       reply.header('cache-control', 'no-store');
       return sendJson(reply, deploymentSettings(originOf(settings, request), realtimeKey, settings));
@@ -133,7 +171,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503));
     }
 
-    await server.listen({ port: settings.port, host: settings.host });
+    // One of WORKERS processes takes its connections from the primary, which holds the port.
+    if (settings.worker) await server.ready();
+    else await server.listen({ port: settings.port, host: settings.host });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -144,21 +184,36 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       port,
       deps,
       firstStartToken,
+      // Graceful: readiness fails first, then this node's phones are let go (they reconnect
+      // to another node), requests under way finish and are acknowledged, then the store closes.
       async close() {
         if (closed) return;
         closed = true;
+        health.draining = true;
         await hub.close();
-        await server.close();
-        db.close();
+        // Keep-alive connections whose last request was under way at the stop become idle
+        // only once it is answered: close them then, and all of them after the deadline.
+        const closing = server.close();
+        const sweep = setInterval(() => server.server.closeIdleConnections(), 50);
+        const deadline = setTimeout(() => server.server.closeAllConnections(), DRAIN_DEADLINE_MS);
+        try {
+          await closing;
+        } finally {
+          clearInterval(sweep);
+          clearTimeout(deadline);
+        }
+        await liveRedis?.quit().catch(() => undefined);
+        await db.close();
       },
     };
   } catch (err) {
     // A token made by a start that failed was never shown: forget it, so that the next
     // start makes one again and shows it.
-    if (firstStartToken) stored.clearOrganiserToken();
+    if (firstStartToken) await stored.clearOrganiserToken().catch(() => undefined);
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
-    db.close();
+    await liveRedis?.quit().catch(() => undefined);
+    await db.close();
     throw err;
   }
 }

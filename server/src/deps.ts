@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
+import type { LiveRedis } from './http/shared-limits';
 
 export interface ServerSettings {
   port: number;
@@ -10,6 +11,15 @@ export interface ServerSettings {
   /** Public address of this server as phones reach it (used in settings.json). */
   publicUrl: string | undefined;
   redisUrl: string | undefined;
+  /**
+   * Folder of the guests' uploads (pictures, videos, drawings, thumbnails) that several nodes
+   * share (ZELVANO_MEDIA, a shared volume); absent: `<dataDir>/media`.
+   */
+  mediaDir?: string;
+  /** This process is one of WORKERS: the primary holds the port and hands it connections. */
+  worker?: boolean;
+  /** PostgreSQL store shared by every node (postgres://…); absent: the SQLite file in dataDir. */
+  databaseUrl?: string;
   /** Folders of the built guest app and console; absent in tests that need neither. */
   appDist: string | undefined;
   consoleDist: string | undefined;
@@ -41,6 +51,8 @@ export interface ServerDeps {
   settings: ServerSettings;
   /** The application key phones connect to the hub with. */
   realtimeKey: string;
+  /** The live state shared by every node (rate limits, failed logins), when REDIS_URL is set. */
+  liveRedis?: LiveRedis;
   /** preHandler that refuses a request without the organiser token (401). */
   requireOrganiser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }

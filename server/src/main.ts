@@ -2,14 +2,14 @@
 //   tsx server/src/main.ts               start (PORT, ZELVANO_DATA, PUBLIC_URL, … from the environment)
 //   tsx server/src/main.ts import FILE   import or replace an event from its JSON file
 //   tsx server/src/main.ts token         make a new organiser token and print it once
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer, STORE_FILE } from './app';
+import { startServer } from './app';
+import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
-import { openDatabase } from './store/db';
+import { openStore } from './store/open';
 import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
@@ -49,6 +49,9 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.ZELVANO_DATA || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: env.ZELVANO_MEDIA ? resolve(env.ZELVANO_MEDIA) : undefined,
+    worker: env.ZELVANO_WORKER === '1',
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
     analyticsId: env.ANALYTICS_ID ?? '',
@@ -66,15 +69,20 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
-function openStore(settings: ServerSettings) {
-  mkdirSync(settings.dataDir, { recursive: true });
-  return openDatabase(join(settings.dataDir, STORE_FILE));
-}
-
-async function serve(settings: ServerSettings): Promise<void> {
-  const server = await startServer(settings);
+async function serve(settings: ServerSettings, workers: number): Promise<void> {
+  if (settings.worker) {
+    const server = await startServer(settings);
+    workerReady();
+    const stop = async (): Promise<void> => { await server.close(); process.exit(0); };
+    process.once('SIGTERM', () => void stop());
+    // Ctrl-C reaches every process of the group: the primary stops the workers in order.
+    process.on('SIGINT', () => undefined);
+    return;
+  }
+  const server = workers > 1 ? await startPrimary(settings, workers) : await startServer(settings);
   const base = settings.publicUrl?.replace(/\/+$/, '') ?? server.url;
-  console.log(`Zelvano event server, data in ${settings.dataDir}`);
+  const store = settings.databaseUrl ? 'store on PostgreSQL' : `data in ${settings.dataDir}`;
+  console.log(`Zelvano event server, ${store}${workers > 1 ? `, ${workers} worker processes` : ''}`);
   console.log(`  guest app          ${base}/`);
   console.log(`  organiser console  ${base}/organiser/`);
   console.log(`  API                ${base}/api   (application side at ${base}/)`);
@@ -97,26 +105,28 @@ async function main(argv: string[]): Promise<void> {
   process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
-  if (command === undefined || command === 'start') return serve(settings);
+  if (command === undefined || command === 'start') {
+    return serve(settings, wholeNumber(process.env.WORKERS, 'WORKERS', 1) || 1);
+  }
   if (command === 'import') {
     if (!arg) throw new Error('usage: npm run import -- FILE');
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
       const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
       console.log(`Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
   if (command === 'token') {
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
-      const token = serverSettingsRepository(db).rotateOrganiserToken();
+      const token = await serverSettingsRepository(db).rotateOrganiserToken();
       console.log('New organiser token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }

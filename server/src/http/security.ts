@@ -4,11 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import { createClient } from 'redis';
 import type { ServerSettings } from '../deps';
 import { originOf } from '../origin';
 import { isConsolePath, pathOnly } from './paths';
-import { redisRateLimitStore } from './rate-limit-store';
+import { redisRateStore, type LiveRedis } from './shared-limits';
 
 /** Requests per minute and client address when no setting says otherwise. */
 export const DEFAULT_RATE_LIMIT = 6000;
@@ -90,7 +89,7 @@ function hostOf(settings: ServerSettings, request: IncomingMessage): string {
   return (settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined) ?? request.headers.host ?? '';
 }
 
-export async function registerSecurity(server: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerSecurity(server: FastifyInstance, settings: ServerSettings, redis?: LiveRedis): Promise<void> {
   await server.register(helmet, {
     // Set per side below: the console may be framed by nobody.
     contentSecurityPolicy: false,
@@ -119,13 +118,7 @@ export async function registerSecurity(server: FastifyInstance, settings: Server
   // general limit the plugin is still there for the routes that set their own.
   const max = settings.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
   const options: Parameters<typeof rateLimit>[1] = { global: max > 0, timeWindow: 60_000, ...(max > 0 ? { max } : {}) };
-  if (settings.redisUrl) {
-    const client = createClient({ url: settings.redisUrl });
-    client.on('error', (err: Error) => server.log.error(`redis (rate limits): ${err.message}`));
-    await client.connect();
-    server.addHook('onClose', async () => { await client.quit().catch(() => undefined); });
-    // A Redis outage lets requests through rather than refusing every phone.
-    Object.assign(options, { store: redisRateLimitStore(client, 'zelvano-rate-'), skipOnError: true });
-  }
+  // A Redis outage lets requests through rather than refusing every phone.
+  if (redis) Object.assign(options, { store: redisRateStore(redis), skipOnError: true });
   await server.register(rateLimit, options);
 }

@@ -1,9 +1,10 @@
 // Where media live in the data folder, and the one way they are written: to a temporary
 // name, flushed to disk, then renamed, so a crash never leaves a half file behind.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface MediaFolders {
   /** Pictures as stored (upright, no metadata) and clips. */
@@ -19,9 +20,16 @@ export async function clearIncoming(folders: MediaFolders): Promise<void> {
   for (const name of await readdir(folders.incoming).catch(() => [])) await removeQuietly(join(folders.incoming, name));
 }
 
-export function mediaFolders(dataDir: string): MediaFolders {
-  const root = join(dataDir, 'media');
-  const folders = { originals: join(root, 'originals'), derived: join(root, 'derived'), incoming: join(root, 'incoming') };
+/**
+ * The media folders: in the data folder, or under `sharedRoot` (ZELVANO_MEDIA, a volume
+ * several nodes share), where each node receives into a folder of its own so that a node
+ * starting up clears only what it left half-received itself.
+ */
+export function mediaFolders(dataDir: string, sharedRoot?: string): MediaFolders {
+  const root = sharedRoot ?? join(dataDir, 'media');
+  const node = createHash('sha256').update(`${hostname()}\n${resolve(dataDir)}`).digest('hex').slice(0, 12);
+  const incoming = sharedRoot ? join(root, 'incoming', node) : join(root, 'incoming');
+  const folders = { originals: join(root, 'originals'), derived: join(root, 'derived'), incoming };
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   return folders;
 }

@@ -42,6 +42,8 @@ export interface MediaService {
 
 export interface MediaServiceOptions {
   dataDir: string;
+  /** The media folder several nodes share (ZELVANO_MEDIA), else the data folder's own. */
+  mediaDir?: string;
   repository: MediaRepository;
   limits?: Partial<MediaLimits>;
   ffmpeg?: string;
@@ -55,7 +57,7 @@ async function hashOf(path: string): Promise<string> {
 }
 
 export function createMediaService(options: MediaServiceOptions): MediaService {
-  const folders = mediaFolders(options.dataDir);
+  const folders = mediaFolders(options.dataDir, options.mediaDir);
   const limits: MediaLimits = {
     pictureBytes: options.limits?.pictureBytes ?? DEFAULT_PICTURE_LIMIT,
     clipBytes: options.limits?.clipBytes ?? DEFAULT_CLIP_LIMIT,

@@ -6,6 +6,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
+import { setupWorker } from '@socket.io/sticky';
 import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 
@@ -23,6 +25,8 @@ export interface Hub {
   /** Sends a channel's event only to the phones of the named guests (a private message). */
   publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
   attach(server: HttpServer): void;
+  /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +36,11 @@ export interface HubOptions {
   redisUrl?: string;
   /** Whether a connection may open, from its request (its Origin); default: any. */
   allowRequest?: (request: IncomingMessage) => boolean;
+  /**
+   * One of WORKERS processes: connections come from the primary (sticky by session), and
+   * publications reach the other workers through the cluster adapter (or Redis when set).
+   */
+  worker?: boolean;
   /** Tells which guest a session token belongs to; without it no phone is known as a guest. */
   identifyGuest?: GuestResolver;
 }
@@ -67,7 +76,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
 
-  let redisClients: Array<{ quit(): Promise<unknown> }> = [];
+  let redisClients: Array<{ quit(): Promise<unknown>; ping(): Promise<unknown> }> = [];
   if (options.redisUrl) {
     const pub = createClient({ url: options.redisUrl });
     const sub = pub.duplicate();
@@ -76,6 +85,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
     redisClients = [pub, sub];
+  } else if (options.worker) {
+    io.adapter(createClusterAdapter());
   }
 
   io.use((socket, next) => {
@@ -125,10 +136,15 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     },
     attach(server) {
       io.attach(server);
+      if (options.worker) setupWorker(io);
+    },
+    async ping() {
+      await Promise.all(redisClients.map((c) => c.ping()));
     },
     async close() {
-      // The HTTP server is the web server's to close; the hub ends its own connections.
-      io.disconnectSockets(true);
+      // The HTTP server is the web server's to close; the hub ends its own connections only
+      // (through Redis, a plain disconnectSockets would end every node's).
+      io.local.disconnectSockets(true);
       io.engine?.close();
       await Promise.resolve(io.of('/').adapter.close());
       await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));

@@ -24,7 +24,7 @@ afterAll(async () => { await server.dispose(); });
 
 const get = (path: string) => getText(`${server.url}${path}`);
 const organiser = async (path: string) => getText(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
-const count = (table: string) => (server.deps.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await server.deps.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 const detect = (query: string, eventId: number | string = 76) => get(`/events/register_beacon_detection/${eventId}?${query}`);
 const present = (query: string) => get(`/guests/register_as_present/1?${query}`);
 
@@ -35,7 +35,7 @@ describe('detection reports', () => {
       .toMatchObject({ status: 200, body: 'OK' });
     expect(await detect('detection=enterRegion&login=lea%40example.org&device_id=d2&beacon_id=entr%C3%A9e%20nord&proximity=', 600))
       .toMatchObject({ status: 200, body: 'OK' });
-    const rows = server.deps.db.prepare('SELECT * FROM beacon_detections ORDER BY id').all() as Array<Record<string, unknown>>;
+    const rows = await server.deps.db.all<Record<string, unknown>>('SELECT * FROM beacon_detections ORDER BY id');
     expect(rows.map(({ id: _id, detected_at: _at, ...r }) => r)).toEqual([
       { event_id: 76, detection: 'rangeInRegion', region: 'salle-pleniere', proximity: 'immediate', device_id: 'abc1', login: '' },
       { event_id: 600, detection: 'enterRegion', region: 'entrée nord', proximity: '', device_id: 'd2', login: 'lea@example.org' },
@@ -53,9 +53,9 @@ describe('detection reports', () => {
     ['an unknown event', 'detection=enterRegion&device_id=a1&beacon_id=accueil', 999, 404],
     ['an event that is not a number', 'detection=enterRegion&device_id=a1&beacon_id=accueil', 'x', 400],
   ])('refuses %s with NOK and stores nothing', async (_label, query, eventId, status) => {
-    const before = count('beacon_detections');
+    const before = await count('beacon_detections');
     expect(await detect(query, eventId)).toMatchObject({ status, body: 'NOK' });
-    expect(count('beacon_detections')).toBe(before);
+    expect(await count('beacon_detections')).toBe(before);
   });
 });
 
@@ -75,7 +75,7 @@ describe('presence registration', () => {
 
   it('keeps one row per guest with the first and the latest time', async () => {
     await present('login=lea%40example.org&event_id=600&device_id=d2');
-    const rows = server.deps.db.prepare("SELECT * FROM guest_presence WHERE event_id = 600").all() as Array<{ first_at: number; last_at: number }>;
+    const rows = await server.deps.db.all<{ first_at: number; last_at: number }>('SELECT * FROM guest_presence WHERE event_id = 600');
     expect(rows).toHaveLength(1);
     expect(rows[0].last_at).toBeGreaterThanOrEqual(rows[0].first_at);
   });

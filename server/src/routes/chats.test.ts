@@ -66,10 +66,7 @@ describe('guest session', () => {
   });
 
   it('is stored only as a hash', async () => {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${server.dataDir}/zelvano.sqlite`, { readonly: true });
-    const rows = db.prepare('SELECT token_hash FROM guest_sessions').all() as Array<{ token_hash: string }>;
-    db.close();
+    const rows = await server.deps.db.all<{ token_hash: string }>('SELECT token_hash FROM guest_sessions');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((r) => r.token_hash)).not.toContain(guests.camille.session);
   });

@@ -10,6 +10,7 @@ import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 import { createHashQueue, QUEUE_FULL } from '../http/hash-queue';
 import { loginRateLimit } from '../http/security';
+import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
 import { sessionsRepository } from '../store/sessions';
 
 const Details = {
@@ -26,7 +27,8 @@ const Registration = {
 };
 
 /**
- * Failed logins per login and client address, held in memory: after a few failures each
+ * Failed logins per login and client address, held in this node's memory (Redis holds them
+ * when there is one, with the same rule: http/shared-limits.ts): after a few failures each
  * further attempt from that address must wait a growing delay, a few seconds at most, during
  * which the answer is "NOK" without looking. Success clears it. Keyed by address too, so that
  * failures sent from elsewhere never lock the guest out of their own phone.
@@ -82,6 +84,18 @@ export class LoginThrottle {
   }
 }
 
+/** The throttle of this node, for a server without Redis. */
+export function memoryLoginAttempts(throttle: LoginThrottle): LoginAttempts {
+  return {
+    async attempt(eventId, login, address) {
+      if (!throttle.allowed(eventId, login, address)) return false;
+      throttle.failed(eventId, login, address);
+      return true;
+    },
+    async succeeded(eventId, login, address) { throttle.succeeded(eventId, login, address); },
+  };
+}
+
 /** "NOK", or the record under `guest`; never cached, since it is one guest's identity. */
 function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): FastifyReply {
   reply.header('cache-control', 'no-store');
@@ -90,7 +104,7 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db);
-  const throttle = new LoginThrottle();
+  const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
   // Every hash a guest request costs waits here; a full queue answers "NOK" at once.
   const hashing = createHashQueue();
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -108,12 +122,11 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
 
   const login = async (eventId: number, name: string, password: string, address: string): Promise<GuestRecord | undefined> => {
     const outcome = await hashing.run(async () => {
-      if (!throttle.allowed(eventId, name, address)) return undefined;
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
-      throttle.failed(eventId, name, address);
+      if (!(await attempts.attempt(eventId, name, address))) return undefined;
       const guest = await guests.authenticate(eventId, name, password);
-      if (guest) throttle.succeeded(eventId, name, address);
+      if (guest) await attempts.succeeded(eventId, name, address);
       return guest;
     });
     return outcome === QUEUE_FULL ? undefined : outcome;

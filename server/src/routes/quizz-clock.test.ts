@@ -50,7 +50,7 @@ const answer = (server: RunningServer, text: string, sender: string) =>
 
 /** Gives question n of the demo quiz a time limit of `seconds` (a short one keeps the tests quick). */
 const setTimer = (server: RunningServer, n: number, seconds: number) =>
-  server.deps.db.prepare('UPDATE quiz_questions SET timer = ? WHERE ope_id = ? AND position = ?').run(seconds, QUIZ, n);
+  server.deps.db.run('UPDATE quiz_questions SET timer = ? WHERE ope_id = ? AND position = ?', [seconds, QUIZ, n]);
 
 async function listen(server: RunningServer): Promise<HubMessage[]> {
   const socket = connect(server.url, { path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
@@ -73,7 +73,7 @@ describe('the quiz clock', () => {
   it('closes a timed question by itself at its time; answers after the close score nothing', async () => {
     const server = await fresh();
     const call = organiser(server, server.firstStartToken!);
-    setTimer(server, 1, 1);
+    await setTimer(server, 1, 1);
     const heard = await listen(server);
 
     const opened = await call('POST', `/quizz/${QUIZ}/questions/1/open`);
@@ -92,7 +92,7 @@ describe('the quiz clock', () => {
     expect(points(json.leaderboard, 'dev-early')).toBe(100);
     expect(points(json.leaderboard, 'dev-late')).toBe(0);
     // Stored all the same, and left out of the picks.
-    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM incoming_answers WHERE device_id = ?').get('dev-late')).toEqual({ n: 1 });
+    expect(await server.deps.db.get('SELECT COUNT(*) AS n FROM incoming_answers WHERE device_id = ?', ['dev-late'])).toEqual({ n: 1 });
     expect(json.ope.questions[0].counts).toEqual([1, 0, 0, 0]);
   });
 
@@ -117,14 +117,14 @@ describe('the quiz clock', () => {
     servers.push({ close: remove });
     let server = await startServer(testSettings(dir));
     const token = server.firstStartToken!;
-    setTimer(server, 1, 1);
+    await setTimer(server, 1, 1);
     await organiser(server, token)('POST', `/quizz/${QUIZ}/questions/1/open`);
     await server.close();
     await sleep(1200);
     server = await startServer(testSettings(dir));
     expect((await details(server)).questions[0].is_opened).toBe(false);
 
-    setTimer(server, 2, 2);
+    await setTimer(server, 2, 2);
     await organiser(server, token)('POST', `/quizz/${QUIZ}/questions/2/open`);
     await server.close();
     server = await startServer(testSettings(dir));

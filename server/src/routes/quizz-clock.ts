@@ -2,7 +2,10 @@
 // closed, published), a timed question closes by itself at its time, and an answer is timed
 // on arrival. Timers are only a convenience over the stored runs: at start-up they are
 // rebuilt from the store, and a question whose time ran out while the server was down is
-// closed.
+// closed. On a store several nodes share, every node keeps a timer for every running timed
+// question (it reads them from the store every second), and the node whose store write ends
+// the run is the one that publishes the close: one close, whichever node opened the question
+// and whichever nodes are still up.
 import type { Hub } from '../realtime/hub';
 import type { EventsRepository } from '../store/events';
 import type { AnswerTiming, QuestionRun, QuizzRepository } from '../store/quizz';
@@ -51,15 +54,39 @@ export interface QuizzClock {
   stop(): void;
 }
 
-export function createQuizzClock(deps: { quizz: QuizzRepository; events: EventsRepository; hub: Hub }): QuizzClock {
+/** How often a node of a shared store looks for timed questions other nodes opened. */
+export const SHARED_CLOCK_POLL_MS = 1000;
+
+export interface QuizzClockDeps {
+  quizz: QuizzRepository;
+  events: EventsRepository;
+  hub: Hub;
+  /** The store is shared with other nodes: follow the runs they open. */
+  shared?: boolean;
+}
+
+export function createQuizzClock(deps: QuizzClockDeps): QuizzClock {
   const { quizz, events, hub } = deps;
-  const timers = new Map<string, NodeJS.Timeout>();
+  /** The timer of each running timed question, with the opening it was set for. */
+  const timers = new Map<string, { timer: NodeJS.Timeout; openedAt: number }>();
+  let poll: NodeJS.Timeout | undefined;
   const key = (opeId: number, position: number): string => `${opeId}:${position}`;
 
   const cancel = (opeId: number, position: number): void => {
     const k = key(opeId, position);
-    clearTimeout(timers.get(k));
+    clearTimeout(timers.get(k)?.timer);
     timers.delete(k);
+  };
+
+  /** Closes the question at the end of its time, if this node is the one that ends the run. */
+  const closeOnTime = async (run: QuestionRun): Promise<void> => {
+    if (!(await quizz.endTimedRun(run.ope_id, run.position, run.opened_at))) return;
+    const ope = await events.getOpe(run.ope_id);
+    if (ope?.current_question === run.position && ope.questions[run.position - 1]?.is_opened === true) {
+      await events.setQuizzState(run.ope_id, run.position, false);
+    }
+    const payload: CloseQuestionPayload = { current_question: run.position };
+    hub.publish(quizzChannel(run.ope_id), EVENTS.closeQuestion, payload);
   };
 
   const close = async (opeId: number, position: number): Promise<boolean> => {
@@ -80,13 +107,23 @@ export function createQuizzClock(deps: { quizz: QuizzRepository; events: EventsR
     cancel(run.ope_id, run.position);
     const timer = setTimeout(() => {
       timers.delete(key(run.ope_id, run.position));
-      void (async () => {
-        const current = (await quizz.runsOf(run.ope_id)).find((r) => r.position === run.position);
-        if (current?.opened_at === run.opened_at && current.closed_at === null) await close(run.ope_id, run.position);
-      })().catch((err: Error) => console.error(`quiz ${run.ope_id}: closing question ${run.position} failed: ${err.message}`));
+      closeOnTime(run).catch((err: Error) =>
+        console.error(`quiz ${run.ope_id}: closing question ${run.position} failed: ${err.message}`));
     }, Math.max(0, run.closes_at - Date.now()));
     timer.unref();
-    timers.set(key(run.ope_id, run.position), timer);
+    timers.set(key(run.ope_id, run.position), { timer, openedAt: run.opened_at });
+  };
+
+  /** Brings the timers in line with the stored runs: new ones set, ended ones dropped. */
+  const follow = async (): Promise<void> => {
+    const running = await quizz.runningTimedRuns();
+    const live = new Set(running.map((r) => key(r.ope_id, r.position)));
+    for (const [k, t] of timers) {
+      if (!live.has(k)) { clearTimeout(t.timer); timers.delete(k); }
+    }
+    for (const run of running) {
+      if (timers.get(key(run.ope_id, run.position))?.openedAt !== run.opened_at) schedule(run);
+    }
   };
 
   return {
@@ -111,12 +148,20 @@ export function createQuizzClock(deps: { quizz: QuizzRepository; events: EventsR
     async recover() {
       const now = Date.now();
       for (const run of await quizz.runningTimedRuns()) {
-        if ((run.closes_at ?? Infinity) <= now) await close(run.ope_id, run.position);
+        if ((run.closes_at ?? Infinity) <= now) await closeOnTime(run);
         else schedule(run);
+      }
+      if (deps.shared && !poll) {
+        poll = setInterval(() => {
+          follow().catch((err: Error) => console.error(`quiz clock: reading the running questions failed: ${err.message}`));
+        }, SHARED_CLOCK_POLL_MS);
+        poll.unref();
       }
     },
     stop() {
-      for (const t of timers.values()) clearTimeout(t);
+      clearInterval(poll);
+      poll = undefined;
+      for (const t of timers.values()) clearTimeout(t.timer);
       timers.clear();
     },
   };

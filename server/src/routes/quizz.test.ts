@@ -160,8 +160,8 @@ describe('answers and scores', () => {
     expect(board[0]!.points).toBeGreaterThanOrEqual(190);
     expect(board[2]!.points).toBe(0);
 
-    const stored = server.deps.db.prepare('SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id')
-      .all('dev-b') as Array<{ original_text: string; sender: string; question: number }>;
+    const stored = await server.deps.db.all<{ original_text: string; sender: string; question: number }>(
+      'SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id', ['dev-b']);
     expect(stored[1]).toEqual({ original_text: '5/a&b=c,', sender: 'dev-b,t-2,l-,fn-Ben,ln-Lo', question: 5 });
   });
 
@@ -178,11 +178,11 @@ describe('answers and scores', () => {
   it.each(refusedAnswers.flatMap(([what, query]) => [
     [what, 'application side', '', 'NOK', query] as const, [what, 'API side', '/api', 'null', query] as const,
   ]))('refuses %s on the %s and stores nothing', async (_what, _side, prefix, body, query) => {
-    const count = () => server.deps.db.prepare('SELECT COUNT(*) AS n FROM incoming_answers').get() as { n: number };
-    const before = count().n;
+    const count = async () => Number((await server.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM incoming_answers'))?.n);
+    const before = await count();
     const reply = await getText(`${server.url}${prefix}/incoming_answer_live?${buildQuery(query)}`);
     expect(reply).toMatchObject({ status: 200, body });
-    expect(count().n).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('checks the score report and keeps it on the guest\'s record', async () => {

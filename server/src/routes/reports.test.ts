@@ -9,7 +9,7 @@ afterAll(async () => { await server.dispose(); });
 
 const report = (query: string, eventId: string | number = 76) =>
   getText(`${server.url}/events/report_status/${eventId}?${query}`);
-const rows = () => server.deps.db.prepare('SELECT COUNT(*) AS n FROM device_status').get();
+const rows = () => server.deps.db.get('SELECT COUNT(*) AS n FROM device_status');
 
 describe('report_status', () => {
   it('answers OK as bare text and keeps only the latest report of each device', async () => {
@@ -39,8 +39,8 @@ describe('report_status', () => {
     ['a device id given twice', 'device_id=a1&device_id=b2&icon_id=1', 76, 400],
     ['an unknown event', 'device_id=zz&icon_id=1', 999, 404],
   ])('refuses %s with NOK and stores nothing', async (_name, query, eventId, code) => {
-    const before = rows();
+    const before = await rows();
     expect(await report(query, eventId)).toMatchObject({ status: code, body: 'NOK' });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 });

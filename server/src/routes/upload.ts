@@ -35,7 +35,7 @@ function uploadKindOf(text: string, mediaKind: MediaKind, fileName: string): str
 export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const repository = mediaRepository(deps.db);
   const media = createMediaService({
-    dataDir: deps.settings.dataDir, repository, limits: deps.settings.mediaLimits,
+    dataDir: deps.settings.dataDir, mediaDir: deps.settings.mediaDir, repository, limits: deps.settings.mediaLimits,
     log: (line) => console.warn(line),
   });
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);

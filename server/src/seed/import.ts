@@ -3,8 +3,8 @@
 // that event's structure.
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../store/db';
-import { importGuests } from '../store/guests';
+import type { Sql } from '../store/db';
+import { hashGuests, importGuests } from '../store/guests';
 import { eventFilesRepository } from '../store/event-files';
 import { EventFileError, readEventFile, type EventSeed } from './event-file';
 
@@ -14,17 +14,17 @@ export const DEMO_EVENTS_DIR = join(import.meta.dirname, 'events');
 
 /**
  * Imports one parsed event file. Throws EventFileError naming the bad field; then nothing is
- * written. Meant for the command line and the first start: while the guests are imported
- * (asynchronously) the store's connection holds this import's open transaction.
+ * written. The guests' passwords are hashed first, outside the import's transaction.
  */
-export async function importEvent(db: Db, value: unknown, now: number = Date.now()): Promise<EventSeed> {
+export async function importEvent(db: Sql, value: unknown, now: number = Date.now()): Promise<EventSeed> {
   const seed = readEventFile(value, now);
-  await eventFilesRepository(db).replaceEvent(seed, () => importGuests(db, seed.id, seed.guests));
+  const guests = await hashGuests(seed.guests);
+  await eventFilesRepository(db).replaceEvent(seed, (tx) => importGuests(tx, seed.id, guests));
   return seed;
 }
 
 /** Reads and imports an event file; a file that is not JSON is refused with its parse error. */
-export async function importEventFile(db: Db, file: string, now: number = Date.now()): Promise<EventSeed> {
+export async function importEventFile(db: Sql, file: string, now: number = Date.now()): Promise<EventSeed> {
   const raw = await readFile(file, 'utf8');
   let value: unknown;
   try {
@@ -41,7 +41,7 @@ export async function importEventFile(db: Db, file: string, now: number = Date.n
 }
 
 /** Imports every demo event file, in name order. */
-export async function seedDemoEvents(db: Db, now: number = Date.now()): Promise<EventSeed[]> {
+export async function seedDemoEvents(db: Sql, now: number = Date.now()): Promise<EventSeed[]> {
   const files = (await readdir(DEMO_EVENTS_DIR)).filter((f) => f.endsWith('.json')).sort();
   const seeds: EventSeed[] = [];
   for (const f of files) seeds.push(await importEventFile(db, join(DEMO_EVENTS_DIR, f), now));

@@ -1,5 +1,5 @@
 // Analytics the guest app sends: launches, loads, submissions and screen views.
-import type { Db } from './db';
+import type { Sql } from './db';
 
 export interface AnalyticsHit {
   trackingId: string;
@@ -16,17 +16,15 @@ export interface AnalyticsRepository {
   viewsByName(trackingId: string): Promise<Array<{ name: string; hits: number }>>;
 }
 
-export function analyticsRepository(db: Db): AnalyticsRepository {
-  const insert = db.prepare<[string, string, string | null, string | null, string | null, string | null]>(
-    'INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)');
-  const countViews = db.prepare<[string], { name: string; hits: number }>(
-    "SELECT name, COUNT(*) AS hits FROM analytics_hits WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC");
+export function analyticsRepository(db: Sql): AnalyticsRepository {
   return {
     async record(hit) {
-      insert.run(hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null);
+      await db.run('INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)',
+        [hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null]);
     },
     async viewsByName(trackingId) {
-      return countViews.all(trackingId);
+      return db.all<{ name: string; hits: number }>(`SELECT name, COUNT(*) AS hits FROM analytics_hits
+        WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC, name`, [trackingId]);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Beacon detections and guest presence: every detection a phone reports (kind, region,
 // proximity, device, login, time) and, per event, the guests registered as present by an
 // entry action, by account or, for an event without login, by phone.
-import type { Db } from './db';
+import type { Sql } from './db';
 import type { BeaconActionSummary, PresentGuest } from '../../../protocol/beacons';
 import type { BeaconRecord } from '../../../protocol/records';
 
@@ -53,48 +53,32 @@ export interface BeaconsRepository {
   presentOf(eventId: number): Promise<PresentGuest[]>;
 }
 
-export function beaconsRepository(db: Db): BeaconsRepository {
-  const event = db.prepare<[number], { has_guest_login: number; name: string }>('SELECT has_guest_login, name FROM events WHERE id = ?');
-  const beaconList = db.prepare<[number], BeaconRecord>(
-    'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id');
-  const actionList = db.prepare<[number], Omit<BeaconActionSummary, 'registers_guest'> & { beacon_id: number; registers_guest: number }>(
-    `SELECT a.beacon_id, a.detection_type, a.proximity_level, a.icon_id, COALESCE(i.name, '') AS icon_name, a.message,
-            a.repeat_delay, a.registers_guest
-       FROM beacon_actions a LEFT JOIN icons i ON i.id = a.icon_id AND i.event_id = a.event_id
-      WHERE a.event_id = ? ORDER BY a.position`);
-  const regions = db.prepare<[number], { identifier: string }>('SELECT identifier FROM beacons WHERE event_id = ?');
-  const registering = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM beacon_actions
-      WHERE event_id = ? AND detection_type = 'enterRegion' AND registers_guest = 1`);
-  const insert = db.prepare(`INSERT INTO beacon_detections
-    (event_id, detection, region, proximity, device_id, login, detected_at)
-    VALUES (@eventId, @detection, @region, @proximity, @deviceId, @login, @at)`);
-  const counts = db.prepare<[number], { region: string; detection: string; n: number }>(
-    `SELECT region, detection, COUNT(*) AS n FROM beacon_detections WHERE event_id = ? GROUP BY region, detection`);
-  const perRegion = db.prepare<[number], { region: string; devices: number; last_at: number }>(
-    `SELECT region, COUNT(DISTINCT device_id) AS devices, MAX(detected_at) AS last_at
-       FROM beacon_detections WHERE event_id = ? GROUP BY region`);
-  const guest = db.prepare<[number, string], { id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?');
-  const present = db.prepare(`INSERT INTO guest_presence (event_id, presence_key, guest_id, device_id, first_at, last_at)
+type ActionRow = Omit<BeaconActionSummary, 'registers_guest'> & { beacon_id: number; registers_guest: number };
+
+export function beaconsRepository(db: Sql): BeaconsRepository {
+  const eventOf = (eventId: number) => db.get<{ has_guest_login: number; name: string }>(
+    'SELECT has_guest_login, name FROM events WHERE id = ?', [eventId]);
+  const present = `INSERT INTO guest_presence (event_id, presence_key, guest_id, device_id, first_at, last_at)
     VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (event_id, presence_key) DO UPDATE SET last_at = excluded.last_at, device_id = excluded.device_id`);
-  const presentList = db.prepare<[number], PresentGuest>(
-    `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
-            COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at
-       FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
-      WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`);
+    ON CONFLICT (event_id, presence_key) DO UPDATE SET last_at = excluded.last_at, device_id = excluded.device_id`;
 
   return {
     async hasEvent(eventId) {
-      return event.get(eventId) !== undefined;
+      return (await eventOf(eventId)) !== undefined;
     },
     async beaconsOf(eventId) {
-      const row = event.get(eventId);
+      const row = await eventOf(eventId);
       if (!row) return undefined;
-      const actions = actionList.all(eventId);
+      const actions = await db.all<ActionRow>(
+        `SELECT a.beacon_id, a.detection_type, a.proximity_level, a.icon_id, COALESCE(i.name, '') AS icon_name, a.message,
+                a.repeat_delay, a.registers_guest
+           FROM beacon_actions a LEFT JOIN icons i ON i.id = a.icon_id AND i.event_id = a.event_id
+          WHERE a.event_id = ? ORDER BY a.position`, [eventId]);
+      const beacons = await db.all<BeaconRecord>(
+        'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id', [eventId]);
       return {
         event: { id: eventId, name: row.name },
-        beacons: beaconList.all(eventId).map((b) => ({
+        beacons: beacons.map((b) => ({
           ...b,
           actions: actions.filter((a) => a.beacon_id === b.id).map(({ beacon_id: _beacon, ...a }) => ({
             ...a, icon_name: a.icon_id > 0 ? a.icon_name : '', registers_guest: a.registers_guest === 1,
@@ -103,37 +87,50 @@ export function beaconsRepository(db: Db): BeaconsRepository {
       };
     },
     async regionsOf(eventId) {
-      if (!event.get(eventId)) return undefined;
-      return new Set(regions.all(eventId).map((r) => r.identifier));
+      if (!(await eventOf(eventId))) return undefined;
+      const rows = await db.all<{ identifier: string }>('SELECT identifier FROM beacons WHERE event_id = ?', [eventId]);
+      return new Set(rows.map((r) => r.identifier));
     },
-    async record(detection) {
-      insert.run(detection);
+    async record(d) {
+      await db.run(`INSERT INTO beacon_detections (event_id, detection, region, proximity, device_id, login, detected_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`, [d.eventId, d.detection, d.region, d.proximity, d.deviceId, d.login, d.at]);
     },
     async detectionsOf(eventId) {
       const byRegion = new Map<string, RegionDetections>();
-      for (const row of perRegion.all(eventId)) {
+      const regions = await db.all<{ region: string; devices: number; last_at: number }>(
+        `SELECT region, COUNT(DISTINCT device_id) AS devices, MAX(detected_at) AS last_at
+           FROM beacon_detections WHERE event_id = ? GROUP BY region`, [eventId]);
+      for (const row of regions) {
         byRegion.set(row.region, { region: row.region, byType: {}, devices: row.devices, lastAt: row.last_at });
       }
-      for (const row of counts.all(eventId)) {
+      const counts = await db.all<{ region: string; detection: string; n: number }>(
+        'SELECT region, detection, COUNT(*) AS n FROM beacon_detections WHERE event_id = ? GROUP BY region, detection', [eventId]);
+      for (const row of counts) {
         const entry = byRegion.get(row.region);
         if (entry) entry.byType[row.detection] = row.n;
       }
       return [...byRegion.values()];
     },
     async presenceRules(eventId) {
-      const row = event.get(eventId);
+      const row = await eventOf(eventId);
       if (!row) return undefined;
-      return { hasGuestLogin: row.has_guest_login === 1, registersGuests: (registering.get(eventId)?.n ?? 0) > 0 };
+      const registering = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM beacon_actions
+        WHERE event_id = ? AND detection_type = 'enterRegion' AND registers_guest = 1`, [eventId]);
+      return { hasGuestLogin: row.has_guest_login === 1, registersGuests: (registering?.n ?? 0) > 0 };
     },
     async guestIdOf(eventId, login) {
-      return guest.get(eventId, login)?.id;
+      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))?.id;
     },
     async registerPresent(eventId, who, deviceId, at) {
-      if ('guestId' in who) present.run(eventId, `guest:${who.guestId}`, who.guestId, deviceId, at, at);
-      else present.run(eventId, `device:${who.deviceId}`, null, who.deviceId, at, at);
+      if ('guestId' in who) await db.run(present, [eventId, `guest:${who.guestId}`, who.guestId, deviceId, at, at]);
+      else await db.run(present, [eventId, `device:${who.deviceId}`, null, who.deviceId, at, at]);
     },
     async presentOf(eventId) {
-      return presentList.all(eventId);
+      return db.all<PresentGuest>(
+        `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
+                COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at
+           FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
+          WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`, [eventId]);
     },
   };
 }

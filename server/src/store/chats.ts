@@ -1,6 +1,6 @@
 // Private messages between the guests of an event, the guests blocked from chat, and the
 // guest directory the chat screen labels its contacts with.
-import type { Db } from './db';
+import type { Sql } from './db';
 import type { NewChatPayload } from '../../../protocol/realtime';
 
 /** One guest as the chat screen shows a contact. */
@@ -54,61 +54,58 @@ const toPayload = (row: ChatRow): NewChatPayload => ({
   created_at: new Date(row.created_at).toISOString(),
 });
 
-export function chatsRepository(db: Db, now: () => number = Date.now): ChatsRepository {
-  const insert = db.prepare(`INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message, created_at)
-    VALUES (?, ?, ?, ?, ?)`);
-  const list = db.prepare(`SELECT id, sender_guest_id, receiver_guest_id, message, created_at FROM chats
-    WHERE event_id = ? AND (sender_guest_id = ? OR receiver_guest_id = ?) ORDER BY id`);
-  const sent = db.prepare('SELECT COUNT(*) AS n FROM chats WHERE sender_guest_id = ? AND created_at > ?');
-  const guestEvent = db.prepare('SELECT event_id FROM guests WHERE id = ?');
-  const blocked = db.prepare('SELECT 1 FROM chat_blocks WHERE guest_id = ?');
-  const block = db.prepare(`INSERT INTO chat_blocks (guest_id, event_id, blocked_at) VALUES (?, ?, ?)
-    ON CONFLICT (guest_id) DO NOTHING`);
-  const unblock = db.prepare('DELETE FROM chat_blocks WHERE guest_id = ?');
-  const contacts = db.prepare(`SELECT id, first_name, last_name, table_id, image_id FROM guests
-    WHERE event_id = ? ORDER BY last_name, first_name, id`);
-  const counts = db.prepare(`SELECT COUNT(*) AS messages,
-    COUNT(DISTINCT MIN(sender_guest_id, receiver_guest_id) || '-' || MAX(sender_guest_id, receiver_guest_id)) AS conversations
-    FROM chats WHERE event_id = ?`);
-  const talkers = db.prepare(`SELECT COUNT(*) AS n FROM (SELECT sender_guest_id AS g FROM chats WHERE event_id = ?
-    UNION SELECT receiver_guest_id FROM chats WHERE event_id = ?)`);
-  const blockedList = db.prepare('SELECT guest_id FROM chat_blocks WHERE event_id = ? ORDER BY guest_id');
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRepository {
+  const eventOf = async (guestId: number): Promise<number | undefined> =>
+    (await db.get<{ event_id: number }>('SELECT event_id FROM guests WHERE id = ?', [guestId]))?.event_id;
 
   return {
     async add(eventId, senderId, receiverId, message) {
       const at = now();
-      const result = insert.run(eventId, senderId, receiverId, message, at);
-      return toPayload({
-        id: Number(result.lastInsertRowid), sender_guest_id: senderId, receiver_guest_id: receiverId,
-        message, created_at: at,
-      });
+      const row = await db.get<{ id: number }>(`INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message,
+        created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`, [eventId, senderId, receiverId, message, at]);
+      if (!row) throw new Error('the message was not stored');
+      return toPayload({ id: row.id, sender_guest_id: senderId, receiver_guest_id: receiverId, message, created_at: at });
     },
     async listFor(eventId, guestId) {
-      return (list.all(eventId, guestId, guestId) as ChatRow[]).map(toPayload);
+      return (await db.all<ChatRow>(`SELECT id, sender_guest_id, receiver_guest_id, message, created_at FROM chats
+        WHERE event_id = ? AND (sender_guest_id = ? OR receiver_guest_id = ?) ORDER BY id`, [eventId, guestId, guestId]))
+        .map(toPayload);
     },
     async sentSince(guestId, since) {
-      return (sent.get(guestId, since) as { n: number }).n;
+      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chats WHERE sender_guest_id = ? AND created_at > ?',
+        [guestId, since]))?.n ?? 0;
     },
-    async eventOf(guestId) {
-      return (guestEvent.get(guestId) as { event_id: number } | undefined)?.event_id;
-    },
+    eventOf,
     async isBlocked(guestId) {
-      return blocked.get(guestId) !== undefined;
+      return (await db.get('SELECT 1 AS blocked FROM chat_blocks WHERE guest_id = ?', [guestId])) !== undefined;
     },
     async setBlocked(eventId, guestId, isBlocked) {
-      if ((guestEvent.get(guestId) as { event_id: number } | undefined)?.event_id !== eventId) return false;
-      if (isBlocked) block.run(guestId, eventId, now());
-      else unblock.run(guestId);
+      if ((await eventOf(guestId)) !== eventId) return false;
+      if (isBlocked) {
+        await db.run(`INSERT INTO chat_blocks (guest_id, event_id, blocked_at) VALUES (?, ?, ?)
+          ON CONFLICT (guest_id) DO NOTHING`, [guestId, eventId, now()]);
+      } else {
+        await db.run('DELETE FROM chat_blocks WHERE guest_id = ?', [guestId]);
+      }
       return true;
     },
     async contacts(eventId) {
-      return contacts.all(eventId) as ChatContact[];
+      // Ordered here, by code point, the same on either store.
+      return (await db.all<ChatContact>('SELECT id, first_name, last_name, table_id, image_id FROM guests WHERE event_id = ?',
+        [eventId])).sort((a, b) => byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name) || a.id - b.id);
     },
     async stats(eventId) {
-      const { messages, conversations } = counts.get(eventId) as { messages: number; conversations: number };
-      const guests = (talkers.get(eventId, eventId) as { n: number }).n;
-      const blockedGuestIds = (blockedList.all(eventId) as Array<{ guest_id: number }>).map((r) => r.guest_id);
-      return { messages, conversations, guests, blockedGuestIds };
+      const counts = await db.get<{ messages: number; conversations: number }>(`SELECT COUNT(*) AS messages,
+        COUNT(DISTINCT (CASE WHEN sender_guest_id < receiver_guest_id THEN sender_guest_id ELSE receiver_guest_id END) || '-'
+          || (CASE WHEN sender_guest_id < receiver_guest_id THEN receiver_guest_id ELSE sender_guest_id END)) AS conversations
+        FROM chats WHERE event_id = ?`, [eventId]);
+      const talkers = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT sender_guest_id AS g FROM chats
+        WHERE event_id = ? UNION SELECT receiver_guest_id FROM chats WHERE event_id = ?) AS talkers`, [eventId, eventId]);
+      const blockedGuestIds = (await db.all<{ guest_id: number }>(
+        'SELECT guest_id FROM chat_blocks WHERE event_id = ? ORDER BY guest_id', [eventId])).map((r) => r.guest_id);
+      return { messages: counts?.messages ?? 0, conversations: counts?.conversations ?? 0, guests: talkers?.n ?? 0, blockedGuestIds };
     },
   };
 }

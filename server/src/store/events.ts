@@ -1,7 +1,7 @@
 // Events and their structure (icons, activities, quiz questions and answers, workshop themes,
 // beacons and beacon actions) with the live state the console drives (forced icon, current
-// quiz question). The repository is async so another store can stand beside this one.
-import type { Db } from './db';
+// quiz question).
+import type { Sql } from './db';
 import type {
   BeaconActionRecord, BeaconRecord, EventRecord, IconRecord, OpeRecord, ThemeRecord,
 } from '../../../protocol/records';
@@ -83,127 +83,125 @@ export interface EventsRepository {
   setQuizzState(opeId: number, currentQuestion: number, isOpened: boolean): Promise<boolean>;
 }
 
-export function eventsRepository(db: Db): EventsRepository {
-  const s = {
-    eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
-    eventByCode: db.prepare<[string], EventRow>('SELECT * FROM events WHERE code = ?'),
-    events: db.prepare<[], EventSummary>('SELECT id, code, name, event_title FROM events ORDER BY id'),
-    eventExists: db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?'),
-    icons: db.prepare<[number], IconRecord>(`SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`),
-    opes: db.prepare<[number], OpeRecord>('SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id'),
-    beacons: db.prepare<[number], BeaconRecord>(
-      'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id'),
-    beaconActions: db.prepare<[number], BeaconActionRow>(
-      `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
-              registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`),
-    ope: db.prepare<[number], Omit<OpeDetails, 'questions'>>(
-      'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?'),
-    questions: db.prepare<[number], QuestionRow>(
-      `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll
-         FROM quiz_questions WHERE ope_id = ? ORDER BY position`),
-    answers: db.prepare<[number], AnswerRow>(
-      `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
-         FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
-        WHERE q.ope_id = ? ORDER BY a.question_id, a.position`),
-    themes: db.prepare<[number], ThemeRecord>('SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id'),
-    setForced: db.prepare<[number, number]>('UPDATE events SET forced_icon_id = ? WHERE id = ?'),
-    setCurrent: db.prepare<[number, number]>('UPDATE opes SET current_question = ? WHERE id = ?'),
-    closeOthers: db.prepare<[number, number]>('UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?'),
-    setOpened: db.prepare<[number, number, number]>('UPDATE quiz_questions SET is_opened = ? WHERE ope_id = ? AND position = ?'),
+const SQL = {
+  eventById: 'SELECT * FROM events WHERE id = ?',
+  eventByCode: 'SELECT * FROM events WHERE code = ?',
+  events: 'SELECT id, code, name, event_title FROM events ORDER BY id',
+  eventExists: 'SELECT id FROM events WHERE id = ?',
+  icons: `SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`,
+  opes: 'SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id',
+  beacons: 'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id',
+  beaconActions: `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
+      registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`,
+  ope: 'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?',
+  questions: `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll
+      FROM quiz_questions WHERE ope_id = ? ORDER BY position`,
+  answers: `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
+      FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
+     WHERE q.ope_id = ? ORDER BY a.question_id, a.position`,
+  themes: 'SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id',
+  setForced: 'UPDATE events SET forced_icon_id = ? WHERE id = ?',
+  setCurrent: 'UPDATE opes SET current_question = ? WHERE id = ?',
+  closeOthers: 'UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?',
+  setOpened: 'UPDATE quiz_questions SET is_opened = ? WHERE ope_id = ? AND position = ?',
+};
+
+export function eventsRepository(db: Sql): EventsRepository {
+  const toRecord = async (row: EventRow): Promise<EventRecord> => {
+    const [icons, opes, beacons, actions] = await Promise.all([
+      db.all<IconRecord>(SQL.icons, [row.id]),
+      db.all<OpeRecord>(SQL.opes, [row.id]),
+      db.all<BeaconRecord>(SQL.beacons, [row.id]),
+      db.all<BeaconActionRow>(SQL.beaconActions, [row.id]),
+    ]);
+    return {
+      id: row.id,
+      code: row.code,
+      name: row.name,
+      event_title: row.event_title,
+      company_logo_url: row.company_logo_url,
+      background_url: row.background_url,
+      css_addition: row.css_addition,
+      company_name: row.company_name,
+      timestamp: unixNow(),
+      icons,
+      opes,
+      current_slide_id: row.current_slide_id,
+      forced_icon_id: row.forced_icon_id,
+      javascript_variables: row.javascript_variables,
+      has_guest_login: row.has_guest_login === 1,
+      anyone_can_login: row.anyone_can_login === 1,
+      accept_self_login: row.accept_self_login === 1,
+      min_app_version: row.min_app_version,
+      beacons,
+      beacon_actions: actions.map((a) => ({ ...a, opens_app: a.opens_app === 1, registers_guest: a.registers_guest === 1 })),
+      geoloc_actions: [],
+    };
   };
 
-  const toRecord = (row: EventRow): EventRecord => ({
-    id: row.id,
-    code: row.code,
-    name: row.name,
-    event_title: row.event_title,
-    company_logo_url: row.company_logo_url,
-    background_url: row.background_url,
-    css_addition: row.css_addition,
-    company_name: row.company_name,
-    timestamp: unixNow(),
-    icons: s.icons.all(row.id),
-    opes: s.opes.all(row.id),
-    current_slide_id: row.current_slide_id,
-    forced_icon_id: row.forced_icon_id,
-    javascript_variables: row.javascript_variables,
-    has_guest_login: row.has_guest_login === 1,
-    anyone_can_login: row.anyone_can_login === 1,
-    accept_self_login: row.accept_self_login === 1,
-    min_app_version: row.min_app_version,
-    beacons: s.beacons.all(row.id),
-    beacon_actions: s.beaconActions.all(row.id).map((a) => ({
-      ...a, opens_app: a.opens_app === 1, registers_guest: a.registers_guest === 1,
-    })),
-    geoloc_actions: [],
-  });
-
   return {
-    /** The event record as phones receive it under `event`, or undefined. */
-    async getEventRecord(id: number): Promise<EventRecord | undefined> {
+    async getEventRecord(id) {
       if (!Number.isSafeInteger(id)) return undefined;
-      const row = s.eventById.get(id);
+      const row = await db.get<EventRow>(SQL.eventById, [id]);
       return row ? toRecord(row) : undefined;
     },
 
-    /** The event with this code (letter case ignored), or undefined. */
-    async getEventRecordByCode(code: string): Promise<EventRecord | undefined> {
+    async getEventRecordByCode(code) {
       if (typeof code !== 'string' || code === '') return undefined;
-      const row = s.eventByCode.get(code);
+      const row = await db.get<EventRow>(SQL.eventByCode, [code]);
       return row ? toRecord(row) : undefined;
     },
 
-    async hasEvent(id: number): Promise<boolean> {
-      return Number.isSafeInteger(id) && s.eventExists.get(id) !== undefined;
+    async hasEvent(id) {
+      return Number.isSafeInteger(id) && (await db.get<{ id: number }>(SQL.eventExists, [id])) !== undefined;
     },
 
-    async listEvents(): Promise<EventSummary[]> {
-      return s.events.all();
+    async listEvents() {
+      return db.all<EventSummary>(SQL.events);
     },
 
-    async iconsOf(eventId: number): Promise<IconRecord[]> {
-      return s.icons.all(eventId);
+    async iconsOf(eventId) {
+      return db.all<IconRecord>(SQL.icons, [eventId]);
     },
 
-    /** An activity with its quiz questions and answers in order, or undefined. */
-    async getOpe(id: number): Promise<OpeDetails | undefined> {
+    async getOpe(id) {
       if (!Number.isSafeInteger(id)) return undefined;
-      const ope = s.ope.get(id);
+      const ope = await db.get<Omit<OpeDetails, 'questions'>>(SQL.ope, [id]);
       if (!ope) return undefined;
+      const [answers, questions] = await Promise.all([
+        db.all<AnswerRow>(SQL.answers, [id]),
+        db.all<QuestionRow>(SQL.questions, [id]),
+      ]);
       const answersByQuestion = new Map<number, AnswerDetails[]>();
-      for (const a of s.answers.all(id)) {
+      for (const a of answers) {
         const list = answersByQuestion.get(a.question_id) ?? [];
         list.push({ id: a.id, position: a.position, text: a.text, is_valid: a.is_valid === 1, polygon: a.polygon });
         answersByQuestion.set(a.question_id, list);
       }
-      const questions = s.questions.all(id).map((q) => ({
-        ...q, is_opened: q.is_opened === 1, is_poll: q.is_poll === 1, answers: answersByQuestion.get(q.id) ?? [],
-      }));
-      return { ...ope, questions };
+      return {
+        ...ope,
+        questions: questions.map((q) => ({
+          ...q, is_opened: q.is_opened === 1, is_poll: q.is_poll === 1, answers: answersByQuestion.get(q.id) ?? [],
+        })),
+      };
     },
 
-    /** The workshop themes of an activity, in order (empty when it has none). */
-    async getThemes(opeId: number): Promise<ThemeRecord[]> {
+    async getThemes(opeId) {
       if (!Number.isSafeInteger(opeId)) return [];
-      return s.themes.all(opeId);
+      return db.all<ThemeRecord>(SQL.themes, [opeId]);
     },
 
-    /** Sets the icon phones return to (-1 for none). False when there is no such event. */
-    async setForcedIcon(eventId: number, iconId: number): Promise<boolean> {
-      return s.setForced.run(iconId, eventId).changes > 0;
+    async setForcedIcon(eventId, iconId) {
+      return (await db.run(SQL.setForced, [iconId, eventId])) > 0;
     },
 
-    /**
-     * Makes `currentQuestion` (from 1; 0 for none) the quiz's current question and opens or
-     * closes it; every other question of the quiz is closed. False when there is no such quiz.
-     */
-    async setQuizzState(opeId: number, currentQuestion: number, isOpened: boolean): Promise<boolean> {
-      return db.transaction(() => {
-        if (s.setCurrent.run(currentQuestion, opeId).changes === 0) return false;
-        s.closeOthers.run(opeId, currentQuestion);
-        s.setOpened.run(isOpened ? 1 : 0, opeId, currentQuestion);
+    async setQuizzState(opeId, currentQuestion, isOpened) {
+      return db.transaction(async (tx) => {
+        if ((await tx.run(SQL.setCurrent, [currentQuestion, opeId])) === 0) return false;
+        await tx.run(SQL.closeOthers, [opeId, currentQuestion]);
+        await tx.run(SQL.setOpened, [isOpened ? 1 : 0, opeId, currentQuestion]);
         return true;
-      })();
+      });
     },
   };
 }

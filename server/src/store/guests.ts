@@ -1,7 +1,7 @@
 // Guests of an event: their table, password hashing, and the repository the guest
 // routes, the console and the event importer use.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './db';
 import type { GuestRecord } from '../../../protocol/records';
 import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
 
@@ -120,12 +120,26 @@ function toSummary(row: GuestRow): GuestSummary {
 const ID_MIN = 100_000;
 const ID_MAX = 2 ** 47;
 
-function drawId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM guests WHERE id = ?');
+async function drawId(db: Sql): Promise<number> {
   for (;;) {
     const id = randomInt(ID_MIN, ID_MAX);
-    if (!taken.get(id)) return id;
+    if (!(await db.get('SELECT 1 AS taken FROM guests WHERE id = ?', [id]))) return id;
   }
+}
+
+/** Leading digits of a table as a number (0 without): tables sort 2 before 10. */
+function tableNumber(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The console's order: by table number, then table, last name, first name, login. */
+function consoleOrder(a: GuestRow, b: GuestRow): number {
+  return tableNumber(a.table_id) - tableNumber(b.table_id) || byText(a.table_id, b.table_id)
+    || byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name)
+    || byText(foldLogin(a.login), foldLogin(b.login));
 }
 
 // ---------------------------------------------------------------------------
@@ -175,25 +189,18 @@ export interface GuestsRepository {
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
 
-export function guestsRepository(db: Db): GuestsRepository {
-  const byIdStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE id = ?');
-  const byLoginStmt = db.prepare<[number, string], GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?');
-  const listStmt = db.prepare<[number], GuestRow>('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
-  const markLogin = db.prepare('UPDATE guests SET last_login_at = ? WHERE id = ?');
-  const insert = db.prepare(`INSERT INTO guests
-    (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
-    VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, @origin, @created_at, @last_login_at)
-    ON CONFLICT (event_id, login) DO NOTHING`);
-  const bulkStmt = db.prepare('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?');
-  const imageStmt = db.prepare('UPDATE guests SET image_id = ? WHERE id = ?');
-  const modeStmt = db.prepare<[number], Record<keyof LoginMode, number>>(
-    'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?');
-  const profileStmt = db.prepare(`UPDATE guests SET first_name = @first_name, last_name = @last_name,
-    table_id = @table_id, password_hash = @password_hash WHERE id = @id`);
+const INSERT_GUEST = `INSERT INTO guests
+  (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (event_id, login) DO NOTHING`;
+
+export function guestsRepository(db: Sql): GuestsRepository {
+  const byId = (id: number): Promise<GuestRow | undefined> => db.get<GuestRow>('SELECT * FROM guests WHERE id = ?', [id]);
 
   return {
     async loginMode(eventId) {
-      const row = modeStmt.get(eventId);
+      const row = await db.get<Record<keyof LoginMode, number>>(
+        'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?', [eventId]);
       if (!row) return undefined;
       return {
         has_guest_login: row.has_guest_login === 1,
@@ -201,96 +208,100 @@ export function guestsRepository(db: Db): GuestsRepository {
         accept_self_login: row.accept_self_login === 1,
       };
     },
-    async seatOf(id) {
-      const row = byIdStmt.get(id);
-      return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
-    },
     async byId(id) {
-      const row = byIdStmt.get(id);
+      const row = await byId(id);
       return row ? toRecord(row) : undefined;
+    },
+    async seatOf(id) {
+      const row = await byId(id);
+      return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
     },
 
     async authenticate(eventId, login, password) {
-      const row = byLoginStmt.get(eventId, login);
+      const row = await db.get<GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?', [eventId, login]);
       if (!row || row.password_hash === NO_PASSWORD) {
         await spendHash(password);
         return undefined;
       }
       if (!(await verifyPassword(password, row.password_hash))) return undefined;
-      markLogin.run(Date.now(), row.id);
+      await db.run('UPDATE guests SET last_login_at = ? WHERE id = ?', [Date.now(), row.id]);
       return toRecord(row);
     },
 
     async create(eventId, guest, origin) {
-      // Hash first (slow, off the loop), then check and insert in one synchronous step.
+      // Hash first (slow, off the loop), then insert; a login already taken changes nothing.
       const passwordHash = await hashPassword(guest.password);
       const now = Date.now();
-      const id = drawId(db);
-      const result = insert.run({
-        id, event_id: eventId, login: guest.login, password_hash: passwordHash,
-        first_name: guest.first_name, last_name: guest.last_name, table_id: String(guest.table_id),
-        table_lead: guest.table_lead ? 1 : 0, origin, created_at: now,
+      const id = await drawId(db);
+      const changed = await db.run(INSERT_GUEST, [
+        id, eventId, guest.login, passwordHash, guest.first_name, guest.last_name, String(guest.table_id),
+        guest.table_lead ? 1 : 0, origin, now,
         // A guest who registers on the phone is logged in by doing so.
-        last_login_at: origin === 'self' ? now : null,
-      });
-      if (result.changes === 0) return undefined;
-      const row = byIdStmt.get(id);
+        origin === 'self' ? now : null,
+      ]);
+      if (changed === 0) return undefined;
+      const row = await byId(id);
       return row ? toRecord(row) : undefined;
     },
 
     async list(eventId) {
-      return listStmt.all(eventId).map(toSummary);
+      return (await db.all<GuestRow>('SELECT * FROM guests WHERE event_id = ?', [eventId])).sort(consoleOrder).map(toSummary);
     },
 
     async setBulkResults(eventId, login, text) {
-      return bulkStmt.run(text, eventId, login).changes > 0;
+      return (await db.run('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?', [text, eventId, login])) > 0;
     },
 
     async updateProfile(guestId, profile) {
       const passwordHash = await hashPassword(profile.password);
-      const changed = profileStmt.run({
-        id: guestId, first_name: profile.first_name, last_name: profile.last_name,
-        table_id: profile.table_id, password_hash: passwordHash,
-      }).changes;
+      const changed = await db.run('UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
+        [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId]);
       if (changed === 0) return undefined;
-      return toRecord(byIdStmt.get(guestId) as GuestRow);
+      const row = await byId(guestId);
+      return row ? toRecord(row) : undefined;
     },
 
     async setImageId(guestId, imageId) {
-      return imageStmt.run(imageId, guestId).changes > 0;
+      return (await db.run('UPDATE guests SET image_id = ? WHERE id = ?', [imageId, guestId])) > 0;
     },
   };
 }
 
-/**
- * Called by the event importer: brings the event's imported guests in line with the file.
- * Listed guests are added or updated by login (keeping their id, picture and quiz results,
- * so phones already logged in stay so); imported guests no longer listed are removed.
- * Guests who registered themselves or were added from the console are kept.
- */
-export async function importGuests(db: Db, eventId: number, guests: GuestSeed[]): Promise<void> {
+/** An event file's guest with its password already hashed. */
+export interface HashedGuest extends GuestSeed {
+  password_hash: string;
+}
+
+/** Hashes the listed guests' passwords (slow: done before the import's transaction). */
+export async function hashGuests(guests: GuestSeed[]): Promise<HashedGuest[]> {
   // A guest listed without a password gets a hash that matches nothing: no empty-password login.
   const hashes = await Promise.all(guests.map((g) => (g.password ? hashPassword(String(g.password)) : NO_PASSWORD)));
-  const upsert = db.prepare(`INSERT INTO guests
-    (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
-    VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, 'import', @created_at)
-    ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
-      first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
-      table_lead = excluded.table_lead`);
-  const imported = db.prepare<[number], { id: number; login: string }>("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
-  const remove = db.prepare('DELETE FROM guests WHERE id = ?');
-  db.transaction(() => {
-    const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
-    for (const row of imported.all(eventId)) {
-      if (!listed.has(foldLogin(row.login))) remove.run(row.id);
-    }
-    const now = Date.now();
-    guests.forEach((g, i) => {
-      upsert.run({
-        id: drawId(db), event_id: eventId, login: String(g.login), password_hash: hashes[i],
-        first_name: String(g.first_name ?? ''), last_name: String(g.last_name ?? ''),
-        table_id: String(g.table_id ?? 0), table_lead: g.table_lead ? 1 : 0, created_at: now,
-      });
-    });
-  })();
+  return guests.map((g, i) => ({ ...g, password_hash: hashes[i] }));
+}
+
+/**
+ * Called by the event importer, inside its transaction: brings the event's imported guests
+ * in line with the file. Listed guests are added or updated by login (keeping their id,
+ * picture and quiz results, so phones already logged in stay so); imported guests no longer
+ * listed are removed. Guests who registered themselves or were added from the console are kept.
+ */
+export async function importGuests(db: Sql, eventId: number, guests: HashedGuest[]): Promise<void> {
+  const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
+  const imported = await db.all<{ id: number; login: string }>(
+    "SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'", [eventId]);
+  for (const row of imported) {
+    if (!listed.has(foldLogin(row.login))) await db.run('DELETE FROM guests WHERE id = ?', [row.id]);
+  }
+  const now = Date.now();
+  for (const g of guests) {
+    await db.run(`INSERT INTO guests
+      (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'import', ?)
+      ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
+        first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
+        table_lead = excluded.table_lead`, [
+      await drawId(db), eventId, String(g.login), g.password_hash, String(g.first_name ?? ''),
+      String(g.last_name ?? ''), String(g.table_id ?? 0), g.table_lead ? 1 : 0, now,
+    ]);
+  }
 }

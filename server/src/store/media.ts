@@ -1,6 +1,6 @@
 // Pictures and clips that guests send: one row per stored upload, filed under its
 // activity. The files themselves live in the data folder (see media/files.ts).
-import type { Db } from './db';
+import type { Sql } from './db';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -64,59 +64,53 @@ export interface MediaRepository {
   photoOpesOfEvent(eventId: number): Promise<Array<{ opeId: number; names: string[] }>>;
 }
 
-export function mediaRepository(db: Db): MediaRepository {
-  const insert = db.prepare(`INSERT INTO pictures (ope_id, upload_kind, media_kind, media_type, file, poster, size,
-      width, height, sender, table_id, text, file_name, processing, hidden, created_at)
-    VALUES (@opeId, @uploadKind, @mediaKind, @mediaType, @file, @poster, @size, @width, @height, @sender,
-      @tableId, @text, @fileName, @processing, 0, @createdAt)`);
-  const byId = db.prepare<[number], Row>('SELECT * FROM pictures WHERE id = ?');
-  const visibleOfOpe = db.prepare<[number], Row>('SELECT * FROM pictures WHERE ope_id = ? AND hidden = 0 ORDER BY id');
-  const allOfOpe = db.prepare<[number], Row>('SELECT * FROM pictures WHERE ope_id = ? ORDER BY id');
-  const replace = db.prepare(`UPDATE pictures SET file = @file, media_type = @mediaType, size = @size,
-    poster = @poster, width = @width, height = @height, processing = 0 WHERE id = @id`);
-  const processing = db.prepare<[number, number]>('UPDATE pictures SET processing = ? WHERE id = ?');
-  const waiting = db.prepare<[], Row>('SELECT * FROM pictures WHERE processing = 1 ORDER BY id');
-  const hide = db.prepare<[number, number]>('UPDATE pictures SET hidden = ? WHERE id = ?');
-  const photoIcons = db.prepare<[number], { ope_id: number; name: string | null }>(
-    `SELECT ope_id, name FROM icons WHERE event_id = ? AND ope_id > 0
-       AND icon_type IN ('appareilPhoto', 'albumPhoto', 'video', 'dessin', 'galerie') ORDER BY id`);
+export function mediaRepository(db: Sql): MediaRepository {
+  const byId = (id: number): Promise<Row | undefined> => db.get<Row>('SELECT * FROM pictures WHERE id = ?', [id]);
 
   return {
     async add(media) {
-      const createdAt = new Date().toISOString();
-      const info = insert.run({ ...media, processing: media.processing ? 1 : 0, createdAt });
-      return toMedia(byId.get(Number(info.lastInsertRowid))!);
+      const row = await db.get<Row>(`INSERT INTO pictures (ope_id, upload_kind, media_kind, media_type, file, poster, size,
+          width, height, sender, table_id, text, file_name, processing, hidden, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING *`, [
+        media.opeId, media.uploadKind, media.mediaKind, media.mediaType, media.file, media.poster, media.size,
+        media.width, media.height, media.sender, media.tableId, media.text, media.fileName, media.processing ? 1 : 0,
+        new Date().toISOString(),
+      ]);
+      if (!row) throw new Error('the upload was not stored');
+      return toMedia(row);
     },
     async get(id) {
-      const row = byId.get(id);
+      const row = await byId(id);
       return row ? toMedia(row) : undefined;
     },
     async listByOpe(opeId, options = {}) {
-      return (options.includeHidden ? allOfOpe : visibleOfOpe).all(opeId).map(toMedia);
+      const shown = options.includeHidden ? '' : ' AND hidden = 0';
+      return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id = ?${shown} ORDER BY id`, [opeId])).map(toMedia);
     },
     async listForOpes(opeIds) {
       if (!opeIds.length) return [];
       const marks = opeIds.map(() => '?').join(', ');
-      return db.prepare<number[], Row>(`SELECT * FROM pictures WHERE ope_id IN (${marks}) ORDER BY id DESC`)
-        .all(...opeIds).map(toMedia);
+      return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id IN (${marks}) ORDER BY id DESC`, opeIds)).map(toMedia);
     },
     async replaceFile(id, change) {
-      replace.run({ id, ...change });
+      await db.run(`UPDATE pictures SET file = ?, media_type = ?, size = ?, poster = ?, width = ?, height = ?,
+        processing = 0 WHERE id = ?`, [change.file, change.mediaType, change.size, change.poster, change.width, change.height, id]);
     },
     async setProcessing(id, value) {
-      processing.run(value ? 1 : 0, id);
+      await db.run('UPDATE pictures SET processing = ? WHERE id = ?', [value ? 1 : 0, id]);
     },
     async listProcessing() {
-      return waiting.all().map(toMedia);
+      return (await db.all<Row>('SELECT * FROM pictures WHERE processing = 1 ORDER BY id')).map(toMedia);
     },
     async setHidden(id, hidden) {
-      return hide.run(hidden ? 1 : 0, id).changes > 0;
+      return (await db.run('UPDATE pictures SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
     },
     async photoOpesOfEvent(eventId) {
       const opes = new Map<number, string[]>();
-      for (const icon of photoIcons.all(eventId)) {
-        opes.set(icon.ope_id, [...(opes.get(icon.ope_id) ?? []), icon.name ?? '']);
-      }
+      const icons = await db.all<{ ope_id: number; name: string | null }>(`SELECT ope_id, name FROM icons
+        WHERE event_id = ? AND ope_id > 0 AND icon_type IN ('appareilPhoto', 'albumPhoto', 'video', 'dessin', 'galerie')
+        ORDER BY id`, [eventId]);
+      for (const icon of icons) opes.set(icon.ope_id, [...(opes.get(icon.ope_id) ?? []), icon.name ?? '']);
       return [...opes].map(([opeId, names]) => ({ opeId, names }));
     },
   };

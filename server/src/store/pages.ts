@@ -24,26 +24,24 @@ export interface PagesRepository {
 }
 
 export function pagesRepository(db: Db): PagesRepository {
-  const pages = db.prepare<[number], { id: number; icon_type: PageIcon['kind']; name: string; url: string; content: string }>(
-    `SELECT id, icon_type, name, url, content FROM icons
-      WHERE event_id = ? AND icon_type IN ('info', 'agenda', 'notification', 'slideshow') ORDER BY position`);
-  const update = db.prepare<[string, string, number, number]>(
-    `UPDATE icons SET content = ?, url = ? WHERE id = ? AND event_id = ? AND icon_type IN ('info', 'agenda', 'notification')`);
-  const slide = db.prepare<[number], { current_slide_id: number }>('SELECT current_slide_id FROM events WHERE id = ?');
-  const setSlide = db.prepare<[number, number]>('UPDATE events SET current_slide_id = ? WHERE id = ?');
-
   return {
     async pagesOf(eventId) {
-      return pages.all(eventId).map((r) => ({ id: r.id, kind: r.icon_type, name: r.name, url: r.url, content: r.content }));
+      const rows = await db.all<{ id: number; icon_type: PageIcon['kind']; name: string; url: string; content: string }>(
+        `SELECT id, icon_type, name, url, content FROM icons
+          WHERE event_id = ? AND icon_type IN ('info', 'agenda', 'notification', 'slideshow') ORDER BY position`, [eventId]);
+      return rows.map((r) => ({ id: r.id, kind: r.icon_type, name: r.name, url: r.url, content: r.content }));
     },
     async setPage(eventId, iconId, change) {
-      return update.run(change.content, change.url, iconId, eventId).changes > 0;
+      return (await db.run(
+        `UPDATE icons SET content = ?, url = ? WHERE id = ? AND event_id = ? AND icon_type IN ('info', 'agenda', 'notification')`,
+        [change.content, change.url, iconId, eventId])) > 0;
     },
     async currentSlide(eventId) {
-      return slide.get(eventId)?.current_slide_id;
+      return (await db.get<{ current_slide_id: number }>('SELECT current_slide_id FROM events WHERE id = ?', [eventId]))
+        ?.current_slide_id;
     },
     async setCurrentSlide(eventId, value) {
-      return setSlide.run(value, eventId).changes > 0;
+      return (await db.run('UPDATE events SET current_slide_id = ? WHERE id = ?', [value, eventId])) > 0;
     },
   };
 }

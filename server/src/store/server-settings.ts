@@ -1,7 +1,7 @@
 // Server-wide values kept in the store: the application key of the hub and the hash of the
 // organiser token. Made at the first start; the token itself is never stored.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './db';
 
 const REALTIME_KEY = 'realtime_key';
 const TOKEN_HASH = 'organiser_token_sha256';
@@ -21,52 +21,60 @@ export function newRealtimeKey(): string {
 }
 
 export interface ServerSettingsRepository {
-  get(name: string): string | undefined;
-  set(name: string, value: string): void;
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  /** Keeps the value unless one is already stored; resolves to the stored one (every node agrees). */
+  setOnce(name: string, value: string): Promise<string>;
   /** The hub's key, made on first use. */
-  realtimeKey(): string;
-  hasOrganiserToken(): boolean;
+  realtimeKey(): Promise<string>;
+  hasOrganiserToken(): Promise<boolean>;
   /** Forgets the token: the next start makes a new one and shows it. */
-  clearOrganiserToken(): void;
+  clearOrganiserToken(): Promise<void>;
   /** Replaces the stored hash with the hash of this token. */
-  setOrganiserToken(token: string): void;
+  setOrganiserToken(token: string): Promise<void>;
   /** Makes a new token, keeps its hash, and returns the token (to be shown once). */
-  rotateOrganiserToken(): string;
+  rotateOrganiserToken(): Promise<string>;
   /** Constant-time comparison of the hash of a presented token with the stored hash. */
-  checkOrganiserToken(token: string): boolean;
+  checkOrganiserToken(token: string): Promise<boolean>;
 }
 
-export function serverSettingsRepository(db: Db): ServerSettingsRepository {
-  const getStmt = db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE name = ?');
-  const setStmt = db.prepare<[string, string]>(
-    'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-  );
-  const deleteStmt = db.prepare<[string]>('DELETE FROM server_settings WHERE name = ?');
-  const get = (name: string): string | undefined => getStmt.get(name)?.value;
-  const set = (name: string, value: string): void => { setStmt.run(name, value); };
-  const setOrganiserToken = (token: string): void => set(TOKEN_HASH, hashToken(token));
+export function serverSettingsRepository(db: Sql): ServerSettingsRepository {
+  const get = async (name: string): Promise<string | undefined> =>
+    (await db.get<{ value: string }>('SELECT value FROM server_settings WHERE name = ?', [name]))?.value;
+  const set = async (name: string, value: string): Promise<void> => {
+    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value]);
+  };
+  const setOnce = async (name: string, value: string): Promise<string> => {
+    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, value]);
+    return (await get(name)) ?? value;
+  };
+  const setOrganiserToken = (token: string): Promise<void> => set(TOKEN_HASH, hashToken(token));
 
   return {
     get,
     set,
-    realtimeKey() {
-      let key = get(REALTIME_KEY);
-      if (!key || !/^[0-9a-f]{20}$/.test(key)) {
-        key = newRealtimeKey();
-        set(REALTIME_KEY, key);
+    setOnce,
+    async realtimeKey() {
+      const key = await get(REALTIME_KEY);
+      if (key && /^[0-9a-f]{20}$/.test(key)) return key;
+      if (key !== undefined) {
+        const fresh = newRealtimeKey();
+        await set(REALTIME_KEY, fresh);
+        return fresh;
       }
-      return key;
+      return setOnce(REALTIME_KEY, newRealtimeKey());
     },
-    hasOrganiserToken: () => get(TOKEN_HASH) !== undefined,
-    clearOrganiserToken() { deleteStmt.run(TOKEN_HASH); },
+    hasOrganiserToken: async () => (await get(TOKEN_HASH)) !== undefined,
+    async clearOrganiserToken() { await db.run('DELETE FROM server_settings WHERE name = ?', [TOKEN_HASH]); },
     setOrganiserToken,
-    rotateOrganiserToken() {
+    async rotateOrganiserToken() {
       const token = newOrganiserToken();
-      setOrganiserToken(token);
+      await setOrganiserToken(token);
       return token;
     },
-    checkOrganiserToken(token) {
-      const stored = get(TOKEN_HASH);
+    async checkOrganiserToken(token) {
+      const stored = await get(TOKEN_HASH);
       if (!stored || !token) return false;
       const a = Buffer.from(hashToken(token), 'hex');
       const b = Buffer.from(stored, 'hex');

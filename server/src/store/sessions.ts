@@ -2,7 +2,7 @@
 // A session token is random and handed out once, at login or registration; only its hash
 // is stored. It lasts as long as the event is held, and goes with the guest or the event.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './db';
 
 /** How long a session holds: an event's days, with room for a long weekend. */
 export const SESSION_LIFETIME_MS = 14 * 24 * 3600_000;
@@ -31,34 +31,29 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 /** A token is 43 base64url characters (32 random bytes); anything else is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export function sessionsRepository(db: Db, now: () => number = Date.now): SessionsRepository {
-  const insert = db.prepare(`INSERT INTO guest_sessions (token_hash, guest_id, event_id, created_at, expires_at)
-    VALUES (?, ?, ?, ?, ?)`);
-  const find = db.prepare('SELECT guest_id, event_id FROM guest_sessions WHERE token_hash = ? AND expires_at > ?');
-  const purgeExpired = db.prepare('DELETE FROM guest_sessions WHERE guest_id = ? AND expires_at <= ?');
-  const trim = db.prepare(`DELETE FROM guest_sessions WHERE guest_id = ? AND token_hash NOT IN
-    (SELECT token_hash FROM guest_sessions WHERE guest_id = ? ORDER BY created_at DESC LIMIT ?)`);
-  const account = db.prepare('SELECT id FROM guests WHERE event_id = ? AND login = ?');
-  const open = db.transaction((guestId: number, eventId: number, token: string) => {
-    const at = now();
-    purgeExpired.run(guestId, at);
-    insert.run(hashToken(token), guestId, eventId, at, at + SESSION_LIFETIME_MS);
-    trim.run(guestId, guestId, MAX_SESSIONS_PER_GUEST);
-  });
-
+export function sessionsRepository(db: Sql, now: () => number = Date.now): SessionsRepository {
   return {
     async open(guestId, eventId) {
       const token = randomBytes(32).toString('base64url');
-      open(guestId, eventId, token);
+      await db.transaction(async (tx) => {
+        const at = now();
+        await tx.run('DELETE FROM guest_sessions WHERE guest_id = ? AND expires_at <= ?', [guestId, at]);
+        await tx.run(`INSERT INTO guest_sessions (token_hash, guest_id, event_id, created_at, expires_at)
+          VALUES (?, ?, ?, ?, ?)`, [hashToken(token), guestId, eventId, at, at + SESSION_LIFETIME_MS]);
+        await tx.run(`DELETE FROM guest_sessions WHERE guest_id = ? AND token_hash NOT IN
+          (SELECT token_hash FROM guest_sessions WHERE guest_id = ? ORDER BY created_at DESC LIMIT ?)`,
+        [guestId, guestId, MAX_SESSIONS_PER_GUEST]);
+      });
       return token;
     },
     async check(token) {
       if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
-      const row = find.get(hashToken(token), now()) as { guest_id: number; event_id: number } | undefined;
+      const row = await db.get<{ guest_id: number; event_id: number }>(
+        'SELECT guest_id, event_id FROM guest_sessions WHERE token_hash = ? AND expires_at > ?', [hashToken(token), now()]);
       return row ? { guestId: row.guest_id, eventId: row.event_id } : undefined;
     },
     async accountId(eventId, login) {
-      return (account.get(eventId, login) as { id: number } | undefined)?.id;
+      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))?.id;
     },
   };
 }

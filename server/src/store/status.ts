@@ -1,5 +1,5 @@
 // Which icon each phone shows: the latest status report per device.
-import type { Db } from './db';
+import type { Sql } from './db';
 
 /** Phones counted on the menu (icon -1) and on each icon. */
 export interface Presence {
@@ -19,28 +19,24 @@ export interface StatusRepository {
   presence(eventId: number, since: number, counts?: (deviceId: string) => boolean): Promise<Presence>;
 }
 
-export function statusRepository(db: Db): StatusRepository {
-  const upsert = db.prepare(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at)
-    VALUES (?, ?, ?, ?)
-    ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
-      reported_at = excluded.reported_at`);
-  const count = db.prepare<[number, number], { iconId: number; phones: number }>(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
-    WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
-  const devices = db.prepare<[number, number], { deviceId: string; iconId: number }>(`SELECT device_id AS deviceId,
-    icon_id AS iconId FROM device_status WHERE event_id = ? AND reported_at >= ?`);
-  const event = db.prepare('SELECT 1 FROM events WHERE id = ?');
+export function statusRepository(db: Sql): StatusRepository {
   return {
     async hasEvent(eventId) {
-      return event.get(eventId) !== undefined;
+      return (await db.get('SELECT 1 AS found FROM events WHERE id = ?', [eventId])) !== undefined;
     },
     async report(eventId, deviceId, iconId, at) {
-      upsert.run(deviceId, eventId, iconId, at);
+      await db.run(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
+          reported_at = excluded.reported_at`, [deviceId, eventId, iconId, at]);
     },
     async presence(eventId, since, counts) {
       const result: Presence = { menu: 0, icons: {} };
       const rows = counts
-        ? devices.all(eventId, since).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
-        : count.all(eventId, since);
+        ? (await db.all<{ deviceId: string; iconId: number }>(
+          'SELECT device_id AS "deviceId", icon_id AS "iconId" FROM device_status WHERE event_id = ? AND reported_at >= ?',
+          [eventId, since])).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
+        : await db.all<{ iconId: number; phones: number }>(`SELECT icon_id AS "iconId", COUNT(*) AS phones
+          FROM device_status WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`, [eventId, since]);
       for (const row of rows) {
         if (row.iconId < 0) result.menu += row.phones;
         else result.icons[String(row.iconId)] = (result.icons[String(row.iconId)] ?? 0) + row.phones;

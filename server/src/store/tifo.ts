@@ -38,28 +38,26 @@ function readSequence(text: string | null): TifoSequence | null {
 }
 
 export function tifoRepository(db: Db): TifoRepository {
-  const row = db.prepare<[number], { color: string | null; sequence: string | null }>('SELECT color, sequence FROM tifo_states WHERE event_id = ?');
-  const color = db.prepare<[number, string]>(`INSERT INTO tifo_states (event_id, color) VALUES (?, ?)
-    ON CONFLICT (event_id) DO UPDATE SET color = excluded.color`);
-  const sequence = db.prepare<[number, string | null]>(`INSERT INTO tifo_states (event_id, sequence) VALUES (?, ?)
-    ON CONFLICT (event_id) DO UPDATE SET sequence = excluded.sequence`);
-  const playing = db.prepare<[], { event_id: number; sequence: string }>('SELECT event_id, sequence FROM tifo_states WHERE sequence IS NOT NULL');
-
   return {
     async get(eventId) {
-      const r = row.get(eventId);
+      const r = await db.get<{ color: string | null; sequence: string | null }>(
+        'SELECT color, sequence FROM tifo_states WHERE event_id = ?', [eventId]);
       return { color: r?.color ?? null, sequence: readSequence(r?.sequence ?? null) };
     },
     async setColor(eventId, value) {
-      color.run(eventId, value);
+      await db.run(`INSERT INTO tifo_states (event_id, color) VALUES (?, ?)
+        ON CONFLICT (event_id) DO UPDATE SET color = excluded.color`, [eventId, value]);
     },
     async setSequence(eventId, value) {
-      sequence.run(eventId, value ? JSON.stringify(value) : null);
+      await db.run(`INSERT INTO tifo_states (event_id, sequence) VALUES (?, ?)
+        ON CONFLICT (event_id) DO UPDATE SET sequence = excluded.sequence`, [eventId, value ? JSON.stringify(value) : null]);
     },
     async playing() {
-      return playing.all().flatMap((r) => {
+      const rows = await db.all<{ event_id: number; sequence: string }>(
+        'SELECT event_id, sequence FROM tifo_states WHERE sequence IS NOT NULL');
+      return rows.flatMap((r) => {
         const s = readSequence(r.sequence);
-        return s ? [{ eventId: r.event_id, sequence: s }] : [];
+        return s ? [{ eventId: Number(r.event_id), sequence: s }] : [];
       });
     },
   };

@@ -1,7 +1,7 @@
 // Survey and ranking answers (one row per question of each form sent), and the answers
 // export, which reads every activity's stored answers page by page so that a large
 // export never holds the whole store in memory.
-import type { Db } from './db';
+import type { Sql } from './db';
 
 export interface VoteField {
   /** Question (or item) index in the activity's list, from 0. */
@@ -41,52 +41,46 @@ interface PageRow {
 
 const atMs = (v: number | string): number => (typeof v === 'number' ? v : Date.parse(v));
 
-export function votesRepository(db: Db): VotesRepository {
-  const insertSubmission = db.prepare<[number, string, number]>(
-    'INSERT INTO survey_submissions (ope_id, sender, received_at) VALUES (?, ?, ?)');
-  const insertField = db.prepare<[number, number, number, string]>(
-    'INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES (?, ?, ?, ?)');
-  const fields = db.prepare<[number], StoredVoteField>(
-    'SELECT submission_id AS submission, question, value FROM survey_answers WHERE ope_id = ? ORDER BY id');
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM survey_submissions WHERE ope_id = ?');
-  const add = db.transaction((opeId: number, list: readonly VoteField[], sender: string, now: number): number => {
-    const id = Number(insertSubmission.run(opeId, sender, now).lastInsertRowid);
-    for (const f of list) insertField.run(id, opeId, f.question, f.value);
-    return id;
-  });
+// Keyset pages: each page is its own short query, so other requests run between pages.
+const EXPORT_PAGES = [
+  `SELECT m.id, m.created_at AS received_at, o.id AS ope_id, o.ope_kind, o.name, m.sender,
+          NULL AS question, m.original_text AS value
+     FROM live_messages m JOIN opes o ON o.id = m.ope_id
+    WHERE o.event_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+  `SELECT a.id, a.received_at, o.id AS ope_id, o.ope_kind, o.name, a.sender, a.question, a.original_text AS value
+     FROM incoming_answers a JOIN opes o ON o.id = a.ope_id
+    WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
+  `SELECT a.id, s.received_at, o.id AS ope_id, o.ope_kind, o.name, s.sender, a.question + 1 AS question, a.value
+     FROM survey_answers a JOIN survey_submissions s ON s.id = a.submission_id JOIN opes o ON o.id = a.ope_id
+    WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
+];
 
-  // Keyset pages: each page is its own short query, so other requests run between pages.
-  const pages = [
-    db.prepare<[number, number, number], PageRow>(
-      `SELECT m.id, m.created_at AS received_at, o.id AS ope_id, o.ope_kind, o.name, m.sender,
-              NULL AS question, m.original_text AS value
-         FROM live_messages m JOIN opes o ON o.id = m.ope_id
-        WHERE o.event_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`),
-    db.prepare<[number, number, number], PageRow>(
-      `SELECT a.id, a.received_at, o.id AS ope_id, o.ope_kind, o.name, a.sender, a.question, a.original_text AS value
-         FROM incoming_answers a JOIN opes o ON o.id = a.ope_id
-        WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`),
-    db.prepare<[number, number, number], PageRow>(
-      `SELECT a.id, s.received_at, o.id AS ope_id, o.ope_kind, o.name, s.sender, a.question + 1 AS question, a.value
-         FROM survey_answers a JOIN survey_submissions s ON s.id = a.submission_id JOIN opes o ON o.id = a.ope_id
-        WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`),
-  ];
-
+export function votesRepository(db: Sql): VotesRepository {
   return {
     async addSubmission(opeId, list, sender, now = Date.now()) {
-      return add(opeId, list, sender, now);
+      return db.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO survey_submissions (ope_id, sender, received_at) VALUES (?, ?, ?) RETURNING id', [opeId, sender, now]);
+        if (!row) throw new Error('the submission was not stored');
+        for (const f of list) {
+          await tx.run('INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES (?, ?, ?, ?)',
+            [row.id, opeId, f.question, f.value]);
+        }
+        return row.id;
+      });
     },
     async fieldsOf(opeId) {
-      return fields.all(opeId);
+      return db.all<StoredVoteField>(
+        'SELECT submission_id AS submission, question, value FROM survey_answers WHERE ope_id = ? ORDER BY id', [opeId]);
     },
     async submissionCount(opeId) {
-      return count.get(opeId)?.n ?? 0;
+      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM survey_submissions WHERE ope_id = ?', [opeId]))?.n ?? 0;
     },
     async *exportRows(eventId, pageSize = 1000) {
-      for (const page of pages) {
+      for (const page of EXPORT_PAGES) {
         let last = 0;
         for (;;) {
-          const rows = page.all(eventId, last, pageSize);
+          const rows = await db.all<PageRow>(page, [eventId, last, pageSize]);
           if (!rows.length) break;
           last = rows[rows.length - 1]!.id;
           yield rows.map((r) => {

@@ -39,38 +39,36 @@ interface GuestRow {
 }
 
 export function whosWhoRepository(db: Db): WhosWhoRepository {
-  const event = db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
-  const guests = db.prepare<[number], GuestRow>(`SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
-      CASE WHEN p.id IS NOT NULL AND p.hidden = 0 AND p.poster IS NOT NULL THEN g.image_id END AS image_id,
-      u.guest_id IS NULL AS listed
-    FROM guests g
-    LEFT JOIN pictures p ON p.id = g.image_id
-    LEFT JOIN whoswho_unlisted u ON u.guest_id = g.id
-    WHERE g.event_id = ?
-    ORDER BY g.last_name COLLATE NOCASE, g.first_name COLLATE NOCASE, g.id`);
-  const guestEvent = db.prepare<[number], { event_id: number }>('SELECT event_id FROM guests WHERE id = ?');
-  const unlist = db.prepare<[number, number]>('INSERT INTO whoswho_unlisted (guest_id, event_id) VALUES (?, ?) ON CONFLICT (guest_id) DO NOTHING');
-  const relist = db.prepare<[number]>('DELETE FROM whoswho_unlisted WHERE guest_id = ?');
+  const guests = (eventId: number): Promise<GuestRow[]> => db.all<GuestRow>(
+    `SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
+        CASE WHEN p.id IS NOT NULL AND p.hidden = 0 AND p.poster IS NOT NULL THEN g.image_id END AS image_id,
+        CASE WHEN u.guest_id IS NULL THEN 1 ELSE 0 END AS listed
+      FROM guests g
+      LEFT JOIN pictures p ON p.id = g.image_id
+      LEFT JOIN whoswho_unlisted u ON u.guest_id = g.id
+      WHERE g.event_id = ?
+      ORDER BY lower(g.last_name), lower(g.first_name), g.id`, [eventId]);
 
   return {
     async hasEvent(eventId) {
-      return event.get(eventId) !== undefined;
+      return (await db.get<{ id: number }>('SELECT id FROM events WHERE id = ?', [eventId])) !== undefined;
     },
     async list(eventId) {
-      return guests.all(eventId).filter((g) => g.listed === 1).map((g) => ({
+      return (await guests(eventId)).filter((g) => Number(g.listed) === 1).map((g) => ({
         id: g.id, image_id: g.image_id ?? null, first_name: g.first_name, last_name: g.last_name,
-        table_id: g.table_id, created_at: new Date(g.created_at).toISOString(),
+        table_id: g.table_id, created_at: new Date(Number(g.created_at)).toISOString(),
       }));
     },
     async listAll(eventId) {
-      return guests.all(eventId).map((g) => ({
-        id: g.id, first_name: g.first_name, last_name: g.last_name, table_id: g.table_id, listed: g.listed === 1,
+      return (await guests(eventId)).map((g) => ({
+        id: g.id, first_name: g.first_name, last_name: g.last_name, table_id: g.table_id, listed: Number(g.listed) === 1,
       }));
     },
     async setListed(eventId, guestId, listed) {
-      if (guestEvent.get(guestId)?.event_id !== eventId) return false;
-      if (listed) relist.run(guestId);
-      else unlist.run(guestId, eventId);
+      const guest = await db.get<{ event_id: number }>('SELECT event_id FROM guests WHERE id = ?', [guestId]);
+      if (guest === undefined || Number(guest.event_id) !== eventId) return false;
+      if (listed) await db.run('DELETE FROM whoswho_unlisted WHERE guest_id = ?', [guestId]);
+      else await db.run('INSERT INTO whoswho_unlisted (guest_id, event_id) VALUES (?, ?) ON CONFLICT (guest_id) DO NOTHING', [guestId, eventId]);
       return true;
     },
   };

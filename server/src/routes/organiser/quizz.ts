@@ -26,7 +26,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
-  const clock = createQuizzClock({ quizz, events, hub: deps.hub });
+  const clock = createQuizzClock({ quizz, events, hub: deps.hub, shared: deps.db.dialect === 'postgres' || deps.settings.worker === true });
   await clock.recover();
   app.addHook('onClose', async () => clock.stop());
 

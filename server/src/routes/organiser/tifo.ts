@@ -37,9 +37,14 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   /** The running sequence of each event: its timer, and the sequence it plays. */
   const players = new Map<number, { timer: NodeJS.Timeout; sequence: TifoSequence }>();
 
-  const push = async (eventId: number, color: string): Promise<void> => {
+  /** Bumped at every stop: a sequence step still being stored when a new colour came is not published. */
+  const generations = new Map<number, number>();
+  const generation = (eventId: number): number => generations.get(eventId) ?? 0;
+
+  const push = async (eventId: number, color: string, current?: () => boolean): Promise<void> => {
     const digits = color.toLowerCase();
     await tifo.setColor(eventId, digits);
+    if (current && !current()) return;
     deps.hub.publish(eventChannel(eventId), EVENTS.changeTifoColor, { tifo_color: digits });
   };
 
@@ -47,13 +52,15 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const player = players.get(eventId);
     if (player) clearTimeout(player.timer);
     players.delete(eventId);
+    generations.set(eventId, generation(eventId) + 1);
   };
 
   const play = (eventId: number, sequence: TifoSequence): void => {
     stop(eventId);
+    const mine = generation(eventId);
     const tick = (): void => {
       const { index, nextAt } = sequencePosition(sequence, Date.now());
-      void push(eventId, sequence.colors[index]).catch((error: unknown) => app.log.error(error, 'tifo push failed'));
+      void push(eventId, sequence.colors[index], () => generation(eventId) === mine).catch((error: unknown) => app.log.error(error, 'tifo push failed'));
       if (nextAt === undefined) {
         players.delete(eventId);
         void tifo.setSequence(eventId, null).catch((error: unknown) => app.log.error(error, 'tifo sequence end not stored'));
