@@ -58,14 +58,18 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   const play = (eventId: number, sequence: TifoSequence): void => {
     stop(eventId);
     const mine = generation(eventId);
+    // A timer may fire a little before its time: it is read at the time it was due, so a
+    // step is never played twice.
+    let dueAt = Date.now();
     const tick = (): void => {
-      const { index, nextAt } = sequencePosition(sequence, Date.now());
+      const { index, nextAt } = sequencePosition(sequence, Math.max(Date.now(), dueAt));
       void push(eventId, sequence.colors[index], () => generation(eventId) === mine).catch((error: unknown) => app.log.error(error, 'tifo push failed'));
       if (nextAt === undefined) {
         players.delete(eventId);
         void tifo.setSequence(eventId, null).catch((error: unknown) => app.log.error(error, 'tifo sequence end not stored'));
         return;
       }
+      dueAt = nextAt;
       players.set(eventId, { timer: setTimeout(tick, Math.max(0, nextAt - Date.now())), sequence });
     };
     tick();
