@@ -6,6 +6,7 @@ import type { HttpReply } from '../platform/platform';
 import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
+import { currentSession, GUEST_SESSION_HEADER } from '../core/session';
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
 
@@ -97,6 +98,9 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
     { name: 'sender', value: guestPicture ? String(ctx.guestId) : ctx.senderId },
   ];
   const url = encodeURI(`${ctx.serverHostName}/messages/upload_image`);
+  // A profile picture is the guest's own: the server files it only for that guest's session.
+  const session = guestPicture ? currentSession(ctx) : undefined;
+  const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
   showSending(ctx);
   ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
 
@@ -116,7 +120,7 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
       if (stillHere() && !failed) showProgress(ctx, percent);
       upload.onProgress?.(percent);
     } : undefined;
-    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress)
+    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
       .then((reply) => {
         if (!isUploadSuccess(reply)) { fail(reply); return; }
         if (!final || failed || !stillHere()) return;
