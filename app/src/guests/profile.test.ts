@@ -83,6 +83,21 @@ describe('profile', () => {
     expect(backs).toBe(1);
   });
 
+  it('does not throw the guest out of a screen opened before the return to the menu', async () => {
+    let backs = 0;
+    ctx.hooks.backButton = () => { backs++; };
+    profileActivity.open(ctx, 0);
+    submit();
+    fake.reply('/guests/update_guest/', JSON.stringify({ guest: {
+      id: 7, login: 'ana@example.org', table_id: 3, first_name: 'Ana', last_name: 'Lopez', image_id: null, bulk_results: null,
+    } }));
+    await flush();
+    // The guest leaves at once and comes back to change the picture: the profile shown now is a new one.
+    profileActivity.open(ctx, 0);
+    vi.advanceTimersByTime(PROFILE_RETURN_MS);
+    expect(backs).toBe(0);
+  });
+
   it('keeps the screen on "NOK" and marks the login-taken message of the new-guest form', async () => {
     profileActivity.open(ctx, 0);
     submit();

@@ -105,9 +105,11 @@ export function modifyGuest(ctx: AppContext): void {
     ctx.hooks.hideUserForm();
     const state = profileState(ctx);
     ctx.platform.timers.clearTimeout(state.returnTimer);
+    // Only from the profile screen that sent the change: a guest who has moved on stays put.
+    const screen = byId(doc, 'guestModify');
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
-      ctx.hooks.backButton();
+      if (screen?.isConnected) ctx.hooks.backButton();
     }, PROFILE_RETURN_MS);
   });
 }
