@@ -1,6 +1,9 @@
 // Private chat and the profile in real browsers against the real server: three guests of
 // the demo event "salon" on three phones; two of them talk, the third hears nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startTestServer, type TestServer } from './harness';
 
@@ -159,5 +162,33 @@ describe('profile', () => {
     await lea.click('#new-chat-icon');
     await lea.locator('.chat-pick', { hasText: 'Camille-Rose Martin' }).waitFor();
     await shot(lea, 'chat-contacts');
+  });
+
+  it('a picture from the album becomes the guest\'s picture, on the profile and in the other guests\' lists', async () => {
+    const { camille, lea } = phones;
+    const selfie = join(server.dataDir, 'selfie.jpg');
+    await writeFile(selfie, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } }).jpeg().toBuffer());
+    await backToMenu(camille);
+    await openIcon(camille, PROFILE_ICON);
+    await camille.locator('#main-content #firstNameGuestField').waitFor();
+    const chooser = camille.waitForEvent('filechooser');
+    await camille.click('#main-content #updateGuestPictureAlbumButton');
+    await (await chooser).setFiles(selfie);
+    await camille.locator('#main-content #submitPicture').waitFor();
+    expect(await camille.locator('#main-content #updateGuestLoginSubmit').isVisible()).toBe(false);
+    await camille.click('#main-content #submitPicture');
+    await expect.poll(() => camille.locator('#main-content #cardBack').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await camille.locator('#main-content #cardBack').textContent()).toContain('Votre photo a bien été modifiée.');
+    await expect.poll(() => camille.locator('#main-content #cardContainer').isVisible(), { timeout: 5000 }).toBe(false);
+    expect(await camille.locator('#main-content #guestPictureImg').getAttribute('src')).not.toBe('img/avatar.png');
+    expect(await camille.locator('#main-content #updateGuestLoginSubmit').isVisible()).toBe(true);
+    await shot(camille, 'profile-picture');
+
+    // Another guest's list, loaded afresh, shows the stored picture.
+    await backToMenu(lea);
+    await openIcon(lea, CHAT_ICON);
+    await lea.click('#new-chat-icon');
+    const pick = lea.locator('#main-content .chat-pick', { hasText: 'Camille-Rose Martin' }).locator('img');
+    await expect.poll(() => pick.getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10000 }).toMatch(/\/attachments\/thumbs\/\d+\/100x100\.jpg$/);
   });
 });

@@ -4,6 +4,12 @@
 
 export const REALTIME_PATH = '/realtime';
 
+/**
+ * What a room screen (not a phone) adds to its `auth` when it connects: it receives the
+ * channels like a phone, but the console's phone counts leave it out.
+ */
+export const SCREEN_AUTH = { screen: true } as const;
+
 export const WINNER_CHANNEL = 'quizz_winner_notifications';
 export const eventChannel = (eventId: number | string): string => `event_notifications-${eventId}`;
 export const styleChannel = (eventId: number | string): string => `event-params-${eventId}`;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
-import { installProfile, profileActivity, PROFILE_RETURN_MS } from './profile';
+import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
 
 const settings: DeploymentSettings = {
   apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
@@ -83,6 +83,21 @@ describe('profile', () => {
     expect(backs).toBe(1);
   });
 
+  it('does not throw the guest out of a screen opened before the return to the menu', async () => {
+    let backs = 0;
+    ctx.hooks.backButton = () => { backs++; };
+    profileActivity.open(ctx, 0);
+    submit();
+    fake.reply('/guests/update_guest/', JSON.stringify({ guest: {
+      id: 7, login: 'ana@example.org', table_id: 3, first_name: 'Ana', last_name: 'Lopez', image_id: null, bulk_results: null,
+    } }));
+    await flush();
+    // The guest leaves at once and comes back to change the picture: the profile shown now is a new one.
+    profileActivity.open(ctx, 0);
+    vi.advanceTimersByTime(PROFILE_RETURN_MS);
+    expect(backs).toBe(0);
+  });
+
   it('keeps the screen on "NOK" and marks the login-taken message of the new-guest form', async () => {
     profileActivity.open(ctx, 0);
     submit();
@@ -92,7 +107,7 @@ describe('profile', () => {
     expect(ctx.firstName).toBe('Ana');
   });
 
-  it('hands a picture change to the photo module and shows the new picture once uploaded', () => {
+  it('hands a picture change to the photo module; once uploaded the card confirms, then closes on the new picture', () => {
     const asked: string[] = [];
     ctx.hooks.changeGuestPicture = (source) => asked.push(source);
     profileActivity.open(ctx, 0);
@@ -100,8 +115,15 @@ describe('profile', () => {
     $('updateGuestPictureAlbumButton').click();
     expect(asked).toEqual(['camera', 'album']);
     expect(shown('updateGuestLoginSubmit')).toBe(false);
+    $('cardContainer').style.display = '';
+    $<HTMLImageElement>('pictureImg').src = 'blob:selfie';
     ctx.hooks.uploadGuestPictureDone({ status: 200, body: JSON.stringify({ image_id: 90 }) });
+    const back = () => !$('cardBack').classList.contains('shrunk');
+    expect([back(), $('pictureImg').classList.contains('shrunk'), shown('updateGuestLoginSubmit')]).toEqual([true, true, false]);
+    expect($<HTMLImageElement>('guestPictureImg').getAttribute('src')).toBe('img/avatar.png');
+    vi.advanceTimersByTime(PICTURE_CONFIRMATION_MS);
     expect($<HTMLImageElement>('guestPictureImg').src).toBe('http://srv/attachments/thumbs/90/200x200.jpg');
-    expect(shown('updateGuestLoginSubmit')).toBe(true);
+    expect([back(), shown('cardContainer'), shown('updateGuestLoginSubmit')]).toEqual([false, false, true]);
+    expect($('pictureImg').hasAttribute('src')).toBe(false);
   });
 });

@@ -105,9 +105,11 @@ export function modifyGuest(ctx: AppContext): void {
     ctx.hooks.hideUserForm();
     const state = profileState(ctx);
     ctx.platform.timers.clearTimeout(state.returnTimer);
+    // Only from the profile screen that sent the change: a guest who has moved on stays put.
+    const screen = byId(doc, 'guestModify');
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
-      ctx.hooks.backButton();
+      if (screen?.isConnected) ctx.hooks.backButton();
     }, PROFILE_RETURN_MS);
   });
 }
@@ -127,15 +129,31 @@ function replyBody(reply: HttpReply): unknown {
   try { return JSON.parse(reply.body); } catch { return undefined; }
 }
 
+/** How long the card says the picture was changed before it closes. */
+export const PICTURE_CONFIRMATION_MS = 2000;
+
 /**
- * The picture upload is done: the picture just sent shows (the stored one when the reply names
- * it, else the one on the card) and the form can be sent again.
+ * The picture upload is done: the card says so for a moment, then the picture just sent (the
+ * stored one when the reply names it, else the one on the card) takes the avatar's place, the
+ * card closes and the form can be sent again.
  */
 export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void {
-  const img = byId<HTMLImageElement>(ctx.doc, 'guestPictureImg');
+  const doc = ctx.doc;
+  const picture = byId<HTMLImageElement>(doc, 'pictureImg');
+  picture?.classList.add('shrunk');
+  picture?.classList.remove('dimmed');
+  byId(doc, 'cardBack')?.classList.remove('shrunk');
+  hide(byId(doc, 'ajaxLoader'));
   const src = uploadedPicture(ctx, replyBody(reply)) ?? ctx.photoState?.currentPictureURI;
-  if (img && src) img.src = src;
-  show(byId(ctx.doc, 'updateGuestLoginSubmit'));
+  ctx.platform.timers.setTimeout(() => {
+    if (!picture?.isConnected) return;
+    byId(doc, 'cardBack')?.classList.add('shrunk');
+    const img = byId<HTMLImageElement>(doc, 'guestPictureImg');
+    if (img && src) img.src = src;
+    picture.removeAttribute('src');
+    hide(byId(doc, 'cardContainer'));
+    show(byId(doc, 'updateGuestLoginSubmit'));
+  }, PICTURE_CONFIRMATION_MS);
 }
 
 export function installProfile(ctx: AppContext): void {

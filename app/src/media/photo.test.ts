@@ -4,7 +4,7 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import { albumActivity, cameraActivity, installMedia, preparePicture, videoActivity } from './photo';
-import { dataURItoBlob, RIGHTS_MESSAGE, sendUpload, uploadFileName } from './upload';
+import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
 
 const settings: DeploymentSettings = {
   apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
@@ -231,8 +231,9 @@ describe('the send', () => {
     expect($('cardBack').classList.contains('shrunk')).toBe(false);
   });
 
-  it('a profile picture goes as "profilePicture" from the guest id and ends in its hook', async () => {
+  it('a profile picture goes from the card\'s Valider as "profilePicture" from the guest id, with the session, and ends in its hook', async () => {
     installMedia(ctx);
+    fake.memory.set('guestSession', 'token-of-55');
     ctx.config.whosWhoOpeId = 900;
     const done: number[] = [];
     ctx.hooks.uploadGuestPictureDone = (reply) => done.push(reply.status);
@@ -243,7 +244,9 @@ describe('the send', () => {
     await flush();
     expect(fake.captures[0]).toMatchObject({ options: { source: 'camera', direction: 'front', targetSize: 500, quality: 40 } });
     expect([shown('cardContainer'), shown('submitPicture'), ctx.opePhotoId]).toEqual([true, true, 900]);
-    sendUpload(ctx, { kind: 'guestPicture', file: new Blob(['x']), address: 'file:///tmp/selfie.jpg' });
+    touchValider();
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].headers).toEqual({ 'x-guest-session': 'token-of-55' });
     expect(uploads()[0].fields).toEqual([
       { name: 'fileName', value: 'selfie.jpg' }, { name: 'ope_id', value: '900' },
       { name: 'text', value: 'profilePicture' }, { name: 'sender', value: '55' },

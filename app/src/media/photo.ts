@@ -28,6 +28,8 @@ export interface PhotoState {
   originalPictureURI: string | undefined;
   /** The bytes behind currentPictureURI, as the camera gave them. */
   currentMedia: CapturedMedia | undefined;
+  /** The profile card's Valider that already sends as the guest's picture (one per profile screen). */
+  guestSubmit?: HTMLElement;
 }
 
 export function photoState(ctx: AppContext): PhotoState {
@@ -204,6 +206,12 @@ export function onVideoSuccess(ctx: AppContext, media: CapturedMedia): void {
 
 /** A profile picture: the front camera or the album, 500 px at quality 40. */
 export function getGuestPicture(ctx: AppContext, source: PictureOptions['source'], allowEdit: boolean): void {
+  const state = photoState(ctx);
+  const submit = byId(ctx.doc, 'submitPicture');
+  if (submit && state.guestSubmit !== submit) {
+    state.guestSubmit = submit;
+    bindSubmit(ctx, 'guestPicture');
+  }
   const here = screenKeeper(ctx);
   void ctx.platform.camera.getPicture({
     source, allowEdit, targetSize: GUEST_PICTURE_SIZE, quality: GUEST_PICTURE_QUALITY, direction: 'front',

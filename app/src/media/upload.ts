@@ -7,6 +7,7 @@ import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
 import { endCameraPreview } from './preview';
+import { currentSession, GUEST_SESSION_HEADER } from '../core/session';
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
 
@@ -98,6 +99,9 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
     { name: 'sender', value: guestPicture ? String(ctx.guestId) : ctx.senderId },
   ];
   const url = encodeURI(`${ctx.serverHostName}/messages/upload_image`);
+  // A profile picture is the guest's own: the server files it only for that guest's session.
+  const session = guestPicture ? currentSession(ctx) : undefined;
+  const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
   showSending(ctx);
   ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
 
@@ -117,7 +121,7 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
       if (stillHere() && !failed) showProgress(ctx, percent);
       upload.onProgress?.(percent);
     } : undefined;
-    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress)
+    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
       .then((reply) => {
         if (!isUploadSuccess(reply)) { fail(reply); return; }
         if (!final || failed || !stillHere()) return;

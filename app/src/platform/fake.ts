@@ -14,7 +14,7 @@ export interface RecordedRequest {
   fields?: UploadField[];
   /** Uploads only: the file part as sent, and the progress callback the caller gave. */
   upload?: { file: Blob; fileField: string; fileName: string; onProgress?: (fraction: number) => void };
-  /** GET only: the extra request headers sent. */
+  /** GET and UPLOAD: the extra request headers sent. */
   headers?: Record<string, string>;
   resolve(reply: HttpReply): void;
 }
@@ -171,8 +171,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     http: {
       get: (url, headers) => send('GET', url, undefined, undefined, headers),
       post: (url, fields) => send('POST', url, fields),
-      upload: (url, file, fileField, fileName, fields, onProgress) =>
-        send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }),
+      upload: (url, file, fileField, fileName, fields, onProgress, headers) =>
+        send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }, headers),
     },
     store: memory,
     timers: {

@@ -17,9 +17,9 @@ export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
   /** Asynchronous form POST of text fields (urlencoded); never rejects. */
   post(url: string, fields: UploadField[]): Promise<HttpReply>;
-  /** One multipart POST of a file with form fields; progress as a fraction 0..1. */
+  /** One multipart POST of a file with form fields, and extra request headers if given; progress as a fraction 0..1. */
   upload(url: string, file: Blob, fileField: string, fileName: string, fields: UploadField[],
-    onProgress?: (fraction: number) => void): Promise<HttpReply>;
+    onProgress?: (fraction: number) => void, headers?: Record<string, string>): Promise<HttpReply>;
 }
 
 /** Key/value store of texts that survives restarts; never throws. */

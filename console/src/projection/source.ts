@@ -1,7 +1,7 @@
 // Where the projection screen reads from: the organiser interface (with the token of its
 // link), the phones' activity details, and the realtime hub it listens on.
 import { io, type Socket } from 'socket.io-client';
-import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
+import { REALTIME_PATH, SCREEN_AUTH, type HubMessage } from '../../../protocol/realtime';
 import type { DeploymentSettings } from '../../../protocol/settings';
 
 export class SourceError extends Error {
@@ -46,7 +46,7 @@ export interface LiveHandlers {
 /** Connects to the hub; Socket.IO reconnects by itself, and the channels are subscribed again. */
 export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers): Live {
   const channels = new Set<string>();
-  const socket: Socket = io(settings.realtimeUrl, { path: REALTIME_PATH, auth: { key: settings.realtimeKey } });
+  const socket: Socket = io(settings.realtimeUrl, { path: REALTIME_PATH, auth: { key: settings.realtimeKey, ...SCREEN_AUTH } });
   const subscribe = (channel: string): void => { socket.emit('subscribe', channel, () => undefined); };
   socket.on('connect', () => {
     for (const c of channels) subscribe(c);

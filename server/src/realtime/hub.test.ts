@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTempServer, type TempServer } from '../testing';
-import type { HubMessage } from '../../../protocol/realtime';
+import { SCREEN_AUTH, type HubMessage } from '../../../protocol/realtime';
 
 let server: TempServer;
 const sockets: Socket[] = [];
@@ -13,8 +13,8 @@ afterAll(async () => {
   await server.dispose();
 });
 
-function open(key: string): Socket {
-  const socket = connect(server.url, { path: '/realtime', auth: { key }, transports: ['websocket'], reconnection: false });
+function open(key: string, extra: Record<string, unknown> = {}): Socket {
+  const socket = connect(server.url, { path: '/realtime', auth: { key, ...extra }, transports: ['websocket'], reconnection: false });
   sockets.push(socket);
   return socket;
 }
@@ -39,6 +39,20 @@ describe('hub', () => {
       const presented = key === '' ? server.deps.realtimeKey.toUpperCase() : key;
       await expect(connected(open(presented))).rejects.toThrow(/refused/);
     });
+
+  it('counts the phones on a channel, not the room screens that follow it, and only while connected', async () => {
+    const phone = open(server.deps.realtimeKey);
+    const screen = open(server.deps.realtimeKey, { ...SCREEN_AUTH });
+    await Promise.all([connected(phone), connected(screen)]);
+    await subscribe(phone, 'vote_notifications-451');
+    await subscribe(screen, 'vote_notifications-451');
+    const got = collect(screen);
+    expect(server.deps.hub.subscriberCount('vote_notifications-451')).toBe(1);
+    server.deps.hub.publish('vote_notifications-451', 'close_question', { question: 1 });
+    await expect.poll(() => got.length).toBe(1);
+    phone.disconnect();
+    await expect.poll(() => server.deps.hub.subscriberCount('vote_notifications-451')).toBe(0);
+  });
 
   it('delivers a publication to the subscribers of its channel only', async () => {
     const a = open(server.deps.realtimeKey);

@@ -15,6 +15,7 @@ export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
   publish(channel: string, event: string, data: unknown): void;
   /** How many connected phones are subscribed to a channel right now (on this node). */
+  /** The phones subscribed to a channel (room screens left out). */
   subscriberCount(channel: string): number;
   /**
    * Whether a phone that named its device id when connecting is connected now: true or
@@ -101,7 +102,14 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     return typeof device === 'string' && device !== '' && device.length <= MAX_DEVICE_LENGTH ? device : undefined;
   };
 
+  // Room screens follow the channels too, but are not phones.
+  const screens = new Set<string>();
+
   io.on('connection', (socket: Socket) => {
+    if (socket.handshake.auth?.screen === true) {
+      screens.add(socket.id);
+      socket.on('disconnect', () => screens.delete(socket.id));
+    }
     const device = deviceOf(socket);
     if (device !== undefined) {
       sockets.set(device, (sockets.get(device) ?? 0) + 1);
@@ -128,7 +136,9 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       publishToGuests(io, guestIds, channel, event, data);
     },
     subscriberCount(channel) {
-      return io.of('/').adapter.rooms.get(channel)?.size ?? 0;
+      let phones = 0;
+      for (const id of io.of('/').adapter.rooms.get(channel) ?? []) if (!screens.has(id)) phones += 1;
+      return phones;
     },
     isConnected(deviceId) {
       const open = sockets.get(deviceId);

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { startTempServer, tempDir, testSettings, type TempServer } from '../testing';
 import { startServer } from '../app';
 import { mediaRepository } from '../store/media';
+import { guestsRepository } from '../store/guests';
 
 const OPE = 7658;
 let server: TempServer;
@@ -159,6 +160,44 @@ describe.skipIf(!ffmpeg)('a clip', () => {
     expect((await ranged.arrayBuffer()).byteLength).toBe(100);
     expect((await fetch(`${server.url}/attachments/thumbs/${clip.id}/200x200.jpg`)).status).toBe(200);
   }, 60_000);
+});
+
+describe('a profile picture', () => {
+  const SALON = 501;
+  const logIn = async (login: string, password: string): Promise<{ id: number; session: string }> => {
+    const reply = await fetch(`${server.url}/guests/details/1.json?login=${encodeURIComponent(login)}`
+      + `&password=${encodeURIComponent(password)}&event_id=${SALON}`);
+    return ((await reply.json()) as { guest: { id: number; session: string } }).guest;
+  };
+  const send = async (guestId: number, session: string | undefined): Promise<Response> => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ fileName: 'avatar.jpg', ope_id: '', text: 'profilePicture', sender: String(guestId) })) {
+      form.append(name, value);
+    }
+    form.append('image', new Blob([new Uint8Array(await taggedJpeg())], { type: 'text/plain' }), 'avatar.jpg');
+    const headers: Record<string, string> = session ? { 'x-guest-session': session } : {};
+    return fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form, headers });
+  };
+  const pictureOf = async (guestId: number) => (await guestsRepository(server.deps.db).byId(guestId))?.image_id ?? null;
+
+  it('is filed as the guest\'s picture for that guest\'s own session only, without an activity', async () => {
+    const camille = await logIn('camille.martin@example.org', 'Salon-2024!');
+    const hugo = await logIn('hugo.bernard@example.org', 'Hugo-salon-7');
+    const before = await storedFiles();
+    for (const [session, status] of [[undefined, 403], ['not-a-session', 403], [hugo.session, 403]] as const) {
+      const refused = await send(camille.id, session);
+      expect([refused.status, await refused.text()]).toEqual([status, 'NOK']);
+    }
+    expect(await pictureOf(camille.id)).toBeNull();
+    expect(await storedFiles()).toEqual(before);
+
+    const accepted = await send(camille.id, camille.session);
+    expect([accepted.status, await accepted.text()]).toEqual([200, 'OK']);
+    const picture = await pictureOf(camille.id);
+    expect(picture).toEqual(expect.any(Number));
+    expect((await fetch(`${server.url}/attachments/thumbs/${picture}/200x200.jpg`)).status).toBe(200);
+    expect(await pictureOf(hugo.id)).toBeNull();
+  });
 });
 
 describe.skipIf(!ffmpeg)('a restart', () => {

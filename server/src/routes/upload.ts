@@ -13,10 +13,15 @@ import { mediaRepository, type MediaKind, type StoredMedia } from '../store/medi
 import { createMediaService, UploadRefused, type UploadFields } from '../media/service';
 import { clearIncoming, derivedName, incomingPath, removeQuietly } from '../media/files';
 import { sendJson, sendText } from './reply';
+import { guestsRepository } from '../store/guests';
+import { sessionsRepository } from '../store/sessions';
+import { NOK_REPLY } from '../../../protocol/records';
+import { sessionOf } from './session';
 
 
 const UploadForm = Type.Object({
-  ope_id: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  // A profile picture belongs to no activity: its phone may send an empty ope_id.
+  ope_id: Type.String({ pattern: '^[0-9]{0,15}$' }),
   fileName: Type.Optional(Type.String({ maxLength: 500 })),
   text: Type.Optional(Type.String({ maxLength: 20000 })),
   sender: Type.Optional(Type.String({ maxLength: 1000 })),
@@ -38,6 +43,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     dataDir: deps.settings.dataDir, mediaDir: deps.settings.mediaDir, repository, limits: deps.settings.mediaLimits,
     log: (line) => console.warn(line),
   });
+  const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
   await clearIncoming(media.folders);
 
@@ -82,17 +89,25 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         await removeQuietly(received);
         return sendJson(reply, { error: `Fichier trop volumineux (maximum ${Math.floor(largest / 1048576)} Mo).` }, 413);
       }
-      if (!Value.Check(UploadForm, fields) || Number(fields.ope_id) < 1) {
+      const text = fields.text ?? '';
+      const profilePicture = text === 'profilePicture';
+      if (!Value.Check(UploadForm, fields) || (!profilePicture && Number(fields.ope_id) < 1)) {
         await removeQuietly(received);
         return sendJson(reply, { error: 'Champ "ope_id" manquant ou invalide.' }, 400);
       }
-      const text = fields.text ?? '';
+      // A profile picture names its guest: only that guest's own session may change it.
+      const owner = profilePicture ? await sessionOf(sessions, request) : undefined;
+      if (profilePicture && (!owner || String(owner.guestId) !== fields.sender)) {
+        await removeQuietly(received);
+        return sendText(reply, NOK_REPLY, 403);
+      }
       const upload: UploadFields = {
         opeId: Number(fields.ope_id), text, sender: fields.sender ?? '', fileName: fields.fileName ?? '',
       };
       try {
         const stored = await media.accept(received, upload, (mediaKind) => uploadKindOf(text, mediaKind, upload.fileName));
         request.log.info({ id: stored.id, ope: stored.opeId, kind: stored.mediaKind }, 'media stored');
+        if (owner) await guests.setImageId(owner.guestId, stored.id);
         return sendText(reply, 'OK');
       } catch (error) {
         if (error instanceof UploadRefused) return sendJson(reply, { error: error.message }, error.status);

@@ -30,12 +30,13 @@ export function createHttp(win: Window): HttpClient {
     },
 
     // XMLHttpRequest rather than fetch: it reports upload progress.
-    upload: (url, file, fileField, fileName, fields: UploadField[], onProgress) =>
+    upload: (url, file, fileField, fileName, fields: UploadField[], onProgress, headers) =>
       new Promise<HttpReply>((resolve) => {
         let xhr: XMLHttpRequest;
         try {
           xhr = new (win as unknown as typeof globalThis).XMLHttpRequest();
           xhr.open('POST', url, true);
+          for (const [name, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(name, value);
         } catch {
           resolve(NEVER_REACHED);
           return;
