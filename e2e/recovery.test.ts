@@ -1,0 +1,122 @@
+// A phone's short network loss on two server nodes that share one PostgreSQL store and one
+// Redis: what the console publishes meanwhile on the other node reaches the phone once it is
+// back, once, whether it comes back to its own node or to the other one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect as tcpConnect, createServer, type Socket as TcpSocket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+import { startTestServer, type TestServer } from './harness';
+import { CLUSTER_SKIPPED, TEST_REDIS_URL, freshSchema, type SchemaStore } from './postgres';
+import { EVENTS, eventChannel, type HubMessage } from '../protocol/realtime';
+
+if (CLUSTER_SKIPPED) console.warn(`Connection recovery across nodes skipped: ${CLUSTER_SKIPPED}`);
+
+const TOKEN = randomBytes(24).toString('hex');
+const EVENT = 76;
+/** How long the phones stay away: they retry only after this. */
+const AWAY_MS = 2000;
+
+const portOf = (server: TestServer): number => Number(new URL(server.url).port);
+
+/** A loopback TCP relay to whichever node `target` names when a connection opens (a load balancer). */
+async function startRelay(target: () => number): Promise<{ url: string; close(): Promise<void> }> {
+  const open = new Set<TcpSocket>();
+  const server = createServer((client) => {
+    const upstream = tcpConnect(target(), '127.0.0.1');
+    for (const [from, to] of [[client, upstream], [upstream, client]]) {
+      open.add(from);
+      from.on('error', () => to.destroy());
+      from.on('close', () => { open.delete(from); to.destroy(); });
+      from.pipe(to);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      for (const s of open) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+interface Phone { socket: Socket; jumps: number[]; recovered: boolean[] }
+
+/** A phone subscribed to the event's channel, again on every connection as the app does. */
+async function phone(url: string, key: string): Promise<Phone> {
+  const socket = io(url, {
+    path: '/realtime', auth: { key }, transports: ['websocket'], forceNew: true,
+    reconnectionDelay: AWAY_MS, reconnectionDelayMax: AWAY_MS, randomizationFactor: 0,
+  });
+  const p: Phone = { socket, jumps: [], recovered: [] };
+  socket.on('event', (m: HubMessage) => {
+    if (m.event === EVENTS.jump2icon) p.jumps.push((m.data as { next_icon: number }).next_icon);
+  });
+  await new Promise<void>((resolve) => {
+    socket.on('connect', () => {
+      p.recovered.push(socket.recovered);
+      void socket.emitWithAck('subscribe', eventChannel(EVENT)).then(() => resolve());
+    });
+  });
+  return p;
+}
+
+async function jump(base: string, nextIcon: number): Promise<void> {
+  const reply = await fetch(`${base}/api/organiser/events/${EVENT}/jump`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ next_icon: nextIcon }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+describe.skipIf(CLUSTER_SKIPPED)(`connection recovery across nodes${CLUSTER_SKIPPED ? ` (skipped: ${CLUSTER_SKIPPED})` : ''}`, () => {
+  let store: SchemaStore;
+  let a: TestServer;
+  let b: TestServer;
+  const node = (url: string) => startTestServer({ databaseUrl: url, redisUrl: TEST_REDIS_URL, organiserToken: TOKEN });
+
+  beforeAll(async () => {
+    store = await freshSchema('recovery');
+    [a, b] = await Promise.all([node(store.url), node(store.url)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await store?.drop();
+  });
+
+  it('hands a phone back after a short loss what the other node published meanwhile, once', async () => {
+    const { realtimeKey } = await (await fetch(`${b.url}/settings.json`)).json() as { realtimeKey: string };
+    let relayTarget = portOf(b);
+    const relay = await startRelay(() => relayTarget);
+    const phones: Phone[] = [];
+    try {
+      // One phone on node B directly, one reaching B through the relay, which sends it to A next time.
+      const direct = await phone(b.url, realtimeKey);
+      const moving = await phone(relay.url, realtimeKey);
+      phones.push(direct, moving);
+      await jump(a.url, 7603);
+      for (const p of phones) await expect.poll(() => p.jumps).toEqual([7603]);
+
+      relayTarget = portOf(a);
+      const lost = phones.map((p) => new Promise<void>((resolve) => p.socket.once('disconnect', () => resolve())));
+      for (const p of phones) p.socket.io.engine.close();
+      await Promise.all(lost);
+      await jump(a.url, 7610);
+
+      for (const p of phones) {
+        await expect.poll(() => p.socket.connected, { timeout: AWAY_MS * 4 }).toBe(true);
+        await expect.poll(() => p.jumps).toEqual([7603, 7610]);
+        expect(p.recovered).toEqual([false, true]);
+      }
+      // Nothing arrives twice, and a publication after the return reaches both as usual.
+      await jump(b.url, -1);
+      for (const p of phones) await expect.poll(() => p.jumps).toEqual([7603, 7610, -1]);
+    } finally {
+      for (const p of phones) p.socket.disconnect();
+      await relay.close();
+    }
+  });
+});
