@@ -178,4 +178,30 @@ describe.skipIf(CLUSTER_SKIPPED)(`connection recovery across nodes${CLUSTER_SKIP
       await relay.close();
     }
   });
+
+  it('lets the phones of a node that stops go on through the other, with what was published meanwhile', async () => {
+    const { realtimeKey } = await (await fetch(`${a.url}/settings.json`)).json() as { realtimeKey: string };
+    let relayTarget = portOf(a);
+    const relay = await startRelay(() => relayTarget);
+    let onA: Phone | undefined;
+    try {
+      const p = await phone(relay.url, realtimeKey);
+      onA = p;
+      await jump(b.url, 7603);
+      await expect.poll(() => jumps(p)).toEqual([7603]);
+
+      relayTarget = portOf(b);
+      const lost = new Promise<void>((resolve) => p.socket.once('disconnect', () => resolve()));
+      const stopping = a.close();
+      await lost;
+      await jump(b.url, 7610);
+      await stopping;
+      await expect.poll(() => p.recovered, { timeout: AWAY_MS * 4 }).toEqual([false, true]);
+      await jump(b.url, -1);
+      await expect.poll(() => jumps(p)).toEqual([7603, 7610, -1]);
+    } finally {
+      onA?.socket.disconnect();
+      await relay.close();
+    }
+  });
 });

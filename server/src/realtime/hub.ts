@@ -150,9 +150,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       await Promise.all(redisClients.map((c) => c.ping()));
     },
     async close() {
-      // The HTTP server is the web server's to close; the hub ends its own connections only
-      // (through Redis, a plain disconnectSockets would end every node's).
-      io.local.disconnectSockets(true);
+      // The HTTP server is the web server's to close; the hub ends its own connections only.
+      // It closes their transports rather than sending Socket.IO's disconnect, which a client
+      // takes as final: this way phones reconnect (to another node) and, within the recovery
+      // window, get what was published meanwhile.
       io.engine?.close();
       await Promise.resolve(io.of('/').adapter.close());
       await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));
