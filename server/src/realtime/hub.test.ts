@@ -125,3 +125,19 @@ describe('hub connections', () => {
     await expect.poll(() => got.map((m) => m.event)).toEqual(['close_question', 'current_question']);
   });
 });
+
+describe('a node that stops', () => {
+  it('lets its phones go without a final disconnect, so that they reconnect elsewhere', async () => {
+    const stopping = await startTempServer();
+    const socket = connect(stopping.url, {
+      path: '/realtime', auth: { key: stopping.deps.realtimeKey }, transports: ['websocket'], reconnectionDelay: 60_000,
+    });
+    sockets.push(socket);
+    await connected(socket);
+    const reason = new Promise((resolve) => socket.once('disconnect', resolve));
+    await stopping.dispose();
+    // Socket.IO's clients retry after a lost transport, never after "io server disconnect".
+    expect(await reason).toBe('transport close');
+    expect(socket.active).toBe(true);
+  });
+});

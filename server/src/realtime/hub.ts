@@ -1,10 +1,11 @@
 // The realtime hub: Socket.IO at /realtime on the server's own HTTP port. Phones connect with
 // the application key, subscribe to public channels by name and only listen; the server is
-// the only publisher. With a Redis address the hub shares publications between server nodes.
+// the only publisher. With a Redis address the hub shares publications, and the lost
+// connections' state, between server nodes.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { Server as IoServer, type Socket } from 'socket.io';
-import { createAdapter } from '@socket.io/redis-adapter';
+import { createAdapter as createRedisStreamsAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { setupWorker } from '@socket.io/sticky';
@@ -52,6 +53,12 @@ export interface HubOptions {
  */
 export const RECOVERY_WINDOW_MS = 30_000;
 
+/**
+ * About how many publications the shared Redis stream keeps (all events together); a phone
+ * that missed more than these is not recovered and catches up as after a long loss.
+ */
+const REDIS_STREAM_LENGTH = 10_000;
+
 /** Longest channel name accepted, and most channels one connection may hold. */
 const MAX_CHANNEL_LENGTH = 200;
 /** Longest device id a phone may name in `auth.device`. */
@@ -79,13 +86,14 @@ export async function createHub(options: HubOptions): Promise<Hub> {
 
   let redisClients: Array<{ quit(): Promise<unknown>; ping(): Promise<unknown> }> = [];
   if (options.redisUrl) {
-    const pub = createClient({ url: options.redisUrl });
-    const sub = pub.duplicate();
-    pub.on('error', (err: Error) => console.error('redis (publish):', err.message));
-    sub.on('error', (err: Error) => console.error('redis (subscribe):', err.message));
-    await Promise.all([pub.connect(), sub.connect()]);
-    io.adapter(createAdapter(pub, sub));
-    redisClients = [pub, sub];
+    // Publications go through a Redis stream that every node reads, so a node can also replay
+    // what a phone missed while it was away, whichever node it was on; lost connections'
+    // state is kept in Redis for the recovery window.
+    const client = createClient({ url: options.redisUrl });
+    client.on('error', (err: Error) => console.error('redis (hub):', err.message));
+    await client.connect();
+    io.adapter(createRedisStreamsAdapter(client, { maxLen: REDIS_STREAM_LENGTH }));
+    redisClients = [client];
   } else if (options.worker) {
     io.adapter(createClusterAdapter());
   }
@@ -152,9 +160,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       await Promise.all(redisClients.map((c) => c.ping()));
     },
     async close() {
-      // The HTTP server is the web server's to close; the hub ends its own connections only
-      // (through Redis, a plain disconnectSockets would end every node's).
-      io.local.disconnectSockets(true);
+      // The HTTP server is the web server's to close; the hub ends its own connections only.
+      // It closes their transports rather than sending Socket.IO's disconnect, which a client
+      // takes as final: this way phones reconnect (to another node) and, within the recovery
+      // window, get what was published meanwhile.
       io.engine?.close();
       await Promise.resolve(io.of('/').adapter.close());
       await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));
