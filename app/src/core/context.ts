@@ -3,6 +3,7 @@
 import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { ActivityDef } from '../menu/activities';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -230,6 +231,8 @@ export interface AppContext {
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
+  /** The activities whose code was fetched this run, by button name. */
+  loadedActivities: Record<string, ActivityDef>;
   /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
   activityState: Record<string, unknown>;
 }
@@ -254,5 +257,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
     quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
+    loadedActivities: {},
   };
 }

@@ -5,7 +5,6 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
-import { installLive } from '../live/index';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -115,7 +114,6 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   ctx.hooks.restartApp = () => startUp(ctx);
   installMenu(ctx);
   installGuests(ctx);
-  installLive(ctx);
 
   const app: App = {
     ctx,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
-import { installLive } from './index';
 import { quizzActivity, quizzState, selectImagePoint } from './quizz';
 
 const settings: DeploymentSettings = {
@@ -44,7 +43,6 @@ beforeEach(() => {
   ctx.icons.iconOpeId = [OPE];
   ctx.icons.iconCallToAction = ['Jouez !'];
   fake.memory.set('deviceId', 'dev1');
-  installLive(ctx);
 });
 
 afterEach(() => {

@@ -112,6 +112,7 @@ function pointsEntry(ctx: AppContext): unknown[] | undefined {
 export const quizzActivity: ActivityDef = {
   refusedOffline: () => true,
   open(ctx, position) {
+    installQuizzHooks(ctx);
     const content = $(ctx, 'main-content');
     if (content) content.innerHTML = quizzHtml;
     ctx.opeQuizzId = ctx.icons.iconOpeId[position];
@@ -563,6 +564,16 @@ export function winnerMessage(ctx: AppContext, data: unknown): void {
   show($(ctx, 'winner-notification'));
   setText($(ctx, 'winner-message'), String(field(data, 'message') ?? ''));
   ctx.platform.sound.play(WINNER_SOUND);
+}
+
+/**
+ * The quiz's reactions to the winner channel and to the way back. They matter only once a
+ * quiz was opened (the winner must be of the quiz in use), so the quiz installs them then.
+ */
+export function installQuizzHooks(ctx: AppContext): void {
+  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
+  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
+  bindWinnerBox(ctx);
 }
 
 export function bindWinnerBox(ctx: AppContext): void {

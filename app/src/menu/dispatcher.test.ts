@@ -74,9 +74,10 @@ describe('opening an activity and coming back', () => {
     expect(statusReports()).toEqual(['-1']);
   });
 
-  it('a set-up that throws still leaves the header and the back control to the guest', () => {
-    vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
+  it('a set-up that throws still leaves the header and the back control to the guest', async () => {
+    const open = vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
     touch('icon-1');
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
     expect(ctx.currentIconId).toBe(12);
     expect(byId('header-content-title').textContent).toBe('Questions');
     expect(byId('main-content').className).toBe('content icon-1 icon-id-12');
@@ -86,11 +87,35 @@ describe('opening an activity and coming back', () => {
   });
 });
 
+describe('an activity whose code comes on first opening', () => {
+  it('shows a waiting mark, then the activity; the second opening is immediate', async () => {
+    touch('icon-1');
+    expect(byId('main-content').querySelector('.activity-loading')).not.toBeNull();
+    await vi.waitFor(() => expect(byId('main-content').querySelector('.activity-loading')).toBeNull());
+    expect(byId('main-content').innerHTML).not.toBe('');
+    expect(ctx.opeQuestionId).toBe(112);
+    byId('back-btn').click();
+    touch('icon-1');
+    expect(byId('main-content').querySelector('.activity-loading')).toBeNull();
+    expect(byId('main-content').innerHTML).not.toBe('');
+  });
+
+  it('a guest gone back before the code came stays on the menu', async () => {
+    touch('icon-1');
+    byId('back-btn').click();
+    await vi.waitFor(() => expect(ctx.loadedActivities.Question).toBeDefined());
+    expect(ctx.currentIconId).toBe(-1);
+    expect(byId('main-content').innerHTML).toBe('');
+    expect(ctx.opeQuestionId).toBeUndefined();
+  });
+});
+
 describe('offline', () => {
   beforeEach(() => { ctx.isOffline = true; updateMenu(ctx); });
 
-  it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', () => {
+  it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', async () => {
     touch('icon-1');
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(1));
     expect(fake.alerts.map((a) => a.message)).toEqual([NO_CONNECTION_MESSAGE]);
     expect(ctx.currentIconId).toBe(-1);
     expect(byId('main-content').innerHTML).toBe('');

@@ -1,9 +1,0 @@
-// Installs the live activities' reactions on the context.
-import type { AppContext } from '../core/context';
-import { bindWinnerBox, leaveQuizzChannel, winnerMessage } from './quizz';
-
-export function installLive(ctx: AppContext): void {
-  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
-  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
-  bindWinnerBox(ctx);
-}
