@@ -1,11 +1,10 @@
 // Every benchmark, in the order `npm run bench` runs them. Add yours here.
 import type { Bench } from './bench';
-import { appBundleSize, eventReads } from './events';
+import { eventReads } from './events';
+import { firstScreen } from './first-screen';
+import { livePages } from './live';
+import { guestLogins } from './logins';
 import { menuRefresh } from './menu';
-import { programBench } from './program';
-import { quizzOpening } from './quizz';
+import { quizzDelivery } from './quizz';
 
-const guestLogins = programBench('guest logins per second at the password hash parameters, and the event loop under 50 at once',
-  'server/bench/login.ts');
-
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening];
+export const benches: Bench[] = [eventReads, livePages, guestLogins, firstScreen, menuRefresh, quizzDelivery];

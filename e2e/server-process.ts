@@ -23,6 +23,8 @@ export interface TestServer {
   dataDir: string;
   /** The SQLite file of the data folder. */
   storeFile: string;
+  /** The server's process id (benchmarks read its memory). */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,7 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     token,
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
+    pid: child.pid ?? 0,
     async close() {
       await stop(child);
       process.off('exit', killOnExit);
