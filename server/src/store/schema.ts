@@ -7,7 +7,8 @@ import { quizzSchema } from './quizz';
 import { settingsSchema } from './server-settings';
 import { analyticsSchema } from './analytics';
 import { projectionSchema } from './projection';
+import { versionsSchema } from './versions';
 
 export function allSchemas(): string[] {
-  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema, ...projectionSchema];
+  return [...settingsSchema, ...eventsSchema, ...statusSchema, ...guestsSchema, ...messagesSchema, ...quizzSchema, ...analyticsSchema, ...projectionSchema, ...versionsSchema];
 }
