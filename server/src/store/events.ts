@@ -164,6 +164,7 @@ export class EventsRepository {
     this.s = {
       eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
       eventByCode: db.prepare<[string], EventRow>('SELECT * FROM events WHERE code = ?'),
+      idByCode: db.prepare<[string], { id: number }>('SELECT id FROM events WHERE code = ?'),
       events: db.prepare<[], EventSummary>('SELECT id, code, name, event_title FROM events ORDER BY id'),
       icons: db.prepare<[number], IconRecord>(`SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`),
       opes: db.prepare<[number], OpeRecord>('SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id'),
@@ -201,6 +202,12 @@ export class EventsRepository {
     if (typeof code !== 'string' || code === '') return undefined;
     const row = this.s.eventByCode.get(code);
     return row ? this.toRecord(row) : undefined;
+  }
+
+  /** The id of the event with this code (letter case ignored), or undefined. */
+  async eventIdByCode(code: string): Promise<number | undefined> {
+    if (typeof code !== 'string' || code === '') return undefined;
+    return this.s.idByCode.get(code)?.id;
   }
 
   async listEvents(): Promise<EventSummary[]> {
