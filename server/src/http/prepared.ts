@@ -59,9 +59,34 @@ function unchanged(request: FastifyRequest, etag: string): boolean {
   });
 }
 
+/** Phones send a handful of different Accept-Encoding texts: each is read once. */
+const MEMO_LIMIT = 64;
+
+function encodingFor(memo: Map<string, Encoding>, header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  let found = memo.get(header);
+  if (found === undefined) {
+    found = chooseEncoding(header);
+    if (memo.size >= MEMO_LIMIT) memo.clear();
+    memo.set(header, found);
+  }
+  return found;
+}
+
+export type PreparedSender = (request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl?: string) => FastifyReply;
+
+/** Sends a body in the encoding the phone prefers, or 304 when its copy is current. */
+export function preparedSender(): PreparedSender {
+  const memo = new Map<string, Encoding>();
+  return (request, reply, body, cacheControl = 'no-cache') => send(request, reply, body, cacheControl, encodingFor(memo, request.headers['accept-encoding']));
+}
+
 /** Sends the body in the encoding the phone prefers, or 304 when its copy is current. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl = 'no-cache'): FastifyReply {
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  return send(request, reply, body, cacheControl, chooseEncoding(request.headers['accept-encoding']));
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl: string, encoding: Encoding): FastifyReply {
   // Each encoding is its own representation: its validator says which.
   const etag = tagged(body.etag, encoding);
   reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').header('etag', etag);

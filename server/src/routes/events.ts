@@ -9,7 +9,7 @@ import type { ServerDeps } from '../deps';
 import { EventsRepository, unixNow } from '../store/events';
 import { versionsRepository } from '../store/versions';
 import { NULL_REPLY, type EventEnvelope } from '../../../protocol/records';
-import { createPreparedCache, prepareBody, sendPrepared } from '../http/prepared';
+import { createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
 import { sendText } from './reply';
 
 const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
@@ -36,6 +36,7 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   const versions = versionsRepository(deps.db);
   const templates = new Map<number, { version: number; template: Template | undefined }>();
   const bodies = createPreparedCache(KEPT_EVENTS);
+  const sendPrepared = preparedSender();
 
   /** The event's template at its current version (the version read first: never older than the record). */
   async function templateFor(id: number): Promise<{ version: number; template: Template | undefined }> {
