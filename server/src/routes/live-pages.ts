@@ -1,9 +1,26 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
+//
+// Phones poll them every 10 s, so their cost must not grow with the store: a page shows the
+// newest entries up to a limit, with the total, is rendered once per change of its activity
+// (the store moves the activity's version with every change) and served from that result,
+// compressed, with an ETag that turns a repeated poll into a 304.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
+import { versionsRepository } from '../store/versions';
+import { createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
 import { firstValue, positiveId } from './incoming';
+
+/** The newest questions a question page shows. */
+export const QUESTIONS_SHOWN = 100;
+/** The newest proposals a table's workshop page shows. */
+export const PROPOSALS_SHOWN = 200;
+/** Pages kept rendered by one node. */
+const KEPT_PAGES = 2000;
+const HTML = 'text/html; charset=utf-8';
+const count = new Intl.NumberFormat('fr-FR');
 
 /** Escapes a text for HTML content and for attribute values in double quotes. */
 export function escapeHtml(text: string): string {
@@ -17,15 +34,26 @@ function timeOf(iso: string): string {
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
 
-/** The questions of an activity, newest first; hidden and blank ones left out. */
-export function renderQuestions(all: LiveMessage[]): string {
+/** Above a list cut to its newest entries: how many of how many it shows. */
+function countLine(shown: number, total: number, what: string): string {
+  return total > shown
+    ? `<p class="live-count">Les ${count.format(shown)} ${what} les plus récentes sur ${count.format(total)}.</p>`
+    : '';
+}
+
+/**
+ * The newest questions of an activity, newest first; hidden and blank ones left out.
+ * `total` is how many the activity has to show, when more than these.
+ */
+export function renderQuestions(all: LiveMessage[], total = all.length): string {
   // A guest may send the empty box; the screens show only questions with words in them.
   const messages = all.filter((m) => m.text.trim() !== '');
   if (!messages.length) return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
   const items = messages.map((m) =>
     `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>`
     + `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`);
-  return `<div class="live-questions"><ul class="live-list">${items.join('')}</ul></div>`;
+  return `<div class="live-questions">${countLine(messages.length, Math.max(total, messages.length), 'questions')}`
+    + `<ul class="live-list">${items.join('')}</ul></div>`;
 }
 
 /**
@@ -33,7 +61,7 @@ export function renderQuestions(all: LiveMessage[]): string {
  * `savePath` is given only on the page rendered for the table lead: it marks each item as
  * editable in place.
  */
-export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string): string {
+export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string, total = messages.length): string {
   if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
@@ -45,7 +73,7 @@ export function renderProposals(messages: LiveMessage[], themes: Theme[], savePa
   const parts = groups.filter((g) => g.items.length).map((g) =>
     (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
     + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
-  return `<div class="live-workshop">${parts.join('')}</div>`;
+  return `<div class="live-workshop">${countLine(messages.length, total, 'propositions')}${parts.join('')}</div>`;
 }
 
 function page(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -56,12 +84,28 @@ const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponibl
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
+  const versions = versionsRepository(deps.db);
+  const pages = createPreparedCache(KEPT_PAGES);
+  const sendPrepared = preparedSender();
+
+  /** The page under `key` at the activity's current version (read first), rendered when it moved. */
+  const prepared = async (key: string, opeId: number, render: () => Promise<string>) => {
+    const version = await versions.opeVersion(opeId);
+    return pages.get(key, String(version), async () => {
+      const html = await render();
+      return prepareBody(html, HTML, `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"`);
+    });
+  };
 
   app.get('/opes/:opeId/display_live', async (request, reply) => {
     const opeId = positiveId((request.params as { opeId: string }).opeId);
     const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
     if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
-    return page(reply, 200, renderQuestions(await messages.listByOpe(ope.id)));
+    const body = await prepared(`q:${ope.id}`, ope.id, async () => {
+      const [newest, total] = await Promise.all([messages.newestShown(ope.id, QUESTIONS_SHOWN), versions.shownCount(ope.id)]);
+      return renderQuestions(newest, total);
+    });
+    return sendPrepared(request, reply, body);
   });
 
   app.get('/opes/:opeId/display_live_app', async (request, reply) => {
@@ -71,14 +115,18 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = firstValue(query.table_id) ?? '';
     const lead = firstValue(query.table_lead) === 'Yes';
-    const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
-    let savePath: ((m: LiveMessage) => string) | undefined;
-    if (lead) {
-      const token = await messages.editToken(ope.id, tableId);
-      const q = `table_id=${encodeURIComponent(tableId)}&token=${encodeURIComponent(token)}`;
-      savePath = (m) => `/opes/${ope.id}/live_messages/${m.id}?${q}`;
-    }
-    return page(reply, 200, renderProposals(proposals, themes, savePath));
+    const body = await prepared(`w:${ope.id}:${lead ? 'lead' : 'guest'}:${tableId}`, ope.id, async () => {
+      const [{ messages: proposals, total }, themes] = await Promise.all([
+        messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
+      let savePath: ((m: LiveMessage) => string) | undefined;
+      if (lead) {
+        const token = await messages.editToken(ope.id, tableId);
+        const q = `table_id=${encodeURIComponent(tableId)}&token=${encodeURIComponent(token)}`;
+        savePath = (m) => `/opes/${ope.id}/live_messages/${m.id}?${q}`;
+      }
+      return renderProposals(proposals, themes, savePath, total);
+    });
+    return sendPrepared(request, reply, body);
   });
 
   // The in-place correction of a proposal: only with the token of the proposal's own table.

@@ -70,6 +70,10 @@ export interface MessagesRepository {
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
   /** A table's messages of an activity, oldest first. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
+  /** The newest messages the question page shows (not hidden, with words in them), newest first. */
+  newestShown(opeId: number, limit: number): Promise<LiveMessage[]>;
+  /** The newest `limit` of a table's messages, oldest first, with how many the table has. */
+  newestForTable(opeId: number, tableId: string, limit: number): Promise<{ messages: LiveMessage[]; total: number }>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
 
@@ -128,6 +132,14 @@ export function messagesRepository(db: Db): MessagesRepository {
     'SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 ORDER BY id DESC');
   const byTable = db.prepare<[number, string], MessageRow>(
     'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id');
+  // Blank as the store's shown count has it (read versions): spaces, tabs and line ends only.
+  const newestShown = db.prepare<[number, number], MessageRow>(`SELECT * FROM live_messages
+    WHERE ope_id = ? AND hidden = 0 AND trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''
+    ORDER BY id DESC LIMIT ?`);
+  const newestByTable = db.prepare<[number, string, number], MessageRow>(
+    'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id DESC LIMIT ?');
+  const countByTable = db.prepare<[number, string], { n: number }>(
+    'SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ?');
   const updateTextSql = db.prepare<[string, string, number]>(
     'UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?');
   const setHiddenSql = db.prepare<[number, number]>('UPDATE live_messages SET hidden = ? WHERE id = ?');
@@ -172,6 +184,13 @@ export function messagesRepository(db: Db): MessagesRepository {
     },
     async listForTable(opeId, tableId) {
       return byTable.all(opeId, tableId).map(toMessage);
+    },
+    async newestShown(opeId, limit) {
+      return newestShown.all(opeId, limit).map(toMessage);
+    },
+    async newestForTable(opeId, tableId, limit) {
+      const messages = newestByTable.all(opeId, tableId, limit).map(toMessage).reverse();
+      return { messages, total: countByTable.get(opeId, tableId)?.n ?? 0 };
     },
     async updateText(id, text) {
       return updateTextSql.run(text, new Date().toISOString(), id).changes > 0;
