@@ -8,6 +8,7 @@ import type { ServerSettings, ServerDeps } from './deps';
 import { openDatabase } from './store/db';
 import { ServerSettingsRepository } from './store/server-settings';
 import { createHub } from './realtime/hub';
+import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
 import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
@@ -63,6 +64,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   let firstStartToken: string | undefined;
   let app: FastifyInstance | undefined;
   let hubClose: (() => Promise<void>) | undefined;
+  let hasher: PasswordHasher | undefined;
 
   try {
     if (!stored.get(SEEDED)) {
@@ -99,7 +101,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         await sendJson(reply, { error: 'Jeton organisateur manquant ou invalide.' }, 401);
       }
     };
-    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser };
+    hasher = createPasswordHasher();
+    const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, requireOrganiser };
 
     // Phones may run an app served from another host (a static deployment) against this server.
     server.addHook('onRequest', async (request, reply) => {
@@ -165,6 +168,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         closed = true;
         await hub.close();
         await server.close();
+        await deps.hasher.close();
         db.close();
       },
     };
@@ -174,6 +178,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     if (firstStartToken) stored.clearOrganiserToken();
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await hasher?.close();
     db.close();
     throw err;
   }

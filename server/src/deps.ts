@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
+import type { PasswordHasher } from './store/password-hash';
 
 export interface ServerSettings {
   port: number;
@@ -27,6 +28,8 @@ export interface ServerDeps {
   db: Db;
   hub: Hub;
   settings: ServerSettings;
+  /** Guests' password hashes, computed off the event loop in a bounded pool. */
+  hasher: PasswordHasher;
   /** The application key phones connect to the hub with. */
   realtimeKey: string;
   /** preHandler that refuses a request without the organiser token (401). */

@@ -32,7 +32,7 @@ export function isScoreTable(text: string): boolean {
 
 export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const quizz = quizzRepository(deps.db);
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
   const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
   const opeExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM opes WHERE id = ?');
   const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);

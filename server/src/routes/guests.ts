@@ -81,7 +81,7 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 }
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
   const throttle = new LoginThrottle();
 
   // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.

@@ -1,7 +1,8 @@
 // Guests of an event: their table, password hashing, and the repository the guest
 // routes, the console and the event importer use.
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import { createPasswordHasher, type PasswordHasher } from './password-hash';
 import type { GuestRecord } from '../../../protocol/records';
 import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
 
@@ -28,49 +29,11 @@ export const guestsSchema: string[] = [
 ];
 
 // ---------------------------------------------------------------------------
-// Password hashing: scrypt, memory-hard, on the libuv pool (off the event loop).
-
-export const SCRYPT_PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
-const SALT_LENGTH = 16;
-/** scrypt needs 128 * N * r bytes (128 MiB here); Node's default cap is 32 MiB. */
-const MAX_MEM = 256 * 1024 * 1024;
-
-function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: MAX_MEM };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** Hashes a password as scrypt$N$r$p$salt$hash (salt and hash in base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const { N, r, p } = SCRYPT_PARAMS;
-  const key = await derive(password, salt, SCRYPT_PARAMS);
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, salt, { N, r, p });
-  return timingSafeEqual(key, expected);
-}
+// Passwords: hashed by the server's password hasher (argon2id in a pool of threads, see
+// password-hash.ts); never stored as typed.
 
 /** Stored for a guest with no password: not a hash, so it never matches. */
 const NO_PASSWORD = '!';
-
-/** Spends one hash computation, so a login that matches nobody takes as long as a wrong password. */
-async function spendHash(password: string): Promise<void> {
-  await derive(password, randomBytes(SALT_LENGTH), SCRYPT_PARAMS);
-}
 
 // ---------------------------------------------------------------------------
 // Rows and records.
@@ -184,11 +147,13 @@ export interface GuestsRepository {
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
 
-export function guestsRepository(db: Db): GuestsRepository {
+export function guestsRepository(db: Db, hasher: PasswordHasher): GuestsRepository {
   const byIdStmt = db.prepare('SELECT * FROM guests WHERE id = ?');
   const byLoginStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? AND login = ?');
   const listStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
   const markLogin = db.prepare('UPDATE guests SET last_login_at = ? WHERE id = ?');
+  // Replaces a hash of an earlier scheme, unless the password changed meanwhile.
+  const rehash = db.prepare('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const insert = db.prepare(`INSERT INTO guests
     (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
     VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, @origin, @created_at, @last_login_at)
@@ -205,17 +170,19 @@ export function guestsRepository(db: Db): GuestsRepository {
     async authenticate(eventId, login, password) {
       const row = byLoginStmt.get(eventId, login) as GuestRow | undefined;
       if (!row || row.password_hash === NO_PASSWORD) {
-        await spendHash(password);
+        await hasher.spend(password);
         return undefined;
       }
-      if (!(await verifyPassword(password, row.password_hash))) return undefined;
+      const verdict = await hasher.verify(password, row.password_hash);
+      if (!verdict.match) return undefined;
+      if (verdict.stale) rehash.run(await hasher.hash(password), row.id, row.password_hash);
       markLogin.run(Date.now(), row.id);
       return toRecord(row);
     },
 
     async create(eventId, guest, origin) {
       // Hash first (slow, off the loop), then check and insert in one synchronous step.
-      const passwordHash = await hashPassword(guest.password);
+      const passwordHash = await hasher.hash(guest.password);
       const now = Date.now();
       const id = drawId(db);
       const result = insert.run({
@@ -249,9 +216,16 @@ export function guestsRepository(db: Db): GuestsRepository {
  * so phones already logged in stay so); imported guests no longer listed are removed.
  * Guests who registered themselves or were added from the console are kept.
  */
-export async function importGuests(db: Db, eventId: number, guests: GuestSeed[]): Promise<void> {
-  // A guest listed without a password gets a hash that matches nothing: no empty-password login.
-  const hashes = await Promise.all(guests.map((g) => (g.password ? hashPassword(String(g.password)) : NO_PASSWORD)));
+export async function importGuests(db: Db, eventId: number, guests: GuestSeed[], hasher?: PasswordHasher): Promise<void> {
+  // An import run outside the server (the import command, tests) hashes with a pool of its own.
+  const use = hasher ?? createPasswordHasher();
+  let hashes: string[];
+  try {
+    // A guest listed without a password gets a hash that matches nothing: no empty-password login.
+    hashes = await Promise.all(guests.map((g) => (g.password ? use.hash(String(g.password)) : NO_PASSWORD)));
+  } finally {
+    if (use !== hasher) await use.close();
+  }
   const upsert = db.prepare(`INSERT INTO guests
     (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
     VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, 'import', @created_at)

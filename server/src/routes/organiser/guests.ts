@@ -19,7 +19,7 @@ function textField(body: NewGuestBody, key: keyof NewGuestBody): string | undefi
 }
 
 export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
 
   app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', async (request, reply) => {
     const eventId = parseId(request.params.eventId);
