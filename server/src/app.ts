@@ -12,6 +12,7 @@ import { createPasswordHasher, type PasswordHasher } from './store/password-hash
 import { apiAreas, appAreas, organiserAreas } from './routes/index';
 import { seedDemoEvents } from './seed/import';
 import { sendJson, sendText } from './routes/reply';
+import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
 import type { DeploymentSettings } from '../../protocol/settings';
 
 export interface RunningServer {
@@ -121,6 +122,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     server.setNotFoundHandler((request, reply) => sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404));
 
+    // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
+    await registerCompression(server);
+
     // Form posts (in-place corrections, analytics) arrive as text; each route reads its fields.
     server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 },
       (_request, body, done) => { done(null, String(body)); });
@@ -132,21 +136,18 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       for (const area of organiserAreas) await area(organiser, deps);
     }, { prefix: '/api/organiser' });
 
-    server.get('/settings.json', async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return sendJson(reply, deploymentSettings(originOf(settings, request), realtimeKey, settings));
-    });
+    // Revalidated on every start of the app: a changed server is seen at once, an unchanged one costs a 304.
+    server.get('/settings.json', async (request, reply) => sendRevalidated(request, reply,
+      JSON.stringify(deploymentSettings(originOf(settings, request), realtimeKey, settings)), 'application/json; charset=utf-8'));
 
     await server.register(fastifyStatic, { root: DEMO_ASSETS, prefix: '/demo/', decorateReply: false });
     if (settings.consoleDist && existsSync(settings.consoleDist)) {
-      await server.register(fastifyStatic, {
-        root: settings.consoleDist, prefix: '/organiser/', decorateReply: false, redirect: true,
-      });
+      await server.register(fastifyStatic, { ...builtFilesOptions(settings.consoleDist, '/organiser/'), redirect: true });
       // The address typed without its final slash still reaches the console.
       server.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
     }
     if (settings.appDist && existsSync(settings.appDist)) {
-      await server.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false });
+      await server.register(fastifyStatic, builtFilesOptions(settings.appDist, '/'));
     } else {
       server.get('/', async (_request, reply) => sendText(reply,
         'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503));

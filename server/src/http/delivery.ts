@@ -2,9 +2,10 @@
 // otherwise), the built files sent from the precompressed copies the build wrote beside them,
 // and cache headers by kind of file: a hashed build file never changes under its name (a
 // year, immutable); everything else is revalidated (ETag / Last-Modified, 304 when unchanged).
+import { createHash } from 'node:crypto';
 import { sep } from 'node:path';
 import { constants } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
 
@@ -44,4 +45,13 @@ export function builtFilesOptions(root: string, prefix: string): FastifyStaticOp
       reply.header('cache-control', isHashedBuildFile(path) ? IMMUTABLE : REVALIDATE);
     },
   };
+}
+
+/** A small answer made per request (too small to compress), revalidated by its ETag. */
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, text: string, type: string): FastifyReply {
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+  reply.header('cache-control', REVALIDATE).header('etag', etag);
+  const asked = request.headers['if-none-match'];
+  if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  return reply.type(type).send(text);
 }
