@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashSync } from '@node-rs/argon2';
 import { createPasswordHasher, HasherBusyError } from './password-hash';
@@ -46,6 +50,21 @@ describe('password hasher', () => {
       expect(small.pending()).toBe(0);
     } finally {
       await small.close();
+    }
+  });
+
+  it('keeps a program alive while a hash is on its way, and lets it end once idle', () => {
+    // A command that only imports guests (nothing else on its event loop) must get its hashes.
+    const script = `import { createPasswordHasher } from ${JSON.stringify(new URL('./password-hash.ts', import.meta.url).pathname)};
+      const h = createPasswordHasher({ threads: 1 });
+      h.hash('x').then((v) => console.log(v.slice(0, 9)));`;
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvano-hash-')), 'only-a-hash.ts');
+    writeFileSync(file, script);
+    try {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', file], { encoding: 'utf8', timeout: 20000 });
+      expect(out.trim()).toBe('$argon2id');
+    } finally {
+      rmSync(dirname(file), { recursive: true, force: true });
     }
   });
 });

@@ -72,6 +72,8 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
   const finish = (thread: Thread, message: { id: number; value?: unknown; error?: string }): void => {
     const task = thread.busy;
     thread.busy = undefined;
+    // An idle thread must not keep the process alive; a busy one must, until its answer.
+    thread.worker.unref();
     if (task && task.id === message.id) {
       if (message.error !== undefined) task.reject(new Error(message.error));
       else task.resolve(message.value);
@@ -106,7 +108,9 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
       if (!thread) return;
       const task = queue.shift()!;
       clearTimeout(thread.idleTimer);
+      thread.idleTimer = undefined;
       thread.busy = task;
+      thread.worker.ref();
       thread.worker.postMessage({
         id: task.id, op: task.op, password: task.password, stored: task.stored,
         options: task.op === 'hash' ? ARGON2_PARAMS : undefined,
