@@ -18,10 +18,16 @@ function seed(storeFile: string): void {
     const ope = db.prepare("INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Bench')");
     const message = db.prepare('INSERT INTO live_messages (ope_id, original_text, sender, created_at) VALUES (?, ?, ?, ?)');
     const now = new Date().toISOString();
+    // Questions of varied words, so that the page compresses as a real one does.
+    const words = ['salle', 'intervenant', 'budget', 'planning', 'pause', 'micro', 'atelier', 'retour', 'projet', 'équipe',
+      'calendrier', 'vidéo', 'client', 'stratégie', 'données', 'sécurité', 'formation', 'objectif', 'réseau', 'déjeuner'];
+    let seedValue = 7;
+    const word = (): string => { seedValue = (seedValue * 1103515245 + 12345) % 2147483648; return words[seedValue % words.length]!; };
+    const text = (i: number): string => `Question ${i} : ${word()} ${word()} et ${word()}, quelle ${word()} pour le ${word()} ?`;
     for (const { ope: id, messages } of [SMALL, LARGE]) {
       ope.run(id);
       db.transaction(() => {
-        for (let i = 0; i < messages; i += 1) message.run(id, `Question ${i} : que pensez-vous de la suite ?`, `d${i % 997},t-0,l-,fn-,ln-`, now);
+        for (let i = 0; i < messages; i += 1) message.run(id, text(i), `d${i % 997},t-0,l-,fn-,ln-`, now);
       })();
     }
   } finally {

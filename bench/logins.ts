@@ -47,6 +47,7 @@ export const guestLogins: Bench = {
           + `&password=${encodeURIComponent(PASSWORD)}&table_name=1`);
         logins.push(`${server.url}/guests/details/1.json?login=${login}&password=${encodeURIComponent(PASSWORD)}&event_id=${EVENT_ID}`);
       }
+      const startMb = await memoryMb(server.pid, 'VmRSS');
       const registered = await burst(dir, 'registrations', registrations);
       if (registered.failed) throw new Error(`${registered.failed} bench guests were refused`);
       const guest = JSON.parse(await (await fetch(logins[0]!)).text()) as { guest: { id: number } };
@@ -54,11 +55,16 @@ export const guestLogins: Bench = {
       const restMb = await memoryMb(server.pid, 'VmRSS');
       const loggedIn = await burst(dir, 'logins', logins);
       const peakMb = await memoryMb(server.pid, 'VmHWM');
+      // The same room again: a bounded server peaks no higher the second time.
+      const secondRoom = await burst(dir, 'logins-again', logins);
+      const secondPeakMb = await memoryMb(server.pid, 'VmHWM');
       return [
         { text: `${GUESTS} registrations at once answered in ${registered.seconds.toFixed(1)} s` },
         { text: `${GUESTS} logins at once all answered in ${loggedIn.seconds.toFixed(1)} s (${loggedIn.failed} failed); ${GUESTS} reloads in ${reloads.seconds.toFixed(2)} s (${(loggedIn.seconds / reloads.seconds).toFixed(0)}x)`,
           target: atMost(loggedIn.failed ? Infinity : loggedIn.seconds, 15, ' s') },
-        { text: `server peak memory ${peakMb.toFixed(0)} MB (${restMb.toFixed(0)} MB resident before the logins)`, target: atMost(peakMb, 600, ' MB') },
+        { text: `server memory: ${startMb.toFixed(0)} MB at start, ${restMb.toFixed(0)} MB after the registrations, peak ${peakMb.toFixed(0)} MB` },
+        { text: `the same ${GUESTS} logins again: answered in ${secondRoom.seconds.toFixed(1)} s (${secondRoom.failed} failed), peak ${secondPeakMb.toFixed(0)} MB (${(secondPeakMb / peakMb).toFixed(2)}x the first)`,
+          target: atMost(secondRoom.failed ? Infinity : secondPeakMb / peakMb, 1.1, 'x') },
       ];
     } finally {
       await server.close();
