@@ -3,8 +3,19 @@
 import type { Panel, PanelContext } from '../panel';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
-  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, ThemeRequest,
+  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, MessagesPageReply, ThemeRequest,
 } from '../../../protocol/organiser-question';
+
+/** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
+interface OlderPages {
+  byActivity: Map<number, ConsoleMessage[]>;
+}
+
+/** The newest messages the refresh brought, then the older pages asked for, each message once. */
+function shownMessages(activity: TextActivity, older: OlderPages): ConsoleMessage[] {
+  const seen = new Set(activity.messages.map((m) => m.id));
+  return [...activity.messages, ...(older.byActivity.get(activity.id) ?? []).filter((m) => !seen.has(m.id))];
+}
 
 const STYLE = `
 .lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
@@ -28,6 +39,8 @@ const STYLE = `
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
 .lm-error { color: #c0392b; margin: 4px 0 0; }
 .lm-error:empty { display: none; }
+.lm-more { display: flex; gap: 12px; align-items: center; margin: 10px 0 0; font-size: 13px; color: #5d6873; }
+.lm-more button { padding: 4px 10px; font-size: 13px; }
 `;
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -67,17 +80,38 @@ const time = (iso: string): string => {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
 };
 
-function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
-  if (!activity.messages.length) return node('p', 'lm-empty', 'Aucune question pour le moment.');
+/** Under a list cut to its newest messages: how many are shown, and the next older page. */
+function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, older: OlderPages, redraw: () => void): HTMLElement | undefined {
+  if (shown >= activity.total) return undefined;
+  const box = node('div', 'lm-more');
+  const more = node('button', 'ghost', 'Afficher les plus anciens');
+  more.type = 'button';
+  more.addEventListener('click', () => {
+    more.disabled = true;
+    const list = shownMessages(activity, older);
+    const before = list[list.length - 1]?.id ?? 0;
+    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then((page) => {
+      older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
+      redraw();
+    }, () => { more.disabled = false; });
+  });
+  box.append(node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`), more);
+  return box;
+}
+
+function renderQuestions(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
+  if (!messages.length) return node('p', 'lm-empty', 'Aucune question pour le moment.');
   const list = node('ul', 'lm-list');
-  for (const m of activity.messages) {
+  for (const m of messages) {
     const row = node('li', m.hidden ? 'lm-hidden' : undefined);
     const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
     toggle.type = 'button';
     toggle.dataset.messageId = String(m.id);
     toggle.addEventListener('click', () => {
       toggle.disabled = true;
-      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
+      // An older page is not fetched again by the refresh: its copy of the message follows here.
+      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest)
+        .then(() => { m.hidden = !m.hidden; refresh(); }, () => { toggle.disabled = false; });
     });
     row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
     list.append(row);
@@ -85,8 +119,8 @@ function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () 
   return list;
 }
 
-function renderCloud(activity: TextActivity): HTMLElement {
-  const counts = tagCounts(activity.messages);
+function renderCloud(messages: ConsoleMessage[]): HTMLElement {
+  const counts = tagCounts(messages);
   if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
   const max = counts[0].count;
   const cloud = node('div', 'lm-cloud');
@@ -132,15 +166,15 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   return box;
 }
 
-function renderProposals(activity: TextActivity): HTMLElement {
+function renderProposals(activity: TextActivity, messages: ConsoleMessage[]): HTMLElement {
   const wrap = node('div');
-  if (!activity.messages.length) {
+  if (!messages.length) {
     wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
     return wrap;
   }
   const themeName = new Map(activity.themes.map((t) => [t.id, t.name]));
   const tables = new Map<string, ConsoleMessage[]>();
-  for (const m of [...activity.messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
+  for (const m of [...messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
   const order = [...tables.keys()].sort((a, b) => a.localeCompare(b, 'fr', { numeric: true }));
   for (const table of order) {
     const section = node('div', 'lm-table');
@@ -165,8 +199,8 @@ function renderProposals(activity: TextActivity): HTMLElement {
   return wrap;
 }
 
-async function renderAll(container: HTMLElement, ctx: PanelContext, force = true): Promise<void> {
-  const refresh = (): void => { void renderAll(container, ctx); };
+async function renderAll(container: HTMLElement, ctx: PanelContext, older: OlderPages, force = true): Promise<void> {
+  const refresh = (): void => { void renderAll(container, ctx, older); };
   let activities: TextActivity[];
   try {
     activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
@@ -184,9 +218,12 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, force = true
     section.dataset.opeId = String(activity.id);
     section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
     section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
-    if (activity.kind === 'question') section.append(renderQuestions(activity, ctx, refresh));
-    else if (activity.kind === 'tag') section.append(renderCloud(activity));
-    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity));
+    const messages = shownMessages(activity, older);
+    if (activity.kind === 'question') section.append(renderQuestions(messages, ctx, refresh));
+    else if (activity.kind === 'tag') section.append(renderCloud(messages));
+    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, messages));
+    const more = renderMore(activity, messages.length, ctx, older, refresh);
+    if (more) section.append(more);
     body.append(section);
   }
   container.querySelector('.lm-body')?.remove();
@@ -201,7 +238,8 @@ export const messagesPanels: Panel[] = [{
     const style = node('style');
     style.textContent = STYLE;
     container.append(style);
-    await renderAll(container, ctx);
-    ctx.every(3000, () => renderAll(container, ctx, false));
+    const older: OlderPages = { byActivity: new Map() };
+    await renderAll(container, ctx, older);
+    ctx.every(3000, () => renderAll(container, ctx, older, false));
   },
 }];

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempServer, type TempServer } from '../testing';
 import { PROPOSALS_SHOWN, QUESTIONS_SHOWN } from './live-pages';
+import { MESSAGES_MAX, MESSAGES_PAGE } from '../../../protocol/organiser-question';
 
 let server: TempServer;
 const QUESTIONS = 880001;
@@ -53,5 +54,40 @@ describe('live pages with many stored messages', () => {
     expect(html).toContain(`Les ${PROPOSALS_SHOWN} propositions les plus récentes sur 300.`);
     const other = await (await poll(`/opes/${WORKSHOP}/display_live_app?table_id=5&table_lead=No`)).text();
     expect([items(other), other.includes('live-count')]).toEqual([['Autre table'], false]);
+  });
+});
+
+describe('the console pages through long lists', () => {
+  const organiser = async (path: string) => {
+    const reply = await fetch(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${server.firstStartToken}` } });
+    return { status: reply.status, body: await reply.json() as { activities?: Array<{ id: number; total: number; messages: Array<{ id: number; text: string }> }>; messages?: Array<{ id: number }>; total?: number } };
+  };
+
+  it('lists each activity newest first up to the page size with its total, then the older pages', async () => {
+    const { body } = await organiser('/events/76/live-messages');
+    const activity = body.activities!.find((a) => a.id === QUESTIONS)!;
+    expect([activity.messages.length, activity.total]).toEqual([MESSAGES_PAGE, 5001]);
+    const ids = activity.messages.map((m) => m.id);
+    let before = ids.at(-1)!;
+    const seen = [...ids];
+    while (seen.length < activity.total) {
+      const page = await organiser(`/opes/${QUESTIONS}/live-messages?before=${before}`);
+      const pageIds = page.body.messages!.map((m) => m.id);
+      expect(pageIds.length).toBeGreaterThan(0);
+      expect(pageIds.every((id) => id < before)).toBe(true);
+      seen.push(...pageIds);
+      before = pageIds.at(-1)!;
+    }
+    expect(new Set(seen).size).toBe(5001);
+    expect(seen).toEqual([...seen].sort((a, b) => b - a));
+  });
+
+  it.each([
+    ['/events/76/live-messages?limit=0', 400],
+    [`/events/76/live-messages?limit=${MESSAGES_MAX + 1}`, 400],
+    [`/opes/${QUESTIONS}/live-messages?before=abc`, 400],
+    ['/opes/999999/live-messages', 404],
+  ])('%s answers %d', async (path, status) => {
+    expect((await organiser(path)).status).toBe(status);
   });
 });

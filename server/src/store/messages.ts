@@ -70,6 +70,11 @@ export interface MessagesRepository {
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
   /** A table's messages of an activity, oldest first. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
+  /**
+   * A page of an activity's messages (hidden ones too), newest first: the `limit` newest, or
+   * those older than the message `before`; with how many the activity has in all.
+   */
+  pageByOpe(opeId: number, limit: number, before?: number): Promise<{ messages: LiveMessage[]; total: number }>;
   /** The newest messages the question page shows (not hidden, with words in them), newest first. */
   newestShown(opeId: number, limit: number): Promise<LiveMessage[]>;
   /** The newest `limit` of a table's messages, oldest first, with how many the table has. */
@@ -136,6 +141,9 @@ export function messagesRepository(db: Db): MessagesRepository {
   const newestShown = db.prepare<[number, number], MessageRow>(`SELECT * FROM live_messages
     WHERE ope_id = ? AND hidden = 0 AND trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''
     ORDER BY id DESC LIMIT ?`);
+  const pageByOpe = db.prepare<[number, number, number], MessageRow>(
+    'SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?');
+  const countByOpe = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ?');
   const newestByTable = db.prepare<[number, string, number], MessageRow>(
     'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id DESC LIMIT ?');
   const countByTable = db.prepare<[number, string], { n: number }>(
@@ -184,6 +192,10 @@ export function messagesRepository(db: Db): MessagesRepository {
     },
     async listForTable(opeId, tableId) {
       return byTable.all(opeId, tableId).map(toMessage);
+    },
+    async pageByOpe(opeId, limit, before) {
+      const messages = pageByOpe.all(opeId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toMessage);
+      return { messages, total: countByOpe.get(opeId)?.n ?? 0 };
     },
     async newestShown(opeId, limit) {
       return newestShown.all(opeId, limit).map(toMessage);

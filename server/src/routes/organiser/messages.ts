@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { positiveId } from '../incoming';
-import type { ConsoleMessage, ConsoleTextActivity, LiveMessagesReply } from '../../../../protocol/organiser-question';
+import {
+  MESSAGES_MAX, MESSAGES_PAGE, type ConsoleMessage, type ConsoleTextActivity, type LiveMessagesReply, type MessagesPageReply,
+} from '../../../../protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
 
@@ -19,6 +21,14 @@ function themeName(body: unknown): string | undefined {
   return trimmed && trimmed.length <= MAX_THEME_LENGTH ? trimmed : undefined;
 }
 
+/** The page size asked in the query: MESSAGES_PAGE when absent, undefined when out of bounds. */
+function pageLimit(query: unknown): number | undefined {
+  const text = query && typeof query === 'object' ? (query as { limit?: unknown }).limit : undefined;
+  if (text === undefined) return MESSAGES_PAGE;
+  const limit = typeof text === 'string' ? positiveId(text) : undefined;
+  return limit !== undefined && limit <= MESSAGES_MAX ? limit : undefined;
+}
+
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const guarded = { preHandler: deps.requireOrganiser };
@@ -28,16 +38,38 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   app.get('/events/:eventId/live-messages', guarded, async (request, reply) => {
     const eventId = positiveId((request.params as { eventId: string }).eventId);
     if (eventId === undefined) return notFound(reply);
+    const limit = pageLimit(request.query);
+    if (limit === undefined) return reply.code(400).send({ error: `limit: 1 to ${MESSAGES_MAX}` });
     const opes = await messages.textOpesOfEvent(eventId);
-    const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => ({
-      id: ope.id,
-      kind: ope.kind,
-      name: ope.name,
-      callToAction: ope.callToAction,
-      themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
-      messages: (await messages.listByOpe(ope.id, { includeHidden: true })).map(toConsole),
-    })));
+    const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => {
+      const page = await messages.pageByOpe(ope.id, limit);
+      return {
+        id: ope.id,
+        kind: ope.kind,
+        name: ope.name,
+        callToAction: ope.callToAction,
+        themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
+        messages: page.messages.map(toConsole),
+        total: page.total,
+      };
+    }));
     const body: LiveMessagesReply = { activities };
+    return body;
+  });
+
+  // The console pages through a long list: the messages older than the last one it shows.
+  app.get('/opes/:opeId/live-messages', guarded, async (request, reply) => {
+    const opeId = positiveId((request.params as { opeId: string }).opeId);
+    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+    if (!ope) return notFound(reply);
+    const query = request.query as { before?: unknown } | undefined;
+    const before = typeof query?.before === 'string' ? positiveId(query.before) : undefined;
+    const limit = pageLimit(request.query);
+    if (limit === undefined || (query?.before !== undefined && before === undefined)) {
+      return reply.code(400).send({ error: `before: a message id; limit: 1 to ${MESSAGES_MAX}` });
+    }
+    const page = await messages.pageByOpe(ope.id, limit, before);
+    const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
     return body;
   });
 
