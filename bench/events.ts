@@ -11,7 +11,8 @@ import { load, sideBySide } from './load';
 import { startProgram } from './process';
 
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
-const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control'];
+/** Headers that describe the connection or this one reply; every other one the bare route sends too. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 export const eventReads: Bench = {
   name: 'event reads (event 76) vs a bare Fastify route sending the same bytes',
@@ -23,7 +24,7 @@ export const eventReads: Bench = {
     try {
       const sample = await rawGet(url, PHONE_HEADERS);
       if (sample.status !== 200) throw new Error(`event read answered ${sample.status}`);
-      const headers = Object.fromEntries(KEPT_HEADERS.filter((h) => sample.headers[h]).map((h) => [h, sample.headers[h]!]));
+      const headers = Object.fromEntries(Object.entries(sample.headers).filter(([h]) => !OWN_HEADERS.has(h)));
       await writeFile(join(dir, 'body'), sample.body);
       bare = startProgram('bench/bare-server.ts', ['http', join(dir, 'body'), JSON.stringify(headers)]);
       const port = (await bare.waitFor(/^listening (\d+)/))[1];

@@ -9,7 +9,7 @@ import type { ServerDeps } from '../deps';
 import { EventsRepository, unixNow } from '../store/events';
 import { versionsRepository } from '../store/versions';
 import { NULL_REPLY, type EventEnvelope } from '../../../protocol/records';
-import { createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
+import { prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { sendText } from './reply';
 
 const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
@@ -31,24 +31,43 @@ export function templateOf(envelope: EventEnvelope): Template {
   return { head: text.slice(0, at + mark.length - String(TIME_MARK).length), tail: text.slice(at + mark.length) };
 }
 
+interface ReadyEvent {
+  version: number;
+  template: Template | undefined;
+  /** The second the prepared body carries, and the body once made. */
+  second: number;
+  body: PreparedBody | undefined;
+  making: Promise<PreparedBody> | undefined;
+}
+
 export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = new EventsRepository(deps.db);
   const versions = versionsRepository(deps.db);
-  const templates = new Map<number, { version: number; template: Template | undefined }>();
-  const bodies = createPreparedCache(KEPT_EVENTS);
+  const ready = new Map<number, ReadyEvent>();
   const sendPrepared = preparedSender();
 
-  /** The event's template at its current version (the version read first: never older than the record). */
-  async function templateFor(id: number): Promise<{ version: number; template: Template | undefined }> {
-    const version = await versions.eventVersion(id);
-    const held = templates.get(id);
+  /** The event as kept at this version (made again when the version moved), or undefined. */
+  async function readyAt(id: number, version: number): Promise<ReadyEvent> {
+    const held = ready.get(id);
     if (held && held.version === version) return held;
     const record = await events.getEventRecord(id);
-    const made = { version, template: record ? templateOf({ event: record }) : undefined };
-    templates.delete(id);
-    templates.set(id, made);
-    while (templates.size > KEPT_EVENTS) templates.delete(templates.keys().next().value!);
+    const made: ReadyEvent = { version, template: record ? templateOf({ event: record }) : undefined, second: 0, body: undefined, making: undefined };
+    ready.delete(id);
+    ready.set(id, made);
+    while (ready.size > KEPT_EVENTS) ready.delete(ready.keys().next().value!);
     return made;
+  }
+
+  /** The body for this second: made once, whoever asks meanwhile waits for the same one. */
+  function bodyAt(id: number, entry: ReadyEvent, template: Template, second: number): Promise<PreparedBody> {
+    if (entry.second !== second || !entry.making) {
+      entry.second = second;
+      entry.body = undefined;
+      const making = prepareBody(`${template.head}${second}${template.tail}`, 'application/json; charset=utf-8', `"e${id}.${entry.version}.${second}"`);
+      entry.making = making;
+      making.then((body) => { if (entry.making === making) entry.body = body; }, () => { if (entry.making === making) entry.making = undefined; });
+    }
+    return entry.making;
   }
 
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
@@ -61,12 +80,14 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         ? (typeof query.code === 'string' ? await events.eventIdByCode(query.code) : undefined)
         : Number(match[1]);
       if (id === undefined || !Number.isSafeInteger(id)) return sendText(reply, NULL_REPLY);
-      const { version, template } = await templateFor(id);
-      if (!template) return sendText(reply, NULL_REPLY);
+      // The version first: what is kept is never older than what it is kept for.
+      const version = await versions.eventVersion(id);
       const second = unixNow();
-      const body = await bodies.get(`event:${id}`, `${version}.${second}`, () =>
-        prepareBody(`${template.head}${second}${template.tail}`, 'application/json; charset=utf-8', `"e${id}.${version}.${second}"`));
-      return sendPrepared(request, reply, body);
+      const held = ready.get(id);
+      if (held && held.version === version && held.second === second && held.body) return sendPrepared(request, reply, held.body);
+      const entry = await readyAt(id, version);
+      if (!entry.template) return sendText(reply, NULL_REPLY);
+      return sendPrepared(request, reply, await bodyAt(id, entry, entry.template, second));
     },
   );
 }
