@@ -12,6 +12,8 @@ export default tseslint.config(
     rules: {
       // A parameter named with a leading underscore is unused on purpose (TypeScript's convention too).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // French texts hold no-break spaces before their question marks and colons.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   {

@@ -6,5 +6,18 @@ import { livePages } from './live';
 import { guestLogins } from './logins';
 import { menuRefresh } from './menu';
 import { quizzDelivery } from './quizz';
+import { programBench } from './program';
+import { clusterDelivery } from './cluster';
+import { vintageEffect } from './effects';
+import { galleryOpening } from './gallery';
 
-export const benches: Bench[] = [eventReads, livePages, guestLogins, firstScreen, menuRefresh, quizzDelivery];
+const voteAnswers = programBench('review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
+  'server/bench/votes.ts');
+
+const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, beside a bare multipart route and sharp alone',
+  'server/bench/media.ts');
+
+const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
+
+export const benches: Bench[] = [eventReads, livePages, guestLogins, firstScreen, menuRefresh, quizzDelivery, voteAnswers,
+  photoUploads, chatDelivery, vintageEffect, galleryOpening, clusterDelivery];

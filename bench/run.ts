@@ -1,6 +1,7 @@
 // Runs the benchmarks one after another and prints each one's figures with their targets;
 // the last line counts the targets met and missed. `npm run bench` (all) or
 // `npm run bench -- NAME` (those whose name holds NAME). Never part of `npm test`.
+import './threadpool';
 import { benches } from './index';
 
 const filter = process.argv.slice(2).join(' ').toLowerCase();
@@ -11,8 +12,8 @@ for (const bench of chosen) {
   console.log(`\n▶ ${bench.name}`);
   try {
     for (const figure of await bench.run()) {
-      if (!figure.target) {
-        console.log(`  ${figure.text}`);
+      if (typeof figure === 'string' || !figure.target) {
+        console.log(`  ${typeof figure === 'string' ? figure : figure.text}`);
         continue;
       }
       if (figure.target.met) met += 1;

@@ -154,8 +154,10 @@ describe('activities', () => {
 });
 
 describe('console', () => {
-  it('sends two phones to an icon and back to the menu', async () => {
+  it('sends two phones to an icon and back to the menu, counting only the phones still connected', async () => {
     const phones = [await phone(), await phone()];
+    // The Video icon opens the phone's recorder; left open, it keeps the phone on the icon.
+    for (const p of phones) p.on('filechooser', () => undefined);
     const console = await openConsole(browser, server);
     contexts.push(console.context());
     await console.click('.tab[data-panel="menu"]');
@@ -168,8 +170,12 @@ describe('console', () => {
     }
     // Their status reports reach the console's count of phones on that icon.
     await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('2');
+    // A phone that leaves is no longer counted, though its latest report named that icon.
+    const [staying, leaving] = phones as [Page, Page];
+    await leaving.close();
+    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('1');
     await console.locator('#menu-jump-home').click();
-    for (const p of phones) await expect.poll(() => menuShown(p)).toBe(true);
+    await expect.poll(() => menuShown(staying)).toBe(true);
     await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('0');
   });
 });

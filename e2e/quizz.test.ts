@@ -161,6 +161,8 @@ describe('live quiz', () => {
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
     await expect.poll(async () => ((await (await organiser('')).json()) as { subscribers: number }).subscribers,
       { timeout: 10000 }).toBeGreaterThan(0);
+    // The previous test published this question's results: it is played again after a reset.
+    expect((await organiser('/questions/3/reset', 'POST')).status).toBe(200);
     const opened = await organiser('/questions/3/open', 'POST');
     expect(opened.status).toBe(200);
     await expect.poll(() => text(guest, '#quizz-timer-text')).toMatch(/^\d+s$/);

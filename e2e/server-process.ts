@@ -24,7 +24,12 @@ export interface TestServer {
   /** The SQLite file of the data folder. */
   storeFile: string;
   /** The server's process id (benchmarks read its memory). */
-  pid: number;
+  readonly pid: number;
+  /** Ends the process at once (SIGKILL, as a crash or a lost machine would), keeping its data folder. */
+  kill(): Promise<void>;
+  /** Starts the server again on the same port and data folder after `kill`. */
+  restart(): Promise<void>;
+  /** Stops the server as an operator does (SIGTERM: it drains, then ends) and removes its data folder. */
   close(): Promise<void>;
 }
 
@@ -32,6 +37,8 @@ export interface TestServer {
 export interface TestServerOptions {
   publicUrl: string;
   redisUrl: string;
+  /** A PostgreSQL store several servers share, instead of the data folder's SQLite file. */
+  databaseUrl: string;
   analyticsId: string;
   helpEmail: string;
   logRequests: boolean;
@@ -103,34 +110,52 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     TRUST_PROXY: overrides.trustProxy ? '1' : '0',
     ...(overrides.publicUrl ? { PUBLIC_URL: overrides.publicUrl } : {}),
     ...(overrides.redisUrl ? { REDIS_URL: overrides.redisUrl } : {}),
+    ...(overrides.databaseUrl ? { DATABASE_URL: overrides.databaseUrl } : {}),
     ...overrides.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // A test run that ends abruptly takes its servers with it.
-  const killOnExit = (): void => { child.kill('SIGKILL'); };
-  process.once('exit', killOnExit);
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A test run that ends abruptly takes its servers with it.
+    const killOnExit = (): void => { child.kill('SIGKILL'); };
+    process.once('exit', killOnExit);
+    child.once('exit', () => process.off('exit', killOnExit));
+    try {
+      await listening(child);
+    } catch (err) {
+      await stop(child);
+      throw err;
+    }
+    // Keep the pipes drained so a talkative server never blocks on a full pipe.
+    child.stdout?.resume();
+    child.stderr?.resume();
+    return child;
+  };
+  let child: ChildProcess;
   try {
-    await listening(child);
+    child = await launch();
   } catch (err) {
-    await stop(child);
-    process.off('exit', killOnExit);
     await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
-  // Keep the pipes drained so a talkative server never blocks on a full pipe.
-  child.stdout?.resume();
-  child.stderr?.resume();
   return {
     url: `http://127.0.0.1:${port}`,
     token,
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
-    pid: child.pid ?? 0,
+    get pid() { return child.pid ?? 0; },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
+      child.kill('SIGKILL');
+      await ended;
+    },
+    async restart() {
+      child = await launch();
+    },
     async close() {
       await stop(child);
-      process.off('exit', killOnExit);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -28,6 +28,14 @@ export interface QuizzQuestionView {
   counts: number[];
   /** How many phones answered the question. */
   answered: number;
+  /** A poll: no correct answer, no points. */
+  poll: boolean;
+  /** The question was opened at least once since the quiz (or the question) was last reset. */
+  played: boolean;
+  /** Its results were published: it cannot be opened again until it is reset. */
+  published: boolean;
+  /** Whole seconds left on the server's clock while it runs with a time limit, else null. */
+  remaining: number | null;
 }
 
 export interface QuizzBoardRow {
@@ -61,3 +69,10 @@ export interface QuizzWinnerRequest {
 }
 
 export type QuizzWinnerReply = QuizzCommandReply<WinnerMessagePayload>;
+
+/** Reply of a reset (POST /quizz/{opeId}/questions/{n}/reset or /quizz/{opeId}/reset). */
+export interface QuizzResetReply {
+  ok: true;
+  /** Answers cleared. */
+  cleared: number;
+}

@@ -19,6 +19,8 @@ export interface HubMessage<T = unknown> {
 export interface WinnerMessagePayload { ope_id: number; sender: string; message: string }
 export interface Jump2IconPayload { next_icon: number }
 export interface TifoColorPayload { tifo_color: string }
+/** The slide every open slide show turns to (counting from 1). */
+export interface ChangeSlidePayload { current_slide_id: number }
 export interface NewChatPayload {
   id: number;
   sender_guest_id: number;
@@ -33,14 +35,31 @@ export interface CurrentQuestionPayload {
   image_url: string;
   timer: number;
   is_poll: boolean;
+  /** Whole seconds left on the server's clock (equal to `timer` when just opened). */
+  remaining: number;
 }
 export interface CloseQuestionPayload { current_question: number }
-export interface CurrentResultPayload { answers: Array<{ text: string; is_valid: boolean }> }
+/** One answer of the published results: how many counted answers picked it, and its share. */
+export interface ResultAnswer {
+  text: string;
+  is_valid: boolean;
+  votes: number;
+  /** Whole percentage 0-100 of `total`. */
+  share: number;
+}
+export interface CurrentResultPayload {
+  answers: ResultAnswer[];
+  /** A poll has no correct answer and scores nothing: phones show the shares. */
+  is_poll: boolean;
+  /** Answers counted (each phone's latest answer given in time). */
+  total: number;
+}
 
 export const EVENTS = {
   winnerMessage: 'winner-message',
   jump2icon: 'jump2icon',
   changeTifoColor: 'change_tifo_color',
+  changeSlide: 'change_slide',
   newChat: 'new_chat',
   cssPart1: 'update_css_part1',
   cssPart2: 'update_css_part2',

@@ -76,6 +76,11 @@ export interface GuestRecord {
   /** Never sent by this server: passwords are stored only as hashes. */
   password?: string;
   bulk_results: string | null;
+  /**
+   * The guest session, in the login and registration replies only: the phone keeps it and
+   * sends it with its guest requests (header `x-guest-session`) and to the hub.
+   */
+  session?: string;
 }
 
 export interface ThemeRecord {

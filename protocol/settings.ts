@@ -18,4 +18,9 @@ export interface DeploymentSettings {
   helpEmail: string;
   surveyNextArrowUrl: string;
   surveyBackArrowUrl: string;
+  /** The event a phone opens at start-up and comes back to: the one this deployment is for. */
+  pinnedEventId: number;
 }
+
+/** The pinned event of a deployment that names none. */
+export const DEFAULT_PINNED_EVENT_ID = 76;

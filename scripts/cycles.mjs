@@ -10,13 +10,7 @@ const FOLDERS = ['protocol', 'app/src', 'app/bench', 'console/src', 'server/src'
 
 // Cycles that are being taken apart on their own branches. Each entry is the cycle as
 // printed below; remove it when the cycle is gone (the check says so).
-const KNOWN = [
-  'app/src/menu/menu.ts > app/src/menu/dispatcher.ts',
-  'app/src/core/event.ts > app/src/core/parameters.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/opes.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/quizz.ts',
-  'server/src/app.ts > server/src/routes/index.ts > server/src/routes/organiser/projection.ts',
-];
+const KNOWN = [];
 
 const result = await madge(FOLDERS, {
   fileExtensions: ['ts'],

@@ -28,5 +28,11 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
   return {
     get: <T>(path: string) => call<T>('GET', path),
     post: <T>(path: string, body?: unknown) => call<T>('POST', path, body ?? {}),
+    async blob(path) {
+      const reply = await fetch(`${base}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
+      if (reply.status === 401) onUnauthorised();
+      if (!reply.ok) throw new ApiError(reply.status, `HTTP ${reply.status}`);
+      return reply.blob();
+    },
   };
 }

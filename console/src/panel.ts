@@ -3,6 +3,8 @@ export interface ConsoleApi {
   /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
   get<T = unknown>(path: string): Promise<T>;
   post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** GET of a file (a picture or clip) with the token; rejects on a non-2xx reply. */
+  blob(path: string): Promise<Blob>;
 }
 
 export interface PanelContext {

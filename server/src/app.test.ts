@@ -48,7 +48,7 @@ describe('the store across starts', () => {
     const reply = await getText(`${second.url}/api/organiser/events`, { headers: { authorization: `Bearer ${token}` } });
     expect(reply.status).toBe(200);
     // The token itself is nowhere in the store, only its hash.
-    const rows = second.deps.db.prepare('SELECT value FROM server_settings').all() as Array<{ value: string }>;
+    const rows = await second.deps.db.all<{ value: string }>('SELECT value FROM server_settings');
     expect(rows.some((r) => r.value.includes(token))).toBe(false);
     await second.close();
 

@@ -2,15 +2,43 @@
 //   tsx server/src/main.ts               start (PORT, ZELVANO_DATA, PUBLIC_URL, … from the environment)
 //   tsx server/src/main.ts import FILE   import or replace an event from its JSON file
 //   tsx server/src/main.ts token         make a new organiser token and print it once
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer, STORE_FILE } from './app';
+import { startServer } from './app';
+import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
-import { openDatabase } from './store/db';
-import { ServerSettingsRepository } from './store/server-settings';
+import { DEFAULT_PINNED_EVENT } from './origin';
+import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
+import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
+import { openStore } from './store/open';
+import { availableParallelism } from 'node:os';
+import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
 
 const root = resolve(import.meta.dirname, '..', '..');
+
+/** A whole number setting from the environment, or its default when unset. */
+function wholeNumber(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`${name}: not a whole number (${text})`);
+  return Number(text);
+}
+
+/** Origins listed with commas or spaces, each a scheme and host ("https://app.example.org"). */
+function originList(text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter((o) => o !== '').map((o) => o.replace(/\/+$/, ''));
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new Error(`ZELVANO_ALLOWED_ORIGINS: not an origin (${origin})`);
+  }
+  return origins;
+}
+
+/** A size limit given in megabytes; undefined (the default) when unset. */
+function megabytes(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a size in megabytes: ${value}`);
+  return Math.round(n * 1024 * 1024);
+}
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -21,25 +49,40 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.ZELVANO_DATA || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: env.ZELVANO_MEDIA ? resolve(env.ZELVANO_MEDIA) : undefined,
+    worker: env.ZELVANO_WORKER === '1',
     appDist: join(root, 'app', 'dist'),
     consoleDist: join(root, 'console', 'dist'),
     analyticsId: env.ANALYTICS_ID ?? '',
     helpEmail: env.HELP_EMAIL ?? '',
-    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    // Requests are logged unless asked not to; errors are logged either way.
+    logRequests: env.LOG_REQUESTS !== '0' && env.LOG_REQUESTS !== 'false',
+    rateLimitPerMinute: wholeNumber(env.ZELVANO_RATE_LIMIT, 'ZELVANO_RATE_LIMIT', DEFAULT_RATE_LIMIT),
+    loginRateLimitPerMinute: wholeNumber(env.ZELVANO_LOGIN_RATE_LIMIT, 'ZELVANO_LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT),
+    pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
+    editTokenHours: wholeNumber(env.ZELVANO_EDIT_TOKEN_HOURS, 'ZELVANO_EDIT_TOKEN_HOURS', DEFAULT_EDIT_TOKEN_HOURS),
+    allowedOrigins: originList(env.ZELVANO_ALLOWED_ORIGINS),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }
 
-function openStore(settings: ServerSettings) {
-  mkdirSync(settings.dataDir, { recursive: true });
-  return openDatabase(join(settings.dataDir, STORE_FILE));
-}
-
-async function serve(settings: ServerSettings): Promise<void> {
-  const server = await startServer(settings);
+async function serve(settings: ServerSettings, workers: number): Promise<void> {
+  if (settings.worker) {
+    const server = await startServer(settings);
+    workerReady();
+    const stop = async (): Promise<void> => { await server.close(); process.exit(0); };
+    process.once('SIGTERM', () => void stop());
+    // Ctrl-C reaches every process of the group: the primary stops the workers in order.
+    process.on('SIGINT', () => undefined);
+    return;
+  }
+  const server = workers > 1 ? await startPrimary(settings, workers) : await startServer(settings);
   const base = settings.publicUrl?.replace(/\/+$/, '') ?? server.url;
-  console.log(`Zelvano event server, data in ${settings.dataDir}`);
+  const store = settings.databaseUrl ? 'store on PostgreSQL' : `data in ${settings.dataDir}`;
+  console.log(`Zelvano event server, ${store}${workers > 1 ? `, ${workers} worker processes` : ''}`);
   console.log(`  guest app          ${base}/`);
   console.log(`  organiser console  ${base}/organiser/`);
   console.log(`  API                ${base}/api   (application side at ${base}/)`);
@@ -58,28 +101,32 @@ async function serve(settings: ServerSettings): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;
-  if (command === undefined || command === 'start') return serve(settings);
+  if (command === undefined || command === 'start') {
+    return serve(settings, wholeNumber(process.env.WORKERS, 'WORKERS', 1) || 1);
+  }
   if (command === 'import') {
     if (!arg) throw new Error('usage: npm run import -- FILE');
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
       const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
       console.log(`Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
   if (command === 'token') {
-    const db = openStore(settings);
+    const db = await openStore(settings);
     try {
-      const token = new ServerSettingsRepository(db).rotateOrganiserToken();
+      const token = await serverSettingsRepository(db).rotateOrganiserToken();
       console.log('New organiser token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
@@ -87,6 +134,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${(err as Error).message}`);
+  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

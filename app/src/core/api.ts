@@ -2,6 +2,7 @@
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { AppContext } from './context';
 import { buildQuery, type Query } from '../../../protocol/rules/query';
+import { sessionHeaders } from './session';
 
 export { buildQuery, encodeValue, type Query, type QueryValue } from '../../../protocol/rules/query';
 
@@ -36,7 +37,8 @@ export function isAnswered(status: number): boolean {
  */
 export async function request(ctx: AppContext, url: string): Promise<string | undefined> {
   try {
-    const reply = await ctx.platform.http.get(url);
+    const headers = sessionHeaders(ctx, url);
+    const reply = await (headers ? ctx.platform.http.get(url, headers) : ctx.platform.http.get(url));
     return isAnswered(reply.status) ? reply.body : undefined;
   } catch {
     return undefined;

@@ -1,7 +1,5 @@
 // An icon's content: an optional script head (a settings text between script marks)
 // followed by the content body.
-import type { AppContext } from './context';
-import { applySettingsText } from './config';
 
 const OPEN = '<script>';
 const CLOSE = '</script>';
@@ -21,9 +19,4 @@ export function contentBody(content: string | null | undefined): string {
   if (typeof content !== 'string') return '';
   const end = content.lastIndexOf(CLOSE);
   return end < 0 ? content : content.slice(end + CLOSE.length);
-}
-
-/** Applies the settings text of an icon's content, when it has one. */
-export function applyContentSettings(ctx: AppContext, content: string | null | undefined): void {
-  applySettingsText(ctx, scriptHead(content));
 }

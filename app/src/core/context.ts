@@ -1,8 +1,23 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '../../../protocol/settings';
 import type { EventRecord } from '../../../protocol/records';
+import type { QuizzState } from '../live/quizz/state';
+import type { QuestionState } from '../live/question';
+import type { LiveState } from '../live/live-pages';
+import type { ReviewState } from '../live/review';
+import type { SurveyState } from '../live/survey';
+import type { RankingState } from '../live/ranking';
+import type { ChatState, GuestDirectory } from '../guests/chat';
+import type { ProfileState } from '../guests/profile';
+import type { BeaconState } from '../proximity/beacons';
+import type { PaintState } from '../media/paint';
+import type { PreviewState } from '../media/preview';
+import type { GalleryState } from '../media/gallery';
+import type { InfosState } from '../media/infos';
+import type { SlidesState } from '../media/slides';
 import type { ActivityDef } from '../menu/activities';
 
 /** The configuration table: names an event's settings text may assign. */
@@ -125,15 +140,27 @@ export interface Hooks {
   winnerMessage(data: unknown): void;
   changeTifoColor(color: string): void;
   newChat(data: unknown): void;
+  /** Opens the chat with a reply to this guest (the who's who calls it). */
+  startNewChat(contactId: number, contactName: string): void;
+  /** Shows the chat badge of a freshly built menu from the read and unread lists. */
+  refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
   stopReviewTimer(): void;
   leaveQuizzChannel(): void;
+  /** The realtime link came back: open screens catch up on what they may have missed. */
+  realtimeReconnected(): void;
+  leaveTifo(): void;
   // information screens and beacons
   continueSlideShow(slideId: number): void;
   startBeacons(event: EventRecord): void;
   stopBeacons(): void;
   // app entry: the start-up sequence again (after the store was emptied)
   restartApp(): void;
+  // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  uploadGuestPictureDone(reply: HttpReply): void;
+  /** Stops a running camera preview (the guest left its screen); installed by the photo module. */
+  stopCameraPreview(): void;
 }
 
 export function noopHooks(): Hooks {
@@ -141,21 +168,25 @@ export function noopHooks(): Hooks {
   return {
     buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
     reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
-    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing,
-    stopReviewTimer: nothing, leaveQuizzChannel: nothing,
+    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
+    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
+    stopReviewTimer: nothing, leaveQuizzChannel: nothing, realtimeReconnected: nothing, leaveTifo: nothing,
     continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
     restartApp: nothing,
   };
 }
 
-export interface AppContext {
+/** What every part of the app is handed: the outside world, the deployment, the page, hooks. */
+export interface AppCore {
   platform: Platform;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
   hooks: Hooks;
+}
 
-  // device and guest identity
+/** Who the guest is, on this device and for the event. */
+export interface IdentityContext {
   deviceId: string;
   deviceIdType: string;
   loginName: string;
@@ -167,14 +198,25 @@ export interface AppContext {
   guestPictureId: number;
   /** In memory only; never stored or logged. */
   guestPassword: string | undefined;
+  /** Made from the identity by buildSenderId each time one of its parts changes. */
   senderId: string;
   userPoints: UserPoints | undefined;
   anyoneCanLogin: boolean;
   acceptSelfLogin: boolean;
   /** The event the login form was last shown for; a login is made for that event. */
   loginFormEventId: number | string | undefined;
+}
 
-  // run-time state
+export function createIdentityContext(): IdentityContext {
+  return {
+    deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
+    tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
+    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
+  };
+}
+
+/** The device and the run: platform name, background and network, counters, app-wide timers. */
+export interface DeviceContext {
   devicePlatform: string;
   appVersion: string | undefined;
   appIsInBackground: boolean;
@@ -183,16 +225,20 @@ export interface AppContext {
   monthShort: string;
   numberOfUse: Array<number | null>;
   serverHostName: string;
-  realtime: RealtimeClient | undefined;
-  /** Event ids whose style channel is bound already. */
-  styleChannelsBound: Set<string>;
-  /** Waiting halves of a live style update. */
-  cssParts: { part1?: string; part2?: string };
   timers: { eventReload?: number; menuRefresh?: number };
   /** Set by the start-up sequence: the back key reaches backButton from then on. */
   backKeyBound: boolean;
+}
 
-  // event state
+export function createDeviceContext(now: number): DeviceContext {
+  return {
+    devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
+    today: new Date(now), monthShort: '', numberOfUse: [], serverHostName: '', timers: {}, backKeyBound: false,
+  };
+}
+
+/** The event the app shows: its record, its clock offset and its icon list. */
+export interface EventContext {
   eventId: number | string;
   eventCode: string | undefined;
   eventDetailsResult: EventRecord | undefined;
@@ -202,15 +248,33 @@ export interface AppContext {
   timeDiff: number;
   nbIcons: number | undefined;
   icons: IconList;
+}
 
-  // menu
+export function createEventContext(pinnedEventId: number): EventContext {
+  return {
+    eventId: pinnedEventId, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
+    currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
+  };
+}
+
+/** The menu and the information slides. */
+export interface MenuContext {
   slideBaseFilename: string | undefined;
   nbSlides: number | undefined;
-
-  // activity state
   currentIconId: number | undefined;
   thisIconId: number | undefined;
   thisIcon: number | undefined;
+}
+
+export function createMenuContext(): MenuContext {
+  return { slideBaseFilename: undefined, nbSlides: undefined, currentIconId: undefined, thisIconId: undefined, thisIcon: undefined };
+}
+
+/**
+ * The activity being shown: the operation ids each activity opened last, its settings,
+ * and one typed state per activity, created by the activity's own module when first needed.
+ */
+export interface ActivityContext {
   opeQuestionId: number | undefined;
   opeQuizzId: number | undefined;
   opeRankingId: number | undefined;
@@ -225,38 +289,81 @@ export interface AppContext {
   pictureQuality: number | string | undefined;
   currentContent: string | undefined;
   tifoMainColor: string | undefined;
-  /** The quiz channel while held, with the handlers the quiz bound on it. */
-  quizzChannel: RealtimeChannel | undefined;
   /** Set by noConnectionAlert: the activity being opened cannot start. */
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, ActivityDef>;
-  /** Per-activity state that only its own module reads (live cycles, quiz state, ...). */
-  activityState: Record<string, unknown>;
+  quizzState: QuizzState | undefined;
+  questionState: QuestionState | undefined;
+  liveState: LiveState | undefined;
+  /** Slider review, survey and ranking state for the run, made by each module when first used. */
+  reviewState: ReviewState | undefined;
+  surveyState: SurveyState | undefined;
+  rankingState: RankingState | undefined;
+  /** The photo and video screens' state: the picture to send, the run of the screen. */
+  photoState: PhotoState | undefined;
+  /** The guest directory the chat labels its contacts with, keyed by guest id. */
+  guestsList: GuestDirectory;
+  chatState: ChatState | undefined;
+  profileState: ProfileState | undefined;
+  /** The beacon regions and actions of the event last stored in the foreground. */
+  beaconState: BeaconState;
+  /** The paint screen's tools, surfaces and the stroke being drawn. */
+  paintState: PaintState | undefined;
+  /** The camera preview screen's state. */
+  previewState: PreviewState | undefined;
+  /** The gallery and who's who screen, the information pages, the slide show. */
+  galleryState: GalleryState | undefined;
+  infosState: InfosState | undefined;
+  slidesState: SlidesState | undefined;
 }
+
+export function createActivityContext(): ActivityContext {
+  return {
+    opeQuestionId: undefined, opeQuizzId: undefined, opeRankingId: undefined, opePhotoId: undefined,
+    opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
+    questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
+    pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
+    activityRefused: false, timerInterval: undefined, loadedActivities: {},
+    quizzState: undefined, questionState: undefined, liveState: undefined,
+    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
+    guestsList: new Map(), chatState: undefined, profileState: undefined,
+    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
+    galleryState: undefined, infosState: undefined, slidesState: undefined,
+  };
+}
+
+/** The realtime connection and what is bound on it. */
+export interface RealtimeContext {
+  realtime: RealtimeClient | undefined;
+  /** Event ids whose style channel is bound already. */
+  styleChannelsBound: Set<string>;
+  /** Waiting halves of a live style update. */
+  cssParts: { part1?: string; part2?: string };
+  /** The quiz channel while held, with the handlers the quiz bound on it. */
+  quizzChannel: RealtimeChannel | undefined;
+}
+
+export function createRealtimeContext(): RealtimeContext {
+  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, quizzChannel: undefined };
+}
+
+/** The app context: every concern's values under the names the code uses. */
+export interface AppContext extends AppCore, IdentityContext, DeviceContext, EventContext, MenuContext,
+  ActivityContext, RealtimeContext {}
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   return {
     platform, settings, doc,
     config: defaultConfig(settings),
     hooks: noopHooks(),
-    deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
-    tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
-    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
-    devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
-    today: new Date(platform.timers.now()), monthShort: '', numberOfUse: [], serverHostName: '',
-    realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, timers: {}, backKeyBound: false,
-    eventId: 76, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
-    currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
-    slideBaseFilename: undefined, nbSlides: undefined,
-    currentIconId: undefined, thisIconId: undefined, thisIcon: undefined,
-    opeQuestionId: undefined, opeQuizzId: undefined, opeRankingId: undefined, opePhotoId: undefined,
-    opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
-    questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
-    pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
-    quizzChannel: undefined, activityRefused: false, timerInterval: undefined, activityState: {},
-    loadedActivities: {},
+    ...createIdentityContext(),
+    ...createDeviceContext(platform.timers.now()),
+    ...createEventContext(settings.pinnedEventId),
+    ...createMenuContext(),
+    ...createActivityContext(),
+    ...createRealtimeContext(),
   };
 }

@@ -61,7 +61,7 @@ describe('event by code', () => {
     expect(isVisible('parameters-waiting-div')).toBe(false);
   });
 
-  it('shows the error for an unknown code and keeps waiting; other failures show nothing', async () => {
+  it('shows the error for an unknown code and stops waiting; other failures show nothing', async () => {
     const { app, fake } = await startApp();
     submitCode('nope');
     await answer(fake, 'code=nope', { status: 500, body: 'null' });
@@ -69,7 +69,7 @@ describe('event by code', () => {
     submitCode('nope');
     await answer(fake, 'code=nope', 'null');
     expect(isVisible('errorMessage')).toBe(true);
-    expect(isVisible('parameters-waiting-div')).toBe(true);
+    expect(isVisible('parameters-waiting-div')).toBe(false);
     expect(app.ctx.eventDetailsResult).toBeUndefined();
   });
 
@@ -79,6 +79,7 @@ describe('event by code', () => {
     submitCode('other');
     await answer(fake, 'code=other', reply(eventRecord({ id: 80, min_app_version: '1.1' })));
     expect(isVisible('wrongVersionMessage')).toBe(true);
+    expect(isVisible('parameters-waiting-div')).toBe(false);
     expect(app.ctx.eventId).toBe(76);
     expect(fake.rt.channels.has('event-params-80')).toBe(false);
     expect(fake.events).toContainEqual(['Load', 'App', 'eventId:76']);

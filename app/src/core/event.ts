@@ -90,11 +90,6 @@ function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, r
   if (reloadingSlideShow) ctx.hooks.continueSlideShow(Number(ctx.currentSlideId ?? 0));
 }
 
-/** The Slides activity's reload: in the background, then on with the slide show. */
-export function loadSlides(ctx: AppContext): void {
-  reloadEvent(ctx, true, true);
-}
-
 /** Submitting the event-code form. */
 export function getEventDetails(ctx: AppContext): void {
   const doc = ctx.doc;
@@ -122,6 +117,8 @@ export function getEventDetails(ctx: AppContext): void {
   void request(ctx, apiUrl(ctx, '/events/details/1.json', [['code', code]])).then((body) => {
     if (body === undefined) return;
     if (body === NULL_REPLY) {
+      // No event for that code: the attempt is over, so nothing turns beside the message.
+      setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
       setParamVisible(byId(ctx.doc, 'errorMessage'), true);
       return;
     }
@@ -138,6 +135,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
   if (!record) return;
   ctx.eventDetailsResult = record;
   if (!checkAppVersion(ctx, record.min_app_version)) {
+    setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
     setParamVisible(byId(ctx.doc, 'wrongVersionMessage'), true);
     return;
   }

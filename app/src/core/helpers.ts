@@ -1,19 +1,21 @@
-// Small shared operations: the random whole number and the focus-on-touch handler.
-import type { AppContext } from './context';
+// Small shared operations: the random whole number and the payload field reader.
 import { byId } from '../ui/dom';
+import type { AppContext } from './context';
 
 /** A whole number from `from` to `to`, both included, each equally likely. */
 export function randomFromTo(ctx: AppContext, from: number, to: number): number {
   return Math.floor(ctx.platform.random() * (to - from + 1) + from);
 }
 
-/**
- * Touch handler for text fields inside the activity area: scrolls main-content so its
- * offset equals the field's offset within its positioned container, then focuses it.
- */
+/** A named field of a payload that came from outside: undefined unless the payload is an object. */
+export function field(data: unknown, name: string): unknown {
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+/** Scrolls the touched field to the top of the activity area and focuses it, above the keyboard. */
 export function focusThat(ctx: AppContext, event: Event): void {
-  const field = event.currentTarget as HTMLElement | null;
-  if (!field) return;
+  const field = event.currentTarget;
+  if (!(field instanceof HTMLElement)) return;
   const content = byId(ctx.doc, 'main-content');
   if (content) content.scrollTop = field.offsetTop;
   try { field.focus({ preventScroll: true }); } catch { field.focus(); }

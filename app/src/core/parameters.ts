@@ -2,7 +2,6 @@
 // line, and its opening and closing slides (1 s for the screen, 0.5 s for the menu).
 import type { AppContext } from './context';
 import { byId, setParamVisible, setText, setValue, slideTo } from '../ui/dom';
-import { getEventDetails } from './event';
 
 const OUT_OF_VIEW = 2048;
 const MESSAGES = ['errorMessage', 'userErrorMessage', 'wrongVersionMessage'];
@@ -38,24 +37,4 @@ export function changeParameters(ctx: AppContext): void {
 /** The version line at the bottom of the parameters screen. */
 export function showAppVersion(ctx: AppContext, version: string): void {
   setText(byId(ctx.doc, 'appVersionInfo'), 'version : ' + version);
-}
-
-/** Binds the code form, the exit control of the menu and the help link (once per page). */
-export function bindParametersScreen(ctx: AppContext): void {
-  const doc = ctx.doc;
-  byId(doc, 'paramsForm')?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    getEventDetails(ctx);
-  });
-  byId(doc, 'change-parameters')?.addEventListener('click', () => changeParameters(ctx));
-  const help = byId<HTMLAnchorElement>(doc, 'helpLink');
-  if (help) {
-    const email = ctx.settings.helpEmail;
-    if (email) {
-      help.href = `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}?subject=${encodeURIComponent('Aide Zelvano')}`;
-    } else {
-      help.removeAttribute('href');
-      help.setAttribute('aria-disabled', 'true');
-    }
-  }
 }

@@ -1,12 +1,10 @@
-// The realtime connection: one for the run, with the application key; the start-up
-// channels and the style channel of an event entered by code.
+// The realtime connection: one for the run, with the application key and the phone's
+// device id; the start-up channels and the style channel of an event entered by code.
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
 import { receiveStyleHalf } from './style';
-
-function field(data: unknown, name: string): unknown {
-  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
-}
+import { field } from './helpers';
+import { currentSession } from './session';
 
 /**
  * Opens the connection and binds the start-up channels. A second start-up (after a full
@@ -14,14 +12,23 @@ function field(data: unknown, name: string): unknown {
  * of the pinned event and never change.
  */
 export function openRealtime(ctx: AppContext): void {
-  if (ctx.realtime) return;
+  if (ctx.realtime) {
+    // After a full reset the store holds no session: the phone is nobody's guest any more,
+    // and it has a new device id.
+    ctx.realtime.identify(currentSession(ctx) ?? '');
+    ctx.realtime.nameDevice(ctx.deviceId);
+    return;
+  }
   try {
-    ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey);
+    ctx.realtime = ctx.platform.realtime.connect(ctx.settings.realtimeKey, ctx.deviceId);
   } catch (err) {
     ctx.platform.debug.log('realtime unavailable', err);
     return;
   }
   const rt = ctx.realtime;
+  rt.onReconnect(() => ctx.hooks.realtimeReconnected());
+  const session = currentSession(ctx);
+  if (session) rt.identify(session);
 
   const winners = rt.subscribe(WINNER_CHANNEL);
   winners.bind(EVENTS.winnerMessage, (data) => {

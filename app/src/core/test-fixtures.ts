@@ -18,6 +18,7 @@ export const SETTINGS: DeploymentSettings = {
   helpEmail: 'aide@example.org',
   surveyNextArrowUrl: '',
   surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 /** Fresh document holding the app's page skeleton. */
@@ -55,10 +56,12 @@ export interface Started {
 }
 
 /** Creates the app on a fake platform (with an optional prepared store) and runs start-up. */
-export async function startApp(options: { fake?: FakePlatform; store?: Record<string, string> } = {}): Promise<Started> {
+export async function startApp(options: {
+  fake?: FakePlatform; store?: Record<string, string>; settings?: Partial<DeploymentSettings>;
+} = {}): Promise<Started> {
   const fake = options.fake ?? createFakePlatform();
   for (const [k, v] of Object.entries(options.store ?? {})) fake.memory.set(k, v);
-  const app = createApp(fake, SETTINGS, loadPage());
+  const app = createApp(fake, { ...SETTINGS, ...options.settings }, loadPage());
   app.initialize();
   fake.lifecycle.handlers!.ready();
   await flush();

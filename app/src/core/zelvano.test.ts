@@ -11,6 +11,15 @@ const eventRequests = (fake: ReturnType<typeof createFakePlatform>) =>
   fake.requests.filter((r) => r.url.includes('/events/details/76.json'));
 
 describe('start-up', () => {
+  it('opens the event the deployment is pinned to, and comes back to it at each start', async () => {
+    const { app, fake } = await startApp({ settings: { pinnedEventId: 412 }, store: { eventId: '76' } });
+    expect(app.ctx.eventId).toBe(412);
+    expect(fake.memory.get('eventId')).toBe('412');
+    expect(fake.requests.map((r) => r.url)).toContain('http://api.test/api/events/details/412.json');
+    expect(fake.requests.some((r) => r.url.includes('/events/details/76.json'))).toBe(false);
+    expect([...fake.rt.channels.keys()]).toContain('event_notifications-412');
+  });
+
   it('gives a new device its identity and writes the first-start keys', async () => {
     const { app, fake } = await startApp({ fake: createFakePlatform({ random: () => 0.5 }) });
     const { ctx } = app;
@@ -89,6 +98,7 @@ describe('start-up', () => {
     const jump = vi.fn(); const winner = vi.fn(); const tifo = vi.fn(); const chat = vi.fn();
     Object.assign(hooks, { jump2icon: jump, winnerMessage: winner, changeTifoColor: tifo, newChat: chat });
     expect(fake.rt.key).toBe('0123456789abcdef0123');
+    expect(fake.rt.device).toBe(app.ctx.deviceId);
     expect([...fake.rt.channels.keys()]).toEqual(['quizz_winner_notifications', 'event_notifications-76']);
 
     const events: Array<[string, string, unknown]> = [
@@ -129,7 +139,7 @@ describe('full reset', () => {
     const fake = createFakePlatform();
     let connects = 0;
     const connect = fake.realtime.connect.bind(fake.realtime);
-    fake.realtime.connect = (key) => { connects++; return connect(key); };
+    fake.realtime.connect = (key, device) => { connects++; return connect(key, device); };
     const { app } = await startApp({ fake, store: { deviceId: 'abc', loginName: 'ana', readChatMessageIds: '[1]' } });
     await answer(fake, '76.json', reply(eventRecord()));
     const jump = vi.fn();
@@ -142,6 +152,8 @@ describe('full reset', () => {
     expect(fake.memory.get('loginName')).toBe('');
     expect(app.ctx.deviceId).not.toBe('abc');
     expect(fake.memory.get('deviceId')).toBe(app.ctx.deviceId);
+    // The hub counts the phone under its new device id.
+    expect(fake.rt.device).toBe(app.ctx.deviceId);
     expect(app.ctx.eventCode).toBeUndefined();
     expect(eventRequests(fake)).toHaveLength(1);
     expect(fake.requests.some((r) => r.url.includes('code='))).toBe(false);

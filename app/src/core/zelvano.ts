@@ -5,15 +5,18 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
+import { closeInfosDetails, showTable } from '../guests/table';
+import { installProximity } from '../proximity/beacons';
+import { installTifo } from '../media/tifo';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
 import { randomFromTo } from './helpers';
-import { bindParametersScreen, showAppVersion } from './parameters';
+import { showAppVersion } from './parameters';
+import { bindParametersScreen } from './parameters-form';
 import { onOffline, onOnline, onPause, onResume } from './lifecycle';
-import { byId, setText, setValue, slideTo } from '../ui/dom';
+import { byId, slideTo } from '../ui/dom';
 
-export const PINNED_EVENT_ID = 76;
 const EVENT_RELOAD_MS = 300000;
 const MENU_REFRESH_MS = 30000;
 const OFF_SCREEN = -2048;
@@ -54,8 +57,8 @@ export function startUp(ctx: AppContext): void {
   }
   ctx.appIsInBackground = false;
 
-  // 4-5. The pinned event.
-  ctx.eventId = PINNED_EVENT_ID;
+  // 4-5. The pinned event: the deployment's own.
+  ctx.eventId = ctx.settings.pinnedEventId;
   store.set('eventId', String(ctx.eventId));
   if (store.get('firstRun') === null) store.set('firstRun', 'true');
 
@@ -100,8 +103,7 @@ export function startUp(ctx: AppContext): void {
   }
 
   // 16. The table form and the device line.
-  setValue(byId(ctx.doc, 'tableId'), String(ctx.tableId));
-  setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  showTable(ctx);
 
   // 17-18.
   ctx.config.saveDrawingAsJpeg = false;
@@ -114,6 +116,10 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   ctx.hooks.restartApp = () => startUp(ctx);
   installMenu(ctx);
   installGuests(ctx);
+  // The activities' own reactions come with their code (menu/activities.ts); the beacons and
+  // the tifo colour are heard from the start.
+  installProximity(ctx);
+  installTifo(ctx);
 
   const app: App = {
     ctx,
@@ -126,7 +132,12 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
         resume: () => app.onResume(),
         offline: () => app.onOffline(),
         online: () => app.onOnline(),
-        backKey: () => { if (ctx.backKeyBound) ctx.hooks.backButton(); },
+        backKey: () => {
+          if (!ctx.backKeyBound) return;
+          // An open table form is closed first, as a dialog would be.
+          if (closeInfosDetails(ctx)) return;
+          ctx.hooks.backButton();
+        },
       });
     },
     onDeviceReady: () => startUp(ctx),

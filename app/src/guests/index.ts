@@ -5,13 +5,17 @@ import {
   cancelGuestLogin, createGuestLogin, getUserDetails, hideUserForm, openNewGuestForm, reloadGuest,
   resumeOpenLogin, showUserForm,
 } from './login';
-import { modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
+import { bindInfosForm, modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
+import { installChat } from './chat';
+import { installProfile } from './profile';
 
 export function installGuests(ctx: AppContext): void {
   ctx.hooks.showUserForm = (acceptSelfLogin) => showUserForm(ctx, acceptSelfLogin);
   ctx.hooks.hideUserForm = () => hideUserForm(ctx);
   ctx.hooks.reloadGuest = (inBackground, reloadingSlideShow) => reloadGuest(ctx, inBackground, reloadingSlideShow);
   ctx.hooks.resumeOpenLogin = (inBackground, reloadingSlideShow) => resumeOpenLogin(ctx, inBackground, reloadingSlideShow);
+  installChat(ctx);
+  installProfile(ctx);
 
   const doc = ctx.doc;
   const onSubmit = (id: string, action: () => void): void => {
@@ -27,4 +31,5 @@ export function installGuests(ctx: AppContext): void {
   byId(doc, 'cancelGuestLoginSubmit')?.addEventListener('click', () => cancelGuestLogin(ctx));
   byId(doc, 'parameters-infos')?.addEventListener('click', () => modifyInfosDetails(ctx));
   byId(doc, 'powered-by')?.addEventListener('click', () => togglePoweredBy(ctx));
+  bindInfosForm(ctx);
 }

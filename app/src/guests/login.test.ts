@@ -56,11 +56,28 @@ describe('account login', () => {
       'https://app.test/guests/details/1.json?login=camille%40example.org&password=p%26w%3D1%20%23&event_id=76',
     ]);
     const before = stored(fake);
+    expect(isVisible('parameters-waiting-div')).toBe(true);
     await answer(fake, '/guests/details/1.json', 'NOK');
     expect(isVisible('userErrorMessage')).toBe(true);
+    expect(isVisible('parameters-waiting-div')).toBe(false);
     expect(isVisible('userForm')).toBe(true);
     expect(stored(fake)).toEqual(before);
     expect(app.ctx.guestId).toBe(0);
+  });
+
+  it('a form that opens starts empty, while one already open keeps what is being typed', async () => {
+    const { app, fake } = await startOn();
+    type('loginName', 'previous@example.org');
+    type('password', 'secret');
+    // A background reload while the form is open leaves the typing alone.
+    app.ctx.hooks.showUserForm(true);
+    expect((document.getElementById('loginName') as HTMLInputElement).value).toBe('previous@example.org');
+    // The form closes (another event), then opens again for a new session: nothing stays.
+    app.ctx.hooks.hideUserForm();
+    app.ctx.hooks.showUserForm(true);
+    expect((document.getElementById('loginName') as HTMLInputElement).value).toBe('');
+    expect((document.getElementById('password') as HTMLInputElement).value).toBe('');
+    expect(fake.requests.some((r) => r.url.includes('previous'))).toBe(false);
   });
 
   it.each([
@@ -252,6 +269,7 @@ describe('self-registration', () => {
     ]);
     await answer(fake, '/guests/create_new_guest/', 'NOK');
     expect(isVisible('createGuestLoginErrorMessage')).toBe(true);
+    expect(isVisible('parameters-waiting-div')).toBe(false);
     expect(app.ctx.guestId).toBe(0);
 
     submit('newGuestForm');
@@ -325,18 +343,37 @@ describe('table form', () => {
     expect(formShown()).toBe(true);
   });
 
-  it('a table set with "Oui" shows it with a "." and the form no longer opens', async () => {
+  it('a table set with "Oui" shows it with a "." and the form no longer opens; what is sent carries the table', async () => {
     const { app, fake } = await startOn(eventRecord());
-    const sender = app.ctx.senderId;
+    // No table yet: the band invites the guest to choose one rather than showing a bare 0.
+    const noTable = () => document.getElementById('parameters-infos')!.classList.contains('no-table');
+    expect(noTable()).toBe(true);
     openForm();
     type('tableId', '7');
     choose('infosForm', '1');
     submit('infosForm');
     expect(document.getElementById('parameters-device-infos')!.textContent).toBe('7.');
+    expect(noTable()).toBe(false);
     expect(stored(fake)).toMatchObject({ tableId: '7', tableLead: 'true' });
-    expect(app.ctx.senderId).toBe(sender);
+    expect(app.ctx.senderId).toBe(`${app.ctx.deviceId},t-7,l-,fn-,ln-`);
     openForm();
     expect(formShown()).toBe(false);
+  });
+
+  it.each([
+    ['its cancel control', () => document.getElementById('infosFormCancel')!.click()],
+    ['a touch outside it', () => document.getElementById('main-menu')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['the back key', (fake: FakePlatform) => fake.lifecycle.handlers?.backKey()],
+  ])('closes unchanged through %s', async (_way, leave) => {
+    const { app, fake } = await startOn(eventRecord());
+    openForm();
+    type('tableId', '9');
+    document.getElementById('tableId')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(formShown()).toBe(true);
+    leave(fake);
+    expect(formShown()).toBe(false);
+    expect(app.ctx.tableId).toBe(0);
+    expect(fake.memory.get('tableId')).not.toBe('9');
   });
 
   it('a touch on the brand area toggles the table display', async () => {

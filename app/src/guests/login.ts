@@ -5,6 +5,7 @@ import type { GuestRecord } from '../../../protocol/records';
 import { NOK_REPLY } from '../../../protocol/records';
 import { appTlsUrl, encodeValue, readEnvelope, request } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
+import { keepSession } from '../core/session';
 import { reloadEvent, storeEventDetails } from '../core/event';
 import { byId, checkedValue, getValue, setParamVisible, setValue } from '../ui/dom';
 import { scrollToTop, showTable } from './table';
@@ -36,6 +37,8 @@ function showMessage(ctx: AppContext, id: string, visible: boolean): void {
 
 /** Shows an error under the form and scrolls it into sight: the form is long on a small phone. */
 function showError(ctx: AppContext, id: string): void {
+  // The attempt is over: nothing is loading any more.
+  showMessage(ctx, WAITING, false);
   const message = byId(ctx.doc, id);
   setParamVisible(message, true);
   try { message?.scrollIntoView({ block: 'nearest' }); } catch { /* nothing to scroll */ }
@@ -44,6 +47,11 @@ function showError(ctx: AppContext, id: string): void {
 /** Shows the login form, with the self-registration link when the event offers it. */
 export function showUserForm(ctx: AppContext, acceptSelfLogin: boolean): void {
   ctx.loginFormEventId = ctx.eventDetailsResult?.id ?? ctx.eventId;
+  // A form that opens starts empty: nothing of an earlier guest's login stays in it. One
+  // already open (a background reload) keeps what the guest is typing.
+  if (!byId(ctx.doc, 'userForm')?.classList.contains('visible-parameters')) {
+    for (const id of ['userForm', 'newGuestForm']) byId<HTMLFormElement>(ctx.doc, id)?.reset();
+  }
   showMessage(ctx, 'userForm', true);
   showMessage(ctx, 'selfLoginMessage', acceptSelfLogin);
   // A new-guest form left open for an earlier event does not stay in front of this one's login.
@@ -87,6 +95,7 @@ function applyGuestRecord(ctx: AppContext, guest: GuestRecord, all: boolean, typ
   ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
   ctx.firstName = text(guest.first_name);
   ctx.lastName = text(guest.last_name);
+  if (typeof guest.session === 'string' && guest.session !== '') keepSession(ctx, guest.session);
   if (typeof guest.password === 'string') ctx.guestPassword = guest.password;
   else if (typedPassword !== undefined) ctx.guestPassword = typedPassword;
   if (all) {

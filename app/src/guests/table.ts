@@ -1,6 +1,6 @@
 // The table display and the table form in the bottom band of the main screen.
 import type { AppContext } from '../core/context';
-import { countsAsZero, persistIdentity } from '../core/identity';
+import { buildSenderId, countsAsZero, persistIdentity } from '../core/identity';
 import { byId, checkedValue, getValue, hide, isShown, setText, setValue, show } from '../ui/dom';
 
 /** Back to the top: the page, and the parameters screen, which scrolls on its own. */
@@ -10,9 +10,18 @@ export function scrollToTop(ctx: AppContext): void {
   if (screen) screen.scrollTop = 0;
 }
 
-/** The table display: the table, followed by "." when the guest leads it; the form's field too. */
-export function showTable(ctx: AppContext): void {
+/**
+ * The table display: the table, followed by "." when the guest leads it. Without a table the
+ * band invites the guest to choose one (a touch opens the form) instead of showing a bare 0.
+ */
+export function showTableDisplay(ctx: AppContext): void {
   setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  byId(ctx.doc, 'parameters-infos')?.classList.toggle('no-table', countsAsZero(ctx.tableId));
+}
+
+/** The table display and the form's field. */
+export function showTable(ctx: AppContext): void {
+  showTableDisplay(ctx);
   setValue(byId(ctx.doc, 'tableId'), String(ctx.tableId));
 }
 
@@ -31,8 +40,10 @@ export function storeInfosDetails(ctx: AppContext): void {
   ctx.tableId = table;
   ctx.tableLead = lead === '1';
   persistIdentity(ctx, ['tableId', 'tableLead']);
+  // What the guest sends from now on is filed under the new table.
+  buildSenderId(ctx);
   hide(byId(ctx.doc, 'infosFormContainer'));
-  setText(byId(ctx.doc, 'parameters-device-infos'), `${ctx.tableId}${ctx.tableLead ? '.' : ''}`);
+  showTableDisplay(ctx);
 }
 
 /** A touch on the brand area shows or hides the table display. */
@@ -40,4 +51,25 @@ export function togglePoweredBy(ctx: AppContext): void {
   const infos = byId(ctx.doc, 'parameters-infos');
   if (isShown(infos)) hide(infos);
   else show(infos);
+}
+
+/** Closes the table form unchanged; true when it was open. */
+export function closeInfosDetails(ctx: AppContext): boolean {
+  const container = byId(ctx.doc, 'infosFormContainer');
+  if (!isShown(container)) return false;
+  hide(container);
+  return true;
+}
+
+/** The usual ways out of the table form: its cancel control and a touch outside it. */
+export function bindInfosForm(ctx: AppContext): void {
+  const doc = ctx.doc;
+  byId(doc, 'infosFormCancel')?.addEventListener('click', () => closeInfosDetails(ctx));
+  doc.addEventListener('pointerdown', (event) => {
+    const target = event.target;
+    if (!(target instanceof Node)) return;
+    // A touch on the form, or on the display that opens it, is no way out.
+    for (const id of ['infosFormContainer', 'parameters-infos']) if (byId(doc, id)?.contains(target)) return;
+    closeInfosDetails(ctx);
+  });
 }

@@ -17,10 +17,11 @@ interface Cycle {
   timer: number | undefined;
 }
 
-type LiveState = Partial<Record<CycleKind, Cycle>>;
+/** The refresh cycle of each live page, while its screen is shown. */
+export type LiveState = Partial<Record<CycleKind, Cycle>>;
 
 function liveState(ctx: AppContext): LiveState {
-  return (ctx.activityState.live ??= {}) as LiveState;
+  return (ctx.liveState ??= {});
 }
 
 /** The cycle still runs while it is the screen's current one and its screen is shown. */
@@ -110,12 +111,6 @@ export function displayWorkshopLiveContent(ctx: AppContext): void {
     else schedule(ctx, 'workshop', cycle, () => step(cycle));
   };
   startCycle(ctx, 'workshop', area, step);
-}
-
-/** Ends the cycles of a screen that is being replaced (a new opening starts its own). */
-export function stopLiveCycles(ctx: AppContext): void {
-  stopCycle(ctx, 'question');
-  stopCycle(ctx, 'workshop');
 }
 
 /** A save path is a path on the application side: one leading "/", never another host. */

@@ -10,7 +10,7 @@ import { clearOnFocus, resetForm } from './forms';
 const settings: DeploymentSettings = {
   apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
   realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -67,6 +67,8 @@ describe('tag screen', () => {
     expect($<HTMLInputElement>('tagText').value).toBe('Un mot');
     expect($('tagText').classList.contains('field-prompt')).toBe(true);
     expect($('tagLength').textContent).toBe('25');
+    // The figure says what it counts.
+    expect($('tagLength').parentElement!.textContent).toBe('25 caractères restants');
     expect($('tagCallToAction').innerHTML).toBe('Un mot pour la soirée');
     expect(ctx.opeTagId).toBe(70);
     expect(shown('submitTag')).toBe(false);
@@ -141,19 +143,23 @@ describe('tag limit', () => {
 
 describe('workshop screen', () => {
   function openWorkshop(lead = true): void {
+    ctx.deviceId = 'e5a1';
     ctx.tableLead = lead;
     ctx.tableId = 4;
     workshopActivity.open(ctx, 1);
   }
 
-  it('shows the input block only to a table lead and builds the table page address', () => {
+  it('shows the input block only to a table lead, tells the others who sends, and builds the table page address', () => {
     openWorkshop(false);
     expect(shown('new-question')).toBe(false);
+    expect(shown('workshop-lead-note')).toBe(true);
+    expect($('workshop-lead-note').textContent).toBe("C'est le chef de table qui envoie les propositions de la table.");
     expect(shown('display-live-title')).toBe(false);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No');
+    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No&device_id=e5a1');
     openWorkshop(true);
     expect(shown('new-question')).toBe(true);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes');
+    expect(shown('workshop-lead-note')).toBe(false);
+    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes&device_id=e5a1');
   });
 
   it('opens with only the call to action and the page control once 12 proposals were accepted', () => {

@@ -8,6 +8,7 @@ import { contentBody } from '../core/content';
 import { countUse as countIconUse } from '../core/store';
 import { byId, getValue, hide, isShown, setRichText, setText, setValue, show } from '../ui/dom';
 import { textFill } from './textfill';
+import { bindKeyboardLayout, keepFocus, restoreKeyboardLayout, type KeyboardHolder } from '../ui/keyboard';
 import { CONFIRMATION_CLASS, clearField, resetField, resetForm } from './forms';
 import { displayQuestionLiveContent, displayWorkshopLiveContent } from './live-pages';
 import questionHtml from '../../screens/question.html?raw';
@@ -23,28 +24,16 @@ export const TAG_LIMIT_MESSAGE = 'Vous avez déjà proposé suffisament de mot(s
 const CALL_TO_ACTION_FIT = { fontReduction: 0.25 };
 
 /** What the three screens keep between their events (prompts, the icon, keyboard notes). */
-export interface QuestionState {
+export interface QuestionState extends KeyboardHolder {
   originalQuestionText: string;
   originalTagText: string;
   /** Icon id of the open question, workshop or tag screen (its use counter). */
   questionIconId?: number;
   tagIconId?: number;
-  keyboard?: KeyboardNotes;
-}
-
-interface KeyboardNotes {
-  box: HTMLElement;
-  main: HTMLElement | null;
-  watch?: MutationObserver;
-  hidden: Array<{ node: HTMLElement; display: string }>;
-  paddingTop: string;
-  top: string;
-  width: string;
-  height: string;
 }
 
 export function questionState(ctx: AppContext): QuestionState {
-  return (ctx.activityState.question ??= { originalQuestionText: '', originalTagText: '' }) as QuestionState;
+  return (ctx.questionState ??= { originalQuestionText: '', originalTagText: '' });
 }
 
 /** Number of characters as the guest sees them (an accented letter or emoji counts once). */
@@ -106,70 +95,18 @@ function guardForm(ctx: AppContext, formName: string, onEnter?: () => void): voi
   });
 }
 
-// --- Android keyboard layout: give the text box the room the keyboard leaves ---
-
-const KEYBOARD_HIDDEN = ['header-content', 'logo-container', 'main-top', 'change-parameters', 'main-bottom'];
-
 /** Gives back what the keyboard layout took, if it is on. */
 function restoreKeyboard(ctx: AppContext): void {
-  const state = questionState(ctx);
-  const notes = state.keyboard;
-  if (!notes) return;
-  state.keyboard = undefined;
-  notes.watch?.disconnect();
-  // Each region gets back the display it had, so one hidden by the screen stays hidden;
-  // one that the menu has shown or hidden since is left as the menu set it.
-  for (const { node, display } of notes.hidden) if (node.style.display === 'none') node.style.display = display;
-  if (notes.main) {
-    notes.main.style.paddingTop = notes.paddingTop;
-    notes.main.style.top = notes.top;
-  }
-  notes.box.style.width = notes.width;
-  notes.box.style.height = notes.height;
+  restoreKeyboardLayout(questionState(ctx));
 }
 
 function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: string): void {
-  const restore = (): void => {
-    if (questionState(ctx).keyboard?.box === box) restoreKeyboard(ctx);
-  };
-  box.addEventListener('focus', () => {
-    if (ctx.devicePlatform !== 'Android') return;
-    const state = questionState(ctx);
-    if (state.keyboard) return;
-    const hidden: KeyboardNotes['hidden'] = [];
-    for (const id of [callToActionId, ...KEYBOARD_HIDDEN]) {
-      const node = byId(ctx.doc, id);
-      if (!node) continue;
-      hidden.push({ node, display: node.style.display });
-      hide(node);
-    }
-    const main = byId(ctx.doc, 'main-content');
-    state.keyboard = {
-      box, main, hidden, paddingTop: main?.style.paddingTop ?? '', top: main?.style.top ?? '',
-      width: box.style.width, height: box.style.height,
-    };
-    // Leaving the screen with the keyboard up (back key, reset, live jump) removes the box
-    // without a blur: the regions come back all the same.
-    const View = ctx.doc.defaultView?.MutationObserver;
-    if (View && main) {
-      state.keyboard.watch = new View(() => { if (!box.isConnected) restore(); });
-      state.keyboard.watch.observe(main, { childList: true });
-    }
-    // The activity area starts below the bands it no longer needs to clear.
-    if (main) {
-      main.style.paddingTop = '0';
-      main.style.top = '0';
-    }
-    box.style.width = '80%';
-    box.style.height = 'auto';
-  });
-  box.addEventListener('blur', restore);
+  bindKeyboardLayout(ctx.doc, questionState(ctx), box, [callToActionId, ...KEYBOARD_HIDDEN],
+    () => ctx.devicePlatform === 'Android');
 }
 
-/** A touch on the send control keeps the keyboard (and the layout) until the send is done. */
-function keepFocus(control: HTMLElement | null): void {
-  control?.addEventListener('mousedown', (event) => event.preventDefault());
-}
+/** Bands the keyboard layout folds away while a text box has the keyboard. */
+const KEYBOARD_HIDDEN = ['header-content', 'logo-container', 'main-top', 'change-parameters', 'main-bottom'];
 
 // --- confirmations and the delayed reset ---
 
@@ -318,8 +255,13 @@ function openWorkshop(ctx: AppContext, position: number): void {
   fillThemes(ctx, opeId, 'messageThemeId');
   if (ctx.tableLead) show(byId(ctx.doc, 'new-question'));
   else hide(byId(ctx.doc, 'new-question'));
+  // A guest who does not lead the table learns who sends its proposals.
+  if (ctx.tableLead) hide(byId(ctx.doc, 'workshop-lead-note'));
+  else show(byId(ctx.doc, 'workshop-lead-note'));
   ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
     ['table_id', ctx.tableId], ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
+    // The server lets a lead correct the proposals this very device sent (events without accounts).
+    ['device_id', ctx.deviceId],
   ]);
   if ((useCounter(ctx, state.questionIconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
 

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
-import { quizzActivity, quizzState, selectImagePoint } from './quizz';
+import { installLive } from './index';
+import { quizzActivity, quizzState, selectImagePoint } from './quizz/index';
 
 const settings: DeploymentSettings = {
   apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
   realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
 };
 
 const ICON = 12;
@@ -43,6 +44,7 @@ beforeEach(() => {
   ctx.icons.iconOpeId = [OPE];
   ctx.icons.iconCallToAction = ['Jouez !'];
   fake.memory.set('deviceId', 'dev1');
+  installLive(ctx);
 });
 
 afterEach(() => {
@@ -54,13 +56,13 @@ const shown = (id: string) => !!$(id) && $(id).style.display !== 'none';
 const answer = () => $<HTMLInputElement>('quizz-original_text').value;
 const publish = (event: string, data: unknown) => fake.rt.publish(CHANNEL, event, data);
 
-async function openQuiz(current = 1, list: unknown[] = questions): Promise<void> {
+async function openQuiz(current = 1, list: unknown[] = questions, extra: Record<string, unknown> = {}): Promise<void> {
   ctx.thisIconId = ICON;
   ctx.currentIconId = ICON;
   quizzActivity.open(ctx, 0);
   const details = fake.requests.at(-1)!;
   expect(details.url).toBe(`http://srv/api/opes/details/${OPE}.json`);
-  details.resolve({ status: 200, body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list) } }) });
+  details.resolve({ status: 200, body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list), ...extra } }) });
   await flush();
 }
 
@@ -274,7 +276,142 @@ describe('picking and sending', () => {
   });
 });
 
+describe('a phone that opens the quiz late', () => {
+  it.each([
+    ['the details reply', async () => openQuiz(1, questions, { current_question_remaining: 4 })],
+    ['the question change', async () => { await openQuiz(2); currentQuestion(1, { remaining: 4 }); }],
+  ])('counts down from the time left that %s carries, and closes then', async (_from, open) => {
+    await open();
+    vi.advanceTimersByTime(1150);
+    expect($('quizz-timer-text').textContent).toBe('2s');
+    vi.advanceTimersByTime(2000);
+    expect(shown('quizz-question-timer')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(shown('quizz-question-timer')).toBe(false);
+    expect(shown('back-btn')).toBe(true);
+  });
+
+  it.each([
+    ['null', null, '8s'],
+    ['missing', undefined, '8s'],
+    ['above the limit', 30, '8s'],
+  ])('a time left that is %s counts from the whole limit', async (_name, remaining, text) => {
+    await openQuiz(1, questions, remaining === undefined ? {} : { current_question_remaining: remaining });
+    vi.advanceTimersByTime(1150);
+    expect($('quizz-timer-text').textContent).toBe(text);
+  });
+
+  it('a question with no time left is drawn closed: nothing to pick', async () => {
+    await openQuiz(1, questions, { current_question_remaining: 0 });
+    expect($('answer-text-2').textContent).toBe('Paris');
+    expect(shown('quizz-question-timer')).toBe(false);
+    $('answer-2').click();
+    expect(shown('quizzSendAnswer')).toBe(false);
+  });
+
+  it('the time left applies once: the same question opened again counts from its limit', async () => {
+    await openQuiz(1, questions, { current_question_remaining: 4 });
+    currentQuestion(1);
+    vi.advanceTimersByTime(1150);
+    expect($('quizz-timer-text').textContent).toBe('8s');
+  });
+
+  it('scores the bonus from the countdown itself, whatever the screen shows', async () => {
+    await openQuiz(1, questions, { current_question_remaining: 8 });
+    vi.advanceTimersByTime(1150); // 6 s left of 10
+    $('quizz-timer-text').textContent = '';
+    $('answer-2').click();
+    $('quizzSendAnswer').click();
+    expect(ctx.userPoints?.[ICON]).toEqual([160, null, null, null]);
+  });
+});
+
+describe('after the realtime link comes back', () => {
+  // The app's realtime wiring calls this hook on each reconnection (see the menu wiring tests).
+  const reconnected = () => ctx.hooks.realtimeReconnected();
+  const details = (current: number, list: unknown[], extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ ope: { name: 'Q', current_question: current, questions: list, ...extra } });
+  const withOpen = (n: number, open: boolean) => questions.map((q, i) => (i === n - 1 ? { ...q, is_opened: open } : q));
+
+  it('asks for the quiz state and draws the question opened meanwhile with its time left, once even if its event follows', async () => {
+    await openQuiz(2, withOpen(1, false));
+    const before = fake.requests.length;
+    reconnected();
+    expect(fake.requests.slice(before).map((r) => r.url)).toEqual([`http://srv/api/opes/details/${OPE}.json`]);
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 4 }));
+    await flush();
+    expect($('quizz-question-name').textContent).toBe('Capitale ?');
+    const draws = quizzState(ctx).draws;
+    $('answer-2').click();
+    const picked = answer();
+    currentQuestion(1, { remaining: 9 });
+    expect(quizzState(ctx).draws).toBe(draws);
+    expect(answer()).toBe(picked);
+    vi.advanceTimersByTime(1150);
+    expect($('quizz-timer-text').textContent).toBe('2s');
+    // A later opening of the same question is drawn again as usual.
+    currentQuestion(1);
+    expect(quizzState(ctx).draws).toBe(draws + 1);
+  });
+
+  it('leaves the open question it shows alone, and closes it when the server has closed it', async () => {
+    await openQuiz(1);
+    $('answer-2').click();
+    const draws = quizzState(ctx).draws;
+    const picked = answer();
+    reconnected();
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 5 }));
+    await flush();
+    expect([quizzState(ctx).draws, answer(), shown('quizzSendAnswer')]).toEqual([draws, picked, true]);
+    reconnected();
+    fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, false)));
+    await flush();
+    expect([quizzState(ctx).draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')])
+      .toEqual([draws, false, true, false]);
+  });
+
+  it('asks nothing once the quiz screen is left', async () => {
+    await openQuiz(1);
+    leave();
+    const before = fake.requests.length;
+    reconnected();
+    expect(fake.requests.length).toBe(before);
+  });
+});
+
 describe('closing and results', () => {
+  it("a poll's results show how the room answered, with no right answer and no points", async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2);
+    currentQuestion(2, { is_poll: true });
+    $('answer-1').click();
+    $('quizzSendAnswer').click();
+    publish('close_question', { current_question: 2 });
+    publish('current_result', {
+      is_poll: true, total: 5,
+      answers: [{ text: 'Rouge', is_valid: false, votes: 3, share: 60 }, { text: 'Vert', is_valid: false, votes: 0, share: 0 },
+        { text: 'Bleu', is_valid: false, votes: 2, share: 40 }],
+    });
+    expect($('quizz-results-title').textContent).toBe('Les réponses de la salle :');
+    const rows = [...document.querySelectorAll('#quizz-results-2 li')].map((li) => [
+      li.querySelector('.quizz-result-text')!.textContent, li.querySelector('.quizz-poll-share')!.textContent]);
+    expect(rows).toEqual([['Rouge', '60 %'], ['Vert', '0 %'], ['Bleu', '40 %']]);
+    expect(document.querySelector('#quizz-results-2 .quizz-mark')).toBeNull();
+    expect(shown('quizz-user-points')).toBe(false);
+  });
+
+  it.each([
+    ['a share from the votes when none is given', { votes: 1 }, 4, '25 %'],
+    ['a share held to 100', { share: 180 }, 4, '100 %'],
+    ['no share and no total', { votes: 2 }, 0, '0 %'],
+  ])("a poll answer shows %s", async (_name, figures, total, text) => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2);
+    currentQuestion(2, { is_poll: true });
+    publish('current_result', { is_poll: true, total, answers: [{ text: 'Rouge', ...figures }] });
+    expect(document.querySelector('#quizz-results-2 .quizz-poll-share')!.textContent).toBe(text);
+  });
+
   it('the end of the countdown closes the drawn question and gives the back control back', async () => {
     await openQuiz(1);
     $('answer-2').click();

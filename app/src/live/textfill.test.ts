@@ -6,7 +6,7 @@ import { textFill } from './textfill';
 const SETTINGS = {
   apiBase: 'http://x/api', appBase: 'http://x', appBaseTls: 'http://x', possibleServerHostNames: [],
   realtimeUrl: 'http://x', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
 };
 
 // A small stand-in for the browser's layout: each character is half the font size

@@ -6,7 +6,7 @@ import { startGauge, stopTimer, timer, writeSeconds } from './timer';
 const SETTINGS = {
   apiBase: 'http://x/api', appBase: 'http://x', appBaseTls: 'http://x', possibleServerHostNames: [],
   realtimeUrl: 'http://x', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
 };
 
 describe('countdown', () => {

@@ -3,6 +3,7 @@
 // A row given as `load` keeps its activity's code out of the start-up bundle: the code
 // comes the first time the activity is opened and stays for the run.
 import type { AppContext } from '../core/context';
+import { agendaActivity, infosActivity, notificationsActivity } from '../media/infos';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -11,9 +12,12 @@ export interface ActivityDef {
   open(ctx: AppContext, position: number): void;
 }
 
-/** A row whose module is fetched when the activity is first opened. */
+/**
+ * A row whose module is fetched when the activity is first opened. Its load installs the
+ * module's hooks on the context (they matter only once the activity has been opened).
+ */
 export interface LazyActivity {
-  load(): Promise<ActivityDef>;
+  load(ctx: AppContext): Promise<ActivityDef>;
 }
 
 export type ActivityRow = ActivityDef | LazyActivity;
@@ -28,6 +32,28 @@ export function activityTable(): ActivityTable {
     Question: { load: () => import('../live/question').then((m) => m.questionActivity) },
     Workshop: { load: () => import('../live/question').then((m) => m.workshopActivity) },
     Tag: { load: () => import('../live/question').then((m) => m.tagActivity) },
-    Quizz: { load: () => import('../live/quizz').then((m) => m.quizzActivity) },
+    Quizz: { load: (ctx) => import('../live/quizz/index').then((m) => { m.installQuizz(ctx); return m.quizzActivity; }) },
+    Questionnaire: { load: (ctx) => import('../live/review').then((m) => { m.installReview(ctx); return m.reviewActivity; }) },
+    Satisfaction: { load: () => import('../live/survey').then((m) => m.surveyActivity) },
+    Ranking: { load: () => import('../live/ranking').then((m) => m.rankingActivity) },
+    Camera: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.cameraActivity; }) },
+    Album: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.albumActivity; }) },
+    Video: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.videoActivity; }) },
+    Chat: { load: () => import('../guests/chat').then((m) => m.chatActivity) },
+    // The profile asks the photo module for a new picture.
+    Guest: {
+      load: (ctx) => Promise.all([import('../guests/profile'), import('../media/photo')])
+        .then(([profile, photo]) => { photo.installMedia(ctx); return profile.profileActivity; }),
+    },
+    Paint: { load: () => import('../media/paint').then((m) => m.paintActivity) },
+    Galerie: { load: () => import('../media/gallery').then((m) => m.galleryActivity) },
+    WhosWho: { load: () => import('../media/gallery').then((m) => m.whosWhoActivity) },
+    // The screens a guest may open without a network come with the start-up code, so that
+    // they open offline even where no service worker keeps the app.
+    Infos: infosActivity,
+    Agenda: agendaActivity,
+    Notifications: notificationsActivity,
+    Slides: { load: (ctx) => import('../media/slides').then((m) => { m.installSlides(ctx); return m.slidesActivity; }) },
+    Tifo: { load: () => import('../media/tifo').then((m) => m.tifoActivity) },
   };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
 import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
-import { backButton, jump2icon, useCounter } from './dispatcher';
+import { UNAVAILABLE_TEXT, backButton, jump2icon, onClickButton, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
 import { questionActivity } from '../live/question';
 import { setIcons, shownIds, testApp } from './testing';
@@ -49,6 +49,8 @@ describe('opening an activity and coming back', () => {
     expect(fake.views).toEqual(['Infos']);
     expect(fake.requests.at(-1)!.url).toBe('http://srv/events/report_status/76?device_id=abc12&icon_id=11');
 
+    // The Infos row filled the activity area with the icon's page.
+    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
     byId('back-btn').click();
@@ -65,6 +67,11 @@ describe('opening an activity and coming back', () => {
     expect([stopReview, leaveQuizz].map((f) => f.mock.calls.length)).toEqual([1, 1]);
     expect(fake.views).toEqual(['Infos', 'Home Screen']);
     expect(statusReports()).toEqual(['11', '-1']);
+  });
+
+  it('a button whose activity this version lacks says so rather than leaving a blank page', () => {
+    onClickButton(ctx, 'Meteo', byId('icon-0'));
+    expect(byId('main-content').textContent).toBe(UNAVAILABLE_TEXT);
   });
 
   it('back on the menu screen rebuilds the menu and reports -1', () => {

@@ -6,7 +6,6 @@ import { noConnectionAlert } from '../core/alerts';
 import { byId, setText } from '../ui/dom';
 import { activityTable, isLazy, type ActivityDef } from './activities';
 import { kindAt } from './kinds';
-import { updateMenu } from './menu';
 import { showActivityArea, showActivityFrame, showMenuFrame } from './regions';
 
 /** Menu position of a menu button, from its id "icon-{position}". */
@@ -31,6 +30,21 @@ export function reportStatus(ctx: AppContext): void {
     ['device_id', ctx.deviceId], ['icon_id', ctx.currentIconId ?? -1],
   ]);
   void request(ctx, url);
+}
+
+/** What an icon shows whose activity this version of the app does not have: a line saying so. */
+export const UNAVAILABLE_TEXT = 'Cette activité n’est pas encore disponible dans cette version de l’application.';
+
+function showUnavailable(ctx: AppContext): void {
+  const area = byId(ctx.doc, 'main-content');
+  if (!area) return;
+  const section = ctx.doc.createElement('section');
+  section.className = 'unavailable-screen';
+  const line = ctx.doc.createElement('p');
+  line.className = 'unavailable-text';
+  line.textContent = UNAVAILABLE_TEXT;
+  section.append(line);
+  area.replaceChildren(section);
 }
 
 /** Opens the activity of a menu button. */
@@ -65,7 +79,7 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
   byId(ctx.doc, 'main-content')?.replaceChildren(loadingMark(ctx.doc));
   const stillOpen = (): boolean => ctx.currentIconId === iconId && ctx.thisIcon === position;
-  void row.load().then((def) => {
+  void row.load(ctx).then((def) => {
     ctx.loadedActivities[buttonName] = def;
     if (!stillOpen()) return;
     byId(ctx.doc, 'main-content')?.replaceChildren();
@@ -79,8 +93,19 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   });
 }
 
+/** Fetches the code of every activity not here yet, so that each opens at once from then on. */
+export async function loadActivities(ctx: AppContext): Promise<void> {
+  const table = activityTable();
+  await Promise.all(Object.entries(table).map(async ([name, row]) => {
+    if (isLazy(row) && !ctx.loadedActivities[name]) ctx.loadedActivities[name] = await row.load(ctx);
+  }));
+}
+
 function runActivity(ctx: AppContext, buttonName: string, row: ActivityDef | undefined, position: number): void {
-  if (!row) return;
+  if (!row) {
+    showUnavailable(ctx);
+    return;
+  }
   try {
     if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
     else row.open(ctx, position);
@@ -100,10 +125,14 @@ function loadingMark(doc: Document): HTMLElement {
 
 /** Returns to the menu; runs in full also when no activity is open. */
 export function backButton(ctx: AppContext): void {
-  updateMenu(ctx);
+  ctx.hooks.updateMenu();
   showMenuFrame(ctx);
   ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
+  ctx.hooks.stopCameraPreview();
+  ctx.hooks.leaveTifo();
+  // A gallery's full-screen viewer goes with its screen.
+  ctx.platform.photoViewer.close();
   ctx.currentIconId = -1;
   ctx.platform.analytics.trackView('Home Screen');
   reportStatus(ctx);

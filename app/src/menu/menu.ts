@@ -7,6 +7,7 @@ import type { EventRecord } from '../../../protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
 import { onClickButton } from './dispatcher';
+import { applySlideShowStyle } from '../media/slides';
 
 /** How far a finger may drift during a tap, in CSS pixels. */
 const TAP_SLOP_PX = 10;
@@ -165,6 +166,7 @@ export function updateMenu(ctx: AppContext): void {
     }
   }
   menu.replaceChildren(grid);
+  if (chatDone) ctx.hooks.refreshChatBadge();
   for (const position of notifications) loadLastNotification(ctx, position);
 }
 
@@ -224,6 +226,7 @@ export function setStyleBlock(ctx: AppContext, id: string, css: string): void {
 /** Refreshes the buttons, then sets the logo, the title and the event's style blocks. */
 export function buildMenu(ctx: AppContext): void {
   updateMenu(ctx);
+  applySlideShowStyle(ctx);
   const logoUrl = storedText(ctx, 'eventLogoUrl');
   const title = storedText(ctx, 'eventTitle');
   const background = storedText(ctx, 'eventBkgUrl');

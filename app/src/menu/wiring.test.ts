@@ -34,6 +34,15 @@ describe('menu in the app', () => {
     expect(app.ctx.currentIconId).toBe(-1);
   });
 
+  it('tells the open screens each time the realtime link comes back', async () => {
+    const { app, fake } = await appWithMenu();
+    let told = 0;
+    app.ctx.hooks.realtimeReconnected = () => { told += 1; };
+    fake.rt.reconnect();
+    fake.rt.reconnect();
+    expect(told).toBe(2);
+  });
+
   it('the refresh timer rebuilds the buttons every 30 s', async () => {
     const { app } = await appWithMenu();
     app.ctx.icons.iconName[0] = 'Infos pratiques';

@@ -3,13 +3,19 @@
 // runner's clock (use vi.useFakeTimers()).
 import type {
   Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
-  LifecycleHandlers, UploadField,
+  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep, PhotoViewerOptions,
+  EffectOptions, EffectParameters, DrawingSurface, PathStep, CameraPreviewOptions,
 } from './platform';
+import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
   url: string;
   fields?: UploadField[];
+  /** Uploads only: the file part as sent, and the progress callback the caller gave. */
+  upload?: { file: Blob; fileField: string; fileName: string; onProgress?: (fraction: number) => void };
+  /** GET only: the extra request headers sent. */
+  headers?: Record<string, string>;
   resolve(reply: HttpReply): void;
 }
 
@@ -41,10 +47,24 @@ export class FakeChannel implements RealtimeChannel {
 export class FakeRealtime implements RealtimeClient {
   readonly channels = new Map<string, FakeChannel>();
   key: string | undefined;
+  /** The device id the phone last named to the hub. */
+  device: string | undefined;
+  /** The guest session the app last showed the hub. */
+  session: string | undefined;
+  identify(session: string): void { this.session = session; }
+  nameDevice(device: string): void { this.device = device; }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
     if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
     return channel;
+  }
+  readonly reconnectHandlers: Array<() => void> = [];
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+  /** The link comes back after it was lost, as the hub's client reports it. */
+  reconnect(): void {
+    for (const h of [...this.reconnectHandlers]) h();
   }
   /** Delivers an event as the hub would; a channel nobody subscribed hears nothing. */
   publish(channel: string, event: string, data: unknown): void {
@@ -67,6 +87,52 @@ export interface FakePlatform extends Platform {
   logs: unknown[][];
   lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
   version: string | undefined;
+  /** What the camera was asked, in order. */
+  captures: Array<{ kind: 'picture'; options: PictureOptions } | { kind: 'video'; options: { limit: number; maxSeconds: number } }
+    | { kind: 'transcode'; input: string; options: TranscodeOptions }>;
+  /** The answers the camera gives next, in order; when empty it answers a cancel. */
+  cameraReplies: CaptureResult[];
+  /** The answer of the next transcoding; a pass-through when unset. */
+  transcodeReply: CaptureResult | undefined;
+  /** What the photo viewer was asked to show, in order. */
+  viewer: Array<{ pictures: Parameters<Platform['photoViewer']['open']>[0]; index: number; options?: PhotoViewerOptions }>;
+  /** Whether the screen is held awake. */
+  awake: boolean;
+  /** Makes the next temporary-file write fail at this step with this code. */
+  tempFailure: { code: number; step: TempFileStep } | undefined;
+  beacons: FakeBeacons;
+  notifications: FakeNotifications;
+  /** Every effect handed to the filter; the test ends each through its options. */
+  effectRenders: Array<{ picture: HTMLImageElement; options: EffectOptions; parameters: EffectParameters }>;
+  /** Every drawing surface opened, in order. */
+  surfaces: FakeSurface[];
+  /** What the camera preview was asked, in order, and its picture-taken notice. */
+  preview: { calls: Array<[string, unknown?]>; startReply: Awaited<ReturnType<Platform['cameraPreview']['start']>>;
+    notice: ((addresses: [string, string]) => void) | undefined };
+}
+
+/** One drawing operation as a fake surface records it. */
+export type SurfaceOp =
+  | { op: 'clear' } | { op: 'fill'; color: string }
+  | { op: 'disc'; x: number; y: number; diameter: number; color: string }
+  | { op: 'stroke'; path: PathStep[]; color: string; width: number }
+  | { op: 'draw'; source: DrawingSurface | HTMLImageElement; x: number; y: number };
+
+/** A drawing surface that records what is drawn on it. */
+export class FakeSurface implements DrawingSurface {
+  readonly ops: SurfaceOp[] = [];
+  constructor(readonly canvas: HTMLCanvasElement, readonly width: number, readonly height: number, readonly scale: number) {}
+  clear(): void { this.ops.push({ op: 'clear' }); }
+  fill(color: string): void { this.ops.push({ op: 'fill', color }); }
+  disc(x: number, y: number, diameter: number, color: string): void { this.ops.push({ op: 'disc', x, y, diameter, color }); }
+  stroke(path: PathStep[], color: string, width: number): void { this.ops.push({ op: 'stroke', path, color, width }); }
+  draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void { this.ops.push({ op: 'draw', source, x, y }); }
+  encode(type: 'image/png' | 'image/jpeg'): string { return `data:${type};base64,${btoa(type)}`; }
+}
+
+/** A captured picture for the fake camera. */
+export function fakeMedia(fileName = 'IMG_0001.jpg', type = 'image/jpeg'): CaptureResult {
+  return { ok: true, media: { blob: new Blob(['pixels'], { type }), url: `file:///tmp/${fileName}`, fileName } };
 }
 
 /** Lets pending promise callbacks run (request replies are promises). */
@@ -79,9 +145,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const responders: Responder[] = [];
   const memory = new MemoryStore();
   const rt = new FakeRealtime();
-  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[]): Promise<HttpReply> =>
+  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[],
+    upload?: RecordedRequest['upload'], headers?: Record<string, string>): Promise<HttpReply> =>
     new Promise((resolve) => {
-      const req: RecordedRequest = { method, url, fields, resolve };
+      const req: RecordedRequest = { method, url, fields, upload, headers, resolve };
       requests.push(req);
       for (const r of responders) {
         const reply = r(url);
@@ -91,6 +158,8 @@ export function createFakePlatform(options: { version?: string; name?: string; r
   const fake: FakePlatform = {
     requests, memory, rt,
     alerts: [], events: [], views: [], sounds: [], logs: [],
+    captures: [], cameraReplies: [], viewer: [], awake: false, transcodeReply: undefined, tempFailure: undefined,
+    effectRenders: [], surfaces: [], preview: { calls: [], startReply: { ok: true }, notice: undefined },
     version: options.version ?? '1.0.0',
     respond(responder) { responders.push(responder); },
     reply(urlPart, reply) {
@@ -100,9 +169,10 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       return n;
     },
     http: {
-      get: (url) => send('GET', url),
+      get: (url, headers) => send('GET', url, undefined, undefined, headers),
       post: (url, fields) => send('POST', url, fields),
-      upload: (url, _file, _field, _name, fields) => send('UPLOAD', url, fields),
+      upload: (url, file, fileField, fileName, fields, onProgress) =>
+        send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }),
     },
     store: memory,
     timers: {
@@ -112,7 +182,7 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       clearInterval: (h) => clearInterval(h),
       now: () => Date.now(),
     },
-    realtime: { connect(key) { rt.key = key; return rt; } },
+    realtime: { connect(key, device) { rt.key = key; rt.device = device; return rt; } },
     lifecycle: { bind(handlers) { fake.lifecycle.handlers = handlers; } },
     device: {
       platformName: () => options.name ?? 'Android',
@@ -133,11 +203,57 @@ export function createFakePlatform(options: { version?: string; name?: string; r
     },
     sound: { play(url) { fake.sounds.push(url); } },
     debug: { log(...parts) { fake.logs.push(parts); } },
-    camera: { getPicture: async () => null, captureVideo: async () => null },
-    tempFiles: { write: async (name) => name },
-    photoViewer: { open: () => undefined },
-    beacons: { startMonitoring: () => undefined, stopMonitoring: () => undefined },
-    notifications: { notify: () => undefined },
+    camera: {
+      async getPicture(options) {
+        fake.captures.push({ kind: 'picture', options });
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+      },
+      async captureVideo(options) {
+        fake.captures.push({ kind: 'video', options });
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+      },
+      async transcodeVideo(input, options) {
+        fake.captures.push({ kind: 'transcode', input: input.url, options });
+        return fake.transcodeReply ?? { ok: true, media: { ...input, url: `file:///tmp/${options.outputFileName}.mp4`, fileName: `${options.outputFileName}.mp4` } };
+      },
+    },
+    tempFiles: (() => {
+      const files = new Map<string, Blob>();
+      return {
+        async write(name: string, data: Blob) {
+          const failure = fake.tempFailure;
+          if (failure) { fake.tempFailure = undefined; return { ok: false as const, ...failure }; }
+          files.set(`file:///tmp/${name}`, data);
+          return { ok: true as const, address: `file:///tmp/${name}` };
+        },
+        read: (address: string) => files.get(address),
+      };
+    })(),
+    effects: { render(picture, options, parameters) { fake.effectRenders.push({ picture, options, parameters }); } },
+    drawing: {
+      open(canvas, width, height, scale) {
+        const surface = new FakeSurface(canvas, width, height, scale);
+        fake.surfaces.push(surface);
+        return surface;
+      },
+      pixelRatio: () => 2,
+    },
+    cameraPreview: {
+      async start(options: CameraPreviewOptions) { fake.preview.calls.push(['start', options]); return fake.preview.startReply; },
+      stop() { fake.preview.calls.push(['stop']); },
+      takePicture(limits) { fake.preview.calls.push(['takePicture', limits]); },
+      switchCamera() { fake.preview.calls.push(['switchCamera']); },
+      show() { fake.preview.calls.push(['show']); },
+      hide() { fake.preview.calls.push(['hide']); },
+      onPictureTaken(handler) { fake.preview.notice = handler; },
+    },
+    photoViewer: {
+      open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); },
+      close() { fake.viewer.length = 0; },
+    },
+    wakeLock: { keepAwake() { fake.awake = true; }, release() { fake.awake = false; } },
+    beacons: new FakeBeacons(),
+    notifications: new FakeNotifications(),
     random: options.random ?? Math.random,
   };
   return fake;

@@ -1,5 +1,6 @@
 // The foundation's panels: phones connected to the event's channels, and the live style
-// addition sent to every phone that entered the event's code.
+// addition sent to every phone that entered the event's code (or the event's own style,
+// put back on the phones in one click).
 import type { Panel } from '../panel';
 import { el } from '../dom';
 import type {
@@ -55,7 +56,7 @@ const style: Panel = {
     });
     const status = el('p', { class: 'status', role: 'status' });
     const publish = el('button', { type: 'button', class: 'primary', id: 'publish-css' }, 'Publier sur les téléphones');
-    const fromEvent = el('button', { type: 'button', class: 'ghost' }, 'Reprendre le style de l\'événement');
+    const fromEvent = el('button', { type: 'button', class: 'ghost', id: 'restore-event-css' }, 'Reprendre le style de l\'événement');
     container.append(
       el('p', { class: 'muted' },
         'Règles de style ajoutées à l\'application des téléphones qui ont saisi le code de l\'événement. ',
@@ -63,23 +64,32 @@ const style: Panel = {
       el('label', { for: 'css-addition' }, 'Style à ajouter'), area,
       el('div', { class: 'actions' }, publish, fromEvent), status);
 
-    fromEvent.addEventListener('click', () => {
-      void ctx.api.get<EventDetailsReply>(`/events/${ctx.eventId}`).then((r) => {
-        area.value = r.event.css_addition ?? '';
-      }).catch((err: Error) => { status.textContent = `Lecture impossible : ${err.message}`; status.className = 'status form-error'; });
-    });
-    publish.addEventListener('click', () => {
+    const send = (css: string, done: string): Promise<void> => {
       publish.disabled = true;
+      fromEvent.disabled = true;
       status.textContent = 'Envoi…';
       status.className = 'status';
-      ctx.api.post<CssPublishReply>(`/events/${ctx.eventId}/css`, { css_addition: area.value } satisfies CssPublishRequest).then((r) => {
-        status.textContent = `Publié à ${new Date().toLocaleTimeString('fr-FR')} : ${r.subscribers} téléphone(s) à l'écoute.`;
+      return ctx.api.post<CssPublishReply>(`/events/${ctx.eventId}/css`, { css_addition: css } satisfies CssPublishRequest).then((r) => {
+        status.textContent = `${done} à ${new Date().toLocaleTimeString('fr-FR')} : ${r.subscribers} téléphone(s) à l'écoute.`;
         status.className = 'status ok';
       }).catch((err: Error) => {
         status.textContent = `Échec : ${err.message}`;
         status.className = 'status form-error';
-      }).finally(() => { publish.disabled = false; });
+      }).finally(() => { publish.disabled = false; fromEvent.disabled = false; });
+    };
+    // The event's own style replaces whatever was published live, on the phones too.
+    fromEvent.addEventListener('click', () => {
+      fromEvent.disabled = true;
+      void ctx.api.get<EventDetailsReply>(`/events/${ctx.eventId}`).then((r) => {
+        area.value = r.event.css_addition ?? '';
+        return send(area.value, 'Style de l\'événement remis sur les téléphones');
+      }).catch((err: Error) => {
+        status.textContent = `Lecture impossible : ${err.message}`;
+        status.className = 'status form-error';
+        fromEvent.disabled = false;
+      });
     });
+    publish.addEventListener('click', () => { void send(area.value, 'Publié'); });
   },
 };
 

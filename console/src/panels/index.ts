@@ -6,7 +6,13 @@ import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
 import { quizzPanels } from './quizz';
 import { projectionPanels } from './projection';
+import { votesPanels } from './votes';
+import { mediaPanels } from './media';
+import { contentPanels } from './content';
+import { tifoPanels } from './tifo';
+import { chatPanels } from './chat';
+import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels];
+  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...beaconsPanels, ...contentPanels, ...tifoPanels];
 }

@@ -1,8 +1,11 @@
 // The menu panel: the event's icons with their live windows, where the phones are, a jump
-// that moves every connected phone, and the forced icon phones return to.
+// that moves every connected phone, and the forced icon phones return to. It warns of a
+// jump that cannot move the phones (an icon outside its live window) and of an icon colour
+// too pale to read on the phones' white menu.
 import type { Panel } from '../panel';
 import { el } from '../dom';
-import type { JumpReply, MenuView } from '../../../protocol/organiser-menu';
+import type { JumpReply, MenuIconView, MenuView } from '../../../protocol/organiser-menu';
+import { AA_CONTRAST, contrastOnWhite } from '../contrast';
 import './menu.css';
 
 const KIND_LABELS: Record<string, string> = {
@@ -53,6 +56,8 @@ const menu: Panel = {
     const forcedSave = el('button', { type: 'button', class: 'primary', id: 'menu-forced-save' }, 'Enregistrer');
     const forcedStatus = el('p', { class: 'status', role: 'status', id: 'menu-forced-status' });
     let forcedTouched = false;
+    // The last jump that could move no phone: its warning stays by its row across refreshes.
+    let stuck: { iconId: number; text: string } | undefined;
     forcedSelect.addEventListener('change', () => { forcedTouched = true; });
 
     container.append(
@@ -80,10 +85,24 @@ const menu: Panel = {
       node.className = ok ? 'status ok' : 'status form-error';
     };
 
-    const jump = (nextIcon: number, label: string, button: HTMLButtonElement): void => {
+    // Phones show an icon only inside its live window: a jump to it outside the window
+    // reaches them but moves none, which the organiser must be told rather than a count.
+    const jump = (nextIcon: number, label: string, button: HTMLButtonElement, icon?: MenuIconView): void => {
       button.disabled = true;
       ctx.api.post<JumpReply>(`/events/${ctx.eventId}/jump`, { next_icon: nextIcon })
-        .then((r) => tell(status, `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`, true))
+        .then((r) => {
+          if (icon && !icon.live) {
+            status.textContent = `${label}${NBSP}: aucun téléphone ne bougera. L'icône est hors de sa fenêtre de diffusion `
+              + `(${when(icon.live_start_date)} → ${when(icon.live_end_date)}), les téléphones n'ont donc pas son bouton. `
+              + 'Élargissez sa fenêtre pour pouvoir l\'ouvrir partout.';
+            status.className = 'status notice';
+            stuck = { iconId: icon.id, text: `Aucun téléphone ne bougera${NBSP}: hors de sa fenêtre de diffusion.` };
+            void refresh();
+            return;
+          }
+          stuck = undefined;
+          tell(status, `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`, true);
+        })
         .catch((err: Error) => tell(status, `Échec du saut${NBSP}: ${err.message}`, false))
         .finally(() => { button.disabled = false; });
     };
@@ -109,7 +128,7 @@ const menu: Panel = {
       summary.replaceChildren(
         `Téléphones connectés${NBSP}: `, count(view.connected), ` · sur le menu${NBSP}: `, count(view.on_menu),
         ` · heure du serveur ${new Date(view.server_time).toLocaleTimeString('fr-FR')}`,
-        ` (d'après le dernier signal de chaque téléphone, de moins de ${view.presence_window_minutes} min${NBSP};`,
+        ` (téléphones connectés en ce moment, placés d'après leur dernier signal, de moins de ${view.presence_window_minutes} min${NBSP};`,
         ` un téléphone signale en ouvrant une icône et en revenant au menu)`);
       rows.replaceChildren(...view.icons.map((icon) => {
         // Phones give a button only to the kinds they know; a jump to any other does nothing.
@@ -122,17 +141,25 @@ const menu: Panel = {
         } else if (!icon.live) {
           go.title = `Hors fenêtre${NBSP}: les téléphones n'ont pas cette icône.`;
         }
-        go.addEventListener('click', () => jump(icon.id, icon.name, go));
+        go.addEventListener('click', () => jump(icon.id, icon.name, go, icon));
+        const ratio = contrastOnWhite(icon.color);
+        const pale = ratio !== undefined && ratio < AA_CONTRAST
+          ? el('div', {
+            class: 'menu-contrast small', id: `menu-contrast-${icon.id}`,
+            title: `La couleur ${icon.color} est trop pâle sur le fond blanc des téléphones : le niveau AA demande un contraste d'au moins ${String(AA_CONTRAST).replace('.', ',')}${NBSP}:1.`,
+          }, `Peu lisible sur blanc (${ratio.toFixed(1).replace('.', ',')}${NBSP}:1, AA${NBSP}: ${String(AA_CONTRAST).replace('.', ',')}${NBSP}:1)`)
+          : null;
         const state = !known ? 'Sans bouton' : icon.live ? 'En ligne' : 'Hors fenêtre';
         return el('tr', { 'data-icon-id': String(icon.id) },
           el('td', {},
             swatch(icon.color),
-            icon.name, view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null),
+            icon.name, view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null, pale),
           el('td', {}, known ? KIND_LABELS[icon.kind] : `${icon.kind} (inconnu)`),
           el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
           el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, state)),
           el('td', { class: 'num' }, count(icon.phones)),
-          el('td', { class: 'menu-go' }, go));
+          el('td', { class: 'menu-go' }, go,
+            stuck?.iconId === icon.id ? el('div', { class: 'menu-stuck small', role: 'status', id: `menu-stuck-${icon.id}` }, stuck.text) : null));
       }));
       if (!forcedTouched) {
         forcedSelect.replaceChildren(

@@ -1,5 +1,6 @@
-// What guests write: questions as they arrive (with a control to hide one from the live
-// page), tags as a word cloud, workshop proposals by table and theme, and the themes.
+// What guests write: questions as they arrive, tags as a word cloud with the words listed,
+// workshop proposals by table and theme, and the themes. Any of them can be hidden from the
+// live pages (and so from the cloud and the room's screen) and shown again.
 import type { Panel, PanelContext } from '../panel';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
@@ -37,6 +38,7 @@ const STYLE = `
 .lm-table { margin: 8px 0; }
 .lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
 .lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
+.lm-tag-list summary { cursor: pointer; color: #3d4955; font-size: 13px; padding: 4px 0; }
 .lm-error { color: #c0392b; margin: 4px 0 0; }
 .lm-error:empty { display: none; }
 .lm-more { display: flex; gap: 12px; align-items: center; margin: 10px 0 0; font-size: 13px; color: #5d6873; }
@@ -80,47 +82,52 @@ const time = (iso: string): string => {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
 };
 
-/** Under a list cut to its newest messages: how many are shown, and the next older page. */
-function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, older: OlderPages, redraw: () => void): HTMLElement | undefined {
-  if (shown >= activity.total) return undefined;
-  const box = node('div', 'lm-more');
-  const more = node('button', 'ghost', 'Afficher les plus anciens');
-  more.type = 'button';
-  more.addEventListener('click', () => {
-    more.disabled = true;
-    const list = shownMessages(activity, older);
-    const before = list[list.length - 1]?.id ?? 0;
-    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then((page) => {
-      older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
-      redraw();
-    }, () => { more.disabled = false; });
+/** Hides the message from the live pages, or shows it again. */
+function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): HTMLButtonElement {
+  const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
+  toggle.type = 'button';
+  toggle.dataset.messageId = String(m.id);
+  toggle.addEventListener('click', () => {
+    toggle.disabled = true;
+    // An older page is not fetched again by the refresh: its copy of the message follows here.
+    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest)
+      .then(() => { m.hidden = !m.hidden; refresh(); }, () => { toggle.disabled = false; });
   });
-  box.append(node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`), more);
-  return box;
+  return toggle;
 }
 
-function renderQuestions(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
-  if (!messages.length) return node('p', 'lm-empty', 'Aucune question pour le moment.');
+/** Every message newest first, each with its sender, time and hide control. */
+function renderList(messages: ConsoleMessage[], empty: string, ctx: PanelContext, refresh: () => void): HTMLElement {
+  if (!messages.length) return node('p', 'lm-empty', empty);
   const list = node('ul', 'lm-list');
   for (const m of messages) {
     const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-    const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
-    toggle.type = 'button';
-    toggle.dataset.messageId = String(m.id);
-    toggle.addEventListener('click', () => {
-      toggle.disabled = true;
-      // An older page is not fetched again by the refresh: its copy of the message follows here.
-      void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest)
-        .then(() => { m.hidden = !m.hidden; refresh(); }, () => { toggle.disabled = false; });
-    });
-    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`), toggle);
+    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`),
+      hideToggle(m, ctx, refresh));
     list.append(row);
   }
   return list;
 }
 
+function renderQuestions(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
+  return renderList(messages, 'Aucune question pour le moment.', ctx, refresh);
+}
+
+/** The cloud as phones see it (hidden words left out), then every word sent, to hide or show. */
+function renderTags(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
+  const wrap = node('div');
+  wrap.append(renderCloud(messages));
+  if (messages.length) {
+    const details = node('details', 'lm-tag-list');
+    details.append(node('summary', undefined, `Mots envoyés (${messages.length}) : masquer ou afficher`),
+      renderList(messages, '', ctx, refresh));
+    wrap.append(details);
+  }
+  return wrap;
+}
+
 function renderCloud(messages: ConsoleMessage[]): HTMLElement {
-  const counts = tagCounts(messages);
+  const counts = tagCounts(messages.filter((m) => !m.hidden));
   if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
   const max = counts[0].count;
   const cloud = node('div', 'lm-cloud');
@@ -166,7 +173,7 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   return box;
 }
 
-function renderProposals(activity: TextActivity, messages: ConsoleMessage[]): HTMLElement {
+function renderProposals(activity: TextActivity, messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
   const wrap = node('div');
   if (!messages.length) {
     wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
@@ -188,8 +195,8 @@ function renderProposals(activity: TextActivity, messages: ConsoleMessage[]): HT
       section.append(node('h5', undefined, name));
       const list = node('ul', 'lm-list');
       for (const m of items) {
-        const row = node('li');
-        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)));
+        const row = node('li', m.hidden ? 'lm-hidden' : undefined);
+        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)), hideToggle(m, ctx, refresh));
         list.append(row);
       }
       section.append(list);
@@ -197,6 +204,25 @@ function renderProposals(activity: TextActivity, messages: ConsoleMessage[]): HT
     wrap.append(section);
   }
   return wrap;
+}
+
+/** Under a list cut to its newest messages: how many are shown, and the next older page. */
+function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, older: OlderPages, redraw: () => void): HTMLElement | undefined {
+  if (shown >= activity.total) return undefined;
+  const box = node('div', 'lm-more');
+  const more = node('button', 'ghost', 'Afficher les plus anciens');
+  more.type = 'button';
+  more.addEventListener('click', () => {
+    more.disabled = true;
+    const list = shownMessages(activity, older);
+    const before = list[list.length - 1]?.id ?? 0;
+    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then((page) => {
+      older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
+      redraw();
+    }, () => { more.disabled = false; });
+  });
+  box.append(node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`), more);
+  return box;
 }
 
 async function renderAll(container: HTMLElement, ctx: PanelContext, older: OlderPages, force = true): Promise<void> {
@@ -220,8 +246,8 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, older: Older
     section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
     const messages = shownMessages(activity, older);
     if (activity.kind === 'question') section.append(renderQuestions(messages, ctx, refresh));
-    else if (activity.kind === 'tag') section.append(renderCloud(messages));
-    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, messages));
+    else if (activity.kind === 'tag') section.append(renderTags(messages, ctx, refresh));
+    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, messages, ctx, refresh));
     const more = renderMore(activity, messages.length, ctx, older, refresh);
     if (more) section.append(more);
     body.append(section);

@@ -1,9 +1,11 @@
 // The live quiz from the console: open, close and publish each question, watch how many
-// phones picked each answer, follow the leaderboard and name the winner.
+// phones picked each answer and the time the server's clock has left, see which questions
+// were played, reset a question or the whole quiz (asked twice), follow the leaderboard and
+// name the winner.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
 import type {
-  QuizzListReply, QuizzQuestionView, QuizzView, QuizzWinnerRequest,
+  QuizzListReply, QuizzQuestionView, QuizzResetReply, QuizzView, QuizzWinnerRequest,
 } from '../../../protocol/organiser-quizz';
 import { questionKind } from '../../../protocol/rules/quizz/answers';
 import './quizz.css';
@@ -22,8 +24,13 @@ function kindOf(q: QuizzQuestionView, opeId: number): string {
   if (kind === 'ordering') return 'Ordre à retrouver';
   if (kind === 'freeText') return 'Réponse libre';
   const base = kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
-  return q.answers.some((a) => a.is_valid) ? base : `Sondage · ${base}`;
+  return q.poll ? `Sondage · ${base}` : base;
 }
+
+const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
+
+/** What a reset would clear, for its confirmation. */
+type Confirming = { scope: 'question'; n: number } | { scope: 'quiz' } | null;
 
 async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, isShown: () => boolean): Promise<void> {
   const status = el('p', { class: 'status', role: 'status', id: 'quizz-status' });
@@ -36,9 +43,13 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
   message.value = DEFAULT_WINNER_MESSAGE;
   const announce = el('button', { type: 'button', class: 'primary', id: 'quizz-winner-send' }, 'Annoncer le gagnant');
   const winnerStatus = el('p', { class: 'status', role: 'status' });
+  const resetAll = el('button', { type: 'button', class: 'ghost danger', id: 'quizz-reset-all' }, 'Réinitialiser tout le quizz');
+  const resetAllBox = el('div', { class: 'quizz-reset-all' });
 
   box.replaceChildren(
     summary,
+    el('div', { class: 'actions' }, resetAll),
+    resetAllBox,
     questions,
     status,
     el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
@@ -56,46 +67,93 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
   );
 
   let busy = false;
-  const command = async (path: string, done: string): Promise<void> => {
+  let confirming: Confirming = null;
+  let last: QuizzView | undefined;
+  const command = async <T>(path: string, done: string | ((reply: T) => string)): Promise<void> => {
     if (busy) return;
     busy = true;
     status.className = 'status';
     status.textContent = 'Envoi…';
     try {
-      await ctx.api.post(`/quizz/${opeId}${path}`);
-      status.textContent = done;
+      const reply = await ctx.api.post<T>(`/quizz/${opeId}${path}`);
+      status.textContent = typeof done === 'string' ? done : done(reply);
       status.className = 'status ok';
-      await refresh();
     } catch (err) {
       status.textContent = `Échec : ${(err as Error).message}`;
       status.className = 'status form-error';
     } finally {
       busy = false;
     }
+    // The questions are drawn again at once, so the next command acts on what is shown.
+    await refresh();
+  };
+
+  /** The two-step confirmation of a reset: what it clears, then Confirmer or Annuler. */
+  const confirmBox = (text: string, path: string, done: (cleared: number) => string, id: string): HTMLElement => {
+    const yes = el('button', { type: 'button', class: 'primary danger', id: `${id}-confirm` }, 'Confirmer');
+    const no = el('button', { type: 'button', class: 'ghost', id: `${id}-cancel` }, 'Annuler');
+    yes.addEventListener('click', () => {
+      confirming = null;
+      void command<QuizzResetReply>(path, (reply) => done(reply.cleared));
+    });
+    no.addEventListener('click', () => { confirming = null; if (last) drawQuestions(last); });
+    return el('div', { class: 'quizz-confirm', role: 'alertdialog', id }, el('p', {}, text), el('div', { class: 'actions' }, yes, no));
   };
 
   const drawQuestions = (view: QuizzView): void => {
+    last = view;
     const current = view.ope.current_question;
+    const total = view.ope.questions.reduce((sum, q) => sum + q.answered, 0);
+    resetAllBox.replaceChildren(...(confirming?.scope === 'quiz' ? [confirmBox(
+      `Réinitialiser tout le quizz\u00a0? Toutes ses réponses${total > 0 ? ` (${plural(total, 'réponse')} comptée${total > 1 ? 's' : ''})` : ''} `
+        + 'et le classement seront effacés, et aucune question ne restera lancée.',
+      '/reset', (cleared) => `Quizz réinitialisé : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
+      'quizz-reset-all-box')] : []));
     questions.replaceChildren(...view.ope.questions.map((q) => {
       const n = q.position;
       const state = n === current ? (q.is_opened ? 'Ouverte' : 'Fermée') : '';
-      return el('div', { class: `quizz-question${n === current ? ' current' : ''}${q.is_opened ? ' open' : ''}`, id: `quizz-question-${n}` },
+      const marks = [
+        q.published ? el('span', { class: 'quizz-mark published' }, 'Résultats publiés') : q.played ? el('span', { class: 'quizz-mark played' }, 'Jouée') : null,
+        q.remaining !== null ? el('span', { class: 'quizz-mark clock', id: `quizz-remaining-${n}` }, `Reste ${q.remaining} s`) : null,
+      ];
+      return el('div', { class: `quizz-question${n === current ? ' current' : ''}${q.is_opened ? ' open' : ''}${q.played ? ' played' : ''}`, id: `quizz-question-${n}` },
         el('div', { class: 'quizz-question-head' },
           el('span', { class: 'quizz-num' }, String(n)),
           el('div', { class: 'quizz-question-text' },
             el('div', {}, plain(q.text)),
             el('div', { class: 'muted small' },
               [kindOf(q, view.ope.id), q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
-                `${q.answered} réponse${q.answered > 1 ? 's' : ''}`].join(' · '))),
+                plural(q.answered, 'réponse')].join(' · '))),
+          ...marks,
           state ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, state) : null),
+        q.poll ? el('p', { class: 'quizz-poll-note small', id: `quizz-poll-note-${n}` },
+          'Sondage : pas de bonne réponse ni de points. Les résultats montreront sur les téléphones la part de chaque réponse.') : null,
         el('div', { class: 'actions' },
           el('button', { type: 'button', class: 'primary', id: `quizz-open-${n}`, 'data-n': String(n) },
             n === current && q.is_opened ? 'Relancer' : 'Ouvrir'),
           el('button', { type: 'button', class: 'ghost', id: `quizz-close-${n}`, 'data-n': String(n) }, 'Fermer'),
-          el('button', { type: 'button', class: 'ghost', id: `quizz-results-${n}`, 'data-n': String(n) }, 'Publier les résultats')));
+          el('button', { type: 'button', class: 'ghost', id: `quizz-results-${n}`, 'data-n': String(n) },
+            q.poll ? 'Publier les parts du sondage' : 'Publier les résultats'),
+          el('button', { type: 'button', class: 'ghost danger', id: `quizz-reset-${n}`, 'data-n': String(n) }, 'Réinitialiser')),
+        confirming?.scope === 'question' && confirming.n === n ? confirmBox(
+          `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, `
+            + 'ses résultats oubliés, et elle pourra être rejouée.',
+          `/questions/${n}/reset`, (cleared) => `Question ${n} réinitialisée : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
+          `quizz-reset-box-${n}`) : null);
     }));
     for (const q of view.ope.questions) {
       const n = q.position;
+      const openButton = questions.querySelector<HTMLButtonElement>(`#quizz-open-${n}`);
+      const resetButton = questions.querySelector<HTMLButtonElement>(`#quizz-reset-${n}`);
+      if (openButton && q.published) {
+        openButton.disabled = true;
+        openButton.title = 'Résultats déjà publiés : réinitialisez la question pour la rejouer.';
+      }
+      if (resetButton && !q.played && q.answered === 0) {
+        resetButton.disabled = true;
+        resetButton.title = 'Question pas encore jouée : rien à effacer.';
+      }
+      resetButton?.addEventListener('click', () => { confirming = { scope: 'question', n }; drawQuestions(view); });
       // Phones close and mark only the question they have drawn: the current one.
       const closeButton = questions.querySelector<HTMLButtonElement>(`#quizz-close-${n}`);
       const resultsButton = questions.querySelector<HTMLButtonElement>(`#quizz-results-${n}`);
@@ -125,10 +183,13 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       ...q.answers.map((a, i) => {
         const bar = el('div', { class: `quizz-bar${a.is_valid && !q.answers.every((x) => x.is_valid) ? ' valid' : ''}` });
         bar.style.width = `${(100 * (q.counts[i] ?? 0)) / max}%`;
+        const votes = q.counts[i] ?? 0;
+        const share = q.answered > 0 ? Math.round((votes * 100) / q.answered) : 0;
         return el('div', { class: 'quizz-chart-row', id: `quizz-chart-${i + 1}` },
           el('span', { class: 'quizz-chart-label' }, `${i + 1}. ${plain(a.text)}`),
           el('div', { class: 'quizz-bar-track' }, bar),
-          el('span', { class: 'quizz-chart-count' }, String(q.counts[i] ?? 0)));
+          el('span', { class: 'quizz-chart-count' }, String(votes)),
+          el('span', { class: 'quizz-chart-share muted small' }, `${share}\u00a0%`));
       }));
   };
 
@@ -164,6 +225,8 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       summary.textContent = `Lecture impossible : ${(err as Error).message}`;
     }
   };
+
+  resetAll.addEventListener('click', () => { confirming = { scope: 'quiz' }; if (last) drawQuestions(last); });
 
   announce.addEventListener('click', async () => {
     winnerStatus.className = 'status';

@@ -10,7 +10,7 @@ import { projectionUrl, readProjectionLink } from './link';
 const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => ({
   position: 1, text: 'Q', is_opened: false, image_url: '', timer: 20, vote_size: 1, is_poll: false,
   answers: [{ text: 'A', is_valid: true }, { text: 'B', is_valid: false }, { text: 'C', is_valid: false }],
-  counts: [2, 1, 0], answered: 3, ...over,
+  counts: [2, 1, 0], answered: 3, poll: false, played: false, published: false, remaining: null, ...over,
 });
 const view = (current: number, q: QuizzQuestionView): QuizzView => ({
   ope: { id: 451, name: 'Quizz', call_to_action: '', current_question: current, questions: [q] },

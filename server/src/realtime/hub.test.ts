@@ -77,3 +77,37 @@ describe('hub', () => {
     expect(got[0].data).toEqual({ ope_id: 1, sender: 'ab', message: 'Bravo' });
   });
 });
+
+describe('hub connections', () => {
+  it('opens for the server\'s own origin and refuses pages of another', async () => {
+    const own = new URL(server.url).origin;
+    const withOrigin = (origin: string) => {
+      const socket = connect(server.url, {
+        path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['polling'], reconnection: false,
+        extraHeaders: { origin },
+      });
+      sockets.push(socket);
+      return socket;
+    };
+    await connected(withOrigin(own));
+    await expect(connected(withOrigin('https://elsewhere.example'))).rejects.toThrow();
+  });
+
+  it('hands a phone back within seconds what was published while its link was down', async () => {
+    const socket = connect(server.url, {
+      path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'],
+      reconnectionDelay: 100, reconnectionDelayMax: 200,
+    });
+    sockets.push(socket);
+    await connected(socket);
+    await subscribe(socket, 'vote_notifications-7610');
+    const got = collect(socket);
+    server.deps.hub.publish('vote_notifications-7610', 'close_question', { current_question: 1 });
+    await expect.poll(() => got.length).toBe(1);
+    // The link drops (as a phone's network does) and a question opens meanwhile.
+    socket.io.engine.close();
+    server.deps.hub.publish('vote_notifications-7610', 'current_question', { current_question: 2 });
+    await expect.poll(() => socket.connected && socket.recovered, { timeout: 3000 }).toBe(true);
+    await expect.poll(() => got.map((m) => m.event)).toEqual(['close_question', 'current_question']);
+  });
+});

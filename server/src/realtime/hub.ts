@@ -1,19 +1,32 @@
 // The realtime hub: Socket.IO at /realtime on the server's own HTTP port. Phones connect with
 // the application key, subscribe to public channels by name and only listen; the server is
 // the only publisher. With a Redis address the hub shares publications between server nodes.
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
+import { setupWorker } from '@socket.io/sticky';
 import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
+import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
   publish(channel: string, event: string, data: unknown): void;
   /** How many connected phones are subscribed to a channel right now (on this node). */
   subscriberCount(channel: string): number;
+  /**
+   * Whether a phone that named its device id when connecting is connected now: true or
+   * false for a device this node has seen, undefined for one it never saw (a phone that
+   * does not name its device).
+   */
+  isConnected(deviceId: string): boolean | undefined;
+  /** Sends a channel's event only to the phones of the named guests (a private message). */
+  publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
   attach(server: HttpServer): void;
+  /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,10 +34,27 @@ export interface HubOptions {
   /** The 20-character application key phones must present. */
   key: string;
   redisUrl?: string;
+  /** Whether a connection may open, from its request (its Origin); default: any. */
+  allowRequest?: (request: IncomingMessage) => boolean;
+  /**
+   * One of WORKERS processes: connections come from the primary (sticky by session), and
+   * publications reach the other workers through the cluster adapter (or Redis when set).
+   */
+  worker?: boolean;
+  /** Tells which guest a session token belongs to; without it no phone is known as a guest. */
+  identifyGuest?: GuestResolver;
 }
+
+/**
+ * How long the hub keeps a lost connection's subscriptions and the publications it missed,
+ * so that a phone back within this window gets them (Socket.IO's connection state recovery).
+ */
+export const RECOVERY_WINDOW_MS = 30_000;
 
 /** Longest channel name accepted, and most channels one connection may hold. */
 const MAX_CHANNEL_LENGTH = 200;
+/** Longest device id a phone may name in `auth.device`. */
+const MAX_DEVICE_LENGTH = 200;
 const MAX_CHANNELS_PER_SOCKET = 100;
 
 function sameKey(presented: unknown, key: string): boolean {
@@ -38,12 +68,15 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const io = new IoServer({
     path: REALTIME_PATH,
     serveClient: false,
-    // Channels are public: phones may load the app from another host than this server.
-    cors: { origin: '*' },
+    // Channels are public, but only pages of the app's own origins (and of those the settings
+    // name) may open a connection; the rule is the server's, in allowRequest.
+    cors: { origin: true },
+    allowRequest: (request, callback) => callback(null, options.allowRequest?.(request) ?? true),
     maxHttpBufferSize: 10_000,
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
 
-  let redisClients: Array<{ quit(): Promise<unknown> }> = [];
+  let redisClients: Array<{ quit(): Promise<unknown>; ping(): Promise<unknown> }> = [];
   if (options.redisUrl) {
     const pub = createClient({ url: options.redisUrl });
     const sub = pub.duplicate();
@@ -52,6 +85,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
     redisClients = [pub, sub];
+  } else if (options.worker) {
+    io.adapter(createClusterAdapter());
   }
 
   io.use((socket, next) => {
@@ -59,11 +94,25 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     else next(new Error('refused: wrong application key'));
   });
 
+  // Sockets open per device that named itself, and every device seen since start.
+  const sockets = new Map<string, number>();
+  const deviceOf = (socket: Socket): string | undefined => {
+    const device: unknown = socket.handshake.auth?.device;
+    return typeof device === 'string' && device !== '' && device.length <= MAX_DEVICE_LENGTH ? device : undefined;
+  };
+
   io.on('connection', (socket: Socket) => {
-    // `subscribe` is the only message a phone may send; everything else is ignored.
+    const device = deviceOf(socket);
+    if (device !== undefined) {
+      sockets.set(device, (sockets.get(device) ?? 0) + 1);
+      socket.on('disconnect', () => sockets.set(device, Math.max(0, (sockets.get(device) ?? 1) - 1)));
+    }
+    bindGuestIdentity(socket, options.identifyGuest);
+    // `subscribe` (and `identify`, above) are the only messages a phone may send.
     socket.on('subscribe', (channel: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
       const ok = typeof channel === 'string' && channel !== '' && channel.length <= MAX_CHANNEL_LENGTH
+        && !isPrivateRoom(channel)
         && (socket.rooms.has(channel) || socket.rooms.size - 1 < MAX_CHANNELS_PER_SOCKET);
       if (!ok) { reply({ ok: false }); return; }
       void Promise.resolve(socket.join(channel)).then(() => reply({ ok: true, channel }));
@@ -75,15 +124,27 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       const message: HubMessage = { channel, event, data };
       io.to(channel).emit('event', message);
     },
+    publishToGuests(guestIds, channel, event, data) {
+      publishToGuests(io, guestIds, channel, event, data);
+    },
     subscriberCount(channel) {
       return io.of('/').adapter.rooms.get(channel)?.size ?? 0;
     },
+    isConnected(deviceId) {
+      const open = sockets.get(deviceId);
+      return open === undefined ? undefined : open > 0;
+    },
     attach(server) {
       io.attach(server);
+      if (options.worker) setupWorker(io);
+    },
+    async ping() {
+      await Promise.all(redisClients.map((c) => c.ping()));
     },
     async close() {
-      // The HTTP server is the web server's to close; the hub ends its own connections.
-      io.disconnectSockets(true);
+      // The HTTP server is the web server's to close; the hub ends its own connections only
+      // (through Redis, a plain disconnectSockets would end every node's).
+      io.local.disconnectSockets(true);
       io.engine?.close();
       await Promise.resolve(io.of('/').adapter.close());
       await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));

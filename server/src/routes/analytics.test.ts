@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempServer, type TempServer } from '../testing';
-import { AnalyticsRepository } from '../store/analytics';
+import { analyticsRepository } from '../store/analytics';
 
 let server: TempServer;
 beforeAll(async () => { server = await startTempServer({ analyticsId: 'UA-demo' }); });
@@ -22,7 +22,7 @@ describe('analytics hits', () => {
       send({ tracking_id: 'UA-demo', kind: 'drop table', name: 'x' }),
     ]);
     for (const reply of replies) expect(await reply.text()).toBe('OK');
-    const views = await new AnalyticsRepository(server.deps.db).viewsByName('UA-demo');
+    const views = await analyticsRepository(server.deps.db).viewsByName('UA-demo');
     expect(views).toEqual([{ name: 'Home Screen', hits: 2 }]);
   });
 });

@@ -2,25 +2,38 @@
 // slider review answers on the API side) and the quiz score report
 // "/guests/update_score/1". Each is answered "OK" only once stored.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { guestsRepository } from '../store/guests';
-import { quizzRepository } from '../store/quizz';
+import { questionOf, quizzRepository } from '../store/quizz';
+import { eventsRepository } from '../store/events';
+import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
 import { sendText } from './reply';
+import { reviewAnswerCheck } from './votes';
+import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
+import { Id, idValue, onInvalid } from './schemas';
+import { senderOf } from './sender';
 
-const ID = /^[0-9]{1,15}$/;
 /** Longest answer text and sender identity kept. */
 export const MAX_ANSWER_CHARS = 5000;
 export const MAX_SENDER_CHARS = 600;
 /** Largest score table accepted (a JSON text). */
 export const MAX_RESULTS_CHARS = 60_000;
 
-type Query = Record<string, unknown>;
+const AnswerQuery = Type.Object({
+  ope_id: Id,
+  'message[original_text]': Type.String({ maxLength: MAX_ANSWER_CHARS }),
+  'message[sender]': Type.Optional(Type.String({ maxLength: MAX_SENDER_CHARS })),
+});
 
-const one = (query: Query, key: string): string | undefined => {
-  const v = query[key];
-  return typeof v === 'string' ? v : undefined;
-};
+const ScoreQuery = Type.Object({
+  event_id: Id,
+  login: Type.Optional(Type.String()),
+  bulk_results: Type.String({ maxLength: MAX_RESULTS_CHARS }),
+});
 
 /** A score table: a JSON array whose entries are null or lists of null and whole numbers. */
 export function isScoreTable(text: string): boolean {
@@ -30,42 +43,61 @@ export function isScoreTable(text: string): boolean {
     || (Array.isArray(entry) && entry.every((p) => p === null || Number.isInteger(p))));
 }
 
-export async function answersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const quizz = quizzRepository(deps.db);
-  const guests = guestsRepository(deps.db, deps.hasher);
-  const eventExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
-  const opeExists = deps.db.prepare<[number], { id: number }>('SELECT id FROM opes WHERE id = ?');
-  const refused = (prefix: string): string => (prefix === '/api' ? NULL_REPLY : NOK_REPLY);
+  const guests = guestsRepository(deps.db);
+  const events = eventsRepository(deps.db);
+  const reviewCheck = reviewAnswerCheck(deps);
+  const filedSender = senderOf(deps);
+  const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
 
-  app.get<{ Querystring: Query }>('/incoming_answer_live', async (request, reply) => {
-    const query = request.query ?? {};
-    const opeId = one(query, 'ope_id');
-    const text = one(query, 'message[original_text]');
-    const sender = one(query, 'message[sender]') ?? '';
-    if (!opeId || !ID.test(opeId) || text === undefined || text.length > MAX_ANSWER_CHARS
-      || sender.length > MAX_SENDER_CHARS || !opeExists.get(Number(opeId))) {
-      return sendText(reply, refused(app.prefix));
-    }
-    await quizz.addAnswer(Number(opeId), text, sender);
-    return sendText(reply, OK_REPLY);
-  });
+  app.get('/incoming_answer_live', { schema: { querystring: AnswerQuery }, config: onInvalid(refused) },
+    async (request, reply) => {
+      const query = request.query;
+      const text = query['message[original_text]'];
+      const ope = await events.getOpe(idValue(query.ope_id));
+      if (!ope) return sendText(reply, refused);
+      // In an event with accounts the answer is filed under the session's guest, whatever it claims.
+      const sender = await filedSender(request, ope.event_id, query['message[sender]'] ?? '');
+      if (ope.ope_kind !== 'quizz') {
+        // A slider review's answer must name one of its questions and a value on its scale.
+        const refusal = await reviewCheck(ope.id, text);
+        if (refusal) return sendText(reply, refusal, 400);
+        await quizz.addAnswer(ope.id, text, sender);
+        return sendText(reply, OK_REPLY);
+      }
+      // A quiz answer is timed on the server's clock as it arrives: after the question's
+      // close (and a short grace) it is kept but scores nothing.
+      const now = Date.now();
+      const n = questionOf(text);
+      const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+      const timer = n === null ? 0 : ope.questions[n - 1]?.timer ?? 0;
+      await quizz.addTimedAnswer(ope.id, text, sender, answerTiming(run, timer, now), now);
+      return sendText(reply, OK_REPLY);
+    });
 
   // The score report belongs to the application side only.
-  if (app.prefix === '/api') return;
-  app.get<{ Querystring: Query }>('/guests/update_score/1', async (request, reply) => {
-    const query = request.query ?? {};
-    const login = one(query, 'login') ?? '';
-    const eventId = one(query, 'event_id');
-    const results = one(query, 'bulk_results');
-    if (!eventId || !ID.test(eventId) || results === undefined || results.length > MAX_RESULTS_CHARS
-      || !isScoreTable(results) || !eventExists.get(Number(eventId))) {
-      return sendText(reply, NOK_REPLY);
-    }
-    // Kept for the console's leaderboard; and on the guest's record, which login gives back.
-    if (login !== '') {
-      await quizz.saveScoreReport(Number(eventId), login, results);
-      await guests.setBulkResults(Number(eventId), login, results);
-    }
-    return sendText(reply, OK_REPLY);
-  });
+  if (instance.prefix === '/api') return;
+  const sessions = sessionsRepository(deps.db);
+  app.get('/guests/update_score/1', { schema: { querystring: ScoreQuery }, config: onInvalid(NOK_REPLY) },
+    async (request, reply) => {
+      const query = request.query;
+      const login = query.login ?? '';
+      const eventId = idValue(query.event_id);
+      const results = query.bulk_results;
+      if (!isScoreTable(results) || !(await events.hasEvent(eventId))) return sendText(reply, NOK_REPLY);
+      // A login that names a guest account is reported by that guest's own phone only.
+      const accountId = login === '' ? undefined : await sessions.accountId(eventId, login);
+      if (accountId !== undefined && (await sessionOf(sessions, request))?.guestId !== accountId) {
+        return sendText(reply, NOK_REPLY);
+      }
+      // Kept as the phone's own record, and on the guest's record, which login gives back; the
+      // leaderboard counts the server's scores, never these.
+      if (login !== '') {
+        await quizz.saveScoreReport(eventId, login, results);
+        await guests.setBulkResults(eventId, login, results);
+      }
+      return sendText(reply, OK_REPLY);
+    });
 }

@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { EventsRepository } from '../store/events';
+import { eventsRepository } from '../store/events';
 import type { EventEnvelope } from '../../../protocol/records';
 
 let server: TempServer;
@@ -56,7 +56,7 @@ describe('event by id', () => {
   });
 
   it('reflects the live forced icon', async () => {
-    const events = new EventsRepository(server.deps.db);
+    const events = eventsRepository(server.deps.db);
     await events.setForcedIcon(76, 7603);
     const { event } = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
     expect(event.forced_icon_id).toBe(7603);
@@ -95,12 +95,12 @@ describe('the record kept ready', () => {
 
   it('is never served stale: a change made straight in the store shows on the next read', async () => {
     const before = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
-    server.deps.db.prepare("UPDATE icons SET name = 'Renommée' WHERE id = ?").run(before.event.icons[0]!.id);
-    server.deps.db.prepare("UPDATE events SET event_title = 'Nouveau titre' WHERE id = 76").run();
+    await server.deps.db.run("UPDATE icons SET name = 'Renommée' WHERE id = ?", [before.event.icons[0]!.id]);
+    await server.deps.db.run("UPDATE events SET event_title = 'Nouveau titre' WHERE id = 76");
     const after = JSON.parse((await getText(api('/events/details/1.json?code=DEMO'))).body) as EventEnvelope;
     expect([after.event.icons[0]!.name, after.event.event_title]).toEqual(['Renommée', 'Nouveau titre']);
-    server.deps.db.prepare('UPDATE icons SET name = ? WHERE id = ?').run(before.event.icons[0]!.name, before.event.icons[0]!.id);
-    server.deps.db.prepare('UPDATE events SET event_title = ? WHERE id = 76').run(before.event.event_title);
+    await server.deps.db.run('UPDATE icons SET name = ? WHERE id = ?', [before.event.icons[0]!.name, before.event.icons[0]!.id]);
+    await server.deps.db.run('UPDATE events SET event_title = ? WHERE id = 76', [before.event.event_title]);
     expect(withoutTime((await getText(api('/events/details/76.json'))).body)).toEqual({ ...before.event, timestamp: 0 });
   });
 

@@ -2,17 +2,25 @@
 // ("/events/details/1.json?code=demo"). Unknown or malformed ids and codes answer "null".
 //
 // The record is kept ready per event: serialised once per version of the event (the store
-// moves the version with any change of it), with only its time field written afterwards, once
-// a second, into a body prepared in every encoding. A request costs the version lookup.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// moves the version with any change of it, store/versions.ts), with only its time field
+// written afterwards, once a second, into a body prepared in every encoding with an ETag. A
+// request costs the version lookup.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { EventsRepository, unixNow } from '../store/events';
+import { eventsRepository, unixNow } from '../store/events';
 import { versionsRepository } from '../store/versions';
 import { NULL_REPLY, type EventEnvelope } from '../../../protocol/records';
 import { prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
+import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
 import { sendText } from './reply';
 
-const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
+const Details = {
+  params: Type.Object({ file: IdFile }),
+  querystring: Type.Object({ code: OptionalText }),
+};
+
 /** Events kept ready by one node; beyond, the least recent is made again when asked. */
 const KEPT_EVENTS = 200;
 /** Stands for the time field in a serialised record; never a real timestamp. */
@@ -41,17 +49,19 @@ interface ReadyEvent {
 }
 
 export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
   const versions = versionsRepository(deps.db);
   const ready = new Map<number, ReadyEvent>();
   const sendPrepared = preparedSender();
 
-  /** The event as kept at this version (made again when the version moved), or undefined. */
+  /** The event as kept at this version (made again when the version moved). */
   async function readyAt(id: number, version: number): Promise<ReadyEvent> {
     const held = ready.get(id);
     if (held && held.version === version) return held;
     const record = await events.getEventRecord(id);
-    const made: ReadyEvent = { version, template: record ? templateOf({ event: record }) : undefined, second: 0, body: undefined, making: undefined };
+    const made: ReadyEvent = {
+      version, template: record ? templateOf({ event: record }) : undefined, second: 0, body: undefined, making: undefined,
+    };
     ready.delete(id);
     ready.set(id, made);
     while (ready.size > KEPT_EVENTS) ready.delete(ready.keys().next().value!);
@@ -63,23 +73,21 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     if (entry.second !== second || !entry.making) {
       entry.second = second;
       entry.body = undefined;
-      const making = prepareBody(`${template.head}${second}${template.tail}`, 'application/json; charset=utf-8', `"e${id}.${entry.version}.${second}"`);
+      const making = prepareBody(`${template.head}${second}${template.tail}`, 'application/json; charset=utf-8',
+        `"e${id}.${entry.version}.${second}"`);
       entry.making = making;
-      making.then((body) => { if (entry.making === making) entry.body = body; }, () => { if (entry.making === making) entry.making = undefined; });
+      making.then((body) => { if (entry.making === making) entry.body = body; },
+        () => { if (entry.making === making) entry.making = undefined; });
     }
     return entry.making;
   }
 
-  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
-    '/events/details/:file',
-    async (request, reply: FastifyReply) => {
-      const match = DETAILS_FILE.exec(request.params.file);
-      if (!match) return sendText(reply, NULL_REPLY);
-      const query = request.query ?? {};
-      const id = 'code' in query
-        ? (typeof query.code === 'string' ? await events.eventIdByCode(query.code) : undefined)
-        : Number(match[1]);
-      if (id === undefined || !Number.isSafeInteger(id)) return sendText(reply, NULL_REPLY);
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/events/details/:file',
+    { schema: Details, config: onInvalid(NULL_REPLY) },
+    async (request, reply) => {
+      const { code } = request.query;
+      const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
+      if (id === undefined) return sendText(reply, NULL_REPLY);
       // The version first: what is kept is never older than what it is kept for.
       const version = await versions.eventVersion(id);
       const second = unixNow();

@@ -49,7 +49,7 @@ describe('login', () => {
     const { guest } = res.json();
     expect(guest).toEqual({
       login: CAMILLE.login, id: expect.any(Number), table_id: 1, first_name: 'Camille', last_name: 'Martin',
-      image_id: null, bulk_results: null,
+      image_id: null, bulk_results: null, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(res.body).not.toContain(CAMILLE.password);
     expect(res.body).not.toContain('password');
@@ -117,16 +117,20 @@ describe('hashes of the earlier scheme', () => {
 
 describe('guest reload', () => {
   it('answers the record by id, and "NOK" for an id that is nobody\'s', async () => {
-    const { guest } = (await login(CAMILLE)).json();
+    const { guest: { session, ...guest } } = (await login(CAMILLE)).json();
+    expect(session).toEqual(expect.any(String));
     const res = await get(`/guests/details/${guest.id}.json`);
+    // A reload by id alone never hands out a session.
     expect(res.json()).toEqual({ guest });
     for (const id of ['2', '0', 'abc', String(guest.id + 1)]) expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
   });
 
   it('gives back the quiz results the score report stored, as their JSON text', async () => {
     const results = JSON.stringify([null, null, [null, 120]]);
-    const report = await get(`/guests/update_score/1?${q({ login: CAMILLE.login, event_id: SALON, bulk_results: results })}`);
-    expect(report.body).toBe('OK');
+    const { session } = (await login(CAMILLE)).json().guest;
+    const url = `${server.url}/guests/update_score/1?${q({ login: CAMILLE.login, event_id: SALON, bulk_results: results })}`;
+    const report = await fetch(url, { headers: { 'x-guest-session': String(session) } });
+    expect(await report.text()).toBe('OK');
     const { guest } = (await login(CAMILLE)).json();
     expect(guest.bulk_results).toBe(results);
     expect((await get(`/guests/details/${guest.id}.json`)).json().guest.bulk_results).toBe(results);
@@ -149,7 +153,7 @@ describe('self-registration', () => {
     const res = await create(SALON, nina);
     expect(res.json().guest).toEqual({
       login: nina.login, id: expect.any(Number), table_id: 3, first_name: 'Nina', last_name: 'Simon & Co',
-      image_id: null, bulk_results: null,
+      image_id: null, bulk_results: null, session: expect.any(String),
     });
     expect((await login({ login: nina.login, password: nina.password })).json().guest.id).toBe(res.json().guest.id);
     expect((await create(SALON, { ...nina, first_name: 'Other' })).body).toBe('NOK');
@@ -217,33 +221,45 @@ describe('organiser guest list', () => {
 });
 
 describe('login throttle', () => {
+  const HERE = '127.0.0.1';
   it('lets five failures through, then makes each further attempt wait longer; success or time clears it', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
     for (let i = 0; i < 5; i++) {
-      expect(throttle.allowed(1, 'a@x')).toBe(true);
-      throttle.failed(1, 'a@x');
+      expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+      throttle.failed(1, 'a@x', HERE);
     }
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.failed(1, 'A@X');
-    expect(throttle.allowed(1, 'a@x')).toBe(false);
-    expect(throttle.allowed(2, 'a@x')).toBe(true);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.failed(1, 'A@X', HERE);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(false);
+    expect(throttle.allowed(2, 'a@x', HERE)).toBe(true);
     now += 1000;
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.failed(1, 'a@x');
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.failed(1, 'a@x', HERE);
     now += 1999;
-    expect(throttle.allowed(1, 'a@x')).toBe(false);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(false);
     now += 1;
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
-    throttle.succeeded(1, 'a@x');
-    throttle.failed(1, 'a@x');
-    expect(throttle.allowed(1, 'a@x')).toBe(true);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    throttle.succeeded(1, 'a@x', HERE);
+    throttle.failed(1, 'a@x', HERE);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+  });
+
+  it('slows only the address the failures come from, and never for more than a few seconds', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 40; i++) throttle.failed(1, 'a@x', '192.0.2.7');
+    expect(throttle.allowed(1, 'a@x', '192.0.2.7')).toBe(false);
+    expect(throttle.allowed(1, 'a@x', HERE)).toBe(true);
+    now += throttle.maxDelayMs;
+    expect(throttle.maxDelayMs).toBeLessThanOrEqual(10_000);
+    expect(throttle.allowed(1, 'a@x', '192.0.2.7')).toBe(true);
   });
 
   it('keeps at most its bound of logins', () => {
     const throttle = new LoginThrottle(() => 0, 0, 1000, 60000, 60000, 3);
-    for (const login of ['a', 'b', 'c', 'd']) throttle.failed(1, login);
-    expect(throttle.allowed(1, 'a')).toBe(true);
-    expect(throttle.allowed(1, 'd')).toBe(false);
+    for (const login of ['a', 'b', 'c', 'd']) throttle.failed(1, login, HERE);
+    expect(throttle.allowed(1, 'a', HERE)).toBe(true);
+    expect(throttle.allowed(1, 'd', HERE)).toBe(false);
   });
 });

@@ -1,28 +1,37 @@
 // Guest login, reload and self-registration on the application side. Replies are the bare
 // text "NOK" or the guest record under `guest`; the record never carries a password.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
-import { eventLoginMode, guestsRepository } from '../store/guests';
+import { guestsRepository } from '../store/guests';
+import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
+import { createHashQueue, QUEUE_FULL } from '../http/hash-queue';
+import { loginRateLimit } from '../http/security';
+import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
+import { sessionsRepository } from '../store/sessions';
 
-/** One text value of a query key; a repeated key counts by its first value. */
-export function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
+const Details = {
+  params: Type.Object({ id: Id }),
+  querystring: Type.Object({ login: OptionalText, password: OptionalText, event_id: Type.Optional(Id) }),
+};
 
-/** A positive whole id from a path or query text, else undefined. */
-export function parseId(text: string | undefined): number | undefined {
-  if (!text || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
+const Registration = {
+  params: Type.Object({ eventId: Id }),
+  querystring: Type.Object({
+    login: OptionalText, password: OptionalText, first_name: OptionalText, last_name: OptionalText,
+    table_name: OptionalText,
+  }),
+};
 
 /**
- * Failed logins per login, held in memory: after a few failures each further attempt must
- * wait a growing delay, during which the answer is "NOK" without looking. Success clears it.
+ * Failed logins per login and client address, held in this node's memory (Redis holds them
+ * when there is one, with the same rule: http/shared-limits.ts): after a few failures each
+ * further attempt from that address must wait a growing delay, a few seconds at most, during
+ * which the answer is "NOK" without looking. Success clears it. Keyed by address too, so that
+ * failures sent from elsewhere never lock the guest out of their own phone.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, { count: number; until: number; last: number }>();
@@ -31,29 +40,30 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
     readonly freeFailures = 5,
     readonly baseDelayMs = 1000,
-    readonly maxDelayMs = 5 * 60_000,
+    readonly maxDelayMs = 5_000,
     readonly forgetAfterMs = 15 * 60_000,
     readonly maxEntries = 10_000,
   ) {}
 
-  private key(eventId: number, login: string): string {
-    return `${eventId}\u0000${login.replace(/[A-Z]/g, (c) => c.toLowerCase())}`;
+  private key(eventId: number, login: string, address: string): string {
+    return `${eventId}\u0000${address}\u0000${login.replace(/[A-Z]/g, (c) => c.toLowerCase())}`;
   }
 
-  /** Whether an attempt for this login may be checked now. */
-  allowed(eventId: number, login: string): boolean {
-    const entry = this.failures.get(this.key(eventId, login));
+  /** Whether an attempt for this login from this address may be checked now. */
+  allowed(eventId: number, login: string, address: string): boolean {
+    const key = this.key(eventId, login, address);
+    const entry = this.failures.get(key);
     if (!entry) return true;
     const now = this.now();
     if (now - entry.last > this.forgetAfterMs) {
-      this.failures.delete(this.key(eventId, login));
+      this.failures.delete(key);
       return true;
     }
     return now >= entry.until;
   }
 
-  failed(eventId: number, login: string): void {
-    const key = this.key(eventId, login);
+  failed(eventId: number, login: string, address: string): void {
+    const key = this.key(eventId, login, address);
     const now = this.now();
     const previous = this.failures.get(key);
     const count = previous && now - previous.last <= this.forgetAfterMs ? previous.count + 1 : 1;
@@ -69,9 +79,21 @@ export class LoginThrottle {
     }
   }
 
-  succeeded(eventId: number, login: string): void {
-    this.failures.delete(this.key(eventId, login));
+  succeeded(eventId: number, login: string, address: string): void {
+    this.failures.delete(this.key(eventId, login, address));
   }
+}
+
+/** The throttle of this node, for a server without Redis. */
+export function memoryLoginAttempts(throttle: LoginThrottle): LoginAttempts {
+  return {
+    async attempt(eventId, login, address) {
+      if (!throttle.allowed(eventId, login, address)) return false;
+      throttle.failed(eventId, login, address);
+      return true;
+    },
+    async succeeded(eventId, login, address) { throttle.succeeded(eventId, login, address); },
+  };
 }
 
 /** "NOK", or the record under `guest`; never cached, since it is one guest's identity. */
@@ -80,44 +102,66 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
   return guest ? sendJson(reply, { guest }) : sendText(reply, NOK_REPLY);
 }
 
+/** Logins and registrations that may wait for the hasher: a whole room arriving together. */
+const ROOM_WAITING = 2000;
+
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db, deps.hasher);
-  const throttle = new LoginThrottle();
+  const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
+  // Every hash a guest request costs waits here, one per thread of the password hasher at a
+  // time; a room arriving at once waits its turn, a full queue answers "NOK" at once.
+  const hashing = createHashQueue({ concurrency: deps.hasher.threads, maxWaiting: ROOM_WAITING });
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Logins and registrations count against the client's login limit; a reload by id costs no hash.
+  const isLogin = (request: FastifyRequest): boolean => {
+    const query: unknown = request.query;
+    return typeof query === 'object' && query !== null && 'login' in query;
+  };
+  const loginLimited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings, isLogin) };
+  const limited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings) };
+  const sessions = sessionsRepository(deps.db);
+  /** The record of a guest who just logged in or registered, with a new session for this phone. */
+  const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
+    guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
-  // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
-  app.get<{ Params: { id: string } }>('/guests/details/:id.json', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    if (query && 'login' in query) {
-      const login = queryText(query, 'login');
-      const password = queryText(query, 'password');
-      const eventId = parseId(queryText(query, 'event_id'));
-      if (!login || eventId === undefined) return sendGuest(reply, undefined);
-      if (!throttle.allowed(eventId, login)) return sendGuest(reply, undefined);
+  const login = async (eventId: number, name: string, password: string, address: string): Promise<GuestRecord | undefined> => {
+    const outcome = await hashing.run(async () => {
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
-      throttle.failed(eventId, login);
-      const guest = await guests.authenticate(eventId, login, password);
-      if (guest) throttle.succeeded(eventId, login);
-      return sendGuest(reply, guest);
+      if (!(await attempts.attempt(eventId, name, address))) return undefined;
+      const guest = await guests.authenticate(eventId, name, password);
+      if (guest) await attempts.succeeded(eventId, name, address);
+      return guest;
+    });
+    return outcome === QUEUE_FULL ? undefined : outcome;
+  };
+
+  // Login (with a login in the query; the path's id is a fixed 1) or guest reload by id.
+  routes.get('/guests/details/:id.json', { schema: Details, config: loginLimited }, async (request, reply) => {
+    const query = request.query;
+    if (query.login !== undefined) {
+      const { login: name, password = '', event_id: event } = query;
+      if (!name || event === undefined) return sendGuest(reply, undefined);
+      const eventId = idValue(event);
+      return sendGuest(reply, await withSession(await login(eventId, name, password, request.ip), eventId));
     }
-    const id = parseId(request.params.id);
-    return sendGuest(reply, id === undefined ? undefined : await guests.byId(id));
+    return sendGuest(reply, await guests.byId(idValue(request.params.id)));
   });
 
   // Self-registration: "NOK" when the login is taken in that event, or the event takes none.
-  app.get<{ Params: { eventId: string } }>('/guests/create_new_guest/:eventId.json', async (request, reply) => {
-    const eventId = parseId(request.params.eventId);
-    const login = queryText(request.query, 'login');
-    const password = queryText(request.query, 'password');
-    if (eventId === undefined || !login || !password) return sendGuest(reply, undefined);
-    const mode = await eventLoginMode(deps.db, eventId);
-    if (!mode?.accept_self_login) return sendGuest(reply, undefined);
-    const guest = await guests.create(eventId, {
-      login, password,
-      first_name: queryText(request.query, 'first_name'),
-      last_name: queryText(request.query, 'last_name'),
-      table_id: queryText(request.query, 'table_name'),
-    }, 'self');
-    return sendGuest(reply, guest);
-  });
+  routes.get('/guests/create_new_guest/:eventId.json', { schema: Registration, config: limited },
+    async (request, reply) => {
+      const eventId = idValue(request.params.eventId);
+      const { login, password } = request.query;
+      if (!login || !password) return sendGuest(reply, undefined);
+      const mode = await guests.loginMode(eventId);
+      if (!mode?.accept_self_login) return sendGuest(reply, undefined);
+      const guest = await hashing.run(() => guests.create(eventId, {
+        login, password,
+        first_name: request.query.first_name ?? '',
+        last_name: request.query.last_name ?? '',
+        table_id: request.query.table_name ?? '',
+      }, 'self'));
+      return sendGuest(reply, guest === QUEUE_FULL ? undefined : await withSession(guest, eventId));
+    });
 }

@@ -136,36 +136,51 @@ describe('workshop themes, table pages and in-place correction', () => {
     expect([bikes.themeId, none.themeId, foreign.themeId]).toEqual([mobility, null, null]);
   });
 
-  it("shows a table its own proposals, editable only on the lead's page", async () => {
+  const leadPage = (table: string, device?: string, lead = 'Yes') =>
+    get(`/opes/${ids.atelier}/display_live_app?table_id=${table}&table_lead=${lead}${device === undefined ? '' : `&device_id=${device}`}`);
+
+  it("shows a table its own proposals, editable only by the device that sent them on the lead's page", async () => {
     await submit('/api', ids.atelier, 'Table cinq', 'f6,t-5,l-,fn-,ln-', String(mobility));
-    const lead = (await get(`/opes/${ids.atelier}/display_live_app?table_id=4&table_lead=Yes`)).body;
-    const guest = (await get(`/opes/${ids.atelier}/display_live_app?table_id=4&table_lead=No`)).body;
+    const lead = (await leadPage('4', 'e5')).body;
     expect(lead).toContain('Mobilité &lt;douce&gt;');
-    expect(lead).toContain('Des vélos');
     expect(lead).not.toContain('Table cinq');
-    expect(lead).toMatch(/data-edit-path="\/opes\/\d+\/live_messages\/\d+\?table_id=4&amp;token=[\w-]+"/);
-    expect(guest).toContain('Des vélos');
-    expect(guest).not.toContain('data-edit-path');
+    expect(lead).toMatch(/data-edit-path="\/opes\/\d+\/live_messages\/\d+\?table_id=4&amp;device_id=e5&amp;token=[\w-]{48}"/);
+    // Asking for the lead's page proves nothing: without the sending device it is a guest's page.
+    for (const [label, device, flag] of [['a guest', 'e5', 'No'], ['no device', undefined, 'Yes'], ['another device', 'zz', 'Yes'],
+      ["the device of another table", 'f6', 'Yes']] as const) {
+      const page = (await leadPage('4', device, flag)).body;
+      expect([label, page.includes('Des vélos'), page.includes('data-edit-path')]).toEqual([label, true, false]);
+    }
   });
 
-  it("saves a correction with its table's token and refuses every other", async () => {
-    const pathOf = async (table: string, text: string) => {
-      const page = (await get(`/opes/${ids.atelier}/display_live_app?table_id=${table}&table_lead=Yes`)).body;
+  it("saves a correction with a token that grants it and refuses every other", async () => {
+    const pathOf = async (table: string, device: string, text: string) => {
+      const page = (await leadPage(table, device)).body;
       const item = page.split('<li').find((li) => li.includes(text))!;
       return item.match(/data-edit-path="([^"]+)"/)![1].replace(/&amp;/g, '&');
     };
     const save = (path: string, value: string) => fetch(server.url + path, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ value }).toString(),
     });
-    const bikes = await pathOf('4', 'Des vélos');
-    const five = await pathOf('5', 'Table cinq');
+    const bikes = await pathOf('4', 'e5', 'Des vélos');
+    const five = await pathOf('5', 'f6', 'Table cinq');
+    await submit('/api', ids.atelier, 'Autre appareil', 'e7,t-4,l-,fn-,ln-');
+    const other = (await pathOf('4', 'e7', 'Autre appareil')).match(/live_messages\/(\d+)/)![1];
+    const token = bikes.split('token=')[1];
     const fiveToken = five.split('token=')[1];
     const bikesId = bikes.match(/live_messages\/(\d+)/)![1];
+    const withToken = (t: string) => bikes.replace(/token=.*/, `token=${encodeURIComponent(t)}`);
 
     const cases: Array<[string, string, number]> = [
-      ['forged token', bikes.replace(/token=.*/, 'token=AAAA'), 403],
-      ["another table's token", bikes.replace(/token=.*/, `token=${fiveToken}`), 403],
+      ['forged token', withToken('AAAA'), 403],
+      ['no token', bikes.replace(/&token=.*/, ''), 403],
+      ['padded token', withToken(`${token}==`), 403],
+      ['trailing junk', withToken(`${token}x`), 403],
+      ["another table's token", withToken(fiveToken), 403],
+      ['another device named', bikes.replace('device_id=e5', 'device_id=f6'), 403],
+      ['the device left out', bikes.replace('device_id=e5&', ''), 403],
       ["another table's id with its own token", five.replace(/live_messages\/\d+/, `live_messages/${bikesId}`), 403],
+      ["another device's proposal at the same table", bikes.replace(/live_messages\/\d+/, `live_messages/${other}`), 403],
       ['blank text', bikes, 400],
     ];
     for (const [label, path, status] of cases) {

@@ -1,44 +1,47 @@
 // Submissions of the question, workshop and tag screens (incoming_live), on both sides.
 // A submission answers "OK" only once it is stored; anything else is refused.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { messagesRepository, TEXT_KINDS } from '../store/messages';
+import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
+import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
+import { sendText } from './reply';
+import { senderOf } from './sender';
 
-type Query = Record<string, string | string[] | undefined>;
-
-/** The first value of a query key (a repeated key keeps its first value). */
-export function firstValue(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
-/** A positive whole number written in decimal, or undefined. */
-export function positiveId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n > 0 ? n : undefined;
-}
+const Submission = {
+  querystring: Type.Object({
+    ope_id: Id,
+    'message[original_text]': OptionalText,
+    'message[sender]': OptionalText,
+    'message[theme_id]': OptionalText,
+  }),
+};
 
 export async function incomingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const kinds = new Set<string>(TEXT_KINDS);
+  const filedSender = senderOf(deps);
 
-  app.get('/incoming_live', async (request, reply) => {
-    const query = request.query as Query;
-    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-    const opeId = positiveId(firstValue(query.ope_id));
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
-    if (!ope || !kinds.has(ope.kind)) return 'null';
-    const text = firstValue(query['message[original_text]']);
-    if (text === undefined) return 'NOK';
-    const sender = firstValue(query['message[sender]']) ?? '';
-    // A theme that is not (or no longer) one of the workshop's files the proposal without one.
-    let themeId: number | null = null;
-    const wanted = ope.kind === 'atelier' ? positiveId(firstValue(query['message[theme_id]'])) : undefined;
-    if (wanted !== undefined) {
-      const theme = await messages.getTheme(wanted);
-      if (theme && theme.opeId === ope.id) themeId = theme.id;
-    }
-    await messages.add({ opeId: ope.id, text, sender, themeId });
-    return 'OK';
-  });
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/incoming_live',
+    { schema: Submission, config: onInvalid(NULL_REPLY) },
+    async (request, reply) => {
+      const query = request.query;
+      reply.header('cache-control', 'no-store');
+      const ope = await messages.findOpe(idValue(query.ope_id));
+      if (!ope || !kinds.has(ope.kind)) return sendText(reply, NULL_REPLY);
+      const text = query['message[original_text]'];
+      if (text === undefined) return sendText(reply, NOK_REPLY);
+      const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '');
+      // A theme that is not (or no longer) one of the workshop's files the proposal without one.
+      let themeId: number | null = null;
+      const wanted = ope.kind === 'atelier' ? asId(query['message[theme_id]']) : undefined;
+      if (wanted !== undefined) {
+        const theme = await messages.getTheme(wanted);
+        if (theme && theme.opeId === ope.id) themeId = theme.id;
+      }
+      await messages.add({ opeId: ope.id, text, sender, themeId });
+      return sendText(reply, OK_REPLY);
+    });
 }

@@ -16,15 +16,35 @@ import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
 import { quizzOrganiserRoutes } from './organiser/quizz';
 import { projectionOrganiserRoutes } from './organiser/projection';
+import { votesRoutes } from './votes';
+import { votesOrganiserRoutes } from './organiser/votes';
+import { uploadRoutes } from './upload';
+import { mediaOrganiserRoutes } from './organiser/media';
+import { whosWhoRoutes } from './whoswho';
+import { contentOrganiserRoutes } from './organiser/content';
+import { tifoOrganiserRoutes } from './organiser/tifo';
+import { chatsRoutes } from './chats';
+import { profileRoutes } from './profile';
+import { chatsOrganiserRoutes } from './organiser/chats';
+import { beaconsRoutes } from './beacons';
+import { beaconsOrganiserRoutes } from './organiser/beacons';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Areas answering the API side (mounted under /api). */
-export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes];
+export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes];
+export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
+  chatsRoutes, profileRoutes, beaconsRoutes,
+  whosWhoRoutes];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
   projectionOrganiserRoutes,
+  votesOrganiserRoutes,
+  mediaOrganiserRoutes,
+  chatsOrganiserRoutes,
+  beaconsOrganiserRoutes,
+  contentOrganiserRoutes,
+  tifoOrganiserRoutes,
 ];

@@ -12,13 +12,13 @@ const WORKSHOP = 880002;
 beforeAll(async () => {
   server = await startTempServer();
   const { db } = server.deps;
-  db.prepare("INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Q'), (?, 76, 'atelier', 'W')").run(QUESTIONS, WORKSHOP);
-  const add = db.prepare("INSERT INTO live_messages (ope_id, original_text, sender, table_id, created_at) VALUES (?, ?, 's', ?, '2026-01-01T10:00:00Z')");
-  db.transaction(() => {
-    for (let i = 1; i <= 5000; i += 1) add.run(QUESTIONS, `Question numéro ${i}`, '');
-    for (let i = 1; i <= 300; i += 1) add.run(WORKSHOP, `Proposition ${i}`, '4');
-    add.run(WORKSHOP, 'Autre table', '5');
-  })();
+  await db.run("INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Q'), (?, 76, 'atelier', 'W')", [QUESTIONS, WORKSHOP]);
+  const add = "INSERT INTO live_messages (ope_id, original_text, sender, table_id, created_at) VALUES (?, ?, 's', ?, '2026-01-01T10:00:00Z')";
+  await db.transaction(async (tx) => {
+    for (let i = 1; i <= 5000; i += 1) await tx.run(add, [QUESTIONS, `Question numéro ${i}`, '']);
+    for (let i = 1; i <= 300; i += 1) await tx.run(add, [WORKSHOP, `Proposition ${i}`, '4']);
+    await tx.run(add, [WORKSHOP, 'Autre table', '5']);
+  });
 });
 afterAll(() => server.dispose());
 

@@ -1,17 +1,25 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
 //
-// Phones poll them every 10 s, so their cost must not grow with the store: a page shows the
-// newest entries up to a limit, with the total, is rendered once per change of its activity
-// (the store moves the activity's version with every change) and served from that result,
-// compressed, with an ETag that turns a repeated poll into a 304.
+// Phones poll them every few seconds, so their cost must not grow with the store: a page shows
+// the newest entries up to a limit, with the total, is rendered once per change of its
+// activity (the store moves the activity's version with every change, store/versions.ts) and
+// served from that result, compressed, with an ETag that turns a repeated poll into a 304.
+// A table lead's page carries edit links of its own and is made for each request.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { messagesRepository, type LiveMessage, type MessagesRepository, type Theme } from '../store/messages';
+import {
+  deviceFromSender, messagesRepository, type EditGrant, type LiveMessage, type MessagesRepository, type Theme,
+} from '../store/messages';
+import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/guests';
+import { sessionsRepository, type SessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
+import { Id, OptionalText, idValue } from './schemas';
 import { versionsRepository } from '../store/versions';
 import { createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
-import { firstValue, positiveId } from './incoming';
 
 /** The newest questions a question page shows. */
 export const QUESTIONS_SHOWN = 100;
@@ -21,6 +29,16 @@ export const PROPOSALS_SHOWN = 200;
 const KEPT_PAGES = 2000;
 const HTML = 'text/html; charset=utf-8';
 const count = new Intl.NumberFormat('fr-FR');
+
+/** Above a list cut to its newest entries: how many of how many it shows. */
+function countLine(shown: number, total: number, what: string): string {
+  return total > shown
+    ? `<p class="live-count">Les ${count.format(shown)} ${what} les plus récentes sur ${count.format(total)}.</p>`
+    : '';
+}
+
+/** How long a workshop page's edit links hold when no setting says otherwise. */
+export const DEFAULT_EDIT_TOKEN_HOURS = 12;
 
 /** Escapes a text for HTML content and for attribute values in double quotes. */
 export function escapeHtml(text: string): string {
@@ -32,13 +50,6 @@ const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '
 function timeOf(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
-}
-
-/** Above a list cut to its newest entries: how many of how many it shows. */
-function countLine(shown: number, total: number, what: string): string {
-  return total > shown
-    ? `<p class="live-count">Les ${count.format(shown)} ${what} les plus récentes sur ${count.format(total)}.</p>`
-    : '';
 }
 
 /**
@@ -58,18 +69,22 @@ export function renderQuestions(all: LiveMessage[], total = all.length): string 
 
 /**
  * A table's proposals grouped by theme, in the themes' order, then those without a theme.
- * `savePath` is given only on the page rendered for the table lead: it marks each item as
- * editable in place.
+ * `savePath` is given only on the page rendered for whoever may correct them: it marks each
+ * item it gives a path for as editable in place.
  */
-export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string, total = messages.length): string {
+export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string | undefined,
+  total = messages.length): string {
   if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
     .map((t) => ({ title: t.name, items: messages.filter((m) => m.themeId === t.id) }));
   groups.push({ title: themes.length ? 'Sans thème' : undefined, items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)) });
-  const item = (m: LiveMessage): string => savePath
-    ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(savePath(m))}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
-    : `<li class="live-item">${escapeHtml(m.text)}</li>`;
+  const item = (m: LiveMessage): string => {
+    const path = savePath?.(m);
+    return path !== undefined
+      ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
+      : `<li class="live-item">${escapeHtml(m.text)}</li>`;
+  };
   const parts = groups.filter((g) => g.items.length).map((g) =>
     (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
     + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
@@ -82,8 +97,56 @@ function page(reply: FastifyReply, status: number, html: string): FastifyReply {
 
 const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponible.</p>';
 
+/** What a page answers to an address its schema refuses: the page of no activity. */
+const invalidPage = { invalidReply: { text: NO_ACTIVITY, status: 404, type: 'text/html; charset=utf-8' } };
+
+const QuestionsPage = { params: Type.Object({ opeId: Id }) };
+const WorkshopPage = {
+  params: Type.Object({ opeId: Id }),
+  querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText, device_id: OptionalText }),
+};
+const Correction = {
+  params: Type.Object({ opeId: Id, messageId: Id }),
+  querystring: Type.Object({ table_id: OptionalText, device_id: OptionalText, token: OptionalText }),
+  body: Type.Object({ value: Type.Optional(Type.String()) }),
+};
+
+/**
+ * The edit grant a lead's page may carry, from what the server knows rather than the flag the
+ * page was asked with: in an event with accounts, the guest whose stored record leads the
+ * table; otherwise the device that sent proposals to it, for those proposals only.
+ */
+async function grantFor(guests: GuestsRepository, sessions: SessionsRepository, request: FastifyRequest,
+  ope: { id: number; eventId: number }, tableId: string, deviceId: string | undefined, proposals: LiveMessage[]):
+  Promise<EditGrant | undefined> {
+  const mode = await guests.loginMode(ope.eventId);
+  if (!mode) return undefined;
+  if (hasAccounts(mode)) {
+    const session = await sessionOf(sessions, request);
+    const seat = session && session.eventId === ope.eventId ? await guests.seatOf(session.guestId) : undefined;
+    return seat && seat.eventId === ope.eventId && seat.lead && seat.tableId === tableId
+      ? { opeId: ope.id, tableId, deviceId: undefined } : undefined;
+  }
+  if (!deviceId || !proposals.some((m) => deviceFromSender(m.sender) === deviceId)) return undefined;
+  return { opeId: ope.id, tableId, deviceId };
+}
+
+function savePathOf(grant: EditGrant, token: string): (m: LiveMessage) => string {
+  const device = grant.deviceId === undefined ? '' : `&device_id=${encodeURIComponent(grant.deviceId)}`;
+  const q = `table_id=${encodeURIComponent(grant.tableId)}${device}&token=${encodeURIComponent(token)}`;
+  return (m) => `/opes/${grant.opeId}/live_messages/${m.id}?${q}`;
+}
+
+/** Whether a grant covers a message: its activity and table, and for a device grant, its sender. */
+const covers = (grant: EditGrant, m: LiveMessage): boolean => m.opeId === grant.opeId && m.tableId === grant.tableId
+  && (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
+
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
+  const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
+  const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const versions = versionsRepository(deps.db);
   const pages = createPreparedCache(KEPT_PAGES);
   const sendPrepared = preparedSender();
@@ -97,9 +160,8 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     });
   };
 
-  app.get('/opes/:opeId/display_live', async (request, reply) => {
-    const opeId = positiveId((request.params as { opeId: string }).opeId);
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
     const body = await prepared(`q:${ope.id}`, ope.id, async () => {
       const [newest, total] = await Promise.all([messages.newestShown(ope.id, QUESTIONS_SHOWN), versions.shownCount(ope.id)]);
@@ -108,56 +170,43 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     return sendPrepared(request, reply, body);
   });
 
-  app.get('/opes/:opeId/display_live_app', async (request, reply) => {
-    const opeId = positiveId((request.params as { opeId: string }).opeId);
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const ope = opeId === undefined ? undefined : await messages.findOpe(opeId);
+  routes.get('/opes/:opeId/display_live_app', { schema: WorkshopPage, config: invalidPage }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
-    const tableId = firstValue(query.table_id) ?? '';
-    const lead = firstValue(query.table_lead) === 'Yes';
-    const body = await prepared(`w:${ope.id}:${lead ? 'lead' : 'guest'}:${tableId}`, ope.id, async () => {
-      const [{ messages: proposals, total }, themes] = await Promise.all([
-        messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
-      let savePath: ((m: LiveMessage) => string) | undefined;
-      if (lead) {
-        const token = await messages.editToken(ope.id, tableId);
-        const q = `table_id=${encodeURIComponent(tableId)}&token=${encodeURIComponent(token)}`;
-        savePath = (m) => `/opes/${ope.id}/live_messages/${m.id}?${q}`;
+    const tableId = request.query.table_id ?? '';
+    const table = () => Promise.all([messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
+    if (request.query.table_lead === 'Yes') {
+      const [{ messages: proposals, total }, themes] = await table();
+      // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
+      const grant = await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals);
+      if (grant) {
+        const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
+        return page(reply, 200, renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total));
       }
-      return renderProposals(proposals, themes, savePath, total);
+    }
+    const body = await prepared(`w:${ope.id}:${tableId}`, ope.id, async () => {
+      const [{ messages: proposals, total }, themes] = await table();
+      return renderProposals(proposals, themes, undefined, total);
     });
     return sendPrepared(request, reply, body);
   });
 
-  // The in-place correction of a proposal: only with the token of the proposal's own table.
+  // The in-place correction of a proposal: only with a token that grants it.
   saveRoute(app, messages);
 }
 
-/** The fields of a form body, whichever parser of the scope read it (text or fields). */
-function formFields(body: unknown): URLSearchParams {
-  if (typeof body === 'string') return new URLSearchParams(body);
-  const fields = new URLSearchParams();
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields.append(k, v);
-  }
-  return fields;
-}
-
 function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
-  app.post('/opes/:opeId/live_messages/:messageId', async (request, reply) => {
-    const params = request.params as { opeId: string; messageId: string };
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const body = formFields(request.body);
+  const refused = { invalidReply: { text: 'NOK', status: 404 } };
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/opes/:opeId/live_messages/:messageId',
+    { schema: Correction, config: refused }, async (request, reply) => {
     const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
-    const opeId = positiveId(params.opeId);
-    const messageId = positiveId(params.messageId);
-    const tableId = firstValue(query.table_id) ?? '';
-    const token = firstValue(query.token) ?? '';
-    if (opeId === undefined || messageId === undefined) return refuse(404);
-    if (!(await messages.checkEditToken(opeId, tableId, token))) return refuse(403);
+    const opeId = idValue(request.params.opeId);
+    const messageId = idValue(request.params.messageId);
+    const grant: EditGrant = { opeId, tableId: request.query.table_id ?? '', deviceId: request.query.device_id };
+    if (!(await messages.checkEditToken(grant, request.query.token ?? '', Date.now()))) return refuse(403);
     const message = await messages.get(messageId);
-    if (!message || message.opeId !== opeId || message.tableId !== tableId) return refuse(403);
-    const value = body.get('value') ?? undefined;
+    if (!message || !covers(grant, message)) return refuse(403);
+    const { value } = request.body;
     if (value === undefined || value.trim() === '') return refuse(400);
     await messages.updateText(message.id, value);
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);

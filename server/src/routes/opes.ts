@@ -1,13 +1,16 @@
 // Activity details for phones ("/opes/details/{opeId}.json"): the activity with its
 // questions and answers in order, and the quiz's current question. Unknown ids answer "null".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { EventsRepository, type OpeDetails } from '../store/events';
+import { eventsRepository, type OpeDetails } from '../store/events';
 import { NULL_REPLY } from '../../../protocol/records';
-import { originOf } from '../app';
+import { originOf } from '../origin';
+import { IdFile, idOfFile, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
-
-const DETAILS_FILE = /^([0-9]{1,15})\.json$/;
+import { quizzRepository } from '../store/quizz';
+import { remainingSeconds } from './quizz-clock';
 
 /** A picture address given from the server's root becomes absolute, so any app host can show it. */
 export function absoluteUrl(origin: string, url: string): string {
@@ -36,14 +39,25 @@ export function opeForPhones(ope: OpeDetails, origin: string): Record<string, un
   };
 }
 
-export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
+const Details = { params: Type.Object({ file: IdFile }) };
 
-  app.get<{ Params: { file: string } }>('/opes/details/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
-    const match = DETAILS_FILE.exec(request.params.file);
-    const ope = match ? await events.getOpe(Number(match[1])) : undefined;
-    if (!ope) return sendText(reply, NULL_REPLY);
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, { ope: opeForPhones(ope, originOf(deps.settings, request)) });
-  });
+export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const events = eventsRepository(deps.db);
+  const quizz = quizzRepository(deps.db);
+
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/opes/details/:file',
+    { schema: Details, config: onInvalid(NULL_REPLY) },
+    async (request, reply) => {
+      const ope = await events.getOpe(idOfFile(request.params.file));
+      if (!ope) return sendText(reply, NULL_REPLY);
+      reply.header('cache-control', 'no-store');
+      const body = opeForPhones(ope, originOf(deps.settings, request));
+      // A phone opening a quiz late counts down from the time the server's clock has left.
+      if (ope.ope_kind === 'quizz') {
+        const open = ope.questions[ope.current_question - 1]?.is_opened === true;
+        const run = (await quizz.runsOf(ope.id)).find((r) => r.position === ope.current_question);
+        body.current_question_remaining = open ? remainingSeconds(run, Date.now()) : null;
+      }
+      return sendJson(reply, { ope: body });
+    });
 }

@@ -101,9 +101,9 @@ describe('console commands', () => {
 
     expect(quiz.map((m) => m.event)).toEqual(['current_question', 'close_question', 'current_result']);
     expect(quiz[0]!.data).toEqual({ current_question: 4, question_text: 'Touchez la salle où a lieu la plénière.',
-      is_opened: true, image_url: `${server.url}/demo/quiz-zones.svg`, timer: 30, is_poll: false });
+      is_opened: true, image_url: `${server.url}/demo/quiz-zones.svg`, timer: 30, is_poll: false, remaining: 30 });
     expect(quiz[1]!.data).toEqual({ current_question: 4 });
-    expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toEqual({ text: 'Salle B', is_valid: true });
+    expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toMatchObject({ text: 'Salle B', is_valid: true });
     expect(winners[0]!.data).toEqual({ ope_id: QUIZ, sender: 'dev-a', message: 'Bravo !' });
     ope = await details();
     expect(ope.current_question).toBe(4);
@@ -160,19 +160,32 @@ describe('answers and scores', () => {
     expect(board[0]!.points).toBeGreaterThanOrEqual(190);
     expect(board[2]!.points).toBe(0);
 
-    const stored = server.deps.db.prepare('SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id')
-      .all('dev-b') as Array<{ original_text: string; sender: string; question: number }>;
+    const stored = await server.deps.db.all<{ original_text: string; sender: string; question: number }>(
+      'SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id', ['dev-b']);
     expect(stored[1]).toEqual({ original_text: '5/a&b=c,', sender: 'dev-b,t-2,l-,fn-Ben,ln-Lo', question: 5 });
   });
 
-  it.each([
-    ['application side', '', 'NOK'], ['API side', '/api', 'null'],
-  ])('refuses an answer for an unknown activity on the %s', async (_name, prefix, body) => {
-    expect((await answer(server.url + prefix, 999999, '1/1 ', 'x')).body).toBe(body);
+  // Each refused answer is checked on both sides: "NOK" on the application side, "null" on the API side.
+  const refusedAnswers: Array<[string, Array<[string, string | number]>]> = [
+    ['an unknown activity', [['ope_id', 999999], ['message[original_text]', '1/1 '], ['message[sender]', 'x']]],
+    ['an id that is not one', [['ope_id', '45x'], ['message[original_text]', '1/1 ']]],
+    ['an id with a leading zero', [['ope_id', '0451'], ['message[original_text]', '1/1 ']]],
+    ['two activity ids', [['ope_id', QUIZ], ['ope_id', QUIZ], ['message[original_text]', '1/1 ']]],
+    ['no answer text', [['ope_id', QUIZ], ['message[sender]', 'x']]],
+    ['an answer text too long', [['ope_id', QUIZ], ['message[original_text]', 'a'.repeat(5001)]]],
+    ['a sender too long', [['ope_id', QUIZ], ['message[original_text]', '1/1 '], ['message[sender]', 's'.repeat(601)]]],
+  ];
+  it.each(refusedAnswers.flatMap(([what, query]) => [
+    [what, 'application side', '', 'NOK', query] as const, [what, 'API side', '/api', 'null', query] as const,
+  ]))('refuses %s on the %s and stores nothing', async (_what, _side, prefix, body, query) => {
+    const count = async () => Number((await server.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM incoming_answers'))?.n);
+    const before = await count();
+    const reply = await getText(`${server.url}${prefix}/incoming_answer_live?${buildQuery(query)}`);
+    expect(reply).toMatchObject({ status: 200, body });
+    expect(await count()).toBe(before);
   });
 
-  it('takes the reported score table over its own count for a guest with a login', async () => {
-    await answer(server.url, QUIZ, '2/ 1 2 ', 'dev-l,t-3,l-lea@example.org,fn-Léa,ln-Nom');
+  it('checks the score report and keeps it on the guest\'s record', async () => {
     const table = JSON.stringify([...new Array(7603).fill(null), [null, 175, null, null, null, null]]);
     const report = (results: string, event = '76') =>
       getText(`${server.url}/guests/update_score/1?${buildQuery([['login', 'lea@example.org'], ['event_id', event], ['bulk_results', results]])}`);
@@ -180,7 +193,9 @@ describe('answers and scores', () => {
     expect((await report('{not json')).body).toBe('NOK');
     expect((await report('[1,"a"]')).body).toBe('NOK');
     expect((await report(table, '999')).body).toBe('NOK');
-    const { json } = await organiser<QuizzView>('GET', `/quizz/${QUIZ}`);
-    expect(json.leaderboard.find((r) => r.device_id === 'dev-l')).toMatchObject({ login: 'lea@example.org', points: 175 });
+    expect((await report(table, '076')).body).toBe('NOK');
+    expect((await report(JSON.stringify(new Array(20_000).fill(null)))).body).toBe('NOK');
+    const noEvent = await getText(`${server.url}/guests/update_score/1?${buildQuery([['login', 'lea@example.org'], ['bulk_results', table]])}`);
+    expect(noEvent.body).toBe('NOK');
   });
 });

@@ -1,7 +1,7 @@
 // Status reports over real HTTP on a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { createStatusRepository } from '../store/status';
+import { statusRepository } from '../store/status';
 
 let server: TempServer;
 beforeAll(async () => { server = await startTempServer(); });
@@ -9,7 +9,7 @@ afterAll(async () => { await server.dispose(); });
 
 const report = (query: string, eventId: string | number = 76) =>
   getText(`${server.url}/events/report_status/${eventId}?${query}`);
-const rows = () => server.deps.db.prepare('SELECT COUNT(*) AS n FROM device_status').get();
+const rows = () => server.deps.db.get('SELECT COUNT(*) AS n FROM device_status');
 
 describe('report_status', () => {
   it('answers OK as bare text and keeps only the latest report of each device', async () => {
@@ -20,7 +20,7 @@ describe('report_status', () => {
     await report('device_id=c3&icon_id=-1');
     await report('device_id=a1&icon_id=-1');
     await report('device_id=d4&icon_id=7701', 77);
-    const status = createStatusRepository(server.deps.db);
+    const status = statusRepository(server.deps.db);
     expect(await status.presence(76, 0)).toEqual({ menu: 2, icons: { 7601: 1 } });
     // A device that moves to another event no longer counts in the first.
     await report('device_id=b2&icon_id=7702', 77);
@@ -39,8 +39,8 @@ describe('report_status', () => {
     ['a device id given twice', 'device_id=a1&device_id=b2&icon_id=1', 76, 400],
     ['an unknown event', 'device_id=zz&icon_id=1', 999, 404],
   ])('refuses %s with NOK and stores nothing', async (_name, query, eventId, code) => {
-    const before = rows();
+    const before = await rows();
     expect(await report(query, eventId)).toMatchObject({ status: code, body: 'NOK' });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 });

@@ -1,28 +1,32 @@
 // Status reports: each phone tells which icon it shows (-1 for the menu).
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { createStatusRepository } from '../store/status';
+import { statusRepository } from '../store/status';
 import { NOK_REPLY, OK_REPLY } from '../../../protocol/records';
+import { Id, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
 
-const INTEGER = /^-?\d{1,15}$/;
-const DEVICE_ID = /^[0-9A-Za-z_-]{1,64}$/;
+const Report = {
+  params: Type.Object({ eventId: Id }),
+  querystring: Type.Object({
+    device_id: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }),
+    // -1 for the menu, else an icon id.
+    icon_id: Type.Union([Type.Literal('-1'), Id]),
+  }),
+};
 
 export async function reportsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const status = createStatusRepository(deps.db);
+  const status = statusRepository(deps.db);
 
-  app.get<{ Params: { eventId: string }; Querystring: { device_id?: unknown; icon_id?: unknown } }>(
-    '/events/report_status/:eventId',
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/events/report_status/:eventId',
+    { schema: Report, config: onInvalid(NOK_REPLY, 400) },
     async (request, reply) => {
-      const { eventId } = request.params;
+      const eventId = idValue(request.params.eventId);
       const { device_id: deviceId, icon_id: iconId } = request.query;
-      if (!INTEGER.test(eventId) || typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)
-        || typeof iconId !== 'string' || !INTEGER.test(iconId) || Number(iconId) < -1) {
-        return sendText(reply, NOK_REPLY, 400);
-      }
-      if (!(await status.hasEvent(Number(eventId)))) return sendText(reply, NOK_REPLY, 404);
-      await status.report(Number(eventId), deviceId, Number(iconId), Date.now());
+      if (!(await status.hasEvent(eventId))) return sendText(reply, NOK_REPLY, 404);
+      await status.report(eventId, deviceId, Number(iconId), Date.now());
       return sendText(reply, OK_REPLY);
-    },
-  );
+    });
 }

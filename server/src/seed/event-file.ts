@@ -1,5 +1,9 @@
-// Reading an event file: every field checked, defaults filled in, live window dates turned
-// into date-time texts. A bad field stops the reading with a message naming it.
+// Reading an event file: its shape checked against a schema, defaults filled in, live window
+// dates turned into date-time texts, references between its parts checked. A bad field stops
+// the reading with a message naming it ("icons[3].live_start_date: not a date").
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import type { TLocalizedValidationError } from 'typebox/error';
 import type { GuestSeed } from '../store/guests';
 
 export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'];
@@ -36,63 +40,125 @@ export interface EventSeed {
   guests: GuestSeed[];
 }
 
-type Obj = Record<string, unknown>;
-
 const fail = (path: string, message: string): never => { throw new EventFileError(`${path}: ${message}`); };
-const at = (parent: string, key: string | number): string =>
-  typeof key === 'number' ? `${parent}[${key}]` : parent ? `${parent}.${key}` : key;
 
-function object(value: unknown, path: string): Obj {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) fail(path || 'event', 'not an object');
-  return value as Obj;
+// The file's shape. A field left out or written null takes its default; `message` is what a
+// reader is told when a value breaks that field's rule.
+const Text = Type.String({ message: 'not a text' });
+const Flag = Type.Boolean({ message: 'not true or false' });
+const Whole = (minimum?: number) => Type.Integer(minimum === undefined ? {} : { minimum });
+const FileId = Whole(1);
+const DateText = Type.String({ message: 'not a date' });
+const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
+const List = <T extends TSchema>(item: T) => Type.Optional(Type.Array(item));
+const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
+
+const AnswerFile = Type.Object({
+  id: Opt(FileId), text: Text, is_valid: Opt(Flag),
+  polygon: Opt(Type.String({ pattern: `^$|${POLYGON.source}`, message: 'not a list of "x,y" points separated by ";"' })),
+});
+const QuestionFile = Type.Object({
+  id: Opt(FileId), text: Text, is_opened: Opt(Flag), image_url: Opt(Text), timer: Opt(Whole(0)),
+  vote_size: Opt(Whole(1)), is_poll: Opt(Flag), answers: List(AnswerFile),
+});
+const OpeFile = Type.Object({
+  id: FileId,
+  ope_kind: Type.Union(OPE_KINDS.map((k) => Type.Literal(k)), { message: `not one of ${OPE_KINDS.join(', ')}` }),
+  call_to_action: Opt(Text), name: Opt(Text), candidate_size: Opt(Whole(0)),
+  questions: List(QuestionFile), themes: List(Type.Object({ id: Opt(FileId), name: Text })),
+});
+const IconFile = Type.Object({
+  id: FileId, icon_type: Text, ope_id: Opt(Whole(0)), name: Text, live_start_date: DateText, live_end_date: DateText,
+  color: Opt(Text), initial: Opt(Text), url: Opt(Text), content: Opt(Text),
+});
+const BeaconFile = Type.Object({
+  id: FileId, name: Opt(Text), identifier: Opt(Text), uuid: Text, major: Opt(Whole(0)), minor: Opt(Whole(0)),
+});
+const BeaconActionFile = Type.Object({
+  beacon_id: FileId, detection_type: Opt(Text), proximity_level: Opt(Text), icon_id: Opt(Whole()),
+  message: Opt(Text), repeat_delay: Opt(Whole(0)), opens_app: Opt(Flag), registers_guest: Opt(Flag), url: Opt(Text),
+});
+const GuestFile = Type.Object({
+  login: Type.String({ minLength: 1, message: 'empty' }), password: Opt(Text), first_name: Opt(Text), last_name: Opt(Text),
+  table_id: Type.Union([Type.String(), Type.Integer()], { message: 'not a table number or name' }), table_lead: Opt(Flag),
+});
+
+/** The event file format. */
+export const EventFile = Type.Object({
+  id: FileId,
+  code: Type.String({ minLength: 1, pattern: '\\S', message: 'empty' }),
+  name: Text,
+  event_title: Opt(Text), company_logo_url: Opt(Text), background_url: Opt(Text), css_addition: Opt(Text),
+  company_name: Opt(Text), current_slide_id: Opt(Whole()), forced_icon_id: Opt(Whole(-1)),
+  javascript_variables: Opt(Text), has_guest_login: Opt(Flag), anyone_can_login: Opt(Flag), accept_self_login: Opt(Flag),
+  min_app_version: Opt(Type.String({ pattern: '^$|^\\d+(\\.\\d+)*$', message: 'not a dotted version such as 2.3.1' })),
+  icons: List(IconFile), opes: List(OpeFile), beacons: List(BeaconFile), beacon_actions: List(BeaconActionFile),
+  guests: List(GuestFile),
+});
+export type EventFile = Static<typeof EventFile>;
+
+/** A JSON pointer ("/icons/3/name") as a reader writes it ("icons[3].name"). */
+function fieldPath(pointer: string): string {
+  const parts = pointer.split('/').slice(1).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (!parts.length) return 'event';
+  return parts.reduce((path, part) => (/^\d+$/.test(part) ? `${path}[${part}]` : path ? `${path}.${part}` : part), '');
 }
 
-function list(o: Obj, key: string, path: string): unknown[] {
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) fail(at(path, key), 'not a list');
-  return v as unknown[];
-}
-
-function text(o: Obj, key: string, path: string, fallback?: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) {
-    if (fallback === undefined) fail(at(path, key), 'missing');
-    return fallback as string;
+/** The part of the format a schema path ("#/properties/icons/items") points at. */
+function schemaAt(schemaPath: string): unknown {
+  let node: unknown = EventFile;
+  for (const raw of schemaPath.split('/').slice(1)) {
+    const key = raw.replace(/~1/g, '/').replace(/~0/g, '~');
+    node = node !== null && typeof node === 'object' ? Object.getOwnPropertyDescriptor(node, key)?.value : undefined;
   }
-  if (typeof v !== 'string') fail(at(path, key), 'not a text');
-  return v as string;
+  return node;
 }
 
-function nullableText(o: Obj, key: string, path: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(at(path, key), 'not a text');
-  return v as string;
+/** The message a field's own rule gives, if it has one. */
+function ownMessage(schemaPath: string): string | undefined {
+  const node = schemaAt(schemaPath);
+  const message = node !== null && typeof node === 'object' && 'message' in node ? node.message : undefined;
+  return typeof message === 'string' ? message : undefined;
 }
 
-function integer(o: Obj, key: string, path: string, fallback?: number, min = -Infinity): number {
-  const v = o[key];
-  if (v === undefined || v === null) {
-    if (fallback === undefined) fail(at(path, key), 'missing');
-    return fallback as number;
+/** Where a refused value sits and what is wrong with it, as a reader is told. */
+function describe(error: TLocalizedValidationError): { pointer: string; message: string } {
+  // An error inside one choice of a union is reported for the union as a whole.
+  const choice = error.schemaPath.indexOf('/anyOf/');
+  const schemaPath = choice < 0 ? error.schemaPath : error.schemaPath.slice(0, choice);
+  const own = ownMessage(schemaPath);
+  if (choice >= 0) return { pointer: error.instancePath, message: own ?? 'not one of the allowed values' };
+  switch (error.keyword) {
+    case 'required': return { pointer: `${error.instancePath}/${error.params.requiredProperties[0] ?? ''}`, message: 'missing' };
+    case 'type': {
+      const type = error.params.type;
+      if (type === 'object') return { pointer: error.instancePath, message: 'not an object' };
+      if (type === 'array') return { pointer: error.instancePath, message: 'not a list' };
+      if (type === 'integer' || type === 'number') return { pointer: error.instancePath, message: 'not a whole number' };
+      break;
+    }
+    case 'minimum': return { pointer: error.instancePath, message: `must be at least ${String(error.params.limit)}` };
   }
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(at(path, key), 'not a whole number');
-  if ((v as number) < min) fail(at(path, key), `must be at least ${min}`);
-  return v as number;
+  return { pointer: error.instancePath, message: own ?? error.message };
 }
 
-const id = (o: Obj, key: string, path: string): number => integer(o, key, path, undefined, 1);
-
-function optionalId(o: Obj, path: string): number | undefined {
-  return o.id === undefined || o.id === null ? undefined : id(o, 'id', path);
+/** The value with every null (or undefined) field left out: a field written null takes its default. */
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined).map(([k, v]) => [k, withoutNulls(v)]));
+  }
+  return value;
 }
 
-function bool(o: Obj, key: string, path: string, fallback = false): boolean {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') fail(at(path, key), 'not true or false');
-  return v as boolean;
+/** The parsed file checked against the format; throws naming the first bad field. */
+export function checkEventFile(value: unknown): EventFile {
+  const file = withoutNulls(value);
+  if (Value.Check(EventFile, file)) return file;
+  const first = Value.Errors(EventFile, file)[0];
+  if (!first) return fail('event', 'not an event');
+  const { pointer, message } = describe(first);
+  return fail(fieldPath(pointer), message);
 }
 
 const RELATIVE = /^now(?:\s*([+-])\s*(\d+)\s*([smhd]))?$/i;
@@ -122,86 +188,6 @@ export function readDate(value: unknown, path: string, now: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 }
 
-const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
-
-function readAnswer(value: unknown, path: string): AnswerSeed {
-  const o = object(value, path);
-  const polygon = text(o, 'polygon', path, '');
-  if (polygon !== '' && !POLYGON.test(polygon)) fail(at(path, 'polygon'), 'not a list of "x,y" points separated by ";"');
-  return { id: optionalId(o, path), text: text(o, 'text', path), is_valid: bool(o, 'is_valid', path), polygon };
-}
-
-function readQuestion(value: unknown, path: string): QuestionSeed {
-  const o = object(value, path);
-  return {
-    id: optionalId(o, path),
-    text: text(o, 'text', path),
-    is_opened: bool(o, 'is_opened', path),
-    image_url: text(o, 'image_url', path, ''),
-    timer: integer(o, 'timer', path, 0, 0),
-    vote_size: integer(o, 'vote_size', path, 1, 1),
-    is_poll: bool(o, 'is_poll', path),
-    answers: list(o, 'answers', path).map((a, i) => readAnswer(a, at(at(path, 'answers'), i))),
-  };
-}
-
-function readOpe(value: unknown, path: string): OpeSeed {
-  const o = object(value, path);
-  const kind = text(o, 'ope_kind', path);
-  if (!OPE_KINDS.includes(kind)) fail(at(path, 'ope_kind'), `not one of ${OPE_KINDS.join(', ')}`);
-  return {
-    id: id(o, 'id', path),
-    ope_kind: kind,
-    call_to_action: text(o, 'call_to_action', path, ''),
-    name: text(o, 'name', path, ''),
-    candidate_size: integer(o, 'candidate_size', path, 0, 0),
-    questions: list(o, 'questions', path).map((q, i) => readQuestion(q, at(at(path, 'questions'), i))),
-    themes: list(o, 'themes', path).map((t, i) => {
-      const p = at(at(path, 'themes'), i);
-      const th = object(t, p);
-      return { id: optionalId(th, p), name: text(th, 'name', p) };
-    }),
-  };
-}
-
-function readIcon(value: unknown, path: string, now: number): IconSeed {
-  const o = object(value, path);
-  const iconType = text(o, 'icon_type', path);
-  let url = text(o, 'url', path, '');
-  // The notifications icon carries the date of its latest notification in `url`.
-  if (iconType === 'notification' && url !== '') url = readDate(url, at(path, 'url'), now);
-  return {
-    id: id(o, 'id', path),
-    icon_type: iconType,
-    ope_id: integer(o, 'ope_id', path, 0, 0),
-    name: text(o, 'name', path),
-    live_start_date: readDate(o.live_start_date, at(path, 'live_start_date'), now),
-    live_end_date: readDate(o.live_end_date, at(path, 'live_end_date'), now),
-    color: text(o, 'color', path, '#333333'),
-    initial: text(o, 'initial', path, ''),
-    url,
-    content: text(o, 'content', path, ''),
-  };
-}
-
-function readGuest(value: unknown, path: string): GuestSeed {
-  const o = object(value, path);
-  const table = o.table_id;
-  if (typeof table !== 'string' && !(typeof table === 'number' && Number.isSafeInteger(table))) {
-    fail(at(path, 'table_id'), 'not a table number or name');
-  }
-  const login = text(o, 'login', path);
-  if (login === '') fail(at(path, 'login'), 'empty');
-  return {
-    login,
-    password: text(o, 'password', path, ''),
-    first_name: text(o, 'first_name', path, ''),
-    last_name: text(o, 'last_name', path, ''),
-    table_id: table as number | string,
-    table_lead: bool(o, 'table_lead', path),
-  };
-}
-
 function unique(values: Array<number | string | undefined>, path: (i: number) => string, what: string): void {
   const seen = new Set<number | string>();
   values.forEach((v, i) => {
@@ -214,51 +200,61 @@ function unique(values: Array<number | string | undefined>, path: (i: number) =>
 
 /** Reads and checks a parsed event file; `now` anchors the relative dates. */
 export function readEventFile(value: unknown, now: number = Date.now()): EventSeed {
-  const o = object(value, '');
-  const code = text(o, 'code', '');
-  if (code.trim() === '') fail('code', 'empty');
-  if (code.includes('-test')) fail('code', 'must not hold "-test" (phones read it as test mode)');
+  const o = checkEventFile(value);
+  if (o.code.includes('-test')) fail('code', 'must not hold "-test" (phones read it as test mode)');
   const seed: EventSeed = {
-    id: id(o, 'id', ''),
-    code,
-    name: text(o, 'name', ''),
-    event_title: nullableText(o, 'event_title', ''),
-    company_logo_url: text(o, 'company_logo_url', '', ''),
-    background_url: nullableText(o, 'background_url', ''),
-    css_addition: nullableText(o, 'css_addition', ''),
-    company_name: text(o, 'company_name', '', ''),
-    current_slide_id: integer(o, 'current_slide_id', '', 0),
-    forced_icon_id: integer(o, 'forced_icon_id', '', -1, -1),
-    javascript_variables: nullableText(o, 'javascript_variables', ''),
-    has_guest_login: bool(o, 'has_guest_login', ''),
-    anyone_can_login: bool(o, 'anyone_can_login', ''),
-    accept_self_login: bool(o, 'accept_self_login', ''),
-    min_app_version: text(o, 'min_app_version', '', ''),
-    icons: list(o, 'icons', '').map((v, i) => readIcon(v, at('icons', i), now)),
-    opes: list(o, 'opes', '').map((v, i) => readOpe(v, at('opes', i))),
-    beacons: list(o, 'beacons', '').map((v, i) => {
-      const p = at('beacons', i);
-      const b = object(v, p);
+    id: o.id,
+    code: o.code,
+    name: o.name,
+    event_title: o.event_title ?? null,
+    company_logo_url: o.company_logo_url ?? '',
+    background_url: o.background_url ?? null,
+    css_addition: o.css_addition ?? null,
+    company_name: o.company_name ?? '',
+    current_slide_id: o.current_slide_id ?? 0,
+    forced_icon_id: o.forced_icon_id ?? -1,
+    javascript_variables: o.javascript_variables ?? null,
+    has_guest_login: o.has_guest_login ?? false,
+    anyone_can_login: o.anyone_can_login ?? false,
+    accept_self_login: o.accept_self_login ?? false,
+    min_app_version: o.min_app_version ?? '',
+    icons: (o.icons ?? []).map((icon, i) => {
+      const path = `icons[${i}]`;
+      const url = icon.url ?? '';
       return {
-        id: id(b, 'id', p), name: text(b, 'name', p, ''), identifier: text(b, 'identifier', p, ''),
-        uuid: text(b, 'uuid', p), major: integer(b, 'major', p, 0, 0), minor: integer(b, 'minor', p, 0, 0),
+        id: icon.id, icon_type: icon.icon_type, ope_id: icon.ope_id ?? 0, name: icon.name,
+        live_start_date: readDate(icon.live_start_date, `${path}.live_start_date`, now),
+        live_end_date: readDate(icon.live_end_date, `${path}.live_end_date`, now),
+        color: icon.color ?? '#333333', initial: icon.initial ?? '',
+        // The notifications icon carries the date of its latest notification in `url`.
+        url: icon.icon_type === 'notification' && url !== '' ? readDate(url, `${path}.url`, now) : url,
+        content: icon.content ?? '',
       };
     }),
-    beacon_actions: list(o, 'beacon_actions', '').map((v, i) => {
-      const p = at('beacon_actions', i);
-      const a = object(v, p);
-      return {
-        beacon_id: id(a, 'beacon_id', p), detection_type: text(a, 'detection_type', p, ''),
-        proximity_level: text(a, 'proximity_level', p, ''), icon_id: integer(a, 'icon_id', p, 0),
-        message: text(a, 'message', p, ''), repeat_delay: integer(a, 'repeat_delay', p, 0, 0),
-        opens_app: bool(a, 'opens_app', p), registers_guest: bool(a, 'registers_guest', p), url: text(a, 'url', p, ''),
-      };
-    }),
-    guests: list(o, 'guests', '').map((v, i) => readGuest(v, at('guests', i))),
+    opes: (o.opes ?? []).map((ope) => ({
+      id: ope.id, ope_kind: ope.ope_kind, call_to_action: ope.call_to_action ?? '', name: ope.name ?? '',
+      candidate_size: ope.candidate_size ?? 0,
+      questions: (ope.questions ?? []).map((q) => ({
+        id: q.id, text: q.text, is_opened: q.is_opened ?? false, image_url: q.image_url ?? '', timer: q.timer ?? 0,
+        vote_size: q.vote_size ?? 1, is_poll: q.is_poll ?? false,
+        answers: (q.answers ?? []).map((a) => ({ id: a.id, text: a.text, is_valid: a.is_valid ?? false, polygon: a.polygon ?? '' })),
+      })),
+      themes: (ope.themes ?? []).map((t) => ({ id: t.id, name: t.name })),
+    })),
+    beacons: (o.beacons ?? []).map((b) => ({
+      id: b.id, name: b.name ?? '', identifier: b.identifier ?? '', uuid: b.uuid, major: b.major ?? 0, minor: b.minor ?? 0,
+    })),
+    beacon_actions: (o.beacon_actions ?? []).map((a) => ({
+      beacon_id: a.beacon_id, detection_type: a.detection_type ?? '', proximity_level: a.proximity_level ?? '',
+      icon_id: a.icon_id ?? 0, message: a.message ?? '', repeat_delay: a.repeat_delay ?? 0,
+      opens_app: a.opens_app ?? false, registers_guest: a.registers_guest ?? false, url: a.url ?? '',
+    })),
+    guests: (o.guests ?? []).map((g) => ({
+      login: g.login, password: g.password ?? '', first_name: g.first_name ?? '', last_name: g.last_name ?? '',
+      table_id: g.table_id, table_lead: g.table_lead ?? false,
+    })),
   };
-  if (!/^\d+(\.\d+)*$/.test(seed.min_app_version) && seed.min_app_version !== '') {
-    fail('min_app_version', 'not a dotted version such as 2.3.1');
-  }
+
 
   unique(seed.icons.map((i) => i.id), (i) => `icons[${i}].id`, 'icon');
   unique(seed.opes.map((x) => x.id), (i) => `opes[${i}].id`, 'activity');

@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../store/db';
-import { EventsRepository } from '../store/events';
+import type { Db } from '../store/db';
+import { eventsRepository } from '../store/events';
 import { EventFileError, importEvent, importEventFile, seedDemoEvents } from './import';
 import { readDate } from './event-file';
-import { tempDir } from '../testing';
+import { TEST_STORES, storeTitle, tempDir } from '../testing';
 
 // The guest store stands in here for any failure that comes after the event's rows are written.
 vi.mock('../store/guests', async (original) => ({
@@ -17,104 +17,111 @@ vi.mock('../store/guests', async (original) => ({
   },
 }));
 
-let db: Db;
-let dir: string;
-let remove: () => Promise<void>;
-beforeEach(async () => {
-  ({ dir, remove } = await tempDir());
-  db = openDatabase(join(dir, 'store.sqlite'));
-});
-afterEach(async () => { db.close(); await remove(); });
-
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 
-function event(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 500, code: 'essai', name: 'Essai',
-    icons: [
-      { id: 5001, icon_type: 'ope', ope_id: 5051, name: 'Quizz', live_start_date: 'now-1h', live_end_date: 'now+2h' },
-      { id: 5002, icon_type: 'info', name: 'Infos', live_start_date: '2026-03-10T08:00:00Z', live_end_date: 'now+1d' },
-    ],
-    opes: [{
-      id: 5051, ope_kind: 'quizz', call_to_action: 'Jouez',
-      questions: [{ text: 'Q1', timer: 10, answers: [{ text: 'A', is_valid: true }, { text: 'B', polygon: '0,0;50,0;50,50' }] }],
-    }],
-    ...overrides,
-  };
-}
-
-const countRows = () => (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
-
-describe('event files', () => {
-  it('imports an event with its structure, relative dates anchored at the import time', async () => {
-    await importEvent(db, event(), NOW);
-    const events = new EventsRepository(db);
-    const record = await events.getEventRecord(500);
-    expect(record?.icons.map((i) => [i.live_start_date, i.live_end_date])).toEqual([
-      ['2026-03-10T11:00:00Z', '2026-03-10T14:00:00Z'],
-      ['2026-03-10T08:00:00Z', '2026-03-11T12:00:00Z'],
-    ]);
-    expect(record?.icons[1]).toMatchObject({ ope_id: 0, color: '#333333', initial: '', url: '', content: '' });
-    const ope = await events.getOpe(5051);
-    expect(ope).toMatchObject({ event_id: 500, current_question: 0, questions: [{ position: 1, text: 'Q1', timer: 10, vote_size: 1 }] });
-    expect(ope?.questions[0].answers.map((a) => [a.position, a.is_valid, a.polygon])).toEqual([[1, true, ''], [2, false, '0,0;50,0;50,50']]);
+describe.each(TEST_STORES)('event files on $name', (store) => {
+  let db: Db;
+  let dir: string;
+  let remove: () => Promise<void>;
+  let dispose: () => Promise<void>;
+  beforeEach(async () => {
+    ({ dir, remove } = await tempDir());
+    ({ db, dispose } = await store.open());
   });
+  afterEach(async () => { await dispose(); await remove(); });
 
-  it.each([
-    ['icons[1].live_end_date: not a date', { icons: [event().icons[0], { ...event().icons[1], live_end_date: 'tomorrow' }] }],
-    ['icons[0].ope_id: no activity 5051 in opes', { opes: [] }],
-    ['opes[0].ope_kind: not one of', { opes: [{ ...event().opes[0], ope_kind: 'quiz' }] }],
-    ['opes[0].questions[0].answers[1].polygon', {
-      opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 'B', polygon: '10;20' }] }] }],
-    }],
-    ['code: missing', { code: undefined }],
-    ['id: not a whole number', { id: '500' }],
-    ['icons[1].id: icon 5001 appears twice', { icons: [event().icons[0], { ...event().icons[1], id: 5001 }] }],
-    ['icons: not a list', { icons: {} }],
-    ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
-    ['beacon_actions[0].beacon_id: no beacon 9', { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] }],
-    ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
-  ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
-    await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
-    expect(countRows()).toBe(0);
-  });
+  function event(overrides: Record<string, unknown> = {}) {
+    return {
+      id: 500, code: 'essai', name: 'Essai',
+      icons: [
+        { id: 5001, icon_type: 'ope', ope_id: 5051, name: 'Quizz', live_start_date: 'now-1h', live_end_date: 'now+2h' },
+        { id: 5002, icon_type: 'info', name: 'Infos', live_start_date: '2026-03-10T08:00:00Z', live_end_date: 'now+1d' },
+      ],
+      opes: [{
+        id: 5051, ope_kind: 'quizz', call_to_action: 'Jouez',
+        questions: [{ text: 'Q1', timer: 10, answers: [{ text: 'A', is_valid: true }, { text: 'B', polygon: '0,0;50,0;50,50' }] }],
+      }],
+      ...overrides,
+    };
+  }
 
-  it('replaces an event on re-import and refuses ids that belong to another event', async () => {
-    await importEvent(db, event(), NOW);
-    await importEvent(db, event({ name: 'Essai 2', icons: [event().icons[1]], opes: [] }), NOW);
-    const events = new EventsRepository(db);
-    expect((await events.getEventRecord(500))?.name).toBe('Essai 2');
-    expect((await events.iconsOf(500)).map((i) => i.id)).toEqual([5002]);
-    expect(await events.getOpe(5051)).toBeUndefined();
+  const countRows = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM events'))?.n;
 
-    const clash = importEvent(db, event({ id: 501, code: 'autre', icons: [event().icons[1]], opes: [] }), NOW);
-    await expect(clash).rejects.toThrow('icons[0].id: 5002 is already used by event 500');
-    await expect(importEvent(db, event({ id: 502, code: 'ESSAI', icons: [], opes: [] }), NOW)).rejects.toThrow(/code/);
-    expect(countRows()).toBe(1);
-  });
+  describe.skipIf(store.skipped)(storeTitle(store), () => {
+    it('imports an event with its structure, relative dates anchored at the import time', async () => {
+      await importEvent(db, event(), NOW);
+      const events = eventsRepository(db);
+      const record = await events.getEventRecord(500);
+      expect(record?.icons.map((i) => [i.live_start_date, i.live_end_date])).toEqual([
+        ['2026-03-10T11:00:00Z', '2026-03-10T14:00:00Z'],
+        ['2026-03-10T08:00:00Z', '2026-03-11T12:00:00Z'],
+      ]);
+      expect(record?.icons[1]).toMatchObject({ ope_id: 0, color: '#333333', initial: '', url: '', content: '' });
+      const ope = await events.getOpe(5051);
+      expect(ope).toMatchObject({ event_id: 500, current_question: 0, questions: [{ position: 1, text: 'Q1', timer: 10, vote_size: 1 }] });
+      expect(ope?.questions[0].answers.map((a) => [a.position, a.is_valid, a.polygon])).toEqual([[1, true, ''], [2, false, '0,0;50,0;50,50']]);
+    });
 
-  it('rolls back everything when a later step of the import fails', async () => {
-    await importEvent(db, event(), NOW);
-    const failing = event({ name: 'Nouveau', guests: [{ login: 'fails', password: 'x', table_id: 1 }] });
-    await expect(importEvent(db, failing, NOW)).rejects.toThrow('guest store failed');
-    const events = new EventsRepository(db);
-    expect((await events.getEventRecord(500))?.name).toBe('Essai');
-    expect((await events.getOpe(5051))?.questions).toHaveLength(1);
-    expect(db.inTransaction).toBe(false);
-  });
+    it.each([
+      ['icons[1].live_end_date: not a date', { icons: [event().icons[0], { ...event().icons[1], live_end_date: 'tomorrow' }] }],
+      ['icons[0].ope_id: no activity 5051 in opes', { opes: [] }],
+      ['opes[0].ope_kind: not one of', { opes: [{ ...event().opes[0], ope_kind: 'quiz' }] }],
+      ['opes[0].questions[0].answers[1].polygon', {
+        opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 'B', polygon: '10;20' }] }] }],
+      }],
+      ['code: missing', { code: undefined }],
+      ['id: not a whole number', { id: '500' }],
+      ['icons[1].id: icon 5001 appears twice', { icons: [event().icons[0], { ...event().icons[1], id: 5001 }] }],
+      ['icons: not a list', { icons: {} }],
+      ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
+      ['beacon_actions[0].beacon_id: no beacon 9', { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] }],
+      ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
+      ['opes[0].questions[0].answers[1].text: not a text',
+        { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] }],
+      ['opes[0].questions[0].vote_size: must be at least 1', { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] }],
+    ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
+      await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
+      expect(await countRows()).toBe(0);
+    });
 
-  it('names the file when it is not JSON', async () => {
-    const file = join(dir, 'broken.json');
-    await writeFile(file, '{ "id": 1,');
-    await expect(importEventFile(db, file)).rejects.toThrow(EventFileError);
-    await expect(importEventFile(db, file)).rejects.toThrow(/broken\.json: not valid JSON/);
-  });
+    it('replaces an event on re-import and refuses ids that belong to another event', async () => {
+      await importEvent(db, event(), NOW);
+      await importEvent(db, event({ name: 'Essai 2', icons: [event().icons[1]], opes: [] }), NOW);
+      const events = eventsRepository(db);
+      expect((await events.getEventRecord(500))?.name).toBe('Essai 2');
+      expect((await events.iconsOf(500)).map((i) => i.id)).toEqual([5002]);
+      expect(await events.getOpe(5051)).toBeUndefined();
 
-  it('imports the demo events', async () => {
-    const seeds = await seedDemoEvents(db);
-    expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala'], [501, 'salon'], [502, 'atelier-libre']]);
-    const themes = await new EventsRepository(db).getThemes(7652);
-    expect(themes.map((t) => t.name)).toHaveLength(3);
+      const clash = importEvent(db, event({ id: 501, code: 'autre', icons: [event().icons[1]], opes: [] }), NOW);
+      await expect(clash).rejects.toThrow('icons[0].id: 5002 is already used by event 500');
+      await expect(importEvent(db, event({ id: 502, code: 'ESSAI', icons: [], opes: [] }), NOW)).rejects.toThrow(/code/);
+      expect(await countRows()).toBe(1);
+    });
+
+    it('rolls back everything when a later step of the import fails', async () => {
+      await importEvent(db, event(), NOW);
+      const failing = event({ name: 'Nouveau', guests: [{ login: 'fails', password: 'x', table_id: 1 }] });
+      await expect(importEvent(db, failing, NOW)).rejects.toThrow('guest store failed');
+      const events = eventsRepository(db);
+      expect((await events.getEventRecord(500))?.name).toBe('Essai');
+      expect((await events.getOpe(5051))?.questions).toHaveLength(1);
+      // The store takes the next write at once: nothing was left open.
+      expect(await db.run('UPDATE events SET name = name WHERE id = 500')).toBe(1);
+    });
+
+    it('names the file when it is not JSON', async () => {
+      const file = join(dir, 'broken.json');
+      await writeFile(file, '{ "id": 1,');
+      await expect(importEventFile(db, file)).rejects.toThrow(EventFileError);
+      await expect(importEventFile(db, file)).rejects.toThrow(/broken\.json: not valid JSON/);
+    });
+
+    it('imports the demo events', async () => {
+      const seeds = await seedDemoEvents(db);
+      expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala'], [501, 'salon'], [502, 'atelier-libre']]);
+      const themes = await eventsRepository(db).getThemes(7652);
+      expect(themes.map((t) => t.name)).toHaveLength(3);
+    });
   });
 });
 

@@ -3,129 +3,34 @@
 // that event's structure.
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../store/db';
-import { importGuests } from '../store/guests';
+import type { Sql } from '../store/db';
+import { hashGuests, importGuests } from '../store/guests';
+import { eventFilesRepository } from '../store/event-files';
 import { EventFileError, readEventFile, type EventSeed } from './event-file';
 
 export { EventFileError } from './event-file';
 
 export const DEMO_EVENTS_DIR = join(import.meta.dirname, 'events');
 
-function checkForeignIds(db: Db, seed: EventSeed): void {
-  const owner = (table: string, idValue: number): number | undefined =>
-    db.prepare<[number], { event_id: number }>(`SELECT event_id FROM ${table} WHERE id = ?`).get(idValue)?.event_id;
-  const clash = (table: string, ids: number[], path: string): void => {
-    ids.forEach((v, i) => {
-      const other = owner(table, v);
-      if (other !== undefined && other !== seed.id) {
-        throw new EventFileError(`${path}[${i}].id: ${v} is already used by event ${other}`);
-      }
-    });
-  };
-  clash('icons', seed.icons.map((x) => x.id), 'icons');
-  clash('opes', seed.opes.map((x) => x.id), 'opes');
-  clash('beacons', seed.beacons.map((x) => x.id), 'beacons');
-  const codeOwner = db.prepare<[string], { id: number }>('SELECT id FROM events WHERE code = ?').get(seed.code);
-  if (codeOwner && codeOwner.id !== seed.id) throw new EventFileError(`code: "${seed.code}" is already used by event ${codeOwner.id}`);
-  const nested = (sql: string, ids: Array<number | undefined>, path: string): void => {
-    for (const v of ids) {
-      if (v === undefined) continue;
-      const other = db.prepare<[number], { event_id: number }>(sql).get(v)?.event_id;
-      if (other !== undefined && other !== seed.id) throw new EventFileError(`${path}: ${v} is already used by event ${other}`);
-    }
-  };
-  nested('SELECT o.event_id FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE q.id = ?',
-    seed.opes.flatMap((o) => o.questions.map((q) => q.id)), 'opes[].questions[].id');
-  nested(`SELECT o.event_id FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
-            JOIN opes o ON o.id = q.ope_id WHERE a.id = ?`,
-    seed.opes.flatMap((o) => o.questions.flatMap((q) => q.answers.map((a) => a.id))), 'opes[].questions[].answers[].id');
-  nested('SELECT o.event_id FROM themes t JOIN opes o ON o.id = t.ope_id WHERE t.id = ?',
-    seed.opes.flatMap((o) => o.themes.map((t) => t.id)), 'opes[].themes[].id');
-}
-
-const flag = (b: boolean): number => (b ? 1 : 0);
-
-function writeEvent(db: Db, seed: EventSeed): void {
-  db.prepare(
-    `INSERT INTO events (id, code, name, event_title, company_logo_url, background_url, css_addition, company_name,
-       current_slide_id, forced_icon_id, javascript_variables, has_guest_login, anyone_can_login, accept_self_login,
-       min_app_version)
-     VALUES (@id, @code, @name, @event_title, @company_logo_url, @background_url, @css_addition, @company_name,
-       @current_slide_id, @forced_icon_id, @javascript_variables, @has_guest_login, @anyone_can_login,
-       @accept_self_login, @min_app_version)
-     ON CONFLICT(id) DO UPDATE SET code = excluded.code, name = excluded.name, event_title = excluded.event_title,
-       company_logo_url = excluded.company_logo_url, background_url = excluded.background_url,
-       css_addition = excluded.css_addition, company_name = excluded.company_name,
-       current_slide_id = excluded.current_slide_id, forced_icon_id = excluded.forced_icon_id,
-       javascript_variables = excluded.javascript_variables, has_guest_login = excluded.has_guest_login,
-       anyone_can_login = excluded.anyone_can_login, accept_self_login = excluded.accept_self_login,
-       min_app_version = excluded.min_app_version`,
-  ).run({
-    ...seed, icons: undefined, opes: undefined, beacons: undefined, beacon_actions: undefined, guests: undefined,
-    has_guest_login: flag(seed.has_guest_login), anyone_can_login: flag(seed.anyone_can_login),
-    accept_self_login: flag(seed.accept_self_login),
-  });
-  // The structure is replaced whole; questions, answers and themes go with their activities.
-  for (const table of ['icons', 'opes', 'beacons', 'beacon_actions']) {
-    db.prepare(`DELETE FROM ${table} WHERE event_id = ?`).run(seed.id);
-  }
-  const icon = db.prepare(
-    `INSERT INTO icons (id, event_id, position, icon_type, ope_id, name, live_start_date, live_end_date, color, initial,
-       url, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  seed.icons.forEach((x, i) => icon.run(x.id, seed.id, i, x.icon_type, x.ope_id, x.name, x.live_start_date,
-    x.live_end_date, x.color, x.initial, x.url, x.content));
-  const ope = db.prepare('INSERT INTO opes (id, event_id, ope_kind, call_to_action, name, candidate_size) VALUES (?, ?, ?, ?, ?, ?)');
-  const question = db.prepare(
-    `INSERT INTO quiz_questions (id, ope_id, position, text, is_opened, image_url, timer, vote_size, is_poll)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const answer = db.prepare('INSERT INTO quiz_answers (id, question_id, position, text, is_valid, polygon) VALUES (?, ?, ?, ?, ?, ?)');
-  const theme = db.prepare('INSERT INTO themes (id, ope_id, position, name) VALUES (?, ?, ?, ?)');
-  for (const o of seed.opes) {
-    ope.run(o.id, seed.id, o.ope_kind, o.call_to_action, o.name, o.candidate_size);
-    o.questions.forEach((q, qi) => {
-      const qid = question.run(q.id ?? null, o.id, qi + 1, q.text, flag(q.is_opened), q.image_url, q.timer,
-        q.vote_size, flag(q.is_poll)).lastInsertRowid;
-      q.answers.forEach((a, ai) => answer.run(a.id ?? null, qid, ai + 1, a.text, flag(a.is_valid), a.polygon));
-    });
-    o.themes.forEach((t, ti) => theme.run(t.id ?? null, o.id, ti + 1, t.name));
-  }
-  const beacon = db.prepare('INSERT INTO beacons (id, event_id, name, identifier, uuid, major, minor) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  for (const b of seed.beacons) beacon.run(b.id, seed.id, b.name, b.identifier, b.uuid, b.major, b.minor);
-  const action = db.prepare(
-    `INSERT INTO beacon_actions (event_id, position, beacon_id, detection_type, proximity_level, icon_id, message,
-       repeat_delay, opens_app, registers_guest, url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  seed.beacon_actions.forEach((a, i) => action.run(seed.id, i, a.beacon_id, a.detection_type, a.proximity_level,
-    a.icon_id, a.message, a.repeat_delay, flag(a.opens_app), flag(a.registers_guest), a.url));
-}
-
 /**
  * Imports one parsed event file. Throws EventFileError naming the bad field; then nothing is
- * written. Meant for the command line and the first start: while the guests are imported
- * (asynchronously) the store's connection holds this import's open transaction.
+ * written. The guests' passwords are hashed first, outside the import's transaction.
  */
-export async function importEvent(db: Db, value: unknown, now: number = Date.now()): Promise<EventSeed> {
+export async function importEvent(db: Sql, value: unknown, now: number = Date.now()): Promise<EventSeed> {
   const seed = readEventFile(value, now);
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    checkForeignIds(db, seed);
-    writeEvent(db, seed);
-    await importGuests(db, seed.id, seed.guests);
-    db.exec('COMMIT');
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw err;
-  }
+  const guests = await hashGuests(seed.guests);
+  await eventFilesRepository(db).replaceEvent(seed, (tx) => importGuests(tx, seed.id, guests));
   return seed;
 }
 
 /** Reads and imports an event file; a file that is not JSON is refused with its parse error. */
-export async function importEventFile(db: Db, file: string, now: number = Date.now()): Promise<EventSeed> {
+export async function importEventFile(db: Sql, file: string, now: number = Date.now()): Promise<EventSeed> {
   const raw = await readFile(file, 'utf8');
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch (err) {
-    throw new EventFileError(`${file}: not valid JSON (${(err as Error).message})`);
+    throw new EventFileError(`${file}: not valid JSON (${err instanceof Error ? err.message : String(err)})`);
   }
   try {
     return await importEvent(db, value, now);
@@ -136,7 +41,7 @@ export async function importEventFile(db: Db, file: string, now: number = Date.n
 }
 
 /** Imports every demo event file, in name order. */
-export async function seedDemoEvents(db: Db, now: number = Date.now()): Promise<EventSeed[]> {
+export async function seedDemoEvents(db: Sql, now: number = Date.now()): Promise<EventSeed[]> {
   const files = (await readdir(DEMO_EVENTS_DIR)).filter((f) => f.endsWith('.json')).sort();
   const seeds: EventSeed[] = [];
   for (const f of files) seeds.push(await importEventFile(db, join(DEMO_EVENTS_DIR, f), now));

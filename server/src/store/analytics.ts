@@ -1,15 +1,5 @@
 // Analytics the guest app sends: launches, loads, submissions and screen views.
-import type { Db } from './db';
-
-export const analyticsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS analytics_hits (
-     id INTEGER PRIMARY KEY,
-     tracking_id TEXT NOT NULL,
-     kind TEXT NOT NULL CHECK (kind IN ('event', 'view')),
-     category TEXT, action TEXT, label TEXT, name TEXT,
-     received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
-   )`,
-];
+import type { Sql } from './db';
 
 export interface AnalyticsHit {
   trackingId: string;
@@ -20,22 +10,21 @@ export interface AnalyticsHit {
   name?: string;
 }
 
-export class AnalyticsRepository {
-  private readonly insert;
-  private readonly countViews;
+export interface AnalyticsRepository {
+  record(hit: AnalyticsHit): Promise<void>;
+  /** Screen views of a tracking id, counted by screen name, most viewed first. */
+  viewsByName(trackingId: string): Promise<Array<{ name: string; hits: number }>>;
+}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, string, string | null, string | null, string | null, string | null]>(
-      'INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)');
-    this.countViews = db.prepare<[string], { name: string; hits: number }>(
-      "SELECT name, COUNT(*) AS hits FROM analytics_hits WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC");
-  }
-
-  async record(hit: AnalyticsHit): Promise<void> {
-    this.insert.run(hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null);
-  }
-
-  async viewsByName(trackingId: string): Promise<Array<{ name: string; hits: number }>> {
-    return this.countViews.all(trackingId);
-  }
+export function analyticsRepository(db: Sql): AnalyticsRepository {
+  return {
+    async record(hit) {
+      await db.run('INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)',
+        [hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null]);
+    },
+    async viewsByName(trackingId) {
+      return db.all<{ name: string; hits: number }>(`SELECT name, COUNT(*) AS hits FROM analytics_hits
+        WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC, name`, [trackingId]);
+    },
+  };
 }

@@ -1,14 +1,235 @@
-// Opens the embedded store: SQLite through better-sqlite3, WAL mode, schema applied.
+// The store's connection, one interface over two engines: the embedded SQLite file
+// (better-sqlite3 12, WAL; the default, one node) and PostgreSQL (`pg`, chosen by
+// DATABASE_URL; several nodes share it). Repositories write SQL that both engines read:
+// `?` placeholders, double-quoted aliases, `ON CONFLICT`, `RETURNING`. Each call resolves once
+// its statement is done, and a transaction once it is committed.
 import Database from 'better-sqlite3';
-import { allSchemas } from './schema';
+import pg from 'pg';
+import { migrate, migratePostgres } from './migrations';
 
-export type Db = Database.Database;
+export type SqlValue = string | number | null | Buffer;
+export type Dialect = 'sqlite' | 'postgres';
 
+/** What repositories see of the store. */
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Every row the statement returns. */
+  all<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T>(sql: string, params?: SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: SqlValue[]): Promise<number>;
+  /**
+   * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
+   * `fn` does store work only (hash passwords and the like before it). Inside, `tx` is the
+   * transaction's connection; a transaction begun on `tx` joins this one.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * A transaction that also waits for every other node's exclusive transaction of the same
+   * name (the first start's seeding, the schema's migrations).
+   */
+  exclusive<T>(name: string, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * After rows were written with ids of their own: lets the table's next counted id pass
+   * them (PostgreSQL keeps a separate counter; SQLite needs nothing).
+   */
+  syncIds(table: string): Promise<void>;
+}
+
+export interface Db extends Sql {
+  /** Whether the store answers now (the readiness check). */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// SQLite
+
+/** Opens (or creates) the SQLite file and applies the migrations. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  for (const statement of allSchemas()) db.exec(statement);
+  const raw = new Database(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrate(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  return sqliteDb(raw);
+}
+
+/** Values better-sqlite3 binds and returns. */
+type SqliteParams = SqlValue[];
+
+function sqliteDb(raw: Database.Database): Db {
+  const statements = new Map<string, Database.Statement<SqliteParams>>();
+  const prepare = (sql: string): Database.Statement<SqliteParams> => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = raw.prepare<SqliteParams>(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  // The one connection runs one transaction at a time; statements from outside it wait
+  // until it ends rather than land inside it.
+  let current: Promise<unknown> = Promise.resolve();
+  let inTransaction = false;
+
+  const direct: Sql = {
+    dialect: 'sqlite',
+    async all<T>(sql: string, params: SqlValue[] = []) { return prepare(sql).all(...params) as T[]; },
+    async get<T>(sql: string, params: SqlValue[] = []) { return prepare(sql).get(...params) as T | undefined; },
+    async run(sql, params = []) {
+      const statement = prepare(sql);
+      if (statement.reader) { statement.all(...params); return 0; }
+      return statement.run(...params).changes;
+    },
+    transaction: (fn) => fn(direct),
+    exclusive: (_name, fn) => fn(direct),
+    async syncIds() { /* SQLite counts from the largest id */ },
+  };
+
+  const transaction = <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+    const run = current.then(async () => {
+      raw.exec('BEGIN IMMEDIATE');
+      inTransaction = true;
+      try {
+        const result = await fn(direct);
+        raw.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw err;
+      } finally {
+        inTransaction = false;
+      }
+    });
+    current = run.catch(() => undefined);
+    return run;
+  };
+  const outside = async (): Promise<void> => { if (inTransaction) await current; };
+
+  return {
+    dialect: 'sqlite',
+    async all(sql, params) { await outside(); return direct.all(sql, params); },
+    async get(sql, params) { await outside(); return direct.get(sql, params); },
+    async run(sql, params) { await outside(); return direct.run(sql, params); },
+    transaction,
+    exclusive: (_name, fn) => transaction(fn),
+    syncIds: direct.syncIds,
+    async ping() { raw.prepare('SELECT 1').get(); },
+    async close() { await current; if (raw.open) raw.close(); },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// PostgreSQL
+
+/** `?` placeholders as PostgreSQL's `$1, $2…`, leaving quoted text and names alone. */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const c of sql) {
+    if (quote) {
+      if (c === quote) quote = null;
+      out += c;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+      out += c;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+// Whole numbers (BIGINT columns, COUNT, SUM) come back as numbers, as they do from SQLite;
+// every value the store keeps stays below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+interface Queryable {
+  query(text: string, values?: SqlValue[]): Promise<pg.QueryResult>;
+}
+
+/** Advisory lock number of an exclusive transaction's name. */
+function lockKey(name: string): number {
+  let h = 0;
+  for (const c of name) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
+  return h;
+}
+
+function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
+  const self: Sql = {
+    dialect: 'postgres',
+    async all<T>(sql: string, params: SqlValue[] = []) {
+      return (await conn.query(numberPlaceholders(sql), params)).rows as T[];
+    },
+    async get<T>(sql: string, params: SqlValue[] = []) {
+      return (await conn.query(numberPlaceholders(sql), params)).rows[0] as T | undefined;
+    },
+    async run(sql, params = []) {
+      return (await conn.query(numberPlaceholders(sql), params)).rowCount ?? 0;
+    },
+    transaction,
+    exclusive: async (name, fn) => transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock(?)', [lockKey(name)]);
+      return fn(tx);
+    }),
+    async syncIds(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+      await conn.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'),
+        GREATEST((SELECT MAX(id) FROM ${table}), 1))`);
+    },
+  };
+  return self;
+}
+
+/** Connects to PostgreSQL at `url` and applies the migrations (one node at a time). */
+export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  // An idle connection that breaks (the database restarted) is dropped from the pool; the
+  // next query opens another.
+  pool.on('error', (err) => console.error('postgres:', err.message));
+
+  const transaction = async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const tx: Sql = pgSql(client, (inner) => inner(tx));
+      const result = await fn(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  };
+  const db: Db = {
+    ...pgSql(pool, transaction),
+    async ping() { await pool.query('SELECT 1'); },
+    async close() { await pool.end(); },
+  };
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
   return db;
 }

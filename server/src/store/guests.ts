@@ -1,32 +1,12 @@
 // Guests of an event: their table, password hashing, and the repository the guest
 // routes, the console and the event importer use.
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './db';
 import { createPasswordHasher, type PasswordHasher } from './password-hash';
 import type { GuestRecord } from '../../../protocol/records';
 import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
 
 export type { GuestSummary } from '../../../protocol/organiser-login';
-
-export const guestsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS guests (
-    id INTEGER PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    login TEXT NOT NULL COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    table_id TEXT NOT NULL DEFAULT '0',
-    table_lead INTEGER NOT NULL DEFAULT 0,
-    image_id INTEGER,
-    bulk_results TEXT,
-    origin TEXT NOT NULL DEFAULT 'import',
-    created_at INTEGER NOT NULL,
-    last_login_at INTEGER,
-    UNIQUE (event_id, login)
-  )`,
-  'CREATE INDEX IF NOT EXISTS guests_event ON guests (event_id)',
-];
 
 // ---------------------------------------------------------------------------
 // Passwords: hashed by the server's password hasher (argon2id in a pool of threads, see
@@ -34,6 +14,12 @@ export const guestsSchema: string[] = [
 
 /** Stored for a guest with no password: not a hash, so it never matches. */
 const NO_PASSWORD = '!';
+
+/** The hasher of a repository made for reads only is never reached for. */
+function needHasher(hasher: PasswordHasher | undefined): PasswordHasher {
+  if (!hasher) throw new Error('this guests repository was made without the password hasher');
+  return hasher;
+}
 
 // ---------------------------------------------------------------------------
 // Rows and records.
@@ -103,12 +89,26 @@ function toSummary(row: GuestRow): GuestSummary {
 const ID_MIN = 100_000;
 const ID_MAX = 2 ** 47;
 
-function drawId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM guests WHERE id = ?');
+async function drawId(db: Sql): Promise<number> {
   for (;;) {
     const id = randomInt(ID_MIN, ID_MAX);
-    if (!taken.get(id)) return id;
+    if (!(await db.get('SELECT 1 AS taken FROM guests WHERE id = ?', [id]))) return id;
   }
+}
+
+/** Leading digits of a table as a number (0 without): tables sort 2 before 10. */
+function tableNumber(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The console's order: by table number, then table, last name, first name, login. */
+function consoleOrder(a: GuestRow, b: GuestRow): number {
+  return tableNumber(a.table_id) - tableNumber(b.table_id) || byText(a.table_id, b.table_id)
+    || byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name)
+    || byText(foldLogin(a.login), foldLogin(b.login));
 }
 
 // ---------------------------------------------------------------------------
@@ -120,21 +120,30 @@ export interface LoginMode {
   accept_self_login: boolean;
 }
 
-/** The login mode of an event, read from its record; undefined when there is no such event. */
-export async function eventLoginMode(db: Db, eventId: number): Promise<LoginMode | undefined> {
-  const row = db.prepare('SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?')
-    .get(eventId) as Record<keyof LoginMode, number> | undefined;
-  if (!row) return undefined;
-  return {
-    has_guest_login: row.has_guest_login === 1,
-    anyone_can_login: row.anyone_can_login === 1,
-    accept_self_login: row.accept_self_login === 1,
-  };
+export interface ProfileChange {
+  first_name: string;
+  last_name: string;
+  table_id: string;
+  password: string;
 }
 
+/** Where a guest sits: the event, the table (as stored, a text) and whether they lead it. */
+export interface GuestSeat {
+  eventId: number;
+  tableId: string;
+  lead: boolean;
+}
+
+/** Whether an event's guests log in to accounts of their own (login and password checked). */
+export const hasAccounts = (mode: LoginMode): boolean => mode.has_guest_login && !mode.anyone_can_login;
+
 export interface GuestsRepository {
+  /** The login mode of an event, read from its record; undefined when there is no such event. */
+  loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
+  /** The event and table of a guest as stored, and whether the guest leads that table. */
+  seatOf(id: number): Promise<GuestSeat | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
   authenticate(eventId: number, login: string, password: string): Promise<GuestRecord | undefined>;
   /** Adds a guest; undefined when the login is taken in that event. */
@@ -143,109 +152,144 @@ export interface GuestsRepository {
   list(eventId: number): Promise<GuestSummary[]>;
   /** Stores the quiz results as the JSON text the quiz reports; false when no such guest. */
   setBulkResults(eventId: number, login: string, text: string | null): Promise<boolean>;
+  /** Changes a guest's names, table and password (hashed); the updated record, or undefined. */
+  updateProfile(guestId: number, profile: ProfileChange): Promise<GuestRecord | undefined>;
   /** Files a picture as the guest's profile picture; false when no such guest. */
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
 
-export function guestsRepository(db: Db, hasher: PasswordHasher): GuestsRepository {
-  const byIdStmt = db.prepare('SELECT * FROM guests WHERE id = ?');
-  const byLoginStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? AND login = ?');
-  const listStmt = db.prepare('SELECT * FROM guests WHERE event_id = ? ORDER BY CAST(table_id AS INTEGER), table_id, last_name, first_name, login');
-  const markLogin = db.prepare('UPDATE guests SET last_login_at = ? WHERE id = ?');
-  // Replaces a hash of an earlier scheme, unless the password changed meanwhile.
-  const rehash = db.prepare('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  const insert = db.prepare(`INSERT INTO guests
-    (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
-    VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, @origin, @created_at, @last_login_at)
-    ON CONFLICT (event_id, login) DO NOTHING`);
-  const bulkStmt = db.prepare('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?');
-  const imageStmt = db.prepare('UPDATE guests SET image_id = ? WHERE id = ?');
+const INSERT_GUEST = `INSERT INTO guests
+  (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at, last_login_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (event_id, login) DO NOTHING`;
+
+/**
+ * `hasher` is needed by the operations that hash (login, creation, profile change); a
+ * repository made to read guests may leave it out.
+ */
+export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsRepository {
+  const byId = (id: number): Promise<GuestRow | undefined> => db.get<GuestRow>('SELECT * FROM guests WHERE id = ?', [id]);
 
   return {
+    async loginMode(eventId) {
+      const row = await db.get<Record<keyof LoginMode, number>>(
+        'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?', [eventId]);
+      if (!row) return undefined;
+      return {
+        has_guest_login: row.has_guest_login === 1,
+        anyone_can_login: row.anyone_can_login === 1,
+        accept_self_login: row.accept_self_login === 1,
+      };
+    },
     async byId(id) {
-      const row = byIdStmt.get(id) as GuestRow | undefined;
+      const row = await byId(id);
       return row ? toRecord(row) : undefined;
+    },
+    async seatOf(id) {
+      const row = await byId(id);
+      return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
     },
 
     async authenticate(eventId, login, password) {
-      const row = byLoginStmt.get(eventId, login) as GuestRow | undefined;
+      const row = await db.get<GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?', [eventId, login]);
+      const hashing = needHasher(hasher);
       if (!row || row.password_hash === NO_PASSWORD) {
-        await hasher.spend(password);
+        await hashing.spend(password);
         return undefined;
       }
-      const verdict = await hasher.verify(password, row.password_hash);
+      const verdict = await hashing.verify(password, row.password_hash);
       if (!verdict.match) return undefined;
-      if (verdict.stale) rehash.run(await hasher.hash(password), row.id, row.password_hash);
-      markLogin.run(Date.now(), row.id);
+      // A hash of an earlier scheme is replaced now, unless the password changed meanwhile.
+      if (verdict.stale) {
+        await db.run('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?',
+          [await hashing.hash(password), row.id, row.password_hash]);
+      }
+      await db.run('UPDATE guests SET last_login_at = ? WHERE id = ?', [Date.now(), row.id]);
       return toRecord(row);
     },
 
     async create(eventId, guest, origin) {
-      // Hash first (slow, off the loop), then check and insert in one synchronous step.
-      const passwordHash = await hasher.hash(guest.password);
+      // Hash first (slow, off the loop), then insert; a login already taken changes nothing.
+      const passwordHash = await needHasher(hasher).hash(guest.password);
       const now = Date.now();
-      const id = drawId(db);
-      const result = insert.run({
-        id, event_id: eventId, login: guest.login, password_hash: passwordHash,
-        first_name: guest.first_name, last_name: guest.last_name, table_id: String(guest.table_id),
-        table_lead: guest.table_lead ? 1 : 0, origin, created_at: now,
+      const id = await drawId(db);
+      const changed = await db.run(INSERT_GUEST, [
+        id, eventId, guest.login, passwordHash, guest.first_name, guest.last_name, String(guest.table_id),
+        guest.table_lead ? 1 : 0, origin, now,
         // A guest who registers on the phone is logged in by doing so.
-        last_login_at: origin === 'self' ? now : null,
-      });
-      if (result.changes === 0) return undefined;
-      return toRecord(byIdStmt.get(id) as GuestRow);
+        origin === 'self' ? now : null,
+      ]);
+      if (changed === 0) return undefined;
+      const row = await byId(id);
+      return row ? toRecord(row) : undefined;
     },
 
     async list(eventId) {
-      return (listStmt.all(eventId) as GuestRow[]).map(toSummary);
+      return (await db.all<GuestRow>('SELECT * FROM guests WHERE event_id = ?', [eventId])).sort(consoleOrder).map(toSummary);
     },
 
     async setBulkResults(eventId, login, text) {
-      return bulkStmt.run(text, eventId, login).changes > 0;
+      return (await db.run('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?', [text, eventId, login])) > 0;
+    },
+
+    async updateProfile(guestId, profile) {
+      const passwordHash = await needHasher(hasher).hash(profile.password);
+      const changed = await db.run('UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
+        [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId]);
+      if (changed === 0) return undefined;
+      const row = await byId(guestId);
+      return row ? toRecord(row) : undefined;
     },
 
     async setImageId(guestId, imageId) {
-      return imageStmt.run(imageId, guestId).changes > 0;
+      return (await db.run('UPDATE guests SET image_id = ? WHERE id = ?', [imageId, guestId])) > 0;
     },
   };
 }
 
+/** An event file's guest with its password already hashed. */
+export interface HashedGuest extends GuestSeed {
+  password_hash: string;
+}
+
 /**
- * Called by the event importer: brings the event's imported guests in line with the file.
- * Listed guests are added or updated by login (keeping their id, picture and quiz results,
- * so phones already logged in stay so); imported guests no longer listed are removed.
- * Guests who registered themselves or were added from the console are kept.
+ * Hashes the listed guests' passwords (slow: done before the import's transaction). An import
+ * run outside the server (the import command, tests) hashes with a pool of its own.
  */
-export async function importGuests(db: Db, eventId: number, guests: GuestSeed[], hasher?: PasswordHasher): Promise<void> {
-  // An import run outside the server (the import command, tests) hashes with a pool of its own.
+export async function hashGuests(guests: GuestSeed[], hasher?: PasswordHasher): Promise<HashedGuest[]> {
   const use = hasher ?? createPasswordHasher();
-  let hashes: string[];
   try {
     // A guest listed without a password gets a hash that matches nothing: no empty-password login.
-    hashes = await Promise.all(guests.map((g) => (g.password ? use.hash(String(g.password)) : NO_PASSWORD)));
+    const hashes = await Promise.all(guests.map((g) => (g.password ? use.hash(String(g.password)) : NO_PASSWORD)));
+    return guests.map((g, i) => ({ ...g, password_hash: hashes[i] }));
   } finally {
     if (use !== hasher) await use.close();
   }
-  const upsert = db.prepare(`INSERT INTO guests
-    (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
-    VALUES (@id, @event_id, @login, @password_hash, @first_name, @last_name, @table_id, @table_lead, 'import', @created_at)
-    ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
-      first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
-      table_lead = excluded.table_lead`);
-  const imported = db.prepare("SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'");
-  const remove = db.prepare('DELETE FROM guests WHERE id = ?');
-  db.transaction(() => {
-    const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
-    for (const row of imported.all(eventId) as Array<{ id: number; login: string }>) {
-      if (!listed.has(foldLogin(row.login))) remove.run(row.id);
-    }
-    const now = Date.now();
-    guests.forEach((g, i) => {
-      upsert.run({
-        id: drawId(db), event_id: eventId, login: String(g.login), password_hash: hashes[i],
-        first_name: String(g.first_name ?? ''), last_name: String(g.last_name ?? ''),
-        table_id: String(g.table_id ?? 0), table_lead: g.table_lead ? 1 : 0, created_at: now,
-      });
-    });
-  })();
+}
+
+/**
+ * Called by the event importer, inside its transaction: brings the event's imported guests
+ * in line with the file. Listed guests are added or updated by login (keeping their id,
+ * picture and quiz results, so phones already logged in stay so); imported guests no longer
+ * listed are removed. Guests who registered themselves or were added from the console are kept.
+ */
+export async function importGuests(db: Sql, eventId: number, guests: HashedGuest[]): Promise<void> {
+  const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
+  const imported = await db.all<{ id: number; login: string }>(
+    "SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'", [eventId]);
+  for (const row of imported) {
+    if (!listed.has(foldLogin(row.login))) await db.run('DELETE FROM guests WHERE id = ?', [row.id]);
+  }
+  const now = Date.now();
+  for (const g of guests) {
+    await db.run(`INSERT INTO guests
+      (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'import', ?)
+      ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
+        first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
+        table_lead = excluded.table_lead`, [
+      await drawId(db), eventId, String(g.login), g.password_hash, String(g.first_name ?? ''),
+      String(g.last_name ?? ''), String(g.table_id ?? 0), g.table_lead ? 1 : 0, now,
+    ]);
+  }
 }

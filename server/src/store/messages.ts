@@ -1,25 +1,8 @@
 // Questions, workshop proposals and tags that guests send, the workshop themes as the
 // console edits them, and the key that signs the workshop pages' edit links.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './db';
 import { parseSenderId } from '../../../protocol/rules/sender';
-
-export const messagesSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS live_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    ope_id INTEGER NOT NULL,
-    original_text TEXT NOT NULL,
-    sender TEXT NOT NULL,
-    table_id TEXT NOT NULL DEFAULT '',
-    theme_id INTEGER,
-    hidden INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT
-  )`,
-  'CREATE INDEX IF NOT EXISTS live_messages_by_ope ON live_messages (ope_id, id)',
-  'CREATE INDEX IF NOT EXISTS live_messages_by_table ON live_messages (ope_id, table_id, id)',
-  'CREATE TABLE IF NOT EXISTS live_message_keys (name TEXT PRIMARY KEY, value BLOB NOT NULL)',
-];
 
 /** Activity kinds that receive text through incoming_live. */
 export const TEXT_KINDS = ['question', 'atelier', 'tag'] as const;
@@ -68,7 +51,7 @@ export interface MessagesRepository {
   get(id: number): Promise<LiveMessage | undefined>;
   /** Every message of an activity, newest first. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
-  /** A table's messages of an activity, oldest first. */
+  /** A table's messages of an activity, oldest first; those the console hid are left out. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
   /**
    * A page of an activity's messages (hidden ones too), newest first: the `limit` newest, or
@@ -77,7 +60,7 @@ export interface MessagesRepository {
   pageByOpe(opeId: number, limit: number, before?: number): Promise<{ messages: LiveMessage[]; total: number }>;
   /** The newest messages the question page shows (not hidden, with words in them), newest first. */
   newestShown(opeId: number, limit: number): Promise<LiveMessage[]>;
-  /** The newest `limit` of a table's messages, oldest first, with how many the table has. */
+  /** The newest `limit` of a table's shown messages, oldest first, with how many the table shows. */
   newestForTable(opeId: number, tableId: string, limit: number): Promise<{ messages: LiveMessage[]; total: number }>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
@@ -88,9 +71,28 @@ export interface MessagesRepository {
   renameTheme(id: number, name: string): Promise<boolean>;
   deleteTheme(id: number): Promise<boolean>;
 
-  /** Signs a table's workshop page: the token its edit links carry. */
-  editToken(opeId: number, tableId: string): Promise<string>;
-  checkEditToken(opeId: number, tableId: string, token: string): Promise<boolean>;
+  /** Signs a grant to correct a table's proposals until `expiresAt` (ms): the token its edit links carry. */
+  editToken(grant: EditGrant, expiresAt: number): Promise<string>;
+  /** Whether the token was signed for exactly this grant and has not expired at `now` (ms). */
+  checkEditToken(grant: EditGrant, token: string, now: number): Promise<boolean>;
+}
+
+/**
+ * Who may correct a table's proposals: the table's lead (`deviceId` undefined), known from
+ * the stored guest record, or one device, for the proposals it sent itself.
+ */
+export interface EditGrant {
+  opeId: number;
+  tableId: string;
+  deviceId: string | undefined;
+}
+
+/** An edit token: 4 bytes of expiry (Unix seconds) and 32 of HMAC, 48 base64url characters. */
+const EDIT_TOKEN = /^[A-Za-z0-9_-]{48}$/;
+
+/** The device inside a sender identity, as sent. */
+export function deviceFromSender(sender: string): string {
+  return parseSenderId(sender).deviceId;
 }
 
 interface MessageRow {
@@ -112,129 +114,130 @@ export function tableFromSender(sender: string): string {
   return parseSenderId(sender).tableId;
 }
 
-export function messagesRepository(db: Db): MessagesRepository {
-  // Activities and themes live in the event store's tables.
-  const opeById = db.prepare<[number], OpeRow>(
-    'SELECT id, event_id, ope_kind, name, call_to_action FROM opes WHERE id = ?');
-  const opesOfEvent = db.prepare<[number], OpeRow>(
-    `SELECT id, event_id, ope_kind, name, call_to_action FROM opes
-     WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`);
-  const themesOfOpe = db.prepare<[number], { id: number; ope_id: number; name: string }>(
-    'SELECT id, ope_id, name FROM themes WHERE ope_id = ? ORDER BY position, id');
-  const themeById = db.prepare<[number], { id: number; ope_id: number; name: string }>(
-    'SELECT id, ope_id, name FROM themes WHERE id = ?');
-  const insertTheme = db.prepare<[number, string, number]>('INSERT INTO themes (ope_id, name, position) VALUES (?, ?, ?)');
-  const lastPosition = db.prepare<[number], { last: number | null }>('SELECT MAX(position) AS last FROM themes WHERE ope_id = ?');
-  const renameThemeSql = db.prepare<[string, number]>('UPDATE themes SET name = ? WHERE id = ?');
-  const deleteThemeSql = db.prepare<[number]>('DELETE FROM themes WHERE id = ?');
+const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action';
 
-  const insert = db.prepare<[number, string, string, string, number | null, string]>(
-    `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`);
-  const byId = db.prepare<[number], MessageRow>('SELECT * FROM live_messages WHERE id = ?');
-  const byOpe = db.prepare<[number], MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? ORDER BY id DESC');
-  const shownByOpe = db.prepare<[number], MessageRow>(
-    'SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 ORDER BY id DESC');
-  const byTable = db.prepare<[number, string], MessageRow>(
-    'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id');
-  // Blank as the store's shown count has it (read versions): spaces, tabs and line ends only.
-  const newestShown = db.prepare<[number, number], MessageRow>(`SELECT * FROM live_messages
-    WHERE ope_id = ? AND hidden = 0 AND trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''
-    ORDER BY id DESC LIMIT ?`);
-  const pageByOpe = db.prepare<[number, number, number], MessageRow>(
-    'SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?');
-  const countByOpe = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ?');
-  const newestByTable = db.prepare<[number, string, number], MessageRow>(
-    'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? ORDER BY id DESC LIMIT ?');
-  const countByTable = db.prepare<[number, string], { n: number }>(
-    'SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ?');
-  const updateTextSql = db.prepare<[string, string, number]>(
-    'UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?');
-  const setHiddenSql = db.prepare<[number, number]>('UPDATE live_messages SET hidden = ? WHERE id = ?');
-  const readKey = db.prepare<[string], { value: Buffer }>('SELECT value FROM live_message_keys WHERE name = ?');
-  const writeKey = db.prepare<[string, Buffer]>('INSERT OR IGNORE INTO live_message_keys (name, value) VALUES (?, ?)');
-
+export function messagesRepository(db: Sql): MessagesRepository {
   const toOpe = (row: OpeRow): TextOpe =>
     ({ id: row.id, eventId: row.event_id, kind: row.ope_kind, name: row.name ?? '', callToAction: row.call_to_action ?? '' });
   const toTheme = (row: { id: number; ope_id: number; name: string }): Theme => ({ id: row.id, opeId: row.ope_id, name: row.name });
+  const messageById = (id: number): Promise<MessageRow | undefined> =>
+    db.get<MessageRow>('SELECT * FROM live_messages WHERE id = ?', [id]);
+  const themeById = (id: number): Promise<{ id: number; ope_id: number; name: string } | undefined> =>
+    db.get('SELECT id, ope_id, name FROM themes WHERE id = ?', [id]);
 
   /** The signing key, made once per store and kept there so every server node agrees. */
   let key: Buffer | undefined;
-  const editKey = (): Buffer => {
+  const editKey = async (): Promise<Buffer> => {
     if (key) return key;
-    writeKey.run('workshop-edit', randomBytes(32));
-    key = readKey.get('workshop-edit')!.value;
+    await db.run('INSERT INTO live_message_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      ['workshop-edit', randomBytes(32)]);
+    const row = await db.get<{ value: Buffer }>('SELECT value FROM live_message_keys WHERE name = ?', ['workshop-edit']);
+    if (!row) throw new Error('the workshop signing key could not be kept');
+    key = row.value;
     return key;
   };
-  const sign = (opeId: number, tableId: string): Buffer =>
-    createHmac('sha256', editKey()).update(`workshop-edit\n${opeId}\n${tableId}`).digest();
+  const sign = async (grant: EditGrant, expiry: Buffer): Promise<Buffer> => {
+    const who = grant.deviceId === undefined ? 'lead' : `device\n${grant.deviceId}`;
+    return createHmac('sha256', await editKey())
+      .update(`workshop-edit\n${grant.opeId}\n${grant.tableId}\n${who}\n`).update(expiry).digest();
+  };
 
   return {
     async findOpe(opeId) {
-      const row = opeById.get(opeId);
+      const row = await db.get<OpeRow>(`SELECT ${OPE_COLUMNS} FROM opes WHERE id = ?`, [opeId]);
       return row ? toOpe(row) : undefined;
     },
     async textOpesOfEvent(eventId) {
-      return opesOfEvent.all(eventId).map(toOpe);
+      return (await db.all<OpeRow>(`SELECT ${OPE_COLUMNS} FROM opes
+        WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`, [eventId])).map(toOpe);
     },
     async add(message) {
-      const createdAt = new Date().toISOString();
-      const result = insert.run(message.opeId, message.text, message.sender, tableFromSender(message.sender),
-        message.themeId, createdAt);
-      return toMessage(byId.get(Number(result.lastInsertRowid))!);
+      const row = await db.get<MessageRow>(`INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`, [message.opeId, message.text, message.sender,
+        tableFromSender(message.sender), message.themeId, new Date().toISOString()]);
+      if (!row) throw new Error('the message was not stored');
+      return toMessage(row);
     },
     async get(id) {
-      const row = byId.get(id);
+      const row = await messageById(id);
       return row ? toMessage(row) : undefined;
     },
     async listByOpe(opeId, options = {}) {
-      return (options.includeHidden ? byOpe : shownByOpe).all(opeId).map(toMessage);
-    },
-    async listForTable(opeId, tableId) {
-      return byTable.all(opeId, tableId).map(toMessage);
+      const shown = options.includeHidden ? '' : ' AND hidden = 0';
+      return (await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId]))
+        .map(toMessage);
     },
     async pageByOpe(opeId, limit, before) {
-      const messages = pageByOpe.all(opeId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toMessage);
-      return { messages, total: countByOpe.get(opeId)?.n ?? 0 };
+      const [rows, count] = await Promise.all([
+        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          [opeId, before ?? Number.MAX_SAFE_INTEGER, limit]),
+        db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ?', [opeId]),
+      ]);
+      return { messages: rows.map(toMessage), total: Number(count?.n ?? 0) };
     },
     async newestShown(opeId, limit) {
-      return newestShown.all(opeId, limit).map(toMessage);
+      // Blank as the store's shown count has it (versions.ts): spaces, tabs and line ends only.
+      const words = db.dialect === 'postgres'
+        ? "btrim(original_text, E' \\t\\n\\r') <> ''"
+        : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
+      return (await db.all<MessageRow>(
+        `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words} ORDER BY id DESC LIMIT ?`, [opeId, limit]))
+        .map(toMessage);
     },
     async newestForTable(opeId, tableId, limit) {
-      const messages = newestByTable.all(opeId, tableId, limit).map(toMessage).reverse();
-      return { messages, total: countByTable.get(opeId, tableId)?.n ?? 0 };
+      const [rows, count] = await Promise.all([
+        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
+          [opeId, tableId, limit]),
+        db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0',
+          [opeId, tableId]),
+      ]);
+      return { messages: rows.map(toMessage).reverse(), total: Number(count?.n ?? 0) };
+    },
+    async listForTable(opeId, tableId) {
+      return (await db.all<MessageRow>(
+        'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id', [opeId, tableId]))
+        .map(toMessage);
     },
     async updateText(id, text) {
-      return updateTextSql.run(text, new Date().toISOString(), id).changes > 0;
+      return (await db.run('UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?',
+        [text, new Date().toISOString(), id])) > 0;
     },
     async setHidden(id, hidden) {
-      return setHiddenSql.run(hidden ? 1 : 0, id).changes > 0;
+      return (await db.run('UPDATE live_messages SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
     },
     async listThemes(opeId) {
-      return themesOfOpe.all(opeId).map(toTheme);
+      return (await db.all<{ id: number; ope_id: number; name: string }>(
+        'SELECT id, ope_id, name FROM themes WHERE ope_id = ? ORDER BY position, id', [opeId])).map(toTheme);
     },
     async getTheme(id) {
-      const row = themeById.get(id);
+      const row = await themeById(id);
       return row ? toTheme(row) : undefined;
     },
     async addTheme(opeId, name) {
-      const position = (lastPosition.get(opeId)?.last ?? 0) + 1;
-      const result = insertTheme.run(opeId, name, position);
-      return toTheme(themeById.get(Number(result.lastInsertRowid))!);
+      const row = await db.get<{ id: number; ope_id: number; name: string }>(`INSERT INTO themes (ope_id, name, position)
+        VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM themes WHERE ope_id = ?)) RETURNING id, ope_id, name`,
+      [opeId, name, opeId]);
+      if (!row) throw new Error('the theme was not stored');
+      return toTheme(row);
     },
     async renameTheme(id, name) {
-      return renameThemeSql.run(name, id).changes > 0;
+      return (await db.run('UPDATE themes SET name = ? WHERE id = ?', [name, id])) > 0;
     },
     async deleteTheme(id) {
-      return deleteThemeSql.run(id).changes > 0;
+      return (await db.run('DELETE FROM themes WHERE id = ?', [id])) > 0;
     },
-    async editToken(opeId, tableId) {
-      return sign(opeId, tableId).toString('base64url');
+    async editToken(grant, expiresAt) {
+      const expiry = Buffer.alloc(4);
+      expiry.writeUInt32BE(Math.min(0xffffffff, Math.max(0, Math.floor(expiresAt / 1000))));
+      return Buffer.concat([expiry, await sign(grant, expiry)]).toString('base64url');
     },
-    async checkEditToken(opeId, tableId, token) {
-      const expected = sign(opeId, tableId);
+    async checkEditToken(grant, token, now) {
+      // 36 bytes make exactly 48 characters: no padding, no spare bits, one spelling per token.
+      if (!EDIT_TOKEN.test(token)) return false;
       const given = Buffer.from(token, 'base64url');
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      const expiry = given.subarray(0, 4);
+      if (expiry.readUInt32BE() * 1000 <= now) return false;
+      return timingSafeEqual(given.subarray(4), await sign(grant, expiry));
     },
   };
 }

@@ -25,6 +25,8 @@ export interface PasswordHasher {
   spend(password: string): Promise<void>;
   /** Hashes waiting or running. */
   pending(): number;
+  /** Hashes computed side by side (the pool's threads). */
+  readonly threads: number;
   close(): Promise<void>;
 }
 
@@ -152,6 +154,7 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
       });
     },
     pending: () => queue.length + threads.filter((t) => t.busy).length,
+    threads: size,
     async close() {
       closed = true;
       for (const task of queue.splice(0)) task.reject(new Error('password hasher closed'));

@@ -1,16 +1,7 @@
 // The view each event's projection screen shows, kept in the store so that every server
 // node and a screen reloading after a network loss read the same one.
-import type { Db } from './db';
+import type { Sql } from './db';
 import { PROJECTION_VIEWS, type ProjectionViewName } from '../../../protocol/projection';
-
-export const projectionSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS projection_views (
-     event_id INTEGER PRIMARY KEY,
-     view TEXT NOT NULL,
-     ope_id INTEGER,
-     updated_at INTEGER NOT NULL
-   )`,
-];
 
 export interface StoredProjectionView { view: ProjectionViewName; opeId: number | null }
 
@@ -22,18 +13,17 @@ export interface ProjectionRepository {
 
 const isView = (v: string): v is ProjectionViewName => (PROJECTION_VIEWS as readonly string[]).includes(v);
 
-export function projectionRepository(db: Db): ProjectionRepository {
-  const select = db.prepare<[number], { view: string; ope_id: number | null }>(
-    'SELECT view, ope_id FROM projection_views WHERE event_id = ?');
-  const upsert = db.prepare(`INSERT INTO projection_views (event_id, view, ope_id, updated_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (event_id) DO UPDATE SET view = excluded.view, ope_id = excluded.ope_id, updated_at = excluded.updated_at`);
+export function projectionRepository(db: Sql): ProjectionRepository {
   return {
     async viewOf(eventId) {
-      const row = select.get(eventId);
+      const row = await db.get<{ view: string; ope_id: number | null }>(
+        'SELECT view, ope_id FROM projection_views WHERE event_id = ?', [eventId]);
       return row && isView(row.view) ? { view: row.view, opeId: row.ope_id } : undefined;
     },
     async setView(eventId, view, now = Date.now()) {
-      upsert.run(eventId, view.view, view.opeId, now);
+      await db.run(`INSERT INTO projection_views (event_id, view, ope_id, updated_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (event_id) DO UPDATE SET view = excluded.view, ope_id = excluded.ope_id,
+          updated_at = excluded.updated_at`, [eventId, view.view, view.opeId, now]);
     },
   };
 }

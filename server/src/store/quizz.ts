@@ -1,35 +1,25 @@
 // Answers sent to an activity (quiz answers and slider review answers), the quiz score
-// reports, and when each quiz question was last opened (the time bonus is counted from it).
-import type { Db } from './db';
+// reports, when each quiz question was last opened (the time bonus is counted from it), and
+// the quiz's live clock: each question's run (opened, closing time, closed, published) and
+// whether each answer arrived in time.
+import type { Sql } from './db';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 
-export const quizzSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS incoming_answers (
-     id INTEGER PRIMARY KEY,
-     ope_id INTEGER NOT NULL,
-     question INTEGER,
-     original_text TEXT NOT NULL,
-     sender TEXT NOT NULL,
-     device_id TEXT NOT NULL,
-     login TEXT NOT NULL DEFAULT '',
-     display_name TEXT NOT NULL DEFAULT '',
-     received_at INTEGER NOT NULL
-   )`,
-  'CREATE INDEX IF NOT EXISTS incoming_answers_by_ope ON incoming_answers (ope_id, question, id)',
-  `CREATE TABLE IF NOT EXISTS quiz_score_reports (
-     event_id INTEGER NOT NULL,
-     login TEXT NOT NULL,
-     bulk_results TEXT NOT NULL,
-     reported_at INTEGER NOT NULL,
-     PRIMARY KEY (event_id, login)
-   )`,
-  `CREATE TABLE IF NOT EXISTS quiz_question_openings (
-     ope_id INTEGER NOT NULL,
-     position INTEGER NOT NULL,
-     opened_at INTEGER NOT NULL,
-     PRIMARY KEY (ope_id, position)
-   )`,
-];
+/** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
+export interface QuestionRun {
+  ope_id: number;
+  position: number;
+  opened_at: number;
+  closes_at: number | null;
+  closed_at: number | null;
+  published_at: number | null;
+}
+
+/** When an answer arrived: in time or not, and the whole seconds its countdown showed. */
+export interface AnswerTiming {
+  in_time: boolean;
+  seconds_left: number | null;
+}
 
 export interface IncomingAnswer {
   id: number;
@@ -41,6 +31,8 @@ export interface IncomingAnswer {
   login: string;
   display_name: string;
   received_at: number;
+  /** Quiz answers only: when it arrived on the question's clock. */
+  timing?: AnswerTiming;
 }
 
 /** The device, the login and the name inside a sender identity. */
@@ -65,47 +57,126 @@ export interface QuizzRepository {
   scoreReports(eventId: number): Promise<Array<{ login: string; bulk_results: string; reported_at: number }>>;
   markOpened(opeId: number, position: number, now?: number): Promise<void>;
   openings(opeId: number): Promise<Map<number, number>>;
+  /** Starts a new run of the question (its earlier run is forgotten). */
+  startRun(opeId: number, position: number, openedAt: number, closesAt: number | null): Promise<void>;
+  /** Ends the question's run if it is still running; true when this call ended it. */
+  endRun(opeId: number, position: number, now?: number): Promise<boolean>;
+  /**
+   * Ends the run opened at `openedAt` if it is still running (not a later reopening); true
+   * when this call ended it: of several nodes whose timers fire for one run, exactly one.
+   */
+  endTimedRun(opeId: number, position: number, openedAt: number, now?: number): Promise<boolean>;
+  markPublished(opeId: number, position: number, now?: number): Promise<void>;
+  runsOf(opeId: number): Promise<QuestionRun[]>;
+  /** Every timed run still running, of any quiz (rebuilt at start-up). */
+  runningTimedRuns(): Promise<QuestionRun[]>;
+  /** Stores a quiz answer with its timing, in one transaction. */
+  addTimedAnswer(opeId: number, text: string, sender: string, timing: AnswerTiming, now?: number): Promise<IncomingAnswer>;
+  /** Forgets a question's answers and run. */
+  resetQuestion(opeId: number, position: number): Promise<void>;
+  /** Forgets every answer and run of the quiz. */
+  resetQuizz(opeId: number): Promise<void>;
 }
 
-export function quizzRepository(db: Db): QuizzRepository {
-  const insert = db.prepare(`INSERT INTO incoming_answers
-    (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const byOpe = db.prepare<[number], IncomingAnswer>('SELECT * FROM incoming_answers WHERE ope_id = ? ORDER BY id');
-  const report = db.prepare(`INSERT INTO quiz_score_reports (event_id, login, bulk_results, reported_at)
-    VALUES (?, ?, ?, ?) ON CONFLICT (event_id, login) DO UPDATE SET bulk_results = excluded.bulk_results,
-    reported_at = excluded.reported_at`);
-  const reports = db.prepare<[number], { login: string; bulk_results: string; reported_at: number }>(
-    'SELECT login, bulk_results, reported_at FROM quiz_score_reports WHERE event_id = ? ORDER BY login');
-  const opened = db.prepare(`INSERT INTO quiz_question_openings (ope_id, position, opened_at) VALUES (?, ?, ?)
-    ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at`);
-  const openings = db.prepare<[number], { position: number; opened_at: number }>(
-    'SELECT position, opened_at FROM quiz_question_openings WHERE ope_id = ?');
+interface AnswerRow extends Omit<IncomingAnswer, 'timing'> {
+  in_time: number | null;
+  seconds_left: number | null;
+}
+
+export function quizzRepository(db: Sql): QuizzRepository {
+  const store = async (tx: Sql, opeId: number, text: string, sender: string, now: number): Promise<IncomingAnswer> => {
+    const { deviceId, login, name } = parseSender(sender);
+    const question = questionOf(text);
+    const row = await tx.get<{ id: number }>(`INSERT INTO incoming_answers
+      (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [opeId, question, text, sender, deviceId, login, name, now]);
+    if (!row) throw new Error('the answer was not stored');
+    return {
+      id: row.id, ope_id: opeId, question, original_text: text, sender,
+      device_id: deviceId, login, display_name: name, received_at: now,
+    };
+  };
+  const runs = (where: string, params: number[]): Promise<QuestionRun[]> => db.all<QuestionRun>(
+    `SELECT ope_id, position, opened_at, closes_at, closed_at, published_at FROM quiz_question_runs WHERE ${where}`, params);
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
-      const { deviceId, login, name } = parseSender(sender);
-      const question = questionOf(text);
-      const info = insert.run(opeId, question, text, sender, deviceId, login, name, now);
-      return {
-        id: Number(info.lastInsertRowid), ope_id: opeId, question, original_text: text, sender,
-        device_id: deviceId, login, display_name: name, received_at: now,
-      };
+      return store(db, opeId, text, sender, now);
     },
     async answersOf(opeId) {
-      return byOpe.all(opeId);
+      const rows = await db.all<AnswerRow>(`SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
+          a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
+        FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
+        WHERE a.ope_id = ? ORDER BY a.id`, [opeId]);
+      return rows.map(({ in_time, seconds_left, ...a }) =>
+        (in_time === null ? a : { ...a, timing: { in_time: in_time === 1, seconds_left } }));
     },
     async saveScoreReport(eventId, login, bulkResults, now = Date.now()) {
-      report.run(eventId, login, bulkResults, now);
+      await db.run(`INSERT INTO quiz_score_reports (event_id, login, bulk_results, reported_at)
+        VALUES (?, ?, ?, ?) ON CONFLICT (event_id, login) DO UPDATE SET bulk_results = excluded.bulk_results,
+        reported_at = excluded.reported_at`, [eventId, login, bulkResults, now]);
     },
     async scoreReports(eventId) {
-      return reports.all(eventId);
+      return db.all<{ login: string; bulk_results: string; reported_at: number }>(
+        'SELECT login, bulk_results, reported_at FROM quiz_score_reports WHERE event_id = ? ORDER BY login', [eventId]);
     },
     async markOpened(opeId, position, now = Date.now()) {
-      opened.run(opeId, position, now);
+      await db.run(`INSERT INTO quiz_question_openings (ope_id, position, opened_at) VALUES (?, ?, ?)
+        ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at`, [opeId, position, now]);
     },
     async openings(opeId) {
-      return new Map(openings.all(opeId).map((r) => [r.position, r.opened_at]));
+      const rows = await db.all<{ position: number; opened_at: number }>(
+        'SELECT position, opened_at FROM quiz_question_openings WHERE ope_id = ?', [opeId]);
+      return new Map(rows.map((r) => [r.position, r.opened_at]));
+    },
+    async startRun(opeId, position, openedAt, closesAt) {
+      await db.run(`INSERT INTO quiz_question_runs (ope_id, position, opened_at, closes_at, closed_at, published_at)
+        VALUES (?, ?, ?, ?, NULL, NULL) ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at,
+        closes_at = excluded.closes_at, closed_at = NULL, published_at = NULL`, [opeId, position, openedAt, closesAt]);
+    },
+    async endRun(opeId, position, now = Date.now()) {
+      // One statement: of several nodes ending the same run, exactly one sees a change.
+      return (await db.run('UPDATE quiz_question_runs SET closed_at = ? WHERE ope_id = ? AND position = ? AND closed_at IS NULL',
+        [now, opeId, position])) > 0;
+    },
+    async endTimedRun(opeId, position, openedAt, now = Date.now()) {
+      return (await db.run(`UPDATE quiz_question_runs SET closed_at = ?
+        WHERE ope_id = ? AND position = ? AND opened_at = ? AND closed_at IS NULL`, [now, opeId, position, openedAt])) > 0;
+    },
+    async markPublished(opeId, position, now = Date.now()) {
+      await db.run('UPDATE quiz_question_runs SET published_at = ? WHERE ope_id = ? AND position = ?', [now, opeId, position]);
+    },
+    async runsOf(opeId) {
+      return runs('ope_id = ? ORDER BY position', [opeId]);
+    },
+    async runningTimedRuns() {
+      return runs('closed_at IS NULL AND closes_at IS NOT NULL ORDER BY ope_id, position', []);
+    },
+    async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
+      return db.transaction(async (tx) => {
+        const answer = await store(tx, opeId, text, sender, now);
+        await tx.run('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)',
+          [answer.id, t.in_time ? 1 : 0, t.seconds_left]);
+        return { ...answer, timing: t };
+      });
+    },
+    async resetQuestion(opeId, position) {
+      await db.transaction(async (tx) => {
+        await tx.run(`DELETE FROM quiz_answer_timing WHERE answer_id IN
+          (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`, [opeId, position]);
+        await tx.run('DELETE FROM incoming_answers WHERE ope_id = ? AND question = ?', [opeId, position]);
+        await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ? AND position = ?', [opeId, position]);
+        await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ? AND position = ?', [opeId, position]);
+      });
+    },
+    async resetQuizz(opeId) {
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)',
+          [opeId]);
+        await tx.run('DELETE FROM incoming_answers WHERE ope_id = ?', [opeId]);
+        await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ?', [opeId]);
+        await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ?', [opeId]);
+      });
     },
   };
 }

@@ -1,14 +1,7 @@
 // Server-wide values kept in the store: the application key of the hub and the hash of the
 // organiser token. Made at the first start; the token itself is never stored.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
-
-export const settingsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS server_settings (
-     name TEXT PRIMARY KEY,
-     value TEXT NOT NULL
-   )`,
-];
+import type { Sql } from './db';
 
 const REALTIME_KEY = 'realtime_key';
 const TOKEN_HASH = 'organiser_token_sha256';
@@ -27,64 +20,65 @@ export function newRealtimeKey(): string {
   return randomBytes(10).toString('hex');
 }
 
-export class ServerSettingsRepository {
-  private readonly getStmt;
-  private readonly setStmt;
-  private readonly deleteStmt;
-
-  constructor(db: Db) {
-    this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE name = ?');
-    this.setStmt = db.prepare<[string, string]>(
-      'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    );
-    this.deleteStmt = db.prepare<[string]>('DELETE FROM server_settings WHERE name = ?');
-  }
-
-  get(name: string): string | undefined {
-    return this.getStmt.get(name)?.value;
-  }
-
-  set(name: string, value: string): void {
-    this.setStmt.run(name, value);
-  }
-
+export interface ServerSettingsRepository {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  /** Keeps the value unless one is already stored; resolves to the stored one (every node agrees). */
+  setOnce(name: string, value: string): Promise<string>;
   /** The hub's key, made on first use. */
-  realtimeKey(): string {
-    let key = this.get(REALTIME_KEY);
-    if (!key || !/^[0-9a-f]{20}$/.test(key)) {
-      key = newRealtimeKey();
-      this.set(REALTIME_KEY, key);
-    }
-    return key;
-  }
-
-  hasOrganiserToken(): boolean {
-    return this.get(TOKEN_HASH) !== undefined;
-  }
-
+  realtimeKey(): Promise<string>;
+  hasOrganiserToken(): Promise<boolean>;
   /** Forgets the token: the next start makes a new one and shows it. */
-  clearOrganiserToken(): void {
-    this.deleteStmt.run(TOKEN_HASH);
-  }
-
+  clearOrganiserToken(): Promise<void>;
   /** Replaces the stored hash with the hash of this token. */
-  setOrganiserToken(token: string): void {
-    this.set(TOKEN_HASH, hashToken(token));
-  }
-
+  setOrganiserToken(token: string): Promise<void>;
   /** Makes a new token, keeps its hash, and returns the token (to be shown once). */
-  rotateOrganiserToken(): string {
-    const token = newOrganiserToken();
-    this.setOrganiserToken(token);
-    return token;
-  }
-
+  rotateOrganiserToken(): Promise<string>;
   /** Constant-time comparison of the hash of a presented token with the stored hash. */
-  checkOrganiserToken(token: string): boolean {
-    const stored = this.get(TOKEN_HASH);
-    if (!stored || !token) return false;
-    const a = Buffer.from(hashToken(token), 'hex');
-    const b = Buffer.from(stored, 'hex');
-    return a.length === b.length && timingSafeEqual(a, b);
-  }
+  checkOrganiserToken(token: string): Promise<boolean>;
+}
+
+export function serverSettingsRepository(db: Sql): ServerSettingsRepository {
+  const get = async (name: string): Promise<string | undefined> =>
+    (await db.get<{ value: string }>('SELECT value FROM server_settings WHERE name = ?', [name]))?.value;
+  const set = async (name: string, value: string): Promise<void> => {
+    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value]);
+  };
+  const setOnce = async (name: string, value: string): Promise<string> => {
+    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, value]);
+    return (await get(name)) ?? value;
+  };
+  const setOrganiserToken = (token: string): Promise<void> => set(TOKEN_HASH, hashToken(token));
+
+  return {
+    get,
+    set,
+    setOnce,
+    async realtimeKey() {
+      const key = await get(REALTIME_KEY);
+      if (key && /^[0-9a-f]{20}$/.test(key)) return key;
+      if (key !== undefined) {
+        const fresh = newRealtimeKey();
+        await set(REALTIME_KEY, fresh);
+        return fresh;
+      }
+      return setOnce(REALTIME_KEY, newRealtimeKey());
+    },
+    hasOrganiserToken: async () => (await get(TOKEN_HASH)) !== undefined,
+    async clearOrganiserToken() { await db.run('DELETE FROM server_settings WHERE name = ?', [TOKEN_HASH]); },
+    setOrganiserToken,
+    async rotateOrganiserToken() {
+      const token = newOrganiserToken();
+      await setOrganiserToken(token);
+      return token;
+    },
+    async checkOrganiserToken(token) {
+      const stored = await get(TOKEN_HASH);
+      if (!stored || !token) return false;
+      const a = Buffer.from(hashToken(token), 'hex');
+      const b = Buffer.from(stored, 'hex');
+      return a.length === b.length && timingSafeEqual(a, b);
+    },
+  };
 }

@@ -1,15 +1,5 @@
 // Which icon each phone shows: the latest status report per device.
-import type { Db } from './db';
-
-export const statusSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS device_status (
-    device_id TEXT PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    icon_id INTEGER NOT NULL,
-    reported_at INTEGER NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS device_status_event ON device_status (event_id, reported_at)',
-];
+import type { Sql } from './db';
 
 /** Phones counted on the menu (icon -1) and on each icon. */
 export interface Presence {
@@ -22,30 +12,34 @@ export interface StatusRepository {
   report(eventId: number, deviceId: string, iconId: number, at: number): Promise<void>;
   /** Whether the event exists (reports for unknown events are not kept). */
   hasEvent(eventId: number): Promise<boolean>;
-  /** Devices of the event whose latest report came at or after `since`, by icon. */
-  presence(eventId: number, since: number): Promise<Presence>;
+  /**
+   * Devices of the event whose latest report came at or after `since`, by icon; `counts`,
+   * when given, leaves out the devices it refuses (a phone no longer connected).
+   */
+  presence(eventId: number, since: number, counts?: (deviceId: string) => boolean): Promise<Presence>;
 }
 
-export function createStatusRepository(db: Db): StatusRepository {
-  const upsert = db.prepare(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at)
-    VALUES (?, ?, ?, ?)
-    ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
-      reported_at = excluded.reported_at`);
-  const count = db.prepare(`SELECT icon_id AS iconId, COUNT(*) AS phones FROM device_status
-    WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`);
-  const event = db.prepare('SELECT 1 FROM events WHERE id = ?');
+export function statusRepository(db: Sql): StatusRepository {
   return {
     async hasEvent(eventId) {
-      return event.get(eventId) !== undefined;
+      return (await db.get('SELECT 1 AS found FROM events WHERE id = ?', [eventId])) !== undefined;
     },
     async report(eventId, deviceId, iconId, at) {
-      upsert.run(deviceId, eventId, iconId, at);
+      await db.run(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
+          reported_at = excluded.reported_at`, [deviceId, eventId, iconId, at]);
     },
-    async presence(eventId, since) {
+    async presence(eventId, since, counts) {
       const result: Presence = { menu: 0, icons: {} };
-      for (const row of count.all(eventId, since) as Array<{ iconId: number; phones: number }>) {
+      const rows = counts
+        ? (await db.all<{ deviceId: string; iconId: number }>(
+          'SELECT device_id AS "deviceId", icon_id AS "iconId" FROM device_status WHERE event_id = ? AND reported_at >= ?',
+          [eventId, since])).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
+        : await db.all<{ iconId: number; phones: number }>(`SELECT icon_id AS "iconId", COUNT(*) AS phones
+          FROM device_status WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`, [eventId, since]);
+      for (const row of rows) {
         if (row.iconId < 0) result.menu += row.phones;
-        else result.icons[String(row.iconId)] = row.phones;
+        else result.icons[String(row.iconId)] = (result.icons[String(row.iconId)] ?? 0) + row.phones;
       }
       return result;
     },

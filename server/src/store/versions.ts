@@ -3,8 +3,9 @@
 // themes) carry a number that the store itself moves, by triggers, in the transaction of any
 // change, whoever makes it (console, import, another node). A node keeps a prepared answer
 // only while its number stands; the count of shown questions is kept the same way, so that
-// no page counts a long list per request.
-import type { Db } from './db';
+// no page counts a long list per request. The triggers are the migration below, in the SQL
+// of both stores.
+import type { Sql } from './db';
 
 /** The tables whose rows make up an event's record, with the column naming their event. */
 const EVENT_SOURCES: Array<[table: string, eventColumn: string]> = [
@@ -13,53 +14,103 @@ const EVENT_SOURCES: Array<[table: string, eventColumn: string]> = [
 /** The tables whose rows make up an activity's live pages, with the column naming their activity. */
 const OPE_SOURCES: Array<[table: string, opeColumn: string]> = [['live_messages', 'ope_id'], ['themes', 'ope_id']];
 
-/** A message the question page shows: not hidden, with words in it. */
-const SHOWN = (row: 'NEW' | 'OLD'): string =>
-  `(${row}.hidden = 0 AND trim(${row}.original_text, ' ' || char(9) || char(10) || char(13)) <> '')`;
+/** Blank as the pages have it: spaces, tabs and line ends only. */
+const BLANKS_SQLITE = "' ' || char(9) || char(10) || char(13)";
+const BLANKS_POSTGRES = "E' \\t\\n\\r'";
 
-function bump(scope: 'event' | 'ope', id: string): string {
+// ---------------------------------------------------------------------------
+// SQLite: a trigger per table and change.
+
+function bumpSqlite(scope: 'event' | 'ope', id: string): string {
   return `INSERT INTO read_versions (scope, id, version) VALUES ('${scope}', ${id}, 1)
     ON CONFLICT (scope, id) DO UPDATE SET version = version + 1;`;
 }
 
-function triggers(scope: 'event' | 'ope', table: string, column: string): string[] {
+function triggersSqlite(scope: 'event' | 'ope', table: string, column: string): string[] {
   return [
-    `CREATE TRIGGER IF NOT EXISTS read_version_${table}_insert AFTER INSERT ON ${table} BEGIN ${bump(scope, `NEW.${column}`)} END`,
-    `CREATE TRIGGER IF NOT EXISTS read_version_${table}_update AFTER UPDATE ON ${table} BEGIN
-       ${bump(scope, `NEW.${column}`)}
-       ${bump(scope, `OLD.${column}`)} END`,
-    `CREATE TRIGGER IF NOT EXISTS read_version_${table}_delete AFTER DELETE ON ${table} BEGIN ${bump(scope, `OLD.${column}`)} END`,
+    `CREATE TRIGGER read_version_${table}_insert AFTER INSERT ON ${table} BEGIN ${bumpSqlite(scope, `NEW.${column}`)} END`,
+    `CREATE TRIGGER read_version_${table}_update AFTER UPDATE ON ${table} BEGIN
+       ${bumpSqlite(scope, `NEW.${column}`)}
+       ${bumpSqlite(scope, `OLD.${column}`)} END`,
+    `CREATE TRIGGER read_version_${table}_delete AFTER DELETE ON ${table} BEGIN ${bumpSqlite(scope, `OLD.${column}`)} END`,
   ];
 }
 
-function countBy(ope: string, change: string): string {
+const shownSqlite = (row: 'NEW' | 'OLD'): string =>
+  `(${row}.hidden = 0 AND trim(${row}.original_text, ${BLANKS_SQLITE}) <> '')`;
+
+function countSqlite(ope: string, change: string): string {
   return `INSERT INTO live_shown_counts (ope_id, shown) VALUES (${ope}, ${change})
     ON CONFLICT (ope_id) DO UPDATE SET shown = shown + (${change});`;
 }
 
-/** The statements that set the versions up (tables, triggers, the counts of rows already there). */
-export const versionsSchema: string[] = [
-  `CREATE TABLE IF NOT EXISTS read_versions (
+export const versionsSqlite: string[] = [
+  `CREATE TABLE read_versions (
      scope TEXT NOT NULL,
      id INTEGER NOT NULL,
      version INTEGER NOT NULL,
      PRIMARY KEY (scope, id)
-   ) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS live_shown_counts (
-     ope_id INTEGER PRIMARY KEY,
-     shown INTEGER NOT NULL
    )`,
-  ...EVENT_SOURCES.flatMap(([table, column]) => triggers('event', table, column)),
-  ...OPE_SOURCES.flatMap(([table, column]) => triggers('ope', table, column)),
-  `CREATE TRIGGER IF NOT EXISTS live_shown_insert AFTER INSERT ON live_messages BEGIN ${countBy('NEW.ope_id', SHOWN('NEW'))} END`,
-  `CREATE TRIGGER IF NOT EXISTS live_shown_update AFTER UPDATE ON live_messages BEGIN
-     ${countBy('OLD.ope_id', `-${SHOWN('OLD')}`)}
-     ${countBy('NEW.ope_id', SHOWN('NEW'))} END`,
-  `CREATE TRIGGER IF NOT EXISTS live_shown_delete AFTER DELETE ON live_messages BEGIN ${countBy('OLD.ope_id', `-${SHOWN('OLD')}`)} END`,
+  'CREATE TABLE live_shown_counts (ope_id INTEGER PRIMARY KEY, shown INTEGER NOT NULL)',
+  ...EVENT_SOURCES.flatMap(([table, column]) => triggersSqlite('event', table, column)),
+  ...OPE_SOURCES.flatMap(([table, column]) => triggersSqlite('ope', table, column)),
+  `CREATE TRIGGER live_shown_insert AFTER INSERT ON live_messages BEGIN ${countSqlite('NEW.ope_id', shownSqlite('NEW'))} END`,
+  `CREATE TRIGGER live_shown_update AFTER UPDATE ON live_messages BEGIN
+     ${countSqlite('OLD.ope_id', `-${shownSqlite('OLD')}`)}
+     ${countSqlite('NEW.ope_id', shownSqlite('NEW'))} END`,
+  `CREATE TRIGGER live_shown_delete AFTER DELETE ON live_messages BEGIN ${countSqlite('OLD.ope_id', `-${shownSqlite('OLD')}`)} END`,
   // Messages stored before the counts existed.
-  `INSERT OR IGNORE INTO live_shown_counts (ope_id, shown)
-     SELECT ope_id, sum(hidden = 0 AND trim(original_text, ' ' || char(9) || char(10) || char(13)) <> '') FROM live_messages GROUP BY ope_id`,
+  `INSERT INTO live_shown_counts (ope_id, shown)
+     SELECT ope_id, sum(hidden = 0 AND trim(original_text, ${BLANKS_SQLITE}) <> '') FROM live_messages GROUP BY ope_id`,
 ];
+
+// ---------------------------------------------------------------------------
+// PostgreSQL: one trigger function for the versions (the scope and the id's column as its
+// arguments), one for the counts.
+
+const shownPostgres = (row: 'NEW' | 'OLD'): string =>
+  `${row}.hidden = 0 AND btrim(${row}.original_text, ${BLANKS_POSTGRES}) <> ''`;
+
+const countPostgres = (row: 'NEW' | 'OLD', change: number): string =>
+  `INSERT INTO live_shown_counts (ope_id, shown) VALUES (${row}.ope_id, ${change})
+     ON CONFLICT (ope_id) DO UPDATE SET shown = live_shown_counts.shown + (${change});`;
+
+export const versionsPostgres: string[] = [
+  `CREATE TABLE read_versions (
+     scope TEXT NOT NULL,
+     id BIGINT NOT NULL,
+     version BIGINT NOT NULL,
+     PRIMARY KEY (scope, id)
+   )`,
+  'CREATE TABLE live_shown_counts (ope_id BIGINT PRIMARY KEY, shown BIGINT NOT NULL)',
+  `CREATE FUNCTION read_version_bump(target_scope TEXT, target_id BIGINT) RETURNS void LANGUAGE sql AS $body$
+     INSERT INTO read_versions (scope, id, version) VALUES (target_scope, target_id, 1)
+     ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1
+   $body$`,
+  `CREATE FUNCTION read_version_touch() RETURNS trigger LANGUAGE plpgsql AS $body$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN PERFORM read_version_bump(TG_ARGV[0], (to_jsonb(OLD) ->> TG_ARGV[1])::bigint); END IF;
+     IF TG_OP <> 'DELETE' THEN PERFORM read_version_bump(TG_ARGV[0], (to_jsonb(NEW) ->> TG_ARGV[1])::bigint); END IF;
+     RETURN NULL;
+   END
+   $body$`,
+  ...[...EVENT_SOURCES.map(([t, c]) => ['event', t, c]), ...OPE_SOURCES.map(([t, c]) => ['ope', t, c])].map(([scope, table, column]) =>
+    `CREATE TRIGGER read_version_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION read_version_touch('${scope}', '${column}')`),
+  `CREATE FUNCTION live_shown_touch() RETURNS trigger LANGUAGE plpgsql AS $body$
+   BEGIN
+     IF TG_OP <> 'INSERT' AND ${shownPostgres('OLD')} THEN ${countPostgres('OLD', -1)} END IF;
+     IF TG_OP <> 'DELETE' AND ${shownPostgres('NEW')} THEN ${countPostgres('NEW', 1)} END IF;
+     RETURN NULL;
+   END
+   $body$`,
+  `CREATE TRIGGER live_shown AFTER INSERT OR UPDATE OR DELETE ON live_messages
+     FOR EACH ROW EXECUTE FUNCTION live_shown_touch()`,
+  `INSERT INTO live_shown_counts (ope_id, shown)
+     SELECT ope_id, count(*) FILTER (WHERE hidden = 0 AND btrim(original_text, ${BLANKS_POSTGRES}) <> '') FROM live_messages GROUP BY ope_id`,
+];
+
+// ---------------------------------------------------------------------------
 
 export interface VersionsRepository {
   /** The version of an event's record; 0 until anything of it was written. */
@@ -70,12 +121,14 @@ export interface VersionsRepository {
   shownCount(opeId: number): Promise<number>;
 }
 
-export function versionsRepository(db: Db): VersionsRepository {
-  const version = db.prepare<[string, number], { version: number }>('SELECT version FROM read_versions WHERE scope = ? AND id = ?');
-  const shown = db.prepare<[number], { shown: number }>('SELECT shown FROM live_shown_counts WHERE ope_id = ?');
+export function versionsRepository(db: Sql): VersionsRepository {
+  const version = async (scope: string, id: number): Promise<number> =>
+    Number((await db.get<{ version: number | string }>('SELECT version FROM read_versions WHERE scope = ? AND id = ?', [scope, id]))?.version ?? 0);
   return {
-    async eventVersion(eventId) { return version.get('event', eventId)?.version ?? 0; },
-    async opeVersion(opeId) { return version.get('ope', opeId)?.version ?? 0; },
-    async shownCount(opeId) { return shown.get(opeId)?.shown ?? 0; },
+    eventVersion: (eventId) => version('event', eventId),
+    opeVersion: (opeId) => version('ope', opeId),
+    async shownCount(opeId) {
+      return Number((await db.get<{ shown: number | string }>('SELECT shown FROM live_shown_counts WHERE ope_id = ?', [opeId]))?.shown ?? 0);
+    },
   };
 }

@@ -19,7 +19,7 @@ export function createHttp(win: Window): HttpClient {
   };
 
   return {
-    get: (url) => send(url),
+    get: (url, headers) => send(url, headers ? { headers } : undefined),
 
     post: (url, fields) => {
       const form = new URLSearchParams();

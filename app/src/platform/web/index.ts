@@ -12,15 +12,23 @@ import { createAnalytics } from './analytics';
 import { createLocale } from './locale';
 import { createSound } from './sound';
 import { createDebugLog } from './debug';
-import { createBeacons, createCamera, createNotifications, createPhotoViewer, createTempFiles } from './media';
+import { createPhotoViewer, createWakeLock } from './media';
+import { createCamera, createTempFiles } from './camera';
+import { createBeacons } from './beacons';
+import { createNotifications } from './notifications';
+import { createEffectFilter } from './effects';
+import { createDrawingSurfaces } from './drawing';
+import { createCameraPreview } from './preview';
 
 export { loadSettings } from './settings';
 
 export function createWebPlatform(win: Window, settings: DeploymentSettings, version: string): Platform {
   const http = createHttp(win);
+  const store = createStore(win);
+  const debug = createDebugLog();
   return {
     http,
-    store: createStore(win),
+    store,
     timers: createTimers(win),
     realtime: createRealtime(settings.realtimeUrl),
     lifecycle: createLifecycle(win),
@@ -29,12 +37,16 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     analytics: createAnalytics(http, settings.appBase, settings.analyticsId),
     locale: createLocale(),
     sound: createSound(win),
-    debug: createDebugLog(),
-    camera: createCamera(win.document),
+    debug,
+    camera: createCamera(win),
     tempFiles: createTempFiles(),
+    effects: createEffectFilter(win),
+    drawing: createDrawingSurfaces(win),
+    cameraPreview: createCameraPreview(win),
     photoViewer: createPhotoViewer(win),
-    beacons: createBeacons(),
-    notifications: createNotifications(win),
+    wakeLock: createWakeLock(win),
+    beacons: createBeacons(win, debug),
+    notifications: createNotifications(win, store, debug),
     random: () => Math.random(),
   };
 }

@@ -76,7 +76,7 @@ const socketOf = (client: RealtimeClient) =>
 
 describe('web realtime client', () => {
   it('delivers the channel events to the handlers bound there, and survives a lost link', async () => {
-    const client = createRealtime(url).connect(key);
+    const client = createRealtime(url).connect(key, '');
     const channel = client.subscribe('event_notifications-76');
     expect(client.subscribe('event_notifications-76')).toBe(channel);
     const jumps: unknown[] = [];
@@ -102,8 +102,31 @@ describe('web realtime client', () => {
     socketOf(client).disconnect();
   });
 
+  it('names its device, so the console counts the phone only while it is connected, under its latest name', async () => {
+    const icon = iconIds[0]!;
+    const phonesOnIcon = async (): Promise<number> => {
+      const reply = await fetch(`${url}/api/organiser/events/76/menu`, { headers: { authorization: `Bearer ${TOKEN}` } });
+      const view = (await reply.json()) as { icons: Array<{ id: number; phones: number }> };
+      return view.icons.find((i) => i.id === icon)?.phones ?? -1;
+    };
+    const report = (device: string) => fetch(`${url}/events/report_status/76?device_id=${device}&icon_id=${icon}`);
+    const client = createRealtime(url).connect(key, 'dev-web-first');
+    await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
+    await report('dev-web-first');
+    expect(await phonesOnIcon()).toBe(1);
+
+    // A new device id (a full reset): the old name is gone at once, the new one counts.
+    client.nameDevice('dev-web-second');
+    await report('dev-web-second');
+    await expect.poll(phonesOnIcon, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
+
+    socketOf(client).disconnect();
+    await expect.poll(phonesOnIcon, { timeout: 5000 }).toBe(0);
+  });
+
   it('hears nothing with a wrong key', async () => {
-    const client = createRealtime(url).connect('ffffffffffffffffffff');
+    const client = createRealtime(url).connect('ffffffffffffffffffff', '');
     const got: unknown[] = [];
     client.subscribe('quizz_winner_notifications').bind('winner-message', (d) => got.push(d));
     await new Promise((r) => setTimeout(r, 300));
@@ -112,5 +135,47 @@ describe('web realtime client', () => {
     expect(got).toEqual([]);
     expect(socketOf(client).connected).toBe(false);
     socketOf(client).disconnect();
+  });
+});
+
+describe('web realtime client as a guest', () => {
+  // Two guests of the "salon" event: Hugo writes, Camille's phone listens as herself.
+  const SALON = 501;
+  const logIn = async (login: string, password: string): Promise<{ id: number; session: string }> => {
+    const reply = await fetch(`${url}/guests/details/1.json?login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}&event_id=${SALON}`);
+    return ((await reply.json()) as { guest: { id: number; session: string } }).guest;
+  };
+
+  it('tells the hub which guest it is, again after a lost link, and stops being one on an empty session', async () => {
+    const camille = await logIn('camille.martin@example.org', 'Salon-2024!');
+    const hugo = await logIn('hugo.bernard@example.org', 'Hugo-salon-7');
+    const write = (message: string) => fetch(`${url}/chats/new_chat_message/${SALON}?chat[message]=${encodeURIComponent(message)}`
+      + `&chat[sender_guest_id]=${hugo.id}&chat[receiver_guest_id]=${camille.id}`, { headers: { 'x-guest-session': hugo.session } });
+    const client = createRealtime(url).connect(key, '');
+    const got: unknown[] = [];
+    client.subscribe(`event_notifications-${SALON}`).bind('new_chat', (data) => got.push(data));
+    client.identify(camille.session);
+    const privately = async (message: string): Promise<void> => {
+      const before = got.length;
+      await expect.poll(async () => {
+        if (got.length === before) await write(message);
+        return got.length > before;
+      }, { timeout: 5000, interval: 300 }).toBe(true);
+    };
+    try {
+      await privately('Bonjour');
+      socketOf(client).io.engine.close();
+      await expect.poll(() => socketOf(client).connected, { timeout: 5000 }).toBe(true);
+      await privately('Encore là ?');
+
+      client.identify('');
+      await new Promise((r) => setTimeout(r, 300));
+      const before = got.length;
+      await write('Plus personne');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got).toHaveLength(before);
+    } finally {
+      socketOf(client).disconnect();
+    }
   });
 });

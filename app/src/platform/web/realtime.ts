@@ -1,4 +1,5 @@
-// The realtime client over socket.io-client. One socket for the run; each channel is
+// The realtime client over socket.io-client. One socket for the run, named by the phone's
+// device id so the console counts only phones connected now; each channel is
 // subscribed by name with `subscribe`, sent again after every (re)connection so the
 // subscriptions survive a lost link. The hub sends `event` { channel, event, data }.
 import { io, type Socket } from 'socket.io-client';
@@ -27,12 +28,28 @@ class WebChannel implements RealtimeChannel {
   }
 }
 
+/** What the phone shows the hub at each (re)connection: the application key and its device id. */
+interface Handshake {
+  key: string;
+  device: string;
+}
+
 class WebRealtimeClient implements RealtimeClient {
   private readonly channels = new Map<string, WebChannel>();
+  private readonly reconnectHandlers: Array<() => void> = [];
+  private connectedOnce = false;
+  private session: string | undefined;
 
-  constructor(private readonly socket: Socket) {
+  constructor(private readonly socket: Socket, private readonly handshake: Handshake) {
     socket.on('connect', () => {
+      if (this.session) this.socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
+      if (this.connectedOnce) {
+        for (const handler of [...this.reconnectHandlers]) {
+          try { handler(); } catch (err) { console.debug('realtime reconnect handler failed', err); }
+        }
+      }
+      this.connectedOnce = true;
     });
     socket.on('event', (message: HubMessage) => {
       if (!message || typeof message !== 'object' || typeof message.channel !== 'string'
@@ -51,6 +68,23 @@ class WebRealtimeClient implements RealtimeClient {
     return channel;
   }
 
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+
+  /** An empty session makes the phone nobody's: the hub takes it out of any guest's room. */
+  identify(session: string): void {
+    this.session = session || undefined;
+    if (this.socket.connected) this.socket.emit('identify', session, () => undefined);
+  }
+
+  nameDevice(device: string): void {
+    if (device === this.handshake.device) return;
+    this.handshake.device = device;
+    // The hub reads the name from the handshake: connect again under the new one.
+    if (this.socket.connected) this.socket.disconnect().connect();
+  }
+
   private emitSubscribe(name: string): void {
     this.socket.emit('subscribe', name, () => undefined);
   }
@@ -58,10 +92,15 @@ class WebRealtimeClient implements RealtimeClient {
 
 export function createRealtime(realtimeUrl: string): RealtimeConnector {
   return {
-    connect(key) {
-      const options = { path: REALTIME_PATH, auth: { key } };
+    connect(key, device) {
+      const handshake: Handshake = { key, device };
+      // Read at every (re)connection, so a renamed device reconnects under its new name.
+      const auth = (send: (data: object) => void): void =>
+        send(handshake.device ? { key: handshake.key, device: handshake.device } : { key: handshake.key });
+      // Retries every second or so: a phone is back on the live quiz soon after a server restart.
+      const options = { path: REALTIME_PATH, auth, reconnectionDelay: 500, reconnectionDelayMax: 1000 };
       const socket = realtimeUrl ? io(realtimeUrl, options) : io(options);
-      return new WebRealtimeClient(socket);
+      return new WebRealtimeClient(socket, handshake);
     },
   };
 }

@@ -1,5 +1,5 @@
 // Reads the deployment settings from settings.json beside index.html.
-import type { DeploymentSettings } from '../../../../protocol/settings';
+import { DEFAULT_PINNED_EVENT_ID, type DeploymentSettings } from '../../../../protocol/settings';
 
 const TEXT_FIELDS = [
   'apiBase', 'appBase', 'appBaseTls', 'realtimeUrl', 'realtimeKey', 'analyticsId',
@@ -18,6 +18,9 @@ export function normalizeSettings(raw: unknown): DeploymentSettings {
   if (!out.appBaseTls) out.appBaseTls = out.appBase;
   const hosts = source.possibleServerHostNames;
   out.possibleServerHostNames = Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string' && h !== '') : [];
+  // A whole positive event id; anything else keeps the default pin.
+  const pinned = source.pinnedEventId;
+  out.pinnedEventId = typeof pinned === 'number' && Number.isInteger(pinned) && pinned > 0 ? pinned : DEFAULT_PINNED_EVENT_ID;
   return out as unknown as DeploymentSettings;
 }
 

@@ -61,6 +61,17 @@ describe('settings file', () => {
     expect(s.realtimeKey).toBe('');
     expect(normalizeSettings('nonsense').helpEmail).toBe('');
   });
+
+  it.each([
+    [{ pinnedEventId: 12 }, 12],
+    [{}, 76],
+    [{ pinnedEventId: '12' }, 76],
+    [{ pinnedEventId: 0 }, 76],
+    [{ pinnedEventId: -3 }, 76],
+    [{ pinnedEventId: 1.5 }, 76],
+  ])('takes the pinned event from %j as %d', (raw, pinned) => {
+    expect(normalizeSettings(raw).pinnedEventId).toBe(pinned);
+  });
 });
 
 describe('store', () => {

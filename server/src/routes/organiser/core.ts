@@ -1,17 +1,20 @@
 // Organiser interface of the foundation: the events, the phones connected to an event's
 // channels, and publishing a style addition live. Token checked by the enclosing scope.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository } from '../../store/events';
+import { eventsRepository } from '../../store/events';
+import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../../protocol/realtime';
 import { sendJson } from '../reply';
 import {
   MAX_CSS_ADDITION, type ConnectionsReply, type CssPublishReply, type EventDetailsReply, type EventListReply,
 } from '../../../../protocol/organiser-core';
 
-const ID = /^[0-9]{1,15}$/;
+const EventParams = Type.Object({ id: Id });
+const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
 
-export { MAX_CSS_ADDITION };
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
@@ -22,35 +25,33 @@ export function splitInHalves(text: string): [string, string] {
 }
 
 export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/events', async (_request, reply) => {
+  routes.get('/events', async (_request, reply) => {
     const list: EventListReply = { events: await events.listEvents() };
     return sendJson(reply, list);
   });
 
-  app.get<{ Params: { id: string } }>('/events/:id', async (request, reply) => {
-    const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
+  routes.get('/events/:id', { schema: { params: EventParams } }, async (request, reply) => {
+    const record = await events.getEventRecord(idValue(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const details: EventDetailsReply = { event: record, icons: record.icons };
     return sendJson(reply, details);
   });
 
-  app.get<{ Params: { id: string } }>('/events/:id/connections', async (request, reply) => {
-    const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
+  routes.get('/events/:id/connections', { schema: { params: EventParams } }, async (request, reply) => {
+    const record = await events.getEventRecord(idValue(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const channels: ConnectionsReply['channels'] = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)]
       .map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
     return sendJson(reply, { channels });
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/css', async (request, reply) => {
-    const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
+  routes.post('/events/:id/css', { schema: { params: EventParams, body: CssBody } }, async (request, reply) => {
+    const record = await events.getEventRecord(idValue(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const body = request.body as { css_addition?: unknown } | undefined;
-    const css = body?.css_addition;
-    if (typeof css !== 'string') return sendJson(reply, { error: 'css_addition : un texte est attendu.' }, 400);
-    if (css.length > MAX_CSS_ADDITION) return sendJson(reply, { error: `css_addition : ${MAX_CSS_ADDITION} caractères au plus.` }, 400);
+    const css = request.body.css_addition;
     const [first, second] = splitInHalves(css);
     const channel = styleChannel(record.id);
     deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });

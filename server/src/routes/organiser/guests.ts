@@ -1,53 +1,53 @@
 // The console's guest list of an event, and adding a guest with a password (token checked at the mount).
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventLoginMode, guestsRepository } from '../../store/guests';
-import { parseId } from '../guests';
+import { guestsRepository } from '../../store/guests';
+import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { GuestListReply, NewGuestReply, NewGuestRequest } from '../../../../protocol/organiser-login';
-
-/** The body as it arrives: the shape of the request, but nothing in it checked yet. */
-type NewGuestBody = { [K in keyof NewGuestRequest]?: unknown };
+import type { GuestListReply, NewGuestReply } from '../../../../protocol/organiser-login';
 
 const MAX_TEXT = 200;
 
-function textField(body: NewGuestBody, key: keyof NewGuestBody): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number') return String(value);
-  return typeof value === 'string' && value.length <= MAX_TEXT ? value.trim() : undefined;
-}
+/** A short text field; a number (a table written as 12) is read as its text. */
+const ShortText = Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]);
+const text = (value: string | number | null | undefined): string => (value === undefined || value === null ? '' : String(value).trim());
+
+const EventParams = Type.Object({ eventId: Id });
+const NewGuestBody = Type.Object({
+  login: ShortText,
+  password: Type.Optional(Type.String({ maxLength: MAX_TEXT })),
+  first_name: Type.Optional(ShortText),
+  last_name: Type.Optional(ShortText),
+  table_id: Type.Optional(ShortText),
+  table_lead: Type.Optional(Type.Unknown()),
+});
 
 export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db, deps.hasher);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const unknownEvent = { error: 'Événement inconnu.' };
 
-  app.get<{ Params: { eventId: string } }>('/events/:eventId/guests', async (request, reply) => {
-    const eventId = parseId(request.params.eventId);
-    if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
-      return sendJson(reply, { error: 'Événement inconnu.' }, 404);
-    }
+  routes.get('/events/:eventId/guests', { schema: { params: EventParams } }, async (request, reply) => {
+    const eventId = idValue(request.params.eventId);
+    if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
     const listed: GuestListReply = { guests: await guests.list(eventId) };
     return listed;
   });
 
-  app.post<{ Params: { eventId: string }; Body: NewGuestBody }>('/events/:eventId/guests', async (request, reply) => {
-    const eventId = parseId(request.params.eventId);
-    if (eventId === undefined || !(await eventLoginMode(deps.db, eventId))) {
-      return sendJson(reply, { error: 'Événement inconnu.' }, 404);
-    }
-    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as NewGuestBody;
-    const login = textField(body, 'login');
-    const firstName = textField(body, 'first_name');
-    const lastName = textField(body, 'last_name');
-    const table = textField(body, 'table_id');
-    const password = typeof body.password === 'string' && body.password.length <= MAX_TEXT ? body.password : undefined;
-    if (!login || firstName === undefined || lastName === undefined || table === undefined) {
+  routes.post('/events/:eventId/guests', { schema: { params: EventParams, body: NewGuestBody } }, async (request, reply) => {
+    const eventId = idValue(request.params.eventId);
+    if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
+    const body = request.body;
+    const login = text(body.login);
+    if (!login) {
       return sendJson(reply, { error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' }, 400);
     }
-    if (!password) return sendJson(reply, { error: 'Un mot de passe est requis.' }, 400);
+    if (!body.password) return sendJson(reply, { error: 'Un mot de passe est requis.' }, 400);
     const created = await guests.create(eventId, {
-      login, password, first_name: firstName, last_name: lastName, table_id: table || '0',
-      table_lead: body.table_lead === true,
+      login, password: body.password, first_name: text(body.first_name), last_name: text(body.last_name),
+      table_id: text(body.table_id) || '0', table_lead: body.table_lead === true,
     }, 'console');
     if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
     const summary = (await guests.list(eventId)).find((g) => g.id === created.id);

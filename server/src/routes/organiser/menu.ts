@@ -2,17 +2,22 @@
 // phones are, a jump that moves every phone, and the forced icon. Token checked by the
 // enclosing scope.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository } from '../../store/events';
-import { createStatusRepository } from '../../store/status';
+import { eventsRepository } from '../../store/events';
+import { statusRepository } from '../../store/status';
+import { Id, idValue } from '../schemas';
 import { EVENTS, eventChannel } from '../../../../protocol/realtime';
 import type { IconRecord, OpeRecord } from '../../../../protocol/records';
-import type {
-  ForcedIconReply, ForcedIconRequest, JumpReply, JumpRequest, MenuView,
-} from '../../../../protocol/organiser-menu';
+import type { ForcedIconReply, JumpReply, MenuView } from '../../../../protocol/organiser-menu';
 import { sendJson } from '../reply';
 
-const ID = /^[0-9]{1,15}$/;
+const EventParams = Type.Object({ id: Id });
+/** An icon id as the console sends it: a number, or its text. */
+const IconId = Type.Union([Type.Integer(), Type.String()]);
+const JumpBody = Type.Object({ next_icon: IconId });
+const ForcedIconBody = Type.Object({ forced_icon_id: IconId });
 
 /**
  * A phone counts as "on" an icon when its latest status report says so and came within
@@ -34,24 +39,27 @@ function kindOf(icon: IconRecord, opes: OpeRecord[]): string {
 }
 
 /** Reads an icon id from a console body: -1, or the id of one of the event's icons. */
-function readIconId(value: unknown, icons: IconRecord[]): number | undefined {
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+function readIconId(value: number | string, icons: IconRecord[]): number | undefined {
+  const id = typeof value === 'string' ? (value.trim() === '' ? Number.NaN : Number(value)) : value;
+  if (!Number.isInteger(id)) return undefined;
   if (id === -1) return -1;
   return icons.some((icon) => icon.id === id) ? id : undefined;
 }
 
 export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
-  const status = createStatusRepository(deps.db);
+  const events = eventsRepository(deps.db);
+  const status = statusRepository(deps.db);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const eventOf = async (id: string) => (ID.test(id) ? events.getEventRecord(Number(id)) : undefined);
+  const eventOf = async (id: Id) => events.getEventRecord(idValue(id));
 
-  app.get<{ Params: { id: string } }>('/events/:id/menu', async (request, reply) => {
+  routes.get('/events/:id/menu', { schema: { params: EventParams } }, async (request, reply) => {
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const now = Date.now();
-    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS);
+    // A phone that named its device to the hub counts only while it is connected; one the
+    // hub cannot tell apart counts by its latest report within the window.
+    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS, (device) => deps.hub.isConnected(device) !== false);
     const view: MenuView = {
       server_time: new Date(now).toISOString(),
       forced_icon_id: record.forced_icon_id,
@@ -67,10 +75,10 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     return sendJson(reply, view);
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/jump', async (request, reply) => {
+  routes.post('/events/:id/jump', { schema: { params: EventParams, body: JumpBody } }, async (request, reply) => {
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const next = readIconId((request.body as Partial<Record<keyof JumpRequest, unknown>> | undefined)?.next_icon, record.icons);
+    const next = readIconId(request.body.next_icon, record.icons);
     if (next === undefined) return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
     const channel = eventChannel(record.id);
     deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
@@ -78,10 +86,10 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     return sendJson(reply, sent);
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/events/:id/forced-icon', async (request, reply) => {
+  routes.post('/events/:id/forced-icon', { schema: { params: EventParams, body: ForcedIconBody } }, async (request, reply) => {
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const forced = readIconId((request.body as Partial<Record<keyof ForcedIconRequest, unknown>> | undefined)?.forced_icon_id, record.icons);
+    const forced = readIconId(request.body.forced_icon_id, record.icons);
     if (forced === undefined) return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
     await events.setForcedIcon(record.id, forced);
     const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };

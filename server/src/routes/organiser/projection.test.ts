@@ -23,6 +23,8 @@ describe('projection view', () => {
     expect(s).toMatchObject({ view: 'quizz', ope_id: 451, event: { id: 76, code: expect.any(String) }, join_url: `${server.url}/` });
     expect(s.activities.map((a) => `${a.kind}:${a.id}`)).toEqual(expect.arrayContaining(['quizz:451', 'question:7651', 'tag:7655']));
     expect(s.activities.some((a) => a.kind === 'atelier')).toBe(false);
+    // The photos' activity (opened only by the gallery and camera icons) is no questions wall.
+    expect(s.activities.map((a) => a.id)).not.toContain(7658);
   });
 
   it('switches, keeps the choice in the store and publishes it on the projection channel', async () => {

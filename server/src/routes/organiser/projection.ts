@@ -6,30 +6,36 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository } from '../../store/events';
+import { eventsRepository } from '../../store/events';
 import { projectionRepository, type StoredProjectionView } from '../../store/projection';
 import type { EventRecord } from '../../../../protocol/records';
 import {
   PROJECTION_VIEWS, PROJECTION_VIEW_EVENT, PROJECTION_VIEW_KIND, projectionChannel,
   type ProjectionActivity, type ProjectionStateReply, type ProjectionViewName, type ProjectionViewPayload,
 } from '../../../../protocol/projection';
-import { originOf } from '../../app';
+import { originOf } from '../../origin';
 import { sendJson } from '../reply';
-import { Id } from '../schemas';
+import { Id, idValue } from '../schemas';
 
 const EventParams = Type.Object({ id: Id });
 const ViewBody = Type.Object({
   view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
-  ope_id: Type.Optional(Id),
+  ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 }, { additionalProperties: false });
 
 const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
 
+/**
+ * The activities the screen can show. An activity that only photo icons file their uploads
+ * under (a gallery's) holds no questions, so it is not offered as a questions wall.
+ */
 function activitiesOf(record: EventRecord): ProjectionActivity[] {
-  return record.opes.filter((o) => KINDS.has(o.ope_kind)).map((o) => ({
-    id: o.id, kind: o.ope_kind,
-    name: record.icons.find((i) => i.ope_id === o.id)?.name || o.call_to_action || `Activité ${o.id}`,
-  }));
+  return record.opes.filter((o) => KINDS.has(o.ope_kind)).flatMap((o) => {
+    const icons = record.icons.filter((i) => i.ope_id === o.id);
+    const opener = icons.find((i) => i.icon_type === 'ope');
+    if (icons.length && !opener) return [];
+    return [{ id: o.id, kind: o.ope_kind, name: opener?.name || o.call_to_action || `Activité ${o.id}` }];
+  });
 }
 
 /** The view to show: the stored one while its activity still belongs to the event, else the first quiz. */
@@ -42,7 +48,7 @@ function resolve(activities: ProjectionActivity[], stored: StoredProjectionView 
 
 export async function projectionOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const events = new EventsRepository(deps.db);
+  const events = eventsRepository(deps.db);
   const views = projectionRepository(deps.db);
   const eventOr404 = async (id: number, reply: FastifyReply): Promise<EventRecord | undefined> => {
     const record = await events.getEventRecord(id);
@@ -51,7 +57,7 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
   };
 
   app.get('/events/:id/projection', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await eventOr404(request.params.id, reply);
+    const record = await eventOr404(idValue(request.params.id), reply);
     if (!record) return reply;
     const activities = activitiesOf(record);
     const state: ProjectionStateReply = {
@@ -65,7 +71,7 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
   });
 
   app.post('/events/:id/projection', { schema: { params: EventParams, body: ViewBody } }, async (request, reply) => {
-    const record = await eventOr404(request.params.id, reply);
+    const record = await eventOr404(idValue(request.params.id), reply);
     if (!record) return reply;
     const { view, ope_id: opeId } = request.body;
     const activities = activitiesOf(record);

@@ -1,4 +1,5 @@
-// Points the leaderboard counts for a phone that sent no score report.
+// Points the leaderboard counts for a stored answer: timed on arrival by the server's
+// clock, or (for an answer stored before answers were timed) from the latest opening.
 import { describe, expect, it } from 'vitest';
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
@@ -13,9 +14,9 @@ const question: QuestionDetails = {
 };
 
 const OPENED = 1_000_000;
-const right = (receivedAt: number): IncomingAnswer => ({
+const right = (receivedAt: number, timing?: IncomingAnswer['timing']): IncomingAnswer => ({
   id: 1, ope_id: 7, question: 1, original_text: '1/2 ', sender: 'dev', device_id: 'dev', login: '', display_name: '',
-  received_at: receivedAt,
+  received_at: receivedAt, timing,
 });
 
 describe('leaderboard points of a right answer to a 10 s question', () => {
@@ -49,5 +50,16 @@ describe('answer counts of a free-text question', () => {
       sent('1/Lyon,Gare', 'd'),
     ]);
     expect(pickCounts(7, 1, freeText, latest)).toEqual([2, 2]);
+  });
+});
+
+describe('leaderboard points of an answer timed on arrival', () => {
+  it.each([
+    ['in time with 7 s left', { in_time: true, seconds_left: 7 }, 170],
+    ['in the grace after the time ran out', { in_time: true, seconds_left: 0 }, 100],
+    ['after the close', { in_time: false, seconds_left: 0 }, 0],
+    ['to a question never opened', { in_time: false, seconds_left: null }, 0],
+  ])('%s', (_name, timing, points) => {
+    expect(answerPoints(7, 1, question, right(OPENED, timing), OPENED)).toBe(points);
   });
 });

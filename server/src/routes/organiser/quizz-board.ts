@@ -1,19 +1,27 @@
 // What the console shows of a running quiz: how many phones picked each answer of a
-// question, and the leaderboard. Each phone's latest answer to a question counts; its
-// points are those its score report gives when its guest reported one, otherwise they
-// are worked out from the answer exactly as the phone does, the time bonus counted from
-// the moment the question was opened.
+// question, the shares of the published results, and the leaderboard. Each phone's latest
+// answer given in time counts (an answer after the close is stored but counts for
+// nothing). Points are worked out by the server from the stored answers with the phones'
+// own rules, the time bonus taken from the server's clock at the answer's arrival; a
+// phone's own score report is never trusted here.
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
 import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
-import { pickedNumbers, questionKind, type QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
+import { pickedNumbers, questionKind } from '../../../../protocol/rules/quizz/answers';
 import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
 
-/** Latest answer of each phone to each question. */
+/** A choice or picture question without a correct answer (or marked so) is a poll: it scores nothing. */
+export function isPoll(opeId: number, n: number, question: QuestionDetails): boolean {
+  const kind = questionKind(opeId, n, question);
+  if (kind === 'freeText' || kind === 'ordering') return false;
+  return question.is_poll || !question.answers.some((a) => a.is_valid);
+}
+
+/** Latest answer given in time of each phone to each question. */
 export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string, IncomingAnswer>> {
   const byQuestion = new Map<number, Map<string, IncomingAnswer>>();
   for (const a of answers) {
-    if (a.question === null || a.device_id === '') continue;
+    if (a.question === null || a.device_id === '' || a.timing?.in_time === false) continue;
     let phones = byQuestion.get(a.question);
     if (!phones) byQuestion.set(a.question, (phones = new Map()));
     phones.set(a.device_id, a);
@@ -25,7 +33,7 @@ export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string
 export function pickCounts(opeId: number, n: number, question: QuestionDetails,
   latest: Map<string, IncomingAnswer> | undefined): number[] {
   const counts = question.answers.map(() => 0);
-  const kind = questionKind(opeId, n, question as unknown as QuizzQuestion);
+  const kind = questionKind(opeId, n, question);
   for (const a of latest?.values() ?? []) {
     if (kind === 'freeText') {
       // Counted as the score counts them, so the chart and the points agree.
@@ -43,26 +51,42 @@ export function pickCounts(opeId: number, n: number, question: QuestionDetails,
   return counts;
 }
 
-/** Points of one stored answer, as the phone would have counted them. */
+/** The published results: each answer with its votes and whole-percent share. */
+export function resultShares(opeId: number, n: number, question: QuestionDetails,
+  latest: Map<string, IncomingAnswer> | undefined): { answers: Array<{ text: string; is_valid: boolean; votes: number; share: number }>; total: number } {
+  const counts = pickCounts(opeId, n, question, latest);
+  const total = latest?.size ?? 0;
+  return {
+    answers: question.answers.map((a, i) => ({
+      text: a.text, is_valid: a.is_valid, votes: counts[i]!, share: total > 0 ? Math.round((counts[i]! * 100) / total) : 0,
+    })),
+    total,
+  };
+}
+
+/** Points of one stored answer, as the phone counts them, timed on the server's clock. */
 export function answerPoints(opeId: number, n: number, question: QuestionDetails, answer: IncomingAnswer,
   openedAt: number | undefined): number {
-  const q = question as unknown as QuizzQuestion;
-  const kind = questionKind(opeId, n, q);
+  const kind = questionKind(opeId, n, question);
+  if (answer.timing?.in_time === false) return 0;
   let shown = '';
-  // Only an answer within the latest opening's time has a known bonus; the countdown shows
-  // at most its time less one second.
-  const elapsed = openedAt === undefined ? -1 : answer.received_at - openedAt;
-  if (question.timer > 0 && elapsed >= 0 && elapsed < question.timer * 1000) {
-    shown = `${Math.min(question.timer - 1, Math.floor((question.timer * 1000 - elapsed) / 1000))}s`;
+  if (answer.timing) {
+    if (answer.timing.seconds_left !== null) shown = `${answer.timing.seconds_left}s`;
+  } else {
+    // An answer stored before answers were timed on arrival: timed from the latest opening;
+    // the countdown shows at most its time less one second.
+    const elapsed = openedAt === undefined ? -1 : answer.received_at - openedAt;
+    if (question.timer > 0 && elapsed >= 0 && elapsed < question.timer * 1000) {
+      shown = `${Math.min(question.timer - 1, Math.floor((question.timer * 1000 - elapsed) / 1000))}s`;
+    }
   }
   const bonus = timeBonus(shown, question.timer);
   const order = kind === 'ordering' ? pickedNumbers(answer.original_text) : [];
-  return scoreAnswer(kind, q, answer.original_text, bonus, order).points;
+  return scoreAnswer(kind, question, answer.original_text, bonus, order).points;
 }
 
-export function leaderboard(opeId: number, iconId: number | undefined, questions: QuestionDetails[],
-  answers: IncomingAnswer[], openings: Map<number, number>,
-  reports: Map<string, unknown>): QuizzBoardRow[] {
+export function leaderboard(opeId: number, questions: QuestionDetails[],
+  answers: IncomingAnswer[], openings: Map<number, number>): QuizzBoardRow[] {
   const rows = new Map<string, QuizzBoardRow>();
   for (const a of answers) {
     if (a.device_id === '') continue;
@@ -77,18 +101,10 @@ export function leaderboard(opeId: number, iconId: number | undefined, questions
     if (!question) continue;
     for (const [device, answer] of phones) {
       const row = rows.get(device)!;
-      const reported = iconId !== undefined && row.login ? reportedPoints(reports.get(row.login), iconId, n) : undefined;
-      row.points += reported ?? answerPoints(opeId, n, question, answer, openings.get(n));
+      row.points += answerPoints(opeId, n, question, answer, openings.get(n));
       row.answered += 1;
     }
   }
   return [...rows.values()].sort((a, b) => b.points - a.points || b.answered - a.answered
     || a.device_id.localeCompare(b.device_id));
-}
-
-function reportedPoints(table: unknown, iconId: number, n: number): number | undefined {
-  if (!Array.isArray(table)) return undefined;
-  const entry = table[iconId] as unknown;
-  const value = Array.isArray(entry) ? entry[n - 1] : undefined;
-  return Number.isInteger(value) ? (value as number) : undefined;
 }

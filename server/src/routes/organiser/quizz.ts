@@ -1,36 +1,37 @@
 // The console's quiz: the quizzes of an event, a quiz's questions with the live picture
-// (answers per choice, leaderboard), and the live commands: open, close, publish the
-// results of a question, name the winner. The quiz's state (current question, open or
-// not) is kept on the activity so that the phones' details reply tells the truth.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// (answers per choice, played and published questions, time left, leaderboard), and the
+// live commands: open, close, publish the results of a question, reset a question or the
+// whole quiz, name the winner. The quiz's state (current question, open or not) is kept on
+// the activity so that the phones' details reply tells the truth; its clock is the server's.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { EventsRepository, type OpeDetails } from '../../store/events';
+import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realtime';
+import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '../../../../protocol/realtime';
 import type {
-  CloseQuestionPayload, CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload,
-} from '../../../../protocol/realtime';
-import type {
-  QuizzCommandReply, QuizzListReply, QuizzView, QuizzWinnerReply, QuizzWinnerRequest,
+  QuizzCommandReply, QuizzListReply, QuizzResetReply, QuizzView, QuizzWinnerReply,
 } from '../../../../protocol/organiser-quizz';
-import { originOf } from '../../app';
+import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
-import { latestAnswers, leaderboard, pickCounts } from './quizz-board';
+import { createQuizzClock, remainingSeconds } from '../quizz-clock';
+import { EventParams, MAX_WINNER_MESSAGE, OpeParams, QuestionParams, WinnerBody } from '../quizz-schemas';
+import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
 
-const ID = /^[0-9]{1,15}$/;
-export const MAX_WINNER_MESSAGE = 500;
+export { MAX_WINNER_MESSAGE };
 
-type OpeParams = { Params: { opeId: string } };
-type QuestionParams = { Params: { opeId: string; n: string } };
-
-export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = new EventsRepository(deps.db);
+export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
-  const iconOf = deps.db.prepare<[number], { id: number }>('SELECT id FROM icons WHERE ope_id = ? ORDER BY position LIMIT 1');
+  const clock = createQuizzClock({ quizz, events, hub: deps.hub, shared: deps.db.dialect === 'postgres' || deps.settings.worker === true });
+  await clock.recover();
+  app.addHook('onClose', async () => clock.stop());
 
   const quizOr404 = async (id: string, reply: FastifyReply): Promise<OpeDetails | undefined> => {
-    const ope = ID.test(id) ? await events.getOpe(Number(id)) : undefined;
+    const ope = await events.getOpe(Number(id));
     if (!ope || ope.ope_kind !== 'quizz') {
       await sendJson(reply, { error: 'Quizz introuvable.' }, 404);
       return undefined;
@@ -38,10 +39,11 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return ope;
   };
 
-  const questionOr404 = async (request: FastifyRequest<QuestionParams>, reply: FastifyReply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
+  const questionOr404 = async (params: { opeId: string; n: string }, reply: FastifyReply):
+    Promise<{ ope: OpeDetails; n: number; question: QuestionDetails } | undefined> => {
+    const ope = await quizOr404(params.opeId, reply);
     if (!ope) return undefined;
-    const n = ID.test(request.params.n) ? Number(request.params.n) : 0;
+    const n = Number(params.n);
     const question = ope.questions[n - 1];
     if (!question) {
       await sendJson(reply, { error: 'Question introuvable.' }, 404);
@@ -50,8 +52,8 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return { ope, n, question };
   };
 
-  app.get<{ Params: { id: string } }>('/events/:id/quizzes', async (request, reply) => {
-    const record = ID.test(request.params.id) ? await events.getEventRecord(Number(request.params.id)) : undefined;
+  app.get('/events/:id/quizzes', { schema: { params: EventParams } }, async (request, reply) => {
+    const record = await events.getEventRecord(Number(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const quizzes = record.opes.filter((o) => o.ope_kind === 'quizz').map((o) => ({
       id: o.id, call_to_action: o.call_to_action,
@@ -60,16 +62,13 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return sendJson(reply, { quizzes } satisfies QuizzListReply);
   });
 
-  app.get<OpeParams>('/quizz/:opeId', async (request, reply) => {
+  app.get('/quizz/:opeId', { schema: { params: OpeParams } }, async (request, reply) => {
     const ope = await quizOr404(request.params.opeId, reply);
     if (!ope) return reply;
     const answers = await quizz.answersOf(ope.id);
     const latest = latestAnswers(answers);
-    const reports = new Map<string, unknown>();
-    for (const r of await quizz.scoreReports(ope.event_id)) {
-      try { reports.set(r.login, JSON.parse(r.bulk_results)); } catch { /* checked on the way in */ }
-    }
-    const board = leaderboard(ope.id, iconOf.get(ope.id)?.id, ope.questions, answers, await quizz.openings(ope.id), reports);
+    const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
+    const now = Date.now();
     const view: QuizzView = {
       ope: {
         id: ope.id, name: ope.name, call_to_action: ope.call_to_action, current_question: ope.current_question,
@@ -79,21 +78,34 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
           answers: q.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
           counts: pickCounts(ope.id, i + 1, q, latest.get(i + 1)),
           answered: latest.get(i + 1)?.size ?? 0,
+          poll: isPoll(ope.id, i + 1, q),
+          played: runs.has(i + 1),
+          published: runs.get(i + 1)?.published_at != null,
+          remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
         })),
       },
-      leaderboard: board,
+      leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
       subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
     };
     return sendJson(reply, view);
   });
 
-  // Opening draws the question on every phone holding the quiz, with its time limit.
-  app.post<QuestionParams>('/quizz/:opeId/questions/:n/open', async (request, reply) => {
-    const found = await questionOr404(request, reply);
+  // Opening draws the question on every phone holding the quiz, with its time limit; the
+  // server's clock closes a timed question at its time. A question whose results were
+  // published stays closed until it is reset, so its answers and scores cannot change.
+  app.post('/quizz/:opeId/questions/:n/open', { schema: { params: QuestionParams } }, async (request, reply) => {
+    const found = await questionOr404(request.params, reply);
     if (!found) return reply;
     const { ope, n, question } = found;
+    const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+    if (run?.published_at != null) {
+      return sendJson(reply, {
+        error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
+      }, 409);
+    }
     await events.setQuizzState(ope.id, n, true);
     await quizz.markOpened(ope.id, n);
+    await clock.open(ope.id, n, question.timer);
     const payload: CurrentQuestionPayload = {
       current_question: n,
       question_text: question.text,
@@ -101,6 +113,7 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       image_url: question.image_url ? absoluteUrl(originOf(deps.settings, request), question.image_url) : '',
       timer: question.timer,
       is_poll: question.is_poll,
+      remaining: question.timer > 0 ? question.timer : 0,
     };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
     return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
@@ -115,46 +128,61 @@ export async function quizzOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       : `Aucune question lancée : ouvrez la question ${n} d'abord.`,
   }, 409);
 
-  const close = async (ope: OpeDetails, n: number): Promise<CloseQuestionPayload> => {
-    await events.setQuizzState(ope.id, n, false);
-    const payload: CloseQuestionPayload = { current_question: n };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.closeQuestion, payload);
-    return payload;
-  };
-
-  app.post<QuestionParams>('/quizz/:opeId/questions/:n/close', async (request, reply) => {
-    const found = await questionOr404(request, reply);
+  app.post('/quizz/:opeId/questions/:n/close', { schema: { params: QuestionParams } }, async (request, reply) => {
+    const found = await questionOr404(request.params, reply);
     if (!found) return reply;
     const { ope, n } = found;
     if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    return sendJson(reply, { ok: true, published: await close(ope, n) } satisfies QuizzCommandReply);
+    await clock.close(ope.id, n);
+    return sendJson(reply, { ok: true, published: { current_question: n } } satisfies QuizzCommandReply);
   });
 
-  // Results end answering on the phones, so an open question is closed first.
-  app.post<QuestionParams>('/quizz/:opeId/questions/:n/results', async (request, reply) => {
-    const found = await questionOr404(request, reply);
+  // Results end answering on the phones, so an open question is closed first. They carry
+  // each answer's votes and share, counted from the answers stored in time.
+  app.post('/quizz/:opeId/questions/:n/results', { schema: { params: QuestionParams } }, async (request, reply) => {
+    const found = await questionOr404(request.params, reply);
     if (!found) return reply;
     const { ope, n, question } = found;
     if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    if (question.is_opened) await close(ope, n);
-    const payload: CurrentResultPayload = {
-      answers: question.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
-    };
+    await clock.close(ope.id, n);
+    await quizz.markPublished(ope.id, n);
+    const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
+    const payload: CurrentResultPayload = { ...resultShares(ope.id, n, question, latest), is_poll: isPoll(ope.id, n, question) };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
     return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });
 
-  app.post<OpeParams & { Body: unknown }>('/quizz/:opeId/winner', async (request, reply) => {
+  // A reset clears the question's answers and run (the console asks first): it can be
+  // played again from the start. An open question is closed on the phones first.
+  app.post('/quizz/:opeId/questions/:n/reset', { schema: { params: QuestionParams } }, async (request, reply) => {
+    const found = await questionOr404(request.params, reply);
+    if (!found) return reply;
+    const { ope, n } = found;
+    await clock.close(ope.id, n);
+    const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
+    await quizz.resetQuestion(ope.id, n);
+    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+  });
+
+  app.post('/quizz/:opeId/reset', { schema: { params: OpeParams } }, async (request, reply) => {
     const ope = await quizOr404(request.params.opeId, reply);
     if (!ope) return reply;
-    const body = (request.body ?? {}) as { [K in keyof QuizzWinnerRequest]?: unknown };
-    if (typeof body.device_id !== 'string' || body.device_id === '' || body.device_id.length > 200) {
-      return sendJson(reply, { error: 'device_id : l\'identifiant du téléphone gagnant est attendu.' }, 400);
-    }
-    if (typeof body.message !== 'string' || body.message.trim() === '' || body.message.length > MAX_WINNER_MESSAGE) {
+    if (ope.current_question > 0) await clock.close(ope.id, ope.current_question);
+    for (const q of ope.questions) clock.cancel(ope.id, q.position);
+    const cleared = (await quizz.answersOf(ope.id)).length;
+    await quizz.resetQuizz(ope.id);
+    await events.setQuizzState(ope.id, 0, false);
+    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+  });
+
+  app.post('/quizz/:opeId/winner', { schema: { params: OpeParams, body: WinnerBody } }, async (request, reply) => {
+    const ope = await quizOr404(request.params.opeId, reply);
+    if (!ope) return reply;
+    const { device_id: deviceId, message } = request.body;
+    if (message.trim() === '') {
       return sendJson(reply, { error: `message : un texte de 1 à ${MAX_WINNER_MESSAGE} caractères est attendu.` }, 400);
     }
-    const payload: WinnerMessagePayload = { ope_id: ope.id, sender: body.device_id, message: body.message };
+    const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
     deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
     return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
   });

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContext, type AppContext } from '../core/context';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import type { DeploymentSettings } from '../../../protocol/settings';
+import { installProfile, profileActivity, PROFILE_RETURN_MS } from './profile';
+
+const settings: DeploymentSettings = {
+  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
+  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
+  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+};
+
+let fake: FakePlatform;
+let ctx: AppContext;
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const shown = (id: string) => $(id).style.display !== 'none';
+const submit = () => $('modifyGuestForm').dispatchEvent(new Event('submit', { cancelable: true }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = `<div id="main-content"></div><div id="parameters-waiting-div" class="hidden-parameters"></div>
+    <p id="createGuestLoginErrorMessage" class="hidden-parameters"></p>
+    <input id="loginName"><input id="password"><input id="firstName"><input id="lastName"><input id="tableName">`;
+  fake = createFakePlatform();
+  ctx = createContext(fake, settings, document);
+  Object.assign(ctx, {
+    eventId: 501, guestId: 7, loginName: 'ana@example.org', firstName: 'Ana', lastName: 'Lopez', tableId: 3,
+    guestPassword: 'Secret-1', guestPictureId: 0, deviceId: 'dev1',
+  });
+  installProfile(ctx);
+});
+
+afterEach(() => { vi.useRealTimers(); });
+
+describe('profile', () => {
+  it('fills the screen from the identity, with the default avatar for picture 0 and a read-only login', () => {
+    profileActivity.open(ctx, 0);
+    expect([$('firstNameGuestField').value, $('lastNameGuestField').value, $('tableNameGuestField').value,
+      $('loginNameGuestField').value, $('passwordGuestField').value, $('passwordVerifyGuestField').value])
+      .toEqual(['Ana', 'Lopez', '3', 'ana@example.org', 'Secret-1', 'Secret-1']);
+    expect($('loginNameGuestField').readOnly).toBe(true);
+    expect($<HTMLImageElement>('guestPictureImg').getAttribute('src')).toBe('img/avatar.png');
+    ctx.guestPictureId = 55;
+    profileActivity.open(ctx, 0);
+    expect($<HTMLImageElement>('guestPictureImg').src).toBe('http://srv/attachments/thumbs/55/200x200.jpg');
+  });
+
+  it.each([
+    ['no password held in memory', undefined, '', ''],
+    ['passwords that differ', 'Secret-1', 'Secret-1', 'Secret-2'],
+  ])('sends nothing with %s and shows the message', (_label, held, first, second) => {
+    ctx.guestPassword = held;
+    profileActivity.open(ctx, 0);
+    $('passwordGuestField').value = first;
+    $('passwordVerifyGuestField').value = second;
+    submit();
+    expect(fake.requests).toHaveLength(0);
+    expect(shown('updateGuestPasswordErrorMessage')).toBe(true);
+  });
+
+  it('sends the form as typed with the password held, takes the reply into the identity and the store, and returns to the menu', async () => {
+    let backs = 0;
+    ctx.hooks.backButton = () => { backs++; };
+    ctx.userPoints = [[1]];
+    profileActivity.open(ctx, 0);
+    $('firstNameGuestField').value = 'Anaïs';
+    submit();
+    expect(fake.requests[0].url).toBe('https://srv/guests/update_guest/501.json?login=ana%40example.org'
+      + '&guest[first_name]=Ana%C3%AFs&guest[last_name]=Lopez&guest[password]=Secret-1&guest[table_id]=3');
+    fake.reply('/guests/update_guest/', JSON.stringify({ guest: {
+      id: 7, login: 'ana@example.org', table_id: 3, first_name: 'Anaïs', last_name: 'Lopez', image_id: null, bulk_results: null,
+    } }));
+    await flush();
+    expect([ctx.firstName, ctx.loginName, ctx.guestPassword]).toEqual(['Anaïs', 'ana@example.org', 'Secret-1']);
+    expect(ctx.userPoints).toEqual([]);
+    expect(fake.memory.get('firstName')).toBe('Anaïs');
+    expect([...fake.memory.data.values()]).not.toContain('Secret-1');
+    expect(ctx.senderId).toBe('dev1,t-3,l-ana@example.org,fn-Anaïs,ln-Lopez');
+    expect([$('loginName').value, $('password').value, $('firstName').value]).toEqual(['ana@example.org', 'Secret-1', 'Anaïs']);
+    vi.advanceTimersByTime(PROFILE_RETURN_MS - 1);
+    expect(backs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(backs).toBe(1);
+  });
+
+  it('keeps the screen on "NOK" and marks the login-taken message of the new-guest form', async () => {
+    profileActivity.open(ctx, 0);
+    submit();
+    fake.reply('/guests/update_guest/', 'NOK');
+    await flush();
+    expect($('createGuestLoginErrorMessage').classList.contains('visible-parameters')).toBe(true);
+    expect(ctx.firstName).toBe('Ana');
+  });
+
+  it('hands a picture change to the photo module and shows the new picture once uploaded', () => {
+    const asked: string[] = [];
+    ctx.hooks.changeGuestPicture = (source) => asked.push(source);
+    profileActivity.open(ctx, 0);
+    $('updateGuestPictureCameraButton').click();
+    $('updateGuestPictureAlbumButton').click();
+    expect(asked).toEqual(['camera', 'album']);
+    expect(shown('updateGuestLoginSubmit')).toBe(false);
+    ctx.hooks.uploadGuestPictureDone({ status: 200, body: JSON.stringify({ image_id: 90 }) });
+    expect($<HTMLImageElement>('guestPictureImg').src).toBe('http://srv/attachments/thumbs/90/200x200.jpg');
+    expect(shown('updateGuestLoginSubmit')).toBe(true);
+  });
+});

@@ -1,0 +1,163 @@
+// Closing a question, the published results (right answers and points, or for a poll the
+// room's share of each answer), and the winner box.
+import type { AppContext } from '../../core/context';
+import { hasImage, isYes } from '../../../../protocol/rules/quizz/answers';
+import { buildResults } from '../../../../protocol/rules/quizz/scoring';
+import { field } from '../../core/helpers';
+import { hide, setRichText, setText, show } from '../../ui/dom';
+import { endAnswering } from './answering';
+import { $, answerList, quizzState, resultList, rows, toTop } from './state';
+
+export const WINNER_SOUND = 'img/14403.mp3';
+export const POINTS_MESSAGE = (points: number): string => `Vous avez obtenu : ${points} points.`;
+export const NO_POINTS_MESSAGE = "Désolé, vous n'avez obtenu aucun point.";
+export const POLL_TITLE = 'Les réponses de la salle :';
+
+/** One published answer as the results reply sends it. */
+export interface PublishedAnswer {
+  text?: unknown;
+  is_valid?: unknown;
+  votes?: unknown;
+  share?: unknown;
+}
+
+export interface ResultPayload {
+  answers: PublishedAnswer[];
+  is_poll?: unknown;
+  total?: unknown;
+}
+
+export function quizzCloseQuestion(ctx: AppContext, m: number): void {
+  const state = quizzState(ctx);
+  if (m !== state.quizzCurrentQuestion) return;
+  state.quizzQuestionIsOpened = false;
+  endAnswering(ctx);
+  if (hasImage(state.quizzQuestions[m - 1])) hideAnswerTexts(ctx);
+}
+
+function hideAnswerTexts(ctx: AppContext): void {
+  for (const row of rows(ctx)) hide($(ctx, `answer-text-${row.dataset.k}`));
+}
+
+/** An answer's share of the room, a whole percentage 0-100, from the payload or its votes. */
+export function shareOf(answer: PublishedAnswer, total: unknown): number {
+  const given = Number(answer.share);
+  const count = Number(total);
+  const share = answer.share !== undefined && answer.share !== null && Number.isFinite(given) ? given
+    : count > 0 ? (Number(answer.votes) * 100) / count : 0;
+  return Number.isFinite(share) ? Math.min(100, Math.max(0, Math.round(share))) : 0;
+}
+
+function pollRow(ctx: AppContext, i: number, answer: PublishedAnswer, total: unknown): HTMLElement {
+  const share = shareOf(answer, total);
+  const row = ctx.doc.createElement('li');
+  row.className = 'quizz-result quizz-poll-result';
+  row.id = `result-${i}`;
+  const text = ctx.doc.createElement('span');
+  text.className = 'quizz-result-text';
+  setRichText(text, String(answer.text ?? ''));
+  const figure = ctx.doc.createElement('span');
+  figure.className = 'quizz-poll-share';
+  figure.textContent = `${share} %`;
+  const bar = ctx.doc.createElement('span');
+  bar.className = 'quizz-poll-bar';
+  bar.setAttribute('aria-hidden', 'true');
+  const fill = ctx.doc.createElement('span');
+  fill.style.width = `${share}%`;
+  bar.appendChild(fill);
+  row.append(text, figure, bar);
+  return row;
+}
+
+function scoredRows(ctx: AppContext, payload: ResultPayload): HTMLElement[] {
+  const state = quizzState(ctx);
+  const { title, rows: resultRows } = buildResults(state.kind ?? 'choice', payload.answers, state.picks,
+    state.nbCandidates, state.nbValidAnswers);
+  setText($(ctx, 'quizz-results-title'), title);
+  return resultRows.map((r) => {
+    const row = ctx.doc.createElement('li');
+    row.className = `quizz-result ${r.right ? 'right' : 'wrong'}`;
+    row.id = r.badge ? `quizz-result-${r.i}` : `result-${r.i}`;
+    if (r.badge) {
+      const badge = ctx.doc.createElement('span');
+      badge.id = `result-id-${r.i}`;
+      badge.className = 'quizz-answer-id';
+      badge.textContent = String(r.i);
+      row.appendChild(badge);
+    }
+    const text = ctx.doc.createElement('span');
+    text.className = 'quizz-result-text';
+    if (r.badge) text.id = `result-text-${r.i}`;
+    setRichText(text, r.text);
+    const mark = ctx.doc.createElement('span');
+    mark.className = 'quizz-mark';
+    mark.textContent = r.right ? '✔' : '✘';
+    mark.setAttribute('aria-label', r.right ? 'juste' : 'faux');
+    row.append(text, mark);
+    return row;
+  });
+}
+
+export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void {
+  if (!ctx.config.quizzHasScore) return;
+  const state = quizzState(ctx);
+  const n = state.quizzCurrentQuestion;
+  const question = state.quizzQuestions[n - 1];
+  const poll = payload.is_poll === true || isYes(question?.is_poll);
+  endAnswering(ctx);
+  if (hasImage(question)) hideAnswerTexts(ctx);
+
+  const list = answerList(ctx);
+  list?.replaceChildren();
+  hide(list);
+  hide($(ctx, 'quizz-question-name'));
+  hide($(ctx, 'quizz-question-image-div'));
+  hide($(ctx, 'quizz-waiting-div'));
+
+  const results = resultList(ctx);
+  // A poll has no right answer and wins no points: the room's answers are the result.
+  let shown: HTMLElement[];
+  if (poll) {
+    setText($(ctx, 'quizz-results-title'), POLL_TITLE);
+    shown = payload.answers.map((a, i) => pollRow(ctx, i + 1, a, payload.total));
+  } else {
+    shown = scoredRows(ctx, payload);
+  }
+  if (results) {
+    results.id = `quizz-results-${n}`;
+    results.classList.toggle('quizz-poll-results', poll);
+    results.replaceChildren(...shown);
+  }
+  const points = $(ctx, 'quizz-user-points');
+  if (poll) {
+    setText(points, '');
+    hide(points);
+  } else {
+    const won = Number((Array.isArray(ctx.userPoints) && ctx.thisIconId !== undefined
+      ? (ctx.userPoints[ctx.thisIconId] as unknown[] | undefined)?.[n - 1] : null) ?? 0);
+    setText(points, won > 0 ? POINTS_MESSAGE(won) : NO_POINTS_MESSAGE);
+    show(points);
+  }
+  show(results);
+  show($(ctx, 'quizz-results-title'));
+  setText($(ctx, 'quizz-answer-sent'), '');
+  toTop(ctx);
+}
+
+/** The winner box shows on the winning device only, for the quiz it opened last. */
+export function winnerMessage(ctx: AppContext, data: unknown): void {
+  const opeId = field(data, 'ope_id');
+  const sender = field(data, 'sender');
+  if (ctx.opeQuizzId === undefined || opeId === undefined || opeId === null || opeId === '') return;
+  if (Number(opeId) !== Number(ctx.opeQuizzId)) return;
+  const deviceId = ctx.platform.store.get('deviceId');
+  if (deviceId === null || deviceId === '' || String(sender) !== deviceId) return;
+  show($(ctx, 'winner-notification'));
+  setText($(ctx, 'winner-message'), String(field(data, 'message') ?? ''));
+  ctx.platform.sound.play(WINNER_SOUND);
+}
+
+export function bindWinnerBox(ctx: AppContext): void {
+  const ack = $(ctx, 'winner-ack');
+  if (ack) ack.onclick = () => hide($(ctx, 'winner-notification'));
+}

@@ -1,0 +1,246 @@
+// The survey: a form of rating rows (one choice from 1 to the activity's size) and open
+// fields, on one page or two past 15 questions, sent at once; its icon may limit its uses.
+import type { AppContext } from '../core/context';
+import type { ActivityDef } from '../menu/activities';
+import type { Query } from '../core/api';
+import { apiUrl, readEnvelope, request } from '../core/api';
+import { niceAlert } from '../core/alerts';
+import { focusThat } from '../core/helpers';
+import { countUse } from '../core/store';
+import { byId, hide, setRichText, setText, show } from '../ui/dom';
+import { resetForm } from './forms';
+import { tagLimit, useCounter } from './question';
+import { textFill } from './textfill';
+import surveyHtml from '../../screens/survey.html?raw';
+import '../../styles/votes.css';
+
+export const SURVEY_LIMIT_MESSAGE = 'Vous avez déjà rempli le questionnaire. Merci.';
+export const SURVEY_INCOMPLETE_MESSAGE = 'Merci de répondre à toutes les questions.';
+export const SURVEY_SENT_MESSAGE = 'Votre réponse a été envoyée. Merci de votre participation.';
+export const SURVEY_RESET_DELAY_MS = 2000;
+/** Questions on the first page; the second page takes all the rest. */
+export const maxRowsPerTable = 15;
+const CALL_TO_ACTION_FIT = { fontReduction: 0.25 };
+
+export interface SurveyQuestion {
+  text?: string;
+  answers?: unknown[];
+}
+
+export interface SurveyState {
+  surveyMaxValue: number;
+  surveyQuestions: SurveyQuestion[];
+  /** Icon id of the open survey (its use counter). */
+  surveyIconId: number | undefined;
+  sending: boolean;
+}
+
+export function surveyState(ctx: AppContext): SurveyState {
+  return (ctx.surveyState ??= { surveyMaxValue: 0, surveyQuestions: [], surveyIconId: undefined, sending: false });
+}
+
+/** A question with entries in its `answers` is open (a text field); any other is rated. */
+export function isOpenQuestion(q: SurveyQuestion): boolean {
+  return Array.isArray(q.answers) && q.answers.length > 0;
+}
+
+const $ = (ctx: AppContext, id: string): HTMLElement | null => byId(ctx.doc, id);
+
+export const surveyActivity: ActivityDef = {
+  refusedOffline: () => true,
+  open(ctx, position) {
+    const iconId = ctx.icons.iconId[position];
+    const counter = useCounter(ctx, iconId);
+    if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
+      niceAlert(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
+      return;
+    }
+    const content = $(ctx, 'main-content');
+    if (!content) return;
+    content.innerHTML = surveyHtml;
+    const box = $(ctx, 'surveyCallToAction');
+    setRichText(box, ctx.icons.iconCallToAction[position] ?? '');
+    textFill(ctx, box, CALL_TO_ACTION_FIT);
+    ctx.opeSurveyId = ctx.icons.iconOpeId[position];
+    surveyState(ctx).surveyIconId = iconId;
+    getSurveyDetails(ctx);
+  },
+};
+
+export function getSurveyDetails(ctx: AppContext): void {
+  const opeId = ctx.opeSurveyId;
+  if (opeId === undefined) return;
+  const form = $(ctx, 'survey-live-form');
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submitSurveyLive(ctx);
+  });
+  const next = $(ctx, 'nextTable');
+  const back = $(ctx, 'backTable');
+  next?.setAttribute('src', ctx.settings.surveyNextArrowUrl);
+  back?.setAttribute('src', ctx.settings.surveyBackArrowUrl);
+  const toPage = (page: 1 | 2): void => {
+    if (page === 2) { hide($(ctx, 'survey1')); show($(ctx, 'survey2')); show($(ctx, 'surveySendAnswer')); }
+    else { hide($(ctx, 'survey2')); show($(ctx, 'survey1')); hide($(ctx, 'surveySendAnswer')); }
+    const main = $(ctx, 'main-content');
+    if (main) main.scrollTop = 0;
+  };
+  const onKey = (page: 1 | 2) => (event: KeyboardEvent): void => {
+    if (event.key === 'Enter' || event.key === ' ') { event.preventDefault(); toPage(page); }
+  };
+  next?.addEventListener('click', () => toPage(2));
+  back?.addEventListener('click', () => toPage(1));
+  next?.addEventListener('keydown', onKey(2));
+  back?.addEventListener('keydown', onKey(1));
+
+  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+    if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'survey-live-form') !== form) return;
+    const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
+    if (!ope || !Array.isArray(ope.questions)) return;
+    const state = surveyState(ctx);
+    state.surveyMaxValue = Math.max(0, Math.floor(Number(ope.candidate_size) || 0));
+    state.surveyQuestions = ope.questions.filter((q): q is SurveyQuestion => !!q && typeof q === 'object');
+    surveyLoadQuestions(ctx);
+  });
+}
+
+function cell(ctx: AppContext, className: string, colSpan = 1): HTMLTableCellElement {
+  const td = ctx.doc.createElement('td');
+  if (className) td.className = className;
+  if (colSpan > 1) td.colSpan = colSpan;
+  return td;
+}
+
+function headingRows(ctx: AppContext, table: HTMLElement, m: number, first: boolean): void {
+  const title = ctx.doc.createElement('tr');
+  title.className = 'survey-title';
+  title.append(cell(ctx, '', m + 1));
+  const header = ctx.doc.createElement('tr');
+  header.className = 'survey-header';
+  const corner = cell(ctx, '');
+  header.append(corner);
+  for (let i = 1; i <= m; i++) {
+    const td = cell(ctx, '');
+    td.textContent = String(i);
+    header.append(td);
+  }
+  if (first) {
+    title.id = 'survey-title';
+    header.id = 'survey-header';
+    corner.id = 'survey-header-title';
+  }
+  table.append(title, header);
+}
+
+/** Builds the two grids from the details: 15 questions on the first page, the rest on the second. */
+export function surveyLoadQuestions(ctx: AppContext): void {
+  const { surveyMaxValue: m, surveyQuestions: questions } = surveyState(ctx);
+  const grids = [$(ctx, 'surveyQuestionsTable-1'), $(ctx, 'surveyQuestionsTable-2')];
+  grids.forEach((grid, k) => { if (grid) { grid.replaceChildren(); headingRows(ctx, grid, m, k === 0); } });
+  if (questions.length <= maxRowsPerTable) {
+    hide($(ctx, 'nextTable'));
+    show($(ctx, 'surveySendAnswer'));
+  }
+  questions.forEach((question, j) => {
+    const grid = grids[j < maxRowsPerTable ? 0 : 1];
+    if (!grid) return;
+    const spacer = ctx.doc.createElement('tr');
+    spacer.id = `question-title-${j}`;
+    spacer.className = 'survey-question-title';
+    spacer.append(cell(ctx, ''), cell(ctx, '', m));
+    const row = ctx.doc.createElement('tr');
+    row.id = `question-name-${j}`;
+    row.className = 'survey-question';
+    const text = cell(ctx, 'survey-question-text');
+    setRichText(text, String(question.text ?? ''));
+    row.append(text);
+    if (isOpenQuestion(question)) {
+      const td = cell(ctx, 'survey-question-textarea', m);
+      const field = ctx.doc.createElement('textarea');
+      field.id = `question-${j}`;
+      field.name = `question-${j}`;
+      field.rows = 2;
+      field.setAttribute('aria-label', text.textContent ?? '');
+      field.addEventListener('touchstart', (event) => focusThat(ctx, event), { passive: true });
+      td.append(field);
+      row.append(td);
+    } else {
+      const group = `question-${j}`;
+      for (let i = 1; i <= m; i++) {
+        const td = cell(ctx, 'survey-choice');
+        const input = ctx.doc.createElement('input');
+        input.type = 'radio';
+        input.id = `${group}_${i}`;
+        input.name = group;
+        input.value = String(i);
+        const label = ctx.doc.createElement('label');
+        label.htmlFor = input.id;
+        label.textContent = String(i);
+        td.append(input, label);
+        row.append(td);
+      }
+    }
+    grid.append(spacer, row);
+  });
+}
+
+function form(ctx: AppContext): HTMLFormElement | null {
+  return byId<HTMLFormElement>(ctx.doc, 'survey-live-form');
+}
+
+function chosen(ctx: AppContext, j: number): string | undefined {
+  return form(ctx)?.querySelector<HTMLInputElement>(`input[name="question-${j}"]:checked`)?.value;
+}
+
+/** Every rating question has a choice; open questions are not looked at. */
+export function verifySurveyForm(ctx: AppContext): boolean {
+  return surveyState(ctx).surveyQuestions.every((q, j) => isOpenQuestion(q) || chosen(ctx, j) !== undefined);
+}
+
+/** The form's fields in form order: every open field, and each rating question's choice. */
+export function surveyFields(ctx: AppContext): Query {
+  const fields: Array<[string, string]> = [];
+  surveyState(ctx).surveyQuestions.forEach((q, j) => {
+    if (isOpenQuestion(q)) {
+      fields.push([`question-${j}`, byId<HTMLTextAreaElement>(ctx.doc, `question-${j}`)?.value ?? '']);
+    } else {
+      const value = chosen(ctx, j);
+      if (value !== undefined) fields.push([`question-${j}`, value]);
+    }
+  });
+  return fields;
+}
+
+export function submitSurveyLive(ctx: AppContext): void {
+  const state = surveyState(ctx);
+  if (state.sending || !state.surveyQuestions.length) return;
+  if (!verifySurveyForm(ctx)) {
+    niceAlert(ctx, SURVEY_INCOMPLETE_MESSAGE, 'Alert!', 'Ok');
+    return;
+  }
+  const opeId = ctx.opeSurveyId;
+  const iconId = state.surveyIconId;
+  const sent = form(ctx);
+  state.sending = true;
+  const url = apiUrl(ctx, '/incoming_survey_live', [['ope_id', opeId], ['sender', ctx.senderId], ...surveyFields(ctx)]);
+  void request(ctx, url).then((body) => {
+    state.sending = false;
+    if (body === undefined) return;
+    ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
+    surveyAnswerSent(ctx, sent, iconId);
+  });
+}
+
+export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, iconId: number | undefined): void {
+  const onScreen = sent !== null && sent.isConnected && form(ctx) === sent;
+  if (onScreen) {
+    hide($(ctx, 'surveySendAnswer'));
+    const message = $(ctx, 'survey-answer-sent');
+    setText(message, SURVEY_SENT_MESSAGE);
+    show(message);
+  }
+  if (iconId !== undefined) countUse(ctx, iconId);
+  ctx.platform.timers.setTimeout(() => {
+    if (sent && form(ctx) === sent) resetForm(ctx, 'survey-live-form');
+  }, SURVEY_RESET_DELAY_MS);
+}

@@ -1,0 +1,102 @@
+// The organiser's pages: Infos, Agenda (a page per guest) and Notifications, each a web page
+// in a frame or the icon's rich text; the Notifications screen records when it was read.
+import type { AppContext } from '../core/context';
+import type { ActivityDef } from '../menu/activities';
+import { applySettingsText } from '../core/config';
+import { contentBody, scriptHead } from '../core/content';
+import { encodeValue } from '../core/api';
+import { byId, hide, setRichText } from '../ui/dom';
+import infosHtml from '../../screens/infos.html?raw';
+import '../../styles/infos.css';
+
+/** What the information screens keep for the run. */
+export interface InfosState {
+  /** The key infosNotesContent, read each time a rich-text Infos page opens (never written here). */
+  infosNotesContent: string | null;
+}
+
+export function infosState(ctx: AppContext): InfosState {
+  return (ctx.infosState ??= { infosNotesContent: null });
+}
+
+const HTML = '.html';
+
+/**
+ * The address of a guest's own agenda page: the login goes just before the first ".html" (what
+ * followed it is dropped), or at the end with ".html" after it; percent-encoded, so it never
+ * changes the path or adds a query.
+ */
+export function agendaAddress(url: string, login: string): string {
+  const cut = url.indexOf(HTML);
+  return `${cut < 0 ? url : url.slice(0, cut)}${encodeValue(login)}${HTML}`;
+}
+
+/** Web pages and the server's own paths load in the frame; any other scheme (javascript:, data:) does not. */
+export function isFramable(url: string): boolean {
+  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(url);
+  return !scheme || /^https?$/i.test(scheme[1]);
+}
+
+function showFrame(ctx: AppContext, url: string): void {
+  const main = byId(ctx.doc, 'main-content');
+  if (!main) return;
+  main.innerHTML = infosHtml;
+  const frame = byId<HTMLIFrameElement>(ctx.doc, 'infos-frame');
+  if (frame && isFramable(url)) frame.src = url;
+}
+
+/** Shows the icon's content as the organiser's rich text, through the sanitiser, and applies its script head. */
+export function showRichPage(ctx: AppContext, position: number): void {
+  fillRichPage(ctx, position);
+  applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
+}
+
+function fillRichPage(ctx: AppContext, position: number): void {
+  const main = byId(ctx.doc, 'main-content');
+  if (!main) return;
+  const page = ctx.doc.createElement('article');
+  page.className = 'rich-page';
+  setRichText(page, contentBody(ctx.icons.iconContent[position]));
+  main.replaceChildren(page);
+}
+
+const urlOf = (ctx: AppContext, position: number): string => ctx.icons.iconUrl[position] ?? '';
+
+export function openInfos(ctx: AppContext, position: number): void {
+  const url = urlOf(ctx, position);
+  if (url !== '') { showFrame(ctx, url); return; }
+  fillRichPage(ctx, position);
+  infosState(ctx).infosNotesContent = ctx.platform.store.get('infosNotesContent');
+  applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
+}
+
+export function openAgenda(ctx: AppContext, position: number): void {
+  const url = urlOf(ctx, position);
+  if (url !== '') showFrame(ctx, agendaAddress(url, ctx.platform.store.get('loginName') ?? ''));
+  else showRichPage(ctx, position);
+}
+
+/**
+ * A local date and time the menu's date reader reads back ("2026-12-24T09:30:05.120", no zone:
+ * local). The milliseconds stay, so a notice posted within the second before the opening is not
+ * taken for a newer one.
+ */
+export function localDateTimeText(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+export function openNotifications(ctx: AppContext, position: number): void {
+  showRichPage(ctx, position);
+  hide(byId(ctx.doc, 'notificationCount'));
+  ctx.platform.store.set('lastNotificationRead', localDateTimeText(new Date(ctx.platform.timers.now())));
+}
+
+const allowed = (): boolean => false;
+
+export const infosActivity: ActivityDef = { refusedOffline: allowed, open: openInfos };
+export const agendaActivity: ActivityDef = {
+  refusedOffline: (ctx, position) => urlOf(ctx, position) !== '',
+  open: openAgenda,
+};
+export const notificationsActivity: ActivityDef = { refusedOffline: allowed, open: openNotifications };

@@ -1,0 +1,157 @@
+// The slide show: the event's slides in a frame, one at a time, chosen by dots and arrows.
+// The layout rules that depend on the number of slides are one style block, made again at
+// each menu build; the organiser can move every open slide show to another slide live.
+import type { AppContext } from '../core/context';
+import type { ActivityDef } from '../menu/activities';
+import { reloadEvent } from '../core/event';
+import { field } from '../core/helpers';
+import { byId } from '../ui/dom';
+import { EVENTS, eventChannel } from '../../../protocol/realtime';
+import slidesHtml from '../../screens/slides.html?raw';
+import '../../styles/slides.css';
+
+/** What the slide show keeps for the run. */
+export interface SlidesState {
+  /** The live slide change is bound once on the event's channel. */
+  liveBound: boolean;
+}
+
+export function slidesState(ctx: AppContext): SlidesState {
+  return (ctx.slidesState ??= { liveBound: false });
+}
+
+export const SLIDE_STYLE_ID = 'slideShowStyle';
+const DOT_STEP_PX = 18;
+const SLIDE_PLACEHOLDER = '{n}';
+
+/**
+ * The picture of slide k (from 1): the base name with "{n}" replaced by k, or, without that
+ * mark, the base name followed by k and ".jpg".
+ */
+export function slidePictureUrl(base: string, k: number): string {
+  return base.includes(SLIDE_PLACEHOLDER) ? base.split(SLIDE_PLACEHOLDER).join(String(k)) : `${base}${k}.jpg`;
+}
+
+/** The slide a show opens on: the event's current slide when it is one of them, else the first. */
+export function firstSlide(currentSlideId: number | undefined, count: number): number {
+  const id = Number(currentSlideId);
+  return Number.isInteger(id) && id >= 1 && id <= count ? id : 1;
+}
+
+/** Left edge of dot k (from 1) from the frame's centre, in px: the dots stand in a row about it. */
+export function dotOffset(k: number, count: number): number {
+  return (k - 1) * DOT_STEP_PX - ((count - 1) * DOT_STEP_PX) / 2;
+}
+
+/** The layout rules that depend on the number of slides. */
+export function slideShowStyle(count: number): string {
+  const rules = [
+    `#slideshow-inner > ul { width: ${count * 100}%; }`,
+    `#slideshow-inner > ul > li { width: ${100 / count}%; }`,
+  ];
+  for (let k = 1; k <= count; k++) {
+    rules.push(
+      `#button-${k}:checked ~ #slideshow-inner > ul { margin-left: ${-(k - 1) * 100}%; }`,
+      `.slide-dots label[for="button-${k}"] { left: calc(50% + ${dotOffset(k, count)}px); }`,
+      `#button-${k}:checked ~ .slide-dots label[for="button-${k}"] { background: rgb(100, 100, 100); }`,
+    );
+    if (k < count) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k + 1} { display: block; right: -55px; }`);
+    if (k > 1) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k - 1} { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }`);
+  }
+  return rules.join('\n');
+}
+
+/** Made after each menu layout from the slide count it set; none while no Slides icon was ever shown. */
+export function applySlideShowStyle(ctx: AppContext): void {
+  const count = Number(ctx.nbSlides);
+  ctx.doc.getElementById(SLIDE_STYLE_ID)?.remove();
+  if (!Number.isInteger(count) || count < 1) return;
+  const style = ctx.doc.createElement('style');
+  style.id = SLIDE_STYLE_ID;
+  style.textContent = slideShowStyle(count);
+  (ctx.doc.head ?? ctx.doc.documentElement).append(style);
+}
+
+/** The slide continuation: fills the frame with the strip, selected on the event's current slide. */
+export function continueSlideShow(ctx: AppContext, currentSlideId: number): void {
+  const wrap = byId(ctx.doc, 'slideshow-wrap');
+  const count = Number(ctx.nbSlides);
+  if (!wrap || !Number.isInteger(count) || count < 1) return;
+  const doc = ctx.doc;
+  const base = ctx.slideBaseFilename ?? '';
+  const selected = firstSlide(currentSlideId, count);
+  const dots = doc.createElement('div');
+  dots.className = 'slide-dots';
+  const inner = doc.createElement('div');
+  inner.id = 'slideshow-inner';
+  const strip = doc.createElement('ul');
+  inner.append(strip);
+  const arrows = doc.createElement('div');
+  arrows.className = 'slide-arrows';
+  const choices: HTMLInputElement[] = [];
+  for (let k = 1; k <= count; k++) {
+    const choice = doc.createElement('input');
+    choice.type = 'radio';
+    choice.name = 'slideshow';
+    choice.id = `button-${k}`;
+    choice.className = 'slide-choice';
+    choice.checked = k === selected;
+    choice.setAttribute('aria-label', `Diapositive ${k} sur ${count}`);
+    choices.push(choice);
+
+    const dot = doc.createElement('label');
+    dot.htmlFor = choice.id;
+    dot.className = 'slide-dot';
+    dot.title = `Diapositive ${k}`;
+    dots.append(dot);
+
+    const slide = doc.createElement('li');
+    const picture = doc.createElement('img');
+    picture.src = slidePictureUrl(base, k);
+    picture.alt = `Diapositive ${k} sur ${count}`;
+    slide.append(picture);
+    strip.append(slide);
+
+    const arrow = doc.createElement('label');
+    arrow.htmlFor = choice.id;
+    arrow.id = `arrow-${k}`;
+    arrow.className = 'arrows';
+    arrow.textContent = '❯';
+    arrow.title = `Diapositive ${k}`;
+    arrows.append(arrow);
+  }
+  wrap.replaceChildren(...choices, dots, inner, arrows);
+}
+
+/** The organiser moved the slide show: an open one turns to that slide. */
+function changeSlide(ctx: AppContext, data: unknown): void {
+  const id = Number(field(data, 'current_slide_id'));
+  if (!Number.isInteger(id)) return;
+  ctx.currentSlideId = id;
+  const selected = `button-${firstSlide(id, Number(ctx.nbSlides))}`;
+  for (const choice of byId(ctx.doc, 'slideshow-wrap')?.querySelectorAll<HTMLInputElement>('.slide-choice') ?? []) {
+    choice.checked = choice.id === selected;
+  }
+}
+
+function bindLiveSlide(ctx: AppContext): void {
+  const state = slidesState(ctx);
+  if (state.liveBound || !ctx.realtime) return;
+  state.liveBound = true;
+  ctx.realtime.subscribe(eventChannel(ctx.settings.pinnedEventId)).bind(EVENTS.changeSlide, (data) => changeSlide(ctx, data));
+}
+
+export function installSlides(ctx: AppContext): void {
+  ctx.hooks.continueSlideShow = (slideId) => continueSlideShow(ctx, slideId);
+}
+
+export const slidesActivity: ActivityDef = {
+  refusedOffline: () => true,
+  open(ctx) {
+    const main = byId(ctx.doc, 'main-content');
+    if (main) main.innerHTML = slidesHtml;
+    bindLiveSlide(ctx);
+    // The background reload with the slide-show flag: once the event is stored, the continuation fills the frame.
+    reloadEvent(ctx, true, true);
+  },
+};

@@ -1,0 +1,180 @@
+// The one upload of the app: every picture, clip, drawing and profile picture goes to the
+// event server's /messages/upload_image through here, with its progress on the card, its
+// confirmation, and on failure the picture and comment kept so the guest can send again.
+import type { AppContext } from '../core/context';
+import type { HttpReply } from '../platform/platform';
+import { niceAlert } from '../core/alerts';
+import { byId, hide, show, setText } from '../ui/dom';
+import { resetForm } from '../live/forms';
+import { endCameraPreview } from './preview';
+
+export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
+
+export interface UploadRequest {
+  kind: UploadKind;
+  /** The bytes that go. */
+  file: Blob;
+  /** The file's address: it names the file part (see uploadFileName). */
+  address: string;
+  /** Called with the upload's progress as a whole percentage. */
+  onProgress?: (percent: number) => void;
+}
+
+export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
+export const UPLOAD_FAILED_NOTE = 'L\'envoi n\'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.';
+export const CONFIRMATION_MS = 2000;
+export const MENU_AFTER_MS = 1000;
+
+/** The file name of an address: after its last "/", or "temp Picture" for inline data. */
+export function uploadFileName(address: string): string {
+  if (address.startsWith('data')) return 'temp Picture';
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/** Inline base64 data as bytes tagged with the given media type (the one inside is not used). */
+export function dataURItoBlob(dataURI: string, mediaType: string): Blob {
+  const encoded = dataURI.slice(dataURI.indexOf(',') + 1);
+  const text = atob(encoded);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: mediaType });
+}
+
+/** The comment: the field named "text" of the screen's form textForm. */
+function comment(ctx: AppContext): string {
+  const form = byId<HTMLFormElement>(ctx.doc, 'textForm');
+  const field = form?.elements.namedItem('text');
+  return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field.value : '';
+}
+
+/** The rights box counts only when the event's style displays it. */
+function rightsRefused(ctx: AppContext): boolean {
+  const box = byId<HTMLInputElement>(ctx.doc, 'rightsCheck');
+  if (!box || !box.isConnected) return false;
+  const shown = box.style.display !== 'none' && ctx.doc.defaultView?.getComputedStyle(box).display !== 'none';
+  return shown && !box.checked;
+}
+
+export function isUploadSuccess(reply: HttpReply): boolean {
+  return reply.status >= 200 && reply.status < 300;
+}
+
+function showProgress(ctx: AppContext, percent: number | undefined): void {
+  const box = byId(ctx.doc, 'uploadProgress');
+  if (percent === undefined) { hide(box); return; }
+  show(box);
+  box?.setAttribute('aria-valuenow', String(percent));
+  const bar = byId(ctx.doc, 'uploadProgressBar');
+  if (bar) bar.style.width = `${percent}%`;
+  setText(byId(ctx.doc, 'uploadProgressText'), percent >= 100 ? 'Envoi… 100 %, finalisation' : `Envoi… ${percent} %`);
+}
+
+/** The screen while sending: the picture dimmed under the veil, no form, the progress shown. */
+function showSending(ctx: AppContext): void {
+  byId(ctx.doc, 'pictureImg')?.classList.add('dimmed');
+  hide(byId(ctx.doc, 'effectButtonList'));
+  show(byId(ctx.doc, 'ajaxLoader'), 'flex');
+  hide(byId(ctx.doc, 'textForm'));
+  hide(byId(ctx.doc, 'submitPicture'));
+  hide(byId(ctx.doc, 'uploadError'));
+  showProgress(ctx, 0);
+}
+
+/**
+ * The send: the rights gate, then the request with its fields; in test mode the test copies
+ * go first. A completion that arrives after the screen was left changes nothing.
+ */
+export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
+  if (rightsRefused(ctx)) {
+    niceAlert(ctx, RIGHTS_MESSAGE, 'Alert!', 'Ok');
+    return;
+  }
+  ctx.doc.defaultView?.scrollTo?.(0, 0);
+  const guestPicture = upload.kind === 'guestPicture';
+  const fields = [
+    { name: 'fileName', value: uploadFileName(upload.address) },
+    { name: 'ope_id', value: String(ctx.opePhotoId ?? '') },
+    { name: 'text', value: guestPicture ? 'profilePicture' : comment(ctx) },
+    { name: 'sender', value: guestPicture ? String(ctx.guestId) : ctx.senderId },
+  ];
+  const url = encodeURI(`${ctx.serverHostName}/messages/upload_image`);
+  showSending(ctx);
+  ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
+
+  const screen = ctx.doc.getElementById('pictureImg');
+  const iconId = ctx.currentIconId;
+  const stillHere = () => screen !== null && screen.isConnected && ctx.currentIconId === iconId;
+  // One failure speaks for the whole batch of test copies.
+  let failed = false;
+  const fail = (reply: HttpReply) => {
+    if (failed || !stillHere()) return;
+    failed = true;
+    uploadFail(ctx, reply.status);
+  };
+  const send = (final: boolean) => {
+    const progress = final ? (fraction: number) => {
+      const percent = Math.round(fraction * 100);
+      if (stillHere() && !failed) showProgress(ctx, percent);
+      upload.onProgress?.(percent);
+    } : undefined;
+    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress)
+      .then((reply) => {
+        if (!isUploadSuccess(reply)) { fail(reply); return; }
+        if (!final || failed || !stillHere()) return;
+        if (guestPicture) { showProgress(ctx, undefined); ctx.hooks.uploadGuestPictureDone(reply); } else uploadDone(ctx);
+      });
+  };
+
+  if (ctx.testMode) {
+    const copies = Math.max(0, Math.floor(Number(ctx.config.nbCameraTests)) || 0);
+    const delay = Number(ctx.config.sendTestRequestDelay) || 0;
+    for (let i = 0; i < copies; i++) ctx.platform.timers.setTimeout(() => send(false), 1 + i * delay);
+    ctx.platform.timers.setTimeout(() => send(true), 1 + copies * delay);
+  } else {
+    send(true);
+  }
+}
+
+/** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
+export function uploadDone(ctx: AppContext): void {
+  if (ctx.config.useCameraPreview && ctx.pictureUploadType === 'Picture') endCameraPreview(ctx);
+  const picture = byId(ctx.doc, 'pictureImg');
+  picture?.classList.add('shrunk');
+  picture?.classList.remove('dimmed');
+  byId(ctx.doc, 'cardBack')?.classList.remove('shrunk');
+  hide(byId(ctx.doc, 'ajaxLoader'));
+  showProgress(ctx, undefined);
+  const iconId = ctx.currentIconId;
+  ctx.platform.timers.setTimeout(() => {
+    if (!picture?.isConnected || ctx.currentIconId !== iconId) return;
+    turnBack(ctx);
+  }, CONFIRMATION_MS);
+}
+
+/** Puts the card back as new and returns to the menu after 1000 ms. */
+export function turnBack(ctx: AppContext): void {
+  byId(ctx.doc, 'cardBack')?.classList.add('shrunk');
+  resetForm(ctx, 'textForm', undefined, false);
+  const picture = byId<HTMLImageElement | HTMLVideoElement>(ctx.doc, 'pictureImg');
+  picture?.removeAttribute('src');
+  const iconId = ctx.currentIconId;
+  ctx.platform.timers.setTimeout(() => {
+    if (picture?.isConnected && ctx.currentIconId === iconId) ctx.hooks.backButton();
+  }, MENU_AFTER_MS);
+}
+
+/**
+ * A failed upload says so and keeps what the guest made: the picture comes back undimmed
+ * with the comment and Valider, so that the same send can be made again.
+ */
+export function uploadFail(ctx: AppContext, code: number): void {
+  niceAlert(ctx, `An error has occurred: Code = ${code}`, 'Alert!', 'Ok');
+  byId(ctx.doc, 'pictureImg')?.classList.remove('dimmed');
+  hide(byId(ctx.doc, 'ajaxLoader'));
+  showProgress(ctx, undefined);
+  const note = byId(ctx.doc, 'uploadError');
+  setText(note, UPLOAD_FAILED_NOTE);
+  show(note);
+  show(byId(ctx.doc, 'textForm'));
+  show(byId(ctx.doc, 'submitPicture'));
+}

@@ -1,0 +1,74 @@
+// The content security policy in Chromium: the app, the console, a live page and the room's
+// screen each load and run under their policy with nothing refused (no inline script, no
+// stray source), and the console's policy forbids framing it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhoneContext, parametersClosed, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Notes every directive the page's policy refused. */
+async function watched(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeFunction('__refused', (what: string) => { refused.push(what); });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __refused(what: string): void }).__refused(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return refused;
+}
+
+describe('content security policy', () => {
+  it('the app runs its menu and a live page with nothing refused', async () => {
+    const context = await newPhoneContext(browser);
+    const refused = await watched(context);
+    const page = await context.newPage();
+    const reply = await page.goto(server.url);
+    expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await parametersClosed(page);
+    await page.locator('#main-menu .icon-id-7601').first().click();
+    await expect.poll(() => page.locator('#display-live').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await page.goto(`${server.url}/opes/7651/display_live`);
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+
+  it('the console and the room\'s screen run with nothing refused, and the console refuses every frame', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const refused = await watched(context);
+    await context.addInitScript((token) => sessionStorage.setItem('zelvano-organiser-token', token), server.token);
+    const page = await context.newPage();
+    const reply = await page.goto(`${server.url}/organiser/`);
+    expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.click('.tab[data-panel="messages"]');
+    await page.waitForTimeout(800);
+    await page.goto(`${server.url}/organiser/projection.html#event=76&token=${server.token}`);
+    await page.waitForTimeout(1500);
+    expect(refused).toEqual([]);
+
+    // A page of the app's own origin that frames the console gets an empty frame.
+    await page.goto(`${server.url}/opes/7651/display_live`);
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, `${server.url}/organiser/`);
+    await page.waitForTimeout(1000);
+    const framed = page.frames().find((f) => f.url().includes('/organiser/'));
+    expect(await framed?.locator('.tab').count().catch(() => 0) ?? 0).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,76 @@
+// Beacon detections and presence registration on the application side. Both answer the
+// bare text "OK" once stored, "NOK" otherwise; phones do nothing with either reply.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { ServerDeps } from '../deps';
+import { beaconsRepository } from '../store/beacons';
+import { DETECTION_TYPES } from '../../../protocol/beacons';
+import { NOK_REPLY, OK_REPLY } from '../../../protocol/records';
+import { sendText } from './reply';
+import { Id } from './schemas';
+
+const DeviceId = Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' });
+const Login = Type.String({ maxLength: 200 });
+
+const DetectionParams = Type.Object({ eventId: Id });
+const DetectionQuery = Type.Object({
+  detection: Type.Union(DETECTION_TYPES.map((t) => Type.Literal(t))),
+  login: Type.Optional(Login),
+  device_id: DeviceId,
+  beacon_id: Type.String({ minLength: 1, maxLength: 200 }),
+  proximity: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+const PresenceParams = Type.Object({ id: Id });
+const PresenceQuery = Type.Object({
+  login: Type.Optional(Login),
+  event_id: Id,
+  /** Not in older phones' requests; it is what tells guests apart in an event without login. */
+  device_id: Type.Optional(DeviceId),
+});
+
+export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const beacons = beaconsRepository(deps.db);
+
+  app.get('/events/register_beacon_detection/:eventId', {
+    schema: { params: DetectionParams, querystring: DetectionQuery }, attachValidation: true,
+  }, async (request, reply) => {
+    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+    // Ids are read by value, whether the shared schema hands them over as numbers or as digits.
+    const eventId = Number(request.params.eventId);
+    const query = request.query;
+    // Only the event's own regions are counted.
+    const regions = await beacons.regionsOf(eventId);
+    if (!regions?.has(query.beacon_id)) return sendText(reply, NOK_REPLY, 404);
+    await beacons.record({
+      eventId, detection: query.detection, region: query.beacon_id, proximity: query.proximity ?? '',
+      deviceId: query.device_id, login: query.login ?? '', at: Date.now(),
+    });
+    return sendText(reply, OK_REPLY);
+  });
+
+  // The path's id is a fixed 1: the guest is found by login within the event.
+  app.get('/guests/register_as_present/:id', {
+    schema: { params: PresenceParams, querystring: PresenceQuery }, attachValidation: true,
+  }, async (request, reply) => {
+    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+    const { login = '', device_id: deviceId = '' } = request.query;
+    const eventId = Number(request.query.event_id);
+    const rules = await beacons.presenceRules(eventId);
+    // Presence is taken only where an entry action of the event registers guests.
+    if (!rules?.registersGuests) return sendText(reply, NOK_REPLY, 404);
+    const at = Date.now();
+    if (login !== '') {
+      const guestId = await beacons.guestIdOf(eventId, login);
+      if (guestId === undefined) return sendText(reply, NOK_REPLY, 404);
+      await beacons.registerPresent(eventId, { guestId }, deviceId, at);
+      return sendText(reply, OK_REPLY);
+    }
+    // Without a login, a phone stands for its guest, and only where the event has no login.
+    if (rules.hasGuestLogin || deviceId === '') return sendText(reply, NOK_REPLY, 400);
+    await beacons.registerPresent(eventId, { deviceId }, deviceId, at);
+    return sendText(reply, OK_REPLY);
+  });
+}

@@ -1,0 +1,66 @@
+// The beacons panel of the console: the event's beacon regions with their check-in
+// addresses, their actions and what was detected there, the guests registered as present,
+// and the presence list as a CSV file.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { ServerDeps } from '../../deps';
+import { beaconsRepository } from '../../store/beacons';
+import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '../../../../protocol/beacons';
+import { originOf } from '../../origin';
+import { sendJson } from '../reply';
+import { Id } from '../schemas';
+
+const EventParams = Type.Object({ id: Id });
+
+/** One CSV cell: quoted when needed, and a leading formula sign defused so a spreadsheet shows it as text. */
+export function csvCell(value: string | number): string {
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const isoTime = (ms: number): string => new Date(ms).toISOString();
+
+export function presenceCsv(present: PresentGuest[]): string {
+  const header = ['identifiant', 'prénom', 'nom', 'table', 'appareil', 'première présence', 'dernière présence'];
+  const lines = present.map((p) => [p.login, p.first_name, p.last_name, p.table_id, p.device_id, isoTime(p.first_at), isoTime(p.last_at)]);
+  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const beacons = beaconsRepository(deps.db);
+
+  app.get('/events/:id/beacons', { schema: { params: EventParams } }, async (request, reply) => {
+    const eventId = Number(request.params.id);
+    const known = await beacons.beaconsOf(eventId);
+    if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const appAddress = `${originOf(deps.settings, request)}/`;
+    const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
+    const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
+      const seen = detections.get(b.identifier);
+      return {
+        ...b,
+        checkin_url: checkinUrl(appAddress, b.identifier),
+        detections: seen?.byType ?? {},
+        devices: seen?.devices ?? 0,
+        last_detection_at: seen?.lastAt ?? null,
+      };
+    });
+    const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, body);
+  });
+
+  app.get('/events/:id/presence.csv', { schema: { params: EventParams } }, async (request, reply) => {
+    const eventId = Number(request.params.id);
+    if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+    const csv = presenceCsv(await beacons.presentOf(eventId));
+    return reply.code(200)
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send('\uFEFF' + csv);
+  });
+}

@@ -1,0 +1,35 @@
+// The console's chat panel: how much the chat is used, and blocking a guest from sending
+// (token checked at the mount). No message text ever leaves through here.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerDeps } from '../../deps';
+import { guestsRepository } from '../../store/guests';
+import { chatsRepository } from '../../store/chats';
+import { sendJson } from '../reply';
+import { Id } from '../schemas';
+import type { ChatUsageReply } from '../../../../protocol/organiser-chat';
+
+export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const chats = chatsRepository(deps.db);
+  const guests = guestsRepository(deps.db);
+
+  app.get('/events/:eventId/chat', { schema: { params: Type.Object({ eventId: Id }) } }, async (request, reply) => {
+    const eventId = Number(request.params.eventId);
+    if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
+    const usage: ChatUsageReply = await chats.stats(eventId);
+    return sendJson(reply, usage);
+  });
+
+  app.post('/events/:eventId/chat/blocks/:guestId', {
+    schema: {
+      params: Type.Object({ eventId: Id, guestId: Id }),
+      body: Type.Object({ blocked: Type.Boolean() }),
+    },
+  }, async (request, reply) => {
+    const done = await chats.setBlocked(Number(request.params.eventId), Number(request.params.guestId), request.body.blocked);
+    if (!done) return sendJson(reply, { error: 'Cet invité n’est pas un invité de cet événement.' }, 404);
+    const usage: ChatUsageReply = await chats.stats(Number(request.params.eventId));
+    return sendJson(reply, usage);
+  });
+}

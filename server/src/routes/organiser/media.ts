@@ -1,0 +1,67 @@
+// Console side of the photo activities: what guests sent, hiding and showing (a hidden
+// item leaves the gallery and its public addresses), and the files themselves.
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerDeps } from '../../deps';
+import { mediaRepository, type StoredMedia } from '../../store/media';
+import { derivedName, mediaFolders } from '../../media/files';
+import { Id, idValue } from '../schemas';
+import { sendJson } from '../reply';
+import type { ConsoleMedia, MediaReply } from '../../../../protocol/organiser-media';
+
+function toConsole(m: StoredMedia): ConsoleMedia {
+  return {
+    id: m.id, opeId: m.opeId, uploadKind: m.uploadKind, mediaKind: m.mediaKind, mediaType: m.mediaType,
+    text: m.text, sender: m.sender, tableId: m.tableId, size: m.size, hidden: m.hidden,
+    processing: m.processing, hasThumbnail: m.poster !== null, createdAt: m.createdAt,
+  };
+}
+
+export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const repository = mediaRepository(deps.db);
+  const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
+  const guarded = { preHandler: deps.requireOrganiser };
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });
+    const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    typed.get('/events/:id/media', { ...guarded, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+      const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
+      const all = await repository.listForOpes(opes.map((o) => o.opeId));
+      const body: MediaReply = {
+        activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
+      };
+      return body;
+    });
+
+    typed.post('/media/:id/hidden', {
+      ...guarded, schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
+    }, async (request, reply) => {
+      if (!(await repository.setHidden(idValue(request.params.id), request.body.hidden))) {
+        return sendJson(reply, { error: 'Média introuvable.' }, 404);
+      }
+      return { id: idValue(request.params.id), hidden: request.body.hidden };
+    });
+
+    typed.get('/media/:id/original', {
+      ...guarded, schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ download: Type.Optional(Type.String()) }) },
+    }, async (request, reply) => {
+      const item = await repository.get(idValue(request.params.id));
+      if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
+      reply.type(item.mediaType).header('cache-control', 'private, no-cache');
+      if (request.query.download !== undefined) {
+        reply.header('content-disposition', `attachment; filename="zelvano-${item.id}.${item.file.split('.').pop()}"`);
+      }
+      return reply.sendFile(item.file, { cacheControl: false });
+    });
+
+    typed.get('/media/:id/thumb', { ...guarded, schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
+      const item = await repository.get(idValue(request.params.id));
+      if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
+      reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
+      return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
+    });
+  });
+}

@@ -1,0 +1,46 @@
+// The guest's own profile: names, table and password, changed by the guest whose session
+// the request carries. The login in the query must be that guest's; it is never changed.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerDeps } from '../deps';
+import { NOK_REPLY } from '../../../protocol/records';
+import { guestsRepository } from '../store/guests';
+import { sessionsRepository } from '../store/sessions';
+import { sendJson, sendText } from './reply';
+import { sessionOf } from './session';
+import { Id } from './schemas';
+
+const NAME = { maxLength: 200 };
+const ProfileQuery = Type.Object({
+  login: Type.String({ minLength: 1, maxLength: 320 }),
+  'guest[first_name]': Type.String(NAME),
+  'guest[last_name]': Type.String(NAME),
+  'guest[password]': Type.String({ minLength: 1, maxLength: 1024 }),
+  'guest[table_id]': Type.String({ maxLength: 100 }),
+});
+
+const fold = (login: string): string => login.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const guests = guestsRepository(deps.db, deps.hasher);
+  const sessions = sessionsRepository(deps.db);
+
+  app.get('/guests/update_guest/:eventId.json', {
+    schema: { params: Type.Object({ eventId: Id }), querystring: ProfileQuery }, attachValidation: true,
+  }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+    const eventId = Number(request.params.eventId);
+    const session = await sessionOf(sessions, request);
+    const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
+    if (!guest || fold(guest.login) !== fold(request.query.login)) return sendText(reply, NOK_REPLY, 403);
+    const updated = await guests.updateProfile(guest.id, {
+      first_name: request.query['guest[first_name]'],
+      last_name: request.query['guest[last_name]'],
+      table_id: request.query['guest[table_id]'],
+      password: request.query['guest[password]'],
+    });
+    return updated ? sendJson(reply, { guest: updated }) : sendText(reply, NOK_REPLY);
+  });
+}

@@ -1,0 +1,33 @@
+// The sender a guest's answer or submission is filed under. In an event with accounts the
+// guest session decides, not the sender identity the phone writes: with a session, the
+// stored guest (login, table, names; the device as sent); without one, a claimed login is
+// dropped, so the submission is filed as anonymous and never counts for that login. Events
+// without accounts keep the sender as sent, which names the device.
+import type { FastifyRequest } from 'fastify';
+import type { ServerDeps } from '../deps';
+import { formatSenderId, parseSenderId } from '../../../protocol/rules/sender';
+import { guestsRepository, hasAccounts } from '../store/guests';
+import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
+
+/** The sender to store for a submission to an activity of `eventId`, given the one claimed. */
+export type SenderOf = (request: FastifyRequest, eventId: number, claimed: string) => Promise<string>;
+
+export function senderOf(deps: ServerDeps): SenderOf {
+  const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
+  return async (request, eventId, claimed) => {
+    const mode = await guests.loginMode(eventId);
+    if (!mode || !hasAccounts(mode)) return claimed;
+    const { deviceId, tableId, loginName } = parseSenderId(claimed);
+    const session = await sessionOf(sessions, request);
+    const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
+    if (guest) {
+      return formatSenderId({
+        deviceId, tableId: guest.table_id, loginName: guest.login, firstName: guest.first_name, lastName: guest.last_name,
+      });
+    }
+    if (loginName === '') return claimed;
+    return formatSenderId({ deviceId, tableId, loginName: '', firstName: '', lastName: '' });
+  };
+}
