@@ -22,13 +22,20 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
     await cdp.send('Network.emulateNetworkConditions', THROTTLE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (encoding) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
+    // Start-up scripts: those asked before the document was parsed and run (the entry and
+    // what it imports statically); an activity's code fetched later is not start-up code.
+    const startup = new Set<string>();
+    let parsed = false;
     const types = new Map<string, string>();
     let bytes = 0;
     let scriptBytes = 0;
+    await cdp.send('Page.enable');
+    cdp.on('Page.domContentEventFired', () => { parsed = true; });
+    cdp.on('Network.requestWillBeSent', (e) => { if (!parsed) startup.add(e.requestId); });
     cdp.on('Network.responseReceived', (e) => { types.set(e.requestId, e.type); });
     cdp.on('Network.loadingFinished', (e) => {
       bytes += e.encodedDataLength;
-      if (types.get(e.requestId) === 'Script') scriptBytes += e.encodedDataLength;
+      if (types.get(e.requestId) === 'Script' && startup.has(e.requestId)) scriptBytes += e.encodedDataLength;
     });
     const t0 = Date.now();
     await page.goto(url);

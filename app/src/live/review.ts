@@ -3,7 +3,8 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, readEnvelope, request } from '../core/api';
-import { byId, hide, setRichText, setText, setValue, show } from '../ui/dom';
+import { byId, hide, setText, setValue, show } from '../ui/dom';
+import { setRichText } from '../ui/rich-text';
 import { reviewAnswerString } from '../../../protocol/rules/votes/votes';
 import { textFill } from './textfill';
 import { startGauge, stopGauge, stopTimer, timer, writeSeconds } from './timer';

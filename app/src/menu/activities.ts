@@ -3,7 +3,6 @@
 // A row given as `load` keeps its activity's code out of the start-up bundle: the code
 // comes the first time the activity is opened and stays for the run.
 import type { AppContext } from '../core/context';
-import { agendaActivity, infosActivity, notificationsActivity } from '../media/infos';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -27,6 +26,12 @@ export function isLazy(row: ActivityRow): row is LazyActivity {
   return 'load' in row;
 }
 
+/**
+ * The screens a guest may open without a network: their code is fetched soon after the menu
+ * shows, so that they open offline even where no service worker keeps the app.
+ */
+export const OFFLINE_ACTIVITIES = ['Infos', 'Agenda', 'Notifications'];
+
 export function activityTable(): ActivityTable {
   return {
     Question: { load: () => import('../live/question').then((m) => m.questionActivity) },
@@ -48,11 +53,9 @@ export function activityTable(): ActivityTable {
     Paint: { load: () => import('../media/paint').then((m) => m.paintActivity) },
     Galerie: { load: () => import('../media/gallery').then((m) => m.galleryActivity) },
     WhosWho: { load: () => import('../media/gallery').then((m) => m.whosWhoActivity) },
-    // The screens a guest may open without a network come with the start-up code, so that
-    // they open offline even where no service worker keeps the app.
-    Infos: infosActivity,
-    Agenda: agendaActivity,
-    Notifications: notificationsActivity,
+    Infos: { load: () => import('../media/infos').then((m) => m.infosActivity) },
+    Agenda: { load: () => import('../media/infos').then((m) => m.agendaActivity) },
+    Notifications: { load: () => import('../media/infos').then((m) => m.notificationsActivity) },
     Slides: { load: (ctx) => import('../media/slides').then((m) => { m.installSlides(ctx); return m.slidesActivity; }) },
     Tifo: { load: () => import('../media/tifo').then((m) => m.tifoActivity) },
   };

@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 describe('opening an activity and coming back', () => {
-  it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', () => {
+  it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', async () => {
     const stopReview = vi.fn();
     const leaveQuizz = vi.fn();
     ctx.hooks.stopReviewTimer = stopReview;
@@ -49,8 +49,8 @@ describe('opening an activity and coming back', () => {
     expect(fake.views).toEqual(['Infos']);
     expect(fake.requests.at(-1)!.url).toBe('http://srv/events/report_status/76?device_id=abc12&icon_id=11');
 
-    // The Infos row filled the activity area with the icon's page.
-    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
+    // The Infos row filled the activity area with the icon's page, once its code came.
+    await vi.waitFor(() => expect(byId('main-content').querySelector('.rich-page')).not.toBeNull());
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
     byId('back-btn').click();
@@ -105,6 +105,21 @@ describe('an activity whose code comes on first opening', () => {
     touch('icon-1');
     expect(byId('main-content').querySelector('.activity-loading')).toBeNull();
     expect(byId('main-content').innerHTML).not.toBe('');
+  });
+
+  it('the screens usable offline fetch their code soon after the menu shows, then open offline at once', async () => {
+    vi.useFakeTimers();
+    try {
+      ctx.hooks.buildMenu();
+      expect(ctx.loadedActivities.Infos).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(Object.keys(ctx.loadedActivities).sort()).toEqual(['Agenda', 'Infos', 'Notifications']));
+    ctx.isOffline = true;
+    touch('icon-0');
+    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
   });
 
   it('a guest gone back before the code came stays on the menu', async () => {

@@ -93,11 +93,15 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   });
 }
 
-/** Fetches the code of every activity not here yet, so that each opens at once from then on. */
-export async function loadActivities(ctx: AppContext): Promise<void> {
+/**
+ * Fetches the code of the named activities (default: all) not here yet, so that each opens at
+ * once from then on, offline too.
+ */
+export async function loadActivities(ctx: AppContext, names?: string[]): Promise<void> {
   const table = activityTable();
   await Promise.all(Object.entries(table).map(async ([name, row]) => {
-    if (isLazy(row) && !ctx.loadedActivities[name]) ctx.loadedActivities[name] = await row.load(ctx);
+    if ((names && !names.includes(name)) || !isLazy(row) || ctx.loadedActivities[name]) return;
+    ctx.loadedActivities[name] = await row.load(ctx);
   }));
 }
 
