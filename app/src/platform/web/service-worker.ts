@@ -60,7 +60,7 @@ async function freshFirst(request: Request, path: string): Promise<Response> {
     if (response.ok) await cache.put(key, response.clone());
     return response;
   } catch (err) {
-    const cached = await cache.match(key);
+    const cached = await cache.match(key, { ignoreVary: true });
     if (cached) return cached;
     throw err;
   }
@@ -68,7 +68,8 @@ async function freshFirst(request: Request, path: string): Promise<Response> {
 
 async function cacheFirst(request: Request): Promise<Response> {
   const cache = await scope.caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  // The stored copy stands for every encoding and origin the answer varied on: it is the file.
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());
