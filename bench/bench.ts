@@ -25,6 +25,12 @@ export const atLeast = (value: number, bound: number, unit = ''): Target =>
 export const atMost = (value: number, bound: number, unit = ''): Target =>
   ({ text: `≤ ${bound}${unit}`, met: Number.isFinite(value) && value <= bound });
 
+/**
+ * The server as the load benches start it: every request of a bench comes from one address,
+ * which the per-address limits (meant for one client) would refuse long before the figure.
+ */
+export const UNLIMITED = { env: { ZELVANO_RATE_LIMIT: '0', ZELVANO_LOGIN_RATE_LIMIT: '0' } };
+
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 

@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer } from '../e2e/server-process';
-import { atLeast, kb, type Bench } from './bench';
+import { atLeast, kb, UNLIMITED, type Bench } from './bench';
 import { rawGet } from './http-bytes';
 import { load, sideBySide } from './load';
 import { startProgram } from './process';
@@ -17,7 +17,7 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length
 export const eventReads: Bench = {
   name: 'event reads (event 76) vs a bare Fastify route sending the same bytes',
   async run() {
-    const server = await startTestServer();
+    const server = await startTestServer(UNLIMITED);
     const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-event-'));
     const url = `${server.url}/api/events/details/76.json`;
     let bare: ReturnType<typeof startProgram> | undefined;

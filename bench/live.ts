@@ -3,7 +3,7 @@
 // poll that nothing changed since (If-None-Match).
 import Database from 'better-sqlite3';
 import { startTestServer } from '../e2e/server-process';
-import { atMost, kb, type Bench } from './bench';
+import { atMost, kb, UNLIMITED, type Bench } from './bench';
 import { rawGet } from './http-bytes';
 import { load, sideBySide } from './load';
 
@@ -38,7 +38,7 @@ function seed(storeFile: string): void {
 export const livePages: Bench = {
   name: 'live question page at 1,000,000 stored messages vs at 10,000',
   async run() {
-    const server = await startTestServer();
+    const server = await startTestServer(UNLIMITED);
     try {
       seed(server.storeFile);
       const url = (ope: number): string => `${server.url}/opes/${ope}/display_live`;

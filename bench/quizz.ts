@@ -4,7 +4,7 @@
 // 2,000 clients on a bare HTTP request. Median and 99th percentile over the rounds.
 import { startTestServer } from '../e2e/server-process';
 import type { DeploymentSettings } from '../protocol/settings';
-import { atMost, type Bench } from './bench';
+import { atMost, UNLIMITED, type Bench } from './bench';
 import { startProgram, type Program } from './process';
 
 const QUIZ = 451;
@@ -45,7 +45,7 @@ async function rounds(all: Program[], publish: (round: number) => Promise<void>)
 export const quizzDelivery: Bench = {
   name: `quiz question from the console's "open" to ${PROCESSES * PER_PROCESS} phones vs a bare Socket.IO room`,
   async run() {
-    const server = await startTestServer();
+    const server = await startTestServer(UNLIMITED);
     const bare = startProgram('bench/bare-server.ts', ['realtime']);
     let quizPhones: Program[] = [];
     let barePhones: Program[] = [];
