@@ -10,6 +10,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/** Route options of a route that sends prepared bodies: the answer compression stays out of it. */
+export const PREPARED_ROUTE = { compress: false, decompress: false } as const;
+
 export interface PreparedBody {
   /** The strong validator of this body (its encodings share it with a suffix). */
   etag: string;

@@ -12,7 +12,7 @@ import type { ServerDeps } from '../deps';
 import { eventsRepository, unixNow } from '../store/events';
 import { versionsRepository } from '../store/versions';
 import { NULL_REPLY, type EventEnvelope } from '../../../protocol/records';
-import { prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
+import { PREPARED_ROUTE, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
 import { sendText } from './reply';
 
@@ -83,7 +83,7 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   }
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/events/details/:file',
-    { schema: Details, config: onInvalid(NULL_REPLY) },
+    { schema: Details, config: onInvalid(NULL_REPLY), ...PREPARED_ROUTE },
     async (request, reply) => {
       const { code } = request.query;
       const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);

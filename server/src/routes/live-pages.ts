@@ -19,7 +19,7 @@ import { sessionsRepository, type SessionsRepository } from '../store/sessions';
 import { sessionOf } from './session';
 import { Id, OptionalText, idValue } from './schemas';
 import { versionsRepository } from '../store/versions';
-import { createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
+import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
 
 /** The newest questions a question page shows. */
 export const QUESTIONS_SHOWN = 100;
@@ -160,7 +160,7 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     });
   };
 
-  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage }, async (request, reply) => {
+  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage, ...PREPARED_ROUTE }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
     const body = await prepared(`q:${ope.id}`, ope.id, async () => {
