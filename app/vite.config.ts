@@ -1,14 +1,28 @@
 import { defineConfig } from 'vite';
 import { readFileSync } from 'node:fs';
+import { precompress, serviceWorkerList } from '../scripts/vite-plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const here = new URL('.', import.meta.url).pathname;
 
 // The guest app: static files in app/dist, index.html at the top, relative paths so any
-// host can serve it beside its own settings.json.
+// host can serve it beside its own settings.json. Each activity's code is a chunk of its
+// own, fetched when the activity is first opened; the service worker (sw.js, beside
+// index.html) keeps every file for an offline start; every text file is written
+// precompressed too (.br, .gz).
 export default defineConfig({
-  root: new URL('.', import.meta.url).pathname,
+  root: here,
   base: './',
   publicDir: 'public',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  plugins: [serviceWorkerList('sw', `${here}public`), precompress()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: `${here}index.html`, sw: `${here}src/platform/web/service-worker.ts` },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
 });

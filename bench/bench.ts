@@ -1,9 +1,42 @@
-// A benchmark module: a name and a run that returns the lines to print.
-import { Agent, get } from 'node:http';
+// A benchmark module: a name and a run that returns its figures. Each figure is a measure set
+// beside a bare baseline of the same work and size (measured in the same run), with the
+// target it is held to; `npm run bench` counts the targets met and missed.
+export interface Target {
+  /** How the target reads, e.g. "≥ 0.80". */
+  text: string;
+  met: boolean;
+}
+
+export interface Figure {
+  /** The figure as printed: the measure, its baseline and their ratio. */
+  text: string;
+  /** Absent for a line that only explains the figures around it. */
+  target?: Target;
+}
+
 export interface Bench {
   name: string;
-  run(): Promise<string[]>;
+  /** Figures, or plain lines (a bench whose figures carry no target yet). */
+  run(): Promise<Array<Figure | string>>;
 }
+
+export const atLeast = (value: number, bound: number, unit = ''): Target =>
+  ({ text: `≥ ${bound}${unit}`, met: Number.isFinite(value) && value >= bound });
+export const atMost = (value: number, bound: number, unit = ''): Target =>
+  ({ text: `≤ ${bound}${unit}`, met: Number.isFinite(value) && value <= bound });
+
+/**
+ * The server as the load benches start it: every request of a bench comes from one address,
+ * which the per-address limits (meant for one client) would refuse long before the figure.
+ */
+export const UNLIMITED = { env: { ZELVANO_RATE_LIMIT: '0', ZELVANO_LOGIN_RATE_LIMIT: '0' } };
+
+export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+
+// The earlier load helper, in the bench's own process: kept for the benches that still use it
+// (their figures carry no target); a figure with a target takes its load from load.ts.
+import { Agent, get } from 'node:http';
 
 export interface LoadResult { requests: number; failures: number; seconds: number; perSecond: number }
 

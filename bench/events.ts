@@ -1,85 +1,47 @@
-// Event reads (request 1) against a bare Fastify route on the same machine, in the same run;
-// and the guest app's compressed JavaScript and CSS.
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
+// Event reads: the event record as phones ask for it (brotli accepted), load from autocannon
+// in its own process, against a bare Fastify route in another process sending the very same
+// bytes with the same headers.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestServer } from '../e2e/server-process';
-import { load, type Bench } from './bench';
+import { atLeast, kb, UNLIMITED, type Bench } from './bench';
+import { rawGet } from './http-bytes';
+import { load, sideBySide } from './load';
+import { startProgram } from './process';
 
-const root = resolve(import.meta.dirname, '..');
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+/** Headers that describe the connection or this one reply; every other one the bare route sends too. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 export const eventReads: Bench = {
-  name: 'event reads per second (request 1) vs a bare Fastify route',
+  name: 'event reads (event 76) vs a bare Fastify route sending the same bytes',
   async run() {
-    const server = await startTestServer({ env: { ZELVANO_RATE_LIMIT: '0' } });
-    const bare = Fastify({ logger: false });
-    const small = JSON.stringify({ ok: true });
-    bare.get('/bare', async (_req, reply) => reply.type('application/json').send(small));
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const address = bare.server.address();
-    const bareUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/bare`;
-    const eventUrl = `${server.url}/api/events/details/76.json`;
+    const server = await startTestServer(UNLIMITED);
+    const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-event-'));
+    const url = `${server.url}/api/events/details/76.json`;
+    let bare: ReturnType<typeof startProgram> | undefined;
     try {
-      // Warm both up, then alternate so that neither side gets the quieter half of the run.
-      await load(bareUrl, { count: 500 });
-      await load(eventUrl, { count: 500 });
-      const bareRuns = [];
-      const eventRuns = [];
-      for (let i = 0; i < 2; i += 1) {
-        bareRuns.push(await load(bareUrl));
-        eventRuns.push(await load(eventUrl));
-      }
-      const best = (runs: Awaited<ReturnType<typeof load>>[]) => Math.max(...runs.map((r) => r.perSecond));
-      const b = best(bareRuns);
-      const e = best(eventRuns);
-      const failures = [...bareRuns, ...eventRuns].reduce((n, r) => n + r.failures, 0);
-      const size = (await (await fetch(eventUrl)).arrayBuffer()).byteLength;
+      const sample = await rawGet(url, PHONE_HEADERS);
+      if (sample.status !== 200) throw new Error(`event read answered ${sample.status}`);
+      const headers = Object.fromEntries(Object.entries(sample.headers).filter(([h]) => !OWN_HEADERS.has(h)));
+      await writeFile(join(dir, 'body'), sample.body);
+      bare = startProgram('bench/bare-server.ts', ['http', join(dir, 'body'), JSON.stringify(headers)]);
+      const port = (await bare.waitFor(/^listening (\d+)/))[1];
+      const bareUrl = `http://127.0.0.1:${port}/bare`;
+      const [b, e] = await sideBySide(
+        () => load(bareUrl, { headers: PHONE_HEADERS, seconds: 4 }),
+        () => load(url, { headers: PHONE_HEADERS, seconds: 4 }));
+      const ratio = e.perSecond / b.perSecond;
+      const encoding = headers['content-encoding'] ?? 'identity';
       return [
-        `bare route        ${b.toFixed(0)} req/s`,
-        `event 76 (${(size / 1024).toFixed(1)} KB) ${e.toFixed(0)} req/s`,
-        `ratio event/bare  ${(e / b).toFixed(3)}${failures ? `  (${failures} failed requests)` : ''}`,
+        { text: `body ${kb(sample.body.length)} on the wire (${encoding}); bare ${b.perSecond.toFixed(0)} req/s, event ${e.perSecond.toFixed(0)} req/s, p99 ${b.p99} / ${e.p99} ms${e.failures + b.failures ? `, ${e.failures + b.failures} failed` : ''}` },
+        { text: `event read / bare route  ${ratio.toFixed(2)}`, target: atLeast(ratio, 0.8) },
       ];
     } finally {
-      await bare.close();
+      await bare?.stop();
       await server.close();
+      await rm(dir, { recursive: true, force: true });
     }
-  },
-};
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...await filesUnder(path));
-    else out.push(path);
-  }
-  return out;
-}
-
-export const appBundleSize: Bench = {
-  name: 'guest app bundle, gzip-compressed (app/dist)',
-  async run() {
-    const dist = join(root, 'app', 'dist');
-    if (!(await stat(dist).catch(() => undefined))) return ['app/dist is missing: run "npm run build" first'];
-    const files = await filesUnder(dist);
-    const measure = async (ext: string) => {
-      let raw = 0;
-      let gz = 0;
-      for (const f of files.filter((x) => x.endsWith(ext))) {
-        const bytes = await readFile(f);
-        raw += bytes.length;
-        gz += gzipSync(bytes, { level: 9 }).length;
-      }
-      return { raw, gz };
-    };
-    const js = await measure('.js');
-    const css = await measure('.css');
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    return [
-      `JavaScript  ${kb(js.gz)} gzip (${kb(js.raw)} raw, ratio ${(js.gz / Math.max(1, js.raw)).toFixed(3)})`,
-      `CSS         ${kb(css.gz)} gzip (${kb(css.raw)} raw, ratio ${(css.gz / Math.max(1, css.raw)).toFixed(3)})`,
-      `total       ${kb(js.gz + css.gz)} gzip`,
-    ];
   },
 };

@@ -1,15 +1,15 @@
 // Every benchmark, in the order `npm run bench` runs them. Add yours here.
 import type { Bench } from './bench';
-import { appBundleSize, eventReads } from './events';
+import { eventReads } from './events';
+import { firstScreen } from './first-screen';
+import { livePages } from './live';
+import { guestLogins } from './logins';
 import { menuRefresh } from './menu';
+import { quizzDelivery } from './quizz';
 import { programBench } from './program';
-import { quizzOpening } from './quizz';
 import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
-
-const guestLogins = programBench('guest logins per second at the password hash parameters, and the event loop under 50 at once',
-  'server/bench/login.ts');
 
 const voteAnswers = programBench('review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
   'server/bench/votes.ts');
@@ -19,5 +19,5 @@ const photoUploads = programBench('photo uploads: 50 photos of 3 MB at once, bes
 
 const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
 
-export const benches: Bench[] = [eventReads, appBundleSize, menuRefresh, guestLogins, quizzOpening, voteAnswers, photoUploads, chatDelivery, vintageEffect,
-  galleryOpening, clusterDelivery];
+export const benches: Bench[] = [eventReads, livePages, guestLogins, firstScreen, menuRefresh, quizzDelivery, voteAnswers,
+  photoUploads, chatDelivery, vintageEffect, galleryOpening, clusterDelivery];

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { Bench } from './bench';
+import { atMost, type Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -39,10 +39,10 @@ export const menuRefresh: Bench = {
       await page.addScriptTag({ content: code });
       const { small, large } = await page.evaluate(() =>
         (window as unknown as { runMenuBench: () => { small: number; large: number } }).runMenuBench());
+      const perIcon = (large / 200) / (small / 20);
       return [
-        `20 icons   ${small.toFixed(3)} ms per refresh (${(small / 20 * 1000).toFixed(1)} µs per icon)`,
-        `200 icons  ${large.toFixed(3)} ms per refresh (${(large / 200 * 1000).toFixed(1)} µs per icon)`,
-        `growth 200/20  ${(large / small).toFixed(2)}x for 10x the icons; cost per icon ${((large / 200) / (small / 20)).toFixed(2)}x (1.00 = linear)`,
+        { text: `20 icons ${small.toFixed(3)} ms per refresh (${(small / 20 * 1000).toFixed(1)} µs per icon); 200 icons ${large.toFixed(3)} ms (${(large / 200 * 1000).toFixed(1)} µs per icon)` },
+        { text: `cost per icon at 200 / at 20  ${perIcon.toFixed(2)}x (1.00 = linear)`, target: atMost(perIcon, 1.5, 'x') },
       ];
     } finally {
       await browser.close();

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from '../scripts/vite-plugins.ts';
 
 const here = new URL('.', import.meta.url).pathname;
 
@@ -7,6 +8,8 @@ const here = new URL('.', import.meta.url).pathname;
 export default defineConfig({
   root: here,
   base: './',
+  // Every text file is written precompressed too (.br, .gz); the server sends those as they are.
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -159,13 +159,15 @@ describe('live quiz', () => {
       method, headers: { authorization: `Bearer ${server.token}` },
     });
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
+    // The quiz's code comes with its first opening: its screen first, then its channel.
+    await guest.waitForSelector('#quizz-screen', { timeout: 10000 });
     await expect.poll(async () => ((await (await organiser('')).json()) as { subscribers: number }).subscribers,
       { timeout: 10000 }).toBeGreaterThan(0);
     // The previous test published this question's results: it is played again after a reset.
     expect((await organiser('/questions/3/reset', 'POST')).status).toBe(200);
     const opened = await organiser('/questions/3/open', 'POST');
     expect(opened.status).toBe(200);
-    await expect.poll(() => text(guest, '#quizz-timer-text')).toMatch(/^\d+s$/);
+    await expect.poll(() => text(guest, '#quizz-timer-text'), { timeout: 5000 }).toMatch(/^\d+s$/);
 
     // Measured once the activity area has slid into place.
     await guest.waitForFunction(() => getComputedStyle(document.getElementById('main-content')!).transform === 'none');

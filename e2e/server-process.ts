@@ -23,6 +23,8 @@ export interface TestServer {
   dataDir: string;
   /** The SQLite file of the data folder. */
   storeFile: string;
+  /** The server's process id (benchmarks read its memory). */
+  readonly pid: number;
   /** Ends the process at once (SIGKILL, as a crash or a lost machine would), keeping its data folder. */
   kill(): Promise<void>;
   /** Starts the server again on the same port and data folder after `kill`. */
@@ -142,6 +144,7 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     token,
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
+    get pid() { return child.pid ?? 0; },
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));

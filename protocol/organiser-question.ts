@@ -29,13 +29,25 @@ export interface ConsoleTextActivity {
   callToAction: string;
   /** The workshop's themes in their order; empty for the other kinds. */
   themes: ConsoleTheme[];
-  /** Newest first. */
+  /** Newest first: the newest `limit` (MESSAGES_PAGE unless asked otherwise). */
   messages: ConsoleMessage[];
+  /** How many the activity received in all; older ones come page by page. */
+  total: number;
 }
 
-/** Reply of GET /events/{eventId}/live-messages. */
+/** Messages listed per activity and per page unless a `limit` (1 to MESSAGES_MAX) is asked. */
+export const MESSAGES_PAGE = 200;
+export const MESSAGES_MAX = 1000;
+
+/** Reply of GET /events/{eventId}/live-messages[?limit=N]. */
 export interface LiveMessagesReply {
   activities: ConsoleTextActivity[];
+}
+
+/** Reply of GET /opes/{opeId}/live-messages?before={messageId}[&limit=N]: the next older page. */
+export interface MessagesPageReply {
+  messages: ConsoleMessage[];
+  total: number;
 }
 
 /** Body of POST /live-messages/{id}/hidden; the reply echoes `{ id, hidden }`. */

@@ -2,9 +2,11 @@
 // not count: they vanish from the built code (the app context names each activity's state
 // type, and the activities import the context).
 //   node scripts/cycles.mjs
+import { existsSync } from 'node:fs';
 import madge from 'madge';
 
-const FOLDERS = ['protocol', 'app/src', 'app/bench', 'console/src', 'server/src', 'server/bench'];
+// A program without benches of its own has no bench folder.
+const FOLDERS = ['protocol', 'app/src', 'app/bench', 'console/src', 'server/src', 'server/bench'].filter((f) => existsSync(f));
 
 // Cycles that are being taken apart on their own branches. Each entry is the cycle as
 // printed below; remove it when the cycle is gone (the check says so).

@@ -1,8 +1,9 @@
 // Browser entry: reads settings.json beside index.html, makes the web platform and the
 // app, and starts it. When the settings cannot be read the guest is told, and the read
-// is tried again until it works.
+// is tried again until it works. The service worker keeps the app for an offline start.
 import { createWebPlatform, loadSettings } from './platform/web/index';
 import { createDialogs } from './platform/web/dialogs';
+import { registerOfflineStart } from './platform/web/offline';
 import { createApp } from './core/zelvano';
 
 const RETRY_MS = 5000;
@@ -28,4 +29,5 @@ async function boot(): Promise<void> {
   }
 }
 
+registerOfflineStart(window);
 void boot();

@@ -19,6 +19,8 @@ import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
 import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
+import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
+import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -64,6 +66,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const health = { draining: false };
   let liveRedis: LiveRedis | undefined;
   let hubClose: (() => Promise<void>) | undefined;
+  let hasher: PasswordHasher | undefined;
 
   try {
     const firstStart = await prepareStore(db, settings);
@@ -106,9 +109,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       }
     };
     if (settings.redisUrl) liveRedis = await connectLiveRedis(settings.redisUrl);
-    const deps: ServerDeps = { db, hub, settings, realtimeKey, requireOrganiser, liveRedis };
+    hasher = createPasswordHasher();
+    const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, requireOrganiser, liveRedis };
 
     await registerSecurity(server, settings, liveRedis);
+    // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
+    await registerCompression(server);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -151,21 +157,18 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       return sendText(reply, 'ready');
     });
 
-    server.get('/settings.json', async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return sendJson(reply, deploymentSettings(originOf(settings, request), realtimeKey, settings));
-    });
+    // Revalidated on every start of the app: a changed server is seen at once, an unchanged one costs a 304.
+    server.get('/settings.json', async (request, reply) => sendRevalidated(request, reply,
+      JSON.stringify(deploymentSettings(originOf(settings, request), realtimeKey, settings)), 'application/json; charset=utf-8'));
 
     await server.register(fastifyStatic, { root: DEMO_ASSETS, prefix: '/demo/', decorateReply: false });
     if (settings.consoleDist && existsSync(settings.consoleDist)) {
-      await server.register(fastifyStatic, {
-        root: settings.consoleDist, prefix: '/organiser/', decorateReply: false, redirect: true,
-      });
+      await server.register(fastifyStatic, { ...builtFilesOptions(settings.consoleDist, '/organiser/'), redirect: true });
       // The address typed without its final slash still reaches the console.
       server.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
     }
     if (settings.appDist && existsSync(settings.appDist)) {
-      await server.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false });
+      await server.register(fastifyStatic, builtFilesOptions(settings.appDist, '/'));
     } else {
       server.get('/', async (_request, reply) => sendText(reply,
         'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503));
@@ -203,6 +206,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
           clearTimeout(deadline);
         }
         await liveRedis?.quit().catch(() => undefined);
+        await deps.hasher.close();
         await db.close();
       },
     };
@@ -213,6 +217,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await hubClose?.().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await liveRedis?.quit().catch(() => undefined);
+    await hasher?.close();
     await db.close();
     throw err;
   }

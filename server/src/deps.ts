@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
 import type { LiveRedis } from './http/shared-limits';
+import type { PasswordHasher } from './store/password-hash';
 
 export interface ServerSettings {
   port: number;
@@ -49,6 +50,8 @@ export interface ServerDeps {
   db: Db;
   hub: Hub;
   settings: ServerSettings;
+  /** Guests' password hashes, computed off the event loop in a bounded pool of threads. */
+  hasher: PasswordHasher;
   /** The application key phones connect to the hub with. */
   realtimeKey: string;
   /** The live state shared by every node (rate limits, failed logins), when REDIS_URL is set. */

@@ -18,6 +18,7 @@ import type { PreviewState } from '../media/preview';
 import type { GalleryState } from '../media/gallery';
 import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
+import type { ActivityDef } from '../menu/activities';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -292,6 +293,8 @@ export interface ActivityContext {
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
+  /** The activities whose code was fetched this run, by button name. */
+  loadedActivities: Record<string, ActivityDef>;
   quizzState: QuizzState | undefined;
   questionState: QuestionState | undefined;
   liveState: LiveState | undefined;
@@ -323,7 +326,7 @@ export function createActivityContext(): ActivityContext {
     opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
     questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
     pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
-    activityRefused: false, timerInterval: undefined,
+    activityRefused: false, timerInterval: undefined, loadedActivities: {},
     quizzState: undefined, questionState: undefined, liveState: undefined,
     reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
     guestsList: new Map(), chatState: undefined, profileState: undefined,

@@ -1,13 +1,13 @@
 // Loading the event: by id (start-up, timer, resume, after a login) and by the code the
 // guest types; the version test; the login hand-over; and the store that feeds the menu.
-import type { AppContext } from './context';
+import type { AppContext, IconList } from './context';
 import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
 import type { EventRecord, IconRecord, OpeRecord } from '../../../protocol/records';
 import { apiUrl, readEnvelope, request } from './api';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
 import { subscribeStyleChannel } from './realtime';
-import { emptyGuestIdentity, writeIconList, writeKey } from './store';
+import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from './store';
 import { buildSenderId, countsAsZero } from './identity';
 import { closeParameters } from './parameters';
 import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
@@ -193,6 +193,40 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
     closeParameters(ctx);
     if (ctx.userPoints === undefined) ctx.userPoints = [];
   }
+}
+
+/**
+ * The menu of the event stored by the last successful load, for a phone that starts without
+ * a network: the icon list, the clock offset and the look come from the store, the menu is
+ * built (in its offline look) and the parameters screen closes. False when nothing is stored.
+ */
+export function showStoredEvent(ctx: AppContext): boolean {
+  const numbers = (key: string): number[] | undefined => {
+    const list = readList(ctx, key);
+    return list?.every((v) => typeof v === 'number') ? list as number[] : undefined;
+  };
+  // Stored as JSON by writeIconList; a missing entry (undefined) was written as null.
+  const texts = (key: string): Array<string | undefined> | undefined => {
+    const list = readList(ctx, key);
+    return list?.every((v) => v === null || typeof v === 'string') ? list.map((v) => (v === null ? undefined : String(v))) : undefined;
+  };
+  const required = (key: string): string[] | undefined => texts(key)?.map((v) => v ?? '');
+  const icons = {
+    iconId: numbers('iconId'), iconOpeId: readList(ctx, 'iconOpeId')?.map(Number), iconType: required('iconType'),
+    iconName: required('iconName'), iconLiveStart: required('iconLiveStart'), iconLiveEnd: required('iconLiveEnd'),
+    iconColor: required('iconColor'), iconInitial: required('iconInitial'), iconUrl: required('iconUrl'),
+    iconContent: required('iconContent'), iconOpeType: texts('iconOpeType'), iconCallToAction: texts('iconCallToAction'),
+  };
+  const count = icons.iconId?.length ?? 0;
+  const whole = (list: unknown[] | undefined): list is unknown[] => list !== undefined && list.length === count;
+  if (!count || !Object.values(icons).every(whole)) return false;
+  ctx.icons = { ...emptyIconList(), ...icons } as IconList;
+  ctx.nbIcons = count;
+  const timeDiff = Number(readText(ctx, 'timeDiff'));
+  ctx.timeDiff = Number.isFinite(timeDiff) ? timeDiff : 0;
+  ctx.hooks.buildMenu();
+  closeParameters(ctx);
+  return true;
 }
 
 function buildIconList(ctx: AppContext, icons: IconRecord[], opes: OpeRecord[]): void {

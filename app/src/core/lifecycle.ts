@@ -1,7 +1,7 @@
 // The phone's lifecycle: pause, resume, network lost and back, and the forced icon.
 import type { AppContext } from './context';
 import { niceAlert } from './alerts';
-import { reloadEvent } from './event';
+import { reloadEvent, showStoredEvent } from './event';
 import { byId, show } from '../ui/dom';
 
 export const OFFLINE_MESSAGE = "Vous n'êtes pas connecté à Internet. Vérifiez vos réglages réseau.";
@@ -18,6 +18,8 @@ export function onResume(ctx: AppContext): void {
 
 export function onOffline(ctx: AppContext): void {
   ctx.isOffline = true;
+  // A start without a network: the event stored by the last visit shows, in the offline look.
+  if (ctx.nbIcons === undefined) showStoredEvent(ctx);
   if (ctx.currentIconId !== undefined && ctx.currentIconId >= 0) ctx.hooks.backButton();
   niceAlert(ctx, OFFLINE_MESSAGE, 'Alert', 'Ok');
 }

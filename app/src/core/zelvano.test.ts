@@ -185,6 +185,32 @@ describe('lifecycle', () => {
     expect(fake.alerts).toEqual([{ message: OFFLINE_MESSAGE, title: 'Alert', buttonName: 'Ok' }]);
   });
 
+  it('a start without a network shows the menu stored by the last visit, in its offline look', async () => {
+    const first = await startApp();
+    const record = eventRecord();
+    record.icons = record.icons.map((i) => ({ ...i, live_start_date: '2000-01-01T00:00:00Z', live_end_date: '2100-01-01T00:00:00Z' }));
+    await answer(first.fake, '76.json', reply(record));
+    const stored = Object.fromEntries(first.fake.memory.data);
+
+    const { app, fake } = await startApp({ store: stored });
+    app.onOffline();
+    const buttons = [...document.querySelectorAll('#main-menu .btn')];
+    expect(buttons.map((b) => b.getAttribute('iconid'))).toEqual(['10']);
+    expect(buttons.every((b) => b.classList.contains('btn-offline'))).toBe(true);
+    expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(true);
+    expect(fake.alerts.map((a) => a.message)).toEqual([OFFLINE_MESSAGE]);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['a list cut short', { iconId: '[10,11]', iconName: '["Questions"]' }],
+  ])('a start without a network and %s keeps the parameters screen', async (_name, store) => {
+    const { app } = await startApp({ store });
+    app.onOffline();
+    expect(document.querySelectorAll('#main-menu .btn')).toHaveLength(0);
+    expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(false);
+  });
+
   it.each([
     [-1, undefined, false],
     [7, 7, false],

@@ -6,11 +6,8 @@ import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
 import { closeInfosDetails, showTable } from '../guests/table';
-import { installLive } from '../live/index';
-import { installMedia } from '../media/photo';
 import { installProximity } from '../proximity/beacons';
 import { installTifo } from '../media/tifo';
-import { installSlides } from '../media/slides';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { openRealtime } from './realtime';
@@ -119,11 +116,10 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   ctx.hooks.restartApp = () => startUp(ctx);
   installMenu(ctx);
   installGuests(ctx);
-  installLive(ctx);
-  installMedia(ctx);
+  // The activities' own reactions come with their code (menu/activities.ts); the beacons and
+  // the tifo colour are heard from the start.
   installProximity(ctx);
   installTifo(ctx);
-  installSlides(ctx);
 
   const app: App = {
     ctx,

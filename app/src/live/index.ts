@@ -1,12 +1,10 @@
-// Installs the live activities' reactions on the context.
+// The live activities' reactions on the context. Each is installed by its activity's row
+// when the activity's code first comes (menu/activities.ts): none is needed before.
 import type { AppContext } from '../core/context';
-import { bindWinnerBox, leaveQuizzChannel, quizzReconnected, winnerMessage } from './quizz/index';
-import { stopReviewTimer } from './review';
+import { installQuizz } from './quizz/index';
+import { installReview } from './review';
 
 export function installLive(ctx: AppContext): void {
-  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
-  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
-  ctx.hooks.realtimeReconnected = () => quizzReconnected(ctx);
-  ctx.hooks.stopReviewTimer = () => stopReviewTimer(ctx);
-  bindWinnerBox(ctx);
+  installQuizz(ctx);
+  installReview(ctx);
 }

@@ -3,7 +3,8 @@
 // page marks with `data-edit-path` can be corrected in place (see docs/live-pages.md).
 import type { AppContext } from '../core/context';
 import { appUrl, isAnswered } from '../core/api';
-import { byId, setRichText, setText, show } from '../ui/dom';
+import { byId, setText, show } from '../ui/dom';
+import { setRichText } from '../ui/rich-text';
 
 export const QUESTION_REFRESH_MS = 10000;
 export const WORKSHOP_REFRESH_MS = 2000;

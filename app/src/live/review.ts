@@ -3,7 +3,8 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, readEnvelope, request } from '../core/api';
-import { byId, hide, setRichText, setText, setValue, show } from '../ui/dom';
+import { byId, hide, setText, setValue, show } from '../ui/dom';
+import { setRichText } from '../ui/rich-text';
 import { reviewAnswerString } from '../../../protocol/rules/votes/votes';
 import { textFill } from './textfill';
 import { startGauge, stopGauge, stopTimer, timer, writeSeconds } from './timer';
@@ -130,6 +131,11 @@ export function initReviewSlider(ctx: AppContext): void {
 }
 
 /** Stops the value timer (the way back to the menu runs it). */
+/** The review's clean-up on the way back. */
+export function installReview(ctx: AppContext): void {
+  ctx.hooks.stopReviewTimer = () => stopReviewTimer(ctx);
+}
+
 export function stopReviewTimer(ctx: AppContext): void {
   const state = ctx.reviewState;
   if (state?.reviewSliderInterval === undefined) return;

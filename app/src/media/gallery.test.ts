@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context';
 import { flush, type FakePlatform } from '../platform/fake';
 import { createLocale } from '../platform/web/locale';
 import { setIcons, testApp } from '../menu/testing';
+import { loadActivities } from '../menu/dispatcher';
 import { updateMenu } from '../menu/menu';
 import { layoutGallery, relativeLabel } from './gallery';
 
@@ -29,10 +30,12 @@ async function openGallery(images: Array<{ id: number; text: string; created_at:
   await flush();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   ({ ctx, fake } = testApp());
+  // Every activity's code here before the touches, as after a first opening of each.
+  await loadActivities(ctx);
   // The real relative wording of the date library, in French as start-up sets it.
   ctx.platform = { ...fake, locale: createLocale() };
   chats = [];

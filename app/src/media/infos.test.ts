@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
 import { flush, type FakePlatform } from '../platform/fake';
 import { setIcons, testApp } from '../menu/testing';
+import { loadActivities } from '../menu/dispatcher';
 import { buildMenu, updateMenu } from '../menu/menu';
 import { openRealtime } from '../core/realtime';
 import { agendaAddress, isFramable, localDateTimeText } from './infos';
@@ -21,10 +22,12 @@ const rgb = (color: string): string => {
 const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
 const touch = (position: number) => $(`icon-${position}`).dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0));
   ({ ctx, fake } = testApp());
+  // Every activity's code here before the touches, as after a first opening of each.
+  await loadActivities(ctx);
   installTifo(ctx);
   installSlides(ctx);
 });

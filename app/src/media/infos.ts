@@ -5,7 +5,8 @@ import type { ActivityDef } from '../menu/activities';
 import { applySettingsText } from '../core/config';
 import { contentBody, scriptHead } from '../core/content';
 import { encodeValue } from '../core/api';
-import { byId, hide, setRichText } from '../ui/dom';
+import { byId, hide } from '../ui/dom';
+import { setRichText } from '../ui/rich-text';
 import infosHtml from '../../screens/infos.html?raw';
 import '../../styles/infos.css';
 

@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 describe('opening an activity and coming back', () => {
-  it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', () => {
+  it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', async () => {
     const stopReview = vi.fn();
     const leaveQuizz = vi.fn();
     ctx.hooks.stopReviewTimer = stopReview;
@@ -49,8 +49,8 @@ describe('opening an activity and coming back', () => {
     expect(fake.views).toEqual(['Infos']);
     expect(fake.requests.at(-1)!.url).toBe('http://srv/events/report_status/76?device_id=abc12&icon_id=11');
 
-    // The Infos row filled the activity area with the icon's page.
-    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
+    // The Infos row filled the activity area with the icon's page, once its code came.
+    await vi.waitFor(() => expect(byId('main-content').querySelector('.rich-page')).not.toBeNull());
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
     byId('back-btn').click();
@@ -81,9 +81,10 @@ describe('opening an activity and coming back', () => {
     expect(statusReports()).toEqual(['-1']);
   });
 
-  it('a set-up that throws still leaves the header and the back control to the guest', () => {
-    vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
+  it('a set-up that throws still leaves the header and the back control to the guest', async () => {
+    const open = vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
     touch('icon-1');
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
     expect(ctx.currentIconId).toBe(12);
     expect(byId('header-content-title').textContent).toBe('Questions');
     expect(byId('main-content').className).toBe('content icon-1 icon-id-12');
@@ -93,11 +94,50 @@ describe('opening an activity and coming back', () => {
   });
 });
 
+describe('an activity whose code comes on first opening', () => {
+  it('shows a waiting mark, then the activity; the second opening is immediate', async () => {
+    touch('icon-1');
+    expect(byId('main-content').querySelector('.activity-loading')).not.toBeNull();
+    await vi.waitFor(() => expect(byId('main-content').querySelector('.activity-loading')).toBeNull());
+    expect(byId('main-content').innerHTML).not.toBe('');
+    expect(ctx.opeQuestionId).toBe(112);
+    byId('back-btn').click();
+    touch('icon-1');
+    expect(byId('main-content').querySelector('.activity-loading')).toBeNull();
+    expect(byId('main-content').innerHTML).not.toBe('');
+  });
+
+  it('the screens usable offline fetch their code soon after the menu shows, then open offline at once', async () => {
+    vi.useFakeTimers();
+    try {
+      ctx.hooks.buildMenu();
+      expect(ctx.loadedActivities.Infos).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(Object.keys(ctx.loadedActivities).sort()).toEqual(['Agenda', 'Infos', 'Notifications']));
+    ctx.isOffline = true;
+    touch('icon-0');
+    expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
+  });
+
+  it('a guest gone back before the code came stays on the menu', async () => {
+    touch('icon-1');
+    byId('back-btn').click();
+    await vi.waitFor(() => expect(ctx.loadedActivities.Question).toBeDefined());
+    expect(ctx.currentIconId).toBe(-1);
+    expect(byId('main-content').innerHTML).toBe('');
+    expect(ctx.opeQuestionId).toBeUndefined();
+  });
+});
+
 describe('offline', () => {
   beforeEach(() => { ctx.isOffline = true; updateMenu(ctx); });
 
-  it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', () => {
+  it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', async () => {
     touch('icon-1');
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(1));
     expect(fake.alerts.map((a) => a.message)).toEqual([NO_CONNECTION_MESSAGE]);
     expect(ctx.currentIconId).toBe(-1);
     expect(byId('main-content').innerHTML).toBe('');

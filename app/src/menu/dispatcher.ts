@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context';
 import { appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
 import { byId, setText } from '../ui/dom';
-import { activityTable } from './activities';
+import { activityTable, isLazy, type ActivityDef } from './activities';
 import { kindAt } from './kinds';
 import { showActivityArea, showActivityFrame, showMenuFrame } from './regions';
 
@@ -64,21 +64,67 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
     reportStatus(ctx);
   }
 
-  const row = Object.hasOwn(activityTable(), buttonName) ? activityTable()[buttonName] : undefined;
-  if (row) {
-    try {
-      if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
-      else row.open(ctx, position);
-    } catch (error) {
-      // A broken set-up must not strand the guest: the header and back control still come.
-      ctx.platform.debug.log('activity set-up failed', buttonName, error);
-    }
-  } else {
-    showUnavailable(ctx);
+  const table = activityTable();
+  const row = Object.hasOwn(table, buttonName) ? table[buttonName] : undefined;
+  const loaded = ctx.loadedActivities[buttonName];
+  if (!row || !isLazy(row) || loaded) {
+    runActivity(ctx, buttonName, row && isLazy(row) ? loaded : row, position);
+    showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
+    if (ctx.activityRefused) backButton(ctx);
+    return;
   }
 
+  // First opening of an activity whose code is not here yet: the area shows a waiting mark
+  // until it comes; a guest who went back meanwhile is left on the menu.
   showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
-  if (ctx.activityRefused) backButton(ctx);
+  byId(ctx.doc, 'main-content')?.replaceChildren(loadingMark(ctx.doc));
+  const stillOpen = (): boolean => ctx.currentIconId === iconId && ctx.thisIcon === position;
+  void row.load(ctx).then((def) => {
+    ctx.loadedActivities[buttonName] = def;
+    if (!stillOpen()) return;
+    byId(ctx.doc, 'main-content')?.replaceChildren();
+    runActivity(ctx, buttonName, def, position);
+    if (ctx.activityRefused) backButton(ctx);
+  }, (error: unknown) => {
+    ctx.platform.debug.log('activity code unavailable', buttonName, error);
+    if (!stillOpen()) return;
+    noConnectionAlert(ctx);
+    backButton(ctx);
+  });
+}
+
+/**
+ * Fetches the code of the named activities (default: all) not here yet, so that each opens at
+ * once from then on, offline too.
+ */
+export async function loadActivities(ctx: AppContext, names?: string[]): Promise<void> {
+  const table = activityTable();
+  await Promise.all(Object.entries(table).map(async ([name, row]) => {
+    if ((names && !names.includes(name)) || !isLazy(row) || ctx.loadedActivities[name]) return;
+    ctx.loadedActivities[name] = await row.load(ctx);
+  }));
+}
+
+function runActivity(ctx: AppContext, buttonName: string, row: ActivityDef | undefined, position: number): void {
+  if (!row) {
+    showUnavailable(ctx);
+    return;
+  }
+  try {
+    if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
+    else row.open(ctx, position);
+  } catch (error) {
+    // A broken set-up must not strand the guest: the header and back control still come.
+    ctx.platform.debug.log('activity set-up failed', buttonName, error);
+  }
+}
+
+function loadingMark(doc: Document): HTMLElement {
+  const mark = doc.createElement('div');
+  mark.className = 'activity-loading';
+  mark.setAttribute('role', 'status');
+  mark.setAttribute('aria-label', 'Chargement');
+  return mark;
 }
 
 /** Returns to the menu; runs in full also when no activity is open. */

@@ -1,5 +1,4 @@
 // Tiny null-safe DOM helpers: a write to an element the open screen lacks is skipped.
-import DOMPurify from 'dompurify';
 
 type Root = Document | Element | null | undefined;
 
@@ -14,15 +13,6 @@ export function el<T extends HTMLElement = HTMLElement>(root: Root, selector: st
 /** Sets plain text (guest-written texts always go through here). */
 export function setText(node: Element | null | undefined, text: string): void {
   if (node) node.textContent = text;
-}
-
-/** Sets organiser-written rich text: formatting, pictures and links stay, scripts go. */
-export function setRichText(node: Element | null | undefined, html: string): void {
-  if (node) node.innerHTML = sanitize(html);
-}
-
-export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
 }
 
 export function show(node: HTMLElement | null | undefined, display = ''): void {

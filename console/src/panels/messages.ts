@@ -4,8 +4,19 @@
 import type { Panel, PanelContext } from '../panel';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
-  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, ThemeRequest,
+  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, MessagesPageReply, ThemeRequest,
 } from '../../../protocol/organiser-question';
+
+/** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
+interface OlderPages {
+  byActivity: Map<number, ConsoleMessage[]>;
+}
+
+/** The newest messages the refresh brought, then the older pages asked for, each message once. */
+function shownMessages(activity: TextActivity, older: OlderPages): ConsoleMessage[] {
+  const seen = new Set(activity.messages.map((m) => m.id));
+  return [...activity.messages, ...(older.byActivity.get(activity.id) ?? []).filter((m) => !seen.has(m.id))];
+}
 
 const STYLE = `
 .lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
@@ -30,6 +41,8 @@ const STYLE = `
 .lm-tag-list summary { cursor: pointer; color: #3d4955; font-size: 13px; padding: 4px 0; }
 .lm-error { color: #c0392b; margin: 4px 0 0; }
 .lm-error:empty { display: none; }
+.lm-more { display: flex; gap: 12px; align-items: center; margin: 10px 0 0; font-size: 13px; color: #5d6873; }
+.lm-more button { padding: 4px 10px; font-size: 13px; }
 `;
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -76,7 +89,9 @@ function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): 
   toggle.dataset.messageId = String(m.id);
   toggle.addEventListener('click', () => {
     toggle.disabled = true;
-    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(refresh, () => { toggle.disabled = false; });
+    // An older page is not fetched again by the refresh: its copy of the message follows here.
+    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest)
+      .then(() => { m.hidden = !m.hidden; refresh(); }, () => { toggle.disabled = false; });
   });
   return toggle;
 }
@@ -94,25 +109,25 @@ function renderList(messages: ConsoleMessage[], empty: string, ctx: PanelContext
   return list;
 }
 
-function renderQuestions(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
-  return renderList(activity.messages, 'Aucune question pour le moment.', ctx, refresh);
+function renderQuestions(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
+  return renderList(messages, 'Aucune question pour le moment.', ctx, refresh);
 }
 
 /** The cloud as phones see it (hidden words left out), then every word sent, to hide or show. */
-function renderTags(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+function renderTags(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
   const wrap = node('div');
-  wrap.append(renderCloud(activity));
-  if (activity.messages.length) {
+  wrap.append(renderCloud(messages));
+  if (messages.length) {
     const details = node('details', 'lm-tag-list');
-    details.append(node('summary', undefined, `Mots envoyés (${activity.messages.length}) : masquer ou afficher`),
-      renderList(activity.messages, '', ctx, refresh));
+    details.append(node('summary', undefined, `Mots envoyés (${messages.length}) : masquer ou afficher`),
+      renderList(messages, '', ctx, refresh));
     wrap.append(details);
   }
   return wrap;
 }
 
-function renderCloud(activity: TextActivity): HTMLElement {
-  const counts = tagCounts(activity.messages.filter((m) => !m.hidden));
+function renderCloud(messages: ConsoleMessage[]): HTMLElement {
+  const counts = tagCounts(messages.filter((m) => !m.hidden));
   if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
   const max = counts[0].count;
   const cloud = node('div', 'lm-cloud');
@@ -158,15 +173,15 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   return box;
 }
 
-function renderProposals(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
+function renderProposals(activity: TextActivity, messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
   const wrap = node('div');
-  if (!activity.messages.length) {
+  if (!messages.length) {
     wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
     return wrap;
   }
   const themeName = new Map(activity.themes.map((t) => [t.id, t.name]));
   const tables = new Map<string, ConsoleMessage[]>();
-  for (const m of [...activity.messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
+  for (const m of [...messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
   const order = [...tables.keys()].sort((a, b) => a.localeCompare(b, 'fr', { numeric: true }));
   for (const table of order) {
     const section = node('div', 'lm-table');
@@ -191,8 +206,27 @@ function renderProposals(activity: TextActivity, ctx: PanelContext, refresh: () 
   return wrap;
 }
 
-async function renderAll(container: HTMLElement, ctx: PanelContext, force = true): Promise<void> {
-  const refresh = (): void => { void renderAll(container, ctx); };
+/** Under a list cut to its newest messages: how many are shown, and the next older page. */
+function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, older: OlderPages, redraw: () => void): HTMLElement | undefined {
+  if (shown >= activity.total) return undefined;
+  const box = node('div', 'lm-more');
+  const more = node('button', 'ghost', 'Afficher les plus anciens');
+  more.type = 'button';
+  more.addEventListener('click', () => {
+    more.disabled = true;
+    const list = shownMessages(activity, older);
+    const before = list[list.length - 1]?.id ?? 0;
+    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then((page) => {
+      older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
+      redraw();
+    }, () => { more.disabled = false; });
+  });
+  box.append(node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`), more);
+  return box;
+}
+
+async function renderAll(container: HTMLElement, ctx: PanelContext, older: OlderPages, force = true): Promise<void> {
+  const refresh = (): void => { void renderAll(container, ctx, older); };
   let activities: TextActivity[];
   try {
     activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
@@ -210,9 +244,12 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, force = true
     section.dataset.opeId = String(activity.id);
     section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
     section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
-    if (activity.kind === 'question') section.append(renderQuestions(activity, ctx, refresh));
-    else if (activity.kind === 'tag') section.append(renderTags(activity, ctx, refresh));
-    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, ctx, refresh));
+    const messages = shownMessages(activity, older);
+    if (activity.kind === 'question') section.append(renderQuestions(messages, ctx, refresh));
+    else if (activity.kind === 'tag') section.append(renderTags(messages, ctx, refresh));
+    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, messages, ctx, refresh));
+    const more = renderMore(activity, messages.length, ctx, older, refresh);
+    if (more) section.append(more);
     body.append(section);
   }
   container.querySelector('.lm-body')?.remove();
@@ -227,7 +264,8 @@ export const messagesPanels: Panel[] = [{
     const style = node('style');
     style.textContent = STYLE;
     container.append(style);
-    await renderAll(container, ctx);
-    ctx.every(3000, () => renderAll(container, ctx, false));
+    const older: OlderPages = { byActivity: new Map() };
+    await renderAll(container, ctx, older);
+    ctx.every(3000, () => renderAll(container, ctx, older, false));
   },
 }];

@@ -1,4 +1,6 @@
 // Event details by id and by code, over real HTTP on the seeded store.
+import { get as httpGet } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { eventsRepository } from '../store/events';
@@ -78,5 +80,49 @@ describe('unknown and malformed requests answer "null"', () => {
   ])('%s', async (path) => {
     const reply = await getText(api(path));
     expect(reply).toMatchObject({ status: 200, body: 'null' });
+  });
+});
+
+describe('the record kept ready', () => {
+  const raw = (path: string, headers: Record<string, string>) => new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    httpGet(api(path), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+  const withoutTime = (text: string) => ({ ...(JSON.parse(text) as EventEnvelope).event, timestamp: 0 });
+
+  it('is never served stale: a change made straight in the store shows on the next read', async () => {
+    const before = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
+    await server.deps.db.run("UPDATE icons SET name = 'Renommée' WHERE id = ?", [before.event.icons[0]!.id]);
+    await server.deps.db.run("UPDATE events SET event_title = 'Nouveau titre' WHERE id = 76");
+    const after = JSON.parse((await getText(api('/events/details/1.json?code=DEMO'))).body) as EventEnvelope;
+    expect([after.event.icons[0]!.name, after.event.event_title]).toEqual(['Renommée', 'Nouveau titre']);
+    await server.deps.db.run('UPDATE icons SET name = ? WHERE id = ?', [before.event.icons[0]!.name, before.event.icons[0]!.id]);
+    await server.deps.db.run('UPDATE events SET event_title = ? WHERE id = 76', [before.event.event_title]);
+    expect(withoutTime((await getText(api('/events/details/76.json'))).body)).toEqual({ ...before.event, timestamp: 0 });
+  });
+
+  it('goes out compressed as the phone accepts, the same record once decoded, with a current time', async () => {
+    const plain = await raw('/events/details/76.json', {});
+    const br = await raw('/events/details/76.json', { 'accept-encoding': 'gzip, deflate, br' });
+    const gz = await raw('/events/details/76.json', { 'accept-encoding': 'gzip' });
+    expect([plain.headers['content-encoding'], br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([undefined, 'br', 'gzip']);
+    expect(br.body.length).toBeLessThan(plain.body.length / 3);
+    const texts = [plain.body.toString(), brotliDecompressSync(br.body).toString(), gunzipSync(gz.body).toString()];
+    expect(texts.map(withoutTime)).toEqual([withoutTime(texts[0]!), withoutTime(texts[0]!), withoutTime(texts[0]!)]);
+    const now = Math.floor(Date.now() / 1000);
+    for (const text of texts) expect((JSON.parse(text) as EventEnvelope).event.timestamp).toBeGreaterThanOrEqual(now - 2);
+  });
+
+  it('answers 304 to a read naming its validator within the same second', async () => {
+    let statuses: number[] = [];
+    for (let attempt = 0; attempt < 3 && !statuses.includes(304); attempt += 1) {
+      const first = await raw('/events/details/76.json', { 'accept-encoding': 'br' });
+      const again = await raw('/events/details/76.json', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+      statuses = [first.status, again.status];
+    }
+    expect(statuses).toEqual([200, 304]);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +84,37 @@ describe('login', () => {
   });
 });
 
+describe('hashes of the earlier scheme', () => {
+  /** A guest stored with scrypt$N$r$p$salt$hash, as the store held them before argon2id. */
+  function storeScryptGuest(login: string, password: string): void {
+    const salt = randomBytes(16);
+    const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
+    const hash = ['scrypt', 2 ** 17, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    const db = new Database(join(dataDir, STORE_FILE));
+    db.prepare(`INSERT INTO guests (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
+      VALUES (?, ?, ?, ?, 'Ancien', 'Compte', '2', 0, 'import', ?)`).run(777001, SALON, login, hash, Date.now());
+    db.close();
+  }
+  const storedHash = (login: string): string => {
+    const db = new Database(join(dataDir, STORE_FILE), { readonly: true });
+    const row = db.prepare('SELECT password_hash FROM guests WHERE login = ?').get(login) as { password_hash: string };
+    db.close();
+    return row.password_hash;
+  };
+
+  it('still log in, and are replaced by argon2id at the first good login; a wrong password changes nothing', async () => {
+    storeScryptGuest('ancien@example.org', 'Ancien-mot-1');
+    expect((await login({ login: 'ancien@example.org', password: 'ancien-mot-1' })).body).toBe('NOK');
+    expect(storedHash('ancien@example.org')).toMatch(/^scrypt\$/);
+    const first = await login({ login: 'ancien@example.org', password: 'Ancien-mot-1' });
+    expect(first.json().guest.id).toBe(777001);
+    const replaced = storedHash('ancien@example.org');
+    expect(replaced).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await login({ login: 'ancien@example.org', password: 'Ancien-mot-1' })).json().guest.id).toBe(777001);
+    expect(storedHash('ancien@example.org')).toBe(replaced);
+  });
+});
+
 describe('guest reload', () => {
   it('answers the record by id, and "NOK" for an id that is nobody\'s', async () => {
     const { guest: { session, ...guest } } = (await login(CAMILLE)).json();
@@ -143,7 +175,7 @@ describe('self-registration', () => {
     const rows = db.prepare('SELECT * FROM guests').all() as Array<Record<string, unknown>>;
     db.close();
     const row = rows.find((r) => r.login === 'hash@example.org')!;
-    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(JSON.stringify(rows)).not.toContain('plain-text-secret');
     expect(JSON.stringify(rows)).not.toContain(CAMILLE.password);
     // Two guests with one password still get different hashes (a salt each).

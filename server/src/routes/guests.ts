@@ -102,11 +102,15 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
   return guest ? sendJson(reply, { guest }) : sendText(reply, NOK_REPLY);
 }
 
+/** Logins and registrations that may wait for the hasher: a whole room arriving together. */
+const ROOM_WAITING = 2000;
+
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
   const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
-  // Every hash a guest request costs waits here; a full queue answers "NOK" at once.
-  const hashing = createHashQueue();
+  // Every hash a guest request costs waits here, one per thread of the password hasher at a
+  // time; a room arriving at once waits its turn, a full queue answers "NOK" at once.
+  const hashing = createHashQueue({ concurrency: deps.hasher.threads, maxWaiting: ROOM_WAITING });
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   // Logins and registrations count against the client's login limit; a reload by id costs no hash.
   const isLogin = (request: FastifyRequest): boolean => {

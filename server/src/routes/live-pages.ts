@@ -1,5 +1,12 @@
 // The live pages phones show under the question and workshop screens: HTML fragments with
 // every guest text escaped, and the save path of the workshop page's in-place corrections.
+//
+// Phones poll them every few seconds, so their cost must not grow with the store: a page shows
+// the newest entries up to a limit, with the total, is rendered once per change of its
+// activity (the store moves the activity's version with every change, store/versions.ts) and
+// served from that result, compressed, with an ETag that turns a repeated poll into a 304.
+// A table lead's page carries edit links of its own and is made for each request.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -11,6 +18,24 @@ import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/g
 import { sessionsRepository, type SessionsRepository } from '../store/sessions';
 import { sessionOf } from './session';
 import { Id, OptionalText, idValue } from './schemas';
+import { versionsRepository } from '../store/versions';
+import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
+
+/** The newest questions a question page shows. */
+export const QUESTIONS_SHOWN = 100;
+/** The newest proposals a table's workshop page shows. */
+export const PROPOSALS_SHOWN = 200;
+/** Pages kept rendered by one node. */
+const KEPT_PAGES = 2000;
+const HTML = 'text/html; charset=utf-8';
+const count = new Intl.NumberFormat('fr-FR');
+
+/** Above a list cut to its newest entries: how many of how many it shows. */
+function countLine(shown: number, total: number, what: string): string {
+  return total > shown
+    ? `<p class="live-count">Les ${count.format(shown)} ${what} les plus récentes sur ${count.format(total)}.</p>`
+    : '';
+}
 
 /** How long a workshop page's edit links hold when no setting says otherwise. */
 export const DEFAULT_EDIT_TOKEN_HOURS = 12;
@@ -27,15 +52,19 @@ function timeOf(iso: string): string {
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
 
-/** The questions of an activity, newest first; hidden and blank ones left out. */
-export function renderQuestions(all: LiveMessage[]): string {
+/**
+ * The newest questions of an activity, newest first; hidden and blank ones left out.
+ * `total` is how many the activity has to show, when more than these.
+ */
+export function renderQuestions(all: LiveMessage[], total = all.length): string {
   // A guest may send the empty box; the screens show only questions with words in them.
   const messages = all.filter((m) => m.text.trim() !== '');
   if (!messages.length) return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
   const items = messages.map((m) =>
     `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>`
     + `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`);
-  return `<div class="live-questions"><ul class="live-list">${items.join('')}</ul></div>`;
+  return `<div class="live-questions">${countLine(messages.length, Math.max(total, messages.length), 'questions')}`
+    + `<ul class="live-list">${items.join('')}</ul></div>`;
 }
 
 /**
@@ -43,7 +72,8 @@ export function renderQuestions(all: LiveMessage[]): string {
  * `savePath` is given only on the page rendered for whoever may correct them: it marks each
  * item it gives a path for as editable in place.
  */
-export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string | undefined): string {
+export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string | undefined,
+  total = messages.length): string {
   if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
@@ -58,7 +88,7 @@ export function renderProposals(messages: LiveMessage[], themes: Theme[], savePa
   const parts = groups.filter((g) => g.items.length).map((g) =>
     (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
     + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
-  return `<div class="live-workshop">${parts.join('')}</div>`;
+  return `<div class="live-workshop">${countLine(messages.length, total, 'propositions')}${parts.join('')}</div>`;
 }
 
 function page(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -117,27 +147,48 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
   const sessions = sessionsRepository(deps.db);
   const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const versions = versionsRepository(deps.db);
+  const pages = createPreparedCache(KEPT_PAGES);
+  const sendPrepared = preparedSender();
 
-  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage }, async (request, reply) => {
+  /** The page under `key` at the activity's current version (read first), rendered when it moved. */
+  const prepared = async (key: string, opeId: number, render: () => Promise<string>) => {
+    const version = await versions.opeVersion(opeId);
+    return pages.get(key, String(version), async () => {
+      const html = await render();
+      return prepareBody(html, HTML, `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"`);
+    });
+  };
+
+  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage, ...PREPARED_ROUTE }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
-    return page(reply, 200, renderQuestions(await messages.listByOpe(ope.id)));
+    const body = await prepared(`q:${ope.id}`, ope.id, async () => {
+      const [newest, total] = await Promise.all([messages.newestShown(ope.id, QUESTIONS_SHOWN), versions.shownCount(ope.id)]);
+      return renderQuestions(newest, total);
+    });
+    return sendPrepared(request, reply, body);
   });
 
   routes.get('/opes/:opeId/display_live_app', { schema: WorkshopPage, config: invalidPage }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = request.query.table_id ?? '';
-    const [proposals, themes] = await Promise.all([messages.listForTable(ope.id, tableId), messages.listThemes(ope.id)]);
-    // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
-    const grant = request.query.table_lead === 'Yes'
-      ? await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals) : undefined;
-    let savePath: ((m: LiveMessage) => string | undefined) | undefined;
-    if (grant) {
-      const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
-      savePath = (m) => (covers(grant, m) ? path(m) : undefined);
+    const table = () => Promise.all([messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
+    if (request.query.table_lead === 'Yes') {
+      const [{ messages: proposals, total }, themes] = await table();
+      // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
+      const grant = await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals);
+      if (grant) {
+        const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
+        return page(reply, 200, renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total));
+      }
     }
-    return page(reply, 200, renderProposals(proposals, themes, savePath));
+    const body = await prepared(`w:${ope.id}:${tableId}`, ope.id, async () => {
+      const [{ messages: proposals, total }, themes] = await table();
+      return renderProposals(proposals, themes, undefined, total);
+    });
+    return sendPrepared(request, reply, body);
   });
 
   // The in-place correction of a proposal: only with a token that grants it.

@@ -23,7 +23,7 @@ const fold = (login: string): string => login.replace(/[A-Z]/g, (c) => c.toLower
 
 export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
   const sessions = sessionsRepository(deps.db);
 
   app.get('/guests/update_guest/:eventId.json', {

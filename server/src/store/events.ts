@@ -68,6 +68,8 @@ export interface EventsRepository {
   getEventRecordByCode(code: string): Promise<EventRecord | undefined>;
   /** Whether an event has this id. */
   hasEvent(id: number): Promise<boolean>;
+  /** The id of the event with this code (letter case ignored), or undefined. */
+  eventIdByCode(code: string): Promise<number | undefined>;
   listEvents(): Promise<EventSummary[]>;
   iconsOf(eventId: number): Promise<IconRecord[]>;
   /** An activity with its quiz questions and answers in order, or undefined. */
@@ -86,6 +88,7 @@ export interface EventsRepository {
 const SQL = {
   eventById: 'SELECT * FROM events WHERE id = ?',
   eventByCode: 'SELECT * FROM events WHERE code = ?',
+  idByCode: 'SELECT id FROM events WHERE code = ?',
   events: 'SELECT id, code, name, event_title FROM events ORDER BY id',
   eventExists: 'SELECT id FROM events WHERE id = ?',
   icons: `SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`,
@@ -150,6 +153,12 @@ export function eventsRepository(db: Sql): EventsRepository {
       if (typeof code !== 'string' || code === '') return undefined;
       const row = await db.get<EventRow>(SQL.eventByCode, [code]);
       return row ? toRecord(row) : undefined;
+    },
+
+    async eventIdByCode(code) {
+      if (typeof code !== 'string' || code === '') return undefined;
+      const row = await db.get<{ id: number | string }>(SQL.idByCode, [code]);
+      return row ? Number(row.id) : undefined;
     },
 
     async hasEvent(id) {

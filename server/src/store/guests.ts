@@ -1,55 +1,24 @@
 // Guests of an event: their table, password hashing, and the repository the guest
 // routes, the console and the event importer use.
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Sql } from './db';
+import { createPasswordHasher, type PasswordHasher } from './password-hash';
 import type { GuestRecord } from '../../../protocol/records';
 import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
 
 export type { GuestSummary } from '../../../protocol/organiser-login';
 
 // ---------------------------------------------------------------------------
-// Password hashing: scrypt, memory-hard, on the libuv pool (off the event loop).
-
-export const SCRYPT_PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
-const SALT_LENGTH = 16;
-/** scrypt needs 128 * N * r bytes (128 MiB here); Node's default cap is 32 MiB. */
-const MAX_MEM = 256 * 1024 * 1024;
-
-function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: MAX_MEM };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** Hashes a password as scrypt$N$r$p$salt$hash (salt and hash in base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const { N, r, p } = SCRYPT_PARAMS;
-  const key = await derive(password, salt, SCRYPT_PARAMS);
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, salt, { N, r, p });
-  return timingSafeEqual(key, expected);
-}
+// Passwords: hashed by the server's password hasher (argon2id in a pool of threads, see
+// password-hash.ts); never stored as typed.
 
 /** Stored for a guest with no password: not a hash, so it never matches. */
 const NO_PASSWORD = '!';
 
-/** Spends one hash computation, so a login that matches nobody takes as long as a wrong password. */
-async function spendHash(password: string): Promise<void> {
-  await derive(password, randomBytes(SALT_LENGTH), SCRYPT_PARAMS);
+/** The hasher of a repository made for reads only is never reached for. */
+function needHasher(hasher: PasswordHasher | undefined): PasswordHasher {
+  if (!hasher) throw new Error('this guests repository was made without the password hasher');
+  return hasher;
 }
 
 // ---------------------------------------------------------------------------
@@ -194,7 +163,11 @@ const INSERT_GUEST = `INSERT INTO guests
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (event_id, login) DO NOTHING`;
 
-export function guestsRepository(db: Sql): GuestsRepository {
+/**
+ * `hasher` is needed by the operations that hash (login, creation, profile change); a
+ * repository made to read guests may leave it out.
+ */
+export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsRepository {
   const byId = (id: number): Promise<GuestRow | undefined> => db.get<GuestRow>('SELECT * FROM guests WHERE id = ?', [id]);
 
   return {
@@ -219,18 +192,25 @@ export function guestsRepository(db: Sql): GuestsRepository {
 
     async authenticate(eventId, login, password) {
       const row = await db.get<GuestRow>('SELECT * FROM guests WHERE event_id = ? AND login = ?', [eventId, login]);
+      const hashing = needHasher(hasher);
       if (!row || row.password_hash === NO_PASSWORD) {
-        await spendHash(password);
+        await hashing.spend(password);
         return undefined;
       }
-      if (!(await verifyPassword(password, row.password_hash))) return undefined;
+      const verdict = await hashing.verify(password, row.password_hash);
+      if (!verdict.match) return undefined;
+      // A hash of an earlier scheme is replaced now, unless the password changed meanwhile.
+      if (verdict.stale) {
+        await db.run('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?',
+          [await hashing.hash(password), row.id, row.password_hash]);
+      }
       await db.run('UPDATE guests SET last_login_at = ? WHERE id = ?', [Date.now(), row.id]);
       return toRecord(row);
     },
 
     async create(eventId, guest, origin) {
       // Hash first (slow, off the loop), then insert; a login already taken changes nothing.
-      const passwordHash = await hashPassword(guest.password);
+      const passwordHash = await needHasher(hasher).hash(guest.password);
       const now = Date.now();
       const id = await drawId(db);
       const changed = await db.run(INSERT_GUEST, [
@@ -253,7 +233,7 @@ export function guestsRepository(db: Sql): GuestsRepository {
     },
 
     async updateProfile(guestId, profile) {
-      const passwordHash = await hashPassword(profile.password);
+      const passwordHash = await needHasher(hasher).hash(profile.password);
       const changed = await db.run('UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
         [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId]);
       if (changed === 0) return undefined;
@@ -272,11 +252,19 @@ export interface HashedGuest extends GuestSeed {
   password_hash: string;
 }
 
-/** Hashes the listed guests' passwords (slow: done before the import's transaction). */
-export async function hashGuests(guests: GuestSeed[]): Promise<HashedGuest[]> {
-  // A guest listed without a password gets a hash that matches nothing: no empty-password login.
-  const hashes = await Promise.all(guests.map((g) => (g.password ? hashPassword(String(g.password)) : NO_PASSWORD)));
-  return guests.map((g, i) => ({ ...g, password_hash: hashes[i] }));
+/**
+ * Hashes the listed guests' passwords (slow: done before the import's transaction). An import
+ * run outside the server (the import command, tests) hashes with a pool of its own.
+ */
+export async function hashGuests(guests: GuestSeed[], hasher?: PasswordHasher): Promise<HashedGuest[]> {
+  const use = hasher ?? createPasswordHasher();
+  try {
+    // A guest listed without a password gets a hash that matches nothing: no empty-password login.
+    const hashes = await Promise.all(guests.map((g) => (g.password ? use.hash(String(g.password)) : NO_PASSWORD)));
+    return guests.map((g, i) => ({ ...g, password_hash: hashes[i] }));
+  } finally {
+    if (use !== hasher) await use.close();
+  }
 }
 
 /**

@@ -53,6 +53,15 @@ export interface MessagesRepository {
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
   /** A table's messages of an activity, oldest first; those the console hid are left out. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
+  /**
+   * A page of an activity's messages (hidden ones too), newest first: the `limit` newest, or
+   * those older than the message `before`; with how many the activity has in all.
+   */
+  pageByOpe(opeId: number, limit: number, before?: number): Promise<{ messages: LiveMessage[]; total: number }>;
+  /** The newest messages the question page shows (not hidden, with words in them), newest first. */
+  newestShown(opeId: number, limit: number): Promise<LiveMessage[]>;
+  /** The newest `limit` of a table's shown messages, oldest first, with how many the table shows. */
+  newestForTable(opeId: number, tableId: string, limit: number): Promise<{ messages: LiveMessage[]; total: number }>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
 
@@ -157,6 +166,32 @@ export function messagesRepository(db: Sql): MessagesRepository {
       const shown = options.includeHidden ? '' : ' AND hidden = 0';
       return (await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId]))
         .map(toMessage);
+    },
+    async pageByOpe(opeId, limit, before) {
+      const [rows, count] = await Promise.all([
+        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          [opeId, before ?? Number.MAX_SAFE_INTEGER, limit]),
+        db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ?', [opeId]),
+      ]);
+      return { messages: rows.map(toMessage), total: Number(count?.n ?? 0) };
+    },
+    async newestShown(opeId, limit) {
+      // Blank as the store's shown count has it (versions.ts): spaces, tabs and line ends only.
+      const words = db.dialect === 'postgres'
+        ? "btrim(original_text, E' \\t\\n\\r') <> ''"
+        : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
+      return (await db.all<MessageRow>(
+        `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words} ORDER BY id DESC LIMIT ?`, [opeId, limit]))
+        .map(toMessage);
+    },
+    async newestForTable(opeId, tableId, limit) {
+      const [rows, count] = await Promise.all([
+        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
+          [opeId, tableId, limit]),
+        db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0',
+          [opeId, tableId]),
+      ]);
+      return { messages: rows.map(toMessage).reverse(), total: Number(count?.n ?? 0) };
     },
     async listForTable(opeId, tableId) {
       return (await db.all<MessageRow>(

@@ -11,6 +11,7 @@
 // functions is written with PostgreSQL's. Flags stay 0/1 integers in both.
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
+import { versionsPostgres, versionsSqlite } from './versions';
 
 type RawSqlite = Database.Database;
 
@@ -653,6 +654,14 @@ export const MIGRATIONS: Migration[] = [
        event_id BIGINT NOT NULL
      )`,
     ],
+  },
+  {
+    version: 10,
+    // Kept by the store itself (store/versions.ts): the version of each event's record and of
+    // each activity's live pages, and the count of shown questions.
+    name: 'read versions',
+    statements: versionsSqlite,
+    postgres: versionsPostgres,
   },
 ];
 

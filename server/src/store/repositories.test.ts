@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { importEvent } from '../seed/import';
 import { eventsRepository } from './events';
 import { guestsRepository } from './guests';
+import { createPasswordHasher } from './password-hash';
 import { messagesRepository } from './messages';
 import { quizzRepository } from './quizz';
 import { statusRepository } from './status';
@@ -33,11 +34,12 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
   describe.skipIf(store.skipped)(storeTitle(store), () => {
     let db: Db;
     let dispose: () => Promise<void>;
+    const hasher = createPasswordHasher({ threads: 2 });
     beforeAll(async () => {
       ({ db, dispose } = await store.open());
       await importEvent(db, EVENT);
     });
-    afterAll(async () => { await dispose(); });
+    afterAll(async () => { await hasher.close(); await dispose(); });
 
     it('reads events by id and by code whatever its letter case, and keeps the live state', async () => {
       const events = eventsRepository(db);
@@ -60,7 +62,7 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
     });
 
     it('adds guests once per login whatever its case, logs them in, lists them by table', async () => {
-      const guests = guestsRepository(db);
+      const guests = guestsRepository(db, hasher);
       const lea = await guests.create(900, { login: 'Lea', password: 'pw-1', first_name: 'Léa', last_name: 'B', table_id: 10 }, 'self');
       expect(lea).toMatchObject({ login: 'Lea', table_id: 10 });
       expect(lea!.id).toBeGreaterThanOrEqual(100_000);

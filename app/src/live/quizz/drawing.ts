@@ -5,7 +5,8 @@ import {
   answersOf, hasImage, isYes, questionKind, validCount, type QuizzKind, type QuizzQuestion,
 } from '../../../../protocol/rules/quizz/answers';
 import { parseZone } from '../../../../protocol/rules/quizz/zones';
-import { byId, hide, isShown, setRichText, setText, show } from '../../ui/dom';
+import { byId, hide, isShown, setText, show } from '../../ui/dom';
+import { setRichText } from '../../ui/rich-text';
 import { makeReorderable } from '../../ui/reorder';
 import { textFill } from '../textfill';
 import { startGauge, timer } from '../timer';

@@ -6,10 +6,11 @@ import type { ActivityDef } from '../../menu/activities';
 import type { QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
 import { isYes } from '../../../../protocol/rules/quizz/answers';
 import { apiUrl, readEnvelope, request } from '../../core/api';
-import { byId, isShown, setRichText } from '../../ui/dom';
-import { joinChannel, secondsField } from './channel';
+import { byId, isShown } from '../../ui/dom';
+import { setRichText } from '../../ui/rich-text';
+import { joinChannel, leaveQuizzChannel, secondsField } from './channel';
 import { quizzChangeQuestion } from './drawing';
-import { quizzCloseQuestion } from './results';
+import { bindWinnerBox, quizzCloseQuestion, winnerMessage } from './results';
 import { submitQuizzAnswerLive } from './sending';
 import { $, pointsEntry, quizzState, screenShown, stillShown } from './state';
 import quizzHtml from '../../../screens/quizz.html?raw';
@@ -24,6 +25,14 @@ export {
   quizzCloseQuestion, quizzShowResults, winnerMessage, bindWinnerBox,
   WINNER_SOUND, POINTS_MESSAGE, NO_POINTS_MESSAGE, POLL_TITLE,
 } from './results';
+
+/** The quiz's reactions to the winner channel, a reconnection and the way back. */
+export function installQuizz(ctx: AppContext): void {
+  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
+  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
+  ctx.hooks.realtimeReconnected = () => quizzReconnected(ctx);
+  bindWinnerBox(ctx);
+}
 
 export const quizzActivity: ActivityDef = {
   refusedOffline: () => true,

@@ -4,7 +4,8 @@ import type { AppContext } from '../../core/context';
 import { hasImage, isYes } from '../../../../protocol/rules/quizz/answers';
 import { buildResults } from '../../../../protocol/rules/quizz/scoring';
 import { field } from '../../core/helpers';
-import { hide, setRichText, setText, show } from '../../ui/dom';
+import { hide, setText, show } from '../../ui/dom';
+import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, answerList, quizzState, resultList, rows, toTop } from './state';
 

@@ -6,7 +6,8 @@ import {
   TEXT_ANSWERS_OPE_ID, answersOf, freeTextAnswer, orderingAnswer, textAnswers,
 } from '../../../../protocol/rules/quizz/answers';
 import { scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
-import { byId, setRichText, setText } from '../../ui/dom';
+import { byId, setText } from '../../ui/dom';
+import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, answerString, pointsEntry, quizzState, rows, setAnswerString, stillShown } from './state';
 

@@ -7,7 +7,9 @@ const NEVER_REACHED: HttpReply = { status: 0, body: '' };
 export function createHttp(win: Window): HttpClient {
   const send = async (url: string, init?: RequestInit): Promise<HttpReply> => {
     try {
-      const reply = await win.fetch(url, { cache: 'no-store', credentials: 'omit', ...init });
+      // Always asked of the server (never a stored answer unasked); an answer that carries a
+      // validator (the live pages, the event) comes back as 304 when nothing changed.
+      const reply = await win.fetch(url, { cache: 'no-cache', credentials: 'omit', ...init });
       let body = '';
       try { body = await reply.text(); } catch { /* body cut off: keep the status */ }
       return { status: reply.status, body };

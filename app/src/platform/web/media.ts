@@ -1,30 +1,40 @@
 // Photo viewer (PhotoSwipe: swipe, pinch-zoom, captions) and the screen wake lock in the
 // browser (the camera and temporary files are in camera.ts, beacons and notifications in
-// their own files).
-import PhotoSwipe from 'photoswipe';
-import 'photoswipe/style.css';
+// their own files). PhotoSwipe and its styles come with the first opening of the viewer,
+// out of the start-up code.
+import type PhotoSwipe from 'photoswipe';
 import type { PhotoViewer, WakeLock } from '../platform';
+
+const loadPhotoSwipe = (): Promise<typeof PhotoSwipe> =>
+  Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([m]) => m.default);
 
 export function createPhotoViewer(win: Window): PhotoViewer {
   let shown: PhotoSwipe | undefined;
+  /** Counts the openings, so that a viewer whose code came after a later opening or a close stays shut. */
+  let asked = 0;
   return {
     open(pictures, index, options = { loop: false }) {
       if (!pictures.length) return;
       shown?.destroy();
-      const viewer = new PhotoSwipe({
-        dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
-        index: Math.min(Math.max(index, 0), pictures.length - 1),
-        loop: options.loop,
-        bgOpacity: 0.92,
-        appendToEl: win.document.body,
-        closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
-        errorMsg: "L'image n'a pas pu être chargée.",
-      });
-      viewer.on('destroy', () => { if (shown === viewer) shown = undefined; });
-      shown = viewer;
-      viewer.init();
+      const ticket = ++asked;
+      void loadPhotoSwipe().then((Viewer) => {
+        if (ticket !== asked) return;
+        const viewer = new Viewer({
+          dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
+          index: Math.min(Math.max(index, 0), pictures.length - 1),
+          loop: options.loop,
+          bgOpacity: 0.92,
+          appendToEl: win.document.body,
+          closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
+          errorMsg: "L'image n'a pas pu être chargée.",
+        });
+        viewer.on('destroy', () => { if (shown === viewer) shown = undefined; });
+        shown = viewer;
+        viewer.init();
+      }, (err: unknown) => { console.debug('photo viewer unavailable', err); });
     },
     close() {
+      asked += 1;
       shown?.destroy();
       shown = undefined;
     },

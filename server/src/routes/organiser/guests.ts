@@ -25,7 +25,7 @@ const NewGuestBody = Type.Object({
 });
 
 export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db);
+  const guests = guestsRepository(deps.db, deps.hasher);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const unknownEvent = { error: 'Événement inconnu.' };
 

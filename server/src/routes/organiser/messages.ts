@@ -6,7 +6,9 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
-import type { ConsoleMessage, ConsoleTextActivity, LiveMessagesReply } from '../../../../protocol/organiser-question';
+import {
+  MESSAGES_MAX, MESSAGES_PAGE, type ConsoleMessage, type ConsoleTextActivity, type LiveMessagesReply, type MessagesPageReply,
+} from '../../../../protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
 
@@ -20,6 +22,15 @@ function themeName(name: string | undefined): string | undefined {
   return trimmed && trimmed.length <= MAX_THEME_LENGTH ? trimmed : undefined;
 }
 
+/** A page size: 1 to MESSAGES_MAX (checked beside the schema, which bounds its digits). */
+const Limit = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' }));
+const PageQuery = Type.Object({ limit: Limit });
+const pageLimit = (limit: string | undefined): number | undefined => {
+  const n = limit === undefined ? MESSAGES_PAGE : Number(limit);
+  return n <= MESSAGES_MAX ? n : undefined;
+};
+const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
+
 // A theme without a usable name is answered with the theme message below, not the schema's.
 const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
 
@@ -30,17 +41,39 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) => reply.code(400).send({ error: 'a theme needs a name (200 characters at most)' });
 
-  routes.get('/events/:eventId/live-messages', { ...guarded, schema: { params: Type.Object({ eventId: Id }) } }, async (request) => {
+  // Each activity's newest messages up to the page size, with its total: the console asks for
+  // the older ones page by page (below), so a long list never travels whole.
+  const listSchema = { params: Type.Object({ eventId: Id }), querystring: PageQuery };
+  routes.get('/events/:eventId/live-messages', { ...guarded, schema: listSchema }, async (request, reply) => {
+    const limit = pageLimit(request.query.limit);
+    if (limit === undefined) return reply.code(400).send(tooLarge);
     const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
-    const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => ({
-      id: ope.id,
-      kind: ope.kind,
-      name: ope.name,
-      callToAction: ope.callToAction,
-      themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
-      messages: (await messages.listByOpe(ope.id, { includeHidden: true })).map(toConsole),
-    })));
+    const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => {
+      const page = await messages.pageByOpe(ope.id, limit);
+      return {
+        id: ope.id,
+        kind: ope.kind,
+        name: ope.name,
+        callToAction: ope.callToAction,
+        themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
+        messages: page.messages.map(toConsole),
+        total: page.total,
+      };
+    }));
     const body: LiveMessagesReply = { activities };
+    return body;
+  });
+
+  // The next older page of one activity: the messages before the last one the console shows.
+  const pageSchema = { params: Type.Object({ opeId: Id }), querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }) };
+  routes.get('/opes/:opeId/live-messages', { ...guarded, schema: pageSchema }, async (request, reply) => {
+    const limit = pageLimit(request.query.limit);
+    if (limit === undefined) return reply.code(400).send(tooLarge);
+    const ope = await messages.findOpe(idValue(request.params.opeId));
+    if (!ope) return notFound(reply);
+    const before = request.query.before === undefined ? undefined : idValue(request.query.before);
+    const page = await messages.pageByOpe(ope.id, limit, before);
+    const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
     return body;
   });
 

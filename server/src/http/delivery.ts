@@ -1,0 +1,57 @@
+// How answers travel: every text answer compressed (brotli where the phone accepts it, gzip
+// otherwise), the built files sent from the precompressed copies the build wrote beside them,
+// and cache headers by kind of file: a hashed build file never changes under its name (a
+// year, immutable); everything else is revalidated (ETag / Last-Modified, 304 when unchanged).
+import { createHash } from 'node:crypto';
+import { sep } from 'node:path';
+import { constants } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyStaticOptions } from '@fastify/static';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Answers under this size go out as they are: compressing them saves nothing. */
+const THRESHOLD = 1024;
+
+/** Compression of the server's own answers (JSON, HTML fragments, texts). */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // Quality 4: most of brotli's gain at a small part of its highest level's cost per answer.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}
+
+/** A file the build named by its content (app and console `assets/`). */
+export function isHashedBuildFile(path: string): boolean {
+  return path.split(sep).includes('assets');
+}
+
+/** @fastify/static options for a built program's folder: precompressed files, cache headers. */
+export function builtFilesOptions(root: string, prefix: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix,
+    decorateReply: false,
+    preCompressed: true,
+    // The headers below are the whole policy; the default max-age=0 would be a third kind.
+    cacheControl: false,
+    setHeaders(reply: FastifyReply, path: string) {
+      reply.header('cache-control', isHashedBuildFile(path) ? IMMUTABLE : REVALIDATE);
+    },
+  };
+}
+
+/** A small answer made per request (too small to compress), revalidated by its ETag. */
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, text: string, type: string): FastifyReply {
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+  reply.header('cache-control', REVALIDATE).header('etag', etag);
+  const asked = request.headers['if-none-match'];
+  if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  return reply.type(type).send(text);
+}
