@@ -13,10 +13,11 @@ import { redisRateStore, type LiveRedis } from './shared-limits';
 export const DEFAULT_RATE_LIMIT = 6000;
 
 /**
- * Logins and registrations per minute and client address: each costs a memory-hard hash. A
- * room of guests behind one router logs in over several minutes, well under it.
+ * Logins and registrations per minute and client address: each costs a memory-hard hash, and
+ * the hashing queue keeps a flood from holding up anything else. A whole room of guests behind
+ * one router (one address) logs in within a minute under it.
  */
-export const DEFAULT_LOGIN_RATE_LIMIT = 60;
+export const DEFAULT_LOGIN_RATE_LIMIT = 600;
 
 /**
  * The route config that limits a login or registration route per client address; `counts`
