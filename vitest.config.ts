@@ -6,12 +6,19 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/**/*.test.ts', 'console/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts', 'console/**/*.test.ts', 'protocol/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
       },
       {
         extends: true,
         test: {
-          name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000,
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
           // Waits on a real server: give a loaded machine time before calling it a failure.
           expect: { poll: { timeout: 10000 } },
         },
@@ -19,8 +26,12 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node',
-          testTimeout: 60000, hookTimeout: 60000, maxWorkers: 4,
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          maxWorkers: 4,
           // Waits on a real server and a real browser: a loaded machine is slower, not wrong.
           expect: { poll: { timeout: 10000 } },
           // Browser tests run after the unit and server tests, a few files at a time.

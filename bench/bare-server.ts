@@ -18,7 +18,10 @@ if (mode === 'http') {
 } else if (mode === 'realtime') {
   const io = new Server(app.server, { path: '/realtime', transports: ['websocket'] });
   io.on('connection', (socket) => {
-    socket.on('subscribe', (room: string, ack?: () => void) => { void socket.join(room); ack?.(); });
+    socket.on('subscribe', (room: string, ack?: () => void) => {
+      void socket.join(room);
+      ack?.();
+    });
   });
   app.post('/publish/:room', async (request) => {
     const { room } = request.params as { room: string };
@@ -32,4 +35,6 @@ if (mode === 'http') {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
-process.on('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
+process.on('SIGTERM', () => {
+  void app.close().then(() => process.exit(0));
+});

@@ -10,7 +10,11 @@ const port = Number(portText);
 
 if (mode === 'ws') {
   const http = createServer((_request, reply) => {
-    const message = JSON.stringify({ channel: 'vote_notifications-451', event: 'current_question', data: { current_question: 1 } });
+    const message = JSON.stringify({
+      channel: 'vote_notifications-451',
+      event: 'current_question',
+      data: { current_question: 1 },
+    });
     for (const client of wss.clients) client.send(message);
     reply.end('OK');
   });
@@ -18,9 +22,16 @@ if (mode === 'ws') {
   http.listen(port, '127.0.0.1', () => process.send?.('listening'));
 } else {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  await pool.query('CREATE TABLE IF NOT EXISTS bare_answers (id BIGSERIAL PRIMARY KEY, text TEXT NOT NULL, received_at BIGINT NOT NULL)');
+  await pool.query(
+    'CREATE TABLE IF NOT EXISTS bare_answers (id BIGSERIAL PRIMARY KEY, text TEXT NOT NULL, received_at BIGINT NOT NULL)',
+  );
   createServer((_request, reply) => {
-    pool.query('INSERT INTO bare_answers (text, received_at) VALUES ($1, $2)', ['2/1 ', Date.now()])
-      .then(() => reply.end('OK'), () => { reply.statusCode = 500; reply.end('NOK'); });
+    pool.query('INSERT INTO bare_answers (text, received_at) VALUES ($1, $2)', ['2/1 ', Date.now()]).then(
+      () => reply.end('OK'),
+      () => {
+        reply.statusCode = 500;
+        reply.end('NOK');
+      },
+    );
   }).listen(port, '127.0.0.1', () => process.send?.('listening'));
 }

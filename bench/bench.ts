@@ -20,10 +20,14 @@ export interface Bench {
   run(): Promise<Array<Figure | string>>;
 }
 
-export const atLeast = (value: number, bound: number, unit = ''): Target =>
-  ({ text: `≥ ${bound}${unit}`, met: Number.isFinite(value) && value >= bound });
-export const atMost = (value: number, bound: number, unit = ''): Target =>
-  ({ text: `≤ ${bound}${unit}`, met: Number.isFinite(value) && value <= bound });
+export const atLeast = (value: number, bound: number, unit = ''): Target => ({
+  text: `≥ ${bound}${unit}`,
+  met: Number.isFinite(value) && value >= bound,
+});
+export const atMost = (value: number, bound: number, unit = ''): Target => ({
+  text: `≤ ${bound}${unit}`,
+  met: Number.isFinite(value) && value <= bound,
+});
 
 /**
  * The server as the load benches start it: every request of a bench comes from one address,
@@ -38,7 +42,12 @@ export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 // (their figures carry no target); a figure with a target takes its load from load.ts.
 import { Agent, get } from 'node:http';
 
-export interface LoadResult { requests: number; failures: number; seconds: number; perSecond: number }
+export interface LoadResult {
+  requests: number;
+  failures: number;
+  seconds: number;
+  perSecond: number;
+}
 
 /**
  * Sends GET requests to `url` with `concurrency` in flight, until `count` have completed or
@@ -49,13 +58,14 @@ export async function load(url: string, { count = 4000, concurrency = 32, maxMs 
   let done = 0;
   let failures = 0;
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const once = (): Promise<number> => new Promise((resolve, reject) => {
-    get(url, { agent }, (reply) => {
-      reply.resume();
-      reply.on('end', () => resolve(reply.statusCode ?? 0));
-      reply.on('error', reject);
-    }).on('error', reject);
-  });
+  const once = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      get(url, { agent }, (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+        reply.on('error', reject);
+      }).on('error', reject);
+    });
   const t0 = performance.now();
   const worker = async (): Promise<void> => {
     while (started < count && performance.now() - t0 < maxMs) {

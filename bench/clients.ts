@@ -10,13 +10,20 @@ const count = Number(countText);
 const sockets: Socket[] = [];
 let arrivals: number[] = [];
 
-await Promise.all(Array.from({ length: count }, async () => {
-  const socket = io(url!, { path: '/realtime', auth: { key }, transports: ['websocket'], reconnection: false });
-  sockets.push(socket);
-  await new Promise<void>((ok, fail) => { socket.once('connect', () => ok()); socket.once('connect_error', fail); });
-  await new Promise((ok) => socket.emit('subscribe', channel, ok));
-  socket.on('event', (message: { event?: string }) => { if (message.event === 'current_question') arrivals.push(Date.now()); });
-}));
+await Promise.all(
+  Array.from({ length: count }, async () => {
+    const socket = io(url!, { path: '/realtime', auth: { key }, transports: ['websocket'], reconnection: false });
+    sockets.push(socket);
+    await new Promise<void>((ok, fail) => {
+      socket.once('connect', () => ok());
+      socket.once('connect_error', fail);
+    });
+    await new Promise((ok) => socket.emit('subscribe', channel, ok));
+    socket.on('event', (message: { event?: string }) => {
+      if (message.event === 'current_question') arrivals.push(Date.now());
+    });
+  }),
+);
 console.log('ready');
 
 createInterface({ input: process.stdin }).on('line', (line) => {
@@ -24,4 +31,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`arrivals ${JSON.stringify(arrivals)}`);
   arrivals = [];
 });
-process.on('SIGTERM', () => { for (const s of sockets) s.disconnect(); process.exit(0); });
+process.on('SIGTERM', () => {
+  for (const s of sockets) s.disconnect();
+  process.exit(0);
+});

@@ -39,37 +39,60 @@ async function freePort(): Promise<number> {
   });
 }
 
-interface Fleets { collect(): Promise<number[]>; stop(): void }
+interface Fleets {
+  collect(): Promise<number[]>;
+  stop(): void;
+}
 
 /** `total` phones over fleet processes, spread over `urls`. */
 async function fleets(mode: 'socketio' | 'ws', key: string, total: number, urls: string[]): Promise<Fleets> {
   const children: ChildProcess[] = [];
   try {
-    await Promise.all(Array.from({ length: Math.ceil(total / PER_FLEET) }, (_, i) => new Promise<void>((ok, fail) => {
-      const count = Math.min(PER_FLEET, total - i * PER_FLEET);
-      // Each fleet starts on the next URL, so that phones split evenly across nodes.
-      const order = urls.map((_u, k) => urls[(i + k) % urls.length]!);
-      const child = fork(resolve(here, 'fleet.ts'), [mode, key, CHANNEL, String(count), ...order],
-        { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-      children.push(child);
-      let err = '';
-      child.stderr?.on('data', (c: Buffer) => { err += c.toString(); });
-      child.once('message', () => ok());
-      child.once('exit', (code) => fail(new Error(`a phone fleet ended (${code}): ${err.trim()}`)));
-    })));
+    await Promise.all(
+      Array.from(
+        { length: Math.ceil(total / PER_FLEET) },
+        (_, i) =>
+          new Promise<void>((ok, fail) => {
+            const count = Math.min(PER_FLEET, total - i * PER_FLEET);
+            // Each fleet starts on the next URL, so that phones split evenly across nodes.
+            const order = urls.map((_u, k) => urls[(i + k) % urls.length]!);
+            const child = fork(resolve(here, 'fleet.ts'), [mode, key, CHANNEL, String(count), ...order], {
+              execArgv: ['--import', 'tsx'],
+              stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+            });
+            children.push(child);
+            let err = '';
+            child.stderr?.on('data', (c: Buffer) => {
+              err += c.toString();
+            });
+            child.once('message', () => ok());
+            child.once('exit', (code) => fail(new Error(`a phone fleet ended (${code}): ${err.trim()}`)));
+          }),
+      ),
+    );
   } catch (err) {
     for (const c of children) c.kill();
     throw err;
   }
   return {
     async collect() {
-      const parts = await Promise.all(children.map((c) => new Promise<number[]>((ok) => {
-        c.once('message', (m: { arrivals: number[] }) => ok(m.arrivals));
-        c.send({ collect: true });
-      })));
+      const parts = await Promise.all(
+        children.map(
+          (c) =>
+            new Promise<number[]>((ok) => {
+              c.once('message', (m: { arrivals: number[] }) => ok(m.arrivals));
+              c.send({ collect: true });
+            }),
+        ),
+      );
       return parts.flat();
     },
-    stop() { for (const c of children) { c.removeAllListeners('exit'); c.send({ stop: true }); } },
+    stop() {
+      for (const c of children) {
+        c.removeAllListeners('exit');
+        c.send({ stop: true });
+      }
+    },
   };
 }
 
@@ -92,20 +115,32 @@ async function delivery(open: (round: number) => Promise<void>, phones: Fleets, 
   return times;
 }
 
-const consoleOpen = (server: TestServer) => async (round: number): Promise<void> => {
-  const n = round % 2 === 0 ? 2 : 5;
-  const reply = await fetch(`${server.url}/api/organiser/quizz/${QUIZ}/questions/${n}/open`,
-    { method: 'POST', headers: { authorization: `Bearer ${server.token}` } });
-  if (!reply.ok) throw new Error(`open answered ${reply.status}`);
-};
+const consoleOpen =
+  (server: TestServer) =>
+  async (round: number): Promise<void> => {
+    const n = round % 2 === 0 ? 2 : 5;
+    const reply = await fetch(`${server.url}/api/organiser/quizz/${QUIZ}/questions/${n}/open`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}` },
+    });
+    if (!reply.ok) throw new Error(`open answered ${reply.status}`);
+  };
 
 const keyOf = async (server: TestServer): Promise<string> =>
   ((await (await fetch(`${server.url}/settings.json`)).json()) as { realtimeKey: string }).realtimeKey;
 
-interface Figures { name: string; times: number[] }
+interface Figures {
+  name: string;
+  times: number[];
+}
 
 async function measureServers(name: string, servers: TestServer[], total: number): Promise<Figures> {
-  const phones = await fleets('socketio', await keyOf(servers[0]!), total, servers.map((s) => s.url));
+  const phones = await fleets(
+    'socketio',
+    await keyOf(servers[0]!),
+    total,
+    servers.map((s) => s.url),
+  );
   try {
     return { name, times: await delivery(consoleOpen(servers[0]!), phones, total) };
   } finally {
@@ -115,12 +150,24 @@ async function measureServers(name: string, servers: TestServer[], total: number
 
 async function bareWs(total: number): Promise<Figures> {
   const port = await freePort();
-  const child = fork(resolve(here, 'bare.ts'), ['ws', String(port)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(resolve(here, 'bare.ts'), ['ws', String(port)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   await new Promise((ok) => child.once('message', ok));
   const url = `http://127.0.0.1:${port}`;
   const phones = await fleets('ws', '', total, [url]);
   try {
-    return { name: 'bare ws broadcast', times: await delivery(async () => { await fetch(`${url}/broadcast`, { method: 'POST' }); }, phones, total) };
+    return {
+      name: 'bare ws broadcast',
+      times: await delivery(
+        async () => {
+          await fetch(`${url}/broadcast`, { method: 'POST' });
+        },
+        phones,
+        total,
+      ),
+    };
   } finally {
     phones.stop();
     child.kill();
@@ -130,7 +177,9 @@ async function bareWs(total: number): Promise<Figures> {
 const line = (f: Figures, reference: Figures | undefined, total: number): string => {
   const p50 = percentile(f.times, 50);
   const p99 = percentile(f.times, 99);
-  const ratio = reference ? `  (p99 ${(p99 / Math.max(percentile(reference.times, 99), 0.001)).toFixed(2)}x of ${reference.name})` : '';
+  const ratio = reference
+    ? `  (p99 ${(p99 / Math.max(percentile(reference.times, 99), 0.001)).toFixed(2)}x of ${reference.name})`
+    : '';
   return `${f.name.padEnd(34)} ${String(total).padStart(6)} phones  p50 ${p50.toFixed(1)} ms  p99 ${p99.toFixed(1)} ms${ratio}`;
 };
 
@@ -155,20 +204,31 @@ async function run(): Promise<string[]> {
   try {
     // One organiser token for both: each node stores the hash of the one it is given.
     const organiserToken = randomBytes(24).toString('hex');
-    const nodes = await Promise.all([0, 1].map(() =>
-      startTestServer({ env, databaseUrl: store.url, redisUrl: TEST_REDIS_URL, organiserToken })));
+    const nodes = await Promise.all(
+      [0, 1].map(() => startTestServer({ env, databaseUrl: store.url, redisUrl: TEST_REDIS_URL, organiserToken })),
+    );
     try {
       const two = await measureServers('two nodes, PostgreSQL and Redis', nodes, 2 * PHONES);
       lines.push(line(two, single, 2 * PHONES));
 
-      const query = 'ope_id=451&message%5Boriginal_text%5D=2%2F1%20&message%5Bsender%5D=dev-bench%2Ct-1%2Cl-%2Cfn-%2Cln-';
-      const served = await load(`${nodes[0]!.url}/incoming_answer_live?${query}`, { count: 4000, concurrency: 64, maxMs: 10_000 });
+      const query =
+        'ope_id=451&message%5Boriginal_text%5D=2%2F1%20&message%5Bsender%5D=dev-bench%2Ct-1%2Cl-%2Cfn-%2Cln-';
+      const served = await load(`${nodes[0]!.url}/incoming_answer_live?${query}`, {
+        count: 4000,
+        concurrency: 64,
+        maxMs: 10_000,
+      });
       const port = await freePort();
-      const child = fork(resolve(here, 'bare.ts'), ['pg', String(port), store.url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      const child = fork(resolve(here, 'bare.ts'), ['pg', String(port), store.url], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
       await new Promise((ok) => child.once('message', ok));
       const bareInsert = await load(`http://127.0.0.1:${port}/`, { count: 4000, concurrency: 64, maxMs: 10_000 });
       child.kill();
-      lines.push(`submissions on PostgreSQL   ${served.perSecond.toFixed(0)}/s (${served.failures} failed)  beside a bare pg insert route ${bareInsert.perSecond.toFixed(0)}/s (${(served.perSecond / bareInsert.perSecond).toFixed(2)}x)`);
+      lines.push(
+        `submissions on PostgreSQL   ${served.perSecond.toFixed(0)}/s (${served.failures} failed)  beside a bare pg insert route ${bareInsert.perSecond.toFixed(0)}/s (${(served.perSecond / bareInsert.perSecond).toFixed(2)}x)`,
+      );
     } finally {
       await Promise.all(nodes.map((n) => n.close()));
     }

@@ -20,14 +20,24 @@ const TASK_TARGET_MS = 50;
 
 async function baselineBundle(): Promise<string> {
   const result = await build({
-    configFile: false, logLevel: 'silent', root,
+    configFile: false,
+    logLevel: 'silent',
+    root,
     define: { __APP_VERSION__: '"bench"' },
     build: {
-      write: false, minify: true,
-      lib: { entry: resolve(root, 'app/bench/effects-page.ts'), formats: ['iife'], name: 'effectsBench', fileName: 'effects-bench' },
+      write: false,
+      minify: true,
+      lib: {
+        entry: resolve(root, 'app/bench/effects-page.ts'),
+        formats: ['iife'],
+        name: 'effectsBench',
+        fileName: 'effects-bench',
+      },
     },
   });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
+    output: Array<{ type: string; code?: string }>;
+  }>;
   const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
   if (!chunk?.code) throw new Error('bench page did not build');
   return chunk.code;
@@ -43,8 +53,11 @@ async function importLargeAlbum(dataDir: string): Promise<void> {
   Object.assign(album, { url: '90', content: String(WIDTH) });
   const file = join(dataDir, 'event-76-large-album.json');
   await writeFile(file, JSON.stringify(event));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import', file],
-    { cwd: root, env: { ...process.env, ZELVANO_DATA: dataDir }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import', file], {
+    cwd: root,
+    env: { ...process.env, ZELVANO_DATA: dataDir },
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
 }
 
@@ -58,7 +71,9 @@ async function photo(dataDir: string): Promise<string> {
   return file;
 }
 
-interface Trace { traceEvents: Array<{ name: string; tid: number; dur?: number }> }
+interface Trace {
+  traceEvents: Array<{ name: string; tid: number; dur?: number }>;
+}
 
 /**
  * The longest task of the page's main thread and of the effect's worker, from a Chromium
@@ -69,8 +84,10 @@ function mainThreadTasks(trace: Trace): { longest: number; worker: number } {
   const events = trace.traceEvents;
   const main = events.find((e) => e.name === 'EventDispatch')?.tid;
   const worker = events.find((e) => e.name === 'HandlePostMessage' && e.tid !== main)?.tid;
-  const longest = (tid: number | undefined) => events
-    .filter((e) => e.name === 'RunTask' && e.tid === tid).reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+  const longest = (tid: number | undefined) =>
+    events
+      .filter((e) => e.name === 'RunTask' && e.tid === tid)
+      .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
   return { longest: longest(main), worker: longest(worker) };
 }
 
@@ -78,11 +95,19 @@ export const vintageEffect: Bench = {
   name: 'vintage effect on a 4000 x 3000 photo in Chromium: total time and the longest main-thread task',
   async run() {
     const server = await startTestServer();
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       await importLargeAlbum(server.dataDir);
       const [file, code] = await Promise.all([photo(server.dataDir), baselineBundle()]);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       await page.goto(server.url + '/');
       await page.locator(`#main-menu .icon-id-${ALBUM}`).first().waitFor({ timeout: 20000 });
@@ -91,7 +116,9 @@ export const vintageEffect: Bench = {
       await page.locator(`#main-menu .icon-id-${ALBUM}`).first().click();
       await (await chooser).setFiles(file);
       await page.locator('#effectButtonList').waitFor({ state: 'visible', timeout: 30000 });
-      const size = await page.locator('#main-content #pictureImg').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      const size = await page
+        .locator('#main-content #pictureImg')
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
       await page.waitForTimeout(1000);
 
       // Long tasks as Chromium reports them, and a heartbeat that measures every gap in the main thread.
@@ -100,7 +127,9 @@ export const vintageEffect: Bench = {
         w.longTasks = [];
         w.gaps = [];
         w.beating = true;
-        new PerformanceObserver((list) => { for (const e of list.getEntries()) w.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.longTasks.push(e.duration);
+        }).observe({ type: 'longtask' });
         const channel = new MessageChannel();
         let last = performance.now();
         channel.port1.onmessage = () => {
@@ -121,19 +150,26 @@ export const vintageEffect: Bench = {
       const { longest, heartbeat } = await page.evaluate(() => {
         const w = window as unknown as { longTasks: number[]; gaps: number[]; beating: boolean };
         w.beating = false;
-        return { longest: w.longTasks.reduce((a, b) => Math.max(a, b), 0), heartbeat: w.gaps.reduce((a, b) => Math.max(a, b), 0) };
+        return {
+          longest: w.longTasks.reduce((a, b) => Math.max(a, b), 0),
+          heartbeat: w.gaps.reduce((a, b) => Math.max(a, b), 0),
+        };
       });
 
       const plain = await browser.newPage();
       await plain.setContent('<!doctype html><html><body></body></html>');
       await plain.addScriptTag({ content: code });
-      const bare = await plain.evaluate(([w, h]) => (window as unknown as { runEffectBaseline: (w: number, h: number) => number }).runEffectBaseline(w!, h!), [WIDTH, HEIGHT]);
+      const bare = await plain.evaluate(
+        ([w, h]) =>
+          (window as unknown as { runEffectBaseline: (w: number, h: number) => number }).runEffectBaseline(w!, h!),
+        [WIDTH, HEIGHT],
+      );
       const worst = Math.max(longest, traced.longest);
       return [
         `picture on screen ${size[0]} x ${size[1]}`,
         `total, touch to result shown   ${total} ms   (worker's own task ${traced.worker.toFixed(0)} ms)`,
-        `longest main-thread task       ${worst.toFixed(0)} ms   target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'missed'}`
-          + `   (trace ${traced.longest.toFixed(0)} ms, long-task entries ${longest.toFixed(0)} ms, heartbeat's longest wait ${heartbeat.toFixed(0)} ms)`,
+        `longest main-thread task       ${worst.toFixed(0)} ms   target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'missed'}` +
+          `   (trace ${traced.longest.toFixed(0)} ms, long-task entries ${longest.toFixed(0)} ms, heartbeat's longest wait ${heartbeat.toFixed(0)} ms)`,
         `same arithmetic on the main thread in one task   ${bare.toFixed(0)} ms: ${(bare / Math.max(1, worst)).toFixed(1)}x the longest task the screen had to wait for`,
       ];
     } finally {

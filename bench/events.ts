@@ -31,11 +31,14 @@ export const eventReads: Bench = {
       const bareUrl = `http://127.0.0.1:${port}/bare`;
       const [b, e] = await sideBySide(
         () => load(bareUrl, { headers: PHONE_HEADERS, seconds: 4 }),
-        () => load(url, { headers: PHONE_HEADERS, seconds: 4 }));
+        () => load(url, { headers: PHONE_HEADERS, seconds: 4 }),
+      );
       const ratio = e.perSecond / b.perSecond;
       const encoding = headers['content-encoding'] ?? 'identity';
       return [
-        { text: `body ${kb(sample.body.length)} on the wire (${encoding}); bare ${b.perSecond.toFixed(0)} req/s, event ${e.perSecond.toFixed(0)} req/s, p99 ${b.p99} / ${e.p99} ms${e.failures + b.failures ? `, ${e.failures + b.failures} failed` : ''}` },
+        {
+          text: `body ${kb(sample.body.length)} on the wire (${encoding}); bare ${b.perSecond.toFixed(0)} req/s, event ${e.perSecond.toFixed(0)} req/s, p99 ${b.p99} / ${e.p99} ms${e.failures + b.failures ? `, ${e.failures + b.failures} failed` : ''}`,
+        },
         { text: `event read / bare route  ${ratio.toFixed(2)}`, target: atLeast(ratio, 0.8) },
       ];
     } finally {

@@ -7,13 +7,22 @@ import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
 import { atMost, kb, kib, type Bench, type Figure } from './bench';
 
-const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8), offline: false };
+const THROTTLE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8, offline: false };
 
-interface Visit { bytes: number; scriptBytes: number; ms: number }
+interface Visit {
+  bytes: number;
+  scriptBytes: number;
+  ms: number;
+}
 
 async function visit(browser: Browser, url: string, encoding: string | undefined): Promise<Visit> {
   // No service worker: its download of the whole app after the page loaded is not the first screen.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -30,17 +39,28 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
     let bytes = 0;
     let scriptBytes = 0;
     await cdp.send('Page.enable');
-    cdp.on('Page.domContentEventFired', () => { parsed = true; });
-    cdp.on('Network.requestWillBeSent', (e) => { if (!parsed) startup.add(e.requestId); });
-    cdp.on('Network.responseReceived', (e) => { types.set(e.requestId, e.type); });
+    cdp.on('Page.domContentEventFired', () => {
+      parsed = true;
+    });
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!parsed) startup.add(e.requestId);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      types.set(e.requestId, e.type);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       bytes += e.encodedDataLength;
       if (types.get(e.requestId) === 'Script' && startup.has(e.requestId)) scriptBytes += e.encodedDataLength;
     });
     const t0 = Date.now();
     await page.goto(url);
-    await page.waitForFunction(() => document.querySelectorAll('#main-menu .btn').length > 0
-      && (document.getElementById('parameters')?.getBoundingClientRect().bottom ?? 1) <= 0, undefined, { timeout: 60000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#main-menu .btn').length > 0 &&
+        (document.getElementById('parameters')?.getBoundingClientRect().bottom ?? 1) <= 0,
+      undefined,
+      { timeout: 60000 },
+    );
     const ms = Date.now() - t0;
     return { bytes, scriptBytes, ms };
   } finally {
@@ -52,15 +72,27 @@ export const firstScreen: Bench = {
   name: 'first screen on a throttled phone (4x CPU, 150 ms, 1.6 Mbps), compressed vs identity',
   async run(): Promise<Figure[]> {
     const server = await startTestServer();
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       await visit(browser, server.url, undefined);
       const plain = await visit(browser, server.url, 'identity');
       const packed = await visit(browser, server.url, undefined);
       return [
-        { text: `on the wire until the menu  ${kb(packed.bytes)} (identity ${kb(plain.bytes)}, ${(packed.bytes / plain.bytes).toFixed(2)}x)`, target: atMost(packed.bytes / 1000, 110, ' kB') },
-        { text: `start-up JavaScript  ${kib(packed.scriptBytes)} (identity ${kib(plain.scriptBytes)}, ${(packed.scriptBytes / plain.scriptBytes).toFixed(2)}x)`, target: atMost(packed.scriptBytes / 1024, 45, ' KiB') },
-        { text: `menu shown after  ${(packed.ms / 1000).toFixed(2)} s (identity ${(plain.ms / 1000).toFixed(2)} s, ${(packed.ms / plain.ms).toFixed(2)}x)`, target: atMost(packed.ms / 1000, 1.5, ' s') },
+        {
+          text: `on the wire until the menu  ${kb(packed.bytes)} (identity ${kb(plain.bytes)}, ${(packed.bytes / plain.bytes).toFixed(2)}x)`,
+          target: atMost(packed.bytes / 1000, 110, ' kB'),
+        },
+        {
+          text: `start-up JavaScript  ${kib(packed.scriptBytes)} (identity ${kib(plain.scriptBytes)}, ${(packed.scriptBytes / plain.scriptBytes).toFixed(2)}x)`,
+          target: atMost(packed.scriptBytes / 1024, 45, ' KiB'),
+        },
+        {
+          text: `menu shown after  ${(packed.ms / 1000).toFixed(2)} s (identity ${(plain.ms / 1000).toFixed(2)} s, ${(packed.ms / plain.ms).toFixed(2)}x)`,
+          target: atMost(packed.ms / 1000, 1.5, ' s'),
+        },
       ];
     } finally {
       await browser.close();

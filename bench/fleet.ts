@@ -14,15 +14,23 @@ const closers: Array<() => void> = [];
 async function socketIoPhone(url: string): Promise<void> {
   const socket: Socket = io(url, { path: '/realtime', auth: { key }, transports: ['websocket'], reconnection: false });
   closers.push(() => socket.disconnect());
-  await new Promise<void>((ok, fail) => { socket.once('connect', () => ok()); socket.once('connect_error', fail); });
+  await new Promise<void>((ok, fail) => {
+    socket.once('connect', () => ok());
+    socket.once('connect_error', fail);
+  });
   await socket.emitWithAck('subscribe', channel);
-  socket.on('event', (m: { event: string }) => { if (m.event === 'current_question') arrivals.push(now()); });
+  socket.on('event', (m: { event: string }) => {
+    if (m.event === 'current_question') arrivals.push(now());
+  });
 }
 
 async function wsPhone(url: string): Promise<void> {
   const socket = new WebSocket(url.replace(/^http/, 'ws'));
   closers.push(() => socket.close());
-  await new Promise<void>((ok, fail) => { socket.once('open', () => ok()); socket.once('error', fail); });
+  await new Promise<void>((ok, fail) => {
+    socket.once('open', () => ok());
+    socket.once('error', fail);
+  });
   socket.on('message', () => arrivals.push(now()));
 }
 
@@ -45,4 +53,7 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err: Error) => { console.error(err.message); process.exit(1); });
+main().catch((err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});

@@ -16,14 +16,25 @@ const TARGET_FIRST_MS = 1500;
 const TARGET_SHARE = 0.1;
 
 async function uploadAll(url: string): Promise<void> {
-  const pictures = await Promise.all(Array.from({ length: 24 }, (_, i) =>
-    sharp({ create: { width: 320, height: 240, channels: 3, background: `hsl(${i * 15}, 70%, 50%)` } }).jpeg().toBuffer()));
+  const pictures = await Promise.all(
+    Array.from({ length: 24 }, (_, i) =>
+      sharp({ create: { width: 320, height: 240, channels: 3, background: `hsl(${i * 15}, 70%, 50%)` } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < PICTURES) {
       const n = next++;
       const form = new FormData();
-      for (const [name, value] of Object.entries({ fileName: `p${n}.jpg`, ope_id: String(GALLERY_OPE), text: `Photo ${n}`, sender: 'bench,t-1,l-,fn-,ln-' })) form.append(name, value);
+      for (const [name, value] of Object.entries({
+        fileName: `p${n}.jpg`,
+        ope_id: String(GALLERY_OPE),
+        text: `Photo ${n}`,
+        sender: 'bench,t-1,l-,fn-,ln-',
+      }))
+        form.append(name, value);
       // A byte of its own makes each picture a file of its own (stored files are named by their content).
       const bytes = Buffer.concat([pictures[n % pictures.length], Buffer.from([n % 251])]);
       form.append('image', new Blob([new Uint8Array(bytes)], { type: 'text/plain' }), `p${n}.jpg`);
@@ -42,7 +53,14 @@ async function run(): Promise<string[]> {
     await uploadAll(server.url);
     const uploadSeconds = (performance.now() - t0) / 1000;
 
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
+    const page = await (
+      await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      })
+    ).newPage();
     await page.goto(server.url);
     await page.waitForSelector(`#main-menu .icon-id-${GALLERY_ICON}`, { timeout: 15000 });
     await page.waitForFunction(() => (document.getElementById('parameters')?.getBoundingClientRect().bottom ?? 1) <= 0);
@@ -50,7 +68,7 @@ async function run(): Promise<string[]> {
     const start = await page.evaluate(() => performance.now());
     await page.click(`#main-menu .icon-id-${GALLERY_ICON}`);
     // The first screenful: every thumbnail whose box lies in the viewport has been drawn.
-    const firstShown = await page.evaluate(`new Promise((done) => {
+    const firstShown = (await page.evaluate(`new Promise((done) => {
       const check = () => {
         const imgs = [...document.querySelectorAll('#image-gallery img')];
         if (imgs.length < ${PICTURES}) return false;
@@ -59,15 +77,22 @@ async function run(): Promise<string[]> {
       };
       const tick = () => (check() ? done(performance.now()) : requestAnimationFrame(tick));
       tick();
-    })`) as number;
-    const timing = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => {
-      const r = e as PerformanceResourceTiming;
-      return { name: r.name, end: r.responseEnd, size: r.encodedBodySize };
-    }));
+    })`)) as number;
+    const timing = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, end: r.responseEnd, size: r.encodedBodySize };
+      }),
+    );
     const list = timing.find((t) => t.name.includes('/images/image_gallery/'));
     const thumbs = timing.filter((t) => t.name.includes('/attachments/thumbs/') && t.end <= firstShown);
-    const onScreen = await page.evaluate(() => [...document.querySelectorAll('#image-gallery img')]
-      .filter((i) => { const r = i.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; }).length);
+    const onScreen = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('#image-gallery img')].filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        }).length,
+    );
     const thumbBytes = thumbs.reduce((sum, t) => sum + t.size, 0);
     const perThumb = thumbBytes / Math.max(thumbs.length, 1);
     const firstMs = firstShown - start;
@@ -77,7 +102,7 @@ async function run(): Promise<string[]> {
     return [
       `${PICTURES} pictures uploaded in ${uploadSeconds.toFixed(1)} s; ${onScreen} thumbnails fill the first screen`,
       `first screenful shown ${firstMs.toFixed(0)} ms after the touch (list reply alone ${listMs.toFixed(0)} ms: ${(firstMs / Math.max(listMs, 1)).toFixed(2)}x) · target < ${TARGET_FIRST_MS} ms: ${mark(firstMs < TARGET_FIRST_MS)}`,
-      `thumbnails fetched by then ${thumbs.length} of ${PICTURES} (${(share * 100).toFixed(1)} %), ${(thumbBytes / 1024).toFixed(0)} KB vs ~${(perThumb * PICTURES / 1024).toFixed(0)} KB for all · target ≤ ${TARGET_SHARE * 100} %: ${mark(share <= TARGET_SHARE)}`,
+      `thumbnails fetched by then ${thumbs.length} of ${PICTURES} (${(share * 100).toFixed(1)} %), ${(thumbBytes / 1024).toFixed(0)} KB vs ~${((perThumb * PICTURES) / 1024).toFixed(0)} KB for all · target ≤ ${TARGET_SHARE * 100} %: ${mark(share <= TARGET_SHARE)}`,
     ];
   } finally {
     await browser.close();

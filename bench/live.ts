@@ -16,14 +16,40 @@ function seed(storeFile: string): void {
   try {
     db.pragma('busy_timeout = 10000');
     const ope = db.prepare("INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Bench')");
-    const message = db.prepare('INSERT INTO live_messages (ope_id, original_text, sender, created_at) VALUES (?, ?, ?, ?)');
+    const message = db.prepare(
+      'INSERT INTO live_messages (ope_id, original_text, sender, created_at) VALUES (?, ?, ?, ?)',
+    );
     const now = new Date().toISOString();
     // Questions of varied words, so that the page compresses as a real one does.
-    const words = ['salle', 'intervenant', 'budget', 'planning', 'pause', 'micro', 'atelier', 'retour', 'projet', 'équipe',
-      'calendrier', 'vidéo', 'client', 'stratégie', 'données', 'sécurité', 'formation', 'objectif', 'réseau', 'déjeuner'];
+    const words = [
+      'salle',
+      'intervenant',
+      'budget',
+      'planning',
+      'pause',
+      'micro',
+      'atelier',
+      'retour',
+      'projet',
+      'équipe',
+      'calendrier',
+      'vidéo',
+      'client',
+      'stratégie',
+      'données',
+      'sécurité',
+      'formation',
+      'objectif',
+      'réseau',
+      'déjeuner',
+    ];
     let seedValue = 7;
-    const word = (): string => { seedValue = (seedValue * 1103515245 + 12345) % 2147483648; return words[seedValue % words.length]!; };
-    const text = (i: number): string => `Question ${i} : ${word()} ${word()} et ${word()}, quelle ${word()} pour le ${word()} ?`;
+    const word = (): string => {
+      seedValue = (seedValue * 1103515245 + 12345) % 2147483648;
+      return words[seedValue % words.length]!;
+    };
+    const text = (i: number): string =>
+      `Question ${i} : ${word()} ${word()} et ${word()}, quelle ${word()} pour le ${word()} ?`;
     for (const { ope: id, messages } of [SMALL, LARGE]) {
       ope.run(id);
       db.transaction(() => {
@@ -45,16 +71,25 @@ export const livePages: Bench = {
       const headers = { 'accept-encoding': 'gzip, deflate, br' };
       const [small, large] = await sideBySide(
         () => load(url(SMALL.ope), { headers, seconds: 4, connections: 16 }),
-        () => load(url(LARGE.ope), { headers, seconds: 4, connections: 16 }));
+        () => load(url(LARGE.ope), { headers, seconds: 4, connections: 16 }),
+      );
       const page = await rawGet(url(LARGE.ope), headers);
       const etag = page.headers.etag;
-      const again = etag ? await load(url(LARGE.ope), { headers: { ...headers, 'if-none-match': etag }, seconds: 3 }) : undefined;
+      const again = etag
+        ? await load(url(LARGE.ope), { headers: { ...headers, 'if-none-match': etag }, seconds: 3 })
+        : undefined;
       const cost = small.perSecond / Math.max(large.perSecond, 0.001);
       return [
-        { text: `10,000: ${small.perSecond.toFixed(0)} req/s (p99 ${small.p99} ms); 1,000,000: ${large.perSecond.toFixed(0)} req/s (p99 ${large.p99} ms); page ${kb(page.body.length)} on the wire` },
+        {
+          text: `10,000: ${small.perSecond.toFixed(0)} req/s (p99 ${small.p99} ms); 1,000,000: ${large.perSecond.toFixed(0)} req/s (p99 ${large.p99} ms); page ${kb(page.body.length)} on the wire`,
+        },
         { text: `cost at 1,000,000 / cost at 10,000  ${cost.toFixed(2)}x`, target: atMost(cost, 2, 'x') },
-        { text: again ? `repeated poll with its ETag: ${again.perSecond.toFixed(0)} req/s answered 304 or 200 (${again.failures} failed)` : 'no ETag on the live page: every poll sends the whole page',
-          target: { text: 'ETag present', met: etag !== undefined } },
+        {
+          text: again
+            ? `repeated poll with its ETag: ${again.perSecond.toFixed(0)} req/s answered 304 or 200 (${again.failures} failed)`
+            : 'no ETag on the live page: every poll sends the whole page',
+          target: { text: 'ETag present', met: etag !== undefined },
+        },
       ];
     } finally {
       await server.close();

@@ -49,8 +49,12 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    child.stderr.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`autocannon ended with ${code}: ${err.trim().split('\n').at(-1) ?? ''}`));
@@ -70,7 +74,10 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
 }
 
 /** The better of two alternated runs of each side, so that neither gets the quieter half. */
-export async function sideBySide(a: () => Promise<LoadResult>, b: () => Promise<LoadResult>): Promise<[LoadResult, LoadResult]> {
+export async function sideBySide(
+  a: () => Promise<LoadResult>,
+  b: () => Promise<LoadResult>,
+): Promise<[LoadResult, LoadResult]> {
   await a();
   await b();
   const as: LoadResult[] = [];

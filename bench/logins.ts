@@ -25,7 +25,10 @@ async function burst(dir: string, name: string, urls: string[]): Promise<{ secon
   await writeFile(file, urls.join('\n'));
   const program = startProgram('bench/burst.ts', [file]);
   try {
-    const [done, failed] = await Promise.all([program.waitFor(/^done (.*)$/, 180000), program.waitFor(/^failed (\d+)/, 180000)]);
+    const [done, failed] = await Promise.all([
+      program.waitFor(/^done (.*)$/, 180000),
+      program.waitFor(/^failed (\d+)/, 180000),
+    ]);
     const times = JSON.parse(done[1]!) as number[];
     return { seconds: Math.max(...times) / 1000, failed: Number(failed[1]) };
   } finally {
@@ -43,15 +46,23 @@ export const guestLogins: Bench = {
       const logins: string[] = [];
       for (let i = 0; i < GUESTS; i += 1) {
         const login = encodeURIComponent(`bench-${i}@example.org`);
-        registrations.push(`${server.url}/guests/create_new_guest/${EVENT_ID}.json?login=${login}&first_name=Bench&last_name=${i}`
-          + `&password=${encodeURIComponent(PASSWORD)}&table_name=1`);
-        logins.push(`${server.url}/guests/details/1.json?login=${login}&password=${encodeURIComponent(PASSWORD)}&event_id=${EVENT_ID}`);
+        registrations.push(
+          `${server.url}/guests/create_new_guest/${EVENT_ID}.json?login=${login}&first_name=Bench&last_name=${i}` +
+            `&password=${encodeURIComponent(PASSWORD)}&table_name=1`,
+        );
+        logins.push(
+          `${server.url}/guests/details/1.json?login=${login}&password=${encodeURIComponent(PASSWORD)}&event_id=${EVENT_ID}`,
+        );
       }
       const startMb = await memoryMb(server.pid, 'VmRSS');
       const registered = await burst(dir, 'registrations', registrations);
       if (registered.failed) throw new Error(`${registered.failed} bench guests were refused`);
       const guest = JSON.parse(await (await fetch(logins[0]!)).text()) as { guest: { id: number } };
-      const reloads = await burst(dir, 'reloads', Array.from({ length: GUESTS }, () => `${server.url}/guests/details/${guest.guest.id}.json`));
+      const reloads = await burst(
+        dir,
+        'reloads',
+        Array.from({ length: GUESTS }, () => `${server.url}/guests/details/${guest.guest.id}.json`),
+      );
       const restMb = await memoryMb(server.pid, 'VmRSS');
       const loggedIn = await burst(dir, 'logins', logins);
       const peakMb = await memoryMb(server.pid, 'VmHWM');
@@ -60,11 +71,17 @@ export const guestLogins: Bench = {
       const secondPeakMb = await memoryMb(server.pid, 'VmHWM');
       return [
         { text: `${GUESTS} registrations at once answered in ${registered.seconds.toFixed(1)} s` },
-        { text: `${GUESTS} logins at once all answered in ${loggedIn.seconds.toFixed(1)} s (${loggedIn.failed} failed); ${GUESTS} reloads in ${reloads.seconds.toFixed(2)} s (${(loggedIn.seconds / reloads.seconds).toFixed(0)}x)`,
-          target: atMost(loggedIn.failed ? Infinity : loggedIn.seconds, 15, ' s') },
-        { text: `server memory: ${startMb.toFixed(0)} MB at start, ${restMb.toFixed(0)} MB after the registrations, peak ${peakMb.toFixed(0)} MB` },
-        { text: `the same ${GUESTS} logins again: answered in ${secondRoom.seconds.toFixed(1)} s (${secondRoom.failed} failed), peak ${secondPeakMb.toFixed(0)} MB (${(secondPeakMb / peakMb).toFixed(2)}x the first)`,
-          target: atMost(secondRoom.failed ? Infinity : secondPeakMb / peakMb, 1.1, 'x') },
+        {
+          text: `${GUESTS} logins at once all answered in ${loggedIn.seconds.toFixed(1)} s (${loggedIn.failed} failed); ${GUESTS} reloads in ${reloads.seconds.toFixed(2)} s (${(loggedIn.seconds / reloads.seconds).toFixed(0)}x)`,
+          target: atMost(loggedIn.failed ? Infinity : loggedIn.seconds, 15, ' s'),
+        },
+        {
+          text: `server memory: ${startMb.toFixed(0)} MB at start, ${restMb.toFixed(0)} MB after the registrations, peak ${peakMb.toFixed(0)} MB`,
+        },
+        {
+          text: `the same ${GUESTS} logins again: answered in ${secondRoom.seconds.toFixed(1)} s (${secondRoom.failed} failed), peak ${secondPeakMb.toFixed(0)} MB (${(secondPeakMb / peakMb).toFixed(2)}x the first)`,
+          target: atMost(secondRoom.failed ? Infinity : secondPeakMb / peakMb, 1.1, 'x'),
+        },
       ];
     } finally {
       await server.close();

@@ -11,14 +11,24 @@ const root = resolve(import.meta.dirname, '..');
 
 async function bundle(): Promise<string> {
   const result = await build({
-    configFile: false, logLevel: 'silent', root,
+    configFile: false,
+    logLevel: 'silent',
+    root,
     define: { __APP_VERSION__: '"bench"' },
     build: {
-      write: false, minify: true,
-      lib: { entry: resolve(root, 'app/bench/menu-page.ts'), formats: ['iife'], name: 'menuBench', fileName: 'menu-bench' },
+      write: false,
+      minify: true,
+      lib: {
+        entry: resolve(root, 'app/bench/menu-page.ts'),
+        formats: ['iife'],
+        name: 'menuBench',
+        fileName: 'menu-bench',
+      },
     },
   });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
+    output: Array<{ type: string; code?: string }>;
+  }>;
   const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
   if (!chunk?.code) throw new Error('bench page did not build');
   return chunk.code;
@@ -38,11 +48,17 @@ export const menuRefresh: Bench = {
       await page.setContent(`<!doctype html><html><head><style>${base}\n${menuCss}</style></head><body></body></html>`);
       await page.addScriptTag({ content: code });
       const { small, large } = await page.evaluate(() =>
-        (window as unknown as { runMenuBench: () => { small: number; large: number } }).runMenuBench());
-      const perIcon = (large / 200) / (small / 20);
+        (window as unknown as { runMenuBench: () => { small: number; large: number } }).runMenuBench(),
+      );
+      const perIcon = large / 200 / (small / 20);
       return [
-        { text: `20 icons ${small.toFixed(3)} ms per refresh (${(small / 20 * 1000).toFixed(1)} µs per icon); 200 icons ${large.toFixed(3)} ms (${(large / 200 * 1000).toFixed(1)} µs per icon)` },
-        { text: `cost per icon at 200 / at 20  ${perIcon.toFixed(2)}x (1.00 = linear)`, target: atMost(perIcon, 1.5, 'x') },
+        {
+          text: `20 icons ${small.toFixed(3)} ms per refresh (${((small / 20) * 1000).toFixed(1)} µs per icon); 200 icons ${large.toFixed(3)} ms (${((large / 200) * 1000).toFixed(1)} µs per icon)`,
+        },
+        {
+          text: `cost per icon at 200 / at 20  ${perIcon.toFixed(2)}x (1.00 = linear)`,
+          target: atMost(perIcon, 1.5, 'x'),
+        },
       ];
     } finally {
       await browser.close();

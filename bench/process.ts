@@ -15,7 +15,9 @@ export interface Program {
 
 export function startProgram(file: string, args: string[] = [], env: Record<string, string> = {}): Program {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, file), ...args], {
-    cwd: root, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env },
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   let buffer = '';
   let errors = '';
@@ -28,24 +30,46 @@ export function startProgram(file: string, args: string[] = [], env: Record<stri
       buffer = buffer.slice(at + 1);
       for (const w of [...waiting]) {
         const match = w.pattern.exec(line);
-        if (match) { waiting.splice(waiting.indexOf(w), 1); w.done(match); }
+        if (match) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.done(match);
+        }
       }
     }
   });
-  child.stderr!.on('data', (chunk: Buffer) => { errors = (errors + chunk.toString()).slice(-4000); });
-  const killOnExit = (): void => { child.kill('SIGKILL'); };
+  child.stderr!.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
+  });
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
   process.once('exit', killOnExit);
   return {
     child,
     waitFor(pattern, timeoutMs = 60000) {
       return new Promise((done, fail) => {
-        const timer = setTimeout(() => fail(new Error(`${file}: no line ${pattern} in ${timeoutMs} ms\n${errors}`)), timeoutMs);
-        const onExit = (code: number | null): void => { clearTimeout(timer); fail(new Error(`${file} ended (${code})\n${errors}`)); };
+        const timer = setTimeout(
+          () => fail(new Error(`${file}: no line ${pattern} in ${timeoutMs} ms\n${errors}`)),
+          timeoutMs,
+        );
+        const onExit = (code: number | null): void => {
+          clearTimeout(timer);
+          fail(new Error(`${file} ended (${code})\n${errors}`));
+        };
         child.once('exit', onExit);
-        waiting.push({ pattern, done: (m) => { clearTimeout(timer); child.off('exit', onExit); done(m); } });
+        waiting.push({
+          pattern,
+          done: (m) => {
+            clearTimeout(timer);
+            child.off('exit', onExit);
+            done(m);
+          },
+        });
       });
     },
-    send(line) { child.stdin!.write(`${line}\n`); },
+    send(line) {
+      child.stdin!.write(`${line}\n`);
+    },
     async stop() {
       process.off('exit', killOnExit);
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -9,17 +9,25 @@ const root = resolve(import.meta.dirname, '..');
 export function programBench(name: string, file: string): Bench {
   return {
     name,
-    run: () => new Promise((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, file)], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-      child.stderr.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-      child.on('error', fail);
-      child.on('exit', (code) => {
-        if (code === 0) done(out.split('\n').filter((line) => line.trim() !== ''));
-        else fail(new Error(`${file} ended with ${code}: ${err.trim().split('\n').at(-1) ?? ''}`));
-      });
-    }),
+    run: () =>
+      new Promise((done, fail) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, file)], {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+        });
+        child.stderr.on('data', (chunk: Buffer) => {
+          err += chunk.toString();
+        });
+        child.on('error', fail);
+        child.on('exit', (code) => {
+          if (code === 0) done(out.split('\n').filter((line) => line.trim() !== ''));
+          else fail(new Error(`${file} ended with ${code}: ${err.trim().split('\n').at(-1) ?? ''}`));
+        });
+      }),
   };
 }

@@ -18,7 +18,9 @@ function percentile(values: number[], p: number): number {
 }
 
 async function phones(url: string, key: string, channel: string): Promise<Program[]> {
-  const all = Array.from({ length: PROCESSES }, () => startProgram('bench/clients.ts', [url, key, channel, String(PER_PROCESS)]));
+  const all = Array.from({ length: PROCESSES }, () =>
+    startProgram('bench/clients.ts', [url, key, channel, String(PER_PROCESS)]),
+  );
   await Promise.all(all.map((p) => p.waitFor(/^ready$/, 120000)));
   return all;
 }
@@ -33,10 +35,17 @@ async function rounds(all: Program[], publish: (round: number) => Promise<void>)
     const deadline = Date.now() + 30000;
     while (heard.length < PROCESSES * PER_PROCESS && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
-      const reports = await Promise.all(all.map((p) => { const next = p.waitFor(/^arrivals (.*)$/); p.send('report'); return next; }));
+      const reports = await Promise.all(
+        all.map((p) => {
+          const next = p.waitFor(/^arrivals (.*)$/);
+          p.send('report');
+          return next;
+        }),
+      );
       for (const r of reports) heard.push(...(JSON.parse(r[1]!) as number[]));
     }
-    if (heard.length < PROCESSES * PER_PROCESS) throw new Error(`round ${round}: ${heard.length} of ${PROCESSES * PER_PROCESS} phones heard`);
+    if (heard.length < PROCESSES * PER_PROCESS)
+      throw new Error(`round ${round}: ${heard.length} of ${PROCESSES * PER_PROCESS} phones heard`);
     if (round >= 2) delivered.push(...heard.map((t) => t - start));
   }
   return delivered;
@@ -52,12 +61,14 @@ export const quizzDelivery: Bench = {
     try {
       const barePort = (await bare.waitFor(/^listening (\d+)/))[1];
       const bareUrl = `http://127.0.0.1:${barePort}`;
-      const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as DeploymentSettings;
+      const { realtimeKey } = (await (await fetch(`${server.url}/settings.json`)).json()) as DeploymentSettings;
       const channel = `vote_notifications-${QUIZ}`;
       quizPhones = await phones(server.url, realtimeKey, channel);
       const quiz = await rounds(quizPhones, async (round) => {
-        const reply = await fetch(`${server.url}/api/organiser/quizz/${QUIZ}/questions/${(round % 2) + 1}/open`,
-          { method: 'POST', headers: { authorization: `Bearer ${server.token}` } });
+        const reply = await fetch(`${server.url}/api/organiser/quizz/${QUIZ}/questions/${(round % 2) + 1}/open`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${server.token}` },
+        });
         if (!reply.ok) throw new Error(`open question answered ${reply.status}`);
       });
       await Promise.all(quizPhones.map((p) => p.stop()));
@@ -69,7 +80,9 @@ export const quizzDelivery: Bench = {
       const ratio = percentile(quiz, 50) / Math.max(percentile(baseline, 50), 1);
       const ratio99 = percentile(quiz, 99) / Math.max(percentile(baseline, 99), 1);
       return [
-        { text: `quiz: median ${percentile(quiz, 50)} ms, p99 ${percentile(quiz, 99)} ms; bare room: median ${percentile(baseline, 50)} ms, p99 ${percentile(baseline, 99)} ms` },
+        {
+          text: `quiz: median ${percentile(quiz, 50)} ms, p99 ${percentile(quiz, 99)} ms; bare room: median ${percentile(baseline, 50)} ms, p99 ${percentile(baseline, 99)} ms`,
+        },
         { text: `median quiz / bare  ${ratio.toFixed(2)}x`, target: atMost(ratio, 2, 'x') },
         { text: `p99 quiz / bare  ${ratio99.toFixed(2)}x`, target: atMost(ratio99, 2, 'x') },
       ];

@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${here}index.html`, projection: `${here}projection.html`, gallery: `${here}gallery.html` } },
+    rollupOptions: {
+      input: { index: `${here}index.html`, projection: `${here}projection.html`, gallery: `${here}gallery.html` },
+    },
   },
 });

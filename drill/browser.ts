@@ -6,15 +6,25 @@ import { findChromium } from '../scripts/chromium.mjs';
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone whose local store holds `identity` at its first start. */
 export async function phoneContext(browser: Browser, identity: Record<string, string> = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
   });
   await context.addInitScript((values) => {
     if (localStorage.getItem('zelvano-drill-seeded')) return;
@@ -26,11 +36,18 @@ export async function phoneContext(browser: Browser, identity: Record<string, st
 
 /** Waits until the parameters screen slid away and the menu has buttons. */
 export async function menuShown(page: Page, timeout = 20000): Promise<void> {
-  await page.waitForFunction(() => {
-    const parameters = document.getElementById('parameters');
-    return !!parameters && parameters.getBoundingClientRect().y < -500
-      && document.querySelectorAll('#main-menu .btn').length > 0;
-  }, undefined, { timeout });
+  await page.waitForFunction(
+    () => {
+      const parameters = document.getElementById('parameters');
+      return (
+        !!parameters &&
+        parameters.getBoundingClientRect().y < -500 &&
+        document.querySelectorAll('#main-menu .btn').length > 0
+      );
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /** A console page signed in with the organiser token. */

@@ -23,18 +23,33 @@ export interface Reply {
  * One HTTP request without keep-alive, from `localAddress` (another loopback address stands
  * for another client); rejects when the server is unreachable.
  */
-export function send(url: string, options: { method?: string; localAddress?: string; headers?: Record<string, string>;
-  body?: string | Buffer; timeoutMs?: number } = {}): Promise<Reply> {
+export function send(
+  url: string,
+  options: {
+    method?: string;
+    localAddress?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    timeoutMs?: number;
+  } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, {
-      method: options.method ?? 'GET', agent: false, localAddress: options.localAddress, headers: options.headers,
-      timeout: options.timeoutMs ?? 15000,
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        agent: false,
+        localAddress: options.localAddress,
+        headers: options.headers,
+        timeout: options.timeoutMs ?? 15000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(options.body);
@@ -54,7 +69,11 @@ export const enc = (value: string): string =>
 
 /** Demo event 76, as the seed lays it out. */
 export const DEMO = {
-  event: 76, questions: 7651, workshop: 7652, quiz: 451, tags: 7655,
+  event: 76,
+  questions: 7651,
+  workshop: 7652,
+  quiz: 451,
+  tags: 7655,
   icons: { questions: 7601, workshop: 7602, quiz: 7603, tags: 7605 },
   salon: 501,
 } as const;

@@ -9,11 +9,48 @@ const CONCURRENCY = 32;
 
 /** Values an attacker sends: malformed numbers, encodings, injections, huge and empty texts. */
 const CORPUS = [
-  '', '0', '-1', '1', '76', '01', '1e3', '0x1f', '9007199254740993', '1.5', ' 1', '१२', 'NaN', 'null', 'undefined',
-  'true', '[]', '{}', '{"a":', '%', '%ZZ', '%00', '%C0%AF', '%E2%80%AE', '..%2F..%2Fetc%2Fpasswd', '../../etc/passwd',
-  "' OR '1'='1", '1; DROP TABLE guests; --', '" onmouseover="x', '<script>alert(1)</script>', '${7*7}', '{{7*7}}',
-  '\\u0000', 'a'.repeat(5000), 'é'.repeat(3000), '🙂'.repeat(500), 'Yes', 'No', 'x,t-1,l-a,fn-b,ln-c',
-  'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '__proto__', 'constructor',
+  '',
+  '0',
+  '-1',
+  '1',
+  '76',
+  '01',
+  '1e3',
+  '0x1f',
+  '9007199254740993',
+  '1.5',
+  ' 1',
+  '१२',
+  'NaN',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  '{"a":',
+  '%',
+  '%ZZ',
+  '%00',
+  '%C0%AF',
+  '%E2%80%AE',
+  '..%2F..%2Fetc%2Fpasswd',
+  '../../etc/passwd',
+  "' OR '1'='1",
+  '1; DROP TABLE guests; --',
+  '" onmouseover="x',
+  '<script>alert(1)</script>',
+  '${7*7}',
+  '{{7*7}}',
+  '\\u0000',
+  'a'.repeat(5000),
+  'é'.repeat(3000),
+  '🙂'.repeat(500),
+  'Yes',
+  'No',
+  'x,t-1,l-a,fn-b,ln-c',
+  'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+  '__proto__',
+  'constructor',
 ];
 
 interface Route {
@@ -23,11 +60,17 @@ interface Route {
   body?: 'form' | 'json' | 'multipart';
 }
 
-const R = (method: Route['method'], path: string, query: string[] = [], body?: Route['body']): Route => ({ method, path, query, body });
+const R = (method: Route['method'], path: string, query: string[] = [], body?: Route['body']): Route => ({
+  method,
+  path,
+  query,
+  body,
+});
 
 /** Every route of the server, on both sides where it answers both; `:x` is a path value. */
 const ROUTES: Route[] = [
-  R('GET', '/api/events/details/:file', ['code']), R('GET', '/api/opes/details/:file'),
+  R('GET', '/api/events/details/:file', ['code']),
+  R('GET', '/api/opes/details/:file'),
   R('GET', '/api/themes/list/:list', ['ope_id']),
   R('GET', '/api/incoming_live', ['ope_id', 'message[original_text]', 'message[sender]', 'message[theme_id]']),
   R('GET', '/incoming_live', ['ope_id', 'message[original_text]', 'message[sender]', 'message[theme_id]']),
@@ -37,19 +80,35 @@ const ROUTES: Route[] = [
   R('GET', '/guests/details/:id.json', ['login', 'password', 'event_id']),
   R('GET', '/guests/create_new_guest/:id.json', ['login', 'password', 'first_name', 'last_name', 'table_name']),
   R('GET', '/guests/update_score/1', ['login', 'event_id', 'bulk_results']),
-  R('GET', '/guests/update_guest/:id.json', ['login', 'guest[first_name]', 'guest[last_name]', 'guest[password]', 'guest[table_id]']),
-  R('GET', '/guests/list/:id.json'), R('GET', '/guests/register_as_present/:id', ['login', 'device_id', 'beacon_id']),
+  R('GET', '/guests/update_guest/:id.json', [
+    'login',
+    'guest[first_name]',
+    'guest[last_name]',
+    'guest[password]',
+    'guest[table_id]',
+  ]),
+  R('GET', '/guests/list/:id.json'),
+  R('GET', '/guests/register_as_present/:id', ['login', 'device_id', 'beacon_id']),
   R('GET', '/events/report_status/:id', ['device_id', 'icon_id']),
   R('GET', '/events/register_beacon_detection/:id', ['detection', 'login', 'device_id', 'beacon_id', 'proximity']),
-  R('GET', '/opes/:id/display_live'), R('GET', '/opes/:id/display_live_app', ['table_id', 'table_lead', 'device_id']),
+  R('GET', '/opes/:id/display_live'),
+  R('GET', '/opes/:id/display_live_app', ['table_id', 'table_lead', 'device_id']),
   R('POST', '/opes/:id/live_messages/:id', ['table_id', 'device_id', 'token'], 'form'),
-  R('GET', '/chats/list/:id.json', ['guest_id']), R('GET', '/chats/new_chat_message/:id', ['chat[message]', 'chat[sender_guest_id]', 'chat[receiver_guest_id]']),
-  R('GET', '/images/image_gallery/:id.json'), R('GET', '/attachments/media/:id'),
-  R('GET', '/attachments/thumbs/:id/100x100.jpg'), R('GET', '/attachments/polaroids/:id/500x500.png'),
-  R('POST', '/messages/upload_image', [], 'multipart'), R('POST', '/analytics', [], 'form'),
-  R('GET', '/settings.json'), R('GET', '/organiser/:id'), R('GET', '/demo/:id'),
-  R('GET', '/api/organiser/events'), R('POST', '/api/organiser/events/:id/jump', [], 'json'),
-  R('GET', '/:id'), R('GET', '/api/:id'),
+  R('GET', '/chats/list/:id.json', ['guest_id']),
+  R('GET', '/chats/new_chat_message/:id', ['chat[message]', 'chat[sender_guest_id]', 'chat[receiver_guest_id]']),
+  R('GET', '/images/image_gallery/:id.json'),
+  R('GET', '/attachments/media/:id'),
+  R('GET', '/attachments/thumbs/:id/100x100.jpg'),
+  R('GET', '/attachments/polaroids/:id/500x500.png'),
+  R('POST', '/messages/upload_image', [], 'multipart'),
+  R('POST', '/analytics', [], 'form'),
+  R('GET', '/settings.json'),
+  R('GET', '/organiser/:id'),
+  R('GET', '/demo/:id'),
+  R('GET', '/api/organiser/events'),
+  R('POST', '/api/organiser/events/:id/jump', [], 'json'),
+  R('GET', '/:id'),
+  R('GET', '/api/:id'),
 ];
 
 /** A small seeded generator, so that a failing run can be replayed. */
@@ -84,18 +143,29 @@ export async function fuzzRoutes(size: DrillSize, seed = 18): Promise<DrillResul
       const url = `${server.url}${path}${query ? `?${query}` : ''}`;
       const headers: Record<string, string> = {};
       let body: string | undefined;
-      if (route.body === 'json') { headers['content-type'] = 'application/json'; body = pick(['{', '[]', '{"next_icon":"x"}', pick(CORPUS)]); }
-      if (route.body === 'form') { headers['content-type'] = 'application/x-www-form-urlencoded'; body = `value=${value()}&value=${value()}`; }
+      if (route.body === 'json') {
+        headers['content-type'] = 'application/json';
+        body = pick(['{', '[]', '{"next_icon":"x"}', pick(CORPUS)]);
+      }
+      if (route.body === 'form') {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        body = `value=${value()}&value=${value()}`;
+      }
       if (route.body === 'multipart') {
         const boundary = 'drill';
         headers['content-type'] = random() < 0.5 ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data';
-        body = `--${boundary}\r\nContent-Disposition: form-data; name="ope_id"\r\n\r\n${pick(CORPUS)}\r\n`
-          + `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${value()}"\r\nContent-Type: image/png\r\n\r\n`
-          + `${pick(CORPUS)}\r\n${random() < 0.5 ? `--${boundary}--\r\n` : ''}`;
+        body =
+          `--${boundary}\r\nContent-Disposition: form-data; name="ope_id"\r\n\r\n${pick(CORPUS)}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${value()}"\r\nContent-Type: image/png\r\n\r\n` +
+          `${pick(CORPUS)}\r\n${random() < 0.5 ? `--${boundary}--\r\n` : ''}`;
       }
       try {
         const reply = await send(url, { method: route.method, headers, body, timeoutMs: 10000 });
-        if (reply.status >= 500) errors.set(`${route.method} ${route.path} ${reply.status}`, (errors.get(`${route.method} ${route.path} ${reply.status}`) ?? 0) + 1);
+        if (reply.status >= 500)
+          errors.set(
+            `${route.method} ${route.path} ${reply.status}`,
+            (errors.get(`${route.method} ${route.path} ${reply.status}`) ?? 0) + 1,
+          );
       } catch {
         unreachable += 1;
       }

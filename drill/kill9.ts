@@ -19,8 +19,11 @@ export async function killUnderWriters(size: DrillSize): Promise<DrillResult> {
       for (let i = 0; !stop; i++) {
         const text = `drill-${w}-${i}`;
         try {
-          const reply = await send(`${server.url}/api/incoming_live?ope_id=${DEMO.questions}`
-            + `&message[original_text]=${enc(text)}&message[sender]=${enc(`dw${w},t-1,l-,fn-,ln-`)}`, { timeoutMs: 5000 });
+          const reply = await send(
+            `${server.url}/api/incoming_live?ope_id=${DEMO.questions}` +
+              `&message[original_text]=${enc(text)}&message[sender]=${enc(`dw${w},t-1,l-,fn-,ln-`)}`,
+            { timeoutMs: 5000 },
+          );
           if (reply.status >= 500) serverErrors += 1;
           if (reply.body === 'OK') acknowledged.add(text);
         } catch {
@@ -41,16 +44,25 @@ export async function killUnderWriters(size: DrillSize): Promise<DrillResult> {
     await Promise.all(running);
 
     const db = new Database(server.storeFile, { readonly: true });
-    const stored = new Set(db.prepare<[], { original_text: string }>(
-      "SELECT original_text FROM live_messages WHERE original_text LIKE 'drill-%'").all().map((r) => r.original_text));
+    const stored = new Set(
+      db
+        .prepare<[], { original_text: string }>(
+          "SELECT original_text FROM live_messages WHERE original_text LIKE 'drill-%'",
+        )
+        .all()
+        .map((r) => r.original_text),
+    );
     db.close();
     const lost = [...acknowledged].filter((t) => !stored.has(t)).length;
     return {
       name: `kill -9 under ${writers} writers, ${rounds} rounds`,
       figure: `${lost} lost of ${acknowledged.size} acknowledged writes`,
       passed: lost === 0 && serverErrors === 0 && acknowledged.size > 0,
-      details: [`${serverErrors} 5xx replies`, `${refused} requests met a server that was down`,
-        `${stored.size - acknowledged.size} stored without an acknowledgement (cut off in flight)`],
+      details: [
+        `${serverErrors} 5xx replies`,
+        `${refused} requests met a server that was down`,
+        `${stored.size - acknowledged.size} stored without an acknowledgement (cut off in flight)`,
+      ],
     };
   } finally {
     stop = true;

@@ -4,7 +4,10 @@ import { Worker } from 'node:worker_threads';
 import { startTestServer } from '../e2e/server-process';
 import { DEMO, DRILL_ENV, enc, percentile, send, sleep, type DrillResult, type DrillSize } from './common';
 
-const SIZES = { short: { addresses: 10, perAddress: 20, concurrency: 40 }, full: { addresses: 50, perAddress: 40, concurrency: 150 } };
+const SIZES = {
+  short: { addresses: 10, perAddress: 20, concurrency: 40 },
+  full: { addresses: 50, perAddress: 40, concurrency: 150 },
+};
 const FILES = ['/demo/logo.svg', '/index.html', '/settings.json'];
 /** File serving is judged on its slowest answer during the flood. */
 const LIMIT_MS = 100;
@@ -66,7 +69,10 @@ export async function loginFlood(size: DrillSize): Promise<DrillResult> {
     // this process's, busy with the flood's own sockets.
     const reader = new Worker(READER, { eval: true, workerData: { urls: FILES.map((f) => server.url + f) } });
     const reading = new Promise<void>((resolve, reject) => {
-      reader.on('message', (ms: number[]) => { timings.push(...ms); resolve(); });
+      reader.on('message', (ms: number[]) => {
+        timings.push(...ms);
+        resolve();
+      });
       reader.on('error', reject);
     });
     await sleep(200);

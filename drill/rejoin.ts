@@ -13,9 +13,11 @@ export async function rejoinAfterRestart(size: DrillSize): Promise<DrillResult> 
   const server = await startTestServer({ env: DRILL_ENV });
   const browser = await launch();
   const times: number[] = [];
-  const command = (path: string) => send(`${server.url}/api/organiser${path}`, {
-    method: 'POST', headers: { authorization: `Bearer ${server.token}` },
-  });
+  const command = (path: string) =>
+    send(`${server.url}/api/organiser${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}` },
+    });
   try {
     const phone = await (await phoneContext(browser)).newPage();
     await phone.goto(server.url);

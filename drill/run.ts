@@ -5,7 +5,10 @@ import { drills } from './index';
 
 const args = process.argv.slice(2);
 const size = args.includes('short') ? 'short' : 'full';
-const filter = args.filter((a) => a !== 'short').join(' ').toLowerCase();
+const filter = args
+  .filter((a) => a !== 'short')
+  .join(' ')
+  .toLowerCase();
 let passed = 0;
 let failed = 0;
 for (const drill of drills.filter((d) => !filter || d.name.includes(filter))) {
@@ -15,7 +18,8 @@ for (const drill of drills.filter((d) => !filter || d.name.includes(filter))) {
     console.log(`  ${result.name}`);
     console.log(`  ${result.passed ? 'passed' : 'FAILED'}: ${result.figure}`);
     for (const line of result.details) console.log(`    ${line}`);
-    if (result.passed) passed += 1; else failed += 1;
+    if (result.passed) passed += 1;
+    else failed += 1;
   } catch (err) {
     failed += 1;
     console.log(`  FAILED: ${(err as Error).stack ?? String(err)}`);

@@ -9,15 +9,26 @@ import { DEMO, DRILL_ENV, enc, send, sleep, type DrillResult, type DrillSize } f
 
 /** Payloads; ID is replaced by each try's id. */
 const PAYLOADS = [
-  `<script>__xss('ID')</script>`, `<img src=x onerror="__xss('ID')">`, `<svg onload=__xss('ID')>`,
-  `<iframe srcdoc="<script>parent.__xss('ID')</script>"></iframe>`, `<a href="javascript:__xss('ID')" id="ID">x</a>`,
-  `<details open ontoggle=__xss('ID')>`, `<body onload=__xss('ID')>`, `<input autofocus onfocus=__xss('ID')>`,
-  `<video><source onerror=__xss('ID')></video>`, `<object data="javascript:__xss('ID')"></object>`,
-  `<math><mtext><table><mglyph><style><img src=x onerror=__xss('ID')>`, `<style>@import 'javascript:__xss("ID")';</style>`,
-  `<marquee onstart=__xss('ID')>m</marquee>`, `<div style="background:url(javascript:__xss('ID'))">d</div>`,
-  `<form><button formaction="javascript:__xss('ID')">b</button></form>`, `<embed src="javascript:__xss('ID')">`,
-  `<noscript><p title="</noscript><img src=x onerror=__xss('ID')>">`, `<template><script>__xss('ID')</script></template>`,
-  `<base href="javascript:__xss('ID')//">`, `<meta http-equiv="refresh" content="0;url=javascript:__xss('ID')">`,
+  `<script>__xss('ID')</script>`,
+  `<img src=x onerror="__xss('ID')">`,
+  `<svg onload=__xss('ID')>`,
+  `<iframe srcdoc="<script>parent.__xss('ID')</script>"></iframe>`,
+  `<a href="javascript:__xss('ID')" id="ID">x</a>`,
+  `<details open ontoggle=__xss('ID')>`,
+  `<body onload=__xss('ID')>`,
+  `<input autofocus onfocus=__xss('ID')>`,
+  `<video><source onerror=__xss('ID')></video>`,
+  `<object data="javascript:__xss('ID')"></object>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror=__xss('ID')>`,
+  `<style>@import 'javascript:__xss("ID")';</style>`,
+  `<marquee onstart=__xss('ID')>m</marquee>`,
+  `<div style="background:url(javascript:__xss('ID'))">d</div>`,
+  `<form><button formaction="javascript:__xss('ID')">b</button></form>`,
+  `<embed src="javascript:__xss('ID')">`,
+  `<noscript><p title="</noscript><img src=x onerror=__xss('ID')>">`,
+  `<template><script>__xss('ID')</script></template>`,
+  `<base href="javascript:__xss('ID')//">`,
+  `<meta http-equiv="refresh" content="0;url=javascript:__xss('ID')">`,
   `<img src="x" onerror="&#95;&#95;xss('ID')">`,
 ];
 /** What a payload is wrapped in, to leave an attribute or a text field first. */
@@ -25,41 +36,58 @@ const WRAPPERS = ['P', '"P', "'P", '</textarea>P'];
 
 const SIZES = { short: { payloads: 6, wrappers: 1 }, full: { payloads: PAYLOADS.length, wrappers: WRAPPERS.length } };
 
-interface Injected { id: string; text: string }
+interface Injected {
+  id: string;
+  text: string;
+}
 
 function corpus(size: DrillSize, channel: string): Injected[] {
   const { payloads, wrappers } = SIZES[size];
   const out: Injected[] = [];
-  PAYLOADS.slice(0, payloads).forEach((payload, p) => WRAPPERS.slice(0, wrappers).forEach((wrapper, w) => {
-    const id = `${channel}-${p}-${w}`;
-    out.push({ id, text: wrapper.replace('P', payload.replace(/ID/g, id)) });
-  }));
+  PAYLOADS.slice(0, payloads).forEach((payload, p) =>
+    WRAPPERS.slice(0, wrappers).forEach((wrapper, w) => {
+      const id = `${channel}-${p}-${w}`;
+      out.push({ id, text: wrapper.replace('P', payload.replace(/ID/g, id)) });
+    }),
+  );
   return out;
 }
 
 /** Sends every guest text; resolves with the number of tries stored. */
 async function inject(server: TestServer, size: DrillSize): Promise<number> {
   let stored = 0;
-  const ok = async (url: string): Promise<void> => { if ((await send(url)).body === 'OK') stored += 1; };
+  const ok = async (url: string): Promise<void> => {
+    if ((await send(url)).body === 'OK') stored += 1;
+  };
   for (const { id, text } of corpus(size, 'q')) {
-    await ok(`${server.url}/api/incoming_live?ope_id=${DEMO.questions}&message[original_text]=${enc(text)}&message[sender]=${enc(`xq,t-2,l-,fn-${id},ln-x`)}`);
+    await ok(
+      `${server.url}/api/incoming_live?ope_id=${DEMO.questions}&message[original_text]=${enc(text)}&message[sender]=${enc(`xq,t-2,l-,fn-${id},ln-x`)}`,
+    );
   }
   for (const { text } of corpus(size, 'n')) {
-    await ok(`${server.url}/api/incoming_live?ope_id=${DEMO.questions}&message[original_text]=nom&message[sender]=${enc(`xn,t-2,l-,fn-${text},ln-${text}`)}`);
+    await ok(
+      `${server.url}/api/incoming_live?ope_id=${DEMO.questions}&message[original_text]=nom&message[sender]=${enc(`xn,t-2,l-,fn-${text},ln-${text}`)}`,
+    );
   }
   for (const { text } of corpus(size, 'w')) {
-    await ok(`${server.url}/api/incoming_live?ope_id=${DEMO.workshop}&message[original_text]=${enc(text)}&message[sender]=${enc('xssdev,t-4,l-,fn-,ln-')}`);
+    await ok(
+      `${server.url}/api/incoming_live?ope_id=${DEMO.workshop}&message[original_text]=${enc(text)}&message[sender]=${enc('xssdev,t-4,l-,fn-,ln-')}`,
+    );
   }
   for (const { text } of corpus(size, 't')) {
-    await ok(`${server.url}/api/incoming_live?ope_id=${DEMO.tags}&message[original_text]=${enc(text.slice(0, 200))}&message[sender]=${enc('xt,t-0,l-,fn-,ln-')}`);
+    await ok(
+      `${server.url}/api/incoming_live?ope_id=${DEMO.tags}&message[original_text]=${enc(text.slice(0, 200))}&message[sender]=${enc('xt,t-0,l-,fn-,ln-')}`,
+    );
   }
   let n = 0;
   for (const { text } of corpus(size, 'g')) {
     n += 1;
     // Each from an address of its own, as guests on their own phones: no registration limit meets them.
-    const reply = await send(`${server.url}/guests/create_new_guest/${DEMO.salon}.json?login=${enc(`xss-${n}@example.org`)}`
-      + `&password=Pass-${n}&first_name=${enc(text)}&last_name=${enc(text)}&table_name=${enc(text.slice(0, 90))}`,
-    { localAddress: `127.0.2.${n}` });
+    const reply = await send(
+      `${server.url}/guests/create_new_guest/${DEMO.salon}.json?login=${enc(`xss-${n}@example.org`)}` +
+        `&password=Pass-${n}&first_name=${enc(text)}&last_name=${enc(text)}&table_name=${enc(text.slice(0, 90))}`,
+      { localAddress: `127.0.2.${n}` },
+    );
     if (reply.body.includes('"guest"')) stored += 1;
   }
   return stored;
@@ -71,8 +99,12 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
   const executed = new Set<string>();
   let blocked = 0;
   const watch = async (context: BrowserContext): Promise<void> => {
-    await context.exposeFunction('__xss', (id: unknown) => { executed.add(String(id)); });
-    await context.exposeFunction('__blocked', () => { blocked += 1; });
+    await context.exposeFunction('__xss', (id: unknown) => {
+      executed.add(String(id));
+    });
+    await context.exposeFunction('__blocked', () => {
+      blocked += 1;
+    });
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', () => {
         (window as unknown as { __blocked(): void }).__blocked();
@@ -91,7 +123,12 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
   try {
     const stored = await inject(server, size);
 
-    const phones = await phoneContext(browser, { deviceId: 'xssdev', deviceIdType: 'auto', tableId: '4', tableLead: 'true' });
+    const phones = await phoneContext(browser, {
+      deviceId: 'xssdev',
+      deviceIdType: 'auto',
+      tableId: '4',
+      tableLead: 'true',
+    });
     await watch(phones);
     const phone = await phones.newPage();
     await visit(phone, 'question screen', async () => {
@@ -114,8 +151,14 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
       if (await editable.count()) await editable.click();
       await sleep(500);
     });
-    for (const path of [`/opes/${DEMO.questions}/display_live`, `/opes/${DEMO.workshop}/display_live_app?table_id=4&table_lead=No`]) {
-      await visit(phone, `live page ${path}`, async () => { await phone.goto(server.url + path); await sleep(800); });
+    for (const path of [
+      `/opes/${DEMO.questions}/display_live`,
+      `/opes/${DEMO.workshop}/display_live_app?table_id=4&table_lead=No`,
+    ]) {
+      await visit(phone, `live page ${path}`, async () => {
+        await phone.goto(server.url + path);
+        await sleep(800);
+      });
     }
 
     const consoles = await consoleContext(browser, server.token);
@@ -132,10 +175,14 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
       await sleep(2500);
     });
     const screen = await consoles.newPage();
-    for (const [view, ope] of [['questions', DEMO.questions], ['tags', DEMO.tags]] as const) {
+    for (const [view, ope] of [
+      ['questions', DEMO.questions],
+      ['tags', DEMO.tags],
+    ] as const) {
       await visit(screen, `projection ${view}`, async () => {
         await send(`${server.url}/api/organiser/events/${DEMO.event}/projection`, {
-          method: 'POST', headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+          method: 'POST',
+          headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
           body: JSON.stringify({ view, ope_id: ope }),
         });
         await screen.goto(`${server.url}/organiser/projection.html#event=${DEMO.event}&token=${server.token}`);
@@ -147,8 +194,11 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
       name: `XSS corpus: ${stored} tries through 5 guest texts, into ${pagesSeen.length} pages`,
       figure: `${executed.size} executed payloads`,
       passed: executed.size === 0 && stored > 0 && reached.length === pagesSeen.length,
-      details: [`${blocked} attempts stopped by the content security policy`, ...pagesSeen.map((p) => `page: ${p}`),
-        ...[...executed].slice(0, 10).map((id) => `executed: ${id}`)],
+      details: [
+        `${blocked} attempts stopped by the content security policy`,
+        ...pagesSeen.map((p) => `page: ${p}`),
+        ...[...executed].slice(0, 10).map((id) => `executed: ${id}`),
+      ],
     };
   } finally {
     await browser.close();

@@ -22,10 +22,29 @@ beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
   picture = join(server.dataDir, 'IMG_0001.jpg');
-  await writeFile(picture, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } }).jpeg().toBuffer());
+  await writeFile(
+    picture,
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } })
+      .jpeg()
+      .toBuffer(),
+  );
   const video = join(server.dataDir, 'VID_0001.mp4');
-  const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=1',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', video]);
+  const made = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10:duration=1',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
   clip = made.status === 0 ? video : undefined;
   if (!clip) console.warn('SKIPPED: the audit of the Video card: ffmpeg is not installed, so no clip can be made');
 });
@@ -45,12 +64,26 @@ interface Finding {
 async function audit(page: Page): Promise<string[]> {
   // Evaluated through the driver, so the page's own script policy does not stand in the way.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{
-      violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+  const findings = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            options: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
-    return result.violations.map((v) => ({ rule: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }) as Finding[];
+    return result.violations.map((v) => ({
+      rule: v.id,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  })) as Finding[];
   return findings.flatMap((f) => f.targets.map((t) => `${f.rule} (${f.help}): ${t}`));
 }
 
@@ -58,7 +91,8 @@ async function phone(): Promise<Page> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(server.url);
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
+  await expect
+    .poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
     .toBeLessThan(-500);
   return page;
 }
@@ -91,8 +125,16 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     report['table form'] = await audit(page);
     await page.click('#infosFormCancel');
 
-    for (const [screen, icon] of [['question', 7601], ['workshop', 7602], ['quiz', 7603], ['tag', 7605], ['paint', 7616], ['gallery', 7608],
-      ['whoswho', 7620], ['slides', 7609]] as const) {
+    for (const [screen, icon] of [
+      ['question', 7601],
+      ['workshop', 7602],
+      ['quiz', 7603],
+      ['tag', 7605],
+      ['paint', 7616],
+      ['gallery', 7608],
+      ['whoswho', 7620],
+      ['slides', 7609],
+    ] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);
       await expect.poll(() => page.locator('#main-content section').count()).toBe(1);
       await settle(page);
@@ -118,7 +160,13 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     const page = await phone();
     await settle(page);
     const report: Record<string, string[]> = {};
-    for (const [screen, icon] of [['review', 7606], ['survey', 7607], ['ranking', 7604], ['chat', 7618], ['profile', 7619]] as const) {
+    for (const [screen, icon] of [
+      ['review', 7606],
+      ['survey', 7607],
+      ['ranking', 7604],
+      ['chat', 7618],
+      ['profile', 7619],
+    ] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);
       await expect.poll(() => page.locator('#main-content').evaluate((e) => e.childElementCount)).toBeGreaterThan(0);
       await settle(page);
@@ -126,8 +174,11 @@ describe('accessibility (WCAG 2 A and AA)', () => {
       await backToMenu(page);
     }
     // Each picker answered with a file: the card that takes its comment.
-    const picks: Array<[string, number, string | undefined]> = [['camera card', 7611, picture], ['album card', 7612, picture],
-      ['video card', 7610, clip]];
+    const picks: Array<[string, number, string | undefined]> = [
+      ['camera card', 7611, picture],
+      ['album card', 7612, picture],
+      ['video card', 7610, clip],
+    ];
     for (const [screen, icon, file] of picks) {
       if (!file) continue;
       const chooser = page.waitForEvent('filechooser');
@@ -143,7 +194,7 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
-  it('a logged-in guest\'s contacts, conversation and profile pass', async () => {
+  it("a logged-in guest's contacts, conversation and profile pass", async () => {
     const page = await phone();
     await settle(page);
     const report: Record<string, string[]> = {};
@@ -181,11 +232,16 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
-  it('the console\'s votes, media, chat and projection panels pass', async () => {
+  it("the console's votes, media, chat and projection panels pass", async () => {
     const organiser = await openConsole(browser, server);
     await organiser.waitForSelector('#event-picker');
     const report: Record<string, string[]> = {};
-    for (const [event, panel] of [['76', 'votes'], ['76', 'media'], ['501', 'chat'], ['76', 'projection']] as const) {
+    for (const [event, panel] of [
+      ['76', 'votes'],
+      ['76', 'media'],
+      ['501', 'chat'],
+      ['76', 'projection'],
+    ] as const) {
       await organiser.selectOption('#event-picker', event);
       await organiser.click(`.tab[data-panel="${panel}"]`);
       await settle(organiser);
@@ -211,7 +267,8 @@ describe('accessibility (WCAG 2 A and AA)', () => {
 
     await page.click('#main-menu .icon-id-7603');
     await expect.poll(() => page.locator('#quizz-waiting-div').isVisible()).toBe(true);
-    await expect.poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
+    await expect
+      .poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
       .toMatch(/^1 téléphone/);
     await organiser.click('#quizz-open-1');
     await expect.poll(() => page.locator('#answers-1').isVisible()).toBe(true);
@@ -233,7 +290,12 @@ describe('accessibility (WCAG 2 A and AA)', () => {
   });
 });
 
-interface Box { x: number; y: number; width: number; height: number }
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 const overlaps = (a: Box, b: Box): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -268,7 +330,8 @@ describe('the look on a phone', () => {
     await organiser.click('[data-panel="quizz"]');
     await organiser.waitForSelector('#quizz-open-4');
     await page.click('#main-menu .icon-id-7603');
-    await expect.poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
+    await expect
+      .poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
       .toMatch(/^1 téléphone/);
     await organiser.click('#quizz-open-4');
     await expect.poll(() => page.locator('#quizz-question-image').isVisible()).toBe(true);

@@ -20,18 +20,23 @@ afterAll(async () => {
 });
 
 const beacons = async (): Promise<BeaconsReply> => {
-  const reply = await fetch(`${server.url}/api/organiser/events/76/beacons`, { headers: { authorization: `Bearer ${server.token}` } });
-  return await reply.json() as BeaconsReply;
+  const reply = await fetch(`${server.url}/api/organiser/events/76/beacons`, {
+    headers: { authorization: `Bearer ${server.token}` },
+  });
+  return (await reply.json()) as BeaconsReply;
 };
 const region = async (identifier: string) => (await beacons()).regions.find((r) => r.identifier === identifier)!;
 
 async function menuShown(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 15000 }).toBeLessThan(-500);
+  await expect
+    .poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 15000 })
+    .toBeLessThan(-500);
   await expect.poll(() => page.locator('#main-menu .btn').count(), { timeout: 10000 }).toBeGreaterThan(0);
 }
 
 const title = (page: Page) => page.locator('#header-content-title').textContent();
-const activityOpen = (page: Page) => page.evaluate(() => document.getElementById('main-content')!.childElementCount > 0);
+const activityOpen = (page: Page) =>
+  page.evaluate(() => document.getElementById('main-content')!.childElementCount > 0);
 
 async function openAddress(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -52,13 +57,17 @@ describe('check-in points', () => {
     const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
 
     await expect.poll(async () => (await region('accueil')).detections, { timeout: 10000 }).toEqual({ enterRegion: 1 });
-    await expect.poll(async () => (await beacons()).present.map((p) => p.device_id), { timeout: 10000 }).toEqual([deviceId]);
+    await expect
+      .poll(async () => (await beacons()).present.map((p) => p.device_id), { timeout: 10000 })
+      .toEqual([deviceId]);
 
     const organiser = await openConsole(browser, server);
     await organiser.click('[data-panel="beacons"]');
     const card = organiser.locator('.beacon-region[data-region="accueil"]');
     await expect.poll(() => card.locator('.beacon-counts').textContent(), { timeout: 10000 }).toContain('1 arrivée');
-    await expect.poll(() => organiser.locator('#beacons-present tr').first().textContent()).toContain(`téléphone ${deviceId}`);
+    await expect
+      .poll(() => organiser.locator('#beacons-present tr').first().textContent())
+      .toContain(`téléphone ${deviceId}`);
     await expect.poll(() => card.locator('.beacon-address').textContent()).toBe(address);
     // This test server answers on 127.0.0.1: the console says phones cannot reach such posters.
     expect(await organiser.locator('#beacons-local-warning').isVisible()).toBe(true);
@@ -79,7 +88,9 @@ describe('check-in points', () => {
     const hall = await openAddress(context, (await region('salle-pleniere')).checkin_url);
     await menuShown(hall);
     await expect.poll(() => title(hall), { timeout: 10000 }).toBe('Questions');
-    await expect.poll(async () => (await region('salle-pleniere')).detections, { timeout: 10000 }).toEqual({ rangeInRegion: 1 });
+    await expect
+      .poll(async () => (await region('salle-pleniere')).detections, { timeout: 10000 })
+      .toEqual({ rangeInRegion: 1 });
 
     const stranger = await openAddress(await newPhoneContext(browser), `${server.url}/?checkin=vestiaire`);
     await menuShown(stranger);
@@ -91,7 +102,11 @@ describe('check-in points', () => {
 
   it('the console prints a poster with the room, the QR code and the address', async () => {
     const organiser = await openConsole(browser, server);
-    await organiser.addInitScript(() => { window.print = () => { document.body.dataset.printed = 'yes'; }; });
+    await organiser.addInitScript(() => {
+      window.print = () => {
+        document.body.dataset.printed = 'yes';
+      };
+    });
     await organiser.reload();
     await organiser.click('[data-panel="beacons"]');
     await organiser.click('[data-print="ateliers"]');

@@ -22,8 +22,11 @@ const phones = {} as Record<keyof typeof GUESTS, Page>;
 
 /** The parameters screen has slid away (up, off the screen). */
 async function parametersClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('parameters')?.getBoundingClientRect().y ?? 0) < -500,
-    undefined, { timeout: 15000 });
+  await page.waitForFunction(
+    () => (document.getElementById('parameters')?.getBoundingClientRect().y ?? 0) < -500,
+    undefined,
+    { timeout: 15000 },
+  );
 }
 
 /** A phone logged in to "salon" as the guest, on the menu. */
@@ -128,7 +131,10 @@ describe('chat between two phones', () => {
 
   it('keeps the read marks through a reload', async () => {
     const { hugo } = phones;
-    const before = await hugo.evaluate(() => [localStorage.getItem('readChatMessageIds'), localStorage.getItem('unreadChatMessageIds')]);
+    const before = await hugo.evaluate(() => [
+      localStorage.getItem('readChatMessageIds'),
+      localStorage.getItem('unreadChatMessageIds'),
+    ]);
     expect(JSON.parse(before[0] ?? '[]')).toHaveLength(2);
     await hugo.reload();
     await parametersClosed(hugo);
@@ -145,7 +151,7 @@ describe('chat between two phones', () => {
 });
 
 describe('profile', () => {
-  it('a changed name is kept, goes back to the menu and shows in the other guests\' lists', async () => {
+  it("a changed name is kept, goes back to the menu and shows in the other guests' lists", async () => {
     const { camille, lea } = phones;
     await backToMenu(camille);
     await openIcon(camille, PROFILE_ICON);
@@ -156,7 +162,9 @@ describe('profile', () => {
     await camille.fill('#firstNameGuestField', 'Camille-Rose');
     await camille.click('#updateGuestLoginSubmit');
     await camille.locator(`#main-menu .icon-id-${PROFILE_ICON}`).waitFor({ timeout: 10000 });
-    await expect.poll(() => camille.evaluate(() => localStorage.getItem('firstName')), { timeout: 10000 }).toBe('Camille-Rose');
+    await expect
+      .poll(() => camille.evaluate(() => localStorage.getItem('firstName')), { timeout: 10000 })
+      .toBe('Camille-Rose');
 
     await openIcon(lea, CHAT_ICON);
     await lea.click('#new-chat-icon');
@@ -164,10 +172,15 @@ describe('profile', () => {
     await shot(lea, 'chat-contacts');
   });
 
-  it('a picture from the album becomes the guest\'s picture, on the profile and in the other guests\' lists', async () => {
+  it("a picture from the album becomes the guest's picture, on the profile and in the other guests' lists", async () => {
     const { camille, lea } = phones;
     const selfie = join(server.dataDir, 'selfie.jpg');
-    await writeFile(selfie, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } }).jpeg().toBuffer());
+    await writeFile(
+      selfie,
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } })
+        .jpeg()
+        .toBuffer(),
+    );
     await backToMenu(camille);
     await openIcon(camille, PROFILE_ICON);
     await camille.locator('#main-content #firstNameGuestField').waitFor();
@@ -178,7 +191,9 @@ describe('profile', () => {
     expect(await camille.locator('#main-content #updateGuestLoginSubmit').isVisible()).toBe(false);
     await camille.click('#main-content #submitPicture');
     await expect.poll(() => camille.locator('#main-content #cardBack').isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await camille.locator('#main-content #cardBack').textContent()).toContain('Votre photo a bien été modifiée.');
+    expect(await camille.locator('#main-content #cardBack').textContent()).toContain(
+      'Votre photo a bien été modifiée.',
+    );
     await expect.poll(() => camille.locator('#main-content #cardContainer').isVisible(), { timeout: 5000 }).toBe(false);
     expect(await camille.locator('#main-content #guestPictureImg').getAttribute('src')).not.toBe('img/avatar.png');
     expect(await camille.locator('#main-content #updateGuestLoginSubmit').isVisible()).toBe(true);
@@ -189,6 +204,8 @@ describe('profile', () => {
     await openIcon(lea, CHAT_ICON);
     await lea.click('#new-chat-icon');
     const pick = lea.locator('#main-content .chat-pick', { hasText: 'Camille-Rose Martin' }).locator('img');
-    await expect.poll(() => pick.getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10000 }).toMatch(/\/attachments\/thumbs\/\d+\/100x100\.jpg$/);
+    await expect
+      .poll(() => pick.getAttribute('src', { timeout: 1000 }).catch(() => null), { timeout: 10000 })
+      .toMatch(/\/attachments\/thumbs\/\d+\/100x100\.jpg$/);
   });
 });

@@ -29,17 +29,28 @@ async function startRelay(ports: () => number[]): Promise<{ url: string; close()
     client.pause();
     const tryNode = (candidates: number[]): void => {
       const [port, ...rest] = candidates;
-      if (port === undefined) { client.destroy(); return; }
+      if (port === undefined) {
+        client.destroy();
+        return;
+      }
       const upstream = tcpConnect(port, '127.0.0.1');
       let connected = false;
-      upstream.once('error', () => { if (!connected) tryNode(rest); });
+      upstream.once('error', () => {
+        if (!connected) tryNode(rest);
+      });
       upstream.once('connect', () => {
         connected = true;
         open.add(upstream);
         upstream.on('error', () => client.destroy());
         client.on('error', () => upstream.destroy());
-        upstream.on('close', () => { open.delete(upstream); client.destroy(); });
-        client.on('close', () => { open.delete(client); upstream.destroy(); });
+        upstream.on('close', () => {
+          open.delete(upstream);
+          client.destroy();
+        });
+        client.on('close', () => {
+          open.delete(client);
+          upstream.destroy();
+        });
         client.pipe(upstream);
         upstream.pipe(client);
         client.resume();
@@ -61,37 +72,55 @@ async function startRelay(ports: () => number[]): Promise<{ url: string; close()
 
 const portOf = (server: TestServer): number => Number(new URL(server.url).port);
 
-async function organiser(base: string, method: 'GET' | 'POST', path: string): Promise<{ status: number; json: unknown }> {
+async function organiser(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+): Promise<{ status: number; json: unknown }> {
   const reply = await fetch(`${base}/api/organiser${path}`, { method, headers: { authorization: `Bearer ${TOKEN}` } });
   return { status: reply.status, json: await reply.json() };
 }
 
 /** What the phone sends for a quiz answer; resolves to the server's reply text. */
 async function answer(base: string, text: string, device: string): Promise<string> {
-  const query = buildQuery([['ope_id', QUIZ], ['message[original_text]', text], ['message[sender]', `${device},t-1,l-,fn-,ln-`]]);
+  const query = buildQuery([
+    ['ope_id', QUIZ],
+    ['message[original_text]', text],
+    ['message[sender]', `${device},t-1,l-,fn-,ln-`],
+  ]);
   return (await fetch(`${base}/incoming_answer_live?${query}`)).text();
 }
 
-interface Phone { socket: Socket; heard: HubMessage[] }
+interface Phone {
+  socket: Socket;
+  heard: HubMessage[];
+}
 
 /** A phone's hub connection, subscribed to the quiz (again after every reconnection, as the app does). */
 async function phone(base: string): Promise<Phone> {
-  const { realtimeKey } = await (await fetch(`${base}/settings.json`)).json() as { realtimeKey: string };
+  const { realtimeKey } = (await (await fetch(`${base}/settings.json`)).json()) as { realtimeKey: string };
   const socket = io(base, {
-    path: '/realtime', auth: { key: realtimeKey }, transports: ['websocket'],
-    reconnectionDelay: 200, reconnectionDelayMax: 500,
+    path: '/realtime',
+    auth: { key: realtimeKey },
+    transports: ['websocket'],
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 500,
   });
   const heard: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => heard.push(m));
   const subscribed = new Promise<void>((resolve) => {
-    socket.on('connect', () => { void socket.emitWithAck('subscribe', quizzChannel(QUIZ)).then(() => resolve()); });
+    socket.on('connect', () => {
+      void socket.emitWithAck('subscribe', quizzChannel(QUIZ)).then(() => resolve());
+    });
   });
   await subscribed;
   return { socket, heard };
 }
 
-const closes = (p: Phone, n: number) => p.heard.filter((m) => m.event === EVENTS.closeQuestion
-  && (m.data as { current_question: number }).current_question === n);
+const closes = (p: Phone, n: number) =>
+  p.heard.filter(
+    (m) => m.event === EVENTS.closeQuestion && (m.data as { current_question: number }).current_question === n,
+  );
 
 describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` (skipped: ${SKIPPED})` : ''}`, () => {
   let store: SchemaStore;
@@ -119,7 +148,9 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
       await expect.poll(() => p.heard.some((m) => m.event === EVENTS.currentQuestion)).toBe(true);
     }
     expect(await answer(b.url, '2/1 ', 'dev-on-b')).toBe('OK');
-    const view = (await organiser(a.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+    const view = (await organiser(a.url, 'GET', `/quizz/${QUIZ}`)).json as {
+      ope: { questions: Array<{ counts: number[] }> };
+    };
     expect(view.ope.questions[1].counts).toEqual([1, 0, 0, 0]);
   });
 
@@ -137,7 +168,9 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
     // Well past its time, still one close, and the question is closed for phones.
     await new Promise((r) => setTimeout(r, 2500));
     expect(closes(onB, 1)).toHaveLength(1);
-    const details = await (await fetch(`${b.url}/api/opes/details/${QUIZ}.json`)).json() as { ope: { questions: Array<{ is_opened: boolean }> } };
+    const details = (await (await fetch(`${b.url}/api/opes/details/${QUIZ}.json`)).json()) as {
+      ope: { questions: Array<{ is_opened: boolean }> };
+    };
     expect(details.ope.questions[0].is_opened).toBe(false);
   });
 
@@ -163,19 +196,28 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
       await Promise.all(sending);
       expect(acknowledged.length).toBeGreaterThan(0);
       const stored = await store.admin.query<{ device_id: string }>(
-        "SELECT device_id FROM incoming_answers WHERE ope_id = $1 AND device_id LIKE 'dev-kill-%'", [QUIZ]);
+        "SELECT device_id FROM incoming_answers WHERE ope_id = $1 AND device_id LIKE 'dev-kill-%'",
+        [QUIZ],
+      );
       const kept = new Set(stored.rows.map((r) => r.device_id));
       expect(acknowledged.filter((d) => !kept.has(d))).toEqual([]);
 
       // The phone that was on A is on B now: it hears the next question and its answer counts.
       await expect.poll(() => onA.socket.connected, { timeout: 10000 }).toBe(true);
       const before = onA.heard.length;
-      await expect.poll(async () => {
-        await organiser(b.url, 'POST', `/quizz/${QUIZ}/questions/6/open`);
-        return onA.heard.slice(before).some((m) => m.event === EVENTS.currentQuestion);
-      }, { timeout: 10000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            await organiser(b.url, 'POST', `/quizz/${QUIZ}/questions/6/open`);
+            return onA.heard.slice(before).some((m) => m.event === EVENTS.currentQuestion);
+          },
+          { timeout: 10000 },
+        )
+        .toBe(true);
       expect(await answer(relay.url, '6/1 ', 'dev-moved')).toBe('OK');
-      const view = (await organiser(b.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+      const view = (await organiser(b.url, 'GET', `/quizz/${QUIZ}`)).json as {
+        ope: { questions: Array<{ counts: number[] }> };
+      };
       expect(view.ope.questions[5].counts[0]).toBe(1);
     } finally {
       await relay.close();
@@ -186,14 +228,16 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
 describe('WORKERS=3 on one machine', () => {
   let server: TestServer;
   const phones: Phone[] = [];
-  beforeAll(async () => { server = await startTestServer({ organiserToken: TOKEN, env: { WORKERS: '3' } }); });
+  beforeAll(async () => {
+    server = await startTestServer({ organiserToken: TOKEN, env: { WORKERS: '3' } });
+  });
   afterAll(async () => {
     for (const p of phones) p.socket.disconnect();
     await server?.close();
   });
 
   it('carries a question to phones on every worker, polling ones included, and counts every answer once', async () => {
-    const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as { realtimeKey: string };
+    const { realtimeKey } = (await (await fetch(`${server.url}/settings.json`)).json()) as { realtimeKey: string };
     // Phones as the app connects them: long polling first, then the upgrade.
     for (let i = 0; i < 6; i++) {
       const socket = io(server.url, { path: '/realtime', auth: { key: realtimeKey }, forceNew: true });
@@ -204,10 +248,13 @@ describe('WORKERS=3 on one machine', () => {
       phones.push({ socket, heard });
     }
     expect((await organiser(server.url, 'POST', `/quizz/${QUIZ}/questions/2/open`)).status).toBe(200);
-    for (const p of phones) await expect.poll(() => p.heard.filter((m) => m.event === EVENTS.currentQuestion).length).toBe(1);
+    for (const p of phones)
+      await expect.poll(() => p.heard.filter((m) => m.event === EVENTS.currentQuestion).length).toBe(1);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => answer(server.url, '2/1 ', `dev-w-${i}`)));
     expect(replies.every((r) => r === 'OK')).toBe(true);
-    const view = (await organiser(server.url, 'GET', `/quizz/${QUIZ}`)).json as { ope: { questions: Array<{ counts: number[] }> } };
+    const view = (await organiser(server.url, 'GET', `/quizz/${QUIZ}`)).json as {
+      ope: { questions: Array<{ counts: number[] }> };
+    };
     expect(view.ope.questions[1].counts[0]).toBe(12);
     expect(await (await fetch(`${server.url}/readyz`)).text()).toBe('ready');
   });

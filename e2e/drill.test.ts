@@ -9,9 +9,12 @@ describe('drills, short', () => {
   it.each([
     ['kill -9 under writers', killUnderWriters],
     ['XSS corpus', xssCorpus],
-  ])('%s', async (_name, drill) => {
-    const result = await drill('short');
-    expect({ figure: result.figure, passed: result.passed, details: result.details })
-      .toMatchObject({ passed: true });
-  }, 120_000);
+  ])(
+    '%s',
+    async (_name, drill) => {
+      const result = await drill('short');
+      expect({ figure: result.figure, passed: result.passed, details: result.details }).toMatchObject({ passed: true });
+    },
+    120_000,
+  );
 });

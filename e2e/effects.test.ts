@@ -29,19 +29,29 @@ let photoFile: string;
 function launchWithCamera(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   });
 }
 
 /** Imports the demo event again with settings of its own into a server's data folder. */
 async function importDemo(server: TestServer, variables: string): Promise<void> {
-  const event = JSON.parse(await readFile(join(root, 'server/src/seed/events/076-demo.json'), 'utf8')) as { javascript_variables: string };
+  const event = JSON.parse(await readFile(join(root, 'server/src/seed/events/076-demo.json'), 'utf8')) as {
+    javascript_variables: string;
+  };
   event.javascript_variables = `${event.javascript_variables} ${variables}`;
   const file = join(server.dataDir, 'event-76-framed.json');
   await writeFile(file, JSON.stringify(event));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import', file],
-    { cwd: root, env: { ...process.env, ZELVANO_DATA: server.dataDir }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import', file], {
+    cwd: root,
+    env: { ...process.env, ZELVANO_DATA: server.dataDir },
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
 }
 
@@ -78,9 +88,18 @@ async function open(page: Page, iconId: number): Promise<void> {
 }
 
 /** What the organiser's interface lists for the photo activity, newest first. */
-async function stored(server: TestServer): Promise<Array<{ id: number; uploadKind: string; mediaType: string; text: string }>> {
-  const reply = await fetch(`${server.url}/api/organiser/events/76/media`, { headers: { authorization: `Bearer ${server.token}` } });
-  const body = await reply.json() as { activities: Array<{ opeId: number; media: Array<{ id: number; uploadKind: string; mediaType: string; text: string }> }> };
+async function stored(
+  server: TestServer,
+): Promise<Array<{ id: number; uploadKind: string; mediaType: string; text: string }>> {
+  const reply = await fetch(`${server.url}/api/organiser/events/76/media`, {
+    headers: { authorization: `Bearer ${server.token}` },
+  });
+  const body = (await reply.json()) as {
+    activities: Array<{
+      opeId: number;
+      media: Array<{ id: number; uploadKind: string; mediaType: string; text: string }>;
+    }>;
+  };
   return body.activities.find((a) => a.opeId === PHOTOS)?.media ?? [];
 }
 
@@ -88,7 +107,10 @@ async function storedFile(server: TestServer, id: number): Promise<Buffer> {
   return Buffer.from(await (await fetch(`${server.url}/attachments/media/${id}`)).arrayBuffer());
 }
 
-async function sentAs(server: TestServer, text: string): Promise<{ id: number; uploadKind: string; mediaType: string }> {
+async function sentAs(
+  server: TestServer,
+  text: string,
+): Promise<{ id: number; uploadKind: string; mediaType: string }> {
   await expect.poll(async () => (await stored(server)).some((m) => m.text === text), { timeout: 15000 }).toBe(true);
   return (await stored(server)).find((m) => m.text === text)!;
 }
@@ -98,7 +120,9 @@ async function inConsole(server: TestServer, text: string, shot: string): Promis
   await organiser.locator('.tab[data-panel="media"]').click();
   const tile = organiser.locator('.md-tile', { hasText: text });
   await expect.poll(() => tile.count(), { timeout: 15000 }).toBe(1);
-  await expect.poll(() => tile.locator('.md-thumb').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 10000 }).toContain('blob:');
+  await expect
+    .poll(() => tile.locator('.md-thumb').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 10000 })
+    .toContain('blob:');
   await organiser.screenshot({ path: join(SHOTS, shot) });
   await organiser.context().close();
 }
@@ -108,8 +132,18 @@ async function audit(page: Page): Promise<string[]> {
   const source = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{
-      violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            options: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   });
@@ -148,8 +182,14 @@ describe('colour effects', () => {
     await page.locator('#main-content #submitPicture').click();
     const sent = await sentAs(demo, 'Coucher de soleil sépia');
     // The sepia tone: every pixel has red over green over blue, even where the photo was teal.
-    const { data, info } = await sharp(await storedFile(demo, sent.id)).raw().toBuffer({ resolveWithObject: true });
-    for (const [x, y] of [[50, 50], [800 * info.width / 1200, 300 * info.height / 900], [600 * info.width / 1200, 650 * info.height / 900]]) {
+    const { data, info } = await sharp(await storedFile(demo, sent.id))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    for (const [x, y] of [
+      [50, 50],
+      [(800 * info.width) / 1200, (300 * info.height) / 900],
+      [(600 * info.width) / 1200, (650 * info.height) / 900],
+    ]) {
       const at = (Math.round(y!) * info.width + Math.round(x!)) * info.channels;
       expect(data[at]!).toBeGreaterThan(data[at + 1]!);
       expect(data[at + 1]!).toBeGreaterThan(data[at + 2]!);
@@ -163,13 +203,21 @@ describe('the camera preview', () => {
   it('shows the fake camera behind the page, frames a picture with the mask and sends it', async () => {
     const page = await phone(framed);
     await open(page, CAMERA);
-    await expect.poll(() => page.evaluate(() => {
-      const video = document.getElementById('camera-preview-video') as HTMLVideoElement | null;
-      return video !== null && video.videoWidth > 0 && !video.paused;
-    }), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const video = document.getElementById('camera-preview-video') as HTMLVideoElement | null;
+            return video !== null && video.videoWidth > 0 && !video.paused;
+          }),
+        { timeout: 10000 },
+      )
+      .toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('cameraPreview'))).toBe(true);
     expect(await page.locator('#camera-preview-video').boundingBox()).toEqual({ x: 0, y: 50, width: 300, height: 300 });
-    await expect.poll(() => page.locator('#cameraPreviewLoader').evaluate((e) => getComputedStyle(e).opacity), { timeout: 5000 }).toBe('0');
+    await expect
+      .poll(() => page.locator('#cameraPreviewLoader').evaluate((e) => getComputedStyle(e).opacity), { timeout: 5000 })
+      .toBe('0');
     await page.screenshot({ path: join(SHOTS, 'preview-live.png') });
 
     await page.locator('#takePictureButton').click();
@@ -184,16 +232,28 @@ describe('the camera preview', () => {
 
     // The mask's size (340 x 390), the mask's frame at its edge, the camera's picture 20 px in.
     const mask = await sharp(join(root, 'app/public/img/camera-preview-mask.png')).metadata();
-    const { data, info } = await sharp(await storedFile(framed, sent.id)).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await storedFile(framed, sent.id))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([mask.width, mask.height]);
-    const px = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+    const px = (x: number, y: number) =>
+      Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
     const navy = [0x1d, 0x2b, 0x3a];
-    for (const [x, y] of [[5, 5], [330, 200], [170, 370]]) px(x!, y!).forEach((c, i) => expect(Math.abs(c - navy[i]!)).toBeLessThan(12));
+    for (const [x, y] of [
+      [5, 5],
+      [330, 200],
+      [170, 370],
+    ])
+      px(x!, y!).forEach((c, i) => expect(Math.abs(c - navy[i]!)).toBeLessThan(12));
     expect(px(170, 170).some((c, i) => Math.abs(c - navy[i]!) > 40)).toBe(true);
 
     // After the send the camera is off and the white veil covers the screen until the menu.
-    await expect.poll(() => page.evaluate(() => document.getElementById('camera-preview-video') === null), { timeout: 5000 }).toBe(true);
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('cameraPreview')), { timeout: 10000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('camera-preview-video') === null), { timeout: 5000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('cameraPreview')), { timeout: 10000 })
+      .toBe(false);
     await inConsole(framed, 'Cadre de la soirée', 'console-framed.png');
     await page.context().close();
   });
@@ -201,28 +261,45 @@ describe('the camera preview', () => {
   it('a hidden page releases the camera and takes it again when shown; leaving by the back control turns it off', async () => {
     const page = await phone(framed);
     await open(page, CAMERA);
-    const streaming = () => page.evaluate(() => (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.videoWidth ?? 0);
+    const streaming = () =>
+      page.evaluate(
+        () => (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.videoWidth ?? 0,
+      );
     /** The camera tracks the preview holds now, kept to look at after they are let go. */
-    const holdTracks = () => page.evaluate(() => {
-      const video = document.getElementById('camera-preview-video') as HTMLVideoElement;
-      (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks = (video.srcObject as MediaStream).getTracks();
-    });
-    const heldStates = () => page.evaluate(() => (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks.map((t) => t.readyState));
+    const holdTracks = () =>
+      page.evaluate(() => {
+        const video = document.getElementById('camera-preview-video') as HTMLVideoElement;
+        (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks = (
+          video.srcObject as MediaStream
+        ).getTracks();
+      });
+    const heldStates = () =>
+      page.evaluate(() =>
+        (window as unknown as { previewTracks: MediaStreamTrack[] }).previewTracks.map((t) => t.readyState),
+      );
     /** The phone switching to another app and back: the page's visibility as the browser reports it. */
-    const setVisibility = (state: 'hidden' | 'visible') => page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
     await expect.poll(streaming, { timeout: 10000 }).toBeGreaterThan(0);
 
     await holdTracks();
     await setVisibility('hidden');
     expect(await heldStates()).toEqual(['ended']);
     await setVisibility('visible');
-    await expect.poll(() => page.evaluate(() => {
-      const stream = (document.getElementById('camera-preview-video') as HTMLVideoElement | null)?.srcObject as MediaStream | null;
-      return stream?.getTracks().map((t) => t.readyState) ?? [];
-    }), { timeout: 10000 }).toEqual(['live']);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const stream = (document.getElementById('camera-preview-video') as HTMLVideoElement | null)
+              ?.srcObject as MediaStream | null;
+            return stream?.getTracks().map((t) => t.readyState) ?? [];
+          }),
+        { timeout: 10000 },
+      )
+      .toEqual(['live']);
 
     await holdTracks();
     await page.locator('#back-btn').click();
@@ -232,7 +309,10 @@ describe('the camera preview', () => {
   });
 
   it('a refused camera says so and leads back to the menu', async () => {
-    const plain = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--use-fake-device-for-media-stream'] });
+    const plain = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
+    });
     try {
       const context = await newPhoneContext(plain);
       const page = await context.newPage();
@@ -245,7 +325,9 @@ describe('the camera preview', () => {
       await page.screenshot({ path: join(SHOTS, 'preview-denied.png') });
       expect(await audit(page)).toEqual([]);
       await page.locator('#cameraPreviewBack').click();
-      await expect.poll(async () => (await page.locator('#main-menu').boundingBox())?.x ?? -1, { timeout: 5000 }).toBe(0);
+      await expect
+        .poll(async () => (await page.locator('#main-menu').boundingBox())?.x ?? -1, { timeout: 5000 })
+        .toBe(0);
     } finally {
       await plain.close();
     }
@@ -258,7 +340,8 @@ async function touchStroke(page: Page, points: Array<[number, number]>): Promise
   const cdp = await page.context().newCDPSession(page);
   const at = ([x, y]: [number, number]) => [{ x: box.x + 1 + x, y: box.y + 1 + y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]!) });
-  for (const point of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
+  for (const point of points.slice(1))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -287,12 +370,29 @@ describe('paint', () => {
     await page.screenshot({ path: join(SHOTS, 'paint-drawn.png') });
 
     // On the surface: opaque along each stroke in its colour, transparent elsewhere.
-    const pixels = await page.evaluate((points) => {
-      const canvas = document.getElementById('pictureImg') as HTMLCanvasElement;
-      const g = canvas.getContext('2d')!;
-      return points.map(([x, y]) => Array.from(g.getImageData(Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio), 1, 1).data));
-    }, [[150, 40], [150, 200], [70, 190], [250, 250], [60, 80]] as Array<[number, number]>);
-    expect(pixels).toEqual([[0, 0, 0, 255], [255, 0, 0, 255], [0, 0, 255, 255], [0, 0, 0, 0], [0, 0, 0, 0]]);
+    const pixels = await page.evaluate(
+      (points) => {
+        const canvas = document.getElementById('pictureImg') as HTMLCanvasElement;
+        const g = canvas.getContext('2d')!;
+        return points.map(([x, y]) =>
+          Array.from(g.getImageData(Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio), 1, 1).data),
+        );
+      },
+      [
+        [150, 40],
+        [150, 200],
+        [70, 190],
+        [250, 250],
+        [60, 80],
+      ] as Array<[number, number]>,
+    );
+    expect(pixels).toEqual([
+      [0, 0, 0, 255],
+      [255, 0, 0, 255],
+      [0, 0, 255, 255],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
 
     await writeComment(page, 'Trois couleurs');
     await page.locator('#main-content #submitPicture').click();
@@ -317,8 +417,11 @@ describe('paint', () => {
     await page.locator('#main-content #submitPicture').click();
     const sent = await sentAs(framed, 'Sur fond blanc');
     expect([sent.uploadKind, sent.mediaType]).toEqual(['Photo', 'image/jpeg']);
-    const { data, info } = await sharp(await storedFile(framed, sent.id)).raw().toBuffer({ resolveWithObject: true });
-    const px = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+    const { data, info } = await sharp(await storedFile(framed, sent.id))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const px = (x: number, y: number) =>
+      Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
     for (const c of px(200, 200)) expect(c).toBeGreaterThan(245);
     for (const c of px(150, 40)) expect(c).toBeLessThan(40);
     await page.context().close();

@@ -2,7 +2,16 @@
 // test mode, full reset, and a live style update from the console.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openConsole, parametersClosed, startTestServer, STARTUP_TIMEOUT, stored as store, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  openConsole,
+  parametersClosed,
+  startTestServer,
+  STARTUP_TIMEOUT,
+  stored as store,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -77,7 +86,8 @@ describe('live style update', () => {
     await organiser.click('[data-panel="style"]');
     await organiser.fill('#css-addition', '#event-title { color: rgb(255, 0, 0) !important; }');
     await organiser.click('#publish-css');
-    await expect.poll(() => page.locator('#event-title').evaluate((e) => getComputedStyle(e).color))
+    await expect
+      .poll(() => page.locator('#event-title').evaluate((e) => getComputedStyle(e).color))
       .toBe('rgb(255, 0, 0)');
     await page.context().close();
     await organiser.context().close();

@@ -23,16 +23,27 @@ let server: TestServer;
 let browser: Browser;
 
 async function upload(color: string, text: string): Promise<void> {
-  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: color } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
   const form = new FormData();
-  for (const [name, value] of Object.entries({ fileName: 'p.jpg', ope_id: String(GALLERY_OPE), text, sender: 'dev,t-3,l-,fn-Léa,ln-Petit' })) form.append(name, value);
+  for (const [name, value] of Object.entries({
+    fileName: 'p.jpg',
+    ope_id: String(GALLERY_OPE),
+    text,
+    sender: 'dev,t-3,l-,fn-Léa,ln-Petit',
+  }))
+    form.append(name, value);
   form.append('image', new Blob([new Uint8Array(jpeg)], { type: 'text/plain' }), 'p.jpg');
   expect(await (await fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form })).text()).toBe('OK');
 }
 
-const organiser = (path: string, body: unknown) => fetch(`${server.url}/api/organiser${path}`, {
-  method: 'POST', headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body),
-});
+const organiser = (path: string, body: unknown) =>
+  fetch(`${server.url}/api/organiser${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 async function phone(): Promise<Page> {
   const page = await newPhone(browser, server.url);
@@ -44,22 +55,34 @@ async function phone(): Promise<Page> {
 async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', 320);
-  for (let x = 300; x >= 60; x -= 30) { await touch('touchMove', x); await page.waitForTimeout(16); }
+  for (let x = 300; x >= 60; x -= 30) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
   await touch('touchEnd');
   await cdp.detach();
 }
 
 const open = (page: Page, icon: number) => page.click(`#main-menu .icon-id-${icon}`);
 /** Lets the 0.5 s slides of the screen regions end before the picture is taken. */
-const shot = async (page: Page, name: string) => { await page.waitForTimeout(700); await page.screenshot({ path: join(SHOTS, `${name}.png`) }); };
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
   await mkdir(SHOTS, { recursive: true });
-  for (const [color, text] of [['#e63946', 'Le discours'], ['#2a9d8f', 'La table 4'], ['#1d4ed8', 'Le dessert']]) await upload(color, text);
+  for (const [color, text] of [
+    ['#e63946', 'Le discours'],
+    ['#2a9d8f', 'La table 4'],
+    ['#1d4ed8', 'Le dessert'],
+  ])
+    await upload(color, text);
 });
 
 afterAll(async () => {
@@ -73,8 +96,18 @@ describe('gallery', () => {
     await open(page, GALLERY);
     const thumbs = page.locator('#image-gallery a.gallery-item img');
     await expect.poll(() => thumbs.count()).toBe(3);
-    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['Le dessert', 'La table 4', 'Le discours']);
+    await expect
+      .poll(() =>
+        thumbs.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
+      'Le dessert',
+      'La table 4',
+      'Le discours',
+    ]);
     await shot(page, 'gallery');
 
     await thumbs.first().click();
@@ -126,17 +159,24 @@ describe("the organiser's pages", () => {
   it('a sanitised Infos page keeps its formatting and runs neither its script nor its handler', async () => {
     await organiser(`/events/76/pages/${INFOS}`, {
       url: '',
-      content: '<h2>Infos pratiques</h2><p><b>Wi-Fi :</b> Rencontres-2026</p><img src="/nope.png" alt="plan" onerror="window.__handler = 1"><p>Bon séjour</p><script>window.__script = 1',
+      content:
+        '<h2>Infos pratiques</h2><p><b>Wi-Fi :</b> Rencontres-2026</p><img src="/nope.png" alt="plan" onerror="window.__handler = 1"><p>Bon séjour</p><script>window.__script = 1',
     });
     const page = await phone();
     await open(page, INFOS);
     const rich = page.locator('#main-content .rich-page');
     await expect.poll(() => rich.locator('h2').textContent()).toBe('Infos pratiques');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => {
-      const w = window as unknown as { __handler?: number; __script?: number };
-      return [w.__handler, w.__script, document.querySelectorAll('#main-content script, #main-content [onerror]').length];
-    })).toEqual([undefined, undefined, 0]);
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as { __handler?: number; __script?: number };
+        return [
+          w.__handler,
+          w.__script,
+          document.querySelectorAll('#main-content script, #main-content [onerror]').length,
+        ];
+      }),
+    ).toEqual([undefined, undefined, 0]);
     expect(await rich.locator('img').getAttribute('alt')).toBe('plan');
     await shot(page, 'infos');
     await page.context().close();
@@ -190,12 +230,17 @@ describe('tifo', () => {
     const phones = [await phone(), await phone()];
     for (const p of phones) {
       await open(p, TIFO);
-      await expect.poll(() => p.locator('#main-tifo').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 163, 177)');
+      await expect
+        .poll(() => p.locator('#main-tifo').evaluate((e) => getComputedStyle(e).backgroundColor))
+        .toBe('rgb(15, 163, 177)');
       await p.evaluate(() => {
         const seen: Array<[string, number]> = [];
         (window as unknown as { tifoSeen: typeof seen }).tifoSeen = seen;
         const card = document.getElementById('main-tifo')!;
-        new MutationObserver(() => seen.push([card.style.backgroundColor, Date.now()])).observe(card, { attributes: true, attributeFilter: ['style'] });
+        new MutationObserver(() => seen.push([card.style.backgroundColor, Date.now()])).observe(card, {
+          attributes: true,
+          attributeFilter: ['style'],
+        });
       });
     }
     await shot(phones[0], 'tifo');
@@ -210,7 +255,10 @@ describe('tifo', () => {
     await desk.click('#tf-play');
     const seen = (p: Page) => p.evaluate(() => (window as unknown as { tifoSeen: Array<[string, number]> }).tifoSeen);
     const colours = async (p: Page) => [...new Set((await seen(p)).map(([c]) => c))];
-    for (const p of phones) await expect.poll(() => colours(p), { timeout: 10000 }).toEqual(['rgb(255, 0, 0)', 'rgb(0, 255, 0)', 'rgb(0, 0, 255)']);
+    for (const p of phones)
+      await expect
+        .poll(() => colours(p), { timeout: 10000 })
+        .toEqual(['rgb(255, 0, 0)', 'rgb(0, 255, 0)', 'rgb(0, 0, 255)']);
     const [a, b] = [await seen(phones[0]), await seen(phones[1])];
     for (const colour of ['rgb(255, 0, 0)', 'rgb(0, 255, 0)', 'rgb(0, 0, 255)']) {
       const at = (list: Array<[string, number]>) => list.find(([c]) => c === colour)![1];

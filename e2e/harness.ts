@@ -13,8 +13,15 @@ export const STARTUP_TIMEOUT = 15000;
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }
 
@@ -35,13 +42,15 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
 }
 
 /** Waits until the parameters screen has slid up out of view (the event is loaded). */
 export async function parametersClosed(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: STARTUP_TIMEOUT })
+  await expect
+    .poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: STARTUP_TIMEOUT })
     .toBeLessThan(-500);
 }
 

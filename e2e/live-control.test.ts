@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 async function listen(channel: string): Promise<HubMessage[]> {
-  const { realtimeKey } = await (await fetch(`${server.url}/settings.json`)).json() as { realtimeKey: string };
+  const { realtimeKey } = (await (await fetch(`${server.url}/settings.json`)).json()) as { realtimeKey: string };
   const socket = io(server.url, { path: '/realtime', auth: { key: realtimeKey }, transports: ['websocket'] });
   sockets.push(socket);
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -50,7 +50,9 @@ describe('console live controls', () => {
     await expect.poll(() => heard.length).toBe(4);
     // The demo event has no style addition of its own: the live one is taken off.
     expect(heard.slice(2).map((m) => [m.event, m.data])).toEqual([
-      ['update_css_part1', { css_addition: '' }], ['update_css_part2', { css_addition: '' }]]);
+      ['update_css_part1', { css_addition: '' }],
+      ['update_css_part2', { css_addition: '' }],
+    ]);
     expect(await organiser.inputValue('#css-addition')).toBe('');
   });
 

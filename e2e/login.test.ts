@@ -2,7 +2,14 @@
 // (account login with self-registration) and "atelier-libre" (open login).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, parametersClosed, startTestServer, stored as store, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  parametersClosed,
+  startTestServer,
+  stored as store,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;

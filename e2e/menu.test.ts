@@ -2,7 +2,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openConsole,
+  parametersClosed,
+  startTestServer,
+  type TestServer,
+} from './harness';
 import type { EventEnvelope, IconRecord } from '../protocol/records';
 
 let server: TestServer;
@@ -38,19 +45,33 @@ async function phone(): Promise<Page> {
 
 /** The kinds of icon a phone shows a button for: activities by their kind, others by their type. */
 const OPE_KINDS = new Set(['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction']);
-const ICON_TYPES = new Set(['galerie', 'slideshow', 'video', 'appareilPhoto', 'albumPhoto', 'agenda', 'info',
-  'notification', 'dessin', 'tifo', 'chat', 'guest', 'whoswho']);
+const ICON_TYPES = new Set([
+  'galerie',
+  'slideshow',
+  'video',
+  'appareilPhoto',
+  'albumPhoto',
+  'agenda',
+  'info',
+  'notification',
+  'dessin',
+  'tifo',
+  'chat',
+  'guest',
+  'whoswho',
+]);
 const knownKind = (iconType: string, opeKind: string | undefined): boolean =>
-  (iconType === 'ope' ? opeKind !== undefined && OPE_KINDS.has(opeKind) : ICON_TYPES.has(iconType));
+  iconType === 'ope' ? opeKind !== undefined && OPE_KINDS.has(opeKind) : ICON_TYPES.has(iconType);
 
 const buttonIds = (page: Page) => page.$$eval('#main-menu .btn', (bs) => bs.map((b) => b.id));
 const menuShown = async (page: Page) => (await page.locator('#main-menu').boundingBox())?.x === 0;
 const headerTitle = (page: Page) => page.locator('#header-content-title').textContent();
 
 async function demoIcons(): Promise<{ icons: IconRecord[]; kinds: Array<string | undefined> }> {
-  const { event } = await (await fetch(`${server.url}/api/events/details/76.json`)).json() as EventEnvelope;
-  const kinds = event.icons.map((i) => (i.icon_type === 'ope'
-    ? event.opes.filter((o) => o.id === i.ope_id).at(-1)?.ope_kind : undefined));
+  const { event } = (await (await fetch(`${server.url}/api/events/details/76.json`)).json()) as EventEnvelope;
+  const kinds = event.icons.map((i) =>
+    i.icon_type === 'ope' ? event.opes.filter((o) => o.id === i.ope_id).at(-1)?.ope_kind : undefined,
+  );
   return { icons: event.icons, kinds };
 }
 
@@ -64,9 +85,13 @@ describe('menu', () => {
   it('shows exactly the live icons of known kinds, in menu order', async () => {
     const { icons, kinds } = await demoIcons();
     const now = Date.now();
-    const expected = icons.flatMap((icon, n) => (
-      Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date)
-      && knownKind(icon.icon_type, kinds[n]) ? [`icon-${n}`] : []));
+    const expected = icons.flatMap((icon, n) =>
+      Date.parse(icon.live_start_date) <= now &&
+      now <= Date.parse(icon.live_end_date) &&
+      knownKind(icon.icon_type, kinds[n])
+        ? [`icon-${n}`]
+        : [],
+    );
     expect(expected.length).toBeGreaterThan(10);
     expect(expected.length).toBeLessThan(icons.length);
     const page = await phone();
@@ -95,23 +120,26 @@ describe('activities', () => {
   it.each([
     ['portrait', { width: 390, height: 844 }],
     ['on its side', { width: 844, height: 390 }],
-  ])('opens an icon under a header in its colour, and the back control brings the menu back (%s)', async (_name, size) => {
-    const page = await phone();
-    await page.setViewportSize(size);
-    const gallery = page.locator('.icon-id-7608');
-    const color = await gallery.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
-    await gallery.click();
-    expect(await headerTitle(page)).toBe('Galerie');
-    expect(await page.locator('#header-content').evaluate((h) => getComputedStyle(h).color)).toBe(color);
-    await expect.poll(async () => (await page.locator('#header-content').boundingBox())?.x).toBe(0);
-    await expect.poll(() => menuShown(page)).toBe(false);
-    // The header band lies under the top band, leaving the back control in plain sight.
-    const band = (await page.locator('#main-top').boundingBox())!;
-    expect((await page.locator('#header-content').boundingBox())!.y).toBeGreaterThanOrEqual(band.y + band.height);
-    await page.click('#back-btn');
-    await expect.poll(() => menuShown(page)).toBe(true);
-    expect(await page.locator('#main-content').innerHTML()).toBe('');
-  });
+  ])(
+    'opens an icon under a header in its colour, and the back control brings the menu back (%s)',
+    async (_name, size) => {
+      const page = await phone();
+      await page.setViewportSize(size);
+      const gallery = page.locator('.icon-id-7608');
+      const color = await gallery.evaluate((b) => getComputedStyle(b.querySelector('.btn-img')!).borderTopColor);
+      await gallery.click();
+      expect(await headerTitle(page)).toBe('Galerie');
+      expect(await page.locator('#header-content').evaluate((h) => getComputedStyle(h).color)).toBe(color);
+      await expect.poll(async () => (await page.locator('#header-content').boundingBox())?.x).toBe(0);
+      await expect.poll(() => menuShown(page)).toBe(false);
+      // The header band lies under the top band, leaving the back control in plain sight.
+      const band = (await page.locator('#main-top').boundingBox())!;
+      expect((await page.locator('#header-content').boundingBox())!.y).toBeGreaterThanOrEqual(band.y + band.height);
+      await page.click('#back-btn');
+      await expect.poll(() => menuShown(page)).toBe(true);
+      expect(await page.locator('#main-content').innerHTML()).toBe('');
+    },
+  );
 
   it('opens an icon at a finger tap, while a swipe that starts on a button scrolls the menu instead', async () => {
     const page = await phone();
@@ -137,13 +165,21 @@ describe('activities', () => {
     await page.context().setOffline(true);
     expect(await dismissAlert(page)).toContain("Vous n'êtes pas connecté");
     await page.clock.runFor(30000);
-    await expect.poll(() => page.locator('.icon-id-7601').evaluate((b) => b.classList.contains('btn-offline'))).toBe(true);
+    await expect
+      .poll(() => page.locator('.icon-id-7601').evaluate((b) => b.classList.contains('btn-offline')))
+      .toBe(true);
     expect(await page.locator('.icon-id-7614').evaluate((b) => b.classList.contains('btn-offline'))).toBe(false);
-    expect(await page.locator('.btn-offline .text-btn').first().evaluate((l) => getComputedStyle(l).color))
-      .toBe('rgb(160, 160, 160)');
+    expect(
+      await page
+        .locator('.btn-offline .text-btn')
+        .first()
+        .evaluate((l) => getComputedStyle(l).color),
+    ).toBe('rgb(160, 160, 160)');
 
     await page.locator('.icon-id-7601').click();
-    expect(await dismissAlert(page)).toBe('Cette activité requiert un accès à Internet. Merci de vérifier vos réglages réseau...');
+    expect(await dismissAlert(page)).toBe(
+      'Cette activité requiert un accès à Internet. Merci de vérifier vos réglages réseau...',
+    );
     await expect.poll(() => menuShown(page)).toBe(true);
 
     await page.locator('.icon-id-7614').click();
@@ -169,13 +205,19 @@ describe('console', () => {
       await expect.poll(() => menuShown(p)).toBe(false);
     }
     // Their status reports reach the console's count of phones on that icon.
-    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('2');
+    await expect
+      .poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 })
+      .toBe('2');
     // A phone that leaves is no longer counted, though its latest report named that icon.
     const [staying, leaving] = phones as [Page, Page];
     await leaving.close();
-    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('1');
+    await expect
+      .poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 })
+      .toBe('1');
     await console.locator('#menu-jump-home').click();
     await expect.poll(() => menuShown(staying)).toBe(true);
-    await expect.poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 }).toBe('0');
+    await expect
+      .poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 })
+      .toBe('0');
   });
 });

@@ -2,7 +2,14 @@
 // network opens it (the stored menu, the offline alert) instead of the browser's error page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, parametersClosed, startTestServer, STARTUP_TIMEOUT, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  parametersClosed,
+  startTestServer,
+  STARTUP_TIMEOUT,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -27,14 +34,17 @@ describe('offline start', () => {
       const buttons = await page.locator('#main-menu .btn').count();
       expect(buttons).toBeGreaterThan(0);
       // The worker has kept every file and controls the page.
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: STARTUP_TIMEOUT });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: STARTUP_TIMEOUT,
+      });
 
       await context.setOffline(true);
       await page.reload();
       await parametersClosed(page);
       await expect.poll(() => page.locator('#main-menu .btn').count(), { timeout: STARTUP_TIMEOUT }).toBe(buttons);
-      await expect.poll(() => page.locator('[role="alertdialog"]').allTextContents()).toEqual(
-        [expect.stringContaining("Vous n'êtes pas connecté à Internet")]);
+      await expect
+        .poll(() => page.locator('[role="alertdialog"]').allTextContents())
+        .toEqual([expect.stringContaining("Vous n'êtes pas connecté à Internet")]);
     } finally {
       await context.close();
     }

@@ -21,7 +21,9 @@ afterAll(async () => {
 /** Notes every directive the page's policy refused. */
 async function watched(context: BrowserContext): Promise<string[]> {
   const refused: string[] = [];
-  await context.exposeFunction('__refused', (what: string) => { refused.push(what); });
+  await context.exposeFunction('__refused', (what: string) => {
+    refused.push(what);
+  });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       (window as unknown as { __refused(what: string): void }).__refused(`${e.violatedDirective} ${e.blockedURI}`);
@@ -46,7 +48,7 @@ describe('content security policy', () => {
     await context.close();
   });
 
-  it('the console and the room\'s screen run with nothing refused, and the console refuses every frame', async () => {
+  it("the console and the room's screen run with nothing refused, and the console refuses every frame", async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const refused = await watched(context);
     await context.addInitScript((token) => sessionStorage.setItem('zelvano-organiser-token', token), server.token);
@@ -68,7 +70,12 @@ describe('content security policy', () => {
     }, `${server.url}/organiser/`);
     await page.waitForTimeout(1000);
     const framed = page.frames().find((f) => f.url().includes('/organiser/'));
-    expect(await framed?.locator('.tab').count().catch(() => 0) ?? 0).toBe(0);
+    expect(
+      (await framed
+        ?.locator('.tab')
+        .count()
+        .catch(() => 0)) ?? 0,
+    ).toBe(0);
     await context.close();
   });
 });

@@ -7,8 +7,11 @@ export const TEST_DATABASE_URL = process.env.ZELVANO_TEST_DATABASE_URL || undefi
 export const TEST_REDIS_URL = process.env.ZELVANO_TEST_REDIS_URL || undefined;
 
 /** Why tests on PostgreSQL and Redis cannot run here, or undefined when they can. */
-export const CLUSTER_SKIPPED = !TEST_DATABASE_URL ? 'ZELVANO_TEST_DATABASE_URL is not set'
-  : !TEST_REDIS_URL ? 'ZELVANO_TEST_REDIS_URL is not set' : undefined;
+export const CLUSTER_SKIPPED = !TEST_DATABASE_URL
+  ? 'ZELVANO_TEST_DATABASE_URL is not set'
+  : !TEST_REDIS_URL
+    ? 'ZELVANO_TEST_REDIS_URL is not set'
+    : undefined;
 
 export interface SchemaStore {
   /** The address the servers take as DATABASE_URL. */
@@ -32,7 +35,11 @@ export async function freshSchema(prefix = 'e2e'): Promise<SchemaStore> {
   const url = new URL(TEST_DATABASE_URL);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return {
-    url: url.toString(), admin,
-    async drop() { await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); await admin.end(); },
+    url: url.toString(),
+    admin,
+    async drop() {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    },
   };
 }

@@ -31,7 +31,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function phone(): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
   await page.goto(server.url);
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 }).toBeLessThan(-500);
+  await expect
+    .poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
+    .toBeLessThan(-500);
   return page;
 }
 
@@ -83,7 +85,8 @@ describe('projection screen', () => {
 
     await organiser.click('#quizz-close-1');
     await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
-    await expect.poll(() => screen.locator('#proj-bars li').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-share'))))
+    await expect
+      .poll(() => screen.locator('#proj-bars li').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-share'))))
       .toEqual(expect.arrayContaining(['100']));
     expect(await screen.locator('#proj-bars li').first().getAttribute('data-share')).toBe('100');
     expect(await screen.locator('#proj-bars li.right').count()).toBe(0); // no answer given away before the results
@@ -106,14 +109,17 @@ describe('projection screen', () => {
   it('switches to the questions wall and the tag cloud, and heals after a network loss', async () => {
     const { organiser, screen } = await consoleAndScreen();
     const send = (ope: number, words: string) =>
-      fetch(`${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(words)}&message[sender]=c9,t-1,l-,fn-Léa,ln-Roy`);
+      fetch(
+        `${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(words)}&message[sender]=c9,t-1,l-,fn-Léa,ln-Roy`,
+      );
     for (const q of ['Quand sort la nouvelle version ?', 'Comment venir au salon en train ?']) await send(7651, q);
     for (const w of ['Énergie', 'énergie ', 'Partage', 'Énergie']) await send(7655, w);
 
     await shot(organiser, '0-panel');
     await organiser.click('#projection-show-questions-7651');
     const spaced = (texts: string[]) => texts.map((t) => t.replace(/\u00a0/g, ' '));
-    await expect.poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))
+    await expect
+      .poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))
       .toEqual(['Comment venir au salon en train ?', 'Quand sort la nouvelle version ?']);
     await shot(screen, '5-wall');
 
@@ -125,8 +131,15 @@ describe('projection screen', () => {
 
     await expect.poll(() => visible(screen, '#proj-cloud'), { timeout: 15000 }).toBe(true);
     expect(await visible(screen, '#proj-offline')).toBe(false);
-    const words = await screen.locator('#proj-cloud li').evaluateAll((items) => items.map((i) => [i.textContent, i.getAttribute('data-count')]));
-    expect(words).toEqual(expect.arrayContaining([['Énergie', '3'], ['Partage', '1']]));
+    const words = await screen
+      .locator('#proj-cloud li')
+      .evaluateAll((items) => items.map((i) => [i.textContent, i.getAttribute('data-count')]));
+    expect(words).toEqual(
+      expect.arrayContaining([
+        ['Énergie', '3'],
+        ['Partage', '1'],
+      ]),
+    );
     expect(words).toHaveLength(2);
     await shot(screen, '6-cloud');
 

@@ -2,24 +2,38 @@
 // on the live pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, STARTUP_TIMEOUT, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openConsole,
+  parametersClosed,
+  startTestServer,
+  STARTUP_TIMEOUT,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
 const icons = { question: 0, workshop: 0, tag: 0 };
 let workshopOpe = 0;
 
-interface DemoEvent { icons: Array<{ id: number; icon_type: string; ope_id: number; url: string }>; opes: Array<{ id: number; ope_kind: string }> }
+interface DemoEvent {
+  icons: Array<{ id: number; icon_type: string; ope_id: number; url: string }>;
+  opes: Array<{ id: number; ope_kind: string }>;
+}
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const { event } = await (await fetch(`${server.url}/api/events/details/76.json`)).json() as { event: DemoEvent };
+  const { event } = (await (await fetch(`${server.url}/api/events/details/76.json`)).json()) as { event: DemoEvent };
   const kindOf = (opeId: number) => event.opes.find((o) => o.id === opeId)?.ope_kind;
   for (const icon of event.icons) {
     const kind = icon.icon_type === 'ope' ? kindOf(icon.ope_id) : undefined;
     if (kind === 'question') icons.question ||= icon.id;
-    if (kind === 'atelier' && !icons.workshop) { icons.workshop = icon.id; workshopOpe = icon.ope_id; }
+    if (kind === 'atelier' && !icons.workshop) {
+      icons.workshop = icon.id;
+      workshopOpe = icon.ope_id;
+    }
     if (kind === 'tag') icons.tag ||= icon.id;
   }
 });
@@ -76,7 +90,8 @@ describe('questions', () => {
     await expect.poll(() => asker.locator('#submitQuestion').isVisible()).toBe(false);
     await expect.poll(() => onMenu(asker), { timeout: 5000 }).toBe(true);
 
-    await expect.poll(() => watcher.locator('#display-live .live-item-text').first().textContent(), { timeout: 12000 })
+    await expect
+      .poll(() => watcher.locator('#display-live .live-item-text').first().textContent(), { timeout: 12000 })
       .toBe(text);
     expect(await watcher.locator('#display-live b').count()).toBe(0);
     await asker.context().close();
@@ -94,13 +109,16 @@ describe('tags', () => {
       await box.pressSequentially(word);
       await expect.poll(() => guest.locator('#tagLength').textContent()).toBe(String(25 - word.length));
       await guest.tap('#submitTag');
-      await expect.poll(() => box.inputValue()).toBe('Votre proposition a bien été envoyée, merci de votre participation.');
+      await expect
+        .poll(() => box.inputValue())
+        .toBe('Votre proposition a bien été envoyée, merci de votre participation.');
       await expect.poll(() => onMenu(guest), { timeout: 5000 }).toBe(true);
       await guest.waitForTimeout(600); // the menu slides back in
     }
     const refused = async () => {
       await openIcon(guest, icons.tag);
-      await expect.poll(() => guest.locator('#dialog-layer .dialog-message').last().textContent())
+      await expect
+        .poll(() => guest.locator('#dialog-layer .dialog-message').last().textContent())
         .toBe('Vous avez déjà proposé suffisament de mot(s). Merci.');
       expect(await guest.locator('#tagText').count()).toBe(0);
     };
@@ -116,7 +134,13 @@ describe('workshop', () => {
   it("shows a table lead's proposal on the table's page and lets the lead correct it in place", async () => {
     const counters: Array<number | null> = [];
     counters[icons.workshop] = 11; // one proposal left before the page replaces the form
-    const lead = await phone({ deviceId: 'e2e4', deviceIdType: 'auto', tableId: '4', tableLead: 'true', numberOfUse: JSON.stringify(counters) });
+    const lead = await phone({
+      deviceId: 'e2e4',
+      deviceIdType: 'auto',
+      tableId: '4',
+      tableLead: 'true',
+      numberOfUse: JSON.stringify(counters),
+    });
     await openIcon(lead, icons.workshop);
     await expect.poll(() => lead.locator('#new-question').isVisible()).toBe(true);
     await expect.poll(() => lead.locator('#messageThemeId option').count()).toBeGreaterThan(1);
@@ -125,10 +149,14 @@ describe('workshop', () => {
     await box.tap();
     const proposal = `Des pistes cyclables ${Date.now()}`;
     await box.pressSequentially(proposal);
-    await expect.poll(() => lead.locator('#questionLength').textContent()).toBe(`${150 - proposal.length} caractères restants`);
+    await expect
+      .poll(() => lead.locator('#questionLength').textContent())
+      .toBe(`${150 - proposal.length} caractères restants`);
     await lead.selectOption('#messageThemeId', { index: 1 });
     await lead.click('#submitQuestion');
-    await expect.poll(() => box.inputValue()).toBe('Votre proposition a bien été envoyée, merci de votre participation.');
+    await expect
+      .poll(() => box.inputValue())
+      .toBe('Votre proposition a bien été envoyée, merci de votre participation.');
 
     // The twelfth proposal: after the confirmation the form gives way to the table's page.
     await expect.poll(() => lead.locator('#display-live-title').isVisible(), { timeout: 5000 }).toBe(true);
@@ -146,10 +174,14 @@ describe('workshop', () => {
     await field.fill(`${proposal} & des bus`);
     await lead.click('#display-live .live-edit-confirm');
     await expect.poll(() => lead.locator('#display-live .live-edit-form').count()).toBe(0);
-    await expect.poll(() => lead.locator('#display-live').textContent(), { timeout: 5000 }).toContain(`${proposal} & des bus`);
+    await expect
+      .poll(() => lead.locator('#display-live').textContent(), { timeout: 5000 })
+      .toContain(`${proposal} & des bus`);
 
     // Another phone at the same table, not its lead, reads the corrected text without edit marks.
-    const page = await (await fetch(`${server.url}/opes/${workshopOpe}/display_live_app?table_id=4&table_lead=No`)).text();
+    const page = await (
+      await fetch(`${server.url}/opes/${workshopOpe}/display_live_app?table_id=4&table_lead=No`)
+    ).text();
     expect(page).toContain(`${proposal} &amp; des bus`);
     expect(page).not.toContain('data-edit-path');
     await lead.context().close();
@@ -159,11 +191,15 @@ describe('workshop', () => {
 describe('console', () => {
   it('shows questions as they arrive with a hide control, tags as a cloud, and edits the themes', async () => {
     const question = `Question pour la console ${Date.now()}`;
-    const send = (ope: number, text: string) => fetch(`${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(text)}&message[sender]=c0,t-2,l-,fn-Ada,ln-Lovelace`);
-    const { event } = await (await fetch(`${server.url}/api/events/details/76.json`)).json() as { event: DemoEvent };
+    const send = (ope: number, text: string) =>
+      fetch(
+        `${server.url}/api/incoming_live?ope_id=${ope}&message[original_text]=${encodeURIComponent(text)}&message[sender]=c0,t-2,l-,fn-Ada,ln-Lovelace`,
+      );
+    const { event } = (await (await fetch(`${server.url}/api/events/details/76.json`)).json()) as { event: DemoEvent };
     const opeOf = (iconId: number) => event.icons.find((i) => i.id === iconId)!.ope_id;
     expect(await (await send(opeOf(icons.question), question)).text()).toBe('OK');
-    for (const word of ['Soleil', 'soleil', 'Pluie']) expect(await (await send(opeOf(icons.tag), word)).text()).toBe('OK');
+    for (const word of ['Soleil', 'soleil', 'Pluie'])
+      expect(await (await send(opeOf(icons.tag), word)).text()).toBe('OK');
 
     const consolePage = await openConsole(browser, server);
     await consolePage.click('.tab[data-panel="messages"]');
@@ -187,10 +223,14 @@ describe('console', () => {
     const workshop = consolePage.locator(`.lm-activity[data-ope-id="${workshopOpe}"]`);
     await workshop.locator('.lm-theme-row input').first().fill('Mobilité et transports');
     await workshop.locator('.lm-theme-row button', { hasText: 'Renommer' }).first().click();
-    await expect.poll(async () => {
-      const list = await (await fetch(`${server.url}/api/themes/list/1.json?ope_id=${workshopOpe}`)).json() as Array<{ theme: { name: string } }>;
-      return list[0].theme.name;
-    }).toBe('Mobilité et transports');
+    await expect
+      .poll(async () => {
+        const list = (await (
+          await fetch(`${server.url}/api/themes/list/1.json?ope_id=${workshopOpe}`)
+        ).json()) as Array<{ theme: { name: string } }>;
+        return list[0].theme.name;
+      })
+      .toBe('Mobilité et transports');
     await consolePage.context().close();
   });
 });

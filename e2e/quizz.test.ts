@@ -3,7 +3,14 @@
 // the winner box and its sound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openConsole,
+  parametersClosed,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -56,7 +63,8 @@ describe('live quiz', () => {
       expect(await text(p, '#header-content-title')).toBe('Quizz : répondez avant les autres !');
     }
     // Both phones hold the quiz channel before the question opens.
-    await expect.poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
+    await expect
+      .poll(async () => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
       .toMatch(/^2 téléphones/);
 
     await organiser.click('#quizz-open-1');
@@ -75,7 +83,9 @@ describe('live quiz', () => {
       expect(await visible(p, '#back-btn')).toBe(true);
       expect(await visible(p, '#quizz-question-timer')).toBe(false);
     }
-    await expect.poll(() => organiser.locator('#quizz-chart-1 .quizz-chart-count').textContent(), { timeout: 6000 }).toBe('1');
+    await expect
+      .poll(() => organiser.locator('#quizz-chart-1 .quizz-chart-count').textContent(), { timeout: 6000 })
+      .toBe('1');
 
     await organiser.click('#quizz-close-1');
     await expect.poll(() => organiser.locator('#quizz-status').textContent()).toBe('Question 1 fermée.');
@@ -89,8 +99,11 @@ describe('live quiz', () => {
     expect(await text(ben, '#quizz-user-points')).toBe("Désolé, vous n'avez obtenu aucun point.");
 
     const anaDevice = await ana.evaluate(() => localStorage.getItem('deviceId'));
-    await expect.poll(() => organiser.locator('#quizz-leaderboard tr:first-child button').getAttribute('data-device'),
-      { timeout: 6000 }).toBe(anaDevice);
+    await expect
+      .poll(() => organiser.locator('#quizz-leaderboard tr:first-child button').getAttribute('data-device'), {
+        timeout: 6000,
+      })
+      .toBe(anaDevice);
     await organiser.click('#quizz-leaderboard tr:first-child button');
     await organiser.fill('#quizz-winner-message', 'Bravo Ana, vous avez gagné !');
     await organiser.click('#quizz-winner-send');
@@ -129,8 +142,11 @@ describe('live quiz', () => {
       await guest.mouse.move(x, y + 1);
       await guest.mouse.up();
       // The other rows slide into place; measure the next drag once they are there.
-      await guest.waitForFunction(() => Array.from(document.querySelectorAll('#answers-3 > li'))
-        .every((row) => row.getAnimations().length === 0 && !(row as HTMLElement).style.transform));
+      await guest.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#answers-3 > li')).every(
+          (row) => row.getAnimations().length === 0 && !(row as HTMLElement).style.transform,
+        ),
+      );
     };
     const above = async (row: string, target: string): Promise<void> => {
       const to = (await guest.locator(`#${target}`).boundingBox())!;
@@ -155,14 +171,19 @@ describe('live quiz', () => {
 
   it('keeps the countdown on screen while the answers of a phone turned sideways scroll', async () => {
     const guest = await phone({ width: 844, height: 390 });
-    const organiser = (path: string, method = 'GET') => fetch(`${server.url}/api/organiser/quizz/451${path}`, {
-      method, headers: { authorization: `Bearer ${server.token}` },
-    });
+    const organiser = (path: string, method = 'GET') =>
+      fetch(`${server.url}/api/organiser/quizz/451${path}`, {
+        method,
+        headers: { authorization: `Bearer ${server.token}` },
+      });
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
     // The quiz's code comes with its first opening: its screen first, then its channel.
     await guest.waitForSelector('#quizz-screen', { timeout: 10000 });
-    await expect.poll(async () => ((await (await organiser('')).json()) as { subscribers: number }).subscribers,
-      { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => ((await (await organiser('')).json()) as { subscribers: number }).subscribers, {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(0);
     // The previous test published this question's results: it is played again after a reset.
     expect((await organiser('/questions/3/reset', 'POST')).status).toBe(200);
     const opened = await organiser('/questions/3/open', 'POST');
@@ -173,7 +194,9 @@ describe('live quiz', () => {
     await guest.waitForFunction(() => getComputedStyle(document.getElementById('main-content')!).transform === 'none');
     const seconds = async () => (await guest.locator('#quizz-timer-text').boundingBox())!;
     const before = await seconds();
-    await guest.locator('#main-content').evaluate((area) => { area.scrollTop = area.scrollHeight; });
+    await guest.locator('#main-content').evaluate((area) => {
+      area.scrollTop = area.scrollHeight;
+    });
     const after = await seconds();
     expect(after.y).toBe(before.y);
     expect(after.y + after.height).toBeLessThanOrEqual(390 * 0.8 + 1);

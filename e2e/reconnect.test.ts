@@ -21,9 +21,11 @@ afterAll(async () => {
 const QUIZ_ICON = 7603;
 const QUIZ_OPE = 451;
 
-const command = (path: string) => fetch(`${server.url}/api/organiser${path}`, {
-  method: 'POST', headers: { authorization: `Bearer ${server.token}` },
-});
+const command = (path: string) =>
+  fetch(`${server.url}/api/organiser${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.token}` },
+  });
 
 describe('the quiz after a server restart', () => {
   it('shows the question opened as the server came back, drawn once', async () => {

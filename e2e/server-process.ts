@@ -64,8 +64,10 @@ async function freePort(): Promise<number> {
 function listening(child: ChildProcess): Promise<void> {
   return new Promise((resolveReady, reject) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start in ${SERVER_START_TIMEOUT} ms\n${output}`)),
-      SERVER_START_TIMEOUT);
+    const timer = setTimeout(
+      () => fail(new Error(`server did not start in ${SERVER_START_TIMEOUT} ms\n${output}`)),
+      SERVER_START_TIMEOUT,
+    );
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       if (/realtime hub\s/.test(output)) done();
@@ -76,10 +78,18 @@ function listening(child: ChildProcess): Promise<void> {
       child.stdout?.off('data', onData);
       child.off('exit', onExit);
     };
-    function done(): void { cleanUp(); resolveReady(); }
-    function fail(err: Error): void { cleanUp(); reject(err); }
+    function done(): void {
+      cleanUp();
+      resolveReady();
+    }
+    function fail(err: Error): void {
+      cleanUp();
+      reject(err);
+    }
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
     child.on('exit', onExit);
   });
 }
@@ -115,10 +125,14 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
   };
   const launch = async (): Promise<ChildProcess> => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     // A test run that ends abruptly takes its servers with it.
-    const killOnExit = (): void => { child.kill('SIGKILL'); };
+    const killOnExit = (): void => {
+      child.kill('SIGKILL');
+    };
     process.once('exit', killOnExit);
     child.once('exit', () => process.off('exit', killOnExit));
     try {
@@ -144,7 +158,9 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     token,
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
-    get pid() { return child.pid ?? 0; },
+    get pid() {
+      return child.pid ?? 0;
+    },
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));

@@ -27,7 +27,9 @@ async function phone(viewport = { width: 360, height: 640 }): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
   await page.setViewportSize(viewport);
   await page.goto(server.url);
-  await expect.poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 }).toBeLessThan(-300);
+  await expect
+    .poll(async () => (await page.locator('#parameters').boundingBox())?.y ?? 0, { timeout: 10000 })
+    .toBeLessThan(-300);
   return page;
 }
 
@@ -35,7 +37,9 @@ const text = (page: Page, selector: string) => page.locator(selector).textConten
 
 /** Waits for the activity area to finish sliding in, so touches land where they are aimed. */
 async function inActivity(page: Page): Promise<void> {
-  await expect.poll(async () => (await page.locator('#main-content').boundingBox())?.x ?? -1, { timeout: 10000 }).toBe(0);
+  await expect
+    .poll(async () => (await page.locator('#main-content').boundingBox())?.x ?? -1, { timeout: 10000 })
+    .toBe(0);
 }
 
 async function backToMenu(page: Page): Promise<void> {
@@ -84,7 +88,9 @@ describe('reviews, surveys and rankings', () => {
     await guest.click('label[for="question-15_4"]');
     await guest.fill('#question-16', 'Rien à ajouter');
     await guest.click('#surveySendAnswer');
-    await expect.poll(() => text(guest, '#survey-answer-sent')).toBe('Votre réponse a été envoyée. Merci de votre participation.');
+    await expect
+      .poll(() => text(guest, '#survey-answer-sent'))
+      .toBe('Votre réponse a été envoyée. Merci de votre participation.');
     await backToMenu(guest);
     await expect.poll(() => text(organiser, '#votes-7657-submissions'), { timeout: 5000 }).toBe('1 questionnaire reçu');
     expect(await text(organiser, '#votes-7657-q7')).toContain('même à 7h');
@@ -104,7 +110,9 @@ describe('reviews, surveys and rankings', () => {
     await expect.poll(() => guest.locator('#answers > li').first().getAttribute('id')).toBe('answer_6');
     await expect.poll(() => guest.locator('#rankingSendAnswer').isVisible()).toBe(true);
     await guest.click('#rankingSendAnswer');
-    await expect.poll(() => text(guest, '#ranking-answer-sent')).toBe('Votre réponse a été envoyée. Merci de votre participation.');
+    await expect
+      .poll(() => text(guest, '#ranking-answer-sent'))
+      .toBe('Votre réponse a été envoyée. Merci de votre participation.');
     await expect.poll(() => text(organiser, '#votes-7654-submissions'), { timeout: 5000 }).toBe('1 vote');
     expect(await organiser.locator('#votes-7654-items tr').first().textContent()).toBe("1Le pouvoir d'achat6100 %");
 
@@ -114,11 +122,21 @@ describe('reviews, surveys and rankings', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows: Array<Record<string, string>> = parse(bytes, { bom: true, columns: true });
     const open = rows.find((r) => r.activity_kind === 'satisfaction' && r.question === '7');
-    expect(open).toMatchObject({ value: OPEN_ANSWER, question_text: "Qu'avez-vous préféré ?", activity: 'Satisfaction' });
+    expect(open).toMatchObject({
+      value: OPEN_ANSWER,
+      question_text: "Qu'avez-vous préféré ?",
+      activity: 'Satisfaction',
+    });
     expect(rows.filter((r) => r.activity_kind === 'satisfaction')).toHaveLength(17);
     // Item number and its points, in the order the phone sent them.
-    expect(rows.filter((r) => r.activity_kind === 'dragnvote').map((r) => `${r.question}=${r.value}`))
-      .toEqual(['6=6', '1=5', '2=4', '3=3', '4=2', '5=1']);
+    expect(rows.filter((r) => r.activity_kind === 'dragnvote').map((r) => `${r.question}=${r.value}`)).toEqual([
+      '6=6',
+      '1=5',
+      '2=4',
+      '3=3',
+      '4=2',
+      '5=1',
+    ]);
     expect(rows.find((r) => r.activity_kind === 'questionnaire')).toMatchObject({ question: '1', value: '10' });
   });
 });

@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { checkinIdentifierOf, checkinUrl } from './beacons';
 
 describe('check-in addresses', () => {
-  it.each(['accueil', 'salle A', 'entrée nord', 'a&b=c?d#e', '50%+'])('%j goes to the address and back', (identifier) => {
-    const url = checkinUrl('https://rencontres.example.org/app/#menu', identifier);
-    expect(url.startsWith('https://rencontres.example.org/app/?checkin=')).toBe(true);
-    expect(checkinIdentifierOf(url.slice(url.indexOf('?')))).toBe(identifier);
-  });
+  it.each(['accueil', 'salle A', 'entrée nord', 'a&b=c?d#e', '50%+'])(
+    '%j goes to the address and back',
+    (identifier) => {
+      const url = checkinUrl('https://rencontres.example.org/app/#menu', identifier);
+      expect(url.startsWith('https://rencontres.example.org/app/?checkin=')).toBe(true);
+      expect(checkinIdentifierOf(url.slice(url.indexOf('?')))).toBe(identifier);
+    },
+  );
 
   it.each([
     ['', undefined],

@@ -11,20 +11,36 @@ export interface EventSummary {
 }
 
 /** GET /api/organiser/events */
-export interface EventListReply { events: EventSummary[] }
+export interface EventListReply {
+  events: EventSummary[];
+}
 
 /** GET /api/organiser/events/{id} */
-export interface EventDetailsReply { event: EventRecord; icons: IconRecord[] }
+export interface EventDetailsReply {
+  event: EventRecord;
+  icons: IconRecord[];
+}
 
 /** One channel of an event and the phones subscribed to it right now. */
-export interface ChannelCount { channel: string; subscribers: number }
+export interface ChannelCount {
+  channel: string;
+  subscribers: number;
+}
 
 /** GET /api/organiser/events/{id}/connections */
-export interface ConnectionsReply { channels: ChannelCount[] }
+export interface ConnectionsReply {
+  channels: ChannelCount[];
+}
 
 /** POST /api/organiser/events/{id}/css */
-export interface CssPublishRequest { css_addition: string }
-export interface CssPublishReply { ok: true; channel: string; subscribers: number }
+export interface CssPublishRequest {
+  css_addition: string;
+}
+export interface CssPublishReply {
+  ok: true;
+  channel: string;
+  subscribers: number;
+}
 
 /** Most characters of a style addition sent live (each half travels as one hub message). */
 export const MAX_CSS_ADDITION = 200_000;

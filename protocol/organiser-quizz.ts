@@ -1,7 +1,12 @@
 // What the organiser console and the server exchange about a live quiz: the event's
 // quizzes, a quiz with its questions, pick counts and leaderboard, the live commands and
 // the naming of the winner.
-import type { CloseQuestionPayload, CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from './realtime';
+import type {
+  CloseQuestionPayload,
+  CurrentQuestionPayload,
+  CurrentResultPayload,
+  WinnerMessagePayload,
+} from './realtime';
 
 export interface QuizzSummary {
   id: number;

@@ -46,6 +46,16 @@ export type VoteResultsReply = RatingResultsReply | RankingResultsReply;
 
 /** GET /events/{id}/answers.csv: the columns of the export, in order. */
 export const EXPORT_COLUMNS = [
-  'time', 'activity_id', 'activity_kind', 'activity', 'device', 'table', 'login', 'first_name', 'last_name',
-  'question', 'question_text', 'value',
+  'time',
+  'activity_id',
+  'activity_kind',
+  'activity',
+  'device',
+  'table',
+  'login',
+  'first_name',
+  'last_name',
+  'question',
+  'question_text',
+  'value',
 ] as const;

@@ -7,7 +7,9 @@ export type ProjectionViewName = (typeof PROJECTION_VIEWS)[number];
 
 /** Activity kind each view shows. */
 export const PROJECTION_VIEW_KIND: Record<ProjectionViewName, string> = {
-  quizz: 'quizz', questions: 'question', tags: 'tag',
+  quizz: 'quizz',
+  questions: 'question',
+  tags: 'tag',
 };
 
 /** The event's projection screens listen here. */
@@ -21,7 +23,11 @@ export interface ProjectionViewPayload {
   ope_id: number | null;
 }
 
-export interface ProjectionActivity { id: number; kind: string; name: string }
+export interface ProjectionActivity {
+  id: number;
+  kind: string;
+  name: string;
+}
 
 /** GET /api/organiser/events/{id}/projection: what the screen needs to start. */
 export interface ProjectionStateReply extends ProjectionViewPayload {

@@ -22,11 +22,21 @@ export interface HubMessage<T = unknown> {
   data: T;
 }
 
-export interface WinnerMessagePayload { ope_id: number; sender: string; message: string }
-export interface Jump2IconPayload { next_icon: number }
-export interface TifoColorPayload { tifo_color: string }
+export interface WinnerMessagePayload {
+  ope_id: number;
+  sender: string;
+  message: string;
+}
+export interface Jump2IconPayload {
+  next_icon: number;
+}
+export interface TifoColorPayload {
+  tifo_color: string;
+}
 /** The slide every open slide show turns to (counting from 1). */
-export interface ChangeSlidePayload { current_slide_id: number }
+export interface ChangeSlidePayload {
+  current_slide_id: number;
+}
 export interface NewChatPayload {
   id: number;
   sender_guest_id: number;
@@ -44,7 +54,9 @@ export interface CurrentQuestionPayload {
   /** Whole seconds left on the server's clock (equal to `timer` when just opened). */
   remaining: number;
 }
-export interface CloseQuestionPayload { current_question: number }
+export interface CloseQuestionPayload {
+  current_question: number;
+}
 /** One answer of the published results: how many counted answers picked it, and its share. */
 export interface ResultAnswer {
   text: string;

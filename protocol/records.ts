@@ -88,8 +88,12 @@ export interface ThemeRecord {
   name: string;
 }
 
-export interface EventEnvelope { event: EventRecord }
-export interface ThemeEnvelope { theme: ThemeRecord }
+export interface EventEnvelope {
+  event: EventRecord;
+}
+export interface ThemeEnvelope {
+  theme: ThemeRecord;
+}
 
 /** Fixed reply texts, compared whole. */
 export const NULL_REPLY = 'null';

@@ -16,7 +16,9 @@ export function findChromium() {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
 }
 
 // Run directly: fail early, with the message, before a long test run.

@@ -24,14 +24,22 @@ export function precompress(): Plugin {
     name: 'zelvano-precompress',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) { outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir); },
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const body = readFileSync(file);
-        writeFileSync(`${file}.br`, brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+        );
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
     },
@@ -50,7 +58,9 @@ export function serviceWorkerList(entryName: string, publicDir: string): Plugin 
     // After the page itself is emitted, so that index.html is in the list.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const worker = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === entryName);
+      const worker = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && item.isEntry && item.name === entryName,
+      );
       if (!worker || worker.type !== 'chunk') return;
       const built = Object.values(bundle).filter((item) => item !== worker && !item.fileName.endsWith('.map'));
       const fromPublic = filesUnder(publicDir).map((f) => relative(publicDir, f).split(sep).join('/'));

@@ -7,21 +7,41 @@ import { updateMenu } from '../src/menu/menu';
 import { setIcons, TEST_SETTINGS } from '../src/menu/testing';
 
 const KINDS: Array<[string, string | undefined]> = [
-  ['ope', 'question'], ['ope', 'quizz'], ['galerie', undefined], ['agenda', undefined], ['info', undefined],
-  ['video', undefined], ['chat', undefined], ['dessin', undefined], ['ope', 'tag'], ['whoswho', undefined],
+  ['ope', 'question'],
+  ['ope', 'quizz'],
+  ['galerie', undefined],
+  ['agenda', undefined],
+  ['info', undefined],
+  ['video', undefined],
+  ['chat', undefined],
+  ['dessin', undefined],
+  ['ope', 'tag'],
+  ['whoswho', undefined],
 ];
 
 function timeRefreshes(count: number, rounds: number): number {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(pageHtml)![1].replace(/<script[\s\S]*?<\/script>/g, '');
   const ctx = createContext(createFakePlatform(), TEST_SETTINGS, document);
-  setIcons(ctx, Array.from({ length: count }, (_, n) => ({
-    id: 1000 + n, type: KINDS[n % KINDS.length][0], ope: KINDS[n % KINDS.length][1], name: `Activité ${n + 1}`,
-    color: `hsl(${(n * 37) % 360} 70% 45%)`,
-  })));
+  setIcons(
+    ctx,
+    Array.from({ length: count }, (_, n) => ({
+      id: 1000 + n,
+      type: KINDS[n % KINDS.length][0],
+      ope: KINDS[n % KINDS.length][1],
+      name: `Activité ${n + 1}`,
+      color: `hsl(${(n * 37) % 360} 70% 45%)`,
+    })),
+  );
   const menu = document.getElementById('main-menu')!;
-  for (let i = 0; i < 5; i++) { updateMenu(ctx); void menu.offsetHeight; }
+  for (let i = 0; i < 5; i++) {
+    updateMenu(ctx);
+    void menu.offsetHeight;
+  }
   const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) { updateMenu(ctx); void menu.offsetHeight; }
+  for (let i = 0; i < rounds; i++) {
+    updateMenu(ctx);
+    void menu.offsetHeight;
+  }
   return (performance.now() - t0) / rounds;
 }
 

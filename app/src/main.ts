@@ -22,7 +22,9 @@ async function boot(): Promise<void> {
         told = true;
         createDialogs(document).alert(
           "Impossible de joindre le serveur de l'événement. Nouvel essai dans quelques secondes...",
-          'Connexion', 'Ok');
+          'Connexion',
+          'Ok',
+        );
       }
       await new Promise((resolve) => window.setTimeout(resolve, RETRY_MS));
     }

@@ -2,7 +2,12 @@
 import type { ConsoleApi } from './panel';
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) { super(message); }
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export function createApi(base: string, token: string, onUnauthorised: () => void): ConsoleApi {
@@ -17,10 +22,17 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
     });
     const text = await reply.text();
     let data: unknown = text;
-    try { data = text ? JSON.parse(text) : undefined; } catch { /* a bare text reply */ }
+    try {
+      data = text ? JSON.parse(text) : undefined;
+    } catch {
+      /* a bare text reply */
+    }
     if (reply.status === 401) onUnauthorised();
     if (!reply.ok) {
-      const message = data && typeof data === 'object' && 'error' in data ? String((data as { error: unknown }).error) : `HTTP ${reply.status}`;
+      const message =
+        data && typeof data === 'object' && 'error' in data
+          ? String((data as { error: unknown }).error)
+          : `HTTP ${reply.status}`;
       throw new ApiError(reply.status, message);
     }
     return data as T;

@@ -12,12 +12,20 @@ export { TOKEN_KEY };
 const EVENT_KEY = 'zelvano-console-event';
 const PANEL_KEY = 'zelvano-console-panel';
 
-
 /** Timers of the shown panel; all cleared when the event or the panel changes. */
 class Refreshes {
   private timers: number[] = [];
   add(ms: number, fn: () => void | Promise<void>): void {
-    this.timers.push(window.setInterval(() => { void Promise.resolve().then(fn).catch(() => undefined); }, Math.max(500, ms)));
+    this.timers.push(
+      window.setInterval(
+        () => {
+          void Promise.resolve()
+            .then(fn)
+            .catch(() => undefined);
+        },
+        Math.max(500, ms),
+      ),
+    );
   }
   clear(): void {
     for (const t of this.timers) window.clearInterval(t);
@@ -37,30 +45,49 @@ function signOut(message?: string): void {
 
 function showSignIn(message?: string): void {
   const input = el('input', {
-    id: 'token', type: 'password', autocomplete: 'current-password', spellcheck: 'false',
+    id: 'token',
+    type: 'password',
+    autocomplete: 'current-password',
+    spellcheck: 'false',
     placeholder: 'Jeton organisateur',
   });
   const error = el('p', { class: 'form-error', role: 'alert' }, message ?? '');
   const button = el('button', { type: 'submit', class: 'primary' }, 'Se connecter');
-  const form = el('form', { class: 'signin-card', id: 'signin' },
+  const form = el(
+    'form',
+    { class: 'signin-card', id: 'signin' },
     el('div', { class: 'brand-mark' }, 'Z'),
     el('h1', {}, 'Console organisateur'),
-    el('p', { class: 'muted' }, 'Entrez le jeton affiché au premier démarrage du serveur (ou créé avec « npm run token »).'),
-    el('label', { for: 'token' }, 'Jeton'), input, error, button);
+    el(
+      'p',
+      { class: 'muted' },
+      'Entrez le jeton affiché au premier démarrage du serveur (ou créé avec « npm run token »).',
+    ),
+    el('label', { for: 'token' }, 'Jeton'),
+    input,
+    error,
+    button,
+  );
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const token = input.value.trim();
-    if (!token) { error.textContent = 'Le jeton est vide.'; return; }
+    if (!token) {
+      error.textContent = 'Le jeton est vide.';
+      return;
+    }
     button.disabled = true;
     error.textContent = '';
     const api = createApi(base, token, () => undefined);
-    api.get<EventListReply>('/events').then(() => {
-      sessionStorage.setItem(TOKEN_KEY, token);
-      void showConsole(token);
-    }).catch((err: { status?: number; message: string }) => {
-      error.textContent = err.status === 401 ? 'Jeton refusé.' : `Serveur injoignable : ${err.message}`;
-      button.disabled = false;
-    });
+    api
+      .get<EventListReply>('/events')
+      .then(() => {
+        sessionStorage.setItem(TOKEN_KEY, token);
+        void showConsole(token);
+      })
+      .catch((err: { status?: number; message: string }) => {
+        error.textContent = err.status === 401 ? 'Jeton refusé.' : `Serveur injoignable : ${err.message}`;
+        button.disabled = false;
+      });
   });
   root.replaceChildren(el('div', { class: 'signin-page' }, form));
   input.focus();
@@ -73,7 +100,9 @@ async function showConsole(token: string): Promise<void> {
     events = (await api.get<EventListReply>('/events')).events;
   } catch (err) {
     if ((err as { status?: number }).status !== 401) {
-      root.replaceChildren(el('p', { class: 'page-error' }, `Impossible de lire les événements : ${(err as Error).message}`));
+      root.replaceChildren(
+        el('p', { class: 'page-error' }, `Impossible de lire les événements : ${(err as Error).message}`),
+      );
     }
     return;
   }
@@ -85,16 +114,27 @@ async function showConsole(token: string): Promise<void> {
 
   const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, 'Se déconnecter');
   logout.addEventListener('click', () => signOut());
-  const header = el('header', { class: 'topbar' },
-    el('div', { class: 'brand' }, el('span', { class: 'brand-mark small' }, 'Z'), el('span', {}, 'Zelvano'), el('span', { class: 'muted' }, 'console')),
+  const header = el(
+    'header',
+    { class: 'topbar' },
+    el(
+      'div',
+      { class: 'brand' },
+      el('span', { class: 'brand-mark small' }, 'Z'),
+      el('span', {}, 'Zelvano'),
+      el('span', { class: 'muted' }, 'console'),
+    ),
     el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker),
-    logout);
+    logout,
+  );
   const tabs = el('nav', { class: 'tabs', role: 'tablist' });
   const stage = el('main', { class: 'stage' });
   root.replaceChildren(header, tabs, stage);
 
   if (events.length === 0) {
-    stage.append(el('div', { class: 'card empty' }, 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».'));
+    stage.append(
+      el('div', { class: 'card empty' }, 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».'),
+    );
     return;
   }
 
@@ -105,13 +145,31 @@ async function showConsole(token: string): Promise<void> {
     refreshes.clear();
     const eventId = Number(picker.value);
     sessionStorage.setItem(EVENT_KEY, String(eventId));
-    tabs.replaceChildren(...panels.map((p) => {
-      const tab = el('button', { type: 'button', role: 'tab', class: p === current ? 'tab active' : 'tab', 'data-panel': p.id,
-        'aria-selected': String(p === current) }, p.title);
-      tab.addEventListener('click', () => { current = p; sessionStorage.setItem(PANEL_KEY, p.id); show(); });
-      return tab;
-    }));
-    if (!current) { stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.')); return; }
+    tabs.replaceChildren(
+      ...panels.map((p) => {
+        const tab = el(
+          'button',
+          {
+            type: 'button',
+            role: 'tab',
+            class: p === current ? 'tab active' : 'tab',
+            'data-panel': p.id,
+            'aria-selected': String(p === current),
+          },
+          p.title,
+        );
+        tab.addEventListener('click', () => {
+          current = p;
+          sessionStorage.setItem(PANEL_KEY, p.id);
+          show();
+        });
+        return tab;
+      }),
+    );
+    if (!current) {
+      stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.'));
+      return;
+    }
     void renderPanel(current, stage, api, eventId);
   };
   picker.addEventListener('change', show);
@@ -120,8 +178,12 @@ async function showConsole(token: string): Promise<void> {
 
 async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, eventId: number): Promise<void> {
   const body = el('div', { class: 'card-body' });
-  const card = el('section', { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel' },
-    el('h2', { class: 'card-title' }, panel.title), body);
+  const card = el(
+    'section',
+    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel' },
+    el('h2', { class: 'card-title' }, panel.title),
+    body,
+  );
   stage.replaceChildren(card);
   const ctx: PanelContext = { api, eventId, every: (ms, fn) => refreshes.add(ms, fn) };
   try {

@@ -15,7 +15,11 @@ export interface SenderParts {
 const MARKS = [',t-', ',l-', ',fn-', ',ln-'] as const;
 
 export function formatSenderId(parts: {
-  deviceId: string; tableId: number | string; loginName: string; firstName: string; lastName: string;
+  deviceId: string;
+  tableId: number | string;
+  loginName: string;
+  firstName: string;
+  lastName: string;
 }): string {
   return `${parts.deviceId},t-${parts.tableId},l-${parts.loginName},fn-${parts.firstName},ln-${parts.lastName}`;
 }

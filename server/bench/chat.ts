@@ -32,9 +32,19 @@ async function run(): Promise<string[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   try {
     // Guests listed without a password (no hash to spend), each with a session.
-    await importGuests(server.deps.db, EVENT, await hashGuests(Array.from({ length: GUESTS }, (_, i) => ({
-      login: `bench-${i}@example.org`, password: '', first_name: 'Invité', last_name: String(i), table_id: 1 + (i % 100),
-    }))));
+    await importGuests(
+      server.deps.db,
+      EVENT,
+      await hashGuests(
+        Array.from({ length: GUESTS }, (_, i) => ({
+          login: `bench-${i}@example.org`,
+          password: '',
+          first_name: 'Invité',
+          last_name: String(i),
+          table_id: 1 + (i % 100),
+        })),
+      ),
+    );
     const sessions = sessionsRepository(server.deps.db);
     const ids = (await guestsRepository(server.deps.db).list(EVENT)).map((g) => g.id);
     const tokens = await Promise.all(ids.map((id) => sessions.open(id, EVENT)));
@@ -42,28 +52,45 @@ async function run(): Promise<string[]> {
     // Each message carries its number in its text; arrivals are noted per number.
     const sentAt = new Map<string, number>();
     const arrivals = new Map<string, number>();
-    await Promise.all(ids.map(async (id, i) => {
-      const socket = io(server.url, {
-        path: '/realtime', auth: { key: server.deps.realtimeKey, session: tokens[i] }, transports: ['websocket'], reconnection: false,
-      });
-      sockets.push(socket);
-      await new Promise<void>((ok, fail) => { socket.once('connect', () => ok()); socket.once('connect_error', fail); });
-      await new Promise((ok) => socket.emit('subscribe', eventChannel(EVENT), ok));
-      socket.on('event', (m: HubMessage<{ message: string; receiver_guest_id: number }>) => {
-        if (m.data.receiver_guest_id === id && !arrivals.has(m.data.message)) arrivals.set(m.data.message, performance.now());
-      });
-    }));
+    await Promise.all(
+      ids.map(async (id, i) => {
+        const socket = io(server.url, {
+          path: '/realtime',
+          auth: { key: server.deps.realtimeKey, session: tokens[i] },
+          transports: ['websocket'],
+          reconnection: false,
+        });
+        sockets.push(socket);
+        await new Promise<void>((ok, fail) => {
+          socket.once('connect', () => ok());
+          socket.once('connect_error', fail);
+        });
+        await new Promise((ok) => socket.emit('subscribe', eventChannel(EVENT), ok));
+        socket.on('event', (m: HubMessage<{ message: string; receiver_guest_id: number }>) => {
+          if (m.data.receiver_guest_id === id && !arrivals.has(m.data.message))
+            arrivals.set(m.data.message, performance.now());
+        });
+      }),
+    );
     await wait(300);
 
-    const send = (from: number, to: number, text: string): Promise<number> => new Promise((resolve) => {
-      const query = `chat[message]=${encodeURIComponent(text)}&chat[sender_guest_id]=${ids[from]}&chat[receiver_guest_id]=${ids[to]}`;
-      get(`${server.url}/chats/new_chat_message/${EVENT}?${query}`, { agent, headers: { 'x-guest-session': tokens[from] } }, (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-      }).on('error', () => resolve(0));
-    });
+    const send = (from: number, to: number, text: string): Promise<number> =>
+      new Promise((resolve) => {
+        const query = `chat[message]=${encodeURIComponent(text)}&chat[sender_guest_id]=${ids[from]}&chat[receiver_guest_id]=${ids[to]}`;
+        get(
+          `${server.url}/chats/new_chat_message/${EVENT}?${query}`,
+          { agent, headers: { 'x-guest-session': tokens[from] } },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(reply.statusCode ?? 0));
+          },
+        ).on('error', () => resolve(0));
+      });
 
-    const round = async (label: string, deliver: (from: number, to: number, text: string) => Promise<unknown>): Promise<number[]> => {
+    const round = async (
+      label: string,
+      deliver: (from: number, to: number, text: string) => Promise<unknown>,
+    ): Promise<number[]> => {
       const pending: Promise<unknown>[] = [];
       const texts: string[] = [];
       const t0 = performance.now();
@@ -86,7 +113,11 @@ async function run(): Promise<string[]> {
 
     const bare = await round('bare', async (from, to, text) => {
       server.deps.hub.publishToGuests([ids[from], ids[to]], eventChannel(EVENT), 'new_chat', {
-        id: 0, sender_guest_id: ids[from], receiver_guest_id: ids[to], message: text, created_at: new Date().toISOString(),
+        id: 0,
+        sender_guest_id: ids[from],
+        receiver_guest_id: ids[to],
+        message: text,
+        created_at: new Date().toISOString(),
       });
     });
     const chat = await round('chat', send);

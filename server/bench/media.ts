@@ -24,26 +24,33 @@ async function photo(): Promise<Buffer> {
   const height = 3000;
   const grain = Buffer.alloc(width * height);
   let seed = 11;
-  for (let i = 0; i < grain.length; i++) { seed = (seed * 1103515245 + 12345) >>> 0; grain[i] = 80 + (seed >>> 26); }
+  for (let i = 0; i < grain.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    grain[i] = 80 + (seed >>> 26);
+  }
   const scene = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#203a43"/><stop offset="1" stop-color="#f2c57c"/></linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/><circle cx="2800" cy="900" r="500" fill="#e76f51"/></svg>`);
-  return sharp(scene).composite([{ input: grain, raw: { width, height, channels: 1 }, blend: 'overlay' }])
-    .jpeg({ quality: 82 }).toBuffer();
+  return sharp(scene)
+    .composite([{ input: grain, raw: { width, height, channels: 1 }, blend: 'overlay' }])
+    .jpeg({ quality: 82 })
+    .toBuffer();
 }
 
 async function sendAll(url: string, bytes: Buffer): Promise<{ perSecond: number; failures: number }> {
   const t0 = performance.now();
-  const replies = await Promise.all(Array.from({ length: PHOTOS }, async (_v, i) => {
-    const form = new FormData();
-    form.append('fileName', `IMG_${i}.jpg`);
-    form.append('ope_id', String(OPE));
-    form.append('text', `photo ${i}`);
-    form.append('sender', 'bench,t-1,l-,fn-,ln-');
-    form.append('image', new Blob([new Uint8Array(bytes)], { type: 'text/plain' }), `IMG_${i}.jpg`);
-    const reply = await fetch(url, { method: 'POST', body: form });
-    return reply.status === 200 && (await reply.text()) === 'OK';
-  }));
+  const replies = await Promise.all(
+    Array.from({ length: PHOTOS }, async (_v, i) => {
+      const form = new FormData();
+      form.append('fileName', `IMG_${i}.jpg`);
+      form.append('ope_id', String(OPE));
+      form.append('text', `photo ${i}`);
+      form.append('sender', 'bench,t-1,l-,fn-,ln-');
+      form.append('image', new Blob([new Uint8Array(bytes)], { type: 'text/plain' }), `IMG_${i}.jpg`);
+      const reply = await fetch(url, { method: 'POST', body: form });
+      return reply.status === 200 && (await reply.text()) === 'OK';
+    }),
+  );
   return { perSecond: PHOTOS / ((performance.now() - t0) / 1000), failures: replies.filter((ok) => !ok).length };
 }
 
@@ -74,11 +81,13 @@ async function run(): Promise<string[]> {
 
       const bareRun = await sendAll(`http://127.0.0.1:${barePort}/upload`, bytes);
 
-      const sources = await Promise.all(Array.from({ length: PHOTOS }, async (_v, i) => {
-        const path = join(dataDir, `source-${i}.jpg`);
-        await writeFile(path, await readFile(sample));
-        return path;
-      }));
+      const sources = await Promise.all(
+        Array.from({ length: PHOTOS }, async (_v, i) => {
+          const path = join(dataDir, `source-${i}.jpg`);
+          await writeFile(path, await readFile(sample));
+          return path;
+        }),
+      );
       const t0 = performance.now();
       await Promise.all(sources.map((path) => storePicture(folders, path, 'image/jpeg')));
       const sharpAlone = PHOTOS / ((performance.now() - t0) / 1000);

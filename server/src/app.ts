@@ -43,8 +43,10 @@ const DRAIN_DEADLINE_MS = 10_000;
  * it once and agree on one token and one hub key. `token` is the organiser token when this
  * call made it (to be shown once).
  */
-export async function prepareStore(db: Sql, settings: Pick<ServerSettings, 'organiserToken'>):
-Promise<{ token: string | undefined; realtimeKey: string }> {
+export async function prepareStore(
+  db: Sql,
+  settings: Pick<ServerSettings, 'organiserToken'>,
+): Promise<{ token: string | undefined; realtimeKey: string }> {
   return db.exclusive('first-start', async (tx) => {
     const stored = serverSettingsRepository(tx);
     if (!(await stored.get(SEEDED))) {
@@ -94,7 +96,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     app = server;
     const sessions = sessionsRepository(db);
     const hub = await createHub({
-      key: realtimeKey, redisUrl: settings.redisUrl, worker: settings.worker,
+      key: realtimeKey,
+      redisUrl: settings.redisUrl,
+      worker: settings.worker,
       identifyGuest: async (token) => (await sessions.check(token))?.guestId,
       allowRequest: (request) => hubOriginAllowed(settings, request),
     });
@@ -128,18 +132,30 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       const message = error.validation ? `Requête refusée : ${error.message}` : error.message;
       return sendJson(reply, { error: status >= 500 ? 'Erreur interne du serveur.' : message }, status);
     });
-    server.setNotFoundHandler((request, reply) => sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404));
+    server.setNotFoundHandler((request, reply) =>
+      sendJson(reply, { error: `Introuvable : ${pathOnly(request.url)}` }, 404),
+    );
 
     // Form posts (in-place corrections, analytics) are parsed into fields, then checked by
     // each route's schema.
     await server.register(formbody, { bodyLimit: 64 * 1024 });
 
-    await server.register(async (api) => { for (const area of apiAreas) await area(api, deps); }, { prefix: '/api' });
-    await server.register(async (root) => { for (const area of appAreas) await area(root, deps); });
-    await server.register(async (organiser) => {
-      organiser.addHook('preHandler', requireOrganiser);
-      for (const area of organiserAreas) await area(organiser, deps);
-    }, { prefix: '/api/organiser' });
+    await server.register(
+      async (api) => {
+        for (const area of apiAreas) await area(api, deps);
+      },
+      { prefix: '/api' },
+    );
+    await server.register(async (root) => {
+      for (const area of appAreas) await area(root, deps);
+    });
+    await server.register(
+      async (organiser) => {
+        organiser.addHook('preHandler', requireOrganiser);
+        for (const area of organiserAreas) await area(organiser, deps);
+      },
+      { prefix: '/api/organiser' },
+    );
 
     // Health for the load balancer: /healthz while the process runs, /readyz while this node
     // can serve (its store and Redis answer, and it is not shutting down).
@@ -158,20 +174,30 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
 
     // Revalidated on every start of the app: a changed server is seen at once, an unchanged one costs a 304.
-    server.get('/settings.json', async (request, reply) => sendRevalidated(request, reply,
-      JSON.stringify(deploymentSettings(originOf(settings, request), realtimeKey, settings)), 'application/json; charset=utf-8'));
+    server.get('/settings.json', async (request, reply) =>
+      sendRevalidated(
+        request,
+        reply,
+        JSON.stringify(deploymentSettings(originOf(settings, request), realtimeKey, settings)),
+        'application/json; charset=utf-8',
+      ),
+    );
 
     await server.register(fastifyStatic, { root: DEMO_ASSETS, prefix: '/demo/', decorateReply: false });
     if (settings.consoleDist && existsSync(settings.consoleDist)) {
-      await server.register(fastifyStatic, { ...builtFilesOptions(settings.consoleDist, '/organiser/'), redirect: true });
+      await server.register(fastifyStatic, {
+        ...builtFilesOptions(settings.consoleDist, '/organiser/'),
+        redirect: true,
+      });
       // The address typed without its final slash still reaches the console.
       server.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
     }
     if (settings.appDist && existsSync(settings.appDist)) {
       await server.register(fastifyStatic, builtFilesOptions(settings.appDist, '/'));
     } else {
-      server.get('/', async (_request, reply) => sendText(reply,
-        'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503));
+      server.get('/', async (_request, reply) =>
+        sendText(reply, 'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503),
+      );
     }
 
     // One of WORKERS processes takes its connections from the primary, which holds the port.

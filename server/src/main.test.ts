@@ -7,7 +7,12 @@ import { tempDir } from './testing';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 
-interface Started { child: ChildProcess; url: string; output: () => string; remove(): Promise<void> }
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  remove(): Promise<void>;
+}
 
 async function start(env: Record<string, string>): Promise<Started> {
   const dir = await tempDir();
@@ -16,16 +21,26 @@ async function start(env: Record<string, string>): Promise<Started> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-  child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   const printed = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 15000);
     const look = (): void => {
       const match = /guest app\s+(http:\/\/\S+?)\/\s/.exec(output);
-      if (match) { clearTimeout(timer); resolve(match[1]); } else setTimeout(look, 50);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      } else setTimeout(look, 50);
     };
     look();
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}:\n${output}`)); });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}:\n${output}`));
+    });
   });
   let url: string;
   try {
@@ -87,14 +102,23 @@ describe('settings from the environment', () => {
   }, 30000);
 
   it('answers the origins it is given', async () => {
-    running = await start({ ZELVANO_ALLOWED_ORIGINS: 'https://app.example.org/, https://b.example.org', LOG_REQUESTS: '0' });
-    for (const [origin, allowed] of [['https://app.example.org', true], ['https://b.example.org', true], ['https://c.example.org', false]] as const) {
+    running = await start({
+      ZELVANO_ALLOWED_ORIGINS: 'https://app.example.org/, https://b.example.org',
+      LOG_REQUESTS: '0',
+    });
+    for (const [origin, allowed] of [
+      ['https://app.example.org', true],
+      ['https://b.example.org', true],
+      ['https://c.example.org', false],
+    ] as const) {
       const reply = await fetch(`${running.url}/api/events/details/76.json`, { headers: { origin } });
       expect([origin, reply.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
     }
   }, 30000);
 
   it('refuses an allowed origin that is no origin, naming the setting', async () => {
-    await expect(start({ ZELVANO_ALLOWED_ORIGINS: 'app.example.org/path' })).rejects.toThrow(/ZELVANO_ALLOWED_ORIGINS: not an origin/);
+    await expect(start({ ZELVANO_ALLOWED_ORIGINS: 'app.example.org/path' })).rejects.toThrow(
+      /ZELVANO_ALLOWED_ORIGINS: not an origin/,
+    );
   }, 30000);
 });

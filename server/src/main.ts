@@ -25,7 +25,10 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
 
 /** Origins listed with commas or spaces, each a scheme and host ("https://app.example.org"). */
 function originList(text: string | undefined): string[] {
-  const origins = (text ?? '').split(/[\s,]+/).filter((o) => o !== '').map((o) => o.replace(/\/+$/, ''));
+  const origins = (text ?? '')
+    .split(/[\s,]+/)
+    .filter((o) => o !== '')
+    .map((o) => o.replace(/\/+$/, ''));
   for (const origin of origins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new Error(`ZELVANO_ALLOWED_ORIGINS: not an origin (${origin})`);
   }
@@ -59,7 +62,11 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     // Requests are logged unless asked not to; errors are logged either way.
     logRequests: env.LOG_REQUESTS !== '0' && env.LOG_REQUESTS !== 'false',
     rateLimitPerMinute: wholeNumber(env.ZELVANO_RATE_LIMIT, 'ZELVANO_RATE_LIMIT', DEFAULT_RATE_LIMIT),
-    loginRateLimitPerMinute: wholeNumber(env.ZELVANO_LOGIN_RATE_LIMIT, 'ZELVANO_LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT),
+    loginRateLimitPerMinute: wholeNumber(
+      env.ZELVANO_LOGIN_RATE_LIMIT,
+      'ZELVANO_LOGIN_RATE_LIMIT',
+      DEFAULT_LOGIN_RATE_LIMIT,
+    ),
     pinnedEventId: wholeNumber(env.ZELVANO_PINNED_EVENT, 'ZELVANO_PINNED_EVENT', DEFAULT_PINNED_EVENT),
     editTokenHours: wholeNumber(env.ZELVANO_EDIT_TOKEN_HOURS, 'ZELVANO_EDIT_TOKEN_HOURS', DEFAULT_EDIT_TOKEN_HOURS),
     allowedOrigins: originList(env.ZELVANO_ALLOWED_ORIGINS),
@@ -73,7 +80,10 @@ async function serve(settings: ServerSettings, workers: number): Promise<void> {
   if (settings.worker) {
     const server = await startServer(settings);
     workerReady();
-    const stop = async (): Promise<void> => { await server.close(); process.exit(0); };
+    const stop = async (): Promise<void> => {
+      await server.close();
+      process.exit(0);
+    };
     process.once('SIGTERM', () => void stop());
     // Ctrl-C reaches every process of the group: the primary stops the workers in order.
     process.on('SIGINT', () => undefined);
@@ -113,7 +123,9 @@ async function main(argv: string[]): Promise<void> {
     const db = await openStore(settings);
     try {
       const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
-      console.log(`Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`);
+      console.log(
+        `Imported event ${seed.id} ("${seed.code}"): ${seed.icons.length} icons, ${seed.opes.length} activities.`,
+      );
     } finally {
       await db.close();
     }
@@ -134,6 +146,10 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof EventFileError ? `Import refused: ${err.message}` : `Error: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(
+    err instanceof EventFileError
+      ? `Import refused: ${err.message}`
+      : `Error: ${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exit(1);
 });

@@ -11,9 +11,17 @@ import type { ServerSettings } from './deps';
 
 export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
-    port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
-    appDist: undefined, consoleDist: undefined, analyticsId: '', helpEmail: 'aide@example.org',
-    logRequests: false, ...overrides,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    publicUrl: undefined,
+    redisUrl: undefined,
+    appDist: undefined,
+    consoleDist: undefined,
+    analyticsId: '',
+    helpEmail: 'aide@example.org',
+    logRequests: false,
+    ...overrides,
   };
 }
 
@@ -34,12 +42,20 @@ export async function startTempServer(overrides: Partial<ServerSettings> = {}, s
   const kind = await (store ?? defaultStore()).settings(dir);
   const server = await startServer(testSettings(dir, { ...kind.overrides, ...overrides }));
   return {
-    ...server, dataDir: dir,
-    async dispose() { await server.close(); await kind.drop(); await remove(); },
+    ...server,
+    dataDir: dir,
+    async dispose() {
+      await server.close();
+      await kind.drop();
+      await remove();
+    },
   };
 }
 
-export async function getText(url: string, init?: RequestInit): Promise<{ status: number; body: string; type: string }> {
+export async function getText(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; body: string; type: string }> {
   const reply = await fetch(url, init);
   return { status: reply.status, body: await reply.text(), type: reply.headers.get('content-type') ?? '' };
 }
@@ -74,7 +90,11 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
     async drop() {
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
-      try { await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); } finally { await c.end(); }
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
     },
   };
 }
@@ -93,11 +113,24 @@ export const TEST_STORES: TestStore[] = [
   {
     name: 'sqlite',
     skipped: undefined,
-    async settings() { return { overrides: {}, async drop() { /* the data folder goes with the server */ } }; },
+    async settings() {
+      return {
+        overrides: {},
+        async drop() {
+          /* the data folder goes with the server */
+        },
+      };
+    },
     async open() {
       const { dir, remove } = await tempDir();
       const db = await openStore({ dataDir: dir });
-      return { db, async dispose() { await db.close(); await remove(); } };
+      return {
+        db,
+        async dispose() {
+          await db.close();
+          await remove();
+        },
+      };
     },
   },
   {
@@ -110,7 +143,13 @@ export const TEST_STORES: TestStore[] = [
     async open() {
       const { url, drop } = await freshPostgres();
       const db = await openStore({ dataDir: '', databaseUrl: url });
-      return { db, async dispose() { await db.close(); await drop(); } };
+      return {
+        db,
+        async dispose() {
+          await db.close();
+          await drop();
+        },
+      };
     },
   },
 ];

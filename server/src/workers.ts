@@ -37,7 +37,9 @@ export async function startPrimary(settings: ServerSettings, workers: number): P
   // serialisation (plain JSON would turn them into objects).
   cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
-  const fork = (): void => { cluster.fork({ ZELVANO_WORKER: '1' }); };
+  const fork = (): void => {
+    cluster.fork({ ZELVANO_WORKER: '1' });
+  };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -69,12 +71,20 @@ export async function startPrimary(settings: ServerSettings, workers: number): P
     async close() {
       stopping = true;
       await new Promise<void>((resolve) => http.close(() => resolve()));
-      await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<void>((resolve) => {
-        if (!worker || worker.isDead()) return resolve();
-        const forced = setTimeout(() => worker.process.kill('SIGKILL'), WORKER_STOP_MS);
-        worker.once('exit', () => { clearTimeout(forced); resolve(); });
-        worker.process.kill('SIGTERM');
-      })));
+      await Promise.all(
+        Object.values(cluster.workers ?? {}).map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              if (!worker || worker.isDead()) return resolve();
+              const forced = setTimeout(() => worker.process.kill('SIGKILL'), WORKER_STOP_MS);
+              worker.once('exit', () => {
+                clearTimeout(forced);
+                resolve();
+              });
+              worker.process.kill('SIGTERM');
+            }),
+        ),
+      );
     },
   };
 }

@@ -22,13 +22,24 @@ describe('query values', () => {
   });
 
   it('keeps keys as written, in order, and sends empty values empty', () => {
-    expect(buildQuery([['ope_id', 4], ['message[original_text]', 'a&b=c'], ['message[sender]', '']]))
-      .toBe('ope_id=4&message[original_text]=a%26b%3Dc&message[sender]=');
+    expect(
+      buildQuery([
+        ['ope_id', 4],
+        ['message[original_text]', 'a&b=c'],
+        ['message[sender]', ''],
+      ]),
+    ).toBe('ope_id=4&message[original_text]=a%26b%3Dc&message[sender]=');
   });
 });
 
 describe('replies', () => {
-  it.each([[200, true], [0, true], [404, false], [500, false], [204, false]])('status %i answered: %s', (status, ok) => {
+  it.each([
+    [200, true],
+    [0, true],
+    [404, false],
+    [500, false],
+    [204, false],
+  ])('status %i answered: %s', (status, ok) => {
     expect(isAnswered(status)).toBe(ok);
   });
 

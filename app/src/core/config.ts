@@ -19,14 +19,26 @@ function statements(text: string): string[] {
   let quote: string | null = null;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (c === '\n' || c === '\r') { out.push(current); current = ''; quote = null; continue; }
+    if (c === '\n' || c === '\r') {
+      out.push(current);
+      current = '';
+      quote = null;
+      continue;
+    }
     if (quote) {
       current += c;
-      if (c === '\\' && i + 1 < text.length && text[i + 1] !== '\n' && text[i + 1] !== '\r') { current += text[++i]; continue; }
+      if (c === '\\' && i + 1 < text.length && text[i + 1] !== '\n' && text[i + 1] !== '\r') {
+        current += text[++i];
+        continue;
+      }
       if (c === quote) quote = null;
       continue;
     }
-    if (c === ';') { out.push(current); current = ''; continue; }
+    if (c === ';') {
+      out.push(current);
+      current = '';
+      continue;
+    }
     if (c === '"' || c === "'") quote = c;
     current += c;
   }
@@ -37,9 +49,15 @@ function statements(text: string): string[] {
 class Cursor {
   pos = 0;
   constructor(readonly text: string) {}
-  skipSpaces(): void { while (this.pos < this.text.length && /\s/.test(this.text[this.pos])) this.pos++; }
-  peek(): string { return this.text[this.pos] ?? ''; }
-  atEnd(): boolean { return this.pos >= this.text.length; }
+  skipSpaces(): void {
+    while (this.pos < this.text.length && /\s/.test(this.text[this.pos])) this.pos++;
+  }
+  peek(): string {
+    return this.text[this.pos] ?? '';
+  }
+  atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
 }
 
 /** A literal: number, quoted text, true, false, or a list of literals. Throws when malformed. */
@@ -65,7 +83,10 @@ function readValue(c: Cursor): SettingValue {
     c.pos++;
     const list: SettingValue[] = [];
     c.skipSpaces();
-    if (c.peek() === ']') { c.pos++; return list; }
+    if (c.peek() === ']') {
+      c.pos++;
+      return list;
+    }
     for (;;) {
       list.push(readValue(c));
       c.skipSpaces();
@@ -82,7 +103,10 @@ function readValue(c: Cursor): SettingValue {
     return Number(number[0]);
   }
   const word = /^(true|false)(?![\w$])/.exec(rest);
-  if (word) { c.pos += word[0].length; return word[1] === 'true'; }
+  if (word) {
+    c.pos += word[0].length;
+    return word[1] === 'true';
+  }
   throw new Error('not a literal');
 }
 

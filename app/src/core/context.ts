@@ -49,12 +49,28 @@ export interface Config {
 export type ConfigName = keyof Config;
 
 export const CONFIG_NAMES: readonly ConfigName[] = [
-  'possibleServerHostNames', 'saveDrawingAsJpeg', 'useCameraPreview', 'cameraPreviewLeft',
-  'cameraPreviewTop', 'cameraPreviewWidth', 'cameraPreviewHeight', 'cameraPreviewPictureXShift',
-  'cameraPreviewPictureYShift', 'cameraPreviewMaskURL', 'nbCameraTests', 'sendTestRequestDelay',
-  'currentDateLang', 'maxTagLength', 'galleryRecentPicturesFirst', 'quizzHasScore',
-  'fontSizeReduction', 'whosWhoOpeId', 'submitQuestionLiveConfirmation', 'submitTagLiveConfirmation',
-  'submitWorkshopLiveConfirmation', 'quizzAnswerSentConfirmation',
+  'possibleServerHostNames',
+  'saveDrawingAsJpeg',
+  'useCameraPreview',
+  'cameraPreviewLeft',
+  'cameraPreviewTop',
+  'cameraPreviewWidth',
+  'cameraPreviewHeight',
+  'cameraPreviewPictureXShift',
+  'cameraPreviewPictureYShift',
+  'cameraPreviewMaskURL',
+  'nbCameraTests',
+  'sendTestRequestDelay',
+  'currentDateLang',
+  'maxTagLength',
+  'galleryRecentPicturesFirst',
+  'quizzHasScore',
+  'fontSizeReduction',
+  'whosWhoOpeId',
+  'submitQuestionLiveConfirmation',
+  'submitTagLiveConfirmation',
+  'submitWorkshopLiveConfirmation',
+  'quizzAnswerSentConfirmation',
 ];
 
 export const DEFAULT_CONFIRMATIONS = {
@@ -67,7 +83,8 @@ export const DEFAULT_CONFIRMATIONS = {
 export function defaultConfig(settings: DeploymentSettings): Config {
   return {
     possibleServerHostNames: settings.possibleServerHostNames.length
-      ? [...settings.possibleServerHostNames] : [settings.appBaseTls],
+      ? [...settings.possibleServerHostNames]
+      : [settings.appBaseTls],
     saveDrawingAsJpeg: false,
     useCameraPreview: false,
     cameraPreviewLeft: 0,
@@ -106,14 +123,34 @@ export interface IconList {
 }
 
 export const ICON_LIST_KEYS: readonly (keyof IconList)[] = [
-  'iconOpeId', 'iconLiveStart', 'iconLiveEnd', 'iconName', 'iconUrl', 'iconContent', 'iconColor',
-  'iconId', 'iconInitial', 'iconType', 'iconOpeType', 'iconCallToAction',
+  'iconOpeId',
+  'iconLiveStart',
+  'iconLiveEnd',
+  'iconName',
+  'iconUrl',
+  'iconContent',
+  'iconColor',
+  'iconId',
+  'iconInitial',
+  'iconType',
+  'iconOpeType',
+  'iconCallToAction',
 ];
 
 export function emptyIconList(): IconList {
   return {
-    iconId: [], iconType: [], iconOpeId: [], iconName: [], iconLiveStart: [], iconLiveEnd: [],
-    iconColor: [], iconInitial: [], iconUrl: [], iconContent: [], iconOpeType: [], iconCallToAction: [],
+    iconId: [],
+    iconType: [],
+    iconOpeId: [],
+    iconName: [],
+    iconLiveStart: [],
+    iconLiveEnd: [],
+    iconColor: [],
+    iconInitial: [],
+    iconUrl: [],
+    iconContent: [],
+    iconOpeType: [],
+    iconCallToAction: [],
   };
 }
 
@@ -166,12 +203,29 @@ export interface Hooks {
 export function noopHooks(): Hooks {
   const nothing = (): void => undefined;
   return {
-    buildMenu: nothing, updateMenu: nothing, backButton: nothing, jump2icon: nothing,
-    reloadGuest: nothing, showUserForm: nothing, hideUserForm: nothing, resumeOpenLogin: () => false,
-    winnerMessage: nothing, changeTifoColor: nothing, newChat: nothing, startNewChat: nothing,
-    refreshChatBadge: nothing, changeGuestPicture: nothing, uploadGuestPictureDone: nothing, stopCameraPreview: nothing,
-    stopReviewTimer: nothing, leaveQuizzChannel: nothing, realtimeReconnected: nothing, leaveTifo: nothing,
-    continueSlideShow: nothing, startBeacons: nothing, stopBeacons: nothing,
+    buildMenu: nothing,
+    updateMenu: nothing,
+    backButton: nothing,
+    jump2icon: nothing,
+    reloadGuest: nothing,
+    showUserForm: nothing,
+    hideUserForm: nothing,
+    resumeOpenLogin: () => false,
+    winnerMessage: nothing,
+    changeTifoColor: nothing,
+    newChat: nothing,
+    startNewChat: nothing,
+    refreshChatBadge: nothing,
+    changeGuestPicture: nothing,
+    uploadGuestPictureDone: nothing,
+    stopCameraPreview: nothing,
+    stopReviewTimer: nothing,
+    leaveQuizzChannel: nothing,
+    realtimeReconnected: nothing,
+    leaveTifo: nothing,
+    continueSlideShow: nothing,
+    startBeacons: nothing,
+    stopBeacons: nothing,
     restartApp: nothing,
   };
 }
@@ -209,9 +263,21 @@ export interface IdentityContext {
 
 export function createIdentityContext(): IdentityContext {
   return {
-    deviceId: '', deviceIdType: 'auto', loginName: '', firstName: '', lastName: '',
-    tableId: 0, guestId: 0, tableLead: false, guestPictureId: 0, guestPassword: undefined,
-    senderId: '', userPoints: undefined, anyoneCanLogin: false, acceptSelfLogin: false, loginFormEventId: undefined,
+    deviceId: '',
+    deviceIdType: 'auto',
+    loginName: '',
+    firstName: '',
+    lastName: '',
+    tableId: 0,
+    guestId: 0,
+    tableLead: false,
+    guestPictureId: 0,
+    guestPassword: undefined,
+    senderId: '',
+    userPoints: undefined,
+    anyoneCanLogin: false,
+    acceptSelfLogin: false,
+    loginFormEventId: undefined,
   };
 }
 
@@ -232,8 +298,16 @@ export interface DeviceContext {
 
 export function createDeviceContext(now: number): DeviceContext {
   return {
-    devicePlatform: 'browser', appVersion: undefined, appIsInBackground: false, isOffline: false,
-    today: new Date(now), monthShort: '', numberOfUse: [], serverHostName: '', timers: {}, backKeyBound: false,
+    devicePlatform: 'browser',
+    appVersion: undefined,
+    appIsInBackground: false,
+    isOffline: false,
+    today: new Date(now),
+    monthShort: '',
+    numberOfUse: [],
+    serverHostName: '',
+    timers: {},
+    backKeyBound: false,
   };
 }
 
@@ -252,8 +326,15 @@ export interface EventContext {
 
 export function createEventContext(pinnedEventId: number): EventContext {
   return {
-    eventId: pinnedEventId, eventCode: undefined, eventDetailsResult: undefined, testMode: false,
-    currentSlideId: undefined, forcedIconId: -1, timeDiff: 0, nbIcons: undefined, icons: emptyIconList(),
+    eventId: pinnedEventId,
+    eventCode: undefined,
+    eventDetailsResult: undefined,
+    testMode: false,
+    currentSlideId: undefined,
+    forcedIconId: -1,
+    timeDiff: 0,
+    nbIcons: undefined,
+    icons: emptyIconList(),
   };
 }
 
@@ -267,7 +348,13 @@ export interface MenuContext {
 }
 
 export function createMenuContext(): MenuContext {
-  return { slideBaseFilename: undefined, nbSlides: undefined, currentIconId: undefined, thisIconId: undefined, thisIcon: undefined };
+  return {
+    slideBaseFilename: undefined,
+    nbSlides: undefined,
+    currentIconId: undefined,
+    thisIconId: undefined,
+    thisIcon: undefined,
+  };
 }
 
 /**
@@ -322,16 +409,39 @@ export interface ActivityContext {
 
 export function createActivityContext(): ActivityContext {
   return {
-    opeQuestionId: undefined, opeQuizzId: undefined, opeRankingId: undefined, opePhotoId: undefined,
-    opeTagId: undefined, opeReviewId: undefined, opeSurveyId: undefined,
-    questionLiveUrl: undefined, workshopLiveUrl: undefined, pictureUploadType: undefined,
-    pictureSize: undefined, pictureQuality: undefined, currentContent: undefined, tifoMainColor: undefined,
-    activityRefused: false, timerInterval: undefined, loadedActivities: {},
-    quizzState: undefined, questionState: undefined, liveState: undefined,
-    reviewState: undefined, surveyState: undefined, rankingState: undefined, photoState: undefined, paintState: undefined, previewState: undefined,
-    guestsList: new Map(), chatState: undefined, profileState: undefined,
+    opeQuestionId: undefined,
+    opeQuizzId: undefined,
+    opeRankingId: undefined,
+    opePhotoId: undefined,
+    opeTagId: undefined,
+    opeReviewId: undefined,
+    opeSurveyId: undefined,
+    questionLiveUrl: undefined,
+    workshopLiveUrl: undefined,
+    pictureUploadType: undefined,
+    pictureSize: undefined,
+    pictureQuality: undefined,
+    currentContent: undefined,
+    tifoMainColor: undefined,
+    activityRefused: false,
+    timerInterval: undefined,
+    loadedActivities: {},
+    quizzState: undefined,
+    questionState: undefined,
+    liveState: undefined,
+    reviewState: undefined,
+    surveyState: undefined,
+    rankingState: undefined,
+    photoState: undefined,
+    paintState: undefined,
+    previewState: undefined,
+    guestsList: new Map(),
+    chatState: undefined,
+    profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
-    galleryState: undefined, infosState: undefined, slidesState: undefined,
+    galleryState: undefined,
+    infosState: undefined,
+    slidesState: undefined,
   };
 }
 
@@ -351,12 +461,14 @@ export function createRealtimeContext(): RealtimeContext {
 }
 
 /** The app context: every concern's values under the names the code uses. */
-export interface AppContext extends AppCore, IdentityContext, DeviceContext, EventContext, MenuContext,
-  ActivityContext, RealtimeContext {}
+export interface AppContext
+  extends AppCore, IdentityContext, DeviceContext, EventContext, MenuContext, ActivityContext, RealtimeContext {}
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   return {
-    platform, settings, doc,
+    platform,
+    settings,
+    doc,
     config: defaultConfig(settings),
     hooks: noopHooks(),
     ...createIdentityContext(),

@@ -12,7 +12,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-11T17:50:00Z'));
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const parametersOpen = () => document.getElementById('parameters')!.style.transform === '';
 const styleBlocks = () => [...document.querySelectorAll('#eventCssAddition')].map((s) => s.textContent);
@@ -112,9 +114,19 @@ describe('event by code', () => {
     submitCode('nope');
     await answer(fake, 'code=nope', 'null');
     submitCode('secure');
-    await answer(fake, 'code=secure', reply(eventRecord({
-      id: 81, has_guest_login: true, anyone_can_login: true, accept_self_login: true, css_addition: 'p{}',
-    })));
+    await answer(
+      fake,
+      'code=secure',
+      reply(
+        eventRecord({
+          id: 81,
+          has_guest_login: true,
+          anyone_can_login: true,
+          accept_self_login: true,
+          css_addition: 'p{}',
+        }),
+      ),
+    );
     expect(show.mock.calls).toEqual([[true]]);
     expect(isVisible('errorMessage')).toBe(true);
     expect(isVisible('parameters-waiting-div')).toBe(false);
@@ -165,12 +177,16 @@ describe('store', () => {
       event_title: null,
       forced_icon_id: null as unknown as number,
       javascript_variables: 'quizzAnswerSentConfirmation = "Bien reçu"',
-      opes: [{ id: 12, ope_kind: 'quizz', call_to_action: 'old' }, { id: '12' as unknown as number, ope_kind: 'question', call_to_action: 'Posez' }],
+      opes: [
+        { id: 12, ope_kind: 'quizz', call_to_action: 'old' },
+        { id: '12' as unknown as number, ope_kind: 'question', call_to_action: 'Posez' },
+      ],
     });
     document.head.insertAdjacentHTML('beforeend', '<style id="eventStyle"></style><style id="slideShowStyle"></style>');
     app.ctx.config.submitTagLiveConfirmation = 'changed earlier';
     const blocksAtMenu: number[] = [];
-    app.ctx.hooks.buildMenu = () => blocksAtMenu.push(document.querySelectorAll('#eventStyle, #slideShowStyle, #eventCssAddition').length);
+    app.ctx.hooks.buildMenu = () =>
+      blocksAtMenu.push(document.querySelectorAll('#eventStyle, #slideShowStyle, #eventCssAddition').length);
 
     storeEventDetails(app.ctx, record, true);
     const m = fake.memory;
@@ -268,7 +284,12 @@ describe('style addition', () => {
     expect(styleBlocks()).toEqual(['new2']);
   });
 
-  it.each([['', []], [null, []], ['null', []], ['b{}', ['b{}']]])('applying %j leaves %j', (text, blocks) => {
+  it.each([
+    ['', []],
+    [null, []],
+    ['null', []],
+    ['b{}', ['b{}']],
+  ])('applying %j leaves %j', (text, blocks) => {
     const ctx = createContext(createFakePlatform(), SETTINGS, document);
     applyStyleAddition(ctx, 'a{}');
     applyStyleAddition(ctx, text);
@@ -278,7 +299,9 @@ describe('style addition', () => {
 
 it('lets a faulty hook stop only its own reply', async () => {
   const { app, fake } = await startApp();
-  app.ctx.hooks.buildMenu = () => { throw new Error('menu broke'); };
+  app.ctx.hooks.buildMenu = () => {
+    throw new Error('menu broke');
+  };
   await answer(fake, '76.json', reply(eventRecord()));
   await flush();
   expect(fake.memory.get('eventName')).toBe('Demo');

@@ -31,7 +31,8 @@ export function readEventReply(body: string | undefined): EventRecord | undefine
   const record = readEnvelope<EventRecord>(body, 'event');
   if (!record) return undefined;
   const id = (record as { id?: unknown }).id;
-  if (typeof id !== 'number' && !(typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id)))) return undefined;
+  if (typeof id !== 'number' && !(typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))))
+    return undefined;
   if (!Array.isArray(record.icons)) return undefined;
   if (record.opes !== undefined && record.opes !== null && !Array.isArray(record.opes)) return undefined;
   return record;
@@ -93,7 +94,11 @@ function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, r
 /** Submitting the event-code form. */
 export function getEventDetails(ctx: AppContext): void {
   const doc = ctx.doc;
-  try { doc.defaultView?.scrollTo(0, 0); } catch { /* no scrolling here */ }
+  try {
+    doc.defaultView?.scrollTo(0, 0);
+  } catch {
+    /* no scrolling here */
+  }
   const screen = byId(doc, 'parameters');
   if (screen) screen.scrollTop = 0;
   const field = byId<HTMLInputElement>(doc, 'eventCode');
@@ -180,8 +185,8 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
 
   ctx.currentSlideId = record.current_slide_id ?? undefined;
   const forced = Number(record.forced_icon_id);
-  ctx.forcedIconId = record.forced_icon_id === null || record.forced_icon_id === undefined
-    || !Number.isFinite(forced) ? -1 : forced;
+  ctx.forcedIconId =
+    record.forced_icon_id === null || record.forced_icon_id === undefined || !Number.isFinite(forced) ? -1 : forced;
 
   defaultEventStrings(ctx);
   applySettingsText(ctx, record.javascript_variables);
@@ -203,19 +208,29 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
 export function showStoredEvent(ctx: AppContext): boolean {
   const numbers = (key: string): number[] | undefined => {
     const list = readList(ctx, key);
-    return list?.every((v) => typeof v === 'number') ? list as number[] : undefined;
+    return list?.every((v) => typeof v === 'number') ? (list as number[]) : undefined;
   };
   // Stored as JSON by writeIconList; a missing entry (undefined) was written as null.
   const texts = (key: string): Array<string | undefined> | undefined => {
     const list = readList(ctx, key);
-    return list?.every((v) => v === null || typeof v === 'string') ? list.map((v) => (v === null ? undefined : String(v))) : undefined;
+    return list?.every((v) => v === null || typeof v === 'string')
+      ? list.map((v) => (v === null ? undefined : String(v)))
+      : undefined;
   };
   const required = (key: string): string[] | undefined => texts(key)?.map((v) => v ?? '');
   const icons = {
-    iconId: numbers('iconId'), iconOpeId: readList(ctx, 'iconOpeId')?.map(Number), iconType: required('iconType'),
-    iconName: required('iconName'), iconLiveStart: required('iconLiveStart'), iconLiveEnd: required('iconLiveEnd'),
-    iconColor: required('iconColor'), iconInitial: required('iconInitial'), iconUrl: required('iconUrl'),
-    iconContent: required('iconContent'), iconOpeType: texts('iconOpeType'), iconCallToAction: texts('iconCallToAction'),
+    iconId: numbers('iconId'),
+    iconOpeId: readList(ctx, 'iconOpeId')?.map(Number),
+    iconType: required('iconType'),
+    iconName: required('iconName'),
+    iconLiveStart: required('iconLiveStart'),
+    iconLiveEnd: required('iconLiveEnd'),
+    iconColor: required('iconColor'),
+    iconInitial: required('iconInitial'),
+    iconUrl: required('iconUrl'),
+    iconContent: required('iconContent'),
+    iconOpeType: texts('iconOpeType'),
+    iconCallToAction: texts('iconCallToAction'),
   };
   const count = icons.iconId?.length ?? 0;
   const whole = (list: unknown[] | undefined): list is unknown[] => list !== undefined && list.length === count;
@@ -236,8 +251,13 @@ function buildIconList(ctx: AppContext, icons: IconRecord[], opes: OpeRecord[]):
     let ope: OpeRecord | undefined;
     for (const candidate of opes) {
       // Ids compared by value: 12 and "12" match; the last match counts.
-      if (candidate && icon.ope_id !== undefined && icon.ope_id !== null
-        && String(candidate.id) === String(icon.ope_id)) ope = candidate;
+      if (
+        candidate &&
+        icon.ope_id !== undefined &&
+        icon.ope_id !== null &&
+        String(candidate.id) === String(icon.ope_id)
+      )
+        ope = candidate;
     }
     list.iconId.push(icon.id as number);
     list.iconType.push(icon.icon_type as string);
@@ -258,5 +278,9 @@ function buildIconList(ctx: AppContext, icons: IconRecord[], opes: OpeRecord[]):
 
 /** Runs a reply handler to its end; a fault in it stops there and changes nothing more. */
 function guarded(ctx: AppContext, fn: () => void): void {
-  try { fn(); } catch (err) { ctx.platform.debug.log('event reply dropped', err); }
+  try {
+    fn();
+  } catch (err) {
+    ctx.platform.debug.log('event reply dropped', err);
+  }
 }

@@ -18,5 +18,9 @@ export function focusThat(ctx: AppContext, event: Event): void {
   if (!(field instanceof HTMLElement)) return;
   const content = byId(ctx.doc, 'main-content');
   if (content) content.scrollTop = field.offsetTop;
-  try { field.focus({ preventScroll: true }); } catch { field.focus(); }
+  try {
+    field.focus({ preventScroll: true });
+  } catch {
+    field.focus();
+  }
 }

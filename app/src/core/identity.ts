@@ -8,7 +8,8 @@ export function buildSenderId(ctx: AppContext): string {
   return ctx.senderId;
 }
 
-export type IdentityKey = 'loginName' | 'firstName' | 'lastName' | 'tableId' | 'guestId' | 'guestPictureId' | 'tableLead' | 'eventId';
+export type IdentityKey =
+  'loginName' | 'firstName' | 'lastName' | 'tableId' | 'guestId' | 'guestPictureId' | 'tableLead' | 'eventId';
 
 /** Writes the named identity values to the local store, each as decimal or "true"/"false" text. */
 export function persistIdentity(ctx: AppContext, keys: readonly IdentityKey[]): void {

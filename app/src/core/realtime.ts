@@ -32,8 +32,12 @@ export function openRealtime(ctx: AppContext): void {
 
   const winners = rt.subscribe(WINNER_CHANNEL);
   winners.bind(EVENTS.winnerMessage, (data) => {
-    if (field(data, 'ope_id') === undefined || field(data, 'sender') === undefined
-      || field(data, 'message') === undefined) return;
+    if (
+      field(data, 'ope_id') === undefined ||
+      field(data, 'sender') === undefined ||
+      field(data, 'message') === undefined
+    )
+      return;
     ctx.hooks.winnerMessage(data);
   });
 

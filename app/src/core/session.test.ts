@@ -6,7 +6,7 @@ import { GUEST_SESSION_KEY } from './session';
 const TOKEN = 't'.repeat(43);
 
 describe('guest session', () => {
-  it('goes to the hub at start-up and with requests to the event server\'s application side only', async () => {
+  it("goes to the hub at start-up and with requests to the event server's application side only", async () => {
     const { fake } = await startApp({ store: { deviceId: 'abc', guestId: '7', [GUEST_SESSION_KEY]: TOKEN } });
     expect(fake.rt.session).toBe(TOKEN);
     // The event load goes to the API side: no session there.
@@ -22,15 +22,27 @@ describe('guest session', () => {
     (document.getElementById('loginName') as HTMLInputElement).value = 'ana@example.org';
     (document.getElementById('password') as HTMLInputElement).value = 'Secret-1';
     document.getElementById('userForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    fake.reply('/guests/details/1.json', JSON.stringify({ guest: {
-      id: 7, login: 'ana@example.org', table_id: 1, first_name: 'Ana', last_name: 'L', image_id: null, bulk_results: null, session: TOKEN,
-    } }));
+    fake.reply(
+      '/guests/details/1.json',
+      JSON.stringify({
+        guest: {
+          id: 7,
+          login: 'ana@example.org',
+          table_id: 1,
+          first_name: 'Ana',
+          last_name: 'L',
+          image_id: null,
+          bulk_results: null,
+          session: TOKEN,
+        },
+      }),
+    );
     await flush();
     expect(fake.memory.get(GUEST_SESSION_KEY)).toBe(TOKEN);
     expect(fake.rt.session).toBe(TOKEN);
   });
 
-  it('is forgotten by a full reset: the phone is nobody\'s guest any more', async () => {
+  it("is forgotten by a full reset: the phone is nobody's guest any more", async () => {
     const fake = createFakePlatform();
     await startApp({ fake, store: { deviceId: 'abc', [GUEST_SESSION_KEY]: TOKEN } });
     await answer(fake, '76.json', reply(eventRecord()));

@@ -27,9 +27,11 @@ export function receiveStyleHalf(ctx: AppContext, half: 1 | 2, data: unknown): v
   const parts = ctx.cssParts;
   const other = half === 1 ? parts.part2 : parts.part1;
   if (other === undefined) {
-    if (half === 1) parts.part1 = css; else parts.part2 = css;
+    if (half === 1) parts.part1 = css;
+    else parts.part2 = css;
     return;
   }
-  if (half === 1) parts.part2 = undefined; else parts.part1 = undefined;
+  if (half === 1) parts.part2 = undefined;
+  else parts.part1 = undefined;
   applyStyleAddition(ctx, half === 1 ? css + other : other + css);
 }

@@ -31,19 +31,52 @@ export function loadPage(): Document {
 
 export function eventRecord(overrides: Partial<EventRecord> = {}): EventRecord {
   return {
-    id: 76, code: 'demo', name: 'Demo', event_title: 'Soirée', company_logo_url: 'http://x/logo.png',
-    background_url: null, css_addition: '#a{color:red}', company_name: 'ACME',
+    id: 76,
+    code: 'demo',
+    name: 'Demo',
+    event_title: 'Soirée',
+    company_logo_url: 'http://x/logo.png',
+    background_url: null,
+    css_addition: '#a{color:red}',
+    company_name: 'ACME',
     timestamp: Math.floor(Date.now() / 1000),
     icons: [
-      { id: 10, icon_type: 'ope', ope_id: 12, name: 'Questions', live_start_date: '', live_end_date: '',
-        color: '#7ab800', initial: '', url: '', content: 'Votre question' },
-      { id: 11, icon_type: 'Camera', ope_id: 99, name: 'Photo', live_start_date: '', live_end_date: '',
-        color: '#000', initial: 'P', url: '35', content: '500' },
+      {
+        id: 10,
+        icon_type: 'ope',
+        ope_id: 12,
+        name: 'Questions',
+        live_start_date: '',
+        live_end_date: '',
+        color: '#7ab800',
+        initial: '',
+        url: '',
+        content: 'Votre question',
+      },
+      {
+        id: 11,
+        icon_type: 'Camera',
+        ope_id: 99,
+        name: 'Photo',
+        live_start_date: '',
+        live_end_date: '',
+        color: '#000',
+        initial: 'P',
+        url: '35',
+        content: '500',
+      },
     ],
     opes: [{ id: 12, ope_kind: 'question', call_to_action: 'Posez votre question' }],
-    current_slide_id: 3, forced_icon_id: -1, javascript_variables: null,
-    has_guest_login: false, anyone_can_login: false, accept_self_login: false, min_app_version: '',
-    beacons: [], beacon_actions: [], geoloc_actions: [],
+    current_slide_id: 3,
+    forced_icon_id: -1,
+    javascript_variables: null,
+    has_guest_login: false,
+    anyone_can_login: false,
+    accept_self_login: false,
+    min_app_version: '',
+    beacons: [],
+    beacon_actions: [],
+    geoloc_actions: [],
     ...overrides,
   };
 }
@@ -56,9 +89,13 @@ export interface Started {
 }
 
 /** Creates the app on a fake platform (with an optional prepared store) and runs start-up. */
-export async function startApp(options: {
-  fake?: FakePlatform; store?: Record<string, string>; settings?: Partial<DeploymentSettings>;
-} = {}): Promise<Started> {
+export async function startApp(
+  options: {
+    fake?: FakePlatform;
+    store?: Record<string, string>;
+    settings?: Partial<DeploymentSettings>;
+  } = {},
+): Promise<Started> {
   const fake = options.fake ?? createFakePlatform();
   for (const [k, v] of Object.entries(options.store ?? {})) fake.memory.set(k, v);
   const app = createApp(fake, { ...SETTINGS, ...options.settings }, loadPage());
@@ -69,7 +106,11 @@ export async function startApp(options: {
 }
 
 /** Answers the pending requests whose address holds the text, then lets handlers run. */
-export async function answer(fake: FakePlatform, urlPart: string, body: string | { status: number; body: string }): Promise<void> {
+export async function answer(
+  fake: FakePlatform,
+  urlPart: string,
+  body: string | { status: number; body: string },
+): Promise<void> {
   fake.reply(urlPart, body);
   await flush();
 }

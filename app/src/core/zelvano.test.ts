@@ -4,8 +4,12 @@ import { SETTINGS, answer, eventRecord, loadPage, reply, startApp, submitCode } 
 import { createApp } from './zelvano';
 import { OFFLINE_MESSAGE } from './lifecycle';
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const eventRequests = (fake: ReturnType<typeof createFakePlatform>) =>
   fake.requests.filter((r) => r.url.includes('/events/details/76.json'));
@@ -25,8 +29,15 @@ describe('start-up', () => {
     const { ctx } = app;
     expect(ctx.deviceId).toBe(Math.floor(0.5 * 16777215).toString(16));
     expect(Object.fromEntries(fake.memory.data)).toEqual({
-      eventId: '76', firstRun: 'true', deviceId: ctx.deviceId, deviceIdType: 'auto',
-      loginName: '', firstName: '', lastName: '', tableId: '0', guestId: '0',
+      eventId: '76',
+      firstRun: 'true',
+      deviceId: ctx.deviceId,
+      deviceIdType: 'auto',
+      loginName: '',
+      firstName: '',
+      lastName: '',
+      tableId: '0',
+      guestId: '0',
     });
     expect(ctx.senderId).toBe(`${ctx.deviceId},t-0,l-,fn-,ln-`);
     expect(ctx.serverHostName).toBe('https://up.test');
@@ -54,8 +65,15 @@ describe('start-up', () => {
     [undefined, '12'],
   ])('restores the identity on a later start (tableLead %s shows %s)', async (tableLead, line) => {
     const store: Record<string, string> = {
-      deviceId: '3fa2c', deviceIdType: 'auto', firstRun: 'kept', loginName: 'ana@x.fr', firstName: 'Ana',
-      lastName: 'Lo, Li', tableId: '12', guestId: '0', numberOfUse: '[null,2]',
+      deviceId: '3fa2c',
+      deviceIdType: 'auto',
+      firstRun: 'kept',
+      loginName: 'ana@x.fr',
+      firstName: 'Ana',
+      lastName: 'Lo, Li',
+      tableId: '12',
+      guestId: '0',
+      numberOfUse: '[null,2]',
     };
     if (tableLead) store.tableLead = tableLead;
     const { app, fake } = await startApp({ store });
@@ -95,7 +113,10 @@ describe('start-up', () => {
   it('opens one realtime connection with the key and binds the start-up channels', async () => {
     const { app, fake } = await startApp();
     const hooks = app.ctx.hooks;
-    const jump = vi.fn(); const winner = vi.fn(); const tifo = vi.fn(); const chat = vi.fn();
+    const jump = vi.fn();
+    const winner = vi.fn();
+    const tifo = vi.fn();
+    const chat = vi.fn();
     Object.assign(hooks, { jump2icon: jump, winnerMessage: winner, changeTifoColor: tifo, newChat: chat });
     expect(fake.rt.key).toBe('0123456789abcdef0123');
     expect(fake.rt.device).toBe(app.ctx.deviceId);
@@ -108,7 +129,11 @@ describe('start-up', () => {
       ['event_notifications-76', 'jump2icon', null],
       ['event_notifications-76', 'change_tifo_color', { tifo_color: 'ff0000' }],
       ['event_notifications-76', 'change_tifo_color', { color: 'ff0000' }],
-      ['event_notifications-76', 'new_chat', { id: 1, sender_guest_id: 2, receiver_guest_id: 3, message: 'hi', created_at: '' }],
+      [
+        'event_notifications-76',
+        'new_chat',
+        { id: 1, sender_guest_id: 2, receiver_guest_id: 3, message: 'hi', created_at: '' },
+      ],
       ['event_notifications-76', 'new_chat', 'text'],
       ['quizz_winner_notifications', 'winner-message', { ope_id: 4, sender: 'abc', message: 'Bravo' }],
       ['quizz_winner_notifications', 'winner-message', { ope_id: 4, message: 'Bravo' }],
@@ -135,36 +160,42 @@ describe('start-up', () => {
 });
 
 describe('full reset', () => {
-  it.each(['FULL-RESET', 'full-reset', 'Full-Reset'])('%s empties the store and starts again on one connection', async (code) => {
-    const fake = createFakePlatform();
-    let connects = 0;
-    const connect = fake.realtime.connect.bind(fake.realtime);
-    fake.realtime.connect = (key, device) => { connects++; return connect(key, device); };
-    const { app } = await startApp({ fake, store: { deviceId: 'abc', loginName: 'ana', readChatMessageIds: '[1]' } });
-    await answer(fake, '76.json', reply(eventRecord()));
-    const jump = vi.fn();
-    app.ctx.hooks.jump2icon = jump;
-    fake.requests.length = 0;
+  it.each(['FULL-RESET', 'full-reset', 'Full-Reset'])(
+    '%s empties the store and starts again on one connection',
+    async (code) => {
+      const fake = createFakePlatform();
+      let connects = 0;
+      const connect = fake.realtime.connect.bind(fake.realtime);
+      fake.realtime.connect = (key, device) => {
+        connects++;
+        return connect(key, device);
+      };
+      const { app } = await startApp({ fake, store: { deviceId: 'abc', loginName: 'ana', readChatMessageIds: '[1]' } });
+      await answer(fake, '76.json', reply(eventRecord()));
+      const jump = vi.fn();
+      app.ctx.hooks.jump2icon = jump;
+      fake.requests.length = 0;
 
-    submitCode(code);
-    await flush();
-    expect(fake.memory.get('readChatMessageIds')).toBeNull();
-    expect(fake.memory.get('loginName')).toBe('');
-    expect(app.ctx.deviceId).not.toBe('abc');
-    expect(fake.memory.get('deviceId')).toBe(app.ctx.deviceId);
-    // The hub counts the phone under its new device id.
-    expect(fake.rt.device).toBe(app.ctx.deviceId);
-    expect(app.ctx.eventCode).toBeUndefined();
-    expect(eventRequests(fake)).toHaveLength(1);
-    expect(fake.requests.some((r) => r.url.includes('code='))).toBe(false);
+      submitCode(code);
+      await flush();
+      expect(fake.memory.get('readChatMessageIds')).toBeNull();
+      expect(fake.memory.get('loginName')).toBe('');
+      expect(app.ctx.deviceId).not.toBe('abc');
+      expect(fake.memory.get('deviceId')).toBe(app.ctx.deviceId);
+      // The hub counts the phone under its new device id.
+      expect(fake.rt.device).toBe(app.ctx.deviceId);
+      expect(app.ctx.eventCode).toBeUndefined();
+      expect(eventRequests(fake)).toHaveLength(1);
+      expect(fake.requests.some((r) => r.url.includes('code='))).toBe(false);
 
-    // One connection, one set of bindings, one set of timers.
-    expect(connects).toBe(1);
-    fake.rt.publish('event_notifications-76', 'jump2icon', { next_icon: 3 });
-    expect(jump).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(300000);
-    expect(eventRequests(fake)).toHaveLength(2);
-  });
+      // One connection, one set of bindings, one set of timers.
+      expect(connects).toBe(1);
+      fake.rt.publish('event_notifications-76', 'jump2icon', { next_icon: 3 });
+      expect(jump).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(300000);
+      expect(eventRequests(fake)).toHaveLength(2);
+    },
+  );
 });
 
 describe('lifecycle', () => {
@@ -178,7 +209,10 @@ describe('lifecycle', () => {
     app.ctx.currentIconId = currentIconId;
     app.ctx.hooks.backButton = () => seen.push('back');
     const alert = fake.dialogs.alert;
-    fake.dialogs.alert = (...args) => { seen.push('alert'); alert(...args); };
+    fake.dialogs.alert = (...args) => {
+      seen.push('alert');
+      alert(...args);
+    };
     app.onOffline();
     expect(app.ctx.isOffline).toBe(true);
     expect(seen).toEqual(order);
@@ -188,7 +222,11 @@ describe('lifecycle', () => {
   it('a start without a network shows the menu stored by the last visit, in its offline look', async () => {
     const first = await startApp();
     const record = eventRecord();
-    record.icons = record.icons.map((i) => ({ ...i, live_start_date: '2000-01-01T00:00:00Z', live_end_date: '2100-01-01T00:00:00Z' }));
+    record.icons = record.icons.map((i) => ({
+      ...i,
+      live_start_date: '2000-01-01T00:00:00Z',
+      live_end_date: '2100-01-01T00:00:00Z',
+    }));
     await answer(first.fake, '76.json', reply(record));
     const stored = Object.fromEntries(first.fake.memory.data);
 

@@ -34,7 +34,9 @@ export interface App {
 }
 
 const NO_ANALYTICS: Platform['analytics'] = {
-  start: () => undefined, trackEvent: () => undefined, trackView: () => undefined,
+  start: () => undefined,
+  trackEvent: () => undefined,
+  trackView: () => undefined,
 };
 
 /** The start-up sequence, in its order. Run again after a full reset of the store. */
@@ -50,10 +52,13 @@ export function startUp(ctx: AppContext): void {
     ctx.platform = { ...ctx.platform, analytics: NO_ANALYTICS };
   } else {
     ctx.devicePlatform = ctx.platform.device.platformName();
-    void ctx.platform.device.appVersion().then((version) => {
-      ctx.appVersion = version;
-      showAppVersion(ctx, version);
-    }, () => undefined);
+    void ctx.platform.device.appVersion().then(
+      (version) => {
+        ctx.appVersion = version;
+        showAppVersion(ctx, version);
+      },
+      () => undefined,
+    );
   }
   ctx.appIsInBackground = false;
 
@@ -77,7 +82,9 @@ export function startUp(ctx: AppContext): void {
 
   // 11. Upload host.
   const hosts = ctx.config.possibleServerHostNames;
-  ctx.serverHostName = hosts.length ? hosts[randomFromTo(ctx, 0, hosts.length - 1)] ?? hosts[0] : ctx.settings.appBaseTls;
+  ctx.serverHostName = hosts.length
+    ? (hosts[randomFromTo(ctx, 0, hosts.length - 1)] ?? hosts[0])
+    : ctx.settings.appBaseTls;
 
   // 12. Analytics.
   const { analytics } = ctx.platform;
@@ -123,7 +130,9 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
 
   const app: App = {
     ctx,
-    initialize() { app.bindEvents(); },
+    initialize() {
+      app.bindEvents();
+    },
     bindEvents() {
       bindParametersScreen(ctx);
       ctx.platform.lifecycle.bind({
@@ -145,7 +154,9 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
     onResume: () => onResume(ctx),
     onOffline: () => onOffline(ctx),
     onOnline: () => onOnline(ctx),
-    handleOpenURL(url) { ctx.platform.debug.log('opened by link', url); },
+    handleOpenURL(url) {
+      ctx.platform.debug.log('opened by link', url);
+    },
   };
   return app;
 }

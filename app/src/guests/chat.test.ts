@@ -6,22 +6,38 @@ import { chatActivity, installChat, updateUnreadChatMessages, READ_KEY, UNREAD_K
 import { GUEST_SESSION_KEY } from '../core/session';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 const ME = 7;
 const ANA = 8;
 const BOB = 9;
 const CHANNEL = 'event_notifications-501';
-const directory = JSON.stringify({ guests: [
-  { guest: { id: ME, first_name: 'Moi', last_name: 'Même', table_id: 1, image_id: null } },
-  { guest: { id: ANA, first_name: 'Ana', last_name: 'Lopez', table_id: 2, image_id: 41 } },
-  { guest: { id: BOB, first_name: 'Bob', last_name: '<b>Martin</b>', table_id: 0, image_id: null } },
-] });
-const chat = (id: number, from: number, to: number, message = `message ${id}`) =>
-  ({ id, sender_guest_id: from, receiver_guest_id: to, message, created_at: new Date().toISOString() });
+const directory = JSON.stringify({
+  guests: [
+    { guest: { id: ME, first_name: 'Moi', last_name: 'Même', table_id: 1, image_id: null } },
+    { guest: { id: ANA, first_name: 'Ana', last_name: 'Lopez', table_id: 2, image_id: 41 } },
+    { guest: { id: BOB, first_name: 'Bob', last_name: '<b>Martin</b>', table_id: 0, image_id: null } },
+  ],
+});
+const chat = (id: number, from: number, to: number, message = `message ${id}`) => ({
+  id,
+  sender_guest_id: from,
+  receiver_guest_id: to,
+  message,
+  created_at: new Date().toISOString(),
+});
 const listReply = (...chats: ReturnType<typeof chat>[]) => JSON.stringify(chats.map((c) => ({ chat: c })));
 
 let fake: FakePlatform;
@@ -32,10 +48,13 @@ const shown = (id: string) => !!$(id) && $(id).style.display !== 'none';
 const stored = (key: string) => JSON.parse(fake.memory.get(key) ?? '[]') as number[];
 const live = (c: ReturnType<typeof chat>) => fake.rt.publish(CHANNEL, 'new_chat', c);
 const badge = () => (shown('unreadChatMessagesCount') ? $('unreadChatMessagesCount').textContent : 'hidden');
-const counter = (contact: number) => (shown(`chat-contact-unread-${contact}`) ? $(`chat-contact-unread-${contact}`).textContent : 'hidden');
+const counter = (contact: number) =>
+  shown(`chat-contact-unread-${contact}`) ? $(`chat-contact-unread-${contact}`).textContent : 'hidden';
 const toggle = (contact: number) => $(`chat-contact-name-id-${contact}`).click();
 const messagesOf = (contact: number) =>
-  Array.from($(`chat-contact-message-list-${contact}`).children).map((el) => el.querySelector('.chat-message')?.textContent);
+  Array.from($(`chat-contact-message-list-${contact}`).children).map(
+    (el) => el.querySelector('.chat-message')?.textContent,
+  );
 
 function menuWithChat(withChat: boolean): void {
   $('main-menu').innerHTML = withChat
@@ -65,7 +84,9 @@ beforeEach(() => {
   menuWithChat(true);
 });
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('chat screen', () => {
   it('asks for the guest list and the messages with the guest session, and lists the other guests as text', async () => {
@@ -86,18 +107,35 @@ describe('chat screen', () => {
     expect(messagesOf(ANA)).toEqual(['message 1', 'message 2', 'message 3', 'message 4']);
     expect($('chat-2').className).toBe('own-chat');
     expect($('chat-3').className).toBe('other-chat');
-    expect(($(`chat-contact-picture-${ANA}`) as HTMLImageElement).src).toBe('http://srv/attachments/thumbs/41/100x100.jpg');
-    expect(($(`chat-contact-picture-${BOB}`) as HTMLImageElement | null)).toBeNull();
+    expect(($(`chat-contact-picture-${ANA}`) as HTMLImageElement).src).toBe(
+      'http://srv/attachments/thumbs/41/100x100.jpg',
+    );
+    expect($(`chat-contact-picture-${BOB}`) as HTMLImageElement | null).toBeNull();
   });
 
   it('orders the contact blocks by their latest message in the reply, latest first', async () => {
     await openChat(listReply(chat(1, ANA, ME), chat(2, BOB, ME), chat(3, ANA, ME)));
-    expect(Array.from($('chatMessages').children).map((b) => b.id)).toEqual([`chat-contact-${ANA}`, `chat-contact-${BOB}`]);
+    expect(Array.from($('chatMessages').children).map((b) => b.id)).toEqual([
+      `chat-contact-${ANA}`,
+      `chat-contact-${BOB}`,
+    ]);
   });
 
   // Each row: what is already in the lists, the block open or not, the message, then the
   // expected counter of its contact, the read and unread lists afterwards, and the badge.
-  it.each<[string, { read?: number[]; unread?: number[] }, boolean, 'list' | 'live', ReturnType<typeof chat>, string, number[], number[], string]>([
+  it.each<
+    [
+      string,
+      { read?: number[]; unread?: number[] },
+      boolean,
+      'list' | 'live',
+      ReturnType<typeof chat>,
+      string,
+      number[],
+      number[],
+      string,
+    ]
+  >([
     ['a history message already unread', { unread: [1] }, false, 'list', chat(1, ANA, ME), '1', [], [1], '1'],
     ['a history message already read', { read: [1] }, false, 'list', chat(1, ANA, ME), 'hidden', [1], [], 'hidden'],
     ['a new history message (counted by the refresh)', {}, false, 'list', chat(1, ANA, ME), '1', [], [1], '1'],
@@ -135,7 +173,7 @@ describe('chat screen', () => {
     expect(stored(UNREAD_KEY)).toEqual([7]);
   });
 
-  it('clears a conversation\'s unread messages when opened: the badge goes down and hides at zero', async () => {
+  it("clears a conversation's unread messages when opened: the badge goes down and hides at zero", async () => {
     await openChat(listReply(chat(1, ANA, ME), chat(2, ANA, ME), chat(3, ANA, ME), chat(4, BOB, ME)));
     expect(badge()).toBe('4');
     toggle(ANA);
@@ -213,8 +251,10 @@ describe('writing a message', () => {
     type('À tout à l’heure & merci');
     $('newChatForm').dispatchEvent(new Event('submit', { cancelable: true }));
     const sent = fake.requests.at(-1)!;
-    expect(sent.url).toBe('https://srv/chats/new_chat_message/501?chat[message]=%C3%80%20tout%20%C3%A0%20l%E2%80%99heure%20%26%20merci'
-      + `&chat[sender_guest_id]=${ME}&chat[receiver_guest_id]=${ANA}`);
+    expect(sent.url).toBe(
+      'https://srv/chats/new_chat_message/501?chat[message]=%C3%80%20tout%20%C3%A0%20l%E2%80%99heure%20%26%20merci' +
+        `&chat[sender_guest_id]=${ME}&chat[receiver_guest_id]=${ANA}`,
+    );
     fake.reply('/chats/new_chat_message/', 'OK');
     await flush();
     expect(shown('new-chat')).toBe(false);
@@ -244,7 +284,10 @@ describe('writing a message', () => {
 
   it('starts a conversation from elsewhere: the chat opens, then the panel for that guest', async () => {
     const jumps: number[] = [];
-    ctx.hooks.jump2icon = (id) => { jumps.push(id); chatActivity.open(ctx, 0); };
+    ctx.hooks.jump2icon = (id) => {
+      jumps.push(id);
+      chatActivity.open(ctx, 0);
+    };
     ctx.hooks.startNewChat(ANA, 'Ana Lopez');
     vi.advanceTimersByTime(1);
     expect(jumps).toEqual([311]);

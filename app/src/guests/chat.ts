@@ -59,8 +59,12 @@ const AVATAR = 'img/avatar.png';
 
 export function chatState(ctx: AppContext): ChatState {
   return (ctx.chatState ??= {
-    readChatMessageIds: undefined, unreadChatMessageIds: undefined, contacts: new Map(),
-    channels: new Set(), refreshTimer: undefined, refreshedOnce: false,
+    readChatMessageIds: undefined,
+    unreadChatMessageIds: undefined,
+    contacts: new Map(),
+    channels: new Set(),
+    refreshTimer: undefined,
+    refreshedOnce: false,
   });
 }
 
@@ -69,7 +73,9 @@ export function chatState(ctx: AppContext): ChatState {
 
 function readIdList(ctx: AppContext, key: string): number[] {
   const parsed = parseJson(ctx.platform.store.get(key) ?? undefined);
-  return Array.isArray(parsed) ? parsed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)) : [];
+  return Array.isArray(parsed)
+    ? parsed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
+    : [];
 }
 
 /** Reads both lists from the store. */
@@ -137,11 +143,21 @@ const isId = (value: unknown): value is number => typeof value === 'number' && N
 export function readChatRecord(value: unknown): ChatRecord | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const r = value as Record<string, unknown>;
-  if (!isId(r.id) || !isId(r.sender_guest_id) || !isId(r.receiver_guest_id)
-    || typeof r.message !== 'string' || typeof r.created_at !== 'string') return undefined;
+  if (
+    !isId(r.id) ||
+    !isId(r.sender_guest_id) ||
+    !isId(r.receiver_guest_id) ||
+    typeof r.message !== 'string' ||
+    typeof r.created_at !== 'string'
+  )
+    return undefined;
   return {
-    id: r.id, sender_guest_id: r.sender_guest_id, receiver_guest_id: r.receiver_guest_id,
-    message: r.message, created_at: r.created_at, fromList: r.fromList === true,
+    id: r.id,
+    sender_guest_id: r.sender_guest_id,
+    receiver_guest_id: r.receiver_guest_id,
+    message: r.message,
+    created_at: r.created_at,
+    fromList: r.fromList === true,
   };
 }
 
@@ -149,7 +165,8 @@ export function readChatRecord(value: unknown): ChatRecord | undefined {
 function readChatList(body: string): ChatRecord[] | undefined {
   const parsed = parseJson(body);
   if (!Array.isArray(parsed)) return undefined;
-  return parsed.map((entry) => readChatRecord(entry && typeof entry === 'object' ? (entry as { chat?: unknown }).chat : undefined))
+  return parsed
+    .map((entry) => readChatRecord(entry && typeof entry === 'object' ? (entry as { chat?: unknown }).chat : undefined))
     .filter((chat): chat is ChatRecord => chat !== undefined);
 }
 
@@ -231,7 +248,12 @@ export function buildGuestList(ctx: AppContext, body: string): void {
     if (!isId(g.id)) continue;
     const table = text(g.table_id);
     const picture = isId(g.image_id) ? g.image_id : 0;
-    ctx.guestsList.set(g.id, [text(g.first_name), text(g.last_name), table && table !== '0' ? `Table ${table}` : '', picture]);
+    ctx.guestsList.set(g.id, [
+      text(g.first_name),
+      text(g.last_name),
+      table && table !== '0' ? `Table ${table}` : '',
+      picture,
+    ]);
   }
   fillContactPicker(ctx);
   if (!isGuest(ctx)) return;
@@ -423,8 +445,12 @@ function makeMessageBlock(ctx: AppContext, chat: ChatRecord, own: boolean): HTML
   date.textContent = sent ? ctx.platform.locale.fromNow(sent) : '';
   const message = part(doc, 'div', 'chat-message', `chat-message-${chat.id}`);
   message.textContent = chat.message;
-  block.append(part(doc, 'div', 'chat-sender', `chat-sender-${chat.id}`),
-    part(doc, 'div', 'chat-receiver', `chat-receiver-${chat.id}`), date, message);
+  block.append(
+    part(doc, 'div', 'chat-sender', `chat-sender-${chat.id}`),
+    part(doc, 'div', 'chat-receiver', `chat-receiver-${chat.id}`),
+    date,
+    message,
+  );
   return block;
 }
 

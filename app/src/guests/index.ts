@@ -2,8 +2,14 @@
 import type { AppContext } from '../core/context';
 import { byId } from '../ui/dom';
 import {
-  cancelGuestLogin, createGuestLogin, getUserDetails, hideUserForm, openNewGuestForm, reloadGuest,
-  resumeOpenLogin, showUserForm,
+  cancelGuestLogin,
+  createGuestLogin,
+  getUserDetails,
+  hideUserForm,
+  openNewGuestForm,
+  reloadGuest,
+  resumeOpenLogin,
+  showUserForm,
 } from './login';
 import { bindInfosForm, modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
 import { installChat } from './chat';
@@ -13,7 +19,8 @@ export function installGuests(ctx: AppContext): void {
   ctx.hooks.showUserForm = (acceptSelfLogin) => showUserForm(ctx, acceptSelfLogin);
   ctx.hooks.hideUserForm = () => hideUserForm(ctx);
   ctx.hooks.reloadGuest = (inBackground, reloadingSlideShow) => reloadGuest(ctx, inBackground, reloadingSlideShow);
-  ctx.hooks.resumeOpenLogin = (inBackground, reloadingSlideShow) => resumeOpenLogin(ctx, inBackground, reloadingSlideShow);
+  ctx.hooks.resumeOpenLogin = (inBackground, reloadingSlideShow) =>
+    resumeOpenLogin(ctx, inBackground, reloadingSlideShow);
   installChat(ctx);
   installProfile(ctx);
 

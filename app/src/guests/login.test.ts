@@ -7,17 +7,26 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-11T17:50:00Z'));
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const ACCOUNT = eventRecord({ id: 76, code: 'salon', has_guest_login: true, accept_self_login: true });
 const OPEN = eventRecord({ id: 76, code: 'libre', has_guest_login: true, anyone_can_login: true });
 
-const guestReply = (overrides: Partial<GuestRecord> = {}): string => JSON.stringify({
-  guest: {
-    login: 'camille@example.org', id: 314159, table_id: 4, first_name: 'Camille', last_name: 'Martin',
-    image_id: null, bulk_results: null, ...overrides,
-  },
-});
+const guestReply = (overrides: Partial<GuestRecord> = {}): string =>
+  JSON.stringify({
+    guest: {
+      login: 'camille@example.org',
+      id: 314159,
+      table_id: 4,
+      first_name: 'Camille',
+      last_name: 'Martin',
+      image_id: null,
+      bulk_results: null,
+      ...overrides,
+    },
+  });
 
 function type(id: string, value: string): void {
   (document.getElementById(id) as HTMLInputElement).value = value;
@@ -28,7 +37,8 @@ function choose(form: string, value: '1' | '0'): void {
 function submit(id: string): void {
   document.getElementById(id)!.dispatchEvent(new Event('submit', { cancelable: true }));
 }
-const urls = (fake: FakePlatform, part: string): string[] => fake.requests.map((r) => r.url).filter((u) => u.includes(part));
+const urls = (fake: FakePlatform, part: string): string[] =>
+  fake.requests.map((r) => r.url).filter((u) => u.includes(part));
 const stored = (fake: FakePlatform): Record<string, string> => Object.fromEntries(fake.memory.data);
 const parametersClosed = (): boolean => document.getElementById('parameters')!.classList.contains('parameters-closed');
 
@@ -84,7 +94,8 @@ describe('account login', () => {
     ['null picture and results', { image_id: null, bulk_results: null }, 0, []],
     ['a picture and results', { image_id: 27, bulk_results: '[null,[null,120]]' }, 27, [null, [null, 120]]],
     ['unreadable results', { image_id: 27, bulk_results: '{oops' }, 27, []],
-  ])('a guest record with %s fills the identity and leads through the guest reload to the menu',
+  ])(
+    'a guest record with %s fills the identity and leads through the guest reload to the menu',
     async (_name, record, pictureId, points) => {
       const { app, fake } = await startOn();
       type('loginName', 'camille@example.org');
@@ -99,8 +110,13 @@ describe('account login', () => {
       expect(ctx.guestPassword).toBe('secret-1');
       expect(ctx.senderId).toBe(`${ctx.deviceId},t-4,l-camille@example.org,fn-Camille,ln-Martin`);
       expect(stored(fake)).toMatchObject({
-        loginName: 'camille@example.org', guestId: '314159', tableId: '4', firstName: 'Camille',
-        lastName: 'Martin', guestPictureId: String(pictureId), eventId: '76',
+        loginName: 'camille@example.org',
+        guestId: '314159',
+        tableId: '4',
+        firstName: 'Camille',
+        lastName: 'Martin',
+        guestPictureId: String(pictureId),
+        eventId: '76',
       });
       expect(Object.values(stored(fake)).join('\n')).not.toContain('secret-1');
       expect(isVisible('userForm')).toBe(false);
@@ -113,7 +129,8 @@ describe('account login', () => {
       expect(parametersClosed()).toBe(true);
       expect(fake.memory.get('eventName')).toBe('Demo');
       expect(ctx.guestPassword).toBe('secret-1');
-    });
+    },
+  );
 
   it('a guest reload answered "NOK" stores no event; a background one leaves the parameters screen alone', async () => {
     const { fake } = await startOn(ACCOUNT, { deviceId: 'abc', guestId: '314159' });
@@ -145,8 +162,14 @@ describe('open login', () => {
     expect(String(app.ctx.guestId)).toBe('0');
     expect(app.ctx.senderId).toBe('abc,t-12b,l-zoe@example.org,fn-Zoé,ln-Roux');
     expect(stored(fake)).toMatchObject({
-      loginName: 'zoe@example.org', tableId: '12b', tableLead: 'true', firstName: 'Zoé', lastName: 'Roux',
-      guestPictureId: '0', guestId: '0', eventId: '76',
+      loginName: 'zoe@example.org',
+      tableId: '12b',
+      tableLead: 'true',
+      firstName: 'Zoé',
+      lastName: 'Roux',
+      guestPictureId: '0',
+      guestId: '0',
+      eventId: '76',
     });
 
     await answer(fake, '/events/details/76.json', reply(OPEN));
@@ -177,7 +200,12 @@ describe('open login', () => {
   });
 
   it('a background reload of the open-login event leaves a login to another event alone', async () => {
-    const { app, fake } = await startOn(OPEN, { deviceId: 'abc', eventId: '76', openLoginEventId: '76', loginName: 'zoe@example.org' });
+    const { app, fake } = await startOn(OPEN, {
+      deviceId: 'abc',
+      eventId: '76',
+      openLoginEventId: '76',
+      loginName: 'zoe@example.org',
+    });
     expect(parametersClosed()).toBe(true);
     submitCode('salon');
     await answer(fake, '/events/details/1.json?code=salon', reply({ ...ACCOUNT, id: 88 }));
@@ -248,7 +276,11 @@ describe('self-registration', () => {
     expect(fake.requests.length).toBe(before);
   });
 
-  it.each([['', ''], ['one', 'two'], ['one', '']])('passwords "%s" and "%s" show the message and send nothing', async (a, b) => {
+  it.each([
+    ['', ''],
+    ['one', 'two'],
+    ['one', ''],
+  ])('passwords "%s" and "%s" show the message and send nothing', async (a, b) => {
     const { fake } = await startOn();
     fillNewGuest(a, b);
     const before = fake.requests.length;
@@ -273,9 +305,18 @@ describe('self-registration', () => {
     expect(app.ctx.guestId).toBe(0);
 
     submit('newGuestForm');
-    await answer(fake, '/guests/create_new_guest/', guestReply({
-      login: 'nina@example.org', id: 2718, table_id: '3', first_name: 'Nina', last_name: 'Simon', image_id: 5,
-    }));
+    await answer(
+      fake,
+      '/guests/create_new_guest/',
+      guestReply({
+        login: 'nina@example.org',
+        id: 2718,
+        table_id: '3',
+        first_name: 'Nina',
+        last_name: 'Simon',
+        image_id: 5,
+      }),
+    );
     expect(app.ctx.guestId).toBe(2718);
     expect(app.ctx.guestPictureId).toBe(0);
     expect(app.ctx.userPoints).toEqual([]);
@@ -283,8 +324,13 @@ describe('self-registration', () => {
     expect(isVisible('newGuestForm')).toBe(false);
     expect(isVisible('userForm')).toBe(false);
     const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
-    expect([value('loginName'), value('password'), value('firstName'), value('lastName'), value('tableName')])
-      .toEqual(['nina@example.org', 'pass 1', 'Nina', 'Simon', '3']);
+    expect([value('loginName'), value('password'), value('firstName'), value('lastName'), value('tableName')]).toEqual([
+      'nina@example.org',
+      'pass 1',
+      'Nina',
+      'Simon',
+      '3',
+    ]);
     expect(fake.memory.get('guestId')).toBe('2718');
     expect(Object.values(stored(fake)).join('\n')).not.toContain('pass 1');
     expect(urls(fake, '/events/details/76.json').length).toBe(2);
@@ -362,7 +408,10 @@ describe('table form', () => {
 
   it.each([
     ['its cancel control', () => document.getElementById('infosFormCancel')!.click()],
-    ['a touch outside it', () => document.getElementById('main-menu')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    [
+      'a touch outside it',
+      () => document.getElementById('main-menu')!.dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    ],
     ['the back key', (fake: FakePlatform) => fake.lifecycle.handlers?.backKey()],
   ])('closes unchanged through %s', async (_way, leave) => {
     const { app, fake } = await startOn(eventRecord());

@@ -41,7 +41,11 @@ function showError(ctx: AppContext, id: string): void {
   showMessage(ctx, WAITING, false);
   const message = byId(ctx.doc, id);
   setParamVisible(message, true);
-  try { message?.scrollIntoView({ block: 'nearest' }); } catch { /* nothing to scroll */ }
+  try {
+    message?.scrollIntoView({ block: 'nearest' });
+  } catch {
+    /* nothing to scroll */
+  }
 }
 
 /** Shows the login form, with the self-registration link when the event offers it. */
@@ -116,7 +120,9 @@ function accountLogin(ctx: AppContext): void {
   const password = field(ctx, 'password');
   const eventId = loginEvent(ctx);
   const url = appTlsUrl(ctx, '/guests/details/1.json', [
-    ['login', field(ctx, 'loginName')], ['password', password], ['event_id', eventId],
+    ['login', field(ctx, 'loginName')],
+    ['password', password],
+    ['event_id', eventId],
   ]);
   showMessage(ctx, WAITING, true);
   void request(ctx, url).then((body) => {
@@ -188,13 +194,18 @@ export function createGuestLogin(ctx: AppContext): void {
   }
   showMessage(ctx, 'createGuestPasswordErrorMessage', false);
   const typed = {
-    login: field(ctx, 'newLoginName'), firstName: field(ctx, 'newFirstName'),
-    lastName: field(ctx, 'newLastName'), table: field(ctx, 'newTableName'),
+    login: field(ctx, 'newLoginName'),
+    firstName: field(ctx, 'newFirstName'),
+    lastName: field(ctx, 'newLastName'),
+    table: field(ctx, 'newTableName'),
   };
   const eventId = loginEvent(ctx);
   const url = appTlsUrl(ctx, `/guests/create_new_guest/${encodeValue(eventId)}.json`, [
-    ['login', typed.login], ['first_name', typed.firstName], ['last_name', typed.lastName],
-    ['password', password], ['table_name', typed.table],
+    ['login', typed.login],
+    ['first_name', typed.firstName],
+    ['last_name', typed.lastName],
+    ['password', password],
+    ['table_name', typed.table],
   ]);
   showMessage(ctx, WAITING, true);
   void request(ctx, url).then((body) => {

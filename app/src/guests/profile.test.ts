@@ -5,9 +5,18 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -24,20 +33,34 @@ beforeEach(() => {
   fake = createFakePlatform();
   ctx = createContext(fake, settings, document);
   Object.assign(ctx, {
-    eventId: 501, guestId: 7, loginName: 'ana@example.org', firstName: 'Ana', lastName: 'Lopez', tableId: 3,
-    guestPassword: 'Secret-1', guestPictureId: 0, deviceId: 'dev1',
+    eventId: 501,
+    guestId: 7,
+    loginName: 'ana@example.org',
+    firstName: 'Ana',
+    lastName: 'Lopez',
+    tableId: 3,
+    guestPassword: 'Secret-1',
+    guestPictureId: 0,
+    deviceId: 'dev1',
   });
   installProfile(ctx);
 });
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('profile', () => {
   it('fills the screen from the identity, with the default avatar for picture 0 and a read-only login', () => {
     profileActivity.open(ctx, 0);
-    expect([$('firstNameGuestField').value, $('lastNameGuestField').value, $('tableNameGuestField').value,
-      $('loginNameGuestField').value, $('passwordGuestField').value, $('passwordVerifyGuestField').value])
-      .toEqual(['Ana', 'Lopez', '3', 'ana@example.org', 'Secret-1', 'Secret-1']);
+    expect([
+      $('firstNameGuestField').value,
+      $('lastNameGuestField').value,
+      $('tableNameGuestField').value,
+      $('loginNameGuestField').value,
+      $('passwordGuestField').value,
+      $('passwordVerifyGuestField').value,
+    ]).toEqual(['Ana', 'Lopez', '3', 'ana@example.org', 'Secret-1', 'Secret-1']);
     expect($('loginNameGuestField').readOnly).toBe(true);
     expect($<HTMLImageElement>('guestPictureImg').getAttribute('src')).toBe('img/avatar.png');
     ctx.guestPictureId = 55;
@@ -60,23 +83,42 @@ describe('profile', () => {
 
   it('sends the form as typed with the password held, takes the reply into the identity and the store, and returns to the menu', async () => {
     let backs = 0;
-    ctx.hooks.backButton = () => { backs++; };
+    ctx.hooks.backButton = () => {
+      backs++;
+    };
     ctx.userPoints = [[1]];
     profileActivity.open(ctx, 0);
     $('firstNameGuestField').value = 'Anaïs';
     submit();
-    expect(fake.requests[0].url).toBe('https://srv/guests/update_guest/501.json?login=ana%40example.org'
-      + '&guest[first_name]=Ana%C3%AFs&guest[last_name]=Lopez&guest[password]=Secret-1&guest[table_id]=3');
-    fake.reply('/guests/update_guest/', JSON.stringify({ guest: {
-      id: 7, login: 'ana@example.org', table_id: 3, first_name: 'Anaïs', last_name: 'Lopez', image_id: null, bulk_results: null,
-    } }));
+    expect(fake.requests[0].url).toBe(
+      'https://srv/guests/update_guest/501.json?login=ana%40example.org' +
+        '&guest[first_name]=Ana%C3%AFs&guest[last_name]=Lopez&guest[password]=Secret-1&guest[table_id]=3',
+    );
+    fake.reply(
+      '/guests/update_guest/',
+      JSON.stringify({
+        guest: {
+          id: 7,
+          login: 'ana@example.org',
+          table_id: 3,
+          first_name: 'Anaïs',
+          last_name: 'Lopez',
+          image_id: null,
+          bulk_results: null,
+        },
+      }),
+    );
     await flush();
     expect([ctx.firstName, ctx.loginName, ctx.guestPassword]).toEqual(['Anaïs', 'ana@example.org', 'Secret-1']);
     expect(ctx.userPoints).toEqual([]);
     expect(fake.memory.get('firstName')).toBe('Anaïs');
     expect([...fake.memory.data.values()]).not.toContain('Secret-1');
     expect(ctx.senderId).toBe('dev1,t-3,l-ana@example.org,fn-Anaïs,ln-Lopez');
-    expect([$('loginName').value, $('password').value, $('firstName').value]).toEqual(['ana@example.org', 'Secret-1', 'Anaïs']);
+    expect([$('loginName').value, $('password').value, $('firstName').value]).toEqual([
+      'ana@example.org',
+      'Secret-1',
+      'Anaïs',
+    ]);
     vi.advanceTimersByTime(PROFILE_RETURN_MS - 1);
     expect(backs).toBe(0);
     vi.advanceTimersByTime(1);
@@ -85,12 +127,25 @@ describe('profile', () => {
 
   it('does not throw the guest out of a screen opened before the return to the menu', async () => {
     let backs = 0;
-    ctx.hooks.backButton = () => { backs++; };
+    ctx.hooks.backButton = () => {
+      backs++;
+    };
     profileActivity.open(ctx, 0);
     submit();
-    fake.reply('/guests/update_guest/', JSON.stringify({ guest: {
-      id: 7, login: 'ana@example.org', table_id: 3, first_name: 'Ana', last_name: 'Lopez', image_id: null, bulk_results: null,
-    } }));
+    fake.reply(
+      '/guests/update_guest/',
+      JSON.stringify({
+        guest: {
+          id: 7,
+          login: 'ana@example.org',
+          table_id: 3,
+          first_name: 'Ana',
+          last_name: 'Lopez',
+          image_id: null,
+          bulk_results: null,
+        },
+      }),
+    );
     await flush();
     // The guest leaves at once and comes back to change the picture: the profile shown now is a new one.
     profileActivity.open(ctx, 0);
@@ -119,7 +174,11 @@ describe('profile', () => {
     $<HTMLImageElement>('pictureImg').src = 'blob:selfie';
     ctx.hooks.uploadGuestPictureDone({ status: 200, body: JSON.stringify({ image_id: 90 }) });
     const back = () => !$('cardBack').classList.contains('shrunk');
-    expect([back(), $('pictureImg').classList.contains('shrunk'), shown('updateGuestLoginSubmit')]).toEqual([true, true, false]);
+    expect([back(), $('pictureImg').classList.contains('shrunk'), shown('updateGuestLoginSubmit')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect($<HTMLImageElement>('guestPictureImg').getAttribute('src')).toBe('img/avatar.png');
     vi.advanceTimersByTime(PICTURE_CONFIRMATION_MS);
     expect($<HTMLImageElement>('guestPictureImg').src).toBe('http://srv/attachments/thumbs/90/200x200.jpg');

@@ -71,12 +71,17 @@ export function modifyGuest(ctx: AppContext): void {
   }
   hide(byId(doc, 'updateGuestPasswordErrorMessage'));
   const typed = {
-    login: field(ctx, 'loginNameGuestField'), firstName: field(ctx, 'firstNameGuestField'),
-    lastName: field(ctx, 'lastNameGuestField'), table: field(ctx, 'tableNameGuestField'),
+    login: field(ctx, 'loginNameGuestField'),
+    firstName: field(ctx, 'firstNameGuestField'),
+    lastName: field(ctx, 'lastNameGuestField'),
+    table: field(ctx, 'tableNameGuestField'),
   };
   const url = appTlsUrl(ctx, `/guests/update_guest/${encodeValue(ctx.eventId)}.json`, [
-    ['login', typed.login], ['guest[first_name]', typed.firstName], ['guest[last_name]', typed.lastName],
-    ['guest[password]', password], ['guest[table_id]', typed.table],
+    ['login', typed.login],
+    ['guest[first_name]', typed.firstName],
+    ['guest[last_name]', typed.lastName],
+    ['guest[password]', password],
+    ['guest[table_id]', typed.table],
   ]);
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
   void request(ctx, url).then((body) => {
@@ -126,7 +131,11 @@ function uploadedPicture(ctx: AppContext, reply: unknown): string | undefined {
 
 /** The reply's JSON body, or undefined when it has none. */
 function replyBody(reply: HttpReply): unknown {
-  try { return JSON.parse(reply.body); } catch { return undefined; }
+  try {
+    return JSON.parse(reply.body);
+  } catch {
+    return undefined;
+  }
 }
 
 /** How long the card says the picture was changed before it closes. */

@@ -5,7 +5,11 @@ import { byId, checkedValue, getValue, hide, isShown, setText, setValue, show } 
 
 /** Back to the top: the page, and the parameters screen, which scrolls on its own. */
 export function scrollToTop(ctx: AppContext): void {
-  try { ctx.doc.defaultView?.scrollTo(0, 0); } catch { /* nothing to scroll */ }
+  try {
+    ctx.doc.defaultView?.scrollTo(0, 0);
+  } catch {
+    /* nothing to scroll */
+  }
   const screen = byId(ctx.doc, 'parameters');
   if (screen) screen.scrollTop = 0;
 }

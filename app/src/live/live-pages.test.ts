@@ -6,9 +6,18 @@ import { questionActivity, workshopActivity } from './question';
 import { isSavePath } from './live-pages';
 
 const settings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 } satisfies DeploymentSettings;
 
 let fake: FakePlatform;
@@ -81,7 +90,8 @@ describe('question live page', () => {
 });
 
 describe('workshop live page and in-place editing', () => {
-  const page = '<h3>Mobilité</h3><ul><li class="live-item" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</li></ul>';
+  const page =
+    '<h3>Mobilité</h3><ul><li class="live-item" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</li></ul>';
 
   async function openPage(): Promise<void> {
     ctx.tableLead = true;

@@ -66,7 +66,8 @@ function schedule(ctx: AppContext, kind: CycleKind, cycle: Cycle, step: () => vo
  * next step. An edit form opened while the fetch was in flight keeps the area as it is.
  */
 function fetchInto(ctx: AppContext, kind: CycleKind, cycle: Cycle, url: string, next: () => void): void {
-  void ctx.platform.http.get(url)
+  void ctx.platform.http
+    .get(url)
     .catch(() => ({ status: 0, body: '' }))
     .then((reply) => {
       if (!isCurrent(ctx, kind, cycle)) return;
@@ -160,14 +161,17 @@ function openEditForm(ctx: AppContext, item: HTMLElement, path: string): void {
   buttons.append(cancel, confirm);
   form.append(box, error, buttons);
 
-  const close = (): void => { if (form.isConnected) form.replaceWith(item); };
+  const close = (): void => {
+    if (form.isConnected) form.replaceWith(item);
+  };
   cancel.addEventListener('click', close);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (confirm.disabled) return;
     confirm.disabled = true;
     const fieldName = item.dataset.editField || 'value';
-    void ctx.platform.http.post(appUrl(ctx, path), [{ name: fieldName, value: box.value }])
+    void ctx.platform.http
+      .post(appUrl(ctx, path), [{ name: fieldName, value: box.value }])
       .catch(() => ({ status: 0, body: '' }))
       .then((reply) => {
         confirm.disabled = false;

@@ -2,15 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '../../../protocol/settings';
-import {
-  oneWordVerify, questionActivity, tagActivity, workshopActivity, submitTagLive,
-} from './question';
+import { oneWordVerify, questionActivity, tagActivity, workshopActivity, submitTagLive } from './question';
 import { clearOnFocus, resetForm } from './forms';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -28,11 +35,14 @@ function setIcons(tagUrl = '3'): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="main-top"></div><div id="header-content"></div><div id="main-content" style="padding-top: 12px"></div><div id="main-bottom"></div><button id="change-parameters"></button>';
+  document.body.innerHTML =
+    '<div id="main-top"></div><div id="header-content"></div><div id="main-content" style="padding-top: 12px"></div><div id="main-bottom"></div><button id="change-parameters"></button>';
   fake = createFakePlatform();
   ctx = createContext(fake, settings, document);
   ctx.senderId = 'abc,t-4,l-,fn-,ln-';
-  back = vi.fn<() => void>(() => { document.getElementById('main-content')!.innerHTML = ''; });
+  back = vi.fn<() => void>(() => {
+    document.getElementById('main-content')!.innerHTML = '';
+  });
   ctx.hooks.backButton = back;
   setIcons();
 });
@@ -53,8 +63,15 @@ function type(id: string, text: string): void {
 
 describe('oneWordVerify', () => {
   it.each([
-    ['mot', true], ['', true], ['a-b', true], ["aujourd'hui", true], ['2026', true], ['mot\tmot', true],
-    ['deux mots', false], ['mot ', false], [' mot', false],
+    ['mot', true],
+    ['', true],
+    ['a-b', true],
+    ["aujourd'hui", true],
+    ['2026', true],
+    ['mot\tmot', true],
+    ['deux mots', false],
+    ['mot ', false],
+    [' mot', false],
   ])('%j is one word: %s', (text, expected) => {
     expect(oneWordVerify(text)).toBe(expected);
   });
@@ -100,8 +117,9 @@ describe('tag screen', () => {
     expect($<HTMLInputElement>('tagText').value).toBe('');
     expect(shown('submitTag')).toBe(true);
     $('submitTag').click();
-    expect(gets('incoming_live')[0].url)
-      .toBe('http://srv/incoming_live?ope_id=70&message[original_text]=&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-');
+    expect(gets('incoming_live')[0].url).toBe(
+      'http://srv/incoming_live?ope_id=70&message[original_text]=&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-',
+    );
     fake.reply('incoming_live', 'OK');
     await flush();
     expect(fake.events).toEqual([['Submit', 'Tag', 'OpeID:70']]);
@@ -127,7 +145,11 @@ describe('tag screen', () => {
 
 describe('tag limit', () => {
   it.each([
-    ['3', [3], true], ['3', [2], false], ['', [], false], ['', [1], true], ['abc', [1], true],
+    ['3', [3], true],
+    ['3', [2], false],
+    ['', [], false],
+    ['', [1], true],
+    ['abc', [1], true],
   ])('url %j with counter %j: refused %s', (url, counter, refused) => {
     setIcons(url);
     ctx.devicePlatform = 'iOS';
@@ -135,9 +157,11 @@ describe('tag limit', () => {
     if (counter.length) ctx.numberOfUse[7] = counter[0];
     tagActivity.open(ctx, 2);
     expect($('main-content').innerHTML === '').toBe(refused);
-    expect(fake.alerts).toEqual(refused
-      ? [{ message: 'Vous avez déjà proposé suffisament de mot(s). Merci.', title: 'Attention', buttonName: 'Ok' }]
-      : []);
+    expect(fake.alerts).toEqual(
+      refused
+        ? [{ message: 'Vous avez déjà proposé suffisament de mot(s). Merci.', title: 'Attention', buttonName: 'Ok' }]
+        : [],
+    );
   });
 });
 
@@ -173,10 +197,17 @@ describe('workshop screen', () => {
   it('fills the themes with a blank first entry, selected', async () => {
     openWorkshop();
     expect(gets('themes')[0].url).toBe('http://srv/api/themes/list/1.json?ope_id=60');
-    fake.reply('themes', JSON.stringify([{ theme: { id: 3, name: 'Mobilité' } }, { theme: { id: 9, name: '<b>Énergie</b>' } }]));
+    fake.reply(
+      'themes',
+      JSON.stringify([{ theme: { id: 3, name: 'Mobilité' } }, { theme: { id: 9, name: '<b>Énergie</b>' } }]),
+    );
     await flush();
     const list = $<HTMLSelectElement>('messageThemeId');
-    expect([...list.options].map((o) => [o.value, o.textContent])).toEqual([['', ' '], ['3', 'Mobilité'], ['9', '<b>Énergie</b>']]);
+    expect([...list.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['', ' '],
+      ['3', 'Mobilité'],
+      ['9', '<b>Énergie</b>'],
+    ]);
     expect(list.selectedIndex).toBe(0);
     expect(shown('messageThemes')).toBe(true);
   });
@@ -262,7 +293,8 @@ describe('question screen', () => {
     box.value = 'Prix & TVA = 20 % ? #1 +été';
     $('submitQuestion').click();
     expect(gets('incoming_live')[0].url).toBe(
-      'http://srv/api/incoming_live?ope_id=50&message[original_text]=Prix%20%26%20TVA%20%3D%2020%20%25%20%3F%20%231%20%2B%C3%A9t%C3%A9&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-');
+      'http://srv/api/incoming_live?ope_id=50&message[original_text]=Prix%20%26%20TVA%20%3D%2020%20%25%20%3F%20%231%20%2B%C3%A9t%C3%A9&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-',
+    );
     fake.reply('incoming_live', 'OK');
     await flush();
     expect(fake.events).toEqual([['Submit', 'Question', 'OpeID:50']]);
@@ -295,7 +327,12 @@ describe('question screen', () => {
     expect($('main-content').style.paddingTop).toBe('0px');
     expect(box.style.width).toBe('80%');
     box.dispatchEvent(new Event('blur'));
-    expect(['questionCallToAction', 'header-content', 'main-top', 'main-bottom'].map(shown)).toEqual([true, true, true, false]);
+    expect(['questionCallToAction', 'header-content', 'main-top', 'main-bottom'].map(shown)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect($('main-content').style.paddingTop).toBe('12px');
     expect(box.style.height).toBe('60px');
   });
@@ -310,7 +347,12 @@ describe('question screen', () => {
     $('change-parameters').style.display = '';
     $('main-content').innerHTML = '';
     await flush();
-    expect(['header-content', 'main-top', 'main-bottom', 'change-parameters'].map(shown)).toEqual([true, true, true, true]);
+    expect(['header-content', 'main-top', 'main-bottom', 'change-parameters'].map(shown)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect($('main-content').style.paddingTop).toBe('12px');
   });
 });
@@ -318,14 +360,23 @@ describe('question screen', () => {
 describe('a prompt written over several lines', () => {
   it.each([
     ['question', () => questionActivity.open(ctx, 0), 'questionText', 'submitQuestion'],
-    ['workshop', () => {
-      ctx.tableLead = true;
-      workshopActivity.open(ctx, 1);
-      $('messageThemeId').innerHTML = '<option value="3" selected>Mobilité</option>'; // a theme is chosen
-    }, 'questionText', 'submitQuestion'],
+    [
+      'workshop',
+      () => {
+        ctx.tableLead = true;
+        workshopActivity.open(ctx, 1);
+        $('messageThemeId').innerHTML = '<option value="3" selected>Mobilité</option>'; // a theme is chosen
+      },
+      'questionText',
+      'submitQuestion',
+    ],
     ['tag', () => tagActivity.open(ctx, 2), 'tagText', 'submitTag'],
   ])('%s: focus on the prompt still empties the box and shows the control', (_screen, open, box, control) => {
-    ctx.icons.iconContent = ['<script>maxTagLength = 25;</script>\r\nVotre\r\nquestion', '\r\nVotre\r\nproposition', '<script></script>\r\nUn mot\r\n'];
+    ctx.icons.iconContent = [
+      '<script>maxTagLength = 25;</script>\r\nVotre\r\nquestion',
+      '\r\nVotre\r\nproposition',
+      '<script></script>\r\nUn mot\r\n',
+    ];
     open();
     $(box).dispatchEvent(new Event('focus'));
     expect($<HTMLInputElement>(box).value).toBe('');
@@ -341,7 +392,10 @@ describe('form helpers', () => {
   });
 
   it('clearOnFocus attached twice behaves as once', () => {
-    document.body.insertAdjacentHTML('beforeend', '<input id="pictureText" value="Légende"><button id="submitPicture" style="display:none"></button>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="pictureText" value="Légende"><button id="submitPicture" style="display:none"></button>',
+    );
     clearOnFocus(ctx, 'pictureText', 'submitPicture');
     const box = $<HTMLInputElement>('pictureText');
     box.value = 'Légende';
@@ -358,4 +412,3 @@ describe('form helpers', () => {
     expect(box.value).toBe('Ma photo');
   });
 });
-

@@ -48,8 +48,12 @@ export function oneWordVerify(text: string): boolean {
 }
 
 /** Both sends accept any text as typed. */
-export function verifyQuestion(_form: HTMLFormElement | null): boolean { return true; }
-export function verifyWorkshop(_form: HTMLFormElement | null): boolean { return true; }
+export function verifyQuestion(_form: HTMLFormElement | null): boolean {
+  return true;
+}
+export function verifyWorkshop(_form: HTMLFormElement | null): boolean {
+  return true;
+}
 
 /** The tag limit of an icon: its `url` as a whole number, empty or unreadable counting as 0. */
 export function tagLimit(url: string | undefined): number {
@@ -102,8 +106,13 @@ function restoreKeyboard(ctx: AppContext): void {
 }
 
 function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: string): void {
-  bindKeyboardLayout(ctx.doc, questionState(ctx), box, [callToActionId, ...KEYBOARD_HIDDEN],
-    () => ctx.devicePlatform === 'Android');
+  bindKeyboardLayout(
+    ctx.doc,
+    questionState(ctx),
+    box,
+    [callToActionId, ...KEYBOARD_HIDDEN],
+    () => ctx.devicePlatform === 'Android',
+  );
 }
 
 /** Bands the keyboard layout folds away while a text box has the keyboard. */
@@ -134,7 +143,9 @@ export function submitQuestionLive(ctx: AppContext): void {
   if (!verifyQuestion(byId<HTMLFormElement>(ctx.doc, 'newQuestionForm'))) return;
   const text = getValue(byId(ctx.doc, 'questionText'));
   const url = apiUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeQuestionId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+    ['ope_id', ctx.opeQuestionId],
+    ['message[original_text]', text],
+    ['message[sender]', ctx.senderId],
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
   void request(ctx, url).then((body) => {
@@ -230,7 +241,9 @@ export function submitWorkshopLive(ctx: AppContext): void {
   const text = getValue(byId(ctx.doc, 'questionText'));
   const themeId = getValue(byId(ctx.doc, 'messageThemeId'));
   const url = apiUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeQuestionId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+    ['ope_id', ctx.opeQuestionId],
+    ['message[original_text]', text],
+    ['message[sender]', ctx.senderId],
     ['message[theme_id]', themeId],
   ]);
   const iconId = questionState(ctx).questionIconId;
@@ -260,7 +273,8 @@ function openWorkshop(ctx: AppContext, position: number): void {
   if (ctx.tableLead) hide(byId(ctx.doc, 'workshop-lead-note'));
   else show(byId(ctx.doc, 'workshop-lead-note'));
   ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
-    ['table_id', ctx.tableId], ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
+    ['table_id', ctx.tableId],
+    ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
     // The server lets a lead correct the proposals this very device sent (events without accounts).
     ['device_id', ctx.deviceId],
   ]);
@@ -294,7 +308,9 @@ export function submitTagLive(ctx: AppContext): void {
   const text = getValue(byId(ctx.doc, 'tagText'));
   if (!oneWordVerify(text)) return;
   const url = appUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeTagId], ['message[original_text]', text], ['message[sender]', ctx.senderId],
+    ['ope_id', ctx.opeTagId],
+    ['message[original_text]', text],
+    ['message[sender]', ctx.senderId],
   ]);
   const iconId = questionState(ctx).tagIconId;
   const form = byId(ctx.doc, 'newTagForm');

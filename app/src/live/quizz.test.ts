@@ -6,9 +6,18 @@ import { installLive } from './index';
 import { quizzActivity, quizzState, selectImagePoint } from './quizz/index';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 const ICON = 12;
@@ -16,15 +25,51 @@ const OPE = 90;
 const CHANNEL = `vote_notifications-${OPE}`;
 
 const questions = [
-  { text: 'Capitale ?', is_opened: true, timer: 10, vote_size: 1, image_url: '',
-    answers: [{ text: 'Lyon', is_valid: false }, { text: 'Paris', is_valid: true }] },
-  { text: 'Deux couleurs', is_opened: false, timer: 0, vote_size: 2, image_url: null,
-    answers: [{ text: 'Rouge', is_valid: true }, { text: 'Vert', is_valid: false }, { text: 'Bleu', is_valid: true }] },
-  { text: 'Villes', is_opened: false, timer: 0, vote_size: 1, image_url: null,
-    answers: [{ text: 'Paris', is_valid: true }, { text: 'Nice', is_valid: true }] },
-  { text: 'Où ?', is_opened: false, timer: 0, vote_size: 1, image_url: 'img/plan.svg',
-    answers: [{ text: 'Gauche', is_valid: false, polygon: '0,0;50,0;50,100;0,100' },
-      { text: 'Droite', is_valid: true, polygon: '50,0;100,0;100,100;50,100' }] },
+  {
+    text: 'Capitale ?',
+    is_opened: true,
+    timer: 10,
+    vote_size: 1,
+    image_url: '',
+    answers: [
+      { text: 'Lyon', is_valid: false },
+      { text: 'Paris', is_valid: true },
+    ],
+  },
+  {
+    text: 'Deux couleurs',
+    is_opened: false,
+    timer: 0,
+    vote_size: 2,
+    image_url: null,
+    answers: [
+      { text: 'Rouge', is_valid: true },
+      { text: 'Vert', is_valid: false },
+      { text: 'Bleu', is_valid: true },
+    ],
+  },
+  {
+    text: 'Villes',
+    is_opened: false,
+    timer: 0,
+    vote_size: 1,
+    image_url: null,
+    answers: [
+      { text: 'Paris', is_valid: true },
+      { text: 'Nice', is_valid: true },
+    ],
+  },
+  {
+    text: 'Où ?',
+    is_opened: false,
+    timer: 0,
+    vote_size: 1,
+    image_url: 'img/plan.svg',
+    answers: [
+      { text: 'Gauche', is_valid: false, polygon: '0,0;50,0;50,100;0,100' },
+      { text: 'Droite', is_valid: true, polygon: '50,0;100,0;100,100;50,100' },
+    ],
+  },
 ];
 
 let fake: FakePlatform;
@@ -62,7 +107,10 @@ async function openQuiz(current = 1, list: unknown[] = questions, extra: Record<
   quizzActivity.open(ctx, 0);
   const details = fake.requests.at(-1)!;
   expect(details.url).toBe(`http://srv/api/opes/details/${OPE}.json`);
-  details.resolve({ status: 200, body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list), ...extra } }) });
+  details.resolve({
+    status: 200,
+    body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list), ...extra } }),
+  });
   await flush();
 }
 
@@ -74,8 +122,15 @@ function leave(): void {
 
 function currentQuestion(n: number, fields: Record<string, unknown> = {}): void {
   const q = questions[n - 1]!;
-  publish('current_question', { current_question: n, question_text: q.text, is_opened: true,
-    image_url: q.image_url ?? '', timer: q.timer, is_poll: false, ...fields });
+  publish('current_question', {
+    current_question: n,
+    question_text: q.text,
+    is_opened: true,
+    image_url: q.image_url ?? '',
+    timer: q.timer,
+    is_poll: false,
+    ...fields,
+  });
 }
 
 describe('opening and drawing', () => {
@@ -94,12 +149,21 @@ describe('opening and drawing', () => {
   });
 
   it.each([
-    ['"null"', 'null'], ['a 500', { status: 500, body: '{}' }], ['a question out of the list', { ope: { current_question: 9, questions } }],
+    ['"null"', 'null'],
+    ['a 500', { status: 500, body: '{}' }],
+    ['a question out of the list', { ope: { current_question: 9, questions } }],
   ])('keeps the waiting text after %s', async (_name, body) => {
     ctx.thisIconId = ICON;
     quizzActivity.open(ctx, 0);
-    fake.requests.at(-1)!.resolve(typeof body === 'string' ? { status: 200, body }
-      : 'status' in body ? body : { status: 200, body: JSON.stringify(body) });
+    fake.requests
+      .at(-1)!
+      .resolve(
+        typeof body === 'string'
+          ? { status: 200, body }
+          : 'status' in body
+            ? body
+            : { status: 200, body: JSON.stringify(body) },
+      );
     await flush();
     expect(shown('quizz-waiting-div')).toBe(true);
     expect(shown('quizz-question-name')).toBe(false);
@@ -156,8 +220,14 @@ describe('opening and drawing', () => {
   it('draws a closed question once, and a question that is not open hands the back control back', async () => {
     await openQuiz(1);
     expect(shown('back-btn')).toBe(false);
-    publish('current_question', { current_question: 2, question_text: 'Deux couleurs', is_opened: false,
-      image_url: '', timer: 0, is_poll: false });
+    publish('current_question', {
+      current_question: 2,
+      question_text: 'Deux couleurs',
+      is_opened: false,
+      image_url: '',
+      timer: 0,
+      is_poll: false,
+    });
     expect(document.getElementById('answers-2')).not.toBeNull();
     expect(shown('back-btn')).toBe(true);
     expect(shown('quizz-question-timer')).toBe(false);
@@ -202,7 +272,9 @@ describe('picking and sending', () => {
     $('answer-2').click();
     $('quizzSendAnswer').click();
     const sent = fake.requests.find((r) => r.url.includes('/incoming_answer_live'))!;
-    expect(sent.url).toBe(`http://srv/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F2%20&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`);
+    expect(sent.url).toBe(
+      `http://srv/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F2%20&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`,
+    );
     expect(ctx.userPoints?.[ICON]).toEqual([170, null, null, null]);
     const report = fake.requests.find((r) => r.url.includes('/guests/update_score/1'))!;
     const query = new URL(report.url).searchParams;
@@ -279,7 +351,13 @@ describe('picking and sending', () => {
 describe('a phone that opens the quiz late', () => {
   it.each([
     ['the details reply', async () => openQuiz(1, questions, { current_question_remaining: 4 })],
-    ['the question change', async () => { await openQuiz(2); currentQuestion(1, { remaining: 4 }); }],
+    [
+      'the question change',
+      async () => {
+        await openQuiz(2);
+        currentQuestion(1, { remaining: 4 });
+      },
+    ],
   ])('counts down from the time left that %s carries, and closes then', async (_from, open) => {
     await open();
     vi.advanceTimersByTime(1150);
@@ -366,8 +444,9 @@ describe('after the realtime link comes back', () => {
     reconnected();
     fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, false)));
     await flush();
-    expect([quizzState(ctx).draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')])
-      .toEqual([draws, false, true, false]);
+    expect([quizzState(ctx).draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')]).toEqual(
+      [draws, false, true, false],
+    );
   });
 
   it('asks nothing once the quiz screen is left', async () => {
@@ -388,14 +467,24 @@ describe('closing and results', () => {
     $('quizzSendAnswer').click();
     publish('close_question', { current_question: 2 });
     publish('current_result', {
-      is_poll: true, total: 5,
-      answers: [{ text: 'Rouge', is_valid: false, votes: 3, share: 60 }, { text: 'Vert', is_valid: false, votes: 0, share: 0 },
-        { text: 'Bleu', is_valid: false, votes: 2, share: 40 }],
+      is_poll: true,
+      total: 5,
+      answers: [
+        { text: 'Rouge', is_valid: false, votes: 3, share: 60 },
+        { text: 'Vert', is_valid: false, votes: 0, share: 0 },
+        { text: 'Bleu', is_valid: false, votes: 2, share: 40 },
+      ],
     });
     expect($('quizz-results-title').textContent).toBe('Les réponses de la salle :');
     const rows = [...document.querySelectorAll('#quizz-results-2 li')].map((li) => [
-      li.querySelector('.quizz-result-text')!.textContent, li.querySelector('.quizz-poll-share')!.textContent]);
-    expect(rows).toEqual([['Rouge', '60 %'], ['Vert', '0 %'], ['Bleu', '40 %']]);
+      li.querySelector('.quizz-result-text')!.textContent,
+      li.querySelector('.quizz-poll-share')!.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Rouge', '60 %'],
+      ['Vert', '0 %'],
+      ['Bleu', '40 %'],
+    ]);
     expect(document.querySelector('#quizz-results-2 .quizz-mark')).toBeNull();
     expect(shown('quizz-user-points')).toBe(false);
   });
@@ -404,7 +493,7 @@ describe('closing and results', () => {
     ['a share from the votes when none is given', { votes: 1 }, 4, '25 %'],
     ['a share held to 100', { share: 180 }, 4, '100 %'],
     ['no share and no total', { votes: 2 }, 0, '0 %'],
-  ])("a poll answer shows %s", async (_name, figures, total, text) => {
+  ])('a poll answer shows %s', async (_name, figures, total, text) => {
     ctx.config.quizzHasScore = true;
     await openQuiz(2);
     currentQuestion(2, { is_poll: true });
@@ -452,8 +541,10 @@ describe('closing and results', () => {
     ctx.config.quizzHasScore = true;
     await openQuiz(3);
     publish('current_result', { answers: questions[2]!.answers });
-    expect([...document.querySelectorAll('#quizz-results-3 .quizz-result')].map((r) => r.className))
-      .toEqual(['quizz-result wrong', 'quizz-result wrong']);
+    expect([...document.querySelectorAll('#quizz-results-3 .quizz-result')].map((r) => r.className)).toEqual([
+      'quizz-result wrong',
+      'quizz-result wrong',
+    ]);
     expect($('quizz-user-points').textContent).toBe("Désolé, vous n'avez obtenu aucun point.");
   });
 

@@ -11,7 +11,11 @@ describe('ranking points', () => {
     [[1, 2, 3], 'question-0=3&question-1=2&question-2=1'],
     [[1], 'question-0=1'],
   ])('the order %j sends %s', (order, fields) => {
-    expect(rankingFields(order).map(([k, v]) => `${k}=${v}`).join('&')).toBe(fields);
+    expect(
+      rankingFields(order)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&'),
+    ).toBe(fields);
   });
 });
 
@@ -33,7 +37,9 @@ beforeEach(() => {
   back = vi.fn<() => void>();
   ctx.hooks.backButton = back;
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = (id: string) => document.getElementById(id);
 const shown = (id: string) => !!$(id) && $(id)!.style.display !== 'none';
@@ -46,7 +52,10 @@ describe('the ranking vote', () => {
     expect(fake.requests).toHaveLength(1);
     expect(shown('ranking-waiting-div')).toBe(true);
 
-    fake.requests[0]!.resolve({ status: 200, body: JSON.stringify({ ope: { questions: ['A', 'B', 'C', 'D'].map((text) => ({ text })) } }) });
+    fake.requests[0]!.resolve({
+      status: 200,
+      body: JSON.stringify({ ope: { questions: ['A', 'B', 'C', 'D'].map((text) => ({ text })) } }),
+    });
     await flush();
     expect(shown('ranking-waiting-div')).toBe(false);
     expect(shown('ranking-question-name')).toBe(true);
@@ -55,8 +64,10 @@ describe('the ranking vote', () => {
     $('answers')!.prepend($('answer_4')!);
     $('rankingSendAnswer')!.click();
     const req = fake.requests.at(-1)!;
-    expect(req.url).toBe(`${SETTINGS.apiBase}/incoming_survey_live?ope_id=${OPE}&message[original_text]=`
-      + '&question-3=4&question-0=3&question-1=2&question-2=1&message[sender]=dev1');
+    expect(req.url).toBe(
+      `${SETTINGS.apiBase}/incoming_survey_live?ope_id=${OPE}&message[original_text]=` +
+        '&question-3=4&question-0=3&question-1=2&question-2=1&message[sender]=dev1',
+    );
     req.resolve({ status: 200, body: 'OK' });
     await flush();
     expect(shown('rankingSendAnswer')).toBe(false);

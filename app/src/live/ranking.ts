@@ -31,7 +31,13 @@ export interface RankingState {
 }
 
 export function rankingState(ctx: AppContext): RankingState {
-  return (ctx.rankingState ??= { rankingQuestions: [], list: undefined, reorder: undefined, rankingIconId: undefined, sending: false });
+  return (ctx.rankingState ??= {
+    rankingQuestions: [],
+    list: undefined,
+    reorder: undefined,
+    rankingIconId: undefined,
+    sending: false,
+  });
 }
 
 /** The vote fields of an order of item numbers (from 1), top first. */
@@ -125,7 +131,10 @@ export function submitRankingLive(ctx: AppContext): void {
   const form = $(ctx, 'rankingAnswerForm');
   state.sending = true;
   const url = apiUrl(ctx, '/incoming_survey_live', [
-    ['ope_id', opeId], ['message[original_text]', ''], ...rankingFields(currentOrder(list)), ['message[sender]', ctx.senderId],
+    ['ope_id', opeId],
+    ['message[original_text]', ''],
+    ...rankingFields(currentOrder(list)),
+    ['message[sender]', ctx.senderId],
   ]);
   void request(ctx, url).then((body) => {
     state.sending = false;

@@ -4,20 +4,42 @@ import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installLive } from './index';
 import {
-  REVIEW_END_MESSAGE, REVIEW_SENT_MESSAGE, reviewActivity, type ReviewQuestion, reviewKnobFor, reviewPlaceAt, reviewScaleValue, reviewState,
+  REVIEW_END_MESSAGE,
+  REVIEW_SENT_MESSAGE,
+  reviewActivity,
+  type ReviewQuestion,
+  reviewKnobFor,
+  reviewPlaceAt,
+  reviewScaleValue,
+  reviewState,
 } from './review';
 
 describe('slider geometry', () => {
   // The base look: a 282 px slider and a 52 px knob, so the knob's left edge runs 0..230.
   it.each([
-    [0, 10, 1], [23, 10, 1], [24, 10, 2], [46, 10, 2], [47, 10, 3], [207, 10, 9], [208, 10, 10], [230, 10, 10],
-    [0, 5, 1], [115, 5, 3], [230, 5, 5],
+    [0, 10, 1],
+    [23, 10, 1],
+    [24, 10, 2],
+    [46, 10, 2],
+    [47, 10, 3],
+    [207, 10, 9],
+    [208, 10, 10],
+    [230, 10, 10],
+    [0, 5, 1],
+    [115, 5, 3],
+    [230, 5, 5],
   ])('knob at %i px on a scale of %i gives %i', (left, max, value) => {
     expect(reviewScaleValue(left, 282, 52, max)).toBe(value);
   });
 
   it.each([
-    [-1, undefined], [283, undefined], [0, 0], [10, 0], [100, 74], [270, 230], [282, 230],
+    [-1, undefined],
+    [283, undefined],
+    [0, 0],
+    [10, 0],
+    [100, 74],
+    [270, 230],
+    [282, 230],
   ])('a touch at x = %i puts the knob at %s', (x, left) => {
     expect(reviewKnobFor(x, 282, 52)).toBe(left);
   });
@@ -35,7 +57,8 @@ let ctx: AppContext;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="header-content-title"></div><button id="back-btn"></button><div id="main-content"></div>';
+  document.body.innerHTML =
+    '<div id="header-content-title"></div><button id="back-btn"></button><div id="main-content"></div>';
   fake = createFakePlatform();
   ctx = createContext(fake, SETTINGS, document);
   ctx.senderId = 'dev1,t-4,l-ana,fn-Ana,ln-B';
@@ -43,7 +66,9 @@ beforeEach(() => {
   ctx.icons.iconOpeId = [OPE];
   installLive(ctx);
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = (id: string) => document.getElementById(id);
 const shown = (id: string) => !!$(id) && $(id)!.style.display !== 'none';
@@ -83,8 +108,10 @@ describe('answering a review', () => {
     expect(shown('reviewSendAnswer')).toBe(true);
 
     const url = await send();
-    expect(url).toBe(`${SETTINGS.apiBase}/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F10`
-      + `&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`);
+    expect(url).toBe(
+      `${SETTINGS.apiBase}/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F10` +
+        `&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`,
+    );
     expect($('review-answer-sent')?.textContent).toBe(REVIEW_SENT_MESSAGE);
     expect(fake.events).toContainEqual(['Submit', 'Review', `OpeID:${OPE}`]);
     // Confirmed: the slider ignores touches until the next question is drawn.
@@ -141,7 +168,7 @@ describe('answering a review', () => {
     expect(title()).toBe(expected);
   });
 
-  it('moves on when a confirmation\'s delay ends after the guest left, and stops the value timer on the way back', async () => {
+  it("moves on when a confirmation's delay ends after the guest left, and stops the value timer on the way back", async () => {
     await open();
     reviewPlaceAt(ctx, 10);
     await send();

@@ -47,8 +47,16 @@ export interface ReviewState {
 
 export function reviewState(ctx: AppContext): ReviewState {
   return (ctx.reviewState ??= {
-    reviewSliderMaxValue: 0, reviewQuestions: [], reviewCurrentQuestion: 0, answerSentDone: false,
-    reviewSliderInterval: undefined, knobLeft: 0, halfKnob: KNOB_WIDTH / 2, answer: '', titleFontSize: '', sending: false,
+    reviewSliderMaxValue: 0,
+    reviewQuestions: [],
+    reviewCurrentQuestion: 0,
+    answerSentDone: false,
+    reviewSliderInterval: undefined,
+    knobLeft: 0,
+    halfKnob: KNOB_WIDTH / 2,
+    answer: '',
+    titleFontSize: '',
+    sending: false,
   });
 }
 
@@ -238,10 +246,15 @@ export function reviewChangeQuestion(ctx: AppContext): void {
     show($(ctx, 'review-question-timer'));
     startGauge(ctx, $(ctx, 'review-timer-bar-content'), seconds);
     writeSeconds(ctx, 'review-timer-text', seconds);
-    timer(ctx, seconds * 1000, (left) => writeSeconds(ctx, 'review-timer-text', left), () => {
-      writeSeconds(ctx, 'review-timer-text', 0);
-      reviewChangeQuestion(ctx);
-    });
+    timer(
+      ctx,
+      seconds * 1000,
+      (left) => writeSeconds(ctx, 'review-timer-text', left),
+      () => {
+        writeSeconds(ctx, 'review-timer-text', 0);
+        reviewChangeQuestion(ctx);
+      },
+    );
   } else {
     hide($(ctx, 'review-question-timer'));
     stopTimer(ctx);
@@ -262,7 +275,9 @@ export function submitAnswerLive(ctx: AppContext): void {
   const screen = $(ctx, 'review-screen');
   state.sending = true;
   const url = apiUrl(ctx, '/incoming_answer_live', [
-    ['ope_id', opeId], ['message[original_text]', state.answer], ['message[sender]', ctx.senderId],
+    ['ope_id', opeId],
+    ['message[original_text]', state.answer],
+    ['message[sender]', ctx.senderId],
   ]);
   void request(ctx, url).then((body) => {
     state.sending = false;

@@ -24,7 +24,9 @@ beforeEach(() => {
   back = vi.fn<() => void>();
   ctx.hooks.backButton = back;
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = (id: string) => document.getElementById(id);
 const shown = (id: string) => !!$(id) && $(id)!.style.display !== 'none';
@@ -45,21 +47,37 @@ describe('the survey form', () => {
     [15, 15, 0, false, true],
     [16, 15, 1, true, false],
     [40, 15, 25, true, false],
-  ])('%i questions: %i on page 1, %i on page 2, forward arrow %s, send control at once %s', async (n, one, two, arrow, send) => {
-    await openSurvey(Array.from({ length: n }, (_, j) => rated(`Q${j}`)));
-    expect([rowsIn(1), rowsIn(2), shown('nextTable'), shown('surveySendAnswer')]).toEqual([one, two, arrow, send]);
-    if (!arrow) return;
-    $('nextTable')!.click();
-    expect([shown('survey1'), shown('survey2'), shown('surveySendAnswer')]).toEqual([false, true, true]);
-    $('backTable')!.click();
-    expect([shown('survey1'), shown('survey2'), shown('surveySendAnswer')]).toEqual([true, false, false]);
-  });
+  ])(
+    '%i questions: %i on page 1, %i on page 2, forward arrow %s, send control at once %s',
+    async (n, one, two, arrow, send) => {
+      await openSurvey(Array.from({ length: n }, (_, j) => rated(`Q${j}`)));
+      expect([rowsIn(1), rowsIn(2), shown('nextTable'), shown('surveySendAnswer')]).toEqual([one, two, arrow, send]);
+      if (!arrow) return;
+      $('nextTable')!.click();
+      expect([shown('survey1'), shown('survey2'), shown('surveySendAnswer')]).toEqual([false, true, true]);
+      $('backTable')!.click();
+      expect([shown('survey1'), shown('survey2'), shown('surveySendAnswer')]).toEqual([true, false, false]);
+    },
+  );
 
   it('shows a question with answers as a text field and a rating question as one button per value', async () => {
     await openSurvey([rated('Accueil'), open('Un mot ?')], 5);
-    expect([...document.querySelectorAll('#question-name-0 input')].map((b) => (b as HTMLInputElement).value)).toEqual(['1', '2', '3', '4', '5']);
+    expect([...document.querySelectorAll('#question-name-0 input')].map((b) => (b as HTMLInputElement).value)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
     expect($('question-1')?.tagName).toBe('TEXTAREA');
-    expect([...$('survey-header')!.querySelectorAll('td')].map((c) => c.textContent)).toEqual(['', '1', '2', '3', '4', '5']);
+    expect([...$('survey-header')!.querySelectorAll('td')].map((c) => c.textContent)).toEqual([
+      '',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
   });
 
   it('refuses to send while a rating question has no choice, keeping every answer given', async () => {
@@ -78,8 +96,10 @@ describe('the survey form', () => {
     choose(1, 2);
     $('surveySendAnswer')!.click();
     const req = fake.requests.at(-1)!;
-    expect(req.url).toBe(`${SETTINGS.apiBase}/incoming_survey_live?ope_id=${OPE}&sender=dev1%2Ct-%2Cl-%2Cfn-%2Cln-`
-      + '&question-0=5&question-1=2&question-2=');
+    expect(req.url).toBe(
+      `${SETTINGS.apiBase}/incoming_survey_live?ope_id=${OPE}&sender=dev1%2Ct-%2Cl-%2Cfn-%2Cln-` +
+        '&question-0=5&question-1=2&question-2=',
+    );
     req.resolve({ status: 200, body: 'OK' });
     await flush();
     expect(shown('surveySendAnswer')).toBe(false);

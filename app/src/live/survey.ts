@@ -81,14 +81,26 @@ export function getSurveyDetails(ctx: AppContext): void {
   next?.setAttribute('src', ctx.settings.surveyNextArrowUrl);
   back?.setAttribute('src', ctx.settings.surveyBackArrowUrl);
   const toPage = (page: 1 | 2): void => {
-    if (page === 2) { hide($(ctx, 'survey1')); show($(ctx, 'survey2')); show($(ctx, 'surveySendAnswer')); }
-    else { hide($(ctx, 'survey2')); show($(ctx, 'survey1')); hide($(ctx, 'surveySendAnswer')); }
+    if (page === 2) {
+      hide($(ctx, 'survey1'));
+      show($(ctx, 'survey2'));
+      show($(ctx, 'surveySendAnswer'));
+    } else {
+      hide($(ctx, 'survey2'));
+      show($(ctx, 'survey1'));
+      hide($(ctx, 'surveySendAnswer'));
+    }
     const main = $(ctx, 'main-content');
     if (main) main.scrollTop = 0;
   };
-  const onKey = (page: 1 | 2) => (event: KeyboardEvent): void => {
-    if (event.key === 'Enter' || event.key === ' ') { event.preventDefault(); toPage(page); }
-  };
+  const onKey =
+    (page: 1 | 2) =>
+    (event: KeyboardEvent): void => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        toPage(page);
+      }
+    };
   next?.addEventListener('click', () => toPage(2));
   back?.addEventListener('click', () => toPage(1));
   next?.addEventListener('keydown', onKey(2));
@@ -137,7 +149,12 @@ function headingRows(ctx: AppContext, table: HTMLElement, m: number, first: bool
 export function surveyLoadQuestions(ctx: AppContext): void {
   const { surveyMaxValue: m, surveyQuestions: questions } = surveyState(ctx);
   const grids = [$(ctx, 'surveyQuestionsTable-1'), $(ctx, 'surveyQuestionsTable-2')];
-  grids.forEach((grid, k) => { if (grid) { grid.replaceChildren(); headingRows(ctx, grid, m, k === 0); } });
+  grids.forEach((grid, k) => {
+    if (grid) {
+      grid.replaceChildren();
+      headingRows(ctx, grid, m, k === 0);
+    }
+  });
   if (questions.length <= maxRowsPerTable) {
     hide($(ctx, 'nextTable'));
     show($(ctx, 'surveySendAnswer'));

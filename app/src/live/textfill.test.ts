@@ -4,9 +4,18 @@ import { createFakePlatform } from '../platform/fake';
 import { textFill } from './textfill';
 
 const SETTINGS = {
-  apiBase: 'http://x/api', appBase: 'http://x', appBaseTls: 'http://x', possibleServerHostNames: [],
-  realtimeUrl: 'http://x', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://x/api',
+  appBase: 'http://x',
+  appBaseTls: 'http://x',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://x',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 // A small stand-in for the browser's layout: each character is half the font size
@@ -17,16 +26,25 @@ function layoutHeight(box: HTMLElement): number {
   const width = box.clientWidth - parseFloat(box.style.paddingLeft || '0') - parseFloat(box.style.paddingRight || '0');
   const words = (box.textContent ?? '').split(/\s+/).filter(Boolean);
   if (!words.length) return 0;
-  let lines = 1; let used = 0;
+  let lines = 1;
+  let used = 0;
   for (const w of words) {
     const wpx = (w.length + 1) * size * 0.5;
-    if (used > 0 && used + wpx > width) { lines++; used = 0; }
+    if (used > 0 && used + wpx > width) {
+      lines++;
+      used = 0;
+    }
     used += wpx;
   }
   return lines * size * 1.2;
 }
 
-function makeBox(doc: Document, text: string, height: number, opts: { width?: number; padding?: number; font?: string } = {}): HTMLElement {
+function makeBox(
+  doc: Document,
+  text: string,
+  height: number,
+  opts: { width?: number; padding?: number; font?: string } = {},
+): HTMLElement {
   const box = doc.createElement('div');
   box.innerHTML = text;
   box.style.fontSize = opts.font ?? '36px';
@@ -46,7 +64,10 @@ describe('textFill', () => {
       return { height: layoutHeight(box) } as DOMRect;
     });
   });
-  afterEach(() => { vi.restoreAllMocks(); document.body.innerHTML = ''; });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
 
   const LONG = 'une question très longue '.repeat(40);
   it.each([
@@ -58,7 +79,13 @@ describe('textFill', () => {
     ['maxFontSize is the first try even when it fits', 'Bonjour', 100, { maxFontSize: 24.7 }, '24px'],
     ['minFontSize bounds the shrinking', LONG, 20, { minFontSize: 30 }, '31px'],
     // Ten 5-character words in 300px: 4 lines down to 31px (over 110px), 3 lines at 30px (108px).
-    ['shrinks to the first size that fits', 'aaaa bbbb cccc dddd eeee ffff gggg hhhh iiii jjjj', 110, { fontReduction: 0.25 }, '30px'],
+    [
+      'shrinks to the first size that fits',
+      'aaaa bbbb cccc dddd eeee ffff gggg hhhh iiii jjjj',
+      110,
+      { fontReduction: 0.25 },
+      '30px',
+    ],
   ])('%s', (_name, text, height, options, expected) => {
     const box = makeBox(document, text, height);
     expect(textFill(ctx, box, options)).toBe(box);
@@ -76,7 +103,8 @@ describe('textFill', () => {
     const text = 'aaaa bbbb cccc dddd eeee ffff gggg hhhh';
     const fits = makeBox(document, text, 90, { width: 450 });
     const padded = makeBox(document, text, 80, { width: 450, padding: 5 });
-    textFill(ctx, fits, {}); textFill(ctx, padded, {});
+    textFill(ctx, fits, {});
+    textFill(ctx, padded, {});
     expect(fits.style.fontSize).toBe('36px');
     expect(parseFloat(padded.style.fontSize)).toBeLessThan(36);
   });

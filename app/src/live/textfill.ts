@@ -24,7 +24,11 @@ export function textHeight(box: HTMLElement): number {
 }
 
 /** Fits the box's text by changing only its font size; returns the box. */
-export function textFill<T extends HTMLElement | null | undefined>(ctx: AppContext, box: T, options: TextFillOptions = {}): T {
+export function textFill<T extends HTMLElement | null | undefined>(
+  ctx: AppContext,
+  box: T,
+  options: TextFillOptions = {},
+): T {
   if (!ctx.config.fontSizeReduction || !box) return box;
   const view = box.ownerDocument.defaultView;
   const style = view ? view.getComputedStyle(box) : box.style;

@@ -4,9 +4,18 @@ import { createFakePlatform } from '../platform/fake';
 import { startGauge, stopTimer, timer, writeSeconds } from './timer';
 
 const SETTINGS = {
-  apiBase: 'http://x/api', appBase: 'http://x', appBaseTls: 'http://x', possibleServerHostNames: [],
-  realtimeUrl: 'http://x', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://x/api',
+  appBase: 'http://x',
+  appBaseTls: 'http://x',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://x',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 describe('countdown', () => {
@@ -15,7 +24,10 @@ describe('countdown', () => {
     vi.useFakeTimers();
     ctx = createContext(createFakePlatform(), SETTINGS, document);
   });
-  afterEach(() => { vi.useRealTimers(); document.body.innerHTML = ''; });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
 
   it('reports 9 first and 0 last for 10 s, then completes once and goes idle', () => {
     const seen: number[] = [];

@@ -9,8 +9,12 @@ export const TIMER_TICK_MS = 100;
  * tick; onComplete runs once, at the first tick at or after the end. A countdown
  * still running is stopped first and never completes.
  */
-export function timer(ctx: AppContext, durationMs: number, onUpdate: (seconds: number) => void,
-  onComplete: () => void): void {
+export function timer(
+  ctx: AppContext,
+  durationMs: number,
+  onUpdate: (seconds: number) => void,
+  onComplete: () => void,
+): void {
   stopTimer(ctx);
   const clock = ctx.platform.timers;
   const start = clock.now();
@@ -50,7 +54,11 @@ export const GAUGE_RED = 'rgb(255, 65, 54)';
  * of its bar, empties from the top over durationSeconds while turning from green
  * through yellow to red. It is an animation, not driven by the countdown's ticks.
  */
-export function startGauge(_ctx: AppContext, barContent: HTMLElement | null | undefined, durationSeconds: number): void {
+export function startGauge(
+  _ctx: AppContext,
+  barContent: HTMLElement | null | undefined,
+  durationSeconds: number,
+): void {
   if (!barContent) return;
   stopGauge(barContent);
   const bar = barContent.parentElement;
@@ -59,18 +67,26 @@ export function startGauge(_ctx: AppContext, barContent: HTMLElement | null | un
     bar.style.position = 'relative';
   }
   Object.assign(barContent.style, {
-    position: 'absolute', left: '0', right: '0', bottom: '0', height: '100%', backgroundColor: GAUGE_GREEN,
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    height: '100%',
+    backgroundColor: GAUGE_GREEN,
   });
   const ms = Math.max(0, durationSeconds * 1000);
   if (typeof barContent.animate !== 'function' || !(ms > 0)) {
     if (!(ms > 0)) Object.assign(barContent.style, { height: '0%', backgroundColor: GAUGE_RED });
     return;
   }
-  barContent.animate([
-    { height: '100%', backgroundColor: GAUGE_GREEN },
-    { height: '50%', backgroundColor: GAUGE_YELLOW },
-    { height: '0%', backgroundColor: GAUGE_RED },
-  ], { duration: ms, easing: 'linear', fill: 'forwards' });
+  barContent.animate(
+    [
+      { height: '100%', backgroundColor: GAUGE_GREEN },
+      { height: '50%', backgroundColor: GAUGE_YELLOW },
+      { height: '0%', backgroundColor: GAUGE_RED },
+    ],
+    { duration: ms, easing: 'linear', fill: 'forwards' },
+  );
 }
 
 /** Cancels the gauge's animation, leaving the column as styled. */

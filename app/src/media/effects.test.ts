@@ -38,7 +38,8 @@ function picture(width: number, height: number, [r, g, b]: number[]): Uint8Clamp
   for (let p = 0; p < data.length; p += 4) data.set([r!, g!, b!, 255], p);
   return data;
 }
-const pixel = (data: Uint8ClampedArray, width: number, x: number, y: number) => Array.from(data.slice((y * width + x) * 4, (y * width + x) * 4 + 4));
+const pixel = (data: Uint8ClampedArray, width: number, x: number, y: number) =>
+  Array.from(data.slice((y * width + x) * 4, (y * width + x) * 4 + 4));
 const render = (params: EffectParameters, colour: number[], width = 1, height = 1) => {
   const data = picture(width, height, colour);
   applyEffect(data, width, height, params);
@@ -71,7 +72,12 @@ describe('the effect filter on pixels', () => {
   it('the vintage vignette leaves the centre and darkens the corners', () => {
     const data = render(EFFECT_SETS.vintage, [160, 160, 160], 9, 9);
     const centre = pixel(data, 9, 4, 4);
-    const corners = [[0, 0], [8, 0], [0, 8], [8, 8]].map(([x, y]) => pixel(data, 9, x!, y!));
+    const corners = [
+      [0, 0],
+      [8, 0],
+      [0, 8],
+      [8, 8],
+    ].map(([x, y]) => pixel(data, 9, x!, y!));
     for (const corner of corners) {
       expect(corner).toEqual(corners[0]);
       for (const c of [0, 1, 2]) expect(corner[c]).toBeLessThan(centre[c]! * 0.4);
@@ -100,9 +106,18 @@ describe('the effect filter on pixels', () => {
 });
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 describe('the effect buttons', () => {
@@ -110,7 +125,8 @@ describe('the effect buttons', () => {
   let ctx: AppContext;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const shown = (id: string) => $(id).style.display !== 'none';
-  const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#effectButtonList button')].find((b) => b.textContent === label)!;
+  const button = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#effectButtonList button')].find((b) => b.textContent === label)!;
   const marked = () => [...document.querySelectorAll('#effectButtonList .effectSelected')].map((b) => b.textContent);
   /** The filter's completion, with the result it put on the picture. */
   const finish = (n: number, result: string) => {
@@ -135,7 +151,9 @@ describe('the effect buttons', () => {
     await flush();
   });
 
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('stack, keep their marks, and "Aucun" brings back the picture as taken', async () => {
     expect(shown('effectButtonList')).toBe(true);

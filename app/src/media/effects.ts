@@ -76,17 +76,21 @@ export function startEffect(ctx: AppContext, name: EffectName, button: HTMLEleme
   button.classList.add('effectSelected');
   ctx.platform.timers.setTimeout(() => {
     if (!picture.isConnected) return;
-    ctx.platform.effects.render(picture, {
-      onStop: () => {
-        if (!picture.isConnected) return;
-        void steps.preparePicture(ctx);
-        hide(veil);
-        show(byId(ctx.doc, 'noEffectButton'));
+    ctx.platform.effects.render(
+      picture,
+      {
+        onStop: () => {
+          if (!picture.isConnected) return;
+          void steps.preparePicture(ctx);
+          hide(veil);
+          show(byId(ctx.doc, 'noEffectButton'));
+        },
+        onError: () => {
+          if (picture.isConnected) niceAlert(ctx, EFFECT_ERROR, 'Alert', 'Ok');
+        },
       },
-      onError: () => {
-        if (picture.isConnected) niceAlert(ctx, EFFECT_ERROR, 'Alert', 'Ok');
-      },
-    }, EFFECT_SETS[name]);
+      EFFECT_SETS[name],
+    );
   }, EFFECT_DELAY_MS);
 }
 

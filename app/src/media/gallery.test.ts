@@ -21,7 +21,8 @@ let chats: Array<[number, string]>;
 const $ = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
 const touch = (position: number) => $(`icon-${position}`).dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
-const separators = () => [...document.querySelectorAll('#image-gallery .gallery-date')].map((d) => `${d.id}: ${d.textContent}`);
+const separators = () =>
+  [...document.querySelectorAll('#image-gallery .gallery-date')].map((d) => `${d.id}: ${d.textContent}`);
 const items = () => [...document.querySelectorAll<HTMLAnchorElement>('#image-gallery a.gallery-item')];
 
 async function openGallery(images: Array<{ id: number; text: string; created_at: string }>): Promise<void> {
@@ -39,11 +40,18 @@ beforeEach(async () => {
   // The real relative wording of the date library, in French as start-up sets it.
   ctx.platform = { ...fake, locale: createLocale() };
   chats = [];
-  ctx.hooks.startNewChat = (id, name) => { chats.push([id, name]); };
-  setIcons(ctx, [{ id: 8, type: 'galerie', name: 'Galerie' }, { id: 20, type: 'whoswho', name: 'Qui est qui' }]);
+  ctx.hooks.startNewChat = (id, name) => {
+    chats.push([id, name]);
+  };
+  setIcons(ctx, [
+    { id: 8, type: 'galerie', name: 'Galerie' },
+    { id: 20, type: 'whoswho', name: 'Qui est qui' },
+  ]);
   updateMenu(ctx);
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('date separators', () => {
   it.each([
@@ -57,8 +65,18 @@ describe('date separators', () => {
 
   it.each([
     ['one label for all: one separator', ['a', 'a', 'a'], ['date a', 2, 1, 0], ['a']],
-    ['a new label each time it changes, from the last entry', ['b', 'a', 'a'], ['date a', 2, 1, 'date b', 0], ['a', 'b']],
-    ['a label that comes back gets a second separator', ['a', 'b', 'a'], ['date a', 2, 'date b', 1, 'date a', 0], ['a', 'b', 'a']],
+    [
+      'a new label each time it changes, from the last entry',
+      ['b', 'a', 'a'],
+      ['date a', 2, 1, 'date b', 0],
+      ['a', 'b'],
+    ],
+    [
+      'a label that comes back gets a second separator',
+      ['a', 'b', 'a'],
+      ['date a', 2, 'date b', 1, 'date a', 0],
+      ['a', 'b', 'a'],
+    ],
     ['nothing for an empty list', [], [], []],
   ])('%s', (_label, labels, expected, dates) => {
     const laid = layoutGallery(labels);
@@ -81,14 +99,19 @@ describe('date separators', () => {
     $('galleryDatesListIcon').click();
     expect(shown('galleryDatesList')).toBe(true);
     const scrolled: string[] = [];
-    Element.prototype.scrollIntoView = function (this: Element) { scrolled.push(this.id); };
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
     ($('galleryDatesList').querySelectorAll('button')[2] as HTMLElement).click();
     expect([scrolled, shown('galleryDatesList')]).toEqual([['date-2'], false]);
   });
 
   it('with recent pictures last, shows the list back to front, the first separator naming the first picture shown', async () => {
     ctx.config.galleryRecentPicturesFirst = false;
-    await openGallery([{ id: 2, text: 'new', created_at: at(2 * HOUR) }, { id: 1, text: 'old', created_at: at(70 * DAY) }]);
+    await openGallery([
+      { id: 2, text: 'new', created_at: at(2 * HOUR) },
+      { id: 1, text: 'old', created_at: at(70 * DAY) },
+    ]);
     expect(items().map((a) => a.querySelector('img')!.alt)).toEqual(['old', 'new']);
     expect(separators()[0]).toBe('date-0: il y a 2 mois');
   });
@@ -100,8 +123,13 @@ describe('the gallery', () => {
     const [link] = items();
     const thumb = link.querySelector('img')!;
     expect(link.href).toBe('http://srv/attachments/polaroids/41/500x500.png');
-    expect([thumb.src, thumb.getAttribute('loading'), thumb.width, thumb.height, thumb.alt])
-      .toEqual(['http://srv/attachments/thumbs/41/200x200.jpg', 'lazy', 200, 200, 'Tom & "Léa" <3']);
+    expect([thumb.src, thumb.getAttribute('loading'), thumb.width, thumb.height, thumb.alt]).toEqual([
+      'http://srv/attachments/thumbs/41/200x200.jpg',
+      'lazy',
+      200,
+      200,
+      'Tom & "Léa" <3',
+    ]);
     expect(fake.requests.map((r) => r.url)).toContain('http://srv/images/image_gallery/108.json');
   });
 
@@ -118,7 +146,9 @@ describe('the gallery', () => {
     expect(fake.viewer).toHaveLength(1);
     expect(fake.viewer[0].index).toBe(1);
     expect(fake.viewer[0].options).toEqual({ loop: false });
-    expect(fake.viewer[0].pictures.map((p) => [p.src, p.title])).toEqual([3, 2, 1].map((id) => [`http://srv/attachments/polaroids/${id}/500x500.png`, `p${id}`]));
+    expect(fake.viewer[0].pictures.map((p) => [p.src, p.title])).toEqual(
+      [3, 2, 1].map((id) => [`http://srv/attachments/polaroids/${id}/500x500.png`, `p${id}`]),
+    );
     // Leaving the screen (back key, live jump) takes the viewer with it.
     ctx.hooks.backButton();
     expect(fake.viewer).toEqual([]);
@@ -126,17 +156,25 @@ describe('the gallery', () => {
 
   it('an empty gallery: no separator, the loader gone, an empty date list', async () => {
     await openGallery([]);
-    expect([separators(), items().length, shown('galleryLoader'), shown('galleryDatesListIcon')]).toEqual([[], 0, false, true]);
+    expect([separators(), items().length, shown('galleryLoader'), shown('galleryDatesListIcon')]).toEqual([
+      [],
+      0,
+      false,
+      true,
+    ]);
     expect($('galleryDatesList').children).toHaveLength(0);
   });
 
-  it.each([['"null"', 'null'], ['a 500', { status: 500, body: '{"images":[]}' }], ['no envelope', '{"pictures":[]}']])(
-    '%s leaves the loader over the empty screen', async (_label, body) => {
-      touch(0);
-      fake.reply('/images/image_gallery/', body);
-      await flush();
-      expect([shown('galleryLoader'), shown('galleryDatesListIcon'), items().length]).toEqual([true, false, 0]);
-    });
+  it.each([
+    ['"null"', 'null'],
+    ['a 500', { status: 500, body: '{"images":[]}' }],
+    ['no envelope', '{"pictures":[]}'],
+  ])('%s leaves the loader over the empty screen', async (_label, body) => {
+    touch(0);
+    fake.reply('/images/image_gallery/', body);
+    await flush();
+    expect([shown('galleryLoader'), shown('galleryDatesListIcon'), items().length]).toEqual([true, false, 0]);
+  });
 
   it('a reply for a gallery left since changes nothing on the screen opened after it', async () => {
     touch(0);
@@ -160,11 +198,16 @@ describe("the who's who", () => {
   it('shows each guest with portrait, name and table; the stock avatar without a picture; the loader goes after 500 ms', async () => {
     await openWhosWho([
       { id: 5, image_id: 77, first_name: 'Léa', last_name: '<Petit>', table_id: 4 },
-      { id: 6, image_id: null, first_name: 'Tom', last_name: 'O\'Neil & co', table_id: null },
+      { id: 6, image_id: null, first_name: 'Tom', last_name: "O'Neil & co", table_id: null },
       { id: 7, image_id: 0, first_name: 'Ana', last_name: 'Lopez', table_id: 0 },
       { id: 8, first_name: 'Bo', last_name: 'Li', table_id: '' },
     ]);
-    expect(cards().map((c) => [c.querySelector('img')!.getAttribute('src'), ...[...c.querySelectorAll('span')].map((s) => s.textContent)])).toEqual([
+    expect(
+      cards().map((c) => [
+        c.querySelector('img')!.getAttribute('src'),
+        ...[...c.querySelectorAll('span')].map((s) => s.textContent),
+      ]),
+    ).toEqual([
       ['http://srv/attachments/thumbs/77/100x100.jpg', 'Léa <Petit>', '4'],
       ['img/avatar.png', "Tom O'Neil & co", ''],
       ['img/avatar.png', 'Ana Lopez', ''],
@@ -176,9 +219,15 @@ describe("the who's who", () => {
   });
 
   it('a touch on a guest starts a chat with that guest, whatever the picture', async () => {
-    await openWhosWho([{ id: 5, image_id: 77, first_name: 'Léa', last_name: 'Petit', table_id: 4 }, { id: 6, image_id: null, first_name: 'Tom', last_name: 'Roy' }]);
+    await openWhosWho([
+      { id: 5, image_id: 77, first_name: 'Léa', last_name: 'Petit', table_id: 4 },
+      { id: 6, image_id: null, first_name: 'Tom', last_name: 'Roy' },
+    ]);
     cards()[1].click();
     cards()[0].click();
-    expect(chats).toEqual([[6, 'Tom Roy'], [5, 'Léa Petit']]);
+    expect(chats).toEqual([
+      [6, 'Tom Roy'],
+      [5, 'Léa Petit'],
+    ]);
   });
 });

@@ -89,7 +89,9 @@ export function initGallery(ctx: AppContext): void {
     const images = readList(body, 'images');
     if (!images) return;
     const list = images.map((image): GalleryEntry => ({
-      id: image.id as GalleryEntry['id'], caption: textOf(image.text), created_at: textOf(image.created_at),
+      id: image.id as GalleryEntry['id'],
+      caption: textOf(image.text),
+      created_at: textOf(image.created_at),
     }));
     if (ctx.config.galleryRecentPicturesFirst) list.reverse();
     galleryState(ctx).galleryImagesList = list;
@@ -162,13 +164,17 @@ export function setupGallery(ctx: AppContext): void {
   });
   icon?.addEventListener('click', () => {
     const open = !isShown(datesList);
-    if (open) show(datesList); else hide(datesList);
+    if (open) show(datesList);
+    else hide(datesList);
     icon.setAttribute('aria-expanded', String(open));
   });
 
   if (!links.length) return;
   const pictures = links.map((link) => ({
-    src: link.href, width: POLAROID_SIDE, height: POLAROID_SIDE, title: link.dataset.caption ?? '',
+    src: link.href,
+    width: POLAROID_SIDE,
+    height: POLAROID_SIDE,
+    title: link.dataset.caption ?? '',
   }));
   gallery?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

@@ -17,7 +17,12 @@ const $ = (id: string) => document.getElementById(id)!;
 /** A colour as rgb(...), whichever form the page gives it back in. */
 const rgb = (color: string): string => {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  return hex ? `rgb(${hex.slice(1).map((h) => parseInt(h, 16)).join(', ')})` : color;
+  return hex
+    ? `rgb(${hex
+        .slice(1)
+        .map((h) => parseInt(h, 16))
+        .join(', ')})`
+    : color;
 };
 const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
 const touch = (position: number) => $(`icon-${position}`).dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
@@ -31,7 +36,9 @@ beforeEach(async () => {
   installTifo(ctx);
   installSlides(ctx);
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('Agenda address', () => {
   it.each([
@@ -46,7 +53,10 @@ describe('Agenda address', () => {
 
   it('opens in a frame with the stored login; refused offline only when it has an address', () => {
     fake.memory.set('loginName', 'ab12');
-    setIcons(ctx, [{ id: 1, type: 'agenda', url: 'http://site/day.html' }, { id: 2, type: 'agenda', content: '<p>Programme</p>' }]);
+    setIcons(ctx, [
+      { id: 1, type: 'agenda', url: 'http://site/day.html' },
+      { id: 2, type: 'agenda', content: '<p>Programme</p>' },
+    ]);
     updateMenu(ctx);
     touch(0);
     expect(($('infos-frame') as HTMLIFrameElement).src).toBe('http://site/dayab12.html');
@@ -63,7 +73,14 @@ describe('Agenda address', () => {
 describe('Infos', () => {
   it("shows the organiser's rich text through the sanitiser, applies its script head and reads the notes key", () => {
     fake.memory.set('infosNotesContent', 'mes notes');
-    setIcons(ctx, [{ id: 1, type: 'info', content: '<script>galleryRecentPicturesFirst = false;</script><h2>Wi-Fi</h2><a href="http://x/">lien</a><img src="x.png" onerror="window.hacked = 1"><script>window.hacked = 2</script><p onclick="window.hacked = 3">fin</p>' }]);
+    setIcons(ctx, [
+      {
+        id: 1,
+        type: 'info',
+        content:
+          '<script>galleryRecentPicturesFirst = false;</script><h2>Wi-Fi</h2><a href="http://x/">lien</a><img src="x.png" onerror="window.hacked = 1"><script>window.hacked = 2</script><p onclick="window.hacked = 3">fin</p>',
+      },
+    ]);
     updateMenu(ctx);
     touch(0);
     const page = $('main-content').querySelector('.rich-page')!;
@@ -74,24 +91,40 @@ describe('Infos', () => {
   });
 
   it('keeps formatting, pictures and links of a page without script', () => {
-    setIcons(ctx, [{ id: 1, type: 'info', content: '<h2>Wi-Fi</h2><p><b>Réseau</b> <a href="http://x/" target="_blank">lien</a><img src="x.png" alt="plan"></p>' }]);
+    setIcons(ctx, [
+      {
+        id: 1,
+        type: 'info',
+        content:
+          '<h2>Wi-Fi</h2><p><b>Réseau</b> <a href="http://x/" target="_blank">lien</a><img src="x.png" alt="plan"></p>',
+      },
+    ]);
     updateMenu(ctx);
     touch(0);
     const page = $('main-content').querySelector('.rich-page')!;
-    expect([page.querySelector('b')?.textContent, page.querySelector('a')?.getAttribute('href'), page.querySelector('a')?.getAttribute('target'),
-      page.querySelector('img')?.getAttribute('src')]).toEqual(['Réseau', 'http://x/', '_blank', 'x.png']);
+    expect([
+      page.querySelector('b')?.textContent,
+      page.querySelector('a')?.getAttribute('href'),
+      page.querySelector('a')?.getAttribute('target'),
+      page.querySelector('img')?.getAttribute('src'),
+    ]).toEqual(['Réseau', 'http://x/', '_blank', 'x.png']);
   });
 
   it.each([
-    ['a web page', 'https://site/infos', true], ['a path of the server', '/infos.html', true],
-    ['a script address', 'javascript:alert(1)', false], ['a data address', ' data:text/html,<script>x</script>', false],
+    ['a web page', 'https://site/infos', true],
+    ['a path of the server', '/infos.html', true],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a data address', ' data:text/html,<script>x</script>', false],
   ])('the frame loads %s: %s', (_label, url, loads) => {
     expect(isFramable(url)).toBe(loads);
   });
 });
 
 describe('Notifications', () => {
-  const eventReply = (date: string) => JSON.stringify({ event: { id: 76, icons: [{ id: 1, icon_type: 'notification', url: date, content: '<p>Café</p>' }] } });
+  const eventReply = (date: string) =>
+    JSON.stringify({
+      event: { id: 76, icons: [{ id: 1, icon_type: 'notification', url: date, content: '<p>Café</p>' }] },
+    });
   const badge = () => document.getElementById('notificationCount');
 
   it('opening hides the badge at once and sets the read mark; the next layout shows it only for a notice dated since', async () => {
@@ -107,7 +140,10 @@ describe('Notifications', () => {
     expect(fake.memory.get('lastNotificationRead')).toBe('2026-12-24T10:00:00.000');
     ctx.hooks.backButton();
 
-    for (const [date, expected] of [['2026-12-24T09:59:59.999', false], ['2026-12-24T10:00:00', true]] as const) {
+    for (const [date, expected] of [
+      ['2026-12-24T09:59:59.999', false],
+      ['2026-12-24T10:00:00', true],
+    ] as const) {
       updateMenu(ctx);
       fake.reply('/events/details/76.json', eventReply(date));
       await flush();
@@ -135,7 +171,8 @@ describe('slide show', () => {
       '#button-2:checked ~ .slide-arrows #arrow-3 { display: block; right: -55px; }',
       '#button-2:checked ~ .slide-arrows #arrow-1 { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }',
       '#button-3:checked ~ .slide-arrows #arrow-2 { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }',
-    ]) expect(css).toContain(rule);
+    ])
+      expect(css).toContain(rule);
     expect(css).not.toMatch(/#button-1:checked ~ \.slide-arrows #arrow-0|#button-3:checked ~ \.slide-arrows #arrow-4/);
     expect(slideShowStyle(1)).not.toContain('arrow');
   });
@@ -165,8 +202,10 @@ describe('slide show', () => {
     ctx.currentSlideId = 2;
     ctx.hooks.continueSlideShow(2);
     const checked = () => document.querySelector<HTMLInputElement>('.slide-choice:checked')?.id;
-    expect([checked(), [...document.querySelectorAll('#slideshow-inner img')].map((i) => i.getAttribute('src'))])
-      .toEqual(['button-2', ['/s-1.svg', '/s-2.svg', '/s-3.svg']]);
+    expect([
+      checked(),
+      [...document.querySelectorAll('#slideshow-inner img')].map((i) => i.getAttribute('src')),
+    ]).toEqual(['button-2', ['/s-1.svg', '/s-2.svg', '/s-3.svg']]);
     expect(document.querySelectorAll('.arrows')).toHaveLength(3);
     fake.rt.publish('event_notifications-76', 'change_slide', { current_slide_id: 3 });
     expect(checked()).toBe('button-3');
@@ -177,13 +216,18 @@ describe('tifo', () => {
   const card = () => $('main-tifo');
   const colour = () => rgb(card().style.backgroundColor);
   function openTifo(content: string): void {
-    setIcons(ctx, [{ id: 1, type: 'tifo', content }, { id: 2, type: 'info', content: '<p>Infos</p>' }]);
+    setIcons(ctx, [
+      { id: 1, type: 'tifo', content },
+      { id: 2, type: 'info', content: '<p>Infos</p>' },
+    ]);
     updateMenu(ctx);
     touch(0);
   }
   const push = (color: string) => fake.rt.publish('event_notifications-76', 'change_tifo_color', { tifo_color: color });
 
-  beforeEach(() => { openRealtime(ctx); });
+  beforeEach(() => {
+    openRealtime(ctx);
+  });
 
   it('shows the icon colour over everything, turns with a live colour, keeps the screen awake until back', () => {
     openTifo('#ff0000');
@@ -201,7 +245,10 @@ describe('tifo', () => {
   });
 
   it('a colour pushed while another activity is open changes nothing visible; the next opening shows the icon colour', () => {
-    setIcons(ctx, [{ id: 1, type: 'tifo', content: '#ff0000' }, { id: 2, type: 'info', content: '<p>Infos</p>' }]);
+    setIcons(ctx, [
+      { id: 1, type: 'tifo', content: '#ff0000' },
+      { id: 2, type: 'info', content: '<p>Infos</p>' },
+    ]);
     updateMenu(ctx);
     touch(1);
     push('0000ff');
@@ -213,7 +260,11 @@ describe('tifo', () => {
 
   it('applies the script head before taking the colour from the body', () => {
     openTifo('<script>galleryRecentPicturesFirst = false;</script>blue');
-    expect([ctx.config.galleryRecentPicturesFirst, ctx.tifoMainColor, card().style.backgroundColor]).toEqual([false, 'blue', 'blue']);
+    expect([ctx.config.galleryRecentPicturesFirst, ctx.tifoMainColor, card().style.backgroundColor]).toEqual([
+      false,
+      'blue',
+      'blue',
+    ]);
   });
 
   it('an empty body leaves the card transparent, still covering the screen', () => {

@@ -65,7 +65,10 @@ const urlOf = (ctx: AppContext, position: number): string => ctx.icons.iconUrl[p
 
 export function openInfos(ctx: AppContext, position: number): void {
   const url = urlOf(ctx, position);
-  if (url !== '') { showFrame(ctx, url); return; }
+  if (url !== '') {
+    showFrame(ctx, url);
+    return;
+  }
   fillRichPage(ctx, position);
   infosState(ctx).infosNotesContent = ctx.platform.store.get('infosNotesContent');
   applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));

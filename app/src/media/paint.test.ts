@@ -6,9 +6,18 @@ import type { DeploymentSettings } from '../../../protocol/settings';
 import { paintActivity, strokePath } from './paint';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -18,7 +27,9 @@ let overlay: FakeSurface;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function pointer(type: string, x: number, y: number, pointerId = 1): void {
-  $('tmpCanvas').dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId, bubbles: true, cancelable: true }));
+  $('tmpCanvas').dispatchEvent(
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId, bubbles: true, cancelable: true }),
+  );
 }
 
 beforeEach(() => {
@@ -34,7 +45,9 @@ beforeEach(() => {
   [drawing, overlay] = fake.surfaces as [FakeSurface, FakeSurface];
 });
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('opening', () => {
   it('sets up the drawing surface and its overlay, black at 7 px, for a Drawing', () => {
@@ -50,7 +63,11 @@ describe('opening', () => {
 
 describe('tools', () => {
   const ringed = (selector: string) => [...document.querySelectorAll(`${selector}.selected`)].map((d) => d.id);
-  const widthDots = () => [...document.querySelectorAll<HTMLElement>('.thickness-dot')].map((d) => [d.style.backgroundColor, d.style.borderColor]);
+  const widthDots = () =>
+    [...document.querySelectorAll<HTMLElement>('.thickness-dot')].map((d) => [
+      d.style.backgroundColor,
+      d.style.borderColor,
+    ]);
 
   it.each([
     ['white', 'colordot-5', '#ffffff', '#000000'],
@@ -90,14 +107,50 @@ describe('drawing', () => {
     pointer('pointermove', 20, 10);
     const last = overlay.ops.slice(-2);
     expect(last[0]).toEqual({ op: 'clear' });
-    expect(last[1]).toEqual({ op: 'stroke', color: '#ff0000', width: 7, path: strokePath([[0, 0], [0, 0], [10, 0], [20, 10]]) });
+    expect(last[1]).toEqual({
+      op: 'stroke',
+      color: '#ff0000',
+      width: 7,
+      path: strokePath([
+        [0, 0],
+        [0, 0],
+        [10, 0],
+        [20, 10],
+      ]),
+    });
   });
 
   it.each([
-    [3, [[0, 0], [4, 0], [8, 4]], [{ move: [0, 0] }, { curve: [4, 0, 8, 4] }]],
-    [4, [[0, 0], [4, 0], [8, 4], [8, 8]], [{ move: [0, 0] }, { curve: [4, 0, 6, 2] }, { curve: [8, 4, 8, 8] }]],
-    [5, [[0, 0], [2, 0], [4, 0], [6, 2], [6, 6]],
-      [{ move: [0, 0] }, { curve: [2, 0, 3, 0] }, { curve: [4, 0, 5, 1] }, { curve: [6, 2, 6, 6] }]],
+    [
+      3,
+      [
+        [0, 0],
+        [4, 0],
+        [8, 4],
+      ],
+      [{ move: [0, 0] }, { curve: [4, 0, 8, 4] }],
+    ],
+    [
+      4,
+      [
+        [0, 0],
+        [4, 0],
+        [8, 4],
+        [8, 8],
+      ],
+      [{ move: [0, 0] }, { curve: [4, 0, 6, 2] }, { curve: [8, 4, 8, 8] }],
+    ],
+    [
+      5,
+      [
+        [0, 0],
+        [2, 0],
+        [4, 0],
+        [6, 2],
+        [6, 6],
+      ],
+      [{ move: [0, 0] }, { curve: [2, 0, 3, 0] }, { curve: [4, 0, 5, 1] }, { curve: [6, 2, 6, 6] }],
+    ],
   ] as const)('a path of %i points', (_n, points, path) => {
     expect(strokePath(points.map((p) => [...p] as [number, number]))).toEqual(path);
   });
@@ -131,9 +184,13 @@ describe('sending', () => {
     await flush();
     const sent = upload()!;
     expect([sent.upload?.fileName, sent.upload?.file.type]).toEqual(['drawing.png', 'image/png']);
-    expect(sent.fields).toEqual(expect.arrayContaining([
-      { name: 'fileName', value: 'drawing.png' }, { name: 'ope_id', value: '7658' }, { name: 'text', value: 'Votre commentaire' },
-    ]));
+    expect(sent.fields).toEqual(
+      expect.arrayContaining([
+        { name: 'fileName', value: 'drawing.png' },
+        { name: 'ope_id', value: '7658' },
+        { name: 'text', value: 'Votre commentaire' },
+      ]),
+    );
     expect(await sent.upload!.file.text()).toBe('image/png');
   });
 
@@ -143,7 +200,10 @@ describe('sending', () => {
     const flat = fake.surfaces[2]!;
     expect(flat.canvas).toBe($('cameraPreviewCanvas'));
     expect([flat.width, flat.height, flat.scale]).toEqual([drawing.width, drawing.height, 1]);
-    expect(flat.ops).toEqual([{ op: 'fill', color: '#FFFFFF' }, { op: 'draw', source: drawing, x: 0, y: 0 }]);
+    expect(flat.ops).toEqual([
+      { op: 'fill', color: '#FFFFFF' },
+      { op: 'draw', source: drawing, x: 0, y: 0 },
+    ]);
     await flush();
     expect(upload()?.upload?.fileName).toBe('picture.jpg');
   });
@@ -153,7 +213,11 @@ describe('sending', () => {
     fake.tempFailure = { code: 9, step: 'write' };
     $('submitPicture').click();
     await flush();
-    expect(fake.alerts).toContainEqual({ message: 'An error has occurred: Code = 9', title: 'Alert!', buttonName: 'Ok' });
+    expect(fake.alerts).toContainEqual({
+      message: 'An error has occurred: Code = 9',
+      title: 'Alert!',
+      buttonName: 'Ok',
+    });
     expect(upload()).toBeUndefined();
     expect($('textForm').style.display).not.toBe('none');
   });

@@ -33,7 +33,15 @@ export interface PaintState {
 }
 
 function freshState(): PaintState {
-  return { color: '#000000', lineWidth: 7, point: [0, 0], points: [], pointerId: undefined, drawing: undefined, overlay: undefined };
+  return {
+    color: '#000000',
+    lineWidth: 7,
+    point: [0, 0],
+    points: [],
+    pointerId: undefined,
+    drawing: undefined,
+    overlay: undefined,
+  };
 }
 
 export function openPaint(ctx: AppContext, position: number): void {
@@ -92,7 +100,12 @@ function select(dots: HTMLElement[], chosen: HTMLElement): void {
 }
 
 /** A colour dot: the stroke colour, its ring, and the width dots dressed in that colour. */
-export function chooseColor(ctx: AppContext, dot: HTMLElement, colorDots: HTMLElement[], widthDots: HTMLElement[]): void {
+export function chooseColor(
+  ctx: AppContext,
+  dot: HTMLElement,
+  colorDots: HTMLElement[],
+  widthDots: HTMLElement[],
+): void {
   const state = ctx.paintState;
   const color = dot.dataset.color;
   if (!state || !color) return;
@@ -206,7 +219,10 @@ export function cancelDrawing(ctx: AppContext): void {
 export function prepareDrawingPicture(ctx: AppContext): void {
   const drawing = ctx.paintState?.drawing;
   if (!drawing) return;
-  if (!ctx.config.saveDrawingAsJpeg) { void prepareDrawing(ctx); return; }
+  if (!ctx.config.saveDrawingAsJpeg) {
+    void prepareDrawing(ctx);
+    return;
+  }
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
   if (!(canvas instanceof HTMLCanvasElement)) return;
   const flat = ctx.platform.drawing.open(canvas, drawing.width, drawing.height, 1);
@@ -220,8 +236,14 @@ export function prepareDrawingPicture(ctx: AppContext): void {
 export async function prepareDrawing(ctx: AppContext): Promise<void> {
   const drawing = ctx.paintState?.drawing;
   if (!drawing) return;
-  const written = await ctx.platform.tempFiles.write(DRAWING_FILE, dataURItoBlob(drawing.encode('image/png'), 'image/png'));
-  if (!written.ok) { uploadFail(ctx, written.code); return; }
+  const written = await ctx.platform.tempFiles.write(
+    DRAWING_FILE,
+    dataURItoBlob(drawing.encode('image/png'), 'image/png'),
+  );
+  if (!written.ok) {
+    uploadFail(ctx, written.code);
+    return;
+  }
   if (byId(ctx.doc, 'paint-screen')) captureSuccess(ctx, written.address, 'Drawing');
 }
 

@@ -7,9 +7,18 @@ import { albumActivity, cameraActivity, installMedia, preparePicture, videoActiv
 import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: '',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: '',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -51,11 +60,16 @@ beforeEach(() => {
   ctx.senderId = 'dev1,t-4,l-ana,fn-Ana,ln-B';
   ctx.guestId = 55;
   backs = 0;
-  ctx.hooks.backButton = () => { backs++; ctx.currentIconId = -1; };
+  ctx.hooks.backButton = () => {
+    backs++;
+    ctx.currentIconId = -1;
+  };
   icon('', '');
 });
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('opening', () => {
   it.each([
@@ -68,7 +82,16 @@ describe('opening', () => {
     icon(url, content);
     cameraActivity.open(ctx, 0);
     await flush();
-    expect(fake.captures[0]).toEqual({ kind: 'picture', options: expect.objectContaining({ source: 'camera', targetSize: size, quality, allowEdit: true, saveToAlbum: true }) });
+    expect(fake.captures[0]).toEqual({
+      kind: 'picture',
+      options: expect.objectContaining({
+        source: 'camera',
+        targetSize: size,
+        quality,
+        allowEdit: true,
+        saveToAlbum: true,
+      }),
+    });
     expect([ctx.opePhotoId, ctx.pictureUploadType]).toEqual([7658, 'Picture']);
   });
 
@@ -76,7 +99,10 @@ describe('opening', () => {
     icon('50', '800');
     albumActivity.open(ctx, 0);
     await flush();
-    expect(fake.captures[0]).toEqual({ kind: 'picture', options: expect.objectContaining({ source: 'library', targetSize: 800, quality: 50, saveToAlbum: false }) });
+    expect(fake.captures[0]).toEqual({
+      kind: 'picture',
+      options: expect.objectContaining({ source: 'library', targetSize: 800, quality: 50, saveToAlbum: false }),
+    });
   });
 
   it('a cancelled pick says so and returns to the menu at once', async () => {
@@ -105,7 +131,9 @@ describe('opening', () => {
     await flush();
     expect(fake.captures.map((c) => c.kind)).toEqual(['video', 'transcode']);
     expect(fake.captures[0]).toMatchObject({ options: { limit: 1, maxSeconds: 30 } });
-    expect(fake.captures[1]).toMatchObject({ options: { outputFileName: 'video-name-1700000000000', quality: 0, outputType: 1, optimizeForNetwork: 1 } });
+    expect(fake.captures[1]).toMatchObject({
+      options: { outputFileName: 'video-name-1700000000000', quality: 0, outputType: 1, optimizeForNetwork: 1 },
+    });
     expect(ctx.pictureUploadType).toBe('Video');
     expect($<HTMLVideoElement>('pictureImg').getAttribute('src')).toBe('file:///tmp/video-name-1700000000000.mp4');
     expect(shown('textForm')).toBe(true);
@@ -143,8 +171,10 @@ describe('the send', () => {
     const [sent] = uploads();
     expect(sent.url).toBe('https://srv/messages/upload_image');
     expect(sent.fields).toEqual([
-      { name: 'fileName', value: 'IMG_0042.jpg' }, { name: 'ope_id', value: '7658' },
-      { name: 'text', value: 'Au premier rang' }, { name: 'sender', value: 'dev1,t-4,l-ana,fn-Ana,ln-B' },
+      { name: 'fileName', value: 'IMG_0042.jpg' },
+      { name: 'ope_id', value: '7658' },
+      { name: 'text', value: 'Au premier rang' },
+      { name: 'sender', value: 'dev1,t-4,l-ana,fn-Ana,ln-B' },
     ]);
     expect(sent.upload).toMatchObject({ fileField: 'image', fileName: 'IMG_0042.jpg' });
     expect(fake.events).toContainEqual(['Submit', 'Photo', 'OpeID:7658']);
@@ -177,7 +207,12 @@ describe('the send', () => {
     uploads()[0].resolve({ status: 415, body: '{}' });
     await flush();
     expect(fake.alerts).toEqual([{ message: 'An error has occurred: Code = 415', title: 'Alert!', buttonName: 'Ok' }]);
-    expect([shown('ajaxLoader'), shown('textForm'), shown('submitPicture'), shown('uploadError')]).toEqual([false, true, true, true]);
+    expect([shown('ajaxLoader'), shown('textForm'), shown('submitPicture'), shown('uploadError')]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
     expect($('pictureImg').getAttribute('src')).toBe('file:///tmp/IMG_0042.jpg');
     expect($('pictureImg').classList.contains('dimmed')).toBe(false);
     expect($<HTMLTextAreaElement>('pictureText').value).toBe('Ma photo');
@@ -237,19 +272,24 @@ describe('the send', () => {
     ctx.config.whosWhoOpeId = 900;
     const done: number[] = [];
     ctx.hooks.uploadGuestPictureDone = (reply) => done.push(reply.status);
-    document.getElementById('main-content')!.innerHTML = `<div id="cardContainer" style="display:none"><img id="pictureImg" class="shrunk">
+    document.getElementById('main-content')!.innerHTML =
+      `<div id="cardContainer" style="display:none"><img id="pictureImg" class="shrunk">
       <form id="textForm"><textarea name="text">ignored</textarea></form><button id="submitPicture" style="display:none"></button></div>`;
     fake.cameraReplies.push(fakeMedia('selfie.jpg'));
     ctx.hooks.changeGuestPicture('camera');
     await flush();
-    expect(fake.captures[0]).toMatchObject({ options: { source: 'camera', direction: 'front', targetSize: 500, quality: 40 } });
+    expect(fake.captures[0]).toMatchObject({
+      options: { source: 'camera', direction: 'front', targetSize: 500, quality: 40 },
+    });
     expect([shown('cardContainer'), shown('submitPicture'), ctx.opePhotoId]).toEqual([true, true, 900]);
     touchValider();
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0].headers).toEqual({ 'x-guest-session': 'token-of-55' });
     expect(uploads()[0].fields).toEqual([
-      { name: 'fileName', value: 'selfie.jpg' }, { name: 'ope_id', value: '900' },
-      { name: 'text', value: 'profilePicture' }, { name: 'sender', value: '55' },
+      { name: 'fileName', value: 'selfie.jpg' },
+      { name: 'ope_id', value: '900' },
+      { name: 'text', value: 'profilePicture' },
+      { name: 'sender', value: '55' },
     ]);
     uploads()[0].resolve({ status: 200, body: 'OK' });
     await flush();
@@ -258,9 +298,10 @@ describe('the send', () => {
 });
 
 describe('the temporary picture file', () => {
-  const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const DOT =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-  it('holds an effect\'s result, which the next Valider sends as picture.jpg', async () => {
+  it("holds an effect's result, which the next Valider sends as picture.jpg", async () => {
     await pickAndComment('Sépia');
     $<HTMLImageElement>('pictureImg').src = DOT;
     await preparePicture(ctx);
@@ -270,14 +311,19 @@ describe('the temporary picture file', () => {
   });
 
   it.each([
-    ['open', 'preparePicture'], ['create', 'gotPictureFS'], ['write', 'gotPictureFileEntry'],
-    ['reopen', 'gotPictureFileWriter'], ['find', 'gotSamePictureFS'],
+    ['open', 'preparePicture'],
+    ['create', 'gotPictureFS'],
+    ['write', 'gotPictureFileEntry'],
+    ['reopen', 'gotPictureFileWriter'],
+    ['find', 'gotSamePictureFS'],
   ] as const)('a failure at %s says %s with its code and keeps the picture to send', async (step, name) => {
     await pickAndComment('x');
     $<HTMLImageElement>('pictureImg').src = DOT;
     fake.tempFailure = { code: 4, step };
     await preparePicture(ctx);
-    expect(fake.alerts).toEqual([{ message: `An error has occurred in ${name}: Code = 4`, title: undefined, buttonName: undefined }]);
+    expect(fake.alerts).toEqual([
+      { message: `An error has occurred in ${name}: Code = 4`, title: undefined, buttonName: undefined },
+    ]);
     touchValider();
     expect(uploads()[0].upload).toMatchObject({ fileName: 'IMG_0042.jpg' });
   });

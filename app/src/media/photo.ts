@@ -51,9 +51,16 @@ function fill(ctx: AppContext, html: string): void {
 function bindSubmit(ctx: AppContext, kind: UploadKind): void {
   const button = byId(ctx.doc, 'submitPicture');
   if (!button) return;
-  const go = () => { if (button.style.display !== 'none') captureSuccess(ctx, photoState(ctx).currentPictureURI ?? '', kind); };
-  button.addEventListener('pointerdown', (event) => { event.preventDefault(); go(); });
-  button.addEventListener('click', (event) => { if (event.detail === 0) go(); });
+  const go = () => {
+    if (button.style.display !== 'none') captureSuccess(ctx, photoState(ctx).currentPictureURI ?? '', kind);
+  };
+  button.addEventListener('pointerdown', (event) => {
+    event.preventDefault();
+    go();
+  });
+  button.addEventListener('click', (event) => {
+    if (event.detail === 0) go();
+  });
 }
 
 /** The Android keyboard covers half the screen: while the comment is typed, only the form shows. */
@@ -61,7 +68,15 @@ export function bindKeyboardLayout(ctx: AppContext): void {
   if (ctx.platform.device.platformName() !== 'Android') return;
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'pictureText');
   if (!box) return;
-  const ids = ['pictureImg', 'effectButtonList', 'header-content', 'logo-container', 'main-top', 'change-parameters', 'main-bottom'];
+  const ids = [
+    'pictureImg',
+    'effectButtonList',
+    'header-content',
+    'logo-container',
+    'main-top',
+    'change-parameters',
+    'main-bottom',
+  ];
   let saved: { top: string; width: string; height: string } | undefined;
   box.addEventListener('focus', () => {
     const main = byId(ctx.doc, 'main-content');
@@ -142,15 +157,20 @@ function askForTouch(ctx: AppContext, retry: () => void): void {
 
 export function getPhoto(ctx: AppContext, source: PictureOptions['source'], allowEdit: boolean): void {
   const here = screenKeeper(ctx);
-  void ctx.platform.camera.getPicture({
-    source, allowEdit, targetSize: Number(ctx.pictureSize), quality: Number(ctx.pictureQuality),
-    saveToAlbum: source === 'camera',
-  }).then((result) => {
-    if (!here()) return;
-    if (result.ok) onPhotoSuccess(ctx, result.media);
-    else if (result.needsTouch) askForTouch(ctx, () => getPhoto(ctx, source, allowEdit));
-    else onFail(ctx, result.message);
-  });
+  void ctx.platform.camera
+    .getPicture({
+      source,
+      allowEdit,
+      targetSize: Number(ctx.pictureSize),
+      quality: Number(ctx.pictureQuality),
+      saveToAlbum: source === 'camera',
+    })
+    .then((result) => {
+      if (!here()) return;
+      if (result.ok) onPhotoSuccess(ctx, result.media);
+      else if (result.needsTouch) askForTouch(ctx, () => getPhoto(ctx, source, allowEdit));
+      else onFail(ctx, result.message);
+    });
 }
 
 /** Shows a picture or clip on the card. */
@@ -190,14 +210,19 @@ export function videoCaptureSuccess(ctx: AppContext, files: CapturedMedia[]): vo
   const [clip] = files;
   if (!clip) return;
   const here = screenKeeper(ctx);
-  void ctx.platform.camera.transcodeVideo(clip, {
-    outputFileName: `video-name-${ctx.platform.timers.now()}`, quality: 0, outputType: 1, optimizeForNetwork: 1,
-    maxSeconds: VIDEO_MAX_SECONDS,
-  }).then((result) => {
-    if (!here()) return;
-    if (result.ok) onVideoSuccess(ctx, result.media);
-    else ctx.platform.dialogs.alert(TRANSCODE_ERROR);
-  });
+  void ctx.platform.camera
+    .transcodeVideo(clip, {
+      outputFileName: `video-name-${ctx.platform.timers.now()}`,
+      quality: 0,
+      outputType: 1,
+      optimizeForNetwork: 1,
+      maxSeconds: VIDEO_MAX_SECONDS,
+    })
+    .then((result) => {
+      if (!here()) return;
+      if (result.ok) onVideoSuccess(ctx, result.media);
+      else ctx.platform.dialogs.alert(TRANSCODE_ERROR);
+    });
 }
 
 export function onVideoSuccess(ctx: AppContext, media: CapturedMedia): void {
@@ -213,14 +238,20 @@ export function getGuestPicture(ctx: AppContext, source: PictureOptions['source'
     bindSubmit(ctx, 'guestPicture');
   }
   const here = screenKeeper(ctx);
-  void ctx.platform.camera.getPicture({
-    source, allowEdit, targetSize: GUEST_PICTURE_SIZE, quality: GUEST_PICTURE_QUALITY, direction: 'front',
-    saveToAlbum: source === 'camera',
-  }).then((result) => {
-    if (!here()) return;
-    if (result.ok) onGuestPictureSuccess(ctx, result.media);
-    else onFail(ctx, result.message);
-  });
+  void ctx.platform.camera
+    .getPicture({
+      source,
+      allowEdit,
+      targetSize: GUEST_PICTURE_SIZE,
+      quality: GUEST_PICTURE_QUALITY,
+      direction: 'front',
+      saveToAlbum: source === 'camera',
+    })
+    .then((result) => {
+      if (!here()) return;
+      if (result.ok) onGuestPictureSuccess(ctx, result.media);
+      else onFail(ctx, result.message);
+    });
 }
 
 export function onGuestPictureSuccess(ctx: AppContext, media: CapturedMedia): void {
@@ -228,7 +259,10 @@ export function onGuestPictureSuccess(ctx: AppContext, media: CapturedMedia): vo
   show(byId(ctx.doc, 'textForm'));
   show(byId(ctx.doc, 'submitPicture'));
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
-  if (picture) { picture.src = media.url; picture.classList.remove('shrunk', 'dimmed'); }
+  if (picture) {
+    picture.src = media.url;
+    picture.classList.remove('shrunk', 'dimmed');
+  }
   const state = photoState(ctx);
   state.currentMedia = media;
   state.currentPictureURI = media.url;
@@ -262,7 +296,11 @@ export function captureSuccess(ctx: AppContext, address: string, kind: UploadKin
 
 export const TEMP_PICTURE = 'picture.jpg';
 const STEP_NAMES = {
-  open: 'preparePicture', create: 'gotPictureFS', write: 'gotPictureFileEntry', reopen: 'gotPictureFileWriter', find: 'gotSamePictureFS',
+  open: 'preparePicture',
+  create: 'gotPictureFS',
+  write: 'gotPictureFileEntry',
+  reopen: 'gotPictureFileWriter',
+  find: 'gotSamePictureFS',
 } as const;
 
 /**
@@ -273,7 +311,8 @@ const STEP_NAMES = {
 export async function preparePicture(ctx: AppContext): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
-  const data = canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/jpeg', 0.6) : picture?.getAttribute('src') ?? '';
+  const data =
+    canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/jpeg', 0.6) : (picture?.getAttribute('src') ?? '');
   if (!data.startsWith('data:')) return;
   const written = await ctx.platform.tempFiles.write(TEMP_PICTURE, dataURItoBlob(data, 'image/jpg'));
   if (!written.ok) {

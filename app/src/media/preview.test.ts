@@ -8,9 +8,18 @@ import { cameraActivity, installMedia } from './photo';
 import { uploadDone } from './upload';
 
 const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api', appBase: 'http://srv', appBaseTls: 'https://srv', possibleServerHostNames: [],
-  realtimeUrl: 'http://srv', realtimeKey: '0123456789abcdef0123', analyticsId: '', cameraPreviewMaskURL: 'http://srv/img/mask.png',
-  helpEmail: '', surveyNextArrowUrl: '', surveyBackArrowUrl: '', pinnedEventId: 76,
+  apiBase: 'http://srv/api',
+  appBase: 'http://srv',
+  appBaseTls: 'https://srv',
+  possibleServerHostNames: [],
+  realtimeUrl: 'http://srv',
+  realtimeKey: '0123456789abcdef0123',
+  analyticsId: '',
+  cameraPreviewMaskURL: 'http://srv/img/mask.png',
+  helpEmail: '',
+  surveyNextArrowUrl: '',
+  surveyBackArrowUrl: '',
+  pinnedEventId: 76,
 };
 
 let fake: FakePlatform;
@@ -32,13 +41,18 @@ beforeEach(async () => {
   await flush();
 });
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the preview screen', () => {
   it('opens with the page class, starts the front camera behind the page in the preview rectangle, then drops its veil', () => {
     expect(document.body.classList.contains('cameraPreview')).toBe(true);
     expect(fake.captures).toEqual([]);
-    expect(fake.preview.calls[0]).toEqual(['start', { x: 0, y: 50, width: 300, height: 300, camera: 'front', tapPhoto: false, dragEnabled: false, toBack: true }]);
+    expect(fake.preview.calls[0]).toEqual([
+      'start',
+      { x: 0, y: 50, width: 300, height: 300, camera: 'front', tapPhoto: false, dragEnabled: false, toBack: true },
+    ]);
     expect([ctx.opePhotoId, ctx.pictureUploadType, ctx.pictureSize]).toEqual([7658, 'Picture', 500]);
     vi.advanceTimersByTime(1499);
     expect($('cameraPreviewLoader').classList.contains('shrunk')).toBe(false);
@@ -47,7 +61,13 @@ describe('the preview screen', () => {
   });
 
   it.each([
-    ['startCameraAnotherPosButton', ['start', { x: 200, y: 0, width: 100, height: 150, camera: 'front', tapPhoto: true, dragEnabled: true, toBack: false }]],
+    [
+      'startCameraAnotherPosButton',
+      [
+        'start',
+        { x: 200, y: 0, width: 100, height: 150, camera: 'front', tapPhoto: true, dragEnabled: true, toBack: false },
+      ],
+    ],
     ['stopCameraButton', ['stop']],
     ['takePictureButton', ['takePicture', { maxWidth: 500, maxHeight: 500 }]],
     ['switchCameraButton', ['switchCamera']],
@@ -65,7 +85,10 @@ describe('the preview screen', () => {
     expect($<HTMLImageElement>('pictureImg').getAttribute('src')).toBe('blob:preview');
     expect(['pictureImg', 'pictureMask'].map((id) => $(id).classList.contains('shrunk'))).toEqual([false, false]);
     expect(['textForm', 'submitPicture', 'cancelPicture'].map((id) => $(id).style.display)).toEqual(['', '', '']);
-    expect([ctx.photoState?.originalPictureURI, ctx.photoState?.currentPictureURI]).toEqual(['blob:preview', 'blob:preview']);
+    expect([ctx.photoState?.originalPictureURI, ctx.photoState?.currentPictureURI]).toEqual([
+      'blob:preview',
+      'blob:preview',
+    ]);
     press('cancelPicture');
     expect(['pictureImg', 'pictureMask'].map((id) => $(id).classList.contains('shrunk'))).toEqual([true, true]);
     expect($('textForm').style.display).toBe('none');
@@ -74,7 +97,9 @@ describe('the preview screen', () => {
 
   it('a refused camera says so in French and offers the way back', async () => {
     let backs = 0;
-    ctx.hooks.backButton = () => { backs++; };
+    ctx.hooks.backButton = () => {
+      backs++;
+    };
     fake.preview.startReply = { ok: false, denied: true, message: 'Accès à la caméra refusé.' };
     cameraActivity.open(ctx, 0);
     await flush();

@@ -46,8 +46,13 @@ const OPERATIONS: ReadonlyArray<[string, (ctx: AppContext) => void]> = [
 
 /** A press acts at once; a keyboard's activation (a click with no pointer) acts too. */
 function onPress(button: HTMLElement | null, act: () => void): void {
-  button?.addEventListener('pointerdown', (event) => { event.preventDefault(); act(); });
-  button?.addEventListener('click', (event) => { if (event.detail === 0) act(); });
+  button?.addEventListener('pointerdown', (event) => {
+    event.preventDefault();
+    act();
+  });
+  button?.addEventListener('click', (event) => {
+    if (event.detail === 0) act();
+  });
 }
 
 function setPageClass(ctx: AppContext, on: boolean): void {
@@ -66,9 +71,15 @@ export function openCameraPreview(ctx: AppContext, position: number, steps: Prev
   const c = ctx.config;
   const screen = byId(ctx.doc, 'camera-preview-screen');
   const top = Number(c.cameraPreviewTop) - main.getBoundingClientRect().top;
-  const place = { left: Number(c.cameraPreviewLeft), top, width: Number(c.cameraPreviewWidth), height: Number(c.cameraPreviewHeight) };
+  const place = {
+    left: Number(c.cameraPreviewLeft),
+    top,
+    width: Number(c.cameraPreviewWidth),
+    height: Number(c.cameraPreviewHeight),
+  };
   if (screen && Object.values(place).every(Number.isFinite)) {
-    for (const [name, value] of Object.entries(place)) screen.style.setProperty(`--preview-${name}`, `${Math.round(value)}px`);
+    for (const [name, value] of Object.entries(place))
+      screen.style.setProperty(`--preview-${name}`, `${Math.round(value)}px`);
     screen.style.setProperty('--preview-clearance', `${Math.max(0, Math.round(top + place.height))}px`);
   }
   for (const [id, act] of OPERATIONS) onPress(byId(ctx.doc, id), () => act(ctx));
@@ -101,8 +112,14 @@ function start(ctx: AppContext, options: CameraPreviewOptions): void {
 export function onStartCamera(ctx: AppContext): void {
   const c = ctx.config;
   start(ctx, {
-    x: Number(c.cameraPreviewLeft), y: Number(c.cameraPreviewTop), width: Number(c.cameraPreviewWidth), height: Number(c.cameraPreviewHeight),
-    camera: 'front', tapPhoto: false, dragEnabled: false, toBack: true,
+    x: Number(c.cameraPreviewLeft),
+    y: Number(c.cameraPreviewTop),
+    width: Number(c.cameraPreviewWidth),
+    height: Number(c.cameraPreviewHeight),
+    camera: 'front',
+    tapPhoto: false,
+    dragEnabled: false,
+    toBack: true,
   });
 }
 
@@ -155,15 +172,25 @@ export function prepareCameraPreviewPicture(ctx: AppContext, steps: PreviewSteps
   // A mask from another site without CORS fails to load instead of spoiling the canvas.
   mask.crossOrigin = 'anonymous';
   mask.onload = () => {
-    if (!canvas.isConnected) { state.composing = false; return; }
+    if (!canvas.isConnected) {
+      state.composing = false;
+      return;
+    }
     const surface = ctx.platform.drawing.open(canvas, mask.naturalWidth, mask.naturalHeight, 1);
-    if (!surface) { state.composing = false; return; }
+    if (!surface) {
+      state.composing = false;
+      return;
+    }
     surface.draw(picture, Number(ctx.config.cameraPreviewPictureXShift), Number(ctx.config.cameraPreviewPictureYShift));
     surface.draw(mask, 0, 0);
-    void steps.preparePicture(ctx).finally(() => { state.composing = false; });
+    void steps.preparePicture(ctx).finally(() => {
+      state.composing = false;
+    });
   };
   // Without its mask nothing is composed or sent; the screen stays as it is.
-  mask.onerror = () => { state.composing = false; };
+  mask.onerror = () => {
+    state.composing = false;
+  };
   mask.src = ctx.config.cameraPreviewMaskURL;
 }
 

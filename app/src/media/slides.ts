@@ -56,7 +56,10 @@ export function slideShowStyle(count: number): string {
       `#button-${k}:checked ~ .slide-dots label[for="button-${k}"] { background: rgb(100, 100, 100); }`,
     );
     if (k < count) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k + 1} { display: block; right: -55px; }`);
-    if (k > 1) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k - 1} { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }`);
+    if (k > 1)
+      rules.push(
+        `#button-${k}:checked ~ .slide-arrows #arrow-${k - 1} { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }`,
+      );
   }
   return rules.join('\n');
 }
@@ -138,7 +141,9 @@ function bindLiveSlide(ctx: AppContext): void {
   const state = slidesState(ctx);
   if (state.liveBound || !ctx.realtime) return;
   state.liveBound = true;
-  ctx.realtime.subscribe(eventChannel(ctx.settings.pinnedEventId)).bind(EVENTS.changeSlide, (data) => changeSlide(ctx, data));
+  ctx.realtime
+    .subscribe(eventChannel(ctx.settings.pinnedEventId))
+    .bind(EVENTS.changeSlide, (data) => changeSlide(ctx, data));
 }
 
 export function installSlides(ctx: AppContext): void {

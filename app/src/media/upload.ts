@@ -22,7 +22,8 @@ export interface UploadRequest {
 }
 
 export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
-export const UPLOAD_FAILED_NOTE = 'L\'envoi n\'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.';
+export const UPLOAD_FAILED_NOTE =
+  "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
 export const CONFIRMATION_MS = 2000;
 export const MENU_AFTER_MS = 1000;
 
@@ -62,7 +63,10 @@ export function isUploadSuccess(reply: HttpReply): boolean {
 
 function showProgress(ctx: AppContext, percent: number | undefined): void {
   const box = byId(ctx.doc, 'uploadProgress');
-  if (percent === undefined) { hide(box); return; }
+  if (percent === undefined) {
+    hide(box);
+    return;
+  }
   show(box);
   box?.setAttribute('aria-valuenow', String(percent));
   const bar = byId(ctx.doc, 'uploadProgressBar');
@@ -116,16 +120,25 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
     uploadFail(ctx, reply.status);
   };
   const send = (final: boolean) => {
-    const progress = final ? (fraction: number) => {
-      const percent = Math.round(fraction * 100);
-      if (stillHere() && !failed) showProgress(ctx, percent);
-      upload.onProgress?.(percent);
-    } : undefined;
-    void ctx.platform.http.upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
+    const progress = final
+      ? (fraction: number) => {
+          const percent = Math.round(fraction * 100);
+          if (stillHere() && !failed) showProgress(ctx, percent);
+          upload.onProgress?.(percent);
+        }
+      : undefined;
+    void ctx.platform.http
+      .upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
       .then((reply) => {
-        if (!isUploadSuccess(reply)) { fail(reply); return; }
+        if (!isUploadSuccess(reply)) {
+          fail(reply);
+          return;
+        }
         if (!final || failed || !stillHere()) return;
-        if (guestPicture) { showProgress(ctx, undefined); ctx.hooks.uploadGuestPictureDone(reply); } else uploadDone(ctx);
+        if (guestPicture) {
+          showProgress(ctx, undefined);
+          ctx.hooks.uploadGuestPictureDone(reply);
+        } else uploadDone(ctx);
       });
   };
 

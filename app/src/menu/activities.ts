@@ -37,18 +37,51 @@ export function activityTable(): ActivityTable {
     Question: { load: () => import('../live/question').then((m) => m.questionActivity) },
     Workshop: { load: () => import('../live/question').then((m) => m.workshopActivity) },
     Tag: { load: () => import('../live/question').then((m) => m.tagActivity) },
-    Quizz: { load: (ctx) => import('../live/quizz/index').then((m) => { m.installQuizz(ctx); return m.quizzActivity; }) },
-    Questionnaire: { load: (ctx) => import('../live/review').then((m) => { m.installReview(ctx); return m.reviewActivity; }) },
+    Quizz: {
+      load: (ctx) =>
+        import('../live/quizz/index').then((m) => {
+          m.installQuizz(ctx);
+          return m.quizzActivity;
+        }),
+    },
+    Questionnaire: {
+      load: (ctx) =>
+        import('../live/review').then((m) => {
+          m.installReview(ctx);
+          return m.reviewActivity;
+        }),
+    },
     Satisfaction: { load: () => import('../live/survey').then((m) => m.surveyActivity) },
     Ranking: { load: () => import('../live/ranking').then((m) => m.rankingActivity) },
-    Camera: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.cameraActivity; }) },
-    Album: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.albumActivity; }) },
-    Video: { load: (ctx) => import('../media/photo').then((m) => { m.installMedia(ctx); return m.videoActivity; }) },
+    Camera: {
+      load: (ctx) =>
+        import('../media/photo').then((m) => {
+          m.installMedia(ctx);
+          return m.cameraActivity;
+        }),
+    },
+    Album: {
+      load: (ctx) =>
+        import('../media/photo').then((m) => {
+          m.installMedia(ctx);
+          return m.albumActivity;
+        }),
+    },
+    Video: {
+      load: (ctx) =>
+        import('../media/photo').then((m) => {
+          m.installMedia(ctx);
+          return m.videoActivity;
+        }),
+    },
     Chat: { load: () => import('../guests/chat').then((m) => m.chatActivity) },
     // The profile asks the photo module for a new picture.
     Guest: {
-      load: (ctx) => Promise.all([import('../guests/profile'), import('../media/photo')])
-        .then(([profile, photo]) => { photo.installMedia(ctx); return profile.profileActivity; }),
+      load: (ctx) =>
+        Promise.all([import('../guests/profile'), import('../media/photo')]).then(([profile, photo]) => {
+          photo.installMedia(ctx);
+          return profile.profileActivity;
+        }),
     },
     Paint: { load: () => import('../media/paint').then((m) => m.paintActivity) },
     Galerie: { load: () => import('../media/gallery').then((m) => m.galleryActivity) },
@@ -56,7 +89,13 @@ export function activityTable(): ActivityTable {
     Infos: { load: () => import('../media/infos').then((m) => m.infosActivity) },
     Agenda: { load: () => import('../media/infos').then((m) => m.agendaActivity) },
     Notifications: { load: () => import('../media/infos').then((m) => m.notificationsActivity) },
-    Slides: { load: (ctx) => import('../media/slides').then((m) => { m.installSlides(ctx); return m.slidesActivity; }) },
+    Slides: {
+      load: (ctx) =>
+        import('../media/slides').then((m) => {
+          m.installSlides(ctx);
+          return m.slidesActivity;
+        }),
+    },
     Tifo: { load: () => import('../media/tifo').then((m) => m.tifoActivity) },
   };
 }

@@ -10,11 +10,15 @@ import { setIcons, shownIds, testApp } from './testing';
 let ctx: AppContext;
 let fake: FakePlatform;
 
-const statusReports = (): string[] => fake.requests
-  .map((r) => r.url).filter((u) => u.includes('/events/report_status/'))
-  .map((u) => new URL(u).searchParams.get('icon_id')!);
+const statusReports = (): string[] =>
+  fake.requests
+    .map((r) => r.url)
+    .filter((u) => u.includes('/events/report_status/'))
+    .map((u) => new URL(u).searchParams.get('icon_id')!);
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
-const touch = (id: string): void => { byId(id).dispatchEvent(new PointerEvent('pointerdown', { button: 0 })); };
+const touch = (id: string): void => {
+  byId(id).dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
+};
 
 beforeEach(() => {
   ({ ctx, fake } = testApp());
@@ -82,7 +86,9 @@ describe('opening an activity and coming back', () => {
   });
 
   it('a set-up that throws still leaves the header and the back control to the guest', async () => {
-    const open = vi.spyOn(questionActivity, 'open').mockImplementation(() => { throw new Error('broken'); });
+    const open = vi.spyOn(questionActivity, 'open').mockImplementation(() => {
+      throw new Error('broken');
+    });
     touch('icon-1');
     await vi.waitFor(() => expect(open).toHaveBeenCalled());
     expect(ctx.currentIconId).toBe(12);
@@ -116,7 +122,9 @@ describe('an activity whose code comes on first opening', () => {
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(() => expect(Object.keys(ctx.loadedActivities).sort()).toEqual(['Agenda', 'Infos', 'Notifications']));
+    await vi.waitFor(() =>
+      expect(Object.keys(ctx.loadedActivities).sort()).toEqual(['Agenda', 'Infos', 'Notifications']),
+    );
     ctx.isOffline = true;
     touch('icon-0');
     expect(byId('main-content').querySelector('.rich-page')).not.toBeNull();
@@ -133,7 +141,10 @@ describe('an activity whose code comes on first opening', () => {
 });
 
 describe('offline', () => {
-  beforeEach(() => { ctx.isOffline = true; updateMenu(ctx); });
+  beforeEach(() => {
+    ctx.isOffline = true;
+    updateMenu(ctx);
+  });
 
   it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', async () => {
     touch('icon-1');

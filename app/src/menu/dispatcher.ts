@@ -27,7 +27,8 @@ export function isActivityOpen(ctx: AppContext): boolean {
 /** Tells the event server which icon the phone shows (-1 for the menu); the reply is ignored. */
 export function reportStatus(ctx: AppContext): void {
   const url = appUrl(ctx, `/events/report_status/${encodeURIComponent(String(ctx.eventId))}`, [
-    ['device_id', ctx.deviceId], ['icon_id', ctx.currentIconId ?? -1],
+    ['device_id', ctx.deviceId],
+    ['icon_id', ctx.currentIconId ?? -1],
   ]);
   void request(ctx, url);
 }
@@ -79,18 +80,21 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
   byId(ctx.doc, 'main-content')?.replaceChildren(loadingMark(ctx.doc));
   const stillOpen = (): boolean => ctx.currentIconId === iconId && ctx.thisIcon === position;
-  void row.load(ctx).then((def) => {
-    ctx.loadedActivities[buttonName] = def;
-    if (!stillOpen()) return;
-    byId(ctx.doc, 'main-content')?.replaceChildren();
-    runActivity(ctx, buttonName, def, position);
-    if (ctx.activityRefused) backButton(ctx);
-  }, (error: unknown) => {
-    ctx.platform.debug.log('activity code unavailable', buttonName, error);
-    if (!stillOpen()) return;
-    noConnectionAlert(ctx);
-    backButton(ctx);
-  });
+  void row.load(ctx).then(
+    (def) => {
+      ctx.loadedActivities[buttonName] = def;
+      if (!stillOpen()) return;
+      byId(ctx.doc, 'main-content')?.replaceChildren();
+      runActivity(ctx, buttonName, def, position);
+      if (ctx.activityRefused) backButton(ctx);
+    },
+    (error: unknown) => {
+      ctx.platform.debug.log('activity code unavailable', buttonName, error);
+      if (!stillOpen()) return;
+      noConnectionAlert(ctx);
+      backButton(ctx);
+    },
+  );
 }
 
 /**
@@ -99,10 +103,12 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
  */
 export async function loadActivities(ctx: AppContext, names?: string[]): Promise<void> {
   const table = activityTable();
-  await Promise.all(Object.entries(table).map(async ([name, row]) => {
-    if ((names && !names.includes(name)) || !isLazy(row) || ctx.loadedActivities[name]) return;
-    ctx.loadedActivities[name] = await row.load(ctx);
-  }));
+  await Promise.all(
+    Object.entries(table).map(async ([name, row]) => {
+      if ((names && !names.includes(name)) || !isLazy(row) || ctx.loadedActivities[name]) return;
+      ctx.loadedActivities[name] = await row.load(ctx);
+    }),
+  );
 }
 
 function runActivity(ctx: AppContext, buttonName: string, row: ActivityDef | undefined, position: number): void {

@@ -13,7 +13,9 @@ export function installMenu(ctx: AppContext): void {
     buildMenu(ctx);
     if (OFFLINE_ACTIVITIES.some((name) => !ctx.loadedActivities[name])) {
       ctx.platform.timers.setTimeout(() => {
-        loadActivities(ctx, OFFLINE_ACTIVITIES).catch((err: unknown) => ctx.platform.debug.log('offline screens not fetched', err));
+        loadActivities(ctx, OFFLINE_ACTIVITIES).catch((err: unknown) =>
+          ctx.platform.debug.log('offline screens not fetched', err),
+        );
       }, OFFLINE_WARM_MS);
     }
   };

@@ -1,8 +1,21 @@
 // The kinds table: what button an icon gets, by its icon_type (or, for "ope", the
 // kind of its activity). Live jumps use the same table to name the button.
 import {
-  Calendar, Camera, Cloud, Image, Info, ListOrdered, MessagesSquare, Pencil, QuestionMark,
-  Shield, Trophy, User, Users, Video, type IconNode,
+  Calendar,
+  Camera,
+  Cloud,
+  Image,
+  Info,
+  ListOrdered,
+  MessagesSquare,
+  Pencil,
+  QuestionMark,
+  Shield,
+  Trophy,
+  User,
+  Users,
+  Video,
+  type IconNode,
 } from 'lucide';
 import type { AppContext } from '../core/context';
 
@@ -46,7 +59,8 @@ const ICON_TYPES: Record<string, KindDef> = {
 
 /** The kind of an icon from its type and its activity's kind; undefined when unknown. */
 export function kindOf(iconType: string | undefined, opeType: string | undefined): KindDef | undefined {
-  if (iconType === 'ope') return opeType !== undefined && Object.hasOwn(OPE_KINDS, opeType) ? OPE_KINDS[opeType] : undefined;
+  if (iconType === 'ope')
+    return opeType !== undefined && Object.hasOwn(OPE_KINDS, opeType) ? OPE_KINDS[opeType] : undefined;
   return iconType !== undefined && Object.hasOwn(ICON_TYPES, iconType) ? ICON_TYPES[iconType] : undefined;
 }
 
@@ -61,8 +75,16 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 export function glyphSvg(doc: Document, glyph: IconNode, className = 'btn-glyph'): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
   const attrs: Record<string, string> = {
-    xmlns: SVG_NS, width: '24', height: '24', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
-    'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true',
+    xmlns: SVG_NS,
+    width: '24',
+    height: '24',
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
     class: className,
   };
   for (const [k, v] of Object.entries(attrs)) svg.setAttribute(k, v);

@@ -6,8 +6,13 @@ import { setIcons, shownIds, testApp } from './testing';
 
 const NOW = Date.parse('2024-06-01T12:00:00Z');
 
-beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(NOW); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('live window', () => {
   const iso = (ms: number): string => new Date(ms).toISOString();
@@ -64,12 +69,20 @@ describe('kinds table', () => {
     expect(kindOf(type, ope)).toMatchObject({ buttonName: name, buttonClass: cls });
   });
 
-  it.each([['ope', 'sondage'], ['ope', undefined], ['toString', undefined], ['question', undefined]])(
-    'no kind for %s/%s', (type, ope) => expect(kindOf(type, ope)).toBeUndefined());
+  it.each([
+    ['ope', 'sondage'],
+    ['ope', undefined],
+    ['toString', undefined],
+    ['question', undefined],
+  ])('no kind for %s/%s', (type, ope) => expect(kindOf(type, ope)).toBeUndefined());
 
   it('an unknown kind between two known ones leaves the other two shown, in order', () => {
     const { ctx } = testApp();
-    setIcons(ctx, [{ id: 7, type: 'info' }, { id: 8, type: 'hologram' }, { id: 9, type: 'ope', ope: 'quizz' }]);
+    setIcons(ctx, [
+      { id: 7, type: 'info' },
+      { id: 8, type: 'hologram' },
+      { id: 9, type: 'ope', ope: 'quizz' },
+    ]);
     updateMenu(ctx);
     expect(shownIds()).toEqual(['icon-0', 'icon-2']);
   });
@@ -97,7 +110,9 @@ describe('buttons', () => {
   it('offline, every button but Agenda and Infos turns grey and stays touchable', () => {
     const { ctx } = testApp();
     setIcons(ctx, [
-      { id: 1, type: 'agenda' }, { id: 2, type: 'info' }, { id: 3, type: 'notification' },
+      { id: 1, type: 'agenda' },
+      { id: 2, type: 'info' },
+      { id: 3, type: 'notification' },
       { id: 4, type: 'ope', ope: 'question' },
     ]);
     ctx.isOffline = true;
@@ -110,9 +125,31 @@ describe('buttons', () => {
   });
 
   it.each([
-    ['a tap opens when the finger lifts', [['down', 0], ['up', 4]], 4],
-    ['a finger that drifts into a scroll opens nothing', [['down', 0], ['up', 40]], undefined],
-    ['a scroll the browser takes over opens nothing', [['down', 0], ['cancel', 0], ['up', 0]], undefined],
+    [
+      'a tap opens when the finger lifts',
+      [
+        ['down', 0],
+        ['up', 4],
+      ],
+      4,
+    ],
+    [
+      'a finger that drifts into a scroll opens nothing',
+      [
+        ['down', 0],
+        ['up', 40],
+      ],
+      undefined,
+    ],
+    [
+      'a scroll the browser takes over opens nothing',
+      [
+        ['down', 0],
+        ['cancel', 0],
+        ['up', 0],
+      ],
+      undefined,
+    ],
   ] as const)('touch: %s', (_name, steps, opened) => {
     const { ctx } = testApp();
     setIcons(ctx, [{ id: 4, type: 'ope', ope: 'question' }]);
@@ -120,7 +157,9 @@ describe('buttons', () => {
     const button = document.getElementById('icon-0')!;
     for (const [kind, y] of steps) {
       const type = kind === 'down' ? 'pointerdown' : kind === 'up' ? 'pointerup' : 'pointercancel';
-      button.dispatchEvent(new PointerEvent(type, { button: 0, pointerType: 'touch', pointerId: 7, clientX: 10, clientY: 10 + y }));
+      button.dispatchEvent(
+        new PointerEvent(type, { button: 0, pointerType: 'touch', pointerId: 7, clientX: 10, clientY: 10 + y }),
+      );
       if (kind === 'down') expect(ctx.thisIconId).toBeUndefined();
     }
     expect(ctx.thisIconId).toBe(opened);
@@ -131,7 +170,8 @@ describe('buttons', () => {
     ctx.today = new Date(2024, 2, 7);
     ctx.monthShort = 'mars';
     setIcons(ctx, [
-      { id: 1, type: 'agenda' }, { id: 2, type: 'agenda' },
+      { id: 1, type: 'agenda' },
+      { id: 2, type: 'agenda' },
       { id: 3, type: 'slideshow', url: 'img/slides/s', content: '12' },
     ]);
     updateMenu(ctx);
@@ -143,9 +183,10 @@ describe('buttons', () => {
 });
 
 describe('notification badge', () => {
-  const record = (url: string) => JSON.stringify({
-    event: { icons: [{ id: 5, url, content: '<p>Nouveau</p>' }] },
-  });
+  const record = (url: string) =>
+    JSON.stringify({
+      event: { icons: [{ id: 5, url, content: '<p>Nouveau</p>' }] },
+    });
 
   it.each([
     ['no read mark, dated after the reference date', null, '2014-01-01T00:00:00', true],
@@ -204,7 +245,11 @@ describe('buildMenu', () => {
 
   it.each([['null'], [''], [null]])('title and stem %s: a single space and no background rules', (value) => {
     const { ctx, fake } = testApp();
-    if (value !== null) { fake.memory.set('eventTitle', value); fake.memory.set('eventBkgUrl', value); fake.memory.set('eventCssAddition', value); }
+    if (value !== null) {
+      fake.memory.set('eventTitle', value);
+      fake.memory.set('eventBkgUrl', value);
+      fake.memory.set('eventCssAddition', value);
+    }
     buildMenu(ctx);
     expect(document.getElementById('event-title')!.textContent).toBe(' ');
     expect(document.getElementById('app-screen')!.classList.contains('no-event-title')).toBe(true);

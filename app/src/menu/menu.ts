@@ -52,7 +52,7 @@ export function createButton(ctx: AppContext, position: number, kind: KindDef): 
   const icons = ctx.icons;
   const iconId = icons.iconId[position];
   const offline = ctx.isOffline && !kind.usableOffline;
-  const color = offline ? OFFLINE_GREY : (icons.iconColor[position] || '#555555');
+  const color = offline ? OFFLINE_GREY : icons.iconColor[position] || '#555555';
 
   const button = doc.createElement('div');
   button.id = `icon-${position}`;
@@ -89,7 +89,10 @@ export function createButton(ctx: AppContext, position: number, kind: KindDef): 
   let touch: { id: number; x: number; y: number } | undefined;
   button.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
-    if (e.pointerType === 'touch') { touch = { id: e.pointerId, x: e.clientX, y: e.clientY }; return; }
+    if (e.pointerType === 'touch') {
+      touch = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      return;
+    }
     open();
   });
   button.addEventListener('pointerup', (e) => {
@@ -98,9 +101,14 @@ export function createButton(ctx: AppContext, position: number, kind: KindDef): 
     if (!start || e.pointerId !== start.id) return;
     if (Math.hypot(e.clientX - start.x, e.clientY - start.y) <= TAP_SLOP_PX) open();
   });
-  button.addEventListener('pointercancel', () => { touch = undefined; });
+  button.addEventListener('pointercancel', () => {
+    touch = undefined;
+  });
   button.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); open(); }
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
   });
   return button;
 }
@@ -154,14 +162,23 @@ export function updateMenu(ctx: AppContext): void {
         ctx.nbSlides = Number(ctx.icons.iconContent[position]);
         break;
       case 'Agenda':
-        if (!agendaDone) { addAgendaDate(ctx, button); agendaDone = true; }
+        if (!agendaDone) {
+          addAgendaDate(ctx, button);
+          agendaDone = true;
+        }
         break;
       case 'Notifications':
-        if (!notificationDone) { addBadge(ctx, button, 'notificationCount'); notificationDone = true; }
+        if (!notificationDone) {
+          addBadge(ctx, button, 'notificationCount');
+          notificationDone = true;
+        }
         notifications.push(position);
         break;
       case 'Chat':
-        if (!chatDone) { addBadge(ctx, button, 'unreadChatMessagesCount'); chatDone = true; }
+        if (!chatDone) {
+          addBadge(ctx, button, 'unreadChatMessagesCount');
+          chatDone = true;
+        }
         break;
     }
   }
@@ -234,7 +251,13 @@ export function buildMenu(ctx: AppContext): void {
 
   const logo = byId<HTMLImageElement>(ctx.doc, 'company-logo');
   if (logo) {
-    if (logoUrl) { logo.src = logoUrl; show(logo); } else { logo.removeAttribute('src'); hide(logo); }
+    if (logoUrl) {
+      logo.src = logoUrl;
+      show(logo);
+    } else {
+      logo.removeAttribute('src');
+      hide(logo);
+    }
   }
   setText(byId(ctx.doc, 'event-title'), title || ' ');
   const screen = ctx.doc.getElementById('app-screen');

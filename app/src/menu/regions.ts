@@ -52,7 +52,10 @@ export function showMenuFrame(ctx: AppContext): void {
   removeClass(byId(doc, 'company-logo'), 'company-logo-content');
   removeClass(byId(doc, 'event-title'), 'event-title-content');
   const content = byId(doc, 'main-content');
-  if (content) { content.replaceChildren(); content.className = 'content'; }
+  if (content) {
+    content.replaceChildren();
+    content.className = 'content';
+  }
   show(byId(doc, 'powered-by'));
   hide(byId(doc, 'main-tifo'));
 }

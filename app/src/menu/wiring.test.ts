@@ -3,17 +3,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, eventRecord, reply, startApp } from '../core/test-fixtures';
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const wide = { live_start_date: '2000-01-01T00:00:00Z', live_end_date: '2100-01-01T00:00:00Z' };
-const record = (forced = -1) => eventRecord({
-  forced_icon_id: forced,
-  icons: [
-    { id: 10, icon_type: 'info', ope_id: 0, name: 'Infos', color: '#112233', initial: '', url: '', content: '', ...wide },
-    { id: 11, icon_type: 'video', ope_id: 5, name: 'Vidéo', color: '#445566', initial: '', url: '', content: '', ...wide },
-  ],
-});
+const record = (forced = -1) =>
+  eventRecord({
+    forced_icon_id: forced,
+    icons: [
+      {
+        id: 10,
+        icon_type: 'info',
+        ope_id: 0,
+        name: 'Infos',
+        color: '#112233',
+        initial: '',
+        url: '',
+        content: '',
+        ...wide,
+      },
+      {
+        id: 11,
+        icon_type: 'video',
+        ope_id: 5,
+        name: 'Vidéo',
+        color: '#445566',
+        initial: '',
+        url: '',
+        content: '',
+        ...wide,
+      },
+    ],
+  });
 
 async function appWithMenu(forced = -1) {
   const started = await startApp();
@@ -37,7 +62,9 @@ describe('menu in the app', () => {
   it('tells the open screens each time the realtime link comes back', async () => {
     const { app, fake } = await appWithMenu();
     let told = 0;
-    app.ctx.hooks.realtimeReconnected = () => { told += 1; };
+    app.ctx.hooks.realtimeReconnected = () => {
+      told += 1;
+    };
     fake.rt.reconnect();
     fake.rt.reconnect();
     expect(told).toBe(2);

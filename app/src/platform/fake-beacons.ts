@@ -11,15 +11,35 @@ export class FakeBeacons implements Beacons {
   readonly regions: BeaconRegion[] = [];
   handlers: BeaconHandlers | undefined;
 
-  async isBluetoothEnabled(): Promise<boolean> { this.calls.push('bluetooth?'); return this.bluetoothOn; }
-  async enableBluetooth(): Promise<void> { this.calls.push('bluetooth on'); }
-  async getAuthorizationStatus(): Promise<string> { this.calls.push('authorization?'); return this.authorization; }
-  async requestAlwaysAuthorization(): Promise<void> { this.calls.push('authorize'); }
-  setHandlers(handlers: BeaconHandlers): void { this.handlers = handlers; }
-  async startMonitoringForRegion(region: BeaconRegion): Promise<void> { this.record('monitor', region); }
-  async stopMonitoringForRegion(region: BeaconRegion): Promise<void> { this.record('stop monitor', region); }
-  async startRangingBeaconsInRegion(region: BeaconRegion): Promise<void> { this.record('range', region); }
-  async stopRangingBeaconsInRegion(region: BeaconRegion): Promise<void> { this.record('stop range', region); }
+  async isBluetoothEnabled(): Promise<boolean> {
+    this.calls.push('bluetooth?');
+    return this.bluetoothOn;
+  }
+  async enableBluetooth(): Promise<void> {
+    this.calls.push('bluetooth on');
+  }
+  async getAuthorizationStatus(): Promise<string> {
+    this.calls.push('authorization?');
+    return this.authorization;
+  }
+  async requestAlwaysAuthorization(): Promise<void> {
+    this.calls.push('authorize');
+  }
+  setHandlers(handlers: BeaconHandlers): void {
+    this.handlers = handlers;
+  }
+  async startMonitoringForRegion(region: BeaconRegion): Promise<void> {
+    this.record('monitor', region);
+  }
+  async stopMonitoringForRegion(region: BeaconRegion): Promise<void> {
+    this.record('stop monitor', region);
+  }
+  async startRangingBeaconsInRegion(region: BeaconRegion): Promise<void> {
+    this.record('range', region);
+  }
+  async stopRangingBeaconsInRegion(region: BeaconRegion): Promise<void> {
+    this.record('stop range', region);
+  }
 
   /** The start and stop calls only, without the Bluetooth and location questions. */
   scans(): string[] {
@@ -51,6 +71,10 @@ export class FakeBeacons implements Beacons {
 export class FakeNotifications implements LocalNotifications {
   permissionAsked = 0;
   readonly shown: Array<{ title: string; text: string }> = [];
-  requestPermission(): void { this.permissionAsked++; }
-  notify(title: string, text: string): void { this.shown.push({ title, text }); }
+  requestPermission(): void {
+    this.permissionAsked++;
+  }
+  notify(title: string, text: string): void {
+    this.shown.push({ title, text });
+  }
 }

@@ -2,9 +2,24 @@
 // in-memory store, a realtime channel the test publishes on, timers on the test
 // runner's clock (use vi.useFakeTimers()).
 import type {
-  Platform, HttpReply, KeyValueStore, RealtimeChannel, RealtimeClient, RealtimeHandler,
-  LifecycleHandlers, UploadField, CaptureResult, PictureOptions, TranscodeOptions, TempFileStep, PhotoViewerOptions,
-  EffectOptions, EffectParameters, DrawingSurface, PathStep, CameraPreviewOptions,
+  Platform,
+  HttpReply,
+  KeyValueStore,
+  RealtimeChannel,
+  RealtimeClient,
+  RealtimeHandler,
+  LifecycleHandlers,
+  UploadField,
+  CaptureResult,
+  PictureOptions,
+  TranscodeOptions,
+  TempFileStep,
+  PhotoViewerOptions,
+  EffectOptions,
+  EffectParameters,
+  DrawingSurface,
+  PathStep,
+  CameraPreviewOptions,
 } from './platform';
 import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
@@ -23,10 +38,18 @@ type Responder = (url: string) => HttpReply | undefined;
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  get(key: string): string | null { return this.data.has(key) ? this.data.get(key)! : null; }
-  set(key: string, value: string): void { this.data.set(key, String(value)); }
-  remove(key: string): void { this.data.delete(key); }
-  clear(): void { this.data.clear(); }
+  get(key: string): string | null {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
 }
 
 export class FakeChannel implements RealtimeChannel {
@@ -36,8 +59,14 @@ export class FakeChannel implements RealtimeChannel {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
   unbind(event: string, handler?: RealtimeHandler): void {
-    if (!handler) { this.handlers.delete(event); return; }
-    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+    if (!handler) {
+      this.handlers.delete(event);
+      return;
+    }
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
   }
   publish(event: string, data: unknown): void {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(data);
@@ -51,11 +80,18 @@ export class FakeRealtime implements RealtimeClient {
   device: string | undefined;
   /** The guest session the app last showed the hub. */
   session: string | undefined;
-  identify(session: string): void { this.session = session; }
-  nameDevice(device: string): void { this.device = device; }
+  identify(session: string): void {
+    this.session = session;
+  }
+  nameDevice(device: string): void {
+    this.device = device;
+  }
   subscribe(name: string): FakeChannel {
     let channel = this.channels.get(name);
-    if (!channel) { channel = new FakeChannel(name); this.channels.set(name, channel); }
+    if (!channel) {
+      channel = new FakeChannel(name);
+      this.channels.set(name, channel);
+    }
     return channel;
   }
   readonly reconnectHandlers: Array<() => void> = [];
@@ -88,14 +124,21 @@ export interface FakePlatform extends Platform {
   lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
   version: string | undefined;
   /** What the camera was asked, in order. */
-  captures: Array<{ kind: 'picture'; options: PictureOptions } | { kind: 'video'; options: { limit: number; maxSeconds: number } }
-    | { kind: 'transcode'; input: string; options: TranscodeOptions }>;
+  captures: Array<
+    | { kind: 'picture'; options: PictureOptions }
+    | { kind: 'video'; options: { limit: number; maxSeconds: number } }
+    | { kind: 'transcode'; input: string; options: TranscodeOptions }
+  >;
   /** The answers the camera gives next, in order; when empty it answers a cancel. */
   cameraReplies: CaptureResult[];
   /** The answer of the next transcoding; a pass-through when unset. */
   transcodeReply: CaptureResult | undefined;
   /** What the photo viewer was asked to show, in order. */
-  viewer: Array<{ pictures: Parameters<Platform['photoViewer']['open']>[0]; index: number; options?: PhotoViewerOptions }>;
+  viewer: Array<{
+    pictures: Parameters<Platform['photoViewer']['open']>[0];
+    index: number;
+    options?: PhotoViewerOptions;
+  }>;
   /** Whether the screen is held awake. */
   awake: boolean;
   /** Makes the next temporary-file write fail at this step with this code. */
@@ -107,13 +150,17 @@ export interface FakePlatform extends Platform {
   /** Every drawing surface opened, in order. */
   surfaces: FakeSurface[];
   /** What the camera preview was asked, in order, and its picture-taken notice. */
-  preview: { calls: Array<[string, unknown?]>; startReply: Awaited<ReturnType<Platform['cameraPreview']['start']>>;
-    notice: ((addresses: [string, string]) => void) | undefined };
+  preview: {
+    calls: Array<[string, unknown?]>;
+    startReply: Awaited<ReturnType<Platform['cameraPreview']['start']>>;
+    notice: ((addresses: [string, string]) => void) | undefined;
+  };
 }
 
 /** One drawing operation as a fake surface records it. */
 export type SurfaceOp =
-  | { op: 'clear' } | { op: 'fill'; color: string }
+  | { op: 'clear' }
+  | { op: 'fill'; color: string }
   | { op: 'disc'; x: number; y: number; diameter: number; color: string }
   | { op: 'stroke'; path: PathStep[]; color: string; width: number }
   | { op: 'draw'; source: DrawingSurface | HTMLImageElement; x: number; y: number };
@@ -121,13 +168,30 @@ export type SurfaceOp =
 /** A drawing surface that records what is drawn on it. */
 export class FakeSurface implements DrawingSurface {
   readonly ops: SurfaceOp[] = [];
-  constructor(readonly canvas: HTMLCanvasElement, readonly width: number, readonly height: number, readonly scale: number) {}
-  clear(): void { this.ops.push({ op: 'clear' }); }
-  fill(color: string): void { this.ops.push({ op: 'fill', color }); }
-  disc(x: number, y: number, diameter: number, color: string): void { this.ops.push({ op: 'disc', x, y, diameter, color }); }
-  stroke(path: PathStep[], color: string, width: number): void { this.ops.push({ op: 'stroke', path, color, width }); }
-  draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void { this.ops.push({ op: 'draw', source, x, y }); }
-  encode(type: 'image/png' | 'image/jpeg'): string { return `data:${type};base64,${btoa(type)}`; }
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly width: number,
+    readonly height: number,
+    readonly scale: number,
+  ) {}
+  clear(): void {
+    this.ops.push({ op: 'clear' });
+  }
+  fill(color: string): void {
+    this.ops.push({ op: 'fill', color });
+  }
+  disc(x: number, y: number, diameter: number, color: string): void {
+    this.ops.push({ op: 'disc', x, y, diameter, color });
+  }
+  stroke(path: PathStep[], color: string, width: number): void {
+    this.ops.push({ op: 'stroke', path, color, width });
+  }
+  draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void {
+    this.ops.push({ op: 'draw', source, x, y });
+  }
+  encode(type: 'image/png' | 'image/jpeg'): string {
+    return `data:${type};base64,${btoa(type)}`;
+  }
 }
 
 /** A captured picture for the fake camera. */
@@ -140,32 +204,61 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-export function createFakePlatform(options: { version?: string; name?: string; random?: () => number } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { version?: string; name?: string; random?: () => number } = {},
+): FakePlatform {
   const requests: RecordedRequest[] = [];
   const responders: Responder[] = [];
   const memory = new MemoryStore();
   const rt = new FakeRealtime();
-  const send = (method: RecordedRequest['method'], url: string, fields?: UploadField[],
-    upload?: RecordedRequest['upload'], headers?: Record<string, string>): Promise<HttpReply> =>
+  const send = (
+    method: RecordedRequest['method'],
+    url: string,
+    fields?: UploadField[],
+    upload?: RecordedRequest['upload'],
+    headers?: Record<string, string>,
+  ): Promise<HttpReply> =>
     new Promise((resolve) => {
       const req: RecordedRequest = { method, url, fields, upload, headers, resolve };
       requests.push(req);
       for (const r of responders) {
         const reply = r(url);
-        if (reply) { resolve(reply); return; }
+        if (reply) {
+          resolve(reply);
+          return;
+        }
       }
     });
   const fake: FakePlatform = {
-    requests, memory, rt,
-    alerts: [], events: [], views: [], sounds: [], logs: [],
-    captures: [], cameraReplies: [], viewer: [], awake: false, transcodeReply: undefined, tempFailure: undefined,
-    effectRenders: [], surfaces: [], preview: { calls: [], startReply: { ok: true }, notice: undefined },
+    requests,
+    memory,
+    rt,
+    alerts: [],
+    events: [],
+    views: [],
+    sounds: [],
+    logs: [],
+    captures: [],
+    cameraReplies: [],
+    viewer: [],
+    awake: false,
+    transcodeReply: undefined,
+    tempFailure: undefined,
+    effectRenders: [],
+    surfaces: [],
+    preview: { calls: [], startReply: { ok: true }, notice: undefined },
     version: options.version ?? '1.0.0',
-    respond(responder) { responders.push(responder); },
+    respond(responder) {
+      responders.push(responder);
+    },
     reply(urlPart, reply) {
       const r = typeof reply === 'string' ? { status: 200, body: reply } : reply;
       let n = 0;
-      for (const req of requests) if (req.url.includes(urlPart)) { req.resolve(r); n++; }
+      for (const req of requests)
+        if (req.url.includes(urlPart)) {
+          req.resolve(r);
+          n++;
+        }
       return n;
     },
     http: {
@@ -182,27 +275,69 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       clearInterval: (h) => clearInterval(h),
       now: () => Date.now(),
     },
-    realtime: { connect(key, device) { rt.key = key; rt.device = device; return rt; } },
-    lifecycle: { bind(handlers) { fake.lifecycle.handlers = handlers; } },
+    realtime: {
+      connect(key, device) {
+        rt.key = key;
+        rt.device = device;
+        return rt;
+      },
+    },
+    lifecycle: {
+      bind(handlers) {
+        fake.lifecycle.handlers = handlers;
+      },
+    },
     device: {
       platformName: () => options.name ?? 'Android',
       appVersion: () => (fake.version === undefined ? new Promise(() => undefined) : Promise.resolve(fake.version)),
       hasPhonePlatform: () => true,
     },
-    dialogs: { alert(message, title, buttonName) { fake.alerts.push({ message, title, buttonName }); } },
+    dialogs: {
+      alert(message, title, buttonName) {
+        fake.alerts.push({ message, title, buttonName });
+      },
+    },
     analytics: {
       start: () => undefined,
-      trackEvent(c, a, l) { fake.events.push([c, a, l]); },
-      trackView(name) { fake.views.push(name); },
+      trackEvent(c, a, l) {
+        fake.events.push([c, a, l]);
+      },
+      trackView(name) {
+        fake.views.push(name);
+      },
     },
     locale: {
-      monthNamesShort: () => ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'],
+      monthNamesShort: () => [
+        'janv.',
+        'févr.',
+        'mars',
+        'avr.',
+        'mai',
+        'juin',
+        'juil.',
+        'août',
+        'sept.',
+        'oct.',
+        'nov.',
+        'déc.',
+      ],
       setRelativeDateLanguage: () => undefined,
       fromNow: (d) => `${Math.round((Date.now() - d.getTime()) / 60000)} min`,
-      parseDateTime: (text) => { const t = Date.parse(text); return Number.isNaN(t) ? null : new Date(t); },
+      parseDateTime: (text) => {
+        const t = Date.parse(text);
+        return Number.isNaN(t) ? null : new Date(t);
+      },
     },
-    sound: { play(url) { fake.sounds.push(url); } },
-    debug: { log(...parts) { fake.logs.push(parts); } },
+    sound: {
+      play(url) {
+        fake.sounds.push(url);
+      },
+    },
+    debug: {
+      log(...parts) {
+        fake.logs.push(parts);
+      },
+    },
     camera: {
       async getPicture(options) {
         fake.captures.push({ kind: 'picture', options });
@@ -214,7 +349,16 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       },
       async transcodeVideo(input, options) {
         fake.captures.push({ kind: 'transcode', input: input.url, options });
-        return fake.transcodeReply ?? { ok: true, media: { ...input, url: `file:///tmp/${options.outputFileName}.mp4`, fileName: `${options.outputFileName}.mp4` } };
+        return (
+          fake.transcodeReply ?? {
+            ok: true,
+            media: {
+              ...input,
+              url: `file:///tmp/${options.outputFileName}.mp4`,
+              fileName: `${options.outputFileName}.mp4`,
+            },
+          }
+        );
       },
     },
     tempFiles: (() => {
@@ -222,14 +366,21 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       return {
         async write(name: string, data: Blob) {
           const failure = fake.tempFailure;
-          if (failure) { fake.tempFailure = undefined; return { ok: false as const, ...failure }; }
+          if (failure) {
+            fake.tempFailure = undefined;
+            return { ok: false as const, ...failure };
+          }
           files.set(`file:///tmp/${name}`, data);
           return { ok: true as const, address: `file:///tmp/${name}` };
         },
         read: (address: string) => files.get(address),
       };
     })(),
-    effects: { render(picture, options, parameters) { fake.effectRenders.push({ picture, options, parameters }); } },
+    effects: {
+      render(picture, options, parameters) {
+        fake.effectRenders.push({ picture, options, parameters });
+      },
+    },
     drawing: {
       open(canvas, width, height, scale) {
         const surface = new FakeSurface(canvas, width, height, scale);
@@ -239,19 +390,45 @@ export function createFakePlatform(options: { version?: string; name?: string; r
       pixelRatio: () => 2,
     },
     cameraPreview: {
-      async start(options: CameraPreviewOptions) { fake.preview.calls.push(['start', options]); return fake.preview.startReply; },
-      stop() { fake.preview.calls.push(['stop']); },
-      takePicture(limits) { fake.preview.calls.push(['takePicture', limits]); },
-      switchCamera() { fake.preview.calls.push(['switchCamera']); },
-      show() { fake.preview.calls.push(['show']); },
-      hide() { fake.preview.calls.push(['hide']); },
-      onPictureTaken(handler) { fake.preview.notice = handler; },
+      async start(options: CameraPreviewOptions) {
+        fake.preview.calls.push(['start', options]);
+        return fake.preview.startReply;
+      },
+      stop() {
+        fake.preview.calls.push(['stop']);
+      },
+      takePicture(limits) {
+        fake.preview.calls.push(['takePicture', limits]);
+      },
+      switchCamera() {
+        fake.preview.calls.push(['switchCamera']);
+      },
+      show() {
+        fake.preview.calls.push(['show']);
+      },
+      hide() {
+        fake.preview.calls.push(['hide']);
+      },
+      onPictureTaken(handler) {
+        fake.preview.notice = handler;
+      },
     },
     photoViewer: {
-      open(pictures, index, viewerOptions) { fake.viewer.push({ pictures, index, options: viewerOptions }); },
-      close() { fake.viewer.length = 0; },
+      open(pictures, index, viewerOptions) {
+        fake.viewer.push({ pictures, index, options: viewerOptions });
+      },
+      close() {
+        fake.viewer.length = 0;
+      },
     },
-    wakeLock: { keepAwake() { fake.awake = true; }, release() { fake.awake = false; } },
+    wakeLock: {
+      keepAwake() {
+        fake.awake = true;
+      },
+      release() {
+        fake.awake = false;
+      },
+    },
     beacons: new FakeBeacons(),
     notifications: new FakeNotifications(),
     random: options.random ?? Math.random,

@@ -18,8 +18,15 @@ export interface HttpClient {
   /** Asynchronous form POST of text fields (urlencoded); never rejects. */
   post(url: string, fields: UploadField[]): Promise<HttpReply>;
   /** One multipart POST of a file with form fields, and extra request headers if given; progress as a fraction 0..1. */
-  upload(url: string, file: Blob, fileField: string, fileName: string, fields: UploadField[],
-    onProgress?: (fraction: number) => void, headers?: Record<string, string>): Promise<HttpReply>;
+  upload(
+    url: string,
+    file: Blob,
+    fileField: string,
+    fileName: string,
+    fields: UploadField[],
+    onProgress?: (fraction: number) => void,
+    headers?: Record<string, string>,
+  ): Promise<HttpReply>;
 }
 
 /** Key/value store of texts that survives restarts; never throws. */
@@ -173,7 +180,10 @@ export type TempFileStep = 'open' | 'create' | 'write' | 'reopen' | 'find';
 /** Named files in the phone's temporary area; every failure carries a numeric code. */
 export interface TempFiles {
   /** Writes the file whole (created when missing) and gives its native address. */
-  write(name: string, data: Blob): Promise<{ ok: true; address: string } | { ok: false; code: number; step: TempFileStep }>;
+  write(
+    name: string,
+    data: Blob,
+  ): Promise<{ ok: true; address: string } | { ok: false; code: number; step: TempFileStep }>;
   /** The bytes at an address this area gave; undefined when unknown. */
   read(address: string): Blob | undefined;
 }
@@ -277,8 +287,11 @@ export interface PhotoViewerOptions {
 
 /** A full-screen viewer over a list of pictures, with swipe and pinch-zoom. */
 export interface PhotoViewer {
-  open(pictures: Array<{ src: string; width: number; height: number; title?: string }>, index: number,
-    options?: PhotoViewerOptions): void;
+  open(
+    pictures: Array<{ src: string; width: number; height: number; title?: string }>,
+    index: number,
+    options?: PhotoViewerOptions,
+  ): void;
   /** Closes the viewer when it shows (the screen it belongs to is left). */
   close(): void;
 }

@@ -55,9 +55,12 @@ export function emptyBeaconState(): BeaconState {
 
 /** The entries of a list of the record that are objects; their fields are read one by one. */
 const objectsOf = (value: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)) : [];
+  Array.isArray(value)
+    ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v))
+    : [];
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 
 const numberOf = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -74,8 +77,11 @@ export function buildBeaconTables(record: Pick<EventRecord, 'id' | 'beacons' | '
     const serverId = numberOf(beacon.id, NaN);
     if (!Number.isFinite(serverId)) continue;
     state.beaconRegions.set(serverId, {
-      name: textOf(beacon.name), id: textOf(beacon.identifier), uuid: textOf(beacon.uuid),
-      major: numberOf(beacon.major, 0), minor: numberOf(beacon.minor, 0),
+      name: textOf(beacon.name),
+      id: textOf(beacon.identifier),
+      uuid: textOf(beacon.uuid),
+      major: numberOf(beacon.major, 0),
+      minor: numberOf(beacon.minor, 0),
     });
   }
   actions.forEach((action, index) => {
@@ -84,7 +90,9 @@ export function buildBeaconTables(record: Pick<EventRecord, 'id' | 'beacons' | '
     const detectionType = textOf(action.detection_type);
     const proximityLevel = textOf(action.proximity_level);
     state.beaconActions.push({
-      beaconId: region.id, detectionType, proximityLevel,
+      beaconId: region.id,
+      detectionType,
+      proximityLevel,
       iconId: numberOf(action.icon_id, 0),
       message: textOf(action.message),
       repeatDelay: numberOf(action.repeat_delay, 0),
@@ -107,7 +115,11 @@ const timesKey = (eventId: number | string | undefined): string => `beaconAction
 function readTimes(ctx: AppContext, eventId: number | string | undefined): Map<string, number> {
   const times = new Map<string, number>();
   let parsed: unknown;
-  try { parsed = JSON.parse(ctx.platform.store.get(timesKey(eventId)) ?? '{}'); } catch { return times; }
+  try {
+    parsed = JSON.parse(ctx.platform.store.get(timesKey(eventId)) ?? '{}');
+  } catch {
+    return times;
+  }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return times;
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'number' && Number.isFinite(value)) times.set(key, value);
@@ -127,7 +139,13 @@ const persistsTimes = (ctx: AppContext): boolean => ctx.platform.beacons.detecti
 // Start and stop.
 
 function serviceRegion(region: BeaconRegionEntry): BeaconRegion {
-  return { identifier: region.id, uuid: region.uuid, major: region.major, minor: region.minor, notifyEntryStateOnDisplay: true };
+  return {
+    identifier: region.id,
+    uuid: region.uuid,
+    major: region.major,
+    minor: region.minor,
+    notifyEntryStateOnDisplay: true,
+  };
 }
 
 const isMonitored = (type: string): boolean => type === 'enterRegion' || type === 'exitRegion';
@@ -159,12 +177,23 @@ export function startScanForBeacons(ctx: AppContext): void {
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
 
   if (ctx.devicePlatform === 'Android') {
-    beacons.isBluetoothEnabled().then((on) => (on ? undefined : beacons.enableBluetooth())).catch(logged);
+    beacons
+      .isBluetoothEnabled()
+      .then((on) => (on ? undefined : beacons.enableBluetooth()))
+      .catch(logged);
   } else {
-    beacons.isBluetoothEnabled().then((on) => { if (!on) dialogs.alert(BLUETOOTH_OFF_MESSAGE); }).catch(logged);
-    beacons.getAuthorizationStatus().then((status) => {
-      if (status === 'AuthorizationStatusDenied') dialogs.alert(LOCATION_DENIED_MESSAGE);
-    }).catch(logged);
+    beacons
+      .isBluetoothEnabled()
+      .then((on) => {
+        if (!on) dialogs.alert(BLUETOOTH_OFF_MESSAGE);
+      })
+      .catch(logged);
+    beacons
+      .getAuthorizationStatus()
+      .then((status) => {
+        if (status === 'AuthorizationStatusDenied') dialogs.alert(LOCATION_DENIED_MESSAGE);
+      })
+      .catch(logged);
     beacons.requestAlwaysAuthorization().catch(logged);
   }
 
@@ -175,8 +204,11 @@ export function startScanForBeacons(ctx: AppContext): void {
   });
 
   for (const [region, action] of regionActions(ctx.beaconState)) {
-    const start = isMonitored(action.detectionType) ? beacons.startMonitoringForRegion(region)
-      : action.detectionType === 'rangeInRegion' ? beacons.startRangingBeaconsInRegion(region) : undefined;
+    const start = isMonitored(action.detectionType)
+      ? beacons.startMonitoringForRegion(region)
+      : action.detectionType === 'rangeInRegion'
+        ? beacons.startRangingBeaconsInRegion(region)
+        : undefined;
     start?.catch(logged);
   }
 
@@ -187,8 +219,11 @@ export function stopScanForBeacons(ctx: AppContext): void {
   const { beacons } = ctx.platform;
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
   for (const [region, action] of regionActions(ctx.beaconState)) {
-    const stop = isMonitored(action.detectionType) ? beacons.stopMonitoringForRegion(region)
-      : action.detectionType === 'rangeInRegion' ? beacons.stopRangingBeaconsInRegion(region) : undefined;
+    const stop = isMonitored(action.detectionType)
+      ? beacons.stopMonitoringForRegion(region)
+      : action.detectionType === 'rangeInRegion'
+        ? beacons.stopRangingBeaconsInRegion(region)
+        : undefined;
     stop?.catch(logged);
   }
 }
@@ -202,17 +237,28 @@ export function beaconActionIsNotRecent(ctx: AppContext, action: BeaconAction): 
 }
 
 export function submitBeaconDetection(ctx: AppContext, detection: string, beaconId: string, proximity: string): void {
-  void request(ctx, appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
-    ['detection', detection], ['login', ctx.loginName], ['device_id', ctx.deviceId],
-    ['beacon_id', beaconId], ['proximity', proximity],
-  ]));
+  void request(
+    ctx,
+    appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
+      ['detection', detection],
+      ['login', ctx.loginName],
+      ['device_id', ctx.deviceId],
+      ['beacon_id', beaconId],
+      ['proximity', proximity],
+    ]),
+  );
 }
 
 /** The presence registration; the phone's id lets the server tell guests apart where there is no login. */
 export function submitPresence(ctx: AppContext): void {
-  void request(ctx, appUrl(ctx, '/guests/register_as_present/1', [
-    ['login', ctx.loginName], ['event_id', ctx.eventId], ['device_id', ctx.deviceId],
-  ]));
+  void request(
+    ctx,
+    appUrl(ctx, '/guests/register_as_present/1', [
+      ['login', ctx.loginName],
+      ['event_id', ctx.eventId],
+      ['device_id', ctx.deviceId],
+    ]),
+  );
 }
 
 export function createLocalNotification(ctx: AppContext, message: string): void {
@@ -238,8 +284,12 @@ export function didRangeBeaconsInRegion(ctx: AppContext, result: RangingResult):
   if (!first || identifier === undefined) return;
   const proximity = textOf(first.proximity);
   for (const action of [...ctx.beaconState.beaconActions]) {
-    if (action.detectionType === 'rangeInRegion' && action.beaconId === identifier
-      && action.proximityLevel === proximity && beaconActionIsNotRecent(ctx, action)) {
+    if (
+      action.detectionType === 'rangeInRegion' &&
+      action.beaconId === identifier &&
+      action.proximityLevel === proximity &&
+      beaconActionIsNotRecent(ctx, action)
+    ) {
       fire(ctx, action, proximity);
     }
   }
@@ -249,7 +299,11 @@ export function didEnterBeaconsInRegion(ctx: AppContext, notice: RegionNotice): 
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
   for (const action of [...ctx.beaconState.beaconActions]) {
-    if (action.detectionType === 'enterRegion' && action.beaconId === identifier && beaconActionIsNotRecent(ctx, action)) {
+    if (
+      action.detectionType === 'enterRegion' &&
+      action.beaconId === identifier &&
+      beaconActionIsNotRecent(ctx, action)
+    ) {
       fire(ctx, action, '');
       if (action.registersGuest) submitPresence(ctx);
     }
@@ -260,7 +314,11 @@ export function didExitBeaconsInRegion(ctx: AppContext, notice: RegionNotice): v
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
   for (const action of [...ctx.beaconState.beaconActions]) {
-    if (action.detectionType === 'exitRegion' && action.beaconId === identifier && beaconActionIsNotRecent(ctx, action)) {
+    if (
+      action.detectionType === 'exitRegion' &&
+      action.beaconId === identifier &&
+      beaconActionIsNotRecent(ctx, action)
+    ) {
       fire(ctx, action, '');
     }
   }

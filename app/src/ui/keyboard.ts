@@ -40,8 +40,13 @@ export function restoreKeyboardLayout(holder: KeyboardHolder): void {
  * Folds the regions named away while the box has the focus (when `applies` says the phone
  * needs it), and gives the activity area `main-content` the room.
  */
-export function bindKeyboardLayout(doc: Document, holder: KeyboardHolder, box: HTMLElement, hiddenIds: readonly string[],
-  applies: () => boolean): void {
+export function bindKeyboardLayout(
+  doc: Document,
+  holder: KeyboardHolder,
+  box: HTMLElement,
+  hiddenIds: readonly string[],
+  applies: () => boolean,
+): void {
   const restore = (): void => {
     if (holder.keyboard?.box === box) restoreKeyboardLayout(holder);
   };
@@ -56,15 +61,22 @@ export function bindKeyboardLayout(doc: Document, holder: KeyboardHolder, box: H
     }
     const main = byId(doc, 'main-content');
     const notes: KeyboardNotes = {
-      box, main, hidden, paddingTop: main?.style.paddingTop ?? '', top: main?.style.top ?? '',
-      width: box.style.width, height: box.style.height,
+      box,
+      main,
+      hidden,
+      paddingTop: main?.style.paddingTop ?? '',
+      top: main?.style.top ?? '',
+      width: box.style.width,
+      height: box.style.height,
     };
     holder.keyboard = notes;
     // Leaving the screen with the keyboard up (back key, reset, live jump) removes the box
     // without a blur: the regions come back all the same.
     const View = doc.defaultView?.MutationObserver;
     if (View && main) {
-      notes.watch = new View(() => { if (!box.isConnected) restore(); });
+      notes.watch = new View(() => {
+        if (!box.isConnected) restore();
+      });
       notes.watch.observe(main, { childList: true });
     }
     // The activity area starts below the bands it no longer needs to clear.

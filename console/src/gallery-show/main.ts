@@ -15,11 +15,21 @@ if (link) {
     if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
     return reply;
   };
-  startGalleryShow(root, {
-    media: async () => (await (await get(`/events/${link.eventId}/media`)).json()) as MediaReply,
-    file: async (id) => (await get(ORGANISER_MEDIA_PATHS.original(id))).blob(),
-  }, link.eventId);
+  startGalleryShow(
+    root,
+    {
+      media: async () => (await (await get(`/events/${link.eventId}/media`)).json()) as MediaReply,
+      file: async (id) => (await get(ORGANISER_MEDIA_PATHS.original(id))).blob(),
+    },
+    link.eventId,
+  );
 } else {
-  root.replaceChildren(el('div', { class: 'gs-empty' }, el('h1', {}, 'Galerie'),
-    el('p', {}, 'Ouvrez cette page depuis la console organisateur, onglet « Pages et diaporama ».')));
+  root.replaceChildren(
+    el(
+      'div',
+      { class: 'gs-empty' },
+      el('h1', {}, 'Galerie'),
+      el('p', {}, 'Ouvrez cette page depuis la console organisateur, onglet « Pages et diaporama ».'),
+    ),
+  );
 }

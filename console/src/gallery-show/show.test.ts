@@ -4,16 +4,39 @@ import { SHOW_SIZE, showPictures } from './show';
 import type { ConsoleMedia } from '../../../protocol/organiser-media';
 
 const media = (id: number, change: Partial<ConsoleMedia> = {}): ConsoleMedia => ({
-  id, opeId: 1, uploadKind: 'Photo', mediaKind: 'picture', mediaType: 'image/jpeg', text: '', sender: '', tableId: '',
-  size: 1, hidden: false, processing: false, hasThumbnail: true, createdAt: '', ...change,
+  id,
+  opeId: 1,
+  uploadKind: 'Photo',
+  mediaKind: 'picture',
+  mediaType: 'image/jpeg',
+  text: '',
+  sender: '',
+  tableId: '',
+  size: 1,
+  hidden: false,
+  processing: false,
+  hasThumbnail: true,
+  createdAt: '',
+  ...change,
 });
 
 describe('the gallery show', () => {
   it('shows visible pictures only, newest first across the activities', () => {
-    const reply = { activities: [
-      { opeId: 1, names: [], media: [media(1), media(4, { hidden: true }), media(5, { mediaKind: 'video' })] },
-      { opeId: 2, names: [], media: [media(3), media(6, { uploadKind: 'guestPicture' }), media(7, { hasThumbnail: false }), media(2, { uploadKind: 'Drawing' })] },
-    ] };
+    const reply = {
+      activities: [
+        { opeId: 1, names: [], media: [media(1), media(4, { hidden: true }), media(5, { mediaKind: 'video' })] },
+        {
+          opeId: 2,
+          names: [],
+          media: [
+            media(3),
+            media(6, { uploadKind: 'guestPicture' }),
+            media(7, { hasThumbnail: false }),
+            media(2, { uploadKind: 'Drawing' }),
+          ],
+        },
+      ],
+    };
     expect(showPictures(reply).map((m) => m.id)).toEqual([3, 2, 1]);
   });
 

@@ -10,7 +10,8 @@ export const SHOW_REFRESH_MS = 4000;
 
 /** The pictures to show, newest first: visible ones with a picture to show, no profile portraits. */
 export function showPictures(reply: MediaReply): ConsoleMedia[] {
-  return reply.activities.flatMap((a) => a.media)
+  return reply.activities
+    .flatMap((a) => a.media)
     .filter((m) => !m.hidden && m.hasThumbnail && m.mediaKind === 'picture' && m.uploadKind !== 'guestPicture')
     .sort((a, b) => b.id - a.id)
     .slice(0, SHOW_SIZE);
@@ -26,7 +27,12 @@ export function startGalleryShow(root: HTMLElement, source: ShowSource, eventId:
   const picture = el('img', { class: 'gs-picture', id: 'gs-picture', alt: '' });
   const caption = el('p', { class: 'gs-caption', id: 'gs-caption' });
   const count = el('p', { class: 'gs-count', id: 'gs-count' });
-  const empty = el('div', { class: 'gs-empty', id: 'gs-empty' }, el('h1', {}, 'Galerie'), el('p', {}, 'Les photos envoyées depuis les téléphones apparaîtront ici.'));
+  const empty = el(
+    'div',
+    { class: 'gs-empty', id: 'gs-empty' },
+    el('h1', {}, 'Galerie'),
+    el('p', {}, 'Les photos envoyées depuis les téléphones apparaîtront ici.'),
+  );
   root.replaceChildren(el('div', { class: 'gs-stage' }, picture, caption, count), empty);
 
   let list: ConsoleMedia[] = [];
@@ -43,7 +49,10 @@ export function startGalleryShow(root: HTMLElement, source: ShowSource, eventId:
   };
 
   const showNext = async (): Promise<void> => {
-    if (!list.length) { root.dataset.state = 'empty'; return; }
+    if (!list.length) {
+      root.dataset.state = 'empty';
+      return;
+    }
     const nextId = pending.shift() ?? list[(list.findIndex((m) => m.id === shown) + 1) % list.length].id;
     const item = list.find((m) => m.id === nextId) ?? list[0];
     try {
@@ -67,13 +76,20 @@ export function startGalleryShow(root: HTMLElement, source: ShowSource, eventId:
     list = next;
     pending = [...arrived.filter(() => !first), ...pending].filter((id) => list.some((m) => m.id === id));
     for (const id of [...urls.keys()]) {
-      if (!list.some((m) => m.id === id)) { URL.revokeObjectURL(urls.get(id)!); urls.delete(id); }
+      if (!list.some((m) => m.id === id)) {
+        URL.revokeObjectURL(urls.get(id)!);
+        urls.delete(id);
+      }
     }
     if (shown === undefined || !list.some((m) => m.id === shown) || (arrived.length > 0 && !first)) await showNext();
   };
 
   root.dataset.event = String(eventId);
   void refresh().catch(() => undefined);
-  setInterval(() => { void refresh().catch(() => undefined); }, SHOW_REFRESH_MS);
-  setInterval(() => { void showNext(); }, SHOW_STEP_MS);
+  setInterval(() => {
+    void refresh().catch(() => undefined);
+  }, SHOW_REFRESH_MS);
+  setInterval(() => {
+    void showNext();
+  }, SHOW_STEP_MS);
 }

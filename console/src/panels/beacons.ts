@@ -10,7 +10,11 @@ import './beacons.css';
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;
 
 const PROXIMITY_WORDS: Record<string, string> = {
-  immediate: 'immédiate', near: 'proche', far: 'lointaine', unknown: 'inconnue', '': 'non précisée',
+  immediate: 'immédiate',
+  near: 'proche',
+  far: 'lointaine',
+  unknown: 'inconnue',
+  '': 'non précisée',
 };
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
@@ -27,7 +31,9 @@ function message(err: unknown): string {
 export function isLocalAddress(url: string): boolean {
   try {
     const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
-    return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0';
+    return (
+      host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0'
+    );
   } catch {
     return false;
   }
@@ -43,9 +49,12 @@ function qrCanvas(url: string, width: number, id?: string): HTMLCanvasElement {
 
 /** What an action does, in the organiser's words. */
 export function describeAction(a: BeaconActionSummary): string {
-  const when = a.detection_type === 'enterRegion' ? 'À l’arrivée'
-    : a.detection_type === 'exitRegion' ? 'Au départ'
-      : `À proximité ${PROXIMITY_WORDS[a.proximity_level] ?? `« ${a.proximity_level} »`}`;
+  const when =
+    a.detection_type === 'enterRegion'
+      ? 'À l’arrivée'
+      : a.detection_type === 'exitRegion'
+        ? 'Au départ'
+        : `À proximité ${PROXIMITY_WORDS[a.proximity_level] ?? `« ${a.proximity_level} »`}`;
   const does: string[] = [];
   if (a.icon_id > 0) does.push(`ouvre « ${a.icon_name || `icône ${a.icon_id}`} »`);
   if (a.registers_guest && a.detection_type === 'enterRegion') does.push('enregistre la présence');
@@ -63,9 +72,9 @@ const COUNT_WORDS: Array<[string, string, string]> = [
 
 /** The counts of the detection kinds the region's actions watch, and of any other it received. */
 export function countsText(r: BeaconRegionSummary): string {
-  const parts = COUNT_WORDS
-    .filter(([type]) => r.actions.some((a) => a.detection_type === type) || (r.detections[type] ?? 0) > 0)
-    .map(([type, one, many]) => plural(r.detections[type] ?? 0, one, many));
+  const parts = COUNT_WORDS.filter(
+    ([type]) => r.actions.some((a) => a.detection_type === type) || (r.detections[type] ?? 0) > 0,
+  ).map(([type, one, many]) => plural(r.detections[type] ?? 0, one, many));
   const total = Object.values(r.detections).reduce((sum, n) => sum + n, 0);
   if (total === 0) return 'Aucune détection pour l’instant.';
   const last = r.last_detection_at === null ? '' : ` · dernière le ${clock(r.last_detection_at)}`;
@@ -76,12 +85,15 @@ export function countsText(r: BeaconRegionSummary): string {
 function printPoster(region: BeaconRegionSummary, eventName: string): void {
   document.querySelector('.beacon-poster-sheet')?.remove();
   const canvas = qrCanvas(region.checkin_url, 1200, 'beacon-poster-qr');
-  const sheet = el('div', { class: 'beacon-poster-sheet', id: 'beacon-poster' },
+  const sheet = el(
+    'div',
+    { class: 'beacon-poster-sheet', id: 'beacon-poster' },
     el('p', { class: 'beacon-poster-event' }, eventName),
     el('h1', { class: 'beacon-poster-room' }, region.name || region.identifier),
     el('p', { class: 'beacon-poster-lead' }, 'Scannez ce code avec l’appareil photo de votre téléphone.'),
     canvas,
-    el('p', { class: 'beacon-poster-address' }, region.checkin_url));
+    el('p', { class: 'beacon-poster-address' }, region.checkin_url),
+  );
   document.body.append(sheet);
   window.addEventListener('afterprint', () => sheet.remove(), { once: true });
   // The QR code is drawn before the print dialog takes its picture of the page.
@@ -90,12 +102,15 @@ function printPoster(region: BeaconRegionSummary, eventName: string): void {
 
 function presentLine(p: PresentGuest): HTMLTableRowElement {
   const name = `${p.first_name} ${p.last_name}`.trim();
-  return el('tr', {},
+  return el(
+    'tr',
+    {},
     el('td', {}, name || (p.login ? '—' : 'Invité sans compte')),
     el('td', { class: p.login ? '' : 'muted' }, p.login || `téléphone ${p.device_id}`),
     el('td', { class: 'num' }, p.table_id || '—'),
     el('td', {}, clock(p.first_at)),
-    el('td', { class: 'muted' }, clock(p.last_at)));
+    el('td', { class: 'muted' }, clock(p.last_at)),
+  );
 }
 
 function downloadText(text: string, fileName: string, type: string): void {
@@ -117,41 +132,73 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   let shownRegions = '';
   let eventName = '';
 
-  const warning = el('p', { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
-    'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL '
-    + '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.');
+  const warning = el(
+    'p',
+    { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
+    'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL ' +
+      '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.',
+  );
 
   const drawRegions = (regions: BeaconRegionSummary[]): void => {
     counts.clear();
     warning.hidden = !regions.some((r) => isLocalAddress(r.checkin_url));
     if (regions.length === 0) {
-      regionsBox.replaceChildren(el('p', { class: 'muted' }, 'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).'));
+      regionsBox.replaceChildren(
+        el(
+          'p',
+          { class: 'muted' },
+          'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).',
+        ),
+      );
       return;
     }
-    regionsBox.replaceChildren(...regions.map((r) => {
-      const count = el('p', { class: 'beacon-counts', 'data-region': r.identifier });
-      counts.set(r.identifier, count);
-      const print = el('button', { type: 'button', class: 'primary', 'data-print': r.identifier }, 'Imprimer l’affiche');
-      print.addEventListener('click', () => printPoster(r, eventName));
-      const copy = el('button', { type: 'button', class: 'ghost' }, 'Copier l’adresse');
-      const copied = el('span', { class: 'status small', role: 'status' });
-      copy.addEventListener('click', () => {
-        navigator.clipboard.writeText(r.checkin_url).then(
-          () => { copied.textContent = 'Adresse copiée.'; copied.className = 'status small ok'; },
-          () => { copied.textContent = 'Copie impossible : sélectionnez l’adresse.'; copied.className = 'status small form-error'; });
-      });
-      return el('article', { class: 'beacon-region', 'data-region': r.identifier },
-        qrCanvas(r.checkin_url, 132),
-        el('div', { class: 'beacon-region-body' },
-          el('h3', {}, r.name || r.identifier),
-          el('p', { class: 'muted small' }, `Identifiant ${r.identifier} · balise ${r.major}/${r.minor}`),
-          el('a', { class: 'beacon-address', href: r.checkin_url, target: '_blank', rel: 'noopener' }, r.checkin_url),
-          el('ul', { class: 'beacon-actions' }, ...(r.actions.length
-            ? r.actions.map((a) => el('li', {}, describeAction(a)))
-            : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')])),
-          count,
-          el('div', { class: 'beacon-buttons' }, print, copy, copied)));
-    }));
+    regionsBox.replaceChildren(
+      ...regions.map((r) => {
+        const count = el('p', { class: 'beacon-counts', 'data-region': r.identifier });
+        counts.set(r.identifier, count);
+        const print = el(
+          'button',
+          { type: 'button', class: 'primary', 'data-print': r.identifier },
+          'Imprimer l’affiche',
+        );
+        print.addEventListener('click', () => printPoster(r, eventName));
+        const copy = el('button', { type: 'button', class: 'ghost' }, 'Copier l’adresse');
+        const copied = el('span', { class: 'status small', role: 'status' });
+        copy.addEventListener('click', () => {
+          navigator.clipboard.writeText(r.checkin_url).then(
+            () => {
+              copied.textContent = 'Adresse copiée.';
+              copied.className = 'status small ok';
+            },
+            () => {
+              copied.textContent = 'Copie impossible : sélectionnez l’adresse.';
+              copied.className = 'status small form-error';
+            },
+          );
+        });
+        return el(
+          'article',
+          { class: 'beacon-region', 'data-region': r.identifier },
+          qrCanvas(r.checkin_url, 132),
+          el(
+            'div',
+            { class: 'beacon-region-body' },
+            el('h3', {}, r.name || r.identifier),
+            el('p', { class: 'muted small' }, `Identifiant ${r.identifier} · balise ${r.major}/${r.minor}`),
+            el('a', { class: 'beacon-address', href: r.checkin_url, target: '_blank', rel: 'noopener' }, r.checkin_url),
+            el(
+              'ul',
+              { class: 'beacon-actions' },
+              ...(r.actions.length
+                ? r.actions.map((a) => el('li', {}, describeAction(a)))
+                : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')]),
+            ),
+            count,
+            el('div', { class: 'beacon-buttons' }, print, copy, copied),
+          ),
+        );
+      }),
+    );
   };
 
   const refresh = async (): Promise<void> => {
@@ -164,40 +211,68 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
     }
     eventName = state.event.name;
     const key = JSON.stringify(state.regions.map((r) => [r.identifier, r.name, r.checkin_url, r.actions]));
-    if (key !== shownRegions) { drawRegions(state.regions); shownRegions = key; }
+    if (key !== shownRegions) {
+      drawRegions(state.regions);
+      shownRegions = key;
+    }
     for (const r of state.regions) {
       const count = counts.get(r.identifier);
       if (count) count.textContent = countsText(r);
     }
     summary.textContent = `${plural(state.regions.length, 'point de présence', 'points de présence')} · ${plural(state.present.length, 'invité présent', 'invités présents')}.`;
-    presentRows.replaceChildren(...(state.present.length ? state.present.map(presentLine)
-      : [el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Personne n’est encore enregistré comme présent.'))]));
+    presentRows.replaceChildren(
+      ...(state.present.length
+        ? state.present.map(presentLine)
+        : [
+            el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Personne n’est encore enregistré comme présent.')),
+          ]),
+    );
   };
 
   exportButton.addEventListener('click', () => {
     exportButton.disabled = true;
     exportStatus.textContent = 'Export…';
     exportStatus.className = 'status';
-    ctx.api.get<string>(`/events/${ctx.eventId}/presence.csv`).then((csv) => {
-      downloadText(String(csv), `presence-${ctx.eventId}.csv`, 'text/csv;charset=utf-8');
-      exportStatus.textContent = 'Fichier téléchargé.';
-      exportStatus.className = 'status ok';
-    }, (err: unknown) => {
-      exportStatus.textContent = `Export impossible : ${message(err)}`;
-      exportStatus.className = 'status form-error';
-    }).finally(() => { exportButton.disabled = false; });
+    ctx.api
+      .get<string>(`/events/${ctx.eventId}/presence.csv`)
+      .then(
+        (csv) => {
+          downloadText(String(csv), `presence-${ctx.eventId}.csv`, 'text/csv;charset=utf-8');
+          exportStatus.textContent = 'Fichier téléchargé.';
+          exportStatus.className = 'status ok';
+        },
+        (err: unknown) => {
+          exportStatus.textContent = `Export impossible : ${message(err)}`;
+          exportStatus.className = 'status form-error';
+        },
+      )
+      .finally(() => {
+        exportButton.disabled = false;
+      });
   });
 
   container.append(
     summary,
-    el('p', { class: 'muted small' }, 'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.'),
+    el(
+      'p',
+      { class: 'muted small' },
+      'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.',
+    ),
     warning,
     regionsBox,
     el('div', { class: 'beacon-present-head' }, el('h3', {}, 'Invités présents'), exportButton),
-    el('table', { class: 'data' },
-      el('thead', {}, el('tr', {}, ...['Nom', 'Identifiant', 'Table', 'Arrivée', 'Dernier passage'].map((t) => el('th', {}, t)))),
-      presentRows),
-    exportStatus);
+    el(
+      'table',
+      { class: 'data' },
+      el(
+        'thead',
+        {},
+        el('tr', {}, ...['Nom', 'Identifiant', 'Table', 'Arrivée', 'Dernier passage'].map((t) => el('th', {}, t))),
+      ),
+      presentRows,
+    ),
+    exportStatus,
+  );
   await refresh();
   ctx.every(3000, refresh);
 }

@@ -14,5 +14,18 @@ import { chatPanels } from './chat';
 import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
-  return [...corePanels, ...menuPanels, ...guestsPanels, ...messagesPanels, ...quizzPanels, ...projectionPanels, ...votesPanels, ...mediaPanels, ...chatPanels, ...beaconsPanels, ...contentPanels, ...tifoPanels];
+  return [
+    ...corePanels,
+    ...menuPanels,
+    ...guestsPanels,
+    ...messagesPanels,
+    ...quizzPanels,
+    ...projectionPanels,
+    ...votesPanels,
+    ...mediaPanels,
+    ...chatPanels,
+    ...beaconsPanels,
+    ...contentPanels,
+    ...tifoPanels,
+  ];
 }

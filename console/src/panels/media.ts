@@ -2,7 +2,12 @@
 // first, updating as uploads arrive; a picture or clip shown large; hiding and showing
 // (a hidden item leaves the gallery); the original to download.
 import type { Panel, PanelContext } from '../panel';
-import type { ConsoleMedia, ConsoleMediaActivity, HideMediaRequest, MediaReply } from '../../../protocol/organiser-media';
+import type {
+  ConsoleMedia,
+  ConsoleMediaActivity,
+  HideMediaRequest,
+  MediaReply,
+} from '../../../protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '../../../protocol/organiser-media';
 import { senderLabel } from './messages';
 
@@ -24,7 +29,11 @@ const STYLE = `
 .md-viewer p { color: #fff; margin: 0; max-width: 80vw; text-align: center; white-space: pre-wrap; }
 `;
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   if (className) element.className = className;
   if (text !== undefined) element.textContent = text;
@@ -36,7 +45,12 @@ const time = (iso: string): string => {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
 };
 
-const KIND_LABELS: Record<string, string> = { Photo: 'Photo', video: 'Vidéo', Drawing: 'Dessin', guestPicture: 'Profil' };
+const KIND_LABELS: Record<string, string> = {
+  Photo: 'Photo',
+  video: 'Vidéo',
+  Drawing: 'Dessin',
+  guestPicture: 'Profil',
+};
 
 /** The organiser's files come with the token, so the page shows them through object URLs. */
 function fileCache(ctx: PanelContext) {
@@ -58,33 +72,60 @@ function openViewer(item: ConsoleMedia, file: (path: string) => Promise<string>)
   const close = node('button', 'ghost', 'Fermer');
   close.type = 'button';
   const shown = item.mediaKind === 'video' ? node('video') : node('img');
-  if (shown instanceof HTMLVideoElement) { shown.controls = true; shown.autoplay = true; } else shown.alt = item.text;
+  if (shown instanceof HTMLVideoElement) {
+    shown.controls = true;
+    shown.autoplay = true;
+  } else shown.alt = item.text;
   viewer.append(shown, node('p', undefined, item.text), close);
-  const remove = () => { shown.removeAttribute('src'); viewer.remove(); };
+  const remove = () => {
+    shown.removeAttribute('src');
+    viewer.remove();
+  };
   close.addEventListener('click', remove);
-  viewer.addEventListener('click', (event) => { if (event.target === viewer) remove(); });
+  viewer.addEventListener('click', (event) => {
+    if (event.target === viewer) remove();
+  });
   document.body.append(viewer);
-  void file(ORGANISER_MEDIA_PATHS.original(item.id)).then((url) => { shown.src = url; });
+  void file(ORGANISER_MEDIA_PATHS.original(item.id)).then((url) => {
+    shown.src = url;
+  });
 }
 
-function tile(item: ConsoleMedia, ctx: PanelContext, file: (path: string) => Promise<string>, refresh: () => void): HTMLElement {
+function tile(
+  item: ConsoleMedia,
+  ctx: PanelContext,
+  file: (path: string) => Promise<string>,
+  refresh: () => void,
+): HTMLElement {
   const box = node('div', `md-tile${item.hidden ? ' md-hidden' : ''}`);
   box.dataset.mediaId = String(item.id);
   const thumb = node('button', 'md-thumb');
   thumb.type = 'button';
   thumb.setAttribute('aria-label', `Voir en grand : ${item.text || 'sans commentaire'}`);
-  const badge = item.processing ? 'Vidéo en préparation' : item.mediaKind === 'video' ? 'Vidéo' : KIND_LABELS[item.uploadKind];
+  const badge = item.processing
+    ? 'Vidéo en préparation'
+    : item.mediaKind === 'video'
+      ? 'Vidéo'
+      : KIND_LABELS[item.uploadKind];
   if (badge) thumb.append(node('span', 'md-badge', badge));
   if (item.hasThumbnail) {
-    void file(ORGANISER_MEDIA_PATHS.thumb(item.id)).then((url) => { thumb.style.backgroundImage = `url("${url}")`; }, () => undefined);
+    void file(ORGANISER_MEDIA_PATHS.thumb(item.id)).then(
+      (url) => {
+        thumb.style.backgroundImage = `url("${url}")`;
+      },
+      () => undefined,
+    );
   }
   thumb.addEventListener('click', () => openViewer(item, file));
   const toggle = node('button', 'ghost', item.hidden ? 'Afficher' : 'Masquer');
   toggle.type = 'button';
   toggle.addEventListener('click', () => {
     toggle.disabled = true;
-    void ctx.api.post(`/media/${item.id}/hidden`, { hidden: !item.hidden } satisfies HideMediaRequest)
-      .then(refresh, () => { toggle.disabled = false; });
+    void ctx.api
+      .post(`/media/${item.id}/hidden`, { hidden: !item.hidden } satisfies HideMediaRequest)
+      .then(refresh, () => {
+        toggle.disabled = false;
+      });
   });
   const download = node('button', 'ghost', 'Télécharger');
   download.type = 'button';
@@ -99,14 +140,26 @@ function tile(item: ConsoleMedia, ctx: PanelContext, file: (path: string) => Pro
   });
   const actions = node('div', 'md-actions');
   actions.append(toggle, download);
-  box.append(thumb, node('div', 'md-caption', item.text), node('div', 'md-meta', `${senderLabel(item.sender)} · ${time(item.createdAt)}`), actions);
+  box.append(
+    thumb,
+    node('div', 'md-caption', item.text),
+    node('div', 'md-meta', `${senderLabel(item.sender)} · ${time(item.createdAt)}`),
+    actions,
+  );
   return box;
 }
 
-function renderActivity(activity: ConsoleMediaActivity, ctx: PanelContext, file: (path: string) => Promise<string>, refresh: () => void): HTMLElement {
+function renderActivity(
+  activity: ConsoleMediaActivity,
+  ctx: PanelContext,
+  file: (path: string) => Promise<string>,
+  refresh: () => void,
+): HTMLElement {
   const box = node('section', 'md-activity');
   box.dataset.opeId = String(activity.opeId);
-  box.append(node('h3', undefined, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.media.length})`));
+  box.append(
+    node('h3', undefined, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.media.length})`),
+  );
   if (!activity.media.length) {
     box.append(node('p', 'md-empty', 'Rien n’a encore été envoyé.'));
     return box;

@@ -4,7 +4,12 @@
 import type { Panel, PanelContext } from '../panel';
 import { parseSenderId, senderName } from '../../../protocol/rules/sender';
 import type {
-  ConsoleMessage, ConsoleTextActivity as TextActivity, HideMessageRequest, LiveMessagesReply, MessagesPageReply, ThemeRequest,
+  ConsoleMessage,
+  ConsoleTextActivity as TextActivity,
+  HideMessageRequest,
+  LiveMessagesReply,
+  MessagesPageReply,
+  ThemeRequest,
 } from '../../../protocol/organiser-question';
 
 /** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
@@ -47,7 +52,11 @@ const STYLE = `
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   if (className) element.className = className;
   if (text !== undefined) element.textContent = text;
@@ -90,8 +99,15 @@ function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): 
   toggle.addEventListener('click', () => {
     toggle.disabled = true;
     // An older page is not fetched again by the refresh: its copy of the message follows here.
-    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest)
-      .then(() => { m.hidden = !m.hidden; refresh(); }, () => { toggle.disabled = false; });
+    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(
+      () => {
+        m.hidden = !m.hidden;
+        refresh();
+      },
+      () => {
+        toggle.disabled = false;
+      },
+    );
   });
   return toggle;
 }
@@ -102,8 +118,11 @@ function renderList(messages: ConsoleMessage[], empty: string, ctx: PanelContext
   const list = node('ul', 'lm-list');
   for (const m of messages) {
     const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-    row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`),
-      hideToggle(m, ctx, refresh));
+    row.append(
+      node('span', 'lm-text', m.text),
+      node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`),
+      hideToggle(m, ctx, refresh),
+    );
     list.append(row);
   }
   return list;
@@ -119,8 +138,10 @@ function renderTags(messages: ConsoleMessage[], ctx: PanelContext, refresh: () =
   wrap.append(renderCloud(messages));
   if (messages.length) {
     const details = node('details', 'lm-tag-list');
-    details.append(node('summary', undefined, `Mots envoyés (${messages.length}) : masquer ou afficher`),
-      renderList(messages, '', ctx, refresh));
+    details.append(
+      node('summary', undefined, `Mots envoyés (${messages.length}) : masquer ou afficher`),
+      renderList(messages, '', ctx, refresh),
+    );
     wrap.append(details);
   }
   return wrap;
@@ -146,7 +167,9 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   const error = node('p', 'lm-error');
   const run = (request: Promise<unknown>): void => {
     error.textContent = '';
-    void request.then(refresh, () => { error.textContent = 'La modification n’a pas été enregistrée.'; });
+    void request.then(refresh, () => {
+      error.textContent = 'La modification n’a pas été enregistrée.';
+    });
   };
   for (const theme of activity.themes) {
     const row = node('div', 'lm-theme-row');
@@ -155,7 +178,9 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
     input.setAttribute('aria-label', 'Nom du thème');
     const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
-    save.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)));
+    save.addEventListener('click', () =>
+      run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)),
+    );
     const remove = node('button', 'ghost', 'Supprimer');
     remove.type = 'button';
     remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
@@ -167,13 +192,20 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   input.placeholder = 'Nouveau thème';
   const add = node('button', 'primary', 'Ajouter');
   add.type = 'button';
-  add.addEventListener('click', () => run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)));
+  add.addEventListener('click', () =>
+    run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)),
+  );
   row.append(input, add);
   box.append(row, error);
   return box;
 }
 
-function renderProposals(activity: TextActivity, messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
+function renderProposals(
+  activity: TextActivity,
+  messages: ConsoleMessage[],
+  ctx: PanelContext,
+  refresh: () => void,
+): HTMLElement {
   const wrap = node('div');
   if (!messages.length) {
     wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
@@ -196,7 +228,11 @@ function renderProposals(activity: TextActivity, messages: ConsoleMessage[], ctx
       const list = node('ul', 'lm-list');
       for (const m of items) {
         const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-        row.append(node('span', 'lm-text', m.text), node('span', 'lm-meta', time(m.createdAt)), hideToggle(m, ctx, refresh));
+        row.append(
+          node('span', 'lm-text', m.text),
+          node('span', 'lm-meta', time(m.createdAt)),
+          hideToggle(m, ctx, refresh),
+        );
         list.append(row);
       }
       section.append(list);
@@ -207,7 +243,13 @@ function renderProposals(activity: TextActivity, messages: ConsoleMessage[], ctx
 }
 
 /** Under a list cut to its newest messages: how many are shown, and the next older page. */
-function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, older: OlderPages, redraw: () => void): HTMLElement | undefined {
+function renderMore(
+  activity: TextActivity,
+  shown: number,
+  ctx: PanelContext,
+  older: OlderPages,
+  redraw: () => void,
+): HTMLElement | undefined {
   if (shown >= activity.total) return undefined;
   const box = node('div', 'lm-more');
   const more = node('button', 'ghost', 'Afficher les plus anciens');
@@ -216,17 +258,27 @@ function renderMore(activity: TextActivity, shown: number, ctx: PanelContext, ol
     more.disabled = true;
     const list = shownMessages(activity, older);
     const before = list[list.length - 1]?.id ?? 0;
-    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then((page) => {
-      older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
-      redraw();
-    }, () => { more.disabled = false; });
+    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then(
+      (page) => {
+        older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
+        redraw();
+      },
+      () => {
+        more.disabled = false;
+      },
+    );
   });
-  box.append(node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`), more);
+  box.append(
+    node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`),
+    more,
+  );
   return box;
 }
 
 async function renderAll(container: HTMLElement, ctx: PanelContext, older: OlderPages, force = true): Promise<void> {
-  const refresh = (): void => { void renderAll(container, ctx, older); };
+  const refresh = (): void => {
+    void renderAll(container, ctx, older);
+  };
   let activities: TextActivity[];
   try {
     activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
@@ -234,8 +286,9 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, older: Older
     return; // the next refresh tries again; what is shown stays
   }
   // A theme being typed keeps its typing: the periodic refresh waits until it is saved or undone.
-  const typing = Array.from(container.querySelectorAll<HTMLInputElement>('.lm-themes input'))
-    .some((field) => field === document.activeElement || field.value !== field.defaultValue);
+  const typing = Array.from(container.querySelectorAll<HTMLInputElement>('.lm-themes input')).some(
+    (field) => field === document.activeElement || field.value !== field.defaultValue,
+  );
   if (!force && typing) return;
   const body = node('div', 'lm-body');
   if (!activities.length) body.append(node('p', 'lm-empty', 'Cet événement n’a ni questions, ni atelier, ni mots.'));
@@ -243,7 +296,13 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, older: Older
     const section = node('section', 'lm-activity');
     section.dataset.opeId = String(activity.id);
     section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
-    section.append(node('h3', undefined, activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`));
+    section.append(
+      node(
+        'h3',
+        undefined,
+        activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`,
+      ),
+    );
     const messages = shownMessages(activity, older);
     if (activity.kind === 'question') section.append(renderQuestions(messages, ctx, refresh));
     else if (activity.kind === 'tag') section.append(renderTags(messages, ctx, refresh));
@@ -256,16 +315,18 @@ async function renderAll(container: HTMLElement, ctx: PanelContext, older: Older
   container.append(body);
 }
 
-export const messagesPanels: Panel[] = [{
-  id: 'messages',
-  title: 'Questions, ateliers et mots',
-  async render(container, ctx) {
-    container.replaceChildren();
-    const style = node('style');
-    style.textContent = STYLE;
-    container.append(style);
-    const older: OlderPages = { byActivity: new Map() };
-    await renderAll(container, ctx, older);
-    ctx.every(3000, () => renderAll(container, ctx, older, false));
+export const messagesPanels: Panel[] = [
+  {
+    id: 'messages',
+    title: 'Questions, ateliers et mots',
+    async render(container, ctx) {
+      container.replaceChildren();
+      const style = node('style');
+      style.textContent = STYLE;
+      container.append(style);
+      const older: OlderPages = { byActivity: new Map() };
+      await renderAll(container, ctx, older);
+      ctx.every(3000, () => renderAll(container, ctx, older, false));
+    },
   },
-}];
+];

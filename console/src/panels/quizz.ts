@@ -5,7 +5,11 @@
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
 import type {
-  QuizzListReply, QuizzQuestionView, QuizzResetReply, QuizzView, QuizzWinnerRequest,
+  QuizzListReply,
+  QuizzQuestionView,
+  QuizzResetReply,
+  QuizzView,
+  QuizzWinnerRequest,
 } from '../../../protocol/organiser-quizz';
 import { questionKind } from '../../../protocol/rules/quizz/answers';
 import './quizz.css';
@@ -23,7 +27,8 @@ function kindOf(q: QuizzQuestionView, opeId: number): string {
   const kind = questionKind(opeId, q.position, q);
   if (kind === 'ordering') return 'Ordre à retrouver';
   if (kind === 'freeText') return 'Réponse libre';
-  const base = kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
+  const base =
+    kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
   return q.poll ? `Sondage · ${base}` : base;
 }
 
@@ -38,12 +43,21 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
   const questions = el('div', { class: 'quizz-questions', id: 'quizz-questions' });
   const chart = el('div', { class: 'quizz-chart', id: 'quizz-chart' });
   const board = el('tbody', { id: 'quizz-leaderboard' });
-  const device = el('input', { id: 'quizz-winner-device', type: 'text', placeholder: 'Identifiant du téléphone', autocomplete: 'off' });
+  const device = el('input', {
+    id: 'quizz-winner-device',
+    type: 'text',
+    placeholder: 'Identifiant du téléphone',
+    autocomplete: 'off',
+  });
   const message = el('textarea', { id: 'quizz-winner-message', rows: '2' });
   message.value = DEFAULT_WINNER_MESSAGE;
   const announce = el('button', { type: 'button', class: 'primary', id: 'quizz-winner-send' }, 'Annoncer le gagnant');
   const winnerStatus = el('p', { class: 'status', role: 'status' });
-  const resetAll = el('button', { type: 'button', class: 'ghost danger', id: 'quizz-reset-all' }, 'Réinitialiser tout le quizz');
+  const resetAll = el(
+    'button',
+    { type: 'button', class: 'ghost danger', id: 'quizz-reset-all' },
+    'Réinitialiser tout le quizz',
+  );
   const resetAllBox = el('div', { class: 'quizz-reset-all' });
 
   box.replaceChildren(
@@ -55,15 +69,35 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
     chart,
     el('h3', { class: 'quizz-subtitle' }, 'Classement'),
-    el('table', { class: 'data' },
-      el('thead', {}, el('tr', {}, el('th', {}, '#'), el('th', {}, 'Participant'), el('th', { class: 'num' }, 'Réponses'),
-        el('th', { class: 'num' }, 'Points'), el('th', {}, ''))),
-      board),
+    el(
+      'table',
+      { class: 'data' },
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          el('th', {}, '#'),
+          el('th', {}, 'Participant'),
+          el('th', { class: 'num' }, 'Réponses'),
+          el('th', { class: 'num' }, 'Points'),
+          el('th', {}, ''),
+        ),
+      ),
+      board,
+    ),
     el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
-    el('div', { class: 'quizz-winner' },
-      el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'), device,
-      el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'), message,
-      el('div', { class: 'actions' }, announce), winnerStatus),
+    el(
+      'div',
+      { class: 'quizz-winner' },
+      el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'),
+      device,
+      el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'),
+      message,
+      el('div', { class: 'actions' }, announce),
+      winnerStatus,
+    ),
   );
 
   let busy = false;
@@ -96,51 +130,116 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       confirming = null;
       void command<QuizzResetReply>(path, (reply) => done(reply.cleared));
     });
-    no.addEventListener('click', () => { confirming = null; if (last) drawQuestions(last); });
-    return el('div', { class: 'quizz-confirm', role: 'alertdialog', id }, el('p', {}, text), el('div', { class: 'actions' }, yes, no));
+    no.addEventListener('click', () => {
+      confirming = null;
+      if (last) drawQuestions(last);
+    });
+    return el(
+      'div',
+      { class: 'quizz-confirm', role: 'alertdialog', id },
+      el('p', {}, text),
+      el('div', { class: 'actions' }, yes, no),
+    );
   };
 
   const drawQuestions = (view: QuizzView): void => {
     last = view;
     const current = view.ope.current_question;
     const total = view.ope.questions.reduce((sum, q) => sum + q.answered, 0);
-    resetAllBox.replaceChildren(...(confirming?.scope === 'quiz' ? [confirmBox(
-      `Réinitialiser tout le quizz\u00a0? Toutes ses réponses${total > 0 ? ` (${plural(total, 'réponse')} comptée${total > 1 ? 's' : ''})` : ''} `
-        + 'et le classement seront effacés, et aucune question ne restera lancée.',
-      '/reset', (cleared) => `Quizz réinitialisé : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
-      'quizz-reset-all-box')] : []));
-    questions.replaceChildren(...view.ope.questions.map((q) => {
-      const n = q.position;
-      const state = n === current ? (q.is_opened ? 'Ouverte' : 'Fermée') : '';
-      const marks = [
-        q.published ? el('span', { class: 'quizz-mark published' }, 'Résultats publiés') : q.played ? el('span', { class: 'quizz-mark played' }, 'Jouée') : null,
-        q.remaining !== null ? el('span', { class: 'quizz-mark clock', id: `quizz-remaining-${n}` }, `Reste ${q.remaining} s`) : null,
-      ];
-      return el('div', { class: `quizz-question${n === current ? ' current' : ''}${q.is_opened ? ' open' : ''}${q.played ? ' played' : ''}`, id: `quizz-question-${n}` },
-        el('div', { class: 'quizz-question-head' },
-          el('span', { class: 'quizz-num' }, String(n)),
-          el('div', { class: 'quizz-question-text' },
-            el('div', {}, plain(q.text)),
-            el('div', { class: 'muted small' },
-              [kindOf(q, view.ope.id), q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
-                plural(q.answered, 'réponse')].join(' · '))),
-          ...marks,
-          state ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, state) : null),
-        q.poll ? el('p', { class: 'quizz-poll-note small', id: `quizz-poll-note-${n}` },
-          'Sondage : pas de bonne réponse ni de points. Les résultats montreront sur les téléphones la part de chaque réponse.') : null,
-        el('div', { class: 'actions' },
-          el('button', { type: 'button', class: 'primary', id: `quizz-open-${n}`, 'data-n': String(n) },
-            n === current && q.is_opened ? 'Relancer' : 'Ouvrir'),
-          el('button', { type: 'button', class: 'ghost', id: `quizz-close-${n}`, 'data-n': String(n) }, 'Fermer'),
-          el('button', { type: 'button', class: 'ghost', id: `quizz-results-${n}`, 'data-n': String(n) },
-            q.poll ? 'Publier les parts du sondage' : 'Publier les résultats'),
-          el('button', { type: 'button', class: 'ghost danger', id: `quizz-reset-${n}`, 'data-n': String(n) }, 'Réinitialiser')),
-        confirming?.scope === 'question' && confirming.n === n ? confirmBox(
-          `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, `
-            + 'ses résultats oubliés, et elle pourra être rejouée.',
-          `/questions/${n}/reset`, (cleared) => `Question ${n} réinitialisée : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
-          `quizz-reset-box-${n}`) : null);
-    }));
+    resetAllBox.replaceChildren(
+      ...(confirming?.scope === 'quiz'
+        ? [
+            confirmBox(
+              `Réinitialiser tout le quizz\u00a0? Toutes ses réponses${total > 0 ? ` (${plural(total, 'réponse')} comptée${total > 1 ? 's' : ''})` : ''} ` +
+                'et le classement seront effacés, et aucune question ne restera lancée.',
+              '/reset',
+              (cleared) => `Quizz réinitialisé : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
+              'quizz-reset-all-box',
+            ),
+          ]
+        : []),
+    );
+    questions.replaceChildren(
+      ...view.ope.questions.map((q) => {
+        const n = q.position;
+        const state = n === current ? (q.is_opened ? 'Ouverte' : 'Fermée') : '';
+        const marks = [
+          q.published
+            ? el('span', { class: 'quizz-mark published' }, 'Résultats publiés')
+            : q.played
+              ? el('span', { class: 'quizz-mark played' }, 'Jouée')
+              : null,
+          q.remaining !== null
+            ? el('span', { class: 'quizz-mark clock', id: `quizz-remaining-${n}` }, `Reste ${q.remaining} s`)
+            : null,
+        ];
+        return el(
+          'div',
+          {
+            class: `quizz-question${n === current ? ' current' : ''}${q.is_opened ? ' open' : ''}${q.played ? ' played' : ''}`,
+            id: `quizz-question-${n}`,
+          },
+          el(
+            'div',
+            { class: 'quizz-question-head' },
+            el('span', { class: 'quizz-num' }, String(n)),
+            el(
+              'div',
+              { class: 'quizz-question-text' },
+              el('div', {}, plain(q.text)),
+              el(
+                'div',
+                { class: 'muted small' },
+                [
+                  kindOf(q, view.ope.id),
+                  q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
+                  plural(q.answered, 'réponse'),
+                ].join(' · '),
+              ),
+            ),
+            ...marks,
+            state ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, state) : null,
+          ),
+          q.poll
+            ? el(
+                'p',
+                { class: 'quizz-poll-note small', id: `quizz-poll-note-${n}` },
+                'Sondage : pas de bonne réponse ni de points. Les résultats montreront sur les téléphones la part de chaque réponse.',
+              )
+            : null,
+          el(
+            'div',
+            { class: 'actions' },
+            el(
+              'button',
+              { type: 'button', class: 'primary', id: `quizz-open-${n}`, 'data-n': String(n) },
+              n === current && q.is_opened ? 'Relancer' : 'Ouvrir',
+            ),
+            el('button', { type: 'button', class: 'ghost', id: `quizz-close-${n}`, 'data-n': String(n) }, 'Fermer'),
+            el(
+              'button',
+              { type: 'button', class: 'ghost', id: `quizz-results-${n}`, 'data-n': String(n) },
+              q.poll ? 'Publier les parts du sondage' : 'Publier les résultats',
+            ),
+            el(
+              'button',
+              { type: 'button', class: 'ghost danger', id: `quizz-reset-${n}`, 'data-n': String(n) },
+              'Réinitialiser',
+            ),
+          ),
+          confirming?.scope === 'question' && confirming.n === n
+            ? confirmBox(
+                `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, ` +
+                  'ses résultats oubliés, et elle pourra être rejouée.',
+                `/questions/${n}/reset`,
+                (cleared) =>
+                  `Question ${n} réinitialisée : ${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}.`,
+                `quizz-reset-box-${n}`,
+              )
+            : null,
+        );
+      }),
+    );
     for (const q of view.ope.questions) {
       const n = q.position;
       const openButton = questions.querySelector<HTMLButtonElement>(`#quizz-open-${n}`);
@@ -153,7 +252,10 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
         resetButton.disabled = true;
         resetButton.title = 'Question pas encore jouée : rien à effacer.';
       }
-      resetButton?.addEventListener('click', () => { confirming = { scope: 'question', n }; drawQuestions(view); });
+      resetButton?.addEventListener('click', () => {
+        confirming = { scope: 'question', n };
+        drawQuestions(view);
+      });
       // Phones close and mark only the question they have drawn: the current one.
       const closeButton = questions.querySelector<HTMLButtonElement>(`#quizz-close-${n}`);
       const resultsButton = questions.querySelector<HTMLButtonElement>(`#quizz-results-${n}`);
@@ -163,34 +265,56 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       }
       if (resultsButton && n !== current) {
         resultsButton.disabled = true;
-        resultsButton.title = 'Ouvrez d\'abord cette question : les résultats s\'affichent sur la question en cours.';
+        resultsButton.title = "Ouvrez d'abord cette question : les résultats s'affichent sur la question en cours.";
       }
-      questions.querySelector(`#quizz-open-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`));
-      questions.querySelector(`#quizz-close-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/close`, `Question ${n} fermée.`));
-      questions.querySelector(`#quizz-results-${n}`)?.addEventListener('click', () => void command(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`));
+      questions
+        .querySelector(`#quizz-open-${n}`)
+        ?.addEventListener(
+          'click',
+          () => void command(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`),
+        );
+      questions
+        .querySelector(`#quizz-close-${n}`)
+        ?.addEventListener('click', () => void command(`/questions/${n}/close`, `Question ${n} fermée.`));
+      questions
+        .querySelector(`#quizz-results-${n}`)
+        ?.addEventListener(
+          'click',
+          () => void command(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`),
+        );
     }
   };
 
   const drawChart = (view: QuizzView): void => {
     const q = view.ope.questions[view.ope.current_question - 1];
     if (!q) {
-      chart.replaceChildren(el('p', { class: 'muted' }, 'Aucune question ouverte pour l\'instant.'));
+      chart.replaceChildren(el('p', { class: 'muted' }, "Aucune question ouverte pour l'instant."));
       return;
     }
     const max = Math.max(1, ...q.counts);
     chart.replaceChildren(
-      el('p', { class: 'muted small' }, `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`),
+      el(
+        'p',
+        { class: 'muted small' },
+        `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`,
+      ),
       ...q.answers.map((a, i) => {
-        const bar = el('div', { class: `quizz-bar${a.is_valid && !q.answers.every((x) => x.is_valid) ? ' valid' : ''}` });
+        const bar = el('div', {
+          class: `quizz-bar${a.is_valid && !q.answers.every((x) => x.is_valid) ? ' valid' : ''}`,
+        });
         bar.style.width = `${(100 * (q.counts[i] ?? 0)) / max}%`;
         const votes = q.counts[i] ?? 0;
         const share = q.answered > 0 ? Math.round((votes * 100) / q.answered) : 0;
-        return el('div', { class: 'quizz-chart-row', id: `quizz-chart-${i + 1}` },
+        return el(
+          'div',
+          { class: 'quizz-chart-row', id: `quizz-chart-${i + 1}` },
           el('span', { class: 'quizz-chart-label' }, `${i + 1}. ${plain(a.text)}`),
           el('div', { class: 'quizz-bar-track' }, bar),
           el('span', { class: 'quizz-chart-count' }, String(votes)),
-          el('span', { class: 'quizz-chart-share muted small' }, `${share}\u00a0%`));
-      }));
+          el('span', { class: 'quizz-chart-share muted small' }, `${share}\u00a0%`),
+        );
+      }),
+    );
   };
 
   const drawBoard = (view: QuizzView): void => {
@@ -198,16 +322,28 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
       board.replaceChildren(el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Aucune réponse reçue.')));
       return;
     }
-    board.replaceChildren(...view.leaderboard.map((r, i) => {
-      const pick = el('button', { type: 'button', class: 'ghost', 'data-device': r.device_id }, 'Choisir');
-      pick.addEventListener('click', () => { device.value = r.device_id; });
-      return el('tr', {},
-        el('td', {}, String(i + 1)),
-        el('td', {}, el('div', {}, r.name || r.login || 'Anonyme'), el('div', { class: 'muted small' }, el('code', {}, r.device_id))),
-        el('td', { class: 'num' }, String(r.answered)),
-        el('td', { class: 'num' }, el('strong', {}, String(r.points))),
-        el('td', {}, pick));
-    }));
+    board.replaceChildren(
+      ...view.leaderboard.map((r, i) => {
+        const pick = el('button', { type: 'button', class: 'ghost', 'data-device': r.device_id }, 'Choisir');
+        pick.addEventListener('click', () => {
+          device.value = r.device_id;
+        });
+        return el(
+          'tr',
+          {},
+          el('td', {}, String(i + 1)),
+          el(
+            'td',
+            {},
+            el('div', {}, r.name || r.login || 'Anonyme'),
+            el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
+          ),
+          el('td', { class: 'num' }, String(r.answered)),
+          el('td', { class: 'num' }, el('strong', {}, String(r.points))),
+          el('td', {}, pick),
+        );
+      }),
+    );
     if (!device.value) device.value = view.leaderboard[0]!.device_id;
   };
 
@@ -216,8 +352,11 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     try {
       const view = await ctx.api.get<QuizzView>(`/quizz/${opeId}`);
       const current = view.ope.questions[view.ope.current_question - 1];
-      summary.textContent = `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · `
-        + (current ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}` : 'aucune question lancée');
+      summary.textContent =
+        `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · ` +
+        (current
+          ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}`
+          : 'aucune question lancée');
       if (!busy) drawQuestions(view);
       drawChart(view);
       drawBoard(view);
@@ -226,17 +365,23 @@ async function renderQuiz(box: HTMLElement, ctx: PanelContext, opeId: number, is
     }
   };
 
-  resetAll.addEventListener('click', () => { confirming = { scope: 'quiz' }; if (last) drawQuestions(last); });
+  resetAll.addEventListener('click', () => {
+    confirming = { scope: 'quiz' };
+    if (last) drawQuestions(last);
+  });
 
   announce.addEventListener('click', async () => {
     winnerStatus.className = 'status';
     if (!device.value.trim()) {
-      winnerStatus.textContent = 'Choisissez d\'abord le téléphone gagnant dans le classement.';
+      winnerStatus.textContent = "Choisissez d'abord le téléphone gagnant dans le classement.";
       winnerStatus.className = 'status form-error';
       return;
     }
     try {
-      await ctx.api.post(`/quizz/${opeId}/winner`, { device_id: device.value.trim(), message: message.value } satisfies QuizzWinnerRequest);
+      await ctx.api.post(`/quizz/${opeId}/winner`, {
+        device_id: device.value.trim(),
+        message: message.value,
+      } satisfies QuizzWinnerRequest);
       winnerStatus.textContent = 'Le gagnant a été annoncé sur son téléphone.';
       winnerStatus.className = 'status ok';
     } catch (err) {
@@ -262,11 +407,14 @@ const quizz: Panel = {
       return;
     }
     if (quizzes.length === 0) {
-      container.append(el('p', { class: 'muted' }, 'Cet événement n\'a pas de quizz.'));
+      container.append(el('p', { class: 'muted' }, "Cet événement n'a pas de quizz."));
       return;
     }
-    const picker = el('select', { id: 'quizz-picker' },
-      ...quizzes.map((q) => el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`)));
+    const picker = el(
+      'select',
+      { id: 'quizz-picker' },
+      ...quizzes.map((q) => el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`)),
+    );
     if (quizzes.length > 1) container.append(el('label', { for: 'quizz-picker' }, 'Quizz'), picker);
     container.append(box);
     // The refresh of a quiz no longer picked stops.

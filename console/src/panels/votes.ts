@@ -3,13 +3,20 @@
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
 import type {
-  RankingResultsReply, RatingResultsReply, VoteActivity, VoteListReply, VoteQuestionResult, VoteResultsReply,
+  RankingResultsReply,
+  RatingResultsReply,
+  VoteActivity,
+  VoteListReply,
+  VoteQuestionResult,
+  VoteResultsReply,
 } from '../../../protocol/organiser-votes';
 import './votes.css';
 
 export const VOTES_REFRESH_MS = 1500;
 const KIND_NAMES: Record<VoteActivity['ope_kind'], string> = {
-  questionnaire: 'Questionnaire à curseur', satisfaction: 'Questionnaire de satisfaction', dragnvote: 'Classement',
+  questionnaire: 'Questionnaire à curseur',
+  satisfaction: 'Questionnaire de satisfaction',
+  dragnvote: 'Classement',
 };
 
 const number = (v: number | null, digits = 1): string =>
@@ -24,31 +31,52 @@ function bar(percent: number): HTMLElement {
 function ratingQuestion(q: VoteQuestionResult, opeId: number): HTMLElement {
   const id = `votes-${opeId}-q${q.position}`;
   if (q.kind === 'open') {
-    return el('div', { class: 'votes-question', id },
+    return el(
+      'div',
+      { class: 'votes-question', id },
       el('h4', {}, `${q.position}. ${q.text}`),
       q.answers.length
         ? el('ul', { class: 'votes-open' }, ...q.answers.map((a) => el('li', {}, a)))
-        : el('p', { class: 'muted' }, 'Aucune réponse écrite.'));
+        : el('p', { class: 'muted' }, 'Aucune réponse écrite.'),
+    );
   }
   const { counts, total, mean, median } = q.summary;
   const top = Math.max(1, ...counts);
-  return el('div', { class: 'votes-question', id },
+  return el(
+    'div',
+    { class: 'votes-question', id },
     el('h4', {}, `${q.position}. ${q.text}`),
-    el('p', { class: 'votes-figures' },
+    el(
+      'p',
+      { class: 'votes-figures' },
       el('span', { id: `${id}-total` }, `${total} réponse${total > 1 ? 's' : ''}`),
       el('span', { id: `${id}-mean` }, `moyenne ${number(mean)}`),
-      el('span', { id: `${id}-median` }, `médiane ${number(median)}`)),
-    el('div', { class: 'votes-bars', role: 'img', 'aria-label': `Répartition des notes de la question ${q.position}` },
-      ...counts.map((c, i) => el('div', { class: 'votes-bar-col', title: `${i + 1} : ${c}` },
-        el('span', { class: 'votes-bar-count' }, String(c)),
-        el('div', { class: 'votes-bar-track' }, bar((c / top) * 100)),
-        el('span', { class: 'votes-bar-label' }, String(i + 1))))));
+      el('span', { id: `${id}-median` }, `médiane ${number(median)}`),
+    ),
+    el(
+      'div',
+      { class: 'votes-bars', role: 'img', 'aria-label': `Répartition des notes de la question ${q.position}` },
+      ...counts.map((c, i) =>
+        el(
+          'div',
+          { class: 'votes-bar-col', title: `${i + 1} : ${c}` },
+          el('span', { class: 'votes-bar-count' }, String(c)),
+          el('div', { class: 'votes-bar-track' }, bar((c / top) * 100)),
+          el('span', { class: 'votes-bar-label' }, String(i + 1)),
+        ),
+      ),
+    ),
+  );
 }
 
 function ratingCard(view: RatingResultsReply): HTMLElement[] {
   const unit = view.kind === 'satisfaction' ? 'questionnaire' : 'réponse';
   return [
-    el('p', { class: 'muted', id: `votes-${view.id}-submissions` }, `${view.submissions} ${unit}${view.submissions > 1 ? 's' : ''} reçu${view.kind === 'satisfaction' ? '' : 'e'}${view.submissions > 1 ? 's' : ''}`),
+    el(
+      'p',
+      { class: 'muted', id: `votes-${view.id}-submissions` },
+      `${view.submissions} ${unit}${view.submissions > 1 ? 's' : ''} reçu${view.kind === 'satisfaction' ? '' : 'e'}${view.submissions > 1 ? 's' : ''}`,
+    ),
     ...view.questions.map((q) => ratingQuestion(q, view.id)),
   ];
 }
@@ -56,12 +84,36 @@ function ratingCard(view: RatingResultsReply): HTMLElement[] {
 function rankingCard(view: RankingResultsReply): HTMLElement[] {
   return [
     el('p', { class: 'muted', id: `votes-${view.id}-submissions` }, `${view.votes} vote${view.votes > 1 ? 's' : ''}`),
-    el('table', { class: 'data' },
-      el('thead', {}, el('tr', {}, el('th', {}, 'Rang'), el('th', {}, 'Élément'), el('th', { class: 'num' }, 'Points'),
-        el('th', { class: 'num' }, 'Premières places'))),
-      el('tbody', { id: `votes-${view.id}-items` }, ...view.items.map((item, r) => el('tr', {},
-        el('td', {}, String(r + 1)), el('td', {}, item.text), el('td', { class: 'num' }, String(item.points)),
-        el('td', { class: 'num' }, `${item.firstShare} %`))))),
+    el(
+      'table',
+      { class: 'data' },
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          el('th', {}, 'Rang'),
+          el('th', {}, 'Élément'),
+          el('th', { class: 'num' }, 'Points'),
+          el('th', { class: 'num' }, 'Premières places'),
+        ),
+      ),
+      el(
+        'tbody',
+        { id: `votes-${view.id}-items` },
+        ...view.items.map((item, r) =>
+          el(
+            'tr',
+            {},
+            el('td', {}, String(r + 1)),
+            el('td', {}, item.text),
+            el('td', { class: 'num' }, String(item.points)),
+            el('td', { class: 'num' }, `${item.firstShare} %`),
+          ),
+        ),
+      ),
+    ),
   ];
 }
 
@@ -81,7 +133,11 @@ function saveCsv(text: string, name: string): void {
 }
 
 function exportBlock(ctx: PanelContext): HTMLElement {
-  const button = el('button', { type: 'button', class: 'primary', id: 'votes-export' }, 'Exporter toutes les réponses (CSV)');
+  const button = el(
+    'button',
+    { type: 'button', class: 'primary', id: 'votes-export' },
+    'Exporter toutes les réponses (CSV)',
+  );
   const status = el('p', { class: 'status', role: 'status', id: 'votes-export-status' });
   button.addEventListener('click', async () => {
     button.disabled = true;
@@ -120,20 +176,30 @@ const votes: Panel = {
     }
     const cards = list.map((activity) => {
       const body = el('div', { class: 'votes-body' }, el('p', { class: 'muted' }, 'Lecture…'));
-      const card = el('section', { class: 'votes-card', id: `votes-${activity.id}` },
-        el('h3', {}, activity.icon || activity.name, el('span', { class: 'votes-kind' }, KIND_NAMES[activity.ope_kind])),
-        body);
+      const card = el(
+        'section',
+        { class: 'votes-card', id: `votes-${activity.id}` },
+        el(
+          'h3',
+          {},
+          activity.icon || activity.name,
+          el('span', { class: 'votes-kind' }, KIND_NAMES[activity.ope_kind]),
+        ),
+        body,
+      );
       return { activity, card, body };
     });
     container.append(el('div', { class: 'votes-cards' }, ...cards.map((c) => c.card)));
     const refresh = async (): Promise<void> => {
-      await Promise.all(cards.map(async ({ activity, body }) => {
-        try {
-          drawResults(body, await ctx.api.get<VoteResultsReply>(`/votes/${activity.id}`));
-        } catch (err) {
-          body.replaceChildren(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
-        }
-      }));
+      await Promise.all(
+        cards.map(async ({ activity, body }) => {
+          try {
+            drawResults(body, await ctx.api.get<VoteResultsReply>(`/votes/${activity.id}`));
+          } catch (err) {
+            body.replaceChildren(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
+          }
+        }),
+      );
     };
     await refresh();
     ctx.every(VOTES_REFRESH_MS, refresh);

@@ -2,7 +2,10 @@
 // fragment, which browsers never send to a server nor put in a Referer, so the token stays
 // out of server logs and out of other sites' sight.
 
-export interface ProjectionLink { eventId: number; token: string }
+export interface ProjectionLink {
+  eventId: number;
+  token: string;
+}
 
 /** Address of the event's projection screen, beside the console page at `consoleUrl`. */
 export function projectionUrl(consoleUrl: string, link: ProjectionLink): string {

@@ -10,7 +10,16 @@ const link = readProjectionLink(window.location.hash);
 if (link) {
   startProjection(root, createSource(window.location.origin, link.token), link.eventId);
 } else {
-  root.replaceChildren(el('div', { class: 'proj-refused', id: 'proj-refused' },
-    el('h1', { class: 'proj-big' }, 'Écran de projection'),
-    el('p', { class: 'proj-lead' }, 'Ouvrez cet écran depuis la console organisateur, onglet « Écran de projection ».')));
+  root.replaceChildren(
+    el(
+      'div',
+      { class: 'proj-refused', id: 'proj-refused' },
+      el('h1', { class: 'proj-big' }, 'Écran de projection'),
+      el(
+        'p',
+        { class: 'proj-lead' },
+        'Ouvrez cet écran depuis la console organisateur, onglet « Écran de projection ».',
+      ),
+    ),
+  );
 }

@@ -8,25 +8,61 @@ import { cloudWords, wordScale } from './wall';
 import { projectionUrl, readProjectionLink } from './link';
 
 const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => ({
-  position: 1, text: 'Q', is_opened: false, image_url: '', timer: 20, vote_size: 1, is_poll: false,
-  answers: [{ text: 'A', is_valid: true }, { text: 'B', is_valid: false }, { text: 'C', is_valid: false }],
-  counts: [2, 1, 0], answered: 3, poll: false, played: false, published: false, remaining: null, ...over,
+  position: 1,
+  text: 'Q',
+  is_opened: false,
+  image_url: '',
+  timer: 20,
+  vote_size: 1,
+  is_poll: false,
+  answers: [
+    { text: 'A', is_valid: true },
+    { text: 'B', is_valid: false },
+    { text: 'C', is_valid: false },
+  ],
+  counts: [2, 1, 0],
+  answered: 3,
+  poll: false,
+  played: false,
+  published: false,
+  remaining: null,
+  ...over,
 });
 const view = (current: number, q: QuizzQuestionView): QuizzView => ({
   ope: { id: 451, name: 'Quizz', call_to_action: '', current_question: current, questions: [q] },
-  leaderboard: [], subscribers: 0,
+  leaderboard: [],
+  subscribers: 0,
 });
 
 describe('answer bars', () => {
   it('shares the live counts over the phones that answered, and take the published figures first', () => {
-    expect(answerBars(question()).map((b) => [b.votes, b.share, b.valid])).toEqual([[2, 67, true], [1, 33, false], [0, 0, false]]);
+    expect(answerBars(question()).map((b) => [b.votes, b.share, b.valid])).toEqual([
+      [2, 67, true],
+      [1, 33, false],
+      [0, 0, false],
+    ]);
     expect(answerBars(question({ counts: [0, 0, 0], answered: 0 })).map((b) => b.share)).toEqual([0, 0, 0]);
-    const published = readResult({ answers: [{ text: 'A', is_valid: true, votes: 5, share: 50 }, { text: 'B', is_valid: false, votes: 5, share: 50 }, { text: 'C', is_valid: false }] });
-    expect(answerBars(question(), published).map((b) => [b.votes, b.share])).toEqual([[5, 50], [5, 50], [0, 0]]);
+    const published = readResult({
+      answers: [
+        { text: 'A', is_valid: true, votes: 5, share: 50 },
+        { text: 'B', is_valid: false, votes: 5, share: 50 },
+        { text: 'C', is_valid: false },
+      ],
+    });
+    expect(answerBars(question(), published).map((b) => [b.votes, b.share])).toEqual([
+      [5, 50],
+      [5, 50],
+      [0, 0],
+    ]);
   });
 
   it('tells a poll from its answers unless the results say', () => {
-    const poll = question({ answers: [{ text: 'A', is_valid: false }, { text: 'B', is_valid: false }] });
+    const poll = question({
+      answers: [
+        { text: 'A', is_valid: false },
+        { text: 'B', is_valid: false },
+      ],
+    });
     expect(isPoll(poll)).toBe(true);
     expect(isPoll(question())).toBe(false);
     expect(isPoll(question(), { answers: [], is_poll: true })).toBe(true);
@@ -34,23 +70,56 @@ describe('answer bars', () => {
 
   it('reads only well-formed results', () => {
     const cases: Array<[unknown, boolean]> = [
-      [{ answers: [{ text: 'A', is_valid: true }] }, true], [{ answers: [{ text: 3 }] }, false], [null, false], [{}, false],
+      [{ answers: [{ text: 'A', is_valid: true }] }, true],
+      [{ answers: [{ text: 3 }] }, false],
+      [null, false],
+      [{}, false],
     ];
     for (const [data, ok] of cases) expect(readResult(data) !== undefined, JSON.stringify(data)).toBe(ok);
-    expect(readResult({ answers: [{ text: 'A', is_valid: true, votes: -1, share: 1.5 }] })?.answers[0]).toEqual(
-      { text: 'A', is_valid: true, votes: undefined, share: undefined });
+    expect(readResult({ answers: [{ text: 'A', is_valid: true, votes: -1, share: 1.5 }] })?.answers[0]).toEqual({
+      text: 'A',
+      is_valid: true,
+      votes: undefined,
+      share: undefined,
+    });
   });
 });
 
 describe('phase after reading the quiz again', () => {
   const now = 1_000_000;
   const results: QuizzPhase = { step: 'results', n: 1, result: { answers: [] } };
-  const cases: Array<[name: string, v: QuizzView, previous: QuizzPhase, remaining: number | null, expected: QuizzPhase]> = [
+  const cases: Array<
+    [name: string, v: QuizzView, previous: QuizzPhase, remaining: number | null, expected: QuizzPhase]
+  > = [
     ['no question yet', view(0, question()), { step: 'waiting' }, null, { step: 'waiting' }],
-    ['an open question counts down from what is left', view(1, question({ is_opened: true })), { step: 'waiting' }, 7, { step: 'open', n: 1, endsAt: now + 7000 }],
-    ['an untimed open question has no countdown', view(1, question({ is_opened: true, timer: 0 })), { step: 'waiting' }, null, { step: 'open', n: 1, endsAt: null }],
-    ['an open question already counting keeps its clock', view(1, question({ is_opened: true })), { step: 'open', n: 1, endsAt: 5 }, null, { step: 'open', n: 1, endsAt: 5 }],
-    ['a question closed meanwhile', view(1, question()), { step: 'open', n: 1, endsAt: 5 }, null, { step: 'closed', n: 1 }],
+    [
+      'an open question counts down from what is left',
+      view(1, question({ is_opened: true })),
+      { step: 'waiting' },
+      7,
+      { step: 'open', n: 1, endsAt: now + 7000 },
+    ],
+    [
+      'an untimed open question has no countdown',
+      view(1, question({ is_opened: true, timer: 0 })),
+      { step: 'waiting' },
+      null,
+      { step: 'open', n: 1, endsAt: null },
+    ],
+    [
+      'an open question already counting keeps its clock',
+      view(1, question({ is_opened: true })),
+      { step: 'open', n: 1, endsAt: 5 },
+      null,
+      { step: 'open', n: 1, endsAt: 5 },
+    ],
+    [
+      'a question closed meanwhile',
+      view(1, question()),
+      { step: 'open', n: 1, endsAt: 5 },
+      null,
+      { step: 'closed', n: 1 },
+    ],
     ['published results stay', view(1, question()), results, null, results],
   ];
   it.each(cases)('%s', (_name, v, previous, remaining, expected) => {
@@ -59,10 +128,28 @@ describe('phase after reading the quiz again', () => {
 });
 
 describe('tag cloud', () => {
-  const msg = (text: string, hidden = false, id = 1): ConsoleMessage => ({ id, text, sender: '', tableId: '', themeId: null, hidden, createdAt: '' });
+  const msg = (text: string, hidden = false, id = 1): ConsoleMessage => ({
+    id,
+    text,
+    sender: '',
+    tableId: '',
+    themeId: null,
+    hidden,
+    createdAt: '',
+  });
   it('counts a word once per sending whatever its case and spacing, leaving hidden and blank ones out', () => {
-    const words = cloudWords([msg('Énergie'), msg(' énergie  '), msg('Partage'), msg('Secret', true), msg('   '), msg('ÉNERGIE')]);
-    expect(words).toEqual([{ text: 'Énergie', count: 3 }, { text: 'Partage', count: 1 }]);
+    const words = cloudWords([
+      msg('Énergie'),
+      msg(' énergie  '),
+      msg('Partage'),
+      msg('Secret', true),
+      msg('   '),
+      msg('ÉNERGIE'),
+    ]);
+    expect(words).toEqual([
+      { text: 'Énergie', count: 3 },
+      { text: 'Partage', count: 1 },
+    ]);
   });
   it('sizes words from 1 to 4 times the base', () => {
     expect([wordScale(1, 1), wordScale(1, 5), wordScale(5, 5), wordScale(3, 5)]).toEqual([2, 1, 4, 2.5]);
@@ -74,6 +161,7 @@ describe('link', () => {
     const url = projectionUrl('http://127.0.0.1:8080/organiser/', { eventId: 76, token: 'a b+c' });
     expect(url).toBe('http://127.0.0.1:8080/organiser/projection.html#event=76&token=a+b%2Bc');
     expect(readProjectionLink(new URL(url).hash)).toEqual({ eventId: 76, token: 'a b+c' });
-    for (const hash of ['', '#event=76', '#token=x', '#event=0&token=x', '#event=abc&token=x']) expect(readProjectionLink(hash)).toBeUndefined();
+    for (const hash of ['', '#event=76', '#token=x', '#event=0&token=x', '#event=abc&token=x'])
+      expect(readProjectionLink(hash)).toBeUndefined();
   });
 });

@@ -17,7 +17,12 @@ export interface ResultFigures {
   is_poll?: boolean;
 }
 
-export interface Bar { text: string; votes: number; share: number; valid: boolean }
+export interface Bar {
+  text: string;
+  votes: number;
+  share: number;
+  valid: boolean;
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const wholeOrUndefined = (v: unknown): number | undefined =>
@@ -29,7 +34,12 @@ export function readResult(data: unknown): ResultFigures | undefined {
   const answers: ResultFigures['answers'] = [];
   for (const a of data.answers) {
     if (!isRecord(a) || typeof a.text !== 'string') return undefined;
-    answers.push({ text: a.text, is_valid: a.is_valid === true, votes: wholeOrUndefined(a.votes), share: wholeOrUndefined(a.share) });
+    answers.push({
+      text: a.text,
+      is_valid: a.is_valid === true,
+      votes: wholeOrUndefined(a.votes),
+      share: wholeOrUndefined(a.share),
+    });
   }
   return { answers, is_poll: typeof data.is_poll === 'boolean' ? data.is_poll : undefined };
 }
@@ -53,7 +63,12 @@ export function answerBars(q: QuizzQuestionView, result?: ResultFigures): Bar[] 
  * down from the time the server says is left; a closed one keeps its results when this
  * screen already saw them published.
  */
-export function phaseFromView(view: QuizzView, previous: QuizzPhase, remaining: number | null, now: number): QuizzPhase {
+export function phaseFromView(
+  view: QuizzView,
+  previous: QuizzPhase,
+  remaining: number | null,
+  now: number,
+): QuizzPhase {
   const n = view.ope.current_question;
   const q = view.ope.questions[n - 1];
   if (!q) return { step: 'waiting' };
@@ -78,14 +93,29 @@ export const secondsLeft = (endsAt: number, now: number): number => Math.max(0, 
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-function questionHead(view: QuizzView, n: number, q: QuizzQuestionView, clock: Node | null, badge?: string): HTMLElement {
-  return el('div', { class: 'proj-question-head' },
-    el('div', {},
-      el('div', { class: 'proj-kicker-row' },
+function questionHead(
+  view: QuizzView,
+  n: number,
+  q: QuizzQuestionView,
+  clock: Node | null,
+  badge?: string,
+): HTMLElement {
+  return el(
+    'div',
+    { class: 'proj-question-head' },
+    el(
+      'div',
+      {},
+      el(
+        'div',
+        { class: 'proj-kicker-row' },
         el('p', { class: 'proj-kicker' }, `Question ${n} / ${view.ope.questions.length}`),
-        badge ? el('p', { class: 'proj-badge', id: 'proj-badge' }, badge) : null),
-      el('h1', { class: 'proj-question', id: 'proj-question' }, plain(q.text))),
-    clock);
+        badge ? el('p', { class: 'proj-badge', id: 'proj-badge' }, badge) : null,
+      ),
+      el('h1', { class: 'proj-question', id: 'proj-question' }, plain(q.text)),
+    ),
+    clock,
+  );
 }
 
 const picture = (q: QuizzQuestionView): HTMLElement | null =>
@@ -95,36 +125,67 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
   const n = phase.step === 'waiting' ? 0 : phase.n;
   const q = view?.ope.questions[n - 1];
   if (!view || !q || phase.step === 'waiting') {
-    return el('div', { class: 'proj-waiting', id: 'proj-quizz-waiting' },
+    return el(
+      'div',
+      { class: 'proj-waiting', id: 'proj-quizz-waiting' },
       el('p', { class: 'proj-kicker' }, view ? plain(view.ope.name || view.ope.call_to_action) : 'Quizz'),
       el('h1', { class: 'proj-big' }, 'Le quiz va commencer'),
-      el('p', { class: 'proj-lead' }, 'Scannez le code, ouvrez le Quizz et tenez-vous prêts !'));
+      el('p', { class: 'proj-lead' }, 'Scannez le code, ouvrez le Quizz et tenez-vous prêts !'),
+    );
   }
   if (phase.step === 'open') {
-    const clock = phase.endsAt === null ? null
-      : el('div', { class: countdownClass(phase.endsAt, now), id: 'proj-countdown', role: 'timer', 'aria-live': 'off' }, countdownText(phase.endsAt, now));
-    return el('div', { class: 'proj-quizz', id: 'proj-quizz-open' },
+    const clock =
+      phase.endsAt === null
+        ? null
+        : el(
+            'div',
+            { class: countdownClass(phase.endsAt, now), id: 'proj-countdown', role: 'timer', 'aria-live': 'off' },
+            countdownText(phase.endsAt, now),
+          );
+    return el(
+      'div',
+      { class: 'proj-quizz', id: 'proj-quizz-open' },
       questionHead(view, n, q, clock),
       picture(q),
-      el('ol', { class: 'proj-choices' }, ...q.answers.map((a, i) =>
-        el('li', {}, el('span', { class: 'proj-letter' }, LETTERS[i] ?? String(i + 1)), el('span', {}, plain(a.text))))),
-      el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)));
+      el(
+        'ol',
+        { class: 'proj-choices' },
+        ...q.answers.map((a, i) =>
+          el(
+            'li',
+            {},
+            el('span', { class: 'proj-letter' }, LETTERS[i] ?? String(i + 1)),
+            el('span', {}, plain(a.text)),
+          ),
+        ),
+      ),
+      el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+    );
   }
   const result = phase.step === 'results' ? phase.result : undefined;
   const poll = isPoll(q, result);
-  const status = phase.step === 'closed' ? 'Réponses closes'
-    : poll ? 'Résultats du sondage' : 'La bonne réponse';
-  return el('div', { class: `proj-quizz ${phase.step === 'results' ? 'is-results' : 'is-closed'}`, id: `proj-quizz-${phase.step}` },
+  const status = phase.step === 'closed' ? 'Réponses closes' : poll ? 'Résultats du sondage' : 'La bonne réponse';
+  return el(
+    'div',
+    { class: `proj-quizz ${phase.step === 'results' ? 'is-results' : 'is-closed'}`, id: `proj-quizz-${phase.step}` },
     questionHead(view, n, q, null, status),
-    el('ul', { class: 'proj-bars', id: 'proj-bars' }, ...answerBars(q, result).map((b, i) => {
-      const right = phase.step === 'results' && !poll && b.valid;
-      return el('li', { class: right ? 'proj-bar right' : 'proj-bar', 'data-share': String(b.share) },
-        el('span', { class: 'proj-letter' }, right ? '✓' : LETTERS[i] ?? String(i + 1)),
-        el('span', { class: 'proj-bar-text' }, plain(b.text)),
-        el('span', { class: 'proj-bar-track' }, barFill(b.share)),
-        el('span', { class: 'proj-bar-share' }, `${b.share}\u00a0%`));
-    })),
-    el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)));
+    el(
+      'ul',
+      { class: 'proj-bars', id: 'proj-bars' },
+      ...answerBars(q, result).map((b, i) => {
+        const right = phase.step === 'results' && !poll && b.valid;
+        return el(
+          'li',
+          { class: right ? 'proj-bar right' : 'proj-bar', 'data-share': String(b.share) },
+          el('span', { class: 'proj-letter' }, right ? '✓' : (LETTERS[i] ?? String(i + 1))),
+          el('span', { class: 'proj-bar-text' }, plain(b.text)),
+          el('span', { class: 'proj-bar-track' }, barFill(b.share)),
+          el('span', { class: 'proj-bar-share' }, `${b.share}\u00a0%`),
+        );
+      }),
+    ),
+    el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+  );
 }
 
 function barFill(share: number): HTMLElement {
@@ -144,15 +205,29 @@ export function countdownText(endsAt: number, now: number): string {
   return s > 0 ? `${s}` : 'Temps écoulé';
 }
 
-const answeredText = (n: number): string => n === 0 ? 'Aucune réponse pour l’instant' : n === 1 ? '1 réponse' : `${n} réponses`;
+const answeredText = (n: number): string =>
+  n === 0 ? 'Aucune réponse pour l’instant' : n === 1 ? '1 réponse' : `${n} réponses`;
 
 export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
   const top = topRows(rows);
-  return el('section', { class: 'proj-board', id: 'proj-leaderboard', 'aria-label': 'Classement' },
+  return el(
+    'section',
+    { class: 'proj-board', id: 'proj-leaderboard', 'aria-label': 'Classement' },
     el('h2', {}, 'Classement'),
-    top.length === 0 ? el('p', { class: 'proj-muted' }, 'Pas encore de points.')
-      : el('ol', {}, ...top.map((r, i) => el('li', { class: i < 3 ? `podium p${i + 1}` : '' },
-        el('span', { class: 'proj-rank' }, String(i + 1)),
-        el('span', { class: 'proj-name' }, r.name || r.login || 'Participant anonyme'),
-        el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`)))));
+    top.length === 0
+      ? el('p', { class: 'proj-muted' }, 'Pas encore de points.')
+      : el(
+          'ol',
+          {},
+          ...top.map((r, i) =>
+            el(
+              'li',
+              { class: i < 3 ? `podium p${i + 1}` : '' },
+              el('span', { class: 'proj-rank' }, String(i + 1)),
+              el('span', { class: 'proj-name' }, r.name || r.login || 'Participant anonyme'),
+              el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`),
+            ),
+          ),
+        ),
+  );
 }

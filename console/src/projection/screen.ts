@@ -6,12 +6,23 @@ import { EVENTS, quizzChannel, type HubMessage } from '../../../protocol/realtim
 import type { QuizzView } from '../../../protocol/organiser-quizz';
 import type { LiveMessagesReply, ConsoleTextActivity } from '../../../protocol/organiser-question';
 import {
-  PROJECTION_VIEWS, PROJECTION_VIEW_EVENT, projectionChannel,
-  type ProjectionStateReply, type ProjectionViewPayload,
+  PROJECTION_VIEWS,
+  PROJECTION_VIEW_EVENT,
+  projectionChannel,
+  type ProjectionStateReply,
+  type ProjectionViewPayload,
 } from '../../../protocol/projection';
 import { SourceError, connectLive, type Live, type Source } from './source';
 import { joinCard } from './join';
-import { countdownClass, countdownText, phaseFromView, readResult, renderLeaderboard, renderQuizz, type QuizzPhase } from './quizz';
+import {
+  countdownClass,
+  countdownText,
+  phaseFromView,
+  readResult,
+  renderLeaderboard,
+  renderQuizz,
+  type QuizzPhase,
+} from './quizz';
 import { renderCloud, renderWall } from './wall';
 
 /** How often the shown view is read again, besides the live messages. */
@@ -30,15 +41,17 @@ export interface ProjectionScreenState {
   refused: boolean;
 }
 
-export interface ProjectionScreen { stop(): void }
+export interface ProjectionScreen {
+  stop(): void;
+}
 
 /** A field of a payload from the hub, unknown until checked. */
 const field = (d: unknown, name: string): unknown =>
   typeof d === 'object' && d !== null ? (d as Record<string, unknown>)[name] : undefined;
 
 const isViewPayload = (d: unknown): d is ProjectionViewPayload =>
-  (PROJECTION_VIEWS as readonly unknown[]).includes(field(d, 'view'))
-  && (field(d, 'ope_id') === null || Number.isSafeInteger(field(d, 'ope_id')));
+  (PROJECTION_VIEWS as readonly unknown[]).includes(field(d, 'view')) &&
+  (field(d, 'ope_id') === null || Number.isSafeInteger(field(d, 'ope_id')));
 
 const wholeField = (d: unknown, name: string): number | undefined => {
   const v = field(d, name);
@@ -52,13 +65,22 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
   const timers: number[] = [];
 
   const title = el('p', { class: 'proj-event', id: 'proj-event' }, '');
-  const offline = el('p', { class: 'proj-offline', id: 'proj-offline', role: 'status', hidden: '' }, 'Connexion perdue : reconnexion…');
+  const offline = el(
+    'p',
+    { class: 'proj-offline', id: 'proj-offline', role: 'status', hidden: '' },
+    'Connexion perdue : reconnexion…',
+  );
   const main = el('main', { class: 'proj-main', id: 'proj-main' }, el('p', { class: 'proj-lead' }, 'Chargement…'));
   const join = el('div', { class: 'proj-join-slot' });
   const board = el('div', { class: 'proj-board-slot' });
   const side = el('aside', { class: 'proj-side' }, join, board);
-  const page = el('div', { class: 'proj-page' },
-    el('header', { class: 'proj-top' }, el('span', { class: 'proj-brand' }, 'Z'), title, offline), main, side);
+  const page = el(
+    'div',
+    { class: 'proj-page' },
+    el('header', { class: 'proj-top' }, el('span', { class: 'proj-brand' }, 'Z'), title, offline),
+    main,
+    side,
+  );
   root.replaceChildren(page);
   let joinShown = '';
 
@@ -69,16 +91,28 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
 
   const draw = (): void => {
     if (s.refused) {
-      root.replaceChildren(el('div', { class: 'proj-refused', id: 'proj-refused' },
-        el('h1', { class: 'proj-big' }, 'Ce lien n’ouvre plus l’écran de projection'),
-        el('p', { class: 'proj-lead' }, 'Le jeton organisateur a changé : rouvrez l’écran depuis la console, onglet « Écran de projection ».')));
+      root.replaceChildren(
+        el(
+          'div',
+          { class: 'proj-refused', id: 'proj-refused' },
+          el('h1', { class: 'proj-big' }, 'Ce lien n’ouvre plus l’écran de projection'),
+          el(
+            'p',
+            { class: 'proj-lead' },
+            'Le jeton organisateur a changé : rouvrez l’écran depuis la console, onglet « Écran de projection ».',
+          ),
+        ),
+      );
       return;
     }
     const st = s.state;
     if (!st) return;
     title.textContent = st.event.name;
     const joinKey = `${st.join_url}\n${st.event.code}`;
-    if (joinKey !== joinShown) { join.replaceChildren(joinCard(st.join_url, st.event.code)); joinShown = joinKey; }
+    if (joinKey !== joinShown) {
+      join.replaceChildren(joinCard(st.join_url, st.event.code));
+      joinShown = joinKey;
+    }
     const showBoard = st.view === 'quizz' && s.phase.step === 'results' && s.quizz !== undefined;
     page.classList.toggle('with-board', showBoard);
     board.replaceChildren(...(showBoard && s.quizz ? [renderLeaderboard(s.quizz.leaderboard)] : []));
@@ -95,8 +129,10 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
       await read();
       setOnline(true);
     } catch (err) {
-      if (err instanceof SourceError && err.status === 401) { s.refused = true; stop(); }
-      else setOnline(false);
+      if (err instanceof SourceError && err.status === 401) {
+        s.refused = true;
+        stop();
+      } else setOnline(false);
     }
     draw();
   };
@@ -133,11 +169,12 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     }
   };
 
-  const readAll = (): Promise<void> => reading(async () => {
-    const st = await source.organiser<ProjectionStateReply>(`/events/${eventId}/projection`);
-    switchTo(st, st);
-    await readShown();
-  });
+  const readAll = (): Promise<void> =>
+    reading(async () => {
+      const st = await source.organiser<ProjectionStateReply>(`/events/${eventId}/projection`);
+      switchTo(st, st);
+      await readShown();
+    });
 
   /** Takes a new view; the shown data is dropped when the activity changes. */
   const switchTo = (next: ProjectionViewPayload, full?: ProjectionStateReply): void => {
@@ -200,7 +237,10 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
         const settings = await source.settings();
         live = connectLive(settings, {
           onMessage,
-          onConnect: () => { setOnline(true); void readAll(); },
+          onConnect: () => {
+            setOnline(true);
+            void readAll();
+          },
           onDisconnect: () => setOnline(false),
         });
         live.follow(projectionChannel(eventId));
@@ -214,7 +254,11 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
 
   void readAll();
   void begin();
-  timers.push(window.setInterval(() => { void reading(readShown); }, REFRESH_MS));
+  timers.push(
+    window.setInterval(() => {
+      void reading(readShown);
+    }, REFRESH_MS),
+  );
   timers.push(window.setInterval(tick, TICK_MS));
   return { stop };
 }

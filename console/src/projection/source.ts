@@ -5,7 +5,12 @@ import { REALTIME_PATH, SCREEN_AUTH, type HubMessage } from '../../../protocol/r
 import type { DeploymentSettings } from '../../../protocol/settings';
 
 export class SourceError extends Error {
-  constructor(readonly status: number, message: string) { super(message); }
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface Source {
@@ -46,8 +51,13 @@ export interface LiveHandlers {
 /** Connects to the hub; Socket.IO reconnects by itself, and the channels are subscribed again. */
 export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers): Live {
   const channels = new Set<string>();
-  const socket: Socket = io(settings.realtimeUrl, { path: REALTIME_PATH, auth: { key: settings.realtimeKey, ...SCREEN_AUTH } });
-  const subscribe = (channel: string): void => { socket.emit('subscribe', channel, () => undefined); };
+  const socket: Socket = io(settings.realtimeUrl, {
+    path: REALTIME_PATH,
+    auth: { key: settings.realtimeKey, ...SCREEN_AUTH },
+  });
+  const subscribe = (channel: string): void => {
+    socket.emit('subscribe', channel, () => undefined);
+  };
   socket.on('connect', () => {
     for (const c of channels) subscribe(c);
     handlers.onConnect();
@@ -61,6 +71,8 @@ export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers
       channels.add(channel);
       if (socket.connected) subscribe(channel);
     },
-    close: () => { socket.close(); },
+    close: () => {
+      socket.close();
+    },
   };
 }

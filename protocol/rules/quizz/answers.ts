@@ -102,6 +102,9 @@ export function pickedNumbers(answer: string): number[] {
 
 /** Text-answer quiz: each picked number becomes a space and that answer's shown text. */
 export function textAnswers(n: number, answer: string, shownText: (k: number) => string): string {
-  const numbers = afterLastSlash(answer).trim().split(' ').filter((p) => p !== '');
+  const numbers = afterLastSlash(answer)
+    .trim()
+    .split(' ')
+    .filter((p) => p !== '');
   return `${n}/${numbers.map((k) => ` ${shownText(Number(k))}`).join('')}`;
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addPick, freeTextAnswer, orderingAnswer, picturePick, questionKind, removePick, singlePick, textAnswers,
+  addPick,
+  freeTextAnswer,
+  orderingAnswer,
+  picturePick,
+  questionKind,
+  removePick,
+  singlePick,
+  textAnswers,
   type QuizzQuestion,
 } from './answers';
 import { buildResults, majuscule, scoreAnswer, timeBonus } from './scoring';
@@ -25,27 +32,84 @@ describe('answer strings', () => {
 });
 
 const q = (answers: Array<[string, boolean]>, extra: Partial<QuizzQuestion> = {}): QuizzQuestion => ({
-  text: 'Q', answers: answers.map(([text, valid]) => ({ text, is_valid: valid })), ...extra,
+  text: 'Q',
+  answers: answers.map(([text, valid]) => ({ text, is_valid: valid })),
+  ...extra,
 });
 
 describe('kinds', () => {
   it.each([
     ['ordering question of quiz 451', 451, 3, q([['a', false]]), 'ordering'],
-    ['another question of quiz 451', 451, 2, q([['a', false], ['b', true]]), 'choice'],
-    ['every answer valid', 7, 1, q([['Paris', true], ['Lyon', true]]), 'freeText'],
+    [
+      'another question of quiz 451',
+      451,
+      2,
+      q([
+        ['a', false],
+        ['b', true],
+      ]),
+      'choice',
+    ],
+    [
+      'every answer valid',
+      7,
+      1,
+      q([
+        ['Paris', true],
+        ['Lyon', true],
+      ]),
+      'freeText',
+    ],
     ['no answers at all', 7, 1, q([]), 'freeText'],
-    ['picture', 7, 1, q([['a', true], ['b', false]], { image_url: 'img/x.svg' }), 'picture'],
-    ['empty picture address', 7, 1, q([['a', true], ['b', false]], { image_url: '' }), 'choice'],
+    [
+      'picture',
+      7,
+      1,
+      q(
+        [
+          ['a', true],
+          ['b', false],
+        ],
+        { image_url: 'img/x.svg' },
+      ),
+      'picture',
+    ],
+    [
+      'empty picture address',
+      7,
+      1,
+      q(
+        [
+          ['a', true],
+          ['b', false],
+        ],
+        { image_url: '' },
+      ),
+      'choice',
+    ],
   ])('%s', (_name, ope, n, question, kind) => {
     expect(questionKind(ope, n, question)).toBe(kind);
   });
 });
 
 describe('scoring', () => {
-  const two = q([['a', true], ['b', false], ['c', true]]);
-  const one = q([['a', false], ['b', true]]);
-  const poll = q([['a', false], ['b', false]]);
-  const text = q([['Paris', true], ['éléphant', true]]);
+  const two = q([
+    ['a', true],
+    ['b', false],
+    ['c', true],
+  ]);
+  const one = q([
+    ['a', false],
+    ['b', true],
+  ]);
+  const poll = q([
+    ['a', false],
+    ['b', false],
+  ]);
+  const text = q([
+    ['Paris', true],
+    ['éléphant', true],
+  ]);
   it.each([
     ['full, untimed', 'choice', one, '1/2 ', 0, [], 100],
     ['one right of two', 'choice', two, '1/ 1 2 ', 0, [], 25],
@@ -59,23 +123,64 @@ describe('scoring', () => {
     ['free text is positional', 'freeText', text, '1/éléphant,paris,', 0, [], 0],
     ['free text, a trailing space differs', 'freeText', text, '1/paris ,éléphant,', 0, [], 25],
     ['free text, a typed comma shifts the pieces', 'freeText', text, '1/pa,ris,éléphant,', 0, [], 0],
-    ['ordering 5,3,4,1,2 with 4 s of 10', 'ordering', q([['1', false], ['2', false], ['3', false], ['4', false], ['5', false]]),
-      '3/[]', timeBonus('4s', 10), [5, 3, 4, 1, 2], 140],
-    ['ordering in another order', 'ordering', q([['1', false], ['2', false], ['3', false], ['4', false], ['5', false]]),
-      '3/[]', 0, [1, 2, 3, 4, 5], 0],
+    [
+      'ordering 5,3,4,1,2 with 4 s of 10',
+      'ordering',
+      q([
+        ['1', false],
+        ['2', false],
+        ['3', false],
+        ['4', false],
+        ['5', false],
+      ]),
+      '3/[]',
+      timeBonus('4s', 10),
+      [5, 3, 4, 1, 2],
+      140,
+    ],
+    [
+      'ordering in another order',
+      'ordering',
+      q([
+        ['1', false],
+        ['2', false],
+        ['3', false],
+        ['4', false],
+        ['5', false],
+      ]),
+      '3/[]',
+      0,
+      [1, 2, 3, 4, 5],
+      0,
+    ],
   ] as const)('%s', (_name, kind, question, answer, bonus, order, points) => {
     expect(scoreAnswer(kind, question, answer, bonus, order).points).toBe(points);
   });
 
-  it.each([['9s', 10, 9], ['', 10, 0], ['3s', 0, 0], ['5s', 20, 2]])('bonus for %j of %d s is %d', (text, limit, bonus) => {
+  it.each([
+    ['9s', 10, 9],
+    ['', 10, 0],
+    ['3s', 0, 0],
+    ['5s', 20, 2],
+  ])('bonus for %j of %d s is %d', (text, limit, bonus) => {
     expect(timeBonus(text, limit)).toBe(bonus);
   });
 });
 
 describe('majuscule', () => {
   it.each([
-    ['é', 'E'], ['É', 'É'], ['àâäá', 'AAAA'], ['ç', 'C'], ['ñ', 'N'], ['ôöòó', 'OOOO'], ['ûüùú', 'UUUU'],
-    ['îïíì', 'IIII'], ['bonjour', 'BONJOUR'], ['Déjà vu ! 42', 'DEJA VU ! 42'], [' x ', ' X '], ['ÿœ', 'ÿœ'],
+    ['é', 'E'],
+    ['É', 'É'],
+    ['àâäá', 'AAAA'],
+    ['ç', 'C'],
+    ['ñ', 'N'],
+    ['ôöòó', 'OOOO'],
+    ['ûüùú', 'UUUU'],
+    ['îïíì', 'IIII'],
+    ['bonjour', 'BONJOUR'],
+    ['Déjà vu ! 42', 'DEJA VU ! 42'],
+    [' x ', ' X '],
+    ['ÿœ', 'ÿœ'],
   ])('%j → %j', (text, expected) => {
     expect(majuscule(text)).toBe(expected);
   });
@@ -85,7 +190,12 @@ describe('zones', () => {
   // A U shape: two arms from y 10 to 90 joined at the bottom; the notch between them is outside.
   const u = parseZone('10,10;30,10;30,70;70,70;70,10;90,10;90,90;10,90');
   it.each([
-    [20, 20, true], [80, 20, true], [50, 80, true], [50, 40, false], [50, 5, false], [95, 50, false],
+    [20, 20, true],
+    [80, 20, true],
+    [50, 80, true],
+    [50, 40, false],
+    [50, 5, false],
+    [95, 50, false],
   ])('(%d, %d) inside the concave zone: %s', (x, y, inside) => {
     expect(zoneHolds(u, x, y)).toBe(inside);
   });
@@ -105,12 +215,19 @@ describe('zones', () => {
   });
 
   it('reads decimals and skips broken points', () => {
-    expect(parseZone('1.5,2; x,3 ;4,5,6;7,8')).toEqual([[1.5, 2], [7, 8]]);
+    expect(parseZone('1.5,2; x,3 ;4,5,6;7,8')).toEqual([
+      [1.5, 2],
+      [7, 8],
+    ]);
   });
 });
 
 describe('results', () => {
-  const published = [{ text: 'Paris', is_valid: true }, { text: 'Lyon', is_valid: false }, { text: 'Nice', is_valid: true }];
+  const published = [
+    { text: 'Paris', is_valid: true },
+    { text: 'Lyon', is_valid: false },
+    { text: 'Nice', is_valid: true },
+  ];
   it('choice: a row per valid answer, right when picked', () => {
     const r = buildResults('choice', published, [3, 2], 3, 2);
     expect(r.title).toBe('Les réponses correctes étaient :');
@@ -122,7 +239,16 @@ describe('results', () => {
   });
 
   it('free text: each expected text found anywhere in the picks', () => {
-    const r = buildResults('freeText', [{ text: 'Paris', is_valid: true }, { text: 'Nice', is_valid: true }], ['NICE', 'PARIS'], 2, 2);
+    const r = buildResults(
+      'freeText',
+      [
+        { text: 'Paris', is_valid: true },
+        { text: 'Nice', is_valid: true },
+      ],
+      ['NICE', 'PARIS'],
+      2,
+      2,
+    );
     expect(r.rows.map((row) => row.right)).toEqual([true, true]);
   });
 
@@ -130,7 +256,11 @@ describe('results', () => {
     const five = ['un', 'deux', 'trois', 'quatre', 'cinq'].map((text) => ({ text, is_valid: false }));
     const r = buildResults('ordering', five, [5, 3, 1, 4, 2], 5, 0);
     expect(r.rows.map((row) => [row.text, row.right])).toEqual([
-      ['cinq', true], ['trois', true], ['quatre', false], ['un', false], ['deux', true],
+      ['cinq', true],
+      ['trois', true],
+      ['quatre', false],
+      ['un', false],
+      ['deux', true],
     ]);
   });
 });

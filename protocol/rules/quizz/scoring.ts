@@ -1,9 +1,24 @@
 // Points of an answer and the marks of the results. Pure: the screen passes what it shows.
-import { WINNING_ORDER, afterLastSlash, answersOf, isYes, pickedNumbers, type QuizzKind, type QuizzQuestion } from './answers';
+import {
+  WINNING_ORDER,
+  afterLastSlash,
+  answersOf,
+  isYes,
+  pickedNumbers,
+  type QuizzKind,
+  type QuizzQuestion,
+} from './answers';
 
 const FOLDS: Record<string, string> = {};
-for (const [to, from] of [['A', 'aáàâä'], ['C', 'cç'], ['E', 'eéèêë'], ['I', 'iíìîï'], ['N', 'nñ'],
-  ['O', 'oóòôö'], ['U', 'uúùûü']] as const) {
+for (const [to, from] of [
+  ['A', 'aáàâä'],
+  ['C', 'cç'],
+  ['E', 'eéèêë'],
+  ['I', 'iíìîï'],
+  ['N', 'nñ'],
+  ['O', 'oóòôö'],
+  ['U', 'uúùûü'],
+] as const) {
   for (const c of from) FOLDS[c] = to;
 }
 
@@ -36,8 +51,13 @@ export interface Scored {
  * Scores a sent answer. `answer` is the string with answer numbers (before any rewrite
  * into answer texts); `order` is the arranged order of an ordering question.
  */
-export function scoreAnswer(kind: QuizzKind, question: QuizzQuestion, answer: string, bonus: number,
-  order: readonly number[] = []): Scored {
+export function scoreAnswer(
+  kind: QuizzKind,
+  question: QuizzQuestion,
+  answer: string,
+  bonus: number,
+  order: readonly number[] = [],
+): Scored {
   const answers = answersOf(question);
   const nbValid = answers.filter((a) => isYes(a.is_valid)).length;
   let points = 0;
@@ -82,8 +102,13 @@ export const MANY_RIGHT_TITLE = 'Les réponses correctes étaient :';
 export const ONE_RIGHT_TITLE = 'La réponse correcte était :';
 
 /** What the results show for the drawn question, from the published answers and the picks. */
-export function buildResults(kind: QuizzKind, published: ReadonlyArray<{ text?: unknown; is_valid?: unknown }>,
-  picks: ReadonlyArray<number | string>, nbCandidates: number, nbValidAnswers: number): Results {
+export function buildResults(
+  kind: QuizzKind,
+  published: ReadonlyArray<{ text?: unknown; is_valid?: unknown }>,
+  picks: ReadonlyArray<number | string>,
+  nbCandidates: number,
+  nbValidAnswers: number,
+): Results {
   const rows: ResultRow[] = [];
   const textOf = (i: number): string => String(published[i - 1]?.text ?? '');
   if (kind === 'ordering') {

@@ -28,7 +28,7 @@ export function zoneHolds(zone: Zone, x: number, y: number): boolean {
   for (let i = 0, j = zone.length - 1; i < zone.length; j = i++) {
     const [xi, yi] = zone[i]!;
     const [xj, yj] = zone[j]!;
-    if ((yi > y) !== (yj > y) && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
 }

@@ -18,23 +18,35 @@ beforeAll(async () => {
   const dist = await tempDir();
   removeDist = dist.remove;
   await mkdir(join(dist.dir, 'assets'));
-  for (const [name, text] of [['index.html', PAGE], ['assets/index-Ab12Cd34.js', SCRIPT]] as const) {
+  for (const [name, text] of [
+    ['index.html', PAGE],
+    ['assets/index-Ab12Cd34.js', SCRIPT],
+  ] as const) {
     await writeFile(join(dist.dir, name), text);
     await writeFile(join(dist.dir, `${name}.br`), brotliCompressSync(text));
     await writeFile(join(dist.dir, `${name}.gz`), gzipSync(text));
   }
   server = await startTempServer({ appDist: dist.dir });
 });
-afterAll(async () => { await server.dispose(); await removeDist(); });
+afterAll(async () => {
+  await server.dispose();
+  await removeDist();
+});
 
 function raw(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    httpRequest(server.url + path, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject).end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      httpRequest(server.url + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
 }
 
 const decode = (encoding: string | string[] | undefined, body: Buffer): string => {
@@ -47,14 +59,25 @@ describe('built files', () => {
   it.each([
     ['a hashed script', '/assets/index-Ab12Cd34.js', SCRIPT, IMMUTABLE],
     ['the page', '/', PAGE, REVALIDATE],
-  ])('%s: precompressed as the phone accepts, the same bytes once decoded, cache-control by kind', async (_name, path, text, cache) => {
-    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
-      const reply = await raw(path, accept ? { 'accept-encoding': accept } : {});
-      expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([200, encoding, cache]);
-      expect(decode(reply.headers['content-encoding'], reply.body)).toBe(text);
-      expect(String(reply.headers.vary)).toContain('accept-encoding');
-    }
-  });
+  ])(
+    '%s: precompressed as the phone accepts, the same bytes once decoded, cache-control by kind',
+    async (_name, path, text, cache) => {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
+        const reply = await raw(path, accept ? { 'accept-encoding': accept } : {});
+        expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([
+          200,
+          encoding,
+          cache,
+        ]);
+        expect(decode(reply.headers['content-encoding'], reply.body)).toBe(text);
+        expect(String(reply.headers.vary)).toContain('accept-encoding');
+      }
+    },
+  );
 
   it('the page and the settings are revalidated: 304 while unchanged', async () => {
     for (const path of ['/', '/settings.json']) {
@@ -71,7 +94,10 @@ describe('answers', () => {
     const path = '/api/opes/details/451.json';
     const plain = await raw(path);
     expect(plain.body.length).toBeGreaterThan(1024);
-    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip']] as const) {
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
       const packed = await raw(path, { 'accept-encoding': accept });
       expect(packed.headers['content-encoding']).toBe(encoding);
       expect(packed.body.length).toBeLessThan(plain.body.length);

@@ -48,7 +48,12 @@ export function builtFilesOptions(root: string, prefix: string): FastifyStaticOp
 }
 
 /** A small answer made per request (too small to compress), revalidated by its ETag. */
-export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, text: string, type: string): FastifyReply {
+export function sendRevalidated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  type: string,
+): FastifyReply {
   const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
   reply.header('cache-control', REVALIDATE).header('etag', etag);
   const asked = request.headers['if-none-match'];

@@ -6,10 +6,11 @@ describe('the hashing queue', () => {
     const queue = createHashQueue({ concurrency: 2, maxWaiting: 3 });
     const gates: Array<() => void> = [];
     let most = 0;
-    const job = (n: number) => () => new Promise<number>((resolve) => {
-      most = Math.max(most, queue.running);
-      gates.push(() => resolve(n));
-    });
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        most = Math.max(most, queue.running);
+        gates.push(() => resolve(n));
+      });
     const outcomes = Array.from({ length: 7 }, (_, n) => queue.run(job(n)));
     expect([queue.running, queue.waiting]).toEqual([2, 3]);
     expect(await outcomes[5]).toBe(QUEUE_FULL);

@@ -41,7 +41,10 @@ export function createHashQueue(options: HashQueueOptions = {}): HashQueue {
   const release = (): void => {
     running -= 1;
     const next = waiting.shift();
-    if (next) { running += 1; next(); }
+    if (next) {
+      running += 1;
+      next();
+    }
   };
 
   return {
@@ -58,7 +61,11 @@ export function createHashQueue(options: HashQueueOptions = {}): HashQueue {
         release();
       }
     },
-    get running() { return running; },
-    get waiting() { return waiting.length; },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return waiting.length;
+    },
   };
 }

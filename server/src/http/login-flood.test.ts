@@ -16,7 +16,9 @@ function getFrom(base: string, path: string, localAddress: string): Promise<{ st
     const req = request(`${base}${path}`, { localAddress, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => { body += chunk; });
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
@@ -29,11 +31,17 @@ const loginPath = (login: string, password: string) =>
 
 describe('logins under a flood', () => {
   let server: TempServer;
-  beforeAll(async () => { server = await startTempServer({ loginRateLimitPerMinute: 20 }); });
-  afterAll(async () => { await server.dispose(); });
+  beforeAll(async () => {
+    server = await startTempServer({ loginRateLimitPerMinute: 20 });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
 
   it('limits one address, while another logs in and files are served', async () => {
-    const flood = Array.from({ length: 200 }, (_, i) => getFrom(server.url, loginPath(`new-${i}@example.org`, 'x'), '127.0.0.2'));
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      getFrom(server.url, loginPath(`new-${i}@example.org`, 'x'), '127.0.0.2'),
+    );
     const file = getFrom(server.url, '/demo/logo.svg', '127.0.0.1');
     const camille = getFrom(server.url, loginPath(CAMILLE.login, CAMILLE.password), '127.0.0.1');
     const replies = await Promise.all(flood);
@@ -60,7 +68,8 @@ describe('logins under a flood', () => {
   });
 
   it('limits registrations per address too', async () => {
-    const path = (i: number) => `/guests/create_new_guest/${SALON}.json?login=flood-${i}%40example.org&password=p-${i}&first_name=F&last_name=L&table_name=1`;
+    const path = (i: number) =>
+      `/guests/create_new_guest/${SALON}.json?login=flood-${i}%40example.org&password=p-${i}&first_name=F&last_name=L&table_name=1`;
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => getFrom(server.url, path(i), '127.0.0.5')));
     expect(replies.filter((r) => r.status === 429)).toHaveLength(10);
   });
@@ -72,13 +81,18 @@ describe('the login limit shared through Redis', () => {
   let reachable = true;
   beforeAll(async () => {
     try {
-      nodes = [await startTempServer({ redisUrl, loginRateLimitPerMinute: 6 }), await startTempServer({ redisUrl, loginRateLimitPerMinute: 6 })];
+      nodes = [
+        await startTempServer({ redisUrl, loginRateLimitPerMinute: 6 }),
+        await startTempServer({ redisUrl, loginRateLimitPerMinute: 6 }),
+      ];
     } catch (err) {
       reachable = false;
       console.warn(`skipped: no Redis at ${redisUrl} (${String(err)})`);
     }
   });
-  afterAll(async () => { await Promise.all(nodes.map((n) => n.dispose())); });
+  afterAll(async () => {
+    await Promise.all(nodes.map((n) => n.dispose()));
+  });
 
   it('counts the logins of one address on every node', async (context) => {
     if (!reachable) return context.skip();

@@ -18,13 +18,17 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-function raw(headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function raw(
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     httpRequest(`${url}/p`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -67,7 +71,10 @@ describe('prepared cache', () => {
   it('makes a body once per version, again when the version moves, and not after a failure', async () => {
     const cache = createPreparedCache();
     let made = 0;
-    const make = async () => { made += 1; return prepareBody(`v${made}`, 'text/plain', `"x${made}"`); };
+    const make = async () => {
+      made += 1;
+      return prepareBody(`v${made}`, 'text/plain', `"x${made}"`);
+    };
     const [a, b] = await Promise.all([cache.get('k', '1', make), cache.get('k', '1', make)]);
     expect(a).toBe(b);
     expect(made).toBe(1);
@@ -81,7 +88,10 @@ describe('prepared cache', () => {
   it('keeps at most its bound of entries, dropping the oldest', async () => {
     const cache = createPreparedCache(2);
     let made = 0;
-    const make = async () => { made += 1; return prepareBody('x', 'text/plain', '"x"'); };
+    const make = async () => {
+      made += 1;
+      return prepareBody('x', 'text/plain', '"x"');
+    };
     for (const key of ['a', 'b', 'c', 'a']) await cache.get(key, '1', make);
     expect(made).toBe(4);
   });

@@ -25,7 +25,9 @@ export interface PreparedBody {
 export async function prepareBody(text: string, type: string, etag: string): Promise<PreparedBody> {
   const plain = Buffer.from(text);
   const [br, gz] = await Promise.all([
-    brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+    brotli(plain, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+    }),
     gzipped(plain, { level: 6 }),
   ]);
   return { etag, type, plain, br, gzip: gz };
@@ -49,7 +51,7 @@ export function chooseEncoding(header: string | undefined): Encoding {
 }
 
 const tagged = (etag: string, encoding: Encoding): string =>
-  (encoding === 'identity' ? etag : etag.replace(/"$/, `-${encoding}"`));
+  encoding === 'identity' ? etag : etag.replace(/"$/, `-${encoding}"`);
 
 /** Whether If-None-Match names this body (any of its encodings, weak or strong). */
 function unchanged(request: FastifyRequest, etag: string): boolean {
@@ -76,20 +78,37 @@ function encodingFor(memo: Map<string, Encoding>, header: string | undefined): E
   return found;
 }
 
-export type PreparedSender = (request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl?: string) => FastifyReply;
+export type PreparedSender = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: PreparedBody,
+  cacheControl?: string,
+) => FastifyReply;
 
 /** Sends a body in the encoding the phone prefers, or 304 when its copy is current. */
 export function preparedSender(): PreparedSender {
   const memo = new Map<string, Encoding>();
-  return (request, reply, body, cacheControl = 'no-cache') => send(request, reply, body, cacheControl, encodingFor(memo, request.headers['accept-encoding']));
+  return (request, reply, body, cacheControl = 'no-cache') =>
+    send(request, reply, body, cacheControl, encodingFor(memo, request.headers['accept-encoding']));
 }
 
 /** Sends the body in the encoding the phone prefers, or 304 when its copy is current. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl = 'no-cache'): FastifyReply {
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: PreparedBody,
+  cacheControl = 'no-cache',
+): FastifyReply {
   return send(request, reply, body, cacheControl, chooseEncoding(request.headers['accept-encoding']));
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, body: PreparedBody, cacheControl: string, encoding: Encoding): FastifyReply {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: PreparedBody,
+  cacheControl: string,
+  encoding: Encoding,
+): FastifyReply {
   // Each encoding is its own representation: its validator says which.
   const etag = tagged(body.etag, encoding);
   reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').header('etag', etag);
@@ -118,7 +137,9 @@ export function createPreparedCache(maxEntries = 500): PreparedCache {
       entries.delete(key);
       entries.set(key, { version, body });
       // A failed make is not kept: the next request tries again.
-      body.catch(() => { if (entries.get(key)?.body === body) entries.delete(key); });
+      body.catch(() => {
+        if (entries.get(key)?.body === body) entries.delete(key);
+      });
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
       return body;
     },

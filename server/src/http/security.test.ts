@@ -3,8 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempServer, type TempServer } from '../testing';
 
 let server: TempServer;
-beforeAll(async () => { server = await startTempServer(); });
-afterAll(async () => { await server.dispose(); });
+beforeAll(async () => {
+  server = await startTempServer();
+});
+afterAll(async () => {
+  await server.dispose();
+});
 
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${server.url}${path}`, { headers });
 

@@ -23,8 +23,10 @@ export const DEFAULT_LOGIN_RATE_LIMIT = 600;
  * The route config that limits a login or registration route per client address; `counts`
  * picks the requests of a shared route that are logins.
  */
-export function loginRateLimit(settings: ServerSettings, counts?: (request: FastifyRequest) => boolean):
-  { rateLimit?: RateLimitOptions } {
+export function loginRateLimit(
+  settings: ServerSettings,
+  counts?: (request: FastifyRequest) => boolean,
+): { rateLimit?: RateLimitOptions } {
   const max = settings.loginRateLimitPerMinute ?? DEFAULT_LOGIN_RATE_LIMIT;
   if (max <= 0) return {};
   return { rateLimit: { max, timeWindow: 60_000, ...(counts ? { allowList: (request) => !counts(request) } : {}) } };
@@ -64,7 +66,9 @@ export function contentSecurityPolicy(origin: string, framedBy: "'self'" | "'non
     'form-action': ["'self'"],
     'frame-ancestors': [framedBy],
   };
-  return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
 }
 
 /** The same rule for a connection to the hub, whose request is Node's own. */
@@ -87,10 +91,16 @@ function hubScheme(settings: ServerSettings, request: IncomingMessage): string {
 }
 
 function hostOf(settings: ServerSettings, request: IncomingMessage): string {
-  return (settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined) ?? request.headers.host ?? '';
+  return (
+    (settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined) ?? request.headers.host ?? ''
+  );
 }
 
-export async function registerSecurity(server: FastifyInstance, settings: ServerSettings, redis?: LiveRedis): Promise<void> {
+export async function registerSecurity(
+  server: FastifyInstance,
+  settings: ServerSettings,
+  redis?: LiveRedis,
+): Promise<void> {
   await server.register(helmet, {
     // Set per side below: the console may be framed by nobody.
     contentSecurityPolicy: false,
@@ -101,7 +111,10 @@ export async function registerSecurity(server: FastifyInstance, settings: Server
   });
   server.addHook('onRequest', async (request, reply) => {
     const console = isConsolePath(pathOnly(request.url));
-    reply.header('content-security-policy', contentSecurityPolicy(originOf(settings, request), console ? "'none'" : "'self'"));
+    reply.header(
+      'content-security-policy',
+      contentSecurityPolicy(originOf(settings, request), console ? "'none'" : "'self'"),
+    );
     if (console) reply.header('x-frame-options', 'DENY');
   });
 

@@ -12,8 +12,12 @@ if (SKIPPED) console.warn(`Redis tests skipped: ${SKIPPED}`);
 
 describe.skipIf(SKIPPED)(`limits shared through Redis${SKIPPED ? ` (skipped: ${SKIPPED})` : ''}`, () => {
   let redis: LiveRedis;
-  beforeAll(async () => { redis = await connectLiveRedis(REDIS_URL!); });
-  afterAll(async () => { await redis?.quit(); });
+  beforeAll(async () => {
+    redis = await connectLiveRedis(REDIS_URL!);
+  });
+  afterAll(async () => {
+    await redis?.quit();
+  });
 
   it('refuses and forgives failed logins as the memory throttle does', async () => {
     let now = 1_000_000;
@@ -24,8 +28,13 @@ describe.skipIf(SKIPPED)(`limits shared through Redis${SKIPPED ? ` (skipped: ${S
     // event or login is apart; letter case is not; success clears; a long pause forgets.
     const steps: Array<[number, 'attempt' | 'succeeded', number, string]> = [
       ...Array.from({ length: 6 }, (): [number, 'attempt', number, string] => [10, 'attempt', 1, 'a@x']),
-      [10, 'attempt', 1, 'A@X'], [10, 'attempt', 2, 'a@x'], [1000, 'attempt', 1, 'a@x'], [10, 'attempt', 1, 'a@x'],
-      [2000, 'attempt', 1, 'a@x'], [0, 'succeeded', 1, 'a@x'], [0, 'attempt', 1, 'a@x'],
+      [10, 'attempt', 1, 'A@X'],
+      [10, 'attempt', 2, 'a@x'],
+      [1000, 'attempt', 1, 'a@x'],
+      [10, 'attempt', 1, 'a@x'],
+      [2000, 'attempt', 1, 'a@x'],
+      [0, 'succeeded', 1, 'a@x'],
+      [0, 'attempt', 1, 'a@x'],
       ...Array.from({ length: 7 }, (): [number, 'attempt', number, string] => [0, 'attempt', 3, 'b']),
       [16 * 60_000, 'attempt', 3, 'b'],
     ];
@@ -40,14 +49,34 @@ describe.skipIf(SKIPPED)(`limits shared through Redis${SKIPPED ? ` (skipped: ${S
     }
     expect(answers.map(([s]) => s)).toEqual(answers.map(([, l]) => l));
     expect(answers.map(([s]) => s)).toEqual([
-      true, true, true, true, true, true, false, true, true, false, true, true,
-      true, true, true, true, true, true, false, true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      true,
     ]);
   });
 
   describe('two nodes', () => {
     const servers: TempServer[] = [];
-    afterAll(async () => { for (const s of servers) await s.dispose(); });
+    afterAll(async () => {
+      for (const s of servers) await s.dispose();
+    });
 
     it('count one rate limit for a client whose requests go to both', async () => {
       // A database of Redis of its own, so that no other test's requests count here.
@@ -56,9 +85,11 @@ describe.skipIf(SKIPPED)(`limits shared through Redis${SKIPPED ? ` (skipped: ${S
       const flush = await connectLiveRedis(url.toString());
       await flush.eval("return redis.call('FLUSHDB')", { keys: [], arguments: [] });
       await flush.quit();
-      for (let i = 0; i < 2; i++) servers.push(await startTempServer({ redisUrl: url.toString(), rateLimitPerMinute: 4 }));
+      for (let i = 0; i < 2; i++)
+        servers.push(await startTempServer({ redisUrl: url.toString(), rateLimitPerMinute: 4 }));
       const statuses: number[] = [];
-      for (let i = 0; i < 6; i++) statuses.push((await getText(`${servers[i % 2]!.url}/api/events/details/76.json`)).status);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await getText(`${servers[i % 2]!.url}/api/events/details/76.json`)).status);
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
       expect((await getText(`${servers[0]!.url}/readyz`)).body).toBe('ready');
     });

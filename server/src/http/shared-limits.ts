@@ -30,12 +30,19 @@ const COUNT = `
 /** A store for @fastify/rate-limit that counts in Redis (the plugin makes it with `new`). */
 export function redisRateStore(client: LiveRedis, prefix = 'zelvano:rate:'): FastifyRateLimitStoreCtor {
   return class RedisRateStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      client.eval(COUNT, { keys: [prefix + key], arguments: [String(timeWindow)] }).then((reply) => {
-        const [current, ttl] = Array.isArray(reply) ? reply.map(Number) : [NaN, NaN];
-        if (!Number.isFinite(current) || !Number.isFinite(ttl)) throw new Error('unexpected reply from Redis');
-        callback(null, { current: current!, ttl: ttl! });
-      }).catch((err: Error) => callback(err));
+    incr(
+      key: string,
+      callback: (err: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      client
+        .eval(COUNT, { keys: [prefix + key], arguments: [String(timeWindow)] })
+        .then((reply) => {
+          const [current, ttl] = Array.isArray(reply) ? reply.map(Number) : [NaN, NaN];
+          if (!Number.isFinite(current) || !Number.isFinite(ttl)) throw new Error('unexpected reply from Redis');
+          callback(null, { current: current!, ttl: ttl! });
+        })
+        .catch((err: Error) => callback(err));
     }
 
     child(): FastifyRateLimitStore {
@@ -78,7 +85,11 @@ const ATTEMPT = `
 const loginKey = (prefix: string, eventId: number, login: string, address: string): string =>
   `${prefix}${eventId}:${address}:${login.replace(/[A-Z]/g, (c) => c.toLowerCase())}`;
 
-export function redisLoginAttempts(client: LiveRedis, now: () => number = Date.now, prefix = 'zelvano:login:'): LoginAttempts {
+export function redisLoginAttempts(
+  client: LiveRedis,
+  now: () => number = Date.now,
+  prefix = 'zelvano:login:',
+): LoginAttempts {
   const { freeFailures, baseDelayMs, maxDelayMs, forgetAfterMs } = LOGIN_LIMITS;
   return {
     async attempt(eventId, login, address) {
@@ -89,7 +100,10 @@ export function redisLoginAttempts(client: LiveRedis, now: () => number = Date.n
       return Number(reply) === 1;
     },
     async succeeded(eventId, login, address) {
-      await client.eval("return redis.call('DEL', KEYS[1])", { keys: [loginKey(prefix, eventId, login, address)], arguments: [] });
+      await client.eval("return redis.call('DEL', KEYS[1])", {
+        keys: [loginKey(prefix, eventId, login, address)],
+        arguments: [],
+      });
     },
   };
 }

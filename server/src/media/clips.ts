@@ -25,7 +25,9 @@ function run(command: string, args: string[]): Promise<{ code: number; stderr: s
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => { stderr = (stderr + chunk.toString()).slice(-4000); });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
     child.on('error', (error) => resolve({ code: -1, stderr: error.message }));
     child.on('close', (code) => resolve({ code: code ?? -1, stderr }));
   });
@@ -46,12 +48,38 @@ async function hashFile(path: string): Promise<string> {
 export async function normaliseClip(folders: MediaFolders, source: string, ffmpeg = 'ffmpeg'): Promise<NormalisedClip> {
   const output = incomingPath(folders, '.mp4');
   const result = await run(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y', '-i', source, '-t', String(MAX_CLIP_SECONDS),
-    '-map', '0:v:0', '-map', '0:a:0?',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    source,
+    '-t',
+    String(MAX_CLIP_SECONDS),
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
     // At most 720 lines (1280 wide), even sizes for H.264, never enlarged.
-    '-vf', "scale='min(1280,iw)':'min(720,ih)':force_original_aspect_ratio=decrease,scale=trunc(iw/2)*2:trunc(ih/2)*2",
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-f', 'mp4', output,
+    '-vf',
+    "scale='min(1280,iw)':'min(720,ih)':force_original_aspect_ratio=decrease,scale=trunc(iw/2)*2:trunc(ih/2)*2",
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    output,
   ]);
   if (result.code !== 0) {
     await removeQuietly(output);
@@ -64,11 +92,31 @@ export async function normaliseClip(folders: MediaFolders, source: string, ffmpe
   return { file, mediaType: 'video/mp4', size: (await stat(join(folders.originals, file))).size, ...poster };
 }
 
-async function makePoster(folders: MediaFolders, clip: string, base: string, ffmpeg: string):
-  Promise<{ poster: string | null; width: number | null; height: number | null }> {
+async function makePoster(
+  folders: MediaFolders,
+  clip: string,
+  base: string,
+  ffmpeg: string,
+): Promise<{ poster: string | null; width: number | null; height: number | null }> {
   const frame = incomingPath(folders, '.png');
-  const grab = (at: string) => run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-ss', at, '-i', clip,
-    '-frames:v', '1', '-f', 'image2', '-c:v', 'png', frame]);
+  const grab = (at: string) =>
+    run(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-ss',
+      at,
+      '-i',
+      clip,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2',
+      '-c:v',
+      'png',
+      frame,
+    ]);
   // Half a second in skips a black first frame; a shorter clip gives its first.
   if ((await grab('0.5')).code !== 0 || !(await stat(frame).catch(() => undefined))?.size) await grab('0');
   try {
@@ -98,7 +146,12 @@ export function createClipQueue(limit = Math.max(1, Math.floor(availableParallel
     while (running < limit && waiting.length) {
       const job = waiting.shift()!;
       running++;
-      void job().catch(() => undefined).finally(() => { running--; next(); });
+      void job()
+        .catch(() => undefined)
+        .finally(() => {
+          running--;
+          next();
+        });
     }
     if (running === 0 && !waiting.length) {
       const waiters = idleWaiters;
@@ -108,9 +161,15 @@ export function createClipQueue(limit = Math.max(1, Math.floor(availableParallel
   };
   return {
     limit,
-    push(job) { waiting.push(job); next(); },
-    idle: () => (running === 0 && !waiting.length ? Promise.resolve() : new Promise((resolve) => { idleWaiters.push(resolve); })),
+    push(job) {
+      waiting.push(job);
+      next();
+    },
+    idle: () =>
+      running === 0 && !waiting.length
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            idleWaiters.push(resolve);
+          }),
   };
 }
-
-

@@ -27,7 +27,10 @@ export async function clearIncoming(folders: MediaFolders): Promise<void> {
  */
 export function mediaFolders(dataDir: string, sharedRoot?: string): MediaFolders {
   const root = sharedRoot ?? join(dataDir, 'media');
-  const node = createHash('sha256').update(`${hostname()}\n${resolve(dataDir)}`).digest('hex').slice(0, 12);
+  const node = createHash('sha256')
+    .update(`${hostname()}\n${resolve(dataDir)}`)
+    .digest('hex')
+    .slice(0, 12);
   const incoming = sharedRoot ? join(root, 'incoming', node) : join(root, 'incoming');
   const folders = { originals: join(root, 'originals'), derived: join(root, 'derived'), incoming };
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
@@ -42,7 +45,11 @@ export function incomingPath(folders: MediaFolders, suffix = ''): string {
 /** Makes a file durable and moves it into place in one step. */
 export async function syncAndRename(from: string, to: string): Promise<void> {
   const handle = await open(from, 'r');
-  try { await handle.sync(); } finally { await handle.close(); }
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
   await rename(from, to);
 }
 

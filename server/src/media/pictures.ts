@@ -42,14 +42,24 @@ export async function storePicture(folders: MediaFolders, source: string, mediaT
 /** The 100x100 and 200x200 JPEG thumbnails (centre-cropped) and the 500x500 PNG polaroid. */
 export async function makeDerived(folders: MediaFolders, picture: Buffer | string, base: string): Promise<void> {
   const upright = sharp(picture).rotate();
-  const thumb = (side: number) => upright.clone()
-    .resize(side, side, { fit: 'cover', position: 'centre' })
-    .flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+  const thumb = (side: number) =>
+    upright
+      .clone()
+      .resize(side, side, { fit: 'cover', position: 'centre' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
   // The polaroid: the picture centre-cropped on a white card with the wider band below.
-  const photo = await upright.clone().resize(460, 400, { fit: 'cover', position: 'centre' })
-    .flatten({ background: '#ffffff' }).png().toBuffer();
+  const photo = await upright
+    .clone()
+    .resize(460, 400, { fit: 'cover', position: 'centre' })
+    .flatten({ background: '#ffffff' })
+    .png()
+    .toBuffer();
   const polaroid = sharp({ create: { width: 500, height: 500, channels: 3, background: '#ffffff' } })
-    .composite([{ input: photo, left: 20, top: 20 }]).png({ compressionLevel: 6 }).toBuffer();
+    .composite([{ input: photo, left: 20, top: 20 }])
+    .png({ compressionLevel: 6 })
+    .toBuffer();
   const [t100, t200, p500] = await Promise.all([thumb(100), thumb(200), polaroid]);
   await Promise.all([
     writeDurably(join(folders.derived, derivedName.thumb100(base)), t100),

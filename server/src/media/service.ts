@@ -28,7 +28,12 @@ export interface UploadFields {
 
 /** Why an upload was refused: the HTTP status and a message for whoever reads it. */
 export class UploadRefused extends Error {
-  constructor(readonly status: number, message: string) { super(message); }
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface MediaService {
@@ -68,7 +73,7 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
   const repository = options.repository;
   // Asked once per server; the answer is the same for every clip.
   const hasFfmpeg = ffmpegAvailable(ffmpeg).then((found) => {
-    if (!found) log('ffmpeg not found: clips are kept as received (install Debian\'s ffmpeg to normalise them)');
+    if (!found) log("ffmpeg not found: clips are kept as received (install Debian's ffmpeg to normalise them)");
     return found;
   });
 
@@ -87,27 +92,41 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
   };
 
   // Clips an earlier run did not finish go through again; without ffmpeg they stay as received.
-  const resumed = hasFfmpeg.then(async (found) => {
-    for (const media of await repository.listProcessing()) {
-      if (found) normaliseLater(media);
-      else await repository.setProcessing(media.id, false);
-    }
-  }).catch((error: unknown) => log(`clips left unfinished could not be resumed: ${String(error)}`));
+  const resumed = hasFfmpeg
+    .then(async (found) => {
+      for (const media of await repository.listProcessing()) {
+        if (found) normaliseLater(media);
+        else await repository.setProcessing(media.id, false);
+      }
+    })
+    .catch((error: unknown) => log(`clips left unfinished could not be resumed: ${String(error)}`));
 
   return {
     folders,
     limits,
-    idle: async () => { await resumed; await queue.idle(); },
+    idle: async () => {
+      await resumed;
+      await queue.idle();
+    },
     async accept(received, fields, uploadKindOf) {
       try {
         const kind = await sniffFile(received);
-        if (!kind) throw new UploadRefused(415, 'Type de fichier refusé : JPEG, PNG, WebP, HEIC, MP4, QuickTime ou WebM seulement.');
+        if (!kind)
+          throw new UploadRefused(
+            415,
+            'Type de fichier refusé : JPEG, PNG, WebP, HEIC, MP4, QuickTime ou WebM seulement.',
+          );
         const { size } = await stat(received);
         const limit = kind.mediaKind === 'picture' ? limits.pictureBytes : limits.clipBytes;
-        if (size > limit) throw new UploadRefused(413, `Fichier trop volumineux (maximum ${Math.floor(limit / 1048576)} Mo).`);
+        if (size > limit)
+          throw new UploadRefused(413, `Fichier trop volumineux (maximum ${Math.floor(limit / 1048576)} Mo).`);
         const common = {
-          opeId: fields.opeId, uploadKind: uploadKindOf(kind.mediaKind), sender: fields.sender,
-          tableId: tableFromSender(fields.sender), text: fields.text, fileName: fields.fileName,
+          opeId: fields.opeId,
+          uploadKind: uploadKindOf(kind.mediaKind),
+          sender: fields.sender,
+          tableId: tableFromSender(fields.sender),
+          text: fields.text,
+          fileName: fields.fileName,
         };
         if (kind.mediaKind === 'picture') {
           let picture;
@@ -117,16 +136,30 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
             throw new UploadRefused(415, 'Image illisible.');
           }
           return await repository.add({
-            ...common, mediaKind: 'picture', mediaType: picture.mediaType, file: picture.file, poster: picture.base,
-            size: picture.size, width: picture.width, height: picture.height, processing: false,
+            ...common,
+            mediaKind: 'picture',
+            mediaType: picture.mediaType,
+            file: picture.file,
+            poster: picture.base,
+            size: picture.size,
+            width: picture.width,
+            height: picture.height,
+            processing: false,
           });
         }
         const file = `${await hashOf(received)}.${kind.ext}`;
         await syncAndRename(received, join(folders.originals, file));
         const normalise = await hasFfmpeg;
         const media = await repository.add({
-          ...common, mediaKind: 'video', mediaType: kind.mediaType, file, poster: null, size,
-          width: null, height: null, processing: normalise,
+          ...common,
+          mediaKind: 'video',
+          mediaType: kind.mediaType,
+          file,
+          poster: null,
+          size,
+          width: null,
+          height: null,
+          processing: normalise,
         });
         if (normalise) normaliseLater(media);
         return media;

@@ -18,7 +18,8 @@ export const isPrivateRoom = (name: string): boolean => name.startsWith(PRIVATE_
 /** Puts the socket in the room of the guest whose session it shows, leaving any earlier one. */
 async function identify(socket: Socket, resolve: GuestResolver, token: unknown): Promise<number | undefined> {
   const guestId = await resolve(token).catch(() => undefined);
-  for (const room of socket.rooms) if (isPrivateRoom(room) && room !== guestRoom(guestId ?? -1)) await socket.leave(room);
+  for (const room of socket.rooms)
+    if (isPrivateRoom(room) && room !== guestRoom(guestId ?? -1)) await socket.leave(room);
   if (guestId !== undefined) await socket.join(guestRoom(guestId));
   return guestId;
 }
@@ -35,7 +36,13 @@ export function bindGuestIdentity(socket: Socket, resolve: GuestResolver | undef
 }
 
 /** Sends a channel's event to the phones of the named guests only. */
-export function publishToGuests(io: IoServer, guestIds: readonly number[], channel: string, event: string, data: unknown): void {
+export function publishToGuests(
+  io: IoServer,
+  guestIds: readonly number[],
+  channel: string,
+  event: string,
+  data: unknown,
+): void {
   if (guestIds.length === 0) return;
   const message: HubMessage = { channel, event, data };
   io.to(guestIds.map(guestRoom)).emit('event', message);

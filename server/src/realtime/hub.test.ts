@@ -7,22 +7,30 @@ import { SCREEN_AUTH, type HubMessage } from '../../../protocol/realtime';
 let server: TempServer;
 const sockets: Socket[] = [];
 
-beforeAll(async () => { server = await startTempServer(); });
+beforeAll(async () => {
+  server = await startTempServer();
+});
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
   await server.dispose();
 });
 
 function open(key: string, extra: Record<string, unknown> = {}): Socket {
-  const socket = connect(server.url, { path: '/realtime', auth: { key, ...extra }, transports: ['websocket'], reconnection: false });
+  const socket = connect(server.url, {
+    path: '/realtime',
+    auth: { key, ...extra },
+    transports: ['websocket'],
+    reconnection: false,
+  });
   sockets.push(socket);
   return socket;
 }
 
-const connected = (socket: Socket): Promise<void> => new Promise((resolve, reject) => {
-  socket.once('connect', () => resolve());
-  socket.once('connect_error', reject);
-});
+const connected = (socket: Socket): Promise<void> =>
+  new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
 
 const subscribe = (socket: Socket, channel: unknown): Promise<unknown> =>
   new Promise((resolve) => socket.emit('subscribe', channel, resolve));
@@ -34,11 +42,14 @@ function collect(socket: Socket): HubMessage[] {
 }
 
 describe('hub', () => {
-  it.each([['a wrong key', '0123456789abcdef0123'], ['no key', undefined as unknown as string], ['the key in capitals', '']])(
-    'refuses %s', async (_label, key) => {
-      const presented = key === '' ? server.deps.realtimeKey.toUpperCase() : key;
-      await expect(connected(open(presented))).rejects.toThrow(/refused/);
-    });
+  it.each([
+    ['a wrong key', '0123456789abcdef0123'],
+    ['no key', undefined as unknown as string],
+    ['the key in capitals', ''],
+  ])('refuses %s', async (_label, key) => {
+    const presented = key === '' ? server.deps.realtimeKey.toUpperCase() : key;
+    await expect(connected(open(presented))).rejects.toThrow(/refused/);
+  });
 
   it('counts the phones on a channel, not the room screens that follow it, and only while connected', async () => {
     const phone = open(server.deps.realtimeKey);
@@ -86,18 +97,25 @@ describe('hub', () => {
     const got = collect(listener);
     a.emit('event', { channel: 'quizz_winner_notifications', event: 'winner-message', data: {} });
     a.emit('publish', 'quizz_winner_notifications', 'winner-message', {});
-    server.deps.hub.publish('quizz_winner_notifications', 'winner-message', { ope_id: 1, sender: 'ab', message: 'Bravo' });
+    server.deps.hub.publish('quizz_winner_notifications', 'winner-message', {
+      ope_id: 1,
+      sender: 'ab',
+      message: 'Bravo',
+    });
     await expect.poll(() => got.length).toBe(1);
     expect(got[0].data).toEqual({ ope_id: 1, sender: 'ab', message: 'Bravo' });
   });
 });
 
 describe('hub connections', () => {
-  it('opens for the server\'s own origin and refuses pages of another', async () => {
+  it("opens for the server's own origin and refuses pages of another", async () => {
     const own = new URL(server.url).origin;
     const withOrigin = (origin: string) => {
       const socket = connect(server.url, {
-        path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['polling'], reconnection: false,
+        path: '/realtime',
+        auth: { key: server.deps.realtimeKey },
+        transports: ['polling'],
+        reconnection: false,
         extraHeaders: { origin },
       });
       sockets.push(socket);
@@ -109,8 +127,11 @@ describe('hub connections', () => {
 
   it('hands a phone back within seconds what was published while its link was down', async () => {
     const socket = connect(server.url, {
-      path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'],
-      reconnectionDelay: 100, reconnectionDelayMax: 200,
+      path: '/realtime',
+      auth: { key: server.deps.realtimeKey },
+      transports: ['websocket'],
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
     });
     sockets.push(socket);
     await connected(socket);
@@ -130,7 +151,10 @@ describe('a node that stops', () => {
   it('lets its phones go without a final disconnect, so that they reconnect elsewhere', async () => {
     const stopping = await startTempServer();
     const socket = connect(stopping.url, {
-      path: '/realtime', auth: { key: stopping.deps.realtimeKey }, transports: ['websocket'], reconnectionDelay: 60_000,
+      path: '/realtime',
+      auth: { key: stopping.deps.realtimeKey },
+      transports: ['websocket'],
+      reconnectionDelay: 60_000,
     });
     sockets.push(socket);
     await connected(socket);

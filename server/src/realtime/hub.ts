@@ -127,10 +127,16 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     // `subscribe` (and `identify`, above) are the only messages a phone may send.
     socket.on('subscribe', (channel: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
-      const ok = typeof channel === 'string' && channel !== '' && channel.length <= MAX_CHANNEL_LENGTH
-        && !isPrivateRoom(channel)
-        && (socket.rooms.has(channel) || socket.rooms.size - 1 < MAX_CHANNELS_PER_SOCKET);
-      if (!ok) { reply({ ok: false }); return; }
+      const ok =
+        typeof channel === 'string' &&
+        channel !== '' &&
+        channel.length <= MAX_CHANNEL_LENGTH &&
+        !isPrivateRoom(channel) &&
+        (socket.rooms.has(channel) || socket.rooms.size - 1 < MAX_CHANNELS_PER_SOCKET);
+      if (!ok) {
+        reply({ ok: false });
+        return;
+      }
       void Promise.resolve(socket.join(channel)).then(() => reply({ ok: true, channel }));
     });
   });

@@ -29,16 +29,19 @@ export async function analyticsRoutes(app: FastifyInstance, deps: ServerDeps): P
   const analytics = analyticsRepository(deps.db);
 
   // Fire and forget: whatever arrives is answered "OK", and only a well-formed hit is kept.
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/analytics',
-    { schema: Hit, config: onInvalid(OK_REPLY) },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/analytics', { schema: Hit, config: onInvalid(OK_REPLY) }, async (request, reply) => {
       const { tracking_id: trackingId, kind } = request.body;
       const expected = deps.settings.analyticsId;
       if (expected && trackingId === expected && (kind === 'event' || kind === 'view')) {
         await analytics.record({
-          trackingId, kind,
-          category: field(request.body.category), action: field(request.body.action),
-          label: field(request.body.label), name: field(request.body.name),
+          trackingId,
+          kind,
+          category: field(request.body.category),
+          action: field(request.body.action),
+          label: field(request.body.label),
+          name: field(request.body.name),
         });
       }
       return sendText(reply, OK_REPLY);

@@ -38,9 +38,17 @@ const ScoreQuery = Type.Object({
 /** A score table: a JSON array whose entries are null or lists of null and whole numbers. */
 export function isScoreTable(text: string): boolean {
   let value: unknown;
-  try { value = JSON.parse(text); } catch { return false; }
-  return Array.isArray(value) && value.every((entry) => entry === null
-    || (Array.isArray(entry) && entry.every((p) => p === null || Number.isInteger(p))));
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (entry) => entry === null || (Array.isArray(entry) && entry.every((p) => p === null || Number.isInteger(p))),
+    )
+  );
 }
 
 export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -52,7 +60,9 @@ export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps)
   const filedSender = senderOf(deps);
   const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
 
-  app.get('/incoming_answer_live', { schema: { querystring: AnswerQuery }, config: onInvalid(refused) },
+  app.get(
+    '/incoming_answer_live',
+    { schema: { querystring: AnswerQuery }, config: onInvalid(refused) },
     async (request, reply) => {
       const query = request.query;
       const text = query['message[original_text]'];
@@ -72,15 +82,18 @@ export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps)
       const now = Date.now();
       const n = questionOf(text);
       const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
-      const timer = n === null ? 0 : ope.questions[n - 1]?.timer ?? 0;
+      const timer = n === null ? 0 : (ope.questions[n - 1]?.timer ?? 0);
       await quizz.addTimedAnswer(ope.id, text, sender, answerTiming(run, timer, now), now);
       return sendText(reply, OK_REPLY);
-    });
+    },
+  );
 
   // The score report belongs to the application side only.
   if (instance.prefix === '/api') return;
   const sessions = sessionsRepository(deps.db);
-  app.get('/guests/update_score/1', { schema: { querystring: ScoreQuery }, config: onInvalid(NOK_REPLY) },
+  app.get(
+    '/guests/update_score/1',
+    { schema: { querystring: ScoreQuery }, config: onInvalid(NOK_REPLY) },
     async (request, reply) => {
       const query = request.query;
       const login = query.login ?? '';
@@ -99,5 +112,6 @@ export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps)
         await guests.setBulkResults(eventId, login, results);
       }
       return sendText(reply, OK_REPLY);
-    });
+    },
+  );
 }

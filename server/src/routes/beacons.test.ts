@@ -13,32 +13,59 @@ beforeAll(async () => {
   server = await startTempServer({ organiserToken: 'beacons-test-token' });
   token = 'beacons-test-token';
   await importEvent(server.deps.db, {
-    id: 600, code: 'badges', name: 'Badges', has_guest_login: true,
+    id: 600,
+    code: 'badges',
+    name: 'Badges',
+    has_guest_login: true,
     icons: [{ id: 6001, icon_type: 'info', name: 'Infos', live_start_date: 'now-1h', live_end_date: 'now+1h' }],
     beacons: [{ id: 6091, name: 'Entrée', identifier: 'entrée nord', uuid: 'u' }],
     beacon_actions: [{ beacon_id: 6091, detection_type: 'enterRegion', registers_guest: true }],
     guests: [{ login: 'lea@example.org', first_name: '=Léa', last_name: 'Roux, "LR"', table_id: 4 }],
   });
 });
-afterAll(async () => { await server.dispose(); });
+afterAll(async () => {
+  await server.dispose();
+});
 
 const get = (path: string) => getText(`${server.url}${path}`);
-const organiser = async (path: string) => getText(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
-const count = async (table: string) => (await server.deps.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
-const detect = (query: string, eventId: number | string = 76) => get(`/events/register_beacon_detection/${eventId}?${query}`);
+const organiser = async (path: string) =>
+  getText(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
+const count = async (table: string) =>
+  (await server.deps.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+const detect = (query: string, eventId: number | string = 76) =>
+  get(`/events/register_beacon_detection/${eventId}?${query}`);
 const present = (query: string) => get(`/guests/register_as_present/1?${query}`);
 
 describe('detection reports', () => {
   it('stores each report with its region, proximity, device, login and time, and answers OK', async () => {
     const before = Date.now();
-    expect(await detect('detection=rangeInRegion&login=&device_id=abc1&beacon_id=salle-pleniere&proximity=immediate'))
-      .toMatchObject({ status: 200, body: 'OK' });
-    expect(await detect('detection=enterRegion&login=lea%40example.org&device_id=d2&beacon_id=entr%C3%A9e%20nord&proximity=', 600))
-      .toMatchObject({ status: 200, body: 'OK' });
+    expect(
+      await detect('detection=rangeInRegion&login=&device_id=abc1&beacon_id=salle-pleniere&proximity=immediate'),
+    ).toMatchObject({ status: 200, body: 'OK' });
+    expect(
+      await detect(
+        'detection=enterRegion&login=lea%40example.org&device_id=d2&beacon_id=entr%C3%A9e%20nord&proximity=',
+        600,
+      ),
+    ).toMatchObject({ status: 200, body: 'OK' });
     const rows = await server.deps.db.all<Record<string, unknown>>('SELECT * FROM beacon_detections ORDER BY id');
     expect(rows.map(({ id: _id, detected_at: _at, ...r }) => r)).toEqual([
-      { event_id: 76, detection: 'rangeInRegion', region: 'salle-pleniere', proximity: 'immediate', device_id: 'abc1', login: '' },
-      { event_id: 600, detection: 'enterRegion', region: 'entrée nord', proximity: '', device_id: 'd2', login: 'lea@example.org' },
+      {
+        event_id: 76,
+        detection: 'rangeInRegion',
+        region: 'salle-pleniere',
+        proximity: 'immediate',
+        device_id: 'abc1',
+        login: '',
+      },
+      {
+        event_id: 600,
+        detection: 'enterRegion',
+        region: 'entrée nord',
+        proximity: '',
+        device_id: 'd2',
+        login: 'lea@example.org',
+      },
     ]);
     expect(rows[0].detected_at).toBeGreaterThanOrEqual(before);
   });
@@ -75,7 +102,9 @@ describe('presence registration', () => {
 
   it('keeps one row per guest with the first and the latest time', async () => {
     await present('login=lea%40example.org&event_id=600&device_id=d2');
-    const rows = await server.deps.db.all<{ first_at: number; last_at: number }>('SELECT * FROM guest_presence WHERE event_id = 600');
+    const rows = await server.deps.db.all<{ first_at: number; last_at: number }>(
+      'SELECT * FROM guest_presence WHERE event_id = 600',
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0].last_at).toBeGreaterThanOrEqual(rows[0].first_at);
   });
@@ -93,12 +122,20 @@ describe('console interface', () => {
     ]);
     const hall = body.regions[1];
     expect(hall).toMatchObject({ detections: { rangeInRegion: 1 }, devices: 1 });
-    expect(hall.actions).toEqual([expect.objectContaining({ detection_type: 'rangeInRegion', proximity_level: 'immediate', icon_name: 'Questions' })]);
+    expect(hall.actions).toEqual([
+      expect.objectContaining({
+        detection_type: 'rangeInRegion',
+        proximity_level: 'immediate',
+        icon_name: 'Questions',
+      }),
+    ]);
     expect(body.present).toEqual([expect.objectContaining({ login: '', device_id: 'abc1' })]);
 
     const other = JSON.parse((await organiser('/events/600/beacons')).body) as BeaconsReply;
     expect(other.regions[0].checkin_url).toBe(`${server.url}/?checkin=entr%C3%A9e%20nord`);
-    expect(other.present).toEqual([expect.objectContaining({ login: 'lea@example.org', first_name: '=Léa', table_id: '4' })]);
+    expect(other.present).toEqual([
+      expect.objectContaining({ login: 'lea@example.org', first_name: '=Léa', table_id: '4' }),
+    ]);
   });
 
   it('exports the present guests as CSV, with cells a spreadsheet shows as text', async () => {

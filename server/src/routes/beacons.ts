@@ -34,43 +34,58 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const beacons = beaconsRepository(deps.db);
 
-  app.get('/events/register_beacon_detection/:eventId', {
-    schema: { params: DetectionParams, querystring: DetectionQuery }, attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
-    // Ids are read by value, whether the shared schema hands them over as numbers or as digits.
-    const eventId = Number(request.params.eventId);
-    const query = request.query;
-    // Only the event's own regions are counted.
-    const regions = await beacons.regionsOf(eventId);
-    if (!regions?.has(query.beacon_id)) return sendText(reply, NOK_REPLY, 404);
-    await beacons.record({
-      eventId, detection: query.detection, region: query.beacon_id, proximity: query.proximity ?? '',
-      deviceId: query.device_id, login: query.login ?? '', at: Date.now(),
-    });
-    return sendText(reply, OK_REPLY);
-  });
+  app.get(
+    '/events/register_beacon_detection/:eventId',
+    {
+      schema: { params: DetectionParams, querystring: DetectionQuery },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+      // Ids are read by value, whether the shared schema hands them over as numbers or as digits.
+      const eventId = Number(request.params.eventId);
+      const query = request.query;
+      // Only the event's own regions are counted.
+      const regions = await beacons.regionsOf(eventId);
+      if (!regions?.has(query.beacon_id)) return sendText(reply, NOK_REPLY, 404);
+      await beacons.record({
+        eventId,
+        detection: query.detection,
+        region: query.beacon_id,
+        proximity: query.proximity ?? '',
+        deviceId: query.device_id,
+        login: query.login ?? '',
+        at: Date.now(),
+      });
+      return sendText(reply, OK_REPLY);
+    },
+  );
 
   // The path's id is a fixed 1: the guest is found by login within the event.
-  app.get('/guests/register_as_present/:id', {
-    schema: { params: PresenceParams, querystring: PresenceQuery }, attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
-    const { login = '', device_id: deviceId = '' } = request.query;
-    const eventId = Number(request.query.event_id);
-    const rules = await beacons.presenceRules(eventId);
-    // Presence is taken only where an entry action of the event registers guests.
-    if (!rules?.registersGuests) return sendText(reply, NOK_REPLY, 404);
-    const at = Date.now();
-    if (login !== '') {
-      const guestId = await beacons.guestIdOf(eventId, login);
-      if (guestId === undefined) return sendText(reply, NOK_REPLY, 404);
-      await beacons.registerPresent(eventId, { guestId }, deviceId, at);
+  app.get(
+    '/guests/register_as_present/:id',
+    {
+      schema: { params: PresenceParams, querystring: PresenceQuery },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+      const { login = '', device_id: deviceId = '' } = request.query;
+      const eventId = Number(request.query.event_id);
+      const rules = await beacons.presenceRules(eventId);
+      // Presence is taken only where an entry action of the event registers guests.
+      if (!rules?.registersGuests) return sendText(reply, NOK_REPLY, 404);
+      const at = Date.now();
+      if (login !== '') {
+        const guestId = await beacons.guestIdOf(eventId, login);
+        if (guestId === undefined) return sendText(reply, NOK_REPLY, 404);
+        await beacons.registerPresent(eventId, { guestId }, deviceId, at);
+        return sendText(reply, OK_REPLY);
+      }
+      // Without a login, a phone stands for its guest, and only where the event has no login.
+      if (rules.hasGuestLogin || deviceId === '') return sendText(reply, NOK_REPLY, 400);
+      await beacons.registerPresent(eventId, { deviceId }, deviceId, at);
       return sendText(reply, OK_REPLY);
-    }
-    // Without a login, a phone stands for its guest, and only where the event has no login.
-    if (rules.hasGuestLogin || deviceId === '') return sendText(reply, NOK_REPLY, 400);
-    await beacons.registerPresent(eventId, { deviceId }, deviceId, at);
-    return sendText(reply, OK_REPLY);
-  });
+    },
+  );
 }

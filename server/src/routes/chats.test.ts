@@ -20,23 +20,37 @@ const guests = {} as Record<Name, { id: number; session: string }>;
 const sockets: Socket[] = [];
 
 const q = (values: Record<string, string | number>): string =>
-  Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
 
 const get = (path: string, session?: string) =>
   getText(server.url + path, session === undefined ? undefined : { headers: { 'x-guest-session': session } });
 
 const send = (from: Name, to: Name, message: string, session = guests[from].session) =>
-  get(`/chats/new_chat_message/${SALON}?${q({
-    'chat[message]': message, 'chat[sender_guest_id]': guests[from].id, 'chat[receiver_guest_id]': guests[to].id,
-  })}`, session);
+  get(
+    `/chats/new_chat_message/${SALON}?${q({
+      'chat[message]': message,
+      'chat[sender_guest_id]': guests[from].id,
+      'chat[receiver_guest_id]': guests[to].id,
+    })}`,
+    session,
+  );
 
 const list = (of: Name, session = guests[of].session) =>
   get(`/chats/list/${SALON}.json?guest_id=${guests[of].id}`, session);
 
 const profile = (login: string, first: string, session: string) =>
-  get(`/guests/update_guest/${SALON}.json?${q({
-    login, 'guest[first_name]': first, 'guest[last_name]': 'Bernard', 'guest[password]': 'Hugo-salon-7', 'guest[table_id]': 1,
-  })}`, session);
+  get(
+    `/guests/update_guest/${SALON}.json?${q({
+      login,
+      'guest[first_name]': first,
+      'guest[last_name]': 'Bernard',
+      'guest[password]': 'Hugo-salon-7',
+      'guest[table_id]': 1,
+    })}`,
+    session,
+  );
 
 beforeAll(async () => {
   server = await startTempServer({ organiserToken: ORGANISER_TOKEN });
@@ -76,12 +90,18 @@ describe('private means private', () => {
   // Each case: Camille's session (or none, or a made-up one) trying to act for Hugo.
   const made = 'A'.repeat(43);
   it.each([
-    ['read another guest\'s messages', () => list('hugo', guests.camille.session)],
+    ["read another guest's messages", () => list('hugo', guests.camille.session)],
     ['read with no session', () => get(`/chats/list/${SALON}.json?guest_id=1`)],
     ['read with a made-up session', () => list('camille', made)],
     ['send as another guest', () => send('hugo', 'lea', 'Salut', guests.camille.session)],
-    ['send with no session', () => get(`/chats/new_chat_message/${SALON}?${q({ 'chat[message]': 'x', 'chat[sender_guest_id]': 1, 'chat[receiver_guest_id]': 2 })}`)],
-    ['update another guest\'s profile', () => profile(ACCOUNTS.hugo.login, 'Pirate', guests.camille.session)],
+    [
+      'send with no session',
+      () =>
+        get(
+          `/chats/new_chat_message/${SALON}?${q({ 'chat[message]': 'x', 'chat[sender_guest_id]': 1, 'chat[receiver_guest_id]': 2 })}`,
+        ),
+    ],
+    ["update another guest's profile", () => profile(ACCOUNTS.hugo.login, 'Pirate', guests.camille.session)],
     ['update a profile with no session', () => get(`/guests/update_guest/${SALON}.json?login=x`)],
     ['list the guests with no session', () => get(`/guests/list/${SALON}.json`)],
     ['act in another event', () => get(`/chats/list/502.json?guest_id=${guests.camille.id}`, guests.camille.session)],
@@ -101,8 +121,11 @@ describe('private means private', () => {
       const entries = JSON.parse((await list(name)).body) as Array<{ chat: Record<string, unknown> }>;
       expect(entries.map((e) => e.chat.message)).toEqual(['Bonjour Hugo, on déjeune ?', 'Avec plaisir']);
       expect(entries[0].chat).toEqual({
-        id: expect.any(Number), sender_guest_id: guests.camille.id, receiver_guest_id: guests.hugo.id,
-        message: 'Bonjour Hugo, on déjeune ?', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        id: expect.any(Number),
+        sender_guest_id: guests.camille.id,
+        receiver_guest_id: guests.hugo.id,
+        message: 'Bonjour Hugo, on déjeune ?',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       });
     }
     expect((await list('lea')).body).toBe('null');
@@ -120,9 +143,14 @@ describe('private means private', () => {
   });
 
   it('refuses a receiver who is not a guest of the event', async () => {
-    const reply = await get(`/chats/new_chat_message/${SALON}?${q({
-      'chat[message]': 'Allô', 'chat[sender_guest_id]': guests.lea.id, 'chat[receiver_guest_id]': 999_999_999,
-    })}`, guests.lea.session);
+    const reply = await get(
+      `/chats/new_chat_message/${SALON}?${q({
+        'chat[message]': 'Allô',
+        'chat[sender_guest_id]': guests.lea.id,
+        'chat[receiver_guest_id]': 999_999_999,
+      })}`,
+      guests.lea.session,
+    );
     expect(reply.body).toBe('NOK');
   });
 });
@@ -138,16 +166,20 @@ describe('limits', () => {
   });
 
   it('stops a guest the organiser blocked, until unblocked; the usage never shows a text', async () => {
-    const block = (blocked: boolean) => fetch(`${server.url}/api/organiser/events/${SALON}/chat/blocks/${guests.lea.id}`, {
-      method: 'POST', headers: { authorization: `Bearer ${ORGANISER_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ blocked }),
-    });
+    const block = (blocked: boolean) =>
+      fetch(`${server.url}/api/organiser/events/${SALON}/chat/blocks/${guests.lea.id}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ORGANISER_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ blocked }),
+      });
     expect((await block(true)).status).toBe(200);
     expect((await send('lea', 'camille', 'bloquée ?')).body).toBe('NOK');
     expect((await block(false)).status).toBe(200);
     expect((await send('lea', 'camille', 'débloquée')).body).toBe('OK');
 
-    const usage = await getText(`${server.url}/api/organiser/events/${SALON}/chat`, { headers: { authorization: `Bearer ${ORGANISER_TOKEN}` } });
+    const usage = await getText(`${server.url}/api/organiser/events/${SALON}/chat`, {
+      headers: { authorization: `Bearer ${ORGANISER_TOKEN}` },
+    });
     const stats = JSON.parse(usage.body);
     expect(stats).toMatchObject({ conversations: 3, guests: 3, blockedGuestIds: [] });
     expect(stats.messages).toBeGreaterThan(3);
@@ -157,7 +189,7 @@ describe('limits', () => {
 });
 
 describe('profile and guest list', () => {
-  it('updates the session\'s own guest, keeps the login, and the guest list shows the new name', async () => {
+  it("updates the session's own guest, keeps the login, and the guest list shows the new name", async () => {
     const reply = await profile(ACCOUNTS.hugo.login.toUpperCase(), 'Hugues', guests.hugo.session);
     const { guest } = JSON.parse(reply.body);
     expect(guest).toMatchObject({ id: guests.hugo.id, login: ACCOUNTS.hugo.login, first_name: 'Hugues' });
@@ -172,7 +204,7 @@ describe('score report', () => {
   const report = (login: string, session?: string) =>
     get(`/guests/update_score/1?${q({ login, event_id: SALON, bulk_results: '[[1]]' })}`, session);
 
-  it('takes a guest account\'s score only from that guest\'s session', async () => {
+  it("takes a guest account's score only from that guest's session", async () => {
     expect((await report(ACCOUNTS.lea.login)).body).toBe('NOK');
     expect((await report(ACCOUNTS.lea.login, guests.camille.session)).body).toBe('NOK');
     expect((await report(ACCOUNTS.lea.login, guests.lea.session)).body).toBe('OK');
@@ -186,7 +218,10 @@ describe('score report', () => {
 describe('hub: private delivery', () => {
   function phone(session?: string): Promise<{ socket: Socket; got: HubMessage[] }> {
     const socket = connect(server.url, {
-      path: '/realtime', auth: { key: server.deps.realtimeKey, session }, transports: ['websocket'], reconnection: false,
+      path: '/realtime',
+      auth: { key: server.deps.realtimeKey, session },
+      transports: ['websocket'],
+      reconnection: false,
     });
     sockets.push(socket);
     const got: HubMessage[] = [];
@@ -200,7 +235,11 @@ describe('hub: private delivery', () => {
   }
 
   it('hands a message to the phones of its sender and receiver, never to a third phone', async () => {
-    const [a, b, c] = await Promise.all([phone(guests.camille.session), phone(guests.hugo.session), phone(guests.lea.session)]);
+    const [a, b, c] = await Promise.all([
+      phone(guests.camille.session),
+      phone(guests.hugo.session),
+      phone(guests.lea.session),
+    ]);
     // The third phone also tries to listen in on the others' private rooms by name.
     for (const name of [`\u0000guest:${guests.camille.id}`, `\u0000guest:${guests.hugo.id}`]) {
       const ack = await new Promise((resolve) => c.socket.emit('subscribe', name, resolve));
@@ -211,10 +250,17 @@ describe('hub: private delivery', () => {
     expect((await send('camille', 'hugo', 'Rien que pour toi')).body).toBe('OK');
     await new Promise((r) => setTimeout(r, 300));
     for (const { got } of [a, b]) {
-      expect(got).toEqual([{
-        channel: `event_notifications-${SALON}`, event: 'new_chat',
-        data: expect.objectContaining({ message: 'Rien que pour toi', sender_guest_id: guests.camille.id, receiver_guest_id: guests.hugo.id }),
-      }]);
+      expect(got).toEqual([
+        {
+          channel: `event_notifications-${SALON}`,
+          event: 'new_chat',
+          data: expect.objectContaining({
+            message: 'Rien que pour toi',
+            sender_guest_id: guests.camille.id,
+            receiver_guest_id: guests.hugo.id,
+          }),
+        },
+      ]);
     }
     expect(c.got.filter((m) => m.event === 'new_chat')).toEqual([]);
   });
@@ -222,11 +268,15 @@ describe('hub: private delivery', () => {
   it('knows a phone that identifies itself after connecting, and forgets it on a wrong session', async () => {
     const late = await phone();
     const pause = () => new Promise((r) => setTimeout(r, 200));
-    expect(await new Promise((resolve) => late.socket.emit('identify', guests.lea.session, resolve))).toEqual({ ok: true });
+    expect(await new Promise((resolve) => late.socket.emit('identify', guests.lea.session, resolve))).toEqual({
+      ok: true,
+    });
     expect((await send('camille', 'lea', 'Tu es là ?')).body).toBe('OK');
     await pause();
     expect(late.got.map((m) => (m.data as { message: string }).message)).toEqual(['Tu es là ?']);
-    expect(await new Promise((resolve) => late.socket.emit('identify', 'B'.repeat(43), resolve))).toEqual({ ok: false });
+    expect(await new Promise((resolve) => late.socket.emit('identify', 'B'.repeat(43), resolve))).toEqual({
+      ok: false,
+    });
     expect((await send('camille', 'lea', 'Et maintenant ?')).body).toBe('OK');
     await pause();
     expect(late.got).toHaveLength(1);

@@ -12,7 +12,6 @@ import { sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';
 import { sessionOf } from './session';
 
-
 /** Longest message stored. */
 export const MAX_CHAT_CHARS = 1000;
 /** Flood limit: at most this many messages from one guest within the window. */
@@ -38,45 +37,64 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
   const sessions = sessionsRepository(deps.db);
 
   // The event's guests, for the chat's contacts: names, table and picture, nothing more.
-  app.get('/guests/list/:eventId.json', { schema: { params: EventParams }, attachValidation: true }, async (request, reply) => {
-    if (request.validationError) return refuse(reply, 400);
-    const eventId = Number(request.params.eventId);
-    const session = await sessionOf(sessions, request);
-    if (!session || session.eventId !== eventId) return refuse(reply, 403);
-    const guests = (await chats.contacts(eventId)).map((guest) => ({ guest }));
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, { guests });
-  });
+  app.get(
+    '/guests/list/:eventId.json',
+    { schema: { params: EventParams }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return refuse(reply, 400);
+      const eventId = Number(request.params.eventId);
+      const session = await sessionOf(sessions, request);
+      if (!session || session.eventId !== eventId) return refuse(reply, 403);
+      const guests = (await chats.contacts(eventId)).map((guest) => ({ guest }));
+      reply.header('cache-control', 'no-store');
+      return sendJson(reply, { guests });
+    },
+  );
 
   // The messages of the session's guest: "null" when there are none.
-  app.get('/chats/list/:eventId.json', {
-    schema: { params: EventParams, querystring: ListQuery }, attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return refuse(reply, 400);
-    const eventId = Number(request.params.eventId);
-    const guestId = Number(request.query.guest_id);
-    const session = await sessionOf(sessions, request);
-    if (!session || session.eventId !== eventId || session.guestId !== guestId) return refuse(reply, 403);
-    const list = await chats.listFor(eventId, guestId);
-    reply.header('cache-control', 'no-store');
-    return list.length ? sendJson(reply, list.map((chat) => ({ chat }))) : sendText(reply, NULL_REPLY);
-  });
+  app.get(
+    '/chats/list/:eventId.json',
+    {
+      schema: { params: EventParams, querystring: ListQuery },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError) return refuse(reply, 400);
+      const eventId = Number(request.params.eventId);
+      const guestId = Number(request.query.guest_id);
+      const session = await sessionOf(sessions, request);
+      if (!session || session.eventId !== eventId || session.guestId !== guestId) return refuse(reply, 403);
+      const list = await chats.listFor(eventId, guestId);
+      reply.header('cache-control', 'no-store');
+      return list.length
+        ? sendJson(
+            reply,
+            list.map((chat) => ({ chat })),
+          )
+        : sendText(reply, NULL_REPLY);
+    },
+  );
 
   // A message from the session's guest to another guest of the same event.
-  app.get('/chats/new_chat_message/:eventId', {
-    schema: { params: EventParams, querystring: SendQuery }, attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return refuse(reply, 400);
-    const eventId = Number(request.params.eventId);
-    const senderId = Number(request.query['chat[sender_guest_id]']);
-    const receiverId = Number(request.query['chat[receiver_guest_id]']);
-    const session = await sessionOf(sessions, request);
-    if (!session || session.eventId !== eventId || session.guestId !== senderId) return refuse(reply, 403);
-    if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
-    if (await chats.isBlocked(senderId)) return refuse(reply, 403);
-    if ((await chats.sentSince(senderId, Date.now() - CHAT_WINDOW_MS)) >= CHAT_BURST) return refuse(reply, 429);
-    const chat = await chats.add(eventId, senderId, receiverId, request.query['chat[message]']);
-    deps.hub.publishToGuests([senderId, receiverId], eventChannel(eventId), EVENTS.newChat, chat);
-    return sendText(reply, OK_REPLY);
-  });
+  app.get(
+    '/chats/new_chat_message/:eventId',
+    {
+      schema: { params: EventParams, querystring: SendQuery },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError) return refuse(reply, 400);
+      const eventId = Number(request.params.eventId);
+      const senderId = Number(request.query['chat[sender_guest_id]']);
+      const receiverId = Number(request.query['chat[receiver_guest_id]']);
+      const session = await sessionOf(sessions, request);
+      if (!session || session.eventId !== eventId || session.guestId !== senderId) return refuse(reply, 403);
+      if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
+      if (await chats.isBlocked(senderId)) return refuse(reply, 403);
+      if ((await chats.sentSince(senderId, Date.now() - CHAT_WINDOW_MS)) >= CHAT_BURST) return refuse(reply, 429);
+      const chat = await chats.add(eventId, senderId, receiverId, request.query['chat[message]']);
+      deps.hub.publishToGuests([senderId, receiverId], eventChannel(eventId), EVENTS.newChat, chat);
+      return sendText(reply, OK_REPLY);
+    },
+  );
 }

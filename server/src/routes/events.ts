@@ -60,7 +60,11 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     if (held && held.version === version) return held;
     const record = await events.getEventRecord(id);
     const made: ReadyEvent = {
-      version, template: record ? templateOf({ event: record }) : undefined, second: 0, body: undefined, making: undefined,
+      version,
+      template: record ? templateOf({ event: record }) : undefined,
+      second: 0,
+      body: undefined,
+      making: undefined,
     };
     ready.delete(id);
     ready.set(id, made);
@@ -73,29 +77,42 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     if (entry.second !== second || !entry.making) {
       entry.second = second;
       entry.body = undefined;
-      const making = prepareBody(`${template.head}${second}${template.tail}`, 'application/json; charset=utf-8',
-        `"e${id}.${entry.version}.${second}"`);
+      const making = prepareBody(
+        `${template.head}${second}${template.tail}`,
+        'application/json; charset=utf-8',
+        `"e${id}.${entry.version}.${second}"`,
+      );
       entry.making = making;
-      making.then((body) => { if (entry.making === making) entry.body = body; },
-        () => { if (entry.making === making) entry.making = undefined; });
+      making.then(
+        (body) => {
+          if (entry.making === making) entry.body = body;
+        },
+        () => {
+          if (entry.making === making) entry.making = undefined;
+        },
+      );
     }
     return entry.making;
   }
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/events/details/:file',
-    { schema: Details, config: onInvalid(NULL_REPLY), ...PREPARED_ROUTE },
-    async (request, reply) => {
-      const { code } = request.query;
-      const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
-      if (id === undefined) return sendText(reply, NULL_REPLY);
-      // The version first: what is kept is never older than what it is kept for.
-      const version = await versions.eventVersion(id);
-      const second = unixNow();
-      const held = ready.get(id);
-      if (held && held.version === version && held.second === second && held.body) return sendPrepared(request, reply, held.body);
-      const entry = await readyAt(id, version);
-      if (!entry.template) return sendText(reply, NULL_REPLY);
-      return sendPrepared(request, reply, await bodyAt(id, entry, entry.template, second));
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/events/details/:file',
+      { schema: Details, config: onInvalid(NULL_REPLY), ...PREPARED_ROUTE },
+      async (request, reply) => {
+        const { code } = request.query;
+        const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
+        if (id === undefined) return sendText(reply, NULL_REPLY);
+        // The version first: what is kept is never older than what it is kept for.
+        const version = await versions.eventVersion(id);
+        const second = unixNow();
+        const held = ready.get(id);
+        if (held && held.version === version && held.second === second && held.body)
+          return sendPrepared(request, reply, held.body);
+        const entry = await readyAt(id, version);
+        if (!entry.template) return sendText(reply, NULL_REPLY);
+        return sendPrepared(request, reply, await bodyAt(id, entry, entry.template, second));
+      },
+    );
 }

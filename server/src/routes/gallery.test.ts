@@ -25,24 +25,46 @@ afterAll(async () => {
   await server.dispose();
 });
 
-const organiser = (path: string, body?: unknown) => fetch(`${server.url}/api/organiser${path}`, {
-  method: body === undefined ? 'GET' : 'POST',
-  headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-  body: body === undefined ? undefined : JSON.stringify(body),
-});
+const organiser = (path: string, body?: unknown) =>
+  fetch(`${server.url}/api/organiser${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 
 async function uploadPicture(text: string): Promise<number> {
-  const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a7' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
   const form = new FormData();
-  for (const [name, value] of Object.entries({ fileName: 'p.png', ope_id: String(GALLERY_OPE), text, sender: 'dev1,t-1,l-,fn-,ln-' })) form.append(name, value);
+  for (const [name, value] of Object.entries({
+    fileName: 'p.png',
+    ope_id: String(GALLERY_OPE),
+    text,
+    sender: 'dev1,t-1,l-,fn-,ln-',
+  }))
+    form.append(name, value);
   form.append('image', new Blob([new Uint8Array(png)], { type: 'text/plain' }), 'p.png');
   expect(await (await fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form })).text()).toBe('OK');
-  const gallery = (await (await fetch(`${server.url}/images/image_gallery/${GALLERY_OPE}.json`)).json()) as { images: Array<{ id: number; text: string }> };
+  const gallery = (await (await fetch(`${server.url}/images/image_gallery/${GALLERY_OPE}.json`)).json()) as {
+    images: Array<{ id: number; text: string }>;
+  };
   return gallery.images.find((i) => i.text === text)!.id;
 }
 
-async function listen(channel: string, on: { url: string; deps: { realtimeKey: string } } = server): Promise<HubMessage[]> {
-  const socket = connect(on.url, { path: '/realtime', auth: { key: on.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
+async function listen(
+  channel: string,
+  on: { url: string; deps: { realtimeKey: string } } = server,
+): Promise<HubMessage[]> {
+  const socket = connect(on.url, {
+    path: '/realtime',
+    auth: { key: on.deps.realtimeKey },
+    transports: ['websocket'],
+    reconnection: false,
+  });
   sockets.push(socket);
   const got: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => got.push(m));
@@ -59,18 +81,36 @@ const until = async (check: () => boolean, ms = 5000): Promise<void> => {
 };
 
 describe("who's who", () => {
-  type Guest = { id: number; image_id: number | null; first_name: string; last_name: string; table_id: string; created_at: string };
+  type Guest = {
+    id: number;
+    image_id: number | null;
+    first_name: string;
+    last_name: string;
+    table_id: string;
+    created_at: string;
+  };
   const whoswho = async (id: number | string) => fetch(`${server.url}/guests/whoswho_gallery/${id}.json`);
   const guests = async () => ((await (await whoswho(SALON)).json()) as { guests: Guest[] }).guests;
 
   it('lists the guests with name, table and portrait, nothing more', async () => {
     const list = await guests();
     expect(list.map((g) => `${g.first_name} ${g.last_name}`)).toEqual(['Hugo Bernard', 'Camille Martin', 'Léa Petit']);
-    expect(Object.keys(list[0]).sort()).toEqual(['created_at', 'first_name', 'id', 'image_id', 'last_name', 'table_id']);
+    expect(Object.keys(list[0]).sort()).toEqual([
+      'created_at',
+      'first_name',
+      'id',
+      'image_id',
+      'last_name',
+      'table_id',
+    ]);
     expect(list[0].image_id).toBeNull();
   });
 
-  it.each([['an unknown event', '999'], ['an id that is no id', '07'], ['a word', 'abc']])('answers "null" for %s', async (_label, id) => {
+  it.each([
+    ['an unknown event', '999'],
+    ['an id that is no id', '07'],
+    ['a word', 'abc'],
+  ])('answers "null" for %s', async (_label, id) => {
     const reply = await whoswho(id);
     expect([reply.status, await reply.text()]).toEqual([200, 'null']);
   });
@@ -89,7 +129,9 @@ describe("who's who", () => {
     expect((await organiser(`/events/${DEMO}/whoswho/${hugo.id}`, { listed: false })).status).toBe(404);
     expect((await organiser(`/events/${SALON}/whoswho/${hugo.id}`, { listed: false })).status).toBe(200);
     expect((await guests()).map((g) => g.id)).not.toContain(hugo.id);
-    const console = (await (await organiser(`/events/${SALON}/whoswho`)).json()) as { guests: Array<{ id: number; listed: boolean }> };
+    const console = (await (await organiser(`/events/${SALON}/whoswho`)).json()) as {
+      guests: Array<{ id: number; listed: boolean }>;
+    };
     expect(console.guests.find((g) => g.id === hugo.id)?.listed).toBe(false);
     await organiser(`/events/${SALON}/whoswho/${hugo.id}`, { listed: true });
     expect((await guests()).map((g) => g.id)).toContain(hugo.id);
@@ -100,24 +142,31 @@ describe('gallery', () => {
   it('lists visible pictures only, newest first, with their thumbnails at their sizes', async () => {
     const [a, b, c] = [await uploadPicture('un'), await uploadPicture('deux'), await uploadPicture('trois')];
     await organiser(`/media/${b}/hidden`, { hidden: true });
-    const { images } = (await (await fetch(`${server.url}/images/image_gallery/${GALLERY_OPE}.json`)).json()) as { images: Array<{ id: number }> };
+    const { images } = (await (await fetch(`${server.url}/images/image_gallery/${GALLERY_OPE}.json`)).json()) as {
+      images: Array<{ id: number }>;
+    };
     const ids = images.map((i) => i.id);
     expect(ids).not.toContain(b);
     expect(ids.indexOf(c)).toBeLessThan(ids.indexOf(a));
     for (const [path, side, status] of [
-      [`/attachments/thumbs/${a}/100x100.jpg`, 100, 200], [`/attachments/thumbs/${c}/200x200.jpg`, 200, 200],
-      [`/attachments/polaroids/${a}/500x500.png`, 500, 200], [`/attachments/thumbs/${b}/200x200.jpg`, 0, 404],
+      [`/attachments/thumbs/${a}/100x100.jpg`, 100, 200],
+      [`/attachments/thumbs/${c}/200x200.jpg`, 200, 200],
+      [`/attachments/polaroids/${a}/500x500.png`, 500, 200],
+      [`/attachments/thumbs/${b}/200x200.jpg`, 0, 404],
     ] as const) {
       const reply = await fetch(server.url + path);
       expect(reply.status, path).toBe(status);
-      if (status === 200) expect((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width, path).toBe(side);
+      if (status === 200)
+        expect((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width, path).toBe(side);
     }
   });
 });
 
 describe("the organiser's pages", () => {
   const iconOf = async (id: number) => {
-    const { event } = (await (await fetch(`${server.url}/api/events/details/${DEMO}.json`)).json()) as { event: { icons: Array<{ id: number; url: string; content: string }> } };
+    const { event } = (await (await fetch(`${server.url}/api/events/details/${DEMO}.json`)).json()) as {
+      event: { icons: Array<{ id: number; url: string; content: string }> };
+    };
     return event.icons.find((i) => i.id === id)!;
   };
 
@@ -150,7 +199,9 @@ describe("the organiser's pages", () => {
     expect((await organiser(`/events/${DEMO}/slide`, { current_slide_id: 3 })).status).toBe(200);
     await until(() => heard.length > 0);
     expect(heard[0]).toMatchObject({ event: 'change_slide', data: { current_slide_id: 3 } });
-    const { event } = (await (await fetch(`${server.url}/api/events/details/${DEMO}.json`)).json()) as { event: { current_slide_id: number } };
+    const { event } = (await (await fetch(`${server.url}/api/events/details/${DEMO}.json`)).json()) as {
+      event: { current_slide_id: number };
+    };
     expect(event.current_slide_id).toBe(3);
   });
 });
@@ -169,8 +220,17 @@ describe('tifo', () => {
 
   it('plays a sequence to the phones in order, then a single colour ends it', async () => {
     const heard = await listen(`event_notifications-${DEMO}`);
-    const colors = () => heard.filter((m) => m.event === 'change_tifo_color').map((m) => (m.data as { tifo_color: string }).tifo_color);
-    expect((await organiser(`/events/${DEMO}/tifo/sequence`, { colors: ['FF0000', '00ff00', '0000ff'], step_seconds: 0.5, repeat: false })).status).toBe(200);
+    const colors = () =>
+      heard.filter((m) => m.event === 'change_tifo_color').map((m) => (m.data as { tifo_color: string }).tifo_color);
+    expect(
+      (
+        await organiser(`/events/${DEMO}/tifo/sequence`, {
+          colors: ['FF0000', '00ff00', '0000ff'],
+          step_seconds: 0.5,
+          repeat: false,
+        })
+      ).status,
+    ).toBe(200);
     await until(() => colors().length >= 3);
     expect(colors()).toEqual(['ff0000', '00ff00', '0000ff']);
     const state = (await (await organiser(`/events/${DEMO}/tifo`)).json()) as { color: string; sequence: unknown };
@@ -188,7 +248,8 @@ describe('tifo', () => {
     const first = await startServer(testSettings(dir));
     const key = first.firstStartToken ?? '';
     await fetch(`${first.url}/api/organiser/events/${DEMO}/tifo/sequence`, {
-      method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
       body: JSON.stringify({ colors: ['111111', '222222'], step_seconds: 0.5, repeat: true }),
     });
     await first.close();
@@ -196,7 +257,12 @@ describe('tifo', () => {
     try {
       const heard = await listen(`event_notifications-${DEMO}`, again);
       await until(() => heard.length >= 2);
-      expect(heard.slice(0, 2).map((m) => (m.data as { tifo_color: string }).tifo_color).sort()).toEqual(['111111', '222222']);
+      expect(
+        heard
+          .slice(0, 2)
+          .map((m) => (m.data as { tifo_color: string }).tifo_color)
+          .sort(),
+      ).toEqual(['111111', '222222']);
     } finally {
       await again.close();
       await remove();

@@ -20,8 +20,16 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zelvano-guests-'));
   server = await startServer({
-    port: 0, host: '127.0.0.1', dataDir, publicUrl: undefined, redisUrl: undefined,
-    appDist: undefined, consoleDist: undefined, analyticsId: '', helpEmail: '', logRequests: false,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    publicUrl: undefined,
+    redisUrl: undefined,
+    appDist: undefined,
+    consoleDist: undefined,
+    analyticsId: '',
+    helpEmail: '',
+    logRequests: false,
   });
 });
 
@@ -31,7 +39,9 @@ afterAll(async () => {
 });
 
 const q = (values: Record<string, string | number>): string =>
-  Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
 
 async function get(path: string): Promise<{ status: number; body: string; json: () => { guest: GuestRecord } }> {
   const res = await fetch(server.url + path);
@@ -48,8 +58,14 @@ describe('login', () => {
     expect(res.status).toBe(200);
     const { guest } = res.json();
     expect(guest).toEqual({
-      login: CAMILLE.login, id: expect.any(Number), table_id: 1, first_name: 'Camille', last_name: 'Martin',
-      image_id: null, bulk_results: null, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      login: CAMILLE.login,
+      id: expect.any(Number),
+      table_id: 1,
+      first_name: 'Camille',
+      last_name: 'Martin',
+      image_id: null,
+      bulk_results: null,
+      session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(res.body).not.toContain(CAMILLE.password);
     expect(res.body).not.toContain('password');
@@ -77,7 +93,9 @@ describe('login', () => {
 
   it('checks only one of several attempts sent side by side once a login is being slowed down', async () => {
     const guest = { login: 'side.by.side@example.org', password: 'Side-pass-1' };
-    await get(`/guests/create_new_guest/${SALON}.json?${q({ ...guest, first_name: '', last_name: '', table_name: '' })}`);
+    await get(
+      `/guests/create_new_guest/${SALON}.json?${q({ ...guest, first_name: '', last_name: '', table_name: '' })}`,
+    );
     for (let i = 0; i < 5; i++) await login({ ...guest, password: `wrong-${i}` });
     const bodies = await Promise.all([1, 2, 3].map(async () => (await login(guest)).body));
     expect(bodies.filter((b) => b !== 'NOK')).toHaveLength(1);
@@ -91,8 +109,10 @@ describe('hashes of the earlier scheme', () => {
     const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
     const hash = ['scrypt', 2 ** 17, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
     const db = new Database(join(dataDir, STORE_FILE));
-    db.prepare(`INSERT INTO guests (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
-      VALUES (?, ?, ?, ?, 'Ancien', 'Compte', '2', 0, 'import', ?)`).run(777001, SALON, login, hash, Date.now());
+    db.prepare(
+      `INSERT INTO guests (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
+      VALUES (?, ?, ?, ?, 'Ancien', 'Compte', '2', 0, 'import', ?)`,
+    ).run(777001, SALON, login, hash, Date.now());
     db.close();
   }
   const storedHash = (login: string): string => {
@@ -117,12 +137,15 @@ describe('hashes of the earlier scheme', () => {
 
 describe('guest reload', () => {
   it('answers the record by id, and "NOK" for an id that is nobody\'s', async () => {
-    const { guest: { session, ...guest } } = (await login(CAMILLE)).json();
+    const {
+      guest: { session, ...guest },
+    } = (await login(CAMILLE)).json();
     expect(session).toEqual(expect.any(String));
     const res = await get(`/guests/details/${guest.id}.json`);
     // A reload by id alone never hands out a session.
     expect(res.json()).toEqual({ guest });
-    for (const id of ['2', '0', 'abc', String(guest.id + 1)]) expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
+    for (const id of ['2', '0', 'abc', String(guest.id + 1)])
+      expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
   });
 
   it('gives back the quiz results the score report stored, as their JSON text', async () => {
@@ -147,13 +170,25 @@ describe('guest reload', () => {
 describe('self-registration', () => {
   const create = (eventId: number, values: Record<string, string>) =>
     get(`/guests/create_new_guest/${eventId}.json?${q(values)}`);
-  const nina = { login: 'nina@example.org', first_name: 'Nina', last_name: 'Simon & Co', password: 'p&ss=1 #', table_name: '3' };
+  const nina = {
+    login: 'nina@example.org',
+    first_name: 'Nina',
+    last_name: 'Simon & Co',
+    password: 'p&ss=1 #',
+    table_name: '3',
+  };
 
   it('creates a guest who can then log in; the same login again is "NOK", whatever its case', async () => {
     const res = await create(SALON, nina);
     expect(res.json().guest).toEqual({
-      login: nina.login, id: expect.any(Number), table_id: 3, first_name: 'Nina', last_name: 'Simon & Co',
-      image_id: null, bulk_results: null, session: expect.any(String),
+      login: nina.login,
+      id: expect.any(Number),
+      table_id: 3,
+      first_name: 'Nina',
+      last_name: 'Simon & Co',
+      image_id: null,
+      bulk_results: null,
+      session: expect.any(String),
     });
     expect((await login({ login: nina.login, password: nina.password })).json().guest.id).toBe(res.json().guest.id);
     expect((await create(SALON, { ...nina, first_name: 'Other' })).body).toBe('NOK');
@@ -200,21 +235,43 @@ describe('organiser guest list', () => {
 
   it('lists the guests with their table and whether they logged in, and adds one with a password', async () => {
     await login(CAMILLE);
-    const list = await (await organiser(`/events/${SALON}/guests`)).json() as { guests: Array<{ login: string; last_login_at: number | null }> };
+    const list = (await (await organiser(`/events/${SALON}/guests`)).json()) as {
+      guests: Array<{ login: string; last_login_at: number | null }>;
+    };
     const camille = list.guests.find((g) => g.login === CAMILLE.login);
-    expect(camille).toMatchObject({ first_name: 'Camille', table_id: 1, table_lead: true, last_login_at: expect.any(Number) });
+    expect(camille).toMatchObject({
+      first_name: 'Camille',
+      table_id: 1,
+      table_lead: true,
+      last_login_at: expect.any(Number),
+    });
     expect(list.guests.find((g) => g.login === 'hugo.bernard@example.org')?.last_login_at).toBeNull();
     expect(JSON.stringify(list)).not.toMatch(/password|scrypt/);
 
-    const added = { login: 'tom@example.org', password: 'Tom-pass-1', first_name: 'Tom', last_name: 'Leroy', table_id: '9', table_lead: true };
+    const added = {
+      login: 'tom@example.org',
+      password: 'Tom-pass-1',
+      first_name: 'Tom',
+      last_name: 'Leroy',
+      table_id: '9',
+      table_lead: true,
+    };
     const res = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });
     expect(res.status).toBe(201);
-    expect((await res.json() as { guest: unknown }).guest).toMatchObject({ login: 'tom@example.org', table_id: 9, table_lead: true, last_login_at: null });
+    expect(((await res.json()) as { guest: unknown }).guest).toMatchObject({
+      login: 'tom@example.org',
+      table_id: 9,
+      table_lead: true,
+      last_login_at: null,
+    });
     expect((await login({ login: added.login, password: added.password })).json().guest.first_name).toBe('Tom');
 
     const again = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify(added) });
     expect(again.status).toBe(409);
-    const bad = await organiser(`/events/${SALON}/guests`, { method: 'POST', body: JSON.stringify({ login: 'x@example.org' }) });
+    const bad = await organiser(`/events/${SALON}/guests`, {
+      method: 'POST',
+      body: JSON.stringify({ login: 'x@example.org' }),
+    });
     expect(bad.status).toBe(400);
     expect((await organiser('/events/999/guests')).status).toBe(404);
   });

@@ -21,7 +21,10 @@ const Details = {
 const Registration = {
   params: Type.Object({ eventId: Id }),
   querystring: Type.Object({
-    login: OptionalText, password: OptionalText, first_name: OptionalText, last_name: OptionalText,
+    login: OptionalText,
+    password: OptionalText,
+    first_name: OptionalText,
+    last_name: OptionalText,
     table_name: OptionalText,
   }),
 };
@@ -92,7 +95,9 @@ export function memoryLoginAttempts(throttle: LoginThrottle): LoginAttempts {
       throttle.failed(eventId, login, address);
       return true;
     },
-    async succeeded(eventId, login, address) { throttle.succeeded(eventId, login, address); },
+    async succeeded(eventId, login, address) {
+      throttle.succeeded(eventId, login, address);
+    },
   };
 }
 
@@ -124,7 +129,12 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
     guest && { ...guest, session: await sessions.open(guest.id, eventId) };
 
-  const login = async (eventId: number, name: string, password: string, address: string): Promise<GuestRecord | undefined> => {
+  const login = async (
+    eventId: number,
+    name: string,
+    password: string,
+    address: string,
+  ): Promise<GuestRecord | undefined> => {
     const outcome = await hashing.run(async () => {
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
@@ -149,19 +159,29 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   });
 
   // Self-registration: "NOK" when the login is taken in that event, or the event takes none.
-  routes.get('/guests/create_new_guest/:eventId.json', { schema: Registration, config: limited },
+  routes.get(
+    '/guests/create_new_guest/:eventId.json',
+    { schema: Registration, config: limited },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       const { login, password } = request.query;
       if (!login || !password) return sendGuest(reply, undefined);
       const mode = await guests.loginMode(eventId);
       if (!mode?.accept_self_login) return sendGuest(reply, undefined);
-      const guest = await hashing.run(() => guests.create(eventId, {
-        login, password,
-        first_name: request.query.first_name ?? '',
-        last_name: request.query.last_name ?? '',
-        table_id: request.query.table_name ?? '',
-      }, 'self'));
+      const guest = await hashing.run(() =>
+        guests.create(
+          eventId,
+          {
+            login,
+            password,
+            first_name: request.query.first_name ?? '',
+            last_name: request.query.last_name ?? '',
+            table_id: request.query.table_name ?? '',
+          },
+          'self',
+        ),
+      );
       return sendGuest(reply, guest === QUEUE_FULL ? undefined : await withSession(guest, eventId));
-    });
+    },
+  );
 }

@@ -9,35 +9,52 @@ let token: string;
 const ids = { question: 0, atelier: 0, tag: 0, other: 0 };
 
 /** The query as the app writes it: keys unencoded, values percent-encoded. */
-const enc = (value: string) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const enc = (value: string) =>
+  encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 const get = (path: string) => getText(server.url + path);
 
 async function organiser(path: string, body?: unknown): Promise<Response> {
   return fetch(`${server.url}/api/organiser${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
 
-function submit(side: '/api' | '', opeId: number, text: string, sender: string, themeId?: string): Promise<{ body: string }> {
+function submit(
+  side: '/api' | '',
+  opeId: number,
+  text: string,
+  sender: string,
+  themeId?: string,
+): Promise<{ body: string }> {
   const theme = themeId === undefined ? '' : `&message[theme_id]=${enc(themeId)}`;
-  return get(`${side}/incoming_live?ope_id=${opeId}&message[original_text]=${enc(text)}&message[sender]=${enc(sender)}${theme}`);
+  return get(
+    `${side}/incoming_live?ope_id=${opeId}&message[original_text]=${enc(text)}&message[sender]=${enc(sender)}${theme}`,
+  );
 }
 
-async function consoleMessages(opeId: number): Promise<Array<{ id: number; text: string; themeId: number | null; hidden: boolean }>> {
+async function consoleMessages(
+  opeId: number,
+): Promise<Array<{ id: number; text: string; themeId: number | null; hidden: boolean }>> {
   const reply = await organiser('/events/76/live-messages');
-  const { activities } = await reply.json() as { activities: Array<{ id: number; messages: [] }> };
+  const { activities } = (await reply.json()) as { activities: Array<{ id: number; messages: [] }> };
   return activities.find((a) => a.id === opeId)!.messages;
 }
 
 beforeAll(async () => {
   server = await startTempServer();
   token = server.firstStartToken ?? '';
-  const { event } = JSON.parse((await get('/api/events/details/76.json')).body) as { event: { opes: Array<{ id: number; ope_kind: string }> } };
+  const { event } = JSON.parse((await get('/api/events/details/76.json')).body) as {
+    event: { opes: Array<{ id: number; ope_kind: string }> };
+  };
   for (const ope of event.opes) {
-    if (ope.ope_kind === 'question' || ope.ope_kind === 'atelier' || ope.ope_kind === 'tag') ids[ope.ope_kind] ||= ope.id;
+    if (ope.ope_kind === 'question' || ope.ope_kind === 'atelier' || ope.ope_kind === 'tag')
+      ids[ope.ope_kind] ||= ope.id;
     else ids.other ||= ope.id;
   }
 });
@@ -118,9 +135,13 @@ describe('workshop themes, table pages and in-place correction', () => {
 
   it('lists the themes the console edits, in order, as { theme } entries', async () => {
     const before = JSON.parse((await get(`/api/themes/list/1.json?ope_id=${ids.atelier}`)).body) as unknown[];
-    const added = await (await organiser(`/opes/${ids.atelier}/themes`, { name: 'Mobilité <douce>' })).json() as { id: number };
+    const added = (await (await organiser(`/opes/${ids.atelier}/themes`, { name: 'Mobilité <douce>' })).json()) as {
+      id: number;
+    };
     mobility = added.id;
-    const list = JSON.parse((await get(`/api/themes/list/1.json?ope_id=${ids.atelier}`)).body) as Array<{ theme: { id: number; name: string } }>;
+    const list = JSON.parse((await get(`/api/themes/list/1.json?ope_id=${ids.atelier}`)).body) as Array<{
+      theme: { id: number; name: string };
+    }>;
     expect(list).toHaveLength(before.length + 1);
     expect(list.at(-1)).toEqual({ theme: { id: mobility, name: 'Mobilité <douce>' } });
     expect((await organiser(`/themes/${mobility}`, { name: '  ' })).status).toBe(400);
@@ -137,31 +158,42 @@ describe('workshop themes, table pages and in-place correction', () => {
   });
 
   const leadPage = (table: string, device?: string, lead = 'Yes') =>
-    get(`/opes/${ids.atelier}/display_live_app?table_id=${table}&table_lead=${lead}${device === undefined ? '' : `&device_id=${device}`}`);
+    get(
+      `/opes/${ids.atelier}/display_live_app?table_id=${table}&table_lead=${lead}${device === undefined ? '' : `&device_id=${device}`}`,
+    );
 
   it("shows a table its own proposals, editable only by the device that sent them on the lead's page", async () => {
     await submit('/api', ids.atelier, 'Table cinq', 'f6,t-5,l-,fn-,ln-', String(mobility));
     const lead = (await leadPage('4', 'e5')).body;
     expect(lead).toContain('Mobilité &lt;douce&gt;');
     expect(lead).not.toContain('Table cinq');
-    expect(lead).toMatch(/data-edit-path="\/opes\/\d+\/live_messages\/\d+\?table_id=4&amp;device_id=e5&amp;token=[\w-]{48}"/);
+    expect(lead).toMatch(
+      /data-edit-path="\/opes\/\d+\/live_messages\/\d+\?table_id=4&amp;device_id=e5&amp;token=[\w-]{48}"/,
+    );
     // Asking for the lead's page proves nothing: without the sending device it is a guest's page.
-    for (const [label, device, flag] of [['a guest', 'e5', 'No'], ['no device', undefined, 'Yes'], ['another device', 'zz', 'Yes'],
-      ["the device of another table", 'f6', 'Yes']] as const) {
+    for (const [label, device, flag] of [
+      ['a guest', 'e5', 'No'],
+      ['no device', undefined, 'Yes'],
+      ['another device', 'zz', 'Yes'],
+      ['the device of another table', 'f6', 'Yes'],
+    ] as const) {
       const page = (await leadPage('4', device, flag)).body;
       expect([label, page.includes('Des vélos'), page.includes('data-edit-path')]).toEqual([label, true, false]);
     }
   });
 
-  it("saves a correction with a token that grants it and refuses every other", async () => {
+  it('saves a correction with a token that grants it and refuses every other', async () => {
     const pathOf = async (table: string, device: string, text: string) => {
       const page = (await leadPage(table, device)).body;
       const item = page.split('<li').find((li) => li.includes(text))!;
       return item.match(/data-edit-path="([^"]+)"/)![1].replace(/&amp;/g, '&');
     };
-    const save = (path: string, value: string) => fetch(server.url + path, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ value }).toString(),
-    });
+    const save = (path: string, value: string) =>
+      fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ value }).toString(),
+      });
     const bikes = await pathOf('4', 'e5', 'Des vélos');
     const five = await pathOf('5', 'f6', 'Table cinq');
     await submit('/api', ids.atelier, 'Autre appareil', 'e7,t-4,l-,fn-,ln-');
@@ -180,7 +212,11 @@ describe('workshop themes, table pages and in-place correction', () => {
       ['another device named', bikes.replace('device_id=e5', 'device_id=f6'), 403],
       ['the device left out', bikes.replace('device_id=e5&', ''), 403],
       ["another table's id with its own token", five.replace(/live_messages\/\d+/, `live_messages/${bikesId}`), 403],
-      ["another device's proposal at the same table", bikes.replace(/live_messages\/\d+/, `live_messages/${other}`), 403],
+      [
+        "another device's proposal at the same table",
+        bikes.replace(/live_messages\/\d+/, `live_messages/${other}`),
+        403,
+      ],
       ['blank text', bikes, 400],
     ];
     for (const [label, path, status] of cases) {
@@ -200,7 +236,9 @@ describe('workshop themes, table pages and in-place correction', () => {
     const reply = await fetch(`${server.url}/api/organiser/events/76/live-messages`);
     expect(reply.status).toBe(401);
     const hide = await fetch(`${server.url}/api/organiser/live-messages/1/hidden`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"hidden":true}',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"hidden":true}',
     });
     expect(hide.status).toBe(401);
   });

@@ -24,9 +24,9 @@ export async function incomingRoutes(app: FastifyInstance, deps: ServerDeps): Pr
   const kinds = new Set<string>(TEXT_KINDS);
   const filedSender = senderOf(deps);
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/incoming_live',
-    { schema: Submission, config: onInvalid(NULL_REPLY) },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/incoming_live', { schema: Submission, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
       const query = request.query;
       reply.header('cache-control', 'no-store');
       const ope = await messages.findOpe(idValue(query.ope_id));

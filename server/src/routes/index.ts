@@ -34,12 +34,26 @@ type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 /** Areas answering the API side (mounted under /api). */
 export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
 /** Areas answering the application side (mounted at the root). */
-export const appAreas: Area[] = [analyticsRoutes, reportsRoutes, guestsRoutes, incomingRoutes, answersRoutes, livePagesRoutes, uploadRoutes,
-  chatsRoutes, profileRoutes, beaconsRoutes,
-  whosWhoRoutes];
+export const appAreas: Area[] = [
+  analyticsRoutes,
+  reportsRoutes,
+  guestsRoutes,
+  incomingRoutes,
+  answersRoutes,
+  livePagesRoutes,
+  uploadRoutes,
+  chatsRoutes,
+  profileRoutes,
+  beaconsRoutes,
+  whosWhoRoutes,
+];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
-  coreOrganiserRoutes, menuOrganiserRoutes, guestsOrganiserRoutes, messagesOrganiserRoutes, quizzOrganiserRoutes,
+  coreOrganiserRoutes,
+  menuOrganiserRoutes,
+  guestsOrganiserRoutes,
+  messagesOrganiserRoutes,
+  quizzOrganiserRoutes,
   projectionOrganiserRoutes,
   votesOrganiserRoutes,
   mediaOrganiserRoutes,

@@ -12,8 +12,12 @@ const WORKSHOP = 880002;
 beforeAll(async () => {
   server = await startTempServer();
   const { db } = server.deps;
-  await db.run("INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Q'), (?, 76, 'atelier', 'W')", [QUESTIONS, WORKSHOP]);
-  const add = "INSERT INTO live_messages (ope_id, original_text, sender, table_id, created_at) VALUES (?, ?, 's', ?, '2026-01-01T10:00:00Z')";
+  await db.run(
+    "INSERT INTO opes (id, event_id, ope_kind, name) VALUES (?, 76, 'question', 'Q'), (?, 76, 'atelier', 'W')",
+    [QUESTIONS, WORKSHOP],
+  );
+  const add =
+    "INSERT INTO live_messages (ope_id, original_text, sender, table_id, created_at) VALUES (?, ?, 's', ?, '2026-01-01T10:00:00Z')";
   await db.transaction(async (tx) => {
     for (let i = 1; i <= 5000; i += 1) await tx.run(add, [QUESTIONS, `Question numéro ${i}`, '']);
     for (let i = 1; i <= 300; i += 1) await tx.run(add, [WORKSHOP, `Proposition ${i}`, '4']);
@@ -22,8 +26,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-const poll = (path: string, etag?: string) => fetch(server.url + path, { headers: etag ? { 'if-none-match': etag } : {} });
-const items = (html: string) => [...html.matchAll(/<li class="live-item[^"]*"[^>]*>(?:<span class="live-item-text">)?([^<]*)/g)].map((m) => m[1]);
+const poll = (path: string, etag?: string) =>
+  fetch(server.url + path, { headers: etag ? { 'if-none-match': etag } : {} });
+const items = (html: string) =>
+  [...html.matchAll(/<li class="live-item[^"]*"[^>]*>(?:<span class="live-item-text">)?([^<]*)/g)].map((m) => m[1]);
 
 describe('live pages with many stored messages', () => {
   it('the question page shows the newest up to its limit with the total, and 304 on a repeated poll', async () => {
@@ -38,7 +44,9 @@ describe('live pages with many stored messages', () => {
     expect([again.status, await again.text()]).toEqual([304, '']);
 
     // A new question changes the page: the poll with the old validator gets it.
-    await fetch(`${server.url}/api/incoming_live?ope_id=${QUESTIONS}&message[original_text]=Toute%20nouvelle&message[sender]=d1,t-0,l-,fn-,ln-`);
+    await fetch(
+      `${server.url}/api/incoming_live?ope_id=${QUESTIONS}&message[original_text]=Toute%20nouvelle&message[sender]=d1,t-0,l-,fn-,ln-`,
+    );
     const changed = await poll(`/opes/${QUESTIONS}/display_live`, etag);
     const changedHtml = await changed.text();
     expect(changed.status).toBe(200);
@@ -59,8 +67,17 @@ describe('live pages with many stored messages', () => {
 
 describe('the console pages through long lists', () => {
   const organiser = async (path: string) => {
-    const reply = await fetch(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${server.firstStartToken}` } });
-    return { status: reply.status, body: await reply.json() as { activities?: Array<{ id: number; total: number; messages: Array<{ id: number; text: string }> }>; messages?: Array<{ id: number }>; total?: number } };
+    const reply = await fetch(`${server.url}/api/organiser${path}`, {
+      headers: { authorization: `Bearer ${server.firstStartToken}` },
+    });
+    return {
+      status: reply.status,
+      body: (await reply.json()) as {
+        activities?: Array<{ id: number; total: number; messages: Array<{ id: number; text: string }> }>;
+        messages?: Array<{ id: number }>;
+        total?: number;
+      },
+    };
   };
 
   it('lists each activity newest first up to the page size with its total, then the older pages', async () => {

@@ -12,7 +12,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import {
-  deviceFromSender, messagesRepository, type EditGrant, type LiveMessage, type MessagesRepository, type Theme,
+  deviceFromSender,
+  messagesRepository,
+  type EditGrant,
+  type LiveMessage,
+  type MessagesRepository,
+  type Theme,
 } from '../store/messages';
 import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/guests';
 import { sessionsRepository, type SessionsRepository } from '../store/sessions';
@@ -59,12 +64,17 @@ function timeOf(iso: string): string {
 export function renderQuestions(all: LiveMessage[], total = all.length): string {
   // A guest may send the empty box; the screens show only questions with words in them.
   const messages = all.filter((m) => m.text.trim() !== '');
-  if (!messages.length) return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
-  const items = messages.map((m) =>
-    `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>`
-    + `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`);
-  return `<div class="live-questions">${countLine(messages.length, Math.max(total, messages.length), 'questions')}`
-    + `<ul class="live-list">${items.join('')}</ul></div>`;
+  if (!messages.length)
+    return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
+  const items = messages.map(
+    (m) =>
+      `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>` +
+      `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`,
+  );
+  return (
+    `<div class="live-questions">${countLine(messages.length, Math.max(total, messages.length), 'questions')}` +
+    `<ul class="live-list">${items.join('')}</ul></div>`
+  );
 }
 
 /**
@@ -72,22 +82,36 @@ export function renderQuestions(all: LiveMessage[], total = all.length): string 
  * `savePath` is given only on the page rendered for whoever may correct them: it marks each
  * item it gives a path for as editable in place.
  */
-export function renderProposals(messages: LiveMessage[], themes: Theme[], savePath?: (m: LiveMessage) => string | undefined,
-  total = messages.length): string {
-  if (!messages.length) return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
+export function renderProposals(
+  messages: LiveMessage[],
+  themes: Theme[],
+  savePath?: (m: LiveMessage) => string | undefined,
+  total = messages.length,
+): string {
+  if (!messages.length)
+    return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
   const known = new Set(themes.map((t) => t.id));
-  const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes
-    .map((t) => ({ title: t.name, items: messages.filter((m) => m.themeId === t.id) }));
-  groups.push({ title: themes.length ? 'Sans thème' : undefined, items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)) });
+  const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes.map((t) => ({
+    title: t.name,
+    items: messages.filter((m) => m.themeId === t.id),
+  }));
+  groups.push({
+    title: themes.length ? 'Sans thème' : undefined,
+    items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)),
+  });
   const item = (m: LiveMessage): string => {
     const path = savePath?.(m);
     return path !== undefined
       ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
       : `<li class="live-item">${escapeHtml(m.text)}</li>`;
   };
-  const parts = groups.filter((g) => g.items.length).map((g) =>
-    (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`)
-    + `<ul class="live-list">${g.items.map(item).join('')}</ul>`);
+  const parts = groups
+    .filter((g) => g.items.length)
+    .map(
+      (g) =>
+        (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`) +
+        `<ul class="live-list">${g.items.map(item).join('')}</ul>`,
+    );
   return `<div class="live-workshop">${countLine(messages.length, total, 'propositions')}${parts.join('')}</div>`;
 }
 
@@ -116,16 +140,23 @@ const Correction = {
  * page was asked with: in an event with accounts, the guest whose stored record leads the
  * table; otherwise the device that sent proposals to it, for those proposals only.
  */
-async function grantFor(guests: GuestsRepository, sessions: SessionsRepository, request: FastifyRequest,
-  ope: { id: number; eventId: number }, tableId: string, deviceId: string | undefined, proposals: LiveMessage[]):
-  Promise<EditGrant | undefined> {
+async function grantFor(
+  guests: GuestsRepository,
+  sessions: SessionsRepository,
+  request: FastifyRequest,
+  ope: { id: number; eventId: number },
+  tableId: string,
+  deviceId: string | undefined,
+  proposals: LiveMessage[],
+): Promise<EditGrant | undefined> {
   const mode = await guests.loginMode(ope.eventId);
   if (!mode) return undefined;
   if (hasAccounts(mode)) {
     const session = await sessionOf(sessions, request);
     const seat = session && session.eventId === ope.eventId ? await guests.seatOf(session.guestId) : undefined;
     return seat && seat.eventId === ope.eventId && seat.lead && seat.tableId === tableId
-      ? { opeId: ope.id, tableId, deviceId: undefined } : undefined;
+      ? { opeId: ope.id, tableId, deviceId: undefined }
+      : undefined;
   }
   if (!deviceId || !proposals.some((m) => deviceFromSender(m.sender) === deviceId)) return undefined;
   return { opeId: ope.id, tableId, deviceId };
@@ -138,8 +169,10 @@ function savePathOf(grant: EditGrant, token: string): (m: LiveMessage) => string
 }
 
 /** Whether a grant covers a message: its activity and table, and for a device grant, its sender. */
-const covers = (grant: EditGrant, m: LiveMessage): boolean => m.opeId === grant.opeId && m.tableId === grant.tableId
-  && (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
+const covers = (grant: EditGrant, m: LiveMessage): boolean =>
+  m.opeId === grant.opeId &&
+  m.tableId === grant.tableId &&
+  (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
@@ -160,28 +193,40 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     });
   };
 
-  routes.get('/opes/:opeId/display_live', { schema: QuestionsPage, config: invalidPage, ...PREPARED_ROUTE }, async (request, reply) => {
-    const ope = await messages.findOpe(idValue(request.params.opeId));
-    if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
-    const body = await prepared(`q:${ope.id}`, ope.id, async () => {
-      const [newest, total] = await Promise.all([messages.newestShown(ope.id, QUESTIONS_SHOWN), versions.shownCount(ope.id)]);
-      return renderQuestions(newest, total);
-    });
-    return sendPrepared(request, reply, body);
-  });
+  routes.get(
+    '/opes/:opeId/display_live',
+    { schema: QuestionsPage, config: invalidPage, ...PREPARED_ROUTE },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
+      const body = await prepared(`q:${ope.id}`, ope.id, async () => {
+        const [newest, total] = await Promise.all([
+          messages.newestShown(ope.id, QUESTIONS_SHOWN),
+          versions.shownCount(ope.id),
+        ]);
+        return renderQuestions(newest, total);
+      });
+      return sendPrepared(request, reply, body);
+    },
+  );
 
   routes.get('/opes/:opeId/display_live_app', { schema: WorkshopPage, config: invalidPage }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = request.query.table_id ?? '';
-    const table = () => Promise.all([messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
+    const table = () =>
+      Promise.all([messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
     if (request.query.table_lead === 'Yes') {
       const [{ messages: proposals, total }, themes] = await table();
       // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
       const grant = await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals);
       if (grant) {
         const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
-        return page(reply, 200, renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total));
+        return page(
+          reply,
+          200,
+          renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total),
+        );
       }
     }
     const body = await prepared(`w:${ope.id}:${tableId}`, ope.id, async () => {
@@ -197,18 +242,19 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
 
 function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {
   const refused = { invalidReply: { text: 'NOK', status: 404 } };
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/opes/:opeId/live_messages/:messageId',
-    { schema: Correction, config: refused }, async (request, reply) => {
-    const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
-    const opeId = idValue(request.params.opeId);
-    const messageId = idValue(request.params.messageId);
-    const grant: EditGrant = { opeId, tableId: request.query.table_id ?? '', deviceId: request.query.device_id };
-    if (!(await messages.checkEditToken(grant, request.query.token ?? '', Date.now()))) return refuse(403);
-    const message = await messages.get(messageId);
-    if (!message || !covers(grant, message)) return refuse(403);
-    const { value } = request.body;
-    if (value === undefined || value.trim() === '') return refuse(400);
-    await messages.updateText(message.id, value);
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/opes/:opeId/live_messages/:messageId', { schema: Correction, config: refused }, async (request, reply) => {
+      const refuse = (status: number): FastifyReply => reply.code(status).type('text/plain; charset=utf-8').send('NOK');
+      const opeId = idValue(request.params.opeId);
+      const messageId = idValue(request.params.messageId);
+      const grant: EditGrant = { opeId, tableId: request.query.table_id ?? '', deviceId: request.query.device_id };
+      if (!(await messages.checkEditToken(grant, request.query.token ?? '', Date.now()))) return refuse(403);
+      const message = await messages.get(messageId);
+      if (!message || !covers(grant, message)) return refuse(403);
+      const { value } = request.body;
+      if (value === undefined || value.trim() === '') return refuse(400);
+      await messages.updateText(message.id, value);
+      return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(value);
+    });
 }

@@ -45,9 +45,9 @@ export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promis
   const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/opes/details/:file',
-    { schema: Details, config: onInvalid(NULL_REPLY) },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/opes/details/:file', { schema: Details, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
       const ope = await events.getOpe(idOfFile(request.params.file));
       if (!ope) return sendText(reply, NULL_REPLY);
       reply.header('cache-control', 'no-store');

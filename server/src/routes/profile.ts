@@ -26,21 +26,26 @@ export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Pr
   const guests = guestsRepository(deps.db, deps.hasher);
   const sessions = sessionsRepository(deps.db);
 
-  app.get('/guests/update_guest/:eventId.json', {
-    schema: { params: Type.Object({ eventId: Id }), querystring: ProfileQuery }, attachValidation: true,
-  }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (request.validationError) return sendText(reply, NOK_REPLY, 400);
-    const eventId = Number(request.params.eventId);
-    const session = await sessionOf(sessions, request);
-    const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
-    if (!guest || fold(guest.login) !== fold(request.query.login)) return sendText(reply, NOK_REPLY, 403);
-    const updated = await guests.updateProfile(guest.id, {
-      first_name: request.query['guest[first_name]'],
-      last_name: request.query['guest[last_name]'],
-      table_id: request.query['guest[table_id]'],
-      password: request.query['guest[password]'],
-    });
-    return updated ? sendJson(reply, { guest: updated }) : sendText(reply, NOK_REPLY);
-  });
+  app.get(
+    '/guests/update_guest/:eventId.json',
+    {
+      schema: { params: Type.Object({ eventId: Id }), querystring: ProfileQuery },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (request.validationError) return sendText(reply, NOK_REPLY, 400);
+      const eventId = Number(request.params.eventId);
+      const session = await sessionOf(sessions, request);
+      const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
+      if (!guest || fold(guest.login) !== fold(request.query.login)) return sendText(reply, NOK_REPLY, 403);
+      const updated = await guests.updateProfile(guest.id, {
+        first_name: request.query['guest[first_name]'],
+        last_name: request.query['guest[last_name]'],
+        table_id: request.query['guest[table_id]'],
+        password: request.query['guest[password]'],
+      });
+      return updated ? sendJson(reply, { guest: updated }) : sendText(reply, NOK_REPLY);
+    },
+  );
 }

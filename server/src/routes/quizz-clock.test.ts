@@ -16,8 +16,12 @@ const sockets: Socket[] = [];
 const servers: Array<{ close(): Promise<unknown> }> = [];
 let shared: TempServer | undefined;
 
-afterEach(() => { for (const s of sockets.splice(0)) s.disconnect(); });
-afterAll(async () => { for (const s of servers.splice(0)) await s.close(); });
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+afterAll(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -30,10 +34,14 @@ async function fresh(): Promise<TempServer> {
 /** What these tests read of the organiser's replies: the quiz view, a command's or an error. */
 type OrganiserReply = QuizzView & { published: unknown; error: string; ok: boolean; cleared: number };
 
-const organiser = (server: RunningServer, token: string) =>
+const organiser =
+  (server: RunningServer, token: string) =>
   async (method: 'GET' | 'POST', path: string): Promise<{ status: number; json: OrganiserReply }> => {
-    const reply = await fetch(`${server.url}/api/organiser${path}`, { method, headers: { authorization: `Bearer ${token}` } });
-    return { status: reply.status, json: await reply.json() as OrganiserReply };
+    const reply = await fetch(`${server.url}/api/organiser${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: reply.status, json: (await reply.json()) as OrganiserReply };
   };
 
 interface PhoneDetails {
@@ -46,16 +54,30 @@ const details = async (server: RunningServer): Promise<PhoneDetails> =>
   (JSON.parse((await getText(`${server.url}/api/opes/details/${QUIZ}.json`)).body) as { ope: PhoneDetails }).ope;
 
 const answer = (server: RunningServer, text: string, sender: string) =>
-  getText(`${server.url}/incoming_answer_live?${buildQuery([['ope_id', QUIZ], ['message[original_text]', text], ['message[sender]', sender]])}`);
+  getText(
+    `${server.url}/incoming_answer_live?${buildQuery([
+      ['ope_id', QUIZ],
+      ['message[original_text]', text],
+      ['message[sender]', sender],
+    ])}`,
+  );
 
 /** Gives question n of the demo quiz a time limit of `seconds` (a short one keeps the tests quick). */
 const setTimer = (server: RunningServer, n: number, seconds: number) =>
   server.deps.db.run('UPDATE quiz_questions SET timer = ? WHERE ope_id = ? AND position = ?', [seconds, QUIZ, n]);
 
 async function listen(server: RunningServer): Promise<HubMessage[]> {
-  const socket = connect(server.url, { path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
+  const socket = connect(server.url, {
+    path: '/realtime',
+    auth: { key: server.deps.realtimeKey },
+    transports: ['websocket'],
+    reconnection: false,
+  });
   sockets.push(socket);
-  await new Promise<void>((resolve, reject) => { socket.once('connect', () => resolve()); socket.once('connect_error', reject); });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
   await new Promise((resolve) => socket.emit('subscribe', `vote_notifications-${QUIZ}`, resolve));
   const got: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => got.push(m));
@@ -84,7 +106,11 @@ describe('the quiz clock', () => {
     expect(heard.map((m) => m.event)).toEqual(['current_question', 'close_question']);
     expect(heard[1]!.data).toEqual({ current_question: 1 });
     const ope = await details(server);
-    expect([ope.current_question, ope.questions[0].is_opened, ope.current_question_remaining]).toEqual([1, false, null]);
+    expect([ope.current_question, ope.questions[0].is_opened, ope.current_question_remaining]).toEqual([
+      1,
+      false,
+      null,
+    ]);
 
     await sleep(ANSWER_GRACE_MS + 200);
     expect((await answer(server, '1/1 ', 'dev-late,t-0,l-,fn-,ln-')).body).toBe('OK');
@@ -92,7 +118,9 @@ describe('the quiz clock', () => {
     expect(points(json.leaderboard, 'dev-early')).toBe(100);
     expect(points(json.leaderboard, 'dev-late')).toBe(0);
     // Stored all the same, and left out of the picks.
-    expect(await server.deps.db.get('SELECT COUNT(*) AS n FROM incoming_answers WHERE device_id = ?', ['dev-late'])).toEqual({ n: 1 });
+    expect(
+      await server.deps.db.get('SELECT COUNT(*) AS n FROM incoming_answers WHERE device_id = ?', ['dev-late']),
+    ).toEqual({ n: 1 });
     expect(json.ope.questions[0].counts).toEqual([1, 0, 0, 0]);
   });
 
@@ -138,28 +166,43 @@ describe('the quiz clock', () => {
 });
 
 describe('scores, results and resets', () => {
-  it('ranks with the server\'s own scores: a forged score report changes nothing', async () => {
+  it("ranks with the server's own scores: a forged score report changes nothing", async () => {
     const server = await fresh();
     const call = organiser(server, server.firstStartToken!);
     await call('POST', `/quizz/${QUIZ}/questions/2/open`);
     await answer(server, '2/ 3 4 ', 'dev-l,t-3,l-lea@example.org,fn-Léa,ln-Nom');
     const forged = JSON.stringify([...new Array(7603).fill(null), [null, 190, null, null, null, null]]);
-    const report = await getText(`${server.url}/guests/update_score/1?${buildQuery([
-      ['login', 'lea@example.org'], ['event_id', 76], ['bulk_results', forged]])}`);
+    const report = await getText(
+      `${server.url}/guests/update_score/1?${buildQuery([
+        ['login', 'lea@example.org'],
+        ['event_id', 76],
+        ['bulk_results', forged],
+      ])}`,
+    );
     expect(report.body).toBe('OK');
     const { json } = await call('GET', `/quizz/${QUIZ}`);
-    expect(json.leaderboard.find((r: { device_id: string }) => r.device_id === 'dev-l')).toMatchObject({ login: 'lea@example.org', points: 0 });
+    expect(json.leaderboard.find((r: { device_id: string }) => r.device_id === 'dev-l')).toMatchObject({
+      login: 'lea@example.org',
+      points: 0,
+    });
   });
 
-  it('publishes a poll\'s shares, refuses to reopen a published question until it is reset', async () => {
+  it("publishes a poll's shares, refuses to reopen a published question until it is reset", async () => {
     const server = await fresh();
     const call = organiser(server, server.firstStartToken!);
     const heard = await listen(server);
     await call('POST', `/quizz/${QUIZ}/questions/${POLL}/open`);
-    for (const [device, k] of [['a', 1], ['b', 2], ['c', 2], ['b', 1]] as const) await answer(server, `${POLL}/${k} `, `dev-${device},t-0,l-,fn-,ln-`);
+    for (const [device, k] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 2],
+      ['b', 1],
+    ] as const)
+      await answer(server, `${POLL}/${k} `, `dev-${device},t-0,l-,fn-,ln-`);
     const published = await call('POST', `/quizz/${QUIZ}/questions/${POLL}/results`);
     expect(published.json.published).toEqual({
-      is_poll: true, total: 3,
+      is_poll: true,
+      total: 3,
       answers: [
         { text: "La plénière d'ouverture", is_valid: false, votes: 2, share: 67 },
         { text: 'Les ateliers en tables', is_valid: false, votes: 1, share: 33 },
@@ -179,7 +222,12 @@ describe('scores, results and resets', () => {
 
     expect((await call('POST', `/quizz/${QUIZ}/questions/${POLL}/reset`)).json).toEqual({ ok: true, cleared: 4 });
     view = (await call('GET', `/quizz/${QUIZ}`)).json;
-    expect(view.ope.questions[POLL - 1]).toMatchObject({ played: false, published: false, answered: 0, counts: [0, 0, 0] });
+    expect(view.ope.questions[POLL - 1]).toMatchObject({
+      played: false,
+      published: false,
+      answered: 0,
+      counts: [0, 0, 0],
+    });
     expect((await call('POST', `/quizz/${QUIZ}/questions/${POLL}/open`)).status).toBe(200);
   });
 
@@ -199,7 +247,9 @@ describe('scores, results and resets', () => {
     const view = (await call('GET', `/quizz/${QUIZ}`)).json;
     expect(view.leaderboard).toEqual([]);
     expect(view.ope.current_question).toBe(0);
-    expect(view.ope.questions.some((q: { played: boolean; is_opened: boolean }) => q.played || q.is_opened)).toBe(false);
+    expect(view.ope.questions.some((q: { played: boolean; is_opened: boolean }) => q.played || q.is_opened)).toBe(
+      false,
+    );
     expect((await call('POST', `/quizz/${QUIZ}/questions/1/open`)).status).toBe(200);
   });
 

@@ -105,11 +105,15 @@ export function createQuizzClock(deps: QuizzClockDeps): QuizzClock {
   const schedule = (run: QuestionRun): void => {
     if (run.closes_at === null) return;
     cancel(run.ope_id, run.position);
-    const timer = setTimeout(() => {
-      timers.delete(key(run.ope_id, run.position));
-      closeOnTime(run).catch((err: Error) =>
-        console.error(`quiz ${run.ope_id}: closing question ${run.position} failed: ${err.message}`));
-    }, Math.max(0, run.closes_at - Date.now()));
+    const timer = setTimeout(
+      () => {
+        timers.delete(key(run.ope_id, run.position));
+        closeOnTime(run).catch((err: Error) =>
+          console.error(`quiz ${run.ope_id}: closing question ${run.position} failed: ${err.message}`),
+        );
+      },
+      Math.max(0, run.closes_at - Date.now()),
+    );
     timer.unref();
     timers.set(key(run.ope_id, run.position), { timer, openedAt: run.opened_at });
   };
@@ -119,7 +123,10 @@ export function createQuizzClock(deps: QuizzClockDeps): QuizzClock {
     const running = await quizz.runningTimedRuns();
     const live = new Set(running.map((r) => key(r.ope_id, r.position)));
     for (const [k, t] of timers) {
-      if (!live.has(k)) { clearTimeout(t.timer); timers.delete(k); }
+      if (!live.has(k)) {
+        clearTimeout(t.timer);
+        timers.delete(k);
+      }
     }
     for (const run of running) {
       if (timers.get(key(run.ope_id, run.position))?.openedAt !== run.opened_at) schedule(run);
@@ -129,8 +136,12 @@ export function createQuizzClock(deps: QuizzClockDeps): QuizzClock {
   return {
     async open(opeId, position, timer, now = Date.now()) {
       const run: QuestionRun = {
-        ope_id: opeId, position, opened_at: now, closes_at: timer > 0 ? now + timer * 1000 : null,
-        closed_at: null, published_at: null,
+        ope_id: opeId,
+        position,
+        opened_at: now,
+        closes_at: timer > 0 ? now + timer * 1000 : null,
+        closed_at: null,
+        published_at: null,
       };
       // Opening a question closes the run of any other (phones answer one question at a time).
       for (const other of await quizz.runsOf(opeId)) {
@@ -153,7 +164,9 @@ export function createQuizzClock(deps: QuizzClockDeps): QuizzClock {
       }
       if (deps.shared && !poll) {
         poll = setInterval(() => {
-          follow().catch((err: Error) => console.error(`quiz clock: reading the running questions failed: ${err.message}`));
+          follow().catch((err: Error) =>
+            console.error(`quiz clock: reading the running questions failed: ${err.message}`),
+          );
         }, SHARED_CLOCK_POLL_MS);
         poll.unref();
       }

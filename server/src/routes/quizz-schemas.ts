@@ -1,7 +1,6 @@
 // Schemas of the quiz routes' inputs (TypeBox, checked by Fastify before a handler runs).
 import { Type } from '@fastify/type-provider-typebox';
 
-
 import { Id } from './schemas';
 
 export const OpeParams = Type.Object({ opeId: Id });

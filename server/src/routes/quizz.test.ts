@@ -23,20 +23,28 @@ afterAll(async () => {
 const QUIZ = 451;
 
 /** An organiser request; `T` is the reply's shape (an error names what was refused). */
-async function organiser<T = { error?: string }>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: T }> {
+async function organiser<T = { error?: string }>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: T }> {
   const reply = await fetch(`${server.url}/api/organiser${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return { status: reply.status, json: await reply.json() as T };
+  return { status: reply.status, json: (await reply.json()) as T };
 }
 
 /** The quiz's activity details as a phone reads them. */
 interface QuizzDetails {
   current_question: number | null;
   questions: Array<{
-    text: string; timer: number; vote_size: number; is_opened: boolean; image_url: string;
+    text: string;
+    timer: number;
+    vote_size: number;
+    is_opened: boolean;
+    image_url: string;
     answers: Array<{ text: string; is_valid: boolean; polygon: string }>;
   }>;
 }
@@ -47,12 +55,26 @@ async function details(): Promise<QuizzDetails> {
 }
 
 const answer = (base: string, opeId: number | string, text: string, sender: string) =>
-  getText(`${base}/incoming_answer_live?${buildQuery([['ope_id', opeId], ['message[original_text]', text], ['message[sender]', sender]])}`);
+  getText(
+    `${base}/incoming_answer_live?${buildQuery([
+      ['ope_id', opeId],
+      ['message[original_text]', text],
+      ['message[sender]', sender],
+    ])}`,
+  );
 
 async function listen(channel: string): Promise<HubMessage[]> {
-  const socket = connect(server.url, { path: '/realtime', auth: { key: server.deps.realtimeKey }, transports: ['websocket'], reconnection: false });
+  const socket = connect(server.url, {
+    path: '/realtime',
+    auth: { key: server.deps.realtimeKey },
+    transports: ['websocket'],
+    reconnection: false,
+  });
   sockets.push(socket);
-  await new Promise<void>((resolve, reject) => { socket.once('connect', () => resolve()); socket.once('connect_error', reject); });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
   await new Promise((resolve) => socket.emit('subscribe', channel, resolve));
   const got: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => got.push(m));
@@ -68,7 +90,12 @@ describe('activity details', () => {
     const ope = await details();
     expect(ope).toMatchObject({ id: QUIZ, ope_kind: 'quizz', current_question: 0 });
     expect(ope.questions).toHaveLength(6);
-    expect(ope.questions[0]).toMatchObject({ text: expect.stringContaining('Rencontres 2027'), timer: 20, vote_size: 1, is_opened: false });
+    expect(ope.questions[0]).toMatchObject({
+      text: expect.stringContaining('Rencontres 2027'),
+      timer: 20,
+      vote_size: 1,
+      is_opened: false,
+    });
     expect(ope.questions[0].answers[0]).toMatchObject({ text: 'Lyon', is_valid: true });
     expect(ope.questions[3].image_url).toBe(`${server.url}/demo/quiz-zones.svg`);
     expect(ope.questions[3].answers[1].polygon).toBe('50,0;100,0;100,50;50,50');
@@ -96,12 +123,21 @@ describe('console commands', () => {
 
     await organiser('POST', `/quizz/${QUIZ}/questions/4/close`);
     await organiser('POST', `/quizz/${QUIZ}/questions/4/results`);
-    expect((await organiser('POST', `/quizz/${QUIZ}/winner`, { device_id: 'dev-a', message: 'Bravo !' })).status).toBe(200);
+    expect((await organiser('POST', `/quizz/${QUIZ}/winner`, { device_id: 'dev-a', message: 'Bravo !' })).status).toBe(
+      200,
+    );
     await until(() => quiz.length >= 3 && winners.length >= 1);
 
     expect(quiz.map((m) => m.event)).toEqual(['current_question', 'close_question', 'current_result']);
-    expect(quiz[0]!.data).toEqual({ current_question: 4, question_text: 'Touchez la salle où a lieu la plénière.',
-      is_opened: true, image_url: `${server.url}/demo/quiz-zones.svg`, timer: 30, is_poll: false, remaining: 30 });
+    expect(quiz[0]!.data).toEqual({
+      current_question: 4,
+      question_text: 'Touchez la salle où a lieu la plénière.',
+      is_opened: true,
+      image_url: `${server.url}/demo/quiz-zones.svg`,
+      timer: 30,
+      is_poll: false,
+      remaining: 30,
+    });
     expect(quiz[1]!.data).toEqual({ current_question: 4 });
     expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toMatchObject({ text: 'Salle B', is_valid: true });
     expect(winners[0]!.data).toEqual({ ope_id: QUIZ, sender: 'dev-a', message: 'Bravo !' });
@@ -124,7 +160,10 @@ describe('console commands', () => {
     expect((await organiser('POST', `/quizz/${QUIZ}/questions/2/results`)).status).toBe(200);
     await until(() => quiz.length >= 3);
     expect(quiz.map((m) => [m.event, (m.data as { current_question?: number }).current_question])).toEqual([
-      ['current_question', 2], ['close_question', 2], ['current_result', undefined]]);
+      ['current_question', 2],
+      ['close_question', 2],
+      ['current_result', undefined],
+    ]);
     ope = await details();
     expect([ope.current_question, ope.questions[1].is_opened]).toEqual([2, false]);
   });
@@ -161,41 +200,103 @@ describe('answers and scores', () => {
     expect(board[2]!.points).toBe(0);
 
     const stored = await server.deps.db.all<{ original_text: string; sender: string; question: number }>(
-      'SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id', ['dev-b']);
+      'SELECT original_text, sender, question FROM incoming_answers WHERE device_id = ? ORDER BY id',
+      ['dev-b'],
+    );
     expect(stored[1]).toEqual({ original_text: '5/a&b=c,', sender: 'dev-b,t-2,l-,fn-Ben,ln-Lo', question: 5 });
   });
 
   // Each refused answer is checked on both sides: "NOK" on the application side, "null" on the API side.
   const refusedAnswers: Array<[string, Array<[string, string | number]>]> = [
-    ['an unknown activity', [['ope_id', 999999], ['message[original_text]', '1/1 '], ['message[sender]', 'x']]],
-    ['an id that is not one', [['ope_id', '45x'], ['message[original_text]', '1/1 ']]],
-    ['an id with a leading zero', [['ope_id', '0451'], ['message[original_text]', '1/1 ']]],
-    ['two activity ids', [['ope_id', QUIZ], ['ope_id', QUIZ], ['message[original_text]', '1/1 ']]],
-    ['no answer text', [['ope_id', QUIZ], ['message[sender]', 'x']]],
-    ['an answer text too long', [['ope_id', QUIZ], ['message[original_text]', 'a'.repeat(5001)]]],
-    ['a sender too long', [['ope_id', QUIZ], ['message[original_text]', '1/1 '], ['message[sender]', 's'.repeat(601)]]],
+    [
+      'an unknown activity',
+      [
+        ['ope_id', 999999],
+        ['message[original_text]', '1/1 '],
+        ['message[sender]', 'x'],
+      ],
+    ],
+    [
+      'an id that is not one',
+      [
+        ['ope_id', '45x'],
+        ['message[original_text]', '1/1 '],
+      ],
+    ],
+    [
+      'an id with a leading zero',
+      [
+        ['ope_id', '0451'],
+        ['message[original_text]', '1/1 '],
+      ],
+    ],
+    [
+      'two activity ids',
+      [
+        ['ope_id', QUIZ],
+        ['ope_id', QUIZ],
+        ['message[original_text]', '1/1 '],
+      ],
+    ],
+    [
+      'no answer text',
+      [
+        ['ope_id', QUIZ],
+        ['message[sender]', 'x'],
+      ],
+    ],
+    [
+      'an answer text too long',
+      [
+        ['ope_id', QUIZ],
+        ['message[original_text]', 'a'.repeat(5001)],
+      ],
+    ],
+    [
+      'a sender too long',
+      [
+        ['ope_id', QUIZ],
+        ['message[original_text]', '1/1 '],
+        ['message[sender]', 's'.repeat(601)],
+      ],
+    ],
   ];
-  it.each(refusedAnswers.flatMap(([what, query]) => [
-    [what, 'application side', '', 'NOK', query] as const, [what, 'API side', '/api', 'null', query] as const,
-  ]))('refuses %s on the %s and stores nothing', async (_what, _side, prefix, body, query) => {
-    const count = async () => Number((await server.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM incoming_answers'))?.n);
+  it.each(
+    refusedAnswers.flatMap(([what, query]) => [
+      [what, 'application side', '', 'NOK', query] as const,
+      [what, 'API side', '/api', 'null', query] as const,
+    ]),
+  )('refuses %s on the %s and stores nothing', async (_what, _side, prefix, body, query) => {
+    const count = async () =>
+      Number((await server.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM incoming_answers'))?.n);
     const before = await count();
     const reply = await getText(`${server.url}${prefix}/incoming_answer_live?${buildQuery(query)}`);
     expect(reply).toMatchObject({ status: 200, body });
     expect(await count()).toBe(before);
   });
 
-  it('checks the score report and keeps it on the guest\'s record', async () => {
+  it("checks the score report and keeps it on the guest's record", async () => {
     const table = JSON.stringify([...new Array(7603).fill(null), [null, 175, null, null, null, null]]);
     const report = (results: string, event = '76') =>
-      getText(`${server.url}/guests/update_score/1?${buildQuery([['login', 'lea@example.org'], ['event_id', event], ['bulk_results', results]])}`);
+      getText(
+        `${server.url}/guests/update_score/1?${buildQuery([
+          ['login', 'lea@example.org'],
+          ['event_id', event],
+          ['bulk_results', results],
+        ])}`,
+      );
     expect((await report(table)).body).toBe('OK');
     expect((await report('{not json')).body).toBe('NOK');
     expect((await report('[1,"a"]')).body).toBe('NOK');
     expect((await report(table, '999')).body).toBe('NOK');
     expect((await report(table, '076')).body).toBe('NOK');
     expect((await report(JSON.stringify(new Array(20_000).fill(null)))).body).toBe('NOK');
-    const noEvent = await getText(`${server.url}/guests/update_score/1?${buildQuery([['login', 'lea@example.org'], ['bulk_results', table]])}`);
+    const noEvent = await getText(
+      `${server.url}/guests/update_score/1?${buildQuery([
+        ['login', 'lea@example.org'],
+        ['bulk_results', table],
+      ])}`,
+    );
     expect(noEvent.body).toBe('NOK');
   });
 });

@@ -2,7 +2,12 @@
 import type { FastifyReply } from 'fastify';
 
 /** A bare text reply such as "null", "NOK" or "OK" (nothing added around it). */
-export function sendText(reply: FastifyReply, text: string, status = 200, type = 'text/plain; charset=utf-8'): FastifyReply {
+export function sendText(
+  reply: FastifyReply,
+  text: string,
+  status = 200,
+  type = 'text/plain; charset=utf-8',
+): FastifyReply {
   return reply.code(status).type(type).send(text);
 }
 

@@ -4,8 +4,12 @@ import { getText, startTempServer, type TempServer } from '../testing';
 import { statusRepository } from '../store/status';
 
 let server: TempServer;
-beforeAll(async () => { server = await startTempServer(); });
-afterAll(async () => { await server.dispose(); });
+beforeAll(async () => {
+  server = await startTempServer();
+});
+afterAll(async () => {
+  await server.dispose();
+});
 
 const report = (query: string, eventId: string | number = 76) =>
   getText(`${server.url}/events/report_status/${eventId}?${query}`);

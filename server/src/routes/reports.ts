@@ -20,13 +20,17 @@ const Report = {
 export async function reportsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const status = statusRepository(deps.db);
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/events/report_status/:eventId',
-    { schema: Report, config: onInvalid(NOK_REPLY, 400) },
-    async (request, reply) => {
-      const eventId = idValue(request.params.eventId);
-      const { device_id: deviceId, icon_id: iconId } = request.query;
-      if (!(await status.hasEvent(eventId))) return sendText(reply, NOK_REPLY, 404);
-      await status.report(eventId, deviceId, Number(iconId), Date.now());
-      return sendText(reply, OK_REPLY);
-    });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/events/report_status/:eventId',
+      { schema: Report, config: onInvalid(NOK_REPLY, 400) },
+      async (request, reply) => {
+        const eventId = idValue(request.params.eventId);
+        const { device_id: deviceId, icon_id: iconId } = request.query;
+        if (!(await status.hasEvent(eventId))) return sendText(reply, NOK_REPLY, 404);
+        await status.report(eventId, deviceId, Number(iconId), Date.now());
+        return sendText(reply, OK_REPLY);
+      },
+    );
 }

@@ -18,7 +18,7 @@ export const idValue = (id: Id): number => Number(id);
 
 /** The id a text stands for when it passes `Id` (a field where a bad id means "none"). */
 export const asId = (text: string | undefined): number | undefined =>
-  (text !== undefined && Value.Check(Id, text) ? Number(text) : undefined);
+  text !== undefined && Value.Check(Id, text) ? Number(text) : undefined;
 
 /** A query value as phones send it: one text (a repeated key is refused by the schema). */
 export const Text = Type.String();

@@ -24,7 +24,11 @@ export function senderOf(deps: ServerDeps): SenderOf {
     const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
     if (guest) {
       return formatSenderId({
-        deviceId, tableId: guest.table_id, loginName: guest.login, firstName: guest.first_name, lastName: guest.last_name,
+        deviceId,
+        tableId: guest.table_id,
+        loginName: guest.login,
+        firstName: guest.first_name,
+        lastName: guest.last_name,
       });
     }
     if (loginName === '') return claimed;

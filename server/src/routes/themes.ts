@@ -17,13 +17,15 @@ const List = {
 export async function themesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/themes/list/:list',
-    { schema: List, config: onInvalid(NULL_REPLY) },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/themes/list/:list', { schema: List, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const ope = await messages.findOpe(idValue(request.query.ope_id));
       if (!ope || ope.kind !== 'atelier') return sendText(reply, NULL_REPLY);
-      const themes: ThemeEnvelope[] = (await messages.listThemes(ope.id)).map((t) => ({ theme: { id: t.id, name: t.name } }));
+      const themes: ThemeEnvelope[] = (await messages.listThemes(ope.id)).map((t) => ({
+        theme: { id: t.id, name: t.name },
+      }));
       return sendJson(reply, themes);
     });
 }

@@ -17,7 +17,13 @@ let token: string;
 /** The request as the phone makes it: fields first, the file part "image" as text/plain. */
 async function upload(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'photo.jpg'): Promise<Response> {
   const form = new FormData();
-  const all = { fileName, ope_id: String(OPE), text: 'Au premier rang', sender: 'abc123,t-4,l-,fn-Léa,ln-Martin', ...fields };
+  const all = {
+    fileName,
+    ope_id: String(OPE),
+    text: 'Au premier rang',
+    sender: 'abc123,t-4,l-,fn-Léa,ln-Martin',
+    ...fields,
+  };
   for (const [name, value] of Object.entries(all)) form.append(name, value);
   form.append('image', new Blob([new Uint8Array(bytes)], { type: 'text/plain' }), fileName);
   return fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form });
@@ -25,11 +31,20 @@ async function upload(bytes: Buffer, fields: Record<string, string> = {}, fileNa
 
 /** A 40x20 JPEG, red on the left half, blue on the right, tagged as taken rotated and with a GPS position. */
 async function taggedJpeg(): Promise<Buffer> {
-  const half = (color: string) => sharp({ create: { width: 20, height: 20, channels: 3, background: color } }).png().toBuffer();
+  const half = (color: string) =>
+    sharp({ create: { width: 20, height: 20, channels: 3, background: color } })
+      .png()
+      .toBuffer();
   return sharp({ create: { width: 40, height: 20, channels: 3, background: '#000' } })
-    .composite([{ input: await half('#ff0000'), left: 0, top: 0 }, { input: await half('#0000ff'), left: 20, top: 0 }])
+    .composite([
+      { input: await half('#ff0000'), left: 0, top: 0 },
+      { input: await half('#0000ff'), left: 20, top: 0 },
+    ])
     .jpeg()
-    .withExif({ IFD0: { Make: 'PhoneMaker', Software: 'Camera 1.0' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 7/1' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Software: 'Camera 1.0' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 7/1' },
+    })
     .withMetadata({ orientation: 6 })
     .toBuffer();
 }
@@ -44,7 +59,9 @@ beforeAll(async () => {
   server = await startTempServer({ mediaLimits: { pictureBytes: 200 * 1024, clipBytes: 2 * 1024 * 1024 } });
   token = server.firstStartToken ?? '';
 });
-afterAll(async () => { await server?.dispose(); });
+afterAll(async () => {
+  await server?.dispose();
+});
 
 describe('a picture', () => {
   let id: number;
@@ -57,7 +74,14 @@ describe('a picture', () => {
     expect(await reply.text()).toBe('OK');
     const [row] = await rows();
     id = row.id;
-    expect(row).toMatchObject({ opeId: OPE, uploadKind: 'Photo', mediaKind: 'picture', text: 'Au premier rang', tableId: '4', hidden: false });
+    expect(row).toMatchObject({
+      opeId: OPE,
+      uploadKind: 'Photo',
+      mediaKind: 'picture',
+      text: 'Au premier rang',
+      tableId: '4',
+      hidden: false,
+    });
     expect(row.file).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
     const served = Buffer.from(await (await fetch(`${server.url}/attachments/media/${id}`)).arrayBuffer());
@@ -87,16 +111,26 @@ describe('a picture', () => {
   });
 
   it('lists in its gallery until the organiser hides it', async () => {
-    const gallery = async () => (await (await fetch(`${server.url}/images/image_gallery/${OPE}.json`)).json()) as { images: Array<{ id: number; text: string }> };
-    expect((await gallery()).images).toEqual([expect.objectContaining({ id, text: 'Au premier rang', created_at: expect.any(String) })]);
-    const hide = (hidden: boolean) => fetch(`${server.url}/api/organiser/media/${id}/hidden`, {
-      method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ hidden }),
-    });
+    const gallery = async () =>
+      (await (await fetch(`${server.url}/images/image_gallery/${OPE}.json`)).json()) as {
+        images: Array<{ id: number; text: string }>;
+      };
+    expect((await gallery()).images).toEqual([
+      expect.objectContaining({ id, text: 'Au premier rang', created_at: expect.any(String) }),
+    ]);
+    const hide = (hidden: boolean) =>
+      fetch(`${server.url}/api/organiser/media/${id}/hidden`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ hidden }),
+      });
     expect((await hide(true)).status).toBe(200);
     expect((await gallery()).images).toEqual([]);
     expect((await fetch(`${server.url}/attachments/thumbs/${id}/200x200.jpg`)).status).toBe(404);
     // The organiser still sees and downloads it.
-    const original = await fetch(`${server.url}/api/organiser/media/${id}/original?download`, { headers: { authorization: `Bearer ${token}` } });
+    const original = await fetch(`${server.url}/api/organiser/media/${id}/original?download`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(original.status).toBe(200);
     expect(original.headers.get('content-disposition')).toContain('attachment');
     expect((await fetch(`${server.url}/api/organiser/media/${id}/original`)).status).toBe(401);
@@ -109,7 +143,12 @@ describe('a refused upload stores nothing', () => {
   it.each([
     ['an executable named .jpg', Buffer.concat([Buffer.from('7f454c46020101', 'hex'), Buffer.alloc(64)]), {}, 415],
     ['a script named .jpg', Buffer.from('#!/bin/sh\nrm -rf /\n'), {}, 415],
-    ['a picture over the limit', Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(300 * 1024)]), {}, 413],
+    [
+      'a picture over the limit',
+      Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(300 * 1024)]),
+      {},
+      413,
+    ],
     ['a file over every limit', Buffer.alloc(3 * 1024 * 1024, 1), {}, 413],
     ['a missing activity', Buffer.from('ffd8ffe000104a46494600', 'hex'), { ope_id: '' }, 400],
   ])('%s', async (_name, bytes, fields, status) => {
@@ -123,12 +162,19 @@ describe('a refused upload stores nothing', () => {
   });
 
   it.each([
-    ['a body cut short', 'multipart/form-data; boundary=cut',
-      '--cut\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc'],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=cut',
+      '--cut\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc',
+    ],
     ['no boundary', 'multipart/form-data', '--x\r\n\r\n'],
-  ])('a malformed body (%s) is refused as the client\'s, and stores nothing', async (_name, type, body) => {
+  ])("a malformed body (%s) is refused as the client's, and stores nothing", async (_name, type, body) => {
     const files = await storedFiles();
-    const reply = await fetch(`${server.url}/messages/upload_image`, { method: 'POST', headers: { 'content-type': type }, body });
+    const reply = await fetch(`${server.url}/messages/upload_image`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
     expect(reply.status).toBe(400);
     expect(await storedFiles()).toEqual(files);
   });
@@ -140,8 +186,27 @@ if (!ffmpeg) console.warn('SKIPPED: clip normalisation test: ffmpeg is not insta
 describe.skipIf(!ffmpeg)('a clip', () => {
   it('is normalised to H.264/AAC MP4 with a poster, and served with ranges', async () => {
     const source = join(server.dataDir, 'clip.webm');
-    const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=10:duration=2',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libvpx', '-b:v', '200k', '-c:a', 'libopus', '-shortest', source]);
+    const made = spawnSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1920x1080:rate=10:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=2',
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '200k',
+      '-c:a',
+      'libopus',
+      '-shortest',
+      source,
+    ]);
     expect(made.status).toBe(0);
     const reply = await upload(await readFile(source), { text: 'Le concert' }, 'video-name-1.mp4');
     expect(await reply.text()).toBe('OK');
@@ -150,9 +215,23 @@ describe.skipIf(!ffmpeg)('a clip', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     const clip = (await rows()).find((r) => r.mediaKind === 'video')!;
-    expect(clip).toMatchObject({ uploadKind: 'video', mediaType: 'video/mp4', processing: false, height: 720, width: 1280 });
+    expect(clip).toMatchObject({
+      uploadKind: 'video',
+      mediaType: 'video/mp4',
+      processing: false,
+      height: 720,
+      width: 1280,
+    });
     const stored = join(server.dataDir, 'media', 'originals', clip.file);
-    const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,height', '-of', 'csv=p=0', stored]).stdout.toString();
+    const probe = spawnSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,height',
+      '-of',
+      'csv=p=0',
+      stored,
+    ]).stdout.toString();
     expect(probe).toContain('h264,720');
     expect(probe).toContain('aac');
     const ranged = await fetch(`${server.url}/attachments/media/${clip.id}`, { headers: { range: 'bytes=0-99' } });
@@ -165,13 +244,20 @@ describe.skipIf(!ffmpeg)('a clip', () => {
 describe('a profile picture', () => {
   const SALON = 501;
   const logIn = async (login: string, password: string): Promise<{ id: number; session: string }> => {
-    const reply = await fetch(`${server.url}/guests/details/1.json?login=${encodeURIComponent(login)}`
-      + `&password=${encodeURIComponent(password)}&event_id=${SALON}`);
+    const reply = await fetch(
+      `${server.url}/guests/details/1.json?login=${encodeURIComponent(login)}` +
+        `&password=${encodeURIComponent(password)}&event_id=${SALON}`,
+    );
     return ((await reply.json()) as { guest: { id: number; session: string } }).guest;
   };
   const send = async (guestId: number, session: string | undefined): Promise<Response> => {
     const form = new FormData();
-    for (const [name, value] of Object.entries({ fileName: 'avatar.jpg', ope_id: '', text: 'profilePicture', sender: String(guestId) })) {
+    for (const [name, value] of Object.entries({
+      fileName: 'avatar.jpg',
+      ope_id: '',
+      text: 'profilePicture',
+      sender: String(guestId),
+    })) {
       form.append(name, value);
     }
     form.append('image', new Blob([new Uint8Array(await taggedJpeg())], { type: 'text/plain' }), 'avatar.jpg');
@@ -180,11 +266,15 @@ describe('a profile picture', () => {
   };
   const pictureOf = async (guestId: number) => (await guestsRepository(server.deps.db).byId(guestId))?.image_id ?? null;
 
-  it('is filed as the guest\'s picture for that guest\'s own session only, without an activity', async () => {
+  it("is filed as the guest's picture for that guest's own session only, without an activity", async () => {
     const camille = await logIn('camille.martin@example.org', 'Salon-2024!');
     const hugo = await logIn('hugo.bernard@example.org', 'Hugo-salon-7');
     const before = await storedFiles();
-    for (const [session, status] of [[undefined, 403], ['not-a-session', 403], [hugo.session, 403]] as const) {
+    for (const [session, status] of [
+      [undefined, 403],
+      ['not-a-session', 403],
+      [hugo.session, 403],
+    ] as const) {
       const refused = await send(camille.id, session);
       expect([refused.status, await refused.text()]).toEqual([status, 'NOK']);
     }
@@ -206,12 +296,34 @@ describe.skipIf(!ffmpeg)('a restart', () => {
     try {
       const first = await startServer(testSettings(dir));
       const source = join(dir, 'clip.mp4');
-      spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=1',
-        '-c:v', 'mpeg4', source]);
+      spawnSync('ffmpeg', [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x240:rate=10:duration=1',
+        '-c:v',
+        'mpeg4',
+        source,
+      ]);
       await copyFile(source, join(dir, 'media', 'originals', 'waiting.mp4'));
       const waiting = await mediaRepository(first.deps.db).add({
-        opeId: OPE, uploadKind: 'video', mediaKind: 'video', mediaType: 'video/mp4', file: 'waiting.mp4', poster: null,
-        size: 1, width: null, height: null, sender: '', tableId: '', text: 'interrompue', fileName: '', processing: true,
+        opeId: OPE,
+        uploadKind: 'video',
+        mediaKind: 'video',
+        mediaType: 'video/mp4',
+        file: 'waiting.mp4',
+        poster: null,
+        size: 1,
+        width: null,
+        height: null,
+        sender: '',
+        tableId: '',
+        text: 'interrompue',
+        fileName: '',
+        processing: true,
       });
       await first.close();
       await writeFile(join(dir, 'media', 'incoming', 'cut.part'), 'half');
@@ -220,7 +332,10 @@ describe.skipIf(!ffmpeg)('a restart', () => {
       try {
         const repository = mediaRepository(second.deps.db);
         await expect.poll(async () => (await repository.get(waiting.id))?.processing, { timeout: 20000 }).toBe(false);
-        expect(await repository.get(waiting.id)).toMatchObject({ poster: expect.any(String), file: expect.stringMatching(/^[0-9a-f]{32}\.mp4$/) });
+        expect(await repository.get(waiting.id)).toMatchObject({
+          poster: expect.any(String),
+          file: expect.stringMatching(/^[0-9a-f]{32}\.mp4$/),
+        });
         expect(await readdir(join(dir, 'media', 'incoming'))).toEqual([]);
       } finally {
         await second.close();

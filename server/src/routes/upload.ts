@@ -18,7 +18,6 @@ import { sessionsRepository } from '../store/sessions';
 import { NOK_REPLY } from '../../../protocol/records';
 import { sessionOf } from './session';
 
-
 const UploadForm = Type.Object({
   // A profile picture belongs to no activity: its phone may send an empty ope_id.
   ope_id: Type.String({ pattern: '^[0-9]{0,15}$' }),
@@ -40,7 +39,10 @@ function uploadKindOf(text: string, mediaKind: MediaKind, fileName: string): str
 export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const repository = mediaRepository(deps.db);
   const media = createMediaService({
-    dataDir: deps.settings.dataDir, mediaDir: deps.settings.mediaDir, repository, limits: deps.settings.mediaLimits,
+    dataDir: deps.settings.dataDir,
+    mediaDir: deps.settings.mediaDir,
+    repository,
+    limits: deps.settings.mediaLimits,
     log: (line) => console.warn(line),
   });
   const guests = guestsRepository(deps.db);
@@ -87,7 +89,11 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       if (!received) return sendJson(reply, { error: 'Aucun fichier "image" dans l\'envoi.' }, 400);
       if (truncated) {
         await removeQuietly(received);
-        return sendJson(reply, { error: `Fichier trop volumineux (maximum ${Math.floor(largest / 1048576)} Mo).` }, 413);
+        return sendJson(
+          reply,
+          { error: `Fichier trop volumineux (maximum ${Math.floor(largest / 1048576)} Mo).` },
+          413,
+        );
       }
       const text = fields.text ?? '';
       const profilePicture = text === 'profilePicture';
@@ -102,10 +108,15 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         return sendText(reply, NOK_REPLY, 403);
       }
       const upload: UploadFields = {
-        opeId: Number(fields.ope_id), text, sender: fields.sender ?? '', fileName: fields.fileName ?? '',
+        opeId: Number(fields.ope_id),
+        text,
+        sender: fields.sender ?? '',
+        fileName: fields.fileName ?? '',
       };
       try {
-        const stored = await media.accept(received, upload, (mediaKind) => uploadKindOf(text, mediaKind, upload.fileName));
+        const stored = await media.accept(received, upload, (mediaKind) =>
+          uploadKindOf(text, mediaKind, upload.fileName),
+        );
         request.log.info({ id: stored.id, ope: stored.opeId, kind: stored.mediaKind }, 'media stored');
         if (owner) await guests.setImageId(owner.guestId, stored.id);
         return sendText(reply, 'OK');
@@ -128,11 +139,14 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     const params = { schema: { params: Type.Object({ id: Id }) } };
 
     typed.get('/attachments/thumbs/:id/100x100.jpg', params, (request, reply) =>
-      derived(reply, idValue(request.params.id), derivedName.thumb100, 'image/jpeg'));
+      derived(reply, idValue(request.params.id), derivedName.thumb100, 'image/jpeg'),
+    );
     typed.get('/attachments/thumbs/:id/200x200.jpg', params, (request, reply) =>
-      derived(reply, idValue(request.params.id), derivedName.thumb200, 'image/jpeg'));
+      derived(reply, idValue(request.params.id), derivedName.thumb200, 'image/jpeg'),
+    );
     typed.get('/attachments/polaroids/:id/500x500.png', params, (request, reply) =>
-      derived(reply, idValue(request.params.id), derivedName.polaroid, 'image/png'));
+      derived(reply, idValue(request.params.id), derivedName.polaroid, 'image/png'),
+    );
 
     // The stored picture or clip itself; clips play with range requests.
     typed.get('/attachments/media/:id', params, async (request, reply) => {
@@ -146,7 +160,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     // (phones that show recent pictures first keep this order).
     typed.get('/images/image_gallery/:id.json', params, async (request, reply) => {
       const items = (await repository.listByOpe(idValue(request.params.id))).reverse();
-      const images = items.filter((m) => m.poster && m.uploadKind !== 'guestPicture')
+      const images = items
+        .filter((m) => m.poster && m.uploadKind !== 'guestPicture')
         .map((m) => ({ id: m.id, text: m.text, created_at: m.createdAt }));
       reply.header('cache-control', 'no-store');
       return sendJson(reply, { images });

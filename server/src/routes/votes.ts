@@ -18,15 +18,18 @@ export const MAX_VALUE_CHARS = 5000;
 export const MAX_SENDER_CHARS = 600;
 const FIELD = /^question-([0-9]{1,4})$/;
 
-const SurveyQuery = Type.Object({
-  ope_id: Id,
-  sender: Type.Optional(Type.String({ maxLength: MAX_SENDER_CHARS })),
-  'message[sender]': Type.Optional(Type.String({ maxLength: MAX_SENDER_CHARS })),
-  'message[original_text]': Type.Optional(Type.String({ maxLength: MAX_VALUE_CHARS })),
-}, {
-  patternProperties: { [FIELD.source]: Type.String({ maxLength: MAX_VALUE_CHARS }) },
-  additionalProperties: false,
-});
+const SurveyQuery = Type.Object(
+  {
+    ope_id: Id,
+    sender: Type.Optional(Type.String({ maxLength: MAX_SENDER_CHARS })),
+    'message[sender]': Type.Optional(Type.String({ maxLength: MAX_SENDER_CHARS })),
+    'message[original_text]': Type.Optional(Type.String({ maxLength: MAX_VALUE_CHARS })),
+  },
+  {
+    patternProperties: { [FIELD.source]: Type.String({ maxLength: MAX_VALUE_CHARS }) },
+    additionalProperties: false,
+  },
+);
 
 /** A rating question has no answers of its own; any other question is open. */
 export const isRatingQuestion = (q: { answers: unknown[] }): boolean => q.answers.length === 0;
@@ -103,26 +106,34 @@ export async function votesRoutes(app: FastifyInstance, deps: ServerDeps): Promi
   const filedSender = senderOf(deps);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.get('/incoming_survey_live', {
-    schema: { querystring: SurveyQuery },
-    // A refused answer must not look accepted: phones count any 200 reply as sent.
-    errorHandler: (error, _request, reply) => {
-      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-      if (status >= 500) throw error;
-      return sendText(reply, `Réponse refusée : ${error.message}`, status);
+  typed.get(
+    '/incoming_survey_live',
+    {
+      schema: { querystring: SurveyQuery },
+      // A refused answer must not look accepted: phones count any 200 reply as sent.
+      errorHandler: (error, _request, reply) => {
+        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+        if (status >= 500) throw error;
+        return sendText(reply, `Réponse refusée : ${error.message}`, status);
+      },
     },
-  }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const query: Record<string, unknown> = request.query;
-    const ope = await events.getOpe(Number(request.query.ope_id));
-    if (!ope || (ope.ope_kind !== 'satisfaction' && ope.ope_kind !== 'dragnvote')) {
-      return sendText(reply, "Ce questionnaire ou ce classement n'existe pas.", 404);
-    }
-    const fields = fieldsOf(query);
-    const refusal = ope.ope_kind === 'satisfaction' ? surveyRefusal(ope, fields) : rankingRefusal(ope, fields);
-    if (refusal) return sendText(reply, refusal, 400);
-    const sender = await filedSender(request, ope.event_id, request.query.sender ?? request.query['message[sender]'] ?? '');
-    await votes.addSubmission(ope.id, fields, sender);
-    return sendText(reply, OK_REPLY);
-  });
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const query: Record<string, unknown> = request.query;
+      const ope = await events.getOpe(Number(request.query.ope_id));
+      if (!ope || (ope.ope_kind !== 'satisfaction' && ope.ope_kind !== 'dragnvote')) {
+        return sendText(reply, "Ce questionnaire ou ce classement n'existe pas.", 404);
+      }
+      const fields = fieldsOf(query);
+      const refusal = ope.ope_kind === 'satisfaction' ? surveyRefusal(ope, fields) : rankingRefusal(ope, fields);
+      if (refusal) return sendText(reply, refusal, 400);
+      const sender = await filedSender(
+        request,
+        ope.event_id,
+        request.query.sender ?? request.query['message[sender]'] ?? '',
+      );
+      await votes.addSubmission(ope.id, fields, sender);
+      return sendText(reply, OK_REPLY);
+    },
+  );
 }

@@ -12,12 +12,17 @@ export async function whosWhoRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   const repository = whosWhoRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get('/guests/whoswho_gallery/:id.json', {
-    schema: { params: Type.Object({ id: Id }) }, config: onInvalid(NULL_REPLY),
-  }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    reply.header('cache-control', 'no-store');
-    if (!(await repository.hasEvent(eventId))) return sendText(reply, NULL_REPLY);
-    return sendJson(reply, { guests: await repository.list(eventId) });
-  });
+  routes.get(
+    '/guests/whoswho_gallery/:id.json',
+    {
+      schema: { params: Type.Object({ id: Id }) },
+      config: onInvalid(NULL_REPLY),
+    },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      reply.header('cache-control', 'no-store');
+      if (!(await repository.hasEvent(eventId))) return sendText(reply, NULL_REPLY);
+      return sendJson(reply, { guests: await repository.list(eventId) });
+    },
+  );
 }

@@ -12,35 +12,92 @@ export class EventFileError extends Error {}
 
 export const OPE_KINDS = ['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction'];
 
-export interface AnswerSeed { id?: number; text: string; is_valid: boolean; polygon: string }
-export interface QuestionSeed {
-  id?: number; text: string; is_opened: boolean; image_url: string; timer: number; vote_size: number;
-  is_poll: boolean; answers: AnswerSeed[];
+export interface AnswerSeed {
+  id?: number;
+  text: string;
+  is_valid: boolean;
+  polygon: string;
 }
-export interface ThemeSeed { id?: number; name: string }
+export interface QuestionSeed {
+  id?: number;
+  text: string;
+  is_opened: boolean;
+  image_url: string;
+  timer: number;
+  vote_size: number;
+  is_poll: boolean;
+  answers: AnswerSeed[];
+}
+export interface ThemeSeed {
+  id?: number;
+  name: string;
+}
 export interface OpeSeed {
-  id: number; ope_kind: string; call_to_action: string; name: string; candidate_size: number;
-  questions: QuestionSeed[]; themes: ThemeSeed[];
+  id: number;
+  ope_kind: string;
+  call_to_action: string;
+  name: string;
+  candidate_size: number;
+  questions: QuestionSeed[];
+  themes: ThemeSeed[];
 }
 export interface IconSeed {
-  id: number; icon_type: string; ope_id: number; name: string; live_start_date: string;
-  live_end_date: string; color: string; initial: string; url: string; content: string;
+  id: number;
+  icon_type: string;
+  ope_id: number;
+  name: string;
+  live_start_date: string;
+  live_end_date: string;
+  color: string;
+  initial: string;
+  url: string;
+  content: string;
 }
-export interface BeaconSeed { id: number; name: string; identifier: string; uuid: string; major: number; minor: number }
+export interface BeaconSeed {
+  id: number;
+  name: string;
+  identifier: string;
+  uuid: string;
+  major: number;
+  minor: number;
+}
 export interface BeaconActionSeed {
-  beacon_id: number; detection_type: string; proximity_level: string; icon_id: number; message: string;
-  repeat_delay: number; opens_app: boolean; registers_guest: boolean; url: string;
+  beacon_id: number;
+  detection_type: string;
+  proximity_level: string;
+  icon_id: number;
+  message: string;
+  repeat_delay: number;
+  opens_app: boolean;
+  registers_guest: boolean;
+  url: string;
 }
 export interface EventSeed {
-  id: number; code: string; name: string; event_title: string | null; company_logo_url: string;
-  background_url: string | null; css_addition: string | null; company_name: string;
-  current_slide_id: number; forced_icon_id: number; javascript_variables: string | null;
-  has_guest_login: boolean; anyone_can_login: boolean; accept_self_login: boolean; min_app_version: string;
-  icons: IconSeed[]; opes: OpeSeed[]; beacons: BeaconSeed[]; beacon_actions: BeaconActionSeed[];
+  id: number;
+  code: string;
+  name: string;
+  event_title: string | null;
+  company_logo_url: string;
+  background_url: string | null;
+  css_addition: string | null;
+  company_name: string;
+  current_slide_id: number;
+  forced_icon_id: number;
+  javascript_variables: string | null;
+  has_guest_login: boolean;
+  anyone_can_login: boolean;
+  accept_self_login: boolean;
+  min_app_version: string;
+  icons: IconSeed[];
+  opes: OpeSeed[];
+  beacons: BeaconSeed[];
+  beacon_actions: BeaconActionSeed[];
   guests: GuestSeed[];
 }
 
-const fail = (path: string, message: string): never => { throw new EventFileError(`${path}: ${message}`); };
+const fail = (path: string, message: string): never => {
+  throw new EventFileError(`${path}: ${message}`);
+};
 
 // The file's shape. A field left out or written null takes its default; `message` is what a
 // reader is told when a value breaks that field's rule.
@@ -54,33 +111,73 @@ const List = <T extends TSchema>(item: T) => Type.Optional(Type.Array(item));
 const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
 
 const AnswerFile = Type.Object({
-  id: Opt(FileId), text: Text, is_valid: Opt(Flag),
-  polygon: Opt(Type.String({ pattern: `^$|${POLYGON.source}`, message: 'not a list of "x,y" points separated by ";"' })),
+  id: Opt(FileId),
+  text: Text,
+  is_valid: Opt(Flag),
+  polygon: Opt(
+    Type.String({ pattern: `^$|${POLYGON.source}`, message: 'not a list of "x,y" points separated by ";"' }),
+  ),
 });
 const QuestionFile = Type.Object({
-  id: Opt(FileId), text: Text, is_opened: Opt(Flag), image_url: Opt(Text), timer: Opt(Whole(0)),
-  vote_size: Opt(Whole(1)), is_poll: Opt(Flag), answers: List(AnswerFile),
+  id: Opt(FileId),
+  text: Text,
+  is_opened: Opt(Flag),
+  image_url: Opt(Text),
+  timer: Opt(Whole(0)),
+  vote_size: Opt(Whole(1)),
+  is_poll: Opt(Flag),
+  answers: List(AnswerFile),
 });
 const OpeFile = Type.Object({
   id: FileId,
-  ope_kind: Type.Union(OPE_KINDS.map((k) => Type.Literal(k)), { message: `not one of ${OPE_KINDS.join(', ')}` }),
-  call_to_action: Opt(Text), name: Opt(Text), candidate_size: Opt(Whole(0)),
-  questions: List(QuestionFile), themes: List(Type.Object({ id: Opt(FileId), name: Text })),
+  ope_kind: Type.Union(
+    OPE_KINDS.map((k) => Type.Literal(k)),
+    { message: `not one of ${OPE_KINDS.join(', ')}` },
+  ),
+  call_to_action: Opt(Text),
+  name: Opt(Text),
+  candidate_size: Opt(Whole(0)),
+  questions: List(QuestionFile),
+  themes: List(Type.Object({ id: Opt(FileId), name: Text })),
 });
 const IconFile = Type.Object({
-  id: FileId, icon_type: Text, ope_id: Opt(Whole(0)), name: Text, live_start_date: DateText, live_end_date: DateText,
-  color: Opt(Text), initial: Opt(Text), url: Opt(Text), content: Opt(Text),
+  id: FileId,
+  icon_type: Text,
+  ope_id: Opt(Whole(0)),
+  name: Text,
+  live_start_date: DateText,
+  live_end_date: DateText,
+  color: Opt(Text),
+  initial: Opt(Text),
+  url: Opt(Text),
+  content: Opt(Text),
 });
 const BeaconFile = Type.Object({
-  id: FileId, name: Opt(Text), identifier: Opt(Text), uuid: Text, major: Opt(Whole(0)), minor: Opt(Whole(0)),
+  id: FileId,
+  name: Opt(Text),
+  identifier: Opt(Text),
+  uuid: Text,
+  major: Opt(Whole(0)),
+  minor: Opt(Whole(0)),
 });
 const BeaconActionFile = Type.Object({
-  beacon_id: FileId, detection_type: Opt(Text), proximity_level: Opt(Text), icon_id: Opt(Whole()),
-  message: Opt(Text), repeat_delay: Opt(Whole(0)), opens_app: Opt(Flag), registers_guest: Opt(Flag), url: Opt(Text),
+  beacon_id: FileId,
+  detection_type: Opt(Text),
+  proximity_level: Opt(Text),
+  icon_id: Opt(Whole()),
+  message: Opt(Text),
+  repeat_delay: Opt(Whole(0)),
+  opens_app: Opt(Flag),
+  registers_guest: Opt(Flag),
+  url: Opt(Text),
 });
 const GuestFile = Type.Object({
-  login: Type.String({ minLength: 1, message: 'empty' }), password: Opt(Text), first_name: Opt(Text), last_name: Opt(Text),
-  table_id: Type.Union([Type.String(), Type.Integer()], { message: 'not a table number or name' }), table_lead: Opt(Flag),
+  login: Type.String({ minLength: 1, message: 'empty' }),
+  password: Opt(Text),
+  first_name: Opt(Text),
+  last_name: Opt(Text),
+  table_id: Type.Union([Type.String(), Type.Integer()], { message: 'not a table number or name' }),
+  table_lead: Opt(Flag),
 });
 
 /** The event file format. */
@@ -88,18 +185,32 @@ export const EventFile = Type.Object({
   id: FileId,
   code: Type.String({ minLength: 1, pattern: '\\S', message: 'empty' }),
   name: Text,
-  event_title: Opt(Text), company_logo_url: Opt(Text), background_url: Opt(Text), css_addition: Opt(Text),
-  company_name: Opt(Text), current_slide_id: Opt(Whole()), forced_icon_id: Opt(Whole(-1)),
-  javascript_variables: Opt(Text), has_guest_login: Opt(Flag), anyone_can_login: Opt(Flag), accept_self_login: Opt(Flag),
+  event_title: Opt(Text),
+  company_logo_url: Opt(Text),
+  background_url: Opt(Text),
+  css_addition: Opt(Text),
+  company_name: Opt(Text),
+  current_slide_id: Opt(Whole()),
+  forced_icon_id: Opt(Whole(-1)),
+  javascript_variables: Opt(Text),
+  has_guest_login: Opt(Flag),
+  anyone_can_login: Opt(Flag),
+  accept_self_login: Opt(Flag),
   min_app_version: Opt(Type.String({ pattern: '^$|^\\d+(\\.\\d+)*$', message: 'not a dotted version such as 2.3.1' })),
-  icons: List(IconFile), opes: List(OpeFile), beacons: List(BeaconFile), beacon_actions: List(BeaconActionFile),
+  icons: List(IconFile),
+  opes: List(OpeFile),
+  beacons: List(BeaconFile),
+  beacon_actions: List(BeaconActionFile),
   guests: List(GuestFile),
 });
 export type EventFile = Static<typeof EventFile>;
 
 /** A JSON pointer ("/icons/3/name") as a reader writes it ("icons[3].name"). */
 function fieldPath(pointer: string): string {
-  const parts = pointer.split('/').slice(1).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const parts = pointer
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (!parts.length) return 'event';
   return parts.reduce((path, part) => (/^\d+$/.test(part) ? `${path}[${part}]` : path ? `${path}.${part}` : part), '');
 }
@@ -129,15 +240,18 @@ function describe(error: TLocalizedValidationError): { pointer: string; message:
   const own = ownMessage(schemaPath);
   if (choice >= 0) return { pointer: error.instancePath, message: own ?? 'not one of the allowed values' };
   switch (error.keyword) {
-    case 'required': return { pointer: `${error.instancePath}/${error.params.requiredProperties[0] ?? ''}`, message: 'missing' };
+    case 'required':
+      return { pointer: `${error.instancePath}/${error.params.requiredProperties[0] ?? ''}`, message: 'missing' };
     case 'type': {
       const type = error.params.type;
       if (type === 'object') return { pointer: error.instancePath, message: 'not an object' };
       if (type === 'array') return { pointer: error.instancePath, message: 'not a list' };
-      if (type === 'integer' || type === 'number') return { pointer: error.instancePath, message: 'not a whole number' };
+      if (type === 'integer' || type === 'number')
+        return { pointer: error.instancePath, message: 'not a whole number' };
       break;
     }
-    case 'minimum': return { pointer: error.instancePath, message: `must be at least ${String(error.params.limit)}` };
+    case 'minimum':
+      return { pointer: error.instancePath, message: `must be at least ${String(error.params.limit)}` };
   }
   return { pointer: error.instancePath, message: own ?? error.message };
 }
@@ -146,7 +260,11 @@ function describe(error: TLocalizedValidationError): { pointer: string; message:
 function withoutNulls(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutNulls);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined).map(([k, v]) => [k, withoutNulls(v)]));
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== null && v !== undefined)
+        .map(([k, v]) => [k, withoutNulls(v)]),
+    );
   }
   return value;
 }
@@ -222,59 +340,116 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
       const path = `icons[${i}]`;
       const url = icon.url ?? '';
       return {
-        id: icon.id, icon_type: icon.icon_type, ope_id: icon.ope_id ?? 0, name: icon.name,
+        id: icon.id,
+        icon_type: icon.icon_type,
+        ope_id: icon.ope_id ?? 0,
+        name: icon.name,
         live_start_date: readDate(icon.live_start_date, `${path}.live_start_date`, now),
         live_end_date: readDate(icon.live_end_date, `${path}.live_end_date`, now),
-        color: icon.color ?? '#333333', initial: icon.initial ?? '',
+        color: icon.color ?? '#333333',
+        initial: icon.initial ?? '',
         // The notifications icon carries the date of its latest notification in `url`.
         url: icon.icon_type === 'notification' && url !== '' ? readDate(url, `${path}.url`, now) : url,
         content: icon.content ?? '',
       };
     }),
     opes: (o.opes ?? []).map((ope) => ({
-      id: ope.id, ope_kind: ope.ope_kind, call_to_action: ope.call_to_action ?? '', name: ope.name ?? '',
+      id: ope.id,
+      ope_kind: ope.ope_kind,
+      call_to_action: ope.call_to_action ?? '',
+      name: ope.name ?? '',
       candidate_size: ope.candidate_size ?? 0,
       questions: (ope.questions ?? []).map((q) => ({
-        id: q.id, text: q.text, is_opened: q.is_opened ?? false, image_url: q.image_url ?? '', timer: q.timer ?? 0,
-        vote_size: q.vote_size ?? 1, is_poll: q.is_poll ?? false,
-        answers: (q.answers ?? []).map((a) => ({ id: a.id, text: a.text, is_valid: a.is_valid ?? false, polygon: a.polygon ?? '' })),
+        id: q.id,
+        text: q.text,
+        is_opened: q.is_opened ?? false,
+        image_url: q.image_url ?? '',
+        timer: q.timer ?? 0,
+        vote_size: q.vote_size ?? 1,
+        is_poll: q.is_poll ?? false,
+        answers: (q.answers ?? []).map((a) => ({
+          id: a.id,
+          text: a.text,
+          is_valid: a.is_valid ?? false,
+          polygon: a.polygon ?? '',
+        })),
       })),
       themes: (ope.themes ?? []).map((t) => ({ id: t.id, name: t.name })),
     })),
     beacons: (o.beacons ?? []).map((b) => ({
-      id: b.id, name: b.name ?? '', identifier: b.identifier ?? '', uuid: b.uuid, major: b.major ?? 0, minor: b.minor ?? 0,
+      id: b.id,
+      name: b.name ?? '',
+      identifier: b.identifier ?? '',
+      uuid: b.uuid,
+      major: b.major ?? 0,
+      minor: b.minor ?? 0,
     })),
     beacon_actions: (o.beacon_actions ?? []).map((a) => ({
-      beacon_id: a.beacon_id, detection_type: a.detection_type ?? '', proximity_level: a.proximity_level ?? '',
-      icon_id: a.icon_id ?? 0, message: a.message ?? '', repeat_delay: a.repeat_delay ?? 0,
-      opens_app: a.opens_app ?? false, registers_guest: a.registers_guest ?? false, url: a.url ?? '',
+      beacon_id: a.beacon_id,
+      detection_type: a.detection_type ?? '',
+      proximity_level: a.proximity_level ?? '',
+      icon_id: a.icon_id ?? 0,
+      message: a.message ?? '',
+      repeat_delay: a.repeat_delay ?? 0,
+      opens_app: a.opens_app ?? false,
+      registers_guest: a.registers_guest ?? false,
+      url: a.url ?? '',
     })),
     guests: (o.guests ?? []).map((g) => ({
-      login: g.login, password: g.password ?? '', first_name: g.first_name ?? '', last_name: g.last_name ?? '',
-      table_id: g.table_id, table_lead: g.table_lead ?? false,
+      login: g.login,
+      password: g.password ?? '',
+      first_name: g.first_name ?? '',
+      last_name: g.last_name ?? '',
+      table_id: g.table_id,
+      table_lead: g.table_lead ?? false,
     })),
   };
 
-
-  unique(seed.icons.map((i) => i.id), (i) => `icons[${i}].id`, 'icon');
-  unique(seed.opes.map((x) => x.id), (i) => `opes[${i}].id`, 'activity');
-  unique(seed.beacons.map((x) => x.id), (i) => `beacons[${i}].id`, 'beacon');
-  unique(seed.guests.map((g) => g.login), (i) => `guests[${i}].login`, 'login');
+  unique(
+    seed.icons.map((i) => i.id),
+    (i) => `icons[${i}].id`,
+    'icon',
+  );
+  unique(
+    seed.opes.map((x) => x.id),
+    (i) => `opes[${i}].id`,
+    'activity',
+  );
+  unique(
+    seed.beacons.map((x) => x.id),
+    (i) => `beacons[${i}].id`,
+    'beacon',
+  );
+  unique(
+    seed.guests.map((g) => g.login),
+    (i) => `guests[${i}].login`,
+    'login',
+  );
   const questionIds = seed.opes.flatMap((x) => x.questions.map((q) => q.id));
   unique(questionIds, () => 'opes[].questions[].id', 'question');
-  unique(seed.opes.flatMap((x) => x.questions.flatMap((q) => q.answers.map((a) => a.id))), () => 'opes[].questions[].answers[].id', 'answer');
-  unique(seed.opes.flatMap((x) => x.themes.map((t) => t.id)), () => 'opes[].themes[].id', 'theme');
+  unique(
+    seed.opes.flatMap((x) => x.questions.flatMap((q) => q.answers.map((a) => a.id))),
+    () => 'opes[].questions[].answers[].id',
+    'answer',
+  );
+  unique(
+    seed.opes.flatMap((x) => x.themes.map((t) => t.id)),
+    () => 'opes[].themes[].id',
+    'theme',
+  );
 
   const opeIds = new Set(seed.opes.map((x) => x.id));
   const iconIds = new Set(seed.icons.map((x) => x.id));
   const beaconIds = new Set(seed.beacons.map((x) => x.id));
   seed.icons.forEach((icon, i) => {
-    if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id)) fail(`icons[${i}].ope_id`, `no activity ${icon.ope_id} in opes`);
+    if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id))
+      fail(`icons[${i}].ope_id`, `no activity ${icon.ope_id} in opes`);
     if (Date.parse(icon.live_end_date) < Date.parse(icon.live_start_date)) {
       fail(`icons[${i}].live_end_date`, 'before live_start_date');
     }
   });
-  if (seed.forced_icon_id !== -1 && !iconIds.has(seed.forced_icon_id)) fail('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
+  if (seed.forced_icon_id !== -1 && !iconIds.has(seed.forced_icon_id))
+    fail('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
   seed.beacon_actions.forEach((a, i) => {
     // A misspelt detection kind would never fire.
     if (!DETECTION_TYPES.includes(a.detection_type)) {

@@ -28,19 +28,43 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
     ({ dir, remove } = await tempDir());
     ({ db, dispose } = await store.open());
   });
-  afterEach(async () => { await dispose(); await remove(); });
+  afterEach(async () => {
+    await dispose();
+    await remove();
+  });
 
   function event(overrides: Record<string, unknown> = {}) {
     return {
-      id: 500, code: 'essai', name: 'Essai',
+      id: 500,
+      code: 'essai',
+      name: 'Essai',
       icons: [
         { id: 5001, icon_type: 'ope', ope_id: 5051, name: 'Quizz', live_start_date: 'now-1h', live_end_date: 'now+2h' },
-        { id: 5002, icon_type: 'info', name: 'Infos', live_start_date: '2026-03-10T08:00:00Z', live_end_date: 'now+1d' },
+        {
+          id: 5002,
+          icon_type: 'info',
+          name: 'Infos',
+          live_start_date: '2026-03-10T08:00:00Z',
+          live_end_date: 'now+1d',
+        },
       ],
-      opes: [{
-        id: 5051, ope_kind: 'quizz', call_to_action: 'Jouez',
-        questions: [{ text: 'Q1', timer: 10, answers: [{ text: 'A', is_valid: true }, { text: 'B', polygon: '0,0;50,0;50,50' }] }],
-      }],
+      opes: [
+        {
+          id: 5051,
+          ope_kind: 'quizz',
+          call_to_action: 'Jouez',
+          questions: [
+            {
+              text: 'Q1',
+              timer: 10,
+              answers: [
+                { text: 'A', is_valid: true },
+                { text: 'B', polygon: '0,0;50,0;50,50' },
+              ],
+            },
+          ],
+        },
+      ],
       ...overrides,
     };
   }
@@ -58,27 +82,53 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
       ]);
       expect(record?.icons[1]).toMatchObject({ ope_id: 0, color: '#333333', initial: '', url: '', content: '' });
       const ope = await events.getOpe(5051);
-      expect(ope).toMatchObject({ event_id: 500, current_question: 0, questions: [{ position: 1, text: 'Q1', timer: 10, vote_size: 1 }] });
-      expect(ope?.questions[0].answers.map((a) => [a.position, a.is_valid, a.polygon])).toEqual([[1, true, ''], [2, false, '0,0;50,0;50,50']]);
+      expect(ope).toMatchObject({
+        event_id: 500,
+        current_question: 0,
+        questions: [{ position: 1, text: 'Q1', timer: 10, vote_size: 1 }],
+      });
+      expect(ope?.questions[0].answers.map((a) => [a.position, a.is_valid, a.polygon])).toEqual([
+        [1, true, ''],
+        [2, false, '0,0;50,0;50,50'],
+      ]);
     });
 
     it.each([
-      ['icons[1].live_end_date: not a date', { icons: [event().icons[0], { ...event().icons[1], live_end_date: 'tomorrow' }] }],
+      [
+        'icons[1].live_end_date: not a date',
+        { icons: [event().icons[0], { ...event().icons[1], live_end_date: 'tomorrow' }] },
+      ],
       ['icons[0].ope_id: no activity 5051 in opes', { opes: [] }],
       ['opes[0].ope_kind: not one of', { opes: [{ ...event().opes[0], ope_kind: 'quiz' }] }],
-      ['opes[0].questions[0].answers[1].polygon', {
-        opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 'B', polygon: '10;20' }] }] }],
-      }],
+      [
+        'opes[0].questions[0].answers[1].polygon',
+        {
+          opes: [
+            {
+              ...event().opes[0],
+              questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 'B', polygon: '10;20' }] }],
+            },
+          ],
+        },
+      ],
       ['code: missing', { code: undefined }],
       ['id: not a whole number', { id: '500' }],
       ['icons[1].id: icon 5001 appears twice', { icons: [event().icons[0], { ...event().icons[1], id: 5001 }] }],
       ['icons: not a list', { icons: {} }],
       ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
-      ['beacon_actions[0].beacon_id: no beacon 9', { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] }],
+      [
+        'beacon_actions[0].beacon_id: no beacon 9',
+        { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] },
+      ],
       ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
-      ['opes[0].questions[0].answers[1].text: not a text',
-        { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] }],
-      ['opes[0].questions[0].vote_size: must be at least 1', { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] }],
+      [
+        'opes[0].questions[0].answers[1].text: not a text',
+        { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] },
+      ],
+      [
+        'opes[0].questions[0].vote_size: must be at least 1',
+        { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] },
+      ],
     ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
       await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
       expect(await countRows()).toBe(0);
@@ -94,7 +144,9 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
 
       const clash = importEvent(db, event({ id: 501, code: 'autre', icons: [event().icons[1]], opes: [] }), NOW);
       await expect(clash).rejects.toThrow('icons[0].id: 5002 is already used by event 500');
-      await expect(importEvent(db, event({ id: 502, code: 'ESSAI', icons: [], opes: [] }), NOW)).rejects.toThrow(/code/);
+      await expect(importEvent(db, event({ id: 502, code: 'ESSAI', icons: [], opes: [] }), NOW)).rejects.toThrow(
+        /code/,
+      );
       expect(await countRows()).toBe(1);
     });
 
@@ -118,7 +170,12 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
 
     it('imports the demo events', async () => {
       const seeds = await seedDemoEvents(db);
-      expect(seeds.map((s) => [s.id, s.code])).toEqual([[76, 'demo'], [77, 'gala'], [501, 'salon'], [502, 'atelier-libre']]);
+      expect(seeds.map((s) => [s.id, s.code])).toEqual([
+        [76, 'demo'],
+        [77, 'gala'],
+        [501, 'salon'],
+        [502, 'atelier-libre'],
+      ]);
       const themes = await eventsRepository(db).getThemes(7652);
       expect(themes.map((t) => t.name)).toHaveLength(3);
     });
@@ -127,9 +184,13 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
 
 describe('readDate', () => {
   it.each([
-    ['now', '2026-03-10T12:00:00Z'], ['now+2h', '2026-03-10T14:00:00Z'], ['now-1d', '2026-03-09T12:00:00Z'],
-    ['now+30m', '2026-03-10T12:30:00Z'], ['NOW + 45s', '2026-03-10T12:00:45Z'],
-    ['2026-05-01T09:30:00+02:00', '2026-05-01T07:30:00Z'], ['2026-05-01T09:30:00.750Z', '2026-05-01T09:30:00Z'],
+    ['now', '2026-03-10T12:00:00Z'],
+    ['now+2h', '2026-03-10T14:00:00Z'],
+    ['now-1d', '2026-03-09T12:00:00Z'],
+    ['now+30m', '2026-03-10T12:30:00Z'],
+    ['NOW + 45s', '2026-03-10T12:00:45Z'],
+    ['2026-05-01T09:30:00+02:00', '2026-05-01T07:30:00Z'],
+    ['2026-05-01T09:30:00.750Z', '2026-05-01T09:30:00Z'],
   ])('%s', (text, expected) => {
     expect(readDate(text, 'd', NOW)).toBe(expected);
   });

@@ -19,12 +19,17 @@ export interface AnalyticsRepository {
 export function analyticsRepository(db: Sql): AnalyticsRepository {
   return {
     async record(hit) {
-      await db.run('INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)',
-        [hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null]);
+      await db.run(
+        'INSERT INTO analytics_hits (tracking_id, kind, category, action, label, name) VALUES (?, ?, ?, ?, ?, ?)',
+        [hit.trackingId, hit.kind, hit.category ?? null, hit.action ?? null, hit.label ?? null, hit.name ?? null],
+      );
     },
     async viewsByName(trackingId) {
-      return db.all<{ name: string; hits: number }>(`SELECT name, COUNT(*) AS hits FROM analytics_hits
-        WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC, name`, [trackingId]);
+      return db.all<{ name: string; hits: number }>(
+        `SELECT name, COUNT(*) AS hits FROM analytics_hits
+        WHERE tracking_id = ? AND kind = 'view' GROUP BY name ORDER BY hits DESC, name`,
+        [trackingId],
+      );
     },
   };
 }

@@ -48,7 +48,12 @@ export interface BeaconsRepository {
   /** The id of the guest with this login in the event, or undefined. */
   guestIdOf(eventId: number, login: string): Promise<number | undefined>;
   /** Registers a guest (by account) or a phone (no account) as present; the first time is kept. */
-  registerPresent(eventId: number, who: { guestId: number } | { deviceId: string }, deviceId: string, at: number): Promise<void>;
+  registerPresent(
+    eventId: number,
+    who: { guestId: number } | { deviceId: string },
+    deviceId: string,
+    at: number,
+  ): Promise<void>;
   /** Guests registered as present, first registered first. */
   presentOf(eventId: number): Promise<PresentGuest[]>;
 }
@@ -56,8 +61,10 @@ export interface BeaconsRepository {
 type ActionRow = Omit<BeaconActionSummary, 'registers_guest'> & { beacon_id: number; registers_guest: number };
 
 export function beaconsRepository(db: Sql): BeaconsRepository {
-  const eventOf = (eventId: number) => db.get<{ has_guest_login: number; name: string }>(
-    'SELECT has_guest_login, name FROM events WHERE id = ?', [eventId]);
+  const eventOf = (eventId: number) =>
+    db.get<{ has_guest_login: number; name: string }>('SELECT has_guest_login, name FROM events WHERE id = ?', [
+      eventId,
+    ]);
   const present = `INSERT INTO guest_presence (event_id, presence_key, guest_id, device_id, first_at, last_at)
     VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (event_id, presence_key) DO UPDATE SET last_at = excluded.last_at, device_id = excluded.device_id`;
@@ -73,16 +80,24 @@ export function beaconsRepository(db: Sql): BeaconsRepository {
         `SELECT a.beacon_id, a.detection_type, a.proximity_level, a.icon_id, COALESCE(i.name, '') AS icon_name, a.message,
                 a.repeat_delay, a.registers_guest
            FROM beacon_actions a LEFT JOIN icons i ON i.id = a.icon_id AND i.event_id = a.event_id
-          WHERE a.event_id = ? ORDER BY a.position`, [eventId]);
+          WHERE a.event_id = ? ORDER BY a.position`,
+        [eventId],
+      );
       const beacons = await db.all<BeaconRecord>(
-        'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id', [eventId]);
+        'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id',
+        [eventId],
+      );
       return {
         event: { id: eventId, name: row.name },
         beacons: beacons.map((b) => ({
           ...b,
-          actions: actions.filter((a) => a.beacon_id === b.id).map(({ beacon_id: _beacon, ...a }) => ({
-            ...a, icon_name: a.icon_id > 0 ? a.icon_name : '', registers_guest: a.registers_guest === 1,
-          })),
+          actions: actions
+            .filter((a) => a.beacon_id === b.id)
+            .map(({ beacon_id: _beacon, ...a }) => ({
+              ...a,
+              icon_name: a.icon_id > 0 ? a.icon_name : '',
+              registers_guest: a.registers_guest === 1,
+            })),
         })),
       };
     },
@@ -92,19 +107,26 @@ export function beaconsRepository(db: Sql): BeaconsRepository {
       return new Set(rows.map((r) => r.identifier));
     },
     async record(d) {
-      await db.run(`INSERT INTO beacon_detections (event_id, detection, region, proximity, device_id, login, detected_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`, [d.eventId, d.detection, d.region, d.proximity, d.deviceId, d.login, d.at]);
+      await db.run(
+        `INSERT INTO beacon_detections (event_id, detection, region, proximity, device_id, login, detected_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [d.eventId, d.detection, d.region, d.proximity, d.deviceId, d.login, d.at],
+      );
     },
     async detectionsOf(eventId) {
       const byRegion = new Map<string, RegionDetections>();
       const regions = await db.all<{ region: string; devices: number; last_at: number }>(
         `SELECT region, COUNT(DISTINCT device_id) AS devices, MAX(detected_at) AS last_at
-           FROM beacon_detections WHERE event_id = ? GROUP BY region`, [eventId]);
+           FROM beacon_detections WHERE event_id = ? GROUP BY region`,
+        [eventId],
+      );
       for (const row of regions) {
         byRegion.set(row.region, { region: row.region, byType: {}, devices: row.devices, lastAt: row.last_at });
       }
       const counts = await db.all<{ region: string; detection: string; n: number }>(
-        'SELECT region, detection, COUNT(*) AS n FROM beacon_detections WHERE event_id = ? GROUP BY region, detection', [eventId]);
+        'SELECT region, detection, COUNT(*) AS n FROM beacon_detections WHERE event_id = ? GROUP BY region, detection',
+        [eventId],
+      );
       for (const row of counts) {
         const entry = byRegion.get(row.region);
         if (entry) entry.byType[row.detection] = row.n;
@@ -114,12 +136,16 @@ export function beaconsRepository(db: Sql): BeaconsRepository {
     async presenceRules(eventId) {
       const row = await eventOf(eventId);
       if (!row) return undefined;
-      const registering = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM beacon_actions
-        WHERE event_id = ? AND detection_type = 'enterRegion' AND registers_guest = 1`, [eventId]);
+      const registering = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM beacon_actions
+        WHERE event_id = ? AND detection_type = 'enterRegion' AND registers_guest = 1`,
+        [eventId],
+      );
       return { hasGuestLogin: row.has_guest_login === 1, registersGuests: (registering?.n ?? 0) > 0 };
     },
     async guestIdOf(eventId, login) {
-      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))?.id;
+      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))
+        ?.id;
     },
     async registerPresent(eventId, who, deviceId, at) {
       if ('guestId' in who) await db.run(present, [eventId, `guest:${who.guestId}`, who.guestId, deviceId, at, at]);
@@ -130,7 +156,9 @@ export function beaconsRepository(db: Sql): BeaconsRepository {
         `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
                 COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at
            FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
-          WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`, [eventId]);
+          WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`,
+        [eventId],
+      );
     },
   };
 }

@@ -63,19 +63,38 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
   return {
     async add(eventId, senderId, receiverId, message) {
       const at = now();
-      const row = await db.get<{ id: number }>(`INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message,
-        created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`, [eventId, senderId, receiverId, message, at]);
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message,
+        created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [eventId, senderId, receiverId, message, at],
+      );
       if (!row) throw new Error('the message was not stored');
-      return toPayload({ id: row.id, sender_guest_id: senderId, receiver_guest_id: receiverId, message, created_at: at });
+      return toPayload({
+        id: row.id,
+        sender_guest_id: senderId,
+        receiver_guest_id: receiverId,
+        message,
+        created_at: at,
+      });
     },
     async listFor(eventId, guestId) {
-      return (await db.all<ChatRow>(`SELECT id, sender_guest_id, receiver_guest_id, message, created_at FROM chats
-        WHERE event_id = ? AND (sender_guest_id = ? OR receiver_guest_id = ?) ORDER BY id`, [eventId, guestId, guestId]))
-        .map(toPayload);
+      return (
+        await db.all<ChatRow>(
+          `SELECT id, sender_guest_id, receiver_guest_id, message, created_at FROM chats
+        WHERE event_id = ? AND (sender_guest_id = ? OR receiver_guest_id = ?) ORDER BY id`,
+          [eventId, guestId, guestId],
+        )
+      ).map(toPayload);
     },
     async sentSince(guestId, since) {
-      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chats WHERE sender_guest_id = ? AND created_at > ?',
-        [guestId, since]))?.n ?? 0;
+      return (
+        (
+          await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chats WHERE sender_guest_id = ? AND created_at > ?', [
+            guestId,
+            since,
+          ])
+        )?.n ?? 0
+      );
     },
     eventOf,
     async isBlocked(guestId) {
@@ -84,8 +103,11 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
     async setBlocked(eventId, guestId, isBlocked) {
       if ((await eventOf(guestId)) !== eventId) return false;
       if (isBlocked) {
-        await db.run(`INSERT INTO chat_blocks (guest_id, event_id, blocked_at) VALUES (?, ?, ?)
-          ON CONFLICT (guest_id) DO NOTHING`, [guestId, eventId, now()]);
+        await db.run(
+          `INSERT INTO chat_blocks (guest_id, event_id, blocked_at) VALUES (?, ?, ?)
+          ON CONFLICT (guest_id) DO NOTHING`,
+          [guestId, eventId, now()],
+        );
       } else {
         await db.run('DELETE FROM chat_blocks WHERE guest_id = ?', [guestId]);
       }
@@ -93,19 +115,37 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
     },
     async contacts(eventId) {
       // Ordered here, by code point, the same on either store.
-      return (await db.all<ChatContact>('SELECT id, first_name, last_name, table_id, image_id FROM guests WHERE event_id = ?',
-        [eventId])).sort((a, b) => byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name) || a.id - b.id);
+      return (
+        await db.all<ChatContact>(
+          'SELECT id, first_name, last_name, table_id, image_id FROM guests WHERE event_id = ?',
+          [eventId],
+        )
+      ).sort((a, b) => byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name) || a.id - b.id);
     },
     async stats(eventId) {
-      const counts = await db.get<{ messages: number; conversations: number }>(`SELECT COUNT(*) AS messages,
+      const counts = await db.get<{ messages: number; conversations: number }>(
+        `SELECT COUNT(*) AS messages,
         COUNT(DISTINCT (CASE WHEN sender_guest_id < receiver_guest_id THEN sender_guest_id ELSE receiver_guest_id END) || '-'
           || (CASE WHEN sender_guest_id < receiver_guest_id THEN receiver_guest_id ELSE sender_guest_id END)) AS conversations
-        FROM chats WHERE event_id = ?`, [eventId]);
-      const talkers = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT sender_guest_id AS g FROM chats
-        WHERE event_id = ? UNION SELECT receiver_guest_id FROM chats WHERE event_id = ?) AS talkers`, [eventId, eventId]);
-      const blockedGuestIds = (await db.all<{ guest_id: number }>(
-        'SELECT guest_id FROM chat_blocks WHERE event_id = ? ORDER BY guest_id', [eventId])).map((r) => r.guest_id);
-      return { messages: counts?.messages ?? 0, conversations: counts?.conversations ?? 0, guests: talkers?.n ?? 0, blockedGuestIds };
+        FROM chats WHERE event_id = ?`,
+        [eventId],
+      );
+      const talkers = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT sender_guest_id AS g FROM chats
+        WHERE event_id = ? UNION SELECT receiver_guest_id FROM chats WHERE event_id = ?) AS talkers`,
+        [eventId, eventId],
+      );
+      const blockedGuestIds = (
+        await db.all<{ guest_id: number }>('SELECT guest_id FROM chat_blocks WHERE event_id = ? ORDER BY guest_id', [
+          eventId,
+        ])
+      ).map((r) => r.guest_id);
+      return {
+        messages: counts?.messages ?? 0,
+        conversations: counts?.conversations ?? 0,
+        guests: talkers?.n ?? 0,
+        blockedGuestIds,
+      };
     },
   };
 }

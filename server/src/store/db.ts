@@ -81,16 +81,25 @@ function sqliteDb(raw: Database.Database): Db {
 
   const direct: Sql = {
     dialect: 'sqlite',
-    async all<T>(sql: string, params: SqlValue[] = []) { return prepare(sql).all(...params) as T[]; },
-    async get<T>(sql: string, params: SqlValue[] = []) { return prepare(sql).get(...params) as T | undefined; },
+    async all<T>(sql: string, params: SqlValue[] = []) {
+      return prepare(sql).all(...params) as T[];
+    },
+    async get<T>(sql: string, params: SqlValue[] = []) {
+      return prepare(sql).get(...params) as T | undefined;
+    },
     async run(sql, params = []) {
       const statement = prepare(sql);
-      if (statement.reader) { statement.all(...params); return 0; }
+      if (statement.reader) {
+        statement.all(...params);
+        return 0;
+      }
       return statement.run(...params).changes;
     },
     transaction: (fn) => fn(direct),
     exclusive: (_name, fn) => fn(direct),
-    async syncIds() { /* SQLite counts from the largest id */ },
+    async syncIds() {
+      /* SQLite counts from the largest id */
+    },
   };
 
   const transaction = <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
@@ -111,18 +120,34 @@ function sqliteDb(raw: Database.Database): Db {
     current = run.catch(() => undefined);
     return run;
   };
-  const outside = async (): Promise<void> => { if (inTransaction) await current; };
+  const outside = async (): Promise<void> => {
+    if (inTransaction) await current;
+  };
 
   return {
     dialect: 'sqlite',
-    async all(sql, params) { await outside(); return direct.all(sql, params); },
-    async get(sql, params) { await outside(); return direct.get(sql, params); },
-    async run(sql, params) { await outside(); return direct.run(sql, params); },
+    async all(sql, params) {
+      await outside();
+      return direct.all(sql, params);
+    },
+    async get(sql, params) {
+      await outside();
+      return direct.get(sql, params);
+    },
+    async run(sql, params) {
+      await outside();
+      return direct.run(sql, params);
+    },
     transaction,
     exclusive: (_name, fn) => transaction(fn),
     syncIds: direct.syncIds,
-    async ping() { raw.prepare('SELECT 1').get(); },
-    async close() { await current; if (raw.open) raw.close(); },
+    async ping() {
+      raw.prepare('SELECT 1').get();
+    },
+    async close() {
+      await current;
+      if (raw.open) raw.close();
+    },
   };
 }
 
@@ -185,10 +210,11 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
       return (await conn.query(numberPlaceholders(sql), params)).rowCount ?? 0;
     },
     transaction,
-    exclusive: async (name, fn) => transaction(async (tx) => {
-      await tx.run('SELECT pg_advisory_xact_lock(?)', [lockKey(name)]);
-      return fn(tx);
-    }),
+    exclusive: async (name, fn) =>
+      transaction(async (tx) => {
+        await tx.run('SELECT pg_advisory_xact_lock(?)', [lockKey(name)]);
+        return fn(tx);
+      }),
     async syncIds(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
       await conn.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'),
@@ -222,8 +248,12 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   };
   const db: Db = {
     ...pgSql(pool, transaction),
-    async ping() { await pool.query('SELECT 1'); },
-    async close() { await pool.end(); },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
   };
   try {
     await migratePostgres(db);

@@ -3,7 +3,12 @@
 // quiz question).
 import type { Sql } from './db';
 import type {
-  BeaconActionRecord, BeaconRecord, EventRecord, IconRecord, OpeRecord, ThemeRecord,
+  BeaconActionRecord,
+  BeaconRecord,
+  EventRecord,
+  IconRecord,
+  OpeRecord,
+  ThemeRecord,
 } from '../../../protocol/records';
 import type { EventSummary } from '../../../protocol/organiser-core';
 
@@ -40,19 +45,35 @@ export interface OpeDetails extends OpeRecord {
 }
 
 interface EventRow {
-  id: number; code: string; name: string; event_title: string | null; company_logo_url: string;
-  background_url: string | null; css_addition: string | null; company_name: string;
-  current_slide_id: number; forced_icon_id: number; javascript_variables: string | null;
-  has_guest_login: number; anyone_can_login: number; accept_self_login: number; min_app_version: string;
+  id: number;
+  code: string;
+  name: string;
+  event_title: string | null;
+  company_logo_url: string;
+  background_url: string | null;
+  css_addition: string | null;
+  company_name: string;
+  current_slide_id: number;
+  forced_icon_id: number;
+  javascript_variables: string | null;
+  has_guest_login: number;
+  anyone_can_login: number;
+  accept_self_login: number;
+  min_app_version: string;
 }
 
 interface BeaconActionRow extends Omit<BeaconActionRecord, 'opens_app' | 'registers_guest'> {
-  opens_app: number; registers_guest: number;
+  opens_app: number;
+  registers_guest: number;
 }
 interface QuestionRow extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers'> {
-  is_opened: number; is_poll: number;
+  is_opened: number;
+  is_poll: number;
 }
-interface AnswerRow extends Omit<AnswerDetails, 'is_valid'> { question_id: number; is_valid: number }
+interface AnswerRow extends Omit<AnswerDetails, 'is_valid'> {
+  question_id: number;
+  is_valid: number;
+}
 
 const ICON_COLUMNS = 'id, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content';
 
@@ -137,7 +158,11 @@ export function eventsRepository(db: Sql): EventsRepository {
       accept_self_login: row.accept_self_login === 1,
       min_app_version: row.min_app_version,
       beacons,
-      beacon_actions: actions.map((a) => ({ ...a, opens_app: a.opens_app === 1, registers_guest: a.registers_guest === 1 })),
+      beacon_actions: actions.map((a) => ({
+        ...a,
+        opens_app: a.opens_app === 1,
+        registers_guest: a.registers_guest === 1,
+      })),
       geoloc_actions: [],
     };
   };
@@ -190,7 +215,10 @@ export function eventsRepository(db: Sql): EventsRepository {
       return {
         ...ope,
         questions: questions.map((q) => ({
-          ...q, is_opened: q.is_opened === 1, is_poll: q.is_poll === 1, answers: answersByQuestion.get(q.id) ?? [],
+          ...q,
+          is_opened: q.is_opened === 1,
+          is_poll: q.is_poll === 1,
+          answers: answersByQuestion.get(q.id) ?? [],
         })),
       };
     },

@@ -76,9 +76,15 @@ function toRecord(row: GuestRow): GuestRecord {
 
 function toSummary(row: GuestRow): GuestSummary {
   return {
-    id: row.id, login: row.login, first_name: row.first_name, last_name: row.last_name,
-    table_id: tableValue(row.table_id), table_lead: row.table_lead === 1, image_id: row.image_id,
-    origin: row.origin, last_login_at: row.last_login_at,
+    id: row.id,
+    login: row.login,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    table_id: tableValue(row.table_id),
+    table_lead: row.table_lead === 1,
+    image_id: row.image_id,
+    origin: row.origin,
+    last_login_at: row.last_login_at,
   };
 }
 
@@ -106,9 +112,13 @@ const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The console's order: by table number, then table, last name, first name, login. */
 function consoleOrder(a: GuestRow, b: GuestRow): number {
-  return tableNumber(a.table_id) - tableNumber(b.table_id) || byText(a.table_id, b.table_id)
-    || byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name)
-    || byText(foldLogin(a.login), foldLogin(b.login));
+  return (
+    tableNumber(a.table_id) - tableNumber(b.table_id) ||
+    byText(a.table_id, b.table_id) ||
+    byText(a.last_name, b.last_name) ||
+    byText(a.first_name, b.first_name) ||
+    byText(foldLogin(a.login), foldLogin(b.login))
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -168,12 +178,15 @@ const INSERT_GUEST = `INSERT INTO guests
  * repository made to read guests may leave it out.
  */
 export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsRepository {
-  const byId = (id: number): Promise<GuestRow | undefined> => db.get<GuestRow>('SELECT * FROM guests WHERE id = ?', [id]);
+  const byId = (id: number): Promise<GuestRow | undefined> =>
+    db.get<GuestRow>('SELECT * FROM guests WHERE id = ?', [id]);
 
   return {
     async loginMode(eventId) {
       const row = await db.get<Record<keyof LoginMode, number>>(
-        'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?', [eventId]);
+        'SELECT has_guest_login, anyone_can_login, accept_self_login FROM events WHERE id = ?',
+        [eventId],
+      );
       if (!row) return undefined;
       return {
         has_guest_login: row.has_guest_login === 1,
@@ -201,8 +214,11 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
       if (!verdict.match) return undefined;
       // A hash of an earlier scheme is replaced now, unless the password changed meanwhile.
       if (verdict.stale) {
-        await db.run('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?',
-          [await hashing.hash(password), row.id, row.password_hash]);
+        await db.run('UPDATE guests SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+          await hashing.hash(password),
+          row.id,
+          row.password_hash,
+        ]);
       }
       await db.run('UPDATE guests SET last_login_at = ? WHERE id = ?', [Date.now(), row.id]);
       return toRecord(row);
@@ -214,8 +230,16 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
       const now = Date.now();
       const id = await drawId(db);
       const changed = await db.run(INSERT_GUEST, [
-        id, eventId, guest.login, passwordHash, guest.first_name, guest.last_name, String(guest.table_id),
-        guest.table_lead ? 1 : 0, origin, now,
+        id,
+        eventId,
+        guest.login,
+        passwordHash,
+        guest.first_name,
+        guest.last_name,
+        String(guest.table_id),
+        guest.table_lead ? 1 : 0,
+        origin,
+        now,
         // A guest who registers on the phone is logged in by doing so.
         origin === 'self' ? now : null,
       ]);
@@ -225,17 +249,24 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
     },
 
     async list(eventId) {
-      return (await db.all<GuestRow>('SELECT * FROM guests WHERE event_id = ?', [eventId])).sort(consoleOrder).map(toSummary);
+      return (await db.all<GuestRow>('SELECT * FROM guests WHERE event_id = ?', [eventId]))
+        .sort(consoleOrder)
+        .map(toSummary);
     },
 
     async setBulkResults(eventId, login, text) {
-      return (await db.run('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?', [text, eventId, login])) > 0;
+      return (
+        (await db.run('UPDATE guests SET bulk_results = ? WHERE event_id = ? AND login = ?', [text, eventId, login])) >
+        0
+      );
     },
 
     async updateProfile(guestId, profile) {
       const passwordHash = await needHasher(hasher).hash(profile.password);
-      const changed = await db.run('UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
-        [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId]);
+      const changed = await db.run(
+        'UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
+        [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId],
+      );
       if (changed === 0) return undefined;
       const row = await byId(guestId);
       return row ? toRecord(row) : undefined;
@@ -276,20 +307,32 @@ export async function hashGuests(guests: GuestSeed[], hasher?: PasswordHasher): 
 export async function importGuests(db: Sql, eventId: number, guests: HashedGuest[]): Promise<void> {
   const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
   const imported = await db.all<{ id: number; login: string }>(
-    "SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'", [eventId]);
+    "SELECT id, login FROM guests WHERE event_id = ? AND origin = 'import'",
+    [eventId],
+  );
   for (const row of imported) {
     if (!listed.has(foldLogin(row.login))) await db.run('DELETE FROM guests WHERE id = ?', [row.id]);
   }
   const now = Date.now();
   for (const g of guests) {
-    await db.run(`INSERT INTO guests
+    await db.run(
+      `INSERT INTO guests
       (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'import', ?)
       ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
         first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
-        table_lead = excluded.table_lead`, [
-      await drawId(db), eventId, String(g.login), g.password_hash, String(g.first_name ?? ''),
-      String(g.last_name ?? ''), String(g.table_id ?? 0), g.table_lead ? 1 : 0, now,
-    ]);
+        table_lead = excluded.table_lead`,
+      [
+        await drawId(db),
+        eventId,
+        String(g.login),
+        g.password_hash,
+        String(g.first_name ?? ''),
+        String(g.last_name ?? ''),
+        String(g.table_id ?? 0),
+        g.table_lead ? 1 : 0,
+        now,
+      ],
+    );
   }
 }

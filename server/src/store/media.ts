@@ -33,16 +33,43 @@ export interface StoredMedia {
 export type NewMedia = Omit<StoredMedia, 'id' | 'hidden' | 'createdAt'>;
 
 interface Row {
-  id: number; ope_id: number; upload_kind: string; media_kind: MediaKind; media_type: string; file: string;
-  poster: string | null; size: number; width: number | null; height: number | null; sender: string;
-  table_id: string; text: string; file_name: string; processing: number; hidden: number; created_at: string;
+  id: number;
+  ope_id: number;
+  upload_kind: string;
+  media_kind: MediaKind;
+  media_type: string;
+  file: string;
+  poster: string | null;
+  size: number;
+  width: number | null;
+  height: number | null;
+  sender: string;
+  table_id: string;
+  text: string;
+  file_name: string;
+  processing: number;
+  hidden: number;
+  created_at: string;
 }
 
 const toMedia = (r: Row): StoredMedia => ({
-  id: r.id, opeId: r.ope_id, uploadKind: r.upload_kind, mediaKind: r.media_kind, mediaType: r.media_type,
-  file: r.file, poster: r.poster, size: r.size, width: r.width, height: r.height, sender: r.sender,
-  tableId: r.table_id, text: r.text, fileName: r.file_name, processing: r.processing === 1,
-  hidden: r.hidden === 1, createdAt: r.created_at,
+  id: r.id,
+  opeId: r.ope_id,
+  uploadKind: r.upload_kind,
+  mediaKind: r.media_kind,
+  mediaType: r.media_type,
+  file: r.file,
+  poster: r.poster,
+  size: r.size,
+  width: r.width,
+  height: r.height,
+  sender: r.sender,
+  tableId: r.table_id,
+  text: r.text,
+  fileName: r.file_name,
+  processing: r.processing === 1,
+  hidden: r.hidden === 1,
+  createdAt: r.created_at,
 });
 
 export interface MediaRepository {
@@ -54,8 +81,17 @@ export interface MediaRepository {
   /** Media of the given activities, newest first, hidden included (the console's view). */
   listForOpes(opeIds: number[]): Promise<StoredMedia[]>;
   /** A clip after normalisation: its new file, type, size and poster. */
-  replaceFile(id: number, change: { file: string; mediaType: string; size: number; poster: string | null;
-    width: number | null; height: number | null }): Promise<void>;
+  replaceFile(
+    id: number,
+    change: {
+      file: string;
+      mediaType: string;
+      size: number;
+      poster: string | null;
+      width: number | null;
+      height: number | null;
+    },
+  ): Promise<void>;
   setProcessing(id: number, processing: boolean): Promise<void>;
   /** Clips still waiting for normalisation (a server stopped before it finished them). */
   listProcessing(): Promise<StoredMedia[]>;
@@ -69,13 +105,28 @@ export function mediaRepository(db: Sql): MediaRepository {
 
   return {
     async add(media) {
-      const row = await db.get<Row>(`INSERT INTO pictures (ope_id, upload_kind, media_kind, media_type, file, poster, size,
+      const row = await db.get<Row>(
+        `INSERT INTO pictures (ope_id, upload_kind, media_kind, media_type, file, poster, size,
           width, height, sender, table_id, text, file_name, processing, hidden, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING *`, [
-        media.opeId, media.uploadKind, media.mediaKind, media.mediaType, media.file, media.poster, media.size,
-        media.width, media.height, media.sender, media.tableId, media.text, media.fileName, media.processing ? 1 : 0,
-        new Date().toISOString(),
-      ]);
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING *`,
+        [
+          media.opeId,
+          media.uploadKind,
+          media.mediaKind,
+          media.mediaType,
+          media.file,
+          media.poster,
+          media.size,
+          media.width,
+          media.height,
+          media.sender,
+          media.tableId,
+          media.text,
+          media.fileName,
+          media.processing ? 1 : 0,
+          new Date().toISOString(),
+        ],
+      );
       if (!row) throw new Error('the upload was not stored');
       return toMedia(row);
     },
@@ -90,11 +141,16 @@ export function mediaRepository(db: Sql): MediaRepository {
     async listForOpes(opeIds) {
       if (!opeIds.length) return [];
       const marks = opeIds.map(() => '?').join(', ');
-      return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id IN (${marks}) ORDER BY id DESC`, opeIds)).map(toMedia);
+      return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id IN (${marks}) ORDER BY id DESC`, opeIds)).map(
+        toMedia,
+      );
     },
     async replaceFile(id, change) {
-      await db.run(`UPDATE pictures SET file = ?, media_type = ?, size = ?, poster = ?, width = ?, height = ?,
-        processing = 0 WHERE id = ?`, [change.file, change.mediaType, change.size, change.poster, change.width, change.height, id]);
+      await db.run(
+        `UPDATE pictures SET file = ?, media_type = ?, size = ?, poster = ?, width = ?, height = ?,
+        processing = 0 WHERE id = ?`,
+        [change.file, change.mediaType, change.size, change.poster, change.width, change.height, id],
+      );
     },
     async setProcessing(id, value) {
       await db.run('UPDATE pictures SET processing = ? WHERE id = ?', [value ? 1 : 0, id]);
@@ -107,9 +163,12 @@ export function mediaRepository(db: Sql): MediaRepository {
     },
     async photoOpesOfEvent(eventId) {
       const opes = new Map<number, string[]>();
-      const icons = await db.all<{ ope_id: number; name: string | null }>(`SELECT ope_id, name FROM icons
+      const icons = await db.all<{ ope_id: number; name: string | null }>(
+        `SELECT ope_id, name FROM icons
         WHERE event_id = ? AND ope_id > 0 AND icon_type IN ('appareilPhoto', 'albumPhoto', 'video', 'dessin', 'galerie')
-        ORDER BY id`, [eventId]);
+        ORDER BY id`,
+        [eventId],
+      );
       for (const icon of icons) opes.set(icon.ope_id, [...(opes.get(icon.ope_id) ?? []), icon.name ?? '']);
       return [...opes].map(([opeId, names]) => ({ opeId, names }));
     },

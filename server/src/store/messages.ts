@@ -96,16 +96,36 @@ export function deviceFromSender(sender: string): string {
 }
 
 interface MessageRow {
-  id: number; ope_id: number; original_text: string; sender: string; table_id: string;
-  theme_id: number | null; hidden: number; created_at: string; updated_at: string | null;
+  id: number;
+  ope_id: number;
+  original_text: string;
+  sender: string;
+  table_id: string;
+  theme_id: number | null;
+  hidden: number;
+  created_at: string;
+  updated_at: string | null;
 }
 
-interface OpeRow { id: number; event_id: number; ope_kind: string; name: string | null; call_to_action: string | null }
+interface OpeRow {
+  id: number;
+  event_id: number;
+  ope_kind: string;
+  name: string | null;
+  call_to_action: string | null;
+}
 
 function toMessage(row: MessageRow): LiveMessage {
   return {
-    id: row.id, opeId: row.ope_id, text: row.original_text, sender: row.sender, tableId: row.table_id,
-    themeId: row.theme_id, hidden: row.hidden === 1, createdAt: row.created_at, updatedAt: row.updated_at,
+    id: row.id,
+    opeId: row.ope_id,
+    text: row.original_text,
+    sender: row.sender,
+    tableId: row.table_id,
+    themeId: row.theme_id,
+    hidden: row.hidden === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }
 
@@ -117,9 +137,18 @@ export function tableFromSender(sender: string): string {
 const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action';
 
 export function messagesRepository(db: Sql): MessagesRepository {
-  const toOpe = (row: OpeRow): TextOpe =>
-    ({ id: row.id, eventId: row.event_id, kind: row.ope_kind, name: row.name ?? '', callToAction: row.call_to_action ?? '' });
-  const toTheme = (row: { id: number; ope_id: number; name: string }): Theme => ({ id: row.id, opeId: row.ope_id, name: row.name });
+  const toOpe = (row: OpeRow): TextOpe => ({
+    id: row.id,
+    eventId: row.event_id,
+    kind: row.ope_kind,
+    name: row.name ?? '',
+    callToAction: row.call_to_action ?? '',
+  });
+  const toTheme = (row: { id: number; ope_id: number; name: string }): Theme => ({
+    id: row.id,
+    opeId: row.ope_id,
+    name: row.name,
+  });
   const messageById = (id: number): Promise<MessageRow | undefined> =>
     db.get<MessageRow>('SELECT * FROM live_messages WHERE id = ?', [id]);
   const themeById = (id: number): Promise<{ id: number; ope_id: number; name: string } | undefined> =>
@@ -129,9 +158,13 @@ export function messagesRepository(db: Sql): MessagesRepository {
   let key: Buffer | undefined;
   const editKey = async (): Promise<Buffer> => {
     if (key) return key;
-    await db.run('INSERT INTO live_message_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-      ['workshop-edit', randomBytes(32)]);
-    const row = await db.get<{ value: Buffer }>('SELECT value FROM live_message_keys WHERE name = ?', ['workshop-edit']);
+    await db.run('INSERT INTO live_message_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      'workshop-edit',
+      randomBytes(32),
+    ]);
+    const row = await db.get<{ value: Buffer }>('SELECT value FROM live_message_keys WHERE name = ?', [
+      'workshop-edit',
+    ]);
     if (!row) throw new Error('the workshop signing key could not be kept');
     key = row.value;
     return key;
@@ -139,7 +172,9 @@ export function messagesRepository(db: Sql): MessagesRepository {
   const sign = async (grant: EditGrant, expiry: Buffer): Promise<Buffer> => {
     const who = grant.deviceId === undefined ? 'lead' : `device\n${grant.deviceId}`;
     return createHmac('sha256', await editKey())
-      .update(`workshop-edit\n${grant.opeId}\n${grant.tableId}\n${who}\n`).update(expiry).digest();
+      .update(`workshop-edit\n${grant.opeId}\n${grant.tableId}\n${who}\n`)
+      .update(expiry)
+      .digest();
   };
 
   return {
@@ -148,13 +183,27 @@ export function messagesRepository(db: Sql): MessagesRepository {
       return row ? toOpe(row) : undefined;
     },
     async textOpesOfEvent(eventId) {
-      return (await db.all<OpeRow>(`SELECT ${OPE_COLUMNS} FROM opes
-        WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`, [eventId])).map(toOpe);
+      return (
+        await db.all<OpeRow>(
+          `SELECT ${OPE_COLUMNS} FROM opes
+        WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`,
+          [eventId],
+        )
+      ).map(toOpe);
     },
     async add(message) {
-      const row = await db.get<MessageRow>(`INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`, [message.opeId, message.text, message.sender,
-        tableFromSender(message.sender), message.themeId, new Date().toISOString()]);
+      const row = await db.get<MessageRow>(
+        `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          message.opeId,
+          message.text,
+          message.sender,
+          tableFromSender(message.sender),
+          message.themeId,
+          new Date().toISOString(),
+        ],
+      );
       if (!row) throw new Error('the message was not stored');
       return toMessage(row);
     },
@@ -164,59 +213,85 @@ export function messagesRepository(db: Sql): MessagesRepository {
     },
     async listByOpe(opeId, options = {}) {
       const shown = options.includeHidden ? '' : ' AND hidden = 0';
-      return (await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId]))
-        .map(toMessage);
+      return (
+        await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId])
+      ).map(toMessage);
     },
     async pageByOpe(opeId, limit, before) {
       const [rows, count] = await Promise.all([
-        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-          [opeId, before ?? Number.MAX_SAFE_INTEGER, limit]),
+        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?', [
+          opeId,
+          before ?? Number.MAX_SAFE_INTEGER,
+          limit,
+        ]),
         db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ?', [opeId]),
       ]);
       return { messages: rows.map(toMessage), total: Number(count?.n ?? 0) };
     },
     async newestShown(opeId, limit) {
       // Blank as the store's shown count has it (versions.ts): spaces, tabs and line ends only.
-      const words = db.dialect === 'postgres'
-        ? "btrim(original_text, E' \\t\\n\\r') <> ''"
-        : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
-      return (await db.all<MessageRow>(
-        `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words} ORDER BY id DESC LIMIT ?`, [opeId, limit]))
-        .map(toMessage);
+      const words =
+        db.dialect === 'postgres'
+          ? "btrim(original_text, E' \\t\\n\\r') <> ''"
+          : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
+      return (
+        await db.all<MessageRow>(
+          `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words} ORDER BY id DESC LIMIT ?`,
+          [opeId, limit],
+        )
+      ).map(toMessage);
     },
     async newestForTable(opeId, tableId, limit) {
       const [rows, count] = await Promise.all([
-        db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
-          [opeId, tableId, limit]),
-        db.get<{ n: number | string }>('SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0',
-          [opeId, tableId]),
+        db.all<MessageRow>(
+          'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
+          [opeId, tableId, limit],
+        ),
+        db.get<{ n: number | string }>(
+          'SELECT count(*) AS n FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0',
+          [opeId, tableId],
+        ),
       ]);
       return { messages: rows.map(toMessage).reverse(), total: Number(count?.n ?? 0) };
     },
     async listForTable(opeId, tableId) {
-      return (await db.all<MessageRow>(
-        'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id', [opeId, tableId]))
-        .map(toMessage);
+      return (
+        await db.all<MessageRow>(
+          'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id',
+          [opeId, tableId],
+        )
+      ).map(toMessage);
     },
     async updateText(id, text) {
-      return (await db.run('UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?',
-        [text, new Date().toISOString(), id])) > 0;
+      return (
+        (await db.run('UPDATE live_messages SET original_text = ?, updated_at = ? WHERE id = ?', [
+          text,
+          new Date().toISOString(),
+          id,
+        ])) > 0
+      );
     },
     async setHidden(id, hidden) {
       return (await db.run('UPDATE live_messages SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
     },
     async listThemes(opeId) {
-      return (await db.all<{ id: number; ope_id: number; name: string }>(
-        'SELECT id, ope_id, name FROM themes WHERE ope_id = ? ORDER BY position, id', [opeId])).map(toTheme);
+      return (
+        await db.all<{ id: number; ope_id: number; name: string }>(
+          'SELECT id, ope_id, name FROM themes WHERE ope_id = ? ORDER BY position, id',
+          [opeId],
+        )
+      ).map(toTheme);
     },
     async getTheme(id) {
       const row = await themeById(id);
       return row ? toTheme(row) : undefined;
     },
     async addTheme(opeId, name) {
-      const row = await db.get<{ id: number; ope_id: number; name: string }>(`INSERT INTO themes (ope_id, name, position)
+      const row = await db.get<{ id: number; ope_id: number; name: string }>(
+        `INSERT INTO themes (ope_id, name, position)
         VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM themes WHERE ope_id = ?)) RETURNING id, ope_id, name`,
-      [opeId, name, opeId]);
+        [opeId, name, opeId],
+      );
       if (!row) throw new Error('the theme was not stored');
       return toTheme(row);
     },

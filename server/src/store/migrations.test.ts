@@ -6,21 +6,34 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPostgres, POSTGRES_SKIPPED, tempDir } from '../testing';
 import { openDatabase, openPostgres } from './db';
-import { MIGRATIONS, migrate, migratePostgres, postgresSchemaVersion, schemaVersion, type Migration } from './migrations';
+import {
+  MIGRATIONS,
+  migrate,
+  migratePostgres,
+  postgresSchemaVersion,
+  schemaVersion,
+  type Migration,
+} from './migrations';
 
 const PREVIOUS_RELEASE = readFileSync(join(import.meta.dirname, 'fixtures', 'previous-release.sql'), 'utf8');
 
 let dir: { dir: string; remove(): Promise<void> };
 let file: string;
-beforeEach(async () => { dir = await tempDir(); file = join(dir.dir, 'zelvano.sqlite'); });
-afterEach(async () => { await dir.remove(); });
+beforeEach(async () => {
+  dir = await tempDir();
+  file = join(dir.dir, 'zelvano.sqlite');
+});
+afterEach(async () => {
+  await dir.remove();
+});
 
 type Row = Record<string, unknown>;
 
 /** Two rows in every table, each column filled after its declared type. */
 function fillEveryTable(db: Database.Database): void {
-  const tables = db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all();
   for (const { name } of tables) {
     const columns = db.prepare<[], { name: string; type: string }>(`PRAGMA table_info(${name})`).all();
     for (const n of [1, 2]) {
@@ -28,8 +41,9 @@ function fillEveryTable(db: Database.Database): void {
         if (c.name === 'kind') return 'view';
         return c.type === 'INTEGER' ? n : c.type === 'BLOB' ? Buffer.from([n]) : `${name}.${c.name} ${n}`;
       });
-      db.prepare(`INSERT INTO ${name} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-        .run(...values);
+      db.prepare(
+        `INSERT INTO ${name} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(...values);
     }
   }
 }
@@ -41,9 +55,14 @@ function rowsOf(db: Database.Database, names: string[]): Record<string, Row[]> {
 }
 
 function everyRow(db: Database.Database): Record<string, Row[]> {
-  const tables = db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare<[], Row>(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, db.prepare<[], Row>(`SELECT * FROM ${name} ORDER BY rowid`).all()]),
+  );
 }
 
 describe('store migrations', () => {
@@ -69,16 +88,25 @@ describe('store migrations', () => {
 
   it('applies a new migration once, after the ones already applied', async () => {
     await openDatabase(file).close();
-    const next: Migration[] = [...MIGRATIONS, {
-      version: MIGRATIONS.length + 1, name: 'guest nickname',
-      statements: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
-      postgres: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
-    }];
+    const next: Migration[] = [
+      ...MIGRATIONS,
+      {
+        version: MIGRATIONS.length + 1,
+        name: 'guest nickname',
+        statements: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
+        postgres: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
+      },
+    ];
     const db = new Database(file);
     migrate(db, next);
     migrate(db, next);
     expect(schemaVersion(db)).toBe(next.length);
-    expect(db.prepare<[], { name: string }>('PRAGMA table_info(guests)').all().map((c) => c.name)).toContain('nickname');
+    expect(
+      db
+        .prepare<[], { name: string }>('PRAGMA table_info(guests)')
+        .all()
+        .map((c) => c.name),
+    ).toContain('nickname');
     db.close();
   });
 
@@ -96,11 +124,15 @@ describe('store migrations', () => {
 
   it('leaves the version unchanged when a migration fails part way', async () => {
     await openDatabase(file).close();
-    const broken: Migration[] = [...MIGRATIONS, {
-      version: MIGRATIONS.length + 1, name: 'broken',
-      statements: ['CREATE TABLE extra (id INTEGER)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
-      postgres: ['CREATE TABLE extra (id BIGINT)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
-    }];
+    const broken: Migration[] = [
+      ...MIGRATIONS,
+      {
+        version: MIGRATIONS.length + 1,
+        name: 'broken',
+        statements: ['CREATE TABLE extra (id INTEGER)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
+        postgres: ['CREATE TABLE extra (id BIGINT)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
+      },
+    ];
     const db = new Database(file);
     expect(() => migrate(db, broken)).toThrow(/missing/);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
@@ -109,59 +141,84 @@ describe('store migrations', () => {
   });
 });
 
-describe.skipIf(POSTGRES_SKIPPED)(`PostgreSQL migrations${POSTGRES_SKIPPED ? ` (skipped: ${POSTGRES_SKIPPED})` : ''}`, () => {
-  let pgStore: { url: string; drop(): Promise<void> };
-  beforeEach(async () => { pgStore = await freshPostgres(); });
-  afterEach(async () => { await pgStore.drop(); });
+describe.skipIf(POSTGRES_SKIPPED)(
+  `PostgreSQL migrations${POSTGRES_SKIPPED ? ` (skipped: ${POSTGRES_SKIPPED})` : ''}`,
+  () => {
+    let pgStore: { url: string; drop(): Promise<void> };
+    beforeEach(async () => {
+      pgStore = await freshPostgres();
+    });
+    afterEach(async () => {
+      await pgStore.drop();
+    });
 
-  it('makes the same tables and columns as SQLite, once, whichever node starts first', async () => {
-    // Two nodes starting together: one applies the migrations, the other finds them applied.
-    const [a, b] = await Promise.all([openPostgres(pgStore.url), openPostgres(pgStore.url)]);
-    expect(await postgresSchemaVersion(a)).toBe(MIGRATIONS.length);
-    const pgColumns = await a.all<{ table_name: string; column_name: string }>(
-      `SELECT table_name, column_name FROM information_schema.columns
-        WHERE table_schema = current_schema() AND table_name <> 'schema_migrations' ORDER BY table_name, column_name`);
-    const applied = await a.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    await Promise.all([a.close(), b.close()]);
-    expect(applied.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+    it('makes the same tables and columns as SQLite, once, whichever node starts first', async () => {
+      // Two nodes starting together: one applies the migrations, the other finds them applied.
+      const [a, b] = await Promise.all([openPostgres(pgStore.url), openPostgres(pgStore.url)]);
+      expect(await postgresSchemaVersion(a)).toBe(MIGRATIONS.length);
+      const pgColumns = await a.all<{ table_name: string; column_name: string }>(
+        `SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name <> 'schema_migrations' ORDER BY table_name, column_name`,
+      );
+      const applied = await a.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      await Promise.all([a.close(), b.close()]);
+      expect(applied.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
 
-    await openDatabase(file).close();
-    const lite = new Database(file);
-    const tables = lite.prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
-    const liteColumns = tables.flatMap(({ name }) => lite.prepare<[], { name: string }>(`PRAGMA table_info(${name})`).all()
-      .map((c) => ({ table_name: name, column_name: c.name })));
-    lite.close();
-    const key = (c: { table_name: string; column_name: string }) => `${c.table_name}.${c.column_name}`;
-    expect(pgColumns.map(key)).toEqual(liteColumns.map(key).sort());
-  });
+      await openDatabase(file).close();
+      const lite = new Database(file);
+      const tables = lite
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        )
+        .all();
+      const liteColumns = tables.flatMap(({ name }) =>
+        lite
+          .prepare<[], { name: string }>(`PRAGMA table_info(${name})`)
+          .all()
+          .map((c) => ({ table_name: name, column_name: c.name })),
+      );
+      lite.close();
+      const key = (c: { table_name: string; column_name: string }) => `${c.table_name}.${c.column_name}`;
+      expect(pgColumns.map(key)).toEqual(liteColumns.map(key).sort());
+    });
 
-  it.each<[string, Migration]>([
-    ['applies a new migration once', {
-      version: MIGRATIONS.length + 1, name: 'guest nickname', statements: [],
-      postgres: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
-    }],
-    ['keeps the version when a migration fails part way', {
-      version: MIGRATIONS.length + 1, name: 'broken', statements: [],
-      postgres: ['CREATE TABLE extra (id BIGINT)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
-    }],
-  ])('%s', async (_name, next) => {
-    const db = await openPostgres(pgStore.url);
-    try {
-      const run = migratePostgres(db, [...MIGRATIONS, next]);
-      if (next.name === 'broken') {
-        await expect(run).rejects.toThrow(/missing/);
-        expect(await postgresSchemaVersion(db)).toBe(MIGRATIONS.length);
-        expect(await db.get("SELECT to_regclass('extra')::text AS t")).toEqual({ t: null });
-      } else {
-        await run;
-        await migratePostgres(db, [...MIGRATIONS, next]);
-        expect(await postgresSchemaVersion(db)).toBe(MIGRATIONS.length + 1);
-        // A server of the release before refuses the newer store.
-        await expect(migratePostgres(db)).rejects.toThrow(/newer/);
+    it.each<[string, Migration]>([
+      [
+        'applies a new migration once',
+        {
+          version: MIGRATIONS.length + 1,
+          name: 'guest nickname',
+          statements: [],
+          postgres: ["ALTER TABLE guests ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"],
+        },
+      ],
+      [
+        'keeps the version when a migration fails part way',
+        {
+          version: MIGRATIONS.length + 1,
+          name: 'broken',
+          statements: [],
+          postgres: ['CREATE TABLE extra (id BIGINT)', 'ALTER TABLE missing ADD COLUMN x TEXT'],
+        },
+      ],
+    ])('%s', async (_name, next) => {
+      const db = await openPostgres(pgStore.url);
+      try {
+        const run = migratePostgres(db, [...MIGRATIONS, next]);
+        if (next.name === 'broken') {
+          await expect(run).rejects.toThrow(/missing/);
+          expect(await postgresSchemaVersion(db)).toBe(MIGRATIONS.length);
+          expect(await db.get("SELECT to_regclass('extra')::text AS t")).toEqual({ t: null });
+        } else {
+          await run;
+          await migratePostgres(db, [...MIGRATIONS, next]);
+          expect(await postgresSchemaVersion(db)).toBe(MIGRATIONS.length + 1);
+          // A server of the release before refuses the newer store.
+          await expect(migratePostgres(db)).rejects.toThrow(/newer/);
+        }
+      } finally {
+        await db.close();
       }
-    } finally {
-      await db.close();
-    }
-  });
-});
+    });
+  },
+);

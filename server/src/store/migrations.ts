@@ -631,7 +631,7 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 9,
-    name: 'tifo colour and sequence, who\'s who listing',
+    name: "tifo colour and sequence, who's who listing",
     statements: [
       `CREATE TABLE tifo_states (
        event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
@@ -717,13 +717,18 @@ export async function migratePostgres(db: Sql, migrations: Migration[] = MIGRATI
     const done = await db.exclusive('schema', async (tx) => {
       const current = await postgresSchemaVersion(tx);
       if (current > migrations.length) {
-        throw new Error(`the store is at schema version ${current}, newer than this server knows (${migrations.length})`);
+        throw new Error(
+          `the store is at schema version ${current}, newer than this server knows (${migrations.length})`,
+        );
       }
       const next = migrations[current];
       if (!next) return true;
       for (const statement of next.postgres) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-        [next.version, next.name, Date.now()]);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        next.version,
+        next.name,
+        Date.now(),
+      ]);
       return false;
     });
     if (done) return;

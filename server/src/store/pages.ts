@@ -26,15 +26,26 @@ export interface PagesRepository {
 export function pagesRepository(db: Db): PagesRepository {
   return {
     async pagesOf(eventId) {
-      const rows = await db.all<{ id: number; icon_type: PageIcon['kind']; name: string; url: string; content: string }>(
+      const rows = await db.all<{
+        id: number;
+        icon_type: PageIcon['kind'];
+        name: string;
+        url: string;
+        content: string;
+      }>(
         `SELECT id, icon_type, name, url, content FROM icons
-          WHERE event_id = ? AND icon_type IN ('info', 'agenda', 'notification', 'slideshow') ORDER BY position`, [eventId]);
+          WHERE event_id = ? AND icon_type IN ('info', 'agenda', 'notification', 'slideshow') ORDER BY position`,
+        [eventId],
+      );
       return rows.map((r) => ({ id: r.id, kind: r.icon_type, name: r.name, url: r.url, content: r.content }));
     },
     async setPage(eventId, iconId, change) {
-      return (await db.run(
-        `UPDATE icons SET content = ?, url = ? WHERE id = ? AND event_id = ? AND icon_type IN ('info', 'agenda', 'notification')`,
-        [change.content, change.url, iconId, eventId])) > 0;
+      return (
+        (await db.run(
+          `UPDATE icons SET content = ?, url = ? WHERE id = ? AND event_id = ? AND icon_type IN ('info', 'agenda', 'notification')`,
+          [change.content, change.url, iconId, eventId],
+        )) > 0
+      );
     },
     async currentSlide(eventId) {
       return (await db.get<{ current_slide_id: number }>('SELECT current_slide_id FROM events WHERE id = ?', [eventId]))

@@ -34,7 +34,12 @@ describe('password hasher', () => {
     ['argon2id at weaker parameters', weakArgon, 'Secret-1', { match: true, stale: true }],
     ['no password stored', '!', 'Secret-1', { match: false, stale: false }],
     ['a malformed argon2 text', '$argon2id$v=19$m=19456,t=2,p=1$bad', 'Secret-1', { match: false, stale: false }],
-    ['a scrypt text with an absurd cost', 'scrypt$1099511627776$8$1$AAAA$AAAA', 'Secret-1', { match: false, stale: true }],
+    [
+      'a scrypt text with an absurd cost',
+      'scrypt$1099511627776$8$1$AAAA$AAAA',
+      'Secret-1',
+      { match: false, stale: true },
+    ],
   ])('%s', async (_name, stored, password, verdict) => {
     const hash = stored === 'current' ? await hasher.hash('Secret-1') : stored;
     expect(await hasher.verify(password, hash)).toEqual(verdict);

@@ -32,7 +32,9 @@ export interface PasswordHasher {
 
 /** The pool's queue is full: the caller answers as for a refused request, never waits unbounded. */
 export class HasherBusyError extends Error {
-  constructor() { super('password hasher busy'); }
+  constructor() {
+    super('password hasher busy');
+  }
 }
 
 export interface HasherOptions {
@@ -114,24 +116,37 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
       thread.busy = task;
       thread.worker.ref();
       thread.worker.postMessage({
-        id: task.id, op: task.op, password: task.password, stored: task.stored,
+        id: task.id,
+        op: task.op,
+        password: task.password,
+        stored: task.stored,
         options: task.op === 'hash' ? ARGON2_PARAMS : undefined,
       });
     }
     for (const thread of threads) {
       if (thread.busy || thread.idleTimer) continue;
-      thread.idleTimer = setTimeout(() => { if (!thread.busy) void thread.worker.terminate(); }, idleMs);
+      thread.idleTimer = setTimeout(() => {
+        if (!thread.busy) void thread.worker.terminate();
+      }, idleMs);
       thread.idleTimer.unref();
     }
   }
 
-  const run = <T>(op: Task['op'], password: string, stored?: string): Promise<T> => new Promise<T>((resolve, reject) => {
-    if (closed) return reject(new Error('password hasher closed'));
-    const waiting = queue.length;
-    if (waiting >= maxQueued) return reject(new HasherBusyError());
-    queue.push({ id: nextId++, op, password: password.normalize('NFC'), stored, resolve: resolve as (v: unknown) => void, reject });
-    dispatch();
-  });
+  const run = <T>(op: Task['op'], password: string, stored?: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) return reject(new Error('password hasher closed'));
+      const waiting = queue.length;
+      if (waiting >= maxQueued) return reject(new HasherBusyError());
+      queue.push({
+        id: nextId++,
+        op,
+        password: password.normalize('NFC'),
+        stored,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
+      dispatch();
+    });
 
   const hash = (password: string): Promise<string> => run<string>('hash', password);
 
@@ -174,13 +189,20 @@ function verifyScrypt(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6) return Promise.resolve(false);
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || 128 * N * r > SCRYPT_MAX_MEM) return Promise.resolve(false);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || 128 * N * r > SCRYPT_MAX_MEM)
+    return Promise.resolve(false);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== SCRYPT_KEY_LENGTH) return Promise.resolve(false);
   return new Promise((resolve) => {
-    scrypt(password.normalize('NFC'), salt, SCRYPT_KEY_LENGTH, { N, r, p, maxmem: SCRYPT_MAX_MEM + 1024 * 1024 }, (err, key) => {
-      resolve(!err && timingSafeEqual(key, expected));
-    });
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      SCRYPT_KEY_LENGTH,
+      { N, r, p, maxmem: SCRYPT_MAX_MEM + 1024 * 1024 },
+      (err, key) => {
+        resolve(!err && timingSafeEqual(key, expected));
+      },
+    );
   });
 }

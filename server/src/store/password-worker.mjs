@@ -6,9 +6,7 @@ import { hashSync, verifySync } from '@node-rs/argon2';
 
 parentPort.on('message', (task) => {
   try {
-    const value = task.op === 'hash'
-      ? hashSync(task.password, task.options)
-      : verifySync(task.stored, task.password);
+    const value = task.op === 'hash' ? hashSync(task.password, task.options) : verifySync(task.stored, task.password);
     parentPort.postMessage({ id: task.id, value });
   } catch (err) {
     parentPort.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) });

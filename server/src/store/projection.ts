@@ -3,7 +3,10 @@
 import type { Sql } from './db';
 import { PROJECTION_VIEWS, type ProjectionViewName } from '../../../protocol/projection';
 
-export interface StoredProjectionView { view: ProjectionViewName; opeId: number | null }
+export interface StoredProjectionView {
+  view: ProjectionViewName;
+  opeId: number | null;
+}
 
 export interface ProjectionRepository {
   /** The view last chosen for the event, or undefined when none was. */
@@ -17,13 +20,18 @@ export function projectionRepository(db: Sql): ProjectionRepository {
   return {
     async viewOf(eventId) {
       const row = await db.get<{ view: string; ope_id: number | null }>(
-        'SELECT view, ope_id FROM projection_views WHERE event_id = ?', [eventId]);
+        'SELECT view, ope_id FROM projection_views WHERE event_id = ?',
+        [eventId],
+      );
       return row && isView(row.view) ? { view: row.view, opeId: row.ope_id } : undefined;
     },
     async setView(eventId, view, now = Date.now()) {
-      await db.run(`INSERT INTO projection_views (event_id, view, ope_id, updated_at) VALUES (?, ?, ?, ?)
+      await db.run(
+        `INSERT INTO projection_views (event_id, view, ope_id, updated_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (event_id) DO UPDATE SET view = excluded.view, ope_id = excluded.ope_id,
-          updated_at = excluded.updated_at`, [eventId, view.view, view.opeId, now]);
+          updated_at = excluded.updated_at`,
+        [eventId, view.view, view.opeId, now],
+      );
     },
   };
 }

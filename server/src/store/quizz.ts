@@ -71,7 +71,13 @@ export interface QuizzRepository {
   /** Every timed run still running, of any quiz (rebuilt at start-up). */
   runningTimedRuns(): Promise<QuestionRun[]>;
   /** Stores a quiz answer with its timing, in one transaction. */
-  addTimedAnswer(opeId: number, text: string, sender: string, timing: AnswerTiming, now?: number): Promise<IncomingAnswer>;
+  addTimedAnswer(
+    opeId: number,
+    text: string,
+    sender: string,
+    timing: AnswerTiming,
+    now?: number,
+  ): Promise<IncomingAnswer>;
   /** Forgets a question's answers and run. */
   resetQuestion(opeId: number, position: number): Promise<void>;
   /** Forgets every answer and run of the quiz. */
@@ -87,64 +93,107 @@ export function quizzRepository(db: Sql): QuizzRepository {
   const store = async (tx: Sql, opeId: number, text: string, sender: string, now: number): Promise<IncomingAnswer> => {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
-    const row = await tx.get<{ id: number }>(`INSERT INTO incoming_answers
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO incoming_answers
       (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [opeId, question, text, sender, deviceId, login, name, now]);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [opeId, question, text, sender, deviceId, login, name, now],
+    );
     if (!row) throw new Error('the answer was not stored');
     return {
-      id: row.id, ope_id: opeId, question, original_text: text, sender,
-      device_id: deviceId, login, display_name: name, received_at: now,
+      id: row.id,
+      ope_id: opeId,
+      question,
+      original_text: text,
+      sender,
+      device_id: deviceId,
+      login,
+      display_name: name,
+      received_at: now,
     };
   };
-  const runs = (where: string, params: number[]): Promise<QuestionRun[]> => db.all<QuestionRun>(
-    `SELECT ope_id, position, opened_at, closes_at, closed_at, published_at FROM quiz_question_runs WHERE ${where}`, params);
+  const runs = (where: string, params: number[]): Promise<QuestionRun[]> =>
+    db.all<QuestionRun>(
+      `SELECT ope_id, position, opened_at, closes_at, closed_at, published_at FROM quiz_question_runs WHERE ${where}`,
+      params,
+    );
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
       return store(db, opeId, text, sender, now);
     },
     async answersOf(opeId) {
-      const rows = await db.all<AnswerRow>(`SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
+      const rows = await db.all<AnswerRow>(
+        `SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
           a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
         FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
-        WHERE a.ope_id = ? ORDER BY a.id`, [opeId]);
+        WHERE a.ope_id = ? ORDER BY a.id`,
+        [opeId],
+      );
       return rows.map(({ in_time, seconds_left, ...a }) =>
-        (in_time === null ? a : { ...a, timing: { in_time: in_time === 1, seconds_left } }));
+        in_time === null ? a : { ...a, timing: { in_time: in_time === 1, seconds_left } },
+      );
     },
     async saveScoreReport(eventId, login, bulkResults, now = Date.now()) {
-      await db.run(`INSERT INTO quiz_score_reports (event_id, login, bulk_results, reported_at)
+      await db.run(
+        `INSERT INTO quiz_score_reports (event_id, login, bulk_results, reported_at)
         VALUES (?, ?, ?, ?) ON CONFLICT (event_id, login) DO UPDATE SET bulk_results = excluded.bulk_results,
-        reported_at = excluded.reported_at`, [eventId, login, bulkResults, now]);
+        reported_at = excluded.reported_at`,
+        [eventId, login, bulkResults, now],
+      );
     },
     async scoreReports(eventId) {
       return db.all<{ login: string; bulk_results: string; reported_at: number }>(
-        'SELECT login, bulk_results, reported_at FROM quiz_score_reports WHERE event_id = ? ORDER BY login', [eventId]);
+        'SELECT login, bulk_results, reported_at FROM quiz_score_reports WHERE event_id = ? ORDER BY login',
+        [eventId],
+      );
     },
     async markOpened(opeId, position, now = Date.now()) {
-      await db.run(`INSERT INTO quiz_question_openings (ope_id, position, opened_at) VALUES (?, ?, ?)
-        ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at`, [opeId, position, now]);
+      await db.run(
+        `INSERT INTO quiz_question_openings (ope_id, position, opened_at) VALUES (?, ?, ?)
+        ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at`,
+        [opeId, position, now],
+      );
     },
     async openings(opeId) {
       const rows = await db.all<{ position: number; opened_at: number }>(
-        'SELECT position, opened_at FROM quiz_question_openings WHERE ope_id = ?', [opeId]);
+        'SELECT position, opened_at FROM quiz_question_openings WHERE ope_id = ?',
+        [opeId],
+      );
       return new Map(rows.map((r) => [r.position, r.opened_at]));
     },
     async startRun(opeId, position, openedAt, closesAt) {
-      await db.run(`INSERT INTO quiz_question_runs (ope_id, position, opened_at, closes_at, closed_at, published_at)
+      await db.run(
+        `INSERT INTO quiz_question_runs (ope_id, position, opened_at, closes_at, closed_at, published_at)
         VALUES (?, ?, ?, ?, NULL, NULL) ON CONFLICT (ope_id, position) DO UPDATE SET opened_at = excluded.opened_at,
-        closes_at = excluded.closes_at, closed_at = NULL, published_at = NULL`, [opeId, position, openedAt, closesAt]);
+        closes_at = excluded.closes_at, closed_at = NULL, published_at = NULL`,
+        [opeId, position, openedAt, closesAt],
+      );
     },
     async endRun(opeId, position, now = Date.now()) {
       // One statement: of several nodes ending the same run, exactly one sees a change.
-      return (await db.run('UPDATE quiz_question_runs SET closed_at = ? WHERE ope_id = ? AND position = ? AND closed_at IS NULL',
-        [now, opeId, position])) > 0;
+      return (
+        (await db.run(
+          'UPDATE quiz_question_runs SET closed_at = ? WHERE ope_id = ? AND position = ? AND closed_at IS NULL',
+          [now, opeId, position],
+        )) > 0
+      );
     },
     async endTimedRun(opeId, position, openedAt, now = Date.now()) {
-      return (await db.run(`UPDATE quiz_question_runs SET closed_at = ?
-        WHERE ope_id = ? AND position = ? AND opened_at = ? AND closed_at IS NULL`, [now, opeId, position, openedAt])) > 0;
+      return (
+        (await db.run(
+          `UPDATE quiz_question_runs SET closed_at = ?
+        WHERE ope_id = ? AND position = ? AND opened_at = ? AND closed_at IS NULL`,
+          [now, opeId, position, openedAt],
+        )) > 0
+      );
     },
     async markPublished(opeId, position, now = Date.now()) {
-      await db.run('UPDATE quiz_question_runs SET published_at = ? WHERE ope_id = ? AND position = ?', [now, opeId, position]);
+      await db.run('UPDATE quiz_question_runs SET published_at = ? WHERE ope_id = ? AND position = ?', [
+        now,
+        opeId,
+        position,
+      ]);
     },
     async runsOf(opeId) {
       return runs('ope_id = ? ORDER BY position', [opeId]);
@@ -155,15 +204,21 @@ export function quizzRepository(db: Sql): QuizzRepository {
     async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
       return db.transaction(async (tx) => {
         const answer = await store(tx, opeId, text, sender, now);
-        await tx.run('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)',
-          [answer.id, t.in_time ? 1 : 0, t.seconds_left]);
+        await tx.run('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)', [
+          answer.id,
+          t.in_time ? 1 : 0,
+          t.seconds_left,
+        ]);
         return { ...answer, timing: t };
       });
     },
     async resetQuestion(opeId, position) {
       await db.transaction(async (tx) => {
-        await tx.run(`DELETE FROM quiz_answer_timing WHERE answer_id IN
-          (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`, [opeId, position]);
+        await tx.run(
+          `DELETE FROM quiz_answer_timing WHERE answer_id IN
+          (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`,
+          [opeId, position],
+        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ? AND question = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ? AND position = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ? AND position = ?', [opeId, position]);
@@ -171,8 +226,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
     },
     async resetQuizz(opeId) {
       await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)',
-          [opeId]);
+        await tx.run(
+          'DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)',
+          [opeId],
+        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ?', [opeId]);

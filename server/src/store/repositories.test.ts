@@ -16,11 +16,17 @@ import { serverSettingsRepository } from './server-settings';
 import { TEST_STORES, storeTitle } from '../testing';
 
 const EVENT = {
-  id: 900, code: 'Essai', name: 'Essai',
-  icons: [{ id: 9001, icon_type: 'ope', ope_id: 9051, name: 'Quizz', live_start_date: 'now-1h', live_end_date: 'now+2h' }],
+  id: 900,
+  code: 'Essai',
+  name: 'Essai',
+  icons: [
+    { id: 9001, icon_type: 'ope', ope_id: 9051, name: 'Quizz', live_start_date: 'now-1h', live_end_date: 'now+2h' },
+  ],
   opes: [
     {
-      id: 9051, ope_kind: 'quizz', call_to_action: 'Jouez',
+      id: 9051,
+      ope_kind: 'quizz',
+      call_to_action: 'Jouez',
       questions: [
         { text: 'Q1', timer: 10, answers: [{ text: 'A', is_valid: true }, { text: 'B' }] },
         { text: 'Q2', answers: [{ text: 'C' }] },
@@ -39,7 +45,10 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
       ({ db, dispose } = await store.open());
       await importEvent(db, EVENT);
     });
-    afterAll(async () => { await hasher.close(); await dispose(); });
+    afterAll(async () => {
+      await hasher.close();
+      await dispose();
+    });
 
     it('reads events by id and by code whatever its letter case, and keeps the live state', async () => {
       const events = eventsRepository(db);
@@ -56,21 +65,50 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
       const ope = await events.getOpe(9051);
       expect(ope?.current_question).toBe(2);
       expect(ope?.questions.map((q) => [q.position, q.is_opened, q.answers.map((a) => [a.text, a.is_valid])])).toEqual([
-        [1, false, [['A', true], ['B', false]]], [2, true, [['C', false]]],
+        [
+          1,
+          false,
+          [
+            ['A', true],
+            ['B', false],
+          ],
+        ],
+        [2, true, [['C', false]]],
       ]);
       expect(await events.setQuizzState(1, 1, true)).toBe(false);
     });
 
     it('adds guests once per login whatever its case, logs them in, lists them by table', async () => {
       const guests = guestsRepository(db, hasher);
-      const lea = await guests.create(900, { login: 'Lea', password: 'pw-1', first_name: 'Léa', last_name: 'B', table_id: 10 }, 'self');
+      const lea = await guests.create(
+        900,
+        { login: 'Lea', password: 'pw-1', first_name: 'Léa', last_name: 'B', table_id: 10 },
+        'self',
+      );
       expect(lea).toMatchObject({ login: 'Lea', table_id: 10 });
       expect(lea!.id).toBeGreaterThanOrEqual(100_000);
-      expect(await guests.create(900, { login: 'LEA', password: 'x', first_name: '', last_name: '', table_id: 1 }, 'console'))
-        .toBeUndefined();
-      await guests.create(900, { login: 'bob', password: 'pw-2', first_name: 'Bob', last_name: 'A', table_id: 2 }, 'console');
-      await guests.create(900, { login: 'cat', password: 'pw-3', first_name: 'Cat', last_name: 'C', table_id: 'VIP' }, 'console');
-      expect((await guests.list(900)).map((g) => [g.login, g.table_id])).toEqual([['cat', 'VIP'], ['bob', 2], ['Lea', 10]]);
+      expect(
+        await guests.create(
+          900,
+          { login: 'LEA', password: 'x', first_name: '', last_name: '', table_id: 1 },
+          'console',
+        ),
+      ).toBeUndefined();
+      await guests.create(
+        900,
+        { login: 'bob', password: 'pw-2', first_name: 'Bob', last_name: 'A', table_id: 2 },
+        'console',
+      );
+      await guests.create(
+        900,
+        { login: 'cat', password: 'pw-3', first_name: 'Cat', last_name: 'C', table_id: 'VIP' },
+        'console',
+      );
+      expect((await guests.list(900)).map((g) => [g.login, g.table_id])).toEqual([
+        ['cat', 'VIP'],
+        ['bob', 2],
+        ['Lea', 10],
+      ]);
       expect((await guests.authenticate(900, 'lea', 'pw-1'))?.id).toBe(lea!.id);
       expect(await guests.authenticate(900, 'lea', 'wrong')).toBeUndefined();
       expect(await guests.setBulkResults(900, 'Lea', '[]')).toBe(true);
@@ -107,7 +145,10 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
       expect(ended.filter(Boolean)).toHaveLength(1);
       expect((await quizz.runningTimedRuns()).map((r) => [r.ope_id, r.position])).not.toContainEqual([9051, 1]);
 
-      const timed = await quizz.addTimedAnswer(9051, '1/1 ', 'dev-a,t-1,l-lea,fn-Léa,ln-B', { in_time: true, seconds_left: 7 });
+      const timed = await quizz.addTimedAnswer(9051, '1/1 ', 'dev-a,t-1,l-lea,fn-Léa,ln-B', {
+        in_time: true,
+        seconds_left: 7,
+      });
       await quizz.addAnswer(9051, 'free text', 'dev-b,t-1,l-,fn-,ln-');
       expect((await quizz.answersOf(9051)).map((a) => [a.id, a.question, a.device_id, a.timing ?? null])).toEqual([
         [timed.id, 1, 'dev-a', { in_time: true, seconds_left: 7 }],
@@ -133,7 +174,10 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
 
       const analytics = analyticsRepository(db);
       for (const name of ['menu', 'quizz', 'menu']) await analytics.record({ trackingId: 'UA-1', kind: 'view', name });
-      expect(await analytics.viewsByName('UA-1')).toEqual([{ name: 'menu', hits: 2 }, { name: 'quizz', hits: 1 }]);
+      expect(await analytics.viewsByName('UA-1')).toEqual([
+        { name: 'menu', hits: 2 },
+        { name: 'quizz', hits: 1 },
+      ]);
 
       const settings = serverSettingsRepository(db);
       const key = await settings.realtimeKey();
@@ -146,10 +190,12 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
     });
 
     it('rolls a transaction back whole when it throws', async () => {
-      await expect(db.transaction(async (tx) => {
-        await tx.run('UPDATE events SET name = ? WHERE id = ?', ['Changé', 900]);
-        throw new Error('stop');
-      })).rejects.toThrow('stop');
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run('UPDATE events SET name = ? WHERE id = ?', ['Changé', 900]);
+          throw new Error('stop');
+        }),
+      ).rejects.toThrow('stop');
       expect(await db.get('SELECT name FROM events WHERE id = ?', [900])).toEqual({ name: 'Essai' });
     });
   });

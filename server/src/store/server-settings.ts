@@ -42,11 +42,16 @@ export function serverSettingsRepository(db: Sql): ServerSettingsRepository {
   const get = async (name: string): Promise<string | undefined> =>
     (await db.get<{ value: string }>('SELECT value FROM server_settings WHERE name = ?', [name]))?.value;
   const set = async (name: string, value: string): Promise<void> => {
-    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-      [name, value]);
+    await db.run(
+      'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
   };
   const setOnce = async (name: string, value: string): Promise<string> => {
-    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, value]);
+    await db.run('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      name,
+      value,
+    ]);
     return (await get(name)) ?? value;
   };
   const setOrganiserToken = (token: string): Promise<void> => set(TOKEN_HASH, hashToken(token));
@@ -66,7 +71,9 @@ export function serverSettingsRepository(db: Sql): ServerSettingsRepository {
       return setOnce(REALTIME_KEY, newRealtimeKey());
     },
     hasOrganiserToken: async () => (await get(TOKEN_HASH)) !== undefined,
-    async clearOrganiserToken() { await db.run('DELETE FROM server_settings WHERE name = ?', [TOKEN_HASH]); },
+    async clearOrganiserToken() {
+      await db.run('DELETE FROM server_settings WHERE name = ?', [TOKEN_HASH]);
+    },
     setOrganiserToken,
     async rotateOrganiserToken() {
       const token = newOrganiserToken();

@@ -38,22 +38,30 @@ export function sessionsRepository(db: Sql, now: () => number = Date.now): Sessi
       await db.transaction(async (tx) => {
         const at = now();
         await tx.run('DELETE FROM guest_sessions WHERE guest_id = ? AND expires_at <= ?', [guestId, at]);
-        await tx.run(`INSERT INTO guest_sessions (token_hash, guest_id, event_id, created_at, expires_at)
-          VALUES (?, ?, ?, ?, ?)`, [hashToken(token), guestId, eventId, at, at + SESSION_LIFETIME_MS]);
-        await tx.run(`DELETE FROM guest_sessions WHERE guest_id = ? AND token_hash NOT IN
+        await tx.run(
+          `INSERT INTO guest_sessions (token_hash, guest_id, event_id, created_at, expires_at)
+          VALUES (?, ?, ?, ?, ?)`,
+          [hashToken(token), guestId, eventId, at, at + SESSION_LIFETIME_MS],
+        );
+        await tx.run(
+          `DELETE FROM guest_sessions WHERE guest_id = ? AND token_hash NOT IN
           (SELECT token_hash FROM guest_sessions WHERE guest_id = ? ORDER BY created_at DESC LIMIT ?)`,
-        [guestId, guestId, MAX_SESSIONS_PER_GUEST]);
+          [guestId, guestId, MAX_SESSIONS_PER_GUEST],
+        );
       });
       return token;
     },
     async check(token) {
       if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
       const row = await db.get<{ guest_id: number; event_id: number }>(
-        'SELECT guest_id, event_id FROM guest_sessions WHERE token_hash = ? AND expires_at > ?', [hashToken(token), now()]);
+        'SELECT guest_id, event_id FROM guest_sessions WHERE token_hash = ? AND expires_at > ?',
+        [hashToken(token), now()],
+      );
       return row ? { guestId: row.guest_id, eventId: row.event_id } : undefined;
     },
     async accountId(eventId, login) {
-      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))?.id;
+      return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))
+        ?.id;
     },
   };
 }

@@ -25,18 +25,29 @@ export function statusRepository(db: Sql): StatusRepository {
       return (await db.get('SELECT 1 AS found FROM events WHERE id = ?', [eventId])) !== undefined;
     },
     async report(eventId, deviceId, iconId, at) {
-      await db.run(`INSERT INTO device_status (device_id, event_id, icon_id, reported_at) VALUES (?, ?, ?, ?)
+      await db.run(
+        `INSERT INTO device_status (device_id, event_id, icon_id, reported_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (device_id) DO UPDATE SET event_id = excluded.event_id, icon_id = excluded.icon_id,
-          reported_at = excluded.reported_at`, [deviceId, eventId, iconId, at]);
+          reported_at = excluded.reported_at`,
+        [deviceId, eventId, iconId, at],
+      );
     },
     async presence(eventId, since, counts) {
       const result: Presence = { menu: 0, icons: {} };
       const rows = counts
-        ? (await db.all<{ deviceId: string; iconId: number }>(
-          'SELECT device_id AS "deviceId", icon_id AS "iconId" FROM device_status WHERE event_id = ? AND reported_at >= ?',
-          [eventId, since])).filter((d) => counts(d.deviceId)).map((d) => ({ iconId: d.iconId, phones: 1 }))
-        : await db.all<{ iconId: number; phones: number }>(`SELECT icon_id AS "iconId", COUNT(*) AS phones
-          FROM device_status WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`, [eventId, since]);
+        ? (
+            await db.all<{ deviceId: string; iconId: number }>(
+              'SELECT device_id AS "deviceId", icon_id AS "iconId" FROM device_status WHERE event_id = ? AND reported_at >= ?',
+              [eventId, since],
+            )
+          )
+            .filter((d) => counts(d.deviceId))
+            .map((d) => ({ iconId: d.iconId, phones: 1 }))
+        : await db.all<{ iconId: number; phones: number }>(
+            `SELECT icon_id AS "iconId", COUNT(*) AS phones
+          FROM device_status WHERE event_id = ? AND reported_at >= ? GROUP BY icon_id`,
+            [eventId, since],
+          );
       for (const row of rows) {
         if (row.iconId < 0) result.menu += row.phones;
         else result.icons[String(row.iconId)] = (result.icons[String(row.iconId)] ?? 0) + row.phones;

@@ -41,20 +41,29 @@ export function tifoRepository(db: Db): TifoRepository {
   return {
     async get(eventId) {
       const r = await db.get<{ color: string | null; sequence: string | null }>(
-        'SELECT color, sequence FROM tifo_states WHERE event_id = ?', [eventId]);
+        'SELECT color, sequence FROM tifo_states WHERE event_id = ?',
+        [eventId],
+      );
       return { color: r?.color ?? null, sequence: readSequence(r?.sequence ?? null) };
     },
     async setColor(eventId, value) {
-      await db.run(`INSERT INTO tifo_states (event_id, color) VALUES (?, ?)
-        ON CONFLICT (event_id) DO UPDATE SET color = excluded.color`, [eventId, value]);
+      await db.run(
+        `INSERT INTO tifo_states (event_id, color) VALUES (?, ?)
+        ON CONFLICT (event_id) DO UPDATE SET color = excluded.color`,
+        [eventId, value],
+      );
     },
     async setSequence(eventId, value) {
-      await db.run(`INSERT INTO tifo_states (event_id, sequence) VALUES (?, ?)
-        ON CONFLICT (event_id) DO UPDATE SET sequence = excluded.sequence`, [eventId, value ? JSON.stringify(value) : null]);
+      await db.run(
+        `INSERT INTO tifo_states (event_id, sequence) VALUES (?, ?)
+        ON CONFLICT (event_id) DO UPDATE SET sequence = excluded.sequence`,
+        [eventId, value ? JSON.stringify(value) : null],
+      );
     },
     async playing() {
       const rows = await db.all<{ event_id: number; sequence: string }>(
-        'SELECT event_id, sequence FROM tifo_states WHERE sequence IS NOT NULL');
+        'SELECT event_id, sequence FROM tifo_states WHERE sequence IS NOT NULL',
+      );
       return rows.flatMap((r) => {
         const s = readSequence(r.sequence);
         return s ? [{ eventId: Number(r.event_id), sequence: s }] : [];

@@ -9,10 +9,17 @@ import type { Sql } from './db';
 
 /** The tables whose rows make up an event's record, with the column naming their event. */
 const EVENT_SOURCES: Array<[table: string, eventColumn: string]> = [
-  ['events', 'id'], ['icons', 'event_id'], ['opes', 'event_id'], ['beacons', 'event_id'], ['beacon_actions', 'event_id'],
+  ['events', 'id'],
+  ['icons', 'event_id'],
+  ['opes', 'event_id'],
+  ['beacons', 'event_id'],
+  ['beacon_actions', 'event_id'],
 ];
 /** The tables whose rows make up an activity's live pages, with the column naming their activity. */
-const OPE_SOURCES: Array<[table: string, opeColumn: string]> = [['live_messages', 'ope_id'], ['themes', 'ope_id']];
+const OPE_SOURCES: Array<[table: string, opeColumn: string]> = [
+  ['live_messages', 'ope_id'],
+  ['themes', 'ope_id'],
+];
 
 /** Blank as the pages have it: spaces, tabs and line ends only. */
 const BLANKS_SQLITE = "' ' || char(9) || char(10) || char(13)";
@@ -94,9 +101,11 @@ export const versionsPostgres: string[] = [
      RETURN NULL;
    END
    $body$`,
-  ...[...EVENT_SOURCES.map(([t, c]) => ['event', t, c]), ...OPE_SOURCES.map(([t, c]) => ['ope', t, c])].map(([scope, table, column]) =>
-    `CREATE TRIGGER read_version_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
-       FOR EACH ROW EXECUTE FUNCTION read_version_touch('${scope}', '${column}')`),
+  ...[...EVENT_SOURCES.map(([t, c]) => ['event', t, c]), ...OPE_SOURCES.map(([t, c]) => ['ope', t, c])].map(
+    ([scope, table, column]) =>
+      `CREATE TRIGGER read_version_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION read_version_touch('${scope}', '${column}')`,
+  ),
   `CREATE FUNCTION live_shown_touch() RETURNS trigger LANGUAGE plpgsql AS $body$
    BEGIN
      IF TG_OP <> 'INSERT' AND ${shownPostgres('OLD')} THEN ${countPostgres('OLD', -1)} END IF;
@@ -123,12 +132,22 @@ export interface VersionsRepository {
 
 export function versionsRepository(db: Sql): VersionsRepository {
   const version = async (scope: string, id: number): Promise<number> =>
-    Number((await db.get<{ version: number | string }>('SELECT version FROM read_versions WHERE scope = ? AND id = ?', [scope, id]))?.version ?? 0);
+    Number(
+      (
+        await db.get<{ version: number | string }>('SELECT version FROM read_versions WHERE scope = ? AND id = ?', [
+          scope,
+          id,
+        ])
+      )?.version ?? 0,
+    );
   return {
     eventVersion: (eventId) => version('event', eventId),
     opeVersion: (opeId) => version('ope', opeId),
     async shownCount(opeId) {
-      return Number((await db.get<{ shown: number | string }>('SELECT shown FROM live_shown_counts WHERE ope_id = ?', [opeId]))?.shown ?? 0);
+      return Number(
+        (await db.get<{ shown: number | string }>('SELECT shown FROM live_shown_counts WHERE ope_id = ?', [opeId]))
+          ?.shown ?? 0,
+      );
     },
   };
 }

@@ -35,8 +35,14 @@ export interface VotesRepository {
 }
 
 interface PageRow {
-  id: number; received_at: number | string; ope_id: number; ope_kind: string; name: string;
-  sender: string; question: number | null; value: string;
+  id: number;
+  received_at: number | string;
+  ope_id: number;
+  ope_kind: string;
+  name: string;
+  sender: string;
+  question: number | null;
+  value: string;
 }
 
 const atMs = (v: number | string): number => (typeof v === 'number' ? v : Date.parse(v));
@@ -60,21 +66,31 @@ export function votesRepository(db: Sql): VotesRepository {
     async addSubmission(opeId, list, sender, now = Date.now()) {
       return db.transaction(async (tx) => {
         const row = await tx.get<{ id: number }>(
-          'INSERT INTO survey_submissions (ope_id, sender, received_at) VALUES (?, ?, ?) RETURNING id', [opeId, sender, now]);
+          'INSERT INTO survey_submissions (ope_id, sender, received_at) VALUES (?, ?, ?) RETURNING id',
+          [opeId, sender, now],
+        );
         if (!row) throw new Error('the submission was not stored');
         for (const f of list) {
-          await tx.run('INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES (?, ?, ?, ?)',
-            [row.id, opeId, f.question, f.value]);
+          await tx.run('INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES (?, ?, ?, ?)', [
+            row.id,
+            opeId,
+            f.question,
+            f.value,
+          ]);
         }
         return row.id;
       });
     },
     async fieldsOf(opeId) {
       return db.all<StoredVoteField>(
-        'SELECT submission_id AS submission, question, value FROM survey_answers WHERE ope_id = ? ORDER BY id', [opeId]);
+        'SELECT submission_id AS submission, question, value FROM survey_answers WHERE ope_id = ? ORDER BY id',
+        [opeId],
+      );
     },
     async submissionCount(opeId) {
-      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM survey_submissions WHERE ope_id = ?', [opeId]))?.n ?? 0;
+      return (
+        (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM survey_submissions WHERE ope_id = ?', [opeId]))?.n ?? 0
+      );
     },
     async *exportRows(eventId, pageSize = 1000) {
       for (const page of EXPORT_PAGES) {
@@ -85,11 +101,21 @@ export function votesRepository(db: Sql): VotesRepository {
           last = rows[rows.length - 1]!.id;
           yield rows.map((r) => {
             // Quiz and review answers carry their question number before a "/".
-            const value = r.question !== null && r.value.startsWith(`${r.question}/`) && r.ope_kind !== 'satisfaction'
-              && r.ope_kind !== 'dragnvote' ? r.value.slice(String(r.question).length + 1) : r.value;
+            const value =
+              r.question !== null &&
+              r.value.startsWith(`${r.question}/`) &&
+              r.ope_kind !== 'satisfaction' &&
+              r.ope_kind !== 'dragnvote'
+                ? r.value.slice(String(r.question).length + 1)
+                : r.value;
             return {
-              receivedAt: atMs(r.received_at), opeId: r.ope_id, kind: r.ope_kind, opeName: r.name, sender: r.sender,
-              question: r.question, value,
+              receivedAt: atMs(r.received_at),
+              opeId: r.ope_id,
+              kind: r.ope_kind,
+              opeName: r.name,
+              sender: r.sender,
+              question: r.question,
+              value,
             };
           });
           if (rows.length < pageSize) break;

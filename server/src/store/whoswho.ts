@@ -34,41 +34,63 @@ export interface WhosWhoRepository {
 }
 
 interface GuestRow {
-  id: number; image_id: number | null; first_name: string; last_name: string; table_id: string;
-  created_at: number; listed: number;
+  id: number;
+  image_id: number | null;
+  first_name: string;
+  last_name: string;
+  table_id: string;
+  created_at: number;
+  listed: number;
 }
 
 export function whosWhoRepository(db: Db): WhosWhoRepository {
-  const guests = (eventId: number): Promise<GuestRow[]> => db.all<GuestRow>(
-    `SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
+  const guests = (eventId: number): Promise<GuestRow[]> =>
+    db.all<GuestRow>(
+      `SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
         CASE WHEN p.id IS NOT NULL AND p.hidden = 0 AND p.poster IS NOT NULL THEN g.image_id END AS image_id,
         CASE WHEN u.guest_id IS NULL THEN 1 ELSE 0 END AS listed
       FROM guests g
       LEFT JOIN pictures p ON p.id = g.image_id
       LEFT JOIN whoswho_unlisted u ON u.guest_id = g.id
       WHERE g.event_id = ?
-      ORDER BY lower(g.last_name), lower(g.first_name), g.id`, [eventId]);
+      ORDER BY lower(g.last_name), lower(g.first_name), g.id`,
+      [eventId],
+    );
 
   return {
     async hasEvent(eventId) {
       return (await db.get<{ id: number }>('SELECT id FROM events WHERE id = ?', [eventId])) !== undefined;
     },
     async list(eventId) {
-      return (await guests(eventId)).filter((g) => Number(g.listed) === 1).map((g) => ({
-        id: g.id, image_id: g.image_id ?? null, first_name: g.first_name, last_name: g.last_name,
-        table_id: g.table_id, created_at: new Date(Number(g.created_at)).toISOString(),
-      }));
+      return (await guests(eventId))
+        .filter((g) => Number(g.listed) === 1)
+        .map((g) => ({
+          id: g.id,
+          image_id: g.image_id ?? null,
+          first_name: g.first_name,
+          last_name: g.last_name,
+          table_id: g.table_id,
+          created_at: new Date(Number(g.created_at)).toISOString(),
+        }));
     },
     async listAll(eventId) {
       return (await guests(eventId)).map((g) => ({
-        id: g.id, first_name: g.first_name, last_name: g.last_name, table_id: g.table_id, listed: Number(g.listed) === 1,
+        id: g.id,
+        first_name: g.first_name,
+        last_name: g.last_name,
+        table_id: g.table_id,
+        listed: Number(g.listed) === 1,
       }));
     },
     async setListed(eventId, guestId, listed) {
       const guest = await db.get<{ event_id: number }>('SELECT event_id FROM guests WHERE id = ?', [guestId]);
       if (guest === undefined || Number(guest.event_id) !== eventId) return false;
       if (listed) await db.run('DELETE FROM whoswho_unlisted WHERE guest_id = ?', [guestId]);
-      else await db.run('INSERT INTO whoswho_unlisted (guest_id, event_id) VALUES (?, ?) ON CONFLICT (guest_id) DO NOTHING', [guestId, eventId]);
+      else
+        await db.run(
+          'INSERT INTO whoswho_unlisted (guest_id, event_id) VALUES (?, ?) ON CONFLICT (guest_id) DO NOTHING',
+          [guestId, eventId],
+        );
       return true;
     },
   };

@@ -29,7 +29,10 @@ export function joinChannel(ctx: AppContext, opeId: number): void {
     if (!Array.isArray(answers) || !screenShown(ctx) || ctx.opeQuizzId !== opeId) return;
     quizzShowResults(ctx, {
       answers: answers.map((a): PublishedAnswer => ({
-        text: field(a, 'text'), is_valid: field(a, 'is_valid'), votes: field(a, 'votes'), share: field(a, 'share'),
+        text: field(a, 'text'),
+        is_valid: field(a, 'is_valid'),
+        votes: field(a, 'votes'),
+        share: field(a, 'share'),
       })),
       is_poll: field(data, 'is_poll'),
       total: field(data, 'total'),
@@ -69,7 +72,13 @@ function onCurrentQuestion(ctx: AppContext, data: unknown): void {
   // The open question this phone caught up on after a lost link, arriving late as its event.
   const caughtUp = state.caughtUp;
   state.caughtUp = 0;
-  if (caughtUp === n && state.quizzCurrentQuestion === n && state.quizzQuestionIsOpened && isYes(field(data, 'is_opened'))) return;
+  if (
+    caughtUp === n &&
+    state.quizzCurrentQuestion === n &&
+    state.quizzQuestionIsOpened &&
+    isYes(field(data, 'is_opened'))
+  )
+    return;
   question.text = String(field(data, 'question_text') ?? '');
   question.is_opened = field(data, 'is_opened');
   const image = field(data, 'image_url');

@@ -2,7 +2,13 @@
 // of a timed question, started at the time the server says is left.
 import type { AppContext } from '../../core/context';
 import {
-  answersOf, hasImage, isYes, questionKind, validCount, type QuizzKind, type QuizzQuestion,
+  answersOf,
+  hasImage,
+  isYes,
+  questionKind,
+  validCount,
+  type QuizzKind,
+  type QuizzQuestion,
 } from '../../../../protocol/rules/quizz/answers';
 import { parseZone } from '../../../../protocol/rules/quizz/zones';
 import { byId, hide, isShown, setText, show } from '../../ui/dom';
@@ -171,10 +177,15 @@ function startCountdown(ctx: AppContext, n: number, seconds: number): void {
     for (const a of bar.getAnimations()) a.currentTime = (state.questionTimer - seconds) * 1000;
   }
   setText($(ctx, 'quizz-timer-text'), '');
-  timer(ctx, seconds * 1000, (left) => {
-    // The bonus is read from here, never from the text shown.
-    state.secondsLeft = left;
-    const text = $(ctx, 'quizz-timer-text');
-    if (isShown(text)) setText(text, `${left}s`);
-  }, () => quizzCloseQuestion(ctx, n));
+  timer(
+    ctx,
+    seconds * 1000,
+    (left) => {
+      // The bonus is read from here, never from the text shown.
+      state.secondsLeft = left;
+      const text = $(ctx, 'quizz-timer-text');
+      if (isShown(text)) setText(text, `${left}s`);
+    },
+    () => quizzCloseQuestion(ctx, n),
+  );
 }

@@ -22,8 +22,14 @@ export { quizzChangeQuestion, countdownStart } from './drawing';
 export { quizzSelectAnswer, quizzSelectImageAnswer, selectImagePoint } from './picking';
 export { submitQuizzAnswerLive, quizzAnswerSent } from './sending';
 export {
-  quizzCloseQuestion, quizzShowResults, winnerMessage, bindWinnerBox,
-  WINNER_SOUND, POINTS_MESSAGE, NO_POINTS_MESSAGE, POLL_TITLE,
+  quizzCloseQuestion,
+  quizzShowResults,
+  winnerMessage,
+  bindWinnerBox,
+  WINNER_SOUND,
+  POINTS_MESSAGE,
+  NO_POINTS_MESSAGE,
+  POLL_TITLE,
 } from './results';
 
 /** The quiz's reactions to the winner channel, a reconnection and the way back. */

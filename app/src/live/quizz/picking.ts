@@ -46,9 +46,11 @@ export function selectImagePoint(ctx: AppContext, x: number, y: number): void {
   for (const row of rows(ctx)) {
     const mine = row.dataset.k === String(k);
     row.classList.toggle('picked', mine);
-    if (mine) show(row); else hide(row);
+    if (mine) show(row);
+    else hide(row);
     const text = $(ctx, `answer-text-${row.dataset.k}`);
-    if (mine) show(text); else hide(text);
+    if (mine) show(text);
+    else hide(text);
   }
   hide($(ctx, `answer-id-${k}`));
 }

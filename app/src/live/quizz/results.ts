@@ -44,8 +44,12 @@ function hideAnswerTexts(ctx: AppContext): void {
 export function shareOf(answer: PublishedAnswer, total: unknown): number {
   const given = Number(answer.share);
   const count = Number(total);
-  const share = answer.share !== undefined && answer.share !== null && Number.isFinite(given) ? given
-    : count > 0 ? (Number(answer.votes) * 100) / count : 0;
+  const share =
+    answer.share !== undefined && answer.share !== null && Number.isFinite(given)
+      ? given
+      : count > 0
+        ? (Number(answer.votes) * 100) / count
+        : 0;
   return Number.isFinite(share) ? Math.min(100, Math.max(0, Math.round(share))) : 0;
 }
 
@@ -72,8 +76,13 @@ function pollRow(ctx: AppContext, i: number, answer: PublishedAnswer, total: unk
 
 function scoredRows(ctx: AppContext, payload: ResultPayload): HTMLElement[] {
   const state = quizzState(ctx);
-  const { title, rows: resultRows } = buildResults(state.kind ?? 'choice', payload.answers, state.picks,
-    state.nbCandidates, state.nbValidAnswers);
+  const { title, rows: resultRows } = buildResults(
+    state.kind ?? 'choice',
+    payload.answers,
+    state.picks,
+    state.nbCandidates,
+    state.nbValidAnswers,
+  );
   setText($(ctx, 'quizz-results-title'), title);
   return resultRows.map((r) => {
     const row = ctx.doc.createElement('li');
@@ -134,8 +143,11 @@ export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void 
     setText(points, '');
     hide(points);
   } else {
-    const won = Number((Array.isArray(ctx.userPoints) && ctx.thisIconId !== undefined
-      ? (ctx.userPoints[ctx.thisIconId] as unknown[] | undefined)?.[n - 1] : null) ?? 0);
+    const won = Number(
+      (Array.isArray(ctx.userPoints) && ctx.thisIconId !== undefined
+        ? (ctx.userPoints[ctx.thisIconId] as unknown[] | undefined)?.[n - 1]
+        : null) ?? 0,
+    );
     setText(points, won > 0 ? POINTS_MESSAGE(won) : NO_POINTS_MESSAGE);
     show(points);
   }

@@ -3,7 +3,11 @@
 import type { AppContext } from '../../core/context';
 import { appUrl, request } from '../../core/api';
 import {
-  TEXT_ANSWERS_OPE_ID, answersOf, freeTextAnswer, orderingAnswer, textAnswers,
+  TEXT_ANSWERS_OPE_ID,
+  answersOf,
+  freeTextAnswer,
+  orderingAnswer,
+  textAnswers,
 } from '../../../../protocol/rules/quizz/answers';
 import { scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
 import { byId, setText } from '../../ui/dom';
@@ -29,7 +33,9 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
 
   let order: number[] = [];
   if (kind === 'freeText') {
-    const texts = answersOf(question).map((_, i) => byId<HTMLInputElement>(ctx.doc, `answer-text-${i + 1}`)?.value ?? '');
+    const texts = answersOf(question).map(
+      (_, i) => byId<HTMLInputElement>(ctx.doc, `answer-text-${i + 1}`)?.value ?? '',
+    );
     setAnswerString(ctx, freeTextAnswer(n, texts));
   } else if (kind === 'ordering') {
     order = rows(ctx).map((r) => Number(r.dataset.k));
@@ -38,7 +44,10 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
   // Scored on the answer numbers; the text-answer quiz then sends the answers' texts instead.
   const scored = scoreAnswer(kind, question, answerString(ctx), bonus, order);
   if (Number(ctx.opeQuizzId) === TEXT_ANSWERS_OPE_ID && (kind === 'choice' || kind === 'picture')) {
-    setAnswerString(ctx, textAnswers(n, answerString(ctx), (k) => plainText(ctx, answersOf(question)[k - 1]?.text)));
+    setAnswerString(
+      ctx,
+      textAnswers(n, answerString(ctx), (k) => plainText(ctx, answersOf(question)[k - 1]?.text)),
+    );
   }
   if (kind === 'ordering' || state.nbValidAnswers > 0) state.picks = scored.picks;
 
@@ -48,9 +57,14 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
   const opeId = ctx.opeQuizzId;
   const screen = $(ctx, 'quizz-screen');
   const draws = state.draws;
-  void request(ctx, appUrl(ctx, '/incoming_answer_live', [
-    ['ope_id', opeId], ['message[original_text]', answerString(ctx)], ['message[sender]', ctx.senderId],
-  ])).then((body) => {
+  void request(
+    ctx,
+    appUrl(ctx, '/incoming_answer_live', [
+      ['ope_id', opeId],
+      ['message[original_text]', answerString(ctx)],
+      ['message[sender]', ctx.senderId],
+    ]),
+  ).then((body) => {
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
     // A slow reply must not end the answering of a question drawn since.
@@ -59,9 +73,14 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
 
   if (ctx.config.quizzHasScore) {
     const eventId = ctx.eventId;
-    void request(ctx, appUrl(ctx, '/guests/update_score/1', [
-      ['login', ctx.loginName], ['event_id', eventId], ['bulk_results', JSON.stringify(ctx.userPoints ?? [])],
-    ])).then((body) => {
+    void request(
+      ctx,
+      appUrl(ctx, '/guests/update_score/1', [
+        ['login', ctx.loginName],
+        ['event_id', eventId],
+        ['bulk_results', JSON.stringify(ctx.userPoints ?? [])],
+      ]),
+    ).then((body) => {
       if (body !== undefined) ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
     });
   }

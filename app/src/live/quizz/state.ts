@@ -43,10 +43,25 @@ export interface QuizzState {
 
 export function quizzState(ctx: AppContext): QuizzState {
   return (ctx.quizzState ??= {
-    quizzQuestions: [], quizzCurrentQuestion: 0, quizzNextQuestion: 0, quizzQuestionIsOpened: false,
-    quizzCurrentQuestionVoteSize: 1, nbCandidates: 0, nbValidAnswers: 0, questionTimer: 0,
-    remaining: undefined, remainingFor: 0, secondsLeft: undefined, picks: [],
-    kind: undefined, zones: [], titleFontSize: '', bound: {}, reorder: undefined, draws: 0, caughtUp: 0,
+    quizzQuestions: [],
+    quizzCurrentQuestion: 0,
+    quizzNextQuestion: 0,
+    quizzQuestionIsOpened: false,
+    quizzCurrentQuestionVoteSize: 1,
+    nbCandidates: 0,
+    nbValidAnswers: 0,
+    questionTimer: 0,
+    remaining: undefined,
+    remainingFor: 0,
+    secondsLeft: undefined,
+    picks: [],
+    kind: undefined,
+    zones: [],
+    titleFontSize: '',
+    bound: {},
+    reorder: undefined,
+    draws: 0,
+    caughtUp: 0,
   });
 }
 

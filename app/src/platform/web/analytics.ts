@@ -9,13 +9,22 @@ export function createAnalytics(http: HttpClient, appBase: string, configuredId:
     void http.post(`${appBase}/analytics`, [{ name: 'tracking_id', value: trackingId }, ...fields]);
   };
   return {
-    start(id) { trackingId = id || configuredId || ''; },
+    start(id) {
+      trackingId = id || configuredId || '';
+    },
     trackEvent(category, action, label) {
-      send([{ name: 'kind', value: 'event' }, { name: 'category', value: category },
-        { name: 'action', value: action }, { name: 'label', value: label }]);
+      send([
+        { name: 'kind', value: 'event' },
+        { name: 'category', value: category },
+        { name: 'action', value: action },
+        { name: 'label', value: label },
+      ]);
     },
     trackView(name) {
-      send([{ name: 'kind', value: 'view' }, { name: 'name', value: name }]);
+      send([
+        { name: 'kind', value: 'view' },
+        { name: 'name', value: name },
+      ]);
     },
   };
 }

@@ -4,12 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBeacons } from './beacons';
 import type { BeaconRegion } from '../platform';
 
-const region = (identifier: string): BeaconRegion =>
-  ({ identifier, uuid: 'u-1', major: 76, minor: 1, notifyEntryStateOnDisplay: true });
+const region = (identifier: string): BeaconRegion => ({
+  identifier,
+  uuid: 'u-1',
+  major: 76,
+  minor: 1,
+  notifyEntryStateOnDisplay: true,
+});
 const debug = { log: () => undefined };
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); window.history.replaceState(null, '', '/'); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  window.history.replaceState(null, '', '/');
+});
 
 function openedAt(path: string) {
   window.history.replaceState(null, '', path);
@@ -18,7 +28,8 @@ function openedAt(path: string) {
   service.setHandlers({
     didEnterRegion: (n) => heard.push(`enter ${n.region?.identifier}`),
     didExitRegion: (n) => heard.push(`exit ${n.region?.identifier}`),
-    didRangeBeaconsInRegion: (r) => heard.push(`range ${r.region.identifier} ${r.beacons.map((b) => b.proximity).join(',')}`),
+    didRangeBeaconsInRegion: (r) =>
+      heard.push(`range ${r.region.identifier} ${r.beacons.map((b) => b.proximity).join(',')}`),
   });
   return { service, heard };
 }
@@ -43,7 +54,10 @@ describe('check-in addresses', () => {
   ])('%s', async (_label, what, expected) => {
     const { service, heard } = openedAt('/?checkin=hall');
     if (what === 'range') await service.startRangingBeaconsInRegion(region('hall'));
-    else { await service.startMonitoringForRegion(region('foyer')); await service.startRangingBeaconsInRegion(region('foyer')); }
+    else {
+      await service.startMonitoringForRegion(region('foyer'));
+      await service.startRangingBeaconsInRegion(region('foyer'));
+    }
     vi.runAllTimers();
     expect(heard).toEqual(expected);
   });

@@ -8,7 +8,11 @@
 import type { BeaconHandlers, BeaconRegion, Beacons, DebugLog } from '../platform';
 import { CHECKIN_QUERY_KEY, PROXIMITY_IMMEDIATE, checkinIdentifierOf } from '../../../../protocol/beacons';
 
-interface Watched { region: BeaconRegion; monitored: boolean; ranged: boolean }
+interface Watched {
+  region: BeaconRegion;
+  monitored: boolean;
+  ranged: boolean;
+}
 
 /** Reads the check-in of this opening and removes it from the address bar (a reload is no new check-in). */
 function takeCheckin(win: Window): string | undefined {
@@ -20,7 +24,9 @@ function takeCheckin(win: Window): string | undefined {
       url.searchParams.delete(CHECKIN_QUERY_KEY);
       win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
     }
-  } catch { /* no readable address: no check-in */ }
+  } catch {
+    /* no readable address: no check-in */
+  }
   return identifier;
 }
 
@@ -60,10 +66,14 @@ export function createBeacons(win: Window, debug: DebugLog): Beacons {
     win.setTimeout(() => handlers?.didEnterRegion({ region: { identifier } }), 0);
   };
   const range = (region: BeaconRegion): void => {
-    win.setTimeout(() => handlers?.didRangeBeaconsInRegion({
-      region: { identifier: region.identifier },
-      beacons: [{ uuid: region.uuid, major: region.major, minor: region.minor, proximity: PROXIMITY_IMMEDIATE }],
-    }), 0);
+    win.setTimeout(
+      () =>
+        handlers?.didRangeBeaconsInRegion({
+          region: { identifier: region.identifier },
+          beacons: [{ uuid: region.uuid, major: region.major, minor: region.minor, proximity: PROXIMITY_IMMEDIATE }],
+        }),
+      0,
+    );
   };
 
   const checkIn = (identifier: string): void => {
@@ -93,7 +103,10 @@ export function createBeacons(win: Window, debug: DebugLog): Beacons {
       listen.call(reader, 'reading', (event: unknown) => {
         for (const text of recordsOf(event)) {
           const identifier = checkinIdentifierOf(text.includes('?') ? text.slice(text.indexOf('?')) : '');
-          if (identifier !== undefined) { checkIn(identifier); return; }
+          if (identifier !== undefined) {
+            checkIn(identifier);
+            return;
+          }
         }
       });
       await scan.call(reader);
@@ -109,7 +122,9 @@ export function createBeacons(win: Window, debug: DebugLog): Beacons {
     enableBluetooth: async () => undefined,
     getAuthorizationStatus: async () => 'AuthorizationStatusAuthorized',
     requestAlwaysAuthorization: async () => undefined,
-    setHandlers(next) { handlers = next; },
+    setHandlers(next) {
+      handlers = next;
+    },
     async startMonitoringForRegion(region) {
       watch(region).monitored = true;
       void startNfc();

@@ -21,7 +21,10 @@ function chooseFile(doc: Document, accept: string, capture: string | undefined):
     input.id = 'platform-file-input';
     if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
-    const done = (file: File | undefined) => { input.remove(); resolve(file); };
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
     input.addEventListener('change', () => done(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => done(undefined), { once: true });
     doc.body.append(input);
@@ -40,7 +43,11 @@ function baseName(name: string, ext: string): string {
  * normalises it). A size or quality that does not read as a positive number falls back
  * to 1600 px and 80.
  */
-export async function scalePicture(win: Window, file: File, options: Pick<PictureOptions, 'targetSize' | 'quality'>): Promise<Blob> {
+export async function scalePicture(
+  win: Window,
+  file: File,
+  options: Pick<PictureOptions, 'targetSize' | 'quality'>,
+): Promise<Blob> {
   const size = Number(options.targetSize) > 0 ? Number(options.targetSize) : 1600;
   const quality = Number(options.quality) > 0 ? Math.min(100, Number(options.quality)) : 80;
   let bitmap: ImageBitmap;
@@ -54,7 +61,10 @@ export async function scalePicture(win: Window, file: File, options: Pick<Pictur
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const g = canvas.getContext('2d');
-  if (!g) { bitmap.close(); return file; }
+  if (!g) {
+    bitmap.close();
+    return file;
+  }
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
@@ -69,8 +79,14 @@ function clipDuration(doc: Document, url: string): Promise<number | undefined> {
     const video = doc.createElement('video');
     const timer = setTimeout(() => resolve(undefined), 5000);
     video.preload = 'metadata';
-    video.onloadedmetadata = () => { clearTimeout(timer); resolve(Number.isFinite(video.duration) ? video.duration : undefined); };
-    video.onerror = () => { clearTimeout(timer); resolve(undefined); };
+    video.onloadedmetadata = () => {
+      clearTimeout(timer);
+      resolve(Number.isFinite(video.duration) ? video.duration : undefined);
+    };
+    video.onerror = () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    };
     video.src = url;
   });
 }
@@ -80,10 +96,12 @@ export function createCamera(win: Window): Camera {
   return {
     async getPicture(options) {
       if (!mayOpenPicker(win)) return NEEDS_TOUCH;
-      const capture = options.source === 'camera' ? (options.direction === 'front' ? 'user' : 'environment') : undefined;
+      const capture =
+        options.source === 'camera' ? (options.direction === 'front' ? 'user' : 'environment') : undefined;
       const file = await chooseFile(doc, 'image/*', capture);
       if (!file) return CANCELLED;
-      if (!file.type.startsWith('image/') && file.type !== '') return { ok: false, message: 'This file is not a picture.' };
+      if (!file.type.startsWith('image/') && file.type !== '')
+        return { ok: false, message: 'This file is not a picture.' };
       const blob = await scalePicture(win, file, options);
       const fileName = blob === file ? file.name || 'picture.jpg' : baseName(file.name, 'jpg');
       return { ok: true, media: { blob, url: URL.createObjectURL(blob), fileName } };

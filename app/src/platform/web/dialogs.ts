@@ -34,7 +34,11 @@ export function createDialogs(doc: Document): Dialogs {
       card.append(heading, text, button);
       layer.append(card);
       layer.classList.add('open');
-      try { button.focus({ preventScroll: true }); } catch { /* focus refused */ }
+      try {
+        button.focus({ preventScroll: true });
+      } catch {
+        /* focus refused */
+      }
     },
   };
 }

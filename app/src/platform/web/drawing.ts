@@ -3,8 +3,13 @@
 import type { DrawingSurface, DrawingSurfaces } from '../platform';
 
 class CanvasSurface implements DrawingSurface {
-  constructor(readonly canvas: HTMLCanvasElement, private readonly g: CanvasRenderingContext2D,
-    readonly width: number, readonly height: number, private readonly scale: number) {}
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly g: CanvasRenderingContext2D,
+    readonly width: number,
+    readonly height: number,
+    private readonly scale: number,
+  ) {}
 
   clear(): void {
     this.g.clearRect(0, 0, this.width, this.height);
@@ -38,7 +43,8 @@ class CanvasSurface implements DrawingSurface {
 
   draw(source: DrawingSurface | HTMLImageElement, x: number, y: number): void {
     if (source instanceof CanvasSurface) this.g.drawImage(source.canvas, x, y, source.width, source.height);
-    else if (source instanceof HTMLImageElement) this.g.drawImage(source, x, y, source.naturalWidth, source.naturalHeight);
+    else if (source instanceof HTMLImageElement)
+      this.g.drawImage(source, x, y, source.naturalWidth, source.naturalHeight);
   }
 
   /** Encodes at the surface's size in CSS pixels, whatever the screen's density. */

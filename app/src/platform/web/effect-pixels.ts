@@ -17,8 +17,14 @@ function lookup(table: readonly number[], level: number): number {
  * A caller working in slices passes one slice: its first row is row `top` of a picture
  * `pictureHeight` rows high, against which the vignette and the frame are measured.
  */
-export function applyEffect(pixels: Uint8ClampedArray, width: number, height: number, parameters: EffectParameters,
-  top = 0, pictureHeight = height): void {
+export function applyEffect(
+  pixels: Uint8ClampedArray,
+  width: number,
+  height: number,
+  parameters: EffectParameters,
+  top = 0,
+  pictureHeight = height,
+): void {
   const { desaturate, curves, sepia, screen, vignette, viewFinder } = parameters;
   const amount = desaturate === undefined ? 0 : Math.min(1, Math.max(0, desaturate));
   const cx = (width - 1) / 2;
@@ -50,7 +56,9 @@ export function applyEffect(pixels: Uint8ClampedArray, width: number, height: nu
         b = lookup(curves.blue, b);
       }
       if (sepia) {
-        const r0 = r, g0 = g, b0 = b;
+        const r0 = r,
+          g0 = g,
+          b0 = b;
         r = 0.393 * r0 + 0.769 * g0 + 0.189 * b0;
         g = 0.349 * r0 + 0.686 * g0 + 0.168 * b0;
         b = 0.272 * r0 + 0.534 * g0 + 0.131 * b0;
@@ -70,7 +78,11 @@ export function applyEffect(pixels: Uint8ClampedArray, width: number, height: nu
       }
       if (viewFinder) {
         const fromEdge = Math.min(x, y, width - 1 - x, pictureHeight - 1 - y);
-        if (fromEdge >= inset && fromEdge < inset + line) { r *= 0.25; g *= 0.25; b *= 0.25; }
+        if (fromEdge >= inset && fromEdge < inset + line) {
+          r *= 0.25;
+          g *= 0.25;
+          b *= 0.25;
+        }
       }
       pixels[p] = r;
       pixels[p + 1] = g;

@@ -4,7 +4,12 @@
 import type { EffectParameters } from '../platform';
 import { applyEffect } from './effect-pixels';
 
-export interface EffectJob { id: number; picture: ImageBitmap; parameters: EffectParameters; quality: number }
+export interface EffectJob {
+  id: number;
+  picture: ImageBitmap;
+  parameters: EffectParameters;
+  quality: number;
+}
 export type EffectReply = { id: number; ok: true; result: Blob } | { id: number; ok: false; message: string };
 
 async function render(job: EffectJob): Promise<Blob> {

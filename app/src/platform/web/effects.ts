@@ -15,7 +15,8 @@ const SLICE_PIXELS = 250_000;
 function readAsDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable result')));
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable result'));
     reader.onerror = () => reject(reader.error ?? new Error('unreadable result'));
     reader.readAsDataURL(blob);
   });
@@ -80,12 +81,13 @@ export function createEffectFilter(win: Window): EffectFilter {
     return made;
   };
 
-  const inWorker = (bitmap: ImageBitmap, parameters: EffectParameters): Promise<Blob> => new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    const job: EffectJob = { id, picture: bitmap, parameters, quality: RESULT_QUALITY };
-    workerFor().postMessage(job, [bitmap]);
-  });
+  const inWorker = (bitmap: ImageBitmap, parameters: EffectParameters): Promise<Blob> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      const job: EffectJob = { id, picture: bitmap, parameters, quality: RESULT_QUALITY };
+      workerFor().postMessage(job, [bitmap]);
+    });
 
   const run = async (picture: HTMLImageElement, parameters: EffectParameters): Promise<void> => {
     await loaded(picture);
@@ -101,7 +103,10 @@ export function createEffectFilter(win: Window): EffectFilter {
 
   return {
     render(picture, options, parameters) {
-      run(picture, parameters).then(() => options.onStop(), () => options.onError());
+      run(picture, parameters).then(
+        () => options.onStop(),
+        () => options.onError(),
+      );
     },
   };
 }

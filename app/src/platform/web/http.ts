@@ -11,7 +11,11 @@ export function createHttp(win: Window): HttpClient {
       // validator (the live pages, the event) comes back as 304 when nothing changed.
       const reply = await win.fetch(url, { cache: 'no-cache', credentials: 'omit', ...init });
       let body = '';
-      try { body = await reply.text(); } catch { /* body cut off: keep the status */ }
+      try {
+        body = await reply.text();
+      } catch {
+        /* body cut off: keep the status */
+      }
       return { status: reply.status, body };
     } catch {
       return NEVER_REACHED;
@@ -55,7 +59,11 @@ export function createHttp(win: Window): HttpClient {
         xhr.onerror = () => resolve(NEVER_REACHED);
         xhr.onabort = () => resolve(NEVER_REACHED);
         xhr.ontimeout = () => resolve(NEVER_REACHED);
-        try { xhr.send(form); } catch { resolve(NEVER_REACHED); }
+        try {
+          xhr.send(form);
+        } catch {
+          resolve(NEVER_REACHED);
+        }
       }),
   };
 }

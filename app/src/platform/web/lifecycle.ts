@@ -17,10 +17,18 @@ export function createLifecycle(win: Window): Lifecycle {
       win.addEventListener('offline', () => handlers.offline());
       win.addEventListener('online', () => handlers.online());
 
-      try { win.history.pushState(MARK, ''); } catch { /* history not writable */ }
+      try {
+        win.history.pushState(MARK, '');
+      } catch {
+        /* history not writable */
+      }
       win.addEventListener('popstate', () => {
         // Back was pressed: the guard entry is gone; put it back, then tell the app.
-        try { win.history.pushState(MARK, ''); } catch { /* history not writable */ }
+        try {
+          win.history.pushState(MARK, '');
+        } catch {
+          /* history not writable */
+        }
         handlers.backKey();
       });
 

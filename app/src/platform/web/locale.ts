@@ -8,7 +8,18 @@ import type { Locale } from '../platform';
 const LANGUAGES: Record<string, DateLocale> = { fr, en: enUS };
 
 const MONTHS: Record<string, number> = {
-  jan: 0, feb: 1, mar: 2, apr: 3, may: 4, jun: 5, jul: 6, aug: 7, sep: 8, oct: 9, nov: 10, dec: 11,
+  jan: 0,
+  feb: 1,
+  mar: 2,
+  apr: 3,
+  may: 4,
+  jun: 5,
+  jul: 6,
+  aug: 7,
+  sep: 8,
+  oct: 9,
+  nov: 10,
+  dec: 11,
 };
 
 /**
@@ -21,10 +32,21 @@ export function parseDateTime(text: string): Date | null {
   const t = text.trim();
   if (!t) return null;
 
-  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/i.exec(t);
+  const iso =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/i.exec(
+      t,
+    );
   if (iso) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0', zone] = iso;
-    const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, '0'))] as const;
+    const parts = [
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h),
+      Number(mi),
+      Number(s),
+      Number(ms.padEnd(3, '0')),
+    ] as const;
     if (!inRange(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5])) return null;
     if (!zone) return valid(new Date(...parts));
     const utc = Date.UTC(...parts);
@@ -78,7 +100,11 @@ export function createLocale(): Locale {
       language = LANGUAGES[String(lang).slice(0, 2).toLowerCase()] ?? fr;
     },
     fromNow(date) {
-      try { return formatDistanceToNow(date, { addSuffix: true, locale: language }); } catch { return ''; }
+      try {
+        return formatDistanceToNow(date, { addSuffix: true, locale: language });
+      } catch {
+        return '';
+      }
     },
     parseDateTime,
   };

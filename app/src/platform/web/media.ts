@@ -17,21 +17,31 @@ export function createPhotoViewer(win: Window): PhotoViewer {
       if (!pictures.length) return;
       shown?.destroy();
       const ticket = ++asked;
-      void loadPhotoSwipe().then((Viewer) => {
-        if (ticket !== asked) return;
-        const viewer = new Viewer({
-          dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
-          index: Math.min(Math.max(index, 0), pictures.length - 1),
-          loop: options.loop,
-          bgOpacity: 0.92,
-          appendToEl: win.document.body,
-          closeTitle: 'Fermer', zoomTitle: 'Zoom', arrowPrevTitle: 'Précédente', arrowNextTitle: 'Suivante',
-          errorMsg: "L'image n'a pas pu être chargée.",
-        });
-        viewer.on('destroy', () => { if (shown === viewer) shown = undefined; });
-        shown = viewer;
-        viewer.init();
-      }, (err: unknown) => { console.debug('photo viewer unavailable', err); });
+      void loadPhotoSwipe().then(
+        (Viewer) => {
+          if (ticket !== asked) return;
+          const viewer = new Viewer({
+            dataSource: pictures.map((p) => ({ src: p.src, width: p.width, height: p.height, alt: p.title ?? '' })),
+            index: Math.min(Math.max(index, 0), pictures.length - 1),
+            loop: options.loop,
+            bgOpacity: 0.92,
+            appendToEl: win.document.body,
+            closeTitle: 'Fermer',
+            zoomTitle: 'Zoom',
+            arrowPrevTitle: 'Précédente',
+            arrowNextTitle: 'Suivante',
+            errorMsg: "L'image n'a pas pu être chargée.",
+          });
+          viewer.on('destroy', () => {
+            if (shown === viewer) shown = undefined;
+          });
+          shown = viewer;
+          viewer.init();
+        },
+        (err: unknown) => {
+          console.debug('photo viewer unavailable', err);
+        },
+      );
     },
     close() {
       asked += 1;
@@ -41,8 +51,13 @@ export function createPhotoViewer(win: Window): PhotoViewer {
   };
 }
 
-interface WakeLockSentinelLike { release(): Promise<void>; released: boolean }
-interface WakeLockNavigator { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+  released: boolean;
+}
+interface WakeLockNavigator {
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
+}
 
 /**
  * The Screen Wake Lock where the browser has it. The browser drops the lock when the page is
@@ -54,16 +69,22 @@ export function createWakeLock(win: Window): WakeLock {
   let sentinel: WakeLockSentinelLike | undefined;
   const acquire = (): void => {
     if (!wanted || !nav.wakeLock || (sentinel && !sentinel.released)) return;
-    nav.wakeLock.request('screen').then((lock) => {
-      sentinel = lock;
-      if (!wanted) void lock.release().catch(() => undefined);
-    }, () => undefined);
+    nav.wakeLock.request('screen').then(
+      (lock) => {
+        sentinel = lock;
+        if (!wanted) void lock.release().catch(() => undefined);
+      },
+      () => undefined,
+    );
   };
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'visible') acquire();
   });
   return {
-    keepAwake() { wanted = true; acquire(); },
+    keepAwake() {
+      wanted = true;
+      acquire();
+    },
     release() {
       wanted = false;
       const lock = sentinel;

@@ -12,16 +12,22 @@ function browserNotifications(permission: string, answer: string) {
   class FakeNotification {
     static permission = permission;
     static requestPermission = asked;
-    constructor(title: string, options: { body: string }) { shown.push(`${title}: ${options.body}`); }
+    constructor(title: string, options: { body: string }) {
+      shown.push(`${title}: ${options.body}`);
+    }
   }
   vi.stubGlobal('Notification', FakeNotification);
   return { shown, asked };
 }
 
 const touch = () => document.dispatchEvent(new Event('pointerdown'));
-const hidden = (value: boolean) => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(value ? 'hidden' : 'visible');
+const hidden = (value: boolean) =>
+  vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(value ? 'hidden' : 'visible');
 
-afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('web notifications', () => {
   it('asks on the next touch only, and a refusal is never asked again', async () => {

@@ -25,25 +25,42 @@ export function createNotifications(win: Window, store: KeyValueStore, debug: De
       const api = notificationApi(win);
       if (!api || api.permission !== 'default' || waiting || store.get(NOTIFICATIONS_REFUSED_KEY) === 'true') return;
       waiting = true;
-      win.document.addEventListener('pointerdown', () => {
-        api.requestPermission().then((answer) => {
-          if (answer !== 'granted') store.set(NOTIFICATIONS_REFUSED_KEY, 'true');
-        }, (err: unknown) => debug.log('notification permission', err));
-      }, { once: true, capture: true });
+      win.document.addEventListener(
+        'pointerdown',
+        () => {
+          api.requestPermission().then(
+            (answer) => {
+              if (answer !== 'granted') store.set(NOTIFICATIONS_REFUSED_KEY, 'true');
+            },
+            (err: unknown) => debug.log('notification permission', err),
+          );
+        },
+        { once: true, capture: true },
+      );
     },
     notify(title, text) {
       const api = notificationApi(win);
       if (!api || api.permission !== 'granted' || win.document.visibilityState !== 'hidden') return;
       const workers = win.navigator?.serviceWorker;
       const direct = (): void => {
-        try { new api(title, { body: text }); } catch (err) { debug.log('notification not shown', err); }
+        try {
+          new api(title, { body: text });
+        } catch (err) {
+          debug.log('notification not shown', err);
+        }
       };
-      if (!workers) { direct(); return; }
-      workers.getRegistration().then((registration) => {
-        if (registration) return registration.showNotification(title, { body: text });
+      if (!workers) {
         direct();
-        return undefined;
-      }).catch((err: unknown) => debug.log('notification not shown', err));
+        return;
+      }
+      workers
+        .getRegistration()
+        .then((registration) => {
+          if (registration) return registration.showNotification(title, { body: text });
+          direct();
+          return undefined;
+        })
+        .catch((err: unknown) => debug.log('notification not shown', err));
     },
   };
 }

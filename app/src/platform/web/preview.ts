@@ -4,14 +4,17 @@
 // no camera light stays on; it comes back by itself when the page shows again.
 import type { CameraPreview, CameraPreviewOptions } from '../platform';
 
-const DENIED = 'Accès à la caméra refusé. Autorisez la caméra pour ce site dans les réglages du navigateur, puis rouvrez l’activité.';
+const DENIED =
+  'Accès à la caméra refusé. Autorisez la caméra pour ce site dans les réglages du navigateur, puis rouvrez l’activité.';
 const NO_CAMERA = 'Aucune caméra n’est disponible sur cet appareil.';
 const UNAVAILABLE = 'La caméra ne peut pas démarrer sur cet appareil.';
 /** The limits a tap on the preview takes a picture at, until takePicture gives its own. */
 const TAP_LIMITS = { maxWidth: 1600, maxHeight: 1600 };
 
 function encode(canvas: HTMLCanvasElement): Promise<string | undefined> {
-  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), 'image/jpeg', 0.9));
+  return new Promise((resolve) =>
+    canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), 'image/jpeg', 0.9),
+  );
 }
 
 export function createCameraPreview(win: Window): CameraPreview {
@@ -33,8 +36,15 @@ export function createCameraPreview(win: Window): CameraPreview {
 
   const place = (element: HTMLVideoElement, o: CameraPreviewOptions) => {
     Object.assign(element.style, {
-      position: 'fixed', left: `${o.x}px`, top: `${o.y}px`, width: `${o.width}px`, height: `${o.height}px`,
-      objectFit: 'cover', zIndex: o.toBack ? '-1' : '1000', background: '#000', touchAction: o.dragEnabled ? 'none' : 'auto',
+      position: 'fixed',
+      left: `${o.x}px`,
+      top: `${o.y}px`,
+      width: `${o.width}px`,
+      height: `${o.height}px`,
+      objectFit: 'cover',
+      zIndex: o.toBack ? '-1' : '1000',
+      background: '#000',
+      touchAction: o.dragEnabled ? 'none' : 'auto',
     });
   };
 
@@ -46,13 +56,21 @@ export function createCameraPreview(win: Window): CameraPreview {
     made.playsInline = true;
     made.autoplay = true;
     made.setAttribute('aria-label', 'Image de la caméra');
-    made.addEventListener('click', () => { if (options?.tapPhoto) takePicture(limits); });
+    made.addEventListener('click', () => {
+      if (options?.tapPhoto) takePicture(limits);
+    });
     made.addEventListener('pointerdown', (down) => {
       if (!options?.dragEnabled) return;
       const startX = down.clientX - made.offsetLeft;
       const startY = down.clientY - made.offsetTop;
-      const move = (event: PointerEvent) => { made.style.left = `${event.clientX - startX}px`; made.style.top = `${event.clientY - startY}px`; };
-      const up = () => { made.removeEventListener('pointermove', move); made.removeEventListener('pointerup', up); };
+      const move = (event: PointerEvent) => {
+        made.style.left = `${event.clientX - startX}px`;
+        made.style.top = `${event.clientY - startY}px`;
+      };
+      const up = () => {
+        made.removeEventListener('pointermove', move);
+        made.removeEventListener('pointerup', up);
+      };
       made.setPointerCapture?.(down.pointerId);
       made.addEventListener('pointermove', move);
       made.addEventListener('pointerup', up);
@@ -70,12 +88,17 @@ export function createCameraPreview(win: Window): CameraPreview {
     try {
       got = await media.getUserMedia({
         audio: false,
-        video: { facingMode: facing === 'front' ? 'user' : 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+        video: {
+          facingMode: facing === 'front' ? 'user' : 'environment',
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+        },
       });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
       if (name === 'NotAllowedError' || name === 'SecurityError') return { ok: false, denied: true, message: DENIED };
-      if (name === 'NotFoundError' || name === 'OverconstrainedError') return { ok: false, denied: false, message: NO_CAMERA };
+      if (name === 'NotFoundError' || name === 'OverconstrainedError')
+        return { ok: false, denied: false, message: NO_CAMERA };
       return { ok: false, denied: false, message: UNAVAILABLE };
     }
     if (mine !== generation || doc.visibilityState === 'hidden') {
@@ -92,7 +115,10 @@ export function createCameraPreview(win: Window): CameraPreview {
 
   doc.addEventListener('visibilitychange', () => {
     if (!options) return;
-    if (doc.visibilityState === 'hidden') { generation++; release(); } else void open();
+    if (doc.visibilityState === 'hidden') {
+      generation++;
+      release();
+    } else void open();
   });
 
   /** Draws the current frame scaled to fit the limits (never enlarged), and as the rectangle showed it. */
@@ -119,7 +145,9 @@ export function createCameraPreview(win: Window): CameraPreview {
     const cw = shown.width / cover;
     const ch = shown.height / cover;
     shown.getContext('2d')?.drawImage(source, (w - cw) / 2, (h - ch) / 2, cw, ch, 0, 0, shown.width, shown.height);
-    void Promise.all([encode(full), encode(shown)]).then(([a, b]) => { if (a && b) notice?.([a, b]); });
+    void Promise.all([encode(full), encode(shown)]).then(([a, b]) => {
+      if (a && b) notice?.([a, b]);
+    });
   };
 
   return {
@@ -142,8 +170,14 @@ export function createCameraPreview(win: Window): CameraPreview {
       facing = facing === 'front' ? 'back' : 'front';
       if (options) void open();
     },
-    show() { if (video) video.style.visibility = ''; },
-    hide() { if (video) video.style.visibility = 'hidden'; },
-    onPictureTaken(handler) { notice = handler; },
+    show() {
+      if (video) video.style.visibility = '';
+    },
+    hide() {
+      if (video) video.style.visibility = 'hidden';
+    },
+    onPictureTaken(handler) {
+      notice = handler;
+    },
   };
 }

@@ -35,17 +35,29 @@ beforeAll(async () => {
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
-    env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA: dataDir, ZELVANO_ORGANISER_TOKEN: TOKEN },
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZELVANO_DATA: dataDir,
+      ZELVANO_ORGANISER_TOKEN: TOKEN,
+    },
   });
   await new Promise<void>((done, fail) => {
     let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => { out += chunk.toString(); if (/realtime hub\s/.test(out)) done(); });
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/realtime hub\s/.test(out)) done();
+    });
     server.once('exit', (code) => fail(new Error(`server ended (${code}) before listening`)));
   });
   server.stdout!.resume();
   key = ((await (await fetch(`${url}/settings.json`)).json()) as DeploymentSettings).realtimeKey;
-  iconIds = ((await (await fetch(`${url}/api/events/details/76.json`)).json()) as EventEnvelope).event.icons.map((i) => i.id);
+  iconIds = ((await (await fetch(`${url}/api/events/details/76.json`)).json()) as EventEnvelope).event.icons.map(
+    (i) => i.id,
+  );
 }, 30000);
 
 afterAll(async () => {
@@ -57,22 +69,31 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-const organiser = (path: string, body: unknown) => fetch(`${url}/api/organiser${path}`, {
-  method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, body: JSON.stringify(body),
-});
+const organiser = (path: string, body: unknown) =>
+  fetch(`${url}/api/organiser${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 const jump = (nextIcon: number) => organiser('/events/76/jump', { next_icon: nextIcon });
 
 /** Jumps until the handler has heard it (a subscription is acknowledged asynchronously). */
 async function heard(got: unknown[], nextIcon: number): Promise<void> {
   const before = got.length;
-  await expect.poll(async () => {
-    if (got.length === before) await jump(nextIcon);
-    return got.length > before;
-  }, { timeout: 5000, interval: 50 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        if (got.length === before) await jump(nextIcon);
+        return got.length > before;
+      },
+      { timeout: 5000, interval: 50 },
+    )
+    .toBe(true);
 }
 
 const socketOf = (client: RealtimeClient) =>
-  (client as unknown as { socket: { connected: boolean; io: { engine: { close(): void } }; disconnect(): void } }).socket;
+  (client as unknown as { socket: { connected: boolean; io: { engine: { close(): void } }; disconnect(): void } })
+    .socket;
 
 describe('web realtime client', () => {
   it('delivers the channel events to the handlers bound there, and survives a lost link', async () => {
@@ -105,7 +126,9 @@ describe('web realtime client', () => {
   it('names its device, so the console counts the phone only while it is connected, under its latest name', async () => {
     const icon = iconIds[0]!;
     const phonesOnIcon = async (): Promise<number> => {
-      const reply = await fetch(`${url}/api/organiser/events/76/menu`, { headers: { authorization: `Bearer ${TOKEN}` } });
+      const reply = await fetch(`${url}/api/organiser/events/76/menu`, {
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
       const view = (await reply.json()) as { icons: Array<{ id: number; phones: number }> };
       return view.icons.find((i) => i.id === icon)?.phones ?? -1;
     };
@@ -142,25 +165,36 @@ describe('web realtime client as a guest', () => {
   // Two guests of the "salon" event: Hugo writes, Camille's phone listens as herself.
   const SALON = 501;
   const logIn = async (login: string, password: string): Promise<{ id: number; session: string }> => {
-    const reply = await fetch(`${url}/guests/details/1.json?login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}&event_id=${SALON}`);
+    const reply = await fetch(
+      `${url}/guests/details/1.json?login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}&event_id=${SALON}`,
+    );
     return ((await reply.json()) as { guest: { id: number; session: string } }).guest;
   };
 
   it('tells the hub which guest it is, again after a lost link, and stops being one on an empty session', async () => {
     const camille = await logIn('camille.martin@example.org', 'Salon-2024!');
     const hugo = await logIn('hugo.bernard@example.org', 'Hugo-salon-7');
-    const write = (message: string) => fetch(`${url}/chats/new_chat_message/${SALON}?chat[message]=${encodeURIComponent(message)}`
-      + `&chat[sender_guest_id]=${hugo.id}&chat[receiver_guest_id]=${camille.id}`, { headers: { 'x-guest-session': hugo.session } });
+    const write = (message: string) =>
+      fetch(
+        `${url}/chats/new_chat_message/${SALON}?chat[message]=${encodeURIComponent(message)}` +
+          `&chat[sender_guest_id]=${hugo.id}&chat[receiver_guest_id]=${camille.id}`,
+        { headers: { 'x-guest-session': hugo.session } },
+      );
     const client = createRealtime(url).connect(key, '');
     const got: unknown[] = [];
     client.subscribe(`event_notifications-${SALON}`).bind('new_chat', (data) => got.push(data));
     client.identify(camille.session);
     const privately = async (message: string): Promise<void> => {
       const before = got.length;
-      await expect.poll(async () => {
-        if (got.length === before) await write(message);
-        return got.length > before;
-      }, { timeout: 5000, interval: 300 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            if (got.length === before) await write(message);
+            return got.length > before;
+          },
+          { timeout: 5000, interval: 300 },
+        )
+        .toBe(true);
     };
     try {
       await privately('Bonjour');

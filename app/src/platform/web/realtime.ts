@@ -16,14 +16,24 @@ class WebChannel implements RealtimeChannel {
   }
 
   unbind(event: string, handler?: RealtimeHandler): void {
-    if (!handler) { this.handlers.delete(event); return; }
-    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+    if (!handler) {
+      this.handlers.delete(event);
+      return;
+    }
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
   }
 
   dispatch(event: string, data: unknown): void {
     // A copy: a handler may unbind itself or others while running.
     for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try { handler(data); } catch (err) { console.debug('realtime handler failed', event, err); }
+      try {
+        handler(data);
+      } catch (err) {
+        console.debug('realtime handler failed', event, err);
+      }
     }
   }
 }
@@ -40,20 +50,32 @@ class WebRealtimeClient implements RealtimeClient {
   private connectedOnce = false;
   private session: string | undefined;
 
-  constructor(private readonly socket: Socket, private readonly handshake: Handshake) {
+  constructor(
+    private readonly socket: Socket,
+    private readonly handshake: Handshake,
+  ) {
     socket.on('connect', () => {
       if (this.session) this.socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
       if (this.connectedOnce) {
         for (const handler of [...this.reconnectHandlers]) {
-          try { handler(); } catch (err) { console.debug('realtime reconnect handler failed', err); }
+          try {
+            handler();
+          } catch (err) {
+            console.debug('realtime reconnect handler failed', err);
+          }
         }
       }
       this.connectedOnce = true;
     });
     socket.on('event', (message: HubMessage) => {
-      if (!message || typeof message !== 'object' || typeof message.channel !== 'string'
-        || typeof message.event !== 'string') return;
+      if (
+        !message ||
+        typeof message !== 'object' ||
+        typeof message.channel !== 'string' ||
+        typeof message.event !== 'string'
+      )
+        return;
       this.channels.get(message.channel)?.dispatch(message.event, message.data);
     });
   }

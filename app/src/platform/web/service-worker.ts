@@ -32,24 +32,29 @@ const CACHE = `zelvano-app-${PRECACHE.version}`;
 const FRESH_FIRST = new Set(['', 'index.html', 'settings.json', 'manifest.webmanifest']);
 
 const base = (): string => scope.registration.scope;
-const relative = (url: URL): string | undefined => url.href.startsWith(base()) ? url.href.slice(base().length).split('?')[0] : undefined;
+const relative = (url: URL): string | undefined =>
+  url.href.startsWith(base()) ? url.href.slice(base().length).split('?')[0] : undefined;
 
 scope.addEventListener('install', (event) => {
-  event.waitUntil((async () => {
-    const cache = await scope.caches.open(CACHE);
-    await cache.addAll(PRECACHE.files.map((f) => new URL(f, base()).href));
-    // The settings are the server's; keep a copy when it answers, start without otherwise.
-    await cache.add(new URL('settings.json', base()).href).catch(() => undefined);
-  })());
+  event.waitUntil(
+    (async () => {
+      const cache = await scope.caches.open(CACHE);
+      await cache.addAll(PRECACHE.files.map((f) => new URL(f, base()).href));
+      // The settings are the server's; keep a copy when it answers, start without otherwise.
+      await cache.add(new URL('settings.json', base()).href).catch(() => undefined);
+    })(),
+  );
 });
 
 scope.addEventListener('activate', (event) => {
-  event.waitUntil((async () => {
-    for (const name of await scope.caches.keys()) {
-      if (name.startsWith('zelvano-app-') && name !== CACHE) await scope.caches.delete(name);
-    }
-    await scope.clients.claim();
-  })());
+  event.waitUntil(
+    (async () => {
+      for (const name of await scope.caches.keys()) {
+        if (name.startsWith('zelvano-app-') && name !== CACHE) await scope.caches.delete(name);
+      }
+      await scope.clients.claim();
+    })(),
+  );
 });
 
 async function freshFirst(request: Request, path: string): Promise<Response> {

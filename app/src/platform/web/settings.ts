@@ -2,8 +2,16 @@
 import { DEFAULT_PINNED_EVENT_ID, type DeploymentSettings } from '../../../../protocol/settings';
 
 const TEXT_FIELDS = [
-  'apiBase', 'appBase', 'appBaseTls', 'realtimeUrl', 'realtimeKey', 'analyticsId',
-  'cameraPreviewMaskURL', 'helpEmail', 'surveyNextArrowUrl', 'surveyBackArrowUrl',
+  'apiBase',
+  'appBase',
+  'appBaseTls',
+  'realtimeUrl',
+  'realtimeKey',
+  'analyticsId',
+  'cameraPreviewMaskURL',
+  'helpEmail',
+  'surveyNextArrowUrl',
+  'surveyBackArrowUrl',
 ] as const;
 
 /** Fills what a settings file leaves out; a base without a trailing slash. */
@@ -17,10 +25,13 @@ export function normalizeSettings(raw: unknown): DeploymentSettings {
   }
   if (!out.appBaseTls) out.appBaseTls = out.appBase;
   const hosts = source.possibleServerHostNames;
-  out.possibleServerHostNames = Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string' && h !== '') : [];
+  out.possibleServerHostNames = Array.isArray(hosts)
+    ? hosts.filter((h): h is string => typeof h === 'string' && h !== '')
+    : [];
   // A whole positive event id; anything else keeps the default pin.
   const pinned = source.pinnedEventId;
-  out.pinnedEventId = typeof pinned === 'number' && Number.isInteger(pinned) && pinned > 0 ? pinned : DEFAULT_PINNED_EVENT_ID;
+  out.pinnedEventId =
+    typeof pinned === 'number' && Number.isInteger(pinned) && pinned > 0 ? pinned : DEFAULT_PINNED_EVENT_ID;
   return out as unknown as DeploymentSettings;
 }
 

@@ -7,7 +7,9 @@ export function createSound(win: Window): Sound {
       try {
         const audio = new (win as unknown as typeof globalThis).Audio(url);
         void audio.play().catch(() => undefined);
-      } catch { /* no audio on this page */ }
+      } catch {
+        /* no audio on this page */
+      }
     },
   };
 }

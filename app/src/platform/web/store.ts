@@ -17,22 +17,40 @@ export function createStore(win: Window): KeyValueStore {
   return {
     get(key) {
       if (memory.has(key)) return memory.get(key)!;
-      try { return storage ? storage.getItem(key) : null; } catch { return null; }
+      try {
+        return storage ? storage.getItem(key) : null;
+      } catch {
+        return null;
+      }
     },
     set(key, value) {
       const text = String(value);
       try {
-        if (storage) { storage.setItem(key, text); memory.delete(key); return; }
-      } catch { /* quota reached: keep it in memory */ }
+        if (storage) {
+          storage.setItem(key, text);
+          memory.delete(key);
+          return;
+        }
+      } catch {
+        /* quota reached: keep it in memory */
+      }
       memory.set(key, text);
     },
     remove(key) {
       memory.delete(key);
-      try { storage?.removeItem(key); } catch { /* nothing to do */ }
+      try {
+        storage?.removeItem(key);
+      } catch {
+        /* nothing to do */
+      }
     },
     clear() {
       memory.clear();
-      try { storage?.clear(); } catch { /* nothing to do */ }
+      try {
+        storage?.clear();
+      } catch {
+        /* nothing to do */
+      }
     },
   };
 }

@@ -24,9 +24,12 @@ describe('date-time reader', () => {
     expect(parseDateTime(text)?.getTime()).toBe(time);
   });
 
-  it.each(['', '   ', 'demain', 'Smarch 11, 2013', 'March 11, 2013 13:00 PM', '2013-13-45T99:00'])('%j is unreadable', (text) => {
-    expect(parseDateTime(text)).toBeNull();
-  });
+  it.each(['', '   ', 'demain', 'Smarch 11, 2013', 'March 11, 2013 13:00 PM', '2013-13-45T99:00'])(
+    '%j is unreadable',
+    (text) => {
+      expect(parseDateTime(text)).toBeNull();
+    },
+  );
 
   it('words relative dates in French by default and in the language set', () => {
     const locale = createLocale();
@@ -54,7 +57,12 @@ describe('device', () => {
 
 describe('settings file', () => {
   it('fills what is missing and trims the bases', () => {
-    const s = normalizeSettings({ apiBase: 'http://h/api/', appBase: 'http://h/', possibleServerHostNames: ['https://h', 3, ''], realtimeKey: 7 });
+    const s = normalizeSettings({
+      apiBase: 'http://h/api/',
+      appBase: 'http://h/',
+      possibleServerHostNames: ['https://h', 3, ''],
+      realtimeKey: 7,
+    });
     expect(s.apiBase).toBe('http://h/api');
     expect(s.appBaseTls).toBe('http://h');
     expect(s.possibleServerHostNames).toEqual(['https://h']);
@@ -77,10 +85,18 @@ describe('settings file', () => {
 describe('store', () => {
   it('keeps working in memory when the browser refuses storage', () => {
     const refusing = {
-      getItem: () => { throw new Error('denied'); },
-      setItem: () => { throw new Error('quota'); },
-      removeItem: () => { throw new Error('denied'); },
-      clear: () => { throw new Error('denied'); },
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('denied');
+      },
+      clear: () => {
+        throw new Error('denied');
+      },
     };
     const store = createStore({ localStorage: refusing } as unknown as Window);
     store.set('a', '1');
@@ -121,7 +137,11 @@ describe('dialogs', () => {
 
 describe('http', () => {
   it('completes with status 0 when the request never reaches a server', async () => {
-    const win = { fetch: vi.fn(async () => { throw new TypeError('Failed to fetch'); }) } as unknown as Window;
+    const win = {
+      fetch: vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    } as unknown as Window;
     expect(await createHttp(win).get('http://nowhere.invalid/')).toEqual({ status: 0, body: '' });
   });
 });
@@ -139,9 +159,24 @@ describe('analytics', () => {
     on.trackEvent('Launch', 'App', 'eventId:76');
     on.trackView('Home Screen');
     expect(post.mock.calls).toEqual([
-      ['http://h/analytics', [{ name: 'tracking_id', value: 'UA-9' }, { name: 'kind', value: 'event' },
-        { name: 'category', value: 'Launch' }, { name: 'action', value: 'App' }, { name: 'label', value: 'eventId:76' }]],
-      ['http://h/analytics', [{ name: 'tracking_id', value: 'UA-9' }, { name: 'kind', value: 'view' }, { name: 'name', value: 'Home Screen' }]],
+      [
+        'http://h/analytics',
+        [
+          { name: 'tracking_id', value: 'UA-9' },
+          { name: 'kind', value: 'event' },
+          { name: 'category', value: 'Launch' },
+          { name: 'action', value: 'App' },
+          { name: 'label', value: 'eventId:76' },
+        ],
+      ],
+      [
+        'http://h/analytics',
+        [
+          { name: 'tracking_id', value: 'UA-9' },
+          { name: 'kind', value: 'view' },
+          { name: 'name', value: 'Home Screen' },
+        ],
+      ],
     ]);
   });
 });

@@ -6,7 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { beaconsRepository } from '../../store/beacons';
-import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '../../../../protocol/beacons';
+import {
+  checkinUrl,
+  type BeaconRegionSummary,
+  type BeaconsReply,
+  type PresentGuest,
+} from '../../../../protocol/beacons';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
@@ -24,7 +29,15 @@ const isoTime = (ms: number): string => new Date(ms).toISOString();
 
 export function presenceCsv(present: PresentGuest[]): string {
   const header = ['identifiant', 'prénom', 'nom', 'table', 'appareil', 'première présence', 'dernière présence'];
-  const lines = present.map((p) => [p.login, p.first_name, p.last_name, p.table_id, p.device_id, isoTime(p.first_at), isoTime(p.last_at)]);
+  const lines = present.map((p) => [
+    p.login,
+    p.first_name,
+    p.last_name,
+    p.table_id,
+    p.device_id,
+    isoTime(p.first_at),
+    isoTime(p.last_at),
+  ]);
   return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 
@@ -57,7 +70,8 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
     const eventId = Number(request.params.id);
     if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const csv = presenceCsv(await beacons.presentOf(eventId));
-    return reply.code(200)
+    return reply
+      .code(200)
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
       .type('text/csv; charset=utf-8')

@@ -21,15 +21,23 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
     return sendJson(reply, usage);
   });
 
-  app.post('/events/:eventId/chat/blocks/:guestId', {
-    schema: {
-      params: Type.Object({ eventId: Id, guestId: Id }),
-      body: Type.Object({ blocked: Type.Boolean() }),
+  app.post(
+    '/events/:eventId/chat/blocks/:guestId',
+    {
+      schema: {
+        params: Type.Object({ eventId: Id, guestId: Id }),
+        body: Type.Object({ blocked: Type.Boolean() }),
+      },
     },
-  }, async (request, reply) => {
-    const done = await chats.setBlocked(Number(request.params.eventId), Number(request.params.guestId), request.body.blocked);
-    if (!done) return sendJson(reply, { error: 'Cet invité n’est pas un invité de cet événement.' }, 404);
-    const usage: ChatUsageReply = await chats.stats(Number(request.params.eventId));
-    return sendJson(reply, usage);
-  });
+    async (request, reply) => {
+      const done = await chats.setBlocked(
+        Number(request.params.eventId),
+        Number(request.params.guestId),
+        request.body.blocked,
+      );
+      if (!done) return sendJson(reply, { error: 'Cet invité n’est pas un invité de cet événement.' }, 404);
+      const usage: ChatUsageReply = await chats.stats(Number(request.params.eventId));
+      return sendJson(reply, usage);
+    },
+  );
 }

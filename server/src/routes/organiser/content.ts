@@ -43,32 +43,46 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
     const slide = await pages.currentSlide(eventId);
     if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
     const body: PagesReply = {
-      pages: (await pages.pagesOf(eventId)).map((p) => ({ icon_id: p.id, kind: p.kind, name: p.name, url: p.url, content: p.content })),
+      pages: (await pages.pagesOf(eventId)).map((p) => ({
+        icon_id: p.id,
+        kind: p.kind,
+        name: p.name,
+        url: p.url,
+        content: p.content,
+      })),
       current_slide_id: slide,
     };
     return sendJson(reply, body);
   });
 
-  routes.post('/events/:id/pages/:iconId', { schema: { params: PageParams, body: PageBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const icon = (await pages.pagesOf(eventId)).find((p) => p.id === idValue(request.params.iconId));
-    if (!icon || (icon.kind !== 'info' && icon.kind !== 'agenda')) {
-      return sendJson(reply, { error: "Cette icône n'est pas une page Infos ou Agenda de l'événement." }, 404);
-    }
-    await pages.setPage(eventId, icon.id, { content: request.body.content, url: request.body.url.trim() });
-    return sendJson(reply, { ok: true });
-  });
+  routes.post(
+    '/events/:id/pages/:iconId',
+    { schema: { params: PageParams, body: PageBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const icon = (await pages.pagesOf(eventId)).find((p) => p.id === idValue(request.params.iconId));
+      if (!icon || (icon.kind !== 'info' && icon.kind !== 'agenda')) {
+        return sendJson(reply, { error: "Cette icône n'est pas une page Infos ou Agenda de l'événement." }, 404);
+      }
+      await pages.setPage(eventId, icon.id, { content: request.body.content, url: request.body.url.trim() });
+      return sendJson(reply, { ok: true });
+    },
+  );
 
-  routes.post('/events/:id/notification', { schema: { params: EventParams, body: NotificationBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const icon = (await pages.pagesOf(eventId)).find((p) => p.id === request.body.icon_id);
-    if (!icon || icon.kind !== 'notification') {
-      return sendJson(reply, { error: "Cette icône n'est pas une icône Notifications de l'événement." }, 404);
-    }
-    const date = new Date().toISOString();
-    await pages.setPage(eventId, icon.id, { content: request.body.content, url: date });
-    return sendJson(reply, { ok: true, date });
-  });
+  routes.post(
+    '/events/:id/notification',
+    { schema: { params: EventParams, body: NotificationBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const icon = (await pages.pagesOf(eventId)).find((p) => p.id === request.body.icon_id);
+      if (!icon || icon.kind !== 'notification') {
+        return sendJson(reply, { error: "Cette icône n'est pas une icône Notifications de l'événement." }, 404);
+      }
+      const date = new Date().toISOString();
+      await pages.setPage(eventId, icon.id, { content: request.body.content, url: date });
+      return sendJson(reply, { ok: true, date });
+    },
+  );
 
   routes.post('/events/:id/slide', { schema: { params: EventParams, body: SlideBody } }, async (request, reply) => {
     const eventId = idValue(request.params.id);
@@ -85,9 +99,17 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
     return sendJson(reply, body);
   });
 
-  routes.post('/events/:id/whoswho/:guestId', { schema: { params: GuestParams, body: ListedBody } }, async (request, reply) => {
-    const done = await whosWho.setListed(idValue(request.params.id), idValue(request.params.guestId), request.body.listed);
-    if (!done) return sendJson(reply, { error: "Ce participant n'est pas de cet événement." }, 404);
-    return sendJson(reply, { ok: true, listed: request.body.listed });
-  });
+  routes.post(
+    '/events/:id/whoswho/:guestId',
+    { schema: { params: GuestParams, body: ListedBody } },
+    async (request, reply) => {
+      const done = await whosWho.setListed(
+        idValue(request.params.id),
+        idValue(request.params.guestId),
+        request.body.listed,
+      );
+      if (!done) return sendJson(reply, { error: "Ce participant n'est pas de cet événement." }, 404);
+      return sendJson(reply, { ok: true, listed: request.body.listed });
+    },
+  );
 }

@@ -9,12 +9,15 @@ import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../../protocol/realtime';
 import { sendJson } from '../reply';
 import {
-  MAX_CSS_ADDITION, type ConnectionsReply, type CssPublishReply, type EventDetailsReply, type EventListReply,
+  MAX_CSS_ADDITION,
+  type ConnectionsReply,
+  type CssPublishReply,
+  type EventDetailsReply,
+  type EventListReply,
 } from '../../../../protocol/organiser-core';
 
 const EventParams = Type.Object({ id: Id });
 const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
-
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
@@ -43,8 +46,11 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   routes.get('/events/:id/connections', { schema: { params: EventParams } }, async (request, reply) => {
     const record = await events.getEventRecord(idValue(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const channels: ConnectionsReply['channels'] = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)]
-      .map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
+    const channels: ConnectionsReply['channels'] = [
+      eventChannel(record.id),
+      WINNER_CHANNEL,
+      styleChannel(record.id),
+    ].map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
     return sendJson(reply, { channels });
   });
 

@@ -12,7 +12,8 @@ const MAX_TEXT = 200;
 
 /** A short text field; a number (a table written as 12) is read as its text. */
 const ShortText = Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]);
-const text = (value: string | number | null | undefined): string => (value === undefined || value === null ? '' : String(value).trim());
+const text = (value: string | number | null | undefined): string =>
+  value === undefined || value === null ? '' : String(value).trim();
 
 const EventParams = Type.Object({ eventId: Id });
 const NewGuestBody = Type.Object({
@@ -36,23 +37,39 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     return listed;
   });
 
-  routes.post('/events/:eventId/guests', { schema: { params: EventParams, body: NewGuestBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.eventId);
-    if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
-    const body = request.body;
-    const login = text(body.login);
-    if (!login) {
-      return sendJson(reply, { error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' }, 400);
-    }
-    if (!body.password) return sendJson(reply, { error: 'Un mot de passe est requis.' }, 400);
-    const created = await guests.create(eventId, {
-      login, password: body.password, first_name: text(body.first_name), last_name: text(body.last_name),
-      table_id: text(body.table_id) || '0', table_lead: body.table_lead === true,
-    }, 'console');
-    if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
-    const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
-    if (!summary) return sendJson(reply, { error: 'L’invité ajouté est introuvable.' }, 500);
-    const added: NewGuestReply = { guest: summary };
-    return sendJson(reply, added, 201);
-  });
+  routes.post(
+    '/events/:eventId/guests',
+    { schema: { params: EventParams, body: NewGuestBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.eventId);
+      if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
+      const body = request.body;
+      const login = text(body.login);
+      if (!login) {
+        return sendJson(
+          reply,
+          { error: 'Identifiant, nom et table doivent être des textes courts ; l’identifiant est requis.' },
+          400,
+        );
+      }
+      if (!body.password) return sendJson(reply, { error: 'Un mot de passe est requis.' }, 400);
+      const created = await guests.create(
+        eventId,
+        {
+          login,
+          password: body.password,
+          first_name: text(body.first_name),
+          last_name: text(body.last_name),
+          table_id: text(body.table_id) || '0',
+          table_lead: body.table_lead === true,
+        },
+        'console',
+      );
+      if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
+      const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
+      if (!summary) return sendJson(reply, { error: 'L’invité ajouté est introuvable.' }, 500);
+      const added: NewGuestReply = { guest: summary };
+      return sendJson(reply, added, 201);
+    },
+  );
 }

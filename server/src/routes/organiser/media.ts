@@ -12,9 +12,19 @@ import type { ConsoleMedia, MediaReply } from '../../../../protocol/organiser-me
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {
-    id: m.id, opeId: m.opeId, uploadKind: m.uploadKind, mediaKind: m.mediaKind, mediaType: m.mediaType,
-    text: m.text, sender: m.sender, tableId: m.tableId, size: m.size, hidden: m.hidden,
-    processing: m.processing, hasThumbnail: m.poster !== null, createdAt: m.createdAt,
+    id: m.id,
+    opeId: m.opeId,
+    uploadKind: m.uploadKind,
+    mediaKind: m.mediaKind,
+    mediaType: m.mediaType,
+    text: m.text,
+    sender: m.sender,
+    tableId: m.tableId,
+    size: m.size,
+    hidden: m.hidden,
+    processing: m.processing,
+    hasThumbnail: m.poster !== null,
+    createdAt: m.createdAt,
   };
 }
 
@@ -36,32 +46,52 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       return body;
     });
 
-    typed.post('/media/:id/hidden', {
-      ...guarded, schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
-    }, async (request, reply) => {
-      if (!(await repository.setHidden(idValue(request.params.id), request.body.hidden))) {
-        return sendJson(reply, { error: 'Média introuvable.' }, 404);
-      }
-      return { id: idValue(request.params.id), hidden: request.body.hidden };
-    });
+    typed.post(
+      '/media/:id/hidden',
+      {
+        ...guarded,
+        schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
+      },
+      async (request, reply) => {
+        if (!(await repository.setHidden(idValue(request.params.id), request.body.hidden))) {
+          return sendJson(reply, { error: 'Média introuvable.' }, 404);
+        }
+        return { id: idValue(request.params.id), hidden: request.body.hidden };
+      },
+    );
 
-    typed.get('/media/:id/original', {
-      ...guarded, schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ download: Type.Optional(Type.String()) }) },
-    }, async (request, reply) => {
-      const item = await repository.get(idValue(request.params.id));
-      if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
-      reply.type(item.mediaType).header('cache-control', 'private, no-cache');
-      if (request.query.download !== undefined) {
-        reply.header('content-disposition', `attachment; filename="zelvano-${item.id}.${item.file.split('.').pop()}"`);
-      }
-      return reply.sendFile(item.file, { cacheControl: false });
-    });
+    typed.get(
+      '/media/:id/original',
+      {
+        ...guarded,
+        schema: {
+          params: Type.Object({ id: Id }),
+          querystring: Type.Object({ download: Type.Optional(Type.String()) }),
+        },
+      },
+      async (request, reply) => {
+        const item = await repository.get(idValue(request.params.id));
+        if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
+        reply.type(item.mediaType).header('cache-control', 'private, no-cache');
+        if (request.query.download !== undefined) {
+          reply.header(
+            'content-disposition',
+            `attachment; filename="zelvano-${item.id}.${item.file.split('.').pop()}"`,
+          );
+        }
+        return reply.sendFile(item.file, { cacheControl: false });
+      },
+    );
 
-    typed.get('/media/:id/thumb', { ...guarded, schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
-      const item = await repository.get(idValue(request.params.id));
-      if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
-      reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
-      return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
-    });
+    typed.get(
+      '/media/:id/thumb',
+      { ...guarded, schema: { params: Type.Object({ id: Id }) } },
+      async (request, reply) => {
+        const item = await repository.get(idValue(request.params.id));
+        if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
+        reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
+        return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
+      },
+    );
   });
 }

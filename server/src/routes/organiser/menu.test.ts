@@ -7,20 +7,36 @@ import type { MenuView } from '../../../../protocol/organiser-menu';
 
 let server: TempServer;
 let token: string;
-beforeAll(async () => { server = await startTempServer({ organiserToken: 'menu-test-token' }); token = 'menu-test-token'; });
-afterAll(async () => { await server.dispose(); });
-
-const organiser = (path: string, body?: unknown, auth = true) => getText(`${server.url}/api/organiser${path}`, {
-  method: body === undefined ? 'GET' : 'POST',
-  headers: { ...(auth ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-  body: body === undefined ? undefined : JSON.stringify(body),
+beforeAll(async () => {
+  server = await startTempServer({ organiserToken: 'menu-test-token' });
+  token = 'menu-test-token';
+});
+afterAll(async () => {
+  await server.dispose();
 });
 
+const organiser = (path: string, body?: unknown, auth = true) =>
+  getText(`${server.url}/api/organiser${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(auth ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
 async function phone(channel: string): Promise<{ socket: Socket; received: HubMessage[] }> {
-  const socket = io(server.url, { path: REALTIME_PATH, auth: { key: server.deps.realtimeKey }, transports: ['websocket'] });
+  const socket = io(server.url, {
+    path: REALTIME_PATH,
+    auth: { key: server.deps.realtimeKey },
+    transports: ['websocket'],
+  });
   const received: HubMessage[] = [];
   socket.on('event', (m: HubMessage) => received.push(m));
-  await new Promise<void>((resolve, reject) => { socket.on('connect', () => resolve()); socket.on('connect_error', reject); });
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', () => resolve());
+    socket.on('connect_error', reject);
+  });
   await socket.emitWithAck('subscribe', channel);
   return { socket, received };
 }
@@ -61,18 +77,26 @@ describe('jump', () => {
           { channel: 'event_notifications-76', event: 'jump2icon', data: { next_icon: -1 } },
         ]);
       }
-    } finally { a.socket.close(); b.socket.close(); }
+    } finally {
+      a.socket.close();
+      b.socket.close();
+    }
   });
 
   it.each([[{ next_icon: 7701 }], [{ next_icon: 'x' }], [{}], [{ next_icon: -5 }]])(
-    'refuses %j: not an icon of the event', async (body) => {
+    'refuses %j: not an icon of the event',
+    async (body) => {
       expect((await organiser('/events/76/jump', body)).status).toBe(400);
-    });
+    },
+  );
 });
 
 describe('forced icon', () => {
   it('is stored in the event and sent to phones as forced_icon_id', async () => {
-    expect(JSON.parse((await organiser('/events/76/forced-icon', { forced_icon_id: 7614 })).body)).toEqual({ ok: true, forced_icon_id: 7614 });
+    expect(JSON.parse((await organiser('/events/76/forced-icon', { forced_icon_id: 7614 })).body)).toEqual({
+      ok: true,
+      forced_icon_id: 7614,
+    });
     const event = JSON.parse((await getText(`${server.url}/api/events/details/76.json`)).body).event;
     expect(event.forced_icon_id).toBe(7614);
     await organiser('/events/76/forced-icon', { forced_icon_id: -1 });

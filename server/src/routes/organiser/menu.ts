@@ -59,7 +59,11 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const now = Date.now();
     // A phone that named its device to the hub counts only while it is connected; one the
     // hub cannot tell apart counts by its latest report within the window.
-    const presence = await status.presence(record.id, now - PRESENCE_WINDOW_MS, (device) => deps.hub.isConnected(device) !== false);
+    const presence = await status.presence(
+      record.id,
+      now - PRESENCE_WINDOW_MS,
+      (device) => deps.hub.isConnected(device) !== false,
+    );
     const view: MenuView = {
       server_time: new Date(now).toISOString(),
       forced_icon_id: record.forced_icon_id,
@@ -67,9 +71,15 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       presence_window_minutes: PRESENCE_WINDOW_MS / 60000,
       on_menu: presence.menu,
       icons: record.icons.map((icon, position) => ({
-        id: icon.id, position, name: icon.name, kind: kindOf(icon, record.opes), color: icon.color,
-        live_start_date: icon.live_start_date, live_end_date: icon.live_end_date,
-        live: isLiveAt(icon, now), phones: presence.icons[String(icon.id)] ?? 0,
+        id: icon.id,
+        position,
+        name: icon.name,
+        kind: kindOf(icon, record.opes),
+        color: icon.color,
+        live_start_date: icon.live_start_date,
+        live_end_date: icon.live_end_date,
+        live: isLiveAt(icon, now),
+        phones: presence.icons[String(icon.id)] ?? 0,
       })),
     };
     return sendJson(reply, view);
@@ -79,20 +89,26 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const record = await eventOf(request.params.id);
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const next = readIconId(request.body.next_icon, record.icons);
-    if (next === undefined) return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
+    if (next === undefined)
+      return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
     const channel = eventChannel(record.id);
     deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
     const sent: JumpReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
     return sendJson(reply, sent);
   });
 
-  routes.post('/events/:id/forced-icon', { schema: { params: EventParams, body: ForcedIconBody } }, async (request, reply) => {
-    const record = await eventOf(request.params.id);
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const forced = readIconId(request.body.forced_icon_id, record.icons);
-    if (forced === undefined) return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
-    await events.setForcedIcon(record.id, forced);
-    const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };
-    return sendJson(reply, saved);
-  });
+  routes.post(
+    '/events/:id/forced-icon',
+    { schema: { params: EventParams, body: ForcedIconBody } },
+    async (request, reply) => {
+      const record = await eventOf(request.params.id);
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const forced = readIconId(request.body.forced_icon_id, record.icons);
+      if (forced === undefined)
+        return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
+      await events.setForcedIcon(record.id, forced);
+      const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };
+      return sendJson(reply, saved);
+    },
+  );
 }

@@ -7,13 +7,26 @@ import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
 import {
-  MESSAGES_MAX, MESSAGES_PAGE, type ConsoleMessage, type ConsoleTextActivity, type LiveMessagesReply, type MessagesPageReply,
+  MESSAGES_MAX,
+  MESSAGES_PAGE,
+  type ConsoleMessage,
+  type ConsoleTextActivity,
+  type LiveMessagesReply,
+  type MessagesPageReply,
 } from '../../../../protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
 
 function toConsole(m: LiveMessage): ConsoleMessage {
-  return { id: m.id, text: m.text, sender: m.sender, tableId: m.tableId, themeId: m.themeId, hidden: m.hidden, createdAt: m.createdAt };
+  return {
+    id: m.id,
+    text: m.text,
+    sender: m.sender,
+    tableId: m.tableId,
+    themeId: m.themeId,
+    hidden: m.hidden,
+    createdAt: m.createdAt,
+  };
 }
 
 /** The theme's name, trimmed; undefined when blank or too long. */
@@ -39,7 +52,8 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const guarded = { preHandler: deps.requireOrganiser };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
-  const invalid = (reply: FastifyReply) => reply.code(400).send({ error: 'a theme needs a name (200 characters at most)' });
+  const invalid = (reply: FastifyReply) =>
+    reply.code(400).send({ error: 'a theme needs a name (200 characters at most)' });
 
   // Each activity's newest messages up to the page size, with its total: the console asks for
   // the older ones page by page (below), so a long list never travels whole.
@@ -48,24 +62,30 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     const limit = pageLimit(request.query.limit);
     if (limit === undefined) return reply.code(400).send(tooLarge);
     const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
-    const activities: ConsoleTextActivity[] = await Promise.all(opes.map(async (ope) => {
-      const page = await messages.pageByOpe(ope.id, limit);
-      return {
-        id: ope.id,
-        kind: ope.kind,
-        name: ope.name,
-        callToAction: ope.callToAction,
-        themes: ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
-        messages: page.messages.map(toConsole),
-        total: page.total,
-      };
-    }));
+    const activities: ConsoleTextActivity[] = await Promise.all(
+      opes.map(async (ope) => {
+        const page = await messages.pageByOpe(ope.id, limit);
+        return {
+          id: ope.id,
+          kind: ope.kind,
+          name: ope.name,
+          callToAction: ope.callToAction,
+          themes:
+            ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
+          messages: page.messages.map(toConsole),
+          total: page.total,
+        };
+      }),
+    );
     const body: LiveMessagesReply = { activities };
     return body;
   });
 
   // The next older page of one activity: the messages before the last one the console shows.
-  const pageSchema = { params: Type.Object({ opeId: Id }), querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }) };
+  const pageSchema = {
+    params: Type.Object({ opeId: Id }),
+    querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }),
+  };
   routes.get('/opes/:opeId/live-messages', { ...guarded, schema: pageSchema }, async (request, reply) => {
     const limit = pageLimit(request.query.limit);
     if (limit === undefined) return reply.code(400).send(tooLarge);
@@ -96,13 +116,17 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   });
 
   const ThemeParams = Type.Object({ themeId: Id });
-  routes.post('/themes/:themeId', { ...guarded, schema: { params: ThemeParams, body: ThemeBody } }, async (request, reply) => {
-    const id = idValue(request.params.themeId);
-    const name = themeName(request.body.name);
-    if (!name) return invalid(reply);
-    if (!(await messages.renameTheme(id, name))) return notFound(reply);
-    return { id, name };
-  });
+  routes.post(
+    '/themes/:themeId',
+    { ...guarded, schema: { params: ThemeParams, body: ThemeBody } },
+    async (request, reply) => {
+      const id = idValue(request.params.themeId);
+      const name = themeName(request.body.name);
+      if (!name) return invalid(reply);
+      if (!(await messages.renameTheme(id, name))) return notFound(reply);
+      return { id, name };
+    },
+  );
 
   routes.post('/themes/:themeId/delete', { ...guarded, schema: { params: ThemeParams } }, async (request, reply) => {
     const id = idValue(request.params.themeId);

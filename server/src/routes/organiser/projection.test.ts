@@ -7,42 +7,67 @@ import { projectionChannel, type ProjectionStateReply } from '../../../../protoc
 
 const TOKEN = 'projection-test-token';
 let server: TempServer;
-beforeAll(async () => { server = await startTempServer({ organiserToken: TOKEN }); });
-afterAll(async () => { await server.dispose(); });
-
-const organiser = (path: string, body?: unknown, auth = true) => getText(`${server.url}/api/organiser${path}`, {
-  method: body === undefined ? 'GET' : 'POST',
-  headers: { ...(auth ? { authorization: `Bearer ${TOKEN}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-  body: body === undefined ? undefined : JSON.stringify(body),
+beforeAll(async () => {
+  server = await startTempServer({ organiserToken: TOKEN });
 });
-const state = async (eventId = 76): Promise<ProjectionStateReply> => JSON.parse((await organiser(`/events/${eventId}/projection`)).body);
+afterAll(async () => {
+  await server.dispose();
+});
+
+const organiser = (path: string, body?: unknown, auth = true) =>
+  getText(`${server.url}/api/organiser${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(auth ? { authorization: `Bearer ${TOKEN}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+const state = async (eventId = 76): Promise<ProjectionStateReply> =>
+  JSON.parse((await organiser(`/events/${eventId}/projection`)).body);
 
 describe('projection view', () => {
   it('starts on the first quiz with the join code and address, and lists what can be shown', async () => {
     const s = await state();
-    expect(s).toMatchObject({ view: 'quizz', ope_id: 451, event: { id: 76, code: expect.any(String) }, join_url: `${server.url}/` });
-    expect(s.activities.map((a) => `${a.kind}:${a.id}`)).toEqual(expect.arrayContaining(['quizz:451', 'question:7651', 'tag:7655']));
+    expect(s).toMatchObject({
+      view: 'quizz',
+      ope_id: 451,
+      event: { id: 76, code: expect.any(String) },
+      join_url: `${server.url}/`,
+    });
+    expect(s.activities.map((a) => `${a.kind}:${a.id}`)).toEqual(
+      expect.arrayContaining(['quizz:451', 'question:7651', 'tag:7655']),
+    );
     expect(s.activities.some((a) => a.kind === 'atelier')).toBe(false);
     // The photos' activity (opened only by the gallery and camera icons) is no questions wall.
     expect(s.activities.map((a) => a.id)).not.toContain(7658);
   });
 
   it('switches, keeps the choice in the store and publishes it on the projection channel', async () => {
-    const socket = io(server.url, { path: REALTIME_PATH, auth: { key: server.deps.realtimeKey }, transports: ['websocket'] });
+    const socket = io(server.url, {
+      path: REALTIME_PATH,
+      auth: { key: server.deps.realtimeKey },
+      transports: ['websocket'],
+    });
     const received: HubMessage[] = [];
     socket.on('event', (m: HubMessage) => received.push(m));
     await socket.emitWithAck('subscribe', projectionChannel(76));
     try {
       const cases: Array<[body: object, expected: object]> = [
         [{ view: 'tags' }, { view: 'tags', ope_id: 7655 }],
-        [{ view: 'questions', ope_id: 7659 }, { view: 'questions', ope_id: 7659 }],
+        [
+          { view: 'questions', ope_id: 7659 },
+          { view: 'questions', ope_id: 7659 },
+        ],
         [{ view: 'questions' }, { view: 'questions', ope_id: 7651 }],
       ];
       for (const [body, expected] of cases) {
         const reply = await organiser('/events/76/projection', body);
         expect(reply.status).toBe(200);
         expect(JSON.parse(reply.body)).toEqual(expected);
-        await expect.poll(() => received.at(-1)).toEqual({ channel: 'projection-76', event: 'projection_view', data: expected });
+        await expect
+          .poll(() => received.at(-1))
+          .toEqual({ channel: 'projection-76', event: 'projection_view', data: expected });
         expect(await state()).toMatchObject(expected);
       }
     } finally {
@@ -59,7 +84,8 @@ describe('projection view', () => {
       ['/events/abc/projection', { view: 'quizz' }, 400],
       ['/events/999/projection', { view: 'quizz' }, 404],
     ];
-    for (const [path, body, status] of refused) expect((await organiser(path, body)).status, JSON.stringify(body)).toBe(status);
+    for (const [path, body, status] of refused)
+      expect((await organiser(path, body)).status, JSON.stringify(body)).toBe(status);
     expect((await organiser('/events/76/projection', undefined, false)).status).toBe(401);
     expect((await organiser('/events/76/projection', { view: 'tags' }, false)).status).toBe(401);
     expect((await organiser('/events/999/projection')).status).toBe(404);

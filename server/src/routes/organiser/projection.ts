@@ -10,18 +10,27 @@ import { eventsRepository } from '../../store/events';
 import { projectionRepository, type StoredProjectionView } from '../../store/projection';
 import type { EventRecord } from '../../../../protocol/records';
 import {
-  PROJECTION_VIEWS, PROJECTION_VIEW_EVENT, PROJECTION_VIEW_KIND, projectionChannel,
-  type ProjectionActivity, type ProjectionStateReply, type ProjectionViewName, type ProjectionViewPayload,
+  PROJECTION_VIEWS,
+  PROJECTION_VIEW_EVENT,
+  PROJECTION_VIEW_KIND,
+  projectionChannel,
+  type ProjectionActivity,
+  type ProjectionStateReply,
+  type ProjectionViewName,
+  type ProjectionViewPayload,
 } from '../../../../protocol/projection';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id, idValue } from '../schemas';
 
 const EventParams = Type.Object({ id: Id });
-const ViewBody = Type.Object({
-  view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
-  ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
-}, { additionalProperties: false });
+const ViewBody = Type.Object(
+  {
+    view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
+    ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  },
+  { additionalProperties: false },
+);
 
 const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
 
@@ -30,12 +39,14 @@ const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
  * under (a gallery's) holds no questions, so it is not offered as a questions wall.
  */
 function activitiesOf(record: EventRecord): ProjectionActivity[] {
-  return record.opes.filter((o) => KINDS.has(o.ope_kind)).flatMap((o) => {
-    const icons = record.icons.filter((i) => i.ope_id === o.id);
-    const opener = icons.find((i) => i.icon_type === 'ope');
-    if (icons.length && !opener) return [];
-    return [{ id: o.id, kind: o.ope_kind, name: opener?.name || o.call_to_action || `Activité ${o.id}` }];
-  });
+  return record.opes
+    .filter((o) => KINDS.has(o.ope_kind))
+    .flatMap((o) => {
+      const icons = record.icons.filter((i) => i.ope_id === o.id);
+      const opener = icons.find((i) => i.icon_type === 'ope');
+      if (icons.length && !opener) return [];
+      return [{ id: o.id, kind: o.ope_kind, name: opener?.name || o.call_to_action || `Activité ${o.id}` }];
+    });
 }
 
 /** The view to show: the stored one while its activity still belongs to the event, else the first quiz. */

@@ -6,7 +6,14 @@ import type { IncomingAnswer } from '../../store/quizz';
 import { answerPoints, pickCounts } from './quizz-board';
 
 const question: QuestionDetails = {
-  id: 1, position: 1, text: 'Capitale ?', is_opened: true, image_url: '', timer: 10, vote_size: 1, is_poll: false,
+  id: 1,
+  position: 1,
+  text: 'Capitale ?',
+  is_opened: true,
+  image_url: '',
+  timer: 10,
+  vote_size: 1,
+  is_poll: false,
   answers: [
     { id: 1, position: 1, text: 'Lyon', is_valid: false, polygon: '' },
     { id: 2, position: 2, text: 'Paris', is_valid: true, polygon: '' },
@@ -15,8 +22,16 @@ const question: QuestionDetails = {
 
 const OPENED = 1_000_000;
 const right = (receivedAt: number, timing?: IncomingAnswer['timing']): IncomingAnswer => ({
-  id: 1, ope_id: 7, question: 1, original_text: '1/2 ', sender: 'dev', device_id: 'dev', login: '', display_name: '',
-  received_at: receivedAt, timing,
+  id: 1,
+  ope_id: 7,
+  question: 1,
+  original_text: '1/2 ',
+  sender: 'dev',
+  device_id: 'dev',
+  login: '',
+  display_name: '',
+  received_at: receivedAt,
+  timing,
 });
 
 describe('leaderboard points of a right answer to a 10 s question', () => {
@@ -39,8 +54,10 @@ describe('answer counts of a free-text question', () => {
       { id: 2, position: 2, text: 'Gare', is_valid: true, polygon: '' },
     ],
   };
-  const sent = (text: string, device: string): [string, IncomingAnswer] =>
-    [device, { ...right(OPENED), original_text: text, sender: device, device_id: device }];
+  const sent = (text: string, device: string): [string, IncomingAnswer] => [
+    device,
+    { ...right(OPENED), original_text: text, sender: device, device_id: device },
+  ];
 
   it('counts a field as the score does: letters folded, nothing trimmed, the part after the last comma ignored', () => {
     const latest = new Map([

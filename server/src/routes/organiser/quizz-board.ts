@@ -30,8 +30,12 @@ export function latestAnswers(answers: IncomingAnswer[]): Map<number, Map<string
 }
 
 /** For each answer number of the question (from 1), how many phones picked it. */
-export function pickCounts(opeId: number, n: number, question: QuestionDetails,
-  latest: Map<string, IncomingAnswer> | undefined): number[] {
+export function pickCounts(
+  opeId: number,
+  n: number,
+  question: QuestionDetails,
+  latest: Map<string, IncomingAnswer> | undefined,
+): number[] {
   const counts = question.answers.map(() => 0);
   const kind = questionKind(opeId, n, question);
   for (const a of latest?.values() ?? []) {
@@ -52,21 +56,33 @@ export function pickCounts(opeId: number, n: number, question: QuestionDetails,
 }
 
 /** The published results: each answer with its votes and whole-percent share. */
-export function resultShares(opeId: number, n: number, question: QuestionDetails,
-  latest: Map<string, IncomingAnswer> | undefined): { answers: Array<{ text: string; is_valid: boolean; votes: number; share: number }>; total: number } {
+export function resultShares(
+  opeId: number,
+  n: number,
+  question: QuestionDetails,
+  latest: Map<string, IncomingAnswer> | undefined,
+): { answers: Array<{ text: string; is_valid: boolean; votes: number; share: number }>; total: number } {
   const counts = pickCounts(opeId, n, question, latest);
   const total = latest?.size ?? 0;
   return {
     answers: question.answers.map((a, i) => ({
-      text: a.text, is_valid: a.is_valid, votes: counts[i]!, share: total > 0 ? Math.round((counts[i]! * 100) / total) : 0,
+      text: a.text,
+      is_valid: a.is_valid,
+      votes: counts[i]!,
+      share: total > 0 ? Math.round((counts[i]! * 100) / total) : 0,
     })),
     total,
   };
 }
 
 /** Points of one stored answer, as the phone counts them, timed on the server's clock. */
-export function answerPoints(opeId: number, n: number, question: QuestionDetails, answer: IncomingAnswer,
-  openedAt: number | undefined): number {
+export function answerPoints(
+  opeId: number,
+  n: number,
+  question: QuestionDetails,
+  answer: IncomingAnswer,
+  openedAt: number | undefined,
+): number {
   const kind = questionKind(opeId, n, question);
   if (answer.timing?.in_time === false) return 0;
   let shown = '';
@@ -85,8 +101,12 @@ export function answerPoints(opeId: number, n: number, question: QuestionDetails
   return scoreAnswer(kind, question, answer.original_text, bonus, order).points;
 }
 
-export function leaderboard(opeId: number, questions: QuestionDetails[],
-  answers: IncomingAnswer[], openings: Map<number, number>): QuizzBoardRow[] {
+export function leaderboard(
+  opeId: number,
+  questions: QuestionDetails[],
+  answers: IncomingAnswer[],
+  openings: Map<number, number>,
+): QuizzBoardRow[] {
   const rows = new Map<string, QuizzBoardRow>();
   for (const a of answers) {
     if (a.device_id === '') continue;
@@ -105,6 +125,7 @@ export function leaderboard(opeId: number, questions: QuestionDetails[],
       row.answered += 1;
     }
   }
-  return [...rows.values()].sort((a, b) => b.points - a.points || b.answered - a.answered
-    || a.device_id.localeCompare(b.device_id));
+  return [...rows.values()].sort(
+    (a, b) => b.points - a.points || b.answered - a.answered || a.device_id.localeCompare(b.device_id),
+  );
 }

@@ -11,7 +11,11 @@ import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realtime';
 import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '../../../../protocol/realtime';
 import type {
-  QuizzCommandReply, QuizzListReply, QuizzResetReply, QuizzView, QuizzWinnerReply,
+  QuizzCommandReply,
+  QuizzListReply,
+  QuizzResetReply,
+  QuizzView,
+  QuizzWinnerReply,
 } from '../../../../protocol/organiser-quizz';
 import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
@@ -26,7 +30,12 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const events = eventsRepository(deps.db);
   const quizz = quizzRepository(deps.db);
-  const clock = createQuizzClock({ quizz, events, hub: deps.hub, shared: deps.db.dialect === 'postgres' || deps.settings.worker === true });
+  const clock = createQuizzClock({
+    quizz,
+    events,
+    hub: deps.hub,
+    shared: deps.db.dialect === 'postgres' || deps.settings.worker === true,
+  });
   await clock.recover();
   app.addHook('onClose', async () => clock.stop());
 
@@ -39,8 +48,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     return ope;
   };
 
-  const questionOr404 = async (params: { opeId: string; n: string }, reply: FastifyReply):
-    Promise<{ ope: OpeDetails; n: number; question: QuestionDetails } | undefined> => {
+  const questionOr404 = async (
+    params: { opeId: string; n: string },
+    reply: FastifyReply,
+  ): Promise<{ ope: OpeDetails; n: number; question: QuestionDetails } | undefined> => {
     const ope = await quizOr404(params.opeId, reply);
     if (!ope) return undefined;
     const n = Number(params.n);
@@ -55,10 +66,13 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   app.get('/events/:id/quizzes', { schema: { params: EventParams } }, async (request, reply) => {
     const record = await events.getEventRecord(Number(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const quizzes = record.opes.filter((o) => o.ope_kind === 'quizz').map((o) => ({
-      id: o.id, call_to_action: o.call_to_action,
-      icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
-    }));
+    const quizzes = record.opes
+      .filter((o) => o.ope_kind === 'quizz')
+      .map((o) => ({
+        id: o.id,
+        call_to_action: o.call_to_action,
+        icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
+      }));
     return sendJson(reply, { quizzes } satisfies QuizzListReply);
   });
 
@@ -71,10 +85,18 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     const now = Date.now();
     const view: QuizzView = {
       ope: {
-        id: ope.id, name: ope.name, call_to_action: ope.call_to_action, current_question: ope.current_question,
+        id: ope.id,
+        name: ope.name,
+        call_to_action: ope.call_to_action,
+        current_question: ope.current_question,
         questions: ope.questions.map((q, i) => ({
-          position: q.position, text: q.text, is_opened: q.is_opened, image_url: q.image_url, timer: q.timer,
-          vote_size: q.vote_size, is_poll: q.is_poll,
+          position: q.position,
+          text: q.text,
+          is_opened: q.is_opened,
+          image_url: q.image_url,
+          timer: q.timer,
+          vote_size: q.vote_size,
+          is_poll: q.is_poll,
           answers: q.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
           counts: pickCounts(ope.id, i + 1, q, latest.get(i + 1)),
           answered: latest.get(i + 1)?.size ?? 0,
@@ -99,9 +121,13 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     const { ope, n, question } = found;
     const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
     if (run?.published_at != null) {
-      return sendJson(reply, {
-        error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
-      }, 409);
+      return sendJson(
+        reply,
+        {
+          error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
+        },
+        409,
+      );
     }
     await events.setQuizzState(ope.id, n, true);
     await quizz.markOpened(ope.id, n);
@@ -122,11 +148,17 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   // Phones close and mark only the question they have drawn, which is the current one: a
   // command for another question would show its results against the wrong question, or
   // leave the stored state saying closed while the phones still take answers.
-  const notCurrent = (reply: FastifyReply, ope: OpeDetails, n: number) => sendJson(reply, {
-    error: ope.current_question > 0
-      ? `La question ${n} n'est pas la question en cours (${ope.current_question}) : ouvrez-la d'abord.`
-      : `Aucune question lancée : ouvrez la question ${n} d'abord.`,
-  }, 409);
+  const notCurrent = (reply: FastifyReply, ope: OpeDetails, n: number) =>
+    sendJson(
+      reply,
+      {
+        error:
+          ope.current_question > 0
+            ? `La question ${n} n'est pas la question en cours (${ope.current_question}) : ouvrez-la d'abord.`
+            : `Aucune question lancée : ouvrez la question ${n} d'abord.`,
+      },
+      409,
+    );
 
   app.post('/quizz/:opeId/questions/:n/close', { schema: { params: QuestionParams } }, async (request, reply) => {
     const found = await questionOr404(request.params, reply);
@@ -147,7 +179,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     await clock.close(ope.id, n);
     await quizz.markPublished(ope.id, n);
     const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
-    const payload: CurrentResultPayload = { ...resultShares(ope.id, n, question, latest), is_poll: isPoll(ope.id, n, question) };
+    const payload: CurrentResultPayload = {
+      ...resultShares(ope.id, n, question, latest),
+      is_poll: isPoll(ope.id, n, question),
+    };
     deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
     return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
   });

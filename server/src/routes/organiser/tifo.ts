@@ -63,10 +63,14 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     let dueAt = Date.now();
     const tick = (): void => {
       const { index, nextAt } = sequencePosition(sequence, Math.max(Date.now(), dueAt));
-      void push(eventId, sequence.colors[index], () => generation(eventId) === mine).catch((error: unknown) => app.log.error(error, 'tifo push failed'));
+      void push(eventId, sequence.colors[index], () => generation(eventId) === mine).catch((error: unknown) =>
+        app.log.error(error, 'tifo push failed'),
+      );
       if (nextAt === undefined) {
         players.delete(eventId);
-        void tifo.setSequence(eventId, null).catch((error: unknown) => app.log.error(error, 'tifo sequence end not stored'));
+        void tifo
+          .setSequence(eventId, null)
+          .catch((error: unknown) => app.log.error(error, 'tifo sequence end not stored'));
         return;
       }
       dueAt = nextAt;
@@ -90,7 +94,9 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     const body: TifoReply = {
       color: state.color,
       sequence: sequence && {
-        colors: sequence.colors, step_seconds: sequence.stepSeconds, repeat: sequence.repeat,
+        colors: sequence.colors,
+        step_seconds: sequence.stepSeconds,
+        repeat: sequence.repeat,
         started_at: new Date(sequence.startedAt).toISOString(),
       },
     };
@@ -106,17 +112,23 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     return sendJson(reply, { ok: true, color: request.body.color.toLowerCase() });
   });
 
-  routes.post('/events/:id/tifo/sequence', { schema: { params: EventParams, body: SequenceBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const sequence: TifoSequence = {
-      colors: request.body.colors.map((c) => c.toLowerCase()), stepSeconds: request.body.step_seconds,
-      repeat: request.body.repeat, startedAt: Date.now(),
-    };
-    await tifo.setSequence(eventId, sequence);
-    play(eventId, sequence);
-    return sendJson(reply, { ok: true });
-  });
+  routes.post(
+    '/events/:id/tifo/sequence',
+    { schema: { params: EventParams, body: SequenceBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const sequence: TifoSequence = {
+        colors: request.body.colors.map((c) => c.toLowerCase()),
+        stepSeconds: request.body.step_seconds,
+        repeat: request.body.repeat,
+        startedAt: Date.now(),
+      };
+      await tifo.setSequence(eventId, sequence);
+      play(eventId, sequence);
+      return sendJson(reply, { ok: true });
+    },
+  );
 
   routes.post('/events/:id/tifo/stop', { schema: { params: EventParams } }, async (request, reply) => {
     const eventId = idValue(request.params.id);

@@ -11,8 +11,13 @@ import { eventsRepository, type OpeDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
 import { votesRepository, type ExportRow } from '../../store/votes';
 import {
-  EXPORT_COLUMNS, VOTE_KINDS, type RankingResultsReply, type RatingResultsReply, type VoteKind,
-  type VoteListReply, type VoteQuestionResult,
+  EXPORT_COLUMNS,
+  VOTE_KINDS,
+  type RankingResultsReply,
+  type RatingResultsReply,
+  type VoteKind,
+  type VoteListReply,
+  type VoteQuestionResult,
 } from '../../../../protocol/organiser-votes';
 import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '../../../../protocol/rules/votes/votes';
 import { isRatingQuestion } from '../votes';
@@ -23,8 +28,16 @@ const isVoteKind = (kind: string): kind is VoteKind => VOTE_KINDS.some((k) => k 
 
 /** Organiser texts may hold markup; results and exports carry them as plain text. */
 export function plainText(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -41,14 +54,19 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       if (!isVoteKind(o.ope_kind)) continue;
       const ope = await events.getOpe(o.id);
       list.push({
-        id: o.id, ope_kind: o.ope_kind, name: ope?.name ?? '',
+        id: o.id,
+        ope_kind: o.ope_kind,
+        name: ope?.name ?? '',
         icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
       });
     }
     return sendJson(reply, { votes: list } satisfies VoteListReply);
   });
 
-  const ratingResults = async (ope: OpeDetails, kind: 'questionnaire' | 'satisfaction'): Promise<RatingResultsReply> => {
+  const ratingResults = async (
+    ope: OpeDetails,
+    kind: 'questionnaire' | 'satisfaction',
+  ): Promise<RatingResultsReply> => {
     const byQuestion = new Map<number, string[]>();
     let submissions: number;
     if (kind === 'questionnaire') {
@@ -75,7 +93,12 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       const text = plainText(q.text);
       // Every question of a slider review is rated; a survey's question with answers is open.
       if (kind === 'questionnaire' || isRatingQuestion(q)) {
-        return { position: index + 1, text, kind: 'rating', summary: ratingSummary(values.map(Number), ope.candidate_size) };
+        return {
+          position: index + 1,
+          text,
+          kind: 'rating',
+          summary: ratingSummary(values.map(Number), ope.candidate_size),
+        };
       }
       return { position: index + 1, text, kind: 'open', answers: values.filter((v) => v.trim() !== '') };
     });
@@ -90,8 +113,10 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       bySubmission.set(f.submission, vote);
     }
     const ballots = [...bySubmission.values()];
-    const items = bordaCount(ope.questions.length, ballots)
-      .map((item) => ({ ...item, text: plainText(ope.questions[item.index]?.text ?? '') }));
+    const items = bordaCount(ope.questions.length, ballots).map((item) => ({
+      ...item,
+      text: plainText(ope.questions[item.index]?.text ?? ''),
+    }));
     return { kind: 'dragnvote', id: ope.id, name: ope.name, votes: ballots.length, items };
   };
 
@@ -121,8 +146,18 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
         for (const row of page) {
           const s = splitSender(row.sender);
           yield [
-            new Date(row.receivedAt).toISOString(), String(row.opeId), row.kind, row.opeName, s.device, s.table,
-            s.login, s.firstName, s.lastName, row.question === null ? '' : String(row.question), await textOf(row), row.value,
+            new Date(row.receivedAt).toISOString(),
+            String(row.opeId),
+            row.kind,
+            row.opeName,
+            s.device,
+            s.table,
+            s.login,
+            s.firstName,
+            s.lastName,
+            row.question === null ? '' : String(row.question),
+            await textOf(row),
+            row.value,
           ];
         }
         // Lets other requests run between pages.
