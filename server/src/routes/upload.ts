@@ -71,7 +71,14 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
           } else if (part.fieldname === 'image' && !received) {
             const target = incomingPath(media.folders);
             received = target;
-            await pipeline(part.file, createWriteStream(target));
+            const out = createWriteStream(target);
+            try {
+              await pipeline(part.file, out);
+            } catch (error) {
+              // The file may be created after the failure: only once it is closed can it be removed.
+              if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+              throw error;
+            }
             truncated = part.file.truncated;
           } else {
             part.file.resume();
