@@ -11,4 +11,7 @@ export const isConsolePath = (url: string): boolean =>
   isOrganiserPath(url) || url === '/organiser' || url.startsWith('/organiser/') || url.startsWith('/organiser?');
 
 /** The path of a request without its query string: the only form of a URL that is logged. */
-export const pathOnly = (url: string): string => url.split('?')[0];
+export const pathOnly = (url: string): string => {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+};

@@ -49,6 +49,28 @@ describe('security headers and cross-origin rules', () => {
     }
   });
 
+  it('carries the same protective headers on every side, framing aside', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    for (const [path, frames] of [
+      ['/api/events/details/76.json', 'SAMEORIGIN'],
+      ['/api/organiser/events', 'DENY'],
+    ]) {
+      const reply = await get(path);
+      const seen = Object.fromEntries(Object.keys(expected).map((name) => [name, reply.headers.get(name)]));
+      expect([path, seen, reply.headers.get('x-frame-options')]).toEqual([path, expected, frames]);
+    }
+  });
+
   it('forbids framing the console', async () => {
     const reply = await get('/api/organiser/events');
     expect(reply.headers.get('x-frame-options')).toBe('DENY');

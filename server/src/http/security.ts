@@ -1,7 +1,7 @@
 // Security headers, cross-origin rules and rate limits of every reply.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { ServerSettings } from '../deps';
@@ -96,12 +96,58 @@ function hostOf(settings: ServerSettings, request: IncomingMessage): string {
   );
 }
 
+/**
+ * The headers helmet sets with these options: none of them depends on the request (no
+ * nonces, the policy is ours), so they are taken once from helmet itself and sent as they are.
+ */
+export function constantHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  let failure: unknown;
+  // helmet only ever sets or removes headers on the response it is given.
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
+const CROSS_ORIGIN_REFUSED = { origin: false } as const;
+const CROSS_ORIGIN_ANSWERED = { origin: true } as const;
+
+/** Origins seen in the Host header are the client's choice: a node keeps a bounded number. */
+const POLICY_ORIGINS = 64;
+
+/** The content security policy by origin and side, each made once. */
+function policyCache(): { get(origin: string, framedBy: "'self'" | "'none'"): string } {
+  const made = new Map<string, string>();
+  return {
+    get(origin, framedBy) {
+      const key = `${framedBy}${origin}`;
+      let policy = made.get(key);
+      if (policy === undefined) {
+        policy = contentSecurityPolicy(origin, framedBy);
+        if (made.size >= POLICY_ORIGINS) made.clear();
+        made.set(key, policy);
+      }
+      return policy;
+    },
+  };
+}
+
 export async function registerSecurity(
   server: FastifyInstance,
   settings: ServerSettings,
   redis?: LiveRedis,
 ): Promise<void> {
-  await server.register(helmet, {
+  const constant = constantHeaders({
     // Set per side below: the console may be framed by nobody.
     contentSecurityPolicy: false,
     // Pictures and clips are shown by apps served from other hosts (static deployments).
@@ -109,22 +155,29 @@ export async function registerSecurity(
     // Phones on an event's network often reach the server over plain HTTP.
     strictTransportSecurity: false,
   });
-  server.addHook('onRequest', async (request, reply) => {
+  const policies = policyCache();
+  // One plain hook for every header that does not depend on the route: the same for every
+  // request but the policy, which is made once per origin and side.
+  server.addHook('onRequest', (request, reply, done) => {
     const console = isConsolePath(pathOnly(request.url));
-    reply.header(
-      'content-security-policy',
-      contentSecurityPolicy(originOf(settings, request), console ? "'none'" : "'self'"),
-    );
+    reply.headers(constant);
+    reply.header('content-security-policy', policies.get(originOf(settings, request), console ? "'none'" : "'self'"));
     if (console) reply.header('x-frame-options', 'DENY');
+    done();
   });
 
   // The phones' side answers the app's own origin and those the settings name (an app
   // deployed on another host); the console's side answers no other origin at all.
   await server.register(cors, {
+    // Most requests carry no Origin (same-origin reads): they are settled before anything else.
     delegator: (request, callback) => {
-      if (isConsolePath(pathOnly(request.url ?? ''))) return callback(null, { origin: false });
       const origin = request.headers.origin;
-      callback(null, { origin: origin !== undefined && originAllowed(settings, originOf(settings, request), origin) });
+      if (origin === undefined || isConsolePath(pathOnly(request.url ?? '')))
+        return callback(null, CROSS_ORIGIN_REFUSED);
+      callback(
+        null,
+        originAllowed(settings, originOf(settings, request), origin) ? CROSS_ORIGIN_ANSWERED : CROSS_ORIGIN_REFUSED,
+      );
     },
   });
 

@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { eventsRepository } from '../store/events';
+import { versionsByTurn } from './events';
 import type { EventEnvelope } from '../../../protocol/records';
 
 let server: TempServer;
@@ -215,5 +216,28 @@ describe('the record kept ready', () => {
       statuses = [first.status, again.status];
     }
     expect(statuses).toEqual([200, 304]);
+  });
+});
+
+describe('version lookups shared within a turn', () => {
+  it('asks once for the requests of one turn, again in the next, and keeps no failure', async () => {
+    let stored = 1;
+    let asked = 0;
+    const versionOf = versionsByTurn(async () => {
+      asked += 1;
+      if (stored < 0) throw new Error('store unavailable');
+      return stored;
+    });
+    expect(await Promise.all([versionOf(76), versionOf(76)])).toEqual([1, 1]);
+    expect(asked).toBe(1);
+    stored = 2;
+    await new Promise((done) => setImmediate(done));
+    expect(await versionOf(76)).toBe(2);
+    stored = -1;
+    await new Promise((done) => setImmediate(done));
+    await expect(versionOf(76)).rejects.toThrow('store unavailable');
+    stored = 3;
+    await new Promise((done) => setImmediate(done));
+    expect(await versionOf(76)).toBe(3);
   });
 });

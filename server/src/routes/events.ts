@@ -4,7 +4,7 @@
 // The record is kept ready per event: serialised once per version of the event (the store
 // moves the version with any change of it, store/versions.ts), with only its time field
 // written afterwards, once a second, into a body prepared in every encoding with an ETag. A
-// request costs the version lookup.
+// request costs the version lookup, shared by the requests of one turn of the event loop.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -48,11 +48,39 @@ interface ReadyEvent {
   making: Promise<PreparedBody> | undefined;
 }
 
+/**
+ * Version lookups shared by the requests handled in one turn of the event loop: they arrived
+ * together, so the turn's lookup is as current for each of them as one of its own would be,
+ * at a store query per turn instead of per request. A change committed during the turn is
+ * seen by the next one; a failed lookup is not kept beyond it either.
+ */
+export function versionsByTurn(lookup: (id: number) => Promise<number>): (id: number) => Promise<number> {
+  const held = new Map<number, Promise<number>>();
+  let clearing = false;
+  const clear = (): void => {
+    held.clear();
+    clearing = false;
+  };
+  return (id) => {
+    let version = held.get(id);
+    if (version === undefined) {
+      version = lookup(id);
+      held.set(id, version);
+      if (!clearing) {
+        clearing = true;
+        setImmediate(clear);
+      }
+    }
+    return version;
+  };
+}
+
 export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = eventsRepository(deps.db);
   const versions = versionsRepository(deps.db);
   const ready = new Map<number, ReadyEvent>();
   const sendPrepared = preparedSender();
+  const versionOf = versionsByTurn((id) => versions.eventVersion(id));
 
   /** The event as kept at this version (made again when the version moved). */
   async function readyAt(id: number, version: number): Promise<ReadyEvent> {
@@ -105,7 +133,7 @@ export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
         if (id === undefined) return sendText(reply, NULL_REPLY);
         // The version first: what is kept is never older than what it is kept for.
-        const version = await versions.eventVersion(id);
+        const version = await versionOf(id);
         const second = unixNow();
         const held = ready.get(id);
         if (held && held.version === version && held.second === second && held.body)
