@@ -79,6 +79,14 @@ describe('built files', () => {
     },
   );
 
+  it('a prepared answer to an allowed origin varies by that origin as well as by its encoding', async () => {
+    const reply = await raw('/api/events/details/76.json', { origin: server.url, 'accept-encoding': 'gzip' });
+    expect(reply.headers['access-control-allow-origin']).toBe(server.url);
+    const vary = String(reply.headers.vary).toLowerCase();
+    expect(vary).toContain('origin');
+    expect(vary).toContain('accept-encoding');
+  });
+
   it('the page and the settings are revalidated: 304 while unchanged', async () => {
     for (const path of ['/', '/settings.json']) {
       const first = await raw(path, { 'accept-encoding': 'br' });

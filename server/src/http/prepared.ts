@@ -111,7 +111,10 @@ function send(
 ): FastifyReply {
   // Each encoding is its own representation: its validator says which.
   const etag = tagged(body.etag, encoding);
-  reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').header('etag', etag);
+  // Added to what the reply already varies by (CORS's Origin), never in its place.
+  const vary = reply.getHeader('vary');
+  const varies = typeof vary === 'string' && vary !== '' ? `${vary}, accept-encoding` : 'accept-encoding';
+  reply.header('cache-control', cacheControl).header('vary', varies).header('etag', etag);
   if (unchanged(request, body.etag)) return reply.code(304).send();
   reply.type(body.type);
   if (encoding === 'identity') return reply.send(body.plain);
