@@ -169,9 +169,16 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     }
   };
 
+  /** The view the console switched to last, live, and how many switches came so far. */
+  let liveView: ProjectionViewPayload | undefined;
+  let liveSwitches = 0;
+
   const readAll = (): Promise<void> =>
     reading(async () => {
-      const st = await source.organiser<ProjectionStateReply>(`/events/${eventId}/projection`);
+      const before = liveSwitches;
+      const read = await source.organiser<ProjectionStateReply>(`/events/${eventId}/projection`);
+      // A switch heard while the state was on its way is newer than what the state says.
+      const st = liveSwitches !== before && liveView ? { ...read, view: liveView.view, ope_id: liveView.ope_id } : read;
       switchTo(st, st);
       await readShown();
     });
@@ -190,6 +197,8 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
 
   const onMessage = (m: HubMessage): void => {
     if (m.channel === projectionChannel(eventId) && m.event === PROJECTION_VIEW_EVENT && isViewPayload(m.data)) {
+      liveView = m.data;
+      liveSwitches += 1;
       switchTo(m.data);
       void reading(readShown);
       return;
