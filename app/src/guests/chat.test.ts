@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { chatActivity, installChat, updateUnreadChatMessages, READ_KEY, UNREAD_KEY } from './chat';
 import { GUEST_SESSION_KEY } from '../core/session';
+import { TEST_SETTINGS } from '../menu/testing';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 const ME = 7;
 const ANA = 8;

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
+import { TEST_SETTINGS } from '../menu/testing';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 let fake: FakePlatform;
 let ctx: AppContext;

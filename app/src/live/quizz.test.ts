@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { installLive } from './index';
 import { quizzActivity, quizzState, selectImagePoint } from './quizz/index';
+import { TEST_SETTINGS } from '../menu/testing';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 const ICON = 12;
 const OPE = 90;

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../platform/fake';
 import type { EffectParameters } from '../platform/platform';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { applyEffect } from '../platform/web/effect-pixels';
 import { albumActivity } from './photo';
 import { EFFECT_ERROR, EFFECT_SETS, toneTables } from './effects';
+import { TEST_SETTINGS } from '../menu/testing';
 
 describe('tone tables', () => {
   const tables = toneTables();
@@ -105,20 +105,7 @@ describe('the effect filter on pixels', () => {
   });
 });
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 describe('the effect buttons', () => {
   let fake: FakePlatform;

@@ -2,23 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform, type FakeSurface } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { paintActivity, strokePath } from './paint';
+import { TEST_SETTINGS } from '../menu/testing';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 let fake: FakePlatform;
 let ctx: AppContext;

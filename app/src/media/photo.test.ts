@@ -2,24 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
 import { albumActivity, cameraActivity, installMedia, preparePicture, videoActivity } from './photo';
 import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
+import { TEST_SETTINGS } from '../menu/testing';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+const settings = TEST_SETTINGS;
 
 let fake: FakePlatform;
 let ctx: AppContext;
