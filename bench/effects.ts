@@ -6,10 +6,10 @@ import { spawnSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
+import { benchPageBundle } from './page-bundle';
 import type { Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
@@ -18,30 +18,7 @@ const HEIGHT = 3000;
 const ALBUM = 7612;
 const TASK_TARGET_MS = 50;
 
-async function baselineBundle(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    define: { __APP_VERSION__: '"bench"' },
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: resolve(root, 'app/bench/effects-page.ts'),
-        formats: ['iife'],
-        name: 'effectsBench',
-        fileName: 'effects-bench',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
-    output: Array<{ type: string; code?: string }>;
-  }>;
-  const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('bench page did not build');
-  return chunk.code;
-}
+const baselineBundle = (): Promise<string> => benchPageBundle('app/bench/effects-page.ts', 'effectsBench');
 
 /** The demo event with an Album icon that keeps pictures up to 4000 px at quality 90. */
 async function importLargeAlbum(dataDir: string): Promise<void> {

@@ -2,37 +2,14 @@
 // 200 icons, and how it grows: measured side by side in one page.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { benchPageBundle } from './page-bundle';
 import { atMost, type Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    define: { __APP_VERSION__: '"bench"' },
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: resolve(root, 'app/bench/menu-page.ts'),
-        formats: ['iife'],
-        name: 'menuBench',
-        fileName: 'menu-bench',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
-    output: Array<{ type: string; code?: string }>;
-  }>;
-  const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('bench page did not build');
-  return chunk.code;
-}
+const bundle = (): Promise<string> => benchPageBundle('app/bench/menu-page.ts', 'menuBench');
 
 export const menuRefresh: Bench = {
   name: 'menu refresh (updateMenu) in Chromium, 20 vs 200 icons',
