@@ -17,6 +17,18 @@ export default tseslint.config(
     },
   },
   {
+    // The shared package is reached by its name, never by a path that climbs into it.
+    files: ['app/**', 'console/**', 'server/**', 'e2e/**', 'bench/**', 'drill/**', 'scripts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(\\.{1,2}/)+(.*/)?protocol(/|$)', message: 'Import @zelvano/protocol/… by its name.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: globals.node },
   },

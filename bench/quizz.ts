@@ -3,7 +3,7 @@
 // own), against a bare Socket.IO server in its own process emitting to a room of the same
 // 2,000 clients on a bare HTTP request. Median and 99th percentile over the rounds.
 import { startTestServer } from '../e2e/server-process';
-import type { DeploymentSettings } from '../protocol/settings';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { atMost, UNLIMITED, type Bench } from './bench';
 import { startProgram, type Program } from './process';
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
-import type { BeaconsReply } from '../protocol/beacons';
+import type { BeaconsReply } from '@zelvano/protocol/beacons';
 
 let server: TestServer;
 let browser: Browser;

@@ -8,8 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from './harness';
 import { CLUSTER_SKIPPED, TEST_REDIS_URL, freshSchema, type SchemaStore } from './postgres';
-import { EVENTS, quizzChannel, type HubMessage } from '../protocol/realtime';
-import { buildQuery } from '../protocol/rules/query';
+import { EVENTS, quizzChannel, type HubMessage } from '@zelvano/protocol/realtime';
+import { buildQuery } from '@zelvano/protocol/rules/query';
 
 if (CLUSTER_SKIPPED) console.warn(`Two-node tests skipped: ${CLUSTER_SKIPPED}`);
 const SKIPPED = CLUSTER_SKIPPED;

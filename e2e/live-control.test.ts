@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { STORE_FILE, launchBrowser, openConsole, startTestServer, type TestServer } from './harness';
-import type { HubMessage } from '../protocol/realtime';
+import type { HubMessage } from '@zelvano/protocol/realtime';
 
 let server: TestServer;
 let browser: Browser;

@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from './harness';
-import type { EventEnvelope, IconRecord } from '../protocol/records';
+import type { EventEnvelope, IconRecord } from '@zelvano/protocol/records';
 
 let server: TestServer;
 let browser: Browser;

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from './harness';
 import { CLUSTER_SKIPPED, TEST_REDIS_URL, freshSchema, type SchemaStore } from './postgres';
-import { EVENTS, eventChannel, type HubMessage } from '../protocol/realtime';
+import { EVENTS, eventChannel, type HubMessage } from '@zelvano/protocol/realtime';
 
 if (CLUSTER_SKIPPED) console.warn(`Connection recovery across nodes skipped: ${CLUSTER_SKIPPED}`);
 

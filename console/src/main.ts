@@ -5,7 +5,7 @@ import { createApi } from './api';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
-import type { EventListReply, EventSummary } from '../../protocol/organiser-core';
+import type { EventListReply, EventSummary } from '@zelvano/protocol/organiser-core';
 
 import { TOKEN_KEY } from './session';
 export { TOKEN_KEY };

@@ -11,7 +11,7 @@ import { startServer } from '../src/app';
 import { testSettings } from '../src/testing';
 import { guestsRepository, hashGuests, importGuests } from '../src/store/guests';
 import { sessionsRepository } from '../src/store/sessions';
-import { eventChannel, type HubMessage } from '../../protocol/realtime';
+import { eventChannel, type HubMessage } from '@zelvano/protocol/realtime';
 
 const EVENT = 501;
 const GUESTS = 1000;

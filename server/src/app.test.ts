@@ -5,8 +5,8 @@ import { io as connect } from 'socket.io-client';
 import { startServer } from './app';
 import { getText, startTempServer, tempDir, testSettings, type TempServer } from './testing';
 import { splitInHalves } from './routes/organiser/core';
-import type { DeploymentSettings } from '../../protocol/settings';
-import type { HubMessage } from '../../protocol/realtime';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { HubMessage } from '@zelvano/protocol/realtime';
 
 describe('settings.json', () => {
   let server: TempServer;

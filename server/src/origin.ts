@@ -1,7 +1,7 @@
 // Where phones reach this server, and the deployment settings it serves to the app.
 import type { FastifyRequest } from 'fastify';
 import type { ServerSettings } from './deps';
-import type { DeploymentSettings } from '../../protocol/settings';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 
 /** The event phones open on when none is chosen yet. */
 export const DEFAULT_PINNED_EVENT = 76;

@@ -1,7 +1,7 @@
 // Stopping a node while phones are sending, on both stores: the health routes answer, every
 // answer the node acknowledged before it stopped is stored, and the stop completes.
 import { describe, expect, it } from 'vitest';
-import { buildQuery } from '../../protocol/rules/query';
+import { buildQuery } from '@zelvano/protocol/rules/query';
 import { startServer } from './app';
 import { TEST_STORES, getText, startTempServer, storeTitle } from './testing';
 

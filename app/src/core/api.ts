@@ -1,10 +1,10 @@
 // Conventions of the event server's interface: address building, the success rule,
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { AppContext } from './context';
-import { buildQuery, type Query } from '../../../protocol/rules/query';
+import { buildQuery, type Query } from '@zelvano/protocol/rules/query';
 import { sessionHeaders } from './session';
 
-export { buildQuery, encodeValue, type Query, type QueryValue } from '../../../protocol/rules/query';
+export { buildQuery, encodeValue, type Query, type QueryValue } from '@zelvano/protocol/rules/query';
 
 function address(base: string, path: string, query?: Query | string): string {
   const q = typeof query === 'string' ? query : query && query.length ? buildQuery(query) : '';

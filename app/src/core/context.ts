@@ -2,8 +2,8 @@
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
 import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
 import type { PhotoState } from '../media/photo';
-import type { DeploymentSettings } from '../../../protocol/settings';
-import type { EventRecord } from '../../../protocol/records';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { EventRecord } from '@zelvano/protocol/records';
 import type { QuizzState } from '../live/quizz/state';
 import type { QuestionState } from '../live/question';
 import type { LiveState } from '../live/live-pages';

@@ -2,7 +2,7 @@
 // guest types; the version test; the login hand-over; and the store that feeds the menu.
 import type { AppContext, IconList } from './context';
 import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
-import type { EventRecord, IconRecord, OpeRecord } from '../../../protocol/records';
+import type { EventRecord, IconRecord, OpeRecord } from '@zelvano/protocol/records';
 import { apiUrl, readEnvelope, request } from './api';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';

@@ -1,6 +1,6 @@
 // The sender identity and the persisted guest identity.
 import type { AppContext } from './context';
-import { formatSenderId } from '../../../protocol/rules/sender';
+import { formatSenderId } from '@zelvano/protocol/rules/sender';
 
 /** deviceId,t-table,l-login,fn-first,ln-last: nothing escaped. */
 export function buildSenderId(ctx: AppContext): string {

@@ -1,7 +1,7 @@
 // The realtime connection: one for the run, with the application key and the phone's
 // device id; the start-up channels and the style channel of an event entered by code.
 import type { AppContext } from './context';
-import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../protocol/realtime';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
 import { field } from './helpers';
 import { currentSession } from './session';

@@ -2,8 +2,8 @@
 // an event record, and an app started on the fake platform.
 import page from '../../index.html?raw';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
-import type { EventRecord } from '../../../protocol/records';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { EventRecord } from '@zelvano/protocol/records';
 import { createApp, type App } from './zelvano';
 
 export const SETTINGS: DeploymentSettings = {

@@ -1,7 +1,7 @@
 // The app's entry: creates the context, installs the subsystems, binds the phone's
 // lifecycle and runs the start-up sequence when the platform is ready.
 import type { Platform } from '../platform/platform';
-import type { DeploymentSettings } from '../../../protocol/settings';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { createContext, type AppContext } from './context';
 import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';

@@ -4,8 +4,8 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
-import { EVENTS, eventChannel } from '../../../protocol/realtime';
-import { OK_REPLY } from '../../../protocol/records';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { OK_REPLY } from '@zelvano/protocol/records';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, eventRecord, isVisible, reply, startApp, submitCode } from '../core/test-fixtures';
 import type { FakePlatform } from '../platform/fake';
-import type { GuestRecord } from '../../../protocol/records';
+import type { GuestRecord } from '@zelvano/protocol/records';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,8 @@
 // Guest login: the login form (account and open login), self-registration through the
 // new-guest form, and the guest reload that refreshes the identity from the event server.
 import type { AppContext } from '../core/context';
-import type { GuestRecord } from '../../../protocol/records';
-import { NOK_REPLY } from '../../../protocol/records';
+import type { GuestRecord } from '@zelvano/protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/records';
 import { appTlsUrl, encodeValue, readEnvelope, request } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
 import { keepSession } from '../core/session';

@@ -4,7 +4,7 @@
 import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
-import { NOK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/records';
 import { appTlsUrl, appUrl, encodeValue, request } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
 import { reloadEvent } from '../core/event';

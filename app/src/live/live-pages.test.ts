@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '../../../protocol/settings';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { questionActivity, workshopActivity } from './question';
 import { isSavePath } from './live-pages';
 

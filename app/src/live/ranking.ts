@@ -7,7 +7,7 @@ import { countUse } from '../core/store';
 import { byId, hide, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { makeReorderable, type Reorderable } from '../ui/reorder';
-import { rankingPoints } from '../../../protocol/rules/votes/votes';
+import { rankingPoints } from '@zelvano/protocol/rules/votes/votes';
 import { resetForm } from './forms';
 import { textFill } from './textfill';
 import rankingHtml from '../../screens/ranking.html?raw';

@@ -5,7 +5,7 @@ import type { ActivityDef } from '../menu/activities';
 import { apiUrl, readEnvelope, request } from '../core/api';
 import { byId, hide, setText, setValue, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
-import { reviewAnswerString } from '../../../protocol/rules/votes/votes';
+import { reviewAnswerString } from '@zelvano/protocol/rules/votes/votes';
 import { textFill } from './textfill';
 import { startGauge, stopGauge, stopTimer, timer, writeSeconds } from './timer';
 import reviewHtml from '../../screens/review.html?raw';

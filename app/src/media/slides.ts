@@ -6,7 +6,7 @@ import type { ActivityDef } from '../menu/activities';
 import { reloadEvent } from '../core/event';
 import { field } from '../core/helpers';
 import { byId } from '../ui/dom';
-import { EVENTS, eventChannel } from '../../../protocol/realtime';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import slidesHtml from '../../screens/slides.html?raw';
 import '../../styles/slides.css';
 

@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context';
 import { apiUrl, readEnvelope, request } from '../core/api';
 import { applyStyleAddition } from '../core/style';
-import type { EventRecord } from '../../../protocol/records';
+import type { EventRecord } from '@zelvano/protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
 import { onClickButton } from './dispatcher';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, eventRecord, reply, startApp } from '../core/test-fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { BeaconActionRecord, BeaconRecord } from '../../../protocol/records';
+import type { BeaconActionRecord, BeaconRecord } from '@zelvano/protocol/records';
 import { BLUETOOTH_OFF_MESSAGE, LOCATION_DENIED_MESSAGE, buildBeaconTables } from './beacons';
 
 const T0 = new Date('2026-05-04T10:00:00Z').getTime();

@@ -4,7 +4,7 @@
 // may open an icon's activity, may notify while the app is in the background and, on entry,
 // may register the guest as present.
 import type { AppContext } from '../core/context';
-import type { EventRecord } from '../../../protocol/records';
+import type { EventRecord } from '@zelvano/protocol/records';
 import type { BeaconRegion, RangingResult, RegionNotice } from '../platform/platform';
 import { appUrl, request } from '../core/api';
 

@@ -3,8 +3,8 @@ import './gallery-show.css';
 import { el } from '../dom';
 import { readGalleryShowLink } from './link';
 import { startGalleryShow } from './show';
-import type { MediaReply } from '../../../protocol/organiser-media';
-import { ORGANISER_MEDIA_PATHS } from '../../../protocol/organiser-media';
+import type { MediaReply } from '@zelvano/protocol/organiser-media';
+import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
 
 const root = document.getElementById('gallery-show') as HTMLElement;
 const link = readGalleryShowLink(window.location.hash);

@@ -1,7 +1,7 @@
 // Which pictures the room's gallery show turns through.
 import { describe, expect, it } from 'vitest';
 import { SHOW_SIZE, showPictures } from './show';
-import type { ConsoleMedia } from '../../../protocol/organiser-media';
+import type { ConsoleMedia } from '@zelvano/protocol/organiser-media';
 
 const media = (id: number, change: Partial<ConsoleMedia> = {}): ConsoleMedia => ({
   id,

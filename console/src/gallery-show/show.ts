@@ -1,7 +1,7 @@
 // The gallery on the room's big screen: the newest visible pictures guests sent, one at a
 // time, full screen with their comment; a new picture comes up next as soon as it arrives.
 import { el } from '../dom';
-import type { ConsoleMedia, MediaReply } from '../../../protocol/organiser-media';
+import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
 
 /** How many of the newest pictures turn on the screen. */
 export const SHOW_SIZE = 30;

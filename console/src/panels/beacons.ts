@@ -4,7 +4,7 @@
 import QRCode from 'qrcode';
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
-import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '../../../protocol/beacons';
+import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '@zelvano/protocol/beacons';
 import './beacons.css';
 
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;

@@ -2,8 +2,8 @@
 // blocking a guest from sending messages, or letting them send again.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
-import type { GuestListReply, GuestSummary } from '../../../protocol/organiser-login';
-import type { ChatBlockRequest, ChatUsageReply } from '../../../protocol/organiser-chat';
+import type { GuestListReply, GuestSummary } from '@zelvano/protocol/organiser-login';
+import type { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
 function message(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';

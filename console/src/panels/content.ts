@@ -5,7 +5,7 @@ import DOMPurify from 'dompurify';
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
 import { storedToken } from '../session';
-import type { ConsolePage, PagesReply, WhosWhoConsoleReply } from '../../../protocol/organiser-content';
+import type { ConsolePage, PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
 import { galleryShowUrl } from '../gallery-show/link';
 import './content.css';
 

@@ -8,7 +8,7 @@ import type {
   CssPublishReply,
   CssPublishRequest,
   EventDetailsReply,
-} from '../../../protocol/organiser-core';
+} from '@zelvano/protocol/organiser-core';
 
 const CHANNEL_LABELS: Array<[RegExp, string]> = [
   [/^event_notifications-/, "Canal de l'événement (sauts, tifo, discussion)"],

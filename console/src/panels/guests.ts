@@ -2,7 +2,7 @@
 // in) and a form to add a guest with a password.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
-import type { GuestListReply, GuestSummary, NewGuestRequest } from '../../../protocol/organiser-login';
+import type { GuestListReply, GuestSummary, NewGuestRequest } from '@zelvano/protocol/organiser-login';
 
 const ORIGINS: Record<GuestSummary['origin'], string> = {
   import: 'fichier de l’événement',

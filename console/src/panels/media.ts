@@ -7,8 +7,8 @@ import type {
   ConsoleMediaActivity,
   HideMediaRequest,
   MediaReply,
-} from '../../../protocol/organiser-media';
-import { ORGANISER_MEDIA_PATHS } from '../../../protocol/organiser-media';
+} from '@zelvano/protocol/organiser-media';
+import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
 import { senderLabel } from './messages';
 
 const STYLE = `

@@ -4,7 +4,7 @@
 // too pale to read on the phones' white menu.
 import type { Panel } from '../panel';
 import { el } from '../dom';
-import type { JumpReply, MenuIconView, MenuView } from '../../../protocol/organiser-menu';
+import type { JumpReply, MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
 import { AA_CONTRAST, contrastOnWhite } from '../contrast';
 import './menu.css';
 

@@ -2,7 +2,7 @@
 // workshop proposals by table and theme, and the themes. Any of them can be hidden from the
 // live pages (and so from the cloud and the room's screen) and shown again.
 import type { Panel, PanelContext } from '../panel';
-import { parseSenderId, senderName } from '../../../protocol/rules/sender';
+import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
 import type {
   ConsoleMessage,
   ConsoleTextActivity as TextActivity,
@@ -10,7 +10,7 @@ import type {
   LiveMessagesReply,
   MessagesPageReply,
   ThemeRequest,
-} from '../../../protocol/organiser-question';
+} from '@zelvano/protocol/organiser-question';
 
 /** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
 interface OlderPages {

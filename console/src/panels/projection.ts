@@ -11,7 +11,7 @@ import {
   type ProjectionViewName,
   type ProjectionViewPayload,
   type ProjectionViewRequest,
-} from '../../../protocol/projection';
+} from '@zelvano/protocol/projection';
 import './projection.css';
 
 const VIEW_LABELS: Record<ProjectionViewName, string> = {

@@ -10,8 +10,8 @@ import type {
   QuizzResetReply,
   QuizzView,
   QuizzWinnerRequest,
-} from '../../../protocol/organiser-quizz';
-import { questionKind } from '../../../protocol/rules/quizz/answers';
+} from '@zelvano/protocol/organiser-quizz';
+import { questionKind } from '@zelvano/protocol/rules/quizz/answers';
 import './quizz.css';
 
 // A no-break space keeps the "!" with its word, as French typesetting wants.

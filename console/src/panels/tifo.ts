@@ -2,7 +2,7 @@
 // or a timed sequence of colours that the server plays to every phone in step.
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '../../../protocol/organiser-content';
+import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
 import './content.css';
 
 /** The palette: strong colours that read well across a room. */

@@ -9,7 +9,7 @@ import type {
   VoteListReply,
   VoteQuestionResult,
   VoteResultsReply,
-} from '../../../protocol/organiser-votes';
+} from '@zelvano/protocol/organiser-votes';
 import './votes.css';
 
 export const VOTES_REFRESH_MS = 1500;

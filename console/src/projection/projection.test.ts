@@ -1,8 +1,8 @@
 // The screen's own rules: the answer bars, the phase after reading the quiz again, the
 // words of the cloud, and the link's fragment.
 import { describe, expect, it } from 'vitest';
-import type { QuizzQuestionView, QuizzView } from '../../../protocol/organiser-quizz';
-import type { ConsoleMessage } from '../../../protocol/organiser-question';
+import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
+import type { ConsoleMessage } from '@zelvano/protocol/organiser-question';
 import { answerBars, isPoll, phaseFromView, readResult, type QuizzPhase } from './quizz';
 import { cloudWords, wordScale } from './wall';
 import { projectionUrl, readProjectionLink } from './link';

@@ -2,8 +2,8 @@
 // bars once it is closed, the right answers (or a poll's shares) with the top-ten
 // leaderboard once the results are published.
 import { el } from '../dom';
-import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '../../../protocol/organiser-quizz';
-import { topRows } from '../../../protocol/projection';
+import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
+import { topRows } from '@zelvano/protocol/projection';
 
 export type QuizzPhase =
   | { step: 'waiting' }

@@ -2,16 +2,16 @@
 // redrawn from it. It follows the hub live, reads the state again after every
 // (re)connection and on a short cycle, so a missed message or a network loss heals by itself.
 import { el } from '../dom';
-import { EVENTS, quizzChannel, type HubMessage } from '../../../protocol/realtime';
-import type { QuizzView } from '../../../protocol/organiser-quizz';
-import type { LiveMessagesReply, ConsoleTextActivity } from '../../../protocol/organiser-question';
+import { EVENTS, quizzChannel, type HubMessage } from '@zelvano/protocol/realtime';
+import type { QuizzView } from '@zelvano/protocol/organiser-quizz';
+import type { LiveMessagesReply, ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
 import {
   PROJECTION_VIEWS,
   PROJECTION_VIEW_EVENT,
   projectionChannel,
   type ProjectionStateReply,
   type ProjectionViewPayload,
-} from '../../../protocol/projection';
+} from '@zelvano/protocol/projection';
 import { SourceError, connectLive, type Live, type Source } from './source';
 import { joinCard } from './join';
 import {

@@ -1,8 +1,8 @@
 // Where the projection screen reads from: the organiser interface (with the token of its
 // link), the phones' activity details, and the realtime hub it listens on.
 import { io, type Socket } from 'socket.io-client';
-import { REALTIME_PATH, SCREEN_AUTH, type HubMessage } from '../../../protocol/realtime';
-import type { DeploymentSettings } from '../../../protocol/settings';
+import { REALTIME_PATH, SCREEN_AUTH, type HubMessage } from '@zelvano/protocol/realtime';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 
 export class SourceError extends Error {
   constructor(

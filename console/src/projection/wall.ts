@@ -2,7 +2,7 @@
 // hidden items left out, as the console lists them.
 import { el } from '../dom';
 import { frenchSpacing } from './quizz';
-import type { ConsoleMessage, ConsoleTextActivity } from '../../../protocol/organiser-question';
+import type { ConsoleMessage, ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;

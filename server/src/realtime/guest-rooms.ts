@@ -3,7 +3,7 @@
 // that guest's own room. Private rooms are never open to `subscribe`, so a message handed
 // to a guest's room reaches that guest's phones and nobody else's.
 import type { Server as IoServer, Socket } from 'socket.io';
-import type { HubMessage } from '../../../protocol/realtime';
+import type { HubMessage } from '@zelvano/protocol/realtime';
 
 /** Resolves a session token to the guest id it belongs to, or undefined. */
 export type GuestResolver = (token: unknown) => Promise<number | undefined>;

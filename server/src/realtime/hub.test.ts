@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTempServer, type TempServer } from '../testing';
-import { SCREEN_AUTH, type HubMessage } from '../../../protocol/realtime';
+import { SCREEN_AUTH, type HubMessage } from '@zelvano/protocol/realtime';
 
 let server: TempServer;
 const sockets: Socket[] = [];

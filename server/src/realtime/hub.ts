@@ -9,7 +9,7 @@ import { createAdapter as createRedisStreamsAdapter } from '@socket.io/redis-str
 import { createClient } from 'redis';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { setupWorker } from '@socket.io/sticky';
-import { REALTIME_PATH, type HubMessage } from '../../../protocol/realtime';
+import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 
 export interface Hub {

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { REALTIME_PATH } from '../../../protocol/realtime';
-import type { MenuView } from '../../../protocol/organiser-menu';
+import { REALTIME_PATH } from '@zelvano/protocol/realtime';
+import type { MenuView } from '@zelvano/protocol/organiser-menu';
 
 let server: TempServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
-import { formatSenderId } from '../../../protocol/rules/sender';
+import { formatSenderId } from '@zelvano/protocol/rules/sender';
 
 const EVENT = 610;
 const QUIZ = 6101;

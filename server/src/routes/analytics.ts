@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { analyticsRepository } from '../store/analytics';
-import { OK_REPLY } from '../../../protocol/records';
+import { OK_REPLY } from '@zelvano/protocol/records';
 import { onInvalid } from './schemas';
 import { sendText } from './reply';
 

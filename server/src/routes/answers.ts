@@ -9,7 +9,7 @@ import { guestsRepository } from '../store/guests';
 import { questionOf, quizzRepository } from '../store/quizz';
 import { eventsRepository } from '../store/events';
 import { answerTiming } from './quizz-clock';
-import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { reviewAnswerCheck } from './votes';
 import { sessionsRepository } from '../store/sessions';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
-import type { BeaconsReply } from '../../../protocol/beacons';
+import type { BeaconsReply } from '@zelvano/protocol/beacons';
 import { csvCell } from './organiser/beacons';
 
 let server: TempServer;

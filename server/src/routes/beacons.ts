@@ -5,8 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { beaconsRepository } from '../store/beacons';
-import { DETECTION_TYPES } from '../../../protocol/beacons';
-import { NOK_REPLY, OK_REPLY } from '../../../protocol/records';
+import { DETECTION_TYPES } from '@zelvano/protocol/beacons';
+import { NOK_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { Id } from './schemas';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../testing';
-import type { HubMessage } from '../../../protocol/realtime';
+import type { HubMessage } from '@zelvano/protocol/realtime';
 import { CHAT_BURST, MAX_CHAT_CHARS } from './chats';
 
 const SALON = 501;

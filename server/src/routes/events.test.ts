@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { eventsRepository } from '../store/events';
 import { versionsByTurn } from './events';
-import type { EventEnvelope } from '../../../protocol/records';
+import type { EventEnvelope } from '@zelvano/protocol/records';
 
 let server: TempServer;
 beforeAll(async () => {

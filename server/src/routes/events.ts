@@ -11,7 +11,7 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { eventsRepository, unixNow } from '../store/events';
 import { versionsRepository } from '../store/versions';
-import { NULL_REPLY, type EventEnvelope } from '../../../protocol/records';
+import { NULL_REPLY, type EventEnvelope } from '@zelvano/protocol/records';
 import { PREPARED_ROUTE, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
 import { sendText } from './reply';

@@ -7,7 +7,7 @@ import { startTempServer, tempDir, testSettings, type TempServer } from '../test
 import { startServer } from '../app';
 import { guestsRepository } from '../store/guests';
 import { sequencePosition } from './organiser/tifo';
-import type { HubMessage } from '../../../protocol/realtime';
+import type { HubMessage } from '@zelvano/protocol/realtime';
 
 const SALON = 501;
 const DEMO = 76;

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, STORE_FILE, type RunningServer } from '../app';
 import { LoginThrottle } from './guests';
-import type { GuestRecord } from '../../../protocol/records';
+import type { GuestRecord } from '@zelvano/protocol/records';
 
 // The demo events: "salon" (501, account login with self-registration) and "atelier-libre"
 // (502, open login, no self-registration).

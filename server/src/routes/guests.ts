@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { NOK_REPLY, type GuestRecord } from '../../../protocol/records';
+import { NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
 import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { messagesRepository, TEXT_KINDS } from '../store/messages';
-import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
 import { senderOf } from './sender';

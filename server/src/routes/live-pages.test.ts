@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempServer, type TempServer } from '../testing';
 import { PROPOSALS_SHOWN, QUESTIONS_SHOWN } from './live-pages';
-import { MESSAGES_MAX, MESSAGES_PAGE } from '../../../protocol/organiser-question';
+import { MESSAGES_MAX, MESSAGES_PAGE } from '@zelvano/protocol/organiser-question';
 
 let server: TempServer;
 const QUESTIONS = 880001;

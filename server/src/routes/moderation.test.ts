@@ -2,7 +2,7 @@
 // (which the cloud and the room's screen read) and comes back when shown again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import { buildQuery } from '../../../protocol/rules/query';
+import { buildQuery } from '@zelvano/protocol/rules/query';
 
 let server: TempServer;
 const ids: Record<string, number> = {};

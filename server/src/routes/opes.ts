@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { eventsRepository, type OpeDetails } from '../store/events';
-import { NULL_REPLY } from '../../../protocol/records';
+import { NULL_REPLY } from '@zelvano/protocol/records';
 import { originOf } from '../origin';
 import { IdFile, idOfFile, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';

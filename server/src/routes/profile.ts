@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
-import { NOK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/records';
 import { guestsRepository } from '../store/guests';
 import { sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';

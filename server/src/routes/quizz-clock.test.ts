@@ -5,9 +5,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, tempDir, testSettings, type TempServer } from '../testing';
 import { startServer, type RunningServer } from '../app';
-import type { HubMessage } from '../../../protocol/realtime';
-import type { QuizzView } from '../../../protocol/organiser-quizz';
-import { buildQuery } from '../../../protocol/rules/query';
+import type { HubMessage } from '@zelvano/protocol/realtime';
+import type { QuizzView } from '@zelvano/protocol/organiser-quizz';
+import { buildQuery } from '@zelvano/protocol/rules/query';
 import { ANSWER_GRACE_MS } from './quizz-clock';
 
 const QUIZ = 451;

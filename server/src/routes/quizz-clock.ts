@@ -9,7 +9,7 @@
 import type { Hub } from '../realtime/hub';
 import type { EventsRepository } from '../store/events';
 import type { AnswerTiming, QuestionRun, QuizzRepository } from '../store/quizz';
-import { EVENTS, quizzChannel, type CloseQuestionPayload } from '../../../protocol/realtime';
+import { EVENTS, quizzChannel, type CloseQuestionPayload } from '@zelvano/protocol/realtime';
 
 /** Network grace after a close: an answer arriving later is stored but scores nothing. */
 export const ANSWER_GRACE_MS = 2000;

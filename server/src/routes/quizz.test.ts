@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../testing';
-import type { CurrentResultPayload, HubMessage } from '../../../protocol/realtime';
-import type { QuizzView } from '../../../protocol/organiser-quizz';
-import { buildQuery } from '../../../protocol/rules/query';
+import type { CurrentResultPayload, HubMessage } from '@zelvano/protocol/realtime';
+import type { QuizzView } from '@zelvano/protocol/organiser-quizz';
+import { buildQuery } from '@zelvano/protocol/rules/query';
 
 let server: TempServer;
 let token: string;

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { statusRepository } from '../store/status';
-import { NOK_REPLY, OK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
 

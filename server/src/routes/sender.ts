@@ -5,7 +5,7 @@
 // without accounts keep the sender as sent, which names the device.
 import type { FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../deps';
-import { formatSenderId, parseSenderId } from '../../../protocol/rules/sender';
+import { formatSenderId, parseSenderId } from '@zelvano/protocol/rules/sender';
 import { guestsRepository, hasAccounts } from '../store/guests';
 import { sessionsRepository } from '../store/sessions';
 import { sessionOf } from './session';

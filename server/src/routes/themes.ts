@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { NULL_REPLY, type ThemeEnvelope } from '../../../protocol/records';
+import { NULL_REPLY, type ThemeEnvelope } from '@zelvano/protocol/records';
 import { messagesRepository } from '../store/messages';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';

@@ -15,7 +15,7 @@ import { clearIncoming, derivedName, incomingPath, removeQuietly } from '../medi
 import { sendJson, sendText } from './reply';
 import { guestsRepository } from '../store/guests';
 import { sessionsRepository } from '../store/sessions';
-import { NOK_REPLY } from '../../../protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/records';
 import { sessionOf } from './session';
 
 const UploadForm = Type.Object({

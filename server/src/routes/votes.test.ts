@@ -2,7 +2,7 @@
 // stored and totalled for the console, bad ones refused with nothing stored, and the CSV export.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
-import type { RankingResultsReply, RatingResultsReply } from '../../../protocol/organiser-votes';
+import type { RankingResultsReply, RatingResultsReply } from '@zelvano/protocol/organiser-votes';
 
 let server: TempServer;
 let token: string;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
-import { NULL_REPLY } from '../../../protocol/records';
+import { NULL_REPLY } from '@zelvano/protocol/records';
 import { whosWhoRepository } from '../store/whoswho';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';

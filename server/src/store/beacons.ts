@@ -2,8 +2,8 @@
 // proximity, device, login, time) and, per event, the guests registered as present by an
 // entry action, by account or, for an event without login, by phone.
 import type { Sql } from './db';
-import type { BeaconActionSummary, PresentGuest } from '../../../protocol/beacons';
-import type { BeaconRecord } from '../../../protocol/records';
+import type { BeaconActionSummary, PresentGuest } from '@zelvano/protocol/beacons';
+import type { BeaconRecord } from '@zelvano/protocol/records';
 
 export interface Detection {
   eventId: number;

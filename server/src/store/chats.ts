@@ -1,7 +1,7 @@
 // Private messages between the guests of an event, the guests blocked from chat, and the
 // guest directory the chat screen labels its contacts with.
 import type { Sql } from './db';
-import type { NewChatPayload } from '../../../protocol/realtime';
+import type { NewChatPayload } from '@zelvano/protocol/realtime';
 
 /** One guest as the chat screen shows a contact. */
 export interface ChatContact {

@@ -9,8 +9,8 @@ import type {
   IconRecord,
   OpeRecord,
   ThemeRecord,
-} from '../../../protocol/records';
-import type { EventSummary } from '../../../protocol/organiser-core';
+} from '@zelvano/protocol/records';
+import type { EventSummary } from '@zelvano/protocol/organiser-core';
 
 export type { EventSummary };
 

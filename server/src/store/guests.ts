@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto';
 import type { Sql } from './db';
 import { createPasswordHasher, type PasswordHasher } from './password-hash';
-import type { GuestRecord } from '../../../protocol/records';
-import type { GuestOrigin, GuestSummary } from '../../../protocol/organiser-login';
+import type { GuestRecord } from '@zelvano/protocol/records';
+import type { GuestOrigin, GuestSummary } from '@zelvano/protocol/organiser-login';
 
-export type { GuestSummary } from '../../../protocol/organiser-login';
+export type { GuestSummary } from '@zelvano/protocol/organiser-login';
 
 // ---------------------------------------------------------------------------
 // Passwords: hashed by the server's password hasher (argon2id in a pool of threads, see

@@ -2,7 +2,7 @@
 // console edits them, and the key that signs the workshop pages' edit links.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sql } from './db';
-import { parseSenderId } from '../../../protocol/rules/sender';
+import { parseSenderId } from '@zelvano/protocol/rules/sender';
 
 /** Activity kinds that receive text through incoming_live. */
 export const TEXT_KINDS = ['question', 'atelier', 'tag'] as const;

@@ -1,7 +1,7 @@
 // The view each event's projection screen shows, kept in the store so that every server
 // node and a screen reloading after a network loss read the same one.
 import type { Sql } from './db';
-import { PROJECTION_VIEWS, type ProjectionViewName } from '../../../protocol/projection';
+import { PROJECTION_VIEWS, type ProjectionViewName } from '@zelvano/protocol/projection';
 
 export interface StoredProjectionView {
   view: ProjectionViewName;

@@ -3,7 +3,7 @@
 // the quiz's live clock: each question's run (opened, closing time, closed, published) and
 // whether each answer arrived in time.
 import type { Sql } from './db';
-import { parseSenderId, senderName } from '../../../protocol/rules/sender';
+import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
 
 /** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
 export interface QuestionRun {

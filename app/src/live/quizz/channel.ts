@@ -1,8 +1,8 @@
 // The quiz's realtime channel: question changes, closes and results, bound while the
 // screen is open (the results stay bound and draw only on this quiz's own screen).
 import type { AppContext } from '../../core/context';
-import { EVENTS, quizzChannel as quizzChannelName } from '../../../../protocol/realtime';
-import { isYes } from '../../../../protocol/rules/quizz/answers';
+import { EVENTS, quizzChannel as quizzChannelName } from '@zelvano/protocol/realtime';
+import { isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { field } from '../../core/helpers';
 import { show } from '../../ui/dom';
 import { quizzChangeQuestion } from './drawing';

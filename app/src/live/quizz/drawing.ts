@@ -9,8 +9,8 @@ import {
   validCount,
   type QuizzKind,
   type QuizzQuestion,
-} from '../../../../protocol/rules/quizz/answers';
-import { parseZone } from '../../../../protocol/rules/quizz/zones';
+} from '@zelvano/protocol/rules/quizz/answers';
+import { parseZone } from '@zelvano/protocol/rules/quizz/zones';
 import { byId, hide, isShown, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { makeReorderable } from '../../ui/reorder';

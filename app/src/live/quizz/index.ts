@@ -3,8 +3,8 @@
 // reports the guest's points. Its steps live beside this file, one seam each.
 import type { AppContext } from '../../core/context';
 import type { ActivityDef } from '../../menu/activities';
-import type { QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
-import { isYes } from '../../../../protocol/rules/quizz/answers';
+import type { QuizzQuestion } from '@zelvano/protocol/rules/quizz/answers';
+import { isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { apiUrl, readEnvelope, request } from '../../core/api';
 import { byId, isShown } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';

@@ -1,7 +1,7 @@
 // Picking: a touch on an answer row, or on a zone of the question's picture.
 import type { AppContext } from '../../core/context';
-import { addPick, picturePick, removePick, singlePick } from '../../../../protocol/rules/quizz/answers';
-import { zoneAt } from '../../../../protocol/rules/quizz/zones';
+import { addPick, picturePick, removePick, singlePick } from '@zelvano/protocol/rules/quizz/answers';
+import { zoneAt } from '@zelvano/protocol/rules/quizz/zones';
 import { hide, show } from '../../ui/dom';
 import { unmarkRows } from './answering';
 import { $, answerString, quizzState, rows, setAnswerString } from './state';

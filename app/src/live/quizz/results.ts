@@ -1,8 +1,8 @@
 // Closing a question, the published results (right answers and points, or for a poll the
 // room's share of each answer), and the winner box.
 import type { AppContext } from '../../core/context';
-import { hasImage, isYes } from '../../../../protocol/rules/quizz/answers';
-import { buildResults } from '../../../../protocol/rules/quizz/scoring';
+import { hasImage, isYes } from '@zelvano/protocol/rules/quizz/answers';
+import { buildResults } from '@zelvano/protocol/rules/quizz/scoring';
 import { field } from '../../core/helpers';
 import { hide, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';

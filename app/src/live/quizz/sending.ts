@@ -8,8 +8,8 @@ import {
   freeTextAnswer,
   orderingAnswer,
   textAnswers,
-} from '../../../../protocol/rules/quizz/answers';
-import { scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
+} from '@zelvano/protocol/rules/quizz/answers';
+import { scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
 import { byId, setText } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';

@@ -1,8 +1,8 @@
 // The quiz's state for the run and the screen parts every quiz step reaches.
 import type { AppContext } from '../../core/context';
 import type { RealtimeHandler } from '../../platform/platform';
-import type { QuizzKind, QuizzQuestion } from '../../../../protocol/rules/quizz/answers';
-import type { Zone } from '../../../../protocol/rules/quizz/zones';
+import type { QuizzKind, QuizzQuestion } from '@zelvano/protocol/rules/quizz/answers';
+import type { Zone } from '@zelvano/protocol/rules/quizz/zones';
 import type { Reorderable } from '../../ui/reorder';
 import { byId, setValue } from '../../ui/dom';
 

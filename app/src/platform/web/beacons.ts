@@ -6,7 +6,7 @@
 // Where the browser reads NFC tags itself (Web NFC, permission already granted), a tag read
 // while the app is open is a check-in too.
 import type { BeaconHandlers, BeaconRegion, Beacons, DebugLog } from '../platform';
-import { CHECKIN_QUERY_KEY, PROXIMITY_IMMEDIATE, checkinIdentifierOf } from '../../../../protocol/beacons';
+import { CHECKIN_QUERY_KEY, PROXIMITY_IMMEDIATE, checkinIdentifierOf } from '@zelvano/protocol/beacons';
 
 interface Watched {
   region: BeaconRegion;

@@ -1,6 +1,6 @@
 // The web platform: every outside effect of the guest app in a phone browser.
 import type { Platform } from '../platform';
-import type { DeploymentSettings } from '../../../../protocol/settings';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { createHttp } from './http';
 import { createStore } from './store';
 import { createTimers } from './timers';

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRealtime } from './realtime';
 import type { RealtimeClient } from '../platform';
-import type { DeploymentSettings } from '../../../../protocol/settings';
-import type { EventEnvelope } from '../../../../protocol/records';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { EventEnvelope } from '@zelvano/protocol/records';
 
 // The event server runs as its own process, as it does for phones; the test publishes
 // through the organiser's commands (a live jump on event 76, a quiz winner).

@@ -4,8 +4,8 @@
 // subscriptions survive a lost link. The hub sends `event` { channel, event, data }.
 import { io, type Socket } from 'socket.io-client';
 import type { RealtimeChannel, RealtimeClient, RealtimeConnector, RealtimeHandler } from '../platform';
-import type { HubMessage } from '../../../../protocol/realtime';
-import { REALTIME_PATH } from '../../../../protocol/realtime';
+import type { HubMessage } from '@zelvano/protocol/realtime';
+import { REALTIME_PATH } from '@zelvano/protocol/realtime';
 
 class WebChannel implements RealtimeChannel {
   private readonly handlers = new Map<string, RealtimeHandler[]>();

@@ -1,5 +1,5 @@
 // Reads the deployment settings from settings.json beside index.html.
-import { DEFAULT_PINNED_EVENT_ID, type DeploymentSettings } from '../../../../protocol/settings';
+import { DEFAULT_PINNED_EVENT_ID, type DeploymentSettings } from '@zelvano/protocol/settings';
 
 const TEXT_FIELDS = [
   'apiBase',

@@ -6,12 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { beaconsRepository } from '../../store/beacons';
-import {
-  checkinUrl,
-  type BeaconRegionSummary,
-  type BeaconsReply,
-  type PresentGuest,
-} from '../../../../protocol/beacons';
+import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '@zelvano/protocol/beacons';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';

@@ -7,7 +7,7 @@ import { guestsRepository } from '../../store/guests';
 import { chatsRepository } from '../../store/chats';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
-import type { ChatUsageReply } from '../../../../protocol/organiser-chat';
+import type { ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
 export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();

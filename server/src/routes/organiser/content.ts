@@ -10,8 +10,8 @@ import { whosWhoRepository } from '../../store/whoswho';
 import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import { EVENTS, eventChannel } from '../../../../protocol/realtime';
-import type { PagesReply, WhosWhoConsoleReply } from '../../../../protocol/organiser-content';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import type { PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
 
 /** Largest page the console may store (rich text with pictures by address, not inline). */
 export const MAX_PAGE_CHARS = 200_000;

@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
-import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '../../../../protocol/realtime';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
 import {
   MAX_CSS_ADDITION,
@@ -14,7 +14,7 @@ import {
   type CssPublishReply,
   type EventDetailsReply,
   type EventListReply,
-} from '../../../../protocol/organiser-core';
+} from '@zelvano/protocol/organiser-core';
 
 const EventParams = Type.Object({ id: Id });
 const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });

@@ -6,7 +6,7 @@ import type { ServerDeps } from '../../deps';
 import { guestsRepository } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { GuestListReply, NewGuestReply } from '../../../../protocol/organiser-login';
+import type { GuestListReply, NewGuestReply } from '@zelvano/protocol/organiser-login';
 
 const MAX_TEXT = 200;
 

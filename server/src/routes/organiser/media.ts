@@ -8,7 +8,7 @@ import { mediaRepository, type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { ConsoleMedia, MediaReply } from '../../../../protocol/organiser-media';
+import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../../testing';
-import { REALTIME_PATH, type HubMessage } from '../../../../protocol/realtime';
-import type { MenuView } from '../../../../protocol/organiser-menu';
+import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
+import type { MenuView } from '@zelvano/protocol/organiser-menu';
 
 let server: TempServer;
 let token: string;

@@ -8,9 +8,9 @@ import type { ServerDeps } from '../../deps';
 import { eventsRepository } from '../../store/events';
 import { statusRepository } from '../../store/status';
 import { Id, idValue } from '../schemas';
-import { EVENTS, eventChannel } from '../../../../protocol/realtime';
-import type { IconRecord, OpeRecord } from '../../../../protocol/records';
-import type { ForcedIconReply, JumpReply, MenuView } from '../../../../protocol/organiser-menu';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import type { IconRecord, OpeRecord } from '@zelvano/protocol/records';
+import type { ForcedIconReply, JumpReply, MenuView } from '@zelvano/protocol/organiser-menu';
 import { sendJson } from '../reply';
 
 const EventParams = Type.Object({ id: Id });

@@ -13,7 +13,7 @@ import {
   type ConsoleTextActivity,
   type LiveMessagesReply,
   type MessagesPageReply,
-} from '../../../../protocol/organiser-question';
+} from '@zelvano/protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
 

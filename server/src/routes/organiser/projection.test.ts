@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { getText, startTempServer, type TempServer } from '../../testing';
-import { REALTIME_PATH, type HubMessage } from '../../../../protocol/realtime';
-import { projectionChannel, type ProjectionStateReply } from '../../../../protocol/projection';
+import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
+import { projectionChannel, type ProjectionStateReply } from '@zelvano/protocol/projection';
 
 const TOKEN = 'projection-test-token';
 let server: TempServer;

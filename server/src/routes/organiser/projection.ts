@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository } from '../../store/events';
 import { projectionRepository, type StoredProjectionView } from '../../store/projection';
-import type { EventRecord } from '../../../../protocol/records';
+import type { EventRecord } from '@zelvano/protocol/records';
 import {
   PROJECTION_VIEWS,
   PROJECTION_VIEW_EVENT,
@@ -18,7 +18,7 @@ import {
   type ProjectionStateReply,
   type ProjectionViewName,
   type ProjectionViewPayload,
-} from '../../../../protocol/projection';
+} from '@zelvano/protocol/projection';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id, idValue } from '../schemas';

@@ -6,9 +6,9 @@
 // phone's own score report is never trusted here.
 import type { QuestionDetails } from '../../store/events';
 import type { IncomingAnswer } from '../../store/quizz';
-import type { QuizzBoardRow } from '../../../../protocol/organiser-quizz';
-import { pickedNumbers, questionKind } from '../../../../protocol/rules/quizz/answers';
-import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '../../../../protocol/rules/quizz/scoring';
+import type { QuizzBoardRow } from '@zelvano/protocol/organiser-quizz';
+import { pickedNumbers, questionKind } from '@zelvano/protocol/rules/quizz/answers';
+import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
 
 /** A choice or picture question without a correct answer (or marked so) is a poll: it scores nothing. */
 export function isPoll(opeId: number, n: number, question: QuestionDetails): boolean {

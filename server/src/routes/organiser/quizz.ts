@@ -8,15 +8,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
-import { EVENTS, WINNER_CHANNEL, quizzChannel } from '../../../../protocol/realtime';
-import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '../../../../protocol/realtime';
+import { EVENTS, WINNER_CHANNEL, quizzChannel } from '@zelvano/protocol/realtime';
+import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
 import type {
   QuizzCommandReply,
   QuizzListReply,
   QuizzResetReply,
   QuizzView,
   QuizzWinnerReply,
-} from '../../../../protocol/organiser-quizz';
+} from '@zelvano/protocol/organiser-quizz';
 import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';

@@ -9,8 +9,8 @@ import { tifoRepository, type TifoSequence } from '../../store/tifo';
 import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import { EVENTS, eventChannel } from '../../../../protocol/realtime';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '../../../../protocol/organiser-content';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
 
 const EventParams = Type.Object({ id: Id });
 const Color = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });

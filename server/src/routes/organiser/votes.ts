@@ -18,8 +18,8 @@ import {
   type VoteKind,
   type VoteListReply,
   type VoteQuestionResult,
-} from '../../../../protocol/organiser-votes';
-import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '../../../../protocol/rules/votes/votes';
+} from '@zelvano/protocol/organiser-votes';
+import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '@zelvano/protocol/rules/votes/votes';
 import { isRatingQuestion } from '../votes';
 import { Id } from '../schemas';
 import { sendJson } from '../reply';
