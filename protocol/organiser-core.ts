@@ -1,6 +1,7 @@
 // The organiser interface of the foundation as the console and the server both speak it:
 // the event list, one event, the phones on an event's channels, and the live style addition.
 import type { EventRecord, IconRecord } from './records';
+import type { Role } from './organiser-access';
 
 /** One entry of GET /api/organiser/events. */
 export interface EventSummary {
@@ -8,6 +9,8 @@ export interface EventSummary {
   code: string;
   name: string;
   event_title: string | null;
+  /** The caller's role on the event (the installation token is owner of every event). */
+  role?: Role;
 }
 
 /** GET /api/organiser/events */

@@ -2,7 +2,7 @@
 // hub on the same port, and the store in the data folder (created and seeded on first start).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -21,15 +21,25 @@ import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
+import { organisersRepository } from './store/organisers';
+import { bearerToken, decide, identify, type Access } from './http/organiser-access';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
   url: string;
   port: number;
   deps: ServerDeps;
+  /** Every organiser route with what it asks of its caller (method, path under /api/organiser). */
+  organiserRoutes: OrganiserRoute[];
   /** The organiser token when this start created the store (shown once), else undefined. */
   firstStartToken: string | undefined;
   close(): Promise<void>;
+}
+
+export interface OrganiserRoute {
+  method: string;
+  url: string;
+  access: Access;
 }
 
 export { STORE_FILE } from './store/open';
@@ -69,6 +79,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   let liveRedis: LiveRedis | undefined;
   let hubClose: (() => Promise<void>) | undefined;
   let hasher: PasswordHasher | undefined;
+  const organiserRoutes: OrganiserRoute[] = [];
 
   try {
     const firstStart = await prepareStore(db, settings);
@@ -95,26 +106,26 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
     const sessions = sessionsRepository(db);
+    const organisers = organisersRepository(db);
     const hub = await createHub({
       key: realtimeKey,
       redisUrl: settings.redisUrl,
       worker: settings.worker,
       identifyGuest: async (token) => (await sessions.check(token))?.guestId,
+      identifyAccess: async (token) => {
+        const who = await identify(token, organisers, stored);
+        if (who?.kind === 'screen') return { key: who.linkKey };
+        if (who?.kind === 'account') return { key: who.sessionKey, expiresAt: who.expiresAt };
+        return who && { key: 'installation' };
+      },
       allowRequest: (request) => hubOriginAllowed(settings, request),
     });
     hubClose = () => hub.close();
     hub.attach(server.server);
 
-    const requireOrganiser = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const header = request.headers.authorization ?? '';
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-      if (!match || !(await stored.checkOrganiserToken(match[1]))) {
-        await sendJson(reply, { error: 'Jeton organisateur manquant ou invalide.' }, 401);
-      }
-    };
     if (settings.redisUrl) liveRedis = await connectLiveRedis(settings.redisUrl);
     hasher = createPasswordHasher();
-    const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, requireOrganiser, liveRedis };
+    const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, liveRedis };
 
     await registerSecurity(server, settings, liveRedis);
     // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
@@ -151,7 +162,27 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     await server.register(
       async (organiser) => {
-        organiser.addHook('preHandler', requireOrganiser);
+        // Every organiser route says what it asks of its caller; one that does not is a
+        // fault caught at start, never a route left open.
+        organiser.addHook('onRoute', (route) => {
+          if (!route.config?.access)
+            throw new Error(`organiser route without access rule: ${route.method} ${route.url}`);
+          const methods = Array.isArray(route.method) ? route.method : [route.method];
+          for (const method of methods) organiserRoutes.push({ method, url: route.url, access: route.config.access });
+        });
+        organiser.addHook('onRequest', async (request, reply) => {
+          const principal = await identify(bearerToken(request), organisers, stored);
+          const params = request.params as Record<string, string | undefined>;
+          const verdict = await decide(
+            principal,
+            request.routeOptions.config.access,
+            request.method,
+            params,
+            organisers,
+          );
+          if (!verdict.allowed) return sendJson(reply, { error: verdict.error }, verdict.status);
+          request.organiser = principal;
+        });
         for (const area of organiserAreas) await area(organiser, deps);
       },
       { prefix: '/api/organiser' },
@@ -212,6 +243,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
       port,
       deps,
+      organiserRoutes,
       firstStartToken,
       // Graceful: readiness fails first, then this node's phones are let go (they reconnect
       // to another node), requests under way finish and are acknowledged, then the store closes.

@@ -1,9 +1,12 @@
 // Command line of the event server.
 //   tsx server/src/main.ts               start (PORT, ZELVANO_DATA, PUBLIC_URL, … from the environment)
 //   tsx server/src/main.ts import FILE   import or replace an event from its JSON file
-//   tsx server/src/main.ts token         make a new organiser token and print it once
+//   tsx server/src/main.ts token         make a new installation token and print it once
+//   tsx server/src/main.ts organiser add EMAIL [EVENT_ID…]
+//                                        make an organiser account, owner of the events named
+//                                        (of every event when none is), and print its one-time password
 import { join, resolve } from 'node:path';
-import { startServer } from './app';
+import { prepareStore, startServer } from './app';
 import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
@@ -13,6 +16,8 @@ import { openStore } from './store/open';
 import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
+import { createPasswordHasher } from './store/password-hash';
+import { addOrganiser } from './store/add-organiser';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -142,7 +147,33 @@ async function main(argv: string[]): Promise<void> {
     }
     return;
   }
-  throw new Error(`unknown command "${command}" (commands: start, import FILE, token)`);
+  if (command === 'organiser') {
+    const [, , email, ...eventIds] = argv;
+    if (arg !== 'add' || !email) throw new Error('usage: npm run organiser -- add EMAIL [EVENT_ID…]');
+    const db = await openStore(settings);
+    const hasher = createPasswordHasher({ threads: 1 });
+    try {
+      // A store never started yet gets its demo events and its installation token first.
+      const first = await prepareStore(db, settings);
+      if (first.token)
+        console.log(`Installation token (shown once; "npm run token" makes a new one):\n${first.token}\n`);
+      const made = await addOrganiser(db, hasher, email, eventIds);
+      console.log(
+        `Organiser ${made.email}, owner of ${made.events.length ? `events ${made.events.join(', ')}` : 'no event yet'}.`,
+      );
+      if (made.password) {
+        console.log('One-time password (shown once; it must be changed at the first sign-in):');
+        console.log(made.password);
+      } else {
+        console.log('The account existed already: its password is unchanged.');
+      }
+    } finally {
+      await hasher.close();
+      await db.close();
+    }
+    return;
+  }
+  throw new Error(`unknown command "${command}" (commands: start, import FILE, token, organiser add EMAIL)`);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

@@ -12,8 +12,8 @@ const PRIVATE_PREFIX = '\u0000guest:';
 
 export const guestRoom = (guestId: number): string => `${PRIVATE_PREFIX}${guestId}`;
 
-/** Whether a room name is a guest's private room (refused to `subscribe`). */
-export const isPrivateRoom = (name: string): boolean => name.startsWith(PRIVATE_PREFIX);
+/** Whether a room name is a private room, a guest's or a screen's (refused to `subscribe`). */
+export const isPrivateRoom = (name: string): boolean => name.startsWith('\u0000');
 
 /** Puts the socket in the room of the guest whose session it shows, leaving any earlier one. */
 async function identify(socket: Socket, resolve: GuestResolver, token: unknown): Promise<number | undefined> {

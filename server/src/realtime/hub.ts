@@ -11,6 +11,7 @@ import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapte
 import { setupWorker } from '@socket.io/sticky';
 import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
+import { checkAccess, endAccess, joinAccessRoom, type AccessResolver } from './access-rooms';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
@@ -26,6 +27,8 @@ export interface Hub {
   isConnected(deviceId: string): boolean | undefined;
   /** Sends a channel's event only to the phones of the named guests (a private message). */
   publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
+  /** Tells the screens of these access keys (screen links, sessions) that they were disconnected, and closes them. */
+  endAccess(keys: readonly string[]): void;
   attach(server: HttpServer): void;
   /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
   ping(): Promise<void>;
@@ -45,6 +48,8 @@ export interface HubOptions {
   worker?: boolean;
   /** Tells which guest a session token belongs to; without it no phone is known as a guest. */
   identifyGuest?: GuestResolver;
+  /** Tells whether a screen's or console's token (`auth.access`) holds; without it such a socket is refused. */
+  identifyAccess?: AccessResolver;
 }
 
 /**
@@ -102,6 +107,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     if (sameKey(socket.handshake.auth?.key, options.key)) next();
     else next(new Error('refused: wrong application key'));
   });
+  io.use(checkAccess(options.identifyAccess));
 
   // Sockets open per device that named itself, and every device seen since start.
   const sockets = new Map<string, number>();
@@ -124,6 +130,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       socket.on('disconnect', () => sockets.set(device, Math.max(0, (sockets.get(device) ?? 1) - 1)));
     }
     bindGuestIdentity(socket, options.identifyGuest);
+    joinAccessRoom(socket);
     // `subscribe` (and `identify`, above) are the only messages a phone may send.
     socket.on('subscribe', (channel: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => undefined;
@@ -157,6 +164,9 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     isConnected(deviceId) {
       const open = sockets.get(deviceId);
       return open === undefined ? undefined : open > 0;
+    },
+    endAccess(keys) {
+      endAccess(io, keys);
     },
     attach(server) {
       io.attach(server);

@@ -28,6 +28,7 @@ import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
+import { accessOrganiserRoutes } from './organiser/access';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -47,8 +48,9 @@ export const appAreas: Area[] = [
   beaconsRoutes,
   whosWhoRoutes,
 ];
-/** Organiser console interface (mounted under /api/organiser, token checked). */
+/** Organiser console interface (mounted under /api/organiser; each route's access checked). */
 export const organiserAreas: Area[] = [
+  accessOrganiserRoutes,
   coreOrganiserRoutes,
   menuOrganiserRoutes,
   guestsOrganiserRoutes,

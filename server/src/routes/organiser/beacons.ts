@@ -10,6 +10,7 @@ import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGu
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
+import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 
@@ -40,36 +41,44 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const beacons = beaconsRepository(deps.db);
 
-  app.get('/events/:id/beacons', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = Number(request.params.id);
-    const known = await beacons.beaconsOf(eventId);
-    if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const appAddress = `${originOf(deps.settings, request)}/`;
-    const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
-    const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
-      const seen = detections.get(b.identifier);
-      return {
-        ...b,
-        checkin_url: checkinUrl(appAddress, b.identifier),
-        detections: seen?.byType ?? {},
-        devices: seen?.devices ?? 0,
-        last_detection_at: seen?.lastAt ?? null,
-      };
-    });
-    const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, body);
-  });
+  app.get(
+    '/events/:id/beacons',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      const known = await beacons.beaconsOf(eventId);
+      if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const appAddress = `${originOf(deps.settings, request)}/`;
+      const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
+      const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
+        const seen = detections.get(b.identifier);
+        return {
+          ...b,
+          checkin_url: checkinUrl(appAddress, b.identifier),
+          detections: seen?.byType ?? {},
+          devices: seen?.devices ?? 0,
+          last_detection_at: seen?.lastAt ?? null,
+        };
+      });
+      const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
+      reply.header('cache-control', 'no-store');
+      return sendJson(reply, body);
+    },
+  );
 
-  app.get('/events/:id/presence.csv', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = Number(request.params.id);
-    if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const csv = presenceCsv(await beacons.presentOf(eventId));
-    return reply
-      .code(200)
-      .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
-      .type('text/csv; charset=utf-8')
-      .send('\uFEFF' + csv);
-  });
+  app.get(
+    '/events/:id/presence.csv',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const csv = presenceCsv(await beacons.presentOf(eventId));
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send('\uFEFF' + csv);
+    },
+  );
 }

@@ -8,22 +8,28 @@ import { chatsRepository } from '../../store/chats';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
 import type { ChatUsageReply } from '@zelvano/protocol/organiser-chat';
+import { onEvent } from '../../http/organiser-access';
 
 export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const chats = chatsRepository(deps.db);
   const guests = guestsRepository(deps.db);
 
-  app.get('/events/:eventId/chat', { schema: { params: Type.Object({ eventId: Id }) } }, async (request, reply) => {
-    const eventId = Number(request.params.eventId);
-    if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
-    const usage: ChatUsageReply = await chats.stats(eventId);
-    return sendJson(reply, usage);
-  });
+  app.get(
+    '/events/:eventId/chat',
+    { config: onEvent('read', 'eventId'), schema: { params: Type.Object({ eventId: Id }) } },
+    async (request, reply) => {
+      const eventId = Number(request.params.eventId);
+      if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
+      const usage: ChatUsageReply = await chats.stats(eventId);
+      return sendJson(reply, usage);
+    },
+  );
 
   app.post(
     '/events/:eventId/chat/blocks/:guestId',
     {
+      config: onEvent('live', 'eventId'),
       schema: {
         params: Type.Object({ eventId: Id, guestId: Id }),
         body: Type.Object({ blocked: Type.Boolean() }),

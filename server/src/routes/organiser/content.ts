@@ -12,6 +12,7 @@ import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import type { PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
+import { onEvent } from '../../http/organiser-access';
 
 /** Largest page the console may store (rich text with pictures by address, not inline). */
 export const MAX_PAGE_CHARS = 200_000;
@@ -38,26 +39,30 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
   const events = eventsRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get('/events/:id/pages', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const slide = await pages.currentSlide(eventId);
-    if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
-    const body: PagesReply = {
-      pages: (await pages.pagesOf(eventId)).map((p) => ({
-        icon_id: p.id,
-        kind: p.kind,
-        name: p.name,
-        url: p.url,
-        content: p.content,
-      })),
-      current_slide_id: slide,
-    };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/pages',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const slide = await pages.currentSlide(eventId);
+      if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
+      const body: PagesReply = {
+        pages: (await pages.pagesOf(eventId)).map((p) => ({
+          icon_id: p.id,
+          kind: p.kind,
+          name: p.name,
+          url: p.url,
+          content: p.content,
+        })),
+        current_slide_id: slide,
+      };
+      return sendJson(reply, body);
+    },
+  );
 
   routes.post(
     '/events/:id/pages/:iconId',
-    { schema: { params: PageParams, body: PageBody } },
+    { config: onEvent('edit'), schema: { params: PageParams, body: PageBody } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === idValue(request.params.iconId));
@@ -71,7 +76,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
 
   routes.post(
     '/events/:id/notification',
-    { schema: { params: EventParams, body: NotificationBody } },
+    { config: onEvent('live'), schema: { params: EventParams, body: NotificationBody } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === request.body.icon_id);
@@ -84,24 +89,32 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
     },
   );
 
-  routes.post('/events/:id/slide', { schema: { params: EventParams, body: SlideBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const slide = request.body.current_slide_id;
-    if (!(await pages.setCurrentSlide(eventId, slide))) return sendJson(reply, NO_EVENT, 404);
-    deps.hub.publish(eventChannel(eventId), EVENTS.changeSlide, { current_slide_id: slide });
-    return sendJson(reply, { ok: true, current_slide_id: slide });
-  });
+  routes.post(
+    '/events/:id/slide',
+    { config: onEvent('live'), schema: { params: EventParams, body: SlideBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const slide = request.body.current_slide_id;
+      if (!(await pages.setCurrentSlide(eventId, slide))) return sendJson(reply, NO_EVENT, 404);
+      deps.hub.publish(eventChannel(eventId), EVENTS.changeSlide, { current_slide_id: slide });
+      return sendJson(reply, { ok: true, current_slide_id: slide });
+    },
+  );
 
-  routes.get('/events/:id/whoswho', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await events.getEventRecord(eventId))) return sendJson(reply, NO_EVENT, 404);
-    const body: WhosWhoConsoleReply = { guests: await whosWho.listAll(eventId) };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/whoswho',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await events.getEventRecord(eventId))) return sendJson(reply, NO_EVENT, 404);
+      const body: WhosWhoConsoleReply = { guests: await whosWho.listAll(eventId) };
+      return sendJson(reply, body);
+    },
+  );
 
   routes.post(
     '/events/:id/whoswho/:guestId',
-    { schema: { params: GuestParams, body: ListedBody } },
+    { config: onEvent('edit'), schema: { params: GuestParams, body: ListedBody } },
     async (request, reply) => {
       const done = await whosWho.setListed(
         idValue(request.params.id),

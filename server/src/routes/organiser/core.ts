@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository } from '../../store/events';
+import { organisersRepository } from '../../store/organisers';
 import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
@@ -15,6 +16,7 @@ import {
   type EventDetailsReply,
   type EventListReply,
 } from '@zelvano/protocol/organiser-core';
+import { onEvent, signedIn } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
@@ -29,40 +31,58 @@ export function splitInHalves(text: string): [string, string] {
 
 export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const events = eventsRepository(deps.db);
+  const organisers = organisersRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get('/events', async (_request, reply) => {
-    const list: EventListReply = { events: await events.listEvents() };
+  // An account sees only the events it has a role on, each with that role.
+  routes.get('/events', { config: signedIn }, async (request, reply) => {
+    const all = await events.listEvents();
+    const who = request.organiser;
+    let list: EventListReply;
+    if (who?.kind === 'account') {
+      const roles = new Map((await organisers.rolesOf(who.accountId)).map((r) => [r.eventId, r.role]));
+      list = { events: all.filter((e) => roles.has(e.id)).map((e) => ({ ...e, role: roles.get(e.id)! })) };
+    } else {
+      list = { events: all.map((e) => ({ ...e, role: 'owner' as const })) };
+    }
     return sendJson(reply, list);
   });
 
-  routes.get('/events/:id', { schema: { params: EventParams } }, async (request, reply) => {
+  routes.get('/events/:id', { config: onEvent('read'), schema: { params: EventParams } }, async (request, reply) => {
     const record = await events.getEventRecord(idValue(request.params.id));
     if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
     const details: EventDetailsReply = { event: record, icons: record.icons };
     return sendJson(reply, details);
   });
 
-  routes.get('/events/:id/connections', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const channels: ConnectionsReply['channels'] = [
-      eventChannel(record.id),
-      WINNER_CHANNEL,
-      styleChannel(record.id),
-    ].map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
-    return sendJson(reply, { channels });
-  });
+  routes.get(
+    '/events/:id/connections',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const channels: ConnectionsReply['channels'] = [
+        eventChannel(record.id),
+        WINNER_CHANNEL,
+        styleChannel(record.id),
+      ].map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
+      return sendJson(reply, { channels });
+    },
+  );
 
-  routes.post('/events/:id/css', { schema: { params: EventParams, body: CssBody } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const css = request.body.css_addition;
-    const [first, second] = splitInHalves(css);
-    const channel = styleChannel(record.id);
-    deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
-    deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
-    const published: CssPublishReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
-    return sendJson(reply, published);
-  });
+  routes.post(
+    '/events/:id/css',
+    { config: onEvent('live'), schema: { params: EventParams, body: CssBody } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const css = request.body.css_addition;
+      const [first, second] = splitInHalves(css);
+      const channel = styleChannel(record.id);
+      deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
+      deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
+      const published: CssPublishReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
+      return sendJson(reply, published);
+    },
+  );
 }

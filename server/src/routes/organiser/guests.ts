@@ -7,6 +7,7 @@ import { guestsRepository } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import type { GuestListReply, NewGuestReply } from '@zelvano/protocol/organiser-login';
+import { onEvent } from '../../http/organiser-access';
 
 const MAX_TEXT = 200;
 
@@ -30,16 +31,20 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const unknownEvent = { error: 'Événement inconnu.' };
 
-  routes.get('/events/:eventId/guests', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.eventId);
-    if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
-    const listed: GuestListReply = { guests: await guests.list(eventId) };
-    return listed;
-  });
+  routes.get(
+    '/events/:eventId/guests',
+    { config: onEvent('read', 'eventId'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.eventId);
+      if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
+      const listed: GuestListReply = { guests: await guests.list(eventId) };
+      return listed;
+    },
+  );
 
   routes.post(
     '/events/:eventId/guests',
-    { schema: { params: EventParams, body: NewGuestBody } },
+    { config: onEvent('edit', 'eventId'), schema: { params: EventParams, body: NewGuestBody } },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);

@@ -9,6 +9,10 @@ import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
+import { onEvent, onRecord } from '../../http/organiser-access';
+
+/** Reads the projection or gallery screen makes with its screen link. */
+const SCREEN = { screen: true };
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {
@@ -31,25 +35,28 @@ function toConsole(m: StoredMedia): ConsoleMedia {
 export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const repository = mediaRepository(deps.db);
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
-  const guarded = { preHandler: deps.requireOrganiser };
 
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });
     const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-    typed.get('/events/:id/media', { ...guarded, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
-      const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
-      const all = await repository.listForOpes(opes.map((o) => o.opeId));
-      const body: MediaReply = {
-        activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
-      };
-      return body;
-    });
+    typed.get(
+      '/events/:id/media',
+      { config: onEvent('read', 'id', SCREEN), schema: { params: Type.Object({ id: Id }) } },
+      async (request) => {
+        const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
+        const all = await repository.listForOpes(opes.map((o) => o.opeId));
+        const body: MediaReply = {
+          activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
+        };
+        return body;
+      },
+    );
 
     typed.post(
       '/media/:id/hidden',
       {
-        ...guarded,
+        config: onRecord('media', 'id', 'live'),
         schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
       },
       async (request, reply) => {
@@ -63,7 +70,7 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.get(
       '/media/:id/original',
       {
-        ...guarded,
+        config: onRecord('media', 'id', 'read', SCREEN),
         schema: {
           params: Type.Object({ id: Id }),
           querystring: Type.Object({ download: Type.Optional(Type.String()) }),
@@ -85,7 +92,7 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
     typed.get(
       '/media/:id/thumb',
-      { ...guarded, schema: { params: Type.Object({ id: Id }) } },
+      { config: onRecord('media', 'id', 'read', SCREEN), schema: { params: Type.Object({ id: Id }) } },
       async (request, reply) => {
         const item = await repository.get(idValue(request.params.id));
         if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);

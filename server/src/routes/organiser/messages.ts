@@ -14,6 +14,10 @@ import {
   type LiveMessagesReply,
   type MessagesPageReply,
 } from '@zelvano/protocol/organiser-question';
+import { onEvent, onRecord } from '../../http/organiser-access';
+
+/** Reads the projection or gallery screen makes with its screen link. */
+const SCREEN = { screen: true };
 
 const MAX_THEME_LENGTH = 200;
 
@@ -49,7 +53,6 @@ const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
-  const guarded = { preHandler: deps.requireOrganiser };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>
@@ -58,67 +61,85 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   // Each activity's newest messages up to the page size, with its total: the console asks for
   // the older ones page by page (below), so a long list never travels whole.
   const listSchema = { params: Type.Object({ eventId: Id }), querystring: PageQuery };
-  routes.get('/events/:eventId/live-messages', { ...guarded, schema: listSchema }, async (request, reply) => {
-    const limit = pageLimit(request.query.limit);
-    if (limit === undefined) return reply.code(400).send(tooLarge);
-    const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
-    const activities: ConsoleTextActivity[] = await Promise.all(
-      opes.map(async (ope) => {
-        const page = await messages.pageByOpe(ope.id, limit);
-        return {
-          id: ope.id,
-          kind: ope.kind,
-          name: ope.name,
-          callToAction: ope.callToAction,
-          themes:
-            ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
-          messages: page.messages.map(toConsole),
-          total: page.total,
-        };
-      }),
-    );
-    const body: LiveMessagesReply = { activities };
-    return body;
-  });
+  routes.get(
+    '/events/:eventId/live-messages',
+    { config: onEvent('read', 'eventId', SCREEN), schema: listSchema },
+    async (request, reply) => {
+      const limit = pageLimit(request.query.limit);
+      if (limit === undefined) return reply.code(400).send(tooLarge);
+      const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
+      const activities: ConsoleTextActivity[] = await Promise.all(
+        opes.map(async (ope) => {
+          const page = await messages.pageByOpe(ope.id, limit);
+          return {
+            id: ope.id,
+            kind: ope.kind,
+            name: ope.name,
+            callToAction: ope.callToAction,
+            themes:
+              ope.kind === 'atelier'
+                ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name }))
+                : [],
+            messages: page.messages.map(toConsole),
+            total: page.total,
+          };
+        }),
+      );
+      const body: LiveMessagesReply = { activities };
+      return body;
+    },
+  );
 
   // The next older page of one activity: the messages before the last one the console shows.
   const pageSchema = {
     params: Type.Object({ opeId: Id }),
     querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }),
   };
-  routes.get('/opes/:opeId/live-messages', { ...guarded, schema: pageSchema }, async (request, reply) => {
-    const limit = pageLimit(request.query.limit);
-    if (limit === undefined) return reply.code(400).send(tooLarge);
-    const ope = await messages.findOpe(idValue(request.params.opeId));
-    if (!ope) return notFound(reply);
-    const before = request.query.before === undefined ? undefined : idValue(request.query.before);
-    const page = await messages.pageByOpe(ope.id, limit, before);
-    const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
-    return body;
-  });
+  routes.get(
+    '/opes/:opeId/live-messages',
+    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: pageSchema },
+    async (request, reply) => {
+      const limit = pageLimit(request.query.limit);
+      if (limit === undefined) return reply.code(400).send(tooLarge);
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope) return notFound(reply);
+      const before = request.query.before === undefined ? undefined : idValue(request.query.before);
+      const page = await messages.pageByOpe(ope.id, limit, before);
+      const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
+      return body;
+    },
+  );
 
   const hiddenSchema = { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) };
-  routes.post('/live-messages/:id/hidden', { ...guarded, schema: hiddenSchema }, async (request, reply) => {
-    const id = idValue(request.params.id);
-    const { hidden } = request.body;
-    if (!(await messages.setHidden(id, hidden))) return notFound(reply);
-    return { id, hidden };
-  });
+  routes.post(
+    '/live-messages/:id/hidden',
+    { config: onRecord('message', 'id', 'live'), schema: hiddenSchema },
+    async (request, reply) => {
+      const id = idValue(request.params.id);
+      const { hidden } = request.body;
+      if (!(await messages.setHidden(id, hidden))) return notFound(reply);
+      return { id, hidden };
+    },
+  );
 
   const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeBody };
-  routes.post('/opes/:opeId/themes', { ...guarded, schema: addSchema }, async (request, reply) => {
-    const ope = await messages.findOpe(idValue(request.params.opeId));
-    if (!ope || ope.kind !== 'atelier') return notFound(reply);
-    const name = themeName(request.body.name);
-    if (!name) return invalid(reply);
-    const theme = await messages.addTheme(ope.id, name);
-    return { id: theme.id, name: theme.name };
-  });
+  routes.post(
+    '/opes/:opeId/themes',
+    { config: onRecord('ope', 'opeId', 'edit'), schema: addSchema },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || ope.kind !== 'atelier') return notFound(reply);
+      const name = themeName(request.body.name);
+      if (!name) return invalid(reply);
+      const theme = await messages.addTheme(ope.id, name);
+      return { id: theme.id, name: theme.name };
+    },
+  );
 
   const ThemeParams = Type.Object({ themeId: Id });
   routes.post(
     '/themes/:themeId',
-    { ...guarded, schema: { params: ThemeParams, body: ThemeBody } },
+    { config: onRecord('theme', 'themeId', 'edit'), schema: { params: ThemeParams, body: ThemeBody } },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       const name = themeName(request.body.name);
@@ -128,9 +149,13 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     },
   );
 
-  routes.post('/themes/:themeId/delete', { ...guarded, schema: { params: ThemeParams } }, async (request, reply) => {
-    const id = idValue(request.params.themeId);
-    if (!(await messages.deleteTheme(id))) return notFound(reply);
-    return { id, deleted: true };
-  });
+  routes.post(
+    '/themes/:themeId/delete',
+    { config: onRecord('theme', 'themeId', 'edit'), schema: { params: ThemeParams } },
+    async (request, reply) => {
+      const id = idValue(request.params.themeId);
+      if (!(await messages.deleteTheme(id))) return notFound(reply);
+      return { id, deleted: true };
+    },
+  );
 }

@@ -22,6 +22,10 @@ import {
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id, idValue } from '../schemas';
+import { onEvent } from '../../http/organiser-access';
+
+/** Reads the projection or gallery screen makes with its screen link. */
+const SCREEN = { screen: true };
 
 const EventParams = Type.Object({ id: Id });
 const ViewBody = Type.Object(
@@ -67,31 +71,39 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
     return record;
   };
 
-  app.get('/events/:id/projection', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await eventOr404(idValue(request.params.id), reply);
-    if (!record) return reply;
-    const activities = activitiesOf(record);
-    const state: ProjectionStateReply = {
-      ...resolve(activities, await views.viewOf(record.id)),
-      event: { id: record.id, name: record.name, code: record.code },
-      join_url: `${originOf(deps.settings, request)}/`,
-      activities,
-    };
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, state);
-  });
+  app.get(
+    '/events/:id/projection',
+    { config: onEvent('read', 'id', SCREEN), schema: { params: EventParams } },
+    async (request, reply) => {
+      const record = await eventOr404(idValue(request.params.id), reply);
+      if (!record) return reply;
+      const activities = activitiesOf(record);
+      const state: ProjectionStateReply = {
+        ...resolve(activities, await views.viewOf(record.id)),
+        event: { id: record.id, name: record.name, code: record.code },
+        join_url: `${originOf(deps.settings, request)}/`,
+        activities,
+      };
+      reply.header('cache-control', 'no-store');
+      return sendJson(reply, state);
+    },
+  );
 
-  app.post('/events/:id/projection', { schema: { params: EventParams, body: ViewBody } }, async (request, reply) => {
-    const record = await eventOr404(idValue(request.params.id), reply);
-    if (!record) return reply;
-    const { view, ope_id: opeId } = request.body;
-    const activities = activitiesOf(record);
-    if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
-      return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
-    }
-    const payload = resolve(activities, { view, opeId: opeId ?? null });
-    await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
-    deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
-    return sendJson(reply, payload);
-  });
+  app.post(
+    '/events/:id/projection',
+    { config: onEvent('live'), schema: { params: EventParams, body: ViewBody } },
+    async (request, reply) => {
+      const record = await eventOr404(idValue(request.params.id), reply);
+      if (!record) return reply;
+      const { view, ope_id: opeId } = request.body;
+      const activities = activitiesOf(record);
+      if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
+        return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
+      }
+      const payload = resolve(activities, { view, opeId: opeId ?? null });
+      await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
+      deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
+      return sendJson(reply, payload);
+    },
+  );
 }

@@ -23,6 +23,10 @@ import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
 import { EventParams, MAX_WINNER_MESSAGE, OpeParams, QuestionParams, WinnerBody } from '../quizz-schemas';
 import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
+import { onEvent, onRecord } from '../../http/organiser-access';
+
+/** Reads the projection or gallery screen makes with its screen link. */
+const SCREEN = { screen: true };
 
 export { MAX_WINNER_MESSAGE };
 
@@ -63,87 +67,99 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     return { ope, n, question };
   };
 
-  app.get('/events/:id/quizzes', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(Number(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const quizzes = record.opes
-      .filter((o) => o.ope_kind === 'quizz')
-      .map((o) => ({
-        id: o.id,
-        call_to_action: o.call_to_action,
-        icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
-      }));
-    return sendJson(reply, { quizzes } satisfies QuizzListReply);
-  });
+  app.get(
+    '/events/:id/quizzes',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(Number(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const quizzes = record.opes
+        .filter((o) => o.ope_kind === 'quizz')
+        .map((o) => ({
+          id: o.id,
+          call_to_action: o.call_to_action,
+          icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
+        }));
+      return sendJson(reply, { quizzes } satisfies QuizzListReply);
+    },
+  );
 
-  app.get('/quizz/:opeId', { schema: { params: OpeParams } }, async (request, reply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
-    if (!ope) return reply;
-    const answers = await quizz.answersOf(ope.id);
-    const latest = latestAnswers(answers);
-    const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
-    const now = Date.now();
-    const view: QuizzView = {
-      ope: {
-        id: ope.id,
-        name: ope.name,
-        call_to_action: ope.call_to_action,
-        current_question: ope.current_question,
-        questions: ope.questions.map((q, i) => ({
-          position: q.position,
-          text: q.text,
-          is_opened: q.is_opened,
-          image_url: q.image_url,
-          timer: q.timer,
-          vote_size: q.vote_size,
-          is_poll: q.is_poll,
-          answers: q.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
-          counts: pickCounts(ope.id, i + 1, q, latest.get(i + 1)),
-          answered: latest.get(i + 1)?.size ?? 0,
-          poll: isPoll(ope.id, i + 1, q),
-          played: runs.has(i + 1),
-          published: runs.get(i + 1)?.published_at != null,
-          remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
-        })),
-      },
-      leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
-      subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
-    };
-    return sendJson(reply, view);
-  });
+  app.get(
+    '/quizz/:opeId',
+    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: { params: OpeParams } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      const answers = await quizz.answersOf(ope.id);
+      const latest = latestAnswers(answers);
+      const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
+      const now = Date.now();
+      const view: QuizzView = {
+        ope: {
+          id: ope.id,
+          name: ope.name,
+          call_to_action: ope.call_to_action,
+          current_question: ope.current_question,
+          questions: ope.questions.map((q, i) => ({
+            position: q.position,
+            text: q.text,
+            is_opened: q.is_opened,
+            image_url: q.image_url,
+            timer: q.timer,
+            vote_size: q.vote_size,
+            is_poll: q.is_poll,
+            answers: q.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
+            counts: pickCounts(ope.id, i + 1, q, latest.get(i + 1)),
+            answered: latest.get(i + 1)?.size ?? 0,
+            poll: isPoll(ope.id, i + 1, q),
+            played: runs.has(i + 1),
+            published: runs.get(i + 1)?.published_at != null,
+            remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
+          })),
+        },
+        leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
+        subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
+      };
+      return sendJson(reply, view);
+    },
+  );
 
   // Opening draws the question on every phone holding the quiz, with its time limit; the
   // server's clock closes a timed question at its time. A question whose results were
   // published stays closed until it is reset, so its answers and scores cannot change.
-  app.post('/quizz/:opeId/questions/:n/open', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n, question } = found;
-    const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
-    if (run?.published_at != null) {
-      return sendJson(
-        reply,
-        {
-          error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
-        },
-        409,
-      );
-    }
-    await events.setQuizzState(ope.id, n, true);
-    await quizz.markOpened(ope.id, n);
-    await clock.open(ope.id, n, question.timer);
-    const payload: CurrentQuestionPayload = {
-      current_question: n,
-      question_text: question.text,
-      is_opened: true,
-      image_url: question.image_url ? absoluteUrl(originOf(deps.settings, request), question.image_url) : '',
-      timer: question.timer,
-      is_poll: question.is_poll,
-      remaining: question.timer > 0 ? question.timer : 0,
-    };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/open',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n, question } = found;
+      const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+      if (run?.published_at != null) {
+        return sendJson(
+          reply,
+          {
+            error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
+          },
+          409,
+        );
+      }
+      await events.setQuizzState(ope.id, n, true);
+      await quizz.markOpened(ope.id, n);
+      await clock.open(ope.id, n, question.timer);
+      const payload: CurrentQuestionPayload = {
+        current_question: n,
+        question_text: question.text,
+        is_opened: true,
+        image_url: question.image_url ? absoluteUrl(originOf(deps.settings, request), question.image_url) : '',
+        timer: question.timer,
+        is_poll: question.is_poll,
+        remaining: question.timer > 0 ? question.timer : 0,
+      };
+      deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
+      return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
+    },
+  );
 
   // Phones close and mark only the question they have drawn, which is the current one: a
   // command for another question would show its results against the wrong question, or
@@ -160,65 +176,89 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       409,
     );
 
-  app.post('/quizz/:opeId/questions/:n/close', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n } = found;
-    if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    await clock.close(ope.id, n);
-    return sendJson(reply, { ok: true, published: { current_question: n } } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/close',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n } = found;
+      if (ope.current_question !== n) return notCurrent(reply, ope, n);
+      await clock.close(ope.id, n);
+      return sendJson(reply, { ok: true, published: { current_question: n } } satisfies QuizzCommandReply);
+    },
+  );
 
   // Results end answering on the phones, so an open question is closed first. They carry
   // each answer's votes and share, counted from the answers stored in time.
-  app.post('/quizz/:opeId/questions/:n/results', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n, question } = found;
-    if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    await clock.close(ope.id, n);
-    await quizz.markPublished(ope.id, n);
-    const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
-    const payload: CurrentResultPayload = {
-      ...resultShares(ope.id, n, question, latest),
-      is_poll: isPoll(ope.id, n, question),
-    };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/results',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n, question } = found;
+      if (ope.current_question !== n) return notCurrent(reply, ope, n);
+      await clock.close(ope.id, n);
+      await quizz.markPublished(ope.id, n);
+      const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
+      const payload: CurrentResultPayload = {
+        ...resultShares(ope.id, n, question, latest),
+        is_poll: isPoll(ope.id, n, question),
+      };
+      deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
+      return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
+    },
+  );
 
   // A reset clears the question's answers and run (the console asks first): it can be
   // played again from the start. An open question is closed on the phones first.
-  app.post('/quizz/:opeId/questions/:n/reset', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n } = found;
-    await clock.close(ope.id, n);
-    const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
-    await quizz.resetQuestion(ope.id, n);
-    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/reset',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n } = found;
+      await clock.close(ope.id, n);
+      const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
+      await quizz.resetQuestion(ope.id, n);
+      return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+    },
+  );
 
-  app.post('/quizz/:opeId/reset', { schema: { params: OpeParams } }, async (request, reply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
-    if (!ope) return reply;
-    if (ope.current_question > 0) await clock.close(ope.id, ope.current_question);
-    for (const q of ope.questions) clock.cancel(ope.id, q.position);
-    const cleared = (await quizz.answersOf(ope.id)).length;
-    await quizz.resetQuizz(ope.id);
-    await events.setQuizzState(ope.id, 0, false);
-    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
-  });
+  app.post(
+    '/quizz/:opeId/reset',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: OpeParams } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      if (ope.current_question > 0) await clock.close(ope.id, ope.current_question);
+      for (const q of ope.questions) clock.cancel(ope.id, q.position);
+      const cleared = (await quizz.answersOf(ope.id)).length;
+      await quizz.resetQuizz(ope.id);
+      await events.setQuizzState(ope.id, 0, false);
+      return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+    },
+  );
 
-  app.post('/quizz/:opeId/winner', { schema: { params: OpeParams, body: WinnerBody } }, async (request, reply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
-    if (!ope) return reply;
-    const { device_id: deviceId, message } = request.body;
-    if (message.trim() === '') {
-      return sendJson(reply, { error: `message : un texte de 1 à ${MAX_WINNER_MESSAGE} caractères est attendu.` }, 400);
-    }
-    const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
-    deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
-  });
+  app.post(
+    '/quizz/:opeId/winner',
+    { config: onRecord('ope', 'opeId', 'live'), schema: { params: OpeParams, body: WinnerBody } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      const { device_id: deviceId, message } = request.body;
+      if (message.trim() === '') {
+        return sendJson(
+          reply,
+          { error: `message : un texte de 1 à ${MAX_WINNER_MESSAGE} caractères est attendu.` },
+          400,
+        );
+      }
+      const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
+      deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
+      return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
+    },
+  );
 }

@@ -11,6 +11,7 @@ import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
+import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 const Color = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });
@@ -86,35 +87,43 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   const exists = async (eventId: number): Promise<boolean> => (await events.getEventRecord(eventId)) !== undefined;
 
-  routes.get('/events/:id/tifo', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const state = await tifo.get(eventId);
-    const sequence = players.has(eventId) ? state.sequence : null;
-    const body: TifoReply = {
-      color: state.color,
-      sequence: sequence && {
-        colors: sequence.colors,
-        step_seconds: sequence.stepSeconds,
-        repeat: sequence.repeat,
-        started_at: new Date(sequence.startedAt).toISOString(),
-      },
-    };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/tifo',
+    { config: onEvent('read'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const state = await tifo.get(eventId);
+      const sequence = players.has(eventId) ? state.sequence : null;
+      const body: TifoReply = {
+        color: state.color,
+        sequence: sequence && {
+          colors: sequence.colors,
+          step_seconds: sequence.stepSeconds,
+          repeat: sequence.repeat,
+          started_at: new Date(sequence.startedAt).toISOString(),
+        },
+      };
+      return sendJson(reply, body);
+    },
+  );
 
-  routes.post('/events/:id/tifo', { schema: { params: EventParams, body: ColorBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    stop(eventId);
-    await tifo.setSequence(eventId, null);
-    await push(eventId, request.body.color);
-    return sendJson(reply, { ok: true, color: request.body.color.toLowerCase() });
-  });
+  routes.post(
+    '/events/:id/tifo',
+    { config: onEvent('live'), schema: { params: EventParams, body: ColorBody } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      stop(eventId);
+      await tifo.setSequence(eventId, null);
+      await push(eventId, request.body.color);
+      return sendJson(reply, { ok: true, color: request.body.color.toLowerCase() });
+    },
+  );
 
   routes.post(
     '/events/:id/tifo/sequence',
-    { schema: { params: EventParams, body: SequenceBody } },
+    { config: onEvent('live'), schema: { params: EventParams, body: SequenceBody } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -130,10 +139,14 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     },
   );
 
-  routes.post('/events/:id/tifo/stop', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    stop(eventId);
-    await tifo.setSequence(eventId, null);
-    return sendJson(reply, { ok: true });
-  });
+  routes.post(
+    '/events/:id/tifo/stop',
+    { config: onEvent('live'), schema: { params: EventParams } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      stop(eventId);
+      await tifo.setSequence(eventId, null);
+      return sendJson(reply, { ok: true });
+    },
+  );
 }

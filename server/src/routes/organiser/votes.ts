@@ -23,6 +23,7 @@ import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '@zelv
 import { isRatingQuestion } from '../votes';
 import { Id } from '../schemas';
 import { sendJson } from '../reply';
+import { onEvent, onRecord } from '../../http/organiser-access';
 
 const isVoteKind = (kind: string): kind is VoteKind => VOTE_KINDS.some((k) => k === kind);
 
@@ -46,22 +47,26 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
   const quizz = quizzRepository(deps.db);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.get('/events/:id/votes', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
-    const record = await events.getEventRecord(Number(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const list: VoteListReply['votes'] = [];
-    for (const o of record.opes) {
-      if (!isVoteKind(o.ope_kind)) continue;
-      const ope = await events.getOpe(o.id);
-      list.push({
-        id: o.id,
-        ope_kind: o.ope_kind,
-        name: ope?.name ?? '',
-        icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
-      });
-    }
-    return sendJson(reply, { votes: list } satisfies VoteListReply);
-  });
+  typed.get(
+    '/events/:id/votes',
+    { config: onEvent('read'), schema: { params: Type.Object({ id: Id }) } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(Number(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const list: VoteListReply['votes'] = [];
+      for (const o of record.opes) {
+        if (!isVoteKind(o.ope_kind)) continue;
+        const ope = await events.getOpe(o.id);
+        list.push({
+          id: o.id,
+          ope_kind: o.ope_kind,
+          name: ope?.name ?? '',
+          icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
+        });
+      }
+      return sendJson(reply, { votes: list } satisfies VoteListReply);
+    },
+  );
 
   const ratingResults = async (
     ope: OpeDetails,
@@ -120,59 +125,67 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return { kind: 'dragnvote', id: ope.id, name: ope.name, votes: ballots.length, items };
   };
 
-  typed.get('/votes/:opeId', { schema: { params: Type.Object({ opeId: Id }) } }, async (request, reply) => {
-    const ope = await events.getOpe(Number(request.params.opeId));
-    if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
-    reply.header('cache-control', 'no-store');
-    if (ope.ope_kind === 'dragnvote') return sendJson(reply, await rankingResults(ope));
-    return sendJson(reply, await ratingResults(ope, ope.ope_kind));
-  });
+  typed.get(
+    '/votes/:opeId',
+    { config: onRecord('ope', 'opeId', 'read'), schema: { params: Type.Object({ opeId: Id }) } },
+    async (request, reply) => {
+      const ope = await events.getOpe(Number(request.params.opeId));
+      if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
+      reply.header('cache-control', 'no-store');
+      if (ope.ope_kind === 'dragnvote') return sendJson(reply, await rankingResults(ope));
+      return sendJson(reply, await ratingResults(ope, ope.ope_kind));
+    },
+  );
 
-  typed.get('/events/:id/answers.csv', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
-    const eventId = Number(request.params.id);
-    if (!(await events.getEventRecord(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const questionTexts = new Map<number, string[]>();
-    const textOf = async (row: ExportRow): Promise<string> => {
-      if (row.question === null) return '';
-      let texts = questionTexts.get(row.opeId);
-      if (!texts) {
-        texts = ((await events.getOpe(row.opeId))?.questions ?? []).map((q) => plainText(q.text));
-        questionTexts.set(row.opeId, texts);
-      }
-      return texts[row.question - 1] ?? '';
-    };
-    async function* records(): AsyncGenerator<string[]> {
-      for await (const page of votes.exportRows(eventId)) {
-        for (const row of page) {
-          const s = splitSender(row.sender);
-          yield [
-            new Date(row.receivedAt).toISOString(),
-            String(row.opeId),
-            row.kind,
-            row.opeName,
-            s.device,
-            s.table,
-            s.login,
-            s.firstName,
-            s.lastName,
-            row.question === null ? '' : String(row.question),
-            await textOf(row),
-            row.value,
-          ];
+  typed.get(
+    '/events/:id/answers.csv',
+    { config: onEvent('read'), schema: { params: Type.Object({ id: Id }) } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      if (!(await events.getEventRecord(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const questionTexts = new Map<number, string[]>();
+      const textOf = async (row: ExportRow): Promise<string> => {
+        if (row.question === null) return '';
+        let texts = questionTexts.get(row.opeId);
+        if (!texts) {
+          texts = ((await events.getOpe(row.opeId))?.questions ?? []).map((q) => plainText(q.text));
+          questionTexts.set(row.opeId, texts);
         }
-        // Lets other requests run between pages.
-        await new Promise((resolve) => setImmediate(resolve));
+        return texts[row.question - 1] ?? '';
+      };
+      async function* records(): AsyncGenerator<string[]> {
+        for await (const page of votes.exportRows(eventId)) {
+          for (const row of page) {
+            const s = splitSender(row.sender);
+            yield [
+              new Date(row.receivedAt).toISOString(),
+              String(row.opeId),
+              row.kind,
+              row.opeName,
+              s.device,
+              s.table,
+              s.login,
+              s.firstName,
+              s.lastName,
+              row.question === null ? '' : String(row.question),
+              await textOf(row),
+              row.value,
+            ];
+          }
+          // Lets other requests run between pages.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
-    }
-    // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
-    const csv = stringify({ header: true, columns: [...EXPORT_COLUMNS], bom: true, record_delimiter: 'windows' });
-    const source = Readable.from(records());
-    source.on('error', (err) => csv.destroy(err));
-    source.pipe(csv);
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(csv);
-  });
+      // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
+      const csv = stringify({ header: true, columns: [...EXPORT_COLUMNS], bom: true, record_delimiter: 'windows' });
+      const source = Readable.from(records());
+      source.on('error', (err) => csv.destroy(err));
+      source.pipe(csv);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
 }

@@ -1,0 +1,144 @@
+// Who is calling the organiser interface, and whether they may: every organiser route
+// declares in its config what it needs (`access`), and the guard checks it against the
+// caller before the route runs. Three kinds of caller present a bearer token:
+// - the installation token (the bootstrap and emergency key): every right on every event;
+// - an organiser's session: the rights of the account's role on the route's event;
+// - a screen link: reads of what a screen shows, for its one event.
+import type { FastifyRequest } from 'fastify';
+import type { Permission, Role } from '@zelvano/protocol/organiser-access';
+import { roleAllows } from '@zelvano/protocol/organiser-access';
+import {
+  SCREEN_PREFIX,
+  SESSION_PREFIX,
+  type EventRecordKind,
+  type OrganisersRepository,
+  type SessionAccount,
+  type ScreenLink,
+} from '../store/organisers';
+import type { ServerSettingsRepository } from '../store/server-settings';
+
+export type Principal =
+  { kind: 'installation' } | ({ kind: 'account' } & SessionAccount) | ({ kind: 'screen' } & ScreenLink);
+
+/** What a route asks of its caller. */
+export interface Access {
+  /**
+   * A permission on the route's event; 'signed-in' for a route about the caller itself or
+   * no one event (the event list, the account); 'open' for the sign-in.
+   */
+  need: Permission | 'signed-in' | 'open';
+  /** Where the route's event comes from: the kind of record a path parameter names. */
+  event?: { kind: EventRecordKind; param: string };
+  /** A screen link may call it (a read of what the projection or gallery screen shows). */
+  screen?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What an organiser route asks of its caller (required on every organiser route). */
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** The caller of an organiser route, once the guard let it through. */
+    organiser?: Principal;
+  }
+}
+
+/** Route config: `need` on the event named by the path parameter `param`. */
+export const onEvent = (need: Permission, param = 'id', options: { screen?: boolean } = {}) => ({
+  access: { need, event: { kind: 'event' as const, param }, ...options },
+});
+/** Route config: `need` on the event of the record (activity, message, theme, media) named by `param`. */
+export const onRecord = (
+  kind: EventRecordKind,
+  param: string,
+  need: Permission,
+  options: { screen?: boolean } = {},
+) => ({
+  access: { need, event: { kind, param }, ...options },
+});
+/** Route config of a route about the caller itself, or about no one event. */
+export const signedIn = { access: { need: 'signed-in' } as Access };
+/** Route config of the sign-in itself. */
+export const openRoute = { access: { need: 'open' } as Access };
+
+/** The token of an `Authorization: Bearer …` header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** Who a token belongs to while it holds, else undefined. */
+export async function identify(
+  token: string | undefined,
+  organisers: OrganisersRepository,
+  stored: ServerSettingsRepository,
+): Promise<Principal | undefined> {
+  if (!token) return undefined;
+  if (token.startsWith(SESSION_PREFIX)) {
+    const session = await organisers.checkSession(token);
+    return session && { kind: 'account', ...session };
+  }
+  if (token.startsWith(SCREEN_PREFIX)) {
+    const link = await organisers.checkScreenLink(token);
+    return link && { kind: 'screen', ...link };
+  }
+  return (await stored.checkOrganiserToken(token)) ? { kind: 'installation' } : undefined;
+}
+
+export type Verdict =
+  | { allowed: true; eventId: number | undefined; role: Role | undefined }
+  | { allowed: false; status: 401 | 403; error: string };
+
+const REFUSED = "Vous n'avez pas accès à cet événement, ou pas à cette action.";
+const ID = /^[1-9][0-9]{0,14}$/;
+
+/**
+ * Whether the caller may call a route declaring `access`, with the route's path parameters
+ * as sent (not yet checked by its schema). An event the caller has no role on, or that does
+ * not exist, is refused alike, so that a refusal tells nothing of the event.
+ */
+export async function decide(
+  principal: Principal | undefined,
+  access: Access | undefined,
+  method: string,
+  params: Record<string, string | undefined>,
+  organisers: OrganisersRepository,
+): Promise<Verdict> {
+  if (!access) return { allowed: false, status: 403, error: 'Route sans règle d’accès.' };
+  if (access.need === 'open') return { allowed: true, eventId: undefined, role: undefined };
+  if (!principal) return { allowed: false, status: 401, error: 'Connexion organisateur manquante ou expirée.' };
+  if (principal.kind === 'account' && principal.mustChangePassword && access.need !== 'signed-in') {
+    return { allowed: false, status: 403, error: 'Choisissez d’abord un nouveau mot de passe.' };
+  }
+  if (access.need === 'signed-in') {
+    if (principal.kind === 'screen') return { allowed: false, status: 403, error: REFUSED };
+    return { allowed: true, eventId: undefined, role: undefined };
+  }
+
+  const raw = access.event ? params[access.event.param] : undefined;
+  const eventId =
+    access.event && raw !== undefined && ID.test(raw)
+      ? await organisers.eventOf(access.event.kind, Number(raw))
+      : undefined;
+  if (principal.kind === 'installation') return { allowed: true, eventId, role: 'owner' };
+  if (eventId === undefined) return { allowed: false, status: 403, error: REFUSED };
+  if (principal.kind === 'screen') {
+    const reads = access.screen === true && (method === 'GET' || method === 'HEAD');
+    return reads && principal.eventId === eventId
+      ? { allowed: true, eventId, role: undefined }
+      : { allowed: false, status: 403, error: REFUSED };
+  }
+  const role = await organisers.roleOn(principal.accountId, eventId);
+  return roleAllows(role, access.need)
+    ? { allowed: true, eventId, role }
+    : { allowed: false, status: 403, error: REFUSED };
+}
+
+/** How the audit log names the caller. */
+export function actorOf(principal: Principal | undefined): string {
+  if (!principal) return 'inconnu';
+  if (principal.kind === 'installation') return 'installation';
+  if (principal.kind === 'account') return principal.email;
+  return `écran « ${principal.name} »`;
+}
