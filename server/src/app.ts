@@ -22,7 +22,7 @@ import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 import { organisersRepository } from './store/organisers';
-import { bearerToken, decide, identify, type Access } from './http/organiser-access';
+import { auditTrail, bearerToken, decide, identify, type Access } from './http/organiser-access';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -182,6 +182,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
           );
           if (!verdict.allowed) return sendJson(reply, { error: verdict.error }, verdict.status);
           request.organiser = principal;
+          request.organiserEventId = verdict.eventId;
+        });
+        // A call that succeeded is kept in its event's audit log when its route says so.
+        const trail = auditTrail(db);
+        organiser.addHook('onSend', async (request, reply, payload) => {
+          const rule = request.routeOptions.config.access?.audit;
+          if (rule && reply.statusCode < 300) {
+            const { action, detail } = rule(request);
+            await trail(request, action, detail);
+          }
+          return payload;
         });
         for (const area of organiserAreas) await area(organiser, deps);
       },

@@ -5,9 +5,11 @@
 // - an organiser's session: the rights of the account's role on the route's event;
 // - a screen link: reads of what a screen shows, for its one event.
 import type { FastifyRequest } from 'fastify';
-import type { Permission, Role } from '@zelvano/protocol/organiser-access';
+import type { AuditAction, Permission, Role } from '@zelvano/protocol/organiser-access';
 import { roleAllows } from '@zelvano/protocol/organiser-access';
+import type { Sql } from '../store/db';
 import {
+  organisersRepository,
   SCREEN_PREFIX,
   SESSION_PREFIX,
   type EventRecordKind,
@@ -31,7 +33,11 @@ export interface Access {
   event?: { kind: EventRecordKind; param: string };
   /** A screen link may call it (a read of what the projection or gallery screen shows). */
   screen?: boolean;
+  /** What the event's audit log keeps of a call that succeeded. */
+  audit?: (request: FastifyRequest) => { action: AuditAction; detail?: string };
 }
+
+type AccessOptions = Pick<Access, 'screen' | 'audit'>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,26 +47,48 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller of an organiser route, once the guard let it through. */
     organiser?: Principal;
+    /** The event the organiser route touches, as the guard found it from its path. */
+    organiserEventId?: number;
   }
 }
 
 /** Route config: `need` on the event named by the path parameter `param`. */
-export const onEvent = (need: Permission, param = 'id', options: { screen?: boolean } = {}) => ({
-  access: { need, event: { kind: 'event' as const, param }, ...options },
+export const onEvent = (need: Permission, param = 'id', options: AccessOptions = {}): { access: Access } => ({
+  access: { need, event: { kind: 'event', param }, ...options },
 });
 /** Route config: `need` on the event of the record (activity, message, theme, media) named by `param`. */
 export const onRecord = (
   kind: EventRecordKind,
   param: string,
   need: Permission,
-  options: { screen?: boolean } = {},
-) => ({
+  options: AccessOptions = {},
+): { access: Access } => ({
   access: { need, event: { kind, param }, ...options },
 });
+/** An audit rule: this action, with a detail read from the request. */
+export const audited =
+  (action: AuditAction, detail?: (request: FastifyRequest) => string): NonNullable<Access['audit']> =>
+  (request) => ({ action, detail: detail?.(request) });
+
+/** A path parameter or body field of the request, as text (for an audit line's detail). */
+export const field = (request: FastifyRequest, name: string): string => {
+  const from = { ...(request.body as object | undefined), ...(request.params as object) } as Record<string, unknown>;
+  const value = from[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+};
+
+/** The audit rule of a hide or show: which action, by the body's `hidden`. */
+export const hiding =
+  (hide: AuditAction, show: AuditAction): NonNullable<Access['audit']> =>
+  (request) => ({
+    action: (request.body as { hidden?: unknown } | undefined)?.hidden === true ? hide : show,
+    detail: `n° ${field(request, 'id')}`,
+  });
+
 /** Route config of a route about the caller itself, or about no one event. */
-export const signedIn = { access: { need: 'signed-in' } as Access };
+export const signedIn: { access: Access } = { access: { need: 'signed-in' } };
 /** Route config of the sign-in itself. */
-export const openRoute = { access: { need: 'open' } as Access };
+export const openRoute: { access: Access } = { access: { need: 'open' } };
 
 /** The token of an `Authorization: Bearer …` header, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -141,4 +169,15 @@ export function actorOf(principal: Principal | undefined): string {
   if (principal.kind === 'installation') return 'installation';
   if (principal.kind === 'account') return principal.email;
   return `écran « ${principal.name} »`;
+}
+
+/** Writes one line of the audit log of the event the request touches, in the caller's name. */
+export type AuditTrail = (request: FastifyRequest, action: AuditAction, detail?: string) => Promise<void>;
+
+export function auditTrail(db: Sql): AuditTrail {
+  const organisers = organisersRepository(db);
+  return async (request, action, detail = '') => {
+    if (request.organiserEventId === undefined) return;
+    await organisers.audit(request.organiserEventId, actorOf(request.organiser), action, detail);
+  };
 }

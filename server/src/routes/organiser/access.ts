@@ -1,7 +1,7 @@
 // Organisers' own routes: sign-in and sign-out, who the caller is, the change of password;
 // on an event, the accounts with a role and their roles (owners), the screen links (owners
 // and moderators), and the audit log (owners).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
@@ -14,7 +14,7 @@ import { loginRateLimit } from '../../http/security';
 import { createHashQueue, QUEUE_FULL } from '../../http/hash-queue';
 import { redisLoginAttempts } from '../../http/shared-limits';
 import { LoginThrottle, memoryLoginAttempts } from '../guests';
-import { actorOf, onEvent, openRoute, signedIn } from '../../http/organiser-access';
+import { actorOf, auditTrail, onEvent, openRoute, signedIn } from '../../http/organiser-access';
 import { csvCell } from './beacons';
 import {
   AUDIT_LABELS,
@@ -44,20 +44,6 @@ const LOGIN_WAITING = 200;
 /** The organisers' failed sign-ins are counted apart from any event's guests. */
 const ORGANISER_SCOPE = 0;
 
-/** Writes one line of an event's audit log in the caller's name. */
-export type AuditTrail = (
-  request: FastifyRequest,
-  eventId: number,
-  action: AuditAction,
-  detail?: string,
-) => Promise<void>;
-
-export function auditTrail(deps: ServerDeps): AuditTrail {
-  const organisers = organisersRepository(deps.db);
-  return (request, eventId, action, detail = '') =>
-    organisers.audit(eventId, actorOf(request.organiser), action, detail);
-}
-
 export function auditCsv(entries: AuditReply['entries']): string {
   const header = ['date', 'qui', 'action', 'détail'];
   const lines = entries.map((e) => [
@@ -73,7 +59,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const organisers = organisersRepository(deps.db);
   const events = eventsRepository(deps.db);
-  const audit = auditTrail(deps);
+  const audit = auditTrail(deps.db);
   const attempts = deps.liveRedis
     ? redisLoginAttempts(deps.liveRedis, Date.now, 'zelvano:organiser-login:')
     : memoryLoginAttempts(new LoginThrottle());
@@ -228,7 +214,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         if (!account) return sendJson(reply, { error: 'Compte introuvable.' }, 409);
       }
       if ((await organisers.setRole(eventId, account.id, request.body.role)) === 'last-owner') return lastOwner(reply);
-      await audit(request, eventId, 'role.set', `${account.email} : ${request.body.role}`);
+      await audit(request, 'role.set', `${account.email} : ${request.body.role}`);
       const body: MemberReply = {
         member: { account_id: account.id, email: account.email, role: request.body.role },
         one_time_password: password,
@@ -248,7 +234,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
       }
       if ((await organisers.setRole(eventId, accountId, request.body.role)) === 'last-owner') return lastOwner(reply);
-      await audit(request, eventId, 'role.set', `${account.email} : ${request.body.role}`);
+      await audit(request, 'role.set', `${account.email} : ${request.body.role}`);
       return sendJson(reply, await membersReply(eventId));
     },
   );
@@ -264,7 +250,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
       }
       if ((await organisers.setRole(eventId, accountId, undefined)) === 'last-owner') return lastOwner(reply);
-      await audit(request, eventId, 'role.remove', account.email);
+      await audit(request, 'role.remove', account.email);
       return sendJson(reply, await membersReply(eventId));
     },
   );
@@ -301,7 +287,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       }
       const password = oneTimePassword();
       deps.hub.endAccess(await organisers.setPassword(accountId, await deps.hasher.hash(password), true));
-      await audit(request, eventId, 'password.reset', account.email);
+      await audit(request, 'password.reset', account.email);
       const role = targetRoles.find((r) => r.eventId === eventId)!.role;
       const body: MemberReply = {
         member: { account_id: accountId, email: account.email, role },
@@ -334,7 +320,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       if (!name) return sendJson(reply, { error: 'Donnez un nom à l’écran (par exemple « Salle plénière »).' }, 400);
       if (!(await events.getEventRecord(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
       const made = await organisers.createScreenLink(eventId, name, actorOf(request.organiser));
-      await audit(request, eventId, 'screen-link.create', name);
+      await audit(request, 'screen-link.create', name);
       const links = await organisers.screenLinks(eventId);
       const fragment = new URLSearchParams({ event: String(eventId), token: made.token }).toString();
       const consoleBase = `${originOf(deps.settings, request)}/organiser/`;
@@ -361,7 +347,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       if (!before) return sendJson(reply, { error: 'Lien d’écran introuvable.' }, 404);
       if (key) {
         deps.hub.endAccess([key]);
-        await audit(request, eventId, 'screen-link.revoke', before.name);
+        await audit(request, 'screen-link.revoke', before.name);
       }
       const body: ScreenLinksReply = { links: await organisers.screenLinks(eventId) };
       return sendJson(reply, body);

@@ -12,7 +12,7 @@ import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import type { PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
-import { onEvent } from '../../http/organiser-access';
+import { audited, field, onEvent } from '../../http/organiser-access';
 
 /** Largest page the console may store (rich text with pictures by address, not inline). */
 export const MAX_PAGE_CHARS = 200_000;
@@ -62,7 +62,10 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
 
   routes.post(
     '/events/:id/pages/:iconId',
-    { config: onEvent('edit'), schema: { params: PageParams, body: PageBody } },
+    {
+      config: onEvent('edit', 'id', { audit: audited('event.change', (r) => `page de l’icône ${field(r, 'iconId')}`) }),
+      schema: { params: PageParams, body: PageBody },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === idValue(request.params.iconId));
@@ -76,7 +79,10 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
 
   routes.post(
     '/events/:id/notification',
-    { config: onEvent('live'), schema: { params: EventParams, body: NotificationBody } },
+    {
+      config: onEvent('live', 'id', { audit: audited('event.change', () => 'notification publiée') }),
+      schema: { params: EventParams, body: NotificationBody },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === request.body.icon_id);
@@ -114,7 +120,12 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
 
   routes.post(
     '/events/:id/whoswho/:guestId',
-    { config: onEvent('edit'), schema: { params: GuestParams, body: ListedBody } },
+    {
+      config: onEvent('edit', 'id', {
+        audit: audited('event.change', (r) => `trombinoscope : invité ${field(r, 'guestId')}`),
+      }),
+      schema: { params: GuestParams, body: ListedBody },
+    },
     async (request, reply) => {
       const done = await whosWho.setListed(
         idValue(request.params.id),

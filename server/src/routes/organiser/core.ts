@@ -16,7 +16,7 @@ import {
   type EventDetailsReply,
   type EventListReply,
 } from '@zelvano/protocol/organiser-core';
-import { onEvent, signedIn } from '../../http/organiser-access';
+import { audited, onEvent, signedIn } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
@@ -72,7 +72,10 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   routes.post(
     '/events/:id/css',
-    { config: onEvent('live'), schema: { params: EventParams, body: CssBody } },
+    {
+      config: onEvent('live', 'id', { audit: audited('event.change', () => 'style publié') }),
+      schema: { params: EventParams, body: CssBody },
+    },
     async (request, reply) => {
       const record = await events.getEventRecord(idValue(request.params.id));
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);

@@ -7,7 +7,7 @@ import { guestsRepository } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import type { GuestListReply, NewGuestReply } from '@zelvano/protocol/organiser-login';
-import { onEvent } from '../../http/organiser-access';
+import { audited, field, onEvent } from '../../http/organiser-access';
 
 const MAX_TEXT = 200;
 
@@ -44,7 +44,12 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:eventId/guests',
-    { config: onEvent('edit', 'eventId'), schema: { params: EventParams, body: NewGuestBody } },
+    {
+      config: onEvent('edit', 'eventId', {
+        audit: audited('event.change', (r) => `invité ajouté : ${field(r, 'login')}`),
+      }),
+      schema: { params: EventParams, body: NewGuestBody },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);

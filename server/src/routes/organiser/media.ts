@@ -9,7 +9,7 @@ import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
-import { onEvent, onRecord } from '../../http/organiser-access';
+import { hiding, onEvent, onRecord } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
 const SCREEN = { screen: true };
@@ -56,7 +56,7 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.post(
       '/media/:id/hidden',
       {
-        config: onRecord('media', 'id', 'live'),
+        config: onRecord('media', 'id', 'live', { audit: hiding('media.hide', 'media.show') }),
         schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
       },
       async (request, reply) => {

@@ -14,7 +14,7 @@ import {
   type LiveMessagesReply,
   type MessagesPageReply,
 } from '@zelvano/protocol/organiser-question';
-import { onEvent, onRecord } from '../../http/organiser-access';
+import { audited, field, hiding, onEvent, onRecord } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
 const SCREEN = { screen: true };
@@ -113,7 +113,10 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const hiddenSchema = { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) };
   routes.post(
     '/live-messages/:id/hidden',
-    { config: onRecord('message', 'id', 'live'), schema: hiddenSchema },
+    {
+      config: onRecord('message', 'id', 'live', { audit: hiding('message.hide', 'message.show') }),
+      schema: hiddenSchema,
+    },
     async (request, reply) => {
       const id = idValue(request.params.id);
       const { hidden } = request.body;
@@ -125,7 +128,12 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeBody };
   routes.post(
     '/opes/:opeId/themes',
-    { config: onRecord('ope', 'opeId', 'edit'), schema: addSchema },
+    {
+      config: onRecord('ope', 'opeId', 'edit', {
+        audit: audited('event.change', (r) => `thème ajouté : ${field(r, 'name')}`),
+      }),
+      schema: addSchema,
+    },
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || ope.kind !== 'atelier') return notFound(reply);
@@ -139,7 +147,12 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const ThemeParams = Type.Object({ themeId: Id });
   routes.post(
     '/themes/:themeId',
-    { config: onRecord('theme', 'themeId', 'edit'), schema: { params: ThemeParams, body: ThemeBody } },
+    {
+      config: onRecord('theme', 'themeId', 'edit', {
+        audit: audited('event.change', (r) => `thème renommé : ${field(r, 'name')}`),
+      }),
+      schema: { params: ThemeParams, body: ThemeBody },
+    },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       const name = themeName(request.body.name);
@@ -151,7 +164,12 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
 
   routes.post(
     '/themes/:themeId/delete',
-    { config: onRecord('theme', 'themeId', 'edit'), schema: { params: ThemeParams } },
+    {
+      config: onRecord('theme', 'themeId', 'edit', {
+        audit: audited('event.change', (r) => `thème ${field(r, 'themeId')} supprimé`),
+      }),
+      schema: { params: ThemeParams },
+    },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       if (!(await messages.deleteTheme(id))) return notFound(reply);

@@ -3,7 +3,7 @@
 // live commands: open, close, publish the results of a question, reset a question or the
 // whole quiz, name the winner. The quiz's state (current question, open or not) is kept on
 // the activity so that the phones' details reply tells the truth; its clock is the server's.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
@@ -23,10 +23,13 @@ import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
 import { EventParams, MAX_WINNER_MESSAGE, OpeParams, QuestionParams, WinnerBody } from '../quizz-schemas';
 import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
-import { onEvent, onRecord } from '../../http/organiser-access';
+import { audited, field, onEvent, onRecord } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
 const SCREEN = { screen: true };
+/** How the audit log names a quiz, and one of its questions. */
+const QUIZ = (request: FastifyRequest): string => `quiz ${field(request, 'opeId')}`;
+const QUESTION = (request: FastifyRequest): string => `${QUIZ(request)}, question ${field(request, 'n')}`;
 
 export { MAX_WINNER_MESSAGE };
 
@@ -129,7 +132,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   // published stays closed until it is reset, so its answers and scores cannot change.
   app.post(
     '/quizz/:opeId/questions/:n/open',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('question.open', QUESTION) }),
+      schema: { params: QuestionParams },
+    },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
       if (!found) return reply;
@@ -178,7 +184,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
 
   app.post(
     '/quizz/:opeId/questions/:n/close',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('question.close', QUESTION) }),
+      schema: { params: QuestionParams },
+    },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
       if (!found) return reply;
@@ -193,7 +202,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   // each answer's votes and share, counted from the answers stored in time.
   app.post(
     '/quizz/:opeId/questions/:n/results',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('question.results', QUESTION) }),
+      schema: { params: QuestionParams },
+    },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
       if (!found) return reply;
@@ -215,7 +227,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   // played again from the start. An open question is closed on the phones first.
   app.post(
     '/quizz/:opeId/questions/:n/reset',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: QuestionParams } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('question.reset', QUESTION) }),
+      schema: { params: QuestionParams },
+    },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
       if (!found) return reply;
@@ -229,7 +244,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
 
   app.post(
     '/quizz/:opeId/reset',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: OpeParams } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('quizz.reset', QUIZ) }),
+      schema: { params: OpeParams },
+    },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
@@ -244,7 +262,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
 
   app.post(
     '/quizz/:opeId/winner',
-    { config: onRecord('ope', 'opeId', 'live'), schema: { params: OpeParams, body: WinnerBody } },
+    {
+      config: onRecord('ope', 'opeId', 'live', { audit: audited('quizz.winner', QUIZ) }),
+      schema: { params: OpeParams, body: WinnerBody },
+    },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
