@@ -39,7 +39,8 @@ const count = async (table: string) =>
   (await server.deps.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 const detect = (query: string, eventId: number | string = 76, headers?: Record<string, string>) =>
   get(`/events/register_beacon_detection/${eventId}?${query}`, headers);
-const present = (query: string, headers?: Record<string, string>) => get(`/guests/register_as_present/1?${query}`, headers);
+const present = (query: string, headers?: Record<string, string>) =>
+  get(`/guests/register_as_present/1?${query}`, headers);
 
 describe('detection reports', () => {
   it('stores each report with its region, proximity, device, login and time, and answers OK', async () => {
