@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
 import type { BeaconsReply } from '@zelvano/protocol/beacons';
-import { csvCell } from './organiser/beacons';
+import { csvCell } from '../services/csv';
 import { sessionsRepository } from '../store/sessions';
 
 let server: TempServer;
