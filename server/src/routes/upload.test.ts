@@ -245,6 +245,58 @@ describe.skipIf(!ffmpeg)('a clip', () => {
   }, 60_000);
 });
 
+describe.skipIf(!ffmpeg)('clips ffmpeg must read', () => {
+  const smallClip = async (name: string): Promise<Buffer> => {
+    const source = join(server.dataDir, name);
+    const made = spawnSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=10:duration=1',
+      '-c:v',
+      'mpeg4',
+      '-y',
+      source,
+    ]);
+    expect(made.status).toBe(0);
+    return readFile(source);
+  };
+
+  it('refuses a file behind a clip header that ffmpeg cannot read, and stores nothing', async () => {
+    // An MP4 "ftyp" box in front of a playlist: sniffed as a clip, never playable as one.
+    const ftyp = Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex');
+    const playlist = Buffer.from(
+      '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\nfile:///etc/hostname\n#EXT-X-ENDLIST\n',
+    );
+    const before = (await rows()).length;
+    const files = await storedFiles();
+    const reply = await upload(Buffer.concat([ftyp, playlist]), {}, 'clip.mp4');
+    expect(reply.status).toBe(415);
+    expect((await rows()).length).toBe(before);
+    expect(await storedFiles()).toEqual(files);
+  });
+
+  it('keeps every one of identical clips sent at once servable', async () => {
+    const bytes = await smallClip('same.mp4');
+    const known = new Set((await rows()).map((r) => r.id));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => upload(bytes, { text: 'Même clip' }, 'same.mp4')),
+    );
+    expect(await Promise.all(replies.map((r) => r.text()))).toEqual(Array(8).fill('OK'));
+    const mine = async () => (await rows()).filter((r) => !known.has(r.id));
+    await expect.poll(async () => (await mine()).filter((r) => !r.processing).length, { timeout: 30_000 }).toBe(8);
+    for (const clip of await mine()) {
+      const served = await fetch(`${server.url}/attachments/media/${clip.id}`);
+      expect([clip.id, served.status, served.headers.get('content-type')]).toEqual([clip.id, 200, 'video/mp4']);
+      expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+      expect((await fetch(`${server.url}/attachments/thumbs/${clip.id}/200x200.jpg`)).status).toBe(200);
+    }
+  }, 60_000);
+});
+
 describe('the sender of an upload in an event with accounts', () => {
   it("is the session's guest, and a claimed login without a session is dropped", async () => {
     await importEvent(server.deps.db, {

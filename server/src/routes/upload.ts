@@ -171,7 +171,9 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     typed.get('/attachments/media/:id', params, async (request, reply) => {
       const item = await visible(idValue(request.params.id));
       if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
-      reply.header('cache-control', item.processing ? 'no-cache' : LONG_CACHE).type(item.mediaType);
+      // A clip is served once normalised, never as it was received.
+      if (item.processing) return sendJson(reply, { error: 'Vidéo en cours de préparation.' }, 404);
+      reply.header('cache-control', LONG_CACHE).type(item.mediaType);
       return reply.sendFile(item.file, { cacheControl: false });
     });
 
