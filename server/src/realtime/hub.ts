@@ -9,13 +9,20 @@ import { createAdapter as createRedisStreamsAdapter } from '@socket.io/redis-str
 import { createClient } from 'redis';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { setupWorker } from '@socket.io/sticky';
-import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
+import {
+  REALTIME_PATH,
+  type ChannelName,
+  type EventChannel,
+  type EventName,
+  type HubMessage,
+  type Payload,
+} from '@zelvano/protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 import { checkAccess, endAccess, joinAccessRoom, type AccessResolver } from './access-rooms';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
-  publish(channel: string, event: string, data: unknown): void;
+  publish<C extends ChannelName, E extends EventName<C>>(channel: C, event: E, data: Payload<C, E>): void;
   /** How many connected phones are subscribed to a channel right now (on this node). */
   /** The phones subscribed to a channel (room screens left out). */
   subscriberCount(channel: string): number;
@@ -26,7 +33,12 @@ export interface Hub {
    */
   isConnected(deviceId: string): boolean | undefined;
   /** Sends a channel's event only to the phones of the named guests (a private message). */
-  publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
+  publishToGuests<C extends EventChannel, E extends EventName<C>>(
+    guestIds: readonly number[],
+    channel: C,
+    event: E,
+    data: Payload<C, E>,
+  ): void;
   /** Tells the screens of these access keys (screen links, sessions) that they were disconnected, and closes them. */
   endAccess(keys: readonly string[]): void;
   attach(server: HttpServer): void;
@@ -150,7 +162,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
 
   return {
     publish(channel, event, data) {
-      const message: HubMessage = { channel, event, data };
+      const message: HubMessage<typeof data> = { channel, event, data };
       io.to(channel).emit('event', message);
     },
     publishToGuests(guestIds, channel, event, data) {

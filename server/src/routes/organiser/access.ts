@@ -15,7 +15,7 @@ import { createHashQueue, QUEUE_FULL } from '../../http/hash-queue';
 import { redisLoginAttempts } from '../../http/shared-limits';
 import { LoginThrottle, memoryLoginAttempts } from '../guests';
 import { actorOf, auditTrail, onEvent, openRoute, signedIn } from '../../http/organiser-access';
-import { csvCell } from './beacons';
+import { csvCell } from '../../services/csv';
 import {
   AUDIT_LABELS,
   MAX_PASSWORD_LENGTH,
