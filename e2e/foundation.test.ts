@@ -95,16 +95,17 @@ describe('live style update', () => {
 });
 
 describe('the organiser console', () => {
-  it('opens at the address typed without its final slash, refuses a wrong token and signs in with the right one', async () => {
+  it('opens at the address typed without its final slash, refuses a wrong installation key and enters with the right one', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${server.url}/organiser`);
     expect(new URL(page.url()).pathname).toBe('/organiser/');
+    await page.click('#signin-key summary');
     await page.fill('#token', 'not-the-token');
-    await page.click('#signin button[type=submit]');
-    await expect.poll(() => page.locator('#signin .form-error').textContent()).toBe('Jeton refusé.');
+    await page.click('#token-enter');
+    await expect.poll(() => page.locator('#signin-key .form-error').textContent()).toBe('Clé refusée.');
     await page.fill('#token', server.token);
-    await page.click('#signin button[type=submit]');
+    await page.click('#token-enter');
     await expect.poll(() => page.locator('#event-picker option').count()).toBeGreaterThan(1);
     expect(await page.locator('#event-picker option:checked').textContent()).toContain('« demo »');
     await context.close();

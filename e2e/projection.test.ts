@@ -42,8 +42,11 @@ async function consoleAndScreen(): Promise<{ organiser: Page; screen: Page }> {
   const organiser = await openConsole(browser, server);
   await organiser.selectOption('#event-picker', '76');
   await organiser.click('[data-panel="projection"]');
+  await organiser.fill('#projection-link-name', 'Salle plénière');
+  await organiser.click('#projection-link button[type=submit]');
   const href = await organiser.locator('#projection-open').getAttribute('href');
-  expect(href).toMatch(/\/organiser\/projection\.html#event=76&token=/);
+  expect(href).toMatch(/\/organiser\/projection\.html#event=76&token=zvl_/);
+  expect(href).not.toContain(server.token);
   const screen = await (await browser.newContext({ viewport: SCREEN })).newPage();
   await screen.goto(href!);
   return { organiser, screen };

@@ -1,12 +1,24 @@
-// Organiser console: sign in with the token, pick an event, then the event's panels, one per
-// tab. The token stays in this browser tab's session storage only.
+// Organiser console: sign in, pick one of the events the account has a role on, then the
+// event's panels that the role may use, one per tab. The session's token stays in this
+// browser tab's session storage only.
 import './console.css';
+import './access.css';
 import { ApiError, createApi } from './api';
 import { failed } from './status';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
 import type { EventListReply, EventSummary } from '@zelvano/protocol/organiser-core';
+import {
+  ORGANISER_ACCESS_PATHS,
+  ROLE_LABELS,
+  ROLE_PERMISSIONS,
+  roleAllows,
+  type MeReply,
+  type Role,
+} from '@zelvano/protocol/organiser-access';
+import { showSignIn } from './signin';
+import { accountButton } from './account';
 
 import { TOKEN_KEY } from './session';
 export { TOKEN_KEY };
@@ -41,65 +53,23 @@ const refreshes = new Refreshes();
 function signOut(message?: string): void {
   refreshes.clear();
   sessionStorage.removeItem(TOKEN_KEY);
-  showSignIn(message);
+  showSignIn(root, base, enter, message);
 }
 
-function showSignIn(message?: string): void {
-  const input = el('input', {
-    id: 'token',
-    type: 'password',
-    autocomplete: 'current-password',
-    spellcheck: 'false',
-    placeholder: 'Jeton organisateur',
-  });
-  const error = el('p', { class: 'form-error', role: 'alert' }, message ?? '');
-  const button = el('button', { type: 'submit', class: 'primary' }, 'Se connecter');
-  const form = el(
-    'form',
-    { class: 'signin-card', id: 'signin' },
-    el('div', { class: 'brand-mark' }, 'Z'),
-    el('h1', {}, 'Console organisateur'),
-    el(
-      'p',
-      { class: 'muted' },
-      'Entrez le jeton affiché au premier démarrage du serveur (ou créé avec « npm run token »).',
-    ),
-    el('label', { for: 'token' }, 'Jeton'),
-    input,
-    error,
-    button,
-  );
-  form.addEventListener('submit', (e) => {
-    e.preventDefault();
-    const token = input.value.trim();
-    if (!token) {
-      error.textContent = 'Le jeton est vide.';
-      return;
-    }
-    button.disabled = true;
-    error.textContent = '';
-    const api = createApi(base, token, () => undefined);
-    api
-      .get<EventListReply>('/events')
-      .then(() => {
-        sessionStorage.setItem(TOKEN_KEY, token);
-        void showConsole(token);
-      })
-      .catch((err: unknown) => {
-        error.textContent =
-          err instanceof ApiError && err.status === 401 ? 'Jeton refusé.' : failed('Serveur injoignable', err).text;
-        button.disabled = false;
-      });
-  });
-  root.replaceChildren(el('div', { class: 'signin-page' }, form));
-  input.focus();
+function enter(token: string): void {
+  sessionStorage.setItem(TOKEN_KEY, token);
+  void showConsole(token);
 }
 
 async function showConsole(token: string): Promise<void> {
-  const api = createApi(base, token, () => signOut('Session expirée : le jeton a été refusé.'));
+  const api = createApi(base, token, () => signOut('Session terminée : reconnectez-vous.'));
   let events: EventSummary[];
+  let me: MeReply;
   try {
-    events = (await api.get<EventListReply>('/events')).events;
+    [me, { events }] = await Promise.all([
+      api.get<MeReply>(ORGANISER_ACCESS_PATHS.me),
+      api.get<EventListReply>('/events'),
+    ]);
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) {
       root.replaceChildren(el('p', { class: 'page-error' }, failed('Impossible de lire les événements', err).text));
@@ -113,7 +83,13 @@ async function showConsole(token: string): Promise<void> {
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
 
   const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, 'Se déconnecter');
-  logout.addEventListener('click', () => signOut());
+  logout.addEventListener('click', () => {
+    void api
+      .post(ORGANISER_ACCESS_PATHS.logout)
+      .catch(() => undefined)
+      .then(() => signOut());
+  });
+  const roleBadge = el('span', { class: 'role-badge', id: 'role-badge' });
   const header = el(
     'header',
     { class: 'topbar' },
@@ -124,7 +100,8 @@ async function showConsole(token: string): Promise<void> {
       el('span', {}, 'Zelvano'),
       el('span', { class: 'muted' }, 'console'),
     ),
-    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker),
+    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker, roleBadge),
+    accountButton(me, api),
     logout,
   );
   const tabs = el('nav', { class: 'tabs', role: 'tablist' });
@@ -133,18 +110,31 @@ async function showConsole(token: string): Promise<void> {
 
   if (events.length === 0) {
     stage.append(
-      el('div', { class: 'card empty' }, 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».'),
+      el(
+        'div',
+        { class: 'card empty', id: 'no-event' },
+        me.kind === 'account'
+          ? 'Aucun événement pour ce compte : demandez à un propriétaire de l’événement de vous y donner un rôle.'
+          : 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».',
+      ),
     );
     return;
   }
 
-  const panels = allPanels();
-  let current = panels.find((p) => p.id === sessionStorage.getItem(PANEL_KEY)) ?? panels[0];
+  const everyPanel = allPanels();
+  let current: Panel | undefined;
 
   const show = (): void => {
     refreshes.clear();
     const eventId = Number(picker.value);
     sessionStorage.setItem(EVENT_KEY, String(eventId));
+    // Only the tabs the role on this event may use; the server refuses the rest anyway.
+    const role: Role = events.find((e) => e.id === eventId)?.role ?? 'viewer';
+    roleBadge.textContent = ROLE_LABELS[role];
+    roleBadge.dataset.role = role;
+    const panels = everyPanel.filter((p) => roleAllows(role, p.needs ?? 'read'));
+    current =
+      panels.find((p) => p === current) ?? panels.find((p) => p.id === sessionStorage.getItem(PANEL_KEY)) ?? panels[0];
     tabs.replaceChildren(
       ...panels.map((p) => {
         const tab = el(
@@ -170,22 +160,35 @@ async function showConsole(token: string): Promise<void> {
       stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.'));
       return;
     }
-    void renderPanel(current, stage, api, eventId);
+    void renderPanel(current, stage, api, eventId, role);
   };
   picker.addEventListener('change', show);
   show();
 }
 
-async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, eventId: number): Promise<void> {
+async function renderPanel(
+  panel: Panel,
+  stage: HTMLElement,
+  api: ConsoleApi,
+  eventId: number,
+  role: Role,
+): Promise<void> {
   const body = el('div', { class: 'card-body' });
+  // Controls marked with the right they need (data-needs) show only where the role has it.
   const card = el(
     'section',
-    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel' },
+    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel', 'data-may': ROLE_PERMISSIONS[role].join(' ') },
     el('h2', { class: 'card-title' }, panel.title),
     body,
   );
   stage.replaceChildren(card);
-  const ctx: PanelContext = { api, eventId, every: (ms, fn) => refreshes.add(ms, fn) };
+  const ctx: PanelContext = {
+    api,
+    eventId,
+    role,
+    may: (permission) => roleAllows(role, permission),
+    every: (ms, fn) => refreshes.add(ms, fn),
+  };
   try {
     await panel.open(body, ctx);
   } catch (err) {
@@ -195,4 +198,4 @@ async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, ev
 
 const saved = sessionStorage.getItem(TOKEN_KEY);
 if (saved) void showConsole(saved);
-else showSignIn();
+else showSignIn(root, base, enter);

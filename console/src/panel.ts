@@ -8,6 +8,8 @@
 //   `draw(state)` that brings the rest of the screen in line with the state.
 // Nothing is read back from the page: a field's text is handed to the command that needs it.
 
+import type { Permission, Role } from '@zelvano/protocol/organiser-access';
+
 export interface ConsoleApi {
   /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
   get<T = unknown>(path: string): Promise<T>;
@@ -19,6 +21,10 @@ export interface ConsoleApi {
 export interface PanelContext {
   api: ConsoleApi;
   eventId: number;
+  /** The organiser's role on the event. */
+  role: Role;
+  /** Whether the role may do this (the console shows only what it may; the server checks). */
+  may(permission: Permission): boolean;
   /** Registers a refresh to run every few seconds while the panel is shown. */
   every(ms: number, fn: () => void | Promise<void>): void;
 }
@@ -27,6 +33,8 @@ export interface PanelContext {
 export interface Panel {
   id: string;
   title: string;
+  /** What the role must allow for the tab to show (default: read). */
+  needs?: Permission;
   open(root: HTMLElement, ctx: PanelContext): void | Promise<void>;
 }
 
@@ -38,6 +46,7 @@ export interface PanelCommands {
 export interface PanelSpec<S, C extends object> {
   id: string;
   title: string;
+  needs?: Permission;
   /** The state on opening, before anything is read. */
   createState(ctx: PanelContext): S;
   /** The panel's commands over its state; each calls `draw` once the state has changed. */
@@ -52,6 +61,7 @@ export function definePanel<S, C extends object>(spec: PanelSpec<S, C>): Panel {
   return {
     id: spec.id,
     title: spec.title,
+    needs: spec.needs,
     async open(root, ctx) {
       const state = spec.createState(ctx);
       let draw: (state: S) => void = () => undefined;

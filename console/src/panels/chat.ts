@@ -87,7 +87,7 @@ export const chatPanel = definePanel({
           'td',
           {},
           button(
-            { class: blocked ? 'primary' : 'ghost', disabled: sending && '' },
+            { class: blocked ? 'primary' : 'ghost', disabled: sending && '', 'data-needs': 'live' },
             blocked ? 'Débloquer' : 'Bloquer',
             () => void commands.setBlocked(guest, !blocked),
           ),

@@ -1,12 +1,10 @@
 // The organiser's pages: edit the Infos and Agenda pages with a preview, post a notice to the
 // Notifications icon (phones show the badge at their next reload), turn every slide show to a
-// slide, choose who appears in the who's who, and open the gallery on the room's screen.
+// slide, and choose who appears in the who's who.
 import DOMPurify from 'dompurify';
 import type { Panel, PanelContext } from '../panel';
 import { el } from '../dom';
-import { storedToken } from '../session';
 import type { ConsolePage, PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
-import { galleryShowUrl } from '../gallery-show/link';
 import './content.css';
 
 const KIND_LABELS: Record<string, string> = {
@@ -42,7 +40,7 @@ function pageEditor(page: ConsolePage, ctx: PanelContext): HTMLElement {
   const status = el('p', { class: 'status', role: 'status' });
   const save = el(
     'button',
-    { type: 'button', class: 'primary', id: `${id}-save` },
+    { type: 'button', class: 'primary', id: `${id}-save`, 'data-needs': notice ? 'live' : 'edit' },
     notice ? 'Publier la notification' : 'Enregistrer',
   );
   save.addEventListener('click', () => {
@@ -97,7 +95,7 @@ function pageEditor(page: ConsolePage, ctx: PanelContext): HTMLElement {
 function slidePicker(page: ConsolePage, current: number, ctx: PanelContext): HTMLElement {
   const count = Math.max(0, Math.floor(Number(page.content)) || 0);
   const status = el('p', { class: 'status', role: 'status' });
-  const buttons = el('div', { class: 'actions' });
+  const buttons = el('div', { class: 'actions', 'data-needs': 'live' });
   const draw = (selected: number): void => {
     buttons.replaceChildren(
       ...Array.from({ length: count }, (_, i) => {
@@ -137,7 +135,7 @@ function slidePicker(page: ConsolePage, current: number, ctx: PanelContext): HTM
 async function whosWhoList(ctx: PanelContext): Promise<HTMLElement> {
   const { guests } = await ctx.api.get<WhosWhoConsoleReply>(`/events/${ctx.eventId}/whoswho`);
   const rows = guests.map((g) => {
-    const box = el('input', { type: 'checkbox', id: `ct-listed-${g.id}` });
+    const box = el('input', { type: 'checkbox', id: `ct-listed-${g.id}`, disabled: !ctx.may('edit') && '' });
     box.checked = g.listed;
     box.addEventListener('change', () => {
       void ctx.api.post(`/events/${ctx.eventId}/whoswho/${g.id}`, { listed: box.checked }).catch(() => {
@@ -178,16 +176,11 @@ export const contentPanels: Panel[] = [
     title: 'Pages et diaporama',
     async open(container, ctx) {
       const { pages, current_slide_id: current } = await ctx.api.get<PagesReply>(`/events/${ctx.eventId}/pages`);
-      const show = galleryShowUrl(window.location.href, { eventId: ctx.eventId, token: storedToken() });
       container.append(
         el(
           'p',
-          { class: 'actions' },
-          el(
-            'a',
-            { class: 'button ghost', id: 'ct-gallery-show', href: show, target: '_blank', rel: 'noopener noreferrer' },
-            'Ouvrir la galerie sur l’écran de projection',
-          ),
+          { class: 'muted' },
+          'La galerie s’ouvre sur l’écran de la salle avec un lien d’écran (onglet « Liens d’écran »).',
         ),
         ...pages.filter((p) => p.kind !== 'slideshow').map((p) => pageEditor(p, ctx)),
         ...pages.filter((p) => p.kind === 'slideshow').map((p) => slidePicker(p, current, ctx)),

@@ -84,6 +84,7 @@ interface StyleState {
 export const stylePanel = definePanel({
   id: 'style',
   title: 'Style en direct',
+  needs: 'live',
   createState: (): StyleState => ({ css: '', sending: false }),
 
   commands(state, ctx, draw) {

@@ -64,7 +64,7 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   const status = el('p', { class: 'status', role: 'status' });
   const form = el(
     'form',
-    {},
+    { 'data-needs': 'edit' },
     el('h3', { style: 'margin: 24px 0 4px;' }, 'Ajouter un invité'),
     el(
       'p',

@@ -12,6 +12,9 @@ import { contentPanels } from './content';
 import { tifoPanels } from './tifo';
 import { chatPanel } from './chat';
 import { beaconsPanels } from './beacons';
+import { teamPanel } from './team';
+import { screenLinksPanel } from './screen-links';
+import { auditPanel } from './audit';
 
 export function allPanels(): Panel[] {
   return [
@@ -28,5 +31,8 @@ export function allPanels(): Panel[] {
     ...beaconsPanels,
     ...contentPanels,
     ...tifoPanels,
+    screenLinksPanel,
+    teamPanel,
+    auditPanel,
   ];
 }

@@ -102,6 +102,7 @@ function tile(
   thumb.addEventListener('click', () => openViewer(item, file));
   const toggle = node('button', 'ghost', item.hidden ? 'Afficher' : 'Masquer');
   toggle.type = 'button';
+  toggle.dataset.needs = 'live';
   toggle.addEventListener('click', () => {
     toggle.disabled = true;
     void ctx.api

@@ -68,6 +68,7 @@ const count = (n: number): HTMLElement => el('span', { class: n > 0 ? 'count liv
 const menu: Panel = {
   id: 'menu',
   title: 'Menu et sauts',
+  needs: 'live',
   async open(container, ctx) {
     const summary = el('p', { class: 'muted', id: 'menu-summary' }, 'Lecture…');
     const home = el('button', { type: 'button', class: 'ghost', id: 'menu-jump-home' }, 'Tous les téléphones au menu');

@@ -69,6 +69,7 @@ const time = (iso: string): string => {
 function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): HTMLButtonElement {
   const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
   toggle.type = 'button';
+  toggle.dataset.needs = 'live';
   toggle.dataset.messageId = String(m.id);
   toggle.addEventListener('click', () => {
     toggle.disabled = true;
@@ -152,11 +153,13 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
     input.setAttribute('aria-label', 'Nom du thème');
     const save = node('button', 'ghost', 'Renommer');
     save.type = 'button';
+    save.dataset.needs = 'edit';
     save.addEventListener('click', () =>
       run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)),
     );
     const remove = node('button', 'ghost', 'Supprimer');
     remove.type = 'button';
+    remove.dataset.needs = 'edit';
     remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
     row.append(input, save, remove);
     box.append(row);
@@ -164,8 +167,10 @@ function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => 
   const row = node('div', 'lm-theme-row');
   const input = node('input');
   input.placeholder = 'Nouveau thème';
+  row.dataset.needs = 'edit';
   const add = node('button', 'primary', 'Ajouter');
   add.type = 'button';
+  add.dataset.needs = 'edit';
   add.addEventListener('click', () =>
     run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)),
   );

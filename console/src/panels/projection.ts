@@ -2,8 +2,11 @@
 // the switch between the quiz, the questions wall and the tag cloud.
 import type { Panel } from '../panel';
 import { el } from '../dom';
-import { storedToken } from '../session';
-import { projectionUrl } from '../projection/link';
+import {
+  ORGANISER_ACCESS_PATHS,
+  type ScreenLinkReply,
+  type ScreenLinkRequest,
+} from '@zelvano/protocol/organiser-access';
 import {
   PROJECTION_VIEWS,
   PROJECTION_VIEW_KIND,
@@ -24,25 +27,52 @@ export const projectionPanels: Panel[] = [
   {
     id: 'projection',
     title: 'Écran de projection',
+    needs: 'live',
     async open(container, ctx) {
       const state = await ctx.api.get<ProjectionStateReply>(`/events/${ctx.eventId}/projection`);
-      const url = projectionUrl(window.location.href, { eventId: ctx.eventId, token: storedToken() });
-      const open = el(
-        'a',
-        { class: 'button primary', id: 'projection-open', href: url, target: '_blank', rel: 'noopener noreferrer' },
-        'Ouvrir l’écran de projection',
+      // The screen opens with a screen link of its own, which can only show this event.
+      const name = el('input', {
+        id: 'projection-link-name',
+        placeholder: 'Salle plénière',
+        maxlength: '100',
+        required: '',
+        autocomplete: 'off',
+        'aria-label': 'Nom de l’écran',
+      });
+      const opened = el('div', { class: 'actions' });
+      const made = el('p', { class: 'status', role: 'status' });
+      const linkForm = el(
+        'form',
+        { class: 'team-add', id: 'projection-link' },
+        name,
+        el('button', { type: 'submit', class: 'primary' }, 'Créer un lien d’écran'),
       );
-      const copy = el('button', { type: 'button', class: 'ghost', id: 'projection-copy' }, 'Copier le lien');
-      const copied = el('p', { class: 'status', role: 'status' });
-      copy.addEventListener('click', () => {
-        navigator.clipboard.writeText(url).then(
-          () => {
-            copied.textContent = 'Lien copié.';
-            copied.className = 'status ok';
+      linkForm.addEventListener('submit', (e) => {
+        e.preventDefault();
+        const body: ScreenLinkRequest = { name: name.value.trim() };
+        ctx.api.post<ScreenLinkReply>(ORGANISER_ACCESS_PATHS.screenLinks(ctx.eventId), body).then(
+          (link) => {
+            opened.replaceChildren(
+              el(
+                'a',
+                {
+                  class: 'button primary',
+                  id: 'projection-open',
+                  href: link.url,
+                  target: '_blank',
+                  rel: 'noopener noreferrer',
+                },
+                `Ouvrir l’écran « ${link.link.name} »`,
+              ),
+            );
+            made.textContent =
+              'Lien créé : ouvrez-le maintenant, il ne sera plus affiché. Révocable dans « Liens d’écran ».';
+            made.className = 'status ok';
+            linkForm.reset();
           },
-          () => {
-            copied.textContent = 'Copie impossible : ouvrez l’écran puis copiez son adresse.';
-            copied.className = 'status form-error';
+          (err: unknown) => {
+            made.textContent = `Lien non créé : ${(err as Error).message}`;
+            made.className = 'status form-error';
           },
         );
       });
@@ -101,11 +131,12 @@ export const projectionPanels: Panel[] = [
         el(
           'p',
           { class: 'muted' },
-          'Ouvrez ce lien sur l’ordinateur relié au vidéoprojecteur, en plein écran (touche F11). ' +
-            'Il contient votre jeton organisateur : ne le partagez pas. L’écran suit la console en direct et se reconnecte seul.',
+          'Nommez l’écran, puis ouvrez son lien sur l’ordinateur relié au vidéoprojecteur, en plein écran (touche F11). ' +
+            'Le lien ne fait que montrer cet événement ; l’écran suit la console en direct et se reconnecte seul.',
         ),
-        el('div', { class: 'actions' }, open, copy),
-        copied,
+        linkForm,
+        opened,
+        made,
         el('h3', { class: 'projection-subtitle' }, 'Ce que montre l’écran'),
         choices,
         status,

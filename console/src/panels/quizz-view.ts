@@ -113,7 +113,7 @@ function questionCard(q: QuizzQuestionView, state: QuizzPanelState, view: QuizzV
       : null,
     el(
       'div',
-      { class: 'actions' },
+      { class: 'actions', 'data-needs': 'live' },
       unless(
         button({ class: 'primary', ...at('open') }, running ? 'Relancer' : 'Ouvrir', () => void commands.open(n)),
         q.published && 'Résultats déjà publiés : réinitialisez la question pour la rejouer.',
@@ -193,7 +193,9 @@ function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[
       el(
         'td',
         {},
-        button({ class: 'ghost', 'data-device': r.device_id }, 'Choisir', () => commands.chooseWinner(r.device_id)),
+        button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, 'Choisir', () =>
+          commands.chooseWinner(r.device_id),
+        ),
       ),
     ),
   );
@@ -236,7 +238,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     summary,
     el(
       'div',
-      { class: 'actions' },
+      { class: 'actions', 'data-needs': 'live' },
       button({ class: 'ghost danger', id: 'quizz-reset-all' }, 'Réinitialiser tout le quizz', commands.askResetAll),
     ),
     resetAllBox,
@@ -249,7 +251,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
     el(
       'div',
-      { class: 'quizz-winner' },
+      { class: 'quizz-winner', 'data-needs': 'live' },
       el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'),
       device,
       el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'),

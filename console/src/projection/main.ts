@@ -1,4 +1,4 @@
-// Entry of the projection screen: the event and the token come from the link's fragment.
+// Entry of the projection screen: the event and the screen link's token come from the link's fragment.
 import './projection.css';
 import { el } from '../dom';
 import { readProjectionLink } from './link';
@@ -18,7 +18,7 @@ if (link) {
       el(
         'p',
         { class: 'proj-lead' },
-        'Ouvrez cet écran depuis la console organisateur, onglet « Écran de projection ».',
+        'Ouvrez cet écran avec un lien d’écran de la console organisateur, onglet « Liens d’écran ».',
       ),
     ),
   );

@@ -5,7 +5,7 @@ import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-q
 import type { ConsoleMessage } from '@zelvano/protocol/organiser-question';
 import { answerBars, isPoll, phaseFromView, readResult, type QuizzPhase } from './quizz';
 import { cloudWords, wordScale } from './wall';
-import { projectionUrl, readProjectionLink } from './link';
+import { readProjectionLink } from './link';
 
 const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => ({
   position: 1,
@@ -157,9 +157,8 @@ describe('tag cloud', () => {
 });
 
 describe('link', () => {
-  it('carries the event and the token in the fragment only', () => {
-    const url = projectionUrl('http://127.0.0.1:8080/organiser/', { eventId: 76, token: 'a b+c' });
-    expect(url).toBe('http://127.0.0.1:8080/organiser/projection.html#event=76&token=a+b%2Bc');
+  it('reads the event and the screen token from the fragment only', () => {
+    const url = 'http://127.0.0.1:8080/organiser/projection.html#event=76&token=a+b%2Bc';
     expect(readProjectionLink(new URL(url).hash)).toEqual({ eventId: 76, token: 'a b+c' });
     for (const hash of ['', '#event=76', '#token=x', '#event=0&token=x', '#event=abc&token=x'])
       expect(readProjectionLink(hash)).toBeUndefined();

@@ -95,11 +95,11 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
         el(
           'div',
           { class: 'proj-refused', id: 'proj-refused' },
-          el('h1', { class: 'proj-big' }, 'Ce lien n’ouvre plus l’écran de projection'),
+          el('h1', { class: 'proj-big' }, 'Cet écran a été déconnecté'),
           el(
             'p',
             { class: 'proj-lead' },
-            'Le jeton organisateur a changé : rouvrez l’écran depuis la console, onglet « Écran de projection ».',
+            'Son lien a été révoqué ou n’est plus valable : ouvrez un nouveau lien d’écran depuis la console, onglet « Liens d’écran ».',
           ),
         ),
       );
@@ -129,7 +129,7 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
       await read();
       setOnline(true);
     } catch (err) {
-      if (err instanceof SourceError && err.status === 401) {
+      if (err instanceof SourceError && (err.status === 401 || err.status === 403)) {
         s.refused = true;
         stop();
       } else setOnline(false);
@@ -244,14 +244,23 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     while (!stopped) {
       try {
         const settings = await source.settings();
-        live = connectLive(settings, {
-          onMessage,
-          onConnect: () => {
-            setOnline(true);
-            void readAll();
+        live = connectLive(
+          settings,
+          {
+            onMessage,
+            onConnect: () => {
+              setOnline(true);
+              void readAll();
+            },
+            onDisconnect: () => setOnline(false),
+            onEnded: () => {
+              s.refused = true;
+              stop();
+              draw();
+            },
           },
-          onDisconnect: () => setOnline(false),
-        });
+          source.token,
+        );
         live.follow(projectionChannel(eventId));
         break;
       } catch {

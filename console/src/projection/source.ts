@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { REALTIME_PATH, SCREEN_AUTH, type HubMessage } from '@zelvano/protocol/realtime';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import { ACCESS_ENDED_EVENT } from '@zelvano/protocol/organiser-access';
 
 export class SourceError extends Error {
   constructor(
@@ -14,6 +15,8 @@ export class SourceError extends Error {
 }
 
 export interface Source {
+  /** The screen link's token, which the screen also shows the hub. */
+  readonly token: string;
   /** GET /api/organiser/… with the link's token. */
   organiser<T>(path: string): Promise<T>;
   /** GET on the phones' API side (/api/…). */
@@ -29,6 +32,7 @@ async function getJson<T>(url: string, headers: Record<string, string> = {}): Pr
 
 export function createSource(origin: string, token: string): Source {
   return {
+    token,
     organiser: (path) => getJson(`${origin}/api/organiser${path}`, { authorization: `Bearer ${token}` }),
     api: (path) => getJson(`${origin}/api${path}`),
     settings: () => getJson(`${origin}/settings.json`),
@@ -46,14 +50,16 @@ export interface LiveHandlers {
   /** Every connection, the first and each one after a loss: the moment to read the state again. */
   onConnect(): void;
   onDisconnect(): void;
+  /** The hub said the screen's link was revoked (or refuses it): the screen is disconnected for good. */
+  onEnded(): void;
 }
 
 /** Connects to the hub; Socket.IO reconnects by itself, and the channels are subscribed again. */
-export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers): Live {
+export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers, access: string): Live {
   const channels = new Set<string>();
   const socket: Socket = io(settings.realtimeUrl, {
     path: REALTIME_PATH,
-    auth: { key: settings.realtimeKey, ...SCREEN_AUTH },
+    auth: { key: settings.realtimeKey, ...SCREEN_AUTH, access },
   });
   const subscribe = (channel: string): void => {
     socket.emit('subscribe', channel, () => undefined);
@@ -62,8 +68,14 @@ export function connectLive(settings: DeploymentSettings, handlers: LiveHandlers
     for (const c of channels) subscribe(c);
     handlers.onConnect();
   });
-  socket.on('disconnect', () => handlers.onDisconnect());
-  socket.on('connect_error', () => handlers.onDisconnect());
+  // Closed by the server (a revoked link), or refused at the handshake: it will not come back.
+  const ended = (): void => {
+    socket.close();
+    handlers.onEnded();
+  };
+  socket.on(ACCESS_ENDED_EVENT, ended);
+  socket.on('disconnect', (reason) => (reason === 'io server disconnect' ? ended() : handlers.onDisconnect()));
+  socket.on('connect_error', (err) => (err.message === 'access ended' ? ended() : handlers.onDisconnect()));
   socket.on('event', (m: HubMessage) => handlers.onMessage(m));
   return {
     follow(channel) {

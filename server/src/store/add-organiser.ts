@@ -4,6 +4,7 @@ import type { Sql } from './db';
 import type { PasswordHasher } from './password-hash';
 import { eventsRepository } from './events';
 import { oneTimePassword, organisersRepository } from './organisers';
+import { ROLE_LABELS } from '@zelvano/protocol/organiser-access';
 
 export interface AddedOrganiser {
   email: string;
@@ -35,7 +36,7 @@ export async function addOrganiser(
   }
   for (const id of wanted) {
     await organisers.setRole(id, account.id, 'owner');
-    await organisers.audit(id, 'installation', 'role.set', `${account.email} : owner`);
+    await organisers.audit(id, 'installation', 'role.set', `${account.email} : ${ROLE_LABELS.owner}`);
   }
   return { email: account.email, password, events: wanted };
 }

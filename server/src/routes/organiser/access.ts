@@ -21,6 +21,7 @@ import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   ROLES,
+  ROLE_LABELS,
   type AuditAction,
   type AuditReply,
   type LoginReply,
@@ -214,7 +215,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         if (!account) return sendJson(reply, { error: 'Compte introuvable.' }, 409);
       }
       if ((await organisers.setRole(eventId, account.id, request.body.role)) === 'last-owner') return lastOwner(reply);
-      await audit(request, 'role.set', `${account.email} : ${request.body.role}`);
+      await audit(request, 'role.set', `${account.email} : ${ROLE_LABELS[request.body.role]}`);
       const body: MemberReply = {
         member: { account_id: account.id, email: account.email, role: request.body.role },
         one_time_password: password,
@@ -234,7 +235,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
       }
       if ((await organisers.setRole(eventId, accountId, request.body.role)) === 'last-owner') return lastOwner(reply);
-      await audit(request, 'role.set', `${account.email} : ${request.body.role}`);
+      await audit(request, 'role.set', `${account.email} : ${ROLE_LABELS[request.body.role]}`);
       return sendJson(reply, await membersReply(eventId));
     },
   );

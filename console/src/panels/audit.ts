@@ -1,0 +1,82 @@
+// Console panel of an event's owners: who did what on the event (questions opened and closed,
+// results published, messages hidden, changes, screen links, roles), newest first, and the
+// whole log as a CSV file.
+import { definePanel } from '../panel';
+import { button, el, emptyRow, table } from '../dom';
+import { failed, showStatus, type Status } from '../status';
+import { saveFile, shortTime } from '../download';
+import { csvNote } from '../csv-note';
+import {
+  AUDIT_LABELS,
+  ORGANISER_ACCESS_PATHS as PATHS,
+  type AuditAction,
+  type AuditEntry,
+  type AuditReply,
+} from '@zelvano/protocol/organiser-access';
+
+interface AuditState {
+  entries: AuditEntry[];
+  status?: Status;
+}
+
+export const auditPanel = definePanel({
+  id: 'audit',
+  title: 'Journal',
+  needs: 'manage',
+  refreshMs: 10000,
+  createState: (): AuditState => ({ entries: [] }),
+
+  commands(state, ctx, draw) {
+    return {
+      async load() {
+        try {
+          state.entries = (await ctx.api.get<AuditReply>(PATHS.audit(ctx.eventId))).entries;
+          state.status = undefined;
+        } catch (err) {
+          state.status = failed('Journal indisponible', err);
+        }
+        draw();
+      },
+      async download() {
+        try {
+          saveFile(await ctx.api.blob(PATHS.auditCsv(ctx.eventId)), `journal-evenement-${ctx.eventId}.csv`);
+        } catch (err) {
+          state.status = failed('Export impossible', err);
+          draw();
+        }
+      },
+    };
+  },
+
+  view(root, commands) {
+    const rows = el('tbody');
+    const status = el('p', { class: 'status', role: 'status' });
+    root.append(
+      el(
+        'p',
+        { class: 'actions' },
+        button({ class: 'primary', id: 'audit-export' }, 'Exporter le journal (CSV)', () => void commands.download()),
+      ),
+      csvNote(),
+      table(['Quand', 'Qui', 'Action', 'Détail'], rows),
+      status,
+    );
+    return (state) => {
+      rows.replaceChildren(
+        ...(state.entries.length
+          ? state.entries.map((e) =>
+              el(
+                'tr',
+                { 'data-action': e.action },
+                el('td', {}, shortTime(e.at)),
+                el('td', {}, e.actor),
+                el('td', {}, AUDIT_LABELS[e.action as AuditAction] ?? e.action),
+                el('td', {}, e.detail),
+              ),
+            )
+          : [emptyRow(4, 'Rien n’a encore été fait sur cet événement.')]),
+      );
+      showStatus(status, state.status);
+    };
+  },
+});

@@ -1,0 +1,212 @@
+// Console panel of an event's owners: who works on the event and with which role, giving a
+// role by e-mail (a new account gets a one-time password, shown here once), changing or
+// taking a role back, and resetting a member's password.
+import { definePanel } from '../panel';
+import { button, el, emptyRow, table } from '../dom';
+import { busy, done, failed, showStatus, type Status } from '../status';
+import {
+  ORGANISER_ACCESS_PATHS as PATHS,
+  ROLES,
+  ROLE_LABELS,
+  type Member,
+  type MemberReply,
+  type MemberRequest,
+  type MembersReply,
+  type Role,
+} from '@zelvano/protocol/organiser-access';
+
+interface TeamState {
+  members: Member[];
+  readError?: Status;
+  status?: Status;
+  /** A one-time password just made, shown until the next command. */
+  handOver?: { email: string; password: string };
+  /** A reset or removal asked, waiting for the owner's confirmation. */
+  confirming?: { accountId: number; what: 'reset' | 'remove' };
+}
+
+const ROLE_HINTS: Record<Role, string> = {
+  owner: 'tout, y compris les rôles et la suppression de l’événement',
+  editor: 'construit l’événement et importe les invités',
+  moderator: 'anime le direct : quiz, sauts, murs, modération, tifo, notifications, écrans',
+  viewer: 'lit les résultats et les exports',
+};
+
+function roleSelect(id: string, value: Role, onChange?: (role: Role) => void): HTMLSelectElement {
+  const select = el('select', { id, 'aria-label': 'Rôle' });
+  // The chosen role is the option's default too, so that a form reset comes back to it.
+  for (const role of ROLES)
+    select.append(el('option', { value: role, selected: role === value && '' }, ROLE_LABELS[role]));
+  if (onChange) select.addEventListener('change', () => onChange(select.value as Role));
+  return select;
+}
+
+export const teamPanel = definePanel({
+  id: 'team',
+  title: 'Équipe',
+  needs: 'manage',
+  createState: (): TeamState => ({ members: [] }),
+
+  commands(state, ctx, draw) {
+    const run = async (label: string, work: () => Promise<void>): Promise<void> => {
+      state.status = busy(`${label}…`);
+      state.handOver = undefined;
+      draw();
+      try {
+        await work();
+      } catch (err) {
+        state.status = failed(label, err);
+      }
+      state.confirming = undefined;
+      draw();
+    };
+    const load = async (): Promise<void> => {
+      try {
+        state.members = (await ctx.api.get<MembersReply>(PATHS.members(ctx.eventId))).members;
+        state.readError = undefined;
+      } catch (err) {
+        state.readError = failed('Équipe indisponible', err);
+      }
+      draw();
+    };
+    return {
+      load,
+      add: (email: string, role: Role) =>
+        run('Ajout à l’équipe', async () => {
+          const body: MemberRequest = { email, role };
+          const reply = await ctx.api.post<MemberReply>(PATHS.members(ctx.eventId), body);
+          await load();
+          state.status = done(`${reply.member.email} : ${ROLE_LABELS[role]}.`);
+          if (reply.one_time_password)
+            state.handOver = { email: reply.member.email, password: reply.one_time_password };
+        }),
+      setRole: (member: Member, role: Role) =>
+        run('Changement de rôle', async () => {
+          state.members = (
+            await ctx.api.post<MembersReply>(PATHS.member(ctx.eventId, member.account_id), { role })
+          ).members;
+          state.status = done(`${member.email} : ${ROLE_LABELS[role]}.`);
+        }),
+      ask: (member: Member, what: 'reset' | 'remove') => {
+        state.confirming = { accountId: member.account_id, what };
+        state.status = undefined;
+        draw();
+      },
+      cancel: () => {
+        state.confirming = undefined;
+        draw();
+      },
+      remove: (member: Member) =>
+        run('Retrait de l’équipe', async () => {
+          state.members = (
+            await ctx.api.post<MembersReply>(`${PATHS.member(ctx.eventId, member.account_id)}/delete`)
+          ).members;
+          state.status = done(`${member.email} n’a plus de rôle sur cet événement.`);
+        }),
+      reset: (member: Member) =>
+        run('Réinitialisation', async () => {
+          const reply = await ctx.api.post<MemberReply>(PATHS.resetPassword(ctx.eventId, member.account_id));
+          state.status = done(`Mot de passe de ${member.email} réinitialisé ; ses sessions sont fermées.`);
+          state.handOver = { email: member.email, password: reply.one_time_password ?? '' };
+        }),
+    };
+  },
+
+  view(root, commands) {
+    const email = el('input', {
+      id: 'team-email',
+      type: 'email',
+      placeholder: 'prenom.nom@agence.fr',
+      autocomplete: 'off',
+      required: '',
+    });
+    const role = roleSelect('team-role', 'moderator');
+    const form = el(
+      'form',
+      { class: 'team-add', id: 'team-add' },
+      el('label', { for: 'team-email' }, 'E-mail'),
+      email,
+      el('label', { for: 'team-role' }, 'Rôle'),
+      role,
+      el('button', { type: 'submit', class: 'primary' }, 'Donner le rôle'),
+    );
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void commands.add(email.value.trim(), role.value as Role).then(() => form.reset());
+    });
+    const handOver = el('div', { class: 'hand-over', id: 'team-hand-over', role: 'status' });
+    const rows = el('tbody');
+    const status = el('p', { class: 'status', role: 'status', id: 'team-status' });
+    root.append(
+      el(
+        'ul',
+        { class: 'role-hints muted small' },
+        ...ROLES.map((r) => el('li', {}, el('strong', {}, ROLE_LABELS[r]), ` : ${ROLE_HINTS[r]}`)),
+      ),
+      form,
+      handOver,
+      table(['Compte', 'Rôle', ''], rows),
+      status,
+    );
+
+    const actions = (member: Member, state: TeamState): HTMLElement => {
+      const asked = state.confirming?.accountId === member.account_id ? state.confirming.what : undefined;
+      if (asked) {
+        const sure =
+          asked === 'reset'
+            ? button({ class: 'primary danger' }, 'Oui, réinitialiser', () => void commands.reset(member))
+            : button({ class: 'primary danger' }, 'Oui, retirer', () => void commands.remove(member));
+        return el(
+          'span',
+          { class: 'actions' },
+          asked === 'reset' ? 'Ses sessions seront fermées. ' : 'Il n’aura plus accès à l’événement. ',
+          sure,
+          button({ class: 'ghost' }, 'Annuler', () => commands.cancel()),
+        );
+      }
+      return el(
+        'span',
+        { class: 'actions' },
+        button({ class: 'ghost', 'data-reset': member.email }, 'Réinitialiser le mot de passe', () =>
+          commands.ask(member, 'reset'),
+        ),
+        button({ class: 'ghost', 'data-remove': member.email }, 'Retirer', () => commands.ask(member, 'remove')),
+      );
+    };
+
+    return (state) => {
+      rows.replaceChildren(
+        ...(state.members.length
+          ? state.members.map((m) =>
+              el(
+                'tr',
+                { 'data-member': m.email },
+                el('td', {}, m.email),
+                el(
+                  'td',
+                  {},
+                  roleSelect(`team-role-${m.account_id}`, m.role, (r) => void commands.setRole(m, r)),
+                ),
+                el('td', {}, actions(m, state)),
+              ),
+            )
+          : [emptyRow(3, 'Personne n’a encore de rôle sur cet événement.')]),
+      );
+      handOver.replaceChildren(
+        ...(state.handOver
+          ? [
+              el('p', {}, `Mot de passe à usage unique pour ${state.handOver.email} :`),
+              el('code', { class: 'one-time', id: 'team-one-time' }, state.handOver.password),
+              el(
+                'p',
+                { class: 'muted small' },
+                'Transmettez-le de vive voix ou par un autre canal : il ne sera plus affiché, et devra être changé à la première connexion.',
+              ),
+            ]
+          : []),
+      );
+      handOver.hidden = !state.handOver;
+      showStatus(status, state.readError ?? state.status);
+    };
+  },
+});
