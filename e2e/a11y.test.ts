@@ -232,15 +232,25 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
-  it("the console's votes, media, chat and projection panels pass", async () => {
+  it("the console's sign-in, and its votes, media, chat, projection, screen links, team and journal panels pass", async () => {
+    const report: Record<string, string[]> = {};
+    const door = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    await door.goto(`${server.url}/organiser/`);
+    await door.waitForSelector('#signin');
+    await door.click('#signin-key summary');
+    report['console sign-in'] = await audit(door);
+    await door.context().close();
+
     const organiser = await openConsole(browser, server);
     await organiser.waitForSelector('#event-picker');
-    const report: Record<string, string[]> = {};
     for (const [event, panel] of [
       ['76', 'votes'],
       ['76', 'media'],
       ['501', 'chat'],
       ['76', 'projection'],
+      ['76', 'screen-links'],
+      ['76', 'team'],
+      ['76', 'audit'],
     ] as const) {
       await organiser.selectOption('#event-picker', event);
       await organiser.click(`.tab[data-panel="${panel}"]`);
