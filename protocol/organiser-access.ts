@@ -2,9 +2,12 @@
 // organiser accounts and their sessions, the role each account holds on an event, the
 // read-only screen links of an event, and the event's audit log.
 
+import { Type, type Static } from 'typebox';
+
 /** An account's role on one event. */
-export type Role = 'owner' | 'editor' | 'moderator' | 'viewer';
-export const ROLES: readonly Role[] = ['owner', 'editor', 'moderator', 'viewer'];
+export const ROLES = ['owner', 'editor', 'moderator', 'viewer'] as const;
+export const RoleSchema = Type.Enum(ROLES);
+export type Role = (typeof ROLES)[number];
 
 /** The French name of each role, as the console shows it. */
 export const ROLE_LABELS: Record<Role, string> = {
@@ -55,93 +58,103 @@ export const MIN_PASSWORD_LENGTH = 10;
 /** Longest password accepted (the hash's cost grows with it). */
 export const MAX_PASSWORD_LENGTH = 200;
 
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
 /** POST /api/organiser/login */
-export interface LoginRequest {
-  email: string;
-  password: string;
-}
+export const LoginRequest = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
 /** Reply of a good login (a bad one answers 401 with `{ error }`, alike for every cause). */
-export interface LoginReply {
-  token: string;
+export const LoginReply = Type.Object({
+  token: Type.String(),
   /** Unix time in ms at which the session ends. */
-  expires_at: number;
+  expires_at: Type.Integer(),
   /** The password was one-time: it must be changed before anything else. */
-  must_change_password: boolean;
-}
+  must_change_password: Type.Boolean(),
+});
+export type LoginReply = Static<typeof LoginReply>;
 
 /** GET /api/organiser/me: who the token is. */
-export interface MeReply {
-  /** `installation` for the installation token, `account` for a signed-in organiser, `screen` for a screen link. */
-  kind: 'installation' | 'account' | 'screen';
-  email: string | null;
-  must_change_password: boolean;
+export const MeReply = Type.Object({
+  /** `installation` for the installation token, `account` for a signed-in organiser. */
+  kind: Type.Union([Type.Literal('installation'), Type.Literal('account')]),
+  email: Nullable(Type.String()),
+  must_change_password: Type.Boolean(),
   /** The role on each event the caller sees; the installation token is owner of every event. */
-  roles: { event_id: number; role: Role }[];
-}
+  roles: Type.Array(Type.Object({ event_id: Type.Integer(), role: RoleSchema })),
+});
+export type MeReply = Static<typeof MeReply>;
 
 /** POST /api/organiser/me/password */
-export interface PasswordChangeRequest {
-  current_password: string;
-  new_password: string;
-}
+export const PasswordChangeRequest = Type.Object({
+  current_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  new_password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH }),
+});
+export type PasswordChangeRequest = Static<typeof PasswordChangeRequest>;
 
 /** One account with a role on the event. */
-export interface Member {
-  account_id: number;
-  email: string;
-  role: Role;
-}
-export interface MembersReply {
-  members: Member[];
-}
+export const Member = Type.Object({ account_id: Type.Integer(), email: Type.String(), role: RoleSchema });
+export type Member = Static<typeof Member>;
+export const MembersReply = Type.Object({ members: Type.Array(Member) });
+export type MembersReply = Static<typeof MembersReply>;
+
 /** POST /api/organiser/events/{id}/members: gives a role, making the account when it is new. */
-export interface MemberRequest {
-  email: string;
-  role: Role;
-}
+export const MemberRequest = Type.Object({
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  role: RoleSchema,
+});
+export type MemberRequest = Static<typeof MemberRequest>;
+/** POST /api/organiser/events/{id}/members/{accountId}: another role. */
+export const RoleRequest = Type.Object({ role: RoleSchema });
+export type RoleRequest = Static<typeof RoleRequest>;
+
 /** Reply of a role given or a password reset: the one-time password of a new or reset account, shown once. */
-export interface MemberReply {
-  member: Member;
-  one_time_password: string | null;
-}
+export const MemberReply = Type.Object({ member: Member, one_time_password: Nullable(Type.String()) });
+export type MemberReply = Static<typeof MemberReply>;
 
 /** POST /api/organiser/events/{id}/screen-links */
-export interface ScreenLinkRequest {
-  name: string;
-}
-export interface ScreenLinkReply {
-  token: string;
-  /** The projection screen's address with the link's token (in its fragment). */
-  url: string;
-  /** The big-screen gallery's address with the same token. */
-  gallery_url: string;
-  link: ScreenLinkSummary;
-}
-export interface ScreenLinkSummary {
-  id: number;
-  name: string;
-  created_at: number;
-  created_by: string;
+export const ScreenLinkRequest = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
+export type ScreenLinkRequest = Static<typeof ScreenLinkRequest>;
+
+export const ScreenLinkSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  created_at: Type.Integer(),
+  created_by: Type.String(),
   /** Unix time in ms of the last read with the link; null for never. */
-  last_used_at: number | null;
-  revoked_at: number | null;
-}
-export interface ScreenLinksReply {
-  links: ScreenLinkSummary[];
-}
+  last_used_at: Nullable(Type.Integer()),
+  revoked_at: Nullable(Type.Integer()),
+});
+export type ScreenLinkSummary = Static<typeof ScreenLinkSummary>;
+
+export const ScreenLinkReply = Type.Object({
+  token: Type.String(),
+  /** The projection screen's address with the link's token (in its fragment). */
+  url: Type.String(),
+  /** The big-screen gallery's address with the same token. */
+  gallery_url: Type.String(),
+  link: ScreenLinkSummary,
+});
+export type ScreenLinkReply = Static<typeof ScreenLinkReply>;
+
+export const ScreenLinksReply = Type.Object({ links: Type.Array(ScreenLinkSummary) });
+export type ScreenLinksReply = Static<typeof ScreenLinksReply>;
 
 /** One line of an event's audit log. */
-export interface AuditEntry {
-  id: number;
-  at: number;
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Type.Integer(),
   /** Who: an account's e-mail, "installation" for the installation token. */
-  actor: string;
-  action: string;
-  detail: string;
-}
-export interface AuditReply {
-  entries: AuditEntry[];
-}
+  actor: Type.String(),
+  action: Type.String(),
+  detail: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+export const AuditReply = Type.Object({ entries: Type.Array(AuditEntry) });
+export type AuditReply = Static<typeof AuditReply>;
 
 /**
  * What the hub tells a screen or console whose token was revoked or ended, just before it

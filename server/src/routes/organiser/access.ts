@@ -18,10 +18,12 @@ import { actorOf, auditTrail, onEvent, openRoute, signedIn } from '../../http/or
 import { csvCell } from '../../services/csv';
 import {
   AUDIT_LABELS,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  ROLES,
+  LoginRequest,
+  MemberRequest,
+  PasswordChangeRequest,
   ROLE_LABELS,
+  RoleRequest,
+  ScreenLinkRequest,
   type AuditAction,
   type AuditReply,
   type LoginReply,
@@ -32,9 +34,6 @@ import {
   type ScreenLinksReply,
 } from '@zelvano/protocol/organiser-access';
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
-const RoleSchema = Type.Union(ROLES.map((r) => Type.Literal(r)));
-const NewPassword = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH });
 const EventParams = Type.Object({ id: Id });
 const MemberParams = Type.Object({ id: Id, accountId: Id });
 const LinkParams = Type.Object({ id: Id, linkId: Id });
@@ -95,10 +94,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     {
       config: { ...openRoute, ...loginRateLimit(deps.settings) },
       schema: {
-        body: Type.Object({
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
-        }),
+        body: LoginRequest,
       },
     },
     async (request, reply) => {
@@ -154,10 +150,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     {
       config: signedIn,
       schema: {
-        body: Type.Object({
-          current_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
-          new_password: NewPassword,
-        }),
+        body: PasswordChangeRequest,
       },
     },
     async (request, reply) => {
@@ -196,7 +189,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     '/events/:id/members',
     {
       config: onEvent('manage'),
-      schema: { params: EventParams, body: Type.Object({ email: Email, role: RoleSchema }) },
+      schema: { params: EventParams, body: MemberRequest },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
@@ -226,7 +219,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:id/members/:accountId',
-    { config: onEvent('manage'), schema: { params: MemberParams, body: Type.Object({ role: RoleSchema }) } },
+    { config: onEvent('manage'), schema: { params: MemberParams, body: RoleRequest } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
@@ -313,7 +306,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     '/events/:id/screen-links',
     {
       config: onEvent('screens'),
-      schema: { params: EventParams, body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) }) },
+      schema: { params: EventParams, body: ScreenLinkRequest },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
