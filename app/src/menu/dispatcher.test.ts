@@ -4,6 +4,7 @@ import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
 import { UNAVAILABLE_TEXT, backButton, jump2icon, onClickButton, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
+import { activityState } from './services';
 import { questionActivity } from '../live/question';
 import { setIcons, shownIds, testApp } from './testing';
 
@@ -106,7 +107,7 @@ describe('an activity whose code comes on first opening', () => {
     expect(byId('main-content').querySelector('.activity-loading')).not.toBeNull();
     await vi.waitFor(() => expect(byId('main-content').querySelector('.activity-loading')).toBeNull());
     expect(byId('main-content').innerHTML).not.toBe('');
-    expect(ctx.opeQuestionId).toBe(112);
+    expect(activityState(ctx, questionActivity).opeId).toBe(112);
     byId('back-btn').click();
     touch('icon-1');
     expect(byId('main-content').querySelector('.activity-loading')).toBeNull();
@@ -136,7 +137,7 @@ describe('an activity whose code comes on first opening', () => {
     await vi.waitFor(() => expect(ctx.loadedActivities.Question).toBeDefined());
     expect(ctx.currentIconId).toBe(-1);
     expect(byId('main-content').innerHTML).toBe('');
-    expect(ctx.opeQuestionId).toBeUndefined();
+    expect(activityState(ctx, questionActivity).opeId).toBeUndefined();
   });
 });
 
