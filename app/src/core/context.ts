@@ -5,7 +5,6 @@ import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
 import type { QuizzState } from '../live/quizz/state';
-import type { ReviewState } from '../live/review';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
@@ -179,7 +178,6 @@ export interface Hooks {
   /** Shows the chat badge of a freshly built menu from the read and unread lists. */
   refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
-  stopReviewTimer(): void;
   leaveQuizzChannel(): void;
   /** The realtime link came back: open screens catch up on what they may have missed. */
   realtimeReconnected(): void;
@@ -216,7 +214,6 @@ export function noopHooks(): Hooks {
     changeGuestPicture: nothing,
     uploadGuestPictureDone: nothing,
     stopCameraPreview: nothing,
-    stopReviewTimer: nothing,
     leaveQuizzChannel: nothing,
     realtimeReconnected: nothing,
     leaveTifo: nothing,
@@ -369,7 +366,6 @@ export function createMenuContext(): MenuContext {
 export interface ActivityContext {
   opeQuizzId: number | undefined;
   opePhotoId: number | string | undefined;
-  opeReviewId: number | undefined;
   pictureUploadType: string | undefined;
   pictureSize: number | string | undefined;
   pictureQuality: number | string | undefined;
@@ -382,8 +378,6 @@ export interface ActivityContext {
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
   quizzState: QuizzState | undefined;
-  /** Slider review, survey and ranking state for the run, made by each module when first used. */
-  reviewState: ReviewState | undefined;
   /** The photo and video screens' state: the picture to send, the run of the screen. */
   photoState: PhotoState | undefined;
   /** The guest directory the chat labels its contacts with, keyed by guest id. */
@@ -406,7 +400,6 @@ export function createActivityContext(): ActivityContext {
   return {
     opeQuizzId: undefined,
     opePhotoId: undefined,
-    opeReviewId: undefined,
     pictureUploadType: undefined,
     pictureSize: undefined,
     pictureQuality: undefined,
@@ -416,7 +409,6 @@ export function createActivityContext(): ActivityContext {
     timerInterval: undefined,
     loadedActivities: {},
     quizzState: undefined,
-    reviewState: undefined,
     photoState: undefined,
     paintState: undefined,
     previewState: undefined,

@@ -52,13 +52,7 @@ export function activityTable(): ActivityTable {
           return m.quizzActivity;
         }),
     },
-    Questionnaire: {
-      load: (ctx) =>
-        import('../live/review').then((m) => {
-          m.installReview(ctx);
-          return m.reviewActivity;
-        }),
-    },
+    Questionnaire: { load: () => import('../live/review').then((m) => m.reviewActivity) },
     Satisfaction: { load: () => import('../live/survey').then((m) => m.surveyActivity) },
     Ranking: { load: () => import('../live/ranking').then((m) => m.rankingActivity) },
     Camera: {

@@ -56,6 +56,14 @@ export interface UseCounter {
   countUse(): void;
 }
 
+/** The app's one countdown (live/timer.ts): a new one stops the one running, whoever started it. */
+export interface Countdown {
+  /** onUpdate gets the whole seconds left at each tick; onComplete runs once at the end. */
+  start(durationMs: number, onUpdate: (seconds: number) => void, onComplete: () => void): void;
+  /** Stops the running countdown without completing it. */
+  stop(): void;
+}
+
 /** What an activity is handed when its icon opens: nothing else of the app is within its reach. */
 export interface ActivityServices {
   readonly platform: Platform;
@@ -69,6 +77,7 @@ export interface ActivityServices {
   readonly realtime: Realtime;
   readonly navigation: Navigation;
   readonly counter: UseCounter;
+  readonly countdown: Countdown;
 }
 
 /** Every activity module has this shape. */

@@ -34,10 +34,6 @@ beforeEach(() => {
 
 describe('opening an activity and coming back', () => {
   it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', async () => {
-    const stopReview = vi.fn();
-    const leaveQuizz = vi.fn();
-    ctx.hooks.stopReviewTimer = stopReview;
-    ctx.hooks.leaveQuizzChannel = leaveQuizz;
     touch('icon-0');
 
     expect([ctx.thisIcon, ctx.thisIconId, ctx.currentIconId]).toEqual([0, 11, 11]);
@@ -58,6 +54,9 @@ describe('opening an activity and coming back', () => {
     await vi.waitFor(() => expect(byId('main-content').querySelector('.rich-page')).not.toBeNull());
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
+    // The screen on show lets go of what it held, once.
+    const close = vi.fn();
+    ctx.openedActivity = { close };
     byId('back-btn').click();
     expect(ctx.currentIconId).toBe(-1);
     expect(ctx.thisIconId).toBe(11);
@@ -69,7 +68,7 @@ describe('opening an activity and coming back', () => {
     expect(byId('change-parameters').style.display).toBe('');
     expect(byId('main-tifo').style.display).toBe('none');
     expect(byId('logo-container').classList.contains('logo-container-content')).toBe(false);
-    expect([stopReview, leaveQuizz].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(close).toHaveBeenCalledOnce();
     expect(fake.views).toEqual(['Infos', 'Home Screen']);
     expect(statusReports()).toEqual(['11', '-1']);
   });

@@ -142,7 +142,6 @@ export function backButton(ctx: AppContext): void {
   ctx.hooks.updateMenu();
   showMenuFrame(ctx);
   closeOpenModule(ctx);
-  ctx.hooks.stopReviewTimer();
   ctx.hooks.leaveQuizzChannel();
   ctx.hooks.stopCameraPreview();
   ctx.hooks.leaveTifo();

@@ -6,6 +6,7 @@ import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
 import { identityOf } from '../core/identity';
 import { countUse } from '../core/store';
+import { stopTimer, timer } from '../live/timer';
 import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
 
 /** The state of a module for this run, made by the module when first asked for. */
@@ -60,6 +61,10 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
         return typeof value === 'number' ? value : undefined;
       },
       countUse: () => countUse(ctx, icon.id),
+    },
+    countdown: {
+      start: (durationMs, onUpdate, onComplete) => timer(ctx, durationMs, onUpdate, onComplete),
+      stop: () => stopTimer(ctx),
     },
   };
 }
