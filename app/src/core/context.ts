@@ -1,10 +1,9 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
-import type { QuizzState } from '../live/quizz/state';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
@@ -178,7 +177,6 @@ export interface Hooks {
   /** Shows the chat badge of a freshly built menu from the read and unread lists. */
   refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
-  leaveQuizzChannel(): void;
   /** The realtime link came back: open screens catch up on what they may have missed. */
   realtimeReconnected(): void;
   leaveTifo(): void;
@@ -214,7 +212,6 @@ export function noopHooks(): Hooks {
     changeGuestPicture: nothing,
     uploadGuestPictureDone: nothing,
     stopCameraPreview: nothing,
-    leaveQuizzChannel: nothing,
     realtimeReconnected: nothing,
     leaveTifo: nothing,
     continueSlideShow: nothing,
@@ -364,7 +361,6 @@ export function createMenuContext(): MenuContext {
  * and one typed state per activity, created by the activity's own module when first needed.
  */
 export interface ActivityContext {
-  opeQuizzId: number | undefined;
   opePhotoId: number | string | undefined;
   pictureUploadType: string | undefined;
   pictureSize: number | string | undefined;
@@ -377,7 +373,6 @@ export interface ActivityContext {
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
-  quizzState: QuizzState | undefined;
   /** The photo and video screens' state: the picture to send, the run of the screen. */
   photoState: PhotoState | undefined;
   /** The guest directory the chat labels its contacts with, keyed by guest id. */
@@ -398,7 +393,6 @@ export interface ActivityContext {
 
 export function createActivityContext(): ActivityContext {
   return {
-    opeQuizzId: undefined,
     opePhotoId: undefined,
     pictureUploadType: undefined,
     pictureSize: undefined,
@@ -408,7 +402,6 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    quizzState: undefined,
     photoState: undefined,
     paintState: undefined,
     previewState: undefined,
@@ -429,12 +422,10 @@ export interface RealtimeContext {
   styleChannelsBound: Set<string>;
   /** Waiting halves of a live style update. */
   cssParts: { part1?: string; part2?: string };
-  /** The quiz channel while held, with the handlers the quiz bound on it. */
-  quizzChannel: RealtimeChannel | undefined;
 }
 
 export function createRealtimeContext(): RealtimeContext {
-  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, quizzChannel: undefined };
+  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {} };
 }
 
 /** The app context: every concern's values under the names the code uses. */

@@ -70,3 +70,31 @@ export function identityOf(ctx: AppContext): Identity {
     eventId: () => ctx.eventId,
   };
 }
+
+/** The guest's quiz points: one entry per quiz icon, one figure per question, kept with the guest. */
+export interface QuizzPoints {
+  /** The entry of a quiz icon, made with one null per question when it has none. */
+  entry(iconId: number, questions: number): unknown[];
+  /** The entry of a quiz icon as it stands, if any. */
+  get(iconId: number): unknown[] | undefined;
+  /** The whole table, as the score report sends it. */
+  table(): unknown[];
+}
+
+export function quizzPointsOf(ctx: AppContext): QuizzPoints {
+  return {
+    entry(iconId, questions) {
+      if (!Array.isArray(ctx.userPoints)) ctx.userPoints = [];
+      const entry = ctx.userPoints[iconId];
+      if (Array.isArray(entry)) return entry as unknown[];
+      const fresh: unknown[] = new Array(questions).fill(null);
+      ctx.userPoints[iconId] = fresh;
+      return fresh;
+    },
+    get(iconId) {
+      const entry = Array.isArray(ctx.userPoints) ? ctx.userPoints[iconId] : undefined;
+      return Array.isArray(entry) ? (entry as unknown[]) : undefined;
+    },
+    table: () => ctx.userPoints ?? [],
+  };
+}

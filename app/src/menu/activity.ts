@@ -5,7 +5,7 @@
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { Platform, RealtimeChannel } from '../platform/platform';
 import type { Config } from '../core/context';
-import type { Identity } from '../core/identity';
+import type { Identity, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
 
 /** The icon an activity was opened from: its entries of the menu's icon list. */
@@ -73,6 +73,8 @@ export interface ActivityServices {
   readonly doc: Document;
   readonly icon: OpenIcon;
   readonly identity: Identity;
+  /** The guest's quiz points, kept with the guest. */
+  readonly points: QuizzPoints;
   readonly requests: Requests;
   readonly realtime: Realtime;
   readonly navigation: Navigation;

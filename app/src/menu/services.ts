@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context';
 import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
-import { identityOf } from '../core/identity';
+import { quizzPointsOf } from '../core/identity';
 import { countUse } from '../core/store';
 import { stopTimer, timer } from '../live/timer';
 import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
@@ -41,7 +41,8 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
     config: ctx.config,
     doc: ctx.doc,
     icon,
-    identity: identityOf(ctx),
+    identity: ctx.identity,
+    points: quizzPointsOf(ctx),
     requests: {
       apiUrl: (path, query) => apiUrl(ctx, path, query),
       appUrl: (path, query) => appUrl(ctx, path, query),
