@@ -16,6 +16,7 @@ import { redisLoginAttempts } from '../../http/shared-limits';
 import { LoginThrottle, memoryLoginAttempts } from '../guests';
 import { actorOf, auditTrail, onEvent, openRoute, signedIn } from '../../http/organiser-access';
 import { csvCell } from '../../services/csv';
+import { OkReply } from '@zelvano/protocol/organiser-core';
 import {
   AUDIT_LABELS,
   LoginRequest,
@@ -25,13 +26,13 @@ import {
   RoleRequest,
   ScreenLinkRequest,
   type AuditAction,
-  type AuditReply,
-  type LoginReply,
-  type MeReply,
-  type MemberReply,
-  type MembersReply,
-  type ScreenLinkReply,
-  type ScreenLinksReply,
+  AuditReply,
+  LoginReply,
+  MeReply,
+  MemberReply,
+  MembersReply,
+  ScreenLinkReply,
+  ScreenLinksReply,
 } from '@zelvano/protocol/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
@@ -95,6 +96,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       config: { ...openRoute, ...loginRateLimit(deps.settings) },
       schema: {
         body: LoginRequest,
+        response: { 200: LoginReply },
       },
     },
     async (request, reply) => {
@@ -107,20 +109,20 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         expires_at: session.expiresAt,
         must_change_password: account.mustChangePassword,
       };
-      return sendJson(reply, body);
+      return reply.send(body);
     },
   );
 
-  routes.post('/logout', { config: signedIn }, async (request, reply) => {
+  routes.post('/logout', { config: signedIn, schema: { response: { 200: OkReply } } }, async (request, reply) => {
     const who = request.organiser;
     if (who?.kind === 'account') {
       await organisers.closeSession(who.sessionKey);
       deps.hub.endAccess([who.sessionKey]);
     }
-    return sendJson(reply, { ok: true });
+    return reply.send({ ok: true as const });
   });
 
-  routes.get('/me', { config: signedIn }, async (request, reply) => {
+  routes.get('/me', { config: signedIn, schema: { response: { 200: MeReply } } }, async (request, reply) => {
     const who = request.organiser!;
     let body: MeReply;
     if (who.kind === 'account') {
@@ -141,7 +143,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       };
     }
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, body);
+    return reply.send(body);
   });
 
   // A new password ends the account's other sessions (and their screens on the hub); this one stays.
@@ -151,6 +153,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       config: signedIn,
       schema: {
         body: PasswordChangeRequest,
+        response: { 200: OkReply },
       },
     },
     async (request, reply) => {
@@ -165,7 +168,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       }
       const hash = await deps.hasher.hash(request.body.new_password);
       deps.hub.endAccess(await organisers.setPassword(account.id, hash, false, who.sessionKey));
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true as const });
     },
   );
 
@@ -179,8 +182,8 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.get(
     '/events/:id/members',
-    { config: onEvent('manage'), schema: { params: EventParams } },
-    async (request, reply) => sendJson(reply, await membersReply(idValue(request.params.id))),
+    { config: onEvent('manage'), schema: { params: EventParams, response: { 200: MembersReply } } },
+    async (request, reply) => reply.send(await membersReply(idValue(request.params.id))),
   );
 
   // Gives a role by e-mail; an e-mail without an account gets one, with a one-time password
@@ -189,7 +192,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     '/events/:id/members',
     {
       config: onEvent('manage'),
-      schema: { params: EventParams, body: MemberRequest },
+      schema: { params: EventParams, body: MemberRequest, response: { 200: MemberReply, 201: MemberReply } },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
@@ -213,13 +216,13 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         member: { account_id: account.id, email: account.email, role: request.body.role },
         one_time_password: password,
       };
-      return sendJson(reply, body, password ? 201 : 200);
+      return reply.code(password ? 201 : 200).send(body);
     },
   );
 
   routes.post(
     '/events/:id/members/:accountId',
-    { config: onEvent('manage'), schema: { params: MemberParams, body: RoleRequest } },
+    { config: onEvent('manage'), schema: { params: MemberParams, body: RoleRequest, response: { 200: MembersReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
@@ -229,13 +232,13 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       }
       if ((await organisers.setRole(eventId, accountId, request.body.role)) === 'last-owner') return lastOwner(reply);
       await audit(request, 'role.set', `${account.email} : ${ROLE_LABELS[request.body.role]}`);
-      return sendJson(reply, await membersReply(eventId));
+      return reply.send(await membersReply(eventId));
     },
   );
 
   routes.post(
     '/events/:id/members/:accountId/delete',
-    { config: onEvent('manage'), schema: { params: MemberParams } },
+    { config: onEvent('manage'), schema: { params: MemberParams, response: { 200: MembersReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
@@ -245,7 +248,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       }
       if ((await organisers.setRole(eventId, accountId, undefined)) === 'last-owner') return lastOwner(reply);
       await audit(request, 'role.remove', account.email);
-      return sendJson(reply, await membersReply(eventId));
+      return reply.send(await membersReply(eventId));
     },
   );
 
@@ -254,7 +257,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   // take over an account that owns another.
   routes.post(
     '/events/:id/members/:accountId/password',
-    { config: onEvent('manage'), schema: { params: MemberParams } },
+    { config: onEvent('manage'), schema: { params: MemberParams, response: { 200: MemberReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
@@ -287,7 +290,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         member: { account_id: accountId, email: account.email, role },
         one_time_password: password,
       };
-      return sendJson(reply, body);
+      return reply.send(body);
     },
   );
 
@@ -295,10 +298,10 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.get(
     '/events/:id/screen-links',
-    { config: onEvent('screens'), schema: { params: EventParams } },
+    { config: onEvent('screens'), schema: { params: EventParams, response: { 200: ScreenLinksReply } } },
     async (request, reply) => {
       const body: ScreenLinksReply = { links: await organisers.screenLinks(idValue(request.params.id)) };
-      return sendJson(reply, body);
+      return reply.send(body);
     },
   );
 
@@ -306,7 +309,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     '/events/:id/screen-links',
     {
       config: onEvent('screens'),
-      schema: { params: EventParams, body: ScreenLinkRequest },
+      schema: { params: EventParams, body: ScreenLinkRequest, response: { 201: ScreenLinkReply } },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
@@ -325,14 +328,14 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         link: links.find((l) => l.id === made.id)!,
       };
       reply.header('cache-control', 'no-store');
-      return sendJson(reply, body, 201);
+      return reply.code(201).send(body);
     },
   );
 
   // Revoked at once: the next read with its token is refused, and its open screens are told.
   routes.post(
     '/events/:id/screen-links/:linkId/revoke',
-    { config: onEvent('screens'), schema: { params: LinkParams } },
+    { config: onEvent('screens'), schema: { params: LinkParams, response: { 200: ScreenLinksReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const linkId = idValue(request.params.linkId);
@@ -344,7 +347,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         await audit(request, 'screen-link.revoke', before.name);
       }
       const body: ScreenLinksReply = { links: await organisers.screenLinks(eventId) };
-      return sendJson(reply, body);
+      return reply.send(body);
     },
   );
 
@@ -352,11 +355,11 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.get(
     '/events/:id/audit',
-    { config: onEvent('manage'), schema: { params: EventParams } },
+    { config: onEvent('manage'), schema: { params: EventParams, response: { 200: AuditReply } } },
     async (request, reply) => {
       const body: AuditReply = { entries: await organisers.auditLog(idValue(request.params.id)) };
       reply.header('cache-control', 'no-store');
-      return sendJson(reply, body);
+      return reply.send(body);
     },
   );
 

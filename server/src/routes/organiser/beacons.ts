@@ -6,12 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { beaconsRepository } from '../../store/beacons';
-import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '@zelvano/protocol/beacons';
+import { BeaconsReply, checkinUrl, type BeaconRegionSummary, type PresentGuest } from '@zelvano/protocol/beacons';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
-import { onEvent } from '../../http/organiser-access';
 import { csvCell } from '../../services/csv';
+import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 
@@ -37,7 +37,7 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
 
   app.get(
     '/events/:id/beacons',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: BeaconsReply } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
       const known = await beacons.beaconsOf(eventId);
@@ -54,9 +54,8 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
           last_detection_at: seen?.lastAt ?? null,
         };
       });
-      const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
       reply.header('cache-control', 'no-store');
-      return sendJson(reply, body);
+      return reply.send({ event: known.event, regions, present: await beacons.presentOf(eventId) });
     },
   );
 

@@ -7,7 +7,7 @@ import { guestsRepository } from '../../store/guests';
 import { chatsRepository } from '../../store/chats';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
-import type { ChatUsageReply } from '@zelvano/protocol/organiser-chat';
+import { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 import { onEvent } from '../../http/organiser-access';
 
 export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -17,12 +17,14 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
 
   app.get(
     '/events/:eventId/chat',
-    { config: onEvent('read', 'eventId'), schema: { params: Type.Object({ eventId: Id }) } },
+    {
+      config: onEvent('read', 'eventId'),
+      schema: { params: Type.Object({ eventId: Id }), response: { 200: ChatUsageReply } },
+    },
     async (request, reply) => {
       const eventId = Number(request.params.eventId);
       if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
-      const usage: ChatUsageReply = await chats.stats(eventId);
-      return sendJson(reply, usage);
+      return reply.send(await chats.stats(eventId));
     },
   );
 
@@ -32,7 +34,8 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
       config: onEvent('live', 'eventId'),
       schema: {
         params: Type.Object({ eventId: Id, guestId: Id }),
-        body: Type.Object({ blocked: Type.Boolean() }),
+        body: ChatBlockRequest,
+        response: { 200: ChatUsageReply },
       },
     },
     async (request, reply) => {
@@ -42,8 +45,7 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
         request.body.blocked,
       );
       if (!done) return sendJson(reply, { error: 'Cet invité n’est pas un invité de cet événement.' }, 404);
-      const usage: ChatUsageReply = await chats.stats(Number(request.params.eventId));
-      return sendJson(reply, usage);
+      return reply.send(await chats.stats(Number(request.params.eventId)));
     },
   );
 }

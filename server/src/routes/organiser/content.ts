@@ -11,25 +11,23 @@ import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import type { PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
+import { OkReply } from '@zelvano/protocol/organiser-core';
+import {
+  NotificationReply,
+  NotificationRequest,
+  PageRequest,
+  PagesReply,
+  SlideReply,
+  SlideRequest,
+  WhosWhoConsoleReply,
+  WhosWhoListedReply,
+  WhosWhoListedRequest,
+} from '@zelvano/protocol/organiser-content';
 import { audited, field, onEvent } from '../../http/organiser-access';
-
-/** Largest page the console may store (rich text with pictures by address, not inline). */
-export const MAX_PAGE_CHARS = 200_000;
 
 const EventParams = Type.Object({ id: Id });
 const PageParams = Type.Object({ id: Id, iconId: Id });
 const GuestParams = Type.Object({ id: Id, guestId: Id });
-const PageBody = Type.Object({
-  content: Type.String({ maxLength: MAX_PAGE_CHARS }),
-  url: Type.String({ maxLength: 2000 }),
-});
-const NotificationBody = Type.Object({
-  icon_id: Type.Integer({ minimum: 1 }),
-  content: Type.String({ minLength: 1, maxLength: MAX_PAGE_CHARS }),
-});
-const SlideBody = Type.Object({ current_slide_id: Type.Integer({ minimum: 1, maximum: 1000 }) });
-const ListedBody = Type.Object({ listed: Type.Boolean() });
 
 const NO_EVENT = { error: 'Événement introuvable.' };
 
@@ -41,12 +39,12 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
 
   routes.get(
     '/events/:id/pages',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: PagesReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const slide = await pages.currentSlide(eventId);
       if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
-      const body: PagesReply = {
+      return reply.send({
         pages: (await pages.pagesOf(eventId)).map((p) => ({
           icon_id: p.id,
           kind: p.kind,
@@ -55,8 +53,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
           content: p.content,
         })),
         current_slide_id: slide,
-      };
-      return sendJson(reply, body);
+      });
     },
   );
 
@@ -64,7 +61,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
     '/events/:id/pages/:iconId',
     {
       config: onEvent('edit', 'id', { audit: audited('event.change', (r) => `page de l’icône ${field(r, 'iconId')}`) }),
-      schema: { params: PageParams, body: PageBody },
+      schema: { params: PageParams, body: PageRequest, response: { 200: OkReply } },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
@@ -73,7 +70,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
         return sendJson(reply, { error: "Cette icône n'est pas une page Infos ou Agenda de l'événement." }, 404);
       }
       await pages.setPage(eventId, icon.id, { content: request.body.content, url: request.body.url.trim() });
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true });
     },
   );
 
@@ -81,7 +78,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
     '/events/:id/notification',
     {
       config: onEvent('live', 'id', { audit: audited('event.change', () => 'notification publiée') }),
-      schema: { params: EventParams, body: NotificationBody },
+      schema: { params: EventParams, body: NotificationRequest, response: { 200: NotificationReply } },
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
@@ -91,30 +88,29 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       }
       const date = new Date().toISOString();
       await pages.setPage(eventId, icon.id, { content: request.body.content, url: date });
-      return sendJson(reply, { ok: true, date });
+      return reply.send({ ok: true, date });
     },
   );
 
   routes.post(
     '/events/:id/slide',
-    { config: onEvent('live'), schema: { params: EventParams, body: SlideBody } },
+    { config: onEvent('live'), schema: { params: EventParams, body: SlideRequest, response: { 200: SlideReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const slide = request.body.current_slide_id;
       if (!(await pages.setCurrentSlide(eventId, slide))) return sendJson(reply, NO_EVENT, 404);
       deps.hub.publish(eventChannel(eventId), EVENTS.changeSlide, { current_slide_id: slide });
-      return sendJson(reply, { ok: true, current_slide_id: slide });
+      return reply.send({ ok: true, current_slide_id: slide });
     },
   );
 
   routes.get(
     '/events/:id/whoswho',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: WhosWhoConsoleReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await events.getEventRecord(eventId))) return sendJson(reply, NO_EVENT, 404);
-      const body: WhosWhoConsoleReply = { guests: await whosWho.listAll(eventId) };
-      return sendJson(reply, body);
+      return reply.send({ guests: await whosWho.listAll(eventId) });
     },
   );
 
@@ -124,7 +120,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       config: onEvent('edit', 'id', {
         audit: audited('event.change', (r) => `trombinoscope : invité ${field(r, 'guestId')}`),
       }),
-      schema: { params: GuestParams, body: ListedBody },
+      schema: { params: GuestParams, body: WhosWhoListedRequest, response: { 200: WhosWhoListedReply } },
     },
     async (request, reply) => {
       const done = await whosWho.setListed(
@@ -133,7 +129,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
         request.body.listed,
       );
       if (!done) return sendJson(reply, { error: "Ce participant n'est pas de cet événement." }, 404);
-      return sendJson(reply, { ok: true, listed: request.body.listed });
+      return reply.send({ ok: true, listed: request.body.listed });
     },
   );
 }

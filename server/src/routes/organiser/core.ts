@@ -10,16 +10,15 @@ import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
 import {
-  MAX_CSS_ADDITION,
-  type ConnectionsReply,
-  type CssPublishReply,
-  type EventDetailsReply,
-  type EventListReply,
+  ConnectionsReply,
+  CssPublishReply,
+  CssPublishRequest,
+  EventDetailsReply,
+  EventListReply,
 } from '@zelvano/protocol/organiser-core';
 import { audited, onEvent, signedIn } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
-const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
@@ -35,38 +34,35 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // An account sees only the events it has a role on, each with that role.
-  routes.get('/events', { config: signedIn }, async (request, reply) => {
+  routes.get('/events', { config: signedIn, schema: { response: { 200: EventListReply } } }, async (request, reply) => {
     const all = await events.listEvents();
     const who = request.organiser;
-    let list: EventListReply;
-    if (who?.kind === 'account') {
-      const roles = new Map((await organisers.rolesOf(who.accountId)).map((r) => [r.eventId, r.role]));
-      list = { events: all.filter((e) => roles.has(e.id)).map((e) => ({ ...e, role: roles.get(e.id)! })) };
-    } else {
-      list = { events: all.map((e) => ({ ...e, role: 'owner' as const })) };
-    }
-    return sendJson(reply, list);
-  });
-
-  routes.get('/events/:id', { config: onEvent('read'), schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const details: EventDetailsReply = { event: record, icons: record.icons };
-    return sendJson(reply, details);
+    if (who?.kind !== 'account') return reply.send({ events: all.map((e) => ({ ...e, role: 'owner' as const })) });
+    const roles = new Map((await organisers.rolesOf(who.accountId)).map((r) => [r.eventId, r.role]));
+    return reply.send({ events: all.filter((e) => roles.has(e.id)).map((e) => ({ ...e, role: roles.get(e.id)! })) });
   });
 
   routes.get(
-    '/events/:id/connections',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    '/events/:id',
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: EventDetailsReply } } },
     async (request, reply) => {
       const record = await events.getEventRecord(idValue(request.params.id));
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-      const channels: ConnectionsReply['channels'] = [
-        eventChannel(record.id),
-        WINNER_CHANNEL,
-        styleChannel(record.id),
-      ].map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
-      return sendJson(reply, { channels });
+      return reply.send({ event: record, icons: record.icons });
+    },
+  );
+
+  routes.get(
+    '/events/:id/connections',
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: ConnectionsReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const channels = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)].map((name) => ({
+        channel: name,
+        subscribers: deps.hub.subscriberCount(name),
+      }));
+      return reply.send({ channels });
     },
   );
 
@@ -74,7 +70,7 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
     '/events/:id/css',
     {
       config: onEvent('live', 'id', { audit: audited('event.change', () => 'style publié') }),
-      schema: { params: EventParams, body: CssBody },
+      schema: { params: EventParams, body: CssPublishRequest, response: { 200: CssPublishReply } },
     },
     async (request, reply) => {
       const record = await events.getEventRecord(idValue(request.params.id));
@@ -84,8 +80,7 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       const channel = styleChannel(record.id);
       deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
       deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
-      const published: CssPublishReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
-      return sendJson(reply, published);
+      return reply.send({ ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
     },
   );
 }

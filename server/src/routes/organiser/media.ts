@@ -8,7 +8,7 @@ import { mediaRepository, type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
+import { HideMediaReply, HideMediaRequest, MediaReply, type ConsoleMedia } from '@zelvano/protocol/organiser-media';
 import { hiding, onEvent, onRecord } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
@@ -42,14 +42,16 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
     typed.get(
       '/events/:id/media',
-      { config: onEvent('read', 'id', SCREEN), schema: { params: Type.Object({ id: Id }) } },
+      {
+        config: onEvent('read', 'id', SCREEN),
+        schema: { params: Type.Object({ id: Id }), response: { 200: MediaReply } },
+      },
       async (request) => {
         const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
         const all = await repository.listForOpes(opes.map((o) => o.opeId));
-        const body: MediaReply = {
+        return {
           activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
         };
-        return body;
       },
     );
 
@@ -57,7 +59,7 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       '/media/:id/hidden',
       {
         config: onRecord('media', 'id', 'live', { audit: hiding('media.hide', 'media.show') }),
-        schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
+        schema: { params: Type.Object({ id: Id }), body: HideMediaRequest, response: { 200: HideMediaReply } },
       },
       async (request, reply) => {
         if (!(await repository.setHidden(idValue(request.params.id), request.body.hidden))) {

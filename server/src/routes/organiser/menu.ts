@@ -10,15 +10,11 @@ import { statusRepository } from '../../store/status';
 import { Id, idValue } from '../schemas';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import type { IconRecord, OpeRecord } from '@zelvano/protocol/records';
-import type { ForcedIconReply, JumpReply, MenuView } from '@zelvano/protocol/organiser-menu';
+import { ForcedIconReply, ForcedIconRequest, JumpReply, JumpRequest, MenuView } from '@zelvano/protocol/organiser-menu';
 import { sendJson } from '../reply';
 import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
-/** An icon id as the console sends it: a number, or its text. */
-const IconId = Type.Union([Type.Integer(), Type.String()]);
-const JumpBody = Type.Object({ next_icon: IconId });
-const ForcedIconBody = Type.Object({ forced_icon_id: IconId });
 
 /**
  * A phone counts as "on" an icon when its latest status report says so and came within
@@ -56,7 +52,7 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   routes.get(
     '/events/:id/menu',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: MenuView } } },
     async (request, reply) => {
       const record = await eventOf(request.params.id);
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -68,7 +64,7 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
         now - PRESENCE_WINDOW_MS,
         (device) => deps.hub.isConnected(device) !== false,
       );
-      const view: MenuView = {
+      return reply.send({
         server_time: new Date(now).toISOString(),
         forced_icon_id: record.forced_icon_id,
         connected: deps.hub.subscriberCount(eventChannel(record.id)),
@@ -85,14 +81,13 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
           live: isLiveAt(icon, now),
           phones: presence.icons[String(icon.id)] ?? 0,
         })),
-      };
-      return sendJson(reply, view);
+      });
     },
   );
 
   routes.post(
     '/events/:id/jump',
-    { config: onEvent('live'), schema: { params: EventParams, body: JumpBody } },
+    { config: onEvent('live'), schema: { params: EventParams, body: JumpRequest, response: { 200: JumpReply } } },
     async (request, reply) => {
       const record = await eventOf(request.params.id);
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -101,14 +96,16 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
         return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
       const channel = eventChannel(record.id);
       deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
-      const sent: JumpReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
-      return sendJson(reply, sent);
+      return reply.send({ ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
     },
   );
 
   routes.post(
     '/events/:id/forced-icon',
-    { config: onEvent('live'), schema: { params: EventParams, body: ForcedIconBody } },
+    {
+      config: onEvent('live'),
+      schema: { params: EventParams, body: ForcedIconRequest, response: { 200: ForcedIconReply } },
+    },
     async (request, reply) => {
       const record = await eventOf(request.params.id);
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -116,8 +113,7 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       if (forced === undefined)
         return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
       await events.setForcedIcon(record.id, forced);
-      const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };
-      return sendJson(reply, saved);
+      return reply.send({ ok: true, forced_icon_id: forced });
     },
   );
 }

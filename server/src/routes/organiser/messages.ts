@@ -6,13 +6,19 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
+import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
+  ConsoleTheme,
+  HideMessageReply,
+  HideMessageRequest,
+  LiveMessagesReply,
   MESSAGES_MAX,
   MESSAGES_PAGE,
+  MessagesPageReply,
+  ThemeDeletedReply,
+  ThemeRequest,
   type ConsoleMessage,
   type ConsoleTextActivity,
-  type LiveMessagesReply,
-  type MessagesPageReply,
 } from '@zelvano/protocol/organiser-question';
 import { audited, field, hiding, onEvent, onRecord } from '../../http/organiser-access';
 
@@ -48,9 +54,6 @@ const pageLimit = (limit: string | undefined): number | undefined => {
 };
 const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
-// A theme without a usable name is answered with the theme message below, not the schema's.
-const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
-
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -60,7 +63,11 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
 
   // Each activity's newest messages up to the page size, with its total: the console asks for
   // the older ones page by page (below), so a long list never travels whole.
-  const listSchema = { params: Type.Object({ eventId: Id }), querystring: PageQuery };
+  const listSchema = {
+    params: Type.Object({ eventId: Id }),
+    querystring: PageQuery,
+    response: { 200: LiveMessagesReply, '4xx': ErrorReply },
+  };
   routes.get(
     '/events/:eventId/live-messages',
     { config: onEvent('read', 'eventId', SCREEN), schema: listSchema },
@@ -85,8 +92,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
           };
         }),
       );
-      const body: LiveMessagesReply = { activities };
-      return body;
+      return { activities };
     },
   );
 
@@ -94,6 +100,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const pageSchema = {
     params: Type.Object({ opeId: Id }),
     querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }),
+    response: { 200: MessagesPageReply, '4xx': ErrorReply },
   };
   routes.get(
     '/opes/:opeId/live-messages',
@@ -105,12 +112,15 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
       if (!ope) return notFound(reply);
       const before = request.query.before === undefined ? undefined : idValue(request.query.before);
       const page = await messages.pageByOpe(ope.id, limit, before);
-      const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
-      return body;
+      return { messages: page.messages.map(toConsole), total: page.total };
     },
   );
 
-  const hiddenSchema = { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) };
+  const hiddenSchema = {
+    params: Type.Object({ id: Id }),
+    body: HideMessageRequest,
+    response: { 200: HideMessageReply, '4xx': ErrorReply },
+  };
   routes.post(
     '/live-messages/:id/hidden',
     {
@@ -125,7 +135,8 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     },
   );
 
-  const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeBody };
+  const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
+  const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeRequest, response: themeReplies };
   routes.post(
     '/opes/:opeId/themes',
     {
@@ -151,7 +162,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
       config: onRecord('theme', 'themeId', 'edit', {
         audit: audited('event.change', (r) => `thème renommé : ${field(r, 'name')}`),
       }),
-      schema: { params: ThemeParams, body: ThemeBody },
+      schema: { params: ThemeParams, body: ThemeRequest, response: themeReplies },
     },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
@@ -162,18 +173,19 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     },
   );
 
+  const deleteSchema = { params: ThemeParams, response: { 200: ThemeDeletedReply, '4xx': ErrorReply } };
   routes.post(
     '/themes/:themeId/delete',
     {
       config: onRecord('theme', 'themeId', 'edit', {
         audit: audited('event.change', (r) => `thème ${field(r, 'themeId')} supprimé`),
       }),
-      schema: { params: ThemeParams },
+      schema: deleteSchema,
     },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       if (!(await messages.deleteTheme(id))) return notFound(reply);
-      return { id, deleted: true };
+      return { id, deleted: true as const };
     },
   );
 }

@@ -10,14 +10,14 @@ import { eventsRepository } from '../../store/events';
 import { projectionRepository, type StoredProjectionView } from '../../store/projection';
 import type { EventRecord } from '@zelvano/protocol/records';
 import {
-  PROJECTION_VIEWS,
   PROJECTION_VIEW_EVENT,
   PROJECTION_VIEW_KIND,
+  ProjectionStateReply,
+  ProjectionViewPayload,
+  ProjectionViewRequest,
   projectionChannel,
   type ProjectionActivity,
-  type ProjectionStateReply,
   type ProjectionViewName,
-  type ProjectionViewPayload,
 } from '@zelvano/protocol/projection';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
@@ -28,14 +28,6 @@ import { onEvent } from '../../http/organiser-access';
 const SCREEN = { screen: true };
 
 const EventParams = Type.Object({ id: Id });
-const ViewBody = Type.Object(
-  {
-    view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
-    ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
-  },
-  { additionalProperties: false },
-);
-
 const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
 
 /**
@@ -73,25 +65,28 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
 
   app.get(
     '/events/:id/projection',
-    { config: onEvent('read', 'id', SCREEN), schema: { params: EventParams } },
+    { config: onEvent('read', 'id', SCREEN), schema: { params: EventParams, response: { 200: ProjectionStateReply } } },
     async (request, reply) => {
       const record = await eventOr404(idValue(request.params.id), reply);
       if (!record) return reply;
       const activities = activitiesOf(record);
-      const state: ProjectionStateReply = {
+      const state = {
         ...resolve(activities, await views.viewOf(record.id)),
         event: { id: record.id, name: record.name, code: record.code },
         join_url: `${originOf(deps.settings, request)}/`,
         activities,
       };
       reply.header('cache-control', 'no-store');
-      return sendJson(reply, state);
+      return reply.send(state);
     },
   );
 
   app.post(
     '/events/:id/projection',
-    { config: onEvent('live'), schema: { params: EventParams, body: ViewBody } },
+    {
+      config: onEvent('live'),
+      schema: { params: EventParams, body: ProjectionViewRequest, response: { 200: ProjectionViewPayload } },
+    },
     async (request, reply) => {
       const record = await eventOr404(idValue(request.params.id), reply);
       if (!record) return reply;
@@ -103,7 +98,7 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
       const payload = resolve(activities, { view, opeId: opeId ?? null });
       await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
       deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
-      return sendJson(reply, payload);
+      return reply.send(payload);
     },
   );
 }

@@ -10,18 +10,22 @@ import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../s
 import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '@zelvano/protocol/realtime';
 import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
-import type {
-  QuizzCommandReply,
+import {
+  QuizzCloseReply,
   QuizzListReply,
+  QuizzOpenReply,
   QuizzResetReply,
+  QuizzResultsReply,
   QuizzView,
   QuizzWinnerReply,
+  QuizzWinnerRequest,
+  MAX_WINNER_MESSAGE,
 } from '@zelvano/protocol/organiser-quizz';
 import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
-import { EventParams, MAX_WINNER_MESSAGE, OpeParams, QuestionParams, WinnerBody } from '../quizz-schemas';
+import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
 import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
 import { audited, field, onEvent, onRecord } from '../../http/organiser-access';
 
@@ -30,8 +34,6 @@ const SCREEN = { screen: true };
 /** How the audit log names a quiz, and one of its questions. */
 const QUIZ = (request: FastifyRequest): string => `quiz ${field(request, 'opeId')}`;
 const QUESTION = (request: FastifyRequest): string => `${QUIZ(request)}, question ${field(request, 'n')}`;
-
-export { MAX_WINNER_MESSAGE };
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -72,7 +74,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
 
   app.get(
     '/events/:id/quizzes',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: QuizzListReply } } },
     async (request, reply) => {
       const record = await events.getEventRecord(Number(request.params.id));
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -83,13 +85,13 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
           call_to_action: o.call_to_action,
           icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
         }));
-      return sendJson(reply, { quizzes } satisfies QuizzListReply);
+      return reply.send({ quizzes });
     },
   );
 
   app.get(
     '/quizz/:opeId',
-    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: { params: OpeParams } },
+    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: { params: OpeParams, response: { 200: QuizzView } } },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
@@ -97,7 +99,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       const latest = latestAnswers(answers);
       const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
       const now = Date.now();
-      const view: QuizzView = {
+      return reply.send({
         ope: {
           id: ope.id,
           name: ope.name,
@@ -122,8 +124,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
         },
         leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
         subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
-      };
-      return sendJson(reply, view);
+      });
     },
   );
 
@@ -134,7 +135,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/questions/:n/open',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('question.open', QUESTION) }),
-      schema: { params: QuestionParams },
+      schema: { params: QuestionParams, response: { 200: QuizzOpenReply } },
     },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
@@ -163,7 +164,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
         remaining: question.timer > 0 ? question.timer : 0,
       };
       deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
-      return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
+      return reply.send({ ok: true, published: payload });
     },
   );
 
@@ -186,7 +187,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/questions/:n/close',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('question.close', QUESTION) }),
-      schema: { params: QuestionParams },
+      schema: { params: QuestionParams, response: { 200: QuizzCloseReply } },
     },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
@@ -194,7 +195,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       const { ope, n } = found;
       if (ope.current_question !== n) return notCurrent(reply, ope, n);
       await clock.close(ope.id, n);
-      return sendJson(reply, { ok: true, published: { current_question: n } } satisfies QuizzCommandReply);
+      return reply.send({ ok: true, published: { current_question: n } });
     },
   );
 
@@ -204,7 +205,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/questions/:n/results',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('question.results', QUESTION) }),
-      schema: { params: QuestionParams },
+      schema: { params: QuestionParams, response: { 200: QuizzResultsReply } },
     },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
@@ -219,7 +220,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
         is_poll: isPoll(ope.id, n, question),
       };
       deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
-      return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
+      return reply.send({ ok: true, published: payload });
     },
   );
 
@@ -229,7 +230,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/questions/:n/reset',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('question.reset', QUESTION) }),
-      schema: { params: QuestionParams },
+      schema: { params: QuestionParams, response: { 200: QuizzResetReply } },
     },
     async (request, reply) => {
       const found = await questionOr404(request.params, reply);
@@ -238,7 +239,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       await clock.close(ope.id, n);
       const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
       await quizz.resetQuestion(ope.id, n);
-      return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+      return reply.send({ ok: true, cleared });
     },
   );
 
@@ -246,7 +247,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/reset',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('quizz.reset', QUIZ) }),
-      schema: { params: OpeParams },
+      schema: { params: OpeParams, response: { 200: QuizzResetReply } },
     },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
@@ -256,7 +257,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       const cleared = (await quizz.answersOf(ope.id)).length;
       await quizz.resetQuizz(ope.id);
       await events.setQuizzState(ope.id, 0, false);
-      return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
+      return reply.send({ ok: true, cleared });
     },
   );
 
@@ -264,7 +265,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     '/quizz/:opeId/winner',
     {
       config: onRecord('ope', 'opeId', 'live', { audit: audited('quizz.winner', QUIZ) }),
-      schema: { params: OpeParams, body: WinnerBody },
+      schema: { params: OpeParams, body: QuizzWinnerRequest, response: { 200: QuizzWinnerReply } },
     },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
@@ -279,7 +280,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       }
       const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
       deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
-      return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
+      return reply.send({ ok: true, published: payload });
     },
   );
 }

@@ -10,17 +10,11 @@ import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
+import { OkReply } from '@zelvano/protocol/organiser-core';
+import { TifoColorReply, TifoColorRequest, TifoReply, TifoSequenceRequest } from '@zelvano/protocol/organiser-content';
 import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
-const Color = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });
-const ColorBody = Type.Object({ color: Color });
-const SequenceBody = Type.Object({
-  colors: Type.Array(Color, { minItems: LIMITS.minColors, maxItems: LIMITS.maxColors }),
-  step_seconds: Type.Number({ minimum: LIMITS.minStepSeconds, maximum: LIMITS.maxStepSeconds }),
-  repeat: Type.Boolean(),
-});
 
 /** Where a sequence stands at a time: the colour to show, and when the next one is due (none after the last). */
 export function sequencePosition(sequence: TifoSequence, now: number): { index: number; nextAt: number | undefined } {
@@ -89,13 +83,13 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   routes.get(
     '/events/:id/tifo',
-    { config: onEvent('read'), schema: { params: EventParams } },
+    { config: onEvent('read'), schema: { params: EventParams, response: { 200: TifoReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
       const state = await tifo.get(eventId);
       const sequence = players.has(eventId) ? state.sequence : null;
-      const body: TifoReply = {
+      return reply.send({
         color: state.color,
         sequence: sequence && {
           colors: sequence.colors,
@@ -103,27 +97,29 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
           repeat: sequence.repeat,
           started_at: new Date(sequence.startedAt).toISOString(),
         },
-      };
-      return sendJson(reply, body);
+      });
     },
   );
 
   routes.post(
     '/events/:id/tifo',
-    { config: onEvent('live'), schema: { params: EventParams, body: ColorBody } },
+    {
+      config: onEvent('live'),
+      schema: { params: EventParams, body: TifoColorRequest, response: { 200: TifoColorReply } },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
       stop(eventId);
       await tifo.setSequence(eventId, null);
       await push(eventId, request.body.color);
-      return sendJson(reply, { ok: true, color: request.body.color.toLowerCase() });
+      return reply.send({ ok: true, color: request.body.color.toLowerCase() });
     },
   );
 
   routes.post(
     '/events/:id/tifo/sequence',
-    { config: onEvent('live'), schema: { params: EventParams, body: SequenceBody } },
+    { config: onEvent('live'), schema: { params: EventParams, body: TifoSequenceRequest, response: { 200: OkReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -135,18 +131,18 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       };
       await tifo.setSequence(eventId, sequence);
       play(eventId, sequence);
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true });
     },
   );
 
   routes.post(
     '/events/:id/tifo/stop',
-    { config: onEvent('live'), schema: { params: EventParams } },
+    { config: onEvent('live'), schema: { params: EventParams, response: { 200: OkReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       stop(eventId);
       await tifo.setSequence(eventId, null);
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true });
     },
   );
 }

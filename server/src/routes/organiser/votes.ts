@@ -14,10 +14,11 @@ import { votesRepository, type ExportRow } from '../../store/votes';
 import {
   EXPORT_COLUMNS,
   VOTE_KINDS,
+  VoteListReply,
+  VoteResultsReply,
   type RankingResultsReply,
   type RatingResultsReply,
   type VoteKind,
-  type VoteListReply,
   type VoteQuestionResult,
 } from '@zelvano/protocol/organiser-votes';
 import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '@zelvano/protocol/rules/votes/votes';
@@ -50,7 +51,7 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
   typed.get(
     '/events/:id/votes',
-    { config: onEvent('read'), schema: { params: Type.Object({ id: Id }) } },
+    { config: onEvent('read'), schema: { params: Type.Object({ id: Id }), response: { 200: VoteListReply } } },
     async (request, reply) => {
       const record = await events.getEventRecord(Number(request.params.id));
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -65,7 +66,7 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
           icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
         });
       }
-      return sendJson(reply, { votes: list } satisfies VoteListReply);
+      return reply.send({ votes: list });
     },
   );
 
@@ -128,13 +129,16 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
   typed.get(
     '/votes/:opeId',
-    { config: onRecord('ope', 'opeId', 'read'), schema: { params: Type.Object({ opeId: Id }) } },
+    {
+      config: onRecord('ope', 'opeId', 'read'),
+      schema: { params: Type.Object({ opeId: Id }), response: { 200: VoteResultsReply } },
+    },
     async (request, reply) => {
       const ope = await events.getOpe(Number(request.params.opeId));
       if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
       reply.header('cache-control', 'no-store');
-      if (ope.ope_kind === 'dragnvote') return sendJson(reply, await rankingResults(ope));
-      return sendJson(reply, await ratingResults(ope, ope.ope_kind));
+      if (ope.ope_kind === 'dragnvote') return reply.send(await rankingResults(ope));
+      return reply.send(await ratingResults(ope, ope.ope_kind));
     },
   );
 
