@@ -3,7 +3,7 @@ import type { DrillResult, DrillSize } from './common';
 import { killUnderWriters } from './kill9';
 import { fuzzRoutes } from './fuzz';
 import { xssCorpus } from './xss';
-import { loginFlood } from './login-flood';
+import { loginFlood, loginFloodSpread } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
 
@@ -17,6 +17,7 @@ export const drills: Drill[] = [
   { name: 'fuzz', run: (size) => fuzzRoutes(size) },
   { name: 'xss', run: xssCorpus },
   { name: 'login-flood', run: loginFlood },
+  { name: 'login-flood-spread', run: loginFloodSpread },
   { name: 'rejoin', run: rejoinAfterRestart },
   { name: 'slow-clients', run: slowClients },
 ];
