@@ -6,6 +6,7 @@ import { xssCorpus } from './xss';
 import { loginFlood, loginFloodSpread } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
+import { bigLists } from './big-lists';
 
 export interface Drill {
   name: string;
@@ -20,4 +21,5 @@ export const drills: Drill[] = [
   { name: 'login-flood-spread', run: loginFloodSpread },
   { name: 'rejoin', run: rejoinAfterRestart },
   { name: 'slow-clients', run: slowClients },
+  { name: 'big-lists', run: bigLists },
 ];
