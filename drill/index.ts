@@ -7,6 +7,7 @@ import { loginFlood, loginFloodSpread } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
 import { bigLists } from './big-lists';
+import { sameClips } from './same-clips';
 
 export interface Drill {
   name: string;
@@ -22,4 +23,5 @@ export const drills: Drill[] = [
   { name: 'rejoin', run: rejoinAfterRestart },
   { name: 'slow-clients', run: slowClients },
   { name: 'big-lists', run: bigLists },
+  { name: 'same-clips', run: sameClips },
 ];
