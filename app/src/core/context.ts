@@ -9,8 +9,6 @@ import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
 import type { PaintState } from '../media/paint';
 import type { PreviewState } from '../media/preview';
-import type { GalleryState } from '../media/gallery';
-import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
@@ -365,7 +363,6 @@ export interface ActivityContext {
   pictureUploadType: string | undefined;
   pictureSize: number | string | undefined;
   pictureQuality: number | string | undefined;
-  currentContent: string | undefined;
   tifoMainColor: string | undefined;
   /** Set by noConnectionAlert: the activity being opened cannot start. */
   activityRefused: boolean;
@@ -385,9 +382,6 @@ export interface ActivityContext {
   paintState: PaintState | undefined;
   /** The camera preview screen's state. */
   previewState: PreviewState | undefined;
-  /** The gallery and who's who screen, the information pages, the slide show. */
-  galleryState: GalleryState | undefined;
-  infosState: InfosState | undefined;
   slidesState: SlidesState | undefined;
 }
 
@@ -397,7 +391,6 @@ export function createActivityContext(): ActivityContext {
     pictureUploadType: undefined,
     pictureSize: undefined,
     pictureQuality: undefined,
-    currentContent: undefined,
     tifoMainColor: undefined,
     activityRefused: false,
     timerInterval: undefined,
@@ -409,8 +402,6 @@ export function createActivityContext(): ActivityContext {
     chatState: undefined,
     profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
-    galleryState: undefined,
-    infosState: undefined,
     slidesState: undefined,
   };
 }

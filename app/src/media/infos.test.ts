@@ -6,7 +6,8 @@ import { setIcons, testApp } from '../menu/testing';
 import { loadActivities } from '../menu/dispatcher';
 import { buildMenu, updateMenu } from '../menu/menu';
 import { openRealtime } from '../core/realtime';
-import { agendaAddress, isFramable, localDateTimeText } from './infos';
+import { agendaAddress, infosActivity, isFramable, localDateTimeText } from './infos';
+import { activityState } from '../menu/services';
 import { dotOffset, installSlides, slidePictureUrl, slideShowStyle } from './slides';
 import { installTifo } from './tifo';
 
@@ -87,7 +88,10 @@ describe('Infos', () => {
     // The page is what follows the last script mark, without its handlers.
     expect(page.textContent).toBe('fin');
     expect(page.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
-    expect([ctx.config.galleryRecentPicturesFirst, ctx.infosState?.infosNotesContent]).toEqual([false, 'mes notes']);
+    expect([ctx.config.galleryRecentPicturesFirst, activityState(ctx, infosActivity).infosNotesContent]).toEqual([
+      false,
+      'mes notes',
+    ]);
   });
 
   it('keeps formatting, pictures and links of a page without script', () => {

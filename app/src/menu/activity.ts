@@ -47,6 +47,8 @@ export interface Navigation {
   refuse(): void;
   /** Whether the icon this activity was opened from is still the one on show. */
   stillOpen(): boolean;
+  /** Opens the chat with a reply to this guest. */
+  startChat(contactId: number, contactName: string): void;
 }
 
 /** The guest's use counter of the open icon: completed uses, as the local store keeps them. */
@@ -70,6 +72,8 @@ export interface ActivityServices {
   readonly settings: DeploymentSettings;
   /** The event's settings-text values. */
   readonly config: Readonly<Config>;
+  /** Applies a settings text an icon carries (its script head) to those values. */
+  applySettingsText(text: string | null | undefined): void;
   readonly doc: Document;
   readonly icon: OpenIcon;
   readonly identity: Identity;
@@ -86,7 +90,7 @@ export interface ActivityServices {
 export interface ActivityModule<S> {
   /** The screen's markup, mounted in the activity area before `open`; none for a screen drawn elsewhere. */
   readonly template?: string;
-  /** The activity's state for the run, made the first time the activity is needed. */
+  /** The activity's state for the run, made the first time the activity is needed; modules given the same function share it. */
   createState(): S;
   /** Whether the activity is refused while offline (may depend on the icon). */
   refusedOffline(icon: OpenIcon): boolean;
