@@ -9,7 +9,6 @@ import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
 import type { PaintState } from '../media/paint';
 import type { PreviewState } from '../media/preview';
-import type { SlidesState } from '../media/slides';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
 
@@ -363,7 +362,6 @@ export interface ActivityContext {
   pictureUploadType: string | undefined;
   pictureSize: number | string | undefined;
   pictureQuality: number | string | undefined;
-  tifoMainColor: string | undefined;
   /** Set by noConnectionAlert: the activity being opened cannot start. */
   activityRefused: boolean;
   /** The one countdown handle of the app. */
@@ -382,7 +380,6 @@ export interface ActivityContext {
   paintState: PaintState | undefined;
   /** The camera preview screen's state. */
   previewState: PreviewState | undefined;
-  slidesState: SlidesState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -391,7 +388,6 @@ export function createActivityContext(): ActivityContext {
     pictureUploadType: undefined,
     pictureSize: undefined,
     pictureQuality: undefined,
-    tifoMainColor: undefined,
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
@@ -402,7 +398,6 @@ export function createActivityContext(): ActivityContext {
     chatState: undefined,
     profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
-    slidesState: undefined,
   };
 }
 

@@ -72,6 +72,8 @@ export interface ActivityServices {
   readonly settings: DeploymentSettings;
   /** The event's settings-text values. */
   readonly config: Readonly<Config>;
+  /** Loads the event's record again; a slide-show reload fills the slide frame once stored. */
+  reloadEvent(inBackground: boolean, reloadingSlideShow: boolean): void;
   /** Applies a settings text an icon carries (its script head) to those values. */
   applySettingsText(text: string | null | undefined): void;
   readonly doc: Document;

@@ -7,6 +7,7 @@ import { noConnectionAlert } from '../core/alerts';
 import { quizzPointsOf } from '../core/identity';
 import { countUse } from '../core/store';
 import { applySettingsText } from '../core/config';
+import { reloadEvent } from '../core/event';
 import { stopTimer, timer } from '../live/timer';
 import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
 
@@ -46,6 +47,7 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
     settings: ctx.settings,
     config: ctx.config,
     applySettingsText: (text) => applySettingsText(ctx, text),
+    reloadEvent: (inBackground, reloadingSlideShow) => reloadEvent(ctx, inBackground, reloadingSlideShow),
     doc: ctx.doc,
     icon,
     identity: ctx.identity,
