@@ -146,14 +146,14 @@ export const PICTURE_CONFIRMATION_MS = 2000;
  * stored one when the reply names it, else the one on the card) takes the avatar's place, the
  * card closes and the form can be sent again.
  */
-export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void {
+export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?: string): void {
   const doc = ctx.doc;
   const picture = byId<HTMLImageElement>(doc, 'pictureImg');
   picture?.classList.add('shrunk');
   picture?.classList.remove('dimmed');
   byId(doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(doc, 'ajaxLoader'));
-  const src = uploadedPicture(ctx, replyBody(reply)) ?? ctx.photoState?.currentPictureURI;
+  const src = uploadedPicture(ctx, replyBody(reply)) ?? taken;
   ctx.platform.timers.setTimeout(() => {
     if (!picture?.isConnected) return;
     byId(doc, 'cardBack')?.classList.add('shrunk');
@@ -166,5 +166,5 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void 
 }
 
 export function installProfile(ctx: AppContext): void {
-  ctx.hooks.uploadGuestPictureDone = (reply) => uploadGuestPictureDone(ctx, reply);
+  ctx.hooks.uploadGuestPictureDone = (reply, taken) => uploadGuestPictureDone(ctx, reply, taken);
 }

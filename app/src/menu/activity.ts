@@ -3,7 +3,7 @@
 // state and a narrow set of services when its icon is opened, and is told when the guest
 // leaves. The core keeps the states without knowing their types.
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
-import type { Platform, RealtimeChannel } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel } from '../platform/platform';
 import type { Config } from '../core/context';
 import type { Identity, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
@@ -47,6 +47,8 @@ export interface Navigation {
   refuse(): void;
   /** Whether the icon this activity was opened from is still the one on show. */
   stillOpen(): boolean;
+  /** The icon id on show now (-1 on the menu): a screen notes it to tell later whether it is still there. */
+  shownIcon(): number | undefined;
   /** Opens the chat with a reply to this guest. */
   startChat(contactId: number, contactName: string): void;
 }
@@ -56,6 +58,16 @@ export interface UseCounter {
   /** Undefined while never completed. */
   uses(): number | undefined;
   countUse(): void;
+}
+
+/** Where pictures and clips go, and what becomes of a profile picture once sent. */
+export interface Uploads {
+  /** The upload host the start-up chose. */
+  host(): string;
+  /** The event runs in test mode: each upload goes with its test copies first. */
+  testMode(): boolean;
+  /** A profile picture was stored: the profile shows it (the picture as taken while the reply names none). */
+  guestPictureSent(reply: HttpReply, picture: string | undefined): void;
 }
 
 /** The app's one countdown (live/timer.ts): a new one stops the one running, whoever started it. */
@@ -86,6 +98,7 @@ export interface ActivityServices {
   readonly navigation: Navigation;
   readonly counter: UseCounter;
   readonly countdown: Countdown;
+  readonly uploads: Uploads;
 }
 
 /** Every activity module has this shape. */

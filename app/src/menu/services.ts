@@ -64,6 +64,7 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       jump: (iconId) => ctx.hooks.jump2icon(iconId),
       refuse: () => noConnectionAlert(ctx),
       stillOpen: () => ctx.currentIconId === icon.id,
+      shownIcon: () => ctx.currentIconId,
       startChat: (contactId, contactName) => ctx.hooks.startNewChat(contactId, contactName),
     },
     counter: {
@@ -76,6 +77,11 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
     countdown: {
       start: (durationMs, onUpdate, onComplete) => timer(ctx, durationMs, onUpdate, onComplete),
       stop: () => stopTimer(ctx),
+    },
+    uploads: {
+      host: () => ctx.serverHostName,
+      testMode: () => ctx.testMode,
+      guestPictureSent: (reply, picture) => ctx.hooks.uploadGuestPictureDone(reply, picture),
     },
   };
 }
