@@ -3,8 +3,7 @@
 import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
-import type { ChatState, GuestDirectory } from '../guests/chat';
-import type { ProfileState } from '../guests/profile';
+
 import type { BeaconState } from '../proximity/beacons';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
@@ -358,10 +357,6 @@ export interface ActivityContext {
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
-  /** The guest directory the chat labels its contacts with, keyed by guest id. */
-  guestsList: GuestDirectory;
-  chatState: ChatState | undefined;
-  profileState: ProfileState | undefined;
   /** The beacon regions and actions of the event last stored in the foreground. */
   beaconState: BeaconState;
 }
@@ -371,9 +366,6 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    guestsList: new Map(),
-    chatState: undefined,
-    profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }

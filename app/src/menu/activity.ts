@@ -5,7 +5,7 @@
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { HttpReply, Platform, RealtimeChannel } from '../platform/platform';
 import type { Config } from '../core/context';
-import type { Identity, QuizzPoints } from '../core/identity';
+import type { GuestChanges, Identity, IdentityKey, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
 
 /** The icon an activity was opened from: its entries of the menu's icon list. */
@@ -49,6 +49,8 @@ export interface Navigation {
   stillOpen(): boolean;
   /** The icon id on show now (-1 on the menu): a screen notes it to tell later whether it is still there. */
   shownIcon(): number | undefined;
+  /** Takes a new profile picture with the camera or from the album, on the profile screen. */
+  changeGuestPicture(source: 'camera' | 'album'): void;
   /** Opens the chat with a reply to this guest. */
   startChat(contactId: number, contactName: string): void;
 }
@@ -68,6 +70,14 @@ export interface Uploads {
   testMode(): boolean;
   /** A profile picture was stored: the profile shows it (the picture as taken while the reply names none). */
   guestPictureSent(reply: HttpReply, picture: string | undefined): void;
+}
+
+/** The guest's own account, as the profile screen changes it. */
+export interface Account {
+  /** Takes the changes, keeps the named values on the phone and makes the sender id again. */
+  update(changes: GuestChanges, persist: readonly IdentityKey[]): void;
+  /** The login form, if it shows, goes. */
+  hideLoginForm(): void;
 }
 
 /** The app's one countdown (live/timer.ts): a new one stops the one running, whoever started it. */
@@ -99,6 +109,7 @@ export interface ActivityServices {
   readonly counter: UseCounter;
   readonly countdown: Countdown;
   readonly uploads: Uploads;
+  readonly account: Account;
 }
 
 /** Every activity module has this shape. */

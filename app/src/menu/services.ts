@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context';
 import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
-import { quizzPointsOf } from '../core/identity';
+import { buildSenderId, persistIdentity, quizzPointsOf, updateGuest } from '../core/identity';
 import { countUse } from '../core/store';
 import { applySettingsText } from '../core/config';
 import { reloadEvent } from '../core/event';
@@ -65,6 +65,7 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       refuse: () => noConnectionAlert(ctx),
       stillOpen: () => ctx.currentIconId === icon.id,
       shownIcon: () => ctx.currentIconId,
+      changeGuestPicture: (source) => ctx.hooks.changeGuestPicture(source),
       startChat: (contactId, contactName) => ctx.hooks.startNewChat(contactId, contactName),
     },
     counter: {
@@ -83,7 +84,23 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       testMode: () => ctx.testMode,
       guestPictureSent: (reply, picture) => ctx.hooks.uploadGuestPictureDone(reply, picture),
     },
+    account: {
+      update: (changes, persist) => {
+        updateGuest(ctx, changes);
+        persistIdentity(ctx, persist);
+        buildSenderId(ctx);
+      },
+      hideLoginForm: () => ctx.hooks.hideUserForm(),
+    },
   };
+}
+
+/**
+ * The services of the app outside any screen, for a subsystem's reactions to what it hears
+ * (the chat's badge and live messages): no icon is open for them.
+ */
+export function appServices(ctx: AppContext): ActivityServices {
+  return activityServices(ctx, -1);
 }
 
 /**
