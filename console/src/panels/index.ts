@@ -1,15 +1,15 @@
 // Every console panel, in the order the console shows them.
 import type { Panel } from '../panel';
 import { connectionsPanel, stylePanel } from './core';
-import { menuPanels } from './menu';
-import { guestsPanels } from './guests';
+import { menuPanel } from './menu';
+import { guestsPanel } from './guests';
 import { messagesPanels } from './messages';
 import { quizzPanel } from './quizz';
-import { projectionPanels } from './projection';
-import { votesPanels } from './votes';
+import { projectionPanel } from './projection';
+import { votesPanel } from './votes';
 import { mediaPanels } from './media';
 import { contentPanels } from './content';
-import { tifoPanels } from './tifo';
+import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
 import { beaconsPanels } from './beacons';
 
@@ -17,16 +17,16 @@ export function allPanels(): Panel[] {
   return [
     connectionsPanel,
     stylePanel,
-    ...menuPanels,
-    ...guestsPanels,
+    menuPanel,
+    guestsPanel,
     ...messagesPanels,
     quizzPanel,
-    ...projectionPanels,
-    ...votesPanels,
+    projectionPanel,
+    votesPanel,
     ...mediaPanels,
     chatPanel,
     ...beaconsPanels,
     ...contentPanels,
-    ...tifoPanels,
+    tifoPanel,
   ];
 }
