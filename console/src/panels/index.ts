@@ -8,10 +8,10 @@ import { quizzPanel } from './quizz';
 import { projectionPanel } from './projection';
 import { votesPanel } from './votes';
 import { mediaPanels } from './media';
-import { contentPanels } from './content';
+import { contentPanel } from './content';
 import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
-import { beaconsPanels } from './beacons';
+import { beaconsPanel } from './beacons';
 
 export function allPanels(): Panel[] {
   return [
@@ -25,8 +25,8 @@ export function allPanels(): Panel[] {
     votesPanel,
     ...mediaPanels,
     chatPanel,
-    ...beaconsPanels,
-    ...contentPanels,
+    beaconsPanel,
+    contentPanel,
     tifoPanel,
   ];
 }
