@@ -6,6 +6,7 @@ import { definePanel } from '../panel';
 import { csvNote } from '../csv-note';
 import { button, el, emptyRow, table } from '../dom';
 import { saveFile } from '../files';
+import { plural } from '../format';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '@zelvano/protocol/beacons';
 import './beacons.css';
@@ -19,8 +20,6 @@ const PROXIMITY_WORDS: Record<string, string> = {
   unknown: 'inconnue',
   '': 'non précisée',
 };
-
-const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
 
 function clock(at: number): string {
   return new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'medium' });

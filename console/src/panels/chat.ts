@@ -2,6 +2,7 @@
 // blocking a guest from sending messages, or letting them send again.
 import { definePanel } from '../panel';
 import { button, el, emptyRow, table } from '../dom';
+import { plural } from '../format';
 import { done, failed, showStatus, type Status } from '../status';
 import type { GuestListReply, GuestSummary } from '@zelvano/protocol/organiser-login';
 import type { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
@@ -16,7 +17,6 @@ interface ChatState {
   status?: Status;
 }
 
-const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
 const nameOf = (guest: GuestSummary): string => `${guest.first_name} ${guest.last_name}`.trim() || guest.login;
 
 export const chatPanel = definePanel({

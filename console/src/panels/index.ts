@@ -3,11 +3,11 @@ import type { Panel } from '../panel';
 import { connectionsPanel, stylePanel } from './core';
 import { menuPanel } from './menu';
 import { guestsPanel } from './guests';
-import { messagesPanels } from './messages';
+import { messagesPanel } from './messages';
 import { quizzPanel } from './quizz';
 import { projectionPanel } from './projection';
 import { votesPanel } from './votes';
-import { mediaPanels } from './media';
+import { mediaPanel } from './media';
 import { contentPanel } from './content';
 import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
@@ -19,11 +19,11 @@ export function allPanels(): Panel[] {
     stylePanel,
     menuPanel,
     guestsPanel,
-    ...messagesPanels,
+    messagesPanel,
     quizzPanel,
     projectionPanel,
     votesPanel,
-    ...mediaPanels,
+    mediaPanel,
     chatPanel,
     beaconsPanel,
     contentPanel,

@@ -3,6 +3,7 @@
 // were played, reset a question or the whole quiz (asked twice), follow the leaderboard and
 // name the winner. The drawing is in quizz-view.ts.
 import { definePanel, type PanelContext } from '../panel';
+import { plural } from '../format';
 import { busy, done, failed, type Status } from '../status';
 import type { QuizzListReply, QuizzResetReply, QuizzView, QuizzWinnerRequest } from '@zelvano/protocol/organiser-quizz';
 import { quizzView } from './quizz-view';
@@ -45,7 +46,6 @@ const quizState = (opeId: number | undefined): QuizzPanelState => ({
   winnerStatus: undefined,
 });
 
-const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
 const clearedText = (cleared: number): string => `${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}`;
 
 function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => void) {
