@@ -27,6 +27,10 @@ export type PageRequest = Static<typeof PageRequest>;
 export const NotificationRequest = Type.Object({ icon_id: Type.Integer(), content: Type.String() });
 export type NotificationRequest = Static<typeof NotificationRequest>;
 
+/** Reply of POST /events/{id}/notification: when the notice was dated. */
+export const NotificationReply = Type.Object({ ok: Type.Literal(true), date: Type.String() });
+export type NotificationReply = Static<typeof NotificationReply>;
+
 /** POST /events/{id}/slide: every open slide show turns to it (published as `change_slide`). */
 export const SlideRequest = Type.Object({ current_slide_id: Type.Integer() });
 export type SlideRequest = Static<typeof SlideRequest>;

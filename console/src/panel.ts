@@ -8,14 +8,9 @@
 //   `draw(state)` that brings the rest of the screen in line with the state.
 // Nothing is read back from the page later: a field's text goes into the state as it is typed,
 // or is handed to the command that sends it.
+import type { ConsoleApi } from './api';
 
-export interface ConsoleApi {
-  /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
-  get<T = unknown>(path: string): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
-  /** GET of a file (a picture or clip) with the token; rejects on a non-2xx reply. */
-  blob(path: string): Promise<Blob>;
-}
+export type { ConsoleApi };
 
 export interface PanelContext {
   api: ConsoleApi;

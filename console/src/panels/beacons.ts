@@ -8,7 +8,12 @@ import { button, el, emptyRow, table } from '../dom';
 import { saveFile } from '../files';
 import { plural } from '../format';
 import { busy, done, failed, showStatus, type Status } from '../status';
-import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '@zelvano/protocol/beacons';
+import {
+  type BeaconActionSummary,
+  type BeaconRegionSummary,
+  BeaconsReply,
+  type PresentGuest,
+} from '@zelvano/protocol/beacons';
 import './beacons.css';
 
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;
@@ -129,7 +134,7 @@ export const beaconsPanel = definePanel({
   commands: (state, ctx, draw) => ({
     async load(): Promise<void> {
       try {
-        state.reply = await ctx.api.get<BeaconsReply>(`/events/${ctx.eventId}/beacons`);
+        state.reply = await ctx.api.get(`/events/${ctx.eventId}/beacons`, BeaconsReply);
         state.readError = undefined;
       } catch (err) {
         state.readError = failed('Points de présence indisponibles', err);
@@ -153,7 +158,7 @@ export const beaconsPanel = definePanel({
       state.exportStatus = busy('Export…');
       draw();
       try {
-        const csv = await ctx.api.get<string>(`/events/${ctx.eventId}/presence.csv`);
+        const csv = await ctx.api.text(`/events/${ctx.eventId}/presence.csv`);
         saveFile(new Blob([String(csv)], { type: 'text/csv;charset=utf-8' }), `presence-${ctx.eventId}.csv`);
         state.exportStatus = done('Fichier téléchargé.');
       } catch (err) {

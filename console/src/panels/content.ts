@@ -6,7 +6,13 @@ import { definePanel } from '../panel';
 import { button, el } from '../dom';
 import { done, failed, showStatus, type Status } from '../status';
 import { storedToken } from '../session';
-import type { ConsolePage, PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
+import {
+  type ConsolePage,
+  NotificationReply,
+  type NotificationRequest,
+  PagesReply,
+  WhosWhoConsoleReply,
+} from '@zelvano/protocol/organiser-content';
 import { galleryShowUrl } from '../gallery-show/link';
 import './content.css';
 
@@ -54,8 +60,8 @@ export const contentPanel = definePanel({
     return {
       /** Read once: a failure leaves the panel's own error under the card. */
       async load(): Promise<void> {
-        const reply = await ctx.api.get<PagesReply>(`/events/${ctx.eventId}/pages`);
-        const { guests } = await ctx.api.get<WhosWhoConsoleReply>(`/events/${ctx.eventId}/whoswho`);
+        const reply = await ctx.api.get(`/events/${ctx.eventId}/pages`, PagesReply);
+        const { guests } = await ctx.api.get(`/events/${ctx.eventId}/whoswho`, WhosWhoConsoleReply);
         state.pages = reply.pages;
         state.currentSlide = reply.current_slide_id;
         state.whoswho = guests;
@@ -71,10 +77,8 @@ export const contentPanel = definePanel({
         const draft = state.drafts.get(page.icon_id) ?? { content: page.content, url: page.url };
         try {
           if (isNotice(page)) {
-            const sent = await ctx.api.post<{ date: string }>(`/events/${ctx.eventId}/notification`, {
-              icon_id: page.icon_id,
-              content: draft.content,
-            });
+            const body: NotificationRequest = { icon_id: page.icon_id, content: draft.content };
+            const sent = await ctx.api.post(`/events/${ctx.eventId}/notification`, body, NotificationReply);
             say(
               page,
               done(

@@ -3,7 +3,7 @@
 import { definePanel } from '../panel';
 import { el, emptyRow, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
-import type { GuestListReply, GuestSummary, NewGuestRequest } from '@zelvano/protocol/organiser-login';
+import { GuestListReply, type GuestSummary, type NewGuestRequest } from '@zelvano/protocol/organiser-login';
 import './guests.css';
 
 interface GuestsState {
@@ -45,7 +45,7 @@ export const guestsPanel = definePanel({
   commands(state, ctx, draw) {
     const load = async (): Promise<void> => {
       try {
-        state.guests = (await ctx.api.get<GuestListReply>(`/events/${ctx.eventId}/guests`)).guests;
+        state.guests = (await ctx.api.get(`/events/${ctx.eventId}/guests`, GuestListReply)).guests;
         state.readError = undefined;
       } catch (err) {
         state.readError = failed('Liste indisponible', err);

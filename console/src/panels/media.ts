@@ -6,10 +6,10 @@ import { button, el } from '../dom';
 import { saveFile } from '../files';
 import { senderLabel, timeOfDay } from '../format';
 import { failed, showStatus, type Status } from '../status';
-import type {
-  ConsoleMedia,
-  ConsoleMediaActivity,
-  HideMediaRequest,
+import {
+  type ConsoleMedia,
+  type ConsoleMediaActivity,
+  type HideMediaRequest,
   MediaReply,
 } from '@zelvano/protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
@@ -37,7 +37,7 @@ function mediaCommands(state: MediaState, ctx: PanelContext, draw: () => void) {
   const urls = new Map<string, Promise<string>>();
   const load = async (): Promise<void> => {
     try {
-      state.activities = (await ctx.api.get<MediaReply>(`/events/${ctx.eventId}/media`)).activities;
+      state.activities = (await ctx.api.get(`/events/${ctx.eventId}/media`, MediaReply)).activities;
       state.readError = undefined;
     } catch (err) {
       state.readError = failed('Lecture impossible', err);

@@ -5,7 +5,7 @@
 import { definePanel } from '../panel';
 import { button, el, table } from '../dom';
 import { done, failed, showStatus, type Status } from '../status';
-import type { JumpReply, MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
+import { JumpReply, type MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
 import { AA_CONTRAST, contrastOnWhite } from '../contrast';
 import './menu.css';
 
@@ -100,7 +100,7 @@ export const menuPanel = definePanel({
   commands(state, ctx, draw) {
     const load = async (): Promise<void> => {
       try {
-        state.view = await ctx.api.get<MenuView>(`/events/${ctx.eventId}/menu`);
+        state.view = await ctx.api.get(`/events/${ctx.eventId}/menu`, MenuView);
         state.readError = undefined;
       } catch (err) {
         state.readError = failed('Lecture impossible', err);
@@ -114,7 +114,7 @@ export const menuPanel = definePanel({
       state.jumping.add(target);
       draw();
       try {
-        const reply = await ctx.api.post<JumpReply>(`/events/${ctx.eventId}/jump`, { next_icon: target });
+        const reply = await ctx.api.post(`/events/${ctx.eventId}/jump`, { next_icon: target }, JumpReply);
         if (icon && !icon.live) {
           state.status = {
             text:

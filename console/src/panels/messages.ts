@@ -4,13 +4,13 @@
 import { definePanel, type PanelContext } from '../panel';
 import { button, el } from '../dom';
 import { senderLabel, timeOfDay } from '../format';
-import type {
-  ConsoleMessage,
-  ConsoleTextActivity as TextActivity,
-  HideMessageRequest,
+import {
+  type ConsoleMessage,
+  type ConsoleTextActivity as TextActivity,
+  type HideMessageRequest,
   LiveMessagesReply,
   MessagesPageReply,
-  ThemeRequest,
+  type ThemeRequest,
 } from '@zelvano/protocol/organiser-question';
 import './messages.css';
 
@@ -62,7 +62,7 @@ function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => v
   const read = async (fromRefresh: boolean): Promise<void> => {
     let activities: TextActivity[];
     try {
-      activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
+      activities = (await ctx.api.get(`/events/${ctx.eventId}/live-messages`, LiveMessagesReply)).activities;
     } catch {
       return; // the next refresh tries again; what is shown stays
     }
@@ -108,7 +108,7 @@ function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => v
       const list = shownMessages(activity, state.older);
       const before = list[list.length - 1]?.id ?? 0;
       try {
-        const page = await ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`);
+        const page = await ctx.api.get(`/opes/${activity.id}/live-messages?before=${before}`, MessagesPageReply);
         state.older.set(activity.id, [...(state.older.get(activity.id) ?? []), ...page.messages]);
         state.fetchingOlder.delete(activity.id);
         await read(false);

@@ -8,9 +8,9 @@ import { projectionUrl } from '../projection/link';
 import {
   PROJECTION_VIEWS,
   PROJECTION_VIEW_KIND,
-  type ProjectionStateReply,
+  ProjectionStateReply,
   type ProjectionViewName,
-  type ProjectionViewPayload,
+  ProjectionViewPayload,
   type ProjectionViewRequest,
 } from '@zelvano/protocol/projection';
 import './projection.css';
@@ -42,7 +42,7 @@ export const projectionPanel = definePanel({
   commands(state, ctx, draw) {
     return {
       async load(): Promise<void> {
-        const reply = await ctx.api.get<ProjectionStateReply>(`/events/${ctx.eventId}/projection`);
+        const reply = await ctx.api.get(`/events/${ctx.eventId}/projection`, ProjectionStateReply);
         state.activities = reply.activities;
         state.shown = { view: reply.view, ope_id: reply.ope_id };
         draw();
@@ -51,7 +51,7 @@ export const projectionPanel = definePanel({
         state.status = busy('Envoi…');
         draw();
         try {
-          state.shown = await ctx.api.post<ProjectionViewPayload>(`/events/${ctx.eventId}/projection`, request);
+          state.shown = await ctx.api.post(`/events/${ctx.eventId}/projection`, request, ProjectionViewPayload);
           state.status = done(`L’écran montre : ${VIEW_LABELS[state.shown.view]}.`);
         } catch (err) {
           state.status = failed('Changement refusé', err);

@@ -3,7 +3,7 @@
 import { definePanel } from '../panel';
 import { button, el } from '../dom';
 import { done, failed, showStatus, type Status } from '../status';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
+import { TIFO_SEQUENCE_LIMITS as LIMITS, TifoReply } from '@zelvano/protocol/organiser-content';
 import './content.css';
 
 /** The palette: strong colours that read well across a room. */
@@ -46,7 +46,7 @@ export const tifoPanel = definePanel({
 
   commands(state, ctx, draw) {
     const read = async (): Promise<void> => {
-      state.tifo = await ctx.api.get<TifoReply>(`/events/${ctx.eventId}/tifo`);
+      state.tifo = await ctx.api.get(`/events/${ctx.eventId}/tifo`, TifoReply);
       draw();
     };
     let first = true;

@@ -5,12 +5,12 @@ import { csvNote } from '../csv-note';
 import { button, el } from '../dom';
 import { saveFile } from '../files';
 import { busy, done, failed, showStatus, type Status } from '../status';
-import type {
-  RankingResultsReply,
-  RatingResultsReply,
-  VoteActivity,
+import {
+  type RankingResultsReply,
+  type RatingResultsReply,
+  type VoteActivity,
   VoteListReply,
-  VoteQuestionResult,
+  type VoteQuestionResult,
   VoteResultsReply,
 } from '@zelvano/protocol/organiser-votes';
 import './votes.css';
@@ -145,7 +145,7 @@ export const votesPanel = definePanel({
       Promise.all(
         list.map(async (activity) => {
           try {
-            state.results.set(activity.id, await ctx.api.get<VoteResultsReply>(`/votes/${activity.id}`));
+            state.results.set(activity.id, await ctx.api.get(`/votes/${activity.id}`, VoteResultsReply));
           } catch (err) {
             state.results.set(activity.id, failed('Lecture impossible', err));
           }
@@ -155,7 +155,7 @@ export const votesPanel = definePanel({
       async load(): Promise<void> {
         if (!state.list) {
           try {
-            state.list = (await ctx.api.get<VoteListReply>(`/events/${ctx.eventId}/votes`)).votes;
+            state.list = (await ctx.api.get(`/events/${ctx.eventId}/votes`, VoteListReply)).votes;
             state.listError = undefined;
           } catch (err) {
             state.listError = failed('Lecture impossible', err);
@@ -173,7 +173,7 @@ export const votesPanel = definePanel({
         state.exportStatus = busy('Préparation du fichier…');
         draw();
         try {
-          const reply = await ctx.api.get<string>(`/events/${ctx.eventId}/answers.csv`);
+          const reply = await ctx.api.text(`/events/${ctx.eventId}/answers.csv`);
           const text = typeof reply === 'string' ? reply : '';
           const withBom = text.startsWith('\uFEFF') ? text : `\uFEFF${text}`;
           saveFile(new Blob([withBom], { type: 'text/csv;charset=utf-8' }), `reponses-${ctx.eventId}.csv`);
