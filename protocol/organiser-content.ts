@@ -42,10 +42,6 @@ export const NotificationReply = Type.Object({
 });
 export type NotificationReply = Static<typeof NotificationReply>;
 
-/** Reply of POST /events/{id}/notification: when the notice was dated. */
-export const NotificationReply = Type.Object({ ok: Type.Literal(true), date: Type.String() });
-export type NotificationReply = Static<typeof NotificationReply>;
-
 /** POST /events/{id}/slide: every open slide show turns to it (published as `change_slide`). */
 export const SlideRequest = Type.Object({ current_slide_id: Type.Integer({ minimum: 1, maximum: 1000 }) });
 export type SlideRequest = Static<typeof SlideRequest>;
