@@ -8,13 +8,13 @@ import { failed } from './status';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
-import type { EventListReply, EventSummary } from '@zelvano/protocol/organiser-core';
+import { EventListReply, type EventSummary } from '@zelvano/protocol/organiser-core';
 import {
   ORGANISER_ACCESS_PATHS,
   ROLE_LABELS,
   ROLE_PERMISSIONS,
   roleAllows,
-  type MeReply,
+  MeReply,
   type Role,
 } from '@zelvano/protocol/organiser-access';
 import { showSignIn } from './signin';
@@ -67,8 +67,8 @@ async function showConsole(token: string): Promise<void> {
   let me: MeReply;
   try {
     [me, { events }] = await Promise.all([
-      api.get<MeReply>(ORGANISER_ACCESS_PATHS.me),
-      api.get<EventListReply>('/events'),
+      api.get(ORGANISER_ACCESS_PATHS.me, MeReply),
+      api.get('/events', EventListReply),
     ]);
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) {
@@ -174,10 +174,17 @@ async function renderPanel(
   role: Role,
 ): Promise<void> {
   const body = el('div', { class: 'card-body' });
-  // Controls marked with the right they need (data-needs) show only where the role has it.
   const card = el(
     'section',
-    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel', 'data-may': ROLE_PERMISSIONS[role].join(' ') },
+    // Busy until the panel is drawn from its first read. Controls marked with the right they
+    // need (data-needs) show only where the role has it.
+    {
+      class: 'card',
+      id: `panel-${panel.id}`,
+      role: 'tabpanel',
+      'aria-busy': 'true',
+      'data-may': ROLE_PERMISSIONS[role].join(' '),
+    },
     el('h2', { class: 'card-title' }, panel.title),
     body,
   );
@@ -194,6 +201,7 @@ async function renderPanel(
   } catch (err) {
     body.append(el('p', { class: 'form-error' }, failed("Ce panneau n'a pas pu s'afficher", err).text));
   }
+  card.removeAttribute('aria-busy');
 }
 
 const saved = sessionStorage.getItem(TOKEN_KEY);

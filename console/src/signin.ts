@@ -6,7 +6,8 @@ import { failed } from './status';
 import {
   MIN_PASSWORD_LENGTH,
   ORGANISER_ACCESS_PATHS,
-  type LoginReply,
+  LoginReply,
+  MeReply,
   type PasswordChangeRequest,
 } from '@zelvano/protocol/organiser-access';
 
@@ -47,7 +48,7 @@ export function showSignIn(root: HTMLElement, base: string, entered: Entered, me
     error.textContent = '';
     const api = createApi(base, '', () => undefined);
     api
-      .post<LoginReply>(ORGANISER_ACCESS_PATHS.login, { email: email.value.trim(), password: password.value })
+      .post(ORGANISER_ACCESS_PATHS.login, { email: email.value.trim(), password: password.value }, LoginReply)
       .then((reply) => {
         if (reply.must_change_password) showNewPassword(root, base, reply.token, password.value, entered);
         else entered(reply.token);
@@ -79,7 +80,7 @@ function installationKey(base: string, entered: Entered): HTMLElement {
     enter.disabled = true;
     error.textContent = '';
     createApi(base, token, () => undefined)
-      .get(ORGANISER_ACCESS_PATHS.me)
+      .get(ORGANISER_ACCESS_PATHS.me, MeReply)
       .then(() => entered(token))
       .catch((err: unknown) => {
         error.textContent =

@@ -11,7 +11,7 @@ import {
   ORGANISER_ACCESS_PATHS as PATHS,
   type AuditAction,
   type AuditEntry,
-  type AuditReply,
+  AuditReply,
 } from '@zelvano/protocol/organiser-access';
 
 interface AuditState {
@@ -30,7 +30,7 @@ export const auditPanel = definePanel({
     return {
       async load() {
         try {
-          state.entries = (await ctx.api.get<AuditReply>(PATHS.audit(ctx.eventId))).entries;
+          state.entries = (await ctx.api.get(PATHS.audit(ctx.eventId), AuditReply)).entries;
           state.status = undefined;
         } catch (err) {
           state.status = failed('Journal indisponible', err);

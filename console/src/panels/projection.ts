@@ -1,18 +1,16 @@
-// The room's big screen from the console: the link to open on the projector's computer, and
-// the switch between the quiz, the questions wall and the tag cloud.
-import type { Panel } from '../panel';
-import { el } from '../dom';
-import {
-  ORGANISER_ACCESS_PATHS,
-  type ScreenLinkReply,
-  type ScreenLinkRequest,
-} from '@zelvano/protocol/organiser-access';
+// The room's big screen from the console: a screen link to open on the projector's computer
+// (it can only show this event), and the switch between the quiz, the questions wall and the
+// tag cloud.
+import { definePanel } from '../panel';
+import { button, el } from '../dom';
+import { busy, done, failed, showStatus, type Status } from '../status';
+import { ORGANISER_ACCESS_PATHS, ScreenLinkReply, type ScreenLinkRequest } from '@zelvano/protocol/organiser-access';
 import {
   PROJECTION_VIEWS,
   PROJECTION_VIEW_KIND,
-  type ProjectionStateReply,
+  ProjectionStateReply,
   type ProjectionViewName,
-  type ProjectionViewPayload,
+  ProjectionViewPayload,
   type ProjectionViewRequest,
 } from '@zelvano/protocol/projection';
 import './projection.css';
@@ -23,124 +21,157 @@ const VIEW_LABELS: Record<ProjectionViewName, string> = {
   tags: 'Nuage de mots',
 };
 
-export const projectionPanels: Panel[] = [
-  {
-    id: 'projection',
-    title: 'Écran de projection',
-    needs: 'live',
-    async open(container, ctx) {
-      const state = await ctx.api.get<ProjectionStateReply>(`/events/${ctx.eventId}/projection`);
-      // The screen opens with a screen link of its own, which can only show this event.
-      const name = el('input', {
-        id: 'projection-link-name',
-        placeholder: 'Salle plénière',
-        maxlength: '100',
-        required: '',
-        autocomplete: 'off',
-        'aria-label': 'Nom de l’écran',
-      });
-      const opened = el('div', { class: 'actions' });
-      const made = el('p', { class: 'status', role: 'status' });
-      const linkForm = el(
-        'form',
-        { class: 'team-add', id: 'projection-link' },
-        name,
-        el('button', { type: 'submit', class: 'primary' }, 'Créer un lien d’écran'),
-      );
-      linkForm.addEventListener('submit', (e) => {
-        e.preventDefault();
-        const body: ScreenLinkRequest = { name: name.value.trim() };
-        ctx.api.post<ScreenLinkReply>(ORGANISER_ACCESS_PATHS.screenLinks(ctx.eventId), body).then(
-          (link) => {
-            opened.replaceChildren(
-              el(
-                'a',
-                {
-                  class: 'button primary',
-                  id: 'projection-open',
-                  href: link.url,
-                  target: '_blank',
-                  rel: 'noopener noreferrer',
-                },
-                `Ouvrir l’écran « ${link.link.name} »`,
-              ),
-            );
-            made.textContent =
-              'Lien créé : ouvrez-le maintenant, il ne sera plus affiché. Révocable dans « Liens d’écran ».';
-            made.className = 'status ok';
-            linkForm.reset();
-          },
-          (err: unknown) => {
-            made.textContent = `Lien non créé : ${(err as Error).message}`;
-            made.className = 'status form-error';
-          },
-        );
-      });
+interface ProjectionPanelState {
+  /** The screen link just made: its address (the link's token in its fragment) is shown this once. */
+  link?: ScreenLinkReply;
+  /** The screen's name as typed. */
+  name: string;
+  /** The activities the screen can show, as read on opening. */
+  activities?: ProjectionStateReply['activities'];
+  /** What the screen shows now. */
+  shown?: ProjectionViewPayload;
+  status?: Status;
+  copied?: Status;
+}
 
-      const status = el('p', { class: 'status', role: 'status', id: 'projection-status' });
-      const choices = el('div', { class: 'projection-views' });
-      let shown: ProjectionViewPayload = { view: state.view, ope_id: state.ope_id };
-      const draw = (): void => {
-        choices.replaceChildren(
-          ...PROJECTION_VIEWS.flatMap((view) => {
-            const ofKind = state.activities.filter((a) => a.kind === PROJECTION_VIEW_KIND[view]);
-            if (ofKind.length === 0) return [];
-            return [
-              el(
-                'fieldset',
-                { class: 'projection-view' },
-                el('legend', {}, VIEW_LABELS[view]),
-                ...ofKind.map((a) => {
-                  const current = shown.view === view && shown.ope_id === a.id;
-                  const button = el(
-                    'button',
-                    {
-                      type: 'button',
-                      class: current ? 'primary' : 'ghost',
-                      id: `projection-show-${view}-${a.id}`,
-                      'aria-pressed': String(current),
-                    },
-                    current ? `${a.name} · à l’écran` : a.name,
-                  );
-                  button.addEventListener('click', () => {
-                    void choose({ view, ope_id: a.id });
-                  });
-                  return button;
-                }),
-              ),
-            ];
-          }),
-        );
-      };
-      const choose = async (request: ProjectionViewRequest): Promise<void> => {
-        status.textContent = 'Envoi…';
-        status.className = 'status';
+export const projectionPanel = definePanel({
+  id: 'projection',
+  title: 'Écran de projection',
+  needs: 'live',
+  createState: (): ProjectionPanelState => ({ name: '' }),
+
+  commands(state, ctx, draw) {
+    return {
+      async load(): Promise<void> {
+        const reply = await ctx.api.get(`/events/${ctx.eventId}/projection`, ProjectionStateReply);
+        state.activities = reply.activities;
+        state.shown = { view: reply.view, ope_id: reply.ope_id };
+        draw();
+      },
+      async choose(request: ProjectionViewRequest): Promise<void> {
+        state.status = busy('Envoi…');
+        draw();
         try {
-          shown = await ctx.api.post<ProjectionViewPayload>(`/events/${ctx.eventId}/projection`, request);
-          status.textContent = `L’écran montre : ${VIEW_LABELS[shown.view]}.`;
-          status.className = 'status ok';
-          draw();
+          state.shown = await ctx.api.post(`/events/${ctx.eventId}/projection`, request, ProjectionViewPayload);
+          state.status = done(`L’écran montre : ${VIEW_LABELS[state.shown.view]}.`);
         } catch (err) {
-          status.textContent = `Changement refusé : ${(err as Error).message}`;
-          status.className = 'status form-error';
+          state.status = failed('Changement refusé', err);
         }
-      };
-      draw();
-
-      container.replaceChildren(
-        el(
-          'p',
-          { class: 'muted' },
-          'Nommez l’écran, puis ouvrez son lien sur l’ordinateur relié au vidéoprojecteur, en plein écran (touche F11). ' +
-            'Le lien ne fait que montrer cet événement ; l’écran suit la console en direct et se reconnecte seul.',
-        ),
-        linkForm,
-        opened,
-        made,
-        el('h3', { class: 'projection-subtitle' }, 'Ce que montre l’écran'),
-        choices,
-        status,
-      );
-    },
+        draw();
+      },
+      type(name: string): void {
+        state.name = name;
+      },
+      async makeLink(): Promise<void> {
+        const body: ScreenLinkRequest = { name: state.name.trim() };
+        state.copied = busy('Création du lien…');
+        draw();
+        try {
+          state.link = await ctx.api.post(ORGANISER_ACCESS_PATHS.screenLinks(ctx.eventId), body, ScreenLinkReply);
+          state.copied = done(
+            'Lien créé : ouvrez-le maintenant, il ne sera plus affiché. Révocable dans « Liens d’écran ».',
+          );
+        } catch (err) {
+          state.copied = failed('Lien non créé', err);
+        }
+        draw();
+      },
+      async copyLink(): Promise<void> {
+        if (!state.link) return;
+        try {
+          await navigator.clipboard.writeText(state.link.url);
+          state.copied = done('Lien copié.');
+        } catch {
+          state.copied = { text: 'Copie impossible : ouvrez l’écran puis copiez son adresse.', tone: 'error' };
+        }
+        draw();
+      },
+    };
   },
-];
+
+  view(root, commands) {
+    const copied = el('p', { class: 'status', role: 'status' });
+    const status = el('p', { class: 'status', role: 'status', id: 'projection-status' });
+    const name = el('input', {
+      id: 'projection-link-name',
+      placeholder: 'Salle plénière',
+      maxlength: '100',
+      required: '',
+      autocomplete: 'off',
+      'aria-label': 'Nom de l’écran',
+    });
+    name.addEventListener('input', () => commands.type(name.value));
+    const form = el(
+      'form',
+      { class: 'team-add', id: 'projection-link' },
+      name,
+      el('button', { type: 'submit', class: 'primary' }, 'Créer un lien d’écran'),
+    );
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void commands.makeLink();
+    });
+    const open = el(
+      'a',
+      { class: 'button primary', id: 'projection-open', target: '_blank', rel: 'noopener noreferrer' },
+      'Ouvrir l’écran de projection',
+    );
+    const opened = el(
+      'div',
+      { class: 'actions', hidden: '' },
+      open,
+      button({ class: 'ghost', id: 'projection-copy' }, 'Copier le lien', () => void commands.copyLink()),
+    );
+    const choices = el('div', { class: 'projection-views' });
+    root.append(
+      el(
+        'p',
+        { class: 'muted' },
+        'Nommez l’écran, puis ouvrez son lien sur l’ordinateur relié au vidéoprojecteur, en plein écran (touche F11). ' +
+          'Le lien ne fait que montrer cet événement ; l’écran suit la console en direct et se reconnecte seul.',
+      ),
+      form,
+      opened,
+      copied,
+      el('h3', { class: 'projection-subtitle' }, 'Ce que montre l’écran'),
+      choices,
+      status,
+    );
+
+    return ({ activities, shown, ...state }) => {
+      opened.hidden = !state.link;
+      if (state.link) {
+        open.href = state.link.url;
+        open.textContent = `Ouvrir l’écran « ${state.link.link.name} »`;
+      }
+      showStatus(copied, state.copied);
+      showStatus(status, state.status);
+      if (!activities) return;
+      choices.replaceChildren(
+        ...PROJECTION_VIEWS.flatMap((view) => {
+          const ofKind = activities.filter((a) => a.kind === PROJECTION_VIEW_KIND[view]);
+          if (ofKind.length === 0) return [];
+          return [
+            el(
+              'fieldset',
+              { class: 'projection-view' },
+              el('legend', {}, VIEW_LABELS[view]),
+              ...ofKind.map((a) => {
+                const current = shown?.view === view && shown.ope_id === a.id;
+                return button(
+                  {
+                    class: current ? 'primary' : 'ghost',
+                    id: `projection-show-${view}-${a.id}`,
+                    'aria-pressed': String(current),
+                  },
+                  current ? `${a.name} · à l’écran` : a.name,
+                  () => void commands.choose({ view, ope_id: a.id }),
+                );
+              }),
+            ),
+          ];
+        }),
+      );
+    };
+  },
+});

@@ -7,10 +7,10 @@ import { busy, done, failed, showStatus, type Status } from '../status';
 import { shortTime } from '../download';
 import {
   ORGANISER_ACCESS_PATHS as PATHS,
-  type ScreenLinkReply,
+  ScreenLinkReply,
   type ScreenLinkRequest,
   type ScreenLinkSummary,
-  type ScreenLinksReply,
+  ScreenLinksReply,
 } from '@zelvano/protocol/organiser-access';
 
 interface ScreenLinksState {
@@ -32,7 +32,7 @@ export const screenLinksPanel = definePanel({
   commands(state, ctx, draw) {
     const load = async (): Promise<void> => {
       try {
-        state.links = (await ctx.api.get<ScreenLinksReply>(PATHS.screenLinks(ctx.eventId))).links;
+        state.links = (await ctx.api.get(PATHS.screenLinks(ctx.eventId), ScreenLinksReply)).links;
         state.readError = undefined;
       } catch (err) {
         state.readError = failed('Liens indisponibles', err);
@@ -46,7 +46,7 @@ export const screenLinksPanel = definePanel({
         draw();
         try {
           const body: ScreenLinkRequest = { name };
-          state.made = await ctx.api.post<ScreenLinkReply>(PATHS.screenLinks(ctx.eventId), body);
+          state.made = await ctx.api.post(PATHS.screenLinks(ctx.eventId), body, ScreenLinkReply);
           state.status = done(`Lien « ${name} » créé.`);
           await load();
         } catch (err) {
@@ -65,7 +65,7 @@ export const screenLinksPanel = definePanel({
       async revoke(link: ScreenLinkSummary) {
         state.confirming = undefined;
         try {
-          state.links = (await ctx.api.post<ScreenLinksReply>(PATHS.revokeScreenLink(ctx.eventId, link.id))).links;
+          state.links = (await ctx.api.post(PATHS.revokeScreenLink(ctx.eventId, link.id), {}, ScreenLinksReply)).links;
           if (state.made?.link.id === link.id) state.made = undefined;
           state.status = done(`Lien « ${link.name} » révoqué : son écran est déconnecté.`);
         } catch (err) {

@@ -9,9 +9,9 @@ import {
   ROLES,
   ROLE_LABELS,
   type Member,
-  type MemberReply,
+  MemberReply,
   type MemberRequest,
-  type MembersReply,
+  MembersReply,
   type Role,
 } from '@zelvano/protocol/organiser-access';
 
@@ -62,7 +62,7 @@ export const teamPanel = definePanel({
     };
     const load = async (): Promise<void> => {
       try {
-        state.members = (await ctx.api.get<MembersReply>(PATHS.members(ctx.eventId))).members;
+        state.members = (await ctx.api.get(PATHS.members(ctx.eventId), MembersReply)).members;
         state.readError = undefined;
       } catch (err) {
         state.readError = failed('Équipe indisponible', err);
@@ -74,7 +74,7 @@ export const teamPanel = definePanel({
       add: (email: string, role: Role) =>
         run('Ajout à l’équipe', async () => {
           const body: MemberRequest = { email, role };
-          const reply = await ctx.api.post<MemberReply>(PATHS.members(ctx.eventId), body);
+          const reply = await ctx.api.post(PATHS.members(ctx.eventId), body, MemberReply);
           await load();
           state.status = done(`${reply.member.email} : ${ROLE_LABELS[role]}.`);
           if (reply.one_time_password)
@@ -83,7 +83,7 @@ export const teamPanel = definePanel({
       setRole: (member: Member, role: Role) =>
         run('Changement de rôle', async () => {
           state.members = (
-            await ctx.api.post<MembersReply>(PATHS.member(ctx.eventId, member.account_id), { role })
+            await ctx.api.post(PATHS.member(ctx.eventId, member.account_id), { role }, MembersReply)
           ).members;
           state.status = done(`${member.email} : ${ROLE_LABELS[role]}.`);
         }),
@@ -99,13 +99,13 @@ export const teamPanel = definePanel({
       remove: (member: Member) =>
         run('Retrait de l’équipe', async () => {
           state.members = (
-            await ctx.api.post<MembersReply>(`${PATHS.member(ctx.eventId, member.account_id)}/delete`)
+            await ctx.api.post(`${PATHS.member(ctx.eventId, member.account_id)}/delete`, {}, MembersReply)
           ).members;
           state.status = done(`${member.email} n’a plus de rôle sur cet événement.`);
         }),
       reset: (member: Member) =>
         run('Réinitialisation', async () => {
-          const reply = await ctx.api.post<MemberReply>(PATHS.resetPassword(ctx.eventId, member.account_id));
+          const reply = await ctx.api.post(PATHS.resetPassword(ctx.eventId, member.account_id), {}, MemberReply);
           state.status = done(`Mot de passe de ${member.email} réinitialisé ; ses sessions sont fermées.`);
           state.handOver = { email: member.email, password: reply.one_time_password ?? '' };
         }),

@@ -41,6 +41,20 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'POST /events/:id/screen-links': 'screens',
   'POST /events/:id/screen-links/:linkId/revoke': 'screens',
   'GET /events/:id': 'read',
+  'POST /events': 'signed-in',
+  'GET /editor/events': 'signed-in',
+  'POST /events/:id/rename': 'edit',
+  'POST /events/:id/duplicate': 'edit',
+  'POST /events/:id/archive': 'manage',
+  'GET /events/:id/deletion': 'manage',
+  'DELETE /events/:id': 'manage',
+  'GET /events/:id/revisions': 'edit',
+  'GET /events/:id/revisions/:revisionId': 'edit',
+  'GET /events/:id/draft': 'edit',
+  'PUT /events/:id/draft': 'edit',
+  'POST /events/:id/publish': 'edit',
+  'GET /events/:id/export': 'edit',
+  'POST /events/:id/revisions/:revisionId/restore': 'edit',
   'GET /events/:id/connections': 'read',
   'POST /events/:id/css': 'live',
   'GET /events/:id/menu': 'read',
@@ -181,13 +195,14 @@ describe('organiser routes × callers', () => {
         const { ids, screen } = await freshEvent();
         const token = caller === 'screen' ? screen : sessions.get(caller)!;
         const path = pathOf(route.url, route.access, ids);
+        const withBody = route.method === 'POST' || route.method === 'PUT';
         const reply = await fetch(`${server.url}${path}`, {
           method: route.method,
           headers: {
             authorization: `Bearer ${token}`,
-            ...(route.method === 'POST' ? { 'content-type': 'application/json' } : {}),
+            ...(withBody ? { 'content-type': 'application/json' } : {}),
           },
-          body: route.method === 'POST' ? '{}' : undefined,
+          body: withBody ? '{}' : undefined,
         });
         await reply.arrayBuffer();
         const row = ROUTES[keyOf(route)];
