@@ -135,7 +135,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         const who = await identify(token, organisers, stored);
         if (who?.kind === 'screen') return { key: who.linkKey };
         if (who?.kind === 'account') return { key: who.sessionKey, expiresAt: who.expiresAt };
-        return who && { key: 'installation' };
+        // The installation key is never put in a link, so no screen presents it.
+        return undefined;
       },
       allowRequest: (request) => hubOriginAllowed(settings, request),
     });

@@ -237,19 +237,22 @@ describe.each(TEST_STORES)('organiser accounts on $name', (store) => {
       expect(await ended).toBe('told, io server disconnect');
       expect((await call('GET', '/events/76/projection', screen)).status).toBe(401);
 
-      const again = connect(server.url, {
-        path: '/realtime',
-        auth: { key: server.deps.realtimeKey, access: screen },
-        transports: ['websocket'],
-        reconnection: false,
-      });
-      sockets.push(again);
-      await expect(
-        new Promise((resolve, reject) => {
-          again.once('connect', () => resolve(undefined));
-          again.once('connect_error', reject);
-        }),
-      ).rejects.toThrow(/access ended/);
+      // The revoked link cannot come back, and the installation key is no screen's key.
+      for (const access of [screen, 'installation-key-for-tests']) {
+        const again = connect(server.url, {
+          path: '/realtime',
+          auth: { key: server.deps.realtimeKey, access },
+          transports: ['websocket'],
+          reconnection: false,
+        });
+        sockets.push(again);
+        await expect(
+          new Promise((resolve, reject) => {
+            again.once('connect', () => resolve(undefined));
+            again.once('connect_error', reject);
+          }),
+        ).rejects.toThrow(/access ended/);
+      }
     },
   );
 

@@ -129,7 +129,10 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
   typed.get(
     '/votes/:opeId',
-    { config: onRecord('ope', 'opeId', 'read'), schema: { params: Type.Object({ opeId: Id }), response: { 200: VoteResultsReply } } },
+    {
+      config: onRecord('ope', 'opeId', 'read'),
+      schema: { params: Type.Object({ opeId: Id }), response: { 200: VoteResultsReply } },
+    },
     async (request, reply) => {
       const ope = await events.getOpe(Number(request.params.opeId));
       if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
@@ -139,55 +142,59 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     },
   );
 
-  typed.get('/events/:id/answers.csv', { config: onEvent('read'), schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
-    const eventId = Number(request.params.id);
-    if (!(await events.getEventRecord(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const questionTexts = new Map<number, string[]>();
-    const textOf = async (row: ExportRow): Promise<string> => {
-      if (row.question === null) return '';
-      let texts = questionTexts.get(row.opeId);
-      if (!texts) {
-        texts = ((await events.getOpe(row.opeId))?.questions ?? []).map((q) => plainText(q.text));
-        questionTexts.set(row.opeId, texts);
-      }
-      return texts[row.question - 1] ?? '';
-    };
-    // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
-    // Every cell as text: a guest's answer never runs as a formula in a spreadsheet. The file
-    // goes out a page of rows at a time, each page one chunk (what the compressor works on
-    // best), read from the store only as fast as the organiser's connection takes it.
-    const options = { record_delimiter: 'windows', cast: { string: spreadsheetText } } as const;
-    async function* chunks(): AsyncGenerator<string> {
-      yield `\uFEFF${stringifyRows([[...EXPORT_COLUMNS]], options)}`;
-      for await (const page of votes.exportRows(eventId)) {
-        const rows: string[][] = [];
-        for (const row of page) {
-          const s = splitSender(row.sender);
-          rows.push([
-            new Date(row.receivedAt).toISOString(),
-            String(row.opeId),
-            row.kind,
-            row.opeName,
-            s.device,
-            s.table,
-            s.login,
-            s.firstName,
-            s.lastName,
-            row.question === null ? '' : String(row.question),
-            await textOf(row),
-            row.value,
-          ]);
+  typed.get(
+    '/events/:id/answers.csv',
+    { config: onEvent('read'), schema: { params: Type.Object({ id: Id }) } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      if (!(await events.getEventRecord(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const questionTexts = new Map<number, string[]>();
+      const textOf = async (row: ExportRow): Promise<string> => {
+        if (row.question === null) return '';
+        let texts = questionTexts.get(row.opeId);
+        if (!texts) {
+          texts = ((await events.getOpe(row.opeId))?.questions ?? []).map((q) => plainText(q.text));
+          questionTexts.set(row.opeId, texts);
         }
-        yield stringifyRows(rows, options);
-        // Lets other requests run between pages.
-        await new Promise((resolve) => setImmediate(resolve));
+        return texts[row.question - 1] ?? '';
+      };
+      // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
+      // Every cell as text: a guest's answer never runs as a formula in a spreadsheet. The file
+      // goes out a page of rows at a time, each page one chunk (what the compressor works on
+      // best), read from the store only as fast as the organiser's connection takes it.
+      const options = { record_delimiter: 'windows', cast: { string: spreadsheetText } } as const;
+      async function* chunks(): AsyncGenerator<string> {
+        yield `\uFEFF${stringifyRows([[...EXPORT_COLUMNS]], options)}`;
+        for await (const page of votes.exportRows(eventId)) {
+          const rows: string[][] = [];
+          for (const row of page) {
+            const s = splitSender(row.sender);
+            rows.push([
+              new Date(row.receivedAt).toISOString(),
+              String(row.opeId),
+              row.kind,
+              row.opeName,
+              s.device,
+              s.table,
+              s.login,
+              s.firstName,
+              s.lastName,
+              row.question === null ? '' : String(row.question),
+              await textOf(row),
+              row.value,
+            ]);
+          }
+          yield stringifyRows(rows, options);
+          // Lets other requests run between pages.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
-    }
-    const csv = Readable.from(chunks(), { objectMode: false });
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(csv);
-  });
+      const csv = Readable.from(chunks(), { objectMode: false });
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
 }
