@@ -12,6 +12,7 @@ import { answersRoutes } from './answers';
 import { analyticsRoutes } from './analytics';
 import { coreOrganiserRoutes } from './organiser/core';
 import { editorOrganiserRoutes } from './organiser/editor';
+import { guestListOrganiserRoutes } from './organiser/guest-list';
 import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
@@ -52,6 +53,7 @@ export const appAreas: Area[] = [
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes,
   editorOrganiserRoutes,
+  guestListOrganiserRoutes,
   menuOrganiserRoutes,
   guestsOrganiserRoutes,
   messagesOrganiserRoutes,
