@@ -91,7 +91,7 @@ export function previewGuestCsv(text: string): GuestCsvPreview {
     const names: GuestColumn[] = ['first_name', 'last_name'];
     const used = new Set<GuestColumn>();
     columns = first.map((_cell, i) => {
-      let guess: GuestColumn = 'ignore';
+      let guess: GuestColumn;
       if (!used.has('login') && looks(i, /@/)) guess = 'login';
       else if (!used.has('table_id') && looks(i, /^\d{1,4}$/)) guess = 'table_id';
       else guess = names.find((n) => !used.has(n)) ?? 'ignore';
