@@ -7,10 +7,7 @@ import { Id } from './schemas';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { chatsRepository } from '../store/chats';
-import { sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';
-import { sessionOf } from './session';
 
 /** Longest message stored. */
 export const MAX_CHAT_CHARS = 1000;
@@ -33,8 +30,7 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
 
 export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const chats = chatsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
+  const { chats } = root.repos;
 
   // The event's guests, for the chat's contacts: names, table and picture, nothing more.
   app.get(
@@ -43,7 +39,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
     async (request, reply) => {
       if (request.validationError) return refuse(reply, 400);
       const eventId = Number(request.params.eventId);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId) return refuse(reply, 403);
       const guests = (await chats.contacts(eventId)).map((guest) => ({ guest }));
       reply.header('cache-control', 'no-store');
@@ -62,7 +58,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       if (request.validationError) return refuse(reply, 400);
       const eventId = Number(request.params.eventId);
       const guestId = Number(request.query.guest_id);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId || session.guestId !== guestId) return refuse(reply, 403);
       const list = await chats.listFor(eventId, guestId);
       reply.header('cache-control', 'no-store');
@@ -87,7 +83,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       const eventId = Number(request.params.eventId);
       const senderId = Number(request.query['chat[sender_guest_id]']);
       const receiverId = Number(request.query['chat[receiver_guest_id]']);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId || session.guestId !== senderId) return refuse(reply, 403);
       if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
       if (await chats.isBlocked(senderId)) return refuse(reply, 403);

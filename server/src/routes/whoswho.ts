@@ -4,12 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
 import { NULL_REPLY } from '@zelvano/protocol/records';
-import { whosWhoRepository } from '../store/whoswho';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 
-export async function whosWhoRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = whosWhoRepository(deps.db);
+export async function whosWhoRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const repository = app.repos.whosWho;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(
