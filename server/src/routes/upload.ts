@@ -15,6 +15,8 @@ import { sendJson, sendText } from './reply';
 import { NOK_REPLY } from '@zelvano/protocol/records';
 import { senderOf } from './sender';
 import { multipartBodies } from '../plugins/multipart';
+import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
+import { PREPARED_ROUTE } from '../http/prepared';
 
 const UploadForm = Type.Object({
   // A profile picture belongs to no activity: its phone may send an empty ope_id.
@@ -43,8 +45,9 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     limits: deps.settings.mediaLimits,
     log: (line) => console.warn(line),
   });
-  const { guests } = app.repos;
-  const filedSender = senderOf(app.repos.guests);
+  const { guests, versions } = app.repos;
+  const filedSender = senderOf(guests);
+  const galleries = pagedList();
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
   await clearIncoming(media.folders);
 
@@ -171,14 +174,27 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     });
 
     // The gallery of a photo activity: what guests sent, hidden media left out, newest first
-    // (phones that show recent pictures first keep this order).
-    typed.get('/images/image_gallery/:id.json', params, async (request, reply) => {
-      const items = (await repository.listByOpe(idValue(request.params.id))).reverse();
-      const images = items
-        .filter((m) => m.poster && m.uploadKind !== 'guestPicture')
-        .map((m) => ({ id: m.id, text: m.text, created_at: m.createdAt }));
-      reply.header('cache-control', 'no-store');
-      return sendJson(reply, { images });
-    });
+    // (phones that show recent pictures first keep this order), a page at a time.
+    typed.get(
+      '/images/image_gallery/:id.json',
+      { schema: { params: Type.Object({ id: Id }), querystring: PageQuery }, ...PREPARED_ROUTE },
+      async (request, reply) => {
+        const opeId = idValue(request.params.id);
+        const page = pageNumber(request.query);
+        return galleries.send(
+          request,
+          reply,
+          `gallery:${opeId}`,
+          await versions.listVersion('media', opeId),
+          page,
+          async () => {
+            const { rows, more } = await readPage(page, (limit, offset) =>
+              repository.galleryPage(opeId, limit, offset),
+            );
+            return { body: { images: rows }, more };
+          },
+        );
+      },
+    );
   });
 }
