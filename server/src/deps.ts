@@ -1,4 +1,4 @@
-// What every route area receives from buildServer.
+// What every route area receives from startServer (the repositories are on the server: `app.repos`).
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
 import type { LiveRedis } from './http/shared-limits';

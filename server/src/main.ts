@@ -11,7 +11,7 @@ import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
 import type { ConnectionLimits } from './http/connections';
 import { DEFAULT_PINNED_EVENT } from './origin';
-import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
+import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './plugins/rate-limits';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
 import { openStore } from './store/open';
 import { availableParallelism } from 'node:os';
@@ -154,7 +154,7 @@ async function main(argv: string[]): Promise<void> {
     const db = await openStore(settings);
     try {
       const token = await serverSettingsRepository(db).rotateOrganiserToken();
-      console.log('New organiser token (shown once; the previous one no longer works):');
+      console.log('New installation token (shown once; the previous one no longer works):');
       console.log(token);
     } finally {
       await db.close();

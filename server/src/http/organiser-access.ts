@@ -7,9 +7,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuditAction, Permission, Role } from '@zelvano/protocol/organiser-access';
 import { roleAllows } from '@zelvano/protocol/organiser-access';
-import type { Sql } from '../store/db';
 import {
-  organisersRepository,
   SCREEN_PREFIX,
   SESSION_PREFIX,
   type EventRecordKind,
@@ -90,12 +88,6 @@ export const signedIn: { access: Access } = { access: { need: 'signed-in' } };
 /** Route config of the sign-in itself. */
 export const openRoute: { access: Access } = { access: { need: 'open' } };
 
-/** The token of an `Authorization: Bearer …` header, or undefined. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match?.[1];
-}
-
 /** Who a token belongs to while it holds, else undefined. */
 export async function identify(
   token: string | undefined,
@@ -174,8 +166,7 @@ export function actorOf(principal: Principal | undefined): string {
 /** Writes one line of the audit log of the event the request touches, in the caller's name. */
 export type AuditTrail = (request: FastifyRequest, action: AuditAction, detail?: string) => Promise<void>;
 
-export function auditTrail(db: Sql): AuditTrail {
-  const organisers = organisersRepository(db);
+export function auditTrail(organisers: OrganisersRepository): AuditTrail {
   return async (request, action, detail = '') => {
     if (request.organiserEventId === undefined) return;
     await organisers.audit(request.organiserEventId, actorOf(request.organiser), action, detail);

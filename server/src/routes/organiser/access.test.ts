@@ -55,6 +55,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'POST /events/:id/publish': 'edit',
   'GET /events/:id/export': 'edit',
   'POST /events/:id/revisions/:revisionId/restore': 'edit',
+  'POST /events/:id/pictures': 'edit',
   'GET /events/:id/connections': 'read',
   'POST /events/:id/css': 'live',
   'GET /events/:id/menu': 'read',

@@ -5,12 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { organisersRepository, oneTimePassword, type Account } from '../../store/organisers';
-import { eventsRepository } from '../../store/events';
+import { oneTimePassword, type Account } from '../../store/organisers';
 import { Id, idValue } from '../schemas';
 import { sendJson, sendText } from '../reply';
 import { originOf } from '../../origin';
-import { loginRateLimit } from '../../http/security';
+import { loginRateLimit } from '../../plugins/rate-limits';
 import { createHashQueue, QUEUE_FULL } from '../../http/hash-queue';
 import { redisLoginAttempts } from '../../http/shared-limits';
 import { LoginThrottle, memoryLoginAttempts } from '../guests';
@@ -58,9 +57,8 @@ export function auditCsv(entries: AuditReply['entries']): string {
 
 export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
-  const organisers = organisersRepository(deps.db);
-  const events = eventsRepository(deps.db);
-  const audit = auditTrail(deps.db);
+  const { organisers, events } = app.repos;
+  const audit = auditTrail(organisers);
   const attempts = deps.liveRedis
     ? redisLoginAttempts(deps.liveRedis, Date.now, 'zelvano:organiser-login:')
     : memoryLoginAttempts(new LoginThrottle());

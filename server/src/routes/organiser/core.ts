@@ -4,8 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository } from '../../store/events';
-import { organisersRepository } from '../../store/organisers';
 import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
@@ -29,8 +27,7 @@ export function splitInHalves(text: string): [string, string] {
 }
 
 export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const organisers = organisersRepository(deps.db);
+  const { events, organisers } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // An account sees only the events it has a role on, each with that role.

@@ -8,7 +8,6 @@ import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { eventEditor, type PublishOutcome, type SaveOutcome } from '../../services/event-editor';
 import { eventLifecycleRepository } from '../../store/event-lifecycle';
-import { organisersRepository } from '../../store/organisers';
 import { actorOf, audited, field, onEvent, signedIn } from '../../http/organiser-access';
 import {
   ArchiveRequest,
@@ -88,7 +87,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   const lifecycle = eventLifecycleRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: MAX_DOCUMENT_BYTES };
-  const organisers = organisersRepository(deps.db);
+  const { organisers } = app.repos;
   /** An event made by an account (new or a copy) is that account's: it is its first owner. */
   const madeBy = async (request: FastifyRequest, eventId: number): Promise<void> => {
     const who = request.organiser;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { mediaRepository, type StoredMedia } from '../../store/media';
+import { type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
@@ -40,7 +40,7 @@ function toConsole(m: StoredMedia): ConsoleMedia {
 }
 
 export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = mediaRepository(deps.db);
+  const repository = app.repos.media;
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
 
   await app.register(async (scope) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { messagesRepository, type LiveMessage } from '../../store/messages';
+import { type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -54,8 +54,8 @@ const pageLimit = (limit: string | undefined): number | undefined => {
 };
 const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
-export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const messages = messagesRepository(deps.db);
+export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { messages } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>
