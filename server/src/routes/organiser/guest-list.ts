@@ -26,6 +26,7 @@ import {
   previewGuestCsv,
   readGuestCsv,
 } from '../../services/guest-csv';
+import { audited, field, onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ eventId: Id });
 const GuestParams = Type.Object({ eventId: Id, guestId: Id });
@@ -39,7 +40,12 @@ export async function guestListOrganiserRoutes(app: FastifyInstance, deps: Serve
 
   routes.put(
     '/events/:eventId/guests/:guestId',
-    { schema: { params: GuestParams, body: GuestChange, response: { 200: NewGuestReply } } },
+    {
+      config: onEvent('edit', 'eventId', {
+        audit: audited('event.change', (r) => `invité ${field(r, 'guestId')} modifié`),
+      }),
+      schema: { params: GuestParams, body: GuestChange, response: { 200: NewGuestReply } },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       const body = request.body;
@@ -61,7 +67,12 @@ export async function guestListOrganiserRoutes(app: FastifyInstance, deps: Serve
 
   routes.delete(
     '/events/:eventId/guests/:guestId',
-    { schema: { params: GuestParams, response: { 200: Done } } },
+    {
+      config: onEvent('edit', 'eventId', {
+        audit: audited('event.change', (r) => `invité ${field(r, 'guestId')} retiré`),
+      }),
+      schema: { params: GuestParams, response: { 200: Done } },
+    },
     async (request, reply) => {
       const removed = await guests.remove(idValue(request.params.eventId), idValue(request.params.guestId));
       if (!removed) return sendJson(reply, { error: 'Invité introuvable.' }, 404);
@@ -71,7 +82,11 @@ export async function guestListOrganiserRoutes(app: FastifyInstance, deps: Serve
 
   routes.post(
     '/events/:eventId/guests/csv/preview',
-    { ...CSV_BODY, schema: { params: EventParams, body: GuestCsvPreviewRequest, response: { 200: GuestCsvPreview } } },
+    {
+      ...CSV_BODY,
+      config: onEvent('edit', 'eventId'),
+      schema: { params: EventParams, body: GuestCsvPreviewRequest, response: { 200: GuestCsvPreview } },
+    },
     async (request, reply) => {
       if (!(await guests.loginMode(idValue(request.params.eventId)))) return sendJson(reply, NO_EVENT, 404);
       return sendJson(reply, previewGuestCsv(request.body.csv));
@@ -80,7 +95,11 @@ export async function guestListOrganiserRoutes(app: FastifyInstance, deps: Serve
 
   routes.post(
     '/events/:eventId/guests/csv',
-    { ...CSV_BODY, schema: { params: EventParams, body: GuestCsvImport, response: { 200: GuestCsvImported } } },
+    {
+      ...CSV_BODY,
+      config: onEvent('edit', 'eventId', { audit: audited('event.change', () => 'invités importés (CSV)') }),
+      schema: { params: EventParams, body: GuestCsvImport, response: { 200: GuestCsvImported } },
+    },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       if (!(await guests.loginMode(eventId))) return sendJson(reply, NO_EVENT, 404);
