@@ -44,6 +44,7 @@ async function consoleAndScreen(): Promise<{ organiser: Page; screen: Page }> {
   await organiser.click('[data-panel="projection"]');
   await organiser.fill('#projection-link-name', 'Salle plénière');
   await organiser.click('#projection-link button[type=submit]');
+  await organiser.waitForSelector('#projection-open[href*="token="]');
   const href = await organiser.locator('#projection-open').getAttribute('href');
   expect(href).toMatch(/\/organiser\/projection\.html#event=76&token=zvl_/);
   expect(href).not.toContain(server.token);
