@@ -175,6 +175,13 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
       await sleep(2500);
     });
     const screen = await consoles.newPage();
+    // The room's screen opens with a screen link of its own, as the console makes one.
+    const made = await send(`${server.url}/api/organiser/events/${DEMO.event}/screen-links`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Salle plénière' }),
+    });
+    const link = JSON.parse(made.body) as { url: string };
     for (const [view, ope] of [
       ['questions', DEMO.questions],
       ['tags', DEMO.tags],
@@ -185,7 +192,7 @@ export async function xssCorpus(size: DrillSize): Promise<DrillResult> {
           headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
           body: JSON.stringify({ view, ope_id: ope }),
         });
-        await screen.goto(`${server.url}/organiser/projection.html#event=${DEMO.event}&token=${server.token}`);
+        await screen.goto(link.url);
         await sleep(3500);
       });
     }

@@ -12,7 +12,7 @@ import {
   newPhone,
   openConsole,
   organiserFetch,
-  panelShown,
+  screenLink,
   parametersClosed,
   startTestServer,
   type TestServer,
@@ -231,13 +231,9 @@ describe("the organiser's pages", () => {
 });
 
 describe("the room's gallery", () => {
-  it('opens from the console, shows the newest picture, puts one sent meanwhile up next and drops one hidden', async () => {
-    const desk = await openConsole(browser, server);
-    await desk.click('.tab[data-panel="pages"]');
-    await panelShown(desk, 'pages');
-    const link = await desk.locator('#ct-gallery-show').getAttribute('href');
-    expect(link).toMatch(/\/organiser\/gallery\.html#event=76&token=/);
-    await desk.context().close();
+  it('opens with a screen link, shows the newest picture, puts one sent meanwhile up next and drops one hidden', async () => {
+    const link = (await screenLink(server, 76, 'Écran du buffet')).gallery_url;
+    expect(link).toMatch(/\/organiser\/gallery\.html#event=76&token=zvl_/);
 
     const screen = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     await screen.goto(link!);

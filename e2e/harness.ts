@@ -6,6 +6,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export { startTestServer, STORE_FILE, type TestServer, type TestServerOptions } from './server-process';
 import type { TestServer } from './server-process';
+import type { ScreenLinkReply } from '@zelvano/protocol/organiser-access';
 
 /** How long a fresh phone may take to load the pinned event and slide the parameters away. */
 export const STARTUP_TIMEOUT = 15000;
@@ -91,4 +92,11 @@ export function organiserFetch(server: TestServer, path: string, method = 'GET',
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+/** A screen link of the event, made as the console makes one: the addresses its screens open. */
+export async function screenLink(server: TestServer, eventId: number, name: string): Promise<ScreenLinkReply> {
+  const reply = await organiserFetch(server, `/events/${eventId}/screen-links`, 'POST', { name });
+  if (reply.status !== 201) throw new Error(`screen link refused: ${reply.status}`);
+  return (await reply.json()) as ScreenLinkReply;
 }

@@ -9,6 +9,7 @@ import {
   newPhoneContext,
   panelShown,
   parametersClosed,
+  screenLink,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -64,7 +65,7 @@ describe('content security policy', () => {
     expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await page.click('.tab[data-panel="messages"]');
     await panelShown(page, 'messages');
-    await page.goto(`${server.url}/organiser/projection.html#event=76&token=${server.token}`);
+    await page.goto((await screenLink(server, 76, 'Salle plénière')).url);
     // The screen drawn from what it read, its join code painted.
     await page.waitForSelector('.proj-page[data-view] #proj-qr');
     expect(refused).toEqual([]);
