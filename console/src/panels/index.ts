@@ -12,9 +12,13 @@ import { contentPanels } from './content';
 import { tifoPanels } from './tifo';
 import { chatPanels } from './chat';
 import { beaconsPanels } from './beacons';
+import { editorPanel } from '../editor/index';
+import { eventsPanel } from '../editor/events';
 
 export function allPanels(): Panel[] {
   return [
+    eventsPanel,
+    editorPanel,
     ...corePanels,
     ...menuPanels,
     ...guestsPanels,
