@@ -189,9 +189,9 @@ function newPartId(draft: Draft, part: 'questions' | 'answers' | 'themes'): numb
 export const iconOpe = (draft: Draft, icon: DraftIcon): DraftOpe | undefined =>
   draft.opes.find((o) => o.id === icon.ope_id);
 
-/** The activities pictures are filed under: those behind the event's photo icons. */
-export function photoWalls(draft: Draft, filing: ReadonlySet<string>): DraftOpe[] {
-  const ids = new Set(draft.icons.filter((i) => filing.has(i.icon_type)).map((i) => i.ope_id));
+/** The activities pictures are filed under: those behind the event's photo and gallery icons. */
+export function photoWalls(draft: Draft, wallTypes: ReadonlySet<string>): DraftOpe[] {
+  const ids = new Set(draft.icons.filter((i) => wallTypes.has(i.icon_type)).map((i) => i.ope_id));
   return draft.opes.filter((o) => ids.has(o.id));
 }
 
@@ -206,7 +206,7 @@ export function addPhotoWall(draft: Draft, name: string): number {
  * Adds an icon of a kind at the end of the menu, shown at all times, with its activity when it
  * has one (a photo kind joins the first photo wall, or starts one). Answers the new icon.
  */
-export function addIcon(draft: Draft, kind: IconKind, filing: ReadonlySet<string>): DraftIcon {
+export function addIcon(draft: Draft, kind: IconKind, wallTypes: ReadonlySet<string>): DraftIcon {
   const icon: DraftIcon = {
     id: newId(draft.icons),
     icon_type: kind.iconType,
@@ -227,7 +227,7 @@ export function addIcon(draft: Draft, kind: IconKind, filing: ReadonlySet<string
     draft.opes.push(ope);
     icon.ope_id = ope.id;
   } else if (kind.photoWall) {
-    icon.ope_id = photoWalls(draft, filing)[0]?.id ?? addPhotoWall(draft, 'Mur de photos');
+    icon.ope_id = photoWalls(draft, wallTypes)[0]?.id ?? addPhotoWall(draft, 'Mur de photos');
   }
   draft.icons.push(icon);
   return icon;

@@ -19,10 +19,8 @@ import { ALWAYS_END, ALWAYS_START, fromWallTime, isAlways, toWallTime } from './
 import { zoneOf } from './settings';
 import { activityForm } from './activities';
 
-/** The icon types whose pictures, clips or drawings go to a photo wall. */
-export const FILING_TYPES: ReadonlySet<string> = new Set(
-  ICON_KINDS.filter((k) => k.photoWall === 'files').map((k) => k.iconType),
-);
+/** The icon types that file pictures, clips or drawings on a photo wall, or show one. */
+export const WALL_TYPES: ReadonlySet<string> = new Set(ICON_KINDS.filter((k) => k.photoWall).map((k) => k.iconType));
 
 const NBSP = '\u00a0';
 
@@ -216,7 +214,7 @@ function settingsTextField(form: Form, index: number): HTMLElement {
 function photoWallField(form: Form, index: number, kind: IconKind): HTMLElement {
   const draft = form.state.draft!;
   const icon = draft.icons[index]!;
-  const walls = photoWalls(draft, FILING_TYPES);
+  const walls = photoWalls(draft, WALL_TYPES);
   const choices: Array<[string, string]> = walls.map((w) => [String(w.id), w.name || `Mur ${w.id}`]);
   if (!walls.some((w) => w.id === icon.ope_id) && icon.ope_id)
     choices.unshift([String(icon.ope_id), `Activité ${icon.ope_id}`]);
@@ -336,7 +334,7 @@ export function addIconForm(form: Form): HTMLElement {
         const card = button({ class: 'ed-kind', 'data-kind': kind.key }, null, () => {
           let added: DraftIcon | undefined;
           form.commands.change((d) => {
-            added = addIcon(d, kind, FILING_TYPES);
+            added = addIcon(d, kind, WALL_TYPES);
           });
           if (added)
             form.commands.select(
