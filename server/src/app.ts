@@ -20,6 +20,7 @@ import { isApiPath, pathOnly } from './http/paths';
 import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
+import { checkingInterval, defaultConnectionLimits, guardConnections } from './http/connections';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 
 export interface RunningServer {
@@ -29,6 +30,8 @@ export interface RunningServer {
   deps: ServerDeps;
   /** The organiser token when this start created the store (shown once), else undefined. */
   firstStartToken: string | undefined;
+  /** Every route the server answers, as registered (tests walk the organiser interface with it). */
+  routes: ReadonlyArray<{ method: string; url: string }>;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
+  const routes: Array<{ method: string; url: string }> = [];
   let app: FastifyInstance | undefined;
   const health = { draining: false };
   let liveRedis: LiveRedis | undefined;
@@ -75,6 +79,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     firstStartToken = firstStart.token;
     const realtimeKey = firstStart.realtimeKey;
 
+    const limits = { ...defaultConnectionLimits(settings.trustProxy ?? false), ...settings.connectionLimits };
     const server = Fastify({
       // Requests are logged by path only: query strings carry passwords.
       logger: {
@@ -83,7 +88,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       },
       bodyLimit: 1024 * 1024,
       // The quiz score report carries the whole points table in its query (indexed by icon id).
-      http: { maxHeaderSize: 256 * 1024 },
+      http: { maxHeaderSize: 256 * 1024, connectionsCheckingInterval: checkingInterval(limits) },
       // A request Fastify cannot even route (a malformed address) gets the same short answers.
       frameworkErrors: (error, request, reply) => {
         if (isApiPath(request.url)) return void sendText(reply, 'null');
@@ -94,6 +99,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
+    const connections = guardConnections(server.server, limits);
+    server.addHook('onClose', async () => connections.stop());
+    server.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+    });
     const sessions = sessionsRepository(db);
     const hub = await createHub({
       key: realtimeKey,
@@ -151,7 +161,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     await server.register(
       async (organiser) => {
-        organiser.addHook('preHandler', requireOrganiser);
+        // Who asks is checked first, before any input is read: a stranger learns nothing from a 400.
+        organiser.addHook('onRequest', requireOrganiser);
         for (const area of organiserAreas) await area(organiser, deps);
       },
       { prefix: '/api/organiser' },
@@ -213,6 +224,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       port,
       deps,
       firstStartToken,
+      routes,
       // Graceful: readiness fails first, then this node's phones are let go (they reconnect
       // to another node), requests under way finish and are acknowledged, then the store closes.
       async close() {

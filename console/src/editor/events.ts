@@ -3,7 +3,7 @@
 import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
-import type { Panel, PanelContext } from '../panel';
+import { definePanel, type PanelContext } from '../panel';
 import {
   editorPaths,
   type DeletionReport,
@@ -20,11 +20,15 @@ interface EventsState {
   read: Status;
   status?: Status;
   /** What the open dialog is doing, if one is open. */
-  dialog?:
+  dialog?: (
     | { kind: 'create' }
     | { kind: 'rename'; event: EditorEvent }
     | { kind: 'duplicate'; event: EditorEvent }
-    | { kind: 'delete'; event: EditorEvent; report?: DeletionReport };
+    | { kind: 'delete'; event: EditorEvent; report?: DeletionReport }
+  ) & {
+    /** What is typed in the dialog's fields, kept across draws (a refusal keeps it). */
+    values?: Record<string, string>;
+  };
   /** The problems of the last event file or form refused, each naming its field. */
   problems: FieldError[];
 }
@@ -141,6 +145,7 @@ type EventsCommands = ReturnType<typeof commands>;
 
 /** A small form in a dialog box; `fields` are [name, label, value, help]. */
 function dialogForm(
+  values: Record<string, string>,
   id: string,
   title: string,
   intro: string | HTMLElement,
@@ -152,7 +157,10 @@ function dialogForm(
 ): HTMLElement {
   const inputs = fields.map(([name, label, value, help]) => {
     const input = el('input', { name, id: `${id}-${name}`, type: 'text', autocomplete: 'off', spellcheck: 'false' });
-    input.value = value;
+    input.value = values[name] ?? value;
+    input.addEventListener('input', () => {
+      values[name] = input.value;
+    });
     return el(
       'div',
       { class: 'ed-field' },
@@ -180,7 +188,10 @@ function dialogForm(
     for (const [k, v] of new FormData(form).entries()) values[k] = String(v);
     onSubmit(values);
   });
-  window.setTimeout(() => form.querySelector('input')?.focus(), 0);
+  if (!values.focused) {
+    values.focused = 'yes';
+    window.setTimeout(() => form.querySelector('input')?.focus(), 0);
+  }
   return form;
 }
 
@@ -188,8 +199,10 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
   const d = state.dialog;
   const cancel = (): void => c.open(undefined);
   if (!d) return null;
+  const values = (d.values ??= {});
   if (d.kind === 'create')
     return dialogForm(
+      values,
       'ed-new-event',
       'Nouvel événement',
       'Un événement vide : ajoutez ensuite ses icônes et ses activités dans l’éditeur.',
@@ -203,6 +216,7 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
     );
   if (d.kind === 'rename')
     return dialogForm(
+      values,
       'ed-rename',
       `Renommer « ${d.event.name} »`,
       'Le nouveau nom et le nouveau titre valent aussitôt, sur les téléphones aussi.',
@@ -216,6 +230,7 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
     );
   if (d.kind === 'duplicate')
     return dialogForm(
+      values,
       'ed-duplicate',
       `Dupliquer « ${d.event.name} »`,
       'Un nouvel événement avec les mêmes icônes, activités, questions, points de présence et style ; sans participants, réponses ni photos.',
@@ -246,6 +261,7 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
       )
     : el('p', { class: 'muted' }, 'Lecture de ce qui serait perdu…');
   return dialogForm(
+    values,
     'ed-delete',
     `Supprimer « ${d.event.name} »`,
     intro,
@@ -257,14 +273,12 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
   );
 }
 
-export const eventsPanel: Panel = {
+export const eventsPanel = definePanel({
   id: 'events',
   title: 'Événements',
-  async render(root, ctx) {
-    const state: EventsState = { showArchived: false, read: busy('Lecture…'), problems: [] };
-    let draw: () => void = () => undefined;
-    const c = commands(state, ctx, () => draw());
-
+  createState: (): EventsState => ({ showArchived: false, read: busy('Lecture…'), problems: [] }),
+  commands,
+  view(root, c, ctx) {
     const statusLine = el('p', { class: 'status', role: 'status', id: 'ed-events-status' });
     const dialog = el('div', {});
     const problems = el('div', {});
@@ -301,7 +315,7 @@ export const eventsPanel: Panel = {
       ),
     );
 
-    draw = () => {
+    return (state) => {
       showStatus(statusLine, state.status ?? (state.read.tone === 'error' ? state.read : undefined));
       dialog.replaceChildren(dialogOf(state, c) ?? '');
       problems.replaceChildren(
@@ -370,7 +384,5 @@ export const eventsPanel: Panel = {
           : el('p', { class: 'card empty' }, 'Aucun événement pour l’instant : créez le premier.'),
       );
     };
-    draw();
-    await c.load();
   },
-};
+});

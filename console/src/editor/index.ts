@@ -1,21 +1,19 @@
 // The event editor, a tab of the console: the selected event's draft, edited, checked,
 // previewed on a phone and published.
-import type { Panel } from '../panel';
+import { definePanel } from '../panel';
 import { createEditorState, editorCommands } from './state';
 import { editorView } from './view';
 import './editor.css';
 
-export const editorPanel: Panel = {
+export const editorPanel = definePanel({
   id: 'editor',
   title: 'Éditeur',
-  async render(root, ctx) {
-    const state = createEditorState(ctx.eventId);
-    let draw: () => void = () => undefined;
-    const commands = editorCommands(state, ctx, () => draw());
-    draw = editorView(root, state, commands, ctx);
-    draw();
-    // What is typed is saved before the page goes (a reload, a closed tab keep it locally too).
+  createState: (ctx) => createEditorState(ctx.eventId),
+  commands(state, ctx, draw) {
+    const commands = editorCommands(state, ctx, draw);
+    // What is typed is saved before the page goes (and kept in this browser until it is).
     window.addEventListener('pagehide', () => commands.close(), { once: true });
-    await commands.load();
+    return commands;
   },
-};
+  view: editorView,
+});

@@ -123,11 +123,18 @@ function problemList(errors: FieldError[], draft: Draft, commands: EditorCommand
 
 export function editorView(
   root: HTMLElement,
-  state: EditorState,
   commands: EditorCommands,
   ctx: PanelContext,
-): () => void {
-  const form: Form = { state, commands, ctx };
+): (state: EditorState) => void {
+  // The state of the last draw: the forms read the draft through it.
+  let state!: EditorState;
+  const form: Form = {
+    get state() {
+      return state;
+    },
+    commands,
+    ctx,
+  };
   const title = el('div', { class: 'ed-title' });
   const saved = el('p', { class: 'ed-saved', role: 'status', id: 'ed-saved' });
   const status = el('p', { class: 'status ed-status', role: 'status', id: 'ed-status' });
@@ -283,7 +290,8 @@ export function editorView(
     );
   };
 
-  return () => {
+  return (drawn) => {
+    state = drawn;
     showStatus(status, state.status ?? (state.read.tone === 'error' ? state.read : undefined));
     saved.textContent = savedLine(state);
     saved.classList.toggle('pending', state.dirty || state.saving);

@@ -1,16 +1,16 @@
 // Every console panel, in the order the console shows them.
 import type { Panel } from '../panel';
-import { corePanels } from './core';
+import { connectionsPanel, stylePanel } from './core';
 import { menuPanels } from './menu';
 import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
-import { quizzPanels } from './quizz';
+import { quizzPanel } from './quizz';
 import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
 import { mediaPanels } from './media';
 import { contentPanels } from './content';
 import { tifoPanels } from './tifo';
-import { chatPanels } from './chat';
+import { chatPanel } from './chat';
 import { beaconsPanels } from './beacons';
 import { editorPanel } from '../editor/index';
 import { eventsPanel } from '../editor/events';
@@ -19,15 +19,16 @@ export function allPanels(): Panel[] {
   return [
     eventsPanel,
     editorPanel,
-    ...corePanels,
+    connectionsPanel,
+    stylePanel,
     ...menuPanels,
     ...guestsPanels,
     ...messagesPanels,
-    ...quizzPanels,
+    quizzPanel,
     ...projectionPanels,
     ...votesPanels,
     ...mediaPanels,
-    ...chatPanels,
+    chatPanel,
     ...beaconsPanels,
     ...contentPanels,
     ...tifoPanels,
