@@ -28,6 +28,7 @@ import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
+import { previewOrganiserRoutes, previewRoutes, publishedSource } from './preview';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -46,6 +47,7 @@ export const appAreas: Area[] = [
   profileRoutes,
   beaconsRoutes,
   whosWhoRoutes,
+  previewRoutes(publishedSource),
 ];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
@@ -61,4 +63,5 @@ export const organiserAreas: Area[] = [
   beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
+  previewOrganiserRoutes(publishedSource),
 ];
