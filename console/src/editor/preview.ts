@@ -62,9 +62,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
 
   /** Touches the icon's menu button inside the phone once the menu is there. */
   const openIcon = (state: EditorState, iconId: number): void => {
-    const draft = state.draft;
-    const position = draft?.icons.findIndex((i) => i.id === iconId) ?? -1;
-    const icon = draft?.icons[position];
+    const icon = state.draft?.icons.find((i) => i.id === iconId);
     if (!icon) return;
     const now = Date.now();
     const shown =
@@ -77,7 +75,9 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     note.textContent = `Ouverture de « ${icon.name} »…`;
     const started = Date.now();
     const tryTouch = (): void => {
-      const target = loading ? null : frame.contentDocument?.getElementById(`icon-${position}`);
+      const target = loading
+        ? null
+        : frame.contentDocument?.querySelector<HTMLElement>(`#main-menu .icon-id-${iconId}`);
       if (target && target.getClientRects().length) {
         target.click();
         note.textContent = `« ${icon.name} » ouverte comme un invité la voit.`;
