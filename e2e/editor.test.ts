@@ -141,7 +141,7 @@ describe('event editor', () => {
       await input('/opes/1/questions/0/text').fill('Votre note de la soirée');
       await organiser.locator('.ed-activity .ed-section button.primary').click();
       await input('/opes/1/questions/1/text').fill('Un mot pour les organisateurs ?');
-      await input('/opes/1/questions/1/is_open').selectOption('open');
+      await input('/opes/1/questions/1/open_question').selectOption('open');
       await addIcon('tag');
       await addIcon('appareilPhoto');
       await addIcon('galerie');

@@ -216,11 +216,7 @@ function quizzQuestion(
             min: 1,
             max: 50,
           })
-        : textField(form, p('points'), 'Points', 'Les points d’une réponse juste, avant le bonus de rapidité.', {
-            integer: true,
-            min: 0,
-            max: 10000,
-          }),
+        : null,
     ),
     textField(form, p('text'), 'Question', undefined, { rows: 2, maxLength: 2000 }),
     picture
@@ -310,7 +306,7 @@ function simpleQuestions(
   const questions = ope.questions ?? [];
   const rows = questions.map((q, i) => {
     const p = (...rest: Array<string | number>): string => pointerOf('opes', opeIndex, 'questions', i, ...rest);
-    const isOpen = q.is_open === true || (q.answers ?? []).length > 0;
+    const isOpen = q.open_question === true || (q.answers ?? []).length > 0;
     return el(
       'article',
       { class: 'ed-question compact', 'data-pointer': p() },
@@ -334,7 +330,7 @@ function simpleQuestions(
         what.open
           ? selectField(
               form,
-              p('is_open'),
+              p('open_question'),
               'Réponse',
               [
                 ['rating', 'Une note'],
@@ -343,7 +339,7 @@ function simpleQuestions(
               isOpen ? 'L’invité écrit sa réponse.' : 'L’invité choisit une note sur l’échelle.',
               (value) =>
                 form.commands.change(() => {
-                  q.is_open = value === 'open';
+                  q.open_question = value === 'open';
                   q.answers = [];
                 }),
               isOpen ? 'open' : 'rating',

@@ -98,6 +98,24 @@ export function screenOf(draft: Draft, pointer: string): Screen {
   return { screen: 'settings' };
 }
 
+/** Where a field is, in the organiser's words: "« Quizz », question 2, réponse 1". */
+export function placeOf(draft: Draft, pointer: string): string {
+  const parts = pointer.split('/').slice(1);
+  const words: string[] = [];
+  if (parts[0] === 'icons' && draft.icons[Number(parts[1])])
+    words.push(`« ${draft.icons[Number(parts[1])]!.name || 'Sans nom'} »`);
+  else if (parts[0] === 'opes') {
+    const ope = draft.opes[Number(parts[1])];
+    const owner = draft.icons.find((i) => i.ope_id === ope?.id);
+    words.push(owner ? `« ${owner.name || 'Sans nom'} »` : 'Une activité');
+    if (parts[2] === 'questions' && parts[3] !== undefined) words.push(`question ${Number(parts[3]) + 1}`);
+    if (parts[4] === 'answers' && parts[5] !== undefined) words.push(`réponse ${Number(parts[5]) + 1}`);
+    if (parts[2] === 'themes' && parts[3] !== undefined) words.push(`thème ${Number(parts[3]) + 1}`);
+  } else if (parts[0] === 'beacons' || parts[0] === 'beacon_actions') words.push('Points de présence');
+  else words.push('Réglages');
+  return words.join(', ');
+}
+
 /** The problems under a part of the draft ("/icons/3"). */
 export const errorsWithin = (state: EditorState, pointer: string): FieldError[] =>
   state.errors.filter((e) => isWithin(e.pointer, pointer));
@@ -313,6 +331,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
     async loadRevisions() {
       try {
         state.revisions = (await ctx.api.get<RevisionList>(editorPaths.revisions(state.eventId))).revisions;
+        state.shape += 1;
       } catch (err) {
         state.status = failed('Lecture des publications impossible', err);
       }

@@ -8,7 +8,7 @@ import type { PanelContext } from '../panel';
 import { editorPaths, type FieldError } from '@zelvano/protocol/organiser-editor';
 import { iconOpe, isWithin, moveIcon, pointerOf, type Draft, type DraftIcon } from './document';
 import { kindOfIcon } from './kinds';
-import { errorsWithin, screenOf, type EditorCommands, type EditorState, type Screen } from './state';
+import { errorsWithin, placeOf, screenOf, type EditorCommands, type EditorState, type Screen } from './state';
 import { fieldId, showFieldErrors, unshownErrors, type Form } from './fields';
 import { settingsForm } from './settings';
 import { iconForm, addIconForm } from './icon';
@@ -114,7 +114,9 @@ function problemList(errors: FieldError[], draft: Draft, commands: EditorCommand
         el(
           'li',
           {},
-          button({ class: 'link' }, e.message, () => commands.select(screenOf(draft, e.pointer), e.pointer)),
+          button({ class: 'link' }, `${placeOf(draft, e.pointer)} : ${e.message}`, () =>
+            commands.select(screenOf(draft, e.pointer), e.pointer),
+          ),
         ),
       ),
     ),
