@@ -279,9 +279,10 @@ export function iconForm(form: Form, index: number): HTMLElement {
     ),
     running
       ? el(
-          'p',
+          'div',
           { class: 'ed-running', role: 'alert' },
-          `${running.reason} Ses questions ne peuvent pas changer tant qu’elle est en cours.`,
+          el('p', {}, `${running.reason} Ses questions ne peuvent pas changer tant qu’elle est en cours.`),
+          button({ class: 'ghost small' }, 'Réessayer l’enregistrement', () => void form.commands.flush()),
         )
       : null,
     section(

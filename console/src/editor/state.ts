@@ -216,6 +216,8 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
         if (state.dirty) schedule();
         else forgetLocally();
         if (state.status?.tone === 'error') state.status = undefined;
+        // A quiz stopped meanwhile unlocks its questions: what runs now is read again.
+        if (state.running.length) void refreshRunning();
         return true;
       } catch (err) {
         refused(err);
@@ -227,6 +229,17 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
       }
     })();
     return saving;
+  };
+
+  const refreshRunning = async (): Promise<void> => {
+    try {
+      const reply = await ctx.api.get<DraftReply>(editorPaths.draft(state.eventId));
+      state.running = reply.running;
+      state.shape += 1;
+      draw();
+    } catch {
+      /* the lock stays shown until the next read */
+    }
   };
 
   const commands: EditorCommands = {

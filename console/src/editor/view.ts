@@ -215,10 +215,16 @@ export function editorView(
         { class: 'ed-nav-title' },
         `Menu des téléphones · ${draft.icons.length} icône${draft.icons.length > 1 ? 's' : ''}`,
       ),
-      list,
+      draft.icons.length
+        ? list
+        : el(
+            'p',
+            { class: 'ed-help ed-empty' },
+            'Aucune icône : les invités voient un menu vide. Ajoutez la première.',
+          ),
       el(
         'p',
-        { class: 'ed-help', id: 'ed-reorder-help' },
+        { class: 'ed-help', id: 'ed-reorder-help', hidden: draft.icons.length < 2 ? '' : undefined },
         'Glissez une icône, ou Alt + flèches, pour changer l’ordre du menu.',
       ),
       button({ class: 'ghost ed-add', id: 'ed-add-icon' }, '+ Ajouter une icône', () =>
