@@ -1,5 +1,6 @@
 // One icon of the menu: its name, initial, colour and live window, the fields its kind reads,
 // and the editor of the activity behind it. And the chooser that adds an icon of any kind.
+import DOMPurify from 'dompurify';
 import { button, el } from '../dom';
 import { AA_CONTRAST, contrastOnWhite, parseHex } from '../contrast';
 import {
@@ -155,7 +156,10 @@ function richField(
   write: (html: string) => string,
 ): HTMLElement {
   const area = el('div', { class: 'ed-rich', contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true' });
-  area.innerHTML = read();
+  // Organiser pages may come from any editor of the event: shown here only once sanitised, as
+  // phones show them, so that nothing in them runs in the console.
+  const clean = (html: string): string => DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
+  area.innerHTML = clean(read());
   const source = el('textarea', { rows: '8', spellcheck: 'false', hidden: '', 'aria-label': 'Code HTML de la page' });
   const sync = (html: string): void => form.commands.edit(pointer, write(html));
   area.addEventListener('input', () => sync(area.innerHTML));
@@ -186,7 +190,7 @@ function richField(
       source.hidden = !source.hidden;
       area.hidden = !source.hidden;
       if (!source.hidden) source.value = area.innerHTML;
-      else area.innerHTML = source.value;
+      else area.innerHTML = clean(source.value);
     }),
   );
   return fieldBox(pointer, field.label, area, field.help, el('div', {}, toolbar, source));
