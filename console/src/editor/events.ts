@@ -4,6 +4,7 @@ import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { definePanel, type PanelContext } from '../panel';
+import type { EventListReply } from '@zelvano/protocol/organiser-core';
 import {
   editorPaths,
   type DeletionReport,
@@ -43,6 +44,17 @@ function problemsOf(err: unknown): FieldError[] {
     : [];
 }
 
+/** The editor's list; a server without it yet gives the plain list of events. */
+async function listEvents(ctx: PanelContext, archived: boolean): Promise<EditorEvent[]> {
+  try {
+    return (await ctx.api.get<EditorEventList>(editorPaths.list(archived))).events;
+  } catch (err) {
+    if (!(err instanceof ApiError && err.status === 404)) throw err;
+    const { events } = await ctx.api.get<EventListReply>('/events');
+    return events.map((e) => ({ ...e, archived: false, unpublished_changes: false, published: null }));
+  }
+}
+
 function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
   const run = async (what: string, job: () => Promise<Status | void>): Promise<boolean> => {
     state.status = busy(`${what}…`);
@@ -62,7 +74,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
   };
   const load = async (): Promise<void> => {
     try {
-      state.events = (await ctx.api.get<EditorEventList>(editorPaths.list(state.showArchived))).events;
+      state.events = await listEvents(ctx, state.showArchived);
       state.read = done('');
     } catch (err) {
       state.read = failed('Lecture des événements impossible', err);

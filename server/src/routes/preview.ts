@@ -18,6 +18,8 @@ import { signingKey } from '../store/signing-keys';
 import { Id, idValue } from './schemas';
 import { eventsRepository } from '../store/events';
 import { opeForPhones } from './opes';
+import type { EventSeed } from '@zelvano/protocol/event-file';
+import { EventFileError, readEventFile } from '../seed/event-file';
 import { sendJson, sendText } from './reply';
 
 /** How long a preview address opens: a working day of editing. */
@@ -164,6 +166,77 @@ export function publishedSource(deps: ServerDeps): PreviewSource {
       if (!record?.opes.some((o) => o.id === opeId)) return undefined;
       const ope = await events.getOpe(opeId);
       return ope ? opeForPhones(ope, '') : undefined;
+    },
+  };
+}
+
+/** What phones would read of an event file: the record, and each activity's details. */
+export function recordOfSeed(seed: EventSeed): EventRecord {
+  const { icons, opes, beacons, beacon_actions, guests: _guests, ...fields } = seed;
+  return {
+    ...fields,
+    timestamp: Math.floor(Date.now() / 1000),
+    icons,
+    opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
+    beacons,
+    beacon_actions,
+    geoloc_actions: [],
+  };
+}
+
+/** An activity of an event file as phones read its details (no question is open in a preview). */
+export function opeOfSeed(seed: EventSeed, opeId: number): Record<string, unknown> | undefined {
+  const ope = seed.opes.find((o) => o.id === opeId);
+  if (!ope) return undefined;
+  return {
+    id: ope.id,
+    ope_kind: ope.ope_kind,
+    name: ope.name,
+    call_to_action: ope.call_to_action,
+    candidate_size: ope.candidate_size,
+    current_question: 0,
+    current_question_remaining: null,
+    questions: ope.questions.map((q) => ({
+      id: q.id ?? 0,
+      text: q.text,
+      is_opened: false,
+      image_url: q.image_url,
+      timer: q.timer,
+      vote_size: q.vote_size,
+      is_poll: q.is_poll,
+      // A survey's open question reads as one with an answer listed.
+      answers:
+        q.answers.length || !(q as { open_question?: boolean }).open_question
+          ? q.answers
+          : [{ id: 0, text: '', is_valid: false, polygon: '' }],
+    })),
+  };
+}
+
+/**
+ * The event's draft as the preview shows it; a draft with problems shows the event as it is
+ * published until they are fixed.
+ */
+export function draftSource(deps: ServerDeps, draftOf: (eventId: number) => Promise<unknown>): PreviewSource {
+  const published = publishedSource(deps);
+  const seedOf = async (eventId: number): Promise<EventSeed | undefined> => {
+    const document = await draftOf(eventId);
+    if (document === undefined) return undefined;
+    try {
+      return readEventFile(document, Date.now());
+    } catch (err) {
+      if (err instanceof EventFileError) return undefined;
+      throw err;
+    }
+  };
+  return {
+    async record(eventId) {
+      const seed = await seedOf(eventId);
+      return seed ? { ...recordOfSeed(seed), id: eventId } : published.record(eventId);
+    },
+    async ope(eventId, opeId) {
+      const seed = await seedOf(eventId);
+      return seed ? opeOfSeed(seed, opeId) : published.ope(eventId, opeId);
     },
   };
 }
