@@ -36,6 +36,8 @@ interface EventsState {
 
 const when = (at: number): string => new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 const normaliseCode = (code: string): string => code.trim().toLowerCase();
+/** "0 participant", "1 participant", "1 200 participants": French keeps the singular below 2. */
+const count = (n: number, one: string, many: string): string => `${n.toLocaleString('fr-FR')} ${n < 2 ? one : many}`;
 
 function problemsOf(err: unknown): FieldError[] {
   const body = err instanceof ApiError ? err.body : undefined;
@@ -263,11 +265,11 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
         el(
           'ul',
           { id: 'ed-delete-loss' },
-          el('li', {}, `${r.answers} réponse(s) des invités`),
-          el('li', {}, `${r.pictures} photo(s), vidéo(s) et dessin(s)`),
-          el('li', {}, `${r.guests} participant(s)`),
-          el('li', {}, `${r.chat_messages} message(s) de discussion`),
-          el('li', {}, `${r.revisions} publication(s) gardée(s)`),
+          el('li', {}, count(r.answers, 'réponse des invités', 'réponses des invités')),
+          el('li', {}, count(r.pictures, 'photo, vidéo ou dessin', 'photos, vidéos et dessins')),
+          el('li', {}, count(r.guests, 'participant', 'participants')),
+          el('li', {}, count(r.chat_messages, 'message de discussion', 'messages de discussion')),
+          el('li', {}, count(r.revisions, 'publication gardée', 'publications gardées')),
         ),
         el('p', {}, `Tapez son code « ${r.code} » pour confirmer. Exportez-le d’abord pour en garder une copie.`),
       )
