@@ -50,7 +50,8 @@ afterAll(async () => {
 });
 
 const field = (pointer: string) => organiser.locator(`[data-pointer="${pointer}"]`).first();
-const input = (pointer: string) => field(pointer).locator('input, textarea, select').first();
+/** The control of a field, by the id the editor gives it from the field's pointer. */
+const input = (pointer: string) => organiser.locator(`#ed${pointer.replace(/[^a-z0-9]+/gi, '-')}`);
 const saved = async (): Promise<void> => {
   await expect
     .poll(() => organiser.locator('#ed-saved').textContent(), { timeout: 10000 })
@@ -114,9 +115,12 @@ describe('event editor', () => {
         .toBeGreaterThan(0);
       await input('/opes/0/questions/1/answers/0/text').fill('Verte');
       await input('/opes/0/questions/1/answers/1/text').fill('Orange');
-      const stage = organiser.locator('.ed-zone-stage');
-      const box = (await stage.boundingBox())!;
-      const corner = (x: number, y: number) => organiser.mouse.click(box.x + box.width * x, box.y + box.height * y);
+      const stage = organiser.locator('.ed-zone-stage img');
+      const corner = async (x: number, y: number): Promise<void> => {
+        const box = (await stage.boundingBox())!;
+        // Forced: the zones drawn over the picture move under the pointer as they grow.
+        await stage.click({ position: { x: box.width * x, y: box.height * y }, force: true });
+      };
       await organiser.locator('.ed-zone-picker .ed-chip').nth(0).click();
       for (const [x, y] of [
         [0.02, 0.02],

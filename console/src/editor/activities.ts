@@ -4,7 +4,7 @@
 import { button, el } from '../dom';
 import { addAnswer, addQuestion, addTheme, pointerOf, shift, type DraftOpe, type DraftQuestion } from './document';
 import type { IconKind } from './kinds';
-import { fieldBox, section, selectField, textField, type Form } from './fields';
+import { fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
 import { pictureField } from './settings';
 import { questionKind, WINNING_ORDER } from '@zelvano/protocol/rules/quizz/answers';
 import {
@@ -143,7 +143,9 @@ function quizzQuestion(
   const p = (...rest: Array<string | number>): string => pointerOf('opes', opeIndex, 'questions', qIndex, ...rest);
   // The demo's arranging question: phones know it by its place, whatever its answers say.
   const ordering = questionKind(ope.id, qIndex + 1, q) === 'ordering';
-  const kind = questionKindOf(q);
+  // A question turned into a picture kind reads as one only once its picture is there.
+  const awaitingPicture = q.id !== undefined && form.state.pictureQuestions.has(q.id) && !q.image_url;
+  const kind: QuestionKind = awaitingPicture ? (q.is_poll ? 'pictureFree' : 'picture') : questionKindOf(q);
   const picture = kind === 'picture' || kind === 'pictureFree';
   const list = q.answers ?? [];
   const answerRows = list.map((a, k) => {
@@ -161,6 +163,7 @@ function quizzQuestion(
       'aria-label': `Texte de la réponse ${k + 1}`,
       placeholder: kind === 'free' ? 'Le texte attendu' : `Réponse ${k + 1}`,
     });
+    text.id = fieldId(p('answers', k, 'text'));
     text.value = a.text;
     text.addEventListener('input', () => form.commands.edit(p('answers', k, 'text'), text.value));
     return el(
@@ -197,12 +200,17 @@ function quizzQuestion(
             'Type de question',
             QUESTION_KINDS.map(([k, label]) => [k, label]),
             QUESTION_KINDS.find(([k]) => k === kind)?.[2],
-            (value) =>
+            (value) => {
+              if (q.id !== undefined) {
+                if (value === 'picture' || value === 'pictureFree') form.state.pictureQuestions.add(q.id);
+                else form.state.pictureQuestions.delete(q.id);
+              }
               form.commands.change((d) =>
                 setQuestionKind(q, value as QuestionKind, (t) =>
                   addAnswer(d, { answers: [] } as unknown as DraftQuestion, t),
                 ),
-              ),
+              );
+            },
             kind,
           ),
       textField(form, p('timer'), 'Temps (secondes)', 'Compte à rebours sur les téléphones ; 0 : sans limite.', {

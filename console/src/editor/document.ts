@@ -220,7 +220,13 @@ export function addIcon(draft: Draft, kind: IconKind, wallTypes: ReadonlySet<str
     content: kind.content?.initial ?? '',
   };
   if (kind.opeKind) {
-    const ope: DraftOpe = { id: newId(draft.opes), ope_kind: kind.opeKind, name: kind.label, call_to_action: '' };
+    // Phones put the call to action in the screen's header: it starts as the icon's name.
+    const ope: DraftOpe = {
+      id: newId(draft.opes),
+      ope_kind: kind.opeKind,
+      name: kind.label,
+      call_to_action: kind.label,
+    };
     if (['quizz', 'dragnvote', 'questionnaire', 'satisfaction'].includes(kind.opeKind)) ope.questions = [];
     if (kind.opeKind === 'questionnaire' || kind.opeKind === 'satisfaction') ope.candidate_size = 5;
     if (kind.opeKind === 'atelier') ope.themes = [];

@@ -108,7 +108,7 @@ function windowFields(form: Form, index: number, icon: DraftIcon): HTMLElement {
     ),
     el(
       'div',
-      { class: 'ed-grid' },
+      { class: 'ed-grid', hidden: always.checked ? '' : undefined },
       picker('live_start_date', 'Début', `Heure de ${zone.replace(/_/g, ' ')}.`),
       picker('live_end_date', 'Fin', 'Après la fin, l’icône quitte le menu.'),
     ),

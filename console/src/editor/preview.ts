@@ -57,7 +57,8 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   const reload = (): void => {
     if (!link) return;
     loading = true;
-    frame.src = `${link}#${Date.now()}`;
+    // A new query each time: a changed fragment alone would not load the page again.
+    frame.src = `${link}?v=${Date.now()}`;
   };
 
   /** Touches the icon's menu button inside the phone once the menu is there. */

@@ -58,6 +58,8 @@ export interface EditorState {
   previewIcon?: number;
   /** Moves at each request to open an icon in the preview, even the same one again. */
   previewOpen: number;
+  /** Quiz questions (by id) turned into a picture kind whose picture is still to come. */
+  pictureQuestions: Set<number>;
 }
 
 /** Where this browser keeps typed changes the server has not confirmed yet. */
@@ -78,6 +80,7 @@ export function createEditorState(eventId: number): EditorState {
     shape: 0,
     savedCount: 0,
     previewOpen: 0,
+    pictureQuestions: new Set(),
   };
 }
 
