@@ -29,7 +29,7 @@ import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
-import { previewOrganiserRoutes, previewRoutes, publishedSource } from './preview';
+import { editorDraftSource, previewOrganiserRoutes, previewRoutes } from './preview';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -48,7 +48,7 @@ export const appAreas: Area[] = [
   profileRoutes,
   beaconsRoutes,
   whosWhoRoutes,
-  previewRoutes(publishedSource),
+  previewRoutes(editorDraftSource),
 ];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
@@ -65,5 +65,5 @@ export const organiserAreas: Area[] = [
   beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
-  previewOrganiserRoutes(publishedSource),
+  previewOrganiserRoutes(editorDraftSource),
 ];

@@ -59,6 +59,26 @@ describe('editor preview', () => {
     expect((await getText(`${preview}api/opes/details/7751.json`)).body).toBe('null');
   });
 
+  it('shows the draft, not what phones read, until it is published', async () => {
+    const auth = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
+    const { revision, draft } = JSON.parse(
+      (await getText(`${server.url}/api/organiser/events/76/draft`, { headers: auth })).body,
+    ) as { revision: number; draft: { icons: Array<{ name: string }> } };
+    draft.icons[0]!.name = 'Questions du brouillon';
+    const saved = await getText(`${server.url}/api/organiser/events/76/draft`, {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({ base_revision: revision, draft }),
+    });
+    expect(saved.status).toBe(200);
+    const names = async (url: string) =>
+      (JSON.parse((await getText(url)).body) as { event: { icons: Array<{ name: string }> } }).event.icons.map(
+        (i) => i.name,
+      );
+    expect((await names(`${preview}api/events/details/76.json`))[0]).toBe('Questions du brouillon');
+    expect((await names(`${server.url}/api/events/details/76.json`))[0]).not.toBe('Questions du brouillon');
+  });
+
   it('answers what phones send without storing it, and keeps no offline copy', async () => {
     const sent = await getText(`${preview}incoming_message_live?ope_id=7651&message[original_text]=test`, {
       method: 'POST',

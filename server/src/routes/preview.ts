@@ -20,6 +20,7 @@ import { eventsRepository } from '../store/events';
 import { opeForPhones } from './opes';
 import type { EventSeed } from '@zelvano/protocol/event-file';
 import { EventFileError, readEventFile } from '../seed/event-file';
+import { eventEditor } from '../services/event-editor';
 import { sendJson, sendText } from './reply';
 
 /** How long a preview address opens: a working day of editing. */
@@ -240,3 +241,9 @@ export function draftSource(deps: ServerDeps, draftOf: (eventId: number) => Prom
     },
   };
 }
+
+/** The preview of the editor's drafts. */
+export const editorDraftSource = (deps: ServerDeps): PreviewSource => {
+  const editor = eventEditor(deps.db, deps.hasher);
+  return draftSource(deps, async (eventId) => (await editor.draft(eventId))?.draft);
+};
