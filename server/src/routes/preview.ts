@@ -173,7 +173,8 @@ export function publishedSource(deps: ServerDeps): PreviewSource {
 
 /** What phones would read of an event file: the record, and each activity's details. */
 export function recordOfSeed(seed: EventSeed): EventRecord {
-  const { icons, opes, beacons, beacon_actions, guests: _guests, ...fields } = seed;
+  const { icons, opes, beacons, beacon_actions, guests, ...fields } = seed;
+  void guests; // never part of what phones read
   return {
     ...fields,
     timestamp: Math.floor(Date.now() / 1000),
