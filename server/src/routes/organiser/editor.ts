@@ -11,9 +11,17 @@ import { eventLifecycleRepository } from '../../store/event-lifecycle';
 import {
   ArchiveRequest,
   DeleteRequest,
+  DeletionReport,
+  Done,
+  DraftReply,
+  DraftSaved,
   DuplicateRequest,
+  EditorEventList,
+  EventCreated,
+  Published,
   RenameRequest,
-  type EditorEventList,
+  RevisionList,
+  RevisionReply,
   DraftSave,
   EventDocument,
   PublishRequest,
@@ -80,20 +88,28 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   const big = { bodyLimit: MAX_DOCUMENT_BYTES };
 
   // Creates an event from an event file (as little as a name and a code).
-  routes.post('/events', { ...big, schema: { body: EventDocument } }, async (request, reply) => {
-    const outcome = await editor.create(request.body, authorOf(request));
-    if (outcome.kind === 'refused') return sendJson(reply, refused(outcome.errors), 400);
-    return sendJson(reply, { id: outcome.id }, 201);
-  });
+  routes.post(
+    '/events',
+    { ...big, schema: { response: { 201: EventCreated }, body: EventDocument } },
+    async (request, reply) => {
+      const outcome = await editor.create(request.body, authorOf(request));
+      if (outcome.kind === 'refused') return sendJson(reply, refused(outcome.errors), 400);
+      return sendJson(reply, { id: outcome.id }, 201);
+    },
+  );
 
-  routes.get('/editor/events', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const list: EditorEventList = { events: await lifecycle.list(request.query.archived === 'true') };
-    return sendJson(reply, list);
-  });
+  routes.get(
+    '/editor/events',
+    { schema: { response: { 200: EditorEventList }, querystring: ListQuery } },
+    async (request, reply) => {
+      const list: EditorEventList = { events: await lifecycle.list(request.query.archived === 'true') };
+      return sendJson(reply, list);
+    },
+  );
 
   routes.post(
     '/events/:id/rename',
-    { schema: { params: EventParams, body: RenameRequest } },
+    { schema: { response: { 200: Done }, params: EventParams, body: RenameRequest } },
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) return sendJson(reply, { error: 'Le nom de l’événement ne peut pas être vide.' }, 400);
@@ -106,7 +122,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:id/duplicate',
-    { schema: { params: EventParams, body: DuplicateRequest } },
+    { schema: { response: { 201: EventCreated }, params: EventParams, body: DuplicateRequest } },
     async (request, reply) => {
       const outcome = await editor.duplicate(
         idValue(request.params.id),
@@ -122,7 +138,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:id/archive',
-    { schema: { params: EventParams, body: ArchiveRequest } },
+    { schema: { response: { 200: Done }, params: EventParams, body: ArchiveRequest } },
     async (request, reply) => {
       const done = await lifecycle.setArchived(idValue(request.params.id), request.body.archived);
       if (!done) return sendJson(reply, NO_EVENT, 404);
@@ -130,44 +146,68 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     },
   );
 
-  routes.get('/events/:id/deletion', { schema: { params: EventParams } }, async (request, reply) => {
-    const report = await lifecycle.deletionReport(idValue(request.params.id));
-    if (!report) return sendJson(reply, NO_EVENT, 404);
-    return sendJson(reply, report);
-  });
+  routes.get(
+    '/events/:id/deletion',
+    { schema: { response: { 200: DeletionReport }, params: EventParams } },
+    async (request, reply) => {
+      const report = await lifecycle.deletionReport(idValue(request.params.id));
+      if (!report) return sendJson(reply, NO_EVENT, 404);
+      return sendJson(reply, report);
+    },
+  );
 
-  routes.delete('/events/:id', { schema: { params: EventParams, body: DeleteRequest } }, async (request, reply) => {
-    const id = idValue(request.params.id);
-    const report = await lifecycle.deletionReport(id);
-    if (!report) return sendJson(reply, NO_EVENT, 404);
-    if (request.body.confirm_code.trim().toLowerCase() !== report.code.toLowerCase()) {
-      return sendJson(reply, { error: `Pour supprimer, saisissez le code de l’événement (« ${report.code} »).` }, 400);
-    }
-    await lifecycle.remove(id);
-    return sendJson(reply, { ok: true });
-  });
+  routes.delete(
+    '/events/:id',
+    { schema: { response: { 200: Done }, params: EventParams, body: DeleteRequest } },
+    async (request, reply) => {
+      const id = idValue(request.params.id);
+      const report = await lifecycle.deletionReport(id);
+      if (!report) return sendJson(reply, NO_EVENT, 404);
+      if (request.body.confirm_code.trim().toLowerCase() !== report.code.toLowerCase()) {
+        return sendJson(
+          reply,
+          { error: `Pour supprimer, saisissez le code de l’événement (« ${report.code} »).` },
+          400,
+        );
+      }
+      await lifecycle.remove(id);
+      return sendJson(reply, { ok: true });
+    },
+  );
 
-  routes.get('/events/:id/revisions', { schema: { params: EventParams } }, async (request, reply) => {
-    const id = idValue(request.params.id);
-    if (!(await editor.draft(id))) return sendJson(reply, NO_EVENT, 404);
-    return sendJson(reply, { revisions: await editor.revisions(id) });
-  });
+  routes.get(
+    '/events/:id/revisions',
+    { schema: { response: { 200: RevisionList }, params: EventParams } },
+    async (request, reply) => {
+      const id = idValue(request.params.id);
+      if (!(await editor.draft(id))) return sendJson(reply, NO_EVENT, 404);
+      return sendJson(reply, { revisions: await editor.revisions(id) });
+    },
+  );
 
-  routes.get('/events/:id/revisions/:revisionId', { schema: { params: RevisionParams } }, async (request, reply) => {
-    const kept = await editor.revision(idValue(request.params.id), idValue(request.params.revisionId));
-    if (!kept) return sendJson(reply, { error: 'Révision introuvable.' }, 404);
-    return sendJson(reply, kept);
-  });
+  routes.get(
+    '/events/:id/revisions/:revisionId',
+    { schema: { response: { 200: RevisionReply }, params: RevisionParams } },
+    async (request, reply) => {
+      const kept = await editor.revision(idValue(request.params.id), idValue(request.params.revisionId));
+      if (!kept) return sendJson(reply, { error: 'Révision introuvable.' }, 404);
+      return sendJson(reply, kept);
+    },
+  );
 
-  routes.get('/events/:id/draft', { schema: { params: EventParams } }, async (request, reply) => {
-    const draft = await editor.draft(idValue(request.params.id));
-    if (!draft) return sendJson(reply, NO_EVENT, 404);
-    return sendJson(reply, draft);
-  });
+  routes.get(
+    '/events/:id/draft',
+    { schema: { response: { 200: DraftReply }, params: EventParams } },
+    async (request, reply) => {
+      const draft = await editor.draft(idValue(request.params.id));
+      if (!draft) return sendJson(reply, NO_EVENT, 404);
+      return sendJson(reply, draft);
+    },
+  );
 
   routes.put(
     '/events/:id/draft',
-    { ...big, schema: { params: EventParams, body: DraftSave } },
+    { ...big, schema: { response: { 200: DraftSaved }, params: EventParams, body: DraftSave } },
     async (request, reply) => {
       const { base_revision, draft } = request.body;
       const outcome = await editor.save(idValue(request.params.id), base_revision, draft, authorOf(request));
@@ -177,7 +217,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:id/publish',
-    { schema: { params: EventParams, body: Type.Optional(PublishRequest) } },
+    { schema: { response: { 200: Published }, params: EventParams, body: Type.Optional(PublishRequest) } },
     async (request, reply) => {
       const outcome = await editor.publish(idValue(request.params.id), request.body?.base_revision, authorOf(request));
       return sendOutcome(reply, outcome, outcome.kind === 'published' ? outcome.published : undefined);
@@ -186,7 +226,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.get(
     '/events/:id/export',
-    { schema: { params: EventParams, querystring: ExportQuery } },
+    { schema: { response: { 200: EventDocument }, params: EventParams, querystring: ExportQuery } },
     async (request, reply) => {
       const id = idValue(request.params.id);
       const file = await editor.exportFile(id, request.query.from ?? 'published');
@@ -199,7 +239,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
 
   routes.post(
     '/events/:id/revisions/:revisionId/restore',
-    { schema: { params: RevisionParams, body: RestoreRequest } },
+    { schema: { response: { 200: DraftSaved }, params: RevisionParams, body: RestoreRequest } },
     async (request, reply) => {
       const outcome = await editor.restore(
         idValue(request.params.id),
