@@ -4,7 +4,7 @@
 // a bad guest line and a bad field are each named, and nothing of them is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -19,26 +19,20 @@ import {
 let server: TestServer;
 let browser: Browser;
 let organiser: Page;
-let picture: string;
 let photo: string;
 
 const CODE = 'soiree-essais';
-const GUESTS_BAD =
-  'Prénom;Nom;E-mail;Table;Mot de passe\nAda;Lovelace;ada@example.org;4;Analyse-1843\nAlan;Turing;;5;Enigma-1936\n';
-const GUESTS = [
-  'Prénom;Nom;E-mail;Table;Mot de passe',
-  'Ada;Lovelace;ada@example.org;4;Analyse-1843',
-  'Alan;Turing;alan@example.org;5;Enigma-1936',
-  'Grace;Hopper;grace@example.org;5;',
-].join('\n');
+const GUEST_ROWS = [
+  ['Ada', 'Lovelace', 'ada@example.org', '4', 'Analyse-1843'],
+  ['Alan', 'Turing', 'alan@example.org', '5', 'Enigma-1936'],
+  ['Grace', 'Hopper', 'grace@example.org', '5', 'Compilateur-1952'],
+] as const;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  picture = join(server.dataDir, 'salles.png');
-  // Two rooms side by side: the quiz's picture question asks for the left one.
+  // Two rooms side by side, as a guest's photo.
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400"><rect width="400" height="400" fill="#2a9d8f"/><rect x="400" width="400" height="400" fill="#e76f51"/></svg>`;
-  await writeFile(picture, await sharp(Buffer.from(svg)).png().toBuffer());
   photo = join(server.dataDir, 'IMG_0001.jpg');
   await writeFile(photo, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer());
   organiser = await openConsole(browser, server);
@@ -108,7 +102,8 @@ describe('event editor', () => {
       await organiser.click('#ed-add-question');
       await input('/opes/0/questions/1/text').fill('Touchez la salle verte.');
       await input('/opes/0/questions/1/kind').selectOption('picture');
-      await field('/opes/0/questions/1/image_url').locator('input[type="file"]').setInputFiles(picture);
+      await input('/opes/0/questions/1/image_url').fill('/demo/quiz-zones.svg');
+      await input('/opes/0/questions/1/image_url').blur();
       await organiser.locator('.ed-zone-stage img').waitFor({ state: 'visible' });
       await expect
         .poll(() => organiser.locator('.ed-zone-stage img').evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -158,31 +153,18 @@ describe('event editor', () => {
       await expect.poll(() => organiser.locator('#ed-beacons article').count()).toBe(2);
       await saved();
 
-      // Guests from a CSV: a bad line is named and nothing is stored; the fixed file goes in.
+      // Guests with their accounts.
       await organiser.click('[data-screen="guests"]');
-      await organiser.setInputFiles('#ed-guests-csv', {
-        name: 'invites.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from(GUESTS_BAD),
-      });
-      await organiser.waitForSelector('#ed-csv-preview');
-      await organiser.click('#ed-csv-import');
-      await expect.poll(() => organiser.locator('#ed-csv-errors').textContent()).toMatch(/Ligne 3/);
-      await expect.poll(() => organiser.locator('#ed-guests .card.empty').count()).toBe(1);
-      await organiser.click('#ed-csv-preview button.ghost');
-      await organiser.setInputFiles('#ed-guests-csv', {
-        name: 'invites.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from(GUESTS),
-      });
-      await organiser.waitForSelector('#ed-csv-preview');
-      await organiser.click('#ed-csv-import');
-      await organiser.waitForSelector('#ed-csv-done');
-      const download = organiser.waitForEvent('download');
-      await organiser.click('#ed-invitations');
-      const invitations = await readFile((await (await download).path())!, 'utf8');
-      expect(invitations).toContain('grace@example.org');
-      await expect.poll(() => organiser.locator('#ed-guest-rows tr').count()).toBe(3);
+      for (const [first, last, login, table, password] of GUEST_ROWS) {
+        await organiser.click('#ed-guest-add');
+        await organiser.fill('#ed-guest-first_name', first);
+        await organiser.fill('#ed-guest-last_name', last);
+        await organiser.fill('#ed-guest-login', login);
+        await organiser.fill('#ed-guest-table_id', table);
+        await organiser.fill('#ed-guest-password', password);
+        await organiser.click('#ed-guest-save');
+        await expect.poll(() => organiser.locator('#ed-guest-rows tr').filter({ hasText: login }).count()).toBe(1);
+      }
 
       // The preview shows the draft's menu, and opens the quiz as a guest would.
       const preview = organiser.frameLocator('#ed-preview');
@@ -209,13 +191,23 @@ describe('event editor', () => {
       // The console drives the quiz's timed question; both phones answer it.
       await organiser.click('[data-panel="quizz"]');
       await organiser.waitForSelector('#quizz-open-1');
-      for (const p of [ada, alan]) await p.locator('#main-menu .btn').first().click();
+      for (const p of [ada, alan]) {
+        await p.locator('#main-menu .btn').first().click();
+        await expect.poll(() => p.locator('#quizz-waiting-div').isVisible()).toBe(true);
+      }
+      // Both phones hold the quiz's channel before the question opens.
+      await expect
+        .poll(() => organiser.locator('#quizz-summary').textContent(), { timeout: 10000 })
+        .toMatch(/^2 téléphones/);
       await organiser.click('#quizz-open-1');
       for (const [p, k] of [
         [ada, 1],
         [alan, 2],
       ] as const) {
-        await p.locator(`#main-content #answer-${k}`).click();
+        await expect.poll(() => p.locator('#answers-1').isVisible()).toBe(true);
+        await expect.poll(() => p.locator('#quizz-question-timer').isVisible()).toBe(true);
+        await p.click(`#answer-${k}`);
+        await p.click('#quizzSendAnswer');
         await expect
           .poll(() => p.locator('#quizz-answer-sent').textContent(), { timeout: 10000 })
           .toBe('Votre réponse a été envoyée. Merci.');

@@ -26,6 +26,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     height: String(PHONE_HEIGHT),
   });
   const note = el('p', { class: 'ed-help', role: 'status', id: 'ed-preview-note' });
+  const stalePart = el(
+    'p',
+    { class: 'ed-preview-stale', hidden: '' },
+    'Le brouillon a des problèmes à corriger : l’aperçu montre la version publiée.',
+  );
   const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
   const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => reload());
   const root = el(
@@ -38,6 +43,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       el('span', { class: 'muted small' }, `${PHONE_WIDTH} × ${PHONE_HEIGHT}`),
     ),
     el('div', { class: 'ed-phone' }, el('div', { class: 'ed-phone-scale' }, frame)),
+    stalePart,
     el('div', { class: 'ed-preview-tools' }, picker, home),
     note,
   );
@@ -114,6 +120,9 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     root,
     draw(state) {
       last = state;
+      // The preview reads a draft only when it has no problem; until then it shows what phones read.
+      const stale = state.errors.length > 0;
+      stalePart.hidden = !stale;
       const draft = state.draft;
       if (draft) {
         const value = picker.value;

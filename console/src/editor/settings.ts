@@ -2,7 +2,7 @@
 // time zone, its look (logo, background, style addition) and the icon phones come back to.
 import { button, el } from '../dom';
 import { editorPaths, type EditorPicture, type EditorPicturePurpose } from '@zelvano/protocol/organiser-editor';
-import { loginMode, setLoginMode, type LoginMode } from './document';
+import { loginMode, setAt, setLoginMode, type LoginMode } from './document';
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
 import type { PanelContext } from '../panel';
@@ -44,6 +44,8 @@ export function pictureField(
     form.commands.edit(pointer, address.value);
     showThumb();
   });
+  // A picture given or taken away changes what the form shows with it (a question's zones).
+  address.addEventListener('change', () => form.commands.change(() => undefined));
   const file = el('input', {
     type: 'file',
     accept: 'image/png,image/jpeg,image/webp,image/gif,image/svg+xml',
@@ -63,7 +65,7 @@ export function pictureField(
       .upload<EditorPicture>(editorPaths.pictures(form.state.eventId), body)
       .then((picture) => {
         address.value = picture.url;
-        form.commands.edit(pointer, picture.url);
+        form.commands.change((d) => setAt(d, pointer, picture.url));
         progress.textContent = `Image envoyée (${picture.width} × ${picture.height}).`;
         showThumb();
       })
