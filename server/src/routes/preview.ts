@@ -13,7 +13,7 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { deploymentSettings, originOf } from '../origin';
 import { NULL_REPLY, OK_REPLY, type EventRecord } from '@zelvano/protocol/records';
-import { PREVIEW_PREFIX, type PreviewLink } from '@zelvano/protocol/organiser-preview';
+import { PREVIEW_PREFIX, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { signingKey } from '../store/signing-keys';
 import { Id, idValue } from './schemas';
 import { eventsRepository } from '../store/events';
@@ -78,13 +78,17 @@ export function previewOrganiserRoutes(sourceOf: (deps: ServerDeps) => PreviewSo
     const keys = previewKeys(() => signingKey(deps.db, KEY_NAME, () => randomBytes(32)));
     app
       .withTypeProvider<TypeBoxTypeProvider>()
-      .get('/events/:id/preview', { schema: { params: EventParams } }, async (request, reply) => {
-        const eventId = idValue(request.params.id);
-        if (!(await source.record(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-        const { key, expiresAt } = await keys.make(eventId, Date.now());
-        const link: PreviewLink = { url: `${PREVIEW_PREFIX}${key}/`, expires_at: expiresAt };
-        return sendJson(reply, link);
-      });
+      .get(
+        '/events/:id/preview',
+        { schema: { params: EventParams, response: { 200: PreviewLink } } },
+        async (request, reply) => {
+          const eventId = idValue(request.params.id);
+          if (!(await source.record(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+          const { key, expiresAt } = await keys.make(eventId, Date.now());
+          const link: PreviewLink = { url: `${PREVIEW_PREFIX}${key}/`, expires_at: expiresAt };
+          return sendJson(reply, link);
+        },
+      );
   };
 }
 
