@@ -4,14 +4,14 @@ import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { definePanel, type PanelContext } from '../panel';
-import type { EventListReply } from '@zelvano/protocol/organiser-core';
+import { EventListReply } from '@zelvano/protocol/organiser-core';
 import {
   editorPaths,
-  type DeletionReport,
+  DeletionReport,
   type DocumentRefused,
   type EditorEvent,
-  type EditorEventList,
-  type EventCreated,
+  EditorEventList,
+  EventCreated,
   type FieldError,
 } from '@zelvano/protocol/organiser-editor';
 
@@ -49,10 +49,10 @@ function problemsOf(err: unknown): FieldError[] {
 /** The editor's list; a server without it yet gives the plain list of events. */
 async function listEvents(ctx: PanelContext, archived: boolean): Promise<EditorEvent[]> {
   try {
-    return (await ctx.api.get<EditorEventList>(editorPaths.list(archived))).events;
+    return (await ctx.api.get(editorPaths.list(archived), EditorEventList)).events;
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 404)) throw err;
-    const { events } = await ctx.api.get<EventListReply>('/events');
+    const { events } = await ctx.api.get('/events', EventListReply);
     return events.map((e) => ({ ...e, archived: false, unpublished_changes: false, published: null }));
   }
 }
@@ -91,7 +91,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
       state.status = undefined;
       draw();
       if (dialog?.kind === 'delete') {
-        void ctx.api.get<DeletionReport>(editorPaths.deletion(dialog.event.id)).then(
+        void ctx.api.get(editorPaths.deletion(dialog.event.id), DeletionReport).then(
           (report) => {
             if (state.dialog === dialog) dialog.report = report;
             draw();
@@ -110,7 +110,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
     async create(name: string, code: string): Promise<void> {
       let id = 0;
       const ok = await run('Création', async () => {
-        id = (await ctx.api.post<EventCreated>(editorPaths.create(), { name, code: normaliseCode(code) })).id;
+        id = (await ctx.api.post(editorPaths.create(), { name, code: normaliseCode(code) }, EventCreated)).id;
         return done(`« ${name} » créé.`);
       });
       if (ok) ctx.openEvent?.(id, 'editor');
@@ -124,7 +124,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
         } catch {
           throw new Error('ce fichier n’est pas du JSON');
         }
-        id = (await ctx.api.post<EventCreated>(editorPaths.create(), parsed)).id;
+        id = (await ctx.api.post(editorPaths.create(), parsed, EventCreated)).id;
         return done(`Événement créé depuis ${file.name}.`);
       });
       if (ok) ctx.openEvent?.(id, 'editor');
@@ -136,7 +136,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
       }),
     duplicate: (event: EditorEvent, name: string, code: string) =>
       run('Duplication', async () => {
-        await ctx.api.post<EventCreated>(editorPaths.duplicate(event.id), { name, code: normaliseCode(code) });
+        await ctx.api.post(editorPaths.duplicate(event.id), { name, code: normaliseCode(code) }, EventCreated);
         return done(`« ${name} » créé d’après « ${event.name} » (sans participants, réponses ni photos).`);
       }),
     archive: (event: EditorEvent) =>

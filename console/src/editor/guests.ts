@@ -6,16 +6,21 @@ import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import type { PanelContext } from '../panel';
-import type { GuestListReply, GuestSummary, NewGuestRequest, NewGuestReply } from '@zelvano/protocol/organiser-login';
+import {
+  GuestListReply,
+  type GuestSummary,
+  type NewGuestRequest,
+  NewGuestReply,
+} from '@zelvano/protocol/organiser-login';
 import {
   editorPaths,
   GUEST_COLUMNS,
   GUEST_COLUMN_LABELS,
   type GuestChange,
   type GuestColumn,
-  type GuestCsvImported,
+  GuestCsvImported,
   type GuestCsvLineError,
-  type GuestCsvPreview,
+  GuestCsvPreview,
   type GuestCsvRefused,
 } from '@zelvano/protocol/organiser-editor';
 import type { Draft } from './document';
@@ -50,7 +55,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
   // Commands.
   const load = async (): Promise<void> => {
     try {
-      state.guests = (await ctx.api.get<GuestListReply>(`/events/${eventId}/guests`)).guests;
+      state.guests = (await ctx.api.get(`/events/${eventId}/guests`, GuestListReply)).guests;
       state.read = done('');
     } catch (err) {
       state.read = failed('Lecture des participants impossible', err);
@@ -70,7 +75,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           table_id: String(fields.table_id),
           table_lead: fields.table_lead === true,
         };
-        const reply = await ctx.api.post<NewGuestReply>(`/events/${eventId}/guests`, body);
+        const reply = await ctx.api.post(`/events/${eventId}/guests`, body, NewGuestReply);
         state.status = done(`${fullName(reply.guest)} ajouté.`);
       } else {
         const change: GuestChange = {
@@ -81,7 +86,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           table_lead: fields.table_lead === true,
           ...(fields.password ? { password: String(fields.password) } : {}),
         };
-        await ctx.api.put(editorPaths.guest(eventId, id), change);
+        await ctx.api.put(editorPaths.guest(eventId, id), change, NewGuestReply);
         state.status = done('Participant modifié.');
       }
       state.editing = undefined;
@@ -111,7 +116,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     state.lineErrors = [];
     state.imported = undefined;
     try {
-      const preview = await ctx.api.post<GuestCsvPreview>(editorPaths.guestCsvPreview(eventId), { csv: text });
+      const preview = await ctx.api.post(editorPaths.guestCsvPreview(eventId), { csv: text }, GuestCsvPreview);
       state.csv = { text, name, preview, columns: [...preview.columns], hasHeader: preview.has_header };
       state.status = undefined;
     } catch (err) {
@@ -126,11 +131,15 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     state.lineErrors = [];
     draw();
     try {
-      state.imported = await ctx.api.post<GuestCsvImported>(editorPaths.guestCsv(eventId), {
-        csv: csv.text,
-        columns: csv.columns,
-        has_header: csv.hasHeader,
-      });
+      state.imported = await ctx.api.post(
+        editorPaths.guestCsv(eventId),
+        {
+          csv: csv.text,
+          columns: csv.columns,
+          has_header: csv.hasHeader,
+        },
+        GuestCsvImported,
+      );
       state.status = done(`${state.imported.added} participant(s) ajouté(s), ${state.imported.updated} mis à jour.`);
       state.csv = undefined;
       await load();

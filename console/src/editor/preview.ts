@@ -3,7 +3,7 @@
 // save, and opens any icon on request, as a guest's touch would.
 import { button, el } from '../dom';
 import type { PanelContext } from '../panel';
-import { previewPaths, type PreviewLink } from '@zelvano/protocol/organiser-preview';
+import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { isAlways } from './zone';
 import type { EditorState } from './state';
 
@@ -107,7 +107,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   });
 
   void ctx.api
-    .get<PreviewLink>(previewPaths.link(ctx.eventId))
+    .get(previewPaths.link(ctx.eventId), PreviewLink)
     .then((reply) => {
       link = reply.url;
       reload();

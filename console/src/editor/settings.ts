@@ -1,7 +1,7 @@
 // The event's own settings: its names, how guests identify, the app version it needs, its
 // time zone, its look (logo, background, style addition) and the icon phones come back to.
 import { button, el } from '../dom';
-import { editorPaths, type EditorPicture, type EditorPicturePurpose } from '@zelvano/protocol/organiser-editor';
+import { editorPaths, EditorPicture, type EditorPicturePurpose } from '@zelvano/protocol/organiser-editor';
 import { loginMode, setAt, setLoginMode, type LoginMode } from './document';
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
@@ -62,7 +62,7 @@ export function pictureField(
     progress.textContent = `Envoi de ${picked.name}…`;
     choose.disabled = true;
     ctx.api
-      .upload<EditorPicture>(editorPaths.pictures(form.state.eventId), body)
+      .upload(editorPaths.pictures(form.state.eventId), body, EditorPicture)
       .then((picture) => {
         address.value = picture.url;
         form.commands.change((d) => setAt(d, pointer, picture.url));

@@ -5,11 +5,11 @@
 import {
   editorPaths,
   type DraftConflict,
-  type DraftReply,
-  type DraftSaved,
+  DraftReply,
+  DraftSaved,
   type FieldError,
-  type Published,
-  type RevisionList,
+  Published,
+  RevisionList,
   type RevisionSummary,
   type RunningActivity,
   type RunningRefused,
@@ -205,10 +205,14 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
     draw();
     saving = (async () => {
       try {
-        const reply = await ctx.api.put<DraftSaved>(editorPaths.draft(state.eventId), {
-          base_revision: state.revision,
-          draft: JSON.parse(sent) as Draft,
-        });
+        const reply = await ctx.api.put(
+          editorPaths.draft(state.eventId),
+          {
+            base_revision: state.revision,
+            draft: JSON.parse(sent) as Draft,
+          },
+          DraftSaved,
+        );
         state.revision = reply.revision;
         state.saved = reply.saved;
         state.unpublished = reply.unpublished_changes;
@@ -236,7 +240,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
 
   const refreshRunning = async (): Promise<void> => {
     try {
-      const reply = await ctx.api.get<DraftReply>(editorPaths.draft(state.eventId));
+      const reply = await ctx.api.get(editorPaths.draft(state.eventId), DraftReply);
       state.running = reply.running;
       state.shape += 1;
       draw();
@@ -248,7 +252,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
   const commands: EditorCommands = {
     async load() {
       try {
-        const reply = await ctx.api.get<DraftReply>(editorPaths.draft(state.eventId));
+        const reply = await ctx.api.get(editorPaths.draft(state.eventId), DraftReply);
         take(reply);
         state.unpublished = reply.unpublished_changes;
         state.errors = reply.errors;
@@ -311,9 +315,13 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
       state.status = busy('Publication…');
       draw();
       try {
-        const reply = await ctx.api.post<Published>(editorPaths.publish(state.eventId), {
-          base_revision: state.revision,
-        });
+        const reply = await ctx.api.post(
+          editorPaths.publish(state.eventId),
+          {
+            base_revision: state.revision,
+          },
+          Published,
+        );
         state.unpublished = false;
         state.status = done(
           `Publié (version ${reply.number}) à ${new Date(reply.published.at).toLocaleTimeString('fr-FR')} : les téléphones ouverts la reçoivent à leur prochain rafraîchissement.`,
@@ -346,7 +354,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
 
     async loadRevisions() {
       try {
-        state.revisions = (await ctx.api.get<RevisionList>(editorPaths.revisions(state.eventId))).revisions;
+        state.revisions = (await ctx.api.get(editorPaths.revisions(state.eventId), RevisionList)).revisions;
         state.shape += 1;
       } catch (err) {
         state.status = failed('Lecture des publications impossible', err);
@@ -357,13 +365,17 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
     async restore(revision) {
       if (!(await save())) return;
       try {
-        const reply = await ctx.api.post<DraftSaved>(editorPaths.restore(state.eventId, revision.id), {
-          base_revision: state.revision,
-        });
+        const reply = await ctx.api.post(
+          editorPaths.restore(state.eventId, revision.id),
+          {
+            base_revision: state.revision,
+          },
+          DraftSaved,
+        );
         state.revision = reply.revision;
         state.errors = reply.errors;
         state.unpublished = reply.unpublished_changes;
-        const fresh = await ctx.api.get<DraftReply>(editorPaths.draft(state.eventId));
+        const fresh = await ctx.api.get(editorPaths.draft(state.eventId), DraftReply);
         take(fresh);
         state.savedCount += 1;
         state.status = done(
