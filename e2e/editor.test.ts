@@ -4,7 +4,7 @@
 // a bad guest line and a bad field are each named, and nothing of them is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -22,11 +22,14 @@ let organiser: Page;
 let photo: string;
 
 const CODE = 'soiree-essais';
-const GUEST_ROWS = [
-  ['Ada', 'Lovelace', 'ada@example.org', '4', 'Analyse-1843'],
-  ['Alan', 'Turing', 'alan@example.org', '5', 'Enigma-1936'],
-  ['Grace', 'Hopper', 'grace@example.org', '5', 'Compilateur-1952'],
-] as const;
+const GUESTS_BAD =
+  'Prénom;Nom;E-mail;Table;Mot de passe\nAda;Lovelace;ada@example.org;4;Analyse-1843\nAlan;Turing;;5;Enigma-1936\n';
+const GUESTS = [
+  'Prénom;Nom;E-mail;Table;Mot de passe',
+  'Ada;Lovelace;ada@example.org;4;Analyse-1843',
+  'Alan;Turing;alan@example.org;5;Enigma-1936',
+  'Grace;Hopper;grace@example.org;5;',
+].join('\n');
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -153,18 +156,31 @@ describe('event editor', () => {
       await expect.poll(() => organiser.locator('#ed-beacons article').count()).toBe(2);
       await saved();
 
-      // Guests with their accounts.
+      // Guests from a CSV: a bad line is named and nothing is stored; the fixed file goes in.
       await organiser.click('[data-screen="guests"]');
-      for (const [first, last, login, table, password] of GUEST_ROWS) {
-        await organiser.click('#ed-guest-add');
-        await organiser.fill('#ed-guest-first_name', first);
-        await organiser.fill('#ed-guest-last_name', last);
-        await organiser.fill('#ed-guest-login', login);
-        await organiser.fill('#ed-guest-table_id', table);
-        await organiser.fill('#ed-guest-password', password);
-        await organiser.click('#ed-guest-save');
-        await expect.poll(() => organiser.locator('#ed-guest-rows tr').filter({ hasText: login }).count()).toBe(1);
-      }
+      await organiser.setInputFiles('#ed-guests-csv', {
+        name: 'invites.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(GUESTS_BAD),
+      });
+      await organiser.waitForSelector('#ed-csv-preview');
+      await organiser.click('#ed-csv-import');
+      await expect.poll(() => organiser.locator('#ed-csv-errors').textContent()).toMatch(/Ligne 3/);
+      await expect.poll(() => organiser.locator('#ed-guests .card.empty').count()).toBe(1);
+      await organiser.click('#ed-csv-preview button.ghost');
+      await organiser.setInputFiles('#ed-guests-csv', {
+        name: 'invites.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(GUESTS),
+      });
+      await organiser.waitForSelector('#ed-csv-preview');
+      await organiser.click('#ed-csv-import');
+      await organiser.waitForSelector('#ed-csv-done');
+      const download = organiser.waitForEvent('download');
+      await organiser.click('#ed-invitations');
+      const invitations = await readFile((await (await download).path())!, 'utf8');
+      expect(invitations).toContain('grace@example.org');
+      await expect.poll(() => organiser.locator('#ed-guest-rows tr').count()).toBe(3);
 
       // The preview shows the draft's menu, and opens the quiz as a guest would.
       const preview = organiser.frameLocator('#ed-preview');
