@@ -78,7 +78,9 @@ async function showConsole(token: string): Promise<void> {
   }
 
   const picker = el('select', { id: 'event-picker', 'aria-label': 'Événement' });
-  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name} · « ${e.code} »`));
+  // The title phones show beside the organiser's name, when they differ.
+  const shown = (e: EventSummary): string => (e.event_title && e.event_title !== e.name ? ` — ${e.event_title}` : '');
+  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name}${shown(e)} · « ${e.code} »`));
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
 
@@ -108,19 +110,6 @@ async function showConsole(token: string): Promise<void> {
   const stage = el('main', { class: 'stage' });
   root.replaceChildren(header, tabs, stage);
 
-  if (events.length === 0) {
-    stage.append(
-      el(
-        'div',
-        { class: 'card empty', id: 'no-event' },
-        me.kind === 'account'
-          ? 'Aucun événement pour ce compte : demandez à un propriétaire de l’événement de vous y donner un rôle.'
-          : 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».',
-      ),
-    );
-    return;
-  }
-
   const everyPanel = allPanels();
   let current: Panel | undefined;
 
@@ -132,7 +121,10 @@ async function showConsole(token: string): Promise<void> {
     const role: Role = events.find((e) => e.id === eventId)?.role ?? 'viewer';
     roleBadge.textContent = ROLE_LABELS[role];
     roleBadge.dataset.role = role;
-    const panels = everyPanel.filter((p) => roleAllows(role, p.needs ?? 'read'));
+    // Without an event only the event list can be shown: it is where the first one is made.
+    const panels = events.length
+      ? everyPanel.filter((p) => roleAllows(role, p.needs ?? 'read'))
+      : everyPanel.filter((p) => p.id === 'events');
     current =
       panels.find((p) => p === current) ?? panels.find((p) => p.id === sessionStorage.getItem(PANEL_KEY)) ?? panels[0];
     tabs.replaceChildren(
@@ -160,7 +152,8 @@ async function showConsole(token: string): Promise<void> {
       stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.'));
       return;
     }
-    void renderPanel(current, stage, api, eventId, role);
+    const roles = new Map(events.map((e) => [e.id, e.role]));
+    void renderPanel(current, stage, api, eventId, role, (id, permission) => roleAllows(roles.get(id), permission));
   };
   picker.addEventListener('change', show);
   show();
@@ -172,6 +165,7 @@ async function renderPanel(
   api: ConsoleApi,
   eventId: number,
   role: Role,
+  mayOn: PanelContext['mayOn'],
 ): Promise<void> {
   const body = el('div', { class: 'card-body' });
   const card = el(
@@ -194,7 +188,13 @@ async function renderPanel(
     eventId,
     role,
     may: (permission) => roleAllows(role, permission),
+    mayOn,
     every: (ms, fn) => refreshes.add(ms, fn),
+    openEvent(id, panelId) {
+      sessionStorage.setItem(EVENT_KEY, String(id));
+      if (panelId) sessionStorage.setItem(PANEL_KEY, panelId);
+      void showConsole(sessionStorage.getItem(TOKEN_KEY) ?? '');
+    },
   };
   try {
     await panel.open(body, ctx);

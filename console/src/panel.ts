@@ -20,8 +20,12 @@ export interface PanelContext {
   role: Role;
   /** Whether the role may do this (the console shows only what it may; the server checks). */
   may(permission: Permission): boolean;
+  /** Whether the organiser's role on another event lets them do this there (the event list's rows). */
+  mayOn(eventId: number, permission: Permission): boolean;
   /** Registers a refresh to run every few seconds while the panel is shown. */
   every(ms: number, fn: () => void | Promise<void>): void;
+  /** Reads the event list again and shows the event (a new one too) on the given tab. */
+  openEvent?(eventId: number, panelId?: string): void;
 }
 
 /** What the console's shell knows of a panel: its tab, and how to open it in the tab's card. */

@@ -12,12 +12,16 @@ import { contentPanel } from './content';
 import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
 import { beaconsPanel } from './beacons';
+import { editorPanel } from '../editor/index';
+import { eventsPanel } from '../editor/events';
 import { teamPanel } from './team';
 import { screenLinksPanel } from './screen-links';
 import { auditPanel } from './audit';
 
 export function allPanels(): Panel[] {
   return [
+    eventsPanel,
+    editorPanel,
     connectionsPanel,
     stylePanel,
     menuPanel,

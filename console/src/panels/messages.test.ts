@@ -52,6 +52,7 @@ async function open(api: ConsoleApi) {
     eventId: 76,
     role: 'owner',
     may: () => true,
+    mayOn: () => true,
     every: (_ms, fn) => void refreshes.push(fn),
   });
   const field = () => root.querySelector<HTMLInputElement>('.lm-theme-row input')!;

@@ -32,6 +32,7 @@ import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
 import { accessOrganiserRoutes } from './organiser/access';
+import { editorDraftSource, previewOrganiserRoutes, previewRoutes } from './preview';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -50,6 +51,7 @@ export const appAreas: Area[] = [
   profileRoutes,
   beaconsRoutes,
   whosWhoRoutes,
+  previewRoutes(editorDraftSource),
 ];
 /** Organiser console interface (mounted under /api/organiser; each route's access checked). */
 export const organiserAreas: Area[] = [
@@ -69,4 +71,5 @@ export const organiserAreas: Area[] = [
   beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
+  previewOrganiserRoutes(editorDraftSource),
 ];

@@ -56,6 +56,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'GET /events/:id/export': 'edit',
   'POST /events/:id/revisions/:revisionId/restore': 'edit',
   'POST /events/:id/pictures': 'edit',
+  'GET /events/:id/preview': 'edit',
   'GET /events/:id/connections': 'read',
   'POST /events/:id/css': 'live',
   'GET /events/:id/menu': 'read',
