@@ -189,6 +189,7 @@ describe('event editor', () => {
       await expect
         .poll(() => organiser.locator('#ed-preview-note').textContent(), { timeout: 20000 })
         .toMatch(/ouverte/);
+      await expect.poll(() => preview.locator('#quizz-waiting-div').isVisible(), { timeout: 10000 }).toBe(true);
       await organiser.screenshot({ path: '/tmp/editor-preview.png' });
 
       // Published, the event is what phones read.
