@@ -19,6 +19,7 @@ import {
 let server: TestServer;
 let browser: Browser;
 let organiser: Page;
+let picture: string;
 let photo: string;
 
 const CODE = 'soiree-essais';
@@ -34,8 +35,10 @@ const GUESTS = [
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  // Two rooms side by side, as a guest's photo.
+  // Two rooms side by side: the quiz's picture question asks for the green one; a guest's photo too.
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400"><rect width="400" height="400" fill="#2a9d8f"/><rect x="400" width="400" height="400" fill="#e76f51"/></svg>`;
+  picture = join(server.dataDir, 'salles.png');
+  await writeFile(picture, await sharp(Buffer.from(svg)).png().toBuffer());
   photo = join(server.dataDir, 'IMG_0001.jpg');
   await writeFile(photo, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer());
   organiser = await openConsole(browser, server);
@@ -105,8 +108,7 @@ describe('event editor', () => {
       await organiser.click('#ed-add-question');
       await input('/opes/0/questions/1/text').fill('Touchez la salle verte.');
       await input('/opes/0/questions/1/kind').selectOption('picture');
-      await input('/opes/0/questions/1/image_url').fill('/demo/quiz-zones.svg');
-      await input('/opes/0/questions/1/image_url').blur();
+      await field('/opes/0/questions/1/image_url').locator('input[type="file"]').setInputFiles(picture);
       await organiser.locator('.ed-zone-stage img').waitFor({ state: 'visible' });
       await expect
         .poll(() => organiser.locator('.ed-zone-stage img').evaluate((i: HTMLImageElement) => i.naturalWidth))
