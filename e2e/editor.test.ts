@@ -198,6 +198,16 @@ describe('event editor', () => {
       await organiser.click('#ed-publish');
       await expect.poll(() => organiser.locator('#ed-status').textContent(), { timeout: 10000 }).toMatch(/^Publié/);
 
+      // "Exporter" downloads the event as an event file.
+      const exported = organiser.waitForEvent('download');
+      await organiser.click('#ed-export');
+      const file = JSON.parse(await readFile((await (await exported).path())!, 'utf8')) as {
+        code: string;
+        icons: unknown[];
+        beacons: unknown[];
+      };
+      expect([file.code, file.icons.length, file.beacons.length]).toEqual([CODE, 5, 2]);
+
       const [ada, alan] = await Promise.all([
         guestPhone('ada@example.org', 'Analyse-1843'),
         guestPhone('alan@example.org', 'Enigma-1936'),
@@ -277,5 +287,27 @@ describe('event editor', () => {
     await organiser.click('#ed-publish');
     await expect.poll(() => organiser.locator('#ed-status').getAttribute('class')).toContain('form-error');
     expect(await phonesRead()).toEqual(before);
+  });
+
+  it('shows an organiser page without running what it holds', { timeout: 60000 }, async () => {
+    const auth = { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' };
+    const read = (await (await fetch(`${server.url}/api/organiser/events/76/draft`, { headers: auth })).json()) as {
+      revision: number;
+      draft: { icons: Array<{ id: number; icon_type: string; content: string }> };
+    };
+    const info = read.draft.icons.find((i) => i.icon_type === 'info')!;
+    info.content = '<p>Bienvenue</p><img src="x" onerror="window.__ran = true">';
+    const saved = await fetch(`${server.url}/api/organiser/events/76/draft`, {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({ base_revision: read.revision, draft: read.draft }),
+    });
+    expect(saved.status).toBe(200);
+    await organiser.selectOption('#event-picker', '76');
+    await organiser.click('[data-panel="editor"]');
+    await organiser.click(`[data-icon-id="${info.id}"]`);
+    await expect.poll(() => organiser.locator('.ed-rich').innerHTML()).toContain('Bienvenue');
+    expect(await organiser.locator('.ed-rich').innerHTML()).not.toContain('onerror');
+    expect(await organiser.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 });
