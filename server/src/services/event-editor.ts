@@ -351,7 +351,7 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
     try {
       return { value: await write };
     } catch (err) {
-      if (err instanceof EventFileError) return { errors: err.message.split('\n').map(fieldError) };
+      if (err instanceof EventFileError) return { errors: err.problems.map(fieldError) };
       throw err;
     }
   }

@@ -91,17 +91,24 @@ describe('making an event', () => {
     expect(iconA[0].ope_id).toBe(opeA[0].id);
     expect(iconB[0].ope_id).toBe(opeB[0].id);
 
+    // Every field out of its bounds is named at once, in French.
     const bad = await call<DocumentRefused>('POST', '/events', {
-      ...smallEvent('soiree-a'),
+      ...smallEvent('Mon code'),
       icons: [
-        { id: 1, icon_type: 'ope', ope_id: 99, name: 'Quizz', live_start_date: 'now', live_end_date: 'now-1d' },
-        { id: 2, icon_type: 'info', name: 12, live_start_date: 'bientôt', live_end_date: 'now' },
+        { ...(smallEvent('x').icons as Json[])[0], color: 'rouge' },
+        { ...(smallEvent('x').icons as Json[])[1], name: '' },
       ],
     });
     expect(bad.status).toBe(400);
-    const paths = bad.body.errors.map((e) => e.path);
-    expect(paths).toEqual(expect.arrayContaining(['icons[1].name']));
-    expect(bad.body.errors.every((e) => e.message.length > 0 && e.pointer.startsWith('/'))).toBe(true);
+    expect(bad.body.errors).toEqual([
+      expect.objectContaining({
+        path: 'code',
+        pointer: '/code',
+        message: expect.stringContaining('lettres, chiffres'),
+      }),
+      expect.objectContaining({ path: 'icons[0].color', message: expect.stringContaining('#0fa3b1') }),
+      expect.objectContaining({ path: 'icons[1].name', message: 'Ne peut pas être vide.' }),
+    ]);
     // Nothing of a refused file was stored.
     const list = (await call<{ events: Array<{ code: string }> }>('GET', '/events')).body.events;
     expect(list.filter((e) => e.code === 'soiree-a')).toHaveLength(1);
@@ -146,16 +153,19 @@ describe('the draft', () => {
     expect(late.body.changes).toEqual([{ kind: 'changed', path: 'name', pointer: '/name' }]);
     expect(late.body.draft.name).toBe('Soirée renommée');
 
-    // A draft with its end before its start is kept, with the problem named.
+    // A draft breaking the event's rules is kept, with every problem named.
     const icons = (renamed.icons as Json[]).map((icon, i) =>
-      i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z' } : icon,
+      i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z', ope_id: 999 } : icon,
     );
     const broken = await call<DraftSaved>('PUT', `/events/${id}/draft`, {
       base_revision: saved.body.revision,
       draft: { ...renamed, icons },
     });
     expect(broken.status).toBe(200);
-    expect(broken.body.errors.map((e) => e.path)).toContain('icons[1].live_end_date');
+    expect(broken.body.errors).toEqual([
+      expect.objectContaining({ path: 'icons[1].ope_id', message: 'Aucune activité 999 dans cet événement.' }),
+      expect.objectContaining({ path: 'icons[1].live_end_date', message: 'La fin doit être après le début.' }),
+    ]);
     const reread = (await call<DraftReply>('GET', `/events/${id}/draft`)).body;
     expect(reread.revision).toBe(broken.body.revision);
     expect((reread.draft.icons as Json[])[1].live_end_date).toBe('2020-01-01T00:00:00Z');
