@@ -20,6 +20,7 @@ import type {
   RunningActivity,
 } from '@zelvano/protocol/organiser-editor';
 import type { StoredRevision } from '../store/drafts';
+import type { EventRecord } from '@zelvano/protocol/records';
 import { changesBetween, joinLiveChanges, partIds, sameJson, withNewIds, type IdMaps } from './event-documents';
 import { checkEventDocument, fieldError, type DocumentCheck } from './event-checks';
 import { EventFileError } from '../seed/event-file';
@@ -62,6 +63,8 @@ export interface EventEditor {
   duplicate(eventId: number, name: string, code: string, author: string): Promise<CreateOutcome | undefined>;
   /** The event as an event file: as published (with its guests), or its draft. */
   exportFile(eventId: number, from: 'published' | 'draft'): Promise<EventDocument | undefined>;
+  /** The record phones would read were the draft published, or the draft's problems. */
+  draftRecord(eventId: number): Promise<EventRecord | { errors: FieldError[] } | undefined>;
   revisions(eventId: number): Promise<RevisionSummary[]>;
   revision(eventId: number, revisionId: number): Promise<RevisionReply | undefined>;
 }
@@ -246,7 +249,11 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       // What changed on the live event since the draft's start (a page, a theme, the forced
       // icon) is kept where the draft left that field alone.
       const joined = joinLiveChanges(parse(stored.base_document), current, parse(stored.document)) as EventDocument;
-      const merged = await freeIds(eventId, { ...joined, id: eventId });
+      const merged = await freeIds(eventId, {
+        ...joined,
+        id: eventId,
+        ...(typeof joined.code === 'string' ? { code: normaliseCode(joined.code) } : {}),
+      });
       const checked = check(eventId, merged);
       if (checked.errors.length || !checked.seed) return { kind: 'refused', errors: checked.errors };
       const running = touched(await runningIn(eventId, merged), current, merged);
@@ -314,6 +321,24 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       const stored = await ensureDraft(eventId);
       if (!stored) return undefined;
       return create({ ...parse(stored.document), name, code }, author);
+    },
+
+    async draftRecord(eventId) {
+      const stored = await ensureDraft(eventId);
+      if (!stored) return undefined;
+      // As it would be published: with what changed live meanwhile.
+      const current = await live(eventId);
+      const draft = parse(stored.document);
+      const joined = current ? (joinLiveChanges(parse(stored.base_document), current, draft) as EventDocument) : draft;
+      const { seed, errors } = check(eventId, joined);
+      if (!seed) return { errors };
+      const { guests: _guests, opes, ...fields } = seed;
+      return {
+        ...fields,
+        timestamp: Math.floor(now() / 1000),
+        opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
+        geoloc_actions: [],
+      };
     },
 
     async revisions(eventId) {

@@ -212,6 +212,10 @@ describe('publication', () => {
       opes: [{ ...opes[0], questions: [{ ...questions[0], text: 'Trois plus un ?' }, questions[1]] }],
     };
     const saved = (await call<DraftSaved>('PUT', `/events/${id}/draft`, { base_revision: read.revision, draft })).body;
+    // The preview reads the draft as phones will; phones still read the published event.
+    const preview = await call<Json>('GET', `/events/${id}/draft/record`);
+    expect(preview.body).toMatchObject({ id, event_title: 'Soirée 2027', forced_icon_id: iconIds[1] });
+    expect((await phoneRecord(id)).event_title).toBe(before.event_title);
     const published = await call<Published & { draft_revision: number }>('POST', `/events/${id}/publish`, {
       base_revision: saved.revision,
     });
