@@ -21,6 +21,7 @@ import type {
 } from '@zelvano/protocol/organiser-editor';
 import type { StoredRevision } from '../store/drafts';
 import type { EventRecord } from '@zelvano/protocol/records';
+import type { EventSeed } from '@zelvano/protocol/event-file';
 import { changesBetween, joinLiveChanges, partIds, sameJson, withNewIds, type IdMaps } from './event-documents';
 import { checkEventDocument, fieldError, type DocumentCheck } from './event-checks';
 import { EventFileError } from '../seed/event-file';
@@ -67,6 +68,16 @@ export interface EventEditor {
   draftRecord(eventId: number): Promise<EventRecord | { errors: FieldError[] } | undefined>;
   revisions(eventId: number): Promise<RevisionSummary[]>;
   revision(eventId: number, revisionId: number): Promise<RevisionReply | undefined>;
+}
+
+/** The record phones read of an event (its guests and the activities' contents aside). */
+function recordOf({ guests: _guests, opes, ...fields }: EventSeed, at: number): EventRecord {
+  return {
+    ...fields,
+    timestamp: Math.floor(at / 1000),
+    opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
+    geoloc_actions: [],
+  };
 }
 
 /** What the editor keeps of an event's document: the event file without its guests. */
@@ -332,13 +343,7 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       const joined = current ? (joinLiveChanges(parse(stored.base_document), current, draft) as EventDocument) : draft;
       const { seed, errors } = check(eventId, joined);
       if (!seed) return { errors };
-      const { guests: _guests, opes, ...fields } = seed;
-      return {
-        ...fields,
-        timestamp: Math.floor(now() / 1000),
-        opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
-        geoloc_actions: [],
-      };
+      return recordOf(seed, now());
     },
 
     async revisions(eventId) {
