@@ -339,8 +339,8 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   const iconIds = new Set(seed.icons.map((x) => x.id));
   const beaconIds = new Set(seed.beacons.map((x) => x.id));
   seed.icons.forEach((icon, i) => {
-    // An activity icon needs its activity; a picture icon names the activity its pictures go to.
-    if ((icon.icon_type === 'ope' || icon.ope_id > 0) && !opeIds.has(icon.ope_id))
+    // An activity icon needs its activity (a picture icon's number only files its pictures).
+    if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id))
       problems.add(`icons[${i}].ope_id`, `Aucune activité ${icon.ope_id} dans cet événement.`);
     const [start, end] = [Date.parse(icon.live_start_date), Date.parse(icon.live_end_date)];
     if (Number.isFinite(start) && Number.isFinite(end) && end <= start) {

@@ -139,15 +139,15 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
 
     it('names every problem of a file at once', async () => {
       const icons = [
-        { ...event().icons[0], live_end_date: 'demain' },
-        { ...event().icons[1], ope_id: 77, live_start_date: 'now+1d', live_end_date: 'now' },
+        { ...event().icons[0], ope_id: 77, live_start_date: 'now+1d', live_end_date: 'now' },
+        { ...event().icons[1], live_end_date: 'demain' },
       ];
       const refused = await importEvent(db, event({ icons, forced_icon_id: 9 }), NOW).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(EventFileError);
       expect((refused as EventFileError).problems).toEqual([
-        expect.stringMatching(/^icons\[0\]\.live_end_date: Date illisible/),
-        'icons[1].ope_id: Aucune activité 77 dans cet événement.',
-        'icons[1].live_end_date: La fin doit être après le début.',
+        expect.stringMatching(/^icons\[1\]\.live_end_date: Date illisible/),
+        'icons[0].ope_id: Aucune activité 77 dans cet événement.',
+        'icons[0].live_end_date: La fin doit être après le début.',
         'forced_icon_id: Aucune icône 9 dans cet événement.',
       ]);
       expect(await countRows()).toBe(0);

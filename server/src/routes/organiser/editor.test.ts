@@ -114,13 +114,26 @@ describe('making an event', () => {
     expect(list.filter((e) => e.code === 'soiree-a')).toHaveLength(1);
   });
 
-  it('exports a file that the import takes back unchanged', async () => {
-    const exported = (await call<Json>('GET', '/events/76/export')).body;
-    expect(exported.id).toBe(76);
-    await importEvent(server.deps.db, exported);
-    const again = (await call<Json>('GET', '/events/76/export')).body;
-    expect(again).toEqual(exported);
-  });
+  it.each([76, 501])(
+    'exports event %i as a file that the import takes back unchanged, its guests keeping their passwords',
+    async (eventId) => {
+      const exported = (await call<Json>('GET', `/events/${eventId}/export`)).body;
+      expect(exported.id).toBe(eventId);
+      await importEvent(server.deps.db, exported);
+      const again = (await call<Json>('GET', `/events/${eventId}/export`)).body;
+      expect(again).toEqual(exported);
+      if (eventId === 501) {
+        // The file holds no password; the guests of the store keep theirs.
+        expect(JSON.stringify(exported)).not.toContain('password');
+        const query = new URLSearchParams({
+          login: 'camille.martin@example.org',
+          password: 'Salon-2024!',
+          event_id: '501',
+        });
+        expect((await getText(`${server.url}/guests/details/1.json?${query}`)).body).toContain('"login"');
+      }
+    },
+  );
 });
 
 describe('the draft', () => {
@@ -155,7 +168,7 @@ describe('the draft', () => {
 
     // A draft breaking the event's rules is kept, with every problem named.
     const icons = (renamed.icons as Json[]).map((icon, i) =>
-      i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z', ope_id: 999 } : icon,
+      i === 0 ? { ...icon, ope_id: 999 } : i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z' } : icon,
     );
     const broken = await call<DraftSaved>('PUT', `/events/${id}/draft`, {
       base_revision: saved.body.revision,
@@ -163,7 +176,7 @@ describe('the draft', () => {
     });
     expect(broken.status).toBe(200);
     expect(broken.body.errors).toEqual([
-      expect.objectContaining({ path: 'icons[1].ope_id', message: 'Aucune activité 999 dans cet événement.' }),
+      expect.objectContaining({ path: 'icons[0].ope_id', message: 'Aucune activité 999 dans cet événement.' }),
       expect.objectContaining({ path: 'icons[1].live_end_date', message: 'La fin doit être après le début.' }),
     ]);
     const reread = (await call<DraftReply>('GET', `/events/${id}/draft`)).body;
