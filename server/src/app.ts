@@ -21,6 +21,8 @@ import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
+import { idempotencyRepository } from './store/idempotency';
+import { registerIdempotency } from './plugins/idempotency';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -123,6 +125,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, requireOrganiser, liveRedis };
 
     await registerSecurity(server, settings, liveRedis);
+    // Before compression, so that a kept outcome is the answer as the route made it.
+    registerIdempotency(server, { repository: idempotencyRepository(db) });
     // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
     await registerCompression(server);
 

@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
 import { versionsPostgres, versionsSqlite } from './versions';
+import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
@@ -662,6 +663,13 @@ export const MIGRATIONS: Migration[] = [
     name: 'read versions',
     statements: versionsSqlite,
     postgres: versionsPostgres,
+  },
+  {
+    version: 11,
+    // Submissions' idempotency keys with their first outcome (store/idempotency.ts).
+    name: 'idempotency keys',
+    statements: idempotencySqlite,
+    postgres: idempotencyPostgres,
   },
 ];
 
