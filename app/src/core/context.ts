@@ -19,6 +19,7 @@ import type { GalleryState } from '../media/gallery';
 import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
 import type { ActivityDef } from '../menu/activities';
+import type { Outbox } from '@zelvano/protocol/outbox/queue';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -233,6 +234,8 @@ export function noopHooks(): Hooks {
 /** What every part of the app is handed: the outside world, the deployment, the page, hooks. */
 export interface AppCore {
   platform: Platform;
+  /** Every submission of the run, made at its first use (outbox/outbox.ts). */
+  outbox: Outbox<Blob> | undefined;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
@@ -287,6 +290,11 @@ export interface DeviceContext {
   appVersion: string | undefined;
   appIsInBackground: boolean;
   isOffline: boolean;
+  /**
+   * The first load of the event got no answer while the browser says it is online (a venue
+   * link that fails): the stored event shows in its offline look and the load is tried again.
+   */
+  linkDown: { failures: number; timer: number | undefined } | undefined;
   today: Date;
   monthShort: string;
   numberOfUse: Array<number | null>;
@@ -302,6 +310,7 @@ export function createDeviceContext(now: number): DeviceContext {
     appVersion: undefined,
     appIsInBackground: false,
     isOffline: false,
+    linkDown: undefined,
     today: new Date(now),
     monthShort: '',
     numberOfUse: [],
@@ -467,6 +476,7 @@ export interface AppContext
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   return {
     platform,
+    outbox: undefined,
     settings,
     doc,
     config: defaultConfig(settings),

@@ -3,9 +3,9 @@
 // counts the messages not read yet. Read marks live on the phone in two persisted lists.
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
+import { submit } from '../outbox/outbox';
 import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { OK_REPLY } from '@zelvano/protocol/records';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';
@@ -515,16 +515,36 @@ export function submitChatLive(ctx: AppContext): void {
     ['chat[sender_guest_id]', ctx.guestId],
     ['chat[receiver_guest_id]', getValue(byId(ctx.doc, 'receiverId'))],
   ]);
-  void request(ctx, url).then((body) => {
-    if (body !== OK_REPLY) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${ctx.eventId}`);
-    setValue(byId(ctx.doc, 'chatText'), '');
-    hide(byId(ctx.doc, 'submitChat'));
-    hide(byId(ctx.doc, 'new-chat'));
-    ctx.platform.timers.setTimeout(() => {
-      if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
-    }, 2000);
-  });
+  const eventId = ctx.eventId;
+  const box = byId(ctx.doc, 'chatText');
+  const text = getValue(box);
+  const sent = submit(
+    ctx,
+    { kind: 'chat', lane: `chat:${eventId}`, label: 'votre message', url, expected: 'OK', bytes: 0 },
+    {
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${eventId}`);
+        if (!box?.isConnected) return false;
+        ctx.platform.timers.setTimeout(() => {
+          if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
+        }, 2000);
+        return true;
+      },
+      // Refused: the message comes back in its panel, to be changed or sent again.
+      refused: () => {
+        if (!box?.isConnected || getValue(box) !== '') return false;
+        setValue(box, text);
+        show(byId(ctx.doc, 'new-chat'));
+        show(byId(ctx.doc, 'submitChat'));
+        return false;
+      },
+    },
+  );
+  // The message is in the outbox: the field is free for the next one.
+  if (!sent) return;
+  setValue(box, '');
+  hide(byId(ctx.doc, 'submitChat'));
+  hide(byId(ctx.doc, 'new-chat'));
 }
 
 /** From elsewhere (the who's who): the chat opens, then the panel for this guest. */

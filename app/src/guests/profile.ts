@@ -5,7 +5,8 @@ import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { NOK_REPLY } from '@zelvano/protocol/records';
-import { appTlsUrl, appUrl, encodeValue, request } from '../core/api';
+import { submit } from '../outbox/outbox';
+import { appTlsUrl, appUrl, encodeValue } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
 import { reloadEvent } from '../core/event';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
@@ -84,14 +85,42 @@ export function modifyGuest(ctx: AppContext): void {
     ['guest[table_id]', typed.table],
   ]);
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
-  void request(ctx, url).then((body) => {
-    if (body === undefined) return;
-    if (body === NOK_REPLY) {
-      setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
-      return;
-    }
+  const screen = byId(doc, 'guestModify');
+  // The request carries the password: it waits in memory only, never in the phone's storage.
+  submit(
+    ctx,
+    {
+      kind: 'profile',
+      lane: 'profile',
+      label: 'la modification de votre profil',
+      url,
+      expected: 'json',
+      bytes: 0,
+      secret: true,
+    },
+    {
+      stored: (reply) => applyGuestChange(ctx, reply.body, typed, password, screen),
+      refused: (_reason, reply) => {
+        if (reply.body !== NOK_REPLY || !screen?.isConnected) return false;
+        setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
+        return true;
+      },
+    },
+  );
+}
+
+/** The server's record of the changed guest becomes the phone's identity; true when its screen showed. */
+function applyGuestChange(
+  ctx: AppContext,
+  body: string,
+  typed: { login: string; firstName: string; lastName: string; table: string },
+  password: string,
+  screen: HTMLElement | null,
+): boolean {
+  const doc = ctx.doc;
+  {
     const guest = readGuestRecord(body);
-    if (!guest) return;
+    if (!guest) return false;
     ctx.guestId = Number(guest.id);
     ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
     ctx.firstName = String(guest.first_name ?? '');
@@ -111,12 +140,12 @@ export function modifyGuest(ctx: AppContext): void {
     const state = profileState(ctx);
     ctx.platform.timers.clearTimeout(state.returnTimer);
     // Only from the profile screen that sent the change: a guest who has moved on stays put.
-    const screen = byId(doc, 'guestModify');
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
       if (screen?.isConnected) ctx.hooks.backButton();
     }, PROFILE_RETURN_MS);
-  });
+    return screen?.isConnected ?? false;
+  }
 }
 
 /** The address of the picture an upload reply names, if it names one. */

@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, appUrl, parseJson, request } from '../core/api';
+import { submit } from '../outbox/outbox';
 import { niceAlert } from '../core/alerts';
 import { contentBody } from '../core/content';
 import { countUse as countIconUse } from '../core/store';
@@ -148,13 +149,20 @@ export function submitQuestionLive(ctx: AppContext): void {
     ['message[sender]', ctx.senderId],
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
-  void request(ctx, url).then((body) => {
-    if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${ctx.opeQuestionId}`);
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'questionText', ctx.config.submitQuestionLiveConfirmation, 'submitQuestion');
-    resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
-  });
+  const opeId = ctx.opeQuestionId;
+  submit(
+    ctx,
+    { kind: 'question', lane: `question:${opeId}`, label: 'votre question', url, expected: 'OK', bytes: 0 },
+    {
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'questionText', ctx.config.submitQuestionLiveConfirmation, 'submitQuestion');
+        resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
+        return true;
+      },
+    },
+  );
 }
 
 /**
@@ -248,18 +256,25 @@ export function submitWorkshopLive(ctx: AppContext): void {
   ]);
   const iconId = questionState(ctx).questionIconId;
   const form = byId(ctx.doc, 'newQuestionForm');
-  void request(ctx, url).then((body) => {
-    if (body !== 'OK') return;
-    if (iconId !== undefined) countIconUse(ctx, iconId);
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
-    setText(byId(ctx.doc, 'questionLength'), '');
-    resetLater(ctx, 'newQuestionForm', () => {
-      resetForm(ctx, 'newQuestionForm', 'questionText', false, questionState(ctx).originalQuestionText);
-      // The proposal that reached the limit closes the form now rather than at the next opening.
-      if ((useCounter(ctx, iconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
-    });
-  });
+  const opeId = ctx.opeQuestionId;
+  submit(
+    ctx,
+    { kind: 'workshop', lane: `question:${opeId}`, label: 'votre proposition', url, expected: 'OK', bytes: 0 },
+    {
+      stored: () => {
+        if (iconId !== undefined) countIconUse(ctx, iconId);
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
+        setText(byId(ctx.doc, 'questionLength'), '');
+        resetLater(ctx, 'newQuestionForm', () => {
+          resetForm(ctx, 'newQuestionForm', 'questionText', false, questionState(ctx).originalQuestionText);
+          // The proposal that reached the limit closes the form now rather than at the next opening.
+          if ((useCounter(ctx, iconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+        });
+        return true;
+      },
+    },
+  );
 }
 
 function openWorkshop(ctx: AppContext, position: number): void {
@@ -314,14 +329,21 @@ export function submitTagLive(ctx: AppContext): void {
   ]);
   const iconId = questionState(ctx).tagIconId;
   const form = byId(ctx.doc, 'newTagForm');
-  void request(ctx, url).then((body) => {
-    if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${ctx.opeTagId}`);
-    if (iconId !== undefined) countIconUse(ctx, iconId);
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
-    resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
-  });
+  const opeId = ctx.opeTagId;
+  submit(
+    ctx,
+    { kind: 'tag', lane: `tag:${opeId}`, label: 'votre mot', url, expected: 'OK', bytes: 0 },
+    {
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${opeId}`);
+        if (iconId !== undefined) countIconUse(ctx, iconId);
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
+        resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
+        return true;
+      },
+    },
+  );
 }
 
 /** The tag screen's reaction to each key: one-word check, characters left, send control. */

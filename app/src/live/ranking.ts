@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, readEnvelope, request } from '../core/api';
+import { submit } from '../outbox/outbox';
 import { countUse } from '../core/store';
 import { byId, hide, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
@@ -136,15 +137,25 @@ export function submitRankingLive(ctx: AppContext): void {
     ...rankingFields(currentOrder(list)),
     ['message[sender]', ctx.senderId],
   ]);
-  void request(ctx, url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Ranking', `OpeID:${opeId}`);
-    rankingAnswerSent(ctx, form, iconId);
-  });
+  submit(
+    ctx,
+    { kind: 'ranking', lane: `ranking:${opeId}`, label: 'votre classement', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Ranking', `OpeID:${opeId}`);
+        return rankingAnswerSent(ctx, form, iconId);
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
-export function rankingAnswerSent(ctx: AppContext, form: HTMLElement | null, iconId: number | undefined): void {
+/** The vote is stored: the confirmation where its form still shows (true then). */
+export function rankingAnswerSent(ctx: AppContext, form: HTMLElement | null, iconId: number | undefined): boolean {
   const onScreen = form !== null && form.isConnected && $(ctx, 'rankingAnswerForm') === form;
   if (onScreen) {
     hide($(ctx, 'rankingSendAnswer'));
@@ -157,4 +168,5 @@ export function rankingAnswerSent(ctx: AppContext, form: HTMLElement | null, ico
   ctx.platform.timers.setTimeout(() => {
     if (form && $(ctx, 'rankingAnswerForm') === form) resetForm(ctx, 'rankingAnswerForm');
   }, RANKING_RESET_DELAY_MS);
+  return onScreen;
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, readEnvelope, request } from '../core/api';
+import { submit } from '../outbox/outbox';
 import { byId, hide, setText, setValue, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { reviewAnswerString } from '@zelvano/protocol/rules/votes/votes';
@@ -279,12 +280,23 @@ export function submitAnswerLive(ctx: AppContext): void {
     ['message[original_text]', state.answer],
     ['message[sender]', ctx.senderId],
   ]);
-  void request(ctx, url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Review', `OpeID:${opeId}`);
-    if (screenShown(ctx, screen)) reviewAnswerSent(ctx);
-  });
+  submit(
+    ctx,
+    { kind: 'review', lane: `review:${opeId}`, label: 'votre note', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Review', `OpeID:${opeId}`);
+        if (!screenShown(ctx, screen)) return false;
+        reviewAnswerSent(ctx);
+        return true;
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
 export function reviewAnswerSent(ctx: AppContext): void {

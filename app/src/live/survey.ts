@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import type { Query } from '../core/api';
 import { apiUrl, readEnvelope, request } from '../core/api';
+import { submit } from '../outbox/outbox';
 import { niceAlert } from '../core/alerts';
 import { focusThat } from '../core/helpers';
 import { countUse } from '../core/store';
@@ -241,15 +242,25 @@ export function submitSurveyLive(ctx: AppContext): void {
   const sent = form(ctx);
   state.sending = true;
   const url = apiUrl(ctx, '/incoming_survey_live', [['ope_id', opeId], ['sender', ctx.senderId], ...surveyFields(ctx)]);
-  void request(ctx, url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
-    surveyAnswerSent(ctx, sent, iconId);
-  });
+  submit(
+    ctx,
+    { kind: 'survey', lane: `survey:${opeId}`, label: 'vos réponses au questionnaire', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
+        return surveyAnswerSent(ctx, sent, iconId);
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
-export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, iconId: number | undefined): void {
+/** The answers are stored: the confirmation where their form still shows (true then). */
+export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, iconId: number | undefined): boolean {
   const onScreen = sent !== null && sent.isConnected && form(ctx) === sent;
   if (onScreen) {
     hide($(ctx, 'surveySendAnswer'));
@@ -261,4 +272,5 @@ export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, 
   ctx.platform.timers.setTimeout(() => {
     if (sent && form(ctx) === sent) resetForm(ctx, 'survey-live-form');
   }, SURVEY_RESET_DELAY_MS);
+  return onScreen;
 }

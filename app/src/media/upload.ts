@@ -7,7 +7,7 @@ import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
 import { endCameraPreview } from './preview';
-import { currentSession, GUEST_SESSION_HEADER } from '../core/session';
+import { submit } from '../outbox/outbox';
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
 
@@ -103,9 +103,6 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
     { name: 'sender', value: guestPicture ? String(ctx.guestId) : ctx.senderId },
   ];
   const url = encodeURI(`${ctx.serverHostName}/messages/upload_image`);
-  // A profile picture is the guest's own: the server files it only for that guest's session.
-  const session = guestPicture ? currentSession(ctx) : undefined;
-  const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
   showSending(ctx);
   ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
 
@@ -114,32 +111,58 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
   const stillHere = () => screen !== null && screen.isConnected && ctx.currentIconId === iconId;
   // One failure speaks for the whole batch of test copies.
   let failed = false;
-  const fail = (reply: HttpReply) => {
-    if (failed || !stillHere()) return;
+  const refused = (reason: string, reply: HttpReply): boolean => {
+    if (failed || !stillHere()) return false;
     failed = true;
-    uploadFail(ctx, reply.status);
+    uploadFail(ctx, reply.status, reason);
+    return true;
   };
-  const send = (final: boolean) => {
-    const progress = final
-      ? (fraction: number) => {
-          const percent = Math.round(fraction * 100);
-          if (stillHere() && !failed) showProgress(ctx, percent);
-          upload.onProgress?.(percent);
+  const submission = {
+    kind: upload.kind,
+    lane: `upload:${ctx.opePhotoId ?? ''}`,
+    label: UPLOAD_LABELS[upload.kind],
+    url,
+    upload: { file: upload.file, fileField: 'image', fileName: uploadFileName(upload.address), fields },
+    expected: 'any' as const,
+    bytes: upload.file.size,
+    // A profile picture is the guest's own: the server files it only for that guest's session.
+    data: guestPicture ? { guestsOwn: 1 } : undefined,
+  };
+  const send = (final: boolean): boolean => {
+    // Test copies are independent of each other and of the real send.
+    if (!final)
+      return submit(
+        ctx,
+        { ...submission, lane: `${submission.lane}:${ctx.platform.randomKey()}` },
+        {
+          stored: () => true,
+          refused,
+        },
+      );
+    return submit(ctx, submission, {
+      progress: (fraction: number) => {
+        const percent = Math.round(fraction * 100);
+        if (stillHere() && !failed) showProgress(ctx, percent);
+        upload.onProgress?.(percent);
+      },
+      // The media waits in the outbox: the guest may leave, it goes when the network is back.
+      waiting: () => {
+        if (stillHere()) showProgress(ctx, undefined);
+      },
+      stored: (reply) => {
+        if (failed || !stillHere()) {
+          // A profile picture counts wherever the guest is now.
+          if (guestPicture) ctx.hooks.uploadGuestPictureDone(reply);
+          return false;
         }
-      : undefined;
-    void ctx.platform.http
-      .upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
-      .then((reply) => {
-        if (!isUploadSuccess(reply)) {
-          fail(reply);
-          return;
-        }
-        if (!final || failed || !stillHere()) return;
         if (guestPicture) {
           showProgress(ctx, undefined);
           ctx.hooks.uploadGuestPictureDone(reply);
         } else uploadDone(ctx);
-      });
+        return true;
+      },
+      refused,
+    });
   };
 
   if (ctx.testMode) {
@@ -147,10 +170,18 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
     const delay = Number(ctx.config.sendTestRequestDelay) || 0;
     for (let i = 0; i < copies; i++) ctx.platform.timers.setTimeout(() => send(false), 1 + i * delay);
     ctx.platform.timers.setTimeout(() => send(true), 1 + copies * delay);
-  } else {
-    send(true);
+  } else if (!send(true)) {
+    uploadKept(ctx);
   }
 }
+
+/** What the guest is told the media was, in notices. */
+const UPLOAD_LABELS: Record<UploadKind, string> = {
+  Photo: 'votre photo',
+  video: 'votre vidéo',
+  Drawing: 'votre dessin',
+  guestPicture: 'votre photo de profil',
+};
 
 /** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
 export function uploadDone(ctx: AppContext): void {
@@ -184,13 +215,18 @@ export function turnBack(ctx: AppContext): void {
  * A failed upload says so and keeps what the guest made: the picture comes back undimmed
  * with the comment and Valider, so that the same send can be made again.
  */
-export function uploadFail(ctx: AppContext, code: number): void {
+export function uploadFail(ctx: AppContext, code: number, reason?: string): void {
   niceAlert(ctx, `An error has occurred: Code = ${code}`, 'Alert!', 'Ok');
+  uploadKept(ctx, reason ? `Envoi refusé : ${reason}` : UPLOAD_FAILED_NOTE);
+}
+
+/** The media and its comment come back with Valider, under a note saying why. */
+function uploadKept(ctx: AppContext, why = UPLOAD_FAILED_NOTE): void {
   byId(ctx.doc, 'pictureImg')?.classList.remove('dimmed');
   hide(byId(ctx.doc, 'ajaxLoader'));
   showProgress(ctx, undefined);
   const note = byId(ctx.doc, 'uploadError');
-  setText(note, UPLOAD_FAILED_NOTE);
+  setText(note, why);
   show(note);
   show(byId(ctx.doc, 'textForm'));
   show(byId(ctx.doc, 'submitPicture'));

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../deps';
 import { originOf } from '../origin';
 import { isConsolePath, pathOnly } from './paths';
 import { redisRateStore, type LiveRedis } from './shared-limits';
+import { ANSWER_LATE_HEADER } from '@zelvano/protocol/outbox/rules';
 
 /** Requests per minute and client address when no setting says otherwise. */
 export const DEFAULT_RATE_LIMIT = 6000;
@@ -120,7 +121,8 @@ export function constantHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 const CROSS_ORIGIN_REFUSED = { origin: false } as const;
-const CROSS_ORIGIN_ANSWERED = { origin: true } as const;
+// A phone on another origin reads whether its quiz answer came late.
+const CROSS_ORIGIN_ANSWERED = { origin: true, exposedHeaders: [ANSWER_LATE_HEADER] };
 
 /** Origins seen in the Host header are the client's choice: a node keeps a bounded number. */
 const POLICY_ORIGINS = 64;

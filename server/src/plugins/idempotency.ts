@@ -6,15 +6,20 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IdempotencyRepository } from '../store/idempotency';
 import { sendJson } from '../routes/reply';
+import {
+  ANSWER_LATE_HEADER,
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_FORM,
+  SUBMISSION_LIFETIME_MS,
+} from '@zelvano/protocol/outbox/rules';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** 16 to 128 characters of letters, digits, "_" and "-". */
-const KEY_FORM = /^[A-Za-z0-9_-]{16,128}$/;
-/** How long a key and its outcome are kept: phones give a submission up after a day. */
-export const KEY_KEPT_MS = 48 * 3600_000;
+/** How long a key and its outcome are kept: twice as long as phones keep trying. */
+export const KEY_KEPT_MS = 2 * SUBMISSION_LIFETIME_MS;
 /** A claim this old without an outcome belongs to a request whose node stopped: a retry takes it over. */
 const STALE_CLAIM_MS = 10 * 60_000;
 const PURGE_EVERY_MS = 3600_000;
+/** Headers of an answer kept with its outcome and given again with it. */
+export const OUTCOME_HEADERS = [ANSWER_LATE_HEADER] as const;
 
 export interface IdempotencyOptions {
   repository: IdempotencyRepository;
@@ -42,7 +47,7 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     const key = Array.isArray(header) ? undefined : header;
-    if (key === undefined || !KEY_FORM.test(key)) {
+    if (key === undefined || !IDEMPOTENCY_KEY_FORM.test(key)) {
       return sendJson(
         reply,
         { error: 'Idempotency-Key refusée : 16 à 128 caractères parmi A-Z, a-z, 0-9, « _ » et « - ».' },
@@ -58,7 +63,7 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
       case 'answered':
         return reply
           .code(claim.outcome.status)
-          .header('idempotent-replayed', 'true')
+          .headers({ ...claim.outcome.headers, 'idempotent-replayed': 'true' })
           .type(claim.outcome.contentType || 'text/plain; charset=utf-8')
           .send(claim.outcome.body);
       case 'running':
@@ -79,11 +84,13 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
     try {
       if (keep) {
         const type = reply.getHeader('content-type');
-        await repository.finish(
-          key,
-          { status, contentType: typeof type === 'string' ? type : '', body: text ?? '' },
-          now(),
-        );
+        const headers: Record<string, string> = {};
+        for (const name of OUTCOME_HEADERS) {
+          const value = reply.getHeader(name);
+          if (value !== undefined) headers[name] = String(value);
+        }
+        const contentType = typeof type === 'string' ? type : '';
+        await repository.finish(key, { status, contentType, body: text ?? '', headers }, now());
       } else {
         await repository.release(key);
       }

@@ -9,6 +9,8 @@ export interface StoredOutcome {
   status: number;
   contentType: string;
   body: string;
+  /** The answer's headers that say something of the outcome (a late quiz answer). */
+  headers: Record<string, string>;
 }
 
 export type Claim =
@@ -40,13 +42,14 @@ interface KeyRow {
   status: number | null;
   contentType: string | null;
   body: string | null;
+  headers: string | null;
   claimedAt: number;
 }
 
 export function idempotencyRepository(db: Sql): IdempotencyRepository {
   const read = (key: string): Promise<KeyRow | undefined> =>
     db.get<KeyRow>(
-      `SELECT fingerprint, status, content_type AS "contentType", body, claimed_at AS "claimedAt"
+      `SELECT fingerprint, status, content_type AS "contentType", body, headers, claimed_at AS "claimedAt"
        FROM idempotency_keys WHERE key = ?`,
       [key],
     );
@@ -65,7 +68,12 @@ export function idempotencyRepository(db: Sql): IdempotencyRepository {
       if (row.status !== null)
         return {
           kind: 'answered',
-          outcome: { status: Number(row.status), contentType: row.contentType ?? '', body: row.body ?? '' },
+          outcome: {
+            status: Number(row.status),
+            contentType: row.contentType ?? '',
+            body: row.body ?? '',
+            headers: row.headers ? (JSON.parse(row.headers) as Record<string, string>) : {},
+          },
         };
       if (Number(row.claimedAt) >= staleBefore) return { kind: 'running' };
       // Only one of the requests that find the stale claim takes it over.
@@ -77,8 +85,8 @@ export function idempotencyRepository(db: Sql): IdempotencyRepository {
     },
     async finish(key, outcome, now) {
       await db.run(
-        'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?, answered_at = ? WHERE key = ?',
-        [outcome.status, outcome.contentType, outcome.body, now, key],
+        'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?, headers = ?, answered_at = ? WHERE key = ?',
+        [outcome.status, outcome.contentType, outcome.body, JSON.stringify(outcome.headers), now, key],
       );
     },
     async release(key) {
@@ -97,6 +105,7 @@ export const idempotencySqlite = [
      status INTEGER,
      content_type TEXT,
      body TEXT,
+     headers TEXT,
      created_at INTEGER NOT NULL,
      claimed_at INTEGER NOT NULL,
      answered_at INTEGER
@@ -111,6 +120,7 @@ export const idempotencyPostgres = [
      status INTEGER,
      content_type TEXT,
      body TEXT,
+     headers TEXT,
      created_at BIGINT NOT NULL,
      claimed_at BIGINT NOT NULL,
      answered_at BIGINT

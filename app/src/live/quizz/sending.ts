@@ -1,7 +1,8 @@
 // Sending: the answer string of the drawn question, its points in the guest's table, and
 // the score report when the event keeps scores.
 import type { AppContext } from '../../core/context';
-import { appUrl, request } from '../../core/api';
+import { appUrl } from '../../core/api';
+import { LATE_ANSWER_TEXT, arrivedLate, submit } from '../../outbox/outbox';
 import {
   TEXT_ANSWERS_OPE_ID,
   answersOf,
@@ -57,38 +58,62 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
   const opeId = ctx.opeQuizzId;
   const screen = $(ctx, 'quizz-screen');
   const draws = state.draws;
-  void request(
+  submit(
     ctx,
-    appUrl(ctx, '/incoming_answer_live', [
-      ['ope_id', opeId],
-      ['message[original_text]', answerString(ctx)],
-      ['message[sender]', ctx.senderId],
-    ]),
-  ).then((body) => {
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
-    // A slow reply must not end the answering of a question drawn since.
-    if (state.draws === draws && stillShown(ctx, screen)) quizzAnswerSent(ctx);
-  });
+    {
+      kind: 'quizz',
+      lane: `quizz:${opeId}`,
+      label: 'votre réponse au quiz',
+      url: appUrl(ctx, '/incoming_answer_live', [
+        ['ope_id', opeId],
+        ['message[original_text]', answerString(ctx)],
+        ['message[sender]', ctx.senderId],
+      ]),
+      expected: 'any',
+      bytes: 0,
+    },
+    {
+      stored: (reply) => {
+        ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
+        // A slow reply must not end the answering of a question drawn since.
+        if (state.draws !== draws || !stillShown(ctx, screen)) return false;
+        quizzAnswerSent(ctx, arrivedLate(reply));
+        return true;
+      },
+    },
+  );
 
   if (ctx.config.quizzHasScore) {
     const eventId = ctx.eventId;
-    void request(
+    submit(
       ctx,
-      appUrl(ctx, '/guests/update_score/1', [
-        ['login', ctx.loginName],
-        ['event_id', eventId],
-        ['bulk_results', JSON.stringify(ctx.userPoints ?? [])],
-      ]),
-    ).then((body) => {
-      if (body !== undefined) ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
-    });
+      {
+        kind: 'score',
+        lane: `score:${eventId}`,
+        label: 'vos points',
+        url: appUrl(ctx, '/guests/update_score/1', [
+          ['login', ctx.loginName],
+          ['event_id', eventId],
+          ['bulk_results', JSON.stringify(ctx.userPoints ?? [])],
+        ]),
+        expected: 'any',
+        bytes: 0,
+      },
+      {
+        // The score is the guest's own affair: its arrival needs no word.
+        stored: () => {
+          ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
+          return true;
+        },
+      },
+    );
   }
 }
 
-export function quizzAnswerSent(ctx: AppContext): void {
+/** The answer is stored: its confirmation, or the notice that it came after the question's close. */
+export function quizzAnswerSent(ctx: AppContext, late = false): void {
   byId<HTMLFormElement>(ctx.doc, 'quizzAnswerForm')?.reset();
   setAnswerString(ctx, '');
   endAnswering(ctx);
-  setText($(ctx, 'quizz-answer-sent'), ctx.config.quizzAnswerSentConfirmation);
+  setText($(ctx, 'quizz-answer-sent'), late ? LATE_ANSWER_TEXT : ctx.config.quizzAnswerSentConfirmation);
 }
