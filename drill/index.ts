@@ -6,6 +6,7 @@ import { xssCorpus } from './xss';
 import { loginFlood } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
+import { lossyVenue } from './lossy-venue';
 
 export interface Drill {
   name: string;
@@ -19,4 +20,5 @@ export const drills: Drill[] = [
   { name: 'login-flood', run: loginFlood },
   { name: 'rejoin', run: rejoinAfterRestart },
   { name: 'slow-clients', run: slowClients },
+  { name: 'lossy-venue', run: lossyVenue },
 ];

@@ -236,6 +236,8 @@ export interface AppCore {
   platform: Platform;
   /** Every submission of the run, made at its first use (outbox/outbox.ts). */
   outbox: Outbox<Blob> | undefined;
+  /** The submissions whose waiting line shows on the open screen, by key. */
+  outboxWaiting: Set<string>;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
@@ -477,6 +479,7 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
   return {
     platform,
     outbox: undefined,
+    outboxWaiting: new Set(),
     settings,
     doc,
     config: defaultConfig(settings),

@@ -138,6 +138,21 @@ function resetLater(ctx: AppContext, formName: string, reset: () => void): void 
   }, RESET_DELAY_MS);
 }
 
+/**
+ * While a text waits in the outbox its send control hides, so that the guest does not send it
+ * twice; a refusal gives the control back for a corrected text.
+ */
+function holdControl(ctx: AppContext, controlId: string): { waiting(): void; refused(): boolean } {
+  const control = byId(ctx.doc, controlId);
+  return {
+    waiting: () => hide(control),
+    refused: () => {
+      if (control?.isConnected) show(control);
+      return false;
+    },
+  };
+}
+
 // --- question ---
 
 export function submitQuestionLive(ctx: AppContext): void {
@@ -154,6 +169,7 @@ export function submitQuestionLive(ctx: AppContext): void {
     ctx,
     { kind: 'question', lane: `question:${opeId}`, label: 'votre question', url, expected: 'OK', bytes: 0 },
     {
+      ...holdControl(ctx, 'submitQuestion'),
       stored: () => {
         ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
         if (!form?.isConnected) return false;
@@ -261,6 +277,7 @@ export function submitWorkshopLive(ctx: AppContext): void {
     ctx,
     { kind: 'workshop', lane: `question:${opeId}`, label: 'votre proposition', url, expected: 'OK', bytes: 0 },
     {
+      ...holdControl(ctx, 'submitQuestion'),
       stored: () => {
         if (iconId !== undefined) countIconUse(ctx, iconId);
         if (!form?.isConnected) return false;
@@ -334,6 +351,7 @@ export function submitTagLive(ctx: AppContext): void {
     ctx,
     { kind: 'tag', lane: `tag:${opeId}`, label: 'votre mot', url, expected: 'OK', bytes: 0 },
     {
+      ...holdControl(ctx, 'submitTag'),
       stored: () => {
         ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${opeId}`);
         if (iconId !== undefined) countIconUse(ctx, iconId);

@@ -24,6 +24,8 @@ export interface UploadRequest {
 export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
 export const UPLOAD_FAILED_NOTE =
   "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
+export const UPLOAD_WAITING_NOTE =
+  'Votre média est gardé sur le téléphone : vous pouvez revenir au menu, il partira tout seul.';
 export const CONFIRMATION_MS = 2000;
 export const MENU_AFTER_MS = 1000;
 
@@ -147,7 +149,12 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
       },
       // The media waits in the outbox: the guest may leave, it goes when the network is back.
       waiting: () => {
-        if (stillHere()) showProgress(ctx, undefined);
+        if (!stillHere()) return;
+        showProgress(ctx, undefined);
+        hide(byId(ctx.doc, 'ajaxLoader'));
+        const note = byId(ctx.doc, 'uploadError');
+        setText(note, UPLOAD_WAITING_NOTE);
+        show(note);
       },
       stored: (reply) => {
         if (failed || !stillHere()) {
@@ -191,6 +198,7 @@ export function uploadDone(ctx: AppContext): void {
   picture?.classList.remove('dimmed');
   byId(ctx.doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(ctx.doc, 'ajaxLoader'));
+  hide(byId(ctx.doc, 'uploadError'));
   showProgress(ctx, undefined);
   const iconId = ctx.currentIconId;
   ctx.platform.timers.setTimeout(() => {

@@ -70,6 +70,28 @@ describe('a question on a failing link', () => {
     expect($('outbox-pending').hidden).toBe(true);
   });
 
+  it('keeps the waiting line while any submission of the screen waits, whatever settles beside it', async () => {
+    ask('Une question');
+    submit(ctx, {
+      kind: 'score',
+      lane: 'score:76',
+      label: 'vos points',
+      url: 'http://srv/score',
+      expected: 'any',
+      bytes: 0,
+    });
+    for (const r of fake.requests) r.resolve({ status: 0, body: '' });
+    await flush();
+    expect($('outbox-waiting').textContent).toBe(WAITING_TEXT);
+    await vi.advanceTimersByTimeAsync(1250);
+    fake.reply('/score', 'OK');
+    await flush();
+    expect($('outbox-waiting')?.textContent).toBe(WAITING_TEXT);
+    last().resolve({ status: 200, body: 'OK' });
+    await flush();
+    expect($('outbox-waiting')).toBeNull();
+  });
+
   it('goes again at once when the network is back, not only at its back-off', async () => {
     ask('Une question');
     last().resolve({ status: 503, body: '' });

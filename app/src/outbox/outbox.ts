@@ -82,14 +82,19 @@ export function outboxOf(ctx: AppContext): AppOutbox {
 export function submit(ctx: AppContext, submission: Submission, handlers: SubmissionHandlers = {}): boolean {
   const screen = ctx.doc.getElementById('main-content')?.firstElementChild ?? null;
   const onScreen = (): boolean => screen !== null && screen.isConnected;
-  const lane = submission.lane;
+  const waiting = ctx.outboxWaiting;
+  let key = '';
+  // The waiting line goes once none of the submissions that showed it waits any more.
   const settled = (): void => {
-    if (outboxOf(ctx).waitingIn(lane).length === 0) clearWaiting(ctx);
+    if (waiting.delete(key) && waiting.size === 0) clearWaiting(ctx);
   };
   const added = outboxOf(ctx).add(submission, {
     ...handlers,
     waiting: () => {
-      if (onScreen()) showWaiting(ctx, WAITING_TEXT);
+      if (onScreen()) {
+        waiting.add(key);
+        showWaiting(ctx, WAITING_TEXT);
+      }
       handlers.waiting?.();
     },
     stored: (reply) => {
@@ -101,6 +106,7 @@ export function submit(ctx: AppContext, submission: Submission, handlers: Submis
       return handlers.refused?.(reason, reply) ?? false;
     },
   });
+  if (added.ok) key = added.key;
   if (added.ok) return true;
   niceAlert(ctx, added.full === 'bytes' ? FULL_BYTES_TEXT : FULL_TEXT, 'Attention', 'Ok');
   return false;

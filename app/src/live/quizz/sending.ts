@@ -11,7 +11,7 @@ import {
   textAnswers,
 } from '@zelvano/protocol/rules/quizz/answers';
 import { scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
-import { byId, setText } from '../../ui/dom';
+import { byId, hide, setText } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, answerString, pointsEntry, quizzState, rows, setAnswerString, stillShown } from './state';
@@ -73,6 +73,10 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
       bytes: 0,
     },
     {
+      // Waiting, the answer cannot be sent a second time.
+      waiting: () => {
+        if (state.draws === draws && stillShown(ctx, screen)) hide($(ctx, 'quizzSendAnswer'));
+      },
       stored: (reply) => {
         ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
         // A slow reply must not end the answering of a question drawn since.
