@@ -20,6 +20,8 @@ export interface OutboxRecord<F = unknown> {
   createdAt: number;
   url: string;
   upload?: { file: F; fileField: string; fileName: string; fields: Array<{ name: string; value: string }> };
+  /** A form post of these fields (urlencoded) rather than a GET. */
+  form?: Array<{ name: string; value: string }>;
   expected: Expected;
   /** Bytes of its upload (0 for a request). */
   bytes: number;

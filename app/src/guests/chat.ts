@@ -3,8 +3,8 @@
 // counts the messages not read yet. Read marks live on the phone in two persisted lists.
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
-import { submit } from '../outbox/outbox';
 import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
+import { submit } from '../outbox/outbox';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
@@ -526,7 +526,8 @@ export function submitChatLive(ctx: AppContext): void {
         ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${eventId}`);
         if (!box?.isConnected) return false;
         ctx.platform.timers.setTimeout(() => {
-          if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
+          if (isScreenOpen(ctx))
+            resetForm({ doc: ctx.doc, navigation: { back: ctx.hooks.backButton } }, 'newChatForm', 'chatText', false);
         }, 2000);
         return true;
       },

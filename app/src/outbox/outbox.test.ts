@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, MemoryOutbox, type FakePlatform } from '../platform/fake';
 import { questionActivity } from '../live/question';
+import { openModule } from '../menu/services';
 import { TEST_SETTINGS } from '../menu/testing';
 import { FULL_TEXT, LATE_ANSWER_TEXT, WAITING_TEXT, noticeText, startOutbox, submit } from './outbox';
 
@@ -38,7 +39,7 @@ const last = () => sends().at(-1)!;
 const notices = () => [...document.querySelectorAll('.outbox-notice')].map((n) => n.textContent);
 
 function ask(text: string): void {
-  questionActivity.open(ctx, 0);
+  openModule(ctx, questionActivity, 0);
   $<HTMLTextAreaElement>('questionText').value = text;
   $('submitQuestion').click();
 }

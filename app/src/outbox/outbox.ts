@@ -50,7 +50,8 @@ export function outboxOf(ctx: AppContext): AppOutbox {
       const session = currentSession(ctx);
       const own = record.data?.guestsOwn === 1 && session ? { [GUEST_SESSION_HEADER]: session } : undefined;
       const headers = { ...(own ?? sessionHeaders(ctx, record.url)), [IDEMPOTENCY_HEADER]: record.key };
-      const { upload } = record;
+      const { upload, form } = record;
+      if (form) return ctx.platform.http.post(record.url, form, headers);
       if (!upload) return ctx.platform.http.get(record.url, headers);
       return ctx.platform.http.upload(
         record.url,

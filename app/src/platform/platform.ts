@@ -25,8 +25,8 @@ export interface HttpClient {
    * as does one whose answer was cut short.
    */
   get(url: string, headers?: Record<string, string>, timeoutMs?: number): Promise<HttpReply>;
-  /** Asynchronous form POST of text fields (urlencoded); never rejects. */
-  post(url: string, fields: UploadField[]): Promise<HttpReply>;
+  /** Asynchronous form POST of text fields (urlencoded), with extra request headers if given; never rejects. */
+  post(url: string, fields: UploadField[], headers?: Record<string, string>): Promise<HttpReply>;
   /**
    * One multipart POST of a file with form fields, and extra request headers if given; progress
    * as a fraction 0..1. It completes with status 0 when the sending stalls (no progress for a
