@@ -201,6 +201,8 @@ describe('submissions on a failing link', () => {
       .poll(() => page.locator('#quizz-answer-sent').textContent(), { timeout: HEAL_TIMEOUT })
       .toBe('Réponse arrivée après la fin de la question.');
     await page.screenshot({ path: '/tmp/outbox-quiz-late.png' });
+    // Its score report went too, without a refusal.
+    expect(await page.locator('.outbox-notice-problem').allTextContents()).toEqual([]);
   });
 });
 

@@ -80,7 +80,8 @@ export async function startRelay(target: string, rules: RelayRules = HEALTHY): P
     });
   };
 
-  const server = createServer(forward);
+  // As large a head as the server takes (the quiz score report carries its table in the query).
+  const server = createServer({ maxHeaderSize: 256 * 1024 }, forward);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -64,8 +64,8 @@ function reasonOf(reply: Delivery): string {
   } catch {
     /* not JSON */
   }
-  if (reply.body === 'NOK' || reply.body === 'null' || reply.body === '') return `refusé (${reply.status})`;
-  return reply.body.length <= 200 ? reply.body : `refusé (${reply.status})`;
+  if (reply.body === 'NOK' || reply.body === 'null' || reply.body === '') return `erreur ${reply.status}`;
+  return reply.body.length <= 200 ? reply.body : `erreur ${reply.status}`;
 }
 
 export const FIRST_RETRY_MS = 1000;
