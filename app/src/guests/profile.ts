@@ -3,12 +3,9 @@
 // and the app returns to the menu.
 import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { NOK_REPLY } from '@zelvano/protocol/records';
-import { submit } from '../outbox/outbox';
-import { appTlsUrl, appUrl, encodeValue } from '../core/api';
-import { buildSenderId, persistIdentity } from '../core/identity';
-import { reloadEvent } from '../core/event';
+import { appUrl, encodeValue } from '../core/api';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
 import { readGuestRecord } from './login';
 import profileHtml from '../../screens/profile.html?raw';
@@ -21,25 +18,23 @@ export interface ProfileState {
 
 export const PROFILE_RETURN_MS = 2000;
 
-function profileState(ctx: AppContext): ProfileState {
-  return (ctx.profileState ??= { returnTimer: undefined });
-}
+type Services = ActivityServices;
 
-const field = (ctx: AppContext, id: string): string => getValue(byId(ctx.doc, id));
+const field = (ctx: Services, id: string): string => getValue(byId(ctx.doc, id));
 
-export const profileActivity: ActivityDef = {
+export const profileActivity: ActivityModule<ProfileState> = {
+  template: profileHtml,
+  createState: () => ({ returnTimer: undefined }),
   refusedOffline: () => true,
-  open(ctx) {
-    const content = byId(ctx.doc, 'main-content');
-    if (content) content.innerHTML = profileHtml;
+  open(state, ctx) {
     const doc = ctx.doc;
     byId(doc, 'modifyGuestForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      modifyGuest(ctx);
+      modifyGuest(state, ctx);
     });
     const picture = (source: 'camera' | 'album') => () => {
       hide(byId(doc, 'updateGuestLoginSubmit'));
-      ctx.hooks.changeGuestPicture(source);
+      ctx.navigation.changeGuestPicture(source);
     };
     byId(doc, 'updateGuestPictureCameraButton')?.addEventListener('click', picture('camera'));
     byId(doc, 'updateGuestPictureAlbumButton')?.addEventListener('click', picture('album'));
@@ -48,22 +43,23 @@ export const profileActivity: ActivityDef = {
 };
 
 /** Fills the screen from the guest identity; the password fields take the one held in memory. */
-export function loadGuest(ctx: AppContext): void {
+export function loadGuest(ctx: Services): void {
   const doc = ctx.doc;
-  if (ctx.guestPictureId > 0) {
+  const guest = ctx.identity.guest();
+  if (guest.guestPictureId > 0) {
     const img = byId<HTMLImageElement>(doc, 'guestPictureImg');
-    if (img) img.src = appUrl(ctx, `/attachments/thumbs/${ctx.guestPictureId}/200x200.jpg`);
+    if (img) img.src = ctx.requests.appUrl(`/attachments/thumbs/${guest.guestPictureId}/200x200.jpg`);
   }
-  setValue(byId(doc, 'firstNameGuestField'), ctx.firstName);
-  setValue(byId(doc, 'lastNameGuestField'), ctx.lastName);
-  setValue(byId(doc, 'tableNameGuestField'), String(ctx.tableId));
-  setValue(byId(doc, 'loginNameGuestField'), ctx.loginName);
-  setValue(byId(doc, 'passwordGuestField'), ctx.guestPassword ?? '');
-  setValue(byId(doc, 'passwordVerifyGuestField'), ctx.guestPassword ?? '');
+  setValue(byId(doc, 'firstNameGuestField'), guest.firstName);
+  setValue(byId(doc, 'lastNameGuestField'), guest.lastName);
+  setValue(byId(doc, 'tableNameGuestField'), String(guest.tableId));
+  setValue(byId(doc, 'loginNameGuestField'), guest.loginName);
+  setValue(byId(doc, 'passwordGuestField'), ctx.identity.password() ?? '');
+  setValue(byId(doc, 'passwordVerifyGuestField'), ctx.identity.password() ?? '');
 }
 
 /** Sends the change when both passwords match and are not empty. */
-export function modifyGuest(ctx: AppContext): void {
+export function modifyGuest(state: ProfileState, ctx: Services): void {
   const doc = ctx.doc;
   const password = field(ctx, 'passwordGuestField');
   if (password === '' || password !== field(ctx, 'passwordVerifyGuestField')) {
@@ -77,7 +73,7 @@ export function modifyGuest(ctx: AppContext): void {
     lastName: field(ctx, 'lastNameGuestField'),
     table: field(ctx, 'tableNameGuestField'),
   };
-  const url = appTlsUrl(ctx, `/guests/update_guest/${encodeValue(ctx.eventId)}.json`, [
+  const url = ctx.requests.appTlsUrl(`/guests/update_guest/${encodeValue(ctx.identity.eventId())}.json`, [
     ['login', typed.login],
     ['guest[first_name]', typed.firstName],
     ['guest[last_name]', typed.lastName],
@@ -87,8 +83,7 @@ export function modifyGuest(ctx: AppContext): void {
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
   const screen = byId(doc, 'guestModify');
   // The request carries the password: it waits in memory only, never in the phone's storage.
-  submit(
-    ctx,
+  ctx.requests.submit(
     {
       kind: 'profile',
       lane: 'profile',
@@ -99,7 +94,7 @@ export function modifyGuest(ctx: AppContext): void {
       secret: true,
     },
     {
-      stored: (reply) => applyGuestChange(ctx, reply.body, typed, password, screen),
+      stored: (reply) => applyGuestChange(state, ctx, reply.body, typed, password, screen),
       refused: (_reason, reply) => {
         if (reply.body !== NOK_REPLY || !screen?.isConnected) return false;
         setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
@@ -111,7 +106,8 @@ export function modifyGuest(ctx: AppContext): void {
 
 /** The server's record of the changed guest becomes the phone's identity; true when its screen showed. */
 function applyGuestChange(
-  ctx: AppContext,
+  state: ProfileState,
+  ctx: Services,
   body: string,
   typed: { login: string; firstName: string; lastName: string; table: string },
   password: string,
@@ -121,28 +117,30 @@ function applyGuestChange(
   {
     const guest = readGuestRecord(body);
     if (!guest) return false;
-    ctx.guestId = Number(guest.id);
-    ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
-    ctx.firstName = String(guest.first_name ?? '');
-    ctx.lastName = String(guest.last_name ?? '');
-    // The server never sends a password back: the one just typed is the guest's now.
-    ctx.guestPassword = typeof guest.password === 'string' ? guest.password : password;
-    ctx.userPoints = [];
-    persistIdentity(ctx, ['tableId', 'guestId', 'firstName', 'lastName', 'eventId']);
-    buildSenderId(ctx);
-    reloadEvent(ctx, false);
+    ctx.account.update(
+      {
+        guestId: Number(guest.id),
+        tableId: guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id,
+        firstName: String(guest.first_name ?? ''),
+        lastName: String(guest.last_name ?? ''),
+        // The server never sends a password back: the one just typed is the guest's now.
+        guestPassword: typeof guest.password === 'string' ? guest.password : password,
+        userPoints: [],
+      },
+      ['tableId', 'guestId', 'firstName', 'lastName', 'eventId'],
+    );
+    ctx.reloadEvent(false, false);
     setValue(byId(doc, 'loginName'), typed.login);
     setValue(byId(doc, 'password'), password);
     setValue(byId(doc, 'firstName'), typed.firstName);
     setValue(byId(doc, 'lastName'), typed.lastName);
     setValue(byId(doc, 'tableName'), typed.table);
-    ctx.hooks.hideUserForm();
-    const state = profileState(ctx);
+    ctx.account.hideLoginForm();
     ctx.platform.timers.clearTimeout(state.returnTimer);
     // Only from the profile screen that sent the change: a guest who has moved on stays put.
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
-      if (screen?.isConnected) ctx.hooks.backButton();
+      if (screen?.isConnected) ctx.navigation.back();
     }, PROFILE_RETURN_MS);
     return screen?.isConnected ?? false;
   }
@@ -175,14 +173,14 @@ export const PICTURE_CONFIRMATION_MS = 2000;
  * stored one when the reply names it, else the one on the card) takes the avatar's place, the
  * card closes and the form can be sent again.
  */
-export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void {
+export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?: string): void {
   const doc = ctx.doc;
   const picture = byId<HTMLImageElement>(doc, 'pictureImg');
   picture?.classList.add('shrunk');
   picture?.classList.remove('dimmed');
   byId(doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(doc, 'ajaxLoader'));
-  const src = uploadedPicture(ctx, replyBody(reply)) ?? ctx.photoState?.currentPictureURI;
+  const src = uploadedPicture(ctx, replyBody(reply)) ?? taken;
   ctx.platform.timers.setTimeout(() => {
     if (!picture?.isConnected) return;
     byId(doc, 'cardBack')?.classList.add('shrunk');
@@ -195,5 +193,5 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void 
 }
 
 export function installProfile(ctx: AppContext): void {
-  ctx.hooks.uploadGuestPictureDone = (reply) => uploadGuestPictureDone(ctx, reply);
+  ctx.hooks.uploadGuestPictureDone = (reply, taken) => uploadGuestPictureDone(ctx, reply, taken);
 }
