@@ -4,6 +4,7 @@
 // a reply lost on the way never stores a submission twice.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { IdempotencyRepository } from '../store/idempotency';
 import { sendJson } from '../routes/reply';
 import {
@@ -22,7 +23,7 @@ const PURGE_EVERY_MS = 3600_000;
 export const OUTCOME_HEADERS = [ANSWER_LATE_HEADER] as const;
 
 export interface IdempotencyOptions {
-  repository: IdempotencyRepository;
+  /** The clock of the kept outcomes (tests move it). */
   now?: () => number;
 }
 
@@ -35,10 +36,15 @@ function fingerprint(request: FastifyRequest): string {
   return hash.digest('base64url');
 }
 
-/** Registers the hooks on the instance: call before the routes and before answer compression. */
-export function registerIdempotency(app: FastifyInstance, options: IdempotencyOptions): void {
-  const { repository } = options;
-  const now = options.now ?? Date.now;
+/** The hooks, on the whole server: registered before the routes and before answer compression. */
+export const idempotency = fp<IdempotencyOptions>(
+  async (app, options) => {
+    keepFirstOutcomes(app, app.repos.idempotency, options.now ?? Date.now);
+  },
+  { name: 'idempotency', dependencies: ['store'] },
+);
+
+function keepFirstOutcomes(app: FastifyInstance, repository: IdempotencyRepository, now: () => number): void {
   // Keys this node claimed and has not settled yet, by request.
   const claimed = new WeakMap<FastifyRequest, string>();
 

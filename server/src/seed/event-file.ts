@@ -2,11 +2,15 @@
 // dates turned into date-time texts, references between its parts checked. A bad field stops
 // the reading with a message naming it ("icons[3].live_start_date: not a date").
 import { Value } from 'typebox/value';
+import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
 import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
 
 export class EventFileError extends Error {}
+
+/** The format's check, compiled once: an event of thousands of questions is checked in milliseconds. */
+const FILE_CHECK = Compile(EventFile);
 
 const fail = (path: string, message: string): never => {
   throw new EventFileError(`${path}: ${message}`);
@@ -79,7 +83,7 @@ export function withoutNulls(value: unknown): unknown {
 /** The parsed file checked against the format; throws naming the first bad field. */
 export function checkEventFile(value: unknown): EventFile {
   const file = withoutNulls(value);
-  if (Value.Check(EventFile, file)) return file;
+  if (FILE_CHECK.Check(file)) return file;
   const first = Value.Errors(EventFile, file)[0];
   if (!first) return fail('event', 'not an event');
   const { pointer, message } = describe(first);

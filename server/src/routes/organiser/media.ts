@@ -4,11 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { mediaRepository, type StoredMedia } from '../../store/media';
+import { type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import { HideMediaReply, HideMediaRequest, MediaReply, type ConsoleMedia } from '@zelvano/protocol/organiser-media';
+import {
+  HideMediaReply,
+  MEDIA_MOST,
+  MEDIA_PAGE,
+  HideMediaRequest,
+  MediaReply,
+  type ConsoleMedia,
+} from '@zelvano/protocol/organiser-media';
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {
@@ -29,9 +36,8 @@ function toConsole(m: StoredMedia): ConsoleMedia {
 }
 
 export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = mediaRepository(deps.db);
+  const repository = app.repos.media;
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
-  const guarded = { onRequest: deps.requireOrganiser };
 
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });
@@ -39,20 +45,30 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
     typed.get(
       '/events/:id/media',
-      { ...guarded, schema: { params: Type.Object({ id: Id }), response: { 200: MediaReply } } },
+      {
+        schema: {
+          params: Type.Object({ id: Id }),
+          querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })) }),
+          response: { 200: MediaReply },
+        },
+      },
       async (request) => {
+        // A page of each activity, however much the room sent: the console asks for more.
+        const limit = Math.min(MEDIA_MOST, Number(request.query.limit ?? MEDIA_PAGE));
         const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
-        const all = await repository.listForOpes(opes.map((o) => o.opeId));
-        return {
-          activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
-        };
+        const activities = await Promise.all(
+          opes.map(async (o) => {
+            const { media, total } = await repository.newestOfOpe(o.opeId, limit);
+            return { ...o, media: media.map(toConsole), total };
+          }),
+        );
+        return { activities };
       },
     );
 
     typed.post(
       '/media/:id/hidden',
       {
-        ...guarded,
         schema: { params: Type.Object({ id: Id }), body: HideMediaRequest, response: { 200: HideMediaReply } },
       },
       async (request, reply) => {
@@ -66,7 +82,6 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.get(
       '/media/:id/original',
       {
-        ...guarded,
         schema: {
           params: Type.Object({ id: Id }),
           querystring: Type.Object({ download: Type.Optional(Type.String()) }),
@@ -86,15 +101,11 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       },
     );
 
-    typed.get(
-      '/media/:id/thumb',
-      { ...guarded, schema: { params: Type.Object({ id: Id }) } },
-      async (request, reply) => {
-        const item = await repository.get(idValue(request.params.id));
-        if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
-        reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
-        return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
-      },
-    );
+    typed.get('/media/:id/thumb', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
+      const item = await repository.get(idValue(request.params.id));
+      if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
+      reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
+      return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
+    });
   });
 }
