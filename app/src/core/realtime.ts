@@ -3,7 +3,6 @@
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
-import { field } from './helpers';
 import { currentSession } from './session';
 
 /**
@@ -31,30 +30,12 @@ export function openRealtime(ctx: AppContext): void {
   if (session) rt.identify(session);
 
   const winners = rt.subscribe(WINNER_CHANNEL);
-  winners.bind(EVENTS.winnerMessage, (data) => {
-    if (
-      field(data, 'ope_id') === undefined ||
-      field(data, 'sender') === undefined ||
-      field(data, 'message') === undefined
-    )
-      return;
-    ctx.hooks.winnerMessage(data);
-  });
-
+  // Each payload comes checked against the protocol's event map.
+  winners.bind(EVENTS.winnerMessage, (data) => ctx.hooks.winnerMessage(data));
   const event = rt.subscribe(eventChannel(ctx.eventId));
-  event.bind(EVENTS.jump2icon, (data) => {
-    const next = field(data, 'next_icon');
-    if (next === undefined || next === null || next === '') return;
-    const id = Number(next);
-    if (Number.isFinite(id)) ctx.hooks.jump2icon(id);
-  });
-  event.bind(EVENTS.changeTifoColor, (data) => {
-    const color = field(data, 'tifo_color');
-    if (typeof color === 'string' || typeof color === 'number') ctx.hooks.changeTifoColor(String(color));
-  });
-  event.bind(EVENTS.newChat, (data) => {
-    if (data && typeof data === 'object' && field(data, 'message') !== undefined) ctx.hooks.newChat(data);
-  });
+  event.bind(EVENTS.jump2icon, (data) => ctx.hooks.jump2icon(data.next_icon));
+  event.bind(EVENTS.changeTifoColor, (data) => ctx.hooks.changeTifoColor(data.tifo_color));
+  event.bind(EVENTS.newChat, (data) => ctx.hooks.newChat(data));
 }
 
 /** Binds the live style update of an event once per event id; the channel stays for the run. */
