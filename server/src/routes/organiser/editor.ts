@@ -8,7 +8,6 @@ import { Id, idValue } from '../schemas';
 import { EventRecord } from '@zelvano/protocol/records';
 import { sendJson } from '../reply';
 import { eventEditor, type PublishOutcome, type SaveOutcome } from '../../services/event-editor';
-import { eventLifecycleRepository } from '../../store/event-lifecycle';
 import {
   ArchiveRequest,
   DeleteRequest,
@@ -85,7 +84,7 @@ function sendOutcome(
 
 export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const editor = eventEditor(deps.db, deps.hasher);
-  const lifecycle = eventLifecycleRepository(deps.db);
+  const lifecycle = app.repos.eventLifecycle;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: MAX_DOCUMENT_BYTES };
 
