@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
 import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
+import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
@@ -750,6 +751,13 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 14,
+    // Submissions' idempotency keys with their first outcome (store/idempotency.ts).
+    name: 'idempotency keys',
+    statements: idempotencySqlite,
+    postgres: idempotencyPostgres,
+  },
+  {
+    version: 15,
     // Organiser accounts, their sessions (only the token's hash is kept), a role per account
     // and event, the events' read-only screen links, and who did what on each event.
     name: 'organiser accounts',

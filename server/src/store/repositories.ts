@@ -4,8 +4,10 @@ import type { PasswordHasher } from './password-hash';
 import { analyticsRepository, type AnalyticsRepository } from './analytics';
 import { beaconsRepository, type BeaconsRepository } from './beacons';
 import { chatsRepository, type ChatsRepository } from './chats';
+import { eventLifecycleRepository, type EventLifecycleRepository } from './event-lifecycle';
 import { eventsRepository, type EventsRepository } from './events';
 import { guestsRepository, type GuestsRepository } from './guests';
+import { idempotencyRepository, type IdempotencyRepository } from './idempotency';
 import { mediaRepository, type MediaRepository } from './media';
 import { messagesRepository, type MessagesRepository } from './messages';
 import { organisersRepository, type OrganisersRepository } from './organisers';
@@ -25,8 +27,12 @@ export interface Repositories {
   beacons: BeaconsRepository;
   chats: ChatsRepository;
   events: EventsRepository;
+  /** Events made, copied and removed from the console. */
+  eventLifecycle: EventLifecycleRepository;
   /** With the server's password hasher: logins, creations and password changes hash through it. */
   guests: GuestsRepository;
+  /** Submissions' keys and their first outcomes. */
+  idempotency: IdempotencyRepository;
   media: MediaRepository;
   messages: MessagesRepository;
   /** Organiser accounts, sessions, roles per event, screen links and the audit log. */
@@ -49,7 +55,9 @@ export function repositories(db: Db, hasher: PasswordHasher): Repositories {
     beacons: beaconsRepository(db),
     chats: chatsRepository(db),
     events: eventsRepository(db),
+    eventLifecycle: eventLifecycleRepository(db),
     guests: guestsRepository(db, hasher),
+    idempotency: idempotencyRepository(db),
     media: mediaRepository(db),
     messages: messagesRepository(db),
     organisers: organisersRepository(db),

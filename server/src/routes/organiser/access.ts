@@ -8,7 +8,7 @@ import type { ServerDeps } from '../../deps';
 import { oneTimePassword, type Account } from '../../store/organisers';
 import { Id, idValue } from '../schemas';
 import { sendJson, sendText } from '../reply';
-import { originOf } from '../../origin';
+import { originOf } from '../../services/urls';
 import { loginRateLimit } from '../../plugins/rate-limits';
 import { createHashQueue, QUEUE_FULL } from '../../http/hash-queue';
 import { redisLoginAttempts } from '../../http/shared-limits';
