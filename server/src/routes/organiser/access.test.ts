@@ -51,6 +51,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'GET /events/:id/revisions': 'edit',
   'GET /events/:id/revisions/:revisionId': 'edit',
   'GET /events/:id/draft': 'edit',
+  'GET /events/:id/draft/record': 'edit',
   'PUT /events/:id/draft': 'edit',
   'POST /events/:id/publish': 'edit',
   'GET /events/:id/export': 'edit',

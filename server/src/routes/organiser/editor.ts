@@ -207,7 +207,7 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   // The draft as phones would read it: the console's preview of the phone's menu.
   routes.get(
     '/events/:id/draft/record',
-    { schema: { params: EventParams, response: { 200: EventRecord } } },
+    { config: onEvent('edit'), schema: { params: EventParams, response: { 200: EventRecord } } },
     async (request, reply) => {
       const record = await editor.draftRecord(idValue(request.params.id));
       if (!record) return sendJson(reply, NO_EVENT, 404);
