@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
 import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
+import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
@@ -747,6 +748,13 @@ export const MIGRATIONS: Migration[] = [
          UNIQUE (event_id, number)
        )`,
     ],
+  },
+  {
+    version: 14,
+    // Submissions' idempotency keys with their first outcome (store/idempotency.ts).
+    name: 'idempotency keys',
+    statements: idempotencySqlite,
+    postgres: idempotencyPostgres,
   },
 ];
 
