@@ -9,7 +9,8 @@ import type { ServerSettings } from './deps';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
-import { openStore } from './store/open';
+import { STORE_FILE, openStore } from './store/open';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { serverSettingsRepository } from './store/server-settings';
 import { EventFileError, importEventFile } from './seed/import';
@@ -110,6 +111,31 @@ async function serve(settings: ServerSettings, workers: number): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
+/**
+ * Which store a command writes to, said before it writes: the data folder and whether a new
+ * store is made there, so an import never lands unnoticed beside the store a server runs on.
+ */
+function describeStore(settings: ServerSettings, dataSetting: string | undefined): string {
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    return `Store: PostgreSQL database "${url.pathname.slice(1)}" on ${url.host} (DATABASE_URL)`;
+  }
+  const where = dataSetting ? '(ZELVANO_DATA)' : '(the default; set ZELVANO_DATA to use another folder)';
+  const lines = [`Data folder: ${settings.dataDir} ${where}`];
+  if (!existsSync(join(settings.dataDir, STORE_FILE))) {
+    lines.push(`  No store in this folder yet: a new one is created (${STORE_FILE}).`);
+  }
+  return lines.join('\n');
+}
+
+/** A refused file as its author reads it: the file, then each fault on a line of its own. */
+function describeRefusal(err: EventFileError): string {
+  const count = err.problems.length === 1 ? '1 fault' : `${err.problems.length} faults`;
+  return [`Import refused (${count}${err.file ? ` in ${err.file}` : ''}); nothing was written:`]
+    .concat(err.problems.map((p) => `  ${p}`))
+    .join('\n');
+}
+
 async function main(argv: string[]): Promise<void> {
   // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
   process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
@@ -120,6 +146,7 @@ async function main(argv: string[]): Promise<void> {
   }
   if (command === 'import') {
     if (!arg) throw new Error('usage: npm run import -- FILE');
+    console.log(describeStore(settings, process.env.ZELVANO_DATA));
     const db = await openStore(settings);
     try {
       const seed = await importEventFile(db, resolve(process.env.INIT_CWD ?? process.cwd(), arg));
@@ -147,9 +174,7 @@ async function main(argv: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((err: unknown) => {
   console.error(
-    err instanceof EventFileError
-      ? `Import refused: ${err.message}`
-      : `Error: ${err instanceof Error ? err.message : String(err)}`,
+    err instanceof EventFileError ? describeRefusal(err) : `Error: ${err instanceof Error ? err.message : String(err)}`,
   );
   process.exit(1);
 });

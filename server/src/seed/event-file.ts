@@ -1,6 +1,7 @@
 // Reading an event file: its shape checked against a schema, defaults filled in, live window
-// dates turned into date-time texts, references between its parts checked. A bad field stops
-// the reading with a message naming it ("icons[3].live_start_date: not a date").
+// dates turned into date-time texts, references between its parts checked. A file with bad
+// fields is refused with one line per fault, each naming its field
+// ("icons[3].live_start_date: not a date"), so the author mends them all in one pass.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { TLocalizedValidationError } from 'typebox/error';
@@ -8,7 +9,46 @@ import type { GuestSeed } from '../store/guests';
 
 export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'];
 
-export class EventFileError extends Error {}
+/**
+ * A refused event file: every fault found, one line each ("icons[3].name: missing"), and the
+ * file they were found in when it was read from one.
+ */
+export class EventFileError extends Error {
+  readonly problems: string[];
+  readonly file: string | undefined;
+  constructor(problems: string | string[], file?: string) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.map((p) => (file === undefined ? p : `${file}: ${p}`)).join('\n'));
+    this.problems = list;
+    this.file = file;
+  }
+
+  /** The same faults, found in `file`. */
+  within(file: string): EventFileError {
+    return new EventFileError(this.problems, file);
+  }
+}
+
+/** Collects the faults of a file while it is read, so that all of them are reported at once. */
+class Faults {
+  readonly list: string[] = [];
+  add(path: string, message: string): void {
+    this.list.push(`${path}: ${message}`);
+  }
+  /** Runs a check that throws for a bad field; its fault is recorded and `fallback` returned. */
+  keep<T>(check: () => T, fallback: T): T {
+    try {
+      return check();
+    } catch (err) {
+      if (!(err instanceof EventFileError)) throw err;
+      this.list.push(...err.problems);
+      return fallback;
+    }
+  }
+  throwIfAny(): void {
+    if (this.list.length) throw new EventFileError(this.list);
+  }
+}
 
 export const OPE_KINDS = ['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction'];
 
@@ -269,14 +309,22 @@ function withoutNulls(value: unknown): unknown {
   return value;
 }
 
-/** The parsed file checked against the format; throws naming the first bad field. */
+/** The parsed file checked against the format; throws naming every bad field, once each. */
 export function checkEventFile(value: unknown): EventFile {
   const file = withoutNulls(value);
   if (Value.Check(EventFile, file)) return file;
-  const first = Value.Errors(EventFile, file)[0];
-  if (!first) return fail('event', 'not an event');
-  const { pointer, message } = describe(first);
-  return fail(fieldPath(pointer), message);
+  const faults = new Faults();
+  const seen = new Set<string>();
+  for (const error of Value.Errors(EventFile, file)) {
+    const { pointer, message } = describe(error);
+    const path = fieldPath(pointer);
+    // A field breaking several rules (or every choice of a union) is reported once.
+    if (seen.has(path)) continue;
+    seen.add(path);
+    faults.add(path, message);
+  }
+  if (!faults.list.length) faults.add('event', 'not an event');
+  throw new EventFileError(faults.list);
 }
 
 const RELATIVE = /^now(?:\s*([+-])\s*(\d+)\s*([smhd]))?$/i;
@@ -306,12 +354,17 @@ export function readDate(value: unknown, path: string, now: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 }
 
-function unique(values: Array<number | string | undefined>, path: (i: number) => string, what: string): void {
+function unique(
+  faults: Faults,
+  values: Array<number | string | undefined>,
+  path: (i: number) => string,
+  what: string,
+): void {
   const seen = new Set<number | string>();
   values.forEach((v, i) => {
     if (v === undefined) return;
     const k = typeof v === 'string' ? v.toLowerCase() : v;
-    if (seen.has(k)) fail(path(i), `${what} ${v} appears twice`);
+    if (seen.has(k)) faults.add(path(i), `${what} ${v} appears twice`);
     seen.add(k);
   });
 }
@@ -319,7 +372,9 @@ function unique(values: Array<number | string | undefined>, path: (i: number) =>
 /** Reads and checks a parsed event file; `now` anchors the relative dates. */
 export function readEventFile(value: unknown, now: number = Date.now()): EventSeed {
   const o = checkEventFile(value);
-  if (o.code.includes('-test')) fail('code', 'must not hold "-test" (phones read it as test mode)');
+  const faults = new Faults();
+  const date = (text: string, path: string): string => faults.keep(() => readDate(text, path, now), text);
+  if (o.code.includes('-test')) faults.add('code', 'must not hold "-test" (phones read it as test mode)');
   const seed: EventSeed = {
     id: o.id,
     code: o.code,
@@ -344,12 +399,12 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
         icon_type: icon.icon_type,
         ope_id: icon.ope_id ?? 0,
         name: icon.name,
-        live_start_date: readDate(icon.live_start_date, `${path}.live_start_date`, now),
-        live_end_date: readDate(icon.live_end_date, `${path}.live_end_date`, now),
+        live_start_date: date(icon.live_start_date, `${path}.live_start_date`),
+        live_end_date: date(icon.live_end_date, `${path}.live_end_date`),
         color: icon.color ?? '#333333',
         initial: icon.initial ?? '',
         // The notifications icon carries the date of its latest notification in `url`.
-        url: icon.icon_type === 'notification' && url !== '' ? readDate(url, `${path}.url`, now) : url,
+        url: icon.icon_type === 'notification' && url !== '' ? date(url, `${path}.url`) : url,
         content: icon.content ?? '',
       };
     }),
@@ -406,33 +461,39 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   };
 
   unique(
+    faults,
     seed.icons.map((i) => i.id),
     (i) => `icons[${i}].id`,
     'icon',
   );
   unique(
+    faults,
     seed.opes.map((x) => x.id),
     (i) => `opes[${i}].id`,
     'activity',
   );
   unique(
+    faults,
     seed.beacons.map((x) => x.id),
     (i) => `beacons[${i}].id`,
     'beacon',
   );
   unique(
+    faults,
     seed.guests.map((g) => g.login),
     (i) => `guests[${i}].login`,
     'login',
   );
   const questionIds = seed.opes.flatMap((x) => x.questions.map((q) => q.id));
-  unique(questionIds, () => 'opes[].questions[].id', 'question');
+  unique(faults, questionIds, () => 'opes[].questions[].id', 'question');
   unique(
+    faults,
     seed.opes.flatMap((x) => x.questions.flatMap((q) => q.answers.map((a) => a.id))),
     () => 'opes[].questions[].answers[].id',
     'answer',
   );
   unique(
+    faults,
     seed.opes.flatMap((x) => x.themes.map((t) => t.id)),
     () => 'opes[].themes[].id',
     'theme',
@@ -443,20 +504,23 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   const beaconIds = new Set(seed.beacons.map((x) => x.id));
   seed.icons.forEach((icon, i) => {
     if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id))
-      fail(`icons[${i}].ope_id`, `no activity ${icon.ope_id} in opes`);
+      faults.add(`icons[${i}].ope_id`, `no activity ${icon.ope_id} in opes`);
     if (Date.parse(icon.live_end_date) < Date.parse(icon.live_start_date)) {
-      fail(`icons[${i}].live_end_date`, 'before live_start_date');
+      faults.add(`icons[${i}].live_end_date`, 'before live_start_date');
     }
   });
   if (seed.forced_icon_id !== -1 && !iconIds.has(seed.forced_icon_id))
-    fail('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
+    faults.add('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
   seed.beacon_actions.forEach((a, i) => {
     // A misspelt detection kind would never fire.
     if (!DETECTION_TYPES.includes(a.detection_type)) {
-      fail(`beacon_actions[${i}].detection_type`, `not one of ${DETECTION_TYPES.join(', ')}`);
+      faults.add(`beacon_actions[${i}].detection_type`, `not one of ${DETECTION_TYPES.join(', ')}`);
     }
-    if (!beaconIds.has(a.beacon_id)) fail(`beacon_actions[${i}].beacon_id`, `no beacon ${a.beacon_id} in beacons`);
-    if (a.icon_id > 0 && !iconIds.has(a.icon_id)) fail(`beacon_actions[${i}].icon_id`, `no icon ${a.icon_id} in icons`);
+    if (!beaconIds.has(a.beacon_id))
+      faults.add(`beacon_actions[${i}].beacon_id`, `no beacon ${a.beacon_id} in beacons`);
+    if (a.icon_id > 0 && !iconIds.has(a.icon_id))
+      faults.add(`beacon_actions[${i}].icon_id`, `no icon ${a.icon_id} in icons`);
   });
+  faults.throwIfAny();
   return seed;
 }

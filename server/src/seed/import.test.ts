@@ -134,6 +134,28 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
       expect(await countRows()).toBe(0);
     });
 
+    it('lists every fault of a file, not only the first', async () => {
+      const shape = event({ id: '500', has_guest_login: 'yes', icons: [{ ...event().icons[0], name: 3 }] });
+      const links = event({
+        icons: [event().icons[0], { ...event().icons[1], id: 5001, live_end_date: 'tomorrow' }],
+        forced_icon_id: 9,
+      });
+      for (const [file, expected] of [
+        [shape, ['id: not a whole number', 'has_guest_login: not true or false', 'icons[0].name: not a text']],
+        [
+          links,
+          ['icons[1].live_end_date: not a date', 'icons[1].id: icon 5001 appears twice', 'forced_icon_id: no icon 9'],
+        ],
+      ] as const) {
+        const refused = await importEvent(db, file, NOW).catch((err: unknown) => err);
+        expect(refused).toBeInstanceOf(EventFileError);
+        const problems = (refused as EventFileError).problems;
+        expect(problems).toHaveLength(expected.length);
+        for (const line of expected) expect(problems.some((p) => p.startsWith(line))).toBe(true);
+      }
+      expect(await countRows()).toBe(0);
+    });
+
     it('replaces an event on re-import and refuses ids that belong to another event', async () => {
       await importEvent(db, event(), NOW);
       await importEvent(db, event({ name: 'Essai 2', icons: [event().icons[1]], opes: [] }), NOW);

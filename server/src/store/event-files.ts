@@ -36,12 +36,12 @@ const OWNER_SQL: Record<'icons' | 'opes' | 'beacons', string> = {
 };
 
 async function checkForeignIds(db: Sql, seed: EventSeed): Promise<void> {
+  const problems: string[] = [];
   const clash = async (sql: string, ids: Array<number | undefined>, path: (i: number) => string): Promise<void> => {
     for (const [i, v] of ids.entries()) {
       if (v === undefined) continue;
       const other = (await db.get<{ event_id: number }>(sql, [v]))?.event_id;
-      if (other !== undefined && other !== seed.id)
-        throw new EventFileError(`${path(i)}: ${v} is already used by event ${other}`);
+      if (other !== undefined && other !== seed.id) problems.push(`${path(i)}: ${v} is already used by event ${other}`);
     }
   };
   for (const table of ['icons', 'opes', 'beacons'] as const) {
@@ -54,7 +54,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed): Promise<void> {
   }
   const codeOwner = await db.get<{ id: number }>('SELECT id FROM events WHERE code = ?', [seed.code]);
   if (codeOwner && codeOwner.id !== seed.id)
-    throw new EventFileError(`code: "${seed.code}" is already used by event ${codeOwner.id}`);
+    problems.push(`code: "${seed.code}" is already used by event ${codeOwner.id}`);
   await clash(
     'SELECT o.event_id FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE q.id = ?',
     seed.opes.flatMap((o) => o.questions.map((q) => q.id)),
@@ -71,6 +71,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed): Promise<void> {
     seed.opes.flatMap((o) => o.themes.map((t) => t.id)),
     () => 'opes[].themes[].id',
   );
+  if (problems.length) throw new EventFileError(problems);
 }
 
 const flag = (b: boolean): number => (b ? 1 : 0);
