@@ -15,3 +15,12 @@ export function noConnectionAlert(ctx: AppContext): void {
   niceAlert(ctx, NO_CONNECTION_MESSAGE);
   ctx.activityRefused = true;
 }
+
+/**
+ * Refuses to open an activity with an alert (a use limit reached): the guest stays on the menu
+ * with the alert over it, never on an empty activity area.
+ */
+export function refuseActivity(ctx: AppContext, message: string, title: string, buttonName: string): void {
+  niceAlert(ctx, message, title, buttonName);
+  ctx.activityRefused = true;
+}

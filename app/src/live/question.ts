@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { apiUrl, appUrl, parseJson, request } from '../core/api';
-import { niceAlert } from '../core/alerts';
+import { refuseActivity } from '../core/alerts';
 import { contentBody } from '../core/content';
 import { countUse as countIconUse } from '../core/store';
 import { byId, getValue, hide, isShown, setText, setValue, show } from '../ui/dom';
@@ -341,7 +341,7 @@ function openTag(ctx: AppContext, position: number): void {
   const iconId = ctx.icons.iconId[position];
   const counter = useCounter(ctx, iconId);
   if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
-    niceAlert(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
+    refuseActivity(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
     return;
   }
   if (!fill(ctx, tagHtml)) return;

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import type { Query } from '../core/api';
 import { apiUrl, readEnvelope, request } from '../core/api';
-import { niceAlert } from '../core/alerts';
+import { niceAlert, refuseActivity } from '../core/alerts';
 import { focusThat } from '../core/helpers';
 import { countUse } from '../core/store';
 import { byId, hide, setText, show } from '../ui/dom';
@@ -53,7 +53,7 @@ export const surveyActivity: ActivityDef = {
     const iconId = ctx.icons.iconId[position];
     const counter = useCounter(ctx, iconId);
     if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
-      niceAlert(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
+      refuseActivity(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
       return;
     }
     const content = $(ctx, 'main-content');
