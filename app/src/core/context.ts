@@ -450,6 +450,8 @@ export interface RealtimeContext {
   realtime: RealtimeClient | undefined;
   /** Event ids whose style channel is bound already. */
   styleChannelsBound: Set<string>;
+  /** Event ids whose event channel (jumps, tifo colour, chat) is bound already. */
+  eventChannelsBound: Set<string>;
   /** Waiting halves of a live style update. */
   cssParts: { part1?: string; part2?: string };
   /** The quiz channel while held, with the handlers the quiz bound on it. */
@@ -457,7 +459,13 @@ export interface RealtimeContext {
 }
 
 export function createRealtimeContext(): RealtimeContext {
-  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {}, quizzChannel: undefined };
+  return {
+    realtime: undefined,
+    styleChannelsBound: new Set(),
+    eventChannelsBound: new Set(),
+    cssParts: {},
+    quizzChannel: undefined,
+  };
 }
 
 /** The app context: every concern's values under the names the code uses. */

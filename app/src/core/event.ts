@@ -6,7 +6,7 @@ import type { EventRecord, IconRecord, OpeRecord } from '@zelvano/protocol/recor
 import { apiUrl, readEnvelope, request } from './api';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
-import { subscribeStyleChannel } from './realtime';
+import { bindEventChannel, subscribeStyleChannel } from './realtime';
 import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from './store';
 import { buildSenderId, countsAsZero } from './identity';
 import { closeParameters } from './parameters';
@@ -146,6 +146,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
   }
   ctx.eventId = record.id;
   subscribeStyleChannel(ctx, ctx.eventId);
+  bindEventChannel(ctx, ctx.eventId);
 
   if (record.has_guest_login === true) {
     ctx.anyoneCanLogin = record.anyone_can_login === true;

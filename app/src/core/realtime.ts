@@ -1,5 +1,5 @@
 // The realtime connection: one for the run, with the application key and the phone's
-// device id; the start-up channels and the style channel of an event entered by code.
+// device id; the start-up channels, and the event and style channels of an event entered by code.
 import type { AppContext } from './context';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
@@ -8,8 +8,7 @@ import { currentSession } from './session';
 
 /**
  * Opens the connection and binds the start-up channels. A second start-up (after a full
- * reset) keeps the connection and the bindings it already has: the channels are those
- * of the pinned event and never change.
+ * reset) keeps the connection and the bindings it already has.
  */
 export function openRealtime(ctx: AppContext): void {
   if (ctx.realtime) {
@@ -41,15 +40,30 @@ export function openRealtime(ctx: AppContext): void {
     ctx.hooks.winnerMessage(data);
   });
 
-  const event = rt.subscribe(eventChannel(ctx.eventId));
+  bindEventChannel(ctx, ctx.eventId);
+}
+
+/**
+ * Binds an event's channel once per event id: live jumps, the tifo colour and chat messages.
+ * The start-up event's is bound at start-up, an event entered by code's when its code is
+ * accepted. Jumps and colours are followed only while that event is the phone's, so a channel
+ * kept from an earlier event moves nothing.
+ */
+export function bindEventChannel(ctx: AppContext, eventId: number | string): void {
+  const key = String(eventId);
+  if (!ctx.realtime || ctx.eventChannelsBound.has(key)) return;
+  ctx.eventChannelsBound.add(key);
+  const current = (): boolean => String(ctx.eventId) === key;
+  const event = ctx.realtime.subscribe(eventChannel(eventId));
   event.bind(EVENTS.jump2icon, (data) => {
     const next = field(data, 'next_icon');
-    if (next === undefined || next === null || next === '') return;
+    if (!current() || next === undefined || next === null || next === '') return;
     const id = Number(next);
     if (Number.isFinite(id)) ctx.hooks.jump2icon(id);
   });
   event.bind(EVENTS.changeTifoColor, (data) => {
     const color = field(data, 'tifo_color');
+    if (!current()) return;
     if (typeof color === 'string' || typeof color === 'number') ctx.hooks.changeTifoColor(String(color));
   });
   event.bind(EVENTS.newChat, (data) => {

@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
-import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { bindEventChannel } from '../core/realtime';
 import { OK_REPLY } from '@zelvano/protocol/records';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
@@ -40,8 +40,6 @@ export interface ChatState {
   unreadChatMessageIds: number[] | undefined;
   /** The contact blocks of the screen now open (emptied when the screen opens again). */
   contacts: Map<number, ContactBlock>;
-  /** Event channels whose `new_chat` the chat listens to besides the start-up one. */
-  channels: Set<string>;
   /** A refresh of the unread list waiting to go out (messages that came while the screen was closed). */
   refreshTimer: number | undefined;
   /** Whether the unread list was compared with the server's in this run. */
@@ -62,7 +60,6 @@ export function chatState(ctx: AppContext): ChatState {
     readChatMessageIds: undefined,
     unreadChatMessageIds: undefined,
     contacts: new Map(),
-    channels: new Set(),
     refreshTimer: undefined,
     refreshedOnce: false,
   });
@@ -129,7 +126,8 @@ export function newRecentMessages(ctx: AppContext): void {
 
 /** A freshly built menu: its badge from the lists, and a first comparison with the server per run. */
 export function refreshChatBadge(ctx: AppContext): void {
-  listenToEventChannel(ctx);
+  // Messages arrive on the event's channel (bound once per event).
+  bindEventChannel(ctx, ctx.eventId);
   updateUnreadChatMessages(ctx);
   if (!chatState(ctx).refreshedOnce) newRecentMessages(ctx);
 }
@@ -212,24 +210,13 @@ function bindScreen(ctx: AppContext): void {
 export function loadChat(ctx: AppContext): void {
   const state = chatState(ctx);
   state.contacts = new Map();
-  listenToEventChannel(ctx);
+  // Messages arrive on the event's channel (bound once per event).
+  bindEventChannel(ctx, ctx.eventId);
   void request(ctx, appTlsUrl(ctx, `/guests/list/${encodeValue(ctx.eventId)}.json`)).then((body) => {
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Load', 'Chat', `guestId:${ctx.guestId}`);
     buildGuestList(ctx, body);
   });
-}
-
-/**
- * The phone hears `new_chat` on the start-up event's channel; a guest of an event entered
- * by its code hears their messages on that event's channel, bound here once per event.
- */
-function listenToEventChannel(ctx: AppContext): void {
-  const state = chatState(ctx);
-  const name = eventChannel(ctx.eventId);
-  if (!ctx.realtime || state.channels.has(name)) return;
-  state.channels.add(name);
-  ctx.realtime.subscribe(name).bind(EVENTS.newChat, (data) => ctx.hooks.newChat(data));
 }
 
 /**
