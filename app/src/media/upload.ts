@@ -21,6 +21,9 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void;
 }
 
+/** The content type every upload's file part is declared with. */
+export const UPLOAD_PART_TYPE = 'text/plain';
+
 export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
 export const UPLOAD_FAILED_NOTE =
   "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
@@ -106,6 +109,9 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
   // A profile picture is the guest's own: the server files it only for that guest's session.
   const session = guestPicture ? currentSession(ctx) : undefined;
   const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
+  // The file part is declared "text/plain" whatever it holds: the server reads the kind from
+  // the bytes, never from what the phone declares.
+  const filePart = new Blob([upload.file], { type: UPLOAD_PART_TYPE });
   showSending(ctx);
   ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
 
@@ -128,7 +134,7 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
         }
       : undefined;
     void ctx.platform.http
-      .upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
+      .upload(url, filePart, 'image', uploadFileName(upload.address), fields, progress, headers)
       .then((reply) => {
         if (!isUploadSuccess(reply)) {
           fail(reply);
