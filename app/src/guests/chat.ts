@@ -1,6 +1,8 @@
 // Private chat between the guests of an event: one block per contact that opens and
 // closes, an unread counter per contact, the new-message panel, and the menu badge that
 // counts the messages not read yet. Read marks live on the phone in two persisted lists.
+import { applySettingsText } from '../core/config';
+import { scriptHead } from '../core/content';
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
 import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
@@ -184,7 +186,9 @@ function isScreenOpen(ctx: AppContext): boolean {
 
 export const chatActivity: ActivityDef = {
   refusedOffline: () => true,
-  open(ctx) {
+  open(ctx, position) {
+    // The icon's script head may set the screen's settings (its body is not read).
+    applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
     const content = byId(ctx.doc, 'main-content');
     if (content) content.innerHTML = chatHtml;
     bindScreen(ctx);

@@ -3,6 +3,7 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
 import { TEST_SETTINGS } from '../menu/testing';
+import { chatActivity } from './chat';
 
 const settings = TEST_SETTINGS;
 
@@ -35,6 +36,18 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the script head of the Chat and Guest icons', () => {
+  it.each([
+    ['Guest', profileActivity],
+    ['Chat', chatActivity],
+  ])('%s applies it as settings when the screen opens', (_name, activity) => {
+    ctx.icons.iconContent[0] = '<script>useCameraPreview = true; unknownName = 3</script>ignored body';
+    activity.open(ctx, 0);
+    expect(ctx.config.useCameraPreview).toBe(true);
+    expect('unknownName' in ctx.config).toBe(false);
+  });
 });
 
 describe('profile', () => {

@@ -1,6 +1,8 @@
 // The guest's profile: names, table, password and picture, filled from the guest identity;
 // a change goes to the event server, comes back into the identity and the local store,
 // and the app returns to the menu.
+import { applySettingsText } from '../core/config';
+import { scriptHead } from '../core/content';
 import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
 import type { ActivityDef } from '../menu/activities';
@@ -28,7 +30,9 @@ const field = (ctx: AppContext, id: string): string => getValue(byId(ctx.doc, id
 
 export const profileActivity: ActivityDef = {
   refusedOffline: () => true,
-  open(ctx) {
+  open(ctx, position) {
+    // The icon's script head may set the screen's settings (its body is not read).
+    applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
     const content = byId(ctx.doc, 'main-content');
     if (content) content.innerHTML = profileHtml;
     const doc = ctx.doc;
