@@ -95,7 +95,7 @@ describe('opening', () => {
   it('a cancelled pick says so and returns to the menu at once', async () => {
     albumActivity.open(ctx, 0);
     await flush();
-    expect(fake.alerts).toEqual([{ message: 'Error : Selection cancelled.', title: 'Alert!', buttonName: 'Ok' }]);
+    expect(fake.alerts).toEqual([{ message: 'Error : Sélection annulée.', title: 'Alert!', buttonName: 'Ok' }]);
     expect(backs).toBe(1);
   });
 
