@@ -1,5 +1,6 @@
 // The room's big screen: which view it shows (the quiz, the questions wall or the tag cloud),
 // as the console sets it and the screen reads it, and the realtime channel it follows.
+import { Type, type Static } from 'typebox';
 import type { QuizzBoardRow } from './organiser-quizz';
 
 export const PROJECTION_VIEWS = ['quizz', 'questions', 'tags'] as const;
@@ -13,15 +14,17 @@ export const PROJECTION_VIEW_KIND: Record<ProjectionViewName, string> = {
 };
 
 /** The event's projection screens listen here. */
-export const projectionChannel = (eventId: number | string): string => `projection-${eventId}`;
+export type ProjectionChannel = `projection-${string}`;
+export const projectionChannel = (eventId: number | string): ProjectionChannel => `projection-${eventId}`;
 export const PROJECTION_VIEW_EVENT = 'projection_view';
 
 /** Payload of `projection_view`, and body of POST /events/{id}/projection. */
-export interface ProjectionViewPayload {
-  view: ProjectionViewName;
+export const ProjectionViewPayload = Type.Object({
+  view: Type.Enum(PROJECTION_VIEWS),
   /** The activity the view shows; null when the event has none of that kind. */
-  ope_id: number | null;
-}
+  ope_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type ProjectionViewPayload = Static<typeof ProjectionViewPayload>;
 
 export interface ProjectionActivity {
   id: number;

@@ -29,6 +29,8 @@ export interface RunningServer {
   deps: ServerDeps;
   /** The organiser token when this start created the store (shown once), else undefined. */
   firstStartToken: string | undefined;
+  /** Every route the server answers, as registered (tests walk the organiser interface with it). */
+  routes: ReadonlyArray<{ method: string; url: string }>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
+  const routes: Array<{ method: string; url: string }> = [];
   let app: FastifyInstance | undefined;
   const health = { draining: false };
   let liveRedis: LiveRedis | undefined;
@@ -94,6 +97,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
+    server.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+    });
     const sessions = sessionsRepository(db);
     const hub = await createHub({
       key: realtimeKey,
@@ -151,7 +157,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     await server.register(
       async (organiser) => {
-        organiser.addHook('preHandler', requireOrganiser);
+        // Who asks is checked first, before any input is read: a stranger learns nothing from a 400.
+        organiser.addHook('onRequest', requireOrganiser);
         for (const area of organiserAreas) await area(organiser, deps);
       },
       { prefix: '/api/organiser' },
@@ -213,6 +220,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       port,
       deps,
       firstStartToken,
+      routes,
       // Graceful: readiness fails first, then this node's phones are let go (they reconnect
       // to another node), requests under way finish and are acknowledged, then the store closes.
       async close() {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { readPayload, type ChannelName, type EventName } from '@zelvano/protocol/realtime';
 import { openStore } from './store/open';
 import type { Db } from './store/db';
 import { startServer, type RunningServer } from './app';
@@ -41,6 +42,7 @@ export async function startTempServer(overrides: Partial<ServerSettings> = {}, s
   const { dir, remove } = await tempDir();
   const kind = await (store ?? defaultStore()).settings(dir);
   const server = await startServer(testSettings(dir, { ...kind.overrides, ...overrides }));
+  checkPublications(server);
   return {
     ...server,
     dataDir: dir,
@@ -49,6 +51,28 @@ export async function startTempServer(overrides: Partial<ServerSettings> = {}, s
       await kind.drop();
       await remove();
     },
+  };
+}
+
+/**
+ * Makes every publication of a test server fail loudly, in the route or clock that sends it,
+ * when its payload is not the shape the realtime map gives its channel and event.
+ */
+function checkPublications(server: RunningServer): void {
+  const hub = server.deps.hub;
+  const check = (channel: ChannelName, event: string, data: unknown): void => {
+    if (readPayload(channel, event as EventName<typeof channel>, data) === undefined)
+      throw new Error(`published ${channel} ${event} with a payload of another shape: ${JSON.stringify(data)}`);
+  };
+  const publish = hub.publish.bind(hub);
+  const publishToGuests = hub.publishToGuests.bind(hub);
+  hub.publish = (channel, event, data) => {
+    check(channel, event, data);
+    publish(channel, event, data);
+  };
+  hub.publishToGuests = (guestIds, channel, event, data) => {
+    check(channel, event, data);
+    publishToGuests(guestIds, channel, event, data);
   };
 }
 

@@ -3,6 +3,7 @@
 // printable poster per region; the guests registered as present, with a CSV export.
 import QRCode from 'qrcode';
 import type { Panel, PanelContext } from '../panel';
+import { csvNote } from '../csv-note';
 import { el } from '../dom';
 import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '@zelvano/protocol/beacons';
 import './beacons.css';
@@ -271,6 +272,7 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
       ),
       presentRows,
     ),
+    csvNote(),
     exportStatus,
   );
   await refresh();

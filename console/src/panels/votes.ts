@@ -1,6 +1,7 @@
 // Live results of the event's slider reviews, surveys and ranking votes, one card per
 // activity, refreshed every 1.5 s; and the download of every activity's answers as CSV.
 import type { Panel, PanelContext } from '../panel';
+import { csvNote } from '../csv-note';
 import { el } from '../dom';
 import type {
   RankingResultsReply,
@@ -155,7 +156,7 @@ function exportBlock(ctx: PanelContext): HTMLElement {
       button.disabled = false;
     }
   });
-  return el('div', { class: 'votes-export' }, el('div', { class: 'actions' }, button), status);
+  return el('div', { class: 'votes-export' }, el('div', { class: 'actions' }, button), csvNote(), status);
 }
 
 const votes: Panel = {

@@ -44,6 +44,32 @@ async function hashFile(path: string): Promise<string> {
   return hash.digest('hex').slice(0, 32);
 }
 
+/**
+ * Whether ffmpeg reads the clip: its first video stream decodes for its first second. What
+ * fails here (a playlist or any other file behind a clip's header) is refused before it is
+ * stored, since it could never be normalised.
+ */
+export async function clipReadable(source: string, ffmpeg = 'ffmpeg'): Promise<boolean> {
+  const result = await run(ffmpeg, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    // Only the file itself: never another file or address that a playlist inside it names.
+    '-protocol_whitelist',
+    'file',
+    '-i',
+    source,
+    '-t',
+    '1',
+    '-map',
+    '0:v:0',
+    '-f',
+    'null',
+    '-',
+  ]);
+  return result.code === 0;
+}
+
 /** Transcodes one clip and makes its poster frame and derived pictures. */
 export async function normaliseClip(folders: MediaFolders, source: string, ffmpeg = 'ffmpeg'): Promise<NormalisedClip> {
   const output = incomingPath(folders, '.mp4');
@@ -52,6 +78,8 @@ export async function normaliseClip(folders: MediaFolders, source: string, ffmpe
     '-loglevel',
     'error',
     '-y',
+    '-protocol_whitelist',
+    'file',
     '-i',
     source,
     '-t',

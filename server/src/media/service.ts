@@ -1,12 +1,11 @@
 // The media pipeline of one server: receives an upload that was streamed to disk, reads
 // its kind from the bytes, stores it under our own name and files its row.
 import { stat } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { MediaKind, MediaRepository, StoredMedia } from '../store/media';
 import { tableFromSender } from '../store/messages';
-import { createClipQueue, ffmpegAvailable, normaliseClip, type ClipQueue } from './clips';
+import { clipReadable, createClipQueue, ffmpegAvailable, normaliseClip, type ClipQueue } from './clips';
 import { mediaFolders, removeQuietly, syncAndRename, type MediaFolders } from './files';
 import { storePicture } from './pictures';
 import { sniffFile } from './sniff';
@@ -55,12 +54,6 @@ export interface MediaServiceOptions {
   log?: (line: string) => void;
 }
 
-async function hashOf(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex').slice(0, 32);
-}
-
 export function createMediaService(options: MediaServiceOptions): MediaService {
   const folders = mediaFolders(options.dataDir, options.mediaDir);
   const limits: MediaLimits = {
@@ -83,10 +76,14 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
       try {
         const clip = await normaliseClip(folders, original, ffmpeg);
         await repository.replaceFile(media.id, clip);
+        // The received file is this upload's alone (a random name): no other row names it.
         if (clip.file !== media.file) await removeQuietly(original);
       } catch (error) {
-        log(`clip ${media.id} kept as received: ${error instanceof Error ? error.message : String(error)}`);
-        await repository.setProcessing(media.id, false);
+        // Only normalised clips are served: one that ffmpeg read at the upload but cannot
+        // finish is dropped rather than kept and served as it came.
+        log(`clip ${media.id} dropped: ${error instanceof Error ? error.message : String(error)}`);
+        await repository.remove(media.id);
+        await removeQuietly(original);
       }
     });
   };
@@ -147,9 +144,14 @@ export function createMediaService(options: MediaServiceOptions): MediaService {
             processing: false,
           });
         }
-        const file = `${await hashOf(received)}.${kind.ext}`;
-        await syncAndRename(received, join(folders.originals, file));
         const normalise = await hasFfmpeg;
+        if (normalise && !(await clipReadable(received, ffmpeg)))
+          throw new UploadRefused(415, 'Vidéo illisible : envoyez un clip MP4, QuickTime ou WebM.');
+        // Each received clip gets a name of its own, never its content's: two uploads of the same
+        // clip are two files, so normalising (and removing) one never takes the other's. What
+        // normalisation makes is named by content and may be shared: a file is only ever added.
+        const file = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        await syncAndRename(received, join(folders.originals, file));
         const media = await repository.add({
           ...common,
           mediaKind: 'video',

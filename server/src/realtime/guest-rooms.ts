@@ -3,7 +3,7 @@
 // that guest's own room. Private rooms are never open to `subscribe`, so a message handed
 // to a guest's room reaches that guest's phones and nobody else's.
 import type { Server as IoServer, Socket } from 'socket.io';
-import type { HubMessage } from '@zelvano/protocol/realtime';
+import type { EventChannel, EventName, HubMessage, Payload } from '@zelvano/protocol/realtime';
 
 /** Resolves a session token to the guest id it belongs to, or undefined. */
 export type GuestResolver = (token: unknown) => Promise<number | undefined>;
@@ -36,14 +36,14 @@ export function bindGuestIdentity(socket: Socket, resolve: GuestResolver | undef
 }
 
 /** Sends a channel's event to the phones of the named guests only. */
-export function publishToGuests(
+export function publishToGuests<C extends EventChannel, E extends EventName<C>>(
   io: IoServer,
   guestIds: readonly number[],
-  channel: string,
-  event: string,
-  data: unknown,
+  channel: C,
+  event: E,
+  data: Payload<C, E>,
 ): void {
   if (guestIds.length === 0) return;
-  const message: HubMessage = { channel, event, data };
+  const message: HubMessage<Payload<C, E>> = { channel, event, data };
   io.to(guestIds.map(guestRoom)).emit('event', message);
 }

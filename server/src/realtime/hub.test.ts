@@ -59,7 +59,7 @@ describe('hub', () => {
     await subscribe(screen, 'vote_notifications-451');
     const got = collect(screen);
     expect(server.deps.hub.subscriberCount('vote_notifications-451')).toBe(1);
-    server.deps.hub.publish('vote_notifications-451', 'close_question', { question: 1 });
+    server.deps.hub.publish('vote_notifications-451', 'close_question', { current_question: 1 });
     await expect.poll(() => got.length).toBe(1);
     phone.disconnect();
     await expect.poll(() => server.deps.hub.subscriberCount('vote_notifications-451')).toBe(0);
@@ -141,7 +141,15 @@ describe('hub connections', () => {
     await expect.poll(() => got.length).toBe(1);
     // The link drops (as a phone's network does) and a question opens meanwhile.
     socket.io.engine.close();
-    server.deps.hub.publish('vote_notifications-7610', 'current_question', { current_question: 2 });
+    server.deps.hub.publish('vote_notifications-7610', 'current_question', {
+      current_question: 2,
+      question_text: 'Q2',
+      is_opened: true,
+      image_url: '',
+      timer: 0,
+      is_poll: false,
+      remaining: 0,
+    });
     await expect.poll(() => socket.connected && socket.recovered, { timeout: 3000 }).toBe(true);
     await expect.poll(() => got.map((m) => m.event)).toEqual(['close_question', 'current_question']);
   });

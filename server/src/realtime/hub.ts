@@ -9,12 +9,19 @@ import { createAdapter as createRedisStreamsAdapter } from '@socket.io/redis-str
 import { createClient } from 'redis';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { setupWorker } from '@socket.io/sticky';
-import { REALTIME_PATH, type HubMessage } from '@zelvano/protocol/realtime';
+import {
+  REALTIME_PATH,
+  type ChannelName,
+  type EventChannel,
+  type EventName,
+  type HubMessage,
+  type Payload,
+} from '@zelvano/protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
-  publish(channel: string, event: string, data: unknown): void;
+  publish<C extends ChannelName, E extends EventName<C>>(channel: C, event: E, data: Payload<C, E>): void;
   /** How many connected phones are subscribed to a channel right now (on this node). */
   /** The phones subscribed to a channel (room screens left out). */
   subscriberCount(channel: string): number;
@@ -25,7 +32,12 @@ export interface Hub {
    */
   isConnected(deviceId: string): boolean | undefined;
   /** Sends a channel's event only to the phones of the named guests (a private message). */
-  publishToGuests(guestIds: readonly number[], channel: string, event: string, data: unknown): void;
+  publishToGuests<C extends EventChannel, E extends EventName<C>>(
+    guestIds: readonly number[],
+    channel: C,
+    event: E,
+    data: Payload<C, E>,
+  ): void;
   attach(server: HttpServer): void;
   /** Resolves when the hub can carry publications to every node (Redis answers), else rejects. */
   ping(): Promise<void>;
@@ -143,7 +155,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
 
   return {
     publish(channel, event, data) {
-      const message: HubMessage = { channel, event, data };
+      const message: HubMessage<typeof data> = { channel, event, data };
       io.to(channel).emit('event', message);
     },
     publishToGuests(guestIds, channel, event, data) {

@@ -4,10 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
 import type { BeaconsReply } from '@zelvano/protocol/beacons';
-import { csvCell } from './organiser/beacons';
+import { csvCell } from '../services/csv';
+import { sessionsRepository } from '../store/sessions';
 
 let server: TempServer;
 let token: string;
+/** Léa's session in event 600, the proof her phone sends with its reports. */
+let lea: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTempServer({ organiserToken: 'beacons-test-token' });
@@ -22,19 +25,22 @@ beforeAll(async () => {
     beacon_actions: [{ beacon_id: 6091, detection_type: 'enterRegion', registers_guest: true }],
     guests: [{ login: 'lea@example.org', first_name: '=Léa', last_name: 'Roux, "LR"', table_id: 4 }],
   });
+  const guest = await server.deps.db.get<{ id: number }>("SELECT id FROM guests WHERE login = 'lea@example.org'");
+  lea = { 'x-guest-session': await sessionsRepository(server.deps.db).open(guest!.id, 600) };
 });
 afterAll(async () => {
   await server.dispose();
 });
 
-const get = (path: string) => getText(`${server.url}${path}`);
+const get = (path: string, headers?: Record<string, string>) => getText(`${server.url}${path}`, { headers });
 const organiser = async (path: string) =>
   getText(`${server.url}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
 const count = async (table: string) =>
   (await server.deps.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
-const detect = (query: string, eventId: number | string = 76) =>
-  get(`/events/register_beacon_detection/${eventId}?${query}`);
-const present = (query: string) => get(`/guests/register_as_present/1?${query}`);
+const detect = (query: string, eventId: number | string = 76, headers?: Record<string, string>) =>
+  get(`/events/register_beacon_detection/${eventId}?${query}`, headers);
+const present = (query: string, headers?: Record<string, string>) =>
+  get(`/guests/register_as_present/1?${query}`, headers);
 
 describe('detection reports', () => {
   it('stores each report with its region, proximity, device, login and time, and answers OK', async () => {
@@ -46,7 +52,12 @@ describe('detection reports', () => {
       await detect(
         'detection=enterRegion&login=lea%40example.org&device_id=d2&beacon_id=entr%C3%A9e%20nord&proximity=',
         600,
+        lea,
       ),
+    ).toMatchObject({ status: 200, body: 'OK' });
+    // The same report with no session: kept as the phone's, never filed under Léa.
+    expect(
+      await detect('detection=exitRegion&login=lea%40example.org&device_id=x9&beacon_id=entr%C3%A9e%20nord', 600),
     ).toMatchObject({ status: 200, body: 'OK' });
     const rows = await server.deps.db.all<Record<string, unknown>>('SELECT * FROM beacon_detections ORDER BY id');
     expect(rows.map(({ id: _id, detected_at: _at, ...r }) => r)).toEqual([
@@ -65,6 +76,14 @@ describe('detection reports', () => {
         proximity: '',
         device_id: 'd2',
         login: 'lea@example.org',
+      },
+      {
+        event_id: 600,
+        detection: 'exitRegion',
+        region: 'entrée nord',
+        proximity: '',
+        device_id: 'x9',
+        login: '',
       },
     ]);
     expect(rows[0].detected_at).toBeGreaterThanOrEqual(before);
@@ -88,20 +107,21 @@ describe('detection reports', () => {
 
 describe('presence registration', () => {
   it.each([
-    ['a guest by login, whatever its case', 'login=LEA%40example.org&event_id=600&device_id=d2', 'OK'],
+    ['a guest by session, whatever login is written', 'login=LEA%40example.org&event_id=600&device_id=d2', 'OK', true],
     ['a phone of an event without login', 'login=&event_id=76&device_id=abc1', 'OK'],
+    ['a login without its session', 'login=lea%40example.org&event_id=600&device_id=d9', 'NOK'],
     ['an unknown login', 'login=nobody%40example.org&event_id=600', 'NOK'],
     ['no login where the event has logins', 'login=&event_id=600&device_id=d2', 'NOK'],
     ['no login and no phone', 'login=&event_id=76', 'NOK'],
     ['an event whose actions register nobody', 'login=&event_id=77&device_id=abc1', 'NOK'],
     ['an unknown event', 'login=&event_id=999&device_id=abc1', 'NOK'],
     ['an event that is not a number', 'login=&event_id=abc&device_id=abc1', 'NOK'],
-  ])('%s: %s', async (_label, query, body) => {
-    expect((await present(query)).body).toBe(body);
+  ])('%s: %s', async (_label, query, body, withSession = false) => {
+    expect((await present(query, withSession ? lea : undefined)).body).toBe(body);
   });
 
   it('keeps one row per guest with the first and the latest time', async () => {
-    await present('login=lea%40example.org&event_id=600&device_id=d2');
+    await present('login=lea%40example.org&event_id=600&device_id=d2', lea);
     const rows = await server.deps.db.all<{ first_at: number; last_at: number }>(
       'SELECT * FROM guest_presence WHERE event_id = 600',
     );

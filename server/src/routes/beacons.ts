@@ -1,6 +1,6 @@
 // Beacon detections and presence registration on the application side. Both answer the
 // bare text "OK" once stored, "NOK" otherwise; phones do nothing with either reply.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
@@ -9,6 +9,9 @@ import { DETECTION_TYPES } from '@zelvano/protocol/beacons';
 import { NOK_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { Id } from './schemas';
+import { guestsRepository, hasAccounts } from '../store/guests';
+import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 
 const DeviceId = Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' });
 const Login = Type.String({ maxLength: 200 });
@@ -33,6 +36,25 @@ const PresenceQuery = Type.Object({
 export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const beacons = beaconsRepository(deps.db);
+  const guests = guestsRepository(deps.db);
+  const sessions = sessionsRepository(deps.db);
+  /**
+   * In an event with accounts, the guest a report is filed under is the one the session
+   * proves, never the login the phone writes: undefined without a session of this event.
+   * Elsewhere (no accounts), the login as sent, or undefined when the event does not exist.
+   */
+  const reporterOf = async (
+    request: FastifyRequest,
+    eventId: number,
+    claimed: string,
+  ): Promise<{ accounts: boolean; login?: string; guestId?: number }> => {
+    const mode = await guests.loginMode(eventId);
+    if (!mode || !hasAccounts(mode)) return { accounts: false, login: claimed };
+    const session = await sessionOf(sessions, request);
+    if (!session || session.eventId !== eventId) return { accounts: true };
+    const guest = await guests.byId(session.guestId);
+    return guest ? { accounts: true, login: guest.login, guestId: guest.id } : { accounts: true };
+  };
 
   app.get(
     '/events/register_beacon_detection/:eventId',
@@ -48,13 +70,15 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
       // Only the event's own regions are counted.
       const regions = await beacons.regionsOf(eventId);
       if (!regions?.has(query.beacon_id)) return sendText(reply, NOK_REPLY, 404);
+      // A detection without a session in an event with accounts is kept, as the phone's alone.
+      const reporter = await reporterOf(request, eventId, query.login ?? '');
       await beacons.record({
         eventId,
         detection: query.detection,
         region: query.beacon_id,
         proximity: query.proximity ?? '',
         deviceId: query.device_id,
-        login: query.login ?? '',
+        login: reporter.login ?? '',
         at: Date.now(),
       });
       return sendText(reply, OK_REPLY);
@@ -76,6 +100,13 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
       // Presence is taken only where an entry action of the event registers guests.
       if (!rules?.registersGuests) return sendText(reply, NOK_REPLY, 404);
       const at = Date.now();
+      const reporter = await reporterOf(request, eventId, login);
+      if (reporter.accounts) {
+        // Presence in an event with accounts is the session's guest's, whatever login is written.
+        if (reporter.guestId === undefined) return sendText(reply, NOK_REPLY, 401);
+        await beacons.registerPresent(eventId, { guestId: reporter.guestId }, deviceId, at);
+        return sendText(reply, OK_REPLY);
+      }
       if (login !== '') {
         const guestId = await beacons.guestIdOf(eventId, login);
         if (guestId === undefined) return sendText(reply, NOK_REPLY, 404);

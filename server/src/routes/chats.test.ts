@@ -40,13 +40,13 @@ const send = (from: Name, to: Name, message: string, session = guests[from].sess
 const list = (of: Name, session = guests[of].session) =>
   get(`/chats/list/${SALON}.json?guest_id=${guests[of].id}`, session);
 
-const profile = (login: string, first: string, session: string) =>
+const profile = (login: string, first: string, session: string, password = 'Hugo-salon-7') =>
   get(
     `/guests/update_guest/${SALON}.json?${q({
       login,
       'guest[first_name]': first,
       'guest[last_name]': 'Bernard',
-      'guest[password]': 'Hugo-salon-7',
+      'guest[password]': password,
       'guest[table_id]': 1,
     })}`,
     session,
@@ -73,8 +73,8 @@ describe('guest session', () => {
     expect(again.guest.session).not.toBe(guests.camille.session);
   });
 
-  it('is never handed out by a reload by id alone', async () => {
-    const reply = JSON.parse((await get(`/guests/details/${guests.hugo.id}.json`)).body);
+  it('is never handed out by a reload by id', async () => {
+    const reply = JSON.parse((await get(`/guests/details/${guests.hugo.id}.json`, guests.hugo.session)).body);
     expect(reply.guest.id).toBe(guests.hugo.id);
     expect(reply.guest.session).toBeUndefined();
   });
@@ -110,7 +110,7 @@ describe('private means private', () => {
     expect(reply.body).toBe('NOK');
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect((await list('hugo')).body).not.toContain('Salut');
-    const hugo = JSON.parse((await get(`/guests/details/${guests.hugo.id}.json`)).body);
+    const hugo = JSON.parse((await get(`/guests/details/${guests.hugo.id}.json`, guests.hugo.session)).body);
     expect(hugo.guest.first_name).toBe('Hugo');
   });
 
@@ -197,6 +197,19 @@ describe('profile and guest list', () => {
     const listed = JSON.parse((await get(`/guests/list/${SALON}.json`, guests.camille.session)).body);
     expect(listed.guests.map((g: { guest: { first_name: string } }) => g.guest.first_name)).toContain('Hugues');
     expect(JSON.stringify(listed)).not.toMatch(/login|password|session/);
+  });
+
+  it("a new password ends the guest's other sessions, never the one that changed it", async () => {
+    const other = JSON.parse((await get(`/guests/details/1.json?${q({ ...ACCOUNTS.hugo, event_id: SALON })}`)).body)
+      .guest.session as string;
+    const reads = (session: string) => get(`/chats/list/${SALON}.json?guest_id=${guests.hugo.id}`, session);
+    // The same password sent again (every profile save sends it) keeps both phones in.
+    expect((await profile(ACCOUNTS.hugo.login, 'Hugo', guests.hugo.session)).status).toBe(200);
+    expect((await reads(other)).status).toBe(200);
+    expect((await profile(ACCOUNTS.hugo.login, 'Hugo', guests.hugo.session, 'Nouveau-mot-9')).status).toBe(200);
+    expect((await reads(other)).status).toBe(403);
+    expect((await reads(guests.hugo.session)).status).toBe(200);
+    expect((await profile(ACCOUNTS.hugo.login, 'Hugo', guests.hugo.session, ACCOUNTS.hugo.password)).status).toBe(200);
   });
 });
 

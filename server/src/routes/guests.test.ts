@@ -43,8 +43,11 @@ const q = (values: Record<string, string | number>): string =>
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
 
-async function get(path: string): Promise<{ status: number; body: string; json: () => { guest: GuestRecord } }> {
-  const res = await fetch(server.url + path);
+async function get(
+  path: string,
+  headers?: Record<string, string>,
+): Promise<{ status: number; body: string; json: () => { guest: GuestRecord } }> {
+  const res = await fetch(server.url + path, { headers });
   const body = await res.text();
   return { status: res.status, body, json: () => JSON.parse(body) };
 }
@@ -136,16 +139,25 @@ describe('hashes of the earlier scheme', () => {
 });
 
 describe('guest reload', () => {
-  it('answers the record by id, and "NOK" for an id that is nobody\'s', async () => {
+  it('answers the record to its own session only, and "NOK" to anyone else', async () => {
     const {
       guest: { session, ...guest },
     } = (await login(CAMILLE)).json();
     expect(session).toEqual(expect.any(String));
-    const res = await get(`/guests/details/${guest.id}.json`);
-    // A reload by id alone never hands out a session.
+    const own = { 'x-guest-session': String(session) };
+    const res = await get(`/guests/details/${guest.id}.json`, own);
+    // A reload never hands out a session.
     expect(res.json()).toEqual({ guest });
-    for (const id of ['2', '0', 'abc', String(guest.id + 1)])
-      expect((await get(`/guests/details/${id}.json`)).body).toBe('NOK');
+    // No session, a wrong one, or another guest's id: the login and quiz record stay private.
+    for (const [id, headers] of [
+      [String(guest.id), undefined],
+      [String(guest.id), { 'x-guest-session': 'f'.repeat(64) }],
+      ['2', own],
+      ['0', own],
+      ['abc', own],
+      [String(guest.id + 1), own],
+    ] as const)
+      expect((await get(`/guests/details/${id}.json`, headers)).body).toBe('NOK');
   });
 
   it('gives back the quiz results the score report stored, as their JSON text', async () => {
@@ -156,7 +168,8 @@ describe('guest reload', () => {
     expect(await report.text()).toBe('OK');
     const { guest } = (await login(CAMILLE)).json();
     expect(guest.bulk_results).toBe(results);
-    expect((await get(`/guests/details/${guest.id}.json`)).json().guest.bulk_results).toBe(results);
+    const own = { 'x-guest-session': String(guest.session) };
+    expect((await get(`/guests/details/${guest.id}.json`, own)).json().guest.bulk_results).toBe(results);
   });
 
   it('draws guest ids far apart, so that they cannot be walked through', async () => {

@@ -12,6 +12,7 @@ import { createHashQueue, QUEUE_FULL } from '../http/hash-queue';
 import { loginRateLimit } from '../http/security';
 import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
 import { sessionsRepository } from '../store/sessions';
+import { sessionOf } from './session';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -155,7 +156,10 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       const eventId = idValue(event);
       return sendGuest(reply, await withSession(await login(eventId, name, password, request.ip), eventId));
     }
-    return sendGuest(reply, await guests.byId(idValue(request.params.id)));
+    // A guest's own record (login, quiz record) goes only to that guest's session.
+    const id = idValue(request.params.id);
+    const session = await sessionOf(sessions, request);
+    return sendGuest(reply, session?.guestId === id ? await guests.byId(id) : undefined);
   });
 
   // Self-registration: "NOK" when the login is taken in that event, or the event takes none.

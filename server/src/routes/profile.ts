@@ -5,7 +5,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY } from '@zelvano/protocol/records';
 import { guestsRepository } from '../store/guests';
-import { sessionsRepository } from '../store/sessions';
+import { SESSION_HEADER, sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';
 import { sessionOf } from './session';
 import { Id } from './schemas';
@@ -45,7 +45,10 @@ export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Pr
         table_id: request.query['guest[table_id]'],
         password: request.query['guest[password]'],
       });
-      return updated ? sendJson(reply, { guest: updated }) : sendText(reply, NOK_REPLY);
+      if (!updated) return sendText(reply, NOK_REPLY);
+      // A new password ends the guest's other sessions; the phone that changed it stays in.
+      if (updated.passwordChanged) await sessions.endOthers(guest.id, String(request.headers[SESSION_HEADER]));
+      return sendJson(reply, { guest: updated.guest });
     },
   );
 }

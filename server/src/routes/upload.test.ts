@@ -9,6 +9,8 @@ import { startTempServer, tempDir, testSettings, type TempServer } from '../test
 import { startServer } from '../app';
 import { mediaRepository } from '../store/media';
 import { guestsRepository } from '../store/guests';
+import { sessionsRepository } from '../store/sessions';
+import { importEvent } from '../seed/import';
 
 const OPE = 7658;
 let server: TempServer;
@@ -151,6 +153,8 @@ describe('a refused upload stores nothing', () => {
     ],
     ['a file over every limit', Buffer.alloc(3 * 1024 * 1024, 1), {}, 413],
     ['a missing activity', Buffer.from('ffd8ffe000104a46494600', 'hex'), { ope_id: '' }, 400],
+    ['an activity that takes no pictures', Buffer.from('ffd8ffe000104a46494600', 'hex'), { ope_id: '7651' }, 404],
+    ['an activity that does not exist', Buffer.from('ffd8ffe000104a46494600', 'hex'), { ope_id: '999999' }, 404],
   ])('%s', async (_name, bytes, fields, status) => {
     const before = (await rows()).length;
     const files = await storedFiles();
@@ -239,6 +243,96 @@ describe.skipIf(!ffmpeg)('a clip', () => {
     expect((await ranged.arrayBuffer()).byteLength).toBe(100);
     expect((await fetch(`${server.url}/attachments/thumbs/${clip.id}/200x200.jpg`)).status).toBe(200);
   }, 60_000);
+});
+
+describe.skipIf(!ffmpeg)('clips ffmpeg must read', () => {
+  const smallClip = async (name: string): Promise<Buffer> => {
+    const source = join(server.dataDir, name);
+    const made = spawnSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=10:duration=1',
+      '-c:v',
+      'mpeg4',
+      '-y',
+      source,
+    ]);
+    expect(made.status).toBe(0);
+    return readFile(source);
+  };
+
+  it('refuses a file behind a clip header that ffmpeg cannot read, and stores nothing', async () => {
+    // An MP4 "ftyp" box in front of a playlist: sniffed as a clip, never playable as one.
+    const ftyp = Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex');
+    const playlist = Buffer.from(
+      '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\nfile:///etc/hostname\n#EXT-X-ENDLIST\n',
+    );
+    const before = (await rows()).length;
+    const files = await storedFiles();
+    const reply = await upload(Buffer.concat([ftyp, playlist]), {}, 'clip.mp4');
+    expect(reply.status).toBe(415);
+    expect((await rows()).length).toBe(before);
+    expect(await storedFiles()).toEqual(files);
+  });
+
+  it('keeps every one of identical clips sent at once servable', async () => {
+    const bytes = await smallClip('same.mp4');
+    const known = new Set((await rows()).map((r) => r.id));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => upload(bytes, { text: 'Même clip' }, 'same.mp4')),
+    );
+    expect(await Promise.all(replies.map((r) => r.text()))).toEqual(Array(8).fill('OK'));
+    const mine = async () => (await rows()).filter((r) => !known.has(r.id));
+    await expect.poll(async () => (await mine()).filter((r) => !r.processing).length, { timeout: 30_000 }).toBe(8);
+    for (const clip of await mine()) {
+      const served = await fetch(`${server.url}/attachments/media/${clip.id}`);
+      expect([clip.id, served.status, served.headers.get('content-type')]).toEqual([clip.id, 200, 'video/mp4']);
+      expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+      expect((await fetch(`${server.url}/attachments/thumbs/${clip.id}/200x200.jpg`)).status).toBe(200);
+    }
+  }, 60_000);
+});
+
+describe('the sender of an upload in an event with accounts', () => {
+  it("is the session's guest, and a claimed login without a session is dropped", async () => {
+    await importEvent(server.deps.db, {
+      id: 610,
+      code: 'photos-comptes',
+      name: 'Photos',
+      has_guest_login: true,
+      icons: [
+        {
+          id: 6101,
+          icon_type: 'appareilPhoto',
+          ope_id: 6191,
+          name: 'Photo',
+          live_start_date: 'now-1h',
+          live_end_date: 'now+1h',
+        },
+      ],
+      guests: [{ login: 'lea@example.org', first_name: 'Léa', last_name: 'Roux', table_id: 4 }],
+    });
+    const lea = await server.deps.db.get<{ id: number }>(
+      "SELECT id FROM guests WHERE login = 'lea@example.org' AND event_id = 610",
+    );
+    const session = await sessionsRepository(server.deps.db).open(lea!.id, 610);
+    const claimed = 'dev9,t-1,l-lea@example.org,fn-Léa,ln-Roux';
+    const send = async (headers: Record<string, string>) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries({ fileName: 'p.jpg', ope_id: '6191', text: 'x', sender: claimed }))
+        form.append(name, value);
+      form.append('image', new Blob([new Uint8Array(await taggedJpeg())], { type: 'text/plain' }), 'p.jpg');
+      return fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form, headers });
+    };
+    expect((await send({})).status).toBe(200);
+    expect((await send({ 'x-guest-session': session })).status).toBe(200);
+    const senders = (await mediaRepository(server.deps.db).listByOpe(6191)).map((m) => m.sender);
+    expect(senders).toEqual(['dev9,t-1,l-,fn-,ln-', 'dev9,t-4,l-lea@example.org,fn-Léa,ln-Roux']);
+  });
 });
 
 describe('a profile picture', () => {

@@ -17,6 +17,7 @@ import { guestsRepository } from '../store/guests';
 import { sessionsRepository } from '../store/sessions';
 import { NOK_REPLY } from '@zelvano/protocol/records';
 import { sessionOf } from './session';
+import { senderOf } from './sender';
 
 const UploadForm = Type.Object({
   // A profile picture belongs to no activity: its phone may send an empty ope_id.
@@ -47,6 +48,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   });
   const guests = guestsRepository(deps.db);
   const sessions = sessionsRepository(deps.db);
+  const filedSender = senderOf(deps);
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
   await clearIncoming(media.folders);
 
@@ -114,10 +116,20 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         await removeQuietly(received);
         return sendText(reply, NOK_REPLY, 403);
       }
+      // A picture, clip or drawing goes only to a photo, video or paint activity, and is filed
+      // under the sender every other submission of its event would be.
+      const opeId = Number(fields.ope_id);
+      const eventId = profilePicture ? undefined : await repository.uploadEventOf(opeId);
+      if (!profilePicture && eventId === undefined) {
+        await removeQuietly(received);
+        return sendJson(reply, { error: 'Cette activité ne reçoit ni photo, ni vidéo, ni dessin.' }, 404);
+      }
+      const sender =
+        eventId === undefined ? (fields.sender ?? '') : await filedSender(request, eventId, fields.sender ?? '');
       const upload: UploadFields = {
-        opeId: Number(fields.ope_id),
+        opeId,
         text,
-        sender: fields.sender ?? '',
+        sender,
         fileName: fields.fileName ?? '',
       };
       try {
@@ -159,7 +171,9 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     typed.get('/attachments/media/:id', params, async (request, reply) => {
       const item = await visible(idValue(request.params.id));
       if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
-      reply.header('cache-control', item.processing ? 'no-cache' : LONG_CACHE).type(item.mediaType);
+      // A clip is served once normalised, never as it was received.
+      if (item.processing) return sendJson(reply, { error: 'Vidéo en cours de préparation.' }, 404);
+      reply.header('cache-control', LONG_CACHE).type(item.mediaType);
       return reply.sendFile(item.file, { cacheControl: false });
     });
 

@@ -216,6 +216,10 @@ describe('the console', () => {
   });
 
   it('exports every answer as CSV with a byte-order mark, one row each, sender split', async () => {
+    const formula = '=HYPERLINK("http://x.example/","clic")';
+    expect(
+      (await survey([['ope_id', SURVEY], ['sender', '=cmd|x,t-1,l-,fn-@a,ln-+b'], ...surveyFields(3, formula)])).body,
+    ).toBe('OK');
     const reply = await fetch(`${server.url}/api/organiser/events/76/answers.csv`, {
       headers: { authorization: `Bearer ${token}` },
     });
@@ -233,5 +237,10 @@ describe('the console', () => {
     );
     // The open answer holds a comma, quotes and accents: quoted as RFC 4180 says.
     expect(lines.some((l) => l.endsWith(',7,Qu\'avez-vous préféré ?,"Très bien, « merci » & bravo"'))).toBe(true);
+    // A guest's text that a spreadsheet would run as a formula is written as text.
+    expect(
+      lines.some((l) => l.endsWith(`,7,Qu'avez-vous préféré ?,"'=HYPERLINK(""http://x.example/"",""clic"")"`)),
+    ).toBe(true);
+    expect(lines.some((l) => l.includes(",'=cmd|x,1,,'@a,'+b,"))).toBe(true);
   });
 });

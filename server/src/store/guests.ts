@@ -162,8 +162,14 @@ export interface GuestsRepository {
   list(eventId: number): Promise<GuestSummary[]>;
   /** Stores the quiz results as the JSON text the quiz reports; false when no such guest. */
   setBulkResults(eventId: number, login: string, text: string | null): Promise<boolean>;
-  /** Changes a guest's names, table and password (hashed); the updated record, or undefined. */
-  updateProfile(guestId: number, profile: ProfileChange): Promise<GuestRecord | undefined>;
+  /**
+   * Changes a guest's names, table and password (hashed); the updated record and whether the
+   * password is a new one (the same password sent again keeps its hash), or undefined.
+   */
+  updateProfile(
+    guestId: number,
+    profile: ProfileChange,
+  ): Promise<{ guest: GuestRecord; passwordChanged: boolean } | undefined>;
   /** Files a picture as the guest's profile picture; false when no such guest. */
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
 }
@@ -262,14 +268,19 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
     },
 
     async updateProfile(guestId, profile) {
-      const passwordHash = await needHasher(hasher).hash(profile.password);
+      const hashing = needHasher(hasher);
+      const before = await byId(guestId);
+      if (!before) return undefined;
+      const same =
+        before.password_hash !== NO_PASSWORD && (await hashing.verify(profile.password, before.password_hash)).match;
+      const passwordHash = same ? before.password_hash : await hashing.hash(profile.password);
       const changed = await db.run(
         'UPDATE guests SET first_name = ?, last_name = ?, table_id = ?, password_hash = ? WHERE id = ?',
         [profile.first_name, profile.last_name, String(profile.table_id), passwordHash, guestId],
       );
       if (changed === 0) return undefined;
       const row = await byId(guestId);
-      return row ? toRecord(row) : undefined;
+      return row ? { guest: toRecord(row), passwordChanged: !same } : undefined;
     },
 
     async setImageId(guestId, imageId) {

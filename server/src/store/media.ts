@@ -96,6 +96,13 @@ export interface MediaRepository {
   /** Clips still waiting for normalisation (a server stopped before it finished them). */
   listProcessing(): Promise<StoredMedia[]>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
+  /** Drops a row (a clip that could not be normalised). */
+  remove(id: number): Promise<void>;
+  /**
+   * The event of an activity that takes uploads (one named by a camera, album, video or paint
+   * icon), or undefined: any other activity, or none, takes no file.
+   */
+  uploadEventOf(opeId: number): Promise<number | undefined>;
   /** Photo activities of an event: the distinct activities of its camera, album, video, paint and gallery icons. */
   photoOpesOfEvent(eventId: number): Promise<Array<{ opeId: number; names: string[] }>>;
 }
@@ -160,6 +167,17 @@ export function mediaRepository(db: Sql): MediaRepository {
     },
     async setHidden(id, hidden) {
       return (await db.run('UPDATE pictures SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
+    },
+    async remove(id) {
+      await db.run('DELETE FROM pictures WHERE id = ?', [id]);
+    },
+    async uploadEventOf(opeId) {
+      const icon = await db.get<{ event_id: number }>(
+        `SELECT event_id FROM icons
+        WHERE ope_id = ? AND icon_type IN ('appareilPhoto', 'albumPhoto', 'video', 'dessin') LIMIT 1`,
+        [opeId],
+      );
+      return icon?.event_id;
     },
     async photoOpesOfEvent(eventId) {
       const opes = new Map<number, string[]>();

@@ -22,6 +22,8 @@ export interface SessionsRepository {
   open(guestId: number, eventId: number): Promise<string>;
   /** The guest a token belongs to while it holds, else undefined. */
   check(token: unknown): Promise<SessionGuest | undefined>;
+  /** Ends every session of a guest but the one of `keepToken` (a changed password logs other phones out). */
+  endOthers(guestId: number, keepToken: string): Promise<void>;
   /** The id of the guest the login names in the event; undefined for an open login, which names none. */
   accountId(eventId: number, login: string): Promise<number | undefined>;
 }
@@ -58,6 +60,12 @@ export function sessionsRepository(db: Sql, now: () => number = Date.now): Sessi
         [hashToken(token), now()],
       );
       return row ? { guestId: row.guest_id, eventId: row.event_id } : undefined;
+    },
+    async endOthers(guestId, keepToken) {
+      await db.run('DELETE FROM guest_sessions WHERE guest_id = ? AND token_hash <> ?', [
+        guestId,
+        hashToken(keepToken),
+      ]);
     },
     async accountId(eventId, login) {
       return (await db.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [eventId, login]))

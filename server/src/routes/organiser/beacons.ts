@@ -10,15 +10,9 @@ import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGu
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
+import { csvCell } from '../../services/csv';
 
 const EventParams = Type.Object({ id: Id });
-
-/** One CSV cell: quoted when needed, and a leading formula sign defused so a spreadsheet shows it as text. */
-export function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
 
 const isoTime = (ms: number): string => new Date(ms).toISOString();
 

@@ -31,7 +31,7 @@ function toConsole(m: StoredMedia): ConsoleMedia {
 export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const repository = mediaRepository(deps.db);
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
-  const guarded = { preHandler: deps.requireOrganiser };
+  const guarded = { onRequest: deps.requireOrganiser };
 
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });

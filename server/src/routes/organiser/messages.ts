@@ -49,7 +49,7 @@ const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
-  const guarded = { preHandler: deps.requireOrganiser };
+  const guarded = { onRequest: deps.requireOrganiser };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { stringify } from 'csv-stringify';
+import { spreadsheetText } from '../../services/csv';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository, type OpeDetails } from '../../store/events';
 import { quizzRepository } from '../../store/quizz';
@@ -165,7 +166,14 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       }
     }
     // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
-    const csv = stringify({ header: true, columns: [...EXPORT_COLUMNS], bom: true, record_delimiter: 'windows' });
+    // Every cell as text: a guest's answer never runs as a formula in a spreadsheet.
+    const csv = stringify({
+      header: true,
+      columns: [...EXPORT_COLUMNS],
+      bom: true,
+      record_delimiter: 'windows',
+      cast: { string: spreadsheetText },
+    });
     const source = Readable.from(records());
     source.on('error', (err) => csv.destroy(err));
     source.pipe(csv);
