@@ -96,9 +96,9 @@ describe('reviews, surveys and rankings', () => {
     expect(await text(organiser, '#votes-7657-q7')).toContain('même à 7h');
     // Its limit is one: opened again, the alert shows over the menu, never an empty screen.
     await guest.click(`#main-menu .icon-id-${SURVEY_ICON}`);
-    await expect.poll(() => text(guest, '#dialog-layer .dialog-message')).toBe(
-      'Vous avez déjà rempli le questionnaire. Merci.',
-    );
+    await expect
+      .poll(() => text(guest, '#dialog-layer .dialog-message'))
+      .toBe('Vous avez déjà rempli le questionnaire. Merci.');
     expect(await text(guest, '#dialog-layer .dialog-title')).toBe('Attention');
     await backToMenu(guest);
     await guest.click('#dialog-layer .dialog-button');
