@@ -5,6 +5,7 @@ import { fuzzRoutes } from './fuzz';
 import { xssCorpus } from './xss';
 import { loginFlood } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
+import { slowClients } from './slow-clients';
 
 export interface Drill {
   name: string;
@@ -17,4 +18,5 @@ export const drills: Drill[] = [
   { name: 'xss', run: xssCorpus },
   { name: 'login-flood', run: loginFlood },
   { name: 'rejoin', run: rejoinAfterRestart },
+  { name: 'slow-clients', run: slowClients },
 ];

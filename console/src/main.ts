@@ -1,7 +1,8 @@
 // Organiser console: sign in with the token, pick an event, then the event's panels, one per
 // tab. The token stays in this browser tab's session storage only.
 import './console.css';
-import { createApi } from './api';
+import { ApiError, createApi } from './api';
+import { failed } from './status';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
@@ -84,8 +85,9 @@ function showSignIn(message?: string): void {
         sessionStorage.setItem(TOKEN_KEY, token);
         void showConsole(token);
       })
-      .catch((err: { status?: number; message: string }) => {
-        error.textContent = err.status === 401 ? 'Jeton refusé.' : `Serveur injoignable : ${err.message}`;
+      .catch((err: unknown) => {
+        error.textContent =
+          err instanceof ApiError && err.status === 401 ? 'Jeton refusé.' : failed('Serveur injoignable', err).text;
         button.disabled = false;
       });
   });
@@ -99,10 +101,8 @@ async function showConsole(token: string): Promise<void> {
   try {
     events = (await api.get<EventListReply>('/events')).events;
   } catch (err) {
-    if ((err as { status?: number }).status !== 401) {
-      root.replaceChildren(
-        el('p', { class: 'page-error' }, `Impossible de lire les événements : ${(err as Error).message}`),
-      );
+    if (!(err instanceof ApiError && err.status === 401)) {
+      root.replaceChildren(el('p', { class: 'page-error' }, failed('Impossible de lire les événements', err).text));
     }
     return;
   }
@@ -187,9 +187,9 @@ async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, ev
   stage.replaceChildren(card);
   const ctx: PanelContext = { api, eventId, every: (ms, fn) => refreshes.add(ms, fn) };
   try {
-    await panel.render(body, ctx);
+    await panel.open(body, ctx);
   } catch (err) {
-    body.append(el('p', { class: 'form-error' }, `Ce panneau n'a pas pu s'afficher : ${(err as Error).message}`));
+    body.append(el('p', { class: 'form-error' }, failed("Ce panneau n'a pas pu s'afficher", err).text));
   }
 }
 

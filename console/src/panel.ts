@@ -1,4 +1,13 @@
 // A console panel: one area of the organiser's work for the selected event.
+//
+// Every panel has the same three parts, written in this order in its file:
+// - its state: what it shows (as last read from the server) and what the organiser has under
+//   way (a confirmation asked, a command on its way, the last command's status);
+// - its commands: the only code that changes the state, asking the server, then drawing again;
+// - its view: the panel's fixed parts, laid out once, whose controls call the commands, and the
+//   `draw(state)` that brings the rest of the screen in line with the state.
+// Nothing is read back from the page: a field's text is handed to the command that needs it.
+
 export interface ConsoleApi {
   /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
   get<T = unknown>(path: string): Promise<T>;
@@ -14,9 +23,45 @@ export interface PanelContext {
   every(ms: number, fn: () => void | Promise<void>): void;
 }
 
+/** What the console's shell knows of a panel: its tab, and how to open it in the tab's card. */
 export interface Panel {
   id: string;
   title: string;
-  /** Fills the container for the selected event. */
-  render(container: HTMLElement, ctx: PanelContext): void | Promise<void>;
+  open(root: HTMLElement, ctx: PanelContext): void | Promise<void>;
+}
+
+/** Commands a panel offers; `load` reads the server into the state, on opening and on refresh. */
+export interface PanelCommands {
+  load?(): Promise<void>;
+}
+
+export interface PanelSpec<S, C extends object> {
+  id: string;
+  title: string;
+  /** The state on opening, before anything is read. */
+  createState(ctx: PanelContext): S;
+  /** The panel's commands over its state; each calls `draw` once the state has changed. */
+  commands(state: S, ctx: PanelContext, draw: () => void): C;
+  /** Lays the panel out in `root` once; returns the draw of its state. */
+  view(root: HTMLElement, commands: C, ctx: PanelContext): (state: S) => void;
+  /** How often `load` runs again while the panel is shown, in ms; only on opening when absent. */
+  refreshMs?: number;
+}
+
+export function definePanel<S, C extends object>(spec: PanelSpec<S, C>): Panel {
+  return {
+    id: spec.id,
+    title: spec.title,
+    async open(root, ctx) {
+      const state = spec.createState(ctx);
+      let draw: (state: S) => void = () => undefined;
+      const commands = spec.commands(state, ctx, () => draw(state));
+      draw = spec.view(root, commands, ctx);
+      draw(state);
+      const load = (commands as PanelCommands).load?.bind(commands);
+      if (!load) return;
+      await load();
+      if (spec.refreshMs) ctx.every(spec.refreshMs, load);
+    },
+  };
 }

@@ -20,6 +20,7 @@ import { isApiPath, pathOnly } from './http/paths';
 import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
+import { checkingInterval, defaultConnectionLimits, guardConnections } from './http/connections';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 
 export interface RunningServer {
@@ -78,6 +79,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     firstStartToken = firstStart.token;
     const realtimeKey = firstStart.realtimeKey;
 
+    const limits = { ...defaultConnectionLimits(settings.trustProxy ?? false), ...settings.connectionLimits };
     const server = Fastify({
       // Requests are logged by path only: query strings carry passwords.
       logger: {
@@ -86,7 +88,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       },
       bodyLimit: 1024 * 1024,
       // The quiz score report carries the whole points table in its query (indexed by icon id).
-      http: { maxHeaderSize: 256 * 1024 },
+      http: { maxHeaderSize: 256 * 1024, connectionsCheckingInterval: checkingInterval(limits) },
       // A request Fastify cannot even route (a malformed address) gets the same short answers.
       frameworkErrors: (error, request, reply) => {
         if (isApiPath(request.url)) return void sendText(reply, 'null');
@@ -97,6 +99,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ajv: { customOptions: { coerceTypes: false } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app = server;
+    const connections = guardConnections(server.server, limits);
+    server.addHook('onClose', async () => connections.stop());
     server.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
     });

@@ -4,6 +4,7 @@ import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
 import type { LiveRedis } from './http/shared-limits';
 import type { PasswordHasher } from './store/password-hash';
+import type { ConnectionLimits } from './http/connections';
 
 export interface ServerSettings {
   port: number;
@@ -44,6 +45,8 @@ export interface ServerSettings {
   trustProxy?: boolean;
   /** Largest picture and clip an upload may carry, in bytes (defaults in media/service.ts). */
   mediaLimits?: { pictureBytes?: number; clipBytes?: number };
+  /** Caps and time-outs of the connections (defaults in http/connections.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface ServerDeps {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { startServer } from './app';
 import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
+import type { ConnectionLimits } from './http/connections';
 import { DEFAULT_PINNED_EVENT } from './origin';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './http/security';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
@@ -22,6 +23,16 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,9}$/.test(text)) throw new Error(`${name}: not a whole number (${text})`);
   return Number(text);
+}
+
+/** The connection caps an operator set; the rest keeps the defaults of http/connections.ts. */
+function connectionLimitsOf(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const limits: Partial<ConnectionLimits> = {};
+  if (env.ZELVANO_MAX_CONNECTIONS)
+    limits.total = wholeNumber(env.ZELVANO_MAX_CONNECTIONS, 'ZELVANO_MAX_CONNECTIONS', 0);
+  if (env.ZELVANO_MAX_CONNECTIONS_PER_ADDRESS)
+    limits.perAddress = wholeNumber(env.ZELVANO_MAX_CONNECTIONS_PER_ADDRESS, 'ZELVANO_MAX_CONNECTIONS_PER_ADDRESS', 0);
+  return limits;
 }
 
 /** Origins listed with commas or spaces, each a scheme and host ("https://app.example.org"). */
@@ -73,6 +84,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     allowedOrigins: originList(env.ZELVANO_ALLOWED_ORIGINS),
     organiserToken: env.ZELVANO_ORGANISER_TOKEN || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    connectionLimits: connectionLimitsOf(env),
     mediaLimits: { pictureBytes: megabytes(env.ZELVANO_MAX_PICTURE_MB), clipBytes: megabytes(env.ZELVANO_MAX_CLIP_MB) },
   };
 }

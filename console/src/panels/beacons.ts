@@ -279,4 +279,4 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   ctx.every(3000, refresh);
 }
 
-export const beaconsPanels: Panel[] = [{ id: 'beacons', title: 'Points de présence', render }];
+export const beaconsPanels: Panel[] = [{ id: 'beacons', title: 'Points de présence', open: render }];

@@ -1,89 +1,117 @@
 // Console panel: how much the guests' private chat is used (never what is said), and
 // blocking a guest from sending messages, or letting them send again.
-import type { Panel, PanelContext } from '../panel';
-import { el } from '../dom';
+import { definePanel } from '../panel';
+import { button, el, emptyRow, table } from '../dom';
+import { done, failed, showStatus, type Status } from '../status';
 import type { GuestListReply, GuestSummary } from '@zelvano/protocol/organiser-login';
 import type { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
-function message(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
+interface ChatState {
+  usage?: ChatUsageReply;
+  guests: GuestSummary[];
+  /** Why the last read failed; what was read before stays shown. */
+  readError?: Status;
+  /** Guests whose block or unblock is on its way. */
+  sending: Set<number>;
+  status?: Status;
 }
 
 const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
+const nameOf = (guest: GuestSummary): string => `${guest.first_name} ${guest.last_name}`.trim() || guest.login;
 
-async function render(container: HTMLElement, ctx: PanelContext): Promise<void> {
-  const usage = el('p', {});
-  const note = el(
-    'p',
-    { class: 'muted small' },
-    'Les messages sont privés : la console montre combien la discussion sert, jamais ce qui s’y dit. ' +
-      'Un invité bloqué ne peut plus envoyer de message.',
-  );
-  const rows = el('tbody');
-  const table = el(
-    'table',
-    { class: 'data' },
-    el('thead', {}, el('tr', {}, ...['Invité', 'Table', 'Discussion', ''].map((t) => el('th', {}, t)))),
-    rows,
-  );
-  const status = el('p', { class: 'status', role: 'status' });
+export const chatPanel = definePanel({
+  id: 'chat',
+  title: 'Discussion',
+  refreshMs: 10000,
+  createState: (): ChatState => ({ guests: [], sending: new Set() }),
 
-  const line = (guest: GuestSummary, blocked: boolean): HTMLTableRowElement => {
-    const button = el(
-      'button',
-      { type: 'button', class: blocked ? 'primary' : 'ghost' },
-      blocked ? 'Débloquer' : 'Bloquer',
-    );
-    button.addEventListener('click', () => {
-      button.disabled = true;
-      const body: ChatBlockRequest = { blocked: !blocked };
-      ctx.api.post(`/events/${ctx.eventId}/chat/blocks/${guest.id}`, body).then(
-        async () => {
-          const name = `${guest.first_name} ${guest.last_name}`.trim() || guest.login;
-          status.textContent = blocked ? `${name} peut de nouveau écrire.` : `${name} ne peut plus écrire.`;
-          status.className = 'status ok';
-          await refresh();
-        },
-        (err: unknown) => {
-          status.textContent = `Changement impossible : ${message(err)}`;
-          status.className = 'status form-error';
-          button.disabled = false;
-        },
-      );
-    });
-    return el(
-      'tr',
-      {},
-      el('td', {}, `${guest.first_name} ${guest.last_name}`.trim() || guest.login),
-      el('td', { class: 'num' }, String(guest.table_id)),
-      el('td', { class: blocked ? 'form-error' : 'muted' }, blocked ? 'bloqué' : 'autorisé'),
-      el('td', {}, button),
-    );
-  };
-
-  const refresh = async (): Promise<void> => {
-    try {
-      const [stats, { guests }] = await Promise.all([
-        ctx.api.get<ChatUsageReply>(`/events/${ctx.eventId}/chat`),
-        ctx.api.get<GuestListReply>(`/events/${ctx.eventId}/guests`),
-      ]);
-      usage.textContent =
-        `${plural(stats.messages, 'message')} dans ${plural(stats.conversations, 'conversation')}, ` +
-        `entre ${plural(stats.guests, 'invité')}.`;
-      const blocked = new Set(stats.blockedGuestIds);
-      if (guests.length) rows.replaceChildren(...guests.map((g) => line(g, blocked.has(g.id))));
-      else
-        rows.replaceChildren(
-          el('tr', {}, el('td', { colspan: '4', class: 'muted' }, 'Aucun invité pour cet événement.')),
+  commands(state, ctx, draw) {
+    const load = async (): Promise<void> => {
+      try {
+        const [usage, { guests }] = await Promise.all([
+          ctx.api.get<ChatUsageReply>(`/events/${ctx.eventId}/chat`),
+          ctx.api.get<GuestListReply>(`/events/${ctx.eventId}/guests`),
+        ]);
+        state.usage = usage;
+        state.guests = guests;
+        state.readError = undefined;
+      } catch (err) {
+        state.readError = failed('Discussion indisponible', err);
+      }
+      draw();
+    };
+    const setBlocked = async (guest: GuestSummary, blocked: boolean): Promise<void> => {
+      state.sending.add(guest.id);
+      draw();
+      try {
+        const body: ChatBlockRequest = { blocked };
+        await ctx.api.post(`/events/${ctx.eventId}/chat/blocks/${guest.id}`, body);
+        state.status = done(
+          blocked ? `${nameOf(guest)} ne peut plus écrire.` : `${nameOf(guest)} peut de nouveau écrire.`,
         );
-    } catch (err) {
-      usage.textContent = `Discussion indisponible : ${message(err)}`;
-    }
-  };
+        state.sending.delete(guest.id);
+        await load();
+      } catch (err) {
+        state.status = failed('Changement impossible', err);
+        state.sending.delete(guest.id);
+        draw();
+      }
+    };
+    return { load, setBlocked };
+  },
 
-  container.append(usage, note, table, status);
-  await refresh();
-  ctx.every(10000, refresh);
-}
+  view(root, commands) {
+    const usage = el('p', {});
+    const rows = el('tbody');
+    const status = el('p', { class: 'status', role: 'status' });
+    root.append(
+      usage,
+      el(
+        'p',
+        { class: 'muted small' },
+        'Les messages sont privés : la console montre combien la discussion sert, jamais ce qui s’y dit. ' +
+          'Un invité bloqué ne peut plus envoyer de message.',
+      ),
+      table(['Invité', 'Table', 'Discussion', ''], rows),
+      status,
+    );
 
-export const chatPanels: Panel[] = [{ id: 'chat', title: 'Discussion', render }];
+    const line = (guest: GuestSummary, blocked: boolean, sending: boolean): HTMLTableRowElement =>
+      el(
+        'tr',
+        {},
+        el('td', {}, nameOf(guest)),
+        el('td', { class: 'num' }, String(guest.table_id)),
+        el('td', { class: blocked ? 'form-error' : 'muted' }, blocked ? 'bloqué' : 'autorisé'),
+        el(
+          'td',
+          {},
+          button(
+            { class: blocked ? 'primary' : 'ghost', disabled: sending && '' },
+            blocked ? 'Débloquer' : 'Bloquer',
+            () => void commands.setBlocked(guest, !blocked),
+          ),
+        ),
+      );
+
+    return (state) => {
+      if (state.readError) showStatus(usage, state.readError);
+      else if (state.usage) {
+        const { messages, conversations, guests } = state.usage;
+        showStatus(usage, undefined);
+        usage.textContent =
+          `${plural(messages, 'message')} dans ${plural(conversations, 'conversation')}, ` +
+          `entre ${plural(guests, 'invité')}.`;
+      }
+      if (state.usage) {
+        const blocked = new Set(state.usage.blockedGuestIds);
+        rows.replaceChildren(
+          ...(state.guests.length
+            ? state.guests.map((g) => line(g, blocked.has(g.id), state.sending.has(g.id)))
+            : [emptyRow(4, 'Aucun invité pour cet événement.')]),
+        );
+      }
+      showStatus(status, state.status);
+    };
+  },
+});

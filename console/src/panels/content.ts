@@ -176,7 +176,7 @@ export const contentPanels: Panel[] = [
   {
     id: 'pages',
     title: 'Pages et diaporama',
-    async render(container, ctx) {
+    async open(container, ctx) {
       const { pages, current_slide_id: current } = await ctx.api.get<PagesReply>(`/events/${ctx.eventId}/pages`);
       const show = galleryShowUrl(window.location.href, { eventId: ctx.eventId, token: storedToken() });
       container.append(

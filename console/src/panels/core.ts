@@ -1,8 +1,9 @@
 // The foundation's panels: phones connected to the event's channels, and the live style
 // addition sent to every phone that entered the event's code (or the event's own style,
 // put back on the phones in one click).
-import type { Panel } from '../panel';
-import { el } from '../dom';
+import { definePanel } from '../panel';
+import { button, el, table } from '../dom';
+import { busy, done, failed, showStatus, type Status } from '../status';
 import type {
   ConnectionsReply,
   CssPublishReply,
@@ -17,75 +18,131 @@ const CHANNEL_LABELS: Array<[RegExp, string]> = [
 ];
 
 const labelOf = (channel: string): string => CHANNEL_LABELS.find(([re]) => re.test(channel))?.[1] ?? channel;
+const clock = (): string => new Date().toLocaleTimeString('fr-FR');
 
-const connections: Panel = {
+interface ConnectionsState {
+  channels?: ConnectionsReply['channels'];
+  /** When the channels were last read, or why the last read failed. */
+  read: Status;
+}
+
+export const connectionsPanel = definePanel({
   id: 'connections',
   title: 'Téléphones connectés',
-  async render(container, ctx) {
+  refreshMs: 3000,
+  createState: (): ConnectionsState => ({ read: { text: 'Lecture…', tone: 'busy' } }),
+
+  commands: (state, ctx, draw) => ({
+    async load(): Promise<void> {
+      try {
+        state.channels = (await ctx.api.get<ConnectionsReply>(`/events/${ctx.eventId}/connections`)).channels;
+        state.read = busy(`Mis à jour à ${clock()}`);
+      } catch (err) {
+        state.read = failed('Lecture impossible', err);
+      }
+      draw();
+    },
+  }),
+
+  view(root) {
     const rows = el('tbody');
-    const updated = el('p', { class: 'muted small' }, 'Lecture…');
-    container.append(
+    const updated = el('p', { class: 'muted small' });
+    root.append(
       el('p', { class: 'muted' }, 'Téléphones abonnés à chaque canal en ce moment. Actualisé toutes les 3 secondes.'),
-      el(
-        'table',
-        { class: 'data' },
-        el(
-          'thead',
-          {},
-          el('tr', {}, el('th', {}, 'Canal'), el('th', {}, 'Nom'), el('th', { class: 'num' }, 'Téléphones')),
-        ),
-        rows,
-      ),
+      table(['Canal', 'Nom', ['Téléphones', 'num']], rows),
       updated,
     );
-    const refresh = async (): Promise<void> => {
-      try {
-        const { channels } = await ctx.api.get<ConnectionsReply>(`/events/${ctx.eventId}/connections`);
-        rows.replaceChildren(
-          ...channels.map((c) =>
+    return (state) => {
+      showStatus(updated, state.read);
+      if (!state.channels) return;
+      rows.replaceChildren(
+        ...state.channels.map((c) =>
+          el(
+            'tr',
+            {},
+            el('td', {}, labelOf(c.channel)),
+            el('td', {}, el('code', {}, c.channel)),
             el(
-              'tr',
-              {},
-              el('td', {}, labelOf(c.channel)),
-              el('td', {}, el('code', {}, c.channel)),
-              el(
-                'td',
-                { class: 'num' },
-                el('span', { class: c.subscribers > 0 ? 'count live' : 'count' }, String(c.subscribers)),
-              ),
+              'td',
+              { class: 'num' },
+              el('span', { class: c.subscribers > 0 ? 'count live' : 'count' }, String(c.subscribers)),
             ),
           ),
-        );
-        updated.textContent = `Mis à jour à ${new Date().toLocaleTimeString('fr-FR')}`;
-        updated.classList.remove('form-error');
-      } catch (err) {
-        updated.textContent = `Lecture impossible : ${(err as Error).message}`;
-        updated.classList.add('form-error');
-      }
+        ),
+      );
     };
-    await refresh();
-    ctx.every(3000, refresh);
   },
-};
+});
 
-const style: Panel = {
+interface StyleState {
+  /** The style addition being written. */
+  css: string;
+  sending: boolean;
+  status?: Status;
+}
+
+export const stylePanel = definePanel({
   id: 'style',
   title: 'Style en direct',
-  async render(container, ctx) {
+  createState: (): StyleState => ({ css: '', sending: false }),
+
+  commands(state, ctx, draw) {
+    const publish = async (doneText: string): Promise<void> => {
+      state.sending = true;
+      state.status = busy('Envoi…');
+      draw();
+      try {
+        const body: CssPublishRequest = { css_addition: state.css };
+        const reply = await ctx.api.post<CssPublishReply>(`/events/${ctx.eventId}/css`, body);
+        state.status = done(`${doneText} à ${clock()} : ${reply.subscribers} téléphone(s) à l'écoute.`);
+      } catch (err) {
+        state.status = failed('Échec', err);
+      }
+      state.sending = false;
+      draw();
+    };
+    return {
+      edit(css: string): void {
+        state.css = css;
+      },
+      publish: () => publish('Publié'),
+      /** The event's own style replaces whatever was published live, on the phones too. */
+      async restoreEventStyle(): Promise<void> {
+        state.sending = true;
+        draw();
+        try {
+          state.css = (await ctx.api.get<EventDetailsReply>(`/events/${ctx.eventId}`)).event.css_addition ?? '';
+        } catch (err) {
+          state.status = failed('Lecture impossible', err);
+          state.sending = false;
+          draw();
+          return;
+        }
+        await publish("Style de l'événement remis sur les téléphones");
+      },
+    };
+  },
+
+  view(root, commands) {
     const area = el('textarea', {
       id: 'css-addition',
       rows: '12',
       spellcheck: 'false',
       placeholder: '#event-title { color: #ff7b54; }\n.btn .text-btn { font-weight: bold; }',
     });
+    area.addEventListener('input', () => commands.edit(area.value));
     const status = el('p', { class: 'status', role: 'status' });
-    const publish = el('button', { type: 'button', class: 'primary', id: 'publish-css' }, 'Publier sur les téléphones');
-    const fromEvent = el(
-      'button',
-      { type: 'button', class: 'ghost', id: 'restore-event-css' },
-      "Reprendre le style de l'événement",
+    const publish = button(
+      { class: 'primary', id: 'publish-css' },
+      'Publier sur les téléphones',
+      () => void commands.publish(),
     );
-    container.append(
+    const fromEvent = button(
+      { class: 'ghost', id: 'restore-event-css' },
+      "Reprendre le style de l'événement",
+      () => void commands.restoreEventStyle(),
+    );
+    root.append(
       el(
         'p',
         { class: 'muted' },
@@ -97,46 +154,11 @@ const style: Panel = {
       el('div', { class: 'actions' }, publish, fromEvent),
       status,
     );
-
-    const send = (css: string, done: string): Promise<void> => {
-      publish.disabled = true;
-      fromEvent.disabled = true;
-      status.textContent = 'Envoi…';
-      status.className = 'status';
-      return ctx.api
-        .post<CssPublishReply>(`/events/${ctx.eventId}/css`, { css_addition: css } satisfies CssPublishRequest)
-        .then((r) => {
-          status.textContent = `${done} à ${new Date().toLocaleTimeString('fr-FR')} : ${r.subscribers} téléphone(s) à l'écoute.`;
-          status.className = 'status ok';
-        })
-        .catch((err: Error) => {
-          status.textContent = `Échec : ${err.message}`;
-          status.className = 'status form-error';
-        })
-        .finally(() => {
-          publish.disabled = false;
-          fromEvent.disabled = false;
-        });
+    return (state) => {
+      if (area.value !== state.css) area.value = state.css;
+      publish.disabled = state.sending;
+      fromEvent.disabled = state.sending;
+      showStatus(status, state.status);
     };
-    // The event's own style replaces whatever was published live, on the phones too.
-    fromEvent.addEventListener('click', () => {
-      fromEvent.disabled = true;
-      void ctx.api
-        .get<EventDetailsReply>(`/events/${ctx.eventId}`)
-        .then((r) => {
-          area.value = r.event.css_addition ?? '';
-          return send(area.value, "Style de l'événement remis sur les téléphones");
-        })
-        .catch((err: Error) => {
-          status.textContent = `Lecture impossible : ${err.message}`;
-          status.className = 'status form-error';
-          fromEvent.disabled = false;
-        });
-    });
-    publish.addEventListener('click', () => {
-      void send(area.value, 'Publié');
-    });
   },
-};
-
-export const corePanels: Panel[] = [connections, style];
+});

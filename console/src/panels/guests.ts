@@ -144,4 +144,4 @@ async function render(container: HTMLElement, ctx: PanelContext): Promise<void> 
   ctx.every(10000, refresh);
 }
 
-export const guestsPanels: Panel[] = [{ id: 'guests', title: 'Invités', render }];
+export const guestsPanels: Panel[] = [{ id: 'guests', title: 'Invités', open: render }];

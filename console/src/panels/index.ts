@@ -1,29 +1,30 @@
 // Every console panel, in the order the console shows them.
 import type { Panel } from '../panel';
-import { corePanels } from './core';
+import { connectionsPanel, stylePanel } from './core';
 import { menuPanels } from './menu';
 import { guestsPanels } from './guests';
 import { messagesPanels } from './messages';
-import { quizzPanels } from './quizz';
+import { quizzPanel } from './quizz';
 import { projectionPanels } from './projection';
 import { votesPanels } from './votes';
 import { mediaPanels } from './media';
 import { contentPanels } from './content';
 import { tifoPanels } from './tifo';
-import { chatPanels } from './chat';
+import { chatPanel } from './chat';
 import { beaconsPanels } from './beacons';
 
 export function allPanels(): Panel[] {
   return [
-    ...corePanels,
+    connectionsPanel,
+    stylePanel,
     ...menuPanels,
     ...guestsPanels,
     ...messagesPanels,
-    ...quizzPanels,
+    quizzPanel,
     ...projectionPanels,
     ...votesPanels,
     ...mediaPanels,
-    ...chatPanels,
+    chatPanel,
     ...beaconsPanels,
     ...contentPanels,
     ...tifoPanels,

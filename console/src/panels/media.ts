@@ -10,24 +10,7 @@ import type {
 } from '@zelvano/protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
 import { senderLabel } from './messages';
-
-const STYLE = `
-.md-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
-.md-activity h3 { margin: 0 0 8px; font-size: 16px; }
-.md-empty { color: #5d6873; font-style: italic; }
-.md-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(170px, 1fr)); gap: 12px; }
-.md-tile { display: flex; flex-direction: column; gap: 4px; border: 1px solid #eef1f4; border-radius: 8px; padding: 6px; background: #fafbfc; }
-.md-tile.md-hidden { opacity: .45; }
-.md-thumb { display: block; width: 100%; aspect-ratio: 1; border: 0; padding: 0; border-radius: 6px; background: #e3e7ee center / cover no-repeat; cursor: zoom-in; position: relative; }
-.md-thumb .md-badge { position: absolute; left: 6px; bottom: 6px; padding: 1px 6px; border-radius: 4px; font-size: 11px; color: #fff; background: rgba(0,0,0,.65); }
-.md-caption { font-size: 13px; overflow-wrap: anywhere; white-space: pre-wrap; max-height: 3.9em; overflow: hidden; }
-.md-meta { font-size: 11px; color: #5d6873; }
-.md-actions { display: flex; flex-wrap: wrap; gap: 6px; }
-.md-actions button { flex: 1; padding: 4px 6px; font-size: 12px; }
-.md-viewer { position: fixed; inset: 0; z-index: 50; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; background: rgba(10, 16, 22, .88); }
-.md-viewer img, .md-viewer video { max-width: 92vw; max-height: 80vh; border-radius: 6px; background: #000; }
-.md-viewer p { color: #fff; margin: 0; max-width: 80vw; text-align: center; white-space: pre-wrap; }
-`;
+import './media.css';
 
 function node<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -173,12 +156,10 @@ function renderActivity(
 const media: Panel = {
   id: 'media',
   title: 'Photos et vidéos',
-  async render(container, ctx) {
-    const style = node('style');
-    style.textContent = STYLE;
+  async open(container, ctx) {
     const list = node('div', 'md-list');
     const error = node('p', 'form-error');
-    container.append(style, error, list);
+    container.append(error, list);
     const file = fileCache(ctx);
     let shown = '';
     const refresh = async (): Promise<void> => {

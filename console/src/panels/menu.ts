@@ -68,7 +68,7 @@ const count = (n: number): HTMLElement => el('span', { class: n > 0 ? 'count liv
 const menu: Panel = {
   id: 'menu',
   title: 'Menu et sauts',
-  async render(container, ctx) {
+  async open(container, ctx) {
     const summary = el('p', { class: 'muted', id: 'menu-summary' }, 'Lecture…');
     const home = el('button', { type: 'button', class: 'ghost', id: 'menu-jump-home' }, 'Tous les téléphones au menu');
     const status = el('p', { class: 'status', role: 'status', id: 'menu-status' });

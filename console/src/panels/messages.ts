@@ -11,6 +11,7 @@ import type {
   MessagesPageReply,
   ThemeRequest,
 } from '@zelvano/protocol/organiser-question';
+import './messages.css';
 
 /** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
 interface OlderPages {
@@ -22,33 +23,6 @@ function shownMessages(activity: TextActivity, older: OlderPages): ConsoleMessag
   const seen = new Set(activity.messages.map((m) => m.id));
   return [...activity.messages, ...(older.byActivity.get(activity.id) ?? []).filter((m) => !seen.has(m.id))];
 }
-
-const STYLE = `
-.lm-activity { border: 1px solid var(--line, #e3e7ee); border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; background: #fff; }
-.lm-activity h3 { margin: 0 0 4px; font-size: 16px; }
-.lm-kind { font-size: 12px; color: #5d6873; text-transform: uppercase; letter-spacing: .04em; }
-.lm-empty { color: #5d6873; font-style: italic; }
-.lm-list { list-style: none; margin: 8px 0 0; padding: 0; }
-.lm-list li { display: flex; gap: 12px; align-items: baseline; padding: 6px 0; border-top: 1px solid #eef1f4; }
-.lm-list li.lm-hidden .lm-text { color: #9aa3ad; text-decoration: line-through; }
-.lm-text { flex: 1; white-space: pre-wrap; overflow-wrap: anywhere; }
-.lm-meta { font-size: 12px; color: #5d6873; white-space: nowrap; }
-.lm-cloud { display: flex; flex-wrap: wrap; gap: 6px 14px; align-items: baseline; padding: 8px 0; }
-.lm-cloud span { color: var(--accent, #0f8b98); line-height: 1.1; font-weight: 600; }
-.lm-themes { display: flex; flex-direction: column; gap: 6px; margin: 8px 0 12px; }
-.lm-theme-row { display: flex; gap: 6px; }
-.lm-theme-row input { flex: 1; padding: 8px 10px; border: 1px solid var(--line, #e3e7ee); border-radius: 8px; }
-.lm-theme-row button { padding: 6px 12px; }
-.lm-toggle { padding: 4px 10px; font-size: 13px; }
-.lm-table { margin: 8px 0; }
-.lm-table h4 { margin: 8px 0 2px; font-size: 14px; }
-.lm-table h5 { margin: 6px 0 0; font-size: 13px; color: #5d6873; }
-.lm-tag-list summary { cursor: pointer; color: #3d4955; font-size: 13px; padding: 4px 0; }
-.lm-error { color: #c0392b; margin: 4px 0 0; }
-.lm-error:empty { display: none; }
-.lm-more { display: flex; gap: 12px; align-items: center; margin: 10px 0 0; font-size: 13px; color: #5d6873; }
-.lm-more button { padding: 4px 10px; font-size: 13px; }
-`;
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
 
@@ -319,11 +293,8 @@ export const messagesPanels: Panel[] = [
   {
     id: 'messages',
     title: 'Questions, ateliers et mots',
-    async render(container, ctx) {
+    async open(container, ctx) {
       container.replaceChildren();
-      const style = node('style');
-      style.textContent = STYLE;
-      container.append(style);
       const older: OlderPages = { byActivity: new Map() };
       await renderAll(container, ctx, older);
       ctx.every(3000, () => renderAll(container, ctx, older, false));

@@ -24,7 +24,7 @@ export const projectionPanels: Panel[] = [
   {
     id: 'projection',
     title: 'Écran de projection',
-    async render(container, ctx) {
+    async open(container, ctx) {
       const state = await ctx.api.get<ProjectionStateReply>(`/events/${ctx.eventId}/projection`);
       const url = projectionUrl(window.location.href, { eventId: ctx.eventId, token: storedToken() });
       const open = el(

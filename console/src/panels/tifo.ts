@@ -187,4 +187,4 @@ function render(container: HTMLElement, ctx: PanelContext): void {
   ctx.every(3000, () => refresh().catch(() => undefined));
 }
 
-export const tifoPanels: Panel[] = [{ id: 'tifo', title: 'Tifo', render }];
+export const tifoPanels: Panel[] = [{ id: 'tifo', title: 'Tifo', open: render }];

@@ -162,7 +162,7 @@ function exportBlock(ctx: PanelContext): HTMLElement {
 const votes: Panel = {
   id: 'votes',
   title: 'Avis, questionnaires et classements',
-  async render(container, ctx) {
+  async open(container, ctx) {
     container.append(exportBlock(ctx));
     let list: VoteActivity[];
     try {

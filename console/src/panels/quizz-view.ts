@@ -1,0 +1,317 @@
+// The quiz panel drawn from its state: the summary, the questions with their commands and
+// the reset confirmations, the answers to the current question, the leaderboard and the
+// winner's form.
+import { button, el, emptyRow, table } from '../dom';
+import { showStatus } from '../status';
+import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
+import { questionKind } from '@zelvano/protocol/rules/quizz/answers';
+import type { QuizzCommands, QuizzPanelState } from './quizz';
+
+/** Organiser texts may hold markup; the console shows them as plain text. */
+function plain(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
+/** The question's kind by the same rule the phones apply when they draw it. */
+function kindOf(q: QuizzQuestionView, opeId: number): string {
+  const kind = questionKind(opeId, q.position, q);
+  if (kind === 'ordering') return 'Ordre à retrouver';
+  if (kind === 'freeText') return 'Réponse libre';
+  const base =
+    kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
+  return q.poll ? `Sondage · ${base}` : base;
+}
+
+const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
+
+/** The two-step confirmation of a reset: what it clears, then Confirmer or Annuler. */
+function confirmBox(text: string, id: string, commands: QuizzCommands): HTMLElement {
+  return el(
+    'div',
+    { class: 'quizz-confirm', role: 'alertdialog', id },
+    el('p', {}, text),
+    el(
+      'div',
+      { class: 'actions' },
+      button({ class: 'primary danger', id: `${id}-confirm` }, 'Confirmer', () => void commands.confirmReset()),
+      button({ class: 'ghost', id: `${id}-cancel` }, 'Annuler', commands.cancelReset),
+    ),
+  );
+}
+
+function resetAllConfirmation(view: QuizzView, commands: QuizzCommands): HTMLElement {
+  const total = view.ope.questions.reduce((sum, q) => sum + q.answered, 0);
+  const counted = total > 0 ? ` (${plural(total, 'réponse')} comptée${total > 1 ? 's' : ''})` : '';
+  return confirmBox(
+    `Réinitialiser tout le quizz\u00a0? Toutes ses réponses${counted} ` +
+      'et le classement seront effacés, et aucune question ne restera lancée.',
+    'quizz-reset-all-box',
+    commands,
+  );
+}
+
+/** A disabled button says why on hover. */
+function unless(node: HTMLButtonElement, why: string | false): HTMLButtonElement {
+  if (why) {
+    node.disabled = true;
+    node.title = why;
+  }
+  return node;
+}
+
+function questionCard(q: QuizzQuestionView, state: QuizzPanelState, view: QuizzView, commands: QuizzCommands) {
+  const n = q.position;
+  const isCurrent = n === view.ope.current_question;
+  const running = isCurrent && q.is_opened;
+  const mark = q.published
+    ? el('span', { class: 'quizz-mark published' }, 'Résultats publiés')
+    : q.played
+      ? el('span', { class: 'quizz-mark played' }, 'Jouée')
+      : null;
+  const clock =
+    q.remaining !== null
+      ? el('span', { class: 'quizz-mark clock', id: `quizz-remaining-${n}` }, `Reste ${q.remaining} s`)
+      : null;
+  const at = (verb: string): Record<string, string> => ({ id: `quizz-${verb}-${n}`, 'data-n': String(n) });
+  const confirming = state.confirming?.scope === 'question' && state.confirming.n === n;
+  return el(
+    'div',
+    {
+      class: `quizz-question${isCurrent ? ' current' : ''}${q.is_opened ? ' open' : ''}${q.played ? ' played' : ''}`,
+      id: `quizz-question-${n}`,
+    },
+    el(
+      'div',
+      { class: 'quizz-question-head' },
+      el('span', { class: 'quizz-num' }, String(n)),
+      el(
+        'div',
+        { class: 'quizz-question-text' },
+        el('div', {}, plain(q.text)),
+        el(
+          'div',
+          { class: 'muted small' },
+          [
+            kindOf(q, view.ope.id),
+            q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
+            plural(q.answered, 'réponse'),
+          ].join(' · '),
+        ),
+      ),
+      mark,
+      clock,
+      isCurrent
+        ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, q.is_opened ? 'Ouverte' : 'Fermée')
+        : null,
+    ),
+    q.poll
+      ? el(
+          'p',
+          { class: 'quizz-poll-note small', id: `quizz-poll-note-${n}` },
+          'Sondage : pas de bonne réponse ni de points. Les résultats montreront sur les téléphones la part de chaque réponse.',
+        )
+      : null,
+    el(
+      'div',
+      { class: 'actions' },
+      unless(
+        button({ class: 'primary', ...at('open') }, running ? 'Relancer' : 'Ouvrir', () => void commands.open(n)),
+        q.published && 'Résultats déjà publiés : réinitialisez la question pour la rejouer.',
+      ),
+      // Phones close and mark only the question they have drawn: the current one.
+      unless(
+        button({ class: 'ghost', ...at('close') }, 'Fermer', () => void commands.close(n)),
+        !running && (isCurrent ? 'Question déjà fermée.' : 'Seule la question en cours se ferme.'),
+      ),
+      unless(
+        button(
+          { class: 'ghost', ...at('results') },
+          q.poll ? 'Publier les parts du sondage' : 'Publier les résultats',
+          () => void commands.publish(n),
+        ),
+        !isCurrent && "Ouvrez d'abord cette question : les résultats s'affichent sur la question en cours.",
+      ),
+      unless(
+        button({ class: 'ghost danger', ...at('reset') }, 'Réinitialiser', () => commands.askReset(n)),
+        !q.played && q.answered === 0 && 'Question pas encore jouée : rien à effacer.',
+      ),
+    ),
+    confirming
+      ? confirmBox(
+          `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, ` +
+            'ses résultats oubliés, et elle pourra être rejouée.',
+          `quizz-reset-box-${n}`,
+          commands,
+        )
+      : null,
+  );
+}
+
+function chartOf(view: QuizzView): HTMLElement[] {
+  const q = view.ope.questions[view.ope.current_question - 1];
+  if (!q) return [el('p', { class: 'muted' }, "Aucune question ouverte pour l'instant.")];
+  const max = Math.max(1, ...q.counts);
+  const mixed = !q.answers.every((x) => x.is_valid);
+  return [
+    el(
+      'p',
+      { class: 'muted small' },
+      `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`,
+    ),
+    ...q.answers.map((a, i) => {
+      const votes = q.counts[i] ?? 0;
+      const bar = el('div', { class: `quizz-bar${a.is_valid && mixed ? ' valid' : ''}` });
+      bar.style.width = `${(100 * votes) / max}%`;
+      const share = q.answered > 0 ? Math.round((votes * 100) / q.answered) : 0;
+      return el(
+        'div',
+        { class: 'quizz-chart-row', id: `quizz-chart-${i + 1}` },
+        el('span', { class: 'quizz-chart-label' }, `${i + 1}. ${plain(a.text)}`),
+        el('div', { class: 'quizz-bar-track' }, bar),
+        el('span', { class: 'quizz-chart-count' }, String(votes)),
+        el('span', { class: 'quizz-chart-share muted small' }, `${share}\u00a0%`),
+      );
+    }),
+  ];
+}
+
+function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
+  if (view.leaderboard.length === 0) return [emptyRow(5, 'Aucune réponse reçue.')];
+  return view.leaderboard.map((r, i) =>
+    el(
+      'tr',
+      {},
+      el('td', {}, String(i + 1)),
+      el(
+        'td',
+        {},
+        el('div', {}, r.name || r.login || 'Anonyme'),
+        el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
+      ),
+      el('td', { class: 'num' }, String(r.answered)),
+      el('td', { class: 'num' }, el('strong', {}, String(r.points))),
+      el(
+        'td',
+        {},
+        button({ class: 'ghost', 'data-device': r.device_id }, 'Choisir', () => commands.chooseWinner(r.device_id)),
+      ),
+    ),
+  );
+}
+
+function summaryOf(view: QuizzView): string {
+  const current = view.ope.questions[view.ope.current_question - 1];
+  return (
+    `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · ` +
+    (current ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}` : 'aucune question lancée')
+  );
+}
+
+export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: QuizzPanelState) => void {
+  const head = el('div', {});
+  const picker = el('select', { id: 'quizz-picker' });
+  picker.addEventListener('change', () => void commands.pick(Number(picker.value)));
+  const pickerBox = el('div', {}, el('label', { for: 'quizz-picker' }, 'Quizz'), picker);
+
+  const status = el('p', { class: 'status', role: 'status', id: 'quizz-status' });
+  const summary = el('p', { class: 'muted', id: 'quizz-summary' });
+  const questions = el('div', { class: 'quizz-questions', id: 'quizz-questions' });
+  const chart = el('div', { class: 'quizz-chart', id: 'quizz-chart' });
+  const board = el('tbody', { id: 'quizz-leaderboard' });
+  const device = el('input', {
+    id: 'quizz-winner-device',
+    type: 'text',
+    placeholder: 'Identifiant du téléphone',
+    autocomplete: 'off',
+  });
+  const message = el('textarea', { id: 'quizz-winner-message', rows: '2' });
+  const edited = (): void => commands.editWinner(device.value, message.value);
+  device.addEventListener('input', edited);
+  message.addEventListener('input', edited);
+  const winnerStatus = el('p', { class: 'status', role: 'status' });
+  const resetAllBox = el('div', { class: 'quizz-reset-all' });
+  const box = el(
+    'div',
+    { class: 'quizz-panel', hidden: '' },
+    summary,
+    el(
+      'div',
+      { class: 'actions' },
+      button({ class: 'ghost danger', id: 'quizz-reset-all' }, 'Réinitialiser tout le quizz', commands.askResetAll),
+    ),
+    resetAllBox,
+    questions,
+    status,
+    el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
+    chart,
+    el('h3', { class: 'quizz-subtitle' }, 'Classement'),
+    table(['#', 'Participant', ['Réponses', 'num'], ['Points', 'num'], ''], board),
+    el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
+    el(
+      'div',
+      { class: 'quizz-winner' },
+      el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'),
+      device,
+      el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'),
+      message,
+      el(
+        'div',
+        { class: 'actions' },
+        button(
+          { class: 'primary', id: 'quizz-winner-send' },
+          'Annoncer le gagnant',
+          () => void commands.announceWinner(),
+        ),
+      ),
+      winnerStatus,
+    ),
+  );
+  root.append(head, box);
+  let listed: unknown;
+
+  return (state) => {
+    const { quizzes } = state;
+    if (state.listError || !quizzes?.length) {
+      head.replaceChildren(
+        state.listError
+          ? el('p', { class: 'form-error' }, state.listError.text)
+          : quizzes
+            ? el('p', { class: 'muted' }, "Cet événement n'a pas de quizz.")
+            : '',
+      );
+      box.hidden = true;
+      return;
+    }
+    if (listed !== quizzes) {
+      listed = quizzes;
+      picker.replaceChildren(
+        ...quizzes.map((q) =>
+          el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`),
+        ),
+      );
+      head.replaceChildren(...(quizzes.length > 1 ? [pickerBox] : []));
+    }
+    picker.value = String(state.opeId);
+    box.hidden = false;
+    if (device.value !== state.device) device.value = state.device;
+    if (message.value !== state.message) message.value = state.message;
+    showStatus(status, state.status);
+    showStatus(winnerStatus, state.winnerStatus);
+
+    const view = state.view;
+    if (state.readError) showStatus(summary, state.readError);
+    else showStatus(summary, { text: view ? summaryOf(view) : 'Lecture…', tone: 'busy' });
+    if (!view) {
+      for (const part of [resetAllBox, questions, chart, board]) part.replaceChildren();
+      return;
+    }
+    if (!state.busy) {
+      resetAllBox.replaceChildren(
+        ...(state.confirming?.scope === 'quiz' ? [resetAllConfirmation(view, commands)] : []),
+      );
+      questions.replaceChildren(...view.ope.questions.map((q) => questionCard(q, state, view, commands)));
+    }
+    chart.replaceChildren(...chartOf(view));
+    board.replaceChildren(...boardOf(view, commands));
+  };
+}
