@@ -19,7 +19,7 @@ import { deploymentSettings, originOf } from './origin';
 import { isApiPath, pathOnly } from './http/paths';
 import { hubOriginAllowed, registerSecurity } from './http/security';
 import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
-import { builtFilesOptions, registerCompression, sendRevalidated } from './http/delivery';
+import { builtFilesOptions, registerBuiltFiles, registerCompression, sendRevalidated } from './http/delivery';
 import { checkingInterval, defaultConnectionLimits, guardConnections } from './http/connections';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
 
@@ -196,15 +196,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
     await server.register(fastifyStatic, { root: DEMO_ASSETS, prefix: '/demo/', decorateReply: false });
     if (settings.consoleDist && existsSync(settings.consoleDist)) {
-      await server.register(fastifyStatic, {
-        ...builtFilesOptions(settings.consoleDist, '/organiser/'),
-        redirect: true,
-      });
+      await registerBuiltFiles(server, { ...builtFilesOptions(settings.consoleDist, '/organiser/'), redirect: true });
       // The address typed without its final slash still reaches the console.
       server.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
     }
     if (settings.appDist && existsSync(settings.appDist)) {
-      await server.register(fastifyStatic, builtFilesOptions(settings.appDist, '/'));
+      await registerBuiltFiles(server, builtFilesOptions(settings.appDist, '/'));
     } else {
       server.get('/', async (_request, reply) =>
         sendText(reply, 'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503),
