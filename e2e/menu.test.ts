@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from './harness';
 import type { EventEnvelope, IconRecord } from '@zelvano/protocol/records';
+import { isIconKind, isOpeKind } from '@zelvano/protocol/kinds';
 
 let server: TestServer;
 let browser: Browser;
@@ -44,24 +45,8 @@ async function phone(): Promise<Page> {
 }
 
 /** The kinds of icon a phone shows a button for: activities by their kind, others by their type. */
-const OPE_KINDS = new Set(['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction']);
-const ICON_TYPES = new Set([
-  'galerie',
-  'slideshow',
-  'video',
-  'appareilPhoto',
-  'albumPhoto',
-  'agenda',
-  'info',
-  'notification',
-  'dessin',
-  'tifo',
-  'chat',
-  'guest',
-  'whoswho',
-]);
 const knownKind = (iconType: string, opeKind: string | undefined): boolean =>
-  iconType === 'ope' ? opeKind !== undefined && OPE_KINDS.has(opeKind) : ICON_TYPES.has(iconType);
+  iconType === 'ope' ? opeKind !== undefined && isOpeKind(opeKind) : isIconKind(iconType);
 
 const buttonIds = (page: Page) => page.$$eval('#main-menu .btn', (bs) => bs.map((b) => b.id));
 const menuShown = async (page: Page) => (await page.locator('#main-menu').boundingBox())?.x === 0;

@@ -2,6 +2,7 @@
 // detection kinds, the proximity texts (matched as exact text against `proximity_level`),
 // the check-in address of a region, and the organiser interface of the beacons panel:
 // GET /api/organiser/events/{eventId}/beacons and GET .../presence.csv.
+import { Type, type Static } from 'typebox';
 
 export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'] as const;
 export type DetectionType = (typeof DETECTION_TYPES)[number];
@@ -43,49 +44,53 @@ export function checkinIdentifierOf(search: string): string | undefined {
 }
 
 /** One action of a region, as the console shows it. */
-export interface BeaconActionSummary {
-  detection_type: string;
-  proximity_level: string;
-  icon_id: number;
+export const BeaconActionSummary = Type.Object({
+  detection_type: Type.String(),
+  proximity_level: Type.String(),
+  icon_id: Type.Integer(),
   /** The opened icon's name, empty when the action opens none. */
-  icon_name: string;
-  message: string;
-  repeat_delay: number;
-  registers_guest: boolean;
-}
+  icon_name: Type.String(),
+  message: Type.String(),
+  repeat_delay: Type.Integer(),
+  registers_guest: Type.Boolean(),
+});
+export type BeaconActionSummary = Static<typeof BeaconActionSummary>;
 
 /** A beacon region of the event with its check-in address and what was detected there. */
-export interface BeaconRegionSummary {
-  id: number;
-  name: string;
-  identifier: string;
-  uuid: string;
-  major: number;
-  minor: number;
-  checkin_url: string;
-  actions: BeaconActionSummary[];
+export const BeaconRegionSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  identifier: Type.String(),
+  uuid: Type.String(),
+  major: Type.Integer(),
+  minor: Type.Integer(),
+  checkin_url: Type.String(),
+  actions: Type.Array(BeaconActionSummary),
   /** Detection reports received for the region, by detection type. */
-  detections: Record<string, number>;
+  detections: Type.Record(Type.String(), Type.Integer()),
   /** Phones that reported a detection of the region. */
-  devices: number;
+  devices: Type.Integer(),
   /** Unix time in milliseconds of the last report, null for none. */
-  last_detection_at: number | null;
-}
+  last_detection_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type BeaconRegionSummary = Static<typeof BeaconRegionSummary>;
 
 /** A guest registered as present: by account, or by phone for an event without login. */
-export interface PresentGuest {
-  login: string;
-  device_id: string;
-  first_name: string;
-  last_name: string;
-  table_id: string;
+export const PresentGuest = Type.Object({
+  login: Type.String(),
+  device_id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  table_id: Type.String(),
   /** Unix times in milliseconds of the first and the latest registration. */
-  first_at: number;
-  last_at: number;
-}
+  first_at: Type.Integer(),
+  last_at: Type.Integer(),
+});
+export type PresentGuest = Static<typeof PresentGuest>;
 
-export interface BeaconsReply {
-  event: { id: number; name: string };
-  regions: BeaconRegionSummary[];
-  present: PresentGuest[];
-}
+export const BeaconsReply = Type.Object({
+  event: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  regions: Type.Array(BeaconRegionSummary),
+  present: Type.Array(PresentGuest),
+});
+export type BeaconsReply = Static<typeof BeaconsReply>;

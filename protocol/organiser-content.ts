@@ -1,71 +1,83 @@
 // What the organiser console and the server exchange about the organiser's pages (Infos,
 // Agenda, Notifications), the slide show, the who's who and the tifo (all under /api/organiser).
+import { Type, type Static } from 'typebox';
 
 /** One page or slide-show icon of the event. */
-export interface ConsolePage {
-  icon_id: number;
+export const ConsolePage = Type.Object({
+  icon_id: Type.Integer(),
   /** The icon's type: "info", "agenda", "notification" or "slideshow". */
-  kind: string;
-  name: string;
+  kind: Type.String(),
+  name: Type.String(),
   /** Infos and Agenda: a web page address (empty for the rich text); Notifications: the notice's date. */
-  url: string;
+  url: Type.String(),
   /** The rich text (or, for the slide show, the number of slides). */
-  content: string;
-}
+  content: Type.String(),
+});
+export type ConsolePage = Static<typeof ConsolePage>;
 
 /** GET /events/{id}/pages. */
-export interface PagesReply {
-  pages: ConsolePage[];
-  current_slide_id: number;
-}
+export const PagesReply = Type.Object({ pages: Type.Array(ConsolePage), current_slide_id: Type.Integer() });
+export type PagesReply = Static<typeof PagesReply>;
 
 /** POST /events/{id}/pages/{iconId}: an Infos or Agenda page. */
-export interface PageRequest {
-  content: string;
-  url: string;
-}
+export const PageRequest = Type.Object({ content: Type.String(), url: Type.String() });
+export type PageRequest = Static<typeof PageRequest>;
 
 /** POST /events/{id}/notification: the notice of a Notifications icon, dated now by the server. */
-export interface NotificationRequest {
-  icon_id: number;
-  content: string;
-}
+export const NotificationRequest = Type.Object({ icon_id: Type.Integer(), content: Type.String() });
+export type NotificationRequest = Static<typeof NotificationRequest>;
 
 /** POST /events/{id}/slide: every open slide show turns to it (published as `change_slide`). */
-export interface SlideRequest {
-  current_slide_id: number;
-}
+export const SlideRequest = Type.Object({ current_slide_id: Type.Integer() });
+export type SlideRequest = Static<typeof SlideRequest>;
 
 /** GET /events/{id}/whoswho: every guest, with whether they appear in the who's who. */
-export interface WhosWhoConsoleReply {
-  guests: Array<{ id: number; first_name: string; last_name: string; table_id: string; listed: boolean }>;
-}
+export const WhosWhoConsoleReply = Type.Object({
+  guests: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      table_id: Type.String(),
+      listed: Type.Boolean(),
+    }),
+  ),
+});
+export type WhosWhoConsoleReply = Static<typeof WhosWhoConsoleReply>;
 
 /** POST /events/{id}/whoswho/{guestId}. */
-export interface WhosWhoListedRequest {
-  listed: boolean;
-}
+export const WhosWhoListedRequest = Type.Object({ listed: Type.Boolean() });
+export type WhosWhoListedRequest = Static<typeof WhosWhoListedRequest>;
 
 /** Six hexadecimal digits without "#", as phones receive them in `change_tifo_color`. */
 export type TifoColor = string;
 
 /** GET /events/{id}/tifo. */
-export interface TifoReply {
+export const TifoReply = Type.Object({
   /** The colour the phones show now (null before the first push). */
-  color: TifoColor | null;
-  sequence: { colors: TifoColor[]; step_seconds: number; repeat: boolean; started_at: string } | null;
-}
+  color: Type.Union([Type.String(), Type.Null()]),
+  sequence: Type.Union([
+    Type.Object({
+      colors: Type.Array(Type.String()),
+      step_seconds: Type.Number(),
+      repeat: Type.Boolean(),
+      started_at: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+});
+export type TifoReply = Static<typeof TifoReply>;
 
 /** POST /events/{id}/tifo: one colour now, ending any sequence. */
-export interface TifoColorRequest {
-  color: TifoColor;
-}
+export const TifoColorRequest = Type.Object({ color: Type.String() });
+export type TifoColorRequest = Static<typeof TifoColorRequest>;
 
 /** POST /events/{id}/tifo/sequence: the server plays the colours in turn, one every step. */
-export interface TifoSequenceRequest {
-  colors: TifoColor[];
-  step_seconds: number;
-  repeat: boolean;
-}
+export const TifoSequenceRequest = Type.Object({
+  colors: Type.Array(Type.String()),
+  step_seconds: Type.Number(),
+  repeat: Type.Boolean(),
+});
+export type TifoSequenceRequest = Static<typeof TifoSequenceRequest>;
 
 export const TIFO_SEQUENCE_LIMITS = { minColors: 2, maxColors: 60, minStepSeconds: 0.5, maxStepSeconds: 3600 } as const;

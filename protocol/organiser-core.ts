@@ -1,46 +1,45 @@
 // The organiser interface of the foundation as the console and the server both speak it:
 // the event list, one event, the phones on an event's channels, and the live style addition.
-import type { EventRecord, IconRecord } from './records';
-
-/** One entry of GET /api/organiser/events. */
-export interface EventSummary {
-  id: number;
-  code: string;
-  name: string;
-  event_title: string | null;
-}
-
-/** GET /api/organiser/events */
-export interface EventListReply {
-  events: EventSummary[];
-}
-
-/** GET /api/organiser/events/{id} */
-export interface EventDetailsReply {
-  event: EventRecord;
-  icons: IconRecord[];
-}
-
-/** One channel of an event and the phones subscribed to it right now. */
-export interface ChannelCount {
-  channel: string;
-  subscribers: number;
-}
-
-/** GET /api/organiser/events/{id}/connections */
-export interface ConnectionsReply {
-  channels: ChannelCount[];
-}
-
-/** POST /api/organiser/events/{id}/css */
-export interface CssPublishRequest {
-  css_addition: string;
-}
-export interface CssPublishReply {
-  ok: true;
-  channel: string;
-  subscribers: number;
-}
+import { Type, type Static } from 'typebox';
+import { EventRecord, IconRecord } from './records';
 
 /** Most characters of a style addition sent live (each half travels as one hub message). */
 export const MAX_CSS_ADDITION = 200_000;
+
+/** One entry of GET /api/organiser/events. */
+export const EventSummary = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  event_title: Type.Union([Type.String(), Type.Null()]),
+});
+export type EventSummary = Static<typeof EventSummary>;
+
+/** GET /api/organiser/events */
+export const EventListReply = Type.Object({ events: Type.Array(EventSummary) });
+export type EventListReply = Static<typeof EventListReply>;
+
+/** GET /api/organiser/events/{id} */
+export const EventDetailsReply = Type.Object({ event: EventRecord, icons: Type.Array(IconRecord) });
+export type EventDetailsReply = Static<typeof EventDetailsReply>;
+
+/** One channel of an event and the phones subscribed to it right now. */
+export const ChannelCount = Type.Object({ channel: Type.String(), subscribers: Type.Integer() });
+export type ChannelCount = Static<typeof ChannelCount>;
+
+/** GET /api/organiser/events/{id}/connections */
+export const ConnectionsReply = Type.Object({ channels: Type.Array(ChannelCount) });
+export type ConnectionsReply = Static<typeof ConnectionsReply>;
+
+/** POST /api/organiser/events/{id}/css */
+export const CssPublishRequest = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
+export type CssPublishRequest = Static<typeof CssPublishRequest>;
+
+/** What a live publication answers: the channel it went to and the phones holding it then. */
+export const PublishedReply = Type.Object({
+  ok: Type.Literal(true),
+  channel: Type.String(),
+  subscribers: Type.Integer(),
+});
+export const CssPublishReply = PublishedReply;
+export type CssPublishReply = Static<typeof CssPublishReply>;

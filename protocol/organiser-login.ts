@@ -1,39 +1,41 @@
 // The organiser interface's guest routes, as the console and the server both speak them:
 // GET /api/organiser/events/{eventId}/guests and POST to the same address.
+import { Type, type Static } from 'typebox';
+
+/** Where the guest comes from: the event file, the phone's self-registration, or the console. */
+export const GUEST_ORIGINS = ['import', 'self', 'console'] as const;
+export type GuestOrigin = (typeof GUEST_ORIGINS)[number];
 
 /** A guest as the console lists it: never a password, and whether they have logged in. */
-export interface GuestSummary {
-  id: number;
-  login: string;
-  first_name: string;
-  last_name: string;
-  table_id: number | string;
-  table_lead: boolean;
-  image_id: number | null;
-  /** Where the guest comes from: the event file, the phone's self-registration, or the console. */
-  origin: GuestOrigin;
+export const GuestSummary = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  table_id: Type.Union([Type.Integer(), Type.String()]),
+  table_lead: Type.Boolean(),
+  image_id: Type.Union([Type.Integer(), Type.Null()]),
+  origin: Type.Enum(GUEST_ORIGINS),
   /** Unix time in milliseconds of the last login, null for never. */
-  last_login_at: number | null;
-}
-
-export type GuestOrigin = 'import' | 'self' | 'console';
+  last_login_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type GuestSummary = Static<typeof GuestSummary>;
 
 /** Reply of the GET: the event's guests, by table then name. */
-export interface GuestListReply {
-  guests: GuestSummary[];
-}
+export const GuestListReply = Type.Object({ guests: Type.Array(GuestSummary) });
+export type GuestListReply = Static<typeof GuestListReply>;
 
 /** Body of the POST that adds a guest; the password is hashed before it is stored. */
-export interface NewGuestRequest {
-  login: string;
-  password: string;
-  first_name?: string;
-  last_name?: string;
-  table_id?: string | number;
-  table_lead?: boolean;
-}
+export const NewGuestRequest = Type.Object({
+  login: Type.String(),
+  password: Type.String(),
+  first_name: Type.Optional(Type.String()),
+  last_name: Type.Optional(Type.String()),
+  table_id: Type.Optional(Type.Union([Type.String(), Type.Integer()])),
+  table_lead: Type.Optional(Type.Boolean()),
+});
+export type NewGuestRequest = Static<typeof NewGuestRequest>;
 
 /** Reply of the POST (201): the added guest. Errors answer `{ error }` with 400, 404 or 409. */
-export interface NewGuestReply {
-  guest: GuestSummary;
-}
+export const NewGuestReply = Type.Object({ guest: GuestSummary });
+export type NewGuestReply = Static<typeof NewGuestReply>;

@@ -1,44 +1,45 @@
 // The organiser interface's routes for what guests upload to the photo activities, as the
 // console and the server both speak them (all under /api/organiser).
+import { Type, type Static } from 'typebox';
 
 /** One stored picture or clip, as the console's grid shows it. */
-export interface ConsoleMedia {
-  id: number;
-  opeId: number;
+export const ConsoleMedia = Type.Object({
+  id: Type.Integer(),
+  opeId: Type.Integer(),
   /** "Photo", "video", "Drawing" or "guestPicture". */
-  uploadKind: string;
-  mediaKind: 'picture' | 'video';
-  mediaType: string;
-  text: string;
+  uploadKind: Type.String(),
+  mediaKind: Type.Union([Type.Literal('picture'), Type.Literal('video')]),
+  mediaType: Type.String(),
+  text: Type.String(),
   /** The sender identity as the phone wrote it (a guest id for a profile picture). */
-  sender: string;
-  tableId: string;
-  size: number;
-  hidden: boolean;
+  sender: Type.String(),
+  tableId: Type.String(),
+  size: Type.Integer(),
+  hidden: Type.Boolean(),
   /** A clip still being normalised. */
-  processing: boolean;
+  processing: Type.Boolean(),
   /** Whether thumbnails exist yet (a clip gets them with its poster frame). */
-  hasThumbnail: boolean;
-  createdAt: string;
-}
+  hasThumbnail: Type.Boolean(),
+  createdAt: Type.String(),
+});
+export type ConsoleMedia = Static<typeof ConsoleMedia>;
 
 /** A photo activity of the event (the activity id behind its camera, album, video, paint or gallery icons). */
-export interface ConsoleMediaActivity {
-  opeId: number;
+export const ConsoleMediaActivity = Type.Object({
+  opeId: Type.Integer(),
   /** The names of the icons filing under it. */
-  names: string[];
-  media: ConsoleMedia[];
-}
+  names: Type.Array(Type.String()),
+  media: Type.Array(ConsoleMedia),
+});
+export type ConsoleMediaActivity = Static<typeof ConsoleMediaActivity>;
 
 /** GET /events/{eventId}/media: newest first in each activity. */
-export interface MediaReply {
-  activities: ConsoleMediaActivity[];
-}
+export const MediaReply = Type.Object({ activities: Type.Array(ConsoleMediaActivity) });
+export type MediaReply = Static<typeof MediaReply>;
 
 /** POST /media/{id}/hidden. */
-export interface HideMediaRequest {
-  hidden: boolean;
-}
+export const HideMediaRequest = Type.Object({ hidden: Type.Boolean() });
+export type HideMediaRequest = Static<typeof HideMediaRequest>;
 
 /**
  * GET /media/{id}/original, /media/{id}/thumb: the file itself (hidden ones included), for the

@@ -1,47 +1,44 @@
 // What the organiser console and the server exchange about an event's menu: its icons
 // with their live windows, where the phones are, the jump to an icon and the forced icon.
+import { Type, type Static } from 'typebox';
+import { PublishedReply } from './organiser-core';
 
-export interface MenuIconView {
-  id: number;
-  position: number;
-  name: string;
+export const MenuIconView = Type.Object({
+  id: Type.Integer(),
+  position: Type.Integer(),
+  name: Type.String(),
   /** The icon's kind: its icon_type, or for "ope" its activity's ope_kind. */
-  kind: string;
-  color: string;
-  live_start_date: string;
-  live_end_date: string;
+  kind: Type.String(),
+  color: Type.String(),
+  live_start_date: Type.String(),
+  live_end_date: Type.String(),
   /** Whether the window holds the server's current time (ends included); false when a date is unreadable. */
-  live: boolean;
-  phones: number;
-}
+  live: Type.Boolean(),
+  phones: Type.Integer(),
+});
+export type MenuIconView = Static<typeof MenuIconView>;
 
-export interface MenuView {
-  server_time: string;
-  forced_icon_id: number;
+export const MenuView = Type.Object({
+  server_time: Type.String(),
+  forced_icon_id: Type.Integer(),
   /** Phones subscribed to the event's channel right now (they all receive a jump). */
-  connected: number;
-  presence_window_minutes: number;
-  on_menu: number;
-  icons: MenuIconView[];
-}
+  connected: Type.Integer(),
+  presence_window_minutes: Type.Number(),
+  on_menu: Type.Integer(),
+  icons: Type.Array(MenuIconView),
+});
+export type MenuView = Static<typeof MenuView>;
 
 /** Body of a jump: an icon id of the event, or -1 for the menu. */
-export interface JumpRequest {
-  next_icon: number;
-}
+export const JumpRequest = Type.Object({ next_icon: Type.Integer() });
+export type JumpRequest = Static<typeof JumpRequest>;
 
-export interface JumpReply {
-  ok: true;
-  channel: string;
-  subscribers: number;
-}
+export const JumpReply = PublishedReply;
+export type JumpReply = Static<typeof JumpReply>;
 
 /** Body of a forced-icon change: an icon id of the event, or -1 for none. */
-export interface ForcedIconRequest {
-  forced_icon_id: number;
-}
+export const ForcedIconRequest = Type.Object({ forced_icon_id: Type.Integer() });
+export type ForcedIconRequest = Static<typeof ForcedIconRequest>;
 
-export interface ForcedIconReply {
-  ok: true;
-  forced_icon_id: number;
-}
+export const ForcedIconReply = Type.Object({ ok: Type.Literal(true), forced_icon_id: Type.Integer() });
+export type ForcedIconReply = Static<typeof ForcedIconReply>;

@@ -1,65 +1,69 @@
 // The organiser interface's routes for questions, workshop proposals and tags, as the
 // console and the server both speak them (all under /api/organiser).
+import { Type, type Static } from 'typebox';
 
 /** A message a guest sent, as the console lists it. */
-export interface ConsoleMessage {
-  id: number;
-  text: string;
+export const ConsoleMessage = Type.Object({
+  id: Type.Integer(),
+  text: Type.String(),
   /** The sender identity as the phone wrote it ("device,t-TABLE,l-login,fn-first,ln-last"). */
-  sender: string;
+  sender: Type.String(),
   /** The table read from the sender identity; "" when the guest had none. */
-  tableId: string;
-  themeId: number | null;
+  tableId: Type.String(),
+  themeId: Type.Union([Type.Integer(), Type.Null()]),
   /** Left out of the live page. */
-  hidden: boolean;
+  hidden: Type.Boolean(),
   /** ISO date and time of arrival. */
-  createdAt: string;
-}
+  createdAt: Type.String(),
+});
+export type ConsoleMessage = Static<typeof ConsoleMessage>;
 
-export interface ConsoleTheme {
-  id: number;
-  name: string;
-}
+export const ConsoleTheme = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type ConsoleTheme = Static<typeof ConsoleTheme>;
 
 /** A question, workshop or tag activity with what it received. */
-export interface ConsoleTextActivity {
-  id: number;
-  kind: string;
-  name: string;
-  callToAction: string;
+export const ConsoleTextActivity = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  name: Type.String(),
+  callToAction: Type.String(),
   /** The workshop's themes in their order; empty for the other kinds. */
-  themes: ConsoleTheme[];
+  themes: Type.Array(ConsoleTheme),
   /** Newest first: the newest `limit` (MESSAGES_PAGE unless asked otherwise). */
-  messages: ConsoleMessage[];
+  messages: Type.Array(ConsoleMessage),
   /** How many the activity received in all; older ones come page by page. */
-  total: number;
-}
+  total: Type.Integer(),
+});
+export type ConsoleTextActivity = Static<typeof ConsoleTextActivity>;
 
 /** Messages listed per activity and per page unless a `limit` (1 to MESSAGES_MAX) is asked. */
 export const MESSAGES_PAGE = 200;
 export const MESSAGES_MAX = 1000;
 
 /** Reply of GET /events/{eventId}/live-messages[?limit=N]. */
-export interface LiveMessagesReply {
-  activities: ConsoleTextActivity[];
-}
+export const LiveMessagesReply = Type.Object({ activities: Type.Array(ConsoleTextActivity) });
+export type LiveMessagesReply = Static<typeof LiveMessagesReply>;
 
 /** Reply of GET /opes/{opeId}/live-messages?before={messageId}[&limit=N]: the next older page. */
-export interface MessagesPageReply {
-  messages: ConsoleMessage[];
-  total: number;
-}
+export const MessagesPageReply = Type.Object({ messages: Type.Array(ConsoleMessage), total: Type.Integer() });
+export type MessagesPageReply = Static<typeof MessagesPageReply>;
 
 /** Body of POST /live-messages/{id}/hidden; the reply echoes `{ id, hidden }`. */
-export interface HideMessageRequest {
-  hidden: boolean;
-}
+export const HideMessageRequest = Type.Object({ hidden: Type.Boolean() });
+export type HideMessageRequest = Static<typeof HideMessageRequest>;
+
+/** Reply of POST /live-messages/{id}/hidden. */
+export const HideMessageReply = Type.Object({ id: Type.Integer(), hidden: Type.Boolean() });
+export type HideMessageReply = Static<typeof HideMessageReply>;
 
 /**
  * Body of POST /opes/{opeId}/themes (add) and POST /themes/{themeId} (rename); both answer
  * the theme. POST /themes/{themeId}/delete answers `{ id, deleted: true }`. Errors answer
  * `{ error }` with 400 or 404.
  */
-export interface ThemeRequest {
-  name: string;
-}
+export const ThemeRequest = Type.Object({ name: Type.String() });
+export type ThemeRequest = Static<typeof ThemeRequest>;
+
+/** Reply of POST /themes/{themeId}/delete. */
+export const ThemeDeletedReply = Type.Object({ id: Type.Integer(), deleted: Type.Literal(true) });
+export type ThemeDeletedReply = Static<typeof ThemeDeletedReply>;

@@ -1,83 +1,94 @@
 // What the organiser console and the server exchange about a live quiz: the event's
 // quizzes, a quiz with its questions, pick counts and leaderboard, the live commands and
 // the naming of the winner.
-import type {
-  CloseQuestionPayload,
-  CurrentQuestionPayload,
-  CurrentResultPayload,
-  WinnerMessagePayload,
-} from './realtime';
+import { Type, type Static, type TSchema } from 'typebox';
+import { CloseQuestionPayload, CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from './realtime';
 
-export interface QuizzSummary {
-  id: number;
-  call_to_action: string;
+export const QuizzSummary = Type.Object({
+  id: Type.Integer(),
+  call_to_action: Type.String(),
   /** Name of the first icon that opens the quiz ("" when none does). */
-  icon: string;
-}
+  icon: Type.String(),
+});
+export type QuizzSummary = Static<typeof QuizzSummary>;
 
-export interface QuizzListReply {
-  quizzes: QuizzSummary[];
-}
+export const QuizzListReply = Type.Object({ quizzes: Type.Array(QuizzSummary) });
+export type QuizzListReply = Static<typeof QuizzListReply>;
 
-export interface QuizzQuestionView {
+export const QuizzQuestionView = Type.Object({
   /** Question number, counting from 1. */
-  position: number;
-  text: string;
-  is_opened: boolean;
-  image_url: string;
-  timer: number;
-  vote_size: number;
-  is_poll: boolean;
-  answers: Array<{ text: string; is_valid: boolean }>;
+  position: Type.Integer(),
+  text: Type.String(),
+  is_opened: Type.Boolean(),
+  image_url: Type.String(),
+  timer: Type.Number(),
+  vote_size: Type.Integer(),
+  is_poll: Type.Boolean(),
+  answers: Type.Array(Type.Object({ text: Type.String(), is_valid: Type.Boolean() })),
   /** For each answer (in order), how many phones picked it in their latest answer. */
-  counts: number[];
+  counts: Type.Array(Type.Integer()),
   /** How many phones answered the question. */
-  answered: number;
+  answered: Type.Integer(),
   /** A poll: no correct answer, no points. */
-  poll: boolean;
+  poll: Type.Boolean(),
   /** The question was opened at least once since the quiz (or the question) was last reset. */
-  played: boolean;
+  played: Type.Boolean(),
   /** Its results were published: it cannot be opened again until it is reset. */
-  published: boolean;
+  published: Type.Boolean(),
   /** Whole seconds left on the server's clock while it runs with a time limit, else null. */
-  remaining: number | null;
-}
+  remaining: Type.Union([Type.Number(), Type.Null()]),
+});
+export type QuizzQuestionView = Static<typeof QuizzQuestionView>;
 
-export interface QuizzBoardRow {
-  device_id: string;
-  login: string;
-  name: string;
-  points: number;
-  answered: number;
-}
+export const QuizzBoardRow = Type.Object({
+  device_id: Type.String(),
+  login: Type.String(),
+  name: Type.String(),
+  points: Type.Number(),
+  answered: Type.Integer(),
+});
+export type QuizzBoardRow = Static<typeof QuizzBoardRow>;
 
-export interface QuizzView {
-  ope: { id: number; name: string; call_to_action: string; current_question: number; questions: QuizzQuestionView[] };
+export const QuizzView = Type.Object({
+  ope: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    call_to_action: Type.String(),
+    current_question: Type.Integer(),
+    questions: Type.Array(QuizzQuestionView),
+  }),
   /** Best first. */
-  leaderboard: QuizzBoardRow[];
+  leaderboard: Type.Array(QuizzBoardRow),
   /** Phones holding the quiz's channel right now. */
-  subscribers: number;
-}
+  subscribers: Type.Integer(),
+});
+export type QuizzView = Static<typeof QuizzView>;
+
+/** A live command's reply: what was published on the channel. */
+const commandReply = <T extends TSchema>(published: T) => Type.Object({ ok: Type.Literal(true), published });
 
 /** Reply of open, close and results: what was published on the quiz's channel. */
-export interface QuizzCommandReply<P = CurrentQuestionPayload | CloseQuestionPayload | CurrentResultPayload> {
-  ok: true;
-  published: P;
-}
+export const QuizzCommandReply = commandReply(
+  Type.Union([CurrentQuestionPayload, CloseQuestionPayload, CurrentResultPayload]),
+);
+export type QuizzCommandReply = Static<typeof QuizzCommandReply>;
 
 /** Body of the naming of the winner. */
-export interface QuizzWinnerRequest {
+export const QuizzWinnerRequest = Type.Object({
   /** The winning phone's device id. */
-  device_id: string;
+  device_id: Type.String(),
   /** Shown on that phone as plain text. */
-  message: string;
-}
+  message: Type.String(),
+});
+export type QuizzWinnerRequest = Static<typeof QuizzWinnerRequest>;
 
-export type QuizzWinnerReply = QuizzCommandReply<WinnerMessagePayload>;
+export const QuizzWinnerReply = commandReply(WinnerMessagePayload);
+export type QuizzWinnerReply = Static<typeof QuizzWinnerReply>;
 
 /** Reply of a reset (POST /quizz/{opeId}/questions/{n}/reset or /quizz/{opeId}/reset). */
-export interface QuizzResetReply {
-  ok: true;
+export const QuizzResetReply = Type.Object({
+  ok: Type.Literal(true),
   /** Answers cleared. */
-  cleared: number;
-}
+  cleared: Type.Integer(),
+});
+export type QuizzResetReply = Static<typeof QuizzResetReply>;

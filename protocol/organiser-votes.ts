@@ -1,48 +1,65 @@
 // Organiser interface for slider reviews, surveys and ranking votes: the list of an
 // event's voting activities, each one's live results, and the answers export.
-import type { RankingItemResult, RatingSummary } from './rules/votes/votes';
+import { Type, type Static } from 'typebox';
+import type { OpeKind } from './kinds';
+import { RankingItemResult, RatingSummary } from './rules/votes/votes';
 
-export type VoteKind = 'questionnaire' | 'satisfaction' | 'dragnvote';
-export const VOTE_KINDS: readonly VoteKind[] = ['questionnaire', 'satisfaction', 'dragnvote'];
+export const VOTE_KINDS = ['questionnaire', 'satisfaction', 'dragnvote'] as const satisfies readonly OpeKind[];
+export type VoteKind = (typeof VOTE_KINDS)[number];
 
-export interface VoteActivity {
-  id: number;
-  ope_kind: VoteKind;
-  name: string;
+export const VoteActivity = Type.Object({
+  id: Type.Integer(),
+  ope_kind: Type.Enum(VOTE_KINDS),
+  name: Type.String(),
   /** Name of the icon that opens it ("" when none). */
-  icon: string;
-}
+  icon: Type.String(),
+});
+export type VoteActivity = Static<typeof VoteActivity>;
 
 /** GET /events/{id}/votes */
-export interface VoteListReply {
-  votes: VoteActivity[];
-}
+export const VoteListReply = Type.Object({ votes: Type.Array(VoteActivity) });
+export type VoteListReply = Static<typeof VoteListReply>;
 
-export type VoteQuestionResult =
-  | { position: number; text: string; kind: 'rating'; summary: RatingSummary }
-  | { position: number; text: string; kind: 'open'; answers: string[] };
+export const VoteQuestionResult = Type.Union([
+  Type.Object({
+    position: Type.Integer(),
+    text: Type.String(),
+    kind: Type.Literal('rating'),
+    summary: RatingSummary,
+  }),
+  Type.Object({
+    position: Type.Integer(),
+    text: Type.String(),
+    kind: Type.Literal('open'),
+    answers: Type.Array(Type.String()),
+  }),
+]);
+export type VoteQuestionResult = Static<typeof VoteQuestionResult>;
 
 /** GET /votes/{opeId}: a review's or a survey's results, question by question. */
-export interface RatingResultsReply {
-  kind: 'questionnaire' | 'satisfaction';
-  id: number;
-  name: string;
-  candidate_size: number;
+export const RatingResultsReply = Type.Object({
+  kind: Type.Union([Type.Literal('questionnaire'), Type.Literal('satisfaction')]),
+  id: Type.Integer(),
+  name: Type.String(),
+  candidate_size: Type.Integer(),
   /** Answers received (review) or forms received (survey). */
-  submissions: number;
-  questions: VoteQuestionResult[];
-}
+  submissions: Type.Integer(),
+  questions: Type.Array(VoteQuestionResult),
+});
+export type RatingResultsReply = Static<typeof RatingResultsReply>;
 
 /** GET /votes/{opeId}: a ranking's items, most points first. */
-export interface RankingResultsReply {
-  kind: 'dragnvote';
-  id: number;
-  name: string;
-  votes: number;
-  items: Array<RankingItemResult & { text: string }>;
-}
+export const RankingResultsReply = Type.Object({
+  kind: Type.Literal('dragnvote'),
+  id: Type.Integer(),
+  name: Type.String(),
+  votes: Type.Integer(),
+  items: Type.Array(Type.Object({ ...RankingItemResult.properties, text: Type.String() })),
+});
+export type RankingResultsReply = Static<typeof RankingResultsReply>;
 
-export type VoteResultsReply = RatingResultsReply | RankingResultsReply;
+export const VoteResultsReply = Type.Union([RatingResultsReply, RankingResultsReply]);
+export type VoteResultsReply = Static<typeof VoteResultsReply>;
 
 /** GET /events/{id}/answers.csv: the columns of the export, in order. */
 export const EXPORT_COLUMNS = [

@@ -1,13 +1,14 @@
 // The room's big screen: which view it shows (the quiz, the questions wall or the tag cloud),
 // as the console sets it and the screen reads it, and the realtime channel it follows.
 import { Type, type Static } from 'typebox';
+import type { OpeKind } from './kinds';
 import type { QuizzBoardRow } from './organiser-quizz';
 
 export const PROJECTION_VIEWS = ['quizz', 'questions', 'tags'] as const;
 export type ProjectionViewName = (typeof PROJECTION_VIEWS)[number];
 
 /** Activity kind each view shows. */
-export const PROJECTION_VIEW_KIND: Record<ProjectionViewName, string> = {
+export const PROJECTION_VIEW_KIND: Record<ProjectionViewName, OpeKind> = {
   quizz: 'quizz',
   questions: 'question',
   tags: 'tag',
@@ -18,7 +19,7 @@ export type ProjectionChannel = `projection-${string}`;
 export const projectionChannel = (eventId: number | string): ProjectionChannel => `projection-${eventId}`;
 export const PROJECTION_VIEW_EVENT = 'projection_view';
 
-/** Payload of `projection_view`, and body of POST /events/{id}/projection. */
+/** Payload of `projection_view`, and reply of POST /events/{id}/projection. */
 export const ProjectionViewPayload = Type.Object({
   view: Type.Enum(PROJECTION_VIEWS),
   /** The activity the view shows; null when the event has none of that kind. */
@@ -26,26 +27,29 @@ export const ProjectionViewPayload = Type.Object({
 });
 export type ProjectionViewPayload = Static<typeof ProjectionViewPayload>;
 
-export interface ProjectionActivity {
-  id: number;
-  kind: string;
-  name: string;
-}
+export const ProjectionActivity = Type.Object({ id: Type.Integer(), kind: Type.String(), name: Type.String() });
+export type ProjectionActivity = Static<typeof ProjectionActivity>;
 
 /** GET /api/organiser/events/{id}/projection: what the screen needs to start. */
-export interface ProjectionStateReply extends ProjectionViewPayload {
-  event: { id: number; name: string; code: string };
+export const ProjectionStateReply = Type.Object({
+  ...ProjectionViewPayload.properties,
+  event: Type.Object({ id: Type.Integer(), name: Type.String(), code: Type.String() }),
   /** Address guests open on their phone. */
-  join_url: string;
+  join_url: Type.String(),
   /** The event's quizzes, question and tag activities, in the event's order. */
-  activities: ProjectionActivity[];
-}
+  activities: Type.Array(ProjectionActivity),
+});
+export type ProjectionStateReply = Static<typeof ProjectionStateReply>;
 
 /** Body of POST /api/organiser/events/{id}/projection; `ope_id` left out picks the first of the kind. */
-export interface ProjectionViewRequest {
-  view: ProjectionViewName;
-  ope_id?: number;
-}
+export const ProjectionViewRequest = Type.Object(
+  {
+    view: Type.Enum(PROJECTION_VIEWS),
+    ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  },
+  { additionalProperties: false },
+);
+export type ProjectionViewRequest = Static<typeof ProjectionViewRequest>;
 
 /** How many leaderboard rows the screen shows. */
 export const PROJECTION_TOP = 10;

@@ -1,99 +1,114 @@
-// Records as the event server sends them inside their JSON envelopes.
+// Records as the event server sends them inside their JSON envelopes: schemas, and their
+// types derived from them.
+import { Type, type Static, type TSchema } from 'typebox';
+import { OpeKind } from './kinds';
 
-export interface IconRecord {
-  id: number;
-  icon_type: string;
-  ope_id: number;
-  name: string;
-  live_start_date: string;
-  live_end_date: string;
-  color: string;
-  initial: string;
-  url: string;
-  content: string;
-}
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export interface OpeRecord {
-  id: number;
-  ope_kind: string;
-  call_to_action: string;
-}
+export const IconRecord = Type.Object({
+  id: Type.Integer(),
+  /** One of `ICON_KINDS`; a kind phones do not know gets no button. */
+  icon_type: Type.String(),
+  ope_id: Type.Integer(),
+  name: Type.String(),
+  live_start_date: Type.String(),
+  live_end_date: Type.String(),
+  color: Type.String(),
+  initial: Type.String(),
+  url: Type.String(),
+  content: Type.String(),
+});
+export type IconRecord = Static<typeof IconRecord>;
 
-export interface BeaconRecord {
-  id: number;
-  name: string;
-  identifier: string;
-  uuid: string;
-  major: number;
-  minor: number;
-}
+export const OpeRecord = Type.Object({
+  id: Type.Integer(),
+  ope_kind: OpeKind,
+  call_to_action: Type.String(),
+});
+export type OpeRecord = Static<typeof OpeRecord>;
 
-export interface BeaconActionRecord {
-  beacon_id: number;
-  detection_type: string;
-  proximity_level: string;
-  icon_id: number;
-  message: string;
-  repeat_delay: number;
-  opens_app: boolean;
-  registers_guest: boolean;
-  url: string;
-}
+export const BeaconRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  identifier: Type.String(),
+  uuid: Type.String(),
+  major: Type.Integer(),
+  minor: Type.Integer(),
+});
+export type BeaconRecord = Static<typeof BeaconRecord>;
 
-export interface EventRecord {
-  id: number;
-  code: string;
-  name: string;
-  event_title: string | null;
-  company_logo_url: string;
-  background_url: string | null;
-  css_addition: string | null;
-  company_name: string;
-  /** Server clock when the reply was sent, whole seconds since the epoch. */
-  timestamp: number;
-  icons: IconRecord[];
-  opes: OpeRecord[];
-  current_slide_id: number;
+export const BeaconActionRecord = Type.Object({
+  beacon_id: Type.Integer(),
+  detection_type: Type.String(),
+  proximity_level: Type.String(),
+  icon_id: Type.Integer(),
+  message: Type.String(),
+  repeat_delay: Type.Integer(),
+  opens_app: Type.Boolean(),
+  registers_guest: Type.Boolean(),
+  url: Type.String(),
+});
+export type BeaconActionRecord = Static<typeof BeaconActionRecord>;
+
+/** The fields an event has of its own, as stored and as sent (its parts aside). */
+export const EVENT_FIELDS = {
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  event_title: Nullable(Type.String()),
+  company_logo_url: Type.String(),
+  background_url: Nullable(Type.String()),
+  css_addition: Nullable(Type.String()),
+  company_name: Type.String(),
+  current_slide_id: Type.Integer(),
   /** Icon id the phones return to; -1 for none. */
-  forced_icon_id: number;
-  javascript_variables: string | null;
-  has_guest_login: boolean;
-  anyone_can_login: boolean;
-  accept_self_login: boolean;
-  min_app_version: string;
-  beacons: BeaconRecord[];
-  beacon_actions: BeaconActionRecord[];
-  geoloc_actions: unknown[];
-}
+  forced_icon_id: Type.Integer(),
+  javascript_variables: Nullable(Type.String()),
+  has_guest_login: Type.Boolean(),
+  anyone_can_login: Type.Boolean(),
+  accept_self_login: Type.Boolean(),
+  min_app_version: Type.String(),
+};
+export const EventFields = Type.Object(EVENT_FIELDS);
+export type EventFields = Static<typeof EventFields>;
 
-export interface GuestRecord {
-  login: string;
-  id: number;
-  table_id: number | string;
-  first_name: string;
-  last_name: string;
-  image_id: number | null;
+export const EventRecord = Type.Object({
+  ...EVENT_FIELDS,
+  /** Server clock when the reply was sent, whole seconds since the epoch. */
+  timestamp: Type.Integer(),
+  icons: Type.Array(IconRecord),
+  opes: Type.Array(OpeRecord),
+  beacons: Type.Array(BeaconRecord),
+  beacon_actions: Type.Array(BeaconActionRecord),
+  geoloc_actions: Type.Array(Type.Unknown()),
+});
+export type EventRecord = Static<typeof EventRecord>;
+
+export const GuestRecord = Type.Object({
+  login: Type.String(),
+  id: Type.Integer(),
+  table_id: Type.Union([Type.Integer(), Type.String()]),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  image_id: Nullable(Type.Integer()),
   /** Never sent by this server: passwords are stored only as hashes. */
-  password?: string;
-  bulk_results: string | null;
+  password: Type.Optional(Type.String()),
+  bulk_results: Nullable(Type.String()),
   /**
    * The guest session, in the login and registration replies only: the phone keeps it and
    * sends it with its guest requests (header `x-guest-session`) and to the hub.
    */
-  session?: string;
-}
+  session: Type.Optional(Type.String()),
+});
+export type GuestRecord = Static<typeof GuestRecord>;
 
-export interface ThemeRecord {
-  id: number;
-  name: string;
-}
+export const ThemeRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type ThemeRecord = Static<typeof ThemeRecord>;
 
-export interface EventEnvelope {
-  event: EventRecord;
-}
-export interface ThemeEnvelope {
-  theme: ThemeRecord;
-}
+export const EventEnvelope = Type.Object({ event: EventRecord });
+export type EventEnvelope = Static<typeof EventEnvelope>;
+export const ThemeEnvelope = Type.Object({ theme: ThemeRecord });
+export type ThemeEnvelope = Static<typeof ThemeEnvelope>;
 
 /** Fixed reply texts, compared whole. */
 export const NULL_REPLY = 'null';

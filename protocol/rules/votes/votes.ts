@@ -1,5 +1,6 @@
 // Rules for slider reviews, surveys and ranking votes that more than one program applies:
 // the answer string of a review, the points of a ranking, and how stored answers are totalled.
+import { Type, type Static } from 'typebox';
 
 /** A review answer string: the question number, "/", the scale value ("4/7"). */
 export function reviewAnswerString(question: number, value: number): string {
@@ -32,13 +33,14 @@ export function isRankingPermutation(points: readonly number[]): boolean {
 }
 
 /** One rating question's tally: how many chose each value 1..max, with mean and median. */
-export interface RatingSummary {
+export const RatingSummary = Type.Object({
   /** counts[i] is the number of answers with the value i + 1. */
-  counts: number[];
-  total: number;
-  mean: number | null;
-  median: number | null;
-}
+  counts: Type.Array(Type.Integer()),
+  total: Type.Integer(),
+  mean: Type.Union([Type.Number(), Type.Null()]),
+  median: Type.Union([Type.Number(), Type.Null()]),
+});
+export type RatingSummary = Static<typeof RatingSummary>;
 
 export function ratingSummary(values: readonly number[], max: number): RatingSummary {
   const counts = new Array<number>(Math.max(0, max)).fill(0);
@@ -54,13 +56,14 @@ export function ratingSummary(values: readonly number[], max: number): RatingSum
 }
 
 /** One item of a ranking's result: its total points (a Borda count) and share of first places. */
-export interface RankingItemResult {
-  index: number;
-  points: number;
-  firstPlaces: number;
+export const RankingItemResult = Type.Object({
+  index: Type.Integer(),
+  points: Type.Integer(),
+  firstPlaces: Type.Integer(),
   /** Whole percentage 0-100 of the votes that put the item first. */
-  firstShare: number;
-}
+  firstShare: Type.Number(),
+});
+export type RankingItemResult = Static<typeof RankingItemResult>;
 
 /**
  * Totals ranking votes. Each vote maps an item index to its points (n for the first place);

@@ -2,12 +2,10 @@
 // dates turned into date-time texts, references between its parts checked. A file with bad
 // fields is refused with one line per fault, each naming its field
 // ("icons[3].live_start_date: not a date"), so the author mends them all in one pass.
-import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { TLocalizedValidationError } from 'typebox/error';
-import type { GuestSeed } from '../store/guests';
-
-export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'];
+import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
+import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
 
 /**
  * A refused event file: every fault found, one line each ("icons[3].name: missing"), and the
@@ -50,200 +48,9 @@ class Faults {
   }
 }
 
-export const OPE_KINDS = ['question', 'atelier', 'quizz', 'dragnvote', 'tag', 'questionnaire', 'satisfaction'];
-
-export interface AnswerSeed {
-  id?: number;
-  text: string;
-  is_valid: boolean;
-  polygon: string;
-}
-export interface QuestionSeed {
-  id?: number;
-  text: string;
-  is_opened: boolean;
-  image_url: string;
-  timer: number;
-  vote_size: number;
-  is_poll: boolean;
-  answers: AnswerSeed[];
-}
-export interface ThemeSeed {
-  id?: number;
-  name: string;
-}
-export interface OpeSeed {
-  id: number;
-  ope_kind: string;
-  call_to_action: string;
-  name: string;
-  candidate_size: number;
-  questions: QuestionSeed[];
-  themes: ThemeSeed[];
-}
-export interface IconSeed {
-  id: number;
-  icon_type: string;
-  ope_id: number;
-  name: string;
-  live_start_date: string;
-  live_end_date: string;
-  color: string;
-  initial: string;
-  url: string;
-  content: string;
-}
-export interface BeaconSeed {
-  id: number;
-  name: string;
-  identifier: string;
-  uuid: string;
-  major: number;
-  minor: number;
-}
-export interface BeaconActionSeed {
-  beacon_id: number;
-  detection_type: string;
-  proximity_level: string;
-  icon_id: number;
-  message: string;
-  repeat_delay: number;
-  opens_app: boolean;
-  registers_guest: boolean;
-  url: string;
-}
-export interface EventSeed {
-  id: number;
-  code: string;
-  name: string;
-  event_title: string | null;
-  company_logo_url: string;
-  background_url: string | null;
-  css_addition: string | null;
-  company_name: string;
-  current_slide_id: number;
-  forced_icon_id: number;
-  javascript_variables: string | null;
-  has_guest_login: boolean;
-  anyone_can_login: boolean;
-  accept_self_login: boolean;
-  min_app_version: string;
-  icons: IconSeed[];
-  opes: OpeSeed[];
-  beacons: BeaconSeed[];
-  beacon_actions: BeaconActionSeed[];
-  guests: GuestSeed[];
-}
-
 const fail = (path: string, message: string): never => {
   throw new EventFileError(`${path}: ${message}`);
 };
-
-// The file's shape. A field left out or written null takes its default; `message` is what a
-// reader is told when a value breaks that field's rule.
-const Text = Type.String({ message: 'not a text' });
-const Flag = Type.Boolean({ message: 'not true or false' });
-const Whole = (minimum?: number) => Type.Integer(minimum === undefined ? {} : { minimum });
-const FileId = Whole(1);
-const DateText = Type.String({ message: 'not a date' });
-const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-const List = <T extends TSchema>(item: T) => Type.Optional(Type.Array(item));
-const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
-
-const AnswerFile = Type.Object({
-  id: Opt(FileId),
-  text: Text,
-  is_valid: Opt(Flag),
-  polygon: Opt(
-    Type.String({ pattern: `^$|${POLYGON.source}`, message: 'not a list of "x,y" points separated by ";"' }),
-  ),
-});
-const QuestionFile = Type.Object({
-  id: Opt(FileId),
-  text: Text,
-  is_opened: Opt(Flag),
-  image_url: Opt(Text),
-  timer: Opt(Whole(0)),
-  vote_size: Opt(Whole(1)),
-  is_poll: Opt(Flag),
-  answers: List(AnswerFile),
-});
-const OpeFile = Type.Object({
-  id: FileId,
-  ope_kind: Type.Union(
-    OPE_KINDS.map((k) => Type.Literal(k)),
-    { message: `not one of ${OPE_KINDS.join(', ')}` },
-  ),
-  call_to_action: Opt(Text),
-  name: Opt(Text),
-  candidate_size: Opt(Whole(0)),
-  questions: List(QuestionFile),
-  themes: List(Type.Object({ id: Opt(FileId), name: Text })),
-});
-const IconFile = Type.Object({
-  id: FileId,
-  icon_type: Text,
-  ope_id: Opt(Whole(0)),
-  name: Text,
-  live_start_date: DateText,
-  live_end_date: DateText,
-  color: Opt(Text),
-  initial: Opt(Text),
-  url: Opt(Text),
-  content: Opt(Text),
-});
-const BeaconFile = Type.Object({
-  id: FileId,
-  name: Opt(Text),
-  identifier: Opt(Text),
-  uuid: Text,
-  major: Opt(Whole(0)),
-  minor: Opt(Whole(0)),
-});
-const BeaconActionFile = Type.Object({
-  beacon_id: FileId,
-  detection_type: Opt(Text),
-  proximity_level: Opt(Text),
-  icon_id: Opt(Whole()),
-  message: Opt(Text),
-  repeat_delay: Opt(Whole(0)),
-  opens_app: Opt(Flag),
-  registers_guest: Opt(Flag),
-  url: Opt(Text),
-});
-const GuestFile = Type.Object({
-  login: Type.String({ minLength: 1, message: 'empty' }),
-  password: Opt(Text),
-  first_name: Opt(Text),
-  last_name: Opt(Text),
-  table_id: Type.Union([Type.String(), Type.Integer()], { message: 'not a table number or name' }),
-  table_lead: Opt(Flag),
-});
-
-/** The event file format. */
-export const EventFile = Type.Object({
-  id: FileId,
-  code: Type.String({ minLength: 1, pattern: '\\S', message: 'empty' }),
-  name: Text,
-  event_title: Opt(Text),
-  company_logo_url: Opt(Text),
-  background_url: Opt(Text),
-  css_addition: Opt(Text),
-  company_name: Opt(Text),
-  current_slide_id: Opt(Whole()),
-  forced_icon_id: Opt(Whole(-1)),
-  javascript_variables: Opt(Text),
-  has_guest_login: Opt(Flag),
-  anyone_can_login: Opt(Flag),
-  accept_self_login: Opt(Flag),
-  min_app_version: Opt(Type.String({ pattern: '^$|^\\d+(\\.\\d+)*$', message: 'not a dotted version such as 2.3.1' })),
-  icons: List(IconFile),
-  opes: List(OpeFile),
-  beacons: List(BeaconFile),
-  beacon_actions: List(BeaconActionFile),
-  guests: List(GuestFile),
-});
-export type EventFile = Static<typeof EventFile>;
 
 /** A JSON pointer ("/icons/3/name") as a reader writes it ("icons[3].name"). */
 function fieldPath(pointer: string): string {
@@ -513,7 +320,7 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
     faults.add('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
   seed.beacon_actions.forEach((a, i) => {
     // A misspelt detection kind would never fire.
-    if (!DETECTION_TYPES.includes(a.detection_type)) {
+    if (!isDetectionType(a.detection_type)) {
       faults.add(`beacon_actions[${i}].detection_type`, `not one of ${DETECTION_TYPES.join(', ')}`);
     }
     if (!beaconIds.has(a.beacon_id))

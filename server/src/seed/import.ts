@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Sql } from '../store/db';
 import { hashGuests, importGuests } from '../store/guests';
 import { eventFilesRepository } from '../store/event-files';
-import { EventFileError, readEventFile, type EventSeed } from './event-file';
+import type { EventSeed } from '@zelvano/protocol/event-file';
+import { EventFileError, readEventFile } from './event-file';
 
 export { EventFileError } from './event-file';
 

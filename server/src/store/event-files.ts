@@ -1,7 +1,8 @@
 // Writing event files into the store: the checks against other events' ids, and the
 // replacement of an event's whole structure. One transaction per file.
 import type { Sql, SqlValue } from './db';
-import { EventFileError, type EventSeed } from '../seed/event-file';
+import type { EventSeed } from '@zelvano/protocol/event-file';
+import { EventFileError } from '../seed/event-file';
 
 export interface EventFilesRepository {
   /**

@@ -5,6 +5,7 @@ import type { Sql } from './db';
 import type {
   BeaconActionRecord,
   BeaconRecord,
+  EventFields,
   EventRecord,
   IconRecord,
   OpeRecord,
@@ -44,23 +45,9 @@ export interface OpeDetails extends OpeRecord {
   questions: QuestionDetails[];
 }
 
-interface EventRow {
-  id: number;
-  code: string;
-  name: string;
-  event_title: string | null;
-  company_logo_url: string;
-  background_url: string | null;
-  css_addition: string | null;
-  company_name: string;
-  current_slide_id: number;
-  forced_icon_id: number;
-  javascript_variables: string | null;
-  has_guest_login: number;
-  anyone_can_login: number;
-  accept_self_login: number;
-  min_app_version: string;
-}
+/** An event's own fields as stored: the flags as 0 or 1. */
+type EventFlag = 'has_guest_login' | 'anyone_can_login' | 'accept_self_login';
+type EventRow = Omit<EventFields, EventFlag> & Record<EventFlag, number>;
 
 interface BeaconActionRow extends Omit<BeaconActionRecord, 'opens_app' | 'registers_guest'> {
   opens_app: number;

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Sql } from './db';
 import { createPasswordHasher, type PasswordHasher } from './password-hash';
 import type { GuestRecord } from '@zelvano/protocol/records';
+import type { GuestSeed } from '@zelvano/protocol/event-file';
 import type { GuestOrigin, GuestSummary } from '@zelvano/protocol/organiser-login';
 
 export type { GuestSummary } from '@zelvano/protocol/organiser-login';
@@ -40,17 +41,8 @@ interface GuestRow {
   last_login_at: number | null;
 }
 
-export interface NewGuest {
-  login: string;
-  password: string;
-  first_name: string;
-  last_name: string;
-  table_id: number | string;
-  table_lead?: boolean;
-}
-
-/** A guest as an event file lists it; the password is hashed on import, never stored as typed. */
-export type GuestSeed = NewGuest;
+/** A guest the console or a phone adds: the same fields as a guest of an event file. */
+export type NewGuest = GuestSeed;
 
 /** Logins compare without regard to ASCII case, as the NOCASE column does. */
 function foldLogin(login: string): string {
