@@ -1,6 +1,13 @@
 // Conventions of the event server's interface: address building, the success rule,
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
-import type { AppContext } from './context';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { Platform } from '../platform/platform';
+
+/** What a request needs: the deployment's addresses and the outside world. */
+export interface RequestHost {
+  platform: Platform;
+  settings: DeploymentSettings;
+}
 import { buildQuery, type Query } from '@zelvano/protocol/rules/query';
 import { sessionHeaders } from './session';
 
@@ -12,17 +19,17 @@ function address(base: string, path: string, query?: Query | string): string {
 }
 
 /** Address on the API side. */
-export function apiUrl(ctx: AppContext, path: string, query?: Query | string): string {
+export function apiUrl(ctx: Pick<RequestHost, 'settings'>, path: string, query?: Query | string): string {
   return address(ctx.settings.apiBase, path, query);
 }
 
 /** Address on the application side, plain HTTP. */
-export function appUrl(ctx: AppContext, path: string, query?: Query | string): string {
+export function appUrl(ctx: Pick<RequestHost, 'settings'>, path: string, query?: Query | string): string {
   return address(ctx.settings.appBase, path, query);
 }
 
 /** Address on the application side over TLS (guest requests). */
-export function appTlsUrl(ctx: AppContext, path: string, query?: Query | string): string {
+export function appTlsUrl(ctx: Pick<RequestHost, 'settings'>, path: string, query?: Query | string): string {
   return address(ctx.settings.appBaseTls, path, query);
 }
 
@@ -35,7 +42,7 @@ export function isAnswered(status: number): boolean {
  * Sends a GET and resolves the body when the request counts as answered; undefined
  * otherwise. Never rejects. Nothing waits for it: callers chain their handler.
  */
-export async function request(ctx: AppContext, url: string): Promise<string | undefined> {
+export async function request(ctx: RequestHost, url: string): Promise<string | undefined> {
   try {
     const headers = sessionHeaders(ctx, url);
     const reply = await (headers ? ctx.platform.http.get(url, headers) : ctx.platform.http.get(url));

@@ -1,15 +1,9 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
-import type { HttpReply, Platform, RealtimeChannel, RealtimeClient } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
-import type { QuizzState } from '../live/quizz/state';
-import type { QuestionState } from '../live/question';
-import type { LiveState } from '../live/live-pages';
-import type { ReviewState } from '../live/review';
-import type { SurveyState } from '../live/survey';
-import type { RankingState } from '../live/ranking';
 import type { ChatState, GuestDirectory } from '../guests/chat';
 import type { ProfileState } from '../guests/profile';
 import type { BeaconState } from '../proximity/beacons';
@@ -18,7 +12,8 @@ import type { PreviewState } from '../media/preview';
 import type { GalleryState } from '../media/gallery';
 import type { InfosState } from '../media/infos';
 import type { SlidesState } from '../media/slides';
-import type { ActivityDef } from '../menu/activities';
+import type { Activity } from '../menu/activities';
+import { identityOf, type Identity } from './identity';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -182,8 +177,6 @@ export interface Hooks {
   /** Shows the chat badge of a freshly built menu from the read and unread lists. */
   refreshChatBadge(): void;
   // return-to-menu clean-ups owned by activities
-  stopReviewTimer(): void;
-  leaveQuizzChannel(): void;
   /** The realtime link came back: open screens catch up on what they may have missed. */
   realtimeReconnected(): void;
   leaveTifo(): void;
@@ -219,8 +212,6 @@ export function noopHooks(): Hooks {
     changeGuestPicture: nothing,
     uploadGuestPictureDone: nothing,
     stopCameraPreview: nothing,
-    stopReviewTimer: nothing,
-    leaveQuizzChannel: nothing,
     realtimeReconnected: nothing,
     leaveTifo: nothing,
     continueSlideShow: nothing,
@@ -237,6 +228,8 @@ export interface AppCore {
   doc: Document;
   config: Config;
   hooks: Hooks;
+  /** The guest, the device and the event, read where they are kept. */
+  identity: Identity;
 }
 
 /** Who the guest is, on this device and for the event. */
@@ -345,6 +338,10 @@ export interface MenuContext {
   currentIconId: number | undefined;
   thisIconId: number | undefined;
   thisIcon: number | undefined;
+  /** Each activity module's state for the run, made by the module itself (menu/services.ts). */
+  activityStates: Map<object, unknown>;
+  /** The activity on show: what the way back runs to close it. */
+  openedActivity: { close(): void } | undefined;
 }
 
 export function createMenuContext(): MenuContext {
@@ -354,6 +351,8 @@ export function createMenuContext(): MenuContext {
     currentIconId: undefined,
     thisIconId: undefined,
     thisIcon: undefined,
+    activityStates: new Map(),
+    openedActivity: undefined,
   };
 }
 
@@ -362,15 +361,7 @@ export function createMenuContext(): MenuContext {
  * and one typed state per activity, created by the activity's own module when first needed.
  */
 export interface ActivityContext {
-  opeQuestionId: number | undefined;
-  opeQuizzId: number | undefined;
-  opeRankingId: number | undefined;
   opePhotoId: number | string | undefined;
-  opeTagId: number | undefined;
-  opeReviewId: number | undefined;
-  opeSurveyId: number | undefined;
-  questionLiveUrl: string | undefined;
-  workshopLiveUrl: string | undefined;
   pictureUploadType: string | undefined;
   pictureSize: number | string | undefined;
   pictureQuality: number | string | undefined;
@@ -381,14 +372,7 @@ export interface ActivityContext {
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
-  loadedActivities: Record<string, ActivityDef>;
-  quizzState: QuizzState | undefined;
-  questionState: QuestionState | undefined;
-  liveState: LiveState | undefined;
-  /** Slider review, survey and ranking state for the run, made by each module when first used. */
-  reviewState: ReviewState | undefined;
-  surveyState: SurveyState | undefined;
-  rankingState: RankingState | undefined;
+  loadedActivities: Record<string, Activity>;
   /** The photo and video screens' state: the picture to send, the run of the screen. */
   photoState: PhotoState | undefined;
   /** The guest directory the chat labels its contacts with, keyed by guest id. */
@@ -409,15 +393,7 @@ export interface ActivityContext {
 
 export function createActivityContext(): ActivityContext {
   return {
-    opeQuestionId: undefined,
-    opeQuizzId: undefined,
-    opeRankingId: undefined,
     opePhotoId: undefined,
-    opeTagId: undefined,
-    opeReviewId: undefined,
-    opeSurveyId: undefined,
-    questionLiveUrl: undefined,
-    workshopLiveUrl: undefined,
     pictureUploadType: undefined,
     pictureSize: undefined,
     pictureQuality: undefined,
@@ -426,12 +402,6 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    quizzState: undefined,
-    questionState: undefined,
-    liveState: undefined,
-    reviewState: undefined,
-    surveyState: undefined,
-    rankingState: undefined,
     photoState: undefined,
     paintState: undefined,
     previewState: undefined,
@@ -454,18 +424,10 @@ export interface RealtimeContext {
   eventChannelsBound: Set<string>;
   /** Waiting halves of a live style update. */
   cssParts: { part1?: string; part2?: string };
-  /** The quiz channel while held, with the handlers the quiz bound on it. */
-  quizzChannel: RealtimeChannel | undefined;
 }
 
 export function createRealtimeContext(): RealtimeContext {
-  return {
-    realtime: undefined,
-    styleChannelsBound: new Set(),
-    eventChannelsBound: new Set(),
-    cssParts: {},
-    quizzChannel: undefined,
-  };
+  return { realtime: undefined, styleChannelsBound: new Set(), eventChannelsBound: new Set(), cssParts: {} };
 }
 
 /** The app context: every concern's values under the names the code uses. */
@@ -473,7 +435,7 @@ export interface AppContext
   extends AppCore, IdentityContext, DeviceContext, EventContext, MenuContext, ActivityContext, RealtimeContext {}
 
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
-  return {
+  const ctx: Omit<AppContext, 'identity'> & Partial<Pick<AppContext, 'identity'>> = {
     platform,
     settings,
     doc,
@@ -486,4 +448,6 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     ...createActivityContext(),
     ...createRealtimeContext(),
   };
+  ctx.identity = identityOf(ctx as AppContext);
+  return ctx as AppContext;
 }

@@ -1,9 +1,9 @@
 // Small shared operations: the random whole number and the payload field reader.
 import { byId } from '../ui/dom';
-import type { AppContext } from './context';
+import type { Platform } from '../platform/platform';
 
 /** A whole number from `from` to `to`, both included, each equally likely. */
-export function randomFromTo(ctx: AppContext, from: number, to: number): number {
+export function randomFromTo(ctx: { platform: Platform }, from: number, to: number): number {
   return Math.floor(ctx.platform.random() * (to - from + 1) + from);
 }
 
@@ -13,7 +13,7 @@ export function field(data: unknown, name: string): unknown {
 }
 
 /** Scrolls the touched field to the top of the activity area and focuses it, above the keyboard. */
-export function focusThat(ctx: AppContext, event: Event): void {
+export function focusThat(ctx: { doc: Document }, event: Event): void {
   const field = event.currentTarget;
   if (!(field instanceof HTMLElement)) return;
   const content = byId(ctx.doc, 'main-content');

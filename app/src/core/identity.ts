@@ -25,3 +25,76 @@ export function countsAsZero(value: number | string | undefined | null): boolean
   const text = String(value).trim();
   return text === '' || Number(text) === 0;
 }
+
+/** The guest as this phone knows them; read-only for everything but the guest screens. */
+export interface GuestIdentity {
+  loginName: string;
+  firstName: string;
+  lastName: string;
+  tableId: number | string;
+  guestId: number | string;
+  tableLead: boolean;
+  guestPictureId: number;
+  /** deviceId,t-table,l-login,fn-first,ln-last, made again each time one of its parts changes. */
+  senderId: string;
+}
+
+/** This phone: its id, the kind of id, the platform name it reports. */
+export interface DeviceIdentity {
+  id: string;
+  idType: string;
+  platform: string;
+}
+
+/** Who is asking: the guest, the device and the event, each read where it is kept. */
+export interface Identity {
+  guest(): Readonly<GuestIdentity>;
+  device(): Readonly<DeviceIdentity>;
+  eventId(): number | string;
+}
+
+/** The identity accessors over a run's context. */
+export function identityOf(ctx: AppContext): Identity {
+  return {
+    guest: () => ({
+      loginName: ctx.loginName,
+      firstName: ctx.firstName,
+      lastName: ctx.lastName,
+      tableId: ctx.tableId,
+      guestId: ctx.guestId,
+      tableLead: ctx.tableLead,
+      guestPictureId: ctx.guestPictureId,
+      senderId: ctx.senderId,
+    }),
+    device: () => ({ id: ctx.deviceId, idType: ctx.deviceIdType, platform: ctx.devicePlatform }),
+    eventId: () => ctx.eventId,
+  };
+}
+
+/** The guest's quiz points: one entry per quiz icon, one figure per question, kept with the guest. */
+export interface QuizzPoints {
+  /** The entry of a quiz icon, made with one null per question when it has none. */
+  entry(iconId: number, questions: number): unknown[];
+  /** The entry of a quiz icon as it stands, if any. */
+  get(iconId: number): unknown[] | undefined;
+  /** The whole table, as the score report sends it. */
+  table(): unknown[];
+}
+
+export function quizzPointsOf(ctx: AppContext): QuizzPoints {
+  return {
+    entry(iconId, questions) {
+      if (!Array.isArray(ctx.userPoints)) ctx.userPoints = [];
+      const entry = ctx.userPoints[iconId];
+      if (Array.isArray(entry)) return entry as unknown[];
+      const fresh: unknown[] = new Array(questions).fill(null);
+      ctx.userPoints[iconId] = fresh;
+      return fresh;
+    },
+    get(iconId) {
+      const entry = Array.isArray(ctx.userPoints) ? ctx.userPoints[iconId] : undefined;
+      return Array.isArray(entry) ? (entry as unknown[]) : undefined;
+    },
+    table: () => ctx.userPoints ?? [],
+  };
+}

@@ -3,13 +3,14 @@
 // the event server's application side and shown to the hub, so that the server acts on
 // a guest's own data only for the phone that guest logged in on.
 import type { AppContext } from './context';
+import type { RequestHost } from './api';
 
 export const GUEST_SESSION_KEY = 'guestSession';
 /** The header the event server reads the session from. */
 export const GUEST_SESSION_HEADER = 'x-guest-session';
 
 /** The session held on this phone, or undefined before the first login. */
-export function currentSession(ctx: AppContext): string | undefined {
+export function currentSession(ctx: Pick<RequestHost, 'platform'>): string | undefined {
   const token = ctx.platform.store.get(GUEST_SESSION_KEY);
   return token ? token : undefined;
 }
@@ -21,7 +22,7 @@ export function keepSession(ctx: AppContext, token: string): void {
 }
 
 /** The session header for a request to the event server's application side; none elsewhere. */
-export function sessionHeaders(ctx: AppContext, url: string): Record<string, string> | undefined {
+export function sessionHeaders(ctx: RequestHost, url: string): Record<string, string> | undefined {
   const token = currentSession(ctx);
   if (!token) return undefined;
   const { appBase, appBaseTls } = ctx.settings;

@@ -513,7 +513,8 @@ export function submitChatLive(ctx: AppContext): void {
     hide(byId(ctx.doc, 'submitChat'));
     hide(byId(ctx.doc, 'new-chat'));
     ctx.platform.timers.setTimeout(() => {
-      if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
+      if (isScreenOpen(ctx))
+        resetForm({ doc: ctx.doc, navigation: { back: ctx.hooks.backButton } }, 'newChatForm', 'chatText', false);
     }, 2000);
   });
 }

@@ -1,7 +1,12 @@
 // Small form operations the text screens share: the reset after an accepted send, and
 // the two looks of a text box (its prompt in grey italics, or the guest's own text).
-import type { AppContext } from '../core/context';
 import { byId, hide, show } from '../ui/dom';
+
+/** What a form operation reaches: the page, and the way back to the menu. */
+export interface FormHost {
+  doc: Document;
+  navigation: { back(): void };
+}
 
 /** Class of a text box that shows its prompt rather than the guest's text. */
 export const PROMPT_CLASS = 'field-prompt';
@@ -10,17 +15,22 @@ export const CONFIRMATION_CLASS = 'submitConfirmation';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
-function field(ctx: AppContext, name: string): TextField | null {
+function field(ctx: Pick<FormHost, 'doc'>, name: string): TextField | null {
   return byId<TextField>(ctx.doc, name);
 }
 
 /** Gives the field the prompt look. */
-export function resetField(ctx: AppContext, fieldName: string): void {
+export function resetField(ctx: Pick<FormHost, 'doc'>, fieldName: string): void {
   field(ctx, fieldName)?.classList.add(PROMPT_CLASS);
 }
 
 /** Gives the field the normal look and, unless told not to, shows the control. */
-export function clearField(ctx: AppContext, fieldName: string, controlName: string, showControl = true): void {
+export function clearField(
+  ctx: Pick<FormHost, 'doc'>,
+  fieldName: string,
+  controlName: string,
+  showControl = true,
+): void {
   field(ctx, fieldName)?.classList.remove(PROMPT_CLASS);
   if (showControl) show(byId(ctx.doc, controlName));
 }
@@ -30,7 +40,7 @@ export function clearField(ctx: AppContext, fieldName: string, controlName: stri
  * choices cleared; the named field takes `text` in the prompt look; then either back to
  * the menu or the field drops its confirmation look. A form no longer on screen is left.
  */
-export function resetForm(ctx: AppContext, formName: string, fieldName?: string, returnToMenu = true, text = ''): void {
+export function resetForm(ctx: FormHost, formName: string, fieldName?: string, returnToMenu = true, text = ''): void {
   const form = byId<HTMLFormElement>(ctx.doc, formName);
   if (!form || !form.isConnected) return;
   for (const control of Array.from(form.querySelectorAll<HTMLElement>('input, textarea, select'))) {
@@ -49,7 +59,7 @@ export function resetForm(ctx: AppContext, formName: string, fieldName?: string,
     if (box) box.value = text;
     resetField(ctx, fieldName);
   }
-  if (returnToMenu) ctx.hooks.backButton();
+  if (returnToMenu) ctx.navigation.back();
   else if (fieldName) field(ctx, fieldName)?.classList.remove(CONFIRMATION_CLASS);
 }
 
@@ -58,7 +68,7 @@ export function resetForm(ctx: AppContext, formName: string, fieldName?: string,
  * field and shows the control; leaving it empty puts the hint back in grey and hides
  * the control. Attaching twice to the same field changes nothing.
  */
-export function clearOnFocus(ctx: AppContext, fieldName: string, controlName: string): void {
+export function clearOnFocus(ctx: Pick<FormHost, 'doc'>, fieldName: string, controlName: string): void {
   const box = field(ctx, fieldName);
   if (!box || box.dataset.hintAttached === 'yes') return;
   box.dataset.hintAttached = 'yes';

@@ -2,9 +2,7 @@
 // when the activity's code first comes (menu/activities.ts): none is needed before.
 import type { AppContext } from '../core/context';
 import { installQuizz } from './quizz/index';
-import { installReview } from './review';
 
 export function installLive(ctx: AppContext): void {
   installQuizz(ctx);
-  installReview(ctx);
 }

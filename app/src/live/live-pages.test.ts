@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
+import { openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { questionActivity, workshopActivity } from './question';
@@ -43,7 +44,7 @@ const area = () => document.getElementById('display-live')!;
 
 describe('question live page', () => {
   it('fetches at opening, then 10000 ms after each completed fetch, and shows any reply', async () => {
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     expect(pageFetches('/opes/50/display_live')).toBe(1);
     vi.advanceTimersByTime(30000);
     expect(pageFetches('/opes/50/display_live')).toBe(1); // waits for the reply
@@ -60,9 +61,9 @@ describe('question live page', () => {
   });
 
   it('keeps one cycle when the screen is opened twice', async () => {
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     document.getElementById('main-content')!.innerHTML = ''; // back to the menu
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     fake.reply('display_live', '<p>Q</p>');
     await flush();
     vi.advanceTimersByTime(10000);
@@ -75,7 +76,7 @@ describe('question live page', () => {
 
   it('fetches nothing while the area is hidden by the event style, and stops once the screen is left', async () => {
     document.head.innerHTML = '<style>#display-live { display: none; }</style>';
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     vi.advanceTimersByTime(20000);
     expect(pageFetches('display_live')).toBe(0);
     document.head.innerHTML = '';
@@ -96,7 +97,7 @@ describe('workshop live page and in-place editing', () => {
   async function openPage(): Promise<void> {
     ctx.tableLead = true;
     ctx.tableId = 4;
-    workshopActivity.open(ctx, 1);
+    openModule(ctx, workshopActivity, 1);
     fake.reply('themes', '[]');
     document.getElementById('display-live-title')!.click();
     expect(document.getElementById('display-live-container')!.style.display).toBe('');

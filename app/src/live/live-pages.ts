@@ -1,8 +1,8 @@
 // The live pages of the question and workshop screens: page fragments the event server
 // renders, shown in `display-live` and refreshed on a cycle, one cycle per screen. Items a
 // page marks with `data-edit-path` can be corrected in place (see docs/live-pages.md).
-import type { AppContext } from '../core/context';
-import { appUrl, isAnswered } from '../core/api';
+import type { ActivityServices } from '../menu/activity';
+import { isAnswered } from '../core/api';
 import { byId, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 
@@ -18,16 +18,17 @@ interface Cycle {
   timer: number | undefined;
 }
 
-/** The refresh cycle of each live page, while its screen is shown. */
-export type LiveState = Partial<Record<CycleKind, Cycle>>;
-
-function liveState(ctx: AppContext): LiveState {
-  return (ctx.liveState ??= {});
+/** What a screen with a live page keeps: the page's address, and its refresh cycle while shown. */
+export interface LiveHolder {
+  liveUrl: string | undefined;
+  cycle: Cycle | undefined;
 }
 
+type Services = Pick<ActivityServices, 'platform' | 'doc' | 'requests' | 'identity'>;
+
 /** The cycle still runs while it is the screen's current one and its screen is shown. */
-function isCurrent(ctx: AppContext, kind: CycleKind, cycle: Cycle): boolean {
-  return liveState(ctx)[kind] === cycle && cycle.area.isConnected;
+function isCurrent(holder: LiveHolder, cycle: Cycle): boolean {
+  return holder.cycle === cycle && cycle.area.isConnected;
 }
 
 /** Whether an in-place edit form is open in the live area. */
@@ -36,7 +37,7 @@ export function isEditing(area: Element): boolean {
 }
 
 /** Whether the element and all its ancestors are displayed (the event's styles may hide it). */
-function isDisplayed(ctx: AppContext, node: Element): boolean {
+function isDisplayed(ctx: Services, node: Element): boolean {
   const view = ctx.doc.defaultView;
   for (let n: Element | null = node; n; n = n.parentElement) {
     if ((n as HTMLElement).style?.display === 'none') return false;
@@ -47,17 +48,17 @@ function isDisplayed(ctx: AppContext, node: Element): boolean {
 }
 
 /** Ends the screen's cycle, if any. */
-function stopCycle(ctx: AppContext, kind: CycleKind): void {
-  const cycle = liveState(ctx)[kind];
+function stopCycle(ctx: Services, holder: LiveHolder): void {
+  const cycle = holder.cycle;
   if (cycle) ctx.platform.timers.clearTimeout(cycle.timer);
-  liveState(ctx)[kind] = undefined;
+  holder.cycle = undefined;
 }
 
-function schedule(ctx: AppContext, kind: CycleKind, cycle: Cycle, step: () => void): void {
+function schedule(ctx: Services, holder: LiveHolder, kind: CycleKind, cycle: Cycle, step: () => void): void {
   const delay = kind === 'question' ? QUESTION_REFRESH_MS : WORKSHOP_REFRESH_MS;
   cycle.timer = ctx.platform.timers.setTimeout(() => {
     cycle.timer = undefined;
-    if (isCurrent(ctx, kind, cycle)) step();
+    if (isCurrent(holder, cycle)) step();
   }, delay);
 }
 
@@ -65,54 +66,61 @@ function schedule(ctx: AppContext, kind: CycleKind, cycle: Cycle, step: () => vo
  * Fetches the page and puts the reply's body in the area whatever its status; then the
  * next step. An edit form opened while the fetch was in flight keeps the area as it is.
  */
-function fetchInto(ctx: AppContext, kind: CycleKind, cycle: Cycle, url: string, next: () => void): void {
+function fetchInto(
+  ctx: Services,
+  holder: LiveHolder,
+  kind: CycleKind,
+  cycle: Cycle,
+  url: string,
+  next: () => void,
+): void {
   void ctx.platform.http
     .get(url)
     .catch(() => ({ status: 0, body: '' }))
     .then((reply) => {
-      if (!isCurrent(ctx, kind, cycle)) return;
+      if (!isCurrent(holder, cycle)) return;
       if (!isEditing(cycle.area)) setRichText(cycle.area, reply.body);
-      schedule(ctx, kind, cycle, next);
+      schedule(ctx, holder, kind, cycle, next);
     });
 }
 
-function startCycle(ctx: AppContext, kind: CycleKind, area: HTMLElement, step: (cycle: Cycle) => void): void {
-  stopCycle(ctx, kind);
+function startCycle(ctx: Services, holder: LiveHolder, area: HTMLElement, step: (cycle: Cycle) => void): void {
+  stopCycle(ctx, holder);
   const cycle: Cycle = { area, timer: undefined };
-  liveState(ctx)[kind] = cycle;
+  holder.cycle = cycle;
   attachInPlaceEditing(ctx, area);
   step(cycle);
 }
 
 /** Question screen: the first step now, then every 10 s while the screen is open. */
-export function displayQuestionLiveContent(ctx: AppContext): void {
+export function displayQuestionLiveContent(holder: LiveHolder, ctx: Services): void {
   const area = byId(ctx.doc, 'display-live');
   if (!area) return;
   const step = (cycle: Cycle): void => {
-    const url = ctx.questionLiveUrl;
+    const url = holder.liveUrl;
     if (url && isDisplayed(ctx, cycle.area) && !isEditing(cycle.area)) {
-      fetchInto(ctx, 'question', cycle, url, () => step(cycle));
+      fetchInto(ctx, holder, 'question', cycle, url, () => step(cycle));
     } else {
-      schedule(ctx, 'question', cycle, () => step(cycle));
+      schedule(ctx, holder, 'question', cycle, () => step(cycle));
     }
   };
-  startCycle(ctx, 'question', area, step);
+  startCycle(ctx, holder, area, step);
 }
 
 /** Workshop screen: a touch on the title shows the proposals; the cycle runs every 2 s. */
-export function displayWorkshopLiveContent(ctx: AppContext): void {
+export function displayWorkshopLiveContent(holder: LiveHolder, ctx: Services): void {
   show(byId(ctx.doc, 'display-live-container'));
   const area = byId(ctx.doc, 'display-live');
   if (!area) return;
-  const running = liveState(ctx).workshop;
+  const running = holder.cycle;
   if (running && running.area === area) return;
   const step = (cycle: Cycle): void => {
-    if (ctx.tableLead) show(byId(ctx.doc, 'display-live-instructions'));
-    const url = ctx.workshopLiveUrl;
-    if (url && !isEditing(cycle.area)) fetchInto(ctx, 'workshop', cycle, url, () => step(cycle));
-    else schedule(ctx, 'workshop', cycle, () => step(cycle));
+    if (ctx.identity.guest().tableLead) show(byId(ctx.doc, 'display-live-instructions'));
+    const url = holder.liveUrl;
+    if (url && !isEditing(cycle.area)) fetchInto(ctx, holder, 'workshop', cycle, url, () => step(cycle));
+    else schedule(ctx, holder, 'workshop', cycle, () => step(cycle));
   };
-  startCycle(ctx, 'workshop', area, step);
+  startCycle(ctx, holder, area, step);
 }
 
 /** A save path is a path on the application side: one leading "/", never another host. */
@@ -121,7 +129,7 @@ export function isSavePath(path: string): boolean {
 }
 
 /** Lets the guest correct, in place, the items the page marks with `data-edit-path`. */
-export function attachInPlaceEditing(ctx: AppContext, area: HTMLElement): void {
+export function attachInPlaceEditing(ctx: Services, area: HTMLElement): void {
   if (area.dataset.inPlaceEditing === 'yes') return;
   area.dataset.inPlaceEditing = 'yes';
   area.addEventListener('click', (event) => {
@@ -136,7 +144,7 @@ export function attachInPlaceEditing(ctx: AppContext, area: HTMLElement): void {
   });
 }
 
-function openEditForm(ctx: AppContext, item: HTMLElement, path: string): void {
+function openEditForm(ctx: Services, item: HTMLElement, path: string): void {
   const doc = ctx.doc;
   const form = doc.createElement('form');
   form.className = EDIT_FORM_CLASS;
@@ -171,7 +179,7 @@ function openEditForm(ctx: AppContext, item: HTMLElement, path: string): void {
     confirm.disabled = true;
     const fieldName = item.dataset.editField || 'value';
     void ctx.platform.http
-      .post(appUrl(ctx, path), [{ name: fieldName, value: box.value }])
+      .post(ctx.requests.appUrl(path), [{ name: fieldName, value: box.value }])
       .catch(() => ({ status: 0, body: '' }))
       .then((reply) => {
         confirm.disabled = false;

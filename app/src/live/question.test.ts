@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
+import { activityServices, activityState, openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { oneWordVerify, questionActivity, tagActivity, workshopActivity, submitTagLive } from './question';
 import { clearOnFocus, resetForm } from './forms';
@@ -65,7 +66,7 @@ describe('oneWordVerify', () => {
 });
 
 describe('tag screen', () => {
-  beforeEach(() => tagActivity.open(ctx, 2));
+  beforeEach(() => openModule(ctx, tagActivity, 2));
 
   it('opens with the prompt in the prompt look and the length setting', () => {
     expect($<HTMLInputElement>('tagText').value).toBe('Un mot');
@@ -74,7 +75,7 @@ describe('tag screen', () => {
     // The figure says what it counts.
     expect($('tagLength').parentElement!.textContent).toBe('25 caractères restants');
     expect($('tagCallToAction').innerHTML).toBe('Un mot pour la soirée');
-    expect(ctx.opeTagId).toBe(70);
+    expect(activityState(ctx, tagActivity).opeId).toBe(70);
     expect(shown('submitTag')).toBe(false);
   });
 
@@ -95,7 +96,7 @@ describe('tag screen', () => {
 
   it('sends nothing for two words', () => {
     type('tagText', 'deux mots');
-    submitTagLive(ctx);
+    submitTagLive(activityState(ctx, tagActivity), activityServices(ctx, 2));
     expect(gets('incoming_live')).toHaveLength(0);
   });
 
@@ -142,7 +143,7 @@ describe('tag limit', () => {
     ctx.devicePlatform = 'iOS';
     ctx.numberOfUse = [];
     if (counter.length) ctx.numberOfUse[7] = counter[0];
-    tagActivity.open(ctx, 2);
+    openModule(ctx, tagActivity, 2);
     expect($('main-content').innerHTML === '').toBe(refused);
     // A refused opening sends the guest back to the menu.
     expect(ctx.activityRefused).toBe(refused);
@@ -159,7 +160,7 @@ describe('workshop screen', () => {
     ctx.deviceId = 'e5a1';
     ctx.tableLead = lead;
     ctx.tableId = 4;
-    workshopActivity.open(ctx, 1);
+    openModule(ctx, workshopActivity, 1);
   }
 
   it('shows the input block only to a table lead, tells the others who sends, and builds the table page address', () => {
@@ -168,11 +169,15 @@ describe('workshop screen', () => {
     expect(shown('workshop-lead-note')).toBe(true);
     expect($('workshop-lead-note').textContent).toBe("C'est le chef de table qui envoie les propositions de la table.");
     expect(shown('display-live-title')).toBe(false);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=No&device_id=e5a1');
+    expect(activityState(ctx, workshopActivity).liveUrl).toBe(
+      'http://srv/opes/60/display_live_app?table_id=4&table_lead=No&device_id=e5a1',
+    );
     openWorkshop(true);
     expect(shown('new-question')).toBe(true);
     expect(shown('workshop-lead-note')).toBe(false);
-    expect(ctx.workshopLiveUrl).toBe('http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes&device_id=e5a1');
+    expect(activityState(ctx, workshopActivity).liveUrl).toBe(
+      'http://srv/opes/60/display_live_app?table_id=4&table_lead=Yes&device_id=e5a1',
+    );
   });
 
   it('opens with only the call to action and the page control once 12 proposals were accepted', () => {
@@ -273,9 +278,9 @@ describe('workshop screen', () => {
 
 describe('question screen', () => {
   it('fills the screen, sends the text percent-encoded, confirms and returns after 2000 ms', async () => {
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     expect($<HTMLTextAreaElement>('questionText').value).toBe('Votre question');
-    expect(ctx.questionLiveUrl).toBe('http://srv/opes/50/display_live');
+    expect(activityState(ctx, questionActivity).liveUrl).toBe('http://srv/opes/50/display_live');
     const box = $<HTMLTextAreaElement>('questionText');
     box.dispatchEvent(new Event('focus'));
     expect(shown('submitQuestion')).toBe(true);
@@ -296,18 +301,18 @@ describe('question screen', () => {
   });
 
   it('does not send a freshly reopened screen to the menu with an earlier reset', async () => {
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     $('submitQuestion').click();
     fake.reply('incoming_live', 'OK');
     await flush();
-    questionActivity.open(ctx, 0); // guest left and came back within the delay
+    openModule(ctx, questionActivity, 0); // guest left and came back within the delay
     vi.advanceTimersByTime(2000);
     expect(back).not.toHaveBeenCalled();
   });
 
   it('on Android, makes room for the keyboard on focus and gives everything back on blur', () => {
     ctx.devicePlatform = 'Android';
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     $('main-bottom').style.display = 'none'; // hidden by someone else before the focus
     const box = $('questionText');
     box.style.height = '60px';
@@ -329,7 +334,7 @@ describe('question screen', () => {
   it('on Android, gives the regions back when the screen goes with the keyboard up, as the menu left them', async () => {
     ctx.devicePlatform = 'Android';
     $('change-parameters').style.display = 'none'; // hidden while an activity is open
-    questionActivity.open(ctx, 0);
+    openModule(ctx, questionActivity, 0);
     $('questionText').dispatchEvent(new Event('focus'));
     expect(shown('main-top')).toBe(false);
     // the back key: the menu shows its exit control and empties the activity area, no blur
@@ -348,18 +353,18 @@ describe('question screen', () => {
 
 describe('a prompt written over several lines', () => {
   it.each([
-    ['question', () => questionActivity.open(ctx, 0), 'questionText', 'submitQuestion'],
+    ['question', () => openModule(ctx, questionActivity, 0), 'questionText', 'submitQuestion'],
     [
       'workshop',
       () => {
         ctx.tableLead = true;
-        workshopActivity.open(ctx, 1);
+        openModule(ctx, workshopActivity, 1);
         $('messageThemeId').innerHTML = '<option value="3" selected>Mobilité</option>'; // a theme is chosen
       },
       'questionText',
       'submitQuestion',
     ],
-    ['tag', () => tagActivity.open(ctx, 2), 'tagText', 'submitTag'],
+    ['tag', () => openModule(ctx, tagActivity, 2), 'tagText', 'submitTag'],
   ])('%s: focus on the prompt still empties the box and shows the control', (_screen, open, box, control) => {
     ctx.icons.iconContent = [
       '<script>maxTagLength = 25;</script>\r\nVotre\r\nquestion',
@@ -376,7 +381,7 @@ describe('a prompt written over several lines', () => {
 
 describe('form helpers', () => {
   it('resetForm does nothing once its form is gone', () => {
-    resetForm(ctx, 'newTagForm', 'tagText');
+    resetForm(activityServices(ctx, 2), 'newTagForm', 'tagText');
     expect(back).not.toHaveBeenCalled();
   });
 

@@ -1,17 +1,15 @@
 // Question, workshop and tag screens: three text activities that write to the event
 // server's incoming_live, confirm in the text box and show their live pages.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { apiUrl, appUrl, parseJson, request } from '../core/api';
-import { refuseActivity } from '../core/alerts';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { parseJson } from '../core/api';
+import { niceAlert } from '../core/alerts';
 import { contentBody } from '../core/content';
-import { countUse as countIconUse } from '../core/store';
 import { byId, getValue, hide, isShown, setText, setValue, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { textFill } from './textfill';
 import { bindKeyboardLayout, keepFocus, restoreKeyboardLayout, type KeyboardHolder } from '../ui/keyboard';
 import { CONFIRMATION_CLASS, clearField, resetField, resetForm } from './forms';
-import { displayQuestionLiveContent, displayWorkshopLiveContent } from './live-pages';
+import { displayQuestionLiveContent, displayWorkshopLiveContent, type LiveHolder } from './live-pages';
 import questionHtml from '../../screens/question.html?raw';
 import workshopHtml from '../../screens/workshop.html?raw';
 import tagHtml from '../../screens/tag.html?raw';
@@ -24,18 +22,19 @@ export const RESET_DELAY_MS = 2000;
 export const TAG_LIMIT_MESSAGE = 'Vous avez déjà proposé suffisament de mot(s). Merci.';
 const CALL_TO_ACTION_FIT = { fontReduction: 0.25 };
 
-/** What the three screens keep between their events (prompts, the icon, keyboard notes). */
-export interface QuestionState extends KeyboardHolder {
-  originalQuestionText: string;
-  originalTagText: string;
-  /** Icon id of the open question, workshop or tag screen (its use counter). */
-  questionIconId?: number;
-  tagIconId?: number;
+/** What each of the three screens keeps between its events (its activity, prompt, live page, keyboard notes). */
+export interface TextScreenState extends KeyboardHolder, LiveHolder {
+  /** The activity last opened. */
+  opeId: number | undefined;
+  /** The prompt as its box holds it. */
+  prompt: string;
 }
 
-export function questionState(ctx: AppContext): QuestionState {
-  return (ctx.questionState ??= { originalQuestionText: '', originalTagText: '' });
+function textScreenState(): TextScreenState {
+  return { opeId: undefined, prompt: '', liveUrl: undefined, cycle: undefined };
 }
+
+type Services = ActivityServices;
 
 /** Number of characters as the guest sees them (an accented letter or emoji counts once). */
 export function charCount(text: string): number {
@@ -61,22 +60,9 @@ export function tagLimit(url: string | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Use counter of an icon; undefined when the guest never completed it. */
-export function useCounter(ctx: AppContext, iconId: number | undefined): number | undefined {
-  if (iconId === undefined) return undefined;
-  const n = ctx.numberOfUse[iconId];
-  return typeof n === 'number' ? n : undefined;
-}
-
-function fill(ctx: AppContext, html: string): HTMLElement | null {
-  const main = byId(ctx.doc, 'main-content');
-  if (main) main.innerHTML = html;
-  return main;
-}
-
-function fitCallToAction(ctx: AppContext, id: string, position: number): void {
+function fitCallToAction(ctx: Services, id: string): void {
   const box = byId(ctx.doc, id);
-  setRichText(box, ctx.icons.iconCallToAction[position] ?? '');
+  setRichText(box, ctx.icon.callToAction ?? '');
   textFill(ctx, box, CALL_TO_ACTION_FIT);
 }
 
@@ -85,7 +71,7 @@ function fitCallToAction(ctx: AppContext, id: string, position: number): void {
  * normalises line ends (and a one-line box drops them), and the focus rules compare the
  * box's text with the prompt.
  */
-function putPrompt(ctx: AppContext, fieldName: string, prompt: string): string {
+function putPrompt(ctx: Services, fieldName: string, prompt: string): string {
   const box = byId<HTMLInputElement | HTMLTextAreaElement>(ctx.doc, fieldName);
   setValue(box, prompt);
   resetField(ctx, fieldName);
@@ -93,25 +79,20 @@ function putPrompt(ctx: AppContext, fieldName: string, prompt: string): string {
 }
 
 /** Keeps Enter in a one-line box from reloading the page; it sends when the control is up. */
-function guardForm(ctx: AppContext, formName: string, onEnter?: () => void): void {
+function guardForm(ctx: Services, formName: string, onEnter?: () => void): void {
   byId(ctx.doc, formName)?.addEventListener('submit', (event) => {
     event.preventDefault();
     onEnter?.();
   });
 }
 
-/** Gives back what the keyboard layout took, if it is on. */
-function restoreKeyboard(ctx: AppContext): void {
-  restoreKeyboardLayout(questionState(ctx));
-}
-
-function keyboardLayout(ctx: AppContext, box: HTMLElement, callToActionId: string): void {
+function keyboardLayout(state: TextScreenState, ctx: Services, box: HTMLElement, callToActionId: string): void {
   bindKeyboardLayout(
     ctx.doc,
-    questionState(ctx),
+    state,
     box,
     [callToActionId, ...KEYBOARD_HIDDEN],
-    () => ctx.devicePlatform === 'Android',
+    () => ctx.identity.device().platform === 'Android',
   );
 }
 
@@ -120,7 +101,7 @@ const KEYBOARD_HIDDEN = ['header-content', 'logo-container', 'main-top', 'change
 
 // --- confirmations and the delayed reset ---
 
-function confirmInBox(ctx: AppContext, fieldName: string, text: string, controlName: string): void {
+function confirmInBox(ctx: Services, fieldName: string, text: string, controlName: string): void {
   const box = byId(ctx.doc, fieldName);
   setValue(box, text);
   box?.classList.remove('field-prompt');
@@ -129,7 +110,7 @@ function confirmInBox(ctx: AppContext, fieldName: string, text: string, controlN
 }
 
 /** Runs the reset 2000 ms later, only on the very form that sent (not on a screen opened since). */
-function resetLater(ctx: AppContext, formName: string, reset: () => void): void {
+function resetLater(ctx: Services, formName: string, reset: () => void): void {
   const form = byId(ctx.doc, formName);
   ctx.platform.timers.setTimeout(() => {
     if (!form || byId(ctx.doc, formName) !== form) return;
@@ -139,18 +120,19 @@ function resetLater(ctx: AppContext, formName: string, reset: () => void): void 
 
 // --- question ---
 
-export function submitQuestionLive(ctx: AppContext): void {
+export function submitQuestionLive(state: TextScreenState, ctx: Services): void {
   if (!verifyQuestion(byId<HTMLFormElement>(ctx.doc, 'newQuestionForm'))) return;
   const text = getValue(byId(ctx.doc, 'questionText'));
-  const url = apiUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeQuestionId],
+  const opeId = state.opeId;
+  const url = ctx.requests.apiUrl('/incoming_live', [
+    ['ope_id', opeId],
     ['message[original_text]', text],
-    ['message[sender]', ctx.senderId],
+    ['message[sender]', ctx.identity.guest().senderId],
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${ctx.opeQuestionId}`);
+    ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
     if (!form?.isConnected) return;
     confirmInBox(ctx, 'questionText', ctx.config.submitQuestionLiveConfirmation, 'submitQuestion');
     resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
@@ -158,38 +140,33 @@ export function submitQuestionLive(ctx: AppContext): void {
 }
 
 /**
- * The opening both text screens share: the template, the prompt in `questionText`, the
- * fitted call to action and `opeQuestionId`. Returns false when the template could not be placed.
+ * The opening both text screens share: the prompt in `questionText`, the fitted call to
+ * action and the activity.
  */
-function openTextScreen(ctx: AppContext, html: string, position: number, callToActionId: string): boolean {
-  if (!fill(ctx, html)) return false;
-  const state = questionState(ctx);
-  const prompt = contentBody(ctx.icons.iconContent[position]);
-  restoreKeyboard(ctx);
-  state.questionIconId = ctx.icons.iconId[position];
-  state.originalQuestionText = putPrompt(ctx, 'questionText', prompt);
-  fitCallToAction(ctx, callToActionId, position);
-  const opeId = ctx.icons.iconOpeId[position];
-  ctx.opeQuestionId = opeId;
-  return true;
+function openTextScreen(state: TextScreenState, ctx: Services, callToActionId: string): void {
+  const prompt = contentBody(ctx.icon.content);
+  restoreKeyboardLayout(state);
+  state.prompt = putPrompt(ctx, 'questionText', prompt);
+  fitCallToAction(ctx, callToActionId);
+  state.opeId = ctx.icon.opeId;
 }
 
-function openQuestion(ctx: AppContext, position: number): void {
-  if (!openTextScreen(ctx, questionHtml, position, 'questionCallToAction')) return;
-  const opeId = ctx.icons.iconOpeId[position];
-  ctx.questionLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live`);
+function openQuestion(state: TextScreenState, ctx: Services): void {
+  openTextScreen(state, ctx, 'questionCallToAction');
+  const opeId = ctx.icon.opeId;
+  state.liveUrl = ctx.requests.appUrl(`/opes/${encodeURIComponent(String(opeId))}/display_live`);
 
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
   box?.addEventListener('focus', () => {
-    if (box.value !== questionState(ctx).originalQuestionText) return;
+    if (box.value !== state.prompt) return;
     box.value = '';
     clearField(ctx, 'questionText', 'submitQuestion');
   });
-  if (box) keyboardLayout(ctx, box, 'questionCallToAction');
+  if (box) keyboardLayout(state, ctx, box, 'questionCallToAction');
   keepFocus(byId(ctx.doc, 'submitQuestion'));
-  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitQuestionLive(ctx));
+  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitQuestionLive(state, ctx));
   guardForm(ctx, 'newQuestionForm');
-  displayQuestionLiveContent(ctx);
+  displayQuestionLiveContent(state, ctx);
 }
 
 // --- workshop ---
@@ -200,9 +177,9 @@ export function workshopCounterText(text: string): string {
 }
 
 /** Fills the theme list of the activity: a blank first entry, then one per theme. */
-export function fillThemes(ctx: AppContext, opeId: number | undefined, listName: string): void {
+export function fillThemes(ctx: Services, opeId: number | undefined, listName: string): void {
   const list = byId<HTMLSelectElement>(ctx.doc, listName);
-  void request(ctx, apiUrl(ctx, '/themes/list/1.json', [['ope_id', opeId]])).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl('/themes/list/1.json', [['ope_id', opeId]])).then((body) => {
     if (body === undefined || body === 'null') return;
     const entries = parseJson(body);
     if (!Array.isArray(entries) || !list?.isConnected) return;
@@ -229,62 +206,61 @@ export function fillThemes(ctx: AppContext, opeId: number | undefined, listName:
 }
 
 /** The workshop form gives way to the control that shows the table's proposals. */
-function closeWorkshopForm(ctx: AppContext): void {
+function closeWorkshopForm(ctx: Services): void {
   hide(byId(ctx.doc, 'newQuestionForm'));
   hide(byId(ctx.doc, 'questionLength'));
   hide(byId(ctx.doc, 'questionErrorMessage'));
   show(byId(ctx.doc, 'display-live-title'));
 }
 
-export function submitWorkshopLive(ctx: AppContext): void {
+export function submitWorkshopLive(state: TextScreenState, ctx: Services): void {
   if (!verifyWorkshop(byId<HTMLFormElement>(ctx.doc, 'newQuestionForm'))) return;
   const text = getValue(byId(ctx.doc, 'questionText'));
   const themeId = getValue(byId(ctx.doc, 'messageThemeId'));
-  const url = apiUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeQuestionId],
+  const url = ctx.requests.apiUrl('/incoming_live', [
+    ['ope_id', state.opeId],
     ['message[original_text]', text],
-    ['message[sender]', ctx.senderId],
+    ['message[sender]', ctx.identity.guest().senderId],
     ['message[theme_id]', themeId],
   ]);
-  const iconId = questionState(ctx).questionIconId;
   const form = byId(ctx.doc, 'newQuestionForm');
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     if (body !== 'OK') return;
-    if (iconId !== undefined) countIconUse(ctx, iconId);
+    ctx.counter.countUse();
     if (!form?.isConnected) return;
     confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
     setText(byId(ctx.doc, 'questionLength'), '');
     resetLater(ctx, 'newQuestionForm', () => {
-      resetForm(ctx, 'newQuestionForm', 'questionText', false, questionState(ctx).originalQuestionText);
+      resetForm(ctx, 'newQuestionForm', 'questionText', false, state.prompt);
       // The proposal that reached the limit closes the form now rather than at the next opening.
-      if ((useCounter(ctx, iconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+      if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
     });
   });
 }
 
-function openWorkshop(ctx: AppContext, position: number): void {
-  if (!openTextScreen(ctx, workshopHtml, position, 'workshopCallToAction')) return;
-  const opeId = ctx.icons.iconOpeId[position];
-  const state = questionState(ctx);
+function openWorkshop(state: TextScreenState, ctx: Services): void {
+  openTextScreen(state, ctx, 'workshopCallToAction');
+  const opeId = ctx.icon.opeId;
+  const guest = ctx.identity.guest();
   fillThemes(ctx, opeId, 'messageThemeId');
-  if (ctx.tableLead) show(byId(ctx.doc, 'new-question'));
+  if (guest.tableLead) show(byId(ctx.doc, 'new-question'));
   else hide(byId(ctx.doc, 'new-question'));
   // A guest who does not lead the table learns who sends its proposals.
-  if (ctx.tableLead) hide(byId(ctx.doc, 'workshop-lead-note'));
+  if (guest.tableLead) hide(byId(ctx.doc, 'workshop-lead-note'));
   else show(byId(ctx.doc, 'workshop-lead-note'));
-  ctx.workshopLiveUrl = appUrl(ctx, `/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
-    ['table_id', ctx.tableId],
-    ['table_lead', ctx.tableLead ? 'Yes' : 'No'],
+  state.liveUrl = ctx.requests.appUrl(`/opes/${encodeURIComponent(String(opeId))}/display_live_app`, [
+    ['table_id', guest.tableId],
+    ['table_lead', guest.tableLead ? 'Yes' : 'No'],
     // The server lets a lead correct the proposals this very device sent (events without accounts).
-    ['device_id', ctx.deviceId],
+    ['device_id', ctx.identity.device().id],
   ]);
-  if ((useCounter(ctx, state.questionIconId) ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+  if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
 
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
   const list = byId<HTMLSelectElement>(ctx.doc, 'messageThemeId');
-  const isWritten = (): boolean => !!box && box.value !== '' && box.value !== questionState(ctx).originalQuestionText;
+  const isWritten = (): boolean => !!box && box.value !== '' && box.value !== state.prompt;
   box?.addEventListener('focus', () => {
-    if (box.value !== questionState(ctx).originalQuestionText) return;
+    if (box.value !== state.prompt) return;
     box.value = '';
     clearField(ctx, 'questionText', 'submitQuestion', getValue(list) !== '');
   });
@@ -297,27 +273,27 @@ function openWorkshop(ctx: AppContext, position: number): void {
   list?.addEventListener('change', () => {
     if (isWritten() && Number(list.value) > 0) show(byId(ctx.doc, 'submitQuestion'));
   });
-  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitWorkshopLive(ctx));
-  byId(ctx.doc, 'display-live-title')?.addEventListener('click', () => displayWorkshopLiveContent(ctx));
+  byId(ctx.doc, 'submitQuestion')?.addEventListener('click', () => submitWorkshopLive(state, ctx));
+  byId(ctx.doc, 'display-live-title')?.addEventListener('click', () => displayWorkshopLiveContent(state, ctx));
   guardForm(ctx, 'newQuestionForm');
 }
 
 // --- tag ---
 
-export function submitTagLive(ctx: AppContext): void {
+export function submitTagLive(state: TextScreenState, ctx: Services): void {
   const text = getValue(byId(ctx.doc, 'tagText'));
   if (!oneWordVerify(text)) return;
-  const url = appUrl(ctx, '/incoming_live', [
-    ['ope_id', ctx.opeTagId],
+  const opeId = state.opeId;
+  const url = ctx.requests.appUrl('/incoming_live', [
+    ['ope_id', opeId],
     ['message[original_text]', text],
-    ['message[sender]', ctx.senderId],
+    ['message[sender]', ctx.identity.guest().senderId],
   ]);
-  const iconId = questionState(ctx).tagIconId;
   const form = byId(ctx.doc, 'newTagForm');
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${ctx.opeTagId}`);
-    if (iconId !== undefined) countIconUse(ctx, iconId);
+    ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${opeId}`);
+    ctx.counter.countUse();
     if (!form?.isConnected) return;
     confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
     resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
@@ -325,7 +301,7 @@ export function submitTagLive(ctx: AppContext): void {
 }
 
 /** The tag screen's reaction to each key: one-word check, characters left, send control. */
-export function tagKeyUp(ctx: AppContext): void {
+export function tagKeyUp(ctx: Services): void {
   const text = getValue(byId(ctx.doc, 'tagText'));
   byId(ctx.doc, 'tagVerification')?.classList.toggle('live-warning', !oneWordVerify(text));
   const left = ctx.config.maxTagLength - charCount(text);
@@ -337,41 +313,56 @@ export function tagKeyUp(ctx: AppContext): void {
   else hide(control);
 }
 
-function openTag(ctx: AppContext, position: number): void {
-  const iconId = ctx.icons.iconId[position];
-  const counter = useCounter(ctx, iconId);
-  if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
-    refuseActivity(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
-    return;
-  }
-  if (!fill(ctx, tagHtml)) return;
-  const state = questionState(ctx);
-  restoreKeyboard(ctx);
-  state.tagIconId = iconId;
+/** The tag screen opens while the guest has proposed fewer words than its icon allows. */
+function admitTag(_state: TextScreenState, ctx: Services): boolean {
+  const counter = ctx.counter.uses();
+  if (counter === undefined || counter < tagLimit(ctx.icon.url)) return true;
+  niceAlert(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
+  return false;
+}
+
+function openTag(state: TextScreenState, ctx: Services): void {
+  restoreKeyboardLayout(state);
   setText(byId(ctx.doc, 'tagLength'), String(ctx.config.maxTagLength));
-  const prompt = contentBody(ctx.icons.iconContent[position]);
-  state.originalTagText = putPrompt(ctx, 'tagText', prompt);
-  fitCallToAction(ctx, 'tagCallToAction', position);
-  ctx.opeTagId = ctx.icons.iconOpeId[position];
+  const prompt = contentBody(ctx.icon.content);
+  state.prompt = putPrompt(ctx, 'tagText', prompt);
+  fitCallToAction(ctx, 'tagCallToAction');
+  state.opeId = ctx.icon.opeId;
 
   const box = byId<HTMLInputElement>(ctx.doc, 'tagText');
   box?.addEventListener('focus', () => {
-    if (box.value !== questionState(ctx).originalTagText) return;
+    if (box.value !== state.prompt) return;
     box.value = '';
     clearField(ctx, 'tagText', 'submitTag');
   });
   box?.addEventListener('keyup', () => tagKeyUp(ctx));
   box?.addEventListener('input', () => tagKeyUp(ctx));
-  if (box) keyboardLayout(ctx, box, 'tagCallToAction');
+  if (box) keyboardLayout(state, ctx, box, 'tagCallToAction');
   keepFocus(byId(ctx.doc, 'submitTag'));
-  byId(ctx.doc, 'submitTag')?.addEventListener('click', () => submitTagLive(ctx));
+  byId(ctx.doc, 'submitTag')?.addEventListener('click', () => submitTagLive(state, ctx));
   guardForm(ctx, 'newTagForm', () => {
-    if (isShown(byId(ctx.doc, 'submitTag'))) submitTagLive(ctx);
+    if (isShown(byId(ctx.doc, 'submitTag'))) submitTagLive(state, ctx);
   });
 }
 
-// --- the dispatcher's rows ---
+// --- the three modules ---
 
-export const questionActivity: ActivityDef = { refusedOffline: () => true, open: openQuestion };
-export const workshopActivity: ActivityDef = { refusedOffline: () => true, open: openWorkshop };
-export const tagActivity: ActivityDef = { refusedOffline: () => true, open: openTag };
+export const questionActivity: ActivityModule<TextScreenState> = {
+  template: questionHtml,
+  createState: textScreenState,
+  refusedOffline: () => true,
+  open: openQuestion,
+};
+export const workshopActivity: ActivityModule<TextScreenState> = {
+  template: workshopHtml,
+  createState: textScreenState,
+  refusedOffline: () => true,
+  open: openWorkshop,
+};
+export const tagActivity: ActivityModule<TextScreenState> = {
+  template: tagHtml,
+  createState: textScreenState,
+  refusedOffline: () => true,
+  admit: admitTag,
+  open: openTag,
+};

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installLive } from './index';
-import { quizzActivity, quizzState, selectImagePoint } from './quizz/index';
+import { quizzActivity, selectImagePoint } from './quizz/index';
+import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
 import { TEST_SETTINGS } from '../menu/testing';
 
 const settings = TEST_SETTINGS;
@@ -85,13 +86,18 @@ afterEach(() => {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const shown = (id: string) => !!$(id) && $(id).style.display !== 'none';
-const answer = () => $<HTMLInputElement>('quizz-original_text').value;
+function typeIn(id: string, text: string): void {
+  $<HTMLInputElement>(id).value = text;
+  $(id).dispatchEvent(new Event('input'));
+}
+const quiz = () => activityState(ctx, quizzActivity);
+const answer = () => quiz().answer;
 const publish = (event: string, data: unknown) => fake.rt.publish(CHANNEL, event, data);
 
 async function openQuiz(current = 1, list: unknown[] = questions, extra: Record<string, unknown> = {}): Promise<void> {
   ctx.thisIconId = ICON;
   ctx.currentIconId = ICON;
-  quizzActivity.open(ctx, 0);
+  openModule(ctx, quizzActivity, 0);
   const details = fake.requests.at(-1)!;
   expect(details.url).toBe(`http://srv/api/opes/details/${OPE}.json`);
   details.resolve({
@@ -102,7 +108,7 @@ async function openQuiz(current = 1, list: unknown[] = questions, extra: Record<
 }
 
 function leave(): void {
-  ctx.hooks.leaveQuizzChannel();
+  closeOpenModule(ctx);
   $('main-content').innerHTML = '';
   ctx.currentIconId = -1;
 }
@@ -141,7 +147,7 @@ describe('opening and drawing', () => {
     ['a question out of the list', { ope: { current_question: 9, questions } }],
   ])('keeps the waiting text after %s', async (_name, body) => {
     ctx.thisIconId = ICON;
-    quizzActivity.open(ctx, 0);
+    openModule(ctx, quizzActivity, 0);
     fake.requests
       .at(-1)!
       .resolve(
@@ -158,7 +164,7 @@ describe('opening and drawing', () => {
 
   it('ignores a details reply that arrives after the guest left', async () => {
     ctx.thisIconId = ICON;
-    quizzActivity.open(ctx, 0);
+    openModule(ctx, quizzActivity, 0);
     leave();
     fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
     await flush();
@@ -168,10 +174,10 @@ describe('opening and drawing', () => {
 
   it('drops the reply of an opening the guest left, even with the quiz open again', async () => {
     ctx.thisIconId = ICON;
-    quizzActivity.open(ctx, 0);
+    openModule(ctx, quizzActivity, 0);
     const first = fake.requests.at(-1)!;
     leave();
-    quizzActivity.open(ctx, 0);
+    openModule(ctx, quizzActivity, 0);
     const second = fake.requests.at(-1)!;
     first.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
     await flush();
@@ -232,7 +238,7 @@ describe('opening and drawing', () => {
     expect(channel.handlers.get('close_question')).toHaveLength(1);
     leave();
     expect(channel.handlers.get('current_question')).toHaveLength(0);
-    expect(ctx.quizzChannel).toBeUndefined();
+    expect(quiz().channel).toBeUndefined();
   });
 });
 
@@ -314,8 +320,8 @@ describe('picking and sending', () => {
     expect($<HTMLInputElement>('answer-text-1').readOnly).toBe(true); // drawn closed
     currentQuestion(3);
     expect($<HTMLInputElement>('answer-text-1').readOnly).toBe(false);
-    $<HTMLInputElement>('answer-text-1').value = 'nice';
-    $<HTMLInputElement>('answer-text-2').value = 'paris';
+    typeIn('answer-text-1', 'nice');
+    typeIn('answer-text-2', 'paris');
     $('quizzSendAnswer').click();
     expect(fake.requests.at(-1)!.url).toContain('message[original_text]=3%2Fnice%2Cparis%2C&');
     expect((ctx.userPoints?.[ICON] as unknown[])[2]).toBe(0);
@@ -326,7 +332,7 @@ describe('picking and sending', () => {
     currentQuestion(4);
     expect(shown('quizz-question-image-div')).toBe(true);
     expect(shown('answer-1')).toBe(false);
-    selectImagePoint(ctx, 75, 40);
+    selectImagePoint(quiz(), activityServices(ctx, 0), 75, 40);
     expect(answer()).toBe('4/2');
     expect(shown('answer-2')).toBe(true);
     expect(shown('answer-id-2')).toBe(false);
@@ -406,34 +412,37 @@ describe('after the realtime link comes back', () => {
     fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 4 }));
     await flush();
     expect($('quizz-question-name').textContent).toBe('Capitale ?');
-    const draws = quizzState(ctx).draws;
+    const draws = quiz().draws;
     $('answer-2').click();
     const picked = answer();
     currentQuestion(1, { remaining: 9 });
-    expect(quizzState(ctx).draws).toBe(draws);
+    expect(quiz().draws).toBe(draws);
     expect(answer()).toBe(picked);
     vi.advanceTimersByTime(1150);
     expect($('quizz-timer-text').textContent).toBe('2s');
     // A later opening of the same question is drawn again as usual.
     currentQuestion(1);
-    expect(quizzState(ctx).draws).toBe(draws + 1);
+    expect(quiz().draws).toBe(draws + 1);
   });
 
   it('leaves the open question it shows alone, and closes it when the server has closed it', async () => {
     await openQuiz(1);
     $('answer-2').click();
-    const draws = quizzState(ctx).draws;
+    const draws = quiz().draws;
     const picked = answer();
     reconnected();
     fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 5 }));
     await flush();
-    expect([quizzState(ctx).draws, answer(), shown('quizzSendAnswer')]).toEqual([draws, picked, true]);
+    expect([quiz().draws, answer(), shown('quizzSendAnswer')]).toEqual([draws, picked, true]);
     reconnected();
     fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, false)));
     await flush();
-    expect([quizzState(ctx).draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')]).toEqual(
-      [draws, false, true, false],
-    );
+    expect([quiz().draws, shown('quizzSendAnswer'), shown('back-btn'), shown('quizz-question-timer')]).toEqual([
+      draws,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('asks nothing once the quiz screen is left', async () => {
@@ -540,7 +549,7 @@ describe('closing and results', () => {
     await openQuiz(2);
     leave();
     ctx.icons.iconOpeId[1] = OPE + 1;
-    quizzActivity.open(ctx, 1);
+    openModule(ctx, quizzActivity, 1);
     fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
     await flush();
     publish('current_result', { answers: questions[1]!.answers });
@@ -577,6 +586,6 @@ describe('winner', () => {
   it('does nothing before any quiz was opened', () => {
     ctx.hooks.winnerMessage({ ope_id: OPE, sender: 'dev1', message: 'Bravo' });
     expect(shown('winner-notification')).toBe(false);
-    expect(quizzState(ctx).quizzCurrentQuestion).toBe(0);
+    expect(quiz().quizzCurrentQuestion).toBe(0);
   });
 });

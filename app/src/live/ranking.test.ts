@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import { openModule } from '../menu/services';
 import { RANKING_SENT_MESSAGE, rankingActivity, rankingFields } from './ranking';
 
 describe('ranking points', () => {
@@ -46,7 +47,7 @@ const shown = (id: string) => !!$(id) && $(id)!.style.display !== 'none';
 
 describe('the ranking vote', () => {
   it('sends nothing before the items arrive, then sends the order as dragged', async () => {
-    rankingActivity.open(ctx, 0);
+    openModule(ctx, rankingActivity, 0);
     expect($('ranking-question-name')?.textContent).toBe('Classez');
     $('rankingSendAnswer')!.click();
     expect(fake.requests).toHaveLength(1);
@@ -76,7 +77,7 @@ describe('the ranking vote', () => {
     vi.advanceTimersByTime(2000);
     expect(back).toHaveBeenCalledTimes(1);
     // No use limit: it opens again, in the server's order.
-    rankingActivity.open(ctx, 0);
+    openModule(ctx, rankingActivity, 0);
     expect($('rankingAnswerForm')).not.toBeNull();
   });
 });

@@ -1,9 +1,7 @@
 // The ranking vote: the guest drags the items into their order of preference and sends;
 // the order becomes points, from the number of items for the first place down to 1.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { apiUrl, readEnvelope, request } from '../core/api';
-import { countUse } from '../core/store';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { readEnvelope } from '../core/api';
 import { byId, hide, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { makeReorderable, type Reorderable } from '../ui/reorder';
@@ -22,22 +20,13 @@ export interface RankingItem {
 }
 
 export interface RankingState {
+  /** The ranking activity last opened. */
+  opeId: number | undefined;
   rankingQuestions: RankingItem[];
   /** The list of the open screen once built; nothing is sent before. */
   list: HTMLElement | undefined;
   reorder: Reorderable | undefined;
-  rankingIconId: number | undefined;
   sending: boolean;
-}
-
-export function rankingState(ctx: AppContext): RankingState {
-  return (ctx.rankingState ??= {
-    rankingQuestions: [],
-    list: undefined,
-    reorder: undefined,
-    rankingIconId: undefined,
-    sending: false,
-  });
 }
 
 /** The vote fields of an order of item numbers (from 1), top first. */
@@ -45,45 +34,42 @@ export function rankingFields(itemNumbers: readonly number[]): Array<[string, st
   return rankingPoints(itemNumbers.map((i) => i - 1)).map(({ index, points }) => [`question-${index}`, String(points)]);
 }
 
-const $ = (ctx: AppContext, id: string): HTMLElement | null => byId(ctx.doc, id);
+type Services = ActivityServices;
 
-export const rankingActivity: ActivityDef = {
+const $ = (ctx: Services, id: string): HTMLElement | null => byId(ctx.doc, id);
+
+export const rankingActivity: ActivityModule<RankingState> = {
+  template: rankingHtml,
+  createState: () => ({ opeId: undefined, rankingQuestions: [], list: undefined, reorder: undefined, sending: false }),
   refusedOffline: () => true,
-  open(ctx, position) {
-    const content = $(ctx, 'main-content');
-    if (!content) return;
-    content.innerHTML = rankingHtml;
-    ctx.opeRankingId = ctx.icons.iconOpeId[position];
-    const state = rankingState(ctx);
-    state.rankingIconId = ctx.icons.iconId[position];
+  open(state, ctx) {
+    state.opeId = ctx.icon.opeId;
     state.reorder?.stop();
     state.reorder = undefined;
     state.list = undefined;
-    getRankingDetails(ctx);
-    setRichText($(ctx, 'ranking-question-name'), ctx.icons.iconCallToAction[position] ?? '');
+    getRankingDetails(state, ctx);
+    setRichText($(ctx, 'ranking-question-name'), ctx.icon.callToAction ?? '');
   },
 };
 
-export function getRankingDetails(ctx: AppContext): void {
-  const opeId = ctx.opeRankingId;
+export function getRankingDetails(state: RankingState, ctx: Services): void {
+  const opeId = state.opeId;
   if (opeId === undefined) return;
   const form = $(ctx, 'rankingAnswerForm');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitRankingLive(ctx);
+    submitRankingLive(state, ctx);
   });
-  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'rankingAnswerForm') !== form) return;
     const ope = readEnvelope<{ questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
-    const state = rankingState(ctx);
     state.rankingQuestions = ope.questions.filter((q): q is RankingItem => !!q && typeof q === 'object');
-    rankingLoad(ctx);
+    rankingLoad(state, ctx);
   });
 }
 
-export function rankingLoad(ctx: AppContext): void {
-  const state = rankingState(ctx);
+export function rankingLoad(state: RankingState, ctx: Services): void {
   const list = $(ctx, 'answers');
   if (!list) return;
   hide($(ctx, 'ranking-waiting-div'));
@@ -122,38 +108,35 @@ function currentOrder(list: HTMLElement): number[] {
     .filter((i) => Number.isInteger(i) && i > 0);
 }
 
-export function submitRankingLive(ctx: AppContext): void {
-  const state = rankingState(ctx);
+export function submitRankingLive(state: RankingState, ctx: Services): void {
   const list = state.list;
   if (!list?.isConnected || state.sending) return;
-  const opeId = ctx.opeRankingId;
-  const iconId = state.rankingIconId;
+  const opeId = state.opeId;
   const form = $(ctx, 'rankingAnswerForm');
   state.sending = true;
-  const url = apiUrl(ctx, '/incoming_survey_live', [
+  const url = ctx.requests.apiUrl('/incoming_survey_live', [
     ['ope_id', opeId],
     ['message[original_text]', ''],
     ...rankingFields(currentOrder(list)),
-    ['message[sender]', ctx.senderId],
+    ['message[sender]', ctx.identity.guest().senderId],
   ]);
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     state.sending = false;
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Ranking', `OpeID:${opeId}`);
-    rankingAnswerSent(ctx, form, iconId);
+    rankingAnswerSent(state, ctx, form);
   });
 }
 
-export function rankingAnswerSent(ctx: AppContext, form: HTMLElement | null, iconId: number | undefined): void {
+export function rankingAnswerSent(state: RankingState, ctx: Services, form: HTMLElement | null): void {
   const onScreen = form !== null && form.isConnected && $(ctx, 'rankingAnswerForm') === form;
   if (onScreen) {
     hide($(ctx, 'rankingSendAnswer'));
     setText($(ctx, 'ranking-answer-sent'), RANKING_SENT_MESSAGE);
-    const state = rankingState(ctx);
     state.reorder?.stop();
     state.reorder = undefined;
   }
-  if (iconId !== undefined) countUse(ctx, iconId);
+  ctx.counter.countUse();
   ctx.platform.timers.setTimeout(() => {
     if (form && $(ctx, 'rankingAnswerForm') === form) resetForm(ctx, 'rankingAnswerForm');
   }, RANKING_RESET_DELAY_MS);

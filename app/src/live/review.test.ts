@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { installLive } from './index';
+import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
 import {
   REVIEW_END_MESSAGE,
   REVIEW_SENT_MESSAGE,
@@ -11,7 +11,6 @@ import {
   reviewKnobFor,
   reviewPlaceAt,
   reviewScaleValue,
-  reviewState,
 } from './review';
 
 describe('slider geometry', () => {
@@ -64,7 +63,6 @@ beforeEach(() => {
   ctx.senderId = 'dev1,t-4,l-ana,fn-Ana,ln-B';
   ctx.icons.iconId = [5];
   ctx.icons.iconOpeId = [OPE];
-  installLive(ctx);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -75,7 +73,7 @@ const shown = (id: string) => !!$(id) && $(id)!.style.display !== 'none';
 const title = () => $('review-question-name')?.textContent;
 
 async function open(list = questions): Promise<void> {
-  reviewActivity.open(ctx, 0);
+  openModule(ctx, reviewActivity, 0);
   const details = fake.requests.at(-1)!;
   expect(details.url).toBe(`${SETTINGS.apiBase}/opes/details/${OPE}.json`);
   details.resolve({ status: 200, body: JSON.stringify({ ope: { candidate_size: 10, questions: list } }) });
@@ -83,7 +81,7 @@ async function open(list = questions): Promise<void> {
 }
 
 function leave(): void {
-  ctx.hooks.stopReviewTimer();
+  closeOpenModule(ctx);
   $('main-content')!.innerHTML = '';
 }
 
@@ -101,10 +99,10 @@ describe('answering a review', () => {
     expect(title()).toBe('Ouverture');
     expect(shown('reviewSendAnswer')).toBe(false);
 
-    reviewPlaceAt(ctx, -5);
-    reviewPlaceAt(ctx, 290);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), -5);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 290);
     expect(shown('reviewSendAnswer')).toBe(false);
-    reviewPlaceAt(ctx, 282);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 282);
     expect(shown('reviewSendAnswer')).toBe(true);
 
     const url = await send();
@@ -115,8 +113,8 @@ describe('answering a review', () => {
     expect($('review-answer-sent')?.textContent).toBe(REVIEW_SENT_MESSAGE);
     expect(fake.events).toContainEqual(['Submit', 'Review', `OpeID:${OPE}`]);
     // Confirmed: the slider ignores touches until the next question is drawn.
-    reviewPlaceAt(ctx, 0);
-    expect(reviewState(ctx).knobLeft).toBe(230);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 0);
+    expect(activityState(ctx, reviewActivity).knobLeft).toBe(230);
 
     vi.advanceTimersByTime(1000);
     expect(title()).toBe('Ateliers');
@@ -127,17 +125,17 @@ describe('answering a review', () => {
     expect(fake.requests.length).toBe(sent);
     expect(shown('review-question-timer')).toBe(false);
 
-    reviewPlaceAt(ctx, 0);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 0);
     expect(await send()).toContain('message[original_text]=3%2F1&');
     vi.advanceTimersByTime(1000);
     expect(title()).toBe(REVIEW_END_MESSAGE);
-    reviewPlaceAt(ctx, 100);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 100);
     expect(shown('reviewSendAnswer')).toBe(false);
   });
 
   it('keeps the send control after a failed send, and sends nothing when the time of the last question ran out', async () => {
     await open([{ text: 'Seule', timer: 1 }]);
-    reviewPlaceAt(ctx, 141);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 141);
     await send(500);
     expect(shown('reviewSendAnswer')).toBe(true);
     expect($('review-answer-sent')?.textContent).toBe('');
@@ -159,7 +157,7 @@ describe('answering a review', () => {
   ])('opening a four-question review again with %s draws the right screen', async (_name, answered, expected) => {
     await open(four);
     for (let i = 0; i < answered; i++) {
-      reviewPlaceAt(ctx, 10);
+      reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 10);
       await send();
       vi.advanceTimersByTime(1000);
     }
@@ -170,12 +168,12 @@ describe('answering a review', () => {
 
   it("moves on when a confirmation's delay ends after the guest left, and stops the value timer on the way back", async () => {
     await open();
-    reviewPlaceAt(ctx, 10);
+    reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 10);
     await send();
     leave();
-    expect(reviewState(ctx).reviewSliderInterval).toBeUndefined();
+    expect(activityState(ctx, reviewActivity).reviewSliderInterval).toBeUndefined();
     vi.advanceTimersByTime(1000);
-    expect(reviewState(ctx).reviewCurrentQuestion).toBe(2);
+    expect(activityState(ctx, reviewActivity).reviewCurrentQuestion).toBe(2);
     await open();
     expect(title()).toBe('Ateliers');
   });

@@ -1,13 +1,12 @@
 // The slider review: one question at a time, answered by placing a knob on a slider that
 // stands for a scale from 1 to the activity's size; timed questions move on by themselves.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { apiUrl, readEnvelope, request } from '../core/api';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { readEnvelope } from '../core/api';
 import { byId, hide, setText, setValue, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { reviewAnswerString } from '@zelvano/protocol/rules/votes/votes';
 import { textFill } from './textfill';
-import { startGauge, stopGauge, stopTimer, timer, writeSeconds } from './timer';
+import { startGauge, stopGauge, writeSeconds } from './timer';
 import reviewHtml from '../../screens/review.html?raw';
 import '../../styles/votes.css';
 
@@ -28,6 +27,8 @@ export interface ReviewQuestion {
 
 /** The review's state for the run: the question reached outlives the screen. */
 export interface ReviewState {
+  /** The review activity last opened. */
+  opeId: number | undefined;
   reviewSliderMaxValue: number;
   reviewQuestions: ReviewQuestion[];
   /** Number of the question on screen; 0 at the start of the run, shared by every review. */
@@ -45,8 +46,9 @@ export interface ReviewState {
   sending: boolean;
 }
 
-export function reviewState(ctx: AppContext): ReviewState {
-  return (ctx.reviewState ??= {
+function createReviewState(): ReviewState {
+  return {
+    opeId: undefined,
     reviewSliderMaxValue: 0,
     reviewQuestions: [],
     reviewCurrentQuestion: 0,
@@ -57,8 +59,10 @@ export function reviewState(ctx: AppContext): ReviewState {
     answer: '',
     titleFontSize: '',
     sending: false,
-  });
+  };
 }
+
+type Services = ActivityServices;
 
 /**
  * The scale value of a knob whose left edge is at `left` on a slider `width` wide with a knob
@@ -76,84 +80,75 @@ export function reviewKnobFor(x: number, width: number, knob: number): number | 
   return Math.min(Math.max(x - knob / 2, 0), width - knob);
 }
 
-const $ = (ctx: AppContext, id: string): HTMLElement | null => byId(ctx.doc, id);
+const $ = (ctx: Services, id: string): HTMLElement | null => byId(ctx.doc, id);
 
-function geometry(ctx: AppContext): { width: number; knob: number } {
+function geometry(ctx: Services): { width: number; knob: number } {
   const slider = $(ctx, 'review-slider-div');
   const knob = $(ctx, 'review-slider-knob');
   return { width: slider?.offsetWidth || SLIDER_WIDTH, knob: knob?.offsetWidth || KNOB_WIDTH };
 }
 
-function screenShown(ctx: AppContext, screen: HTMLElement | null): boolean {
+function screenShown(ctx: Services, screen: HTMLElement | null): boolean {
   return screen !== null && screen.isConnected && $(ctx, 'review-screen') === screen;
 }
 
-export const reviewActivity: ActivityDef = {
+export const reviewActivity: ActivityModule<ReviewState> = {
+  template: reviewHtml,
+  createState: createReviewState,
   refusedOffline: () => true,
-  open(ctx, position) {
-    const content = $(ctx, 'main-content');
-    if (!content) return;
-    content.innerHTML = reviewHtml;
-    ctx.opeReviewId = ctx.icons.iconOpeId[position];
-    getReviewDetails(ctx);
+  open(state, ctx) {
+    state.opeId = ctx.icon.opeId;
+    getReviewDetails(state, ctx);
   },
+  close: (state, ctx) => stopReviewTimer(state, ctx),
 };
 
-export function getReviewDetails(ctx: AppContext): void {
-  const opeId = ctx.opeReviewId;
+export function getReviewDetails(state: ReviewState, ctx: Services): void {
+  const opeId = state.opeId;
   if (opeId === undefined) return;
   const screen = $(ctx, 'review-screen');
-  const state = reviewState(ctx);
   // Each opening starts with the knob at the left end.
   state.knobLeft = 0;
-  placeKnob(ctx);
-  bindSlider(ctx);
+  placeKnob(state, ctx);
+  bindSlider(state, ctx);
   ($(ctx, 'reviewAnswerForm') as HTMLFormElement | null)?.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitAnswerLive(ctx);
+    submitAnswerLive(state, ctx);
   });
-  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
     if (body === undefined || body === 'null' || !screenShown(ctx, screen)) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
     state.reviewSliderMaxValue = Number(ope.candidate_size) || 0;
     state.reviewQuestions = ope.questions.filter((q): q is ReviewQuestion => !!q && typeof q === 'object');
     setText($(ctx, 'review-scale-max'), String(state.reviewSliderMaxValue));
-    initReviewSlider(ctx);
+    initReviewSlider(state, ctx);
     const title = $(ctx, 'review-question-name');
     state.titleFontSize = title ? (ctx.doc.defaultView?.getComputedStyle(title).fontSize ?? '') : '';
     // Resume rule: the question that was on screen is drawn again.
     const n = state.reviewQuestions.length;
     if (state.reviewCurrentQuestion > 0 && state.reviewCurrentQuestion < n) state.reviewCurrentQuestion -= 1;
-    reviewChangeQuestion(ctx);
+    reviewChangeQuestion(state, ctx);
   });
 }
 
 /** Notes half the knob's width and starts the value timer. */
-export function initReviewSlider(ctx: AppContext): void {
-  const state = reviewState(ctx);
+export function initReviewSlider(state: ReviewState, ctx: Services): void {
   state.halfKnob = geometry(ctx).knob / 2;
-  stopReviewTimer(ctx);
-  reviewShowVal(ctx);
-  state.reviewSliderInterval = ctx.platform.timers.setInterval(() => reviewShowVal(ctx), REVIEW_VALUE_TICK_MS);
+  stopReviewTimer(state, ctx);
+  reviewShowVal(state, ctx);
+  state.reviewSliderInterval = ctx.platform.timers.setInterval(() => reviewShowVal(state, ctx), REVIEW_VALUE_TICK_MS);
 }
 
 /** Stops the value timer (the way back to the menu runs it). */
-/** The review's clean-up on the way back. */
-export function installReview(ctx: AppContext): void {
-  ctx.hooks.stopReviewTimer = () => stopReviewTimer(ctx);
-}
-
-export function stopReviewTimer(ctx: AppContext): void {
-  const state = ctx.reviewState;
-  if (state?.reviewSliderInterval === undefined) return;
+export function stopReviewTimer(state: ReviewState, ctx: Services): void {
+  if (state.reviewSliderInterval === undefined) return;
   ctx.platform.timers.clearInterval(state.reviewSliderInterval);
   state.reviewSliderInterval = undefined;
 }
 
 /** Turns the knob's position into the scale value and the answer string. */
-export function reviewShowVal(ctx: AppContext): void {
-  const state = reviewState(ctx);
+export function reviewShowVal(state: ReviewState, ctx: Services): void {
   const { width, knob } = geometry(ctx);
   const v = reviewScaleValue(state.knobLeft, width, knob, state.reviewSliderMaxValue);
   state.answer = reviewAnswerString(state.reviewCurrentQuestion, v);
@@ -162,54 +157,53 @@ export function reviewShowVal(ctx: AppContext): void {
   $(ctx, 'review-slider-div')?.setAttribute('aria-valuenow', String(v));
 }
 
-function placeKnob(ctx: AppContext): void {
+function placeKnob(state: ReviewState, ctx: Services): void {
   const knob = $(ctx, 'review-slider-knob');
-  if (knob) knob.style.left = `${reviewState(ctx).knobLeft}px`;
+  if (knob) knob.style.left = `${state.knobLeft}px`;
 }
 
 /** Puts the knob's centre at x (from the slider's left edge), kept inside the slider. */
-export function reviewSetKnob(ctx: AppContext, x: number): boolean {
+export function reviewSetKnob(state: ReviewState, ctx: Services, x: number): boolean {
   const { width, knob } = geometry(ctx);
   const left = reviewKnobFor(x, width, knob);
   if (left === undefined) return false;
-  reviewState(ctx).knobLeft = left;
-  placeKnob(ctx);
+  state.knobLeft = left;
+  placeKnob(state, ctx);
   return true;
 }
 
 /** Places the knob under a touch or the pointer at clientX; outside the slider nothing happens. */
-export function reviewPlaceAt(ctx: AppContext, clientX: number): void {
-  if (reviewState(ctx).answerSentDone) return;
+export function reviewPlaceAt(state: ReviewState, ctx: Services, clientX: number): void {
+  if (state.answerSentDone) return;
   const slider = $(ctx, 'review-slider-div');
   if (!slider) return;
   const x = clientX - slider.getBoundingClientRect().left;
-  if (reviewSetKnob(ctx, x)) show($(ctx, 'reviewSendAnswer'));
+  if (reviewSetKnob(state, ctx, x)) show($(ctx, 'reviewSendAnswer'));
 }
 
-function bindSlider(ctx: AppContext): void {
+function bindSlider(state: ReviewState, ctx: Services): void {
   const slider = $(ctx, 'review-slider-div');
   if (!slider) return;
   const onTouch = (event: TouchEvent): void => {
     // The finger drives the knob; the page does not scroll under it.
     event.preventDefault();
     const touch = event.touches[0] ?? event.changedTouches[0];
-    if (touch) reviewPlaceAt(ctx, touch.clientX);
+    if (touch) reviewPlaceAt(state, ctx, touch.clientX);
   };
   slider.addEventListener('touchstart', onTouch, { passive: false });
   slider.addEventListener('touchmove', onTouch, { passive: false });
-  slider.addEventListener('mousedown', (event) => reviewPlaceAt(ctx, event.clientX));
+  slider.addEventListener('mousedown', (event) => reviewPlaceAt(state, ctx, event.clientX));
   slider.addEventListener('mousemove', (event) => {
-    if (event.buttons === 1) reviewPlaceAt(ctx, event.clientX);
+    if (event.buttons === 1) reviewPlaceAt(state, ctx, event.clientX);
   });
 }
 
-function resetAnswerForm(ctx: AppContext): void {
+function resetAnswerForm(ctx: Services): void {
   setValue($(ctx, 'review-original_text'), '');
 }
 
 /** Draws the next question, or the end message after the last one. */
-export function reviewChangeQuestion(ctx: AppContext): void {
-  const state = reviewState(ctx);
+export function reviewChangeQuestion(state: ReviewState, ctx: Services): void {
   const n = state.reviewQuestions.length;
   if (state.reviewCurrentQuestion >= n) {
     const title = $(ctx, 'review-question-name');
@@ -246,49 +240,46 @@ export function reviewChangeQuestion(ctx: AppContext): void {
     show($(ctx, 'review-question-timer'));
     startGauge(ctx, $(ctx, 'review-timer-bar-content'), seconds);
     writeSeconds(ctx, 'review-timer-text', seconds);
-    timer(
-      ctx,
+    ctx.countdown.start(
       seconds * 1000,
       (left) => writeSeconds(ctx, 'review-timer-text', left),
       () => {
         writeSeconds(ctx, 'review-timer-text', 0);
-        reviewChangeQuestion(ctx);
+        reviewChangeQuestion(state, ctx);
       },
     );
   } else {
     hide($(ctx, 'review-question-timer'));
-    stopTimer(ctx);
+    ctx.countdown.stop();
   }
   resetAnswerForm(ctx);
   hide($(ctx, 'reviewSendAnswer'));
   setText($(ctx, 'review-answer-sent'), '');
   state.answerSentDone = false;
-  reviewShowVal(ctx);
+  reviewShowVal(state, ctx);
 }
 
-export function submitAnswerLive(ctx: AppContext): void {
-  const state = reviewState(ctx);
+export function submitAnswerLive(state: ReviewState, ctx: Services): void {
   if (state.sending || state.answerSentDone || state.reviewCurrentQuestion < 1) return;
   // The value as the knob stands now, not as the last tick read it.
-  reviewShowVal(ctx);
-  const opeId = ctx.opeReviewId;
+  reviewShowVal(state, ctx);
+  const opeId = state.opeId;
   const screen = $(ctx, 'review-screen');
   state.sending = true;
-  const url = apiUrl(ctx, '/incoming_answer_live', [
+  const url = ctx.requests.apiUrl('/incoming_answer_live', [
     ['ope_id', opeId],
     ['message[original_text]', state.answer],
-    ['message[sender]', ctx.senderId],
+    ['message[sender]', ctx.identity.guest().senderId],
   ]);
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     state.sending = false;
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Review', `OpeID:${opeId}`);
-    if (screenShown(ctx, screen)) reviewAnswerSent(ctx);
+    if (screenShown(ctx, screen)) reviewAnswerSent(state, ctx);
   });
 }
 
-export function reviewAnswerSent(ctx: AppContext): void {
-  const state = reviewState(ctx);
+export function reviewAnswerSent(state: ReviewState, ctx: Services): void {
   resetAnswerForm(ctx);
   hide($(ctx, 'reviewSendAnswer'));
   setText($(ctx, 'review-answer-sent'), REVIEW_SENT_MESSAGE);
@@ -296,6 +287,6 @@ export function reviewAnswerSent(ctx: AppContext): void {
   hide($(ctx, 'review-question-timer'));
   stopGauge($(ctx, 'review-timer-bar-content'));
   state.answerSentDone = true;
-  stopTimer(ctx);
-  ctx.platform.timers.setTimeout(() => reviewChangeQuestion(ctx), REVIEW_NEXT_DELAY_MS);
+  ctx.countdown.stop();
+  ctx.platform.timers.setTimeout(() => reviewChangeQuestion(state, ctx), REVIEW_NEXT_DELAY_MS);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
+import { openModule } from '../menu/services';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { SURVEY_INCOMPLETE_MESSAGE, SURVEY_LIMIT_MESSAGE, SURVEY_SENT_MESSAGE, surveyActivity } from './survey';
@@ -35,7 +36,7 @@ const open = (text: string) => ({ text, answers: [{ text: 'libre' }] });
 const rowsIn = (table: number) => $(`surveyQuestionsTable-${table}`)!.querySelectorAll('tr.survey-question').length;
 
 async function openSurvey(questions: unknown[], size = 5): Promise<void> {
-  surveyActivity.open(ctx, 0);
+  openModule(ctx, surveyActivity, 0);
   fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { candidate_size: size, questions } }) });
   await flush();
 }
@@ -112,7 +113,7 @@ describe('the survey form', () => {
 
     // The icon's limit is 1: the next opening refuses.
     $('main-content')!.innerHTML = '';
-    surveyActivity.open(ctx, 0);
+    openModule(ctx, surveyActivity, 0);
     expect(fake.alerts.at(-1)).toEqual({ message: SURVEY_LIMIT_MESSAGE, title: 'Attention', buttonName: 'Ok' });
     expect($('survey-live-form')).toBeNull();
   });

@@ -1,16 +1,14 @@
 // The survey: a form of rating rows (one choice from 1 to the activity's size) and open
 // fields, on one page or two past 15 questions, sent at once; its icon may limit its uses.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
 import type { Query } from '../core/api';
-import { apiUrl, readEnvelope, request } from '../core/api';
-import { niceAlert, refuseActivity } from '../core/alerts';
+import { readEnvelope } from '../core/api';
+import { niceAlert } from '../core/alerts';
 import { focusThat } from '../core/helpers';
-import { countUse } from '../core/store';
 import { byId, hide, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import { resetForm } from './forms';
-import { tagLimit, useCounter } from './question';
+import { tagLimit } from './question';
 import { textFill } from './textfill';
 import surveyHtml from '../../screens/survey.html?raw';
 import '../../styles/votes.css';
@@ -29,15 +27,11 @@ export interface SurveyQuestion {
 }
 
 export interface SurveyState {
+  /** The survey activity last opened. */
+  opeId: number | undefined;
   surveyMaxValue: number;
   surveyQuestions: SurveyQuestion[];
-  /** Icon id of the open survey (its use counter). */
-  surveyIconId: number | undefined;
   sending: boolean;
-}
-
-export function surveyState(ctx: AppContext): SurveyState {
-  return (ctx.surveyState ??= { surveyMaxValue: 0, surveyQuestions: [], surveyIconId: undefined, sending: false });
 }
 
 /** A question with entries in its `answers` is open (a text field); any other is rated. */
@@ -45,36 +39,36 @@ export function isOpenQuestion(q: SurveyQuestion): boolean {
   return Array.isArray(q.answers) && q.answers.length > 0;
 }
 
-const $ = (ctx: AppContext, id: string): HTMLElement | null => byId(ctx.doc, id);
+type Services = ActivityServices;
 
-export const surveyActivity: ActivityDef = {
+const $ = (ctx: Services, id: string): HTMLElement | null => byId(ctx.doc, id);
+
+export const surveyActivity: ActivityModule<SurveyState> = {
+  template: surveyHtml,
+  createState: () => ({ opeId: undefined, surveyMaxValue: 0, surveyQuestions: [], sending: false }),
   refusedOffline: () => true,
-  open(ctx, position) {
-    const iconId = ctx.icons.iconId[position];
-    const counter = useCounter(ctx, iconId);
-    if (counter !== undefined && counter >= tagLimit(ctx.icons.iconUrl[position])) {
-      refuseActivity(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
-      return;
-    }
-    const content = $(ctx, 'main-content');
-    if (!content) return;
-    content.innerHTML = surveyHtml;
+  admit(_state, ctx) {
+    const counter = ctx.counter.uses();
+    if (counter === undefined || counter < tagLimit(ctx.icon.url)) return true;
+    niceAlert(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
+    return false;
+  },
+  open(state, ctx) {
     const box = $(ctx, 'surveyCallToAction');
-    setRichText(box, ctx.icons.iconCallToAction[position] ?? '');
+    setRichText(box, ctx.icon.callToAction ?? '');
     textFill(ctx, box, CALL_TO_ACTION_FIT);
-    ctx.opeSurveyId = ctx.icons.iconOpeId[position];
-    surveyState(ctx).surveyIconId = iconId;
-    getSurveyDetails(ctx);
+    state.opeId = ctx.icon.opeId;
+    getSurveyDetails(state, ctx);
   },
 };
 
-export function getSurveyDetails(ctx: AppContext): void {
-  const opeId = ctx.opeSurveyId;
+export function getSurveyDetails(state: SurveyState, ctx: Services): void {
+  const opeId = state.opeId;
   if (opeId === undefined) return;
   const form = $(ctx, 'survey-live-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitSurveyLive(ctx);
+    submitSurveyLive(state, ctx);
   });
   const next = $(ctx, 'nextTable');
   const back = $(ctx, 'backTable');
@@ -106,25 +100,24 @@ export function getSurveyDetails(ctx: AppContext): void {
   next?.addEventListener('keydown', onKey(2));
   back?.addEventListener('keydown', onKey(1));
 
-  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'survey-live-form') !== form) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
-    const state = surveyState(ctx);
     state.surveyMaxValue = Math.max(0, Math.floor(Number(ope.candidate_size) || 0));
     state.surveyQuestions = ope.questions.filter((q): q is SurveyQuestion => !!q && typeof q === 'object');
-    surveyLoadQuestions(ctx);
+    surveyLoadQuestions(state, ctx);
   });
 }
 
-function cell(ctx: AppContext, className: string, colSpan = 1): HTMLTableCellElement {
+function cell(ctx: Services, className: string, colSpan = 1): HTMLTableCellElement {
   const td = ctx.doc.createElement('td');
   if (className) td.className = className;
   if (colSpan > 1) td.colSpan = colSpan;
   return td;
 }
 
-function headingRows(ctx: AppContext, table: HTMLElement, m: number, first: boolean): void {
+function headingRows(ctx: Services, table: HTMLElement, m: number, first: boolean): void {
   const title = ctx.doc.createElement('tr');
   title.className = 'survey-title';
   title.append(cell(ctx, '', m + 1));
@@ -146,8 +139,8 @@ function headingRows(ctx: AppContext, table: HTMLElement, m: number, first: bool
 }
 
 /** Builds the two grids from the details: 15 questions on the first page, the rest on the second. */
-export function surveyLoadQuestions(ctx: AppContext): void {
-  const { surveyMaxValue: m, surveyQuestions: questions } = surveyState(ctx);
+export function surveyLoadQuestions(state: SurveyState, ctx: Services): void {
+  const { surveyMaxValue: m, surveyQuestions: questions } = state;
   const grids = [$(ctx, 'surveyQuestionsTable-1'), $(ctx, 'surveyQuestionsTable-2')];
   grids.forEach((grid, k) => {
     if (grid) {
@@ -202,23 +195,23 @@ export function surveyLoadQuestions(ctx: AppContext): void {
   });
 }
 
-function form(ctx: AppContext): HTMLFormElement | null {
+function form(ctx: Services): HTMLFormElement | null {
   return byId<HTMLFormElement>(ctx.doc, 'survey-live-form');
 }
 
-function chosen(ctx: AppContext, j: number): string | undefined {
+function chosen(ctx: Services, j: number): string | undefined {
   return form(ctx)?.querySelector<HTMLInputElement>(`input[name="question-${j}"]:checked`)?.value;
 }
 
 /** Every rating question has a choice; open questions are not looked at. */
-export function verifySurveyForm(ctx: AppContext): boolean {
-  return surveyState(ctx).surveyQuestions.every((q, j) => isOpenQuestion(q) || chosen(ctx, j) !== undefined);
+export function verifySurveyForm(state: SurveyState, ctx: Services): boolean {
+  return state.surveyQuestions.every((q, j) => isOpenQuestion(q) || chosen(ctx, j) !== undefined);
 }
 
 /** The form's fields in form order: every open field, and each rating question's choice. */
-export function surveyFields(ctx: AppContext): Query {
+export function surveyFields(state: SurveyState, ctx: Services): Query {
   const fields: Array<[string, string]> = [];
-  surveyState(ctx).surveyQuestions.forEach((q, j) => {
+  state.surveyQuestions.forEach((q, j) => {
     if (isOpenQuestion(q)) {
       fields.push([`question-${j}`, byId<HTMLTextAreaElement>(ctx.doc, `question-${j}`)?.value ?? '']);
     } else {
@@ -229,27 +222,29 @@ export function surveyFields(ctx: AppContext): Query {
   return fields;
 }
 
-export function submitSurveyLive(ctx: AppContext): void {
-  const state = surveyState(ctx);
+export function submitSurveyLive(state: SurveyState, ctx: Services): void {
   if (state.sending || !state.surveyQuestions.length) return;
-  if (!verifySurveyForm(ctx)) {
+  if (!verifySurveyForm(state, ctx)) {
     niceAlert(ctx, SURVEY_INCOMPLETE_MESSAGE, 'Alert!', 'Ok');
     return;
   }
-  const opeId = ctx.opeSurveyId;
-  const iconId = state.surveyIconId;
+  const opeId = state.opeId;
   const sent = form(ctx);
   state.sending = true;
-  const url = apiUrl(ctx, '/incoming_survey_live', [['ope_id', opeId], ['sender', ctx.senderId], ...surveyFields(ctx)]);
-  void request(ctx, url).then((body) => {
+  const url = ctx.requests.apiUrl('/incoming_survey_live', [
+    ['ope_id', opeId],
+    ['sender', ctx.identity.guest().senderId],
+    ...surveyFields(state, ctx),
+  ]);
+  void ctx.requests.get(url).then((body) => {
     state.sending = false;
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
-    surveyAnswerSent(ctx, sent, iconId);
+    surveyAnswerSent(ctx, sent);
   });
 }
 
-export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, iconId: number | undefined): void {
+export function surveyAnswerSent(ctx: Services, sent: HTMLFormElement | null): void {
   const onScreen = sent !== null && sent.isConnected && form(ctx) === sent;
   if (onScreen) {
     hide($(ctx, 'surveySendAnswer'));
@@ -257,7 +252,7 @@ export function surveyAnswerSent(ctx: AppContext, sent: HTMLFormElement | null, 
     setText(message, SURVEY_SENT_MESSAGE);
     show(message);
   }
-  if (iconId !== undefined) countUse(ctx, iconId);
+  ctx.counter.countUse();
   ctx.platform.timers.setTimeout(() => {
     if (sent && form(ctx) === sent) resetForm(ctx, 'survey-live-form');
   }, SURVEY_RESET_DELAY_MS);

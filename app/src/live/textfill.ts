@@ -1,6 +1,6 @@
 // Text fitting: shrinks a box's font one pixel at a time until its text fits the
 // box's inner height. Lines wrap at the box's inner width, so only height decides.
-import type { AppContext } from '../core/context';
+import type { Config } from '../core/context';
 
 export interface TextFillOptions {
   /** Size of the first try, whole pixels; absent or 0: the box's own size. */
@@ -25,7 +25,7 @@ export function textHeight(box: HTMLElement): number {
 
 /** Fits the box's text by changing only its font size; returns the box. */
 export function textFill<T extends HTMLElement | null | undefined>(
-  ctx: AppContext,
+  ctx: { config: Pick<Config, 'fontSizeReduction'> },
   box: T,
   options: TextFillOptions = {},
 ): T {

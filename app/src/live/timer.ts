@@ -40,7 +40,7 @@ export function stopTimer(ctx: AppContext): void {
 }
 
 /** Writes "{seconds}s" into the element only while it is on screen. */
-export function writeSeconds(ctx: AppContext, elementId: string, seconds: number): void {
+export function writeSeconds(ctx: { doc: Document }, elementId: string, seconds: number): void {
   const node = ctx.doc.getElementById(elementId);
   if (node && node.isConnected) node.textContent = `${seconds}s`;
 }
@@ -54,11 +54,7 @@ export const GAUGE_RED = 'rgb(255, 65, 54)';
  * of its bar, empties from the top over durationSeconds while turning from green
  * through yellow to red. It is an animation, not driven by the countdown's ticks.
  */
-export function startGauge(
-  _ctx: AppContext,
-  barContent: HTMLElement | null | undefined,
-  durationSeconds: number,
-): void {
+export function startGauge(_ctx: unknown, barContent: HTMLElement | null | undefined, durationSeconds: number): void {
   if (!barContent) return;
   stopGauge(barContent);
   const bar = barContent.parentElement;

@@ -177,7 +177,7 @@ export function uploadDone(ctx: AppContext): void {
 /** Puts the card back as new and returns to the menu after 1000 ms. */
 export function turnBack(ctx: AppContext): void {
   byId(ctx.doc, 'cardBack')?.classList.add('shrunk');
-  resetForm(ctx, 'textForm', undefined, false);
+  resetForm({ doc: ctx.doc, navigation: { back: ctx.hooks.backButton } }, 'textForm', undefined, false);
   const picture = byId<HTMLImageElement | HTMLVideoElement>(ctx.doc, 'pictureImg');
   picture?.removeAttribute('src');
   const iconId = ctx.currentIconId;

@@ -3,6 +3,7 @@
 // A row given as `load` keeps its activity's code out of the start-up bundle: the code
 // comes the first time the activity is opened and stays for the run.
 import type { AppContext } from '../core/context';
+import type { AnyActivityModule } from './activity';
 
 export interface ActivityDef {
   /** Whether the activity is refused while offline (may depend on the icon). */
@@ -11,15 +12,22 @@ export interface ActivityDef {
   open(ctx: AppContext, position: number): void;
 }
 
+/** A row of the table: an activity module, or a screen set up by one operation. */
+export type Activity = ActivityDef | AnyActivityModule;
+
+export function isModule(row: Activity): row is AnyActivityModule {
+  return 'createState' in row;
+}
+
 /**
  * A row whose module is fetched when the activity is first opened. Its load installs the
  * module's hooks on the context (they matter only once the activity has been opened).
  */
 export interface LazyActivity {
-  load(ctx: AppContext): Promise<ActivityDef>;
+  load(ctx: AppContext): Promise<Activity>;
 }
 
-export type ActivityRow = ActivityDef | LazyActivity;
+export type ActivityRow = Activity | LazyActivity;
 export type ActivityTable = Record<string, ActivityRow>;
 
 export function isLazy(row: ActivityRow): row is LazyActivity {
@@ -44,13 +52,7 @@ export function activityTable(): ActivityTable {
           return m.quizzActivity;
         }),
     },
-    Questionnaire: {
-      load: (ctx) =>
-        import('../live/review').then((m) => {
-          m.installReview(ctx);
-          return m.reviewActivity;
-        }),
-    },
+    Questionnaire: { load: () => import('../live/review').then((m) => m.reviewActivity) },
     Satisfaction: { load: () => import('../live/survey').then((m) => m.surveyActivity) },
     Ranking: { load: () => import('../live/ranking').then((m) => m.rankingActivity) },
     Camera: {

@@ -4,6 +4,7 @@ import { NO_CONNECTION_MESSAGE } from '../core/alerts';
 import type { FakePlatform } from '../platform/fake';
 import { UNAVAILABLE_TEXT, backButton, jump2icon, onClickButton, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
+import { activityState } from './services';
 import { questionActivity } from '../live/question';
 import { setIcons, shownIds, testApp } from './testing';
 
@@ -33,10 +34,6 @@ beforeEach(() => {
 
 describe('opening an activity and coming back', () => {
   it('shows the header in the icon colour, marks the areas, reports, and back restores the menu', async () => {
-    const stopReview = vi.fn();
-    const leaveQuizz = vi.fn();
-    ctx.hooks.stopReviewTimer = stopReview;
-    ctx.hooks.leaveQuizzChannel = leaveQuizz;
     touch('icon-0');
 
     expect([ctx.thisIcon, ctx.thisIconId, ctx.currentIconId]).toEqual([0, 11, 11]);
@@ -57,6 +54,9 @@ describe('opening an activity and coming back', () => {
     await vi.waitFor(() => expect(byId('main-content').querySelector('.rich-page')).not.toBeNull());
     byId('main-content').innerHTML = '<p>page</p>';
     byId('main-tifo').style.display = '';
+    // The screen on show lets go of what it held, once.
+    const close = vi.fn();
+    ctx.openedActivity = { close };
     byId('back-btn').click();
     expect(ctx.currentIconId).toBe(-1);
     expect(ctx.thisIconId).toBe(11);
@@ -68,7 +68,7 @@ describe('opening an activity and coming back', () => {
     expect(byId('change-parameters').style.display).toBe('');
     expect(byId('main-tifo').style.display).toBe('none');
     expect(byId('logo-container').classList.contains('logo-container-content')).toBe(false);
-    expect([stopReview, leaveQuizz].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(close).toHaveBeenCalledOnce();
     expect(fake.views).toEqual(['Infos', 'Home Screen']);
     expect(statusReports()).toEqual(['11', '-1']);
   });
@@ -106,7 +106,7 @@ describe('an activity whose code comes on first opening', () => {
     expect(byId('main-content').querySelector('.activity-loading')).not.toBeNull();
     await vi.waitFor(() => expect(byId('main-content').querySelector('.activity-loading')).toBeNull());
     expect(byId('main-content').innerHTML).not.toBe('');
-    expect(ctx.opeQuestionId).toBe(112);
+    expect(activityState(ctx, questionActivity).opeId).toBe(112);
     byId('back-btn').click();
     touch('icon-1');
     expect(byId('main-content').querySelector('.activity-loading')).toBeNull();
@@ -136,7 +136,7 @@ describe('an activity whose code comes on first opening', () => {
     await vi.waitFor(() => expect(ctx.loadedActivities.Question).toBeDefined());
     expect(ctx.currentIconId).toBe(-1);
     expect(byId('main-content').innerHTML).toBe('');
-    expect(ctx.opeQuestionId).toBeUndefined();
+    expect(activityState(ctx, questionActivity).opeId).toBeUndefined();
   });
 });
 

@@ -4,7 +4,8 @@ import type { AppContext } from '../core/context';
 import { appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
 import { byId, setText } from '../ui/dom';
-import { activityTable, isLazy, type ActivityDef } from './activities';
+import { activityTable, isLazy, isModule, type Activity } from './activities';
+import { closeOpenModule, iconAt, openModule } from './services';
 import { kindAt } from './kinds';
 import { showActivityArea, showActivityFrame, showMenuFrame } from './regions';
 
@@ -111,13 +112,16 @@ export async function loadActivities(ctx: AppContext, names?: string[]): Promise
   );
 }
 
-function runActivity(ctx: AppContext, buttonName: string, row: ActivityDef | undefined, position: number): void {
+function runActivity(ctx: AppContext, buttonName: string, row: Activity | undefined, position: number): void {
   if (!row) {
     showUnavailable(ctx);
     return;
   }
   try {
-    if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
+    if (isModule(row)) {
+      if (ctx.isOffline && row.refusedOffline(iconAt(ctx, position))) noConnectionAlert(ctx);
+      else openModule(ctx, row, position);
+    } else if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
     else row.open(ctx, position);
   } catch (error) {
     // A broken set-up must not strand the guest: the header and back control still come.
@@ -137,8 +141,7 @@ function loadingMark(doc: Document): HTMLElement {
 export function backButton(ctx: AppContext): void {
   ctx.hooks.updateMenu();
   showMenuFrame(ctx);
-  ctx.hooks.stopReviewTimer();
-  ctx.hooks.leaveQuizzChannel();
+  closeOpenModule(ctx);
   ctx.hooks.stopCameraPreview();
   ctx.hooks.leaveTifo();
   // A gallery's full-screen viewer goes with its screen.

@@ -7,7 +7,12 @@ export interface Reorderable {
   stop(): void;
 }
 
-export function makeReorderable(list: HTMLElement, rowSelector: string): Reorderable {
+/** `onReorder` hears the rows in their new order each time the guest lets one go in a new place. */
+export function makeReorderable(
+  list: HTMLElement,
+  rowSelector: string,
+  onReorder?: (rows: HTMLElement[]) => void,
+): Reorderable {
   list.classList.add('reorderable');
   const sortable = Sortable.create(list, {
     draggable: rowSelector,
@@ -19,6 +24,7 @@ export function makeReorderable(list: HTMLElement, rowSelector: string): Reorder
     revertOnSpill: true,
     chosenClass: 'dragging',
     ghostClass: 'drag-ghost',
+    onSort: () => onReorder?.(Array.from(list.querySelectorAll<HTMLElement>(rowSelector))),
   } as Sortable.Options);
   return {
     stop() {

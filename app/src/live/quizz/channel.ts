@@ -1,33 +1,31 @@
 // The quiz's realtime channel: question changes, closes and results, bound while the
 // screen is open (the results stay bound and draw only on this quiz's own screen).
-import type { AppContext } from '../../core/context';
 import { EVENTS, quizzChannel as quizzChannelName } from '@zelvano/protocol/realtime';
 import { isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { field } from '../../core/helpers';
 import { show } from '../../ui/dom';
 import { quizzChangeQuestion } from './drawing';
 import { quizzCloseQuestion, quizzShowResults, type PublishedAnswer } from './results';
-import { $, quizzState, screenShown } from './state';
+import { $, screenShown, type QuizzServices, type QuizzState } from './state';
 
-export function joinChannel(ctx: AppContext, opeId: number): void {
-  if (!ctx.realtime) return;
-  const state = quizzState(ctx);
-  // A late reply of an earlier opening must not leave a second pair of handlers behind.
-  leaveQuizzChannel(ctx);
+export function joinChannel(state: QuizzState, ctx: QuizzServices, opeId: number): void {
   const channel = ctx.realtime.subscribe(quizzChannelName(opeId));
-  ctx.quizzChannel = channel;
-  const currentQuestion = (data: unknown): void => onCurrentQuestion(ctx, data);
+  if (!channel) return;
+  // A late reply of an earlier opening must not leave a second pair of handlers behind.
+  leaveQuizzChannel(state, ctx);
+  state.channel = channel;
+  const currentQuestion = (data: unknown): void => onCurrentQuestion(state, ctx, data);
   const closeQuestion = (data: unknown): void => {
     const m = Number(field(data, 'current_question'));
-    if (Number.isFinite(m)) quizzCloseQuestion(ctx, m);
+    if (Number.isFinite(m)) quizzCloseQuestion(state, ctx, m);
   };
   state.bound = { currentQuestion, closeQuestion };
   channel.bind(EVENTS.currentQuestion, currentQuestion);
   channel.bind(EVENTS.closeQuestion, closeQuestion);
   channel.bind(EVENTS.currentResult, (data) => {
     const answers = field(data, 'answers');
-    if (!Array.isArray(answers) || !screenShown(ctx) || ctx.opeQuizzId !== opeId) return;
-    quizzShowResults(ctx, {
+    if (!Array.isArray(answers) || !screenShown(ctx) || state.opeId !== opeId) return;
+    quizzShowResults(state, ctx, {
       answers: answers.map((a): PublishedAnswer => ({
         text: field(a, 'text'),
         is_valid: field(a, 'is_valid'),
@@ -41,15 +39,14 @@ export function joinChannel(ctx: AppContext, opeId: number): void {
 }
 
 /** Run on the way back to the menu: the quiz stops following question changes and closes. */
-export function leaveQuizzChannel(ctx: AppContext): void {
-  const channel = ctx.quizzChannel;
+export function leaveQuizzChannel(state: QuizzState, ctx: QuizzServices): void {
+  const channel = state.channel;
   if (!channel) return;
-  const state = quizzState(ctx);
   const { bound } = state;
   if (bound.currentQuestion) channel.unbind(EVENTS.currentQuestion, bound.currentQuestion);
   if (bound.closeQuestion) channel.unbind(EVENTS.closeQuestion, bound.closeQuestion);
   state.bound = {};
-  ctx.quizzChannel = undefined;
+  state.channel = undefined;
   // A timed question hid the back control; the next activity must not inherit that.
   show($(ctx, 'back-btn'));
 }
@@ -63,9 +60,8 @@ export function secondsField(value: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 }
 
-function onCurrentQuestion(ctx: AppContext, data: unknown): void {
+function onCurrentQuestion(state: QuizzState, ctx: QuizzServices, data: unknown): void {
   if (!data || typeof data !== 'object' || CURRENT_QUESTION_FIELDS.some((f) => !(f in data))) return;
-  const state = quizzState(ctx);
   const n = Number(field(data, 'current_question'));
   const question = Number.isInteger(n) && n >= 1 ? state.quizzQuestions[n - 1] : undefined;
   if (!question) return;
@@ -89,5 +85,5 @@ function onCurrentQuestion(ctx: AppContext, data: unknown): void {
   state.quizzQuestionIsOpened = isYes(question.is_opened);
   state.remaining = secondsField(field(data, 'remaining'));
   state.remainingFor = n;
-  quizzChangeQuestion(ctx);
+  quizzChangeQuestion(state, ctx);
 }

@@ -1,6 +1,5 @@
 // Drawing a question: its title and picture, its answer rows by kind, and the countdown
 // of a timed question, started at the time the server says is left.
-import type { AppContext } from '../../core/context';
 import {
   answersOf,
   hasImage,
@@ -15,22 +14,21 @@ import { byId, hide, isShown, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { makeReorderable } from '../../ui/reorder';
 import { textFill } from '../textfill';
-import { startGauge, timer } from '../timer';
+import { startGauge } from '../timer';
 import { endAnswering } from './answering';
 import { quizzSelectAnswer, quizzSelectImageAnswer } from './picking';
 import { quizzCloseQuestion } from './results';
-import { $, answerList, quizzState, resultList, rows, setAnswerString, toTop } from './state';
+import { $, answerList, resultList, rows, toTop, type QuizzServices, type QuizzState } from './state';
 
 const TITLE_FIT = { fontReduction: 0.25 };
 
 /** Draws the question the organiser is on when it is new, or when it was reported open again. */
-export function quizzChangeQuestion(ctx: AppContext): void {
-  const state = quizzState(ctx);
+export function quizzChangeQuestion(state: QuizzState, ctx: QuizzServices): void {
   const n = state.quizzNextQuestion;
   const question = Number.isInteger(n) && n >= 1 ? state.quizzQuestions[n - 1] : undefined;
   if (!question) return;
   if (n === state.quizzCurrentQuestion && !state.quizzQuestionIsOpened) return;
-  drawQuestion(ctx, n, question);
+  drawQuestion(state, ctx, n, question);
 }
 
 /** Whole seconds to count down from: what the server reported left for this question, else its limit. */
@@ -39,8 +37,7 @@ export function countdownStart(remaining: number | undefined, limit: number): nu
   return Math.max(0, Math.min(limit, Math.floor(remaining)));
 }
 
-function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void {
-  const state = quizzState(ctx);
+function drawQuestion(state: QuizzState, ctx: QuizzServices, n: number, question: QuizzQuestion): void {
   const answers = answersOf(question);
   state.quizzCurrentQuestion = n;
   state.draws += 1;
@@ -48,7 +45,7 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
   state.questionTimer = Number(question.timer) || 0;
   state.nbCandidates = answers.length;
   state.nbValidAnswers = validCount(question);
-  state.kind = questionKind(ctx.opeQuizzId, n, question);
+  state.kind = questionKind(state.opeId, n, question);
   const { kind } = state;
   const open = isYes(question.is_opened);
   // The time left applies once, to the question it was reported for.
@@ -56,7 +53,7 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
   state.remaining = undefined;
 
   // Whatever the previous question left running (countdown, hidden back control) ends here.
-  endAnswering(ctx);
+  endAnswering(state, ctx);
   hide($(ctx, 'quizz-question-image-div'));
   hide($(ctx, 'quizz-waiting-div'));
 
@@ -66,7 +63,7 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
     list.replaceChildren();
     list.className = `quizz-answers quizz-${kind}`;
     show(list);
-    answers.forEach((_, i) => list.appendChild(buildRow(ctx, kind, i + 1, open)));
+    answers.forEach((_, i) => list.appendChild(buildRow(state, ctx, kind, i + 1, open)));
   }
 
   const title = $(ctx, 'quizz-question-name');
@@ -95,17 +92,23 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
 
   if (open) {
     if (kind === 'choice') {
-      for (const row of rows(ctx)) row.onclick = () => quizzSelectAnswer(ctx, Number(row.dataset.k));
+      for (const row of rows(ctx)) row.onclick = () => quizzSelectAnswer(state, ctx, Number(row.dataset.k));
     } else if (kind === 'picture') {
       const picture = $(ctx, 'quizz-question-image');
-      if (picture) picture.onclick = (e) => quizzSelectImageAnswer(ctx, picture, e);
+      if (picture) picture.onclick = (e) => quizzSelectImageAnswer(state, ctx, picture, e);
     }
     show($(ctx, 'quizz-question-is-opened'));
-    if (kind === 'ordering' && list) state.reorder = makeReorderable(list, '.quizz-answer');
+    if (kind === 'ordering' && list) {
+      state.reorder = makeReorderable(list, '.quizz-answer', (moved) => {
+        state.order = moved.map((row) => Number(row.dataset.k));
+      });
+    }
   }
 
   byId<HTMLFormElement>(ctx.doc, 'quizzAnswerForm')?.reset();
-  setAnswerString(ctx, '');
+  state.answer = '';
+  state.typed = [];
+  state.order = answers.map((_, i) => i + 1);
   state.picks = [];
   hide($(ctx, 'quizzSendAnswer'));
   if (open && (kind === 'freeText' || kind === 'ordering')) show($(ctx, 'quizzSendAnswer'));
@@ -126,12 +129,12 @@ function drawQuestion(ctx: AppContext, n: number, question: QuizzQuestion): void
   if (open && state.questionTimer > 0) {
     const seconds = countdownStart(remaining, state.questionTimer);
     // A late phone whose question has no time left sees it closed, as the server has it.
-    if (seconds > 0) startCountdown(ctx, n, seconds);
-    else quizzCloseQuestion(ctx, n);
+    if (seconds > 0) startCountdown(state, ctx, n, seconds);
+    else quizzCloseQuestion(state, ctx, n);
   }
 }
 
-function buildRow(ctx: AppContext, kind: QuizzKind, k: number, open: boolean): HTMLElement {
+function buildRow(state: QuizzState, ctx: QuizzServices, kind: QuizzKind, k: number, open: boolean): HTMLElement {
   const row = ctx.doc.createElement('li');
   row.className = 'quizz-answer';
   row.dataset.k = String(k);
@@ -146,6 +149,9 @@ function buildRow(ctx: AppContext, kind: QuizzKind, k: number, open: boolean): H
     input.setAttribute('aria-label', `Réponse ${k}`);
     // A question drawn closed takes no typing.
     input.readOnly = !open;
+    input.addEventListener('input', () => {
+      state.typed[k - 1] = input.value;
+    });
     row.appendChild(input);
     return row;
   }
@@ -166,8 +172,7 @@ function buildRow(ctx: AppContext, kind: QuizzKind, k: number, open: boolean): H
   return row;
 }
 
-function startCountdown(ctx: AppContext, n: number, seconds: number): void {
-  const state = quizzState(ctx);
+function startCountdown(state: QuizzState, ctx: QuizzServices, n: number, seconds: number): void {
   hide($(ctx, 'back-btn'));
   show($(ctx, 'quizz-question-timer'));
   // The gauge drains over the whole limit; a late phone's starts part-way down.
@@ -177,8 +182,7 @@ function startCountdown(ctx: AppContext, n: number, seconds: number): void {
     for (const a of bar.getAnimations()) a.currentTime = (state.questionTimer - seconds) * 1000;
   }
   setText($(ctx, 'quizz-timer-text'), '');
-  timer(
-    ctx,
+  ctx.countdown.start(
     seconds * 1000,
     (left) => {
       // The bonus is read from here, never from the text shown.
@@ -186,6 +190,6 @@ function startCountdown(ctx: AppContext, n: number, seconds: number): void {
       const text = $(ctx, 'quizz-timer-text');
       if (isShown(text)) setText(text, `${left}s`);
     },
-    () => quizzCloseQuestion(ctx, n),
+    () => quizzCloseQuestion(state, ctx, n),
   );
 }

@@ -2,21 +2,30 @@
 // quiz's realtime channel; the screen follows, takes the guest's answer, scores it and
 // reports the guest's points. Its steps live beside this file, one seam each.
 import type { AppContext } from '../../core/context';
-import type { ActivityDef } from '../../menu/activities';
+import type { ActivityModule } from '../../menu/activity';
 import type { QuizzQuestion } from '@zelvano/protocol/rules/quizz/answers';
 import { isYes } from '@zelvano/protocol/rules/quizz/answers';
-import { apiUrl, readEnvelope, request } from '../../core/api';
+import { readEnvelope } from '../../core/api';
+import { activityState } from '../../menu/services';
 import { byId, isShown } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { joinChannel, leaveQuizzChannel, secondsField } from './channel';
 import { quizzChangeQuestion } from './drawing';
 import { bindWinnerBox, quizzCloseQuestion, winnerMessage } from './results';
 import { submitQuizzAnswerLive } from './sending';
-import { $, pointsEntry, quizzState, screenShown, stillShown } from './state';
+import {
+  $,
+  createQuizzState,
+  pointsEntry,
+  screenShown,
+  stillShown,
+  type QuizzServices,
+  type QuizzState,
+} from './state';
 import quizzHtml from '../../../screens/quizz.html?raw';
 import '../../../styles/quizz.css';
 
-export { quizzState, type QuizzState } from './state';
+export { type QuizzState } from './state';
 export { leaveQuizzChannel } from './channel';
 export { quizzChangeQuestion, countdownStart } from './drawing';
 export { quizzSelectAnswer, quizzSelectImageAnswer, selectImagePoint } from './picking';
@@ -32,25 +41,38 @@ export {
   POLL_TITLE,
 } from './results';
 
-/** The quiz's reactions to the winner channel, a reconnection and the way back. */
-export function installQuizz(ctx: AppContext): void {
-  ctx.hooks.winnerMessage = (data) => winnerMessage(ctx, data);
-  ctx.hooks.leaveQuizzChannel = () => leaveQuizzChannel(ctx);
-  ctx.hooks.realtimeReconnected = () => quizzReconnected(ctx);
-  bindWinnerBox(ctx);
+/** The quiz as the dispatcher holds it: its state, and the services of the opening on show. */
+interface QuizzRun extends QuizzState {
+  opened: QuizzServices | undefined;
 }
 
-export const quizzActivity: ActivityDef = {
+export const quizzActivity: ActivityModule<QuizzRun> = {
+  template: quizzHtml,
+  createState: () => ({ ...createQuizzState(), opened: undefined }),
   refusedOffline: () => true,
-  open(ctx, position) {
-    const content = $(ctx, 'main-content');
-    if (content) content.innerHTML = quizzHtml;
-    ctx.opeQuizzId = ctx.icons.iconOpeId[position];
-    getQuizzDetails(ctx);
-    const callToAction = ctx.icons.iconCallToAction[position];
+  open(state, ctx) {
+    state.opeId = ctx.icon.opeId;
+    state.iconId = ctx.icon.id;
+    state.opened = ctx;
+    getQuizzDetails(state, ctx);
+    const callToAction = ctx.icon.callToAction;
     if (callToAction) setRichText($(ctx, 'header-content-title'), callToAction);
   },
+  close(state, ctx) {
+    state.opened = undefined;
+    leaveQuizzChannel(state, ctx);
+  },
 };
+
+/** The quiz's reactions outside its screen: the winner box, and a reconnection while it shows. */
+export function installQuizz(ctx: AppContext): void {
+  const state = activityState(ctx, quizzActivity);
+  ctx.hooks.winnerMessage = (data) => winnerMessage(state, ctx, data);
+  ctx.hooks.realtimeReconnected = () => {
+    if (state.opened) quizzReconnected(state, state.opened);
+  };
+  bindWinnerBox(ctx);
+}
 
 interface QuizzDetails {
   questions?: unknown;
@@ -60,20 +82,19 @@ interface QuizzDetails {
 
 const isQuestion = (q: unknown): q is QuizzQuestion => q !== null && typeof q === 'object';
 
-export function getQuizzDetails(ctx: AppContext): void {
-  const opeId = ctx.opeQuizzId;
+export function getQuizzDetails(state: QuizzState, ctx: QuizzServices): void {
+  const opeId = state.opeId;
   if (opeId === undefined) return;
   byId<HTMLFormElement>(ctx.doc, 'quizzAnswerForm')?.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (isShown($(ctx, 'quizzSendAnswer'))) submitQuizzAnswerLive(ctx);
+    if (isShown($(ctx, 'quizzSendAnswer'))) submitQuizzAnswerLive(state, ctx);
   });
   const screen = $(ctx, 'quizz-screen');
-  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
     // A reply for an opening the guest has since left (even if a quiz screen was opened again).
     if (body === undefined || body === 'null' || !stillShown(ctx, screen)) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
-    const state = quizzState(ctx);
     // Positions count: a question that is not a record keeps its place and is never drawn.
     state.quizzQuestions = ope.questions.map((q: unknown) => (isQuestion(q) ? q : undefined));
     const title = $(ctx, 'quizz-question-name');
@@ -83,9 +104,9 @@ export function getQuizzDetails(ctx: AppContext): void {
     // A phone opening the quiz late counts down from the time the server has left.
     state.remaining = secondsField(ope.current_question_remaining);
     state.remainingFor = state.quizzNextQuestion;
-    joinChannel(ctx, opeId);
-    pointsEntry(ctx);
-    quizzChangeQuestion(ctx);
+    joinChannel(state, ctx, opeId);
+    pointsEntry(state, ctx);
+    quizzChangeQuestion(state, ctx);
   });
 }
 
@@ -95,20 +116,19 @@ export function getQuizzDetails(ctx: AppContext): void {
  * it draws the question the server is on with the time left, closes the one the server has
  * closed, and leaves alone the question it already shows.
  */
-export function quizzReconnected(ctx: AppContext): void {
-  const opeId = ctx.opeQuizzId;
+export function quizzReconnected(state: QuizzState, ctx: QuizzServices): void {
+  const opeId = state.opeId;
   if (opeId === undefined || !screenShown(ctx)) return;
   const screen = $(ctx, 'quizz-screen');
-  void request(ctx, apiUrl(ctx, `/opes/details/${opeId}.json`)).then((body) => {
-    if (body === undefined || body === 'null' || !stillShown(ctx, screen) || ctx.opeQuizzId !== opeId) return;
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+    if (body === undefined || body === 'null' || !stillShown(ctx, screen) || state.opeId !== opeId) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
-    const state = quizzState(ctx);
     state.quizzQuestions = ope.questions.map((q: unknown) => (isQuestion(q) ? q : undefined));
     const n = Number(ope.current_question) || 0;
     const open = isYes(state.quizzQuestions[n - 1]?.is_opened);
     if (n === state.quizzCurrentQuestion && state.quizzQuestionIsOpened) {
-      if (!open) quizzCloseQuestion(ctx, n);
+      if (!open) quizzCloseQuestion(state, ctx, n);
       return;
     }
     state.quizzNextQuestion = n;
@@ -116,7 +136,7 @@ export function quizzReconnected(ctx: AppContext): void {
     state.remaining = secondsField(ope.current_question_remaining);
     state.remainingFor = n;
     const draws = state.draws;
-    quizzChangeQuestion(ctx);
+    quizzChangeQuestion(state, ctx);
     // The same question may also come as a missed event handed back by the hub: it is not drawn twice.
     if (state.draws !== draws && open) state.caughtUp = n;
   });

@@ -1,51 +1,53 @@
-// Picking: a touch on an answer row, or on a zone of the question's picture.
-import type { AppContext } from '../../core/context';
+// Picking: a touch on an answer row, or on a zone of the question's picture. The picks and
+// the answer string live in the quiz's state; the rows are drawn from it.
 import { addPick, picturePick, removePick, singlePick } from '@zelvano/protocol/rules/quizz/answers';
 import { zoneAt } from '@zelvano/protocol/rules/quizz/zones';
 import { hide, show } from '../../ui/dom';
-import { unmarkRows } from './answering';
-import { $, answerString, quizzState, rows, setAnswerString } from './state';
+import { $, drawMarks, rows, type QuizzServices, type QuizzState } from './state';
 
-export function quizzSelectAnswer(ctx: AppContext, k: number): void {
-  const state = quizzState(ctx);
+export function quizzSelectAnswer(state: QuizzState, ctx: QuizzServices, k: number): void {
   const n = state.quizzCurrentQuestion;
-  const row = $(ctx, `answer-${k}`);
-  if (!row) return;
-  const picked = rows(ctx).filter((r) => r.classList.contains('picked'));
+  if (!$(ctx, `answer-${k}`)) return;
   if (state.quizzCurrentQuestionVoteSize > 1) {
-    if (row.classList.contains('picked')) {
-      row.classList.remove('picked');
-      setAnswerString(ctx, removePick(answerString(ctx), k));
-      if (picked.length <= 1) hide($(ctx, 'quizzSendAnswer'));
-    } else if (picked.length < state.quizzCurrentQuestionVoteSize) {
-      row.classList.add('picked');
-      setAnswerString(ctx, addPick(answerString(ctx), n, k));
+    if (state.marked.includes(k)) {
+      state.marked = state.marked.filter((m) => m !== k);
+      state.answer = removePick(state.answer, k);
+      if (!state.marked.length) hide($(ctx, 'quizzSendAnswer'));
+    } else if (state.marked.length < state.quizzCurrentQuestionVoteSize) {
+      state.marked = [...state.marked, k];
+      state.answer = addPick(state.answer, n, k);
       show($(ctx, 'quizzSendAnswer'));
     }
+    drawMarks(state, ctx);
     return;
   }
-  unmarkRows(ctx);
-  row.classList.add('picked');
-  setAnswerString(ctx, singlePick(n, k));
+  state.marked = [k];
+  state.answer = singlePick(n, k);
+  drawMarks(state, ctx);
   show($(ctx, 'quizzSendAnswer'));
 }
 
 /** The touch, in percent of the picture, picks the first zone holding it. */
-export function quizzSelectImageAnswer(ctx: AppContext, picture: HTMLElement, e: MouseEvent): void {
+export function quizzSelectImageAnswer(
+  state: QuizzState,
+  ctx: QuizzServices,
+  picture: HTMLElement,
+  e: MouseEvent,
+): void {
   const box = picture.getBoundingClientRect();
   if (!(box.width > 0) || !(box.height > 0)) return;
-  selectImagePoint(ctx, ((e.clientX - box.left) * 100) / box.width, ((e.clientY - box.top) * 100) / box.height);
+  selectImagePoint(state, ctx, ((e.clientX - box.left) * 100) / box.width, ((e.clientY - box.top) * 100) / box.height);
 }
 
-export function selectImagePoint(ctx: AppContext, x: number, y: number): void {
-  const state = quizzState(ctx);
+export function selectImagePoint(state: QuizzState, ctx: QuizzServices, x: number, y: number): void {
   const k = zoneAt(state.zones, x, y);
   if (k === 0) return;
-  setAnswerString(ctx, picturePick(state.quizzCurrentQuestion, k));
+  state.answer = picturePick(state.quizzCurrentQuestion, k);
+  state.marked = [k];
   show($(ctx, 'quizzSendAnswer'));
+  drawMarks(state, ctx);
   for (const row of rows(ctx)) {
     const mine = row.dataset.k === String(k);
-    row.classList.toggle('picked', mine);
     if (mine) show(row);
     else hide(row);
     const text = $(ctx, `answer-text-${row.dataset.k}`);

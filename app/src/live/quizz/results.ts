@@ -1,13 +1,12 @@
 // Closing a question, the published results (right answers and points, or for a poll the
 // room's share of each answer), and the winner box.
-import type { AppContext } from '../../core/context';
 import { hasImage, isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { buildResults } from '@zelvano/protocol/rules/quizz/scoring';
 import { field } from '../../core/helpers';
 import { hide, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
-import { $, answerList, quizzState, resultList, rows, toTop } from './state';
+import { $, answerList, resultList, rows, toTop, type QuizzServices, type QuizzState } from './state';
 
 export const WINNER_SOUND = 'img/14403.mp3';
 export const POINTS_MESSAGE = (points: number): string => `Vous avez obtenu : ${points} points.`;
@@ -28,15 +27,17 @@ export interface ResultPayload {
   total?: unknown;
 }
 
-export function quizzCloseQuestion(ctx: AppContext, m: number): void {
-  const state = quizzState(ctx);
+/** The winner box is shown over whatever screen is on. */
+type WinnerServices = Pick<QuizzServices, 'doc' | 'platform'>;
+
+export function quizzCloseQuestion(state: QuizzState, ctx: QuizzServices, m: number): void {
   if (m !== state.quizzCurrentQuestion) return;
   state.quizzQuestionIsOpened = false;
-  endAnswering(ctx);
+  endAnswering(state, ctx);
   if (hasImage(state.quizzQuestions[m - 1])) hideAnswerTexts(ctx);
 }
 
-function hideAnswerTexts(ctx: AppContext): void {
+function hideAnswerTexts(ctx: QuizzServices): void {
   for (const row of rows(ctx)) hide($(ctx, `answer-text-${row.dataset.k}`));
 }
 
@@ -53,7 +54,7 @@ export function shareOf(answer: PublishedAnswer, total: unknown): number {
   return Number.isFinite(share) ? Math.min(100, Math.max(0, Math.round(share))) : 0;
 }
 
-function pollRow(ctx: AppContext, i: number, answer: PublishedAnswer, total: unknown): HTMLElement {
+function pollRow(ctx: QuizzServices, i: number, answer: PublishedAnswer, total: unknown): HTMLElement {
   const share = shareOf(answer, total);
   const row = ctx.doc.createElement('li');
   row.className = 'quizz-result quizz-poll-result';
@@ -74,8 +75,7 @@ function pollRow(ctx: AppContext, i: number, answer: PublishedAnswer, total: unk
   return row;
 }
 
-function scoredRows(ctx: AppContext, payload: ResultPayload): HTMLElement[] {
-  const state = quizzState(ctx);
+function scoredRows(state: QuizzState, ctx: QuizzServices, payload: ResultPayload): HTMLElement[] {
   const { title, rows: resultRows } = buildResults(
     state.kind ?? 'choice',
     payload.answers,
@@ -108,13 +108,12 @@ function scoredRows(ctx: AppContext, payload: ResultPayload): HTMLElement[] {
   });
 }
 
-export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void {
+export function quizzShowResults(state: QuizzState, ctx: QuizzServices, payload: ResultPayload): void {
   if (!ctx.config.quizzHasScore) return;
-  const state = quizzState(ctx);
   const n = state.quizzCurrentQuestion;
   const question = state.quizzQuestions[n - 1];
   const poll = payload.is_poll === true || isYes(question?.is_poll);
-  endAnswering(ctx);
+  endAnswering(state, ctx);
   if (hasImage(question)) hideAnswerTexts(ctx);
 
   const list = answerList(ctx);
@@ -131,7 +130,7 @@ export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void 
     setText($(ctx, 'quizz-results-title'), POLL_TITLE);
     shown = payload.answers.map((a, i) => pollRow(ctx, i + 1, a, payload.total));
   } else {
-    shown = scoredRows(ctx, payload);
+    shown = scoredRows(state, ctx, payload);
   }
   if (results) {
     results.id = `quizz-results-${n}`;
@@ -143,11 +142,7 @@ export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void 
     setText(points, '');
     hide(points);
   } else {
-    const won = Number(
-      (Array.isArray(ctx.userPoints) && ctx.thisIconId !== undefined
-        ? (ctx.userPoints[ctx.thisIconId] as unknown[] | undefined)?.[n - 1]
-        : null) ?? 0,
-    );
+    const won = Number((state.iconId !== undefined ? ctx.points.get(state.iconId)?.[n - 1] : null) ?? 0);
     setText(points, won > 0 ? POINTS_MESSAGE(won) : NO_POINTS_MESSAGE);
     show(points);
   }
@@ -158,11 +153,11 @@ export function quizzShowResults(ctx: AppContext, payload: ResultPayload): void 
 }
 
 /** The winner box shows on the winning device only, for the quiz it opened last. */
-export function winnerMessage(ctx: AppContext, data: unknown): void {
+export function winnerMessage(state: QuizzState, ctx: WinnerServices, data: unknown): void {
   const opeId = field(data, 'ope_id');
   const sender = field(data, 'sender');
-  if (ctx.opeQuizzId === undefined || opeId === undefined || opeId === null || opeId === '') return;
-  if (Number(opeId) !== Number(ctx.opeQuizzId)) return;
+  if (state.opeId === undefined || opeId === undefined || opeId === null || opeId === '') return;
+  if (Number(opeId) !== Number(state.opeId)) return;
   const deviceId = ctx.platform.store.get('deviceId');
   if (deviceId === null || deviceId === '' || String(sender) !== deviceId) return;
   show($(ctx, 'winner-notification'));
@@ -170,7 +165,7 @@ export function winnerMessage(ctx: AppContext, data: unknown): void {
   ctx.platform.sound.play(WINNER_SOUND);
 }
 
-export function bindWinnerBox(ctx: AppContext): void {
+export function bindWinnerBox(ctx: Pick<QuizzServices, 'doc'>): void {
   const ack = $(ctx, 'winner-ack');
   if (ack) ack.onclick = () => hide($(ctx, 'winner-notification'));
 }

@@ -1,7 +1,5 @@
 // Sending: the answer string of the drawn question, its points in the guest's table, and
 // the score report when the event keeps scores.
-import type { AppContext } from '../../core/context';
-import { appUrl, request } from '../../core/api';
 import {
   TEXT_ANSWERS_OPE_ID,
   answersOf,
@@ -13,17 +11,16 @@ import { scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
 import { byId, setText } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
-import { $, answerString, pointsEntry, quizzState, rows, setAnswerString, stillShown } from './state';
+import { $, pointsEntry, stillShown, type QuizzServices, type QuizzState } from './state';
 
 /** An answer's text as the guest reads it: its rich text without the markup. */
-function plainText(ctx: AppContext, text: unknown): string {
+function plainText(ctx: QuizzServices, text: unknown): string {
   const probe = ctx.doc.createElement('span');
   setRichText(probe, String(text ?? ''));
   return probe.textContent ?? '';
 }
 
-export function submitQuizzAnswerLive(ctx: AppContext): void {
-  const state = quizzState(ctx);
+export function submitQuizzAnswerLive(state: QuizzState, ctx: QuizzServices): void {
   const n = state.quizzCurrentQuestion;
   const question = state.quizzQuestions[n - 1];
   if (!question || !state.kind) return;
@@ -33,62 +30,61 @@ export function submitQuizzAnswerLive(ctx: AppContext): void {
 
   let order: number[] = [];
   if (kind === 'freeText') {
-    const texts = answersOf(question).map(
-      (_, i) => byId<HTMLInputElement>(ctx.doc, `answer-text-${i + 1}`)?.value ?? '',
-    );
-    setAnswerString(ctx, freeTextAnswer(n, texts));
+    const texts = answersOf(question).map((_, i) => state.typed[i] ?? '');
+    state.answer = freeTextAnswer(n, texts);
   } else if (kind === 'ordering') {
-    order = rows(ctx).map((r) => Number(r.dataset.k));
-    setAnswerString(ctx, orderingAnswer(n, order));
+    order = [...state.order];
+    state.answer = orderingAnswer(n, order);
   }
   // Scored on the answer numbers; the text-answer quiz then sends the answers' texts instead.
-  const scored = scoreAnswer(kind, question, answerString(ctx), bonus, order);
-  if (Number(ctx.opeQuizzId) === TEXT_ANSWERS_OPE_ID && (kind === 'choice' || kind === 'picture')) {
-    setAnswerString(
-      ctx,
-      textAnswers(n, answerString(ctx), (k) => plainText(ctx, answersOf(question)[k - 1]?.text)),
-    );
+  const scored = scoreAnswer(kind, question, state.answer, bonus, order);
+  if (Number(state.opeId) === TEXT_ANSWERS_OPE_ID && (kind === 'choice' || kind === 'picture')) {
+    state.answer = textAnswers(n, state.answer, (k) => plainText(ctx, answersOf(question)[k - 1]?.text));
   }
   if (kind === 'ordering' || state.nbValidAnswers > 0) state.picks = scored.picks;
 
-  const entry = pointsEntry(ctx);
+  const entry = pointsEntry(state, ctx);
   if (entry) entry[n - 1] = scored.points;
 
-  const opeId = ctx.opeQuizzId;
+  const opeId = state.opeId;
   const screen = $(ctx, 'quizz-screen');
   const draws = state.draws;
-  void request(
-    ctx,
-    appUrl(ctx, '/incoming_answer_live', [
-      ['ope_id', opeId],
-      ['message[original_text]', answerString(ctx)],
-      ['message[sender]', ctx.senderId],
-    ]),
-  ).then((body) => {
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
-    // A slow reply must not end the answering of a question drawn since.
-    if (state.draws === draws && stillShown(ctx, screen)) quizzAnswerSent(ctx);
-  });
+  const { requests } = ctx;
+  void requests
+    .get(
+      requests.appUrl('/incoming_answer_live', [
+        ['ope_id', opeId],
+        ['message[original_text]', state.answer],
+        ['message[sender]', ctx.identity.guest().senderId],
+      ]),
+    )
+    .then((body) => {
+      if (body === undefined) return;
+      ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
+      // A slow reply must not end the answering of a question drawn since.
+      if (state.draws === draws && stillShown(ctx, screen)) quizzAnswerSent(state, ctx);
+    });
 
   if (ctx.config.quizzHasScore) {
-    const eventId = ctx.eventId;
-    void request(
-      ctx,
-      appUrl(ctx, '/guests/update_score/1', [
-        ['login', ctx.loginName],
-        ['event_id', eventId],
-        ['bulk_results', JSON.stringify(ctx.userPoints ?? [])],
-      ]),
-    ).then((body) => {
-      if (body !== undefined) ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
-    });
+    const eventId = ctx.identity.eventId();
+    void requests
+      .get(
+        requests.appUrl('/guests/update_score/1', [
+          ['login', ctx.identity.guest().loginName],
+          ['event_id', eventId],
+          ['bulk_results', JSON.stringify(ctx.points.table())],
+        ]),
+      )
+      .then((body) => {
+        if (body !== undefined) ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
+      });
   }
 }
 
-export function quizzAnswerSent(ctx: AppContext): void {
+export function quizzAnswerSent(state: QuizzState, ctx: QuizzServices): void {
   byId<HTMLFormElement>(ctx.doc, 'quizzAnswerForm')?.reset();
-  setAnswerString(ctx, '');
-  endAnswering(ctx);
+  state.answer = '';
+  state.typed = [];
+  endAnswering(state, ctx);
   setText($(ctx, 'quizz-answer-sent'), ctx.config.quizzAnswerSentConfirmation);
 }

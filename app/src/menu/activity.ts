@@ -1,0 +1,106 @@
+// The one shape of an activity of the app, and what the dispatcher hands it. An activity
+// module makes its own state (kept for the run, so it outlives its screen), is given that
+// state and a narrow set of services when its icon is opened, and is told when the guest
+// leaves. The core keeps the states without knowing their types.
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { Platform, RealtimeChannel } from '../platform/platform';
+import type { Config } from '../core/context';
+import type { Identity, QuizzPoints } from '../core/identity';
+import type { Query } from '../core/api';
+
+/** The icon an activity was opened from: its entries of the menu's icon list. */
+export interface OpenIcon {
+  /** Menu position of the icon. */
+  position: number;
+  id: number;
+  opeId: number;
+  type: string;
+  name: string;
+  url: string;
+  content: string;
+  color: string;
+  callToAction: string | undefined;
+  opeType: string | undefined;
+}
+
+/** The event server's interface: addresses and the GET of the request conventions (core/api). */
+export interface Requests {
+  apiUrl(path: string, query?: Query | string): string;
+  appUrl(path: string, query?: Query | string): string;
+  appTlsUrl(path: string, query?: Query | string): string;
+  /** Resolves the body when the request counts as answered; undefined otherwise; never rejects. */
+  get(url: string): Promise<string | undefined>;
+}
+
+/** The realtime link: a channel by name, or undefined while the app has no link. */
+export interface Realtime {
+  subscribe(channel: string): RealtimeChannel | undefined;
+}
+
+/** Moves between the menu and the activities. */
+export interface Navigation {
+  /** Back to the menu (the way back runs in full). */
+  back(): void;
+  /** Opens the activity of an icon id (back to the menu first). */
+  jump(iconId: number): void;
+  /** Tells the guest the activity needs the network; the dispatcher then brings the menu back. */
+  refuse(): void;
+  /** Whether the icon this activity was opened from is still the one on show. */
+  stillOpen(): boolean;
+}
+
+/** The guest's use counter of the open icon: completed uses, as the local store keeps them. */
+export interface UseCounter {
+  /** Undefined while never completed. */
+  uses(): number | undefined;
+  countUse(): void;
+}
+
+/** The app's one countdown (live/timer.ts): a new one stops the one running, whoever started it. */
+export interface Countdown {
+  /** onUpdate gets the whole seconds left at each tick; onComplete runs once at the end. */
+  start(durationMs: number, onUpdate: (seconds: number) => void, onComplete: () => void): void;
+  /** Stops the running countdown without completing it. */
+  stop(): void;
+}
+
+/** What an activity is handed when its icon opens: nothing else of the app is within its reach. */
+export interface ActivityServices {
+  readonly platform: Platform;
+  readonly settings: DeploymentSettings;
+  /** The event's settings-text values. */
+  readonly config: Readonly<Config>;
+  readonly doc: Document;
+  readonly icon: OpenIcon;
+  readonly identity: Identity;
+  /** The guest's quiz points, kept with the guest. */
+  readonly points: QuizzPoints;
+  readonly requests: Requests;
+  readonly realtime: Realtime;
+  readonly navigation: Navigation;
+  readonly counter: UseCounter;
+  readonly countdown: Countdown;
+}
+
+/** Every activity module has this shape. */
+export interface ActivityModule<S> {
+  /** The screen's markup, mounted in the activity area before `open`; none for a screen drawn elsewhere. */
+  readonly template?: string;
+  /** The activity's state for the run, made the first time the activity is needed. */
+  createState(): S;
+  /** Whether the activity is refused while offline (may depend on the icon). */
+  refusedOffline(icon: OpenIcon): boolean;
+  /**
+   * Whether the screen may open now; when not, the module has told the guest why, nothing is
+   * mounted and the guest is back on the menu. Absent: always.
+   */
+  admit?(state: S, services: ActivityServices): boolean;
+  /** Sets the mounted screen up and draws it from the state. */
+  open(state: S, services: ActivityServices): void;
+  /** The guest left the screen: timers, channels, devices the screen held are let go. */
+  close?(state: S, services: ActivityServices): void;
+}
+
+/** A module of any state type, as the dispatcher's table holds them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyActivityModule = ActivityModule<any>;

@@ -1,0 +1,101 @@
+// What the dispatcher hands an activity: the icon it was opened from and the narrow
+// services over the run's context. The activities' states are kept here for the run, one
+// per module, made by the module itself the first time it is needed.
+import type { AppContext } from '../core/context';
+import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
+import { noConnectionAlert } from '../core/alerts';
+import { quizzPointsOf } from '../core/identity';
+import { countUse } from '../core/store';
+import { stopTimer, timer } from '../live/timer';
+import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
+
+/** The state of a module for this run, made by the module when first asked for. */
+export function activityState<S>(ctx: AppContext, module: ActivityModule<S>): S {
+  if (!ctx.activityStates.has(module)) ctx.activityStates.set(module, module.createState());
+  return ctx.activityStates.get(module) as S;
+}
+
+/** The icon list's entries at a menu position. */
+export function iconAt(ctx: AppContext, position: number): OpenIcon {
+  const icons = ctx.icons;
+  return {
+    position,
+    id: icons.iconId[position],
+    opeId: icons.iconOpeId[position],
+    type: icons.iconType[position] ?? '',
+    name: icons.iconName[position] ?? '',
+    url: icons.iconUrl[position] ?? '',
+    content: icons.iconContent[position] ?? '',
+    color: icons.iconColor[position] ?? '',
+    callToAction: icons.iconCallToAction[position],
+    opeType: icons.iconOpeType[position],
+  };
+}
+
+/** The services of an activity opened from the icon at a menu position. */
+export function activityServices(ctx: AppContext, position: number): ActivityServices {
+  const icon = iconAt(ctx, position);
+  return {
+    platform: ctx.platform,
+    settings: ctx.settings,
+    config: ctx.config,
+    doc: ctx.doc,
+    icon,
+    identity: ctx.identity,
+    points: quizzPointsOf(ctx),
+    requests: {
+      apiUrl: (path, query) => apiUrl(ctx, path, query),
+      appUrl: (path, query) => appUrl(ctx, path, query),
+      appTlsUrl: (path, query) => appTlsUrl(ctx, path, query),
+      get: (url) => request(ctx, url),
+    },
+    realtime: { subscribe: (channel) => ctx.realtime?.subscribe(channel) },
+    navigation: {
+      back: () => ctx.hooks.backButton(),
+      jump: (iconId) => ctx.hooks.jump2icon(iconId),
+      refuse: () => noConnectionAlert(ctx),
+      stillOpen: () => ctx.currentIconId === icon.id,
+    },
+    counter: {
+      uses: () => {
+        const value = ctx.numberOfUse[icon.id];
+        return typeof value === 'number' ? value : undefined;
+      },
+      countUse: () => countUse(ctx, icon.id),
+    },
+    countdown: {
+      start: (durationMs, onUpdate, onComplete) => timer(ctx, durationMs, onUpdate, onComplete),
+      stop: () => stopTimer(ctx),
+    },
+  };
+}
+
+/**
+ * Opens a module's screen: it may refuse first (nothing is mounted then); its template is
+ * mounted in the activity area, then the module sets it up from its state. The way back
+ * closes it.
+ */
+export function openModule<S>(ctx: AppContext, module: ActivityModule<S>, position: number): void {
+  const state = activityState(ctx, module);
+  const services = activityServices(ctx, position);
+  if (module.admit && !module.admit(state, services)) {
+    // Refused with its alert (a use limit reached): the guest stays on the menu, never on an
+    // empty activity area.
+    ctx.activityRefused = true;
+    return;
+  }
+  if (module.template !== undefined) {
+    const area = ctx.doc.getElementById('main-content');
+    if (!area) return;
+    area.innerHTML = module.template;
+  }
+  ctx.openedActivity = { close: () => module.close?.(state, services) };
+  module.open(state, services);
+}
+
+/** The way back: the open module lets go of what its screen held. */
+export function closeOpenModule(ctx: AppContext): void {
+  const opened = ctx.openedActivity;
+  ctx.openedActivity = undefined;
+  opened?.close();
+}
