@@ -106,6 +106,35 @@ describe('projection screen', () => {
     expect(await text(screen, '#proj-question')).toBe(question);
   });
 
+  it('numbers the answers as the phones do, shows them whole, and gives an ordering question its right order', async () => {
+    const { organiser, screen } = await consoleAndScreen();
+    await organiser.click('[data-panel="quizz"]');
+    await organiser.waitForSelector('#quizz-open-3');
+    await organiser.click('#quizz-open-3');
+    await expect.poll(() => visible(screen, '#proj-quizz-open')).toBe(true);
+    expect(await screen.locator('.proj-choices .proj-letter').allTextContents()).toEqual(['1', '2', '3', '4', '5']);
+    await organiser.click('#quizz-close-3');
+    await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
+    // Every answer text whole at 1920 x 1080: nothing cut or run under its neighbour.
+    const cut = await screen
+      .locator('#proj-bars .proj-bar-text')
+      .evaluateAll((texts) => texts.filter((t) => t.scrollWidth > t.clientWidth + 1).map((t) => t.textContent));
+    expect(cut).toEqual([]);
+    await organiser.click('#quizz-results-3');
+    await expect.poll(() => visible(screen, '#proj-order')).toBe(true);
+    expect(await screen.locator('#proj-order .proj-bar-text').allTextContents()).toEqual([
+      "L'imprimerie",
+      'La machine à vapeur',
+      'Le télégraphe',
+      'Le téléphone',
+      'Internet',
+    ]);
+    expect(await screen.locator('#proj-order .proj-letter').allTextContents()).toEqual(['1', '2', '3', '4', '5']);
+    await shot(screen, '5-order');
+    await organiser.context().close();
+    await screen.context().close();
+  });
+
   it('switches to the questions wall and the tag cloud, and heals after a network loss', async () => {
     const { organiser, screen } = await consoleAndScreen();
     const send = (ope: number, words: string) =>
