@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
+import { EXPORT_COLUMNS, EXPORT_HEADERS } from '@zelvano/protocol/organiser-votes';
 import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -129,7 +130,13 @@ describe('reviews, surveys and rankings', () => {
     const [download] = await Promise.all([organiser.waitForEvent('download'), organiser.click('#votes-export')]);
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const rows: Array<Record<string, string>> = parse(bytes, { bom: true, columns: true });
+    // The headers in French, each read back as its column.
+    const keyOf = new Map(Object.entries(EXPORT_HEADERS).map(([key, header]) => [header, key]));
+    const rows: Array<Record<string, string>> = parse(bytes, {
+      bom: true,
+      columns: (headers: string[]) => headers.map((h) => keyOf.get(h) ?? `unknown: ${h}`),
+    });
+    expect(Object.keys(rows[0]!)).toEqual([...EXPORT_COLUMNS]);
     const open = rows.find((r) => r.activity_kind === 'satisfaction' && r.question === '7');
     expect(open).toMatchObject({
       value: OPEN_ANSWER,

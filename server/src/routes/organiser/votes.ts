@@ -13,6 +13,7 @@ import { quizzRepository } from '../../store/quizz';
 import { votesRepository, type ExportRow } from '../../store/votes';
 import {
   EXPORT_COLUMNS,
+  EXPORT_HEADERS,
   VOTE_KINDS,
   type RankingResultsReply,
   type RatingResultsReply,
@@ -169,7 +170,7 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     // Every cell as text: a guest's answer never runs as a formula in a spreadsheet.
     const csv = stringify({
       header: true,
-      columns: [...EXPORT_COLUMNS],
+      columns: EXPORT_COLUMNS.map((key) => ({ key, header: EXPORT_HEADERS[key] })),
       bom: true,
       record_delimiter: 'windows',
       cast: { string: spreadsheetText },
