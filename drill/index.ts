@@ -3,9 +3,11 @@ import type { DrillResult, DrillSize } from './common';
 import { killUnderWriters } from './kill9';
 import { fuzzRoutes } from './fuzz';
 import { xssCorpus } from './xss';
-import { loginFlood } from './login-flood';
+import { loginFlood, loginFloodSpread } from './login-flood';
 import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
+import { bigLists } from './big-lists';
+import { sameClips } from './same-clips';
 
 export interface Drill {
   name: string;
@@ -17,6 +19,9 @@ export const drills: Drill[] = [
   { name: 'fuzz', run: (size) => fuzzRoutes(size) },
   { name: 'xss', run: xssCorpus },
   { name: 'login-flood', run: loginFlood },
+  { name: 'login-flood-spread', run: loginFloodSpread },
   { name: 'rejoin', run: rejoinAfterRestart },
   { name: 'slow-clients', run: slowClients },
+  { name: 'big-lists', run: bigLists },
+  { name: 'same-clips', run: sameClips },
 ];

@@ -97,3 +97,94 @@ export async function loginFlood(size: DrillSize): Promise<DrillResult> {
     await server.close();
   }
 }
+
+const SPREAD = {
+  short: { addresses: 10, perAddress: 10, seconds: 6 },
+  full: { addresses: 100, perAddress: 25, seconds: 20 },
+};
+/** A known guest under the spread flood must be in within this. */
+const GUEST_LIMIT_MS = 5000;
+const CAMILLE = { login: 'camille.martin@example.org', password: 'Salon-2024!' };
+
+/**
+ * Random logins from many addresses at once, each address with many connections, while a
+ * known guest logs in again and again from another address and another client reads files.
+ */
+export async function loginFloodSpread(size: DrillSize): Promise<DrillResult> {
+  const { addresses, perAddress, seconds } = SPREAD[size];
+  const server = await startTestServer({ env: DRILL_ENV });
+  const outcomes = { limited: 0, refused: 0, other: 0, failed: 0 };
+  const timings: number[] = [];
+  const guest: number[] = [];
+  let guestFailures = 0;
+  try {
+    for (const file of FILES) await send(server.url + file);
+    const until = performance.now() + seconds * 1000;
+    let n = 0;
+    const attacker = async (address: string): Promise<void> => {
+      while (performance.now() < until) {
+        const path = `/guests/details/1.json?login=${enc(`spray-${n++}-${Math.random().toString(36).slice(2)}@example.org`)}&password=x&event_id=${DEMO.salon}`;
+        try {
+          const reply = await send(server.url + path, { localAddress: address });
+          if (reply.status === 429) {
+            outcomes.limited += 1;
+            await sleep(50);
+          } else if (reply.body === 'NOK') outcomes.refused += 1;
+          else outcomes.other += 1;
+        } catch {
+          outcomes.failed += 1;
+        }
+      }
+    };
+    const guestLoop = async (): Promise<void> => {
+      await sleep(1000);
+      while (performance.now() < until) {
+        const started = performance.now();
+        try {
+          const reply = await send(
+            `${server.url}/guests/details/1.json?login=${enc(CAMILLE.login)}&password=${enc(CAMILLE.password)}&event_id=${DEMO.salon}`,
+            { localAddress: '127.0.200.1', timeoutMs: 20_000 },
+          );
+          if (reply.body.includes('"guest"')) guest.push(performance.now() - started);
+          else guestFailures += 1;
+        } catch {
+          guestFailures += 1;
+        }
+        await sleep(500);
+      }
+    };
+    const reader = new Worker(READER, { eval: true, workerData: { urls: FILES.map((f) => server.url + f) } });
+    const reading = new Promise<void>((resolve, reject) => {
+      reader.on('message', (ms: number[]) => {
+        timings.push(...ms);
+        resolve();
+      });
+      reader.on('error', reject);
+    });
+    const addressOf = (k: number): string => `127.0.${100 + Math.floor(k / 250)}.${1 + (k % 250)}`;
+    const attackers = Array.from({ length: addresses * perAddress }, (_, i) => attacker(addressOf(i % addresses)));
+    await Promise.all([...attackers, guestLoop()]);
+    reader.postMessage('stop');
+    await reading;
+    await reader.terminate();
+    const p95 = percentile(timings, 0.95);
+    const worstGuest = Math.max(0, ...guest);
+    return {
+      name: `login flood from ${addresses} addresses × ${perAddress} connections of random logins, ${seconds} s, a known guest logging in meanwhile`,
+      figure: `the known guest in within ${worstGuest.toFixed(0)} ms at worst, ${guestFailures} refused (target under ${GUEST_LIMIT_MS} ms, none refused); file serving ${p95.toFixed(1)} ms at the 95th percentile (target under ${LIMIT_MS} ms)`,
+      passed:
+        guest.length > 0 &&
+        guestFailures === 0 &&
+        worstGuest < GUEST_LIMIT_MS &&
+        p95 < LIMIT_MS &&
+        outcomes.other === 0,
+      details: [
+        `${guest.length} logins of the known guest, median ${percentile(guest, 0.5).toFixed(0)} ms`,
+        `${timings.length} files served, median ${percentile(timings, 0.5).toFixed(1)} ms, slowest ${Math.max(0, ...timings).toFixed(1)} ms`,
+        `${outcomes.refused} random logins refused ("NOK"), ${outcomes.limited} over their address's limit (429), ${outcomes.failed} without a reply`,
+      ],
+    };
+  } finally {
+    await server.close();
+  }
+}

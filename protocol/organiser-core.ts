@@ -35,6 +35,14 @@ export type ConnectionsReply = Static<typeof ConnectionsReply>;
 export const CssPublishRequest = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
 export type CssPublishRequest = Static<typeof CssPublishRequest>;
 
+/** What an organiser route answers when it cannot do what was asked (with a 4xx status). */
+export const ErrorReply = Type.Object({ error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+
+/** What a command with nothing more to say answers. */
+export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export type OkReply = Static<typeof OkReply>;
+
 /** What a live publication answers: the channel it went to and the phones holding it then. */
 export const PublishedReply = Type.Object({
   ok: Type.Literal(true),

@@ -25,14 +25,23 @@ export type GuestSummary = Static<typeof GuestSummary>;
 export const GuestListReply = Type.Object({ guests: Type.Array(GuestSummary) });
 export type GuestListReply = Static<typeof GuestListReply>;
 
-/** Body of the POST that adds a guest; the password is hashed before it is stored. */
+/** Longest text field of a guest the console adds. */
+export const MAX_GUEST_TEXT = 200;
+
+/** A short text field; a number (a table written as 12) is read as its text. */
+const ShortText = Type.Union([Type.String({ maxLength: MAX_GUEST_TEXT }), Type.Number(), Type.Null()]);
+
+/**
+ * Body of the POST that adds a guest; the password is hashed before it is stored. The login
+ * and the password are required: their absence is answered with a message saying so.
+ */
 export const NewGuestRequest = Type.Object({
-  login: Type.String(),
-  password: Type.String(),
-  first_name: Type.Optional(Type.String()),
-  last_name: Type.Optional(Type.String()),
-  table_id: Type.Optional(Type.Union([Type.String(), Type.Integer()])),
-  table_lead: Type.Optional(Type.Boolean()),
+  login: ShortText,
+  password: Type.Optional(Type.String({ maxLength: MAX_GUEST_TEXT })),
+  first_name: Type.Optional(ShortText),
+  last_name: Type.Optional(ShortText),
+  table_id: Type.Optional(ShortText),
+  table_lead: Type.Optional(Type.Unknown()),
 });
 export type NewGuestRequest = Static<typeof NewGuestRequest>;
 

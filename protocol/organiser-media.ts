@@ -40,6 +40,8 @@ export type MediaReply = Static<typeof MediaReply>;
 /** POST /media/{id}/hidden. */
 export const HideMediaRequest = Type.Object({ hidden: Type.Boolean() });
 export type HideMediaRequest = Static<typeof HideMediaRequest>;
+export const HideMediaReply = Type.Object({ id: Type.Integer(), hidden: Type.Boolean() });
+export type HideMediaReply = Static<typeof HideMediaReply>;
 
 /**
  * GET /media/{id}/original, /media/{id}/thumb: the file itself (hidden ones included), for the

@@ -29,15 +29,18 @@ export const MenuView = Type.Object({
 });
 export type MenuView = Static<typeof MenuView>;
 
+/** An icon id as the console sends it: a number, or its text. */
+const IconId = Type.Union([Type.Integer(), Type.String()]);
+
 /** Body of a jump: an icon id of the event, or -1 for the menu. */
-export const JumpRequest = Type.Object({ next_icon: Type.Integer() });
+export const JumpRequest = Type.Object({ next_icon: IconId });
 export type JumpRequest = Static<typeof JumpRequest>;
 
 export const JumpReply = PublishedReply;
 export type JumpReply = Static<typeof JumpReply>;
 
 /** Body of a forced-icon change: an icon id of the event, or -1 for none. */
-export const ForcedIconRequest = Type.Object({ forced_icon_id: Type.Integer() });
+export const ForcedIconRequest = Type.Object({ forced_icon_id: IconId });
 export type ForcedIconRequest = Static<typeof ForcedIconRequest>;
 
 export const ForcedIconReply = Type.Object({ ok: Type.Literal(true), forced_icon_id: Type.Integer() });

@@ -59,9 +59,9 @@ export type HideMessageReply = Static<typeof HideMessageReply>;
 /**
  * Body of POST /opes/{opeId}/themes (add) and POST /themes/{themeId} (rename); both answer
  * the theme. POST /themes/{themeId}/delete answers `{ id, deleted: true }`. Errors answer
- * `{ error }` with 400 or 404.
+ * `{ error }` with 400 or 404 (a theme without a usable name among them).
  */
-export const ThemeRequest = Type.Object({ name: Type.String() });
+export const ThemeRequest = Type.Object({ name: Type.Optional(Type.String()) });
 export type ThemeRequest = Static<typeof ThemeRequest>;
 
 /** Reply of POST /themes/{themeId}/delete. */

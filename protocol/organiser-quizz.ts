@@ -67,18 +67,21 @@ export type QuizzView = Static<typeof QuizzView>;
 /** A live command's reply: what was published on the channel. */
 const commandReply = <T extends TSchema>(published: T) => Type.Object({ ok: Type.Literal(true), published });
 
-/** Reply of open, close and results: what was published on the quiz's channel. */
-export const QuizzCommandReply = commandReply(
-  Type.Union([CurrentQuestionPayload, CloseQuestionPayload, CurrentResultPayload]),
-);
-export type QuizzCommandReply = Static<typeof QuizzCommandReply>;
+/** Replies of open, close and results: what was published on the quiz's channel. */
+export const QuizzOpenReply = commandReply(CurrentQuestionPayload);
+export const QuizzCloseReply = commandReply(CloseQuestionPayload);
+export const QuizzResultsReply = commandReply(CurrentResultPayload);
+export type QuizzCommandReply = Static<typeof QuizzOpenReply | typeof QuizzCloseReply | typeof QuizzResultsReply>;
+
+/** Longest message to the winner. */
+export const MAX_WINNER_MESSAGE = 500;
 
 /** Body of the naming of the winner. */
 export const QuizzWinnerRequest = Type.Object({
   /** The winning phone's device id. */
-  device_id: Type.String(),
+  device_id: Type.String({ minLength: 1, maxLength: 200 }),
   /** Shown on that phone as plain text. */
-  message: Type.String(),
+  message: Type.String({ minLength: 1, maxLength: MAX_WINNER_MESSAGE }),
 });
 export type QuizzWinnerRequest = Static<typeof QuizzWinnerRequest>;
 

@@ -31,8 +31,15 @@ export interface RunningServer {
   /** The organiser token when this start created the store (shown once), else undefined. */
   firstStartToken: string | undefined;
   /** Every route the server answers, as registered (tests walk the organiser interface with it). */
-  routes: ReadonlyArray<{ method: string; url: string }>;
+  routes: ReadonlyArray<ServedRoute>;
   close(): Promise<void>;
+}
+
+export interface ServedRoute {
+  method: string;
+  url: string;
+  /** The statuses whose reply shape the route declares (its reply is written by that schema). */
+  replies: string[];
 }
 
 export { STORE_FILE } from './store/open';
@@ -67,7 +74,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = await openStore(settings);
   const stored = serverSettingsRepository(db);
   let firstStartToken: string | undefined;
-  const routes: Array<{ method: string; url: string }> = [];
+  const routes: ServedRoute[] = [];
   let app: FastifyInstance | undefined;
   const health = { draining: false };
   let liveRedis: LiveRedis | undefined;
@@ -102,7 +109,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const connections = guardConnections(server.server, limits);
     server.addHook('onClose', async () => connections.stop());
     server.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+      const replies = Object.keys((route.schema?.response as object | undefined) ?? {});
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') routes.push({ method, url: route.url, replies });
     });
     const sessions = sessionsRepository(db);
     const hub = await createHub({

@@ -28,4 +28,20 @@ describe('the hashing queue', () => {
     await expect(queue.run(() => Promise.reject(new Error('bad hash')))).rejects.toThrow('bad hash');
     expect(await queue.run(async () => 'next')).toBe('next');
   });
+
+  it('serves waiting keys in turn, and bounds what one key may keep waiting', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 100, maxWaitingPerKey: 5 });
+    const order: string[] = [];
+    let open: () => void = () => undefined;
+    const blocker = queue.run(() => new Promise<void>((resolve) => (open = resolve)), 'first');
+    const job = (name: string) => async () => void order.push(name);
+    // A flood from one address, then a guest from another.
+    const flood = Array.from({ length: 7 }, (_, i) => queue.run(job(`flood-${i}`), 'attacker'));
+    const guest = queue.run(job('guest'), 'guest');
+    expect(await flood[5]).toBe(QUEUE_FULL);
+    expect(await flood[6]).toBe(QUEUE_FULL);
+    open();
+    await Promise.all([blocker, guest, ...flood.slice(0, 5)]);
+    expect(order).toEqual(['flood-0', 'guest', 'flood-1', 'flood-2', 'flood-3', 'flood-4']);
+  });
 });

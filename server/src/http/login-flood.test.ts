@@ -67,6 +67,26 @@ describe('logins under a flood', () => {
     expect(JSON.parse(mine.body)).toMatchObject({ guest: { login: CAMILLE.login } });
   });
 
+  it('spends no hash on logins that name nobody, and keeps a real guest in line with the others', async () => {
+    const hasher = server.deps.hasher;
+    const calls = { verify: 0, spend: 0 };
+    const { verify, spend } = hasher;
+    hasher.verify = (...args) => ((calls.verify += 1), verify.apply(hasher, args));
+    hasher.spend = (...args) => ((calls.spend += 1), spend.apply(hasher, args));
+    try {
+      // Made-up logins from many addresses at once, and the guest from yet another.
+      const flood = Array.from({ length: 120 }, (_, i) =>
+        getFrom(server.url, loginPath(`made-up-${i}@example.org`, 'x'), `127.0.1.${10 + (i % 12)}`),
+      );
+      const mine = await getFrom(server.url, loginPath(CAMILLE.login, CAMILLE.password), '127.0.1.99');
+      expect(JSON.parse(mine.body)).toMatchObject({ guest: { login: CAMILLE.login } });
+      expect((await Promise.all(flood)).every((r) => r.body === 'NOK' || r.status === 429)).toBe(true);
+      expect(calls).toEqual({ verify: 1, spend: 0 });
+    } finally {
+      Object.assign(hasher, { verify, spend });
+    }
+  });
+
   it('limits registrations per address too', async () => {
     const path = (i: number) =>
       `/guests/create_new_guest/${SALON}.json?login=flood-${i}%40example.org&password=p-${i}&first_name=F&last_name=L&table_name=1`;

@@ -11,6 +11,9 @@ import { chatsRepository } from '../store/chats';
 import { sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';
 import { sessionOf } from './session';
+import { versionsRepository } from '../store/versions';
+import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
+import { PREPARED_ROUTE } from '../http/prepared';
 
 /** Longest message stored. */
 export const MAX_CHAT_CHARS = 1000;
@@ -19,7 +22,7 @@ export const CHAT_BURST = 10;
 export const CHAT_WINDOW_MS = 10_000;
 
 const EventParams = Type.Object({ eventId: Id });
-const ListQuery = Type.Object({ guest_id: Id });
+const ListQuery = Type.Object({ guest_id: Id, page: PageQuery.properties.page });
 const SendQuery = Type.Object({
   'chat[message]': Type.String({ minLength: 1, maxLength: MAX_CHAT_CHARS }),
   'chat[sender_guest_id]': Id,
@@ -35,19 +38,31 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const chats = chatsRepository(deps.db);
   const sessions = sessionsRepository(deps.db);
+  const contacts = pagedList();
+  const versions = versionsRepository(deps.db);
 
   // The event's guests, for the chat's contacts: names, table and picture, nothing more.
   app.get(
     '/guests/list/:eventId.json',
-    { schema: { params: EventParams }, attachValidation: true },
+    { schema: { params: EventParams, querystring: PageQuery }, attachValidation: true, ...PREPARED_ROUTE },
     async (request, reply) => {
       if (request.validationError) return refuse(reply, 400);
       const eventId = Number(request.params.eventId);
       const session = await sessionOf(sessions, request);
       if (!session || session.eventId !== eventId) return refuse(reply, 403);
-      const guests = (await chats.contacts(eventId)).map((guest) => ({ guest }));
-      reply.header('cache-control', 'no-store');
-      return sendJson(reply, { guests });
+      const page = pageNumber(request.query);
+      // The same list for every guest of the event: prepared once a second for them all.
+      return contacts.send(
+        request,
+        reply,
+        `contacts:${eventId}`,
+        await versions.listVersion('guests', eventId),
+        page,
+        async () => {
+          const { rows, more } = await readPage(page, (limit, offset) => chats.contactsPage(eventId, limit, offset));
+          return { body: { guests: rows.map((guest) => ({ guest })) }, more };
+        },
+      );
     },
   );
 
@@ -64,8 +79,15 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       const guestId = Number(request.query.guest_id);
       const session = await sessionOf(sessions, request);
       if (!session || session.eventId !== eventId || session.guestId !== guestId) return refuse(reply, 403);
-      const list = await chats.listFor(eventId, guestId);
+      const { rows: list, more } = await readPage(pageNumber(request.query), (limit, offset) =>
+        chats.pageFor(eventId, guestId, limit, offset),
+      );
       reply.header('cache-control', 'no-store');
+      if (more)
+        reply.header(
+          'link',
+          `<${request.url.split('?')[0]}?guest_id=${guestId}&page=${pageNumber(request.query) + 1}>; rel="next"`,
+        );
       return list.length
         ? sendJson(
             reply,

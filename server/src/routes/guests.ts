@@ -8,7 +8,7 @@ import { NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
 import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
-import { createHashQueue, QUEUE_FULL } from '../http/hash-queue';
+import { createHashQueue, createHashTimes, QUEUE_FULL } from '../http/hash-queue';
 import { loginRateLimit } from '../http/security';
 import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
 import { sessionsRepository } from '../store/sessions';
@@ -108,15 +108,22 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
   return guest ? sendJson(reply, { guest }) : sendText(reply, NOK_REPLY);
 }
 
-/** Logins and registrations that may wait for the hasher: a whole room arriving together. */
+/** Logins and registrations of one address that may wait for the hasher: a whole room arriving together. */
 const ROOM_WAITING = 2000;
+/** Logins that may wait in all: many addresses at once, each served in turn. */
+const FLOOD_WAITING = 20_000;
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db, deps.hasher);
   const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
   // Every hash a guest request costs waits here, one per thread of the password hasher at a
   // time; a room arriving at once waits its turn, a full queue answers "NOK" at once.
-  const hashing = createHashQueue({ concurrency: deps.hasher.threads, maxWaiting: ROOM_WAITING });
+  const hashing = createHashQueue({
+    concurrency: deps.hasher.threads,
+    maxWaiting: FLOOD_WAITING,
+    maxWaitingPerKey: ROOM_WAITING,
+  });
+  const hashTimes = createHashTimes();
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   // Logins and registrations count against the client's login limit; a reload by id costs no hash.
   const isLogin = (request: FastifyRequest): boolean => {
@@ -136,14 +143,23 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     password: string,
     address: string,
   ): Promise<GuestRecord | undefined> => {
+    // A login that names nobody costs no hash: it takes its turn in its address's line, then
+    // waits as long as a check would, outside the queue. Real guests' checks thus never wait
+    // behind a flood of made-up logins, and the answer's time says nothing of who exists.
+    const known = await guests.hasPassword(eventId, name);
+    let checked = false;
     const outcome = await hashing.run(async () => {
       // Counted as a failure before the (slow) check, so that attempts sent side by side
       // cannot all pass the throttle while the first is still being hashed.
-      if (!(await attempts.attempt(eventId, name, address))) return undefined;
+      if (!(await attempts.attempt(eventId, name, address)) || !known) return undefined;
+      checked = true;
+      const started = performance.now();
       const guest = await guests.authenticate(eventId, name, password);
+      hashTimes.record(performance.now() - started);
       if (guest) await attempts.succeeded(eventId, name, address);
       return guest;
-    });
+    }, address);
+    if (!checked) await new Promise((resolve) => setTimeout(resolve, hashTimes.typical()));
     return outcome === QUEUE_FULL ? undefined : outcome;
   };
 
@@ -172,18 +188,20 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       if (!login || !password) return sendGuest(reply, undefined);
       const mode = await guests.loginMode(eventId);
       if (!mode?.accept_self_login) return sendGuest(reply, undefined);
-      const guest = await hashing.run(() =>
-        guests.create(
-          eventId,
-          {
-            login,
-            password,
-            first_name: request.query.first_name ?? '',
-            last_name: request.query.last_name ?? '',
-            table_id: request.query.table_name ?? '',
-          },
-          'self',
-        ),
+      const guest = await hashing.run(
+        () =>
+          guests.create(
+            eventId,
+            {
+              login,
+              password,
+              first_name: request.query.first_name ?? '',
+              last_name: request.query.last_name ?? '',
+              table_id: request.query.table_name ?? '',
+            },
+            'self',
+          ),
+        request.ip,
       );
       return sendGuest(reply, guest === QUEUE_FULL ? undefined : await withSession(guest, eventId));
     },

@@ -18,6 +18,9 @@ import { sessionsRepository } from '../store/sessions';
 import { NOK_REPLY } from '@zelvano/protocol/records';
 import { sessionOf } from './session';
 import { senderOf } from './sender';
+import { versionsRepository } from '../store/versions';
+import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
+import { PREPARED_ROUTE } from '../http/prepared';
 
 const UploadForm = Type.Object({
   // A profile picture belongs to no activity: its phone may send an empty ope_id.
@@ -49,6 +52,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   const guests = guestsRepository(deps.db);
   const sessions = sessionsRepository(deps.db);
   const filedSender = senderOf(deps);
+  const galleries = pagedList();
+  const versions = versionsRepository(deps.db);
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
   await clearIncoming(media.folders);
 
@@ -178,14 +183,27 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     });
 
     // The gallery of a photo activity: what guests sent, hidden media left out, newest first
-    // (phones that show recent pictures first keep this order).
-    typed.get('/images/image_gallery/:id.json', params, async (request, reply) => {
-      const items = (await repository.listByOpe(idValue(request.params.id))).reverse();
-      const images = items
-        .filter((m) => m.poster && m.uploadKind !== 'guestPicture')
-        .map((m) => ({ id: m.id, text: m.text, created_at: m.createdAt }));
-      reply.header('cache-control', 'no-store');
-      return sendJson(reply, { images });
-    });
+    // (phones that show recent pictures first keep this order), a page at a time.
+    typed.get(
+      '/images/image_gallery/:id.json',
+      { schema: { params: Type.Object({ id: Id }), querystring: PageQuery }, ...PREPARED_ROUTE },
+      async (request, reply) => {
+        const opeId = idValue(request.params.id);
+        const page = pageNumber(request.query);
+        return galleries.send(
+          request,
+          reply,
+          `gallery:${opeId}`,
+          await versions.listVersion('media', opeId),
+          page,
+          async () => {
+            const { rows, more } = await readPage(page, (limit, offset) =>
+              repository.galleryPage(opeId, limit, offset),
+            );
+            return { body: { images: rows }, more };
+          },
+        );
+      },
+    );
   });
 }

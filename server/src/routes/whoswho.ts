@@ -6,23 +6,43 @@ import type { ServerDeps } from '../deps';
 import { NULL_REPLY } from '@zelvano/protocol/records';
 import { whosWhoRepository } from '../store/whoswho';
 import { Id, idValue, onInvalid } from './schemas';
-import { sendJson, sendText } from './reply';
+import { sendText } from './reply';
+import { versionsRepository } from '../store/versions';
+import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
+import { PREPARED_ROUTE } from '../http/prepared';
 
 export async function whosWhoRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const repository = whosWhoRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  const pages = pagedList();
+  const versions = versionsRepository(deps.db);
+
   routes.get(
     '/guests/whoswho_gallery/:id.json',
     {
-      schema: { params: Type.Object({ id: Id }) },
+      schema: { params: Type.Object({ id: Id }), querystring: PageQuery },
       config: onInvalid(NULL_REPLY),
+      ...PREPARED_ROUTE,
     },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
-      reply.header('cache-control', 'no-store');
-      if (!(await repository.hasEvent(eventId))) return sendText(reply, NULL_REPLY);
-      return sendJson(reply, { guests: await repository.list(eventId) });
+      if (!(await repository.hasEvent(eventId))) {
+        reply.header('cache-control', 'no-store');
+        return sendText(reply, NULL_REPLY);
+      }
+      const page = pageNumber(request.query);
+      return pages.send(
+        request,
+        reply,
+        `whoswho:${eventId}`,
+        await versions.listVersion('guests', eventId),
+        page,
+        async () => {
+          const { rows, more } = await readPage(page, (limit, offset) => repository.page(eventId, limit, offset));
+          return { body: { guests: rows }, more };
+        },
+      );
     },
   );
 }

@@ -25,6 +25,8 @@ export interface ChatsRepository {
   add(eventId: number, senderId: number, receiverId: number, message: string): Promise<NewChatPayload>;
   /** The messages a guest sent or received in the event, oldest first. */
   listFor(eventId: number, guestId: number): Promise<NewChatPayload[]>;
+  /** A page of them, newest pages first, each page oldest first: page 1 is the latest messages. */
+  pageFor(eventId: number, guestId: number, limit: number, offset: number): Promise<NewChatPayload[]>;
   /** How many messages the guest sent since the given time (ms). */
   sentSince(guestId: number, since: number): Promise<number>;
   /** The event of a guest, or undefined when there is no such guest. */
@@ -34,6 +36,8 @@ export interface ChatsRepository {
   setBlocked(eventId: number, guestId: number, blocked: boolean): Promise<boolean>;
   /** The event's guests, by last name then first name. */
   contacts(eventId: number): Promise<ChatContact[]>;
+  /** A page of them, in the same order. */
+  contactsPage(eventId: number, limit: number, offset: number): Promise<ChatContact[]>;
   /** How much the chat is used, without a word of what is said. */
   stats(eventId: number): Promise<ChatStats>;
 }
@@ -86,6 +90,14 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
         )
       ).map(toPayload);
     },
+    async pageFor(eventId, guestId, limit, offset) {
+      const newest = await db.all<ChatRow>(
+        `SELECT id, sender_guest_id, receiver_guest_id, message, created_at FROM chats
+        WHERE event_id = ? AND (sender_guest_id = ? OR receiver_guest_id = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [eventId, guestId, guestId, limit, offset],
+      );
+      return newest.reverse().map(toPayload);
+    },
     async sentSince(guestId, since) {
       return (
         (
@@ -121,6 +133,15 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
           [eventId],
         )
       ).sort((a, b) => byText(a.last_name, b.last_name) || byText(a.first_name, b.first_name) || a.id - b.id);
+    },
+    async contactsPage(eventId, limit, offset) {
+      // By code point on either store, as `contacts` orders them.
+      const order = db.dialect === 'postgres' ? ' COLLATE "C"' : '';
+      return db.all<ChatContact>(
+        `SELECT id, first_name, last_name, table_id, image_id FROM guests WHERE event_id = ?
+        ORDER BY last_name${order}, first_name${order}, id LIMIT ? OFFSET ?`,
+        [eventId, limit, offset],
+      );
     },
     async stats(eventId) {
       const counts = await db.get<{ messages: number; conversations: number }>(

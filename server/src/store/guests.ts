@@ -144,6 +144,8 @@ export interface GuestsRepository {
   loginMode(eventId: number): Promise<LoginMode | undefined>;
   /** The guest record of this id, or undefined. */
   byId(id: number): Promise<GuestRecord | undefined>;
+  /** Whether a login of the event has a password to check (a cheap look, before any hash). */
+  hasPassword(eventId: number, login: string): Promise<boolean>;
   /** The event and table of a guest as stored, and whether the guest leads that table. */
   seatOf(id: number): Promise<GuestSeat | undefined>;
   /** The guest whose login and password match within the event, or undefined (always one hash spent). */
@@ -199,6 +201,14 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
     async seatOf(id) {
       const row = await byId(id);
       return row ? { eventId: row.event_id, tableId: row.table_id, lead: row.table_lead === 1 } : undefined;
+    },
+
+    async hasPassword(eventId, login) {
+      const row = await db.get<{ password_hash: string }>(
+        'SELECT password_hash FROM guests WHERE event_id = ? AND login = ?',
+        [eventId, login],
+      );
+      return row !== undefined && row.password_hash !== NO_PASSWORD;
     },
 
     async authenticate(eventId, login, password) {

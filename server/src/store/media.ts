@@ -78,6 +78,12 @@ export interface MediaRepository {
   get(id: number): Promise<StoredMedia | undefined>;
   /** An activity's media, oldest first; hidden ones only when asked. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<StoredMedia[]>;
+  /** A page of an activity's gallery, newest first: shown pictures and posters, no profile pictures. */
+  galleryPage(
+    opeId: number,
+    limit: number,
+    offset: number,
+  ): Promise<Array<{ id: number; text: string; created_at: string }>>;
   /** Media of the given activities, newest first, hidden included (the console's view). */
   listForOpes(opeIds: number[]): Promise<StoredMedia[]>;
   /** A clip after normalisation: its new file, type, size and poster. */
@@ -144,6 +150,14 @@ export function mediaRepository(db: Sql): MediaRepository {
     async listByOpe(opeId, options = {}) {
       const shown = options.includeHidden ? '' : ' AND hidden = 0';
       return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id = ?${shown} ORDER BY id`, [opeId])).map(toMedia);
+    },
+    async galleryPage(opeId, limit, offset) {
+      return db.all<{ id: number; text: string; created_at: string }>(
+        `SELECT id, text, created_at FROM pictures
+        WHERE ope_id = ? AND hidden = 0 AND poster IS NOT NULL AND upload_kind <> 'guestPicture'
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [opeId, limit, offset],
+      );
     },
     async listForOpes(opeIds) {
       if (!opeIds.length) return [];

@@ -11,7 +11,7 @@
 // functions is written with PostgreSQL's. Flags stay 0/1 integers in both.
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
-import { versionsPostgres, versionsSqlite } from './versions';
+import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
 
 type RawSqlite = Database.Database;
 
@@ -662,6 +662,27 @@ export const MIGRATIONS: Migration[] = [
     name: 'read versions',
     statements: versionsSqlite,
     postgres: versionsPostgres,
+  },
+  {
+    version: 11,
+    // The guests of an event in the orders their pages are read in (the who's who by name
+    // whatever the case, the chat's contacts by code point), so that a page is read, not sorted.
+    name: 'guest list orders',
+    statements: [
+      'CREATE INDEX guests_by_name ON guests (event_id, lower(last_name), lower(first_name), id)',
+      'CREATE INDEX guests_by_contact ON guests (event_id, last_name, first_name, id)',
+    ],
+    postgres: [
+      'CREATE INDEX guests_by_name ON guests (event_id, lower(last_name), lower(first_name), id)',
+      'CREATE INDEX guests_by_contact ON guests (event_id, last_name COLLATE "C", first_name COLLATE "C", id)',
+    ],
+  },
+  {
+    version: 12,
+    // Versions of the paged lists (store/versions.ts), moved by the store in any change.
+    name: 'list versions',
+    statements: listVersionsSqlite,
+    postgres: listVersionsPostgres,
   },
 ];
 

@@ -28,12 +28,12 @@ const BLANKS_POSTGRES = "E' \\t\\n\\r'";
 // ---------------------------------------------------------------------------
 // SQLite: a trigger per table and change.
 
-function bumpSqlite(scope: 'event' | 'ope', id: string): string {
+function bumpSqlite(scope: string, id: string): string {
   return `INSERT INTO read_versions (scope, id, version) VALUES ('${scope}', ${id}, 1)
     ON CONFLICT (scope, id) DO UPDATE SET version = version + 1;`;
 }
 
-function triggersSqlite(scope: 'event' | 'ope', table: string, column: string): string[] {
+function triggersSqlite(scope: string, table: string, column: string): string[] {
   return [
     `CREATE TRIGGER read_version_${table}_insert AFTER INSERT ON ${table} BEGIN ${bumpSqlite(scope, `NEW.${column}`)} END`,
     `CREATE TRIGGER read_version_${table}_update AFTER UPDATE ON ${table} BEGIN
@@ -120,12 +120,54 @@ export const versionsPostgres: string[] = [
 ];
 
 // ---------------------------------------------------------------------------
+// The lists phones read a page at a time: an activity's gallery ('media', by activity) and an
+// event's guests as the who's who and the chat's contacts show them ('guests', by event: the
+// guests, who asked not to appear, and the portraits the organiser hides).
+
+const LIST_SOURCES: Array<[scope: string, table: string, column: string]> = [
+  ['media', 'pictures', 'ope_id'],
+  ['guests', 'guests', 'event_id'],
+  ['guests', 'whoswho_unlisted', 'event_id'],
+];
+
+const portraitsSqlite = `INSERT INTO read_versions (scope, id, version)
+  SELECT 'guests', event_id, 1 FROM guests WHERE image_id = NEW.id
+  ON CONFLICT (scope, id) DO UPDATE SET version = version + 1;`;
+
+export const listVersionsSqlite: string[] = [
+  ...LIST_SOURCES.flatMap(([scope, table, column]) =>
+    triggersSqlite(scope, table, column).map((t) =>
+      t.replace(/read_version_(\w+?)_(insert|update|delete)/, `read_version_${scope}_$1_$2`),
+    ),
+  ),
+  `CREATE TRIGGER read_version_portraits AFTER UPDATE ON pictures BEGIN ${portraitsSqlite} END`,
+];
+
+export const listVersionsPostgres: string[] = [
+  ...LIST_SOURCES.map(
+    ([scope, table, column]) =>
+      `CREATE TRIGGER read_version_${scope}_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION read_version_touch('${scope}', '${column}')`,
+  ),
+  `CREATE FUNCTION read_version_portraits() RETURNS trigger LANGUAGE plpgsql AS $body$
+   BEGIN
+     INSERT INTO read_versions (scope, id, version)
+       SELECT DISTINCT 'guests', event_id, 1 FROM guests WHERE image_id = NEW.id
+       ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1;
+     RETURN NULL;
+   END
+   $body$`,
+  `CREATE TRIGGER read_version_portraits AFTER UPDATE ON pictures
+     FOR EACH ROW EXECUTE FUNCTION read_version_portraits()`,
+];
 
 export interface VersionsRepository {
   /** The version of an event's record; 0 until anything of it was written. */
   eventVersion(eventId: number): Promise<number>;
   /** The version of an activity's live pages; 0 until anything of it was written. */
   opeVersion(opeId: number): Promise<number>;
+  /** The version of a paged list: an activity's gallery ('media') or an event's guests ('guests'). */
+  listVersion(scope: 'media' | 'guests', id: number): Promise<number>;
   /** The activity's messages the question page shows (not hidden, with words in them). */
   shownCount(opeId: number): Promise<number>;
 }
@@ -143,6 +185,7 @@ export function versionsRepository(db: Sql): VersionsRepository {
   return {
     eventVersion: (eventId) => version('event', eventId),
     opeVersion: (opeId) => version('ope', opeId),
+    listVersion: (scope, id) => version(scope, id),
     async shownCount(opeId) {
       return Number(
         (await db.get<{ shown: number | string }>('SELECT shown FROM live_shown_counts WHERE ope_id = ?', [opeId]))

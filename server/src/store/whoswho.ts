@@ -25,8 +25,8 @@ export interface WhosWhoEntry {
 export interface WhosWhoRepository {
   /** Whether the event exists. */
   hasEvent(eventId: number): Promise<boolean>;
-  /** The guests who appear, by last name then first name. */
-  list(eventId: number): Promise<WhosWhoGuest[]>;
+  /** A page of the guests who appear, by last name then first name. */
+  page(eventId: number, limit: number, offset: number): Promise<WhosWhoGuest[]>;
   /** Every guest of the event with whether they appear (the console's view). */
   listAll(eventId: number): Promise<WhosWhoEntry[]>;
   /** False when the guest is not one of the event's. */
@@ -57,21 +57,32 @@ export function whosWhoRepository(db: Db): WhosWhoRepository {
       [eventId],
     );
 
+  const toGuest = (g: GuestRow): WhosWhoGuest => ({
+    id: g.id,
+    image_id: g.image_id ?? null,
+    first_name: g.first_name,
+    last_name: g.last_name,
+    table_id: g.table_id,
+    created_at: new Date(Number(g.created_at)).toISOString(),
+  });
+
   return {
+    async page(eventId, limit, offset) {
+      const rows = await db.all<GuestRow>(
+        `SELECT g.id, g.first_name, g.last_name, g.table_id, g.created_at,
+          CASE WHEN p.id IS NOT NULL AND p.hidden = 0 AND p.poster IS NOT NULL THEN g.image_id END AS image_id,
+          1 AS listed
+        FROM guests g
+        LEFT JOIN pictures p ON p.id = g.image_id
+        WHERE g.event_id = ? AND NOT EXISTS (SELECT 1 FROM whoswho_unlisted u WHERE u.guest_id = g.id)
+        ORDER BY lower(g.last_name), lower(g.first_name), g.id
+        LIMIT ? OFFSET ?`,
+        [eventId, limit, offset],
+      );
+      return rows.map(toGuest);
+    },
     async hasEvent(eventId) {
       return (await db.get<{ id: number }>('SELECT id FROM events WHERE id = ?', [eventId])) !== undefined;
-    },
-    async list(eventId) {
-      return (await guests(eventId))
-        .filter((g) => Number(g.listed) === 1)
-        .map((g) => ({
-          id: g.id,
-          image_id: g.image_id ?? null,
-          first_name: g.first_name,
-          last_name: g.last_name,
-          table_id: g.table_id,
-          created_at: new Date(Number(g.created_at)).toISOString(),
-        }));
     },
     async listAll(eventId) {
       return (await guests(eventId)).map((g) => ({

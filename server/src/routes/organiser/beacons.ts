@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { beaconsRepository } from '../../store/beacons';
-import { checkinUrl, type BeaconRegionSummary, type BeaconsReply, type PresentGuest } from '@zelvano/protocol/beacons';
+import { BeaconsReply, checkinUrl, type BeaconRegionSummary, type PresentGuest } from '@zelvano/protocol/beacons';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
@@ -34,26 +34,29 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const beacons = beaconsRepository(deps.db);
 
-  app.get('/events/:id/beacons', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = Number(request.params.id);
-    const known = await beacons.beaconsOf(eventId);
-    if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const appAddress = `${originOf(deps.settings, request)}/`;
-    const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
-    const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
-      const seen = detections.get(b.identifier);
-      return {
-        ...b,
-        checkin_url: checkinUrl(appAddress, b.identifier),
-        detections: seen?.byType ?? {},
-        devices: seen?.devices ?? 0,
-        last_detection_at: seen?.lastAt ?? null,
-      };
-    });
-    const body: BeaconsReply = { event: known.event, regions, present: await beacons.presentOf(eventId) };
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, body);
-  });
+  app.get(
+    '/events/:id/beacons',
+    { schema: { params: EventParams, response: { 200: BeaconsReply } } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      const known = await beacons.beaconsOf(eventId);
+      if (!known) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const appAddress = `${originOf(deps.settings, request)}/`;
+      const detections = new Map((await beacons.detectionsOf(eventId)).map((d) => [d.region, d]));
+      const regions: BeaconRegionSummary[] = known.beacons.map((b) => {
+        const seen = detections.get(b.identifier);
+        return {
+          ...b,
+          checkin_url: checkinUrl(appAddress, b.identifier),
+          detections: seen?.byType ?? {},
+          devices: seen?.devices ?? 0,
+          last_detection_at: seen?.lastAt ?? null,
+        };
+      });
+      reply.header('cache-control', 'no-store');
+      return reply.send({ event: known.event, regions, present: await beacons.presentOf(eventId) });
+    },
+  );
 
   app.get('/events/:id/presence.csv', { schema: { params: EventParams } }, async (request, reply) => {
     const eventId = Number(request.params.id);

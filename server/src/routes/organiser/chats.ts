@@ -7,26 +7,30 @@ import { guestsRepository } from '../../store/guests';
 import { chatsRepository } from '../../store/chats';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
-import type { ChatUsageReply } from '@zelvano/protocol/organiser-chat';
+import { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
 export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const chats = chatsRepository(deps.db);
   const guests = guestsRepository(deps.db);
 
-  app.get('/events/:eventId/chat', { schema: { params: Type.Object({ eventId: Id }) } }, async (request, reply) => {
-    const eventId = Number(request.params.eventId);
-    if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
-    const usage: ChatUsageReply = await chats.stats(eventId);
-    return sendJson(reply, usage);
-  });
+  app.get(
+    '/events/:eventId/chat',
+    { schema: { params: Type.Object({ eventId: Id }), response: { 200: ChatUsageReply } } },
+    async (request, reply) => {
+      const eventId = Number(request.params.eventId);
+      if (!(await guests.loginMode(eventId))) return sendJson(reply, { error: 'Événement inconnu.' }, 404);
+      return reply.send(await chats.stats(eventId));
+    },
+  );
 
   app.post(
     '/events/:eventId/chat/blocks/:guestId',
     {
       schema: {
         params: Type.Object({ eventId: Id, guestId: Id }),
-        body: Type.Object({ blocked: Type.Boolean() }),
+        body: ChatBlockRequest,
+        response: { 200: ChatUsageReply },
       },
     },
     async (request, reply) => {
@@ -36,8 +40,7 @@ export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDe
         request.body.blocked,
       );
       if (!done) return sendJson(reply, { error: 'Cet invité n’est pas un invité de cet événement.' }, 404);
-      const usage: ChatUsageReply = await chats.stats(Number(request.params.eventId));
-      return sendJson(reply, usage);
+      return reply.send(await chats.stats(Number(request.params.eventId)));
     },
   );
 }

@@ -11,24 +11,22 @@ import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import type { PagesReply, WhosWhoConsoleReply } from '@zelvano/protocol/organiser-content';
-
-/** Largest page the console may store (rich text with pictures by address, not inline). */
-export const MAX_PAGE_CHARS = 200_000;
+import { OkReply } from '@zelvano/protocol/organiser-core';
+import {
+  NotificationReply,
+  NotificationRequest,
+  PageRequest,
+  PagesReply,
+  SlideReply,
+  SlideRequest,
+  WhosWhoConsoleReply,
+  WhosWhoListedReply,
+  WhosWhoListedRequest,
+} from '@zelvano/protocol/organiser-content';
 
 const EventParams = Type.Object({ id: Id });
 const PageParams = Type.Object({ id: Id, iconId: Id });
 const GuestParams = Type.Object({ id: Id, guestId: Id });
-const PageBody = Type.Object({
-  content: Type.String({ maxLength: MAX_PAGE_CHARS }),
-  url: Type.String({ maxLength: 2000 }),
-});
-const NotificationBody = Type.Object({
-  icon_id: Type.Integer({ minimum: 1 }),
-  content: Type.String({ minLength: 1, maxLength: MAX_PAGE_CHARS }),
-});
-const SlideBody = Type.Object({ current_slide_id: Type.Integer({ minimum: 1, maximum: 1000 }) });
-const ListedBody = Type.Object({ listed: Type.Boolean() });
 
 const NO_EVENT = { error: 'Événement introuvable.' };
 
@@ -38,26 +36,29 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
   const events = eventsRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get('/events/:id/pages', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const slide = await pages.currentSlide(eventId);
-    if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
-    const body: PagesReply = {
-      pages: (await pages.pagesOf(eventId)).map((p) => ({
-        icon_id: p.id,
-        kind: p.kind,
-        name: p.name,
-        url: p.url,
-        content: p.content,
-      })),
-      current_slide_id: slide,
-    };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/pages',
+    { schema: { params: EventParams, response: { 200: PagesReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const slide = await pages.currentSlide(eventId);
+      if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
+      return reply.send({
+        pages: (await pages.pagesOf(eventId)).map((p) => ({
+          icon_id: p.id,
+          kind: p.kind,
+          name: p.name,
+          url: p.url,
+          content: p.content,
+        })),
+        current_slide_id: slide,
+      });
+    },
+  );
 
   routes.post(
     '/events/:id/pages/:iconId',
-    { schema: { params: PageParams, body: PageBody } },
+    { schema: { params: PageParams, body: PageRequest, response: { 200: OkReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === idValue(request.params.iconId));
@@ -65,13 +66,13 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
         return sendJson(reply, { error: "Cette icône n'est pas une page Infos ou Agenda de l'événement." }, 404);
       }
       await pages.setPage(eventId, icon.id, { content: request.body.content, url: request.body.url.trim() });
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true });
     },
   );
 
   routes.post(
     '/events/:id/notification',
-    { schema: { params: EventParams, body: NotificationBody } },
+    { schema: { params: EventParams, body: NotificationRequest, response: { 200: NotificationReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const icon = (await pages.pagesOf(eventId)).find((p) => p.id === request.body.icon_id);
@@ -80,28 +81,35 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       }
       const date = new Date().toISOString();
       await pages.setPage(eventId, icon.id, { content: request.body.content, url: date });
-      return sendJson(reply, { ok: true, date });
+      return reply.send({ ok: true, date });
     },
   );
 
-  routes.post('/events/:id/slide', { schema: { params: EventParams, body: SlideBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    const slide = request.body.current_slide_id;
-    if (!(await pages.setCurrentSlide(eventId, slide))) return sendJson(reply, NO_EVENT, 404);
-    deps.hub.publish(eventChannel(eventId), EVENTS.changeSlide, { current_slide_id: slide });
-    return sendJson(reply, { ok: true, current_slide_id: slide });
-  });
+  routes.post(
+    '/events/:id/slide',
+    { schema: { params: EventParams, body: SlideRequest, response: { 200: SlideReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      const slide = request.body.current_slide_id;
+      if (!(await pages.setCurrentSlide(eventId, slide))) return sendJson(reply, NO_EVENT, 404);
+      deps.hub.publish(eventChannel(eventId), EVENTS.changeSlide, { current_slide_id: slide });
+      return reply.send({ ok: true, current_slide_id: slide });
+    },
+  );
 
-  routes.get('/events/:id/whoswho', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await events.getEventRecord(eventId))) return sendJson(reply, NO_EVENT, 404);
-    const body: WhosWhoConsoleReply = { guests: await whosWho.listAll(eventId) };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/whoswho',
+    { schema: { params: EventParams, response: { 200: WhosWhoConsoleReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await events.getEventRecord(eventId))) return sendJson(reply, NO_EVENT, 404);
+      return reply.send({ guests: await whosWho.listAll(eventId) });
+    },
+  );
 
   routes.post(
     '/events/:id/whoswho/:guestId',
-    { schema: { params: GuestParams, body: ListedBody } },
+    { schema: { params: GuestParams, body: WhosWhoListedRequest, response: { 200: WhosWhoListedReply } } },
     async (request, reply) => {
       const done = await whosWho.setListed(
         idValue(request.params.id),
@@ -109,7 +117,7 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
         request.body.listed,
       );
       if (!done) return sendJson(reply, { error: "Ce participant n'est pas de cet événement." }, 404);
-      return sendJson(reply, { ok: true, listed: request.body.listed });
+      return reply.send({ ok: true, listed: request.body.listed });
     },
   );
 }

@@ -9,15 +9,14 @@ import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
 import {
-  MAX_CSS_ADDITION,
-  type ConnectionsReply,
-  type CssPublishReply,
-  type EventDetailsReply,
-  type EventListReply,
+  ConnectionsReply,
+  CssPublishReply,
+  CssPublishRequest,
+  EventDetailsReply,
+  EventListReply,
 } from '@zelvano/protocol/organiser-core';
 
 const EventParams = Type.Object({ id: Id });
-const CssBody = Type.Object({ css_addition: Type.String({ maxLength: MAX_CSS_ADDITION }) });
 
 /** The two halves a style addition travels in; joined, they give the text back. */
 export function splitInHalves(text: string): [string, string] {
@@ -31,38 +30,46 @@ export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
   const events = eventsRepository(deps.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get('/events', async (_request, reply) => {
-    const list: EventListReply = { events: await events.listEvents() };
-    return sendJson(reply, list);
-  });
+  routes.get('/events', { schema: { response: { 200: EventListReply } } }, async (_request, reply) =>
+    reply.send({ events: await events.listEvents() }),
+  );
 
-  routes.get('/events/:id', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const details: EventDetailsReply = { event: record, icons: record.icons };
-    return sendJson(reply, details);
-  });
+  routes.get(
+    '/events/:id',
+    { schema: { params: EventParams, response: { 200: EventDetailsReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      return reply.send({ event: record, icons: record.icons });
+    },
+  );
 
-  routes.get('/events/:id/connections', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const channels: ConnectionsReply['channels'] = [
-      eventChannel(record.id),
-      WINNER_CHANNEL,
-      styleChannel(record.id),
-    ].map((name) => ({ channel: name, subscribers: deps.hub.subscriberCount(name) }));
-    return sendJson(reply, { channels });
-  });
+  routes.get(
+    '/events/:id/connections',
+    { schema: { params: EventParams, response: { 200: ConnectionsReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const channels = [eventChannel(record.id), WINNER_CHANNEL, styleChannel(record.id)].map((name) => ({
+        channel: name,
+        subscribers: deps.hub.subscriberCount(name),
+      }));
+      return reply.send({ channels });
+    },
+  );
 
-  routes.post('/events/:id/css', { schema: { params: EventParams, body: CssBody } }, async (request, reply) => {
-    const record = await events.getEventRecord(idValue(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const css = request.body.css_addition;
-    const [first, second] = splitInHalves(css);
-    const channel = styleChannel(record.id);
-    deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
-    deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
-    const published: CssPublishReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
-    return sendJson(reply, published);
-  });
+  routes.post(
+    '/events/:id/css',
+    { schema: { params: EventParams, body: CssPublishRequest, response: { 200: CssPublishReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const css = request.body.css_addition;
+      const [first, second] = splitInHalves(css);
+      const channel = styleChannel(record.id);
+      deps.hub.publish(channel, EVENTS.cssPart1, { css_addition: first });
+      deps.hub.publish(channel, EVENTS.cssPart2, { css_addition: second });
+      return reply.send({ ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
+    },
+  );
 }

@@ -6,40 +6,30 @@ import type { ServerDeps } from '../../deps';
 import { guestsRepository } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { GuestListReply, NewGuestReply } from '@zelvano/protocol/organiser-login';
+import { GuestListReply, NewGuestReply, NewGuestRequest } from '@zelvano/protocol/organiser-login';
 
-const MAX_TEXT = 200;
-
-/** A short text field; a number (a table written as 12) is read as its text. */
-const ShortText = Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]);
 const text = (value: string | number | null | undefined): string =>
   value === undefined || value === null ? '' : String(value).trim();
 
 const EventParams = Type.Object({ eventId: Id });
-const NewGuestBody = Type.Object({
-  login: ShortText,
-  password: Type.Optional(Type.String({ maxLength: MAX_TEXT })),
-  first_name: Type.Optional(ShortText),
-  last_name: Type.Optional(ShortText),
-  table_id: Type.Optional(ShortText),
-  table_lead: Type.Optional(Type.Unknown()),
-});
-
 export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const guests = guestsRepository(deps.db, deps.hasher);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const unknownEvent = { error: 'Événement inconnu.' };
 
-  routes.get('/events/:eventId/guests', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.eventId);
-    if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
-    const listed: GuestListReply = { guests: await guests.list(eventId) };
-    return listed;
-  });
+  routes.get(
+    '/events/:eventId/guests',
+    { schema: { params: EventParams, response: { 200: GuestListReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.eventId);
+      if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
+      return reply.send({ guests: await guests.list(eventId) });
+    },
+  );
 
   routes.post(
     '/events/:eventId/guests',
-    { schema: { params: EventParams, body: NewGuestBody } },
+    { schema: { params: EventParams, body: NewGuestRequest, response: { 201: NewGuestReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.eventId);
       if (!(await guests.loginMode(eventId))) return sendJson(reply, unknownEvent, 404);
@@ -68,8 +58,7 @@ export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       if (!created) return sendJson(reply, { error: 'Cet identifiant est déjà utilisé pour cet événement.' }, 409);
       const summary = (await guests.list(eventId)).find((g) => g.id === created.id);
       if (!summary) return sendJson(reply, { error: 'L’invité ajouté est introuvable.' }, 500);
-      const added: NewGuestReply = { guest: summary };
-      return sendJson(reply, added, 201);
+      return reply.code(201).send({ guest: summary });
     },
   );
 }

@@ -8,7 +8,7 @@ import { mediaRepository, type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import type { ConsoleMedia, MediaReply } from '@zelvano/protocol/organiser-media';
+import { HideMediaReply, HideMediaRequest, MediaReply, type ConsoleMedia } from '@zelvano/protocol/organiser-media';
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {
@@ -37,20 +37,23 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });
     const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-    typed.get('/events/:id/media', { ...guarded, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
-      const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
-      const all = await repository.listForOpes(opes.map((o) => o.opeId));
-      const body: MediaReply = {
-        activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
-      };
-      return body;
-    });
+    typed.get(
+      '/events/:id/media',
+      { ...guarded, schema: { params: Type.Object({ id: Id }), response: { 200: MediaReply } } },
+      async (request) => {
+        const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
+        const all = await repository.listForOpes(opes.map((o) => o.opeId));
+        return {
+          activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
+        };
+      },
+    );
 
     typed.post(
       '/media/:id/hidden',
       {
         ...guarded,
-        schema: { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) },
+        schema: { params: Type.Object({ id: Id }), body: HideMediaRequest, response: { 200: HideMediaReply } },
       },
       async (request, reply) => {
         if (!(await repository.setHidden(idValue(request.params.id), request.body.hidden))) {

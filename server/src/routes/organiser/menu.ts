@@ -10,14 +10,10 @@ import { statusRepository } from '../../store/status';
 import { Id, idValue } from '../schemas';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import type { IconRecord, OpeRecord } from '@zelvano/protocol/records';
-import type { ForcedIconReply, JumpReply, MenuView } from '@zelvano/protocol/organiser-menu';
+import { ForcedIconReply, ForcedIconRequest, JumpReply, JumpRequest, MenuView } from '@zelvano/protocol/organiser-menu';
 import { sendJson } from '../reply';
 
 const EventParams = Type.Object({ id: Id });
-/** An icon id as the console sends it: a number, or its text. */
-const IconId = Type.Union([Type.Integer(), Type.String()]);
-const JumpBody = Type.Object({ next_icon: IconId });
-const ForcedIconBody = Type.Object({ forced_icon_id: IconId });
 
 /**
  * A phone counts as "on" an icon when its latest status report says so and came within
@@ -53,53 +49,59 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   const eventOf = async (id: Id) => events.getEventRecord(idValue(id));
 
-  routes.get('/events/:id/menu', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await eventOf(request.params.id);
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const now = Date.now();
-    // A phone that named its device to the hub counts only while it is connected; one the
-    // hub cannot tell apart counts by its latest report within the window.
-    const presence = await status.presence(
-      record.id,
-      now - PRESENCE_WINDOW_MS,
-      (device) => deps.hub.isConnected(device) !== false,
-    );
-    const view: MenuView = {
-      server_time: new Date(now).toISOString(),
-      forced_icon_id: record.forced_icon_id,
-      connected: deps.hub.subscriberCount(eventChannel(record.id)),
-      presence_window_minutes: PRESENCE_WINDOW_MS / 60000,
-      on_menu: presence.menu,
-      icons: record.icons.map((icon, position) => ({
-        id: icon.id,
-        position,
-        name: icon.name,
-        kind: kindOf(icon, record.opes),
-        color: icon.color,
-        live_start_date: icon.live_start_date,
-        live_end_date: icon.live_end_date,
-        live: isLiveAt(icon, now),
-        phones: presence.icons[String(icon.id)] ?? 0,
-      })),
-    };
-    return sendJson(reply, view);
-  });
+  routes.get(
+    '/events/:id/menu',
+    { schema: { params: EventParams, response: { 200: MenuView } } },
+    async (request, reply) => {
+      const record = await eventOf(request.params.id);
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const now = Date.now();
+      // A phone that named its device to the hub counts only while it is connected; one the
+      // hub cannot tell apart counts by its latest report within the window.
+      const presence = await status.presence(
+        record.id,
+        now - PRESENCE_WINDOW_MS,
+        (device) => deps.hub.isConnected(device) !== false,
+      );
+      return reply.send({
+        server_time: new Date(now).toISOString(),
+        forced_icon_id: record.forced_icon_id,
+        connected: deps.hub.subscriberCount(eventChannel(record.id)),
+        presence_window_minutes: PRESENCE_WINDOW_MS / 60000,
+        on_menu: presence.menu,
+        icons: record.icons.map((icon, position) => ({
+          id: icon.id,
+          position,
+          name: icon.name,
+          kind: kindOf(icon, record.opes),
+          color: icon.color,
+          live_start_date: icon.live_start_date,
+          live_end_date: icon.live_end_date,
+          live: isLiveAt(icon, now),
+          phones: presence.icons[String(icon.id)] ?? 0,
+        })),
+      });
+    },
+  );
 
-  routes.post('/events/:id/jump', { schema: { params: EventParams, body: JumpBody } }, async (request, reply) => {
-    const record = await eventOf(request.params.id);
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const next = readIconId(request.body.next_icon, record.icons);
-    if (next === undefined)
-      return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
-    const channel = eventChannel(record.id);
-    deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
-    const sent: JumpReply = { ok: true, channel, subscribers: deps.hub.subscriberCount(channel) };
-    return sendJson(reply, sent);
-  });
+  routes.post(
+    '/events/:id/jump',
+    { schema: { params: EventParams, body: JumpRequest, response: { 200: JumpReply } } },
+    async (request, reply) => {
+      const record = await eventOf(request.params.id);
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const next = readIconId(request.body.next_icon, record.icons);
+      if (next === undefined)
+        return sendJson(reply, { error: "next_icon\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
+      const channel = eventChannel(record.id);
+      deps.hub.publish(channel, EVENTS.jump2icon, { next_icon: next });
+      return reply.send({ ok: true, channel, subscribers: deps.hub.subscriberCount(channel) });
+    },
+  );
 
   routes.post(
     '/events/:id/forced-icon',
-    { schema: { params: EventParams, body: ForcedIconBody } },
+    { schema: { params: EventParams, body: ForcedIconRequest, response: { 200: ForcedIconReply } } },
     async (request, reply) => {
       const record = await eventOf(request.params.id);
       if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -107,8 +109,7 @@ export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       if (forced === undefined)
         return sendJson(reply, { error: "forced_icon_id\u00a0: -1 ou l'id d'une icône de l'événement." }, 400);
       await events.setForcedIcon(record.id, forced);
-      const saved: ForcedIconReply = { ok: true, forced_icon_id: forced };
-      return sendJson(reply, saved);
+      return reply.send({ ok: true, forced_icon_id: forced });
     },
   );
 }

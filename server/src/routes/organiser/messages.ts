@@ -6,13 +6,19 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { messagesRepository, type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
+import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
+  ConsoleTheme,
+  HideMessageReply,
+  HideMessageRequest,
+  LiveMessagesReply,
   MESSAGES_MAX,
   MESSAGES_PAGE,
+  MessagesPageReply,
+  ThemeDeletedReply,
+  ThemeRequest,
   type ConsoleMessage,
   type ConsoleTextActivity,
-  type LiveMessagesReply,
-  type MessagesPageReply,
 } from '@zelvano/protocol/organiser-question';
 
 const MAX_THEME_LENGTH = 200;
@@ -44,9 +50,6 @@ const pageLimit = (limit: string | undefined): number | undefined => {
 };
 const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
-// A theme without a usable name is answered with the theme message below, not the schema's.
-const ThemeBody = Type.Object({ name: Type.Optional(Type.String()) });
-
 export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const messages = messagesRepository(deps.db);
   const guarded = { onRequest: deps.requireOrganiser };
@@ -57,7 +60,11 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
 
   // Each activity's newest messages up to the page size, with its total: the console asks for
   // the older ones page by page (below), so a long list never travels whole.
-  const listSchema = { params: Type.Object({ eventId: Id }), querystring: PageQuery };
+  const listSchema = {
+    params: Type.Object({ eventId: Id }),
+    querystring: PageQuery,
+    response: { 200: LiveMessagesReply, '4xx': ErrorReply },
+  };
   routes.get('/events/:eventId/live-messages', { ...guarded, schema: listSchema }, async (request, reply) => {
     const limit = pageLimit(request.query.limit);
     if (limit === undefined) return reply.code(400).send(tooLarge);
@@ -77,14 +84,14 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
         };
       }),
     );
-    const body: LiveMessagesReply = { activities };
-    return body;
+    return { activities };
   });
 
   // The next older page of one activity: the messages before the last one the console shows.
   const pageSchema = {
     params: Type.Object({ opeId: Id }),
     querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }),
+    response: { 200: MessagesPageReply, '4xx': ErrorReply },
   };
   routes.get('/opes/:opeId/live-messages', { ...guarded, schema: pageSchema }, async (request, reply) => {
     const limit = pageLimit(request.query.limit);
@@ -93,11 +100,14 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     if (!ope) return notFound(reply);
     const before = request.query.before === undefined ? undefined : idValue(request.query.before);
     const page = await messages.pageByOpe(ope.id, limit, before);
-    const body: MessagesPageReply = { messages: page.messages.map(toConsole), total: page.total };
-    return body;
+    return { messages: page.messages.map(toConsole), total: page.total };
   });
 
-  const hiddenSchema = { params: Type.Object({ id: Id }), body: Type.Object({ hidden: Type.Boolean() }) };
+  const hiddenSchema = {
+    params: Type.Object({ id: Id }),
+    body: HideMessageRequest,
+    response: { 200: HideMessageReply, '4xx': ErrorReply },
+  };
   routes.post('/live-messages/:id/hidden', { ...guarded, schema: hiddenSchema }, async (request, reply) => {
     const id = idValue(request.params.id);
     const { hidden } = request.body;
@@ -105,7 +115,8 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     return { id, hidden };
   });
 
-  const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeBody };
+  const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
+  const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeRequest, response: themeReplies };
   routes.post('/opes/:opeId/themes', { ...guarded, schema: addSchema }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return notFound(reply);
@@ -118,7 +129,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const ThemeParams = Type.Object({ themeId: Id });
   routes.post(
     '/themes/:themeId',
-    { ...guarded, schema: { params: ThemeParams, body: ThemeBody } },
+    { ...guarded, schema: { params: ThemeParams, body: ThemeRequest, response: themeReplies } },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       const name = themeName(request.body.name);
@@ -128,9 +139,10 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     },
   );
 
-  routes.post('/themes/:themeId/delete', { ...guarded, schema: { params: ThemeParams } }, async (request, reply) => {
+  const deleteSchema = { params: ThemeParams, response: { 200: ThemeDeletedReply, '4xx': ErrorReply } };
+  routes.post('/themes/:themeId/delete', { ...guarded, schema: deleteSchema }, async (request, reply) => {
     const id = idValue(request.params.themeId);
     if (!(await messages.deleteTheme(id))) return notFound(reply);
-    return { id, deleted: true };
+    return { id, deleted: true as const };
   });
 }

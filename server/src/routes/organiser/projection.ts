@@ -10,28 +10,20 @@ import { eventsRepository } from '../../store/events';
 import { projectionRepository, type StoredProjectionView } from '../../store/projection';
 import type { EventRecord } from '@zelvano/protocol/records';
 import {
-  PROJECTION_VIEWS,
   PROJECTION_VIEW_EVENT,
   PROJECTION_VIEW_KIND,
+  ProjectionStateReply,
+  ProjectionViewPayload,
+  ProjectionViewRequest,
   projectionChannel,
   type ProjectionActivity,
-  type ProjectionStateReply,
   type ProjectionViewName,
-  type ProjectionViewPayload,
 } from '@zelvano/protocol/projection';
 import { originOf } from '../../origin';
 import { sendJson } from '../reply';
 import { Id, idValue } from '../schemas';
 
 const EventParams = Type.Object({ id: Id });
-const ViewBody = Type.Object(
-  {
-    view: Type.Union(PROJECTION_VIEWS.map((v) => Type.Literal(v))),
-    ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
-  },
-  { additionalProperties: false },
-);
-
 const KINDS = new Set(Object.values(PROJECTION_VIEW_KIND));
 
 /**
@@ -67,31 +59,39 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
     return record;
   };
 
-  app.get('/events/:id/projection', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await eventOr404(idValue(request.params.id), reply);
-    if (!record) return reply;
-    const activities = activitiesOf(record);
-    const state: ProjectionStateReply = {
-      ...resolve(activities, await views.viewOf(record.id)),
-      event: { id: record.id, name: record.name, code: record.code },
-      join_url: `${originOf(deps.settings, request)}/`,
-      activities,
-    };
-    reply.header('cache-control', 'no-store');
-    return sendJson(reply, state);
-  });
+  app.get(
+    '/events/:id/projection',
+    { schema: { params: EventParams, response: { 200: ProjectionStateReply } } },
+    async (request, reply) => {
+      const record = await eventOr404(idValue(request.params.id), reply);
+      if (!record) return reply;
+      const activities = activitiesOf(record);
+      const state = {
+        ...resolve(activities, await views.viewOf(record.id)),
+        event: { id: record.id, name: record.name, code: record.code },
+        join_url: `${originOf(deps.settings, request)}/`,
+        activities,
+      };
+      reply.header('cache-control', 'no-store');
+      return reply.send(state);
+    },
+  );
 
-  app.post('/events/:id/projection', { schema: { params: EventParams, body: ViewBody } }, async (request, reply) => {
-    const record = await eventOr404(idValue(request.params.id), reply);
-    if (!record) return reply;
-    const { view, ope_id: opeId } = request.body;
-    const activities = activitiesOf(record);
-    if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
-      return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
-    }
-    const payload = resolve(activities, { view, opeId: opeId ?? null });
-    await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
-    deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
-    return sendJson(reply, payload);
-  });
+  app.post(
+    '/events/:id/projection',
+    { schema: { params: EventParams, body: ProjectionViewRequest, response: { 200: ProjectionViewPayload } } },
+    async (request, reply) => {
+      const record = await eventOr404(idValue(request.params.id), reply);
+      if (!record) return reply;
+      const { view, ope_id: opeId } = request.body;
+      const activities = activitiesOf(record);
+      if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
+        return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
+      }
+      const payload = resolve(activities, { view, opeId: opeId ?? null });
+      await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
+      deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
+      return reply.send(payload);
+    },
+  );
 }

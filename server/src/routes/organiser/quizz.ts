@@ -10,21 +10,23 @@ import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../s
 import { quizzRepository } from '../../store/quizz';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '@zelvano/protocol/realtime';
 import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
-import type {
-  QuizzCommandReply,
+import {
+  QuizzCloseReply,
   QuizzListReply,
+  QuizzOpenReply,
   QuizzResetReply,
+  QuizzResultsReply,
   QuizzView,
   QuizzWinnerReply,
+  QuizzWinnerRequest,
+  MAX_WINNER_MESSAGE,
 } from '@zelvano/protocol/organiser-quizz';
 import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
-import { EventParams, MAX_WINNER_MESSAGE, OpeParams, QuestionParams, WinnerBody } from '../quizz-schemas';
+import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
 import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
-
-export { MAX_WINNER_MESSAGE };
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -63,27 +65,31 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
     return { ope, n, question };
   };
 
-  app.get('/events/:id/quizzes', { schema: { params: EventParams } }, async (request, reply) => {
-    const record = await events.getEventRecord(Number(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const quizzes = record.opes
-      .filter((o) => o.ope_kind === 'quizz')
-      .map((o) => ({
-        id: o.id,
-        call_to_action: o.call_to_action,
-        icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
-      }));
-    return sendJson(reply, { quizzes } satisfies QuizzListReply);
-  });
+  app.get(
+    '/events/:id/quizzes',
+    { schema: { params: EventParams, response: { 200: QuizzListReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(Number(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const quizzes = record.opes
+        .filter((o) => o.ope_kind === 'quizz')
+        .map((o) => ({
+          id: o.id,
+          call_to_action: o.call_to_action,
+          icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
+        }));
+      return reply.send({ quizzes });
+    },
+  );
 
-  app.get('/quizz/:opeId', { schema: { params: OpeParams } }, async (request, reply) => {
+  app.get('/quizz/:opeId', { schema: { params: OpeParams, response: { 200: QuizzView } } }, async (request, reply) => {
     const ope = await quizOr404(request.params.opeId, reply);
     if (!ope) return reply;
     const answers = await quizz.answersOf(ope.id);
     const latest = latestAnswers(answers);
     const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
     const now = Date.now();
-    const view: QuizzView = {
+    return reply.send({
       ope: {
         id: ope.id,
         name: ope.name,
@@ -108,42 +114,45 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       },
       leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
       subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
-    };
-    return sendJson(reply, view);
+    });
   });
 
   // Opening draws the question on every phone holding the quiz, with its time limit; the
   // server's clock closes a timed question at its time. A question whose results were
   // published stays closed until it is reset, so its answers and scores cannot change.
-  app.post('/quizz/:opeId/questions/:n/open', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n, question } = found;
-    const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
-    if (run?.published_at != null) {
-      return sendJson(
-        reply,
-        {
-          error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
-        },
-        409,
-      );
-    }
-    await events.setQuizzState(ope.id, n, true);
-    await quizz.markOpened(ope.id, n);
-    await clock.open(ope.id, n, question.timer);
-    const payload: CurrentQuestionPayload = {
-      current_question: n,
-      question_text: question.text,
-      is_opened: true,
-      image_url: question.image_url ? absoluteUrl(originOf(deps.settings, request), question.image_url) : '',
-      timer: question.timer,
-      is_poll: question.is_poll,
-      remaining: question.timer > 0 ? question.timer : 0,
-    };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/open',
+    { schema: { params: QuestionParams, response: { 200: QuizzOpenReply } } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n, question } = found;
+      const run = (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+      if (run?.published_at != null) {
+        return sendJson(
+          reply,
+          {
+            error: `Les résultats de la question ${n} ont été publiés\u00a0: réinitialisez-la (ses réponses seront effacées) pour la relancer.`,
+          },
+          409,
+        );
+      }
+      await events.setQuizzState(ope.id, n, true);
+      await quizz.markOpened(ope.id, n);
+      await clock.open(ope.id, n, question.timer);
+      const payload: CurrentQuestionPayload = {
+        current_question: n,
+        question_text: question.text,
+        is_opened: true,
+        image_url: question.image_url ? absoluteUrl(originOf(deps.settings, request), question.image_url) : '',
+        timer: question.timer,
+        is_poll: question.is_poll,
+        remaining: question.timer > 0 ? question.timer : 0,
+      };
+      deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
+      return reply.send({ ok: true, published: payload });
+    },
+  );
 
   // Phones close and mark only the question they have drawn, which is the current one: a
   // command for another question would show its results against the wrong question, or
@@ -160,65 +169,89 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       409,
     );
 
-  app.post('/quizz/:opeId/questions/:n/close', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n } = found;
-    if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    await clock.close(ope.id, n);
-    return sendJson(reply, { ok: true, published: { current_question: n } } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/close',
+    { schema: { params: QuestionParams, response: { 200: QuizzCloseReply } } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n } = found;
+      if (ope.current_question !== n) return notCurrent(reply, ope, n);
+      await clock.close(ope.id, n);
+      return reply.send({ ok: true, published: { current_question: n } });
+    },
+  );
 
   // Results end answering on the phones, so an open question is closed first. They carry
   // each answer's votes and share, counted from the answers stored in time.
-  app.post('/quizz/:opeId/questions/:n/results', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n, question } = found;
-    if (ope.current_question !== n) return notCurrent(reply, ope, n);
-    await clock.close(ope.id, n);
-    await quizz.markPublished(ope.id, n);
-    const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
-    const payload: CurrentResultPayload = {
-      ...resultShares(ope.id, n, question, latest),
-      is_poll: isPoll(ope.id, n, question),
-    };
-    deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzCommandReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/results',
+    { schema: { params: QuestionParams, response: { 200: QuizzResultsReply } } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n, question } = found;
+      if (ope.current_question !== n) return notCurrent(reply, ope, n);
+      await clock.close(ope.id, n);
+      await quizz.markPublished(ope.id, n);
+      const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
+      const payload: CurrentResultPayload = {
+        ...resultShares(ope.id, n, question, latest),
+        is_poll: isPoll(ope.id, n, question),
+      };
+      deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
+      return reply.send({ ok: true, published: payload });
+    },
+  );
 
   // A reset clears the question's answers and run (the console asks first): it can be
   // played again from the start. An open question is closed on the phones first.
-  app.post('/quizz/:opeId/questions/:n/reset', { schema: { params: QuestionParams } }, async (request, reply) => {
-    const found = await questionOr404(request.params, reply);
-    if (!found) return reply;
-    const { ope, n } = found;
-    await clock.close(ope.id, n);
-    const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
-    await quizz.resetQuestion(ope.id, n);
-    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
-  });
+  app.post(
+    '/quizz/:opeId/questions/:n/reset',
+    { schema: { params: QuestionParams, response: { 200: QuizzResetReply } } },
+    async (request, reply) => {
+      const found = await questionOr404(request.params, reply);
+      if (!found) return reply;
+      const { ope, n } = found;
+      await clock.close(ope.id, n);
+      const cleared = (await quizz.answersOf(ope.id)).filter((a) => a.question === n).length;
+      await quizz.resetQuestion(ope.id, n);
+      return reply.send({ ok: true, cleared });
+    },
+  );
 
-  app.post('/quizz/:opeId/reset', { schema: { params: OpeParams } }, async (request, reply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
-    if (!ope) return reply;
-    if (ope.current_question > 0) await clock.close(ope.id, ope.current_question);
-    for (const q of ope.questions) clock.cancel(ope.id, q.position);
-    const cleared = (await quizz.answersOf(ope.id)).length;
-    await quizz.resetQuizz(ope.id);
-    await events.setQuizzState(ope.id, 0, false);
-    return sendJson(reply, { ok: true, cleared } satisfies QuizzResetReply);
-  });
+  app.post(
+    '/quizz/:opeId/reset',
+    { schema: { params: OpeParams, response: { 200: QuizzResetReply } } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      if (ope.current_question > 0) await clock.close(ope.id, ope.current_question);
+      for (const q of ope.questions) clock.cancel(ope.id, q.position);
+      const cleared = (await quizz.answersOf(ope.id)).length;
+      await quizz.resetQuizz(ope.id);
+      await events.setQuizzState(ope.id, 0, false);
+      return reply.send({ ok: true, cleared });
+    },
+  );
 
-  app.post('/quizz/:opeId/winner', { schema: { params: OpeParams, body: WinnerBody } }, async (request, reply) => {
-    const ope = await quizOr404(request.params.opeId, reply);
-    if (!ope) return reply;
-    const { device_id: deviceId, message } = request.body;
-    if (message.trim() === '') {
-      return sendJson(reply, { error: `message : un texte de 1 à ${MAX_WINNER_MESSAGE} caractères est attendu.` }, 400);
-    }
-    const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
-    deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
-    return sendJson(reply, { ok: true, published: payload } satisfies QuizzWinnerReply);
-  });
+  app.post(
+    '/quizz/:opeId/winner',
+    { schema: { params: OpeParams, body: QuizzWinnerRequest, response: { 200: QuizzWinnerReply } } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      const { device_id: deviceId, message } = request.body;
+      if (message.trim() === '') {
+        return sendJson(
+          reply,
+          { error: `message : un texte de 1 à ${MAX_WINNER_MESSAGE} caractères est attendu.` },
+          400,
+        );
+      }
+      const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
+      deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
+      return reply.send({ ok: true, published: payload });
+    },
+  );
 }

@@ -10,16 +10,10 @@ import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
+import { OkReply } from '@zelvano/protocol/organiser-core';
+import { TifoColorReply, TifoColorRequest, TifoReply, TifoSequenceRequest } from '@zelvano/protocol/organiser-content';
 
 const EventParams = Type.Object({ id: Id });
-const Color = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });
-const ColorBody = Type.Object({ color: Color });
-const SequenceBody = Type.Object({
-  colors: Type.Array(Color, { minItems: LIMITS.minColors, maxItems: LIMITS.maxColors }),
-  step_seconds: Type.Number({ minimum: LIMITS.minStepSeconds, maximum: LIMITS.maxStepSeconds }),
-  repeat: Type.Boolean(),
-});
 
 /** Where a sequence stands at a time: the colour to show, and when the next one is due (none after the last). */
 export function sequencePosition(sequence: TifoSequence, now: number): { index: number; nextAt: number | undefined } {
@@ -86,35 +80,42 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
 
   const exists = async (eventId: number): Promise<boolean> => (await events.getEventRecord(eventId)) !== undefined;
 
-  routes.get('/events/:id/tifo', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const state = await tifo.get(eventId);
-    const sequence = players.has(eventId) ? state.sequence : null;
-    const body: TifoReply = {
-      color: state.color,
-      sequence: sequence && {
-        colors: sequence.colors,
-        step_seconds: sequence.stepSeconds,
-        repeat: sequence.repeat,
-        started_at: new Date(sequence.startedAt).toISOString(),
-      },
-    };
-    return sendJson(reply, body);
-  });
+  routes.get(
+    '/events/:id/tifo',
+    { schema: { params: EventParams, response: { 200: TifoReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const state = await tifo.get(eventId);
+      const sequence = players.has(eventId) ? state.sequence : null;
+      return reply.send({
+        color: state.color,
+        sequence: sequence && {
+          colors: sequence.colors,
+          step_seconds: sequence.stepSeconds,
+          repeat: sequence.repeat,
+          started_at: new Date(sequence.startedAt).toISOString(),
+        },
+      });
+    },
+  );
 
-  routes.post('/events/:id/tifo', { schema: { params: EventParams, body: ColorBody } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    stop(eventId);
-    await tifo.setSequence(eventId, null);
-    await push(eventId, request.body.color);
-    return sendJson(reply, { ok: true, color: request.body.color.toLowerCase() });
-  });
+  routes.post(
+    '/events/:id/tifo',
+    { schema: { params: EventParams, body: TifoColorRequest, response: { 200: TifoColorReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      stop(eventId);
+      await tifo.setSequence(eventId, null);
+      await push(eventId, request.body.color);
+      return reply.send({ ok: true, color: request.body.color.toLowerCase() });
+    },
+  );
 
   routes.post(
     '/events/:id/tifo/sequence',
-    { schema: { params: EventParams, body: SequenceBody } },
+    { schema: { params: EventParams, body: TifoSequenceRequest, response: { 200: OkReply } } },
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       if (!(await exists(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
@@ -126,14 +127,18 @@ export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps
       };
       await tifo.setSequence(eventId, sequence);
       play(eventId, sequence);
-      return sendJson(reply, { ok: true });
+      return reply.send({ ok: true });
     },
   );
 
-  routes.post('/events/:id/tifo/stop', { schema: { params: EventParams } }, async (request, reply) => {
-    const eventId = idValue(request.params.id);
-    stop(eventId);
-    await tifo.setSequence(eventId, null);
-    return sendJson(reply, { ok: true });
-  });
+  routes.post(
+    '/events/:id/tifo/stop',
+    { schema: { params: EventParams, response: { 200: OkReply } } },
+    async (request, reply) => {
+      const eventId = idValue(request.params.id);
+      stop(eventId);
+      await tifo.setSequence(eventId, null);
+      return reply.send({ ok: true });
+    },
+  );
 }

@@ -15,10 +15,11 @@ import {
   EXPORT_COLUMNS,
   EXPORT_HEADERS,
   VOTE_KINDS,
+  VoteListReply,
+  VoteResultsReply,
   type RankingResultsReply,
   type RatingResultsReply,
   type VoteKind,
-  type VoteListReply,
   type VoteQuestionResult,
 } from '@zelvano/protocol/organiser-votes';
 import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '@zelvano/protocol/rules/votes/votes';
@@ -48,22 +49,26 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
   const quizz = quizzRepository(deps.db);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.get('/events/:id/votes', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
-    const record = await events.getEventRecord(Number(request.params.id));
-    if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-    const list: VoteListReply['votes'] = [];
-    for (const o of record.opes) {
-      if (!isVoteKind(o.ope_kind)) continue;
-      const ope = await events.getOpe(o.id);
-      list.push({
-        id: o.id,
-        ope_kind: o.ope_kind,
-        name: ope?.name ?? '',
-        icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
-      });
-    }
-    return sendJson(reply, { votes: list } satisfies VoteListReply);
-  });
+  typed.get(
+    '/events/:id/votes',
+    { schema: { params: Type.Object({ id: Id }), response: { 200: VoteListReply } } },
+    async (request, reply) => {
+      const record = await events.getEventRecord(Number(request.params.id));
+      if (!record) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
+      const list: VoteListReply['votes'] = [];
+      for (const o of record.opes) {
+        if (!isVoteKind(o.ope_kind)) continue;
+        const ope = await events.getOpe(o.id);
+        list.push({
+          id: o.id,
+          ope_kind: o.ope_kind,
+          name: ope?.name ?? '',
+          icon: record.icons.find((i) => i.ope_id === o.id)?.name ?? '',
+        });
+      }
+      return reply.send({ votes: list });
+    },
+  );
 
   const ratingResults = async (
     ope: OpeDetails,
@@ -122,13 +127,17 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     return { kind: 'dragnvote', id: ope.id, name: ope.name, votes: ballots.length, items };
   };
 
-  typed.get('/votes/:opeId', { schema: { params: Type.Object({ opeId: Id }) } }, async (request, reply) => {
-    const ope = await events.getOpe(Number(request.params.opeId));
-    if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
-    reply.header('cache-control', 'no-store');
-    if (ope.ope_kind === 'dragnvote') return sendJson(reply, await rankingResults(ope));
-    return sendJson(reply, await ratingResults(ope, ope.ope_kind));
-  });
+  typed.get(
+    '/votes/:opeId',
+    { schema: { params: Type.Object({ opeId: Id }), response: { 200: VoteResultsReply } } },
+    async (request, reply) => {
+      const ope = await events.getOpe(Number(request.params.opeId));
+      if (!ope || !isVoteKind(ope.ope_kind)) return sendJson(reply, { error: 'Activité introuvable.' }, 404);
+      reply.header('cache-control', 'no-store');
+      if (ope.ope_kind === 'dragnvote') return reply.send(await rankingResults(ope));
+      return reply.send(await ratingResults(ope, ope.ope_kind));
+    },
+  );
 
   typed.get('/events/:id/answers.csv', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
     const eventId = Number(request.params.id);
