@@ -22,6 +22,7 @@ import { connectLiveRedis, type LiveRedis } from './http/shared-limits';
 import { builtFilesOptions, registerBuiltFiles, registerCompression, sendRevalidated } from './http/delivery';
 import { checkingInterval, defaultConnectionLimits, guardConnections } from './http/connections';
 import { createPasswordHasher, type PasswordHasher } from './store/password-hash';
+import { conciseLog } from './terminal';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -92,6 +93,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       logger: {
         level: settings.logRequests ? 'info' : 'error',
         serializers: { req: (req) => ({ method: req.method, path: pathOnly(req.url) }) },
+        ...(settings.conciseLog ? { stream: conciseLog(process.stdout) } : {}),
       },
       bodyLimit: 1024 * 1024,
       // The quiz score report carries the whole points table in its query (indexed by icon id).
