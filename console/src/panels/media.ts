@@ -59,6 +59,8 @@ function openViewer(item: ConsoleMedia, file: (path: string) => Promise<string>)
     shown.controls = true;
     shown.autoplay = true;
   } else shown.alt = item.text;
+  // A drawing is a transparent PNG: shown on white, as it was drawn.
+  if (item.uploadKind === 'Drawing') shown.classList.add('md-on-white');
   viewer.append(shown, node('p', undefined, item.text), close);
   const remove = () => {
     shown.removeAttribute('src');
@@ -85,6 +87,7 @@ function tile(
   const thumb = node('button', 'md-thumb');
   thumb.type = 'button';
   thumb.setAttribute('aria-label', `Voir en grand : ${item.text || 'sans commentaire'}`);
+  if (item.uploadKind === 'Drawing') thumb.classList.add('md-on-white');
   const badge = item.processing
     ? 'Vidéo en préparation'
     : item.mediaKind === 'video'
