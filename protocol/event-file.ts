@@ -30,6 +30,8 @@ const QuestionFile = Type.Object({
   timer: Opt(Whole(0)),
   vote_size: Opt(Whole(1)),
   is_poll: Opt(Flag),
+  /** A survey's open question (a text field), which needs no answer listed. */
+  open_question: Opt(Flag),
   answers: List(AnswerFile),
 });
 const OpeFile = Type.Object({
@@ -127,6 +129,7 @@ export const QuestionSeed = Type.Object({
   timer: Type.Integer(),
   vote_size: Type.Integer(),
   is_poll: Type.Boolean(),
+  open_question: Type.Boolean(),
   answers: Type.Array(AnswerSeed),
 });
 export type QuestionSeed = Static<typeof QuestionSeed>;

@@ -37,6 +37,10 @@ export const DocumentRefused = Type.Object({
 });
 export type DocumentRefused = Static<typeof DocumentRefused>;
 
+/** A change done, with nothing more to say. */
+export const Done = Type.Object({ ok: Type.Literal(true) });
+export type Done = Static<typeof Done>;
+
 /** Any other refusal: a French sentence to show as it stands. */
 export const Refused = Type.Object({ error: Type.String() });
 export type Refused = Static<typeof Refused>;
@@ -221,6 +225,11 @@ export const Published = Type.Object({
   revision_id: Type.Integer(),
   number: Type.Integer(),
   published: Type.Object(Stamp),
+  /**
+   * The draft's revision after publishing: the draft is now the event as published, with the
+   * ids the store gave new parts (read it again before the next save).
+   */
+  draft_revision: Type.Integer(),
 });
 export type Published = Static<typeof Published>;
 

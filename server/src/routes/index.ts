@@ -11,6 +11,7 @@ import { opesRoutes } from './opes';
 import { answersRoutes } from './answers';
 import { analyticsRoutes } from './analytics';
 import { coreOrganiserRoutes } from './organiser/core';
+import { editorOrganiserRoutes } from './organiser/editor';
 import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
@@ -50,6 +51,7 @@ export const appAreas: Area[] = [
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes,
+  editorOrganiserRoutes,
   menuOrganiserRoutes,
   guestsOrganiserRoutes,
   messagesOrganiserRoutes,

@@ -53,7 +53,7 @@ const fail = (path: string, message: string): never => {
 };
 
 /** A JSON pointer ("/icons/3/name") as a reader writes it ("icons[3].name"). */
-function fieldPath(pointer: string): string {
+export function fieldPath(pointer: string): string {
   const parts = pointer
     .split('/')
     .slice(1)
@@ -104,7 +104,7 @@ function describe(error: TLocalizedValidationError): { pointer: string; message:
 }
 
 /** The value with every null (or undefined) field left out: a field written null takes its default. */
-function withoutNulls(value: unknown): unknown {
+export function withoutNulls(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutNulls);
   if (value && typeof value === 'object') {
     return Object.fromEntries(
@@ -229,6 +229,7 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
         timer: q.timer ?? 0,
         vote_size: q.vote_size ?? 1,
         is_poll: q.is_poll ?? false,
+        open_question: q.open_question ?? false,
         answers: (q.answers ?? []).map((a) => ({
           id: a.id,
           text: a.text,

@@ -56,6 +56,7 @@ interface BeaconActionRow extends Omit<BeaconActionRecord, 'opens_app' | 'regist
 interface QuestionRow extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers'> {
   is_opened: number;
   is_poll: number;
+  open_question: number | string;
 }
 interface AnswerRow extends Omit<AnswerDetails, 'is_valid'> {
   question_id: number;
@@ -93,10 +94,13 @@ export interface EventsRepository {
   setQuizzState(opeId: number, currentQuestion: number, isOpened: boolean): Promise<boolean>;
 }
 
+/** The answer an open survey question is sent with when its file lists none. */
+const OPEN_QUESTION_ANSWER: AnswerDetails = { id: 0, position: 1, text: '', is_valid: false, polygon: '' };
+
 const SQL = {
-  eventById: 'SELECT * FROM events WHERE id = ?',
-  eventByCode: 'SELECT * FROM events WHERE code = ?',
-  idByCode: 'SELECT id FROM events WHERE code = ?',
+  eventById: 'SELECT * FROM events WHERE id = ? AND archived = 0',
+  eventByCode: 'SELECT * FROM events WHERE code = ? AND archived = 0',
+  idByCode: 'SELECT id FROM events WHERE code = ? AND archived = 0',
   events: 'SELECT id, code, name, event_title FROM events ORDER BY id',
   eventExists: 'SELECT id FROM events WHERE id = ?',
   icons: `SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`,
@@ -105,7 +109,7 @@ const SQL = {
   beaconActions: `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
       registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`,
   ope: 'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?',
-  questions: `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll
+  questions: `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll, open_question
       FROM quiz_questions WHERE ope_id = ? ORDER BY position`,
   answers: `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
       FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
@@ -201,11 +205,12 @@ export function eventsRepository(db: Sql): EventsRepository {
       }
       return {
         ...ope,
-        questions: questions.map((q) => ({
+        questions: questions.map(({ open_question, ...q }) => ({
           ...q,
           is_opened: q.is_opened === 1,
           is_poll: q.is_poll === 1,
-          answers: answersByQuestion.get(q.id) ?? [],
+          // Phones tell a survey's open question by its having an answer: it gets a blank one.
+          answers: answersByQuestion.get(q.id) ?? (Number(open_question) === 1 ? [OPEN_QUESTION_ANSWER] : []),
         })),
       };
     },

@@ -48,10 +48,19 @@ function fillEveryTable(db: Database.Database): void {
   }
 }
 
-/** The rows of the named tables only: later migrations add tables of their own. */
-function rowsOf(db: Database.Database, names: string[]): Record<string, Row[]> {
+/**
+ * The rows of the tables `before` has, in the columns it has: later migrations add tables and
+ * columns (with their defaults) of their own.
+ */
+function rowsOf(db: Database.Database, before: Record<string, Row[]>): Record<string, Row[]> {
   const all = everyRow(db);
-  return Object.fromEntries(names.map((name) => [name, all[name]]));
+  return Object.fromEntries(
+    Object.entries(before).map(([name, rows]) => {
+      const columns = Object.keys(rows[0] ?? {});
+      const kept = (all[name] ?? []).map((row) => Object.fromEntries(columns.map((c) => [c, row[c]])));
+      return [name, rows.length ? kept : all[name]];
+    }),
+  );
 }
 
 function everyRow(db: Database.Database): Record<string, Row[]> {
@@ -77,12 +86,12 @@ describe('store migrations', () => {
     await openDatabase(file).close();
     const db = new Database(file);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(rowsOf(db, Object.keys(before))).toEqual(before);
+    expect(rowsOf(db, before)).toEqual(before);
     db.close();
     // Opening again applies nothing more and still finds everything.
     await openDatabase(file).close();
     const again = new Database(file);
-    expect(rowsOf(again, Object.keys(before))).toEqual(before);
+    expect(rowsOf(again, before)).toEqual(before);
     again.close();
   });
 
