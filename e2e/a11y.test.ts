@@ -8,7 +8,15 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import {
+  PHONE,
+  launchBrowser,
+  newPhoneContext,
+  openConsole,
+  panelShown,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -246,7 +254,7 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     ] as const) {
       await organiser.selectOption('#event-picker', event);
       await organiser.click(`.tab[data-panel="${panel}"]`);
-      await settle(organiser);
+      await panelShown(organiser, panel);
       report[`console ${panel}`] = await audit(organiser);
     }
     expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual({});
@@ -257,14 +265,13 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     const page = await phone();
     const organiser = await openConsole(browser, server);
     await organiser.waitForSelector('#event-picker');
-    await settle(organiser);
+    await panelShown(organiser);
     const report: Record<string, string[]> = {};
     report.console = await audit(organiser);
 
     await organiser.selectOption('#event-picker', '76');
     await organiser.click('[data-panel="quizz"]');
-    await organiser.waitForSelector('#quizz-open-1');
-    await settle(organiser);
+    await panelShown(organiser, 'quizz');
     report['console quiz'] = await audit(organiser);
 
     await page.click('#main-menu .icon-id-7603');

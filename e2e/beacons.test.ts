@@ -3,7 +3,14 @@
 // as present, and the same address opened again within the repeat window fires nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openConsole,
+  organiserFetch,
+  startTestServer,
+  type TestServer,
+} from './harness';
 import type { BeaconsReply } from '@zelvano/protocol/beacons';
 
 let server: TestServer;
@@ -20,9 +27,7 @@ afterAll(async () => {
 });
 
 const beacons = async (): Promise<BeaconsReply> => {
-  const reply = await fetch(`${server.url}/api/organiser/events/76/beacons`, {
-    headers: { authorization: `Bearer ${server.token}` },
-  });
+  const reply = await organiserFetch(server, '/events/76/beacons');
   return (await reply.json()) as BeaconsReply;
 };
 const region = async (identifier: string) => (await beacons()).regions.find((r) => r.identifier === identifier)!;

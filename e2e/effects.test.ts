@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { newPhoneContext, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
+import {
+  newPhoneContext,
+  openConsole,
+  organiserFetch,
+  parametersClosed,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const root = resolve(import.meta.dirname, '..');
 const ALBUM = 7612;
@@ -91,9 +98,7 @@ async function open(page: Page, iconId: number): Promise<void> {
 async function stored(
   server: TestServer,
 ): Promise<Array<{ id: number; uploadKind: string; mediaType: string; text: string }>> {
-  const reply = await fetch(`${server.url}/api/organiser/events/76/media`, {
-    headers: { authorization: `Bearer ${server.token}` },
-  });
+  const reply = await organiserFetch(server, '/events/76/media');
   const body = (await reply.json()) as {
     activities: Array<{
       opeId: number;

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openConsole, parametersClosed, startTestServer, type TestServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  openConsole,
+  organiserFetch,
+  parametersClosed,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const GALLERY = 7608;
 const GALLERY_OPE = 7658;
@@ -38,12 +46,7 @@ async function upload(color: string, text: string): Promise<void> {
   expect(await (await fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form })).text()).toBe('OK');
 }
 
-const organiser = (path: string, body: unknown) =>
-  fetch(`${server.url}/api/organiser${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const organiser = (path: string, body: unknown) => organiserFetch(server, path, 'POST', body);
 
 async function phone(): Promise<Page> {
   const page = await newPhone(browser, server.url);

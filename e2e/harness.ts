@@ -59,11 +59,36 @@ export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** The organiser's desktop: the size the console is looked at in tests. */
+export const CONSOLE_VIEWPORT = { width: 1280, height: 900 };
+
+/** A desktop browser context signed in to the console with the server's token. */
+export async function consoleContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: CONSOLE_VIEWPORT });
+  await context.addInitScript((token) => sessionStorage.setItem('zelvano-organiser-token', token), server.token);
+  return context;
+}
+
 /** A desktop page on the organiser console, signed in with the token. */
 export async function openConsole(browser: Browser, server: TestServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.addInitScript((token) => sessionStorage.setItem('zelvano-organiser-token', token), server.token);
+  const page = await (await consoleContext(browser, server)).newPage();
   await page.goto(`${server.url}/organiser/`);
   return page;
+}
+
+/** Waits until the console's tab (the one named, or the one shown) is drawn from its first read. */
+export async function panelShown(page: Page, panel?: string): Promise<void> {
+  await page.waitForSelector(`${panel ? `#panel-${panel}` : '[role="tabpanel"]'}:not([aria-busy])`);
+}
+
+/** A request to the organiser interface, as the console sends it, with the server's token. */
+export function organiserFetch(server: TestServer, path: string, method = 'GET', body?: unknown): Promise<Response> {
+  return fetch(`${server.url}/api/organiser${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${server.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }

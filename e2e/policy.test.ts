@@ -3,7 +3,15 @@
 // stray source), and the console's policy forbids framing it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhoneContext, parametersClosed, startTestServer, type TestServer } from './harness';
+import {
+  consoleContext,
+  launchBrowser,
+  newPhoneContext,
+  panelShown,
+  parametersClosed,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -49,26 +57,31 @@ describe('content security policy', () => {
   });
 
   it("the console and the room's screen run with nothing refused, and the console refuses every frame", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await consoleContext(browser, server);
     const refused = await watched(context);
-    await context.addInitScript((token) => sessionStorage.setItem('zelvano-organiser-token', token), server.token);
     const page = await context.newPage();
     const reply = await page.goto(`${server.url}/organiser/`);
     expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await page.click('.tab[data-panel="messages"]');
-    await page.waitForTimeout(800);
+    await panelShown(page, 'messages');
     await page.goto(`${server.url}/organiser/projection.html#event=76&token=${server.token}`);
-    await page.waitForTimeout(1500);
+    // The screen drawn from what it read, its join code painted.
+    await page.waitForSelector('.proj-page[data-view] #proj-qr');
     expect(refused).toEqual([]);
 
     // A page of the app's own origin that frames the console gets an empty frame.
     await page.goto(`${server.url}/opes/7651/display_live`);
-    await page.evaluate((url) => {
-      const frame = document.createElement('iframe');
-      frame.src = url;
-      document.body.append(frame);
-    }, `${server.url}/organiser/`);
-    await page.waitForTimeout(1000);
+    // The frame's load fires once the browser has put in it what the policy lets it show.
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((loaded) => {
+          const frame = document.createElement('iframe');
+          frame.addEventListener('load', () => loaded(), { once: true });
+          frame.src = url;
+          document.body.append(frame);
+        }),
+      `${server.url}/organiser/`,
+    );
     const framed = page.frames().find((f) => f.url().includes('/organiser/'));
     expect(
       (await framed

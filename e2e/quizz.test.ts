@@ -7,6 +7,7 @@ import {
   launchBrowser,
   newPhoneContext,
   openConsole,
+  organiserFetch,
   parametersClosed,
   startTestServer,
   type TestServer,
@@ -171,11 +172,7 @@ describe('live quiz', () => {
 
   it('keeps the countdown on screen while the answers of a phone turned sideways scroll', async () => {
     const guest = await phone({ width: 844, height: 390 });
-    const organiser = (path: string, method = 'GET') =>
-      fetch(`${server.url}/api/organiser/quizz/451${path}`, {
-        method,
-        headers: { authorization: `Bearer ${server.token}` },
-      });
+    const organiser = (path: string, method = 'GET') => organiserFetch(server, `/quizz/451${path}`, method);
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
     // The quiz's code comes with its first opening: its screen first, then its channel.
     await guest.waitForSelector('#quizz-screen', { timeout: 10000 });

@@ -3,7 +3,7 @@
 // link is back. The time it takes is measured by the drill.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, parametersClosed, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhone, organiserFetch, parametersClosed, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,11 +21,7 @@ afterAll(async () => {
 const QUIZ_ICON = 7603;
 const QUIZ_OPE = 451;
 
-const command = (path: string) =>
-  fetch(`${server.url}/api/organiser${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.token}` },
-  });
+const command = (path: string) => organiserFetch(server, path, 'POST');
 
 describe('the quiz after a server restart', () => {
   it('shows the question opened as the server came back, drawn once', async () => {

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -112,6 +112,8 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     HOME: process.env.HOME ?? '',
     PORT: String(port),
     HOST: '127.0.0.1',
+    // Sized before Node starts, as `npm start` does (scripts/serve.mjs).
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism()),
     ZELVANO_DATA: dataDir,
     ZELVANO_ORGANISER_TOKEN: token,
     HELP_EMAIL: overrides.helpEmail ?? 'aide@example.org',

@@ -1,5 +1,20 @@
 // The organiser interface as the console calls it: /api/organiser/… with the bearer token.
-import type { ConsoleApi } from './panel';
+// Every JSON reply the console reads is checked against its schema in protocol/ before a
+// panel sees it; a reply of another shape is a failure like an HTTP error.
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
+export interface ConsoleApi {
+  /** GET: the reply, checked against `reply`; rejects on a non-2xx reply or one of another shape. */
+  get<S extends TSchema>(path: string, reply: S): Promise<Static<S>>;
+  /** POST of a JSON body: the reply checked against `reply` when given; rejects on a non-2xx reply. */
+  post<S extends TSchema>(path: string, body: unknown, reply: S): Promise<Static<S>>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  /** GET of a text file (a CSV export); rejects on a non-2xx reply. */
+  text(path: string): Promise<string>;
+  /** GET of a file (a picture or clip); rejects on a non-2xx reply. */
+  blob(path: string): Promise<Blob>;
+}
 
 export class ApiError extends Error {
   constructor(
@@ -10,41 +25,53 @@ export class ApiError extends Error {
   }
 }
 
+/** The failure of a reply whose shape is not the one the console knows. */
+export const UNEXPECTED_REPLY = 'réponse inattendue du serveur';
+
+export function checked<S extends TSchema>(schema: S, data: unknown, status = 200): Static<S> {
+  if (!Value.Check(schema, data)) throw new ApiError(status, UNEXPECTED_REPLY);
+  return data as Static<S>;
+}
+
 export function createApi(base: string, token: string, onUnauthorised: () => void): ConsoleApi {
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const authorization = `Bearer ${token}`;
+  /** The reply, refused (with the server's `error` text when it gives one) unless 2xx. */
+  async function send(method: string, path: string, body?: unknown): Promise<Response> {
     const reply = await fetch(`${base}/api/organiser${path}`, {
       method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
+      headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const text = await reply.text();
-    let data: unknown = text;
+    if (reply.status === 401) onUnauthorised();
+    if (reply.ok) return reply;
+    let message = `HTTP ${reply.status}`;
     try {
-      data = text ? JSON.parse(text) : undefined;
+      const data: unknown = await reply.json();
+      if (data && typeof data === 'object' && 'error' in data) message = String(data.error);
     } catch {
       /* a bare text reply */
     }
-    if (reply.status === 401) onUnauthorised();
-    if (!reply.ok) {
-      const message =
-        data && typeof data === 'object' && 'error' in data
-          ? String((data as { error: unknown }).error)
-          : `HTTP ${reply.status}`;
-      throw new ApiError(reply.status, message);
+    throw new ApiError(reply.status, message);
+  }
+  async function json(reply: Response): Promise<unknown> {
+    const text = await reply.text();
+    try {
+      return text ? JSON.parse(text) : undefined;
+    } catch {
+      throw new ApiError(reply.status, UNEXPECTED_REPLY);
     }
-    return data as T;
   }
   return {
-    get: <T>(path: string) => call<T>('GET', path),
-    post: <T>(path: string, body?: unknown) => call<T>('POST', path, body ?? {}),
-    async blob(path) {
-      const reply = await fetch(`${base}/api/organiser${path}`, { headers: { authorization: `Bearer ${token}` } });
-      if (reply.status === 401) onUnauthorised();
-      if (!reply.ok) throw new ApiError(reply.status, `HTTP ${reply.status}`);
-      return reply.blob();
+    async get<S extends TSchema>(path: string, schema: S): Promise<Static<S>> {
+      const reply = await send('GET', path);
+      return checked(schema, await json(reply), reply.status);
     },
-  };
+    async post<S extends TSchema>(path: string, body?: unknown, schema?: S): Promise<unknown> {
+      const reply = await send('POST', path, body ?? {});
+      if (!schema) return json(reply).catch(() => undefined);
+      return checked(schema, await json(reply), reply.status);
+    },
+    text: async (path) => (await send('GET', path)).text(),
+    blob: async (path) => (await send('GET', path)).blob(),
+  } as ConsoleApi;
 }

@@ -6,7 +6,7 @@ import { failed } from './status';
 import { el } from './dom';
 import { allPanels } from './panels/index';
 import type { ConsoleApi, Panel, PanelContext } from './panel';
-import type { EventListReply, EventSummary } from '@zelvano/protocol/organiser-core';
+import { EventListReply, type EventSummary } from '@zelvano/protocol/organiser-core';
 
 import { TOKEN_KEY } from './session';
 export { TOKEN_KEY };
@@ -80,7 +80,7 @@ function showSignIn(message?: string): void {
     error.textContent = '';
     const api = createApi(base, token, () => undefined);
     api
-      .get<EventListReply>('/events')
+      .get('/events', EventListReply)
       .then(() => {
         sessionStorage.setItem(TOKEN_KEY, token);
         void showConsole(token);
@@ -99,7 +99,7 @@ async function showConsole(token: string): Promise<void> {
   const api = createApi(base, token, () => signOut('Session expirée : le jeton a été refusé.'));
   let events: EventSummary[];
   try {
-    events = (await api.get<EventListReply>('/events')).events;
+    events = (await api.get('/events', EventListReply)).events;
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) {
       root.replaceChildren(el('p', { class: 'page-error' }, failed('Impossible de lire les événements', err).text));
@@ -192,7 +192,8 @@ async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, ev
   const body = el('div', { class: 'card-body' });
   const card = el(
     'section',
-    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel' },
+    // Busy until the panel is drawn from its first read.
+    { class: 'card', id: `panel-${panel.id}`, role: 'tabpanel', 'aria-busy': 'true' },
     el('h2', { class: 'card-title' }, panel.title),
     body,
   );
@@ -203,6 +204,7 @@ async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, ev
   } catch (err) {
     body.append(el('p', { class: 'form-error' }, failed("Ce panneau n'a pas pu s'afficher", err).text));
   }
+  card.removeAttribute('aria-busy');
 }
 
 const saved = sessionStorage.getItem(TOKEN_KEY);

@@ -6,15 +6,11 @@
 // - its commands: the only code that changes the state, asking the server, then drawing again;
 // - its view: the panel's fixed parts, laid out once, whose controls call the commands, and the
 //   `draw(state)` that brings the rest of the screen in line with the state.
-// Nothing is read back from the page: a field's text is handed to the command that needs it.
+// Nothing is read back from the page later: a field's text goes into the state as it is typed,
+// or is handed to the command that sends it.
+import type { ConsoleApi } from './api';
 
-export interface ConsoleApi {
-  /** GET/POST to /api/organiser/... with the organiser token; rejects on a non-2xx reply. */
-  get<T = unknown>(path: string): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
-  /** GET of a file (a picture or clip) with the token; rejects on a non-2xx reply. */
-  blob(path: string): Promise<Blob>;
-}
+export type { ConsoleApi };
 
 export interface PanelContext {
   api: ConsoleApi;

@@ -72,7 +72,9 @@ function describeRefusal(err: EventFileError): string {
 }
 
 async function main(argv: string[]): Promise<void> {
-  // Picture processing runs on libuv's pool, 4 threads by default: size it to the machine.
+  // Picture processing runs on libuv's pool, 4 threads by default. The pool is sized when Node
+  // starts, so `npm start` (scripts/serve.mjs) and the container set it before; this only
+  // reaches a pool that has not started yet, when the server is run some other way.
   process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
   const settings = settingsFromEnv(process.env);
   const [command, arg] = argv;

@@ -1,17 +1,10 @@
 // The app context: one per run, made by the entry with its platform and deployment
 // settings. Every app-wide named value lives here, so a test can start a fresh app.
 import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
-import type { PhotoState } from '../media/photo';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
-import type { ChatState, GuestDirectory } from '../guests/chat';
-import type { ProfileState } from '../guests/profile';
+
 import type { BeaconState } from '../proximity/beacons';
-import type { PaintState } from '../media/paint';
-import type { PreviewState } from '../media/preview';
-import type { GalleryState } from '../media/gallery';
-import type { InfosState } from '../media/infos';
-import type { SlidesState } from '../media/slides';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
 
@@ -188,9 +181,7 @@ export interface Hooks {
   restartApp(): void;
   // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
   changeGuestPicture(source: 'camera' | 'album'): void;
-  uploadGuestPictureDone(reply: HttpReply): void;
-  /** Stops a running camera preview (the guest left its screen); installed by the photo module. */
-  stopCameraPreview(): void;
+  uploadGuestPictureDone(reply: HttpReply, picture?: string): void;
 }
 
 export function noopHooks(): Hooks {
@@ -211,7 +202,6 @@ export function noopHooks(): Hooks {
     refreshChatBadge: nothing,
     changeGuestPicture: nothing,
     uploadGuestPictureDone: nothing,
-    stopCameraPreview: nothing,
     realtimeReconnected: nothing,
     leaveTifo: nothing,
     continueSlideShow: nothing,
@@ -361,57 +351,22 @@ export function createMenuContext(): MenuContext {
  * and one typed state per activity, created by the activity's own module when first needed.
  */
 export interface ActivityContext {
-  opePhotoId: number | string | undefined;
-  pictureUploadType: string | undefined;
-  pictureSize: number | string | undefined;
-  pictureQuality: number | string | undefined;
-  currentContent: string | undefined;
-  tifoMainColor: string | undefined;
   /** Set by noConnectionAlert: the activity being opened cannot start. */
   activityRefused: boolean;
   /** The one countdown handle of the app. */
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
-  /** The photo and video screens' state: the picture to send, the run of the screen. */
-  photoState: PhotoState | undefined;
-  /** The guest directory the chat labels its contacts with, keyed by guest id. */
-  guestsList: GuestDirectory;
-  chatState: ChatState | undefined;
-  profileState: ProfileState | undefined;
   /** The beacon regions and actions of the event last stored in the foreground. */
   beaconState: BeaconState;
-  /** The paint screen's tools, surfaces and the stroke being drawn. */
-  paintState: PaintState | undefined;
-  /** The camera preview screen's state. */
-  previewState: PreviewState | undefined;
-  /** The gallery and who's who screen, the information pages, the slide show. */
-  galleryState: GalleryState | undefined;
-  infosState: InfosState | undefined;
-  slidesState: SlidesState | undefined;
 }
 
 export function createActivityContext(): ActivityContext {
   return {
-    opePhotoId: undefined,
-    pictureUploadType: undefined,
-    pictureSize: undefined,
-    pictureQuality: undefined,
-    currentContent: undefined,
-    tifoMainColor: undefined,
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    photoState: undefined,
-    paintState: undefined,
-    previewState: undefined,
-    guestsList: new Map(),
-    chatState: undefined,
-    profileState: undefined,
     beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
-    galleryState: undefined,
-    infosState: undefined,
-    slidesState: undefined,
   };
 }
 

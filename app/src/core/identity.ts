@@ -8,6 +8,27 @@ export function buildSenderId(ctx: AppContext): string {
   return ctx.senderId;
 }
 
+/** The guest's own values, as the guest screens change them. */
+export type GuestChanges = Partial<
+  Pick<
+    AppContext,
+    | 'loginName'
+    | 'firstName'
+    | 'lastName'
+    | 'tableId'
+    | 'guestId'
+    | 'tableLead'
+    | 'guestPictureId'
+    | 'guestPassword'
+    | 'userPoints'
+  >
+>;
+
+/** The one writer of the guest's identity in memory: every guest screen's change goes through here. */
+export function updateGuest(ctx: AppContext, changes: GuestChanges): void {
+  Object.assign(ctx, changes);
+}
+
 export type IdentityKey =
   'loginName' | 'firstName' | 'lastName' | 'tableId' | 'guestId' | 'guestPictureId' | 'tableLead' | 'eventId';
 
@@ -49,6 +70,8 @@ export interface DeviceIdentity {
 /** Who is asking: the guest, the device and the event, each read where it is kept. */
 export interface Identity {
   guest(): Readonly<GuestIdentity>;
+  /** The guest's password, held in memory only (never stored or logged). */
+  password(): string | undefined;
   device(): Readonly<DeviceIdentity>;
   eventId(): number | string;
 }
@@ -66,6 +89,7 @@ export function identityOf(ctx: AppContext): Identity {
       guestPictureId: ctx.guestPictureId,
       senderId: ctx.senderId,
     }),
+    password: () => ctx.guestPassword,
     device: () => ({ id: ctx.deviceId, idType: ctx.deviceIdType, platform: ctx.devicePlatform }),
     eventId: () => ctx.eventId,
   };

@@ -1,6 +1,7 @@
 // The realtime connection: one for the run, with the application key and the phone's
 // device id; the start-up channels, and the event and style channels of an event entered by code.
 import type { AppContext } from './context';
+import type { RealtimeChannel } from '../platform/platform';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
 import { field } from './helpers';
@@ -40,18 +41,22 @@ export function openRealtime(ctx: AppContext): void {
     ctx.hooks.winnerMessage(data);
   });
 
-  bindEventChannel(ctx, ctx.eventId);
+  const startUp = bindEventChannel(ctx, ctx.eventId);
+  startUp?.bind(EVENTS.newChat, (data) => {
+    if (data && typeof data === 'object' && field(data, 'message') !== undefined) ctx.hooks.newChat(data);
+  });
 }
 
 /**
- * Binds an event's channel once per event id: live jumps, the tifo colour and chat messages.
- * The start-up event's is bound at start-up, an event entered by code's when its code is
- * accepted. Jumps and colours are followed only while that event is the phone's, so a channel
- * kept from an earlier event moves nothing.
+ * Binds the live jumps and the tifo colour of an event's channel, once per event id: the
+ * start-up event's at start-up, an event entered by code's when its code is accepted (the chat
+ * binds its messages there itself). Jumps and colours are followed only while that event is the
+ * phone's, so a channel kept from an earlier event moves nothing. Answers the channel when it
+ * was bound now.
  */
-export function bindEventChannel(ctx: AppContext, eventId: number | string): void {
+export function bindEventChannel(ctx: AppContext, eventId: number | string): RealtimeChannel | undefined {
   const key = String(eventId);
-  if (!ctx.realtime || ctx.eventChannelsBound.has(key)) return;
+  if (!ctx.realtime || ctx.eventChannelsBound.has(key)) return undefined;
   ctx.eventChannelsBound.add(key);
   const current = (): boolean => String(ctx.eventId) === key;
   const event = ctx.realtime.subscribe(eventChannel(eventId));
@@ -66,9 +71,7 @@ export function bindEventChannel(ctx: AppContext, eventId: number | string): voi
     if (!current()) return;
     if (typeof color === 'string' || typeof color === 'number') ctx.hooks.changeTifoColor(String(color));
   });
-  event.bind(EVENTS.newChat, (data) => {
-    if (data && typeof data === 'object' && field(data, 'message') !== undefined) ctx.hooks.newChat(data);
-  });
+  return event;
 }
 
 /** Binds the live style update of an event once per event id; the channel stays for the run. */

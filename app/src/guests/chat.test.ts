@@ -3,6 +3,7 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { chatActivity, installChat, updateUnreadChatMessages, READ_KEY, UNREAD_KEY } from './chat';
 import { GUEST_SESSION_KEY } from '../core/session';
+import { activityState, appServices, openModule } from '../menu/services';
 import { TEST_SETTINGS } from '../menu/testing';
 
 const settings = TEST_SETTINGS;
@@ -51,7 +52,7 @@ function menuWithChat(withChat: boolean): void {
 
 /** Opens the chat screen and answers its guest list and message list. */
 async function openChat(history = 'null'): Promise<void> {
-  chatActivity.open(ctx, 0);
+  openModule(ctx, chatActivity, 0);
   fake.reply('/guests/list/501.json', directory);
   await flush();
   fake.reply('/chats/list/501.json', history);
@@ -144,7 +145,7 @@ describe('chat screen', () => {
     }
     if (how === 'live') live(message);
     expect(counter(message.sender_guest_id === ME ? message.receiver_guest_id : message.sender_guest_id)).toBe(count);
-    updateUnreadChatMessages(ctx);
+    updateUnreadChatMessages(activityState(ctx, chatActivity), appServices(ctx));
     expect(stored(READ_KEY).filter((id) => id !== 2)).toEqual(read);
     expect(stored(UNREAD_KEY)).toEqual(unread);
     expect(badge()).toBe(shownBadge);
@@ -273,7 +274,7 @@ describe('writing a message', () => {
     const jumps: number[] = [];
     ctx.hooks.jump2icon = (id) => {
       jumps.push(id);
-      chatActivity.open(ctx, 0);
+      openModule(ctx, chatActivity, 0);
     };
     ctx.hooks.startNewChat(ANA, 'Ana Lopez');
     vi.advanceTimersByTime(1);

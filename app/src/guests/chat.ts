@@ -1,13 +1,13 @@
 // Private chat between the guests of an event: one block per contact that opens and
 // closes, an unread counter per contact, the new-message panel, and the menu badge that
 // counts the messages not read yet. Read marks live on the phone in two persisted lists.
-import { applySettingsText } from '../core/config';
-import { scriptHead } from '../core/content';
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { appTlsUrl, appUrl, encodeValue, parseJson, request } from '../core/api';
-import { bindEventChannel } from '../core/realtime';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { encodeValue, parseJson } from '../core/api';
+import { activityState, appServices } from '../menu/services';
+import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import { OK_REPLY } from '@zelvano/protocol/records';
+import { scriptHead } from '../core/content';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';
@@ -37,11 +37,15 @@ interface ContactBlock {
 }
 
 export interface ChatState {
+  /** The guest directory the chat labels its contacts with, keyed by guest id. */
+  guests: GuestDirectory;
   /** Messages seen and messages counted as unread; read from the store at their first use. */
   readChatMessageIds: number[] | undefined;
   unreadChatMessageIds: number[] | undefined;
   /** The contact blocks of the screen now open (emptied when the screen opens again). */
   contacts: Map<number, ContactBlock>;
+  /** Event channels whose `new_chat` the chat listens to besides the start-up one. */
+  channels: Set<string>;
   /** A refresh of the unread list waiting to go out (messages that came while the screen was closed). */
   refreshTimer: number | undefined;
   /** Whether the unread list was compared with the server's in this run. */
@@ -57,20 +61,28 @@ export const WHOSWHO_ICON_ID = 344;
 const REFRESH_DELAY_MS = 300;
 const AVATAR = 'img/avatar.png';
 
-export function chatState(ctx: AppContext): ChatState {
-  return (ctx.chatState ??= {
+/** What the chat reaches, on its screen and from the rest of the app (the badge, messages heard live). */
+type ChatServices = Pick<
+  ActivityServices,
+  'platform' | 'settings' | 'doc' | 'identity' | 'requests' | 'realtime' | 'navigation'
+>;
+
+function createChatState(): ChatState {
+  return {
+    guests: new Map(),
     readChatMessageIds: undefined,
     unreadChatMessageIds: undefined,
     contacts: new Map(),
+    channels: new Set(),
     refreshTimer: undefined,
     refreshedOnce: false,
-  });
+  };
 }
 
 // ---------------------------------------------------------------------------------------
 // Read and unread lists
 
-function readIdList(ctx: AppContext, key: string): number[] {
+function readIdList(ctx: ChatServices, key: string): number[] {
   const parsed = parseJson(ctx.platform.store.get(key) ?? undefined);
   return Array.isArray(parsed)
     ? parsed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
@@ -78,22 +90,20 @@ function readIdList(ctx: AppContext, key: string): number[] {
 }
 
 /** Reads both lists from the store. */
-function loadLists(ctx: AppContext): void {
-  const state = chatState(ctx);
+function loadLists(state: ChatState, ctx: ChatServices): void {
   state.readChatMessageIds = readIdList(ctx, READ_KEY);
   state.unreadChatMessageIds = readIdList(ctx, UNREAD_KEY);
 }
 
 /** The two lists in memory, read from the store at their first use in the run. */
-function lists(ctx: AppContext): { read: number[]; unread: number[] } {
-  const state = chatState(ctx);
-  if (!state.readChatMessageIds || !state.unreadChatMessageIds) loadLists(ctx);
+function lists(state: ChatState, ctx: ChatServices): { read: number[]; unread: number[] } {
+  if (!state.readChatMessageIds || !state.unreadChatMessageIds) loadLists(state, ctx);
   return { read: state.readChatMessageIds ?? [], unread: state.unreadChatMessageIds ?? [] };
 }
 
 /** Writes both lists, and shows the number of unread messages on the menu's Chat button. */
-export function updateUnreadChatMessages(ctx: AppContext): void {
-  const { read, unread } = lists(ctx);
+export function updateUnreadChatMessages(state: ChatState, ctx: ChatServices): void {
+  const { read, unread } = lists(state, ctx);
   ctx.platform.store.set(READ_KEY, JSON.stringify(read));
   ctx.platform.store.set(UNREAD_KEY, JSON.stringify(unread));
   const badge = byId(ctx.doc, 'unreadChatMessagesCount');
@@ -107,31 +117,30 @@ export function updateUnreadChatMessages(ctx: AppContext): void {
 }
 
 /** Compares the server's messages with the read list: any message in neither list is unread. */
-function countRecent(ctx: AppContext, body: string): void {
+function countRecent(state: ChatState, ctx: ChatServices, body: string): void {
   const records = readChatList(body);
   if (!records) return;
-  loadLists(ctx);
-  const { read, unread } = lists(ctx);
+  loadLists(state, ctx);
+  const { read, unread } = lists(state, ctx);
   for (const chat of records) if (!read.includes(chat.id) && !unread.includes(chat.id)) unread.push(chat.id);
-  updateUnreadChatMessages(ctx);
+  updateUnreadChatMessages(state, ctx);
 }
 
 /** The unread refresh: asks the server for the guest's messages; touches the lists and the badge only. */
-export function newRecentMessages(ctx: AppContext): void {
+export function newRecentMessages(state: ChatState, ctx: ChatServices): void {
   if (!isGuest(ctx)) return;
-  void request(ctx, messageListUrl(ctx)).then((body) => {
+  void ctx.requests.get(messageListUrl(ctx)).then((body) => {
     if (body === undefined) return;
-    chatState(ctx).refreshedOnce = true;
-    countRecent(ctx, body);
+    state.refreshedOnce = true;
+    countRecent(state, ctx, body);
   });
 }
 
 /** A freshly built menu: its badge from the lists, and a first comparison with the server per run. */
-export function refreshChatBadge(ctx: AppContext): void {
-  // Messages arrive on the event's channel (bound once per event).
-  bindEventChannel(ctx, ctx.eventId);
-  updateUnreadChatMessages(ctx);
-  if (!chatState(ctx).refreshedOnce) newRecentMessages(ctx);
+export function refreshChatBadge(state: ChatState, ctx: ChatServices): void {
+  listenToEventChannel(state, ctx);
+  updateUnreadChatMessages(state, ctx);
+  if (!state.refreshedOnce) newRecentMessages(state, ctx);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -170,33 +179,35 @@ function readChatList(body: string): ChatRecord[] | undefined {
     .filter((chat): chat is ChatRecord => chat !== undefined);
 }
 
-const guestNumber = (ctx: AppContext): number => Number(ctx.guestId);
-const isGuest = (ctx: AppContext): boolean => Number.isFinite(guestNumber(ctx)) && guestNumber(ctx) > 0;
+const guestNumber = (ctx: ChatServices): number => Number(ctx.identity.guest().guestId);
+const isGuest = (ctx: ChatServices): boolean => Number.isFinite(guestNumber(ctx)) && guestNumber(ctx) > 0;
 
-function messageListUrl(ctx: AppContext): string {
-  return appTlsUrl(ctx, `/chats/list/${encodeValue(ctx.eventId)}.json`, [['guest_id', ctx.guestId]]);
+function messageListUrl(ctx: ChatServices): string {
+  return ctx.requests.appTlsUrl(`/chats/list/${encodeValue(ctx.identity.eventId())}.json`, [
+    ['guest_id', ctx.identity.guest().guestId],
+  ]);
 }
 
-function isScreenOpen(ctx: AppContext): boolean {
+function isScreenOpen(ctx: ChatServices): boolean {
   return byId(ctx.doc, 'chatMessages') !== null;
 }
 
 // ---------------------------------------------------------------------------------------
 // Opening the screen
 
-export const chatActivity: ActivityDef = {
+export const chatActivity: ActivityModule<ChatState> = {
+  template: chatHtml,
+  createState: createChatState,
   refusedOffline: () => true,
-  open(ctx, position) {
+  open(state, ctx) {
     // The icon's script head may set the screen's settings (its body is not read).
-    applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
-    const content = byId(ctx.doc, 'main-content');
-    if (content) content.innerHTML = chatHtml;
+    ctx.applySettingsText(scriptHead(ctx.icon.content));
     bindScreen(ctx);
-    loadChat(ctx);
+    loadChat(state, ctx);
   },
 };
 
-function bindScreen(ctx: AppContext): void {
+function bindScreen(ctx: ChatServices): void {
   const doc = ctx.doc;
   byId(doc, 'newChatForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -211,23 +222,36 @@ function bindScreen(ctx: AppContext): void {
 }
 
 /** Fills the contact directory and the screen, then the conversations. */
-export function loadChat(ctx: AppContext): void {
-  const state = chatState(ctx);
+export function loadChat(state: ChatState, ctx: ChatServices): void {
   state.contacts = new Map();
-  // Messages arrive on the event's channel (bound once per event).
-  bindEventChannel(ctx, ctx.eventId);
-  void request(ctx, appTlsUrl(ctx, `/guests/list/${encodeValue(ctx.eventId)}.json`)).then((body) => {
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Load', 'Chat', `guestId:${ctx.guestId}`);
-    buildGuestList(ctx, body);
-  });
+  listenToEventChannel(state, ctx);
+  void ctx.requests
+    .get(ctx.requests.appTlsUrl(`/guests/list/${encodeValue(ctx.identity.eventId())}.json`))
+    .then((body) => {
+      if (body === undefined) return;
+      ctx.platform.analytics.trackEvent('Load', 'Chat', `guestId:${ctx.identity.guest().guestId}`);
+      buildGuestList(state, ctx, body);
+    });
+}
+
+/**
+ * The phone hears `new_chat` on the start-up event's channel; a guest of an event entered
+ * by its code hears their messages on that event's channel, bound here once per event.
+ */
+function listenToEventChannel(state: ChatState, ctx: ChatServices): void {
+  const name = eventChannel(ctx.identity.eventId());
+  if (state.channels.has(name)) return;
+  const channel = ctx.realtime.subscribe(name);
+  if (!channel) return;
+  state.channels.add(name);
+  channel.bind(EVENTS.newChat, (data) => newChat(state, ctx, data));
 }
 
 /**
  * The guest list reply: `{ guests: [{ guest: { id, first_name, last_name, table_id, image_id } }] }`.
  * Fills the directory, lists the other guests to write to, then brings the conversations.
  */
-export function buildGuestList(ctx: AppContext, body: string): void {
+export function buildGuestList(state: ChatState, ctx: ChatServices, body: string): void {
   const parsed = parseJson(body);
   const entries = parsed && typeof parsed === 'object' ? (parsed as { guests?: unknown }).guests : undefined;
   if (!Array.isArray(entries)) return;
@@ -239,39 +263,39 @@ export function buildGuestList(ctx: AppContext, body: string): void {
     if (!isId(g.id)) continue;
     const table = text(g.table_id);
     const picture = isId(g.image_id) ? g.image_id : 0;
-    ctx.guestsList.set(g.id, [
+    state.guests.set(g.id, [
       text(g.first_name),
       text(g.last_name),
       table && table !== '0' ? `Table ${table}` : '',
       picture,
     ]);
   }
-  fillContactPicker(ctx);
+  fillContactPicker(state, ctx);
   if (!isGuest(ctx)) return;
-  void request(ctx, messageListUrl(ctx)).then((reply) => {
+  void ctx.requests.get(messageListUrl(ctx)).then((reply) => {
     if (reply === undefined || !isScreenOpen(ctx)) return;
-    countRecent(ctx, reply);
-    buildMessagesList(ctx, reply);
+    countRecent(state, ctx, reply);
+    buildMessagesList(state, ctx, reply);
   });
 }
 
-function contactName(ctx: AppContext, contactId: number): string {
-  const entry = ctx.guestsList.get(contactId);
+function contactName(state: ChatState, contactId: number): string {
+  const entry = state.guests.get(contactId);
   return entry ? `${entry[0]} ${entry[1]}` : '';
 }
 
-function pictureUrl(ctx: AppContext, contactId: number): string {
-  const picture = ctx.guestsList.get(contactId)?.[3] ?? 0;
-  return picture > 0 ? appUrl(ctx, `/attachments/thumbs/${picture}/100x100.jpg`) : AVATAR;
+function pictureUrl(state: ChatState, ctx: ChatServices, contactId: number): string {
+  const picture = state.guests.get(contactId)?.[3] ?? 0;
+  return picture > 0 ? ctx.requests.appUrl(`/attachments/thumbs/${picture}/100x100.jpg`) : AVATAR;
 }
 
 /** The other guests of the event, each a touch away from a new message. */
-function fillContactPicker(ctx: AppContext): void {
+function fillContactPicker(state: ChatState, ctx: ChatServices): void {
   const list = byId(ctx.doc, 'chat-list');
   if (!list) return;
   const doc = ctx.doc;
   const rows: HTMLElement[] = [];
-  for (const [id] of ctx.guestsList) {
+  for (const [id] of state.guests) {
     if (id === guestNumber(ctx)) continue;
     const row = doc.createElement('button');
     row.type = 'button';
@@ -279,20 +303,20 @@ function fillContactPicker(ctx: AppContext): void {
     const img = doc.createElement('img');
     img.className = 'chat-picture';
     img.alt = '';
-    img.src = pictureUrl(ctx, id);
+    img.src = pictureUrl(state, ctx, id);
     const name = doc.createElement('span');
     name.className = 'chat-pick-name';
-    name.textContent = contactName(ctx, id);
+    name.textContent = contactName(state, id);
     const line = doc.createElement('span');
     line.className = 'chat-pick-line';
-    line.textContent = ctx.guestsList.get(id)?.[2] ?? '';
+    line.textContent = state.guests.get(id)?.[2] ?? '';
     const label = doc.createElement('span');
     label.className = 'chat-pick-label';
     label.append(name, line);
     row.append(img, label);
     row.addEventListener('click', () => {
       hide(list);
-      startReply(ctx, id, contactName(ctx, id));
+      startReply(ctx, id, contactName(state, id));
     });
     rows.push(row);
   }
@@ -300,9 +324,9 @@ function fillContactPicker(ctx: AppContext): void {
 }
 
 /** The pencil: the who's who when the menu has it, else the event's guests on this screen. */
-function onNewChatIcon(ctx: AppContext): void {
+function onNewChatIcon(ctx: ChatServices): void {
   if (menuHasIcon(ctx, WHOSWHO_ICON_ID)) {
-    ctx.platform.timers.setTimeout(() => ctx.hooks.jump2icon(WHOSWHO_ICON_ID), 1);
+    ctx.platform.timers.setTimeout(() => ctx.navigation.jump(WHOSWHO_ICON_ID), 1);
     return;
   }
   const list = byId(ctx.doc, 'chat-list');
@@ -311,7 +335,7 @@ function onNewChatIcon(ctx: AppContext): void {
   else hide(list);
 }
 
-function menuHasIcon(ctx: AppContext, iconId: number): boolean {
+function menuHasIcon(ctx: ChatServices, iconId: number): boolean {
   return byId(ctx.doc, 'main-menu')?.querySelector(`.icon-id-${iconId}`) != null;
 }
 
@@ -319,31 +343,30 @@ function menuHasIcon(ctx: AppContext, iconId: number): boolean {
 // Showing messages
 
 /** The history: each record, marked as from the list, in reverse order, so each list reads in the reply's order. */
-export function buildMessagesList(ctx: AppContext, body: string): void {
+export function buildMessagesList(state: ChatState, ctx: ChatServices, body: string): void {
   const records = readChatList(body);
   if (!records) return;
-  for (const chat of [...records].reverse()) newChat(ctx, { ...chat, fromList: true });
+  for (const chat of [...records].reverse()) newChat(state, ctx, { ...chat, fromList: true });
 }
 
 /** A message of the history or of the realtime event `new_chat`. */
-export function newChat(ctx: AppContext, data: unknown): void {
+export function newChat(state: ChatState, ctx: ChatServices, data: unknown): void {
   const chat = readChatRecord(data);
   if (!chat) return;
   const me = guestNumber(ctx);
   if (chat.sender_guest_id !== me && chat.receiver_guest_id !== me) return;
   if (!isScreenOpen(ctx)) {
     // Not counted here: the next comparison with the server counts it, right away.
-    if (!chat.fromList) scheduleRefresh(ctx);
+    if (!chat.fromList) scheduleRefresh(state, ctx);
     return;
   }
-  const state = chatState(ctx);
   const own = chat.sender_guest_id === me;
   const contactId = own ? chat.receiver_guest_id : chat.sender_guest_id;
   if ([...state.contacts.values()].some((c) => c.messageIds.includes(chat.id))) return;
-  const contact = state.contacts.get(contactId) ?? makeContactBlock(ctx, contactId);
+  const contact = state.contacts.get(contactId) ?? makeContactBlock(state, ctx, contactId);
   const list = byId(ctx.doc, `chat-contact-message-list-${contactId}`);
   const block = makeMessageBlock(ctx, chat, own);
-  const { read, unread } = lists(ctx);
+  const { read, unread } = lists(state, ctx);
 
   if (chat.fromList) {
     list?.prepend(block);
@@ -357,21 +380,20 @@ export function newChat(ctx: AppContext, data: unknown): void {
     } else if (!unread.includes(chat.id)) {
       bumpCounter(ctx, contactId, contact);
       unread.push(chat.id);
-      updateUnreadChatMessages(ctx);
+      updateUnreadChatMessages(state, ctx);
     }
   }
 }
 
-function scheduleRefresh(ctx: AppContext): void {
-  const state = chatState(ctx);
+function scheduleRefresh(state: ChatState, ctx: ChatServices): void {
   if (state.refreshTimer !== undefined) return;
   state.refreshTimer = ctx.platform.timers.setTimeout(() => {
     state.refreshTimer = undefined;
-    newRecentMessages(ctx);
+    newRecentMessages(state, ctx);
   }, REFRESH_DELAY_MS);
 }
 
-function bumpCounter(ctx: AppContext, contactId: number, contact: ContactBlock): void {
+function bumpCounter(ctx: ChatServices, contactId: number, contact: ContactBlock): void {
   contact.unread += 1;
   const counter = byId(ctx.doc, `chat-contact-unread-${contactId}`);
   setText(counter, String(contact.unread));
@@ -385,10 +407,10 @@ function part(doc: Document, tag: string, className: string, id?: string): HTMLE
   return node;
 }
 
-function makeContactBlock(ctx: AppContext, contactId: number): ContactBlock {
+function makeContactBlock(state: ChatState, ctx: ChatServices, contactId: number): ContactBlock {
   const doc = ctx.doc;
   const contact: ContactBlock = { open: false, unread: 0, messageIds: [] };
-  chatState(ctx).contacts.set(contactId, contact);
+  state.contacts.set(contactId, contact);
 
   const block = part(doc, 'div', 'chatContact', `chat-contact-${contactId}`);
   const head = part(doc, 'div', 'chat-contact-head');
@@ -406,9 +428,9 @@ function makeContactBlock(ctx: AppContext, contactId: number): ContactBlock {
   hide(counter);
   const picture = part(doc, 'img', 'chat-picture', `chat-contact-picture-${contactId}`) as HTMLImageElement;
   picture.alt = '';
-  picture.src = pictureUrl(ctx, contactId);
+  picture.src = pictureUrl(state, ctx, contactId);
   const name = part(doc, 'div', 'chat-contact', `chat-contact-name-id-${contactId}`);
-  const entry = ctx.guestsList.get(contactId);
+  const entry = state.guests.get(contactId);
   const nameLine = part(doc, 'span', 'chat-contact-name');
   nameLine.textContent = entry ? `${entry[0]} ${entry[1]}` : 'Invité';
   const second = part(doc, 'span', 'chat-contact-line');
@@ -420,15 +442,15 @@ function makeContactBlock(ctx: AppContext, contactId: number): ContactBlock {
   head.append(openControl, closeControl, picture, name, counter, replyControl);
   block.append(head, messages);
   for (const control of [openControl, closeControl, picture, name]) {
-    control.addEventListener('click', () => toggleMessageList(ctx, contactId));
+    control.addEventListener('click', () => toggleMessageList(state, ctx, contactId));
   }
-  replyControl.addEventListener('click', () => startReply(ctx, contactId, contactName(ctx, contactId)));
+  replyControl.addEventListener('click', () => startReply(ctx, contactId, contactName(state, contactId)));
   byId(ctx.doc, 'chatMessages')?.append(block);
   hide(byId(ctx.doc, 'chat-empty'));
   return contact;
 }
 
-function makeMessageBlock(ctx: AppContext, chat: ChatRecord, own: boolean): HTMLElement {
+function makeMessageBlock(ctx: ChatServices, chat: ChatRecord, own: boolean): HTMLElement {
   const doc = ctx.doc;
   const block = part(doc, 'div', own ? 'own-chat' : 'other-chat', `chat-${chat.id}`);
   const date = part(doc, 'div', 'chat-date', `chat-date-${chat.id}`);
@@ -446,8 +468,8 @@ function makeMessageBlock(ctx: AppContext, chat: ChatRecord, own: boolean): HTML
 }
 
 /** Opens or closes a contact's conversation; opening marks its messages read. */
-export function toggleMessageList(ctx: AppContext, contactId: number): void {
-  const contact = chatState(ctx).contacts.get(contactId);
+export function toggleMessageList(state: ChatState, ctx: ChatServices, contactId: number): void {
+  const contact = state.contacts.get(contactId);
   const block = byId(ctx.doc, `chat-contact-${contactId}`);
   if (!contact || !block) return;
   contact.open = !contact.open;
@@ -457,7 +479,7 @@ export function toggleMessageList(ctx: AppContext, contactId: number): void {
   toggle(byId(ctx.doc, `chat-contact-message-list-${contactId}`), contact.open);
   block.classList.toggle('chat-open', contact.open);
   if (!contact.open) return;
-  const { read, unread } = lists(ctx);
+  const { read, unread } = lists(state, ctx);
   for (const id of contact.messageIds) {
     if (!read.includes(id)) read.push(id);
     const at = unread.indexOf(id);
@@ -467,14 +489,14 @@ export function toggleMessageList(ctx: AppContext, contactId: number): void {
   const counter = byId(ctx.doc, `chat-contact-unread-${contactId}`);
   setText(counter, '0');
   hide(counter);
-  updateUnreadChatMessages(ctx);
+  updateUnreadChatMessages(state, ctx);
 }
 
 // ---------------------------------------------------------------------------------------
 // Writing
 
 /** Opens the new-message panel addressed to a contact. */
-export function startReply(ctx: AppContext, contactId: number, name: string): void {
+export function startReply(ctx: ChatServices, contactId: number, name: string): void {
   const panel = byId(ctx.doc, 'new-chat');
   if (!panel) return;
   show(panel);
@@ -484,14 +506,14 @@ export function startReply(ctx: AppContext, contactId: number, name: string): vo
   byId(ctx.doc, 'chatText')?.focus();
 }
 
-function canSend(ctx: AppContext): boolean {
+function canSend(ctx: ChatServices): boolean {
   const text = getValue(byId(ctx.doc, 'chatText'));
   const receiver = Number(getValue(byId(ctx.doc, 'receiverId')));
   return text !== '' && Number.isFinite(receiver) && receiver > 0 && text.length <= MAX_CHAT_LENGTH;
 }
 
 /** The characters left, and the send button only for a message that may go. */
-export function onChatTextChange(ctx: AppContext): void {
+export function onChatTextChange(ctx: ChatServices): void {
   const text = getValue(byId(ctx.doc, 'chatText'));
   setText(byId(ctx.doc, 'chatLength'), `${MAX_CHAT_LENGTH - text.length} caractères restants`);
   const button = byId(ctx.doc, 'submitChat');
@@ -500,43 +522,45 @@ export function onChatTextChange(ctx: AppContext): void {
 }
 
 /** Sends the message; it shows up through `new_chat`, not through this reply. */
-export function submitChatLive(ctx: AppContext): void {
-  const url = appTlsUrl(ctx, `/chats/new_chat_message/${encodeValue(ctx.eventId)}`, [
+export function submitChatLive(ctx: ChatServices): void {
+  const url = ctx.requests.appTlsUrl(`/chats/new_chat_message/${encodeValue(ctx.identity.eventId())}`, [
     ['chat[message]', getValue(byId(ctx.doc, 'chatText'))],
-    ['chat[sender_guest_id]', ctx.guestId],
+    ['chat[sender_guest_id]', ctx.identity.guest().guestId],
     ['chat[receiver_guest_id]', getValue(byId(ctx.doc, 'receiverId'))],
   ]);
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     if (body !== OK_REPLY) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${ctx.eventId}`);
+    ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${ctx.identity.eventId()}`);
     setValue(byId(ctx.doc, 'chatText'), '');
     hide(byId(ctx.doc, 'submitChat'));
     hide(byId(ctx.doc, 'new-chat'));
     ctx.platform.timers.setTimeout(() => {
-      if (isScreenOpen(ctx))
-        resetForm({ doc: ctx.doc, navigation: { back: ctx.hooks.backButton } }, 'newChatForm', 'chatText', false);
+      if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
     }, 2000);
   });
 }
 
 /** From elsewhere (the who's who): the chat opens, then the panel for this guest. */
-export function startNewChat(ctx: AppContext, contactId: number, name: string): void {
+export function startNewChat(ctx: ChatServices, contactId: number, name: string): void {
   const { timers } = ctx.platform;
   timers.setTimeout(() => {
     const iconId = menuHasIcon(ctx, CHAT_ICON_ID) ? CHAT_ICON_ID : firstChatIconId(ctx);
-    if (iconId !== undefined) ctx.hooks.jump2icon(iconId);
+    if (iconId !== undefined) ctx.navigation.jump(iconId);
   }, 1);
   timers.setTimeout(() => startReply(ctx, contactId, name), 1000);
 }
 
-function firstChatIconId(ctx: AppContext): number | undefined {
+function firstChatIconId(ctx: ChatServices): number | undefined {
   const button = byId(ctx.doc, 'main-menu')?.querySelector('.chat-btn');
   const id = Number(button?.getAttribute('iconid'));
   return button && Number.isInteger(id) ? id : undefined;
 }
 
+/** The chat's part outside its screen, installed at start: messages heard live, the who's who's replies, the badge. */
 export function installChat(ctx: AppContext): void {
-  ctx.hooks.newChat = (data) => newChat(ctx, data);
-  ctx.hooks.startNewChat = (contactId, name) => startNewChat(ctx, contactId, name);
-  ctx.hooks.refreshChatBadge = () => refreshChatBadge(ctx);
+  const state = activityState(ctx, chatActivity);
+  const chat = appServices(ctx);
+  ctx.hooks.newChat = (data) => newChat(state, chat, data);
+  ctx.hooks.startNewChat = (contactId, name) => startNewChat(chat, contactId, name);
+  ctx.hooks.refreshChatBadge = () => refreshChatBadge(state, chat);
 }

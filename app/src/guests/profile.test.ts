@@ -3,6 +3,7 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
 import { TEST_SETTINGS } from '../menu/testing';
+import { openModule } from '../menu/services';
 import { chatActivity } from './chat';
 
 const settings = TEST_SETTINGS;
@@ -44,7 +45,7 @@ describe('the script head of the Chat and Guest icons', () => {
     ['Chat', chatActivity],
   ])('%s applies it as settings when the screen opens', (_name, activity) => {
     ctx.icons.iconContent[0] = '<script>useCameraPreview = true; unknownName = 3</script>ignored body';
-    activity.open(ctx, 0);
+    openModule(ctx, activity, 0);
     expect(ctx.config.useCameraPreview).toBe(true);
     expect('unknownName' in ctx.config).toBe(false);
   });
@@ -52,7 +53,7 @@ describe('the script head of the Chat and Guest icons', () => {
 
 describe('profile', () => {
   it('fills the screen from the identity, with the default avatar for picture 0 and a read-only login', () => {
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     expect([
       $('firstNameGuestField').value,
       $('lastNameGuestField').value,
@@ -64,7 +65,7 @@ describe('profile', () => {
     expect($('loginNameGuestField').readOnly).toBe(true);
     expect($<HTMLImageElement>('guestPictureImg').getAttribute('src')).toBe('img/avatar.png');
     ctx.guestPictureId = 55;
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     expect($<HTMLImageElement>('guestPictureImg').src).toBe('http://srv/attachments/thumbs/55/200x200.jpg');
   });
 
@@ -73,7 +74,7 @@ describe('profile', () => {
     ['passwords that differ', 'Secret-1', 'Secret-1', 'Secret-2'],
   ])('sends nothing with %s and shows the message', (_label, held, first, second) => {
     ctx.guestPassword = held;
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     $('passwordGuestField').value = first;
     $('passwordVerifyGuestField').value = second;
     submit();
@@ -87,7 +88,7 @@ describe('profile', () => {
       backs++;
     };
     ctx.userPoints = [[1]];
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     $('firstNameGuestField').value = 'Anaïs';
     submit();
     expect(fake.requests[0].url).toBe(
@@ -130,7 +131,7 @@ describe('profile', () => {
     ctx.hooks.backButton = () => {
       backs++;
     };
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     submit();
     fake.reply(
       '/guests/update_guest/',
@@ -148,13 +149,13 @@ describe('profile', () => {
     );
     await flush();
     // The guest leaves at once and comes back to change the picture: the profile shown now is a new one.
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     vi.advanceTimersByTime(PROFILE_RETURN_MS);
     expect(backs).toBe(0);
   });
 
   it('keeps the screen on "NOK" and marks the login-taken message of the new-guest form', async () => {
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     submit();
     fake.reply('/guests/update_guest/', 'NOK');
     await flush();
@@ -165,7 +166,7 @@ describe('profile', () => {
   it('hands a picture change to the photo module; once uploaded the card confirms, then closes on the new picture', () => {
     const asked: string[] = [];
     ctx.hooks.changeGuestPicture = (source) => asked.push(source);
-    profileActivity.open(ctx, 0);
+    openModule(ctx, profileActivity, 0);
     $('updateGuestPictureCameraButton').click();
     $('updateGuestPictureAlbumButton').click();
     expect(asked).toEqual(['camera', 'album']);

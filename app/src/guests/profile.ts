@@ -1,15 +1,12 @@
 // The guest's profile: names, table, password and picture, filled from the guest identity;
 // a change goes to the event server, comes back into the identity and the local store,
 // and the app returns to the menu.
-import { applySettingsText } from '../core/config';
-import { scriptHead } from '../core/content';
 import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { scriptHead } from '../core/content';
 import { NOK_REPLY } from '@zelvano/protocol/records';
-import { appTlsUrl, appUrl, encodeValue, request } from '../core/api';
-import { buildSenderId, persistIdentity } from '../core/identity';
-import { reloadEvent } from '../core/event';
+import { appUrl, encodeValue } from '../core/api';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
 import { readGuestRecord } from './login';
 import profileHtml from '../../screens/profile.html?raw';
@@ -22,27 +19,25 @@ export interface ProfileState {
 
 export const PROFILE_RETURN_MS = 2000;
 
-function profileState(ctx: AppContext): ProfileState {
-  return (ctx.profileState ??= { returnTimer: undefined });
-}
+type Services = ActivityServices;
 
-const field = (ctx: AppContext, id: string): string => getValue(byId(ctx.doc, id));
+const field = (ctx: Services, id: string): string => getValue(byId(ctx.doc, id));
 
-export const profileActivity: ActivityDef = {
+export const profileActivity: ActivityModule<ProfileState> = {
+  template: profileHtml,
+  createState: () => ({ returnTimer: undefined }),
   refusedOffline: () => true,
-  open(ctx, position) {
+  open(state, ctx) {
     // The icon's script head may set the screen's settings (its body is not read).
-    applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
-    const content = byId(ctx.doc, 'main-content');
-    if (content) content.innerHTML = profileHtml;
+    ctx.applySettingsText(scriptHead(ctx.icon.content));
     const doc = ctx.doc;
     byId(doc, 'modifyGuestForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      modifyGuest(ctx);
+      modifyGuest(state, ctx);
     });
     const picture = (source: 'camera' | 'album') => () => {
       hide(byId(doc, 'updateGuestLoginSubmit'));
-      ctx.hooks.changeGuestPicture(source);
+      ctx.navigation.changeGuestPicture(source);
     };
     byId(doc, 'updateGuestPictureCameraButton')?.addEventListener('click', picture('camera'));
     byId(doc, 'updateGuestPictureAlbumButton')?.addEventListener('click', picture('album'));
@@ -51,22 +46,23 @@ export const profileActivity: ActivityDef = {
 };
 
 /** Fills the screen from the guest identity; the password fields take the one held in memory. */
-export function loadGuest(ctx: AppContext): void {
+export function loadGuest(ctx: Services): void {
   const doc = ctx.doc;
-  if (ctx.guestPictureId > 0) {
+  const guest = ctx.identity.guest();
+  if (guest.guestPictureId > 0) {
     const img = byId<HTMLImageElement>(doc, 'guestPictureImg');
-    if (img) img.src = appUrl(ctx, `/attachments/thumbs/${ctx.guestPictureId}/200x200.jpg`);
+    if (img) img.src = ctx.requests.appUrl(`/attachments/thumbs/${guest.guestPictureId}/200x200.jpg`);
   }
-  setValue(byId(doc, 'firstNameGuestField'), ctx.firstName);
-  setValue(byId(doc, 'lastNameGuestField'), ctx.lastName);
-  setValue(byId(doc, 'tableNameGuestField'), String(ctx.tableId));
-  setValue(byId(doc, 'loginNameGuestField'), ctx.loginName);
-  setValue(byId(doc, 'passwordGuestField'), ctx.guestPassword ?? '');
-  setValue(byId(doc, 'passwordVerifyGuestField'), ctx.guestPassword ?? '');
+  setValue(byId(doc, 'firstNameGuestField'), guest.firstName);
+  setValue(byId(doc, 'lastNameGuestField'), guest.lastName);
+  setValue(byId(doc, 'tableNameGuestField'), String(guest.tableId));
+  setValue(byId(doc, 'loginNameGuestField'), guest.loginName);
+  setValue(byId(doc, 'passwordGuestField'), ctx.identity.password() ?? '');
+  setValue(byId(doc, 'passwordVerifyGuestField'), ctx.identity.password() ?? '');
 }
 
 /** Sends the change when both passwords match and are not empty. */
-export function modifyGuest(ctx: AppContext): void {
+export function modifyGuest(state: ProfileState, ctx: Services): void {
   const doc = ctx.doc;
   const password = field(ctx, 'passwordGuestField');
   if (password === '' || password !== field(ctx, 'passwordVerifyGuestField')) {
@@ -80,7 +76,7 @@ export function modifyGuest(ctx: AppContext): void {
     lastName: field(ctx, 'lastNameGuestField'),
     table: field(ctx, 'tableNameGuestField'),
   };
-  const url = appTlsUrl(ctx, `/guests/update_guest/${encodeValue(ctx.eventId)}.json`, [
+  const url = ctx.requests.appTlsUrl(`/guests/update_guest/${encodeValue(ctx.identity.eventId())}.json`, [
     ['login', typed.login],
     ['guest[first_name]', typed.firstName],
     ['guest[last_name]', typed.lastName],
@@ -88,7 +84,7 @@ export function modifyGuest(ctx: AppContext): void {
     ['guest[table_id]', typed.table],
   ]);
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
-  void request(ctx, url).then((body) => {
+  void ctx.requests.get(url).then((body) => {
     if (body === undefined) return;
     if (body === NOK_REPLY) {
       setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
@@ -96,29 +92,31 @@ export function modifyGuest(ctx: AppContext): void {
     }
     const guest = readGuestRecord(body);
     if (!guest) return;
-    ctx.guestId = Number(guest.id);
-    ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
-    ctx.firstName = String(guest.first_name ?? '');
-    ctx.lastName = String(guest.last_name ?? '');
-    // The server never sends a password back: the one just typed is the guest's now.
-    ctx.guestPassword = typeof guest.password === 'string' ? guest.password : password;
-    ctx.userPoints = [];
-    persistIdentity(ctx, ['tableId', 'guestId', 'firstName', 'lastName', 'eventId']);
-    buildSenderId(ctx);
-    reloadEvent(ctx, false);
+    ctx.account.update(
+      {
+        guestId: Number(guest.id),
+        tableId: guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id,
+        firstName: String(guest.first_name ?? ''),
+        lastName: String(guest.last_name ?? ''),
+        // The server never sends a password back: the one just typed is the guest's now.
+        guestPassword: typeof guest.password === 'string' ? guest.password : password,
+        userPoints: [],
+      },
+      ['tableId', 'guestId', 'firstName', 'lastName', 'eventId'],
+    );
+    ctx.reloadEvent(false, false);
     setValue(byId(doc, 'loginName'), typed.login);
     setValue(byId(doc, 'password'), password);
     setValue(byId(doc, 'firstName'), typed.firstName);
     setValue(byId(doc, 'lastName'), typed.lastName);
     setValue(byId(doc, 'tableName'), typed.table);
-    ctx.hooks.hideUserForm();
-    const state = profileState(ctx);
+    ctx.account.hideLoginForm();
     ctx.platform.timers.clearTimeout(state.returnTimer);
     // Only from the profile screen that sent the change: a guest who has moved on stays put.
     const screen = byId(doc, 'guestModify');
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
-      if (screen?.isConnected) ctx.hooks.backButton();
+      if (screen?.isConnected) ctx.navigation.back();
     }, PROFILE_RETURN_MS);
   });
 }
@@ -150,14 +148,14 @@ export const PICTURE_CONFIRMATION_MS = 2000;
  * stored one when the reply names it, else the one on the card) takes the avatar's place, the
  * card closes and the form can be sent again.
  */
-export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void {
+export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?: string): void {
   const doc = ctx.doc;
   const picture = byId<HTMLImageElement>(doc, 'pictureImg');
   picture?.classList.add('shrunk');
   picture?.classList.remove('dimmed');
   byId(doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(doc, 'ajaxLoader'));
-  const src = uploadedPicture(ctx, replyBody(reply)) ?? ctx.photoState?.currentPictureURI;
+  const src = uploadedPicture(ctx, replyBody(reply)) ?? taken;
   ctx.platform.timers.setTimeout(() => {
     if (!picture?.isConnected) return;
     byId(doc, 'cardBack')?.classList.add('shrunk');
@@ -170,5 +168,5 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply): void 
 }
 
 export function installProfile(ctx: AppContext): void {
-  ctx.hooks.uploadGuestPictureDone = (reply) => uploadGuestPictureDone(ctx, reply);
+  ctx.hooks.uploadGuestPictureDone = (reply, taken) => uploadGuestPictureDone(ctx, reply, taken);
 }

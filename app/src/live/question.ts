@@ -349,19 +349,19 @@ function openTag(state: TextScreenState, ctx: Services): void {
 
 export const questionActivity: ActivityModule<TextScreenState> = {
   template: questionHtml,
-  createState: textScreenState,
+  createState: () => textScreenState(),
   refusedOffline: () => true,
   open: openQuestion,
 };
 export const workshopActivity: ActivityModule<TextScreenState> = {
   template: workshopHtml,
-  createState: textScreenState,
+  createState: () => textScreenState(),
   refusedOffline: () => true,
   open: openWorkshop,
 };
 export const tagActivity: ActivityModule<TextScreenState> = {
   template: tagHtml,
-  createState: textScreenState,
+  createState: () => textScreenState(),
   refusedOffline: () => true,
   admit: admitTag,
   open: openTag,

@@ -6,6 +6,7 @@ import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../plat
 import type { EffectParameters } from '../platform/platform';
 import { applyEffect } from '../platform/web/effect-pixels';
 import { albumActivity } from './photo';
+import { activityState, openModule } from '../menu/services';
 import { EFFECT_ERROR, EFFECT_SETS, toneTables } from './effects';
 import { TEST_SETTINGS } from '../menu/testing';
 
@@ -134,7 +135,7 @@ describe('the effect buttons', () => {
     Object.assign(ctx.icons, { iconId: [31], iconOpeId: [7658], iconUrl: [''], iconContent: [''] });
     ctx.currentIconId = 31;
     fake.cameraReplies.push(fakeMedia('IMG_0042.jpg'));
-    albumActivity.open(ctx, 0);
+    openModule(ctx, albumActivity, 0);
     await flush();
   });
 
@@ -156,7 +157,7 @@ describe('the effect buttons', () => {
     finish(0, RESULT_1);
     await flush();
     expect([shown('effectBuilder'), shown('noEffectButton')]).toEqual([false, true]);
-    expect(ctx.photoState?.currentPictureURI).toBe('file:///tmp/picture.jpg');
+    expect(activityState(ctx, albumActivity).currentPictureURI).toBe('file:///tmp/picture.jpg');
 
     button('Sepia').click();
     vi.advanceTimersByTime(10);
@@ -169,7 +170,7 @@ describe('the effect buttons', () => {
 
     button('Aucun').click();
     expect($<HTMLImageElement>('pictureImg').getAttribute('src')).toBe('file:///tmp/IMG_0042.jpg');
-    expect(ctx.photoState?.currentPictureURI).toBe('file:///tmp/IMG_0042.jpg');
+    expect(activityState(ctx, albumActivity).currentPictureURI).toBe('file:///tmp/IMG_0042.jpg');
     expect([marked(), shown('noEffectButton')]).toEqual([[], false]);
   });
 

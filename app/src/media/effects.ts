@@ -2,11 +2,14 @@
 // platform's effect filter on the picture as it stands (effects stack), and "Aucun" goes
 // back to the picture as taken. The result is saved as the temporary picture, which is
 // what Valider then sends.
-import type { AppContext } from '../core/context';
+import type { ActivityServices } from '../menu/activity';
+import type { PhotoState } from './photo';
 import type { EffectParameters } from '../platform/platform';
 import { niceAlert } from '../core/alerts';
 import { byId, hide, show } from '../ui/dom';
 import '../../styles/effects.css';
+
+type Services = ActivityServices;
 
 export type EffectName = 'grayscale' | 'sepia' | 'vintage';
 
@@ -53,22 +56,28 @@ function isEffectName(name: string | undefined): name is EffectName {
 /** What the effects need of the photo screen. */
 export interface EffectSteps {
   /** Saves the picture shown as the temporary picture file (currentPictureURI then names it). */
-  preparePicture(ctx: AppContext): Promise<void>;
+  preparePicture(state: PhotoState, ctx: Services): Promise<void>;
 }
 
 /** Attaches the effect buttons of the photo screen just filled in. */
-export function setUpEffects(ctx: AppContext, steps: EffectSteps): void {
+export function setUpEffects(state: PhotoState, ctx: Services, steps: EffectSteps): void {
   const list = byId(ctx.doc, 'effectButtonList');
   if (!list) return;
   for (const button of list.querySelectorAll<HTMLButtonElement>('button[data-effect]')) {
     const name = button.dataset.effect;
-    if (isEffectName(name)) button.addEventListener('click', () => startEffect(ctx, name, button, steps));
+    if (isEffectName(name)) button.addEventListener('click', () => startEffect(state, ctx, name, button, steps));
   }
-  byId(ctx.doc, 'noEffectButton')?.addEventListener('click', () => removeEffects(ctx));
+  byId(ctx.doc, 'noEffectButton')?.addEventListener('click', () => removeEffects(state, ctx));
 }
 
 /** A touch on an effect button: the veil, then the filter on the picture as it stands. */
-export function startEffect(ctx: AppContext, name: EffectName, button: HTMLElement, steps: EffectSteps): void {
+export function startEffect(
+  state: PhotoState,
+  ctx: Services,
+  name: EffectName,
+  button: HTMLElement,
+  steps: EffectSteps,
+): void {
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
   const veil = byId(ctx.doc, 'effectBuilder');
   if (!(picture instanceof HTMLImageElement)) return;
@@ -81,7 +90,7 @@ export function startEffect(ctx: AppContext, name: EffectName, button: HTMLEleme
       {
         onStop: () => {
           if (!picture.isConnected) return;
-          void steps.preparePicture(ctx);
+          void steps.preparePicture(state, ctx);
           hide(veil);
           show(byId(ctx.doc, 'noEffectButton'));
         },
@@ -95,10 +104,9 @@ export function startEffect(ctx: AppContext, name: EffectName, button: HTMLEleme
 }
 
 /** "Aucun": the picture as taken again, every mark cleared. */
-export function removeEffects(ctx: AppContext): void {
-  const state = ctx.photoState;
+export function removeEffects(state: PhotoState, ctx: Services): void {
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
-  if (!state?.originalPictureURI || !picture) return;
+  if (!state.originalPictureURI || !picture) return;
   picture.src = state.originalPictureURI;
   state.currentPictureURI = state.originalPictureURI;
   hide(byId(ctx.doc, 'noEffectButton'));

@@ -1,9 +1,8 @@
 // The gallery (Galerie) and the who's who (WhosWho): one screen for both. The gallery lists
 // the pictures guests sent to a photo activity under relative dates and opens them full
 // screen; the who's who lists the event's guests, and a touch starts a chat with one.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { appUrl, readEnvelope, request } from '../core/api';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { readEnvelope } from '../core/api';
 import { byId, hide, isShown, setText, show } from '../ui/dom';
 import galleryHtml from '../../screens/gallery.html?raw';
 import '../../styles/gallery.css';
@@ -18,26 +17,30 @@ export interface GalleryEntry {
   guestId?: number | string;
 }
 
-/** The gallery screen's state: the list of the opening, and which opening it is. */
+/** The screen's state, shared by the gallery and the who's who: the list of the opening, and which opening it is. */
 export interface GalleryState {
+  /** The photo activity whose pictures the gallery shows. */
+  opeId: number | undefined;
   galleryImagesList: GalleryEntry[];
-  /** Counts the openings, so a reply for a screen left since changes nothing. */
+  /** Counts the openings of either screen, so a reply for a screen left since changes nothing. */
   run: number;
 }
 
-export function galleryState(ctx: AppContext): GalleryState {
-  return (ctx.galleryState ??= { galleryImagesList: [], run: 0 });
+function createGalleryState(): GalleryState {
+  return { opeId: undefined, galleryImagesList: [], run: 0 };
 }
+
+type Services = ActivityServices;
 
 export const AVATAR = 'img/avatar.png';
 const WHOSWHO_LOADER_DELAY_MS = 500;
 /** Polaroids are square: the viewer is told their size before they load. */
 const POLAROID_SIDE = 500;
 
-export const thumbUrl = (ctx: AppContext, id: number | string, side: 100 | 200): string =>
-  appUrl(ctx, `/attachments/thumbs/${encodeURIComponent(String(id))}/${side}x${side}.jpg`);
-export const polaroidUrl = (ctx: AppContext, id: number | string): string =>
-  appUrl(ctx, `/attachments/polaroids/${encodeURIComponent(String(id))}/500x500.png`);
+export const thumbUrl = (ctx: Services, id: number | string, side: 100 | 200): string =>
+  ctx.requests.appUrl(`/attachments/thumbs/${encodeURIComponent(String(id))}/${side}x${side}.jpg`);
+export const polaroidUrl = (ctx: Services, id: number | string): string =>
+  ctx.requests.appUrl(`/attachments/polaroids/${encodeURIComponent(String(id))}/500x500.png`);
 
 /** A line of the laid-out gallery: a date separator (its anchor number) or an entry's item. */
 export type GalleryLine = { kind: 'date'; anchor: number; label: string } | { kind: 'item'; entry: number };
@@ -65,13 +68,12 @@ export function layoutGallery(labels: readonly string[]): { lines: GalleryLine[]
 }
 
 /** The relative label of a date-time text, in the language start-up set; empty when unreadable. */
-export function relativeLabel(ctx: AppContext, createdAt: string | undefined): string {
+export function relativeLabel(ctx: Pick<Services, 'platform'>, createdAt: string | undefined): string {
   const date = typeof createdAt === 'string' ? ctx.platform.locale.parseDateTime(createdAt) : null;
   return date ? ctx.platform.locale.fromNow(date) : '';
 }
 
-function startScreen(ctx: AppContext): number {
-  const state = galleryState(ctx);
+function startScreen(state: GalleryState, ctx: Services): number {
   state.galleryImagesList = [];
   state.run += 1;
   show(byId(ctx.doc, 'galleryLoader'), 'flex');
@@ -80,12 +82,12 @@ function startScreen(ctx: AppContext): number {
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** Loads the gallery of the photo activity `opePhotoId` and lays it out. */
-export function initGallery(ctx: AppContext): void {
-  const run = startScreen(ctx);
-  const url = appUrl(ctx, `/images/image_gallery/${encodeURIComponent(String(ctx.opePhotoId ?? ''))}.json`);
-  void request(ctx, url).then((body) => {
-    if (body === undefined || body === 'null' || galleryState(ctx).run !== run) return;
+/** Loads the gallery of the photo activity and lays it out. */
+export function initGallery(state: GalleryState, ctx: Services): void {
+  const run = startScreen(state, ctx);
+  const url = ctx.requests.appUrl(`/images/image_gallery/${encodeURIComponent(String(state.opeId ?? ''))}.json`);
+  void ctx.requests.get(url).then((body) => {
+    if (body === undefined || body === 'null' || state.run !== run) return;
     const images = readList(body, 'images');
     if (!images) return;
     const list = images.map((image): GalleryEntry => ({
@@ -94,8 +96,8 @@ export function initGallery(ctx: AppContext): void {
       created_at: textOf(image.created_at),
     }));
     if (ctx.config.galleryRecentPicturesFirst) list.reverse();
-    galleryState(ctx).galleryImagesList = list;
-    setupGallery(ctx);
+    state.galleryImagesList = list;
+    setupGallery(state, ctx);
   });
 }
 
@@ -106,10 +108,10 @@ function readList(body: string, key: string): Array<Record<string, unknown>> | u
   return list.filter((item): item is Record<string, unknown> => Boolean(item) && typeof item === 'object');
 }
 
-export function setupGallery(ctx: AppContext): void {
+export function setupGallery(state: GalleryState, ctx: Services): void {
   const doc = ctx.doc;
   const gallery = byId(doc, 'image-gallery');
-  const list = galleryState(ctx).galleryImagesList;
+  const list = state.galleryImagesList;
   const { lines, dates } = layoutGallery(list.map((entry) => relativeLabel(ctx, entry.created_at)));
   const links: HTMLAnchorElement[] = [];
   for (const line of lines) {
@@ -194,31 +196,31 @@ export function guestTitle(value: unknown): string {
 }
 
 /** Loads the guests of the event and lays out the who's who. */
-export function initWhosWho(ctx: AppContext): void {
-  const run = startScreen(ctx);
-  const url = appUrl(ctx, `/guests/whoswho_gallery/${encodeURIComponent(String(ctx.eventId))}.json`);
-  void request(ctx, url).then((body) => {
-    if (body === undefined || body === 'null' || galleryState(ctx).run !== run) return;
+export function initWhosWho(state: GalleryState, ctx: Services): void {
+  const run = startScreen(state, ctx);
+  const url = ctx.requests.appUrl(`/guests/whoswho_gallery/${encodeURIComponent(String(ctx.identity.eventId()))}.json`);
+  void ctx.requests.get(url).then((body) => {
+    if (body === undefined || body === 'null' || state.run !== run) return;
     const guests = readList(body, 'guests');
     if (!guests) return;
-    galleryState(ctx).galleryImagesList = guests.map((guest): GalleryEntry => ({
+    state.galleryImagesList = guests.map((guest): GalleryEntry => ({
       id: guest.image_id as GalleryEntry['id'],
       caption: `${textOf(guest.first_name)} ${textOf(guest.last_name)}`,
       guestTitle: guestTitle(guest.table_id),
       guestId: guest.id as GalleryEntry['guestId'],
     }));
-    setupWhosWho(ctx);
+    setupWhosWho(state, ctx);
   });
 }
 
 const hasPicture = (id: GalleryEntry['id']): id is number | string =>
   id !== undefined && id !== null && id !== 0 && id !== '0' && id !== '';
 
-export function setupWhosWho(ctx: AppContext): void {
+export function setupWhosWho(state: GalleryState, ctx: Services): void {
   const doc = ctx.doc;
   const gallery = byId(doc, 'image-gallery');
-  const run = galleryState(ctx).run;
-  for (const entry of galleryState(ctx).galleryImagesList) {
+  const run = state.run;
+  for (const entry of state.galleryImagesList) {
     const item = doc.createElement('button');
     item.type = 'button';
     item.className = 'whoswho-item';
@@ -235,40 +237,33 @@ export function setupWhosWho(ctx: AppContext): void {
     table.className = 'whoswho-table';
     setText(table, entry.guestTitle ?? '');
     item.append(portrait, name, table);
-    item.addEventListener('click', () => ctx.hooks.startNewChat(Number(entry.guestId), entry.caption));
+    item.addEventListener('click', () => ctx.navigation.startChat(Number(entry.guestId), entry.caption));
     gallery?.append(item);
   }
-  if (gallery && !galleryState(ctx).galleryImagesList.length) {
+  if (gallery && !state.galleryImagesList.length) {
     const empty = doc.createElement('p');
     empty.className = 'gallery-empty';
     empty.textContent = 'Aucun participant pour le moment.';
     gallery.append(empty);
   }
   ctx.platform.timers.setTimeout(() => {
-    if (galleryState(ctx).run === run) hide(byId(doc, 'galleryLoader'));
+    if (state.run === run) hide(byId(doc, 'galleryLoader'));
   }, WHOSWHO_LOADER_DELAY_MS);
 }
 
-function fill(ctx: AppContext): void {
-  const main = byId(ctx.doc, 'main-content');
-  if (main) main.innerHTML = galleryHtml;
-  ctx.currentContent = 'gallery-content';
-}
-
-export const galleryActivity: ActivityDef = {
+export const galleryActivity: ActivityModule<GalleryState> = {
+  template: galleryHtml,
+  createState: createGalleryState,
   refusedOffline: () => true,
-  open(ctx, position) {
-    fill(ctx);
-    ctx.opePhotoId = ctx.icons.iconOpeId[position];
-    initGallery(ctx);
+  open(state, ctx) {
+    state.opeId = ctx.icon.opeId;
+    initGallery(state, ctx);
   },
 };
 
-export const whosWhoActivity: ActivityDef = {
+export const whosWhoActivity: ActivityModule<GalleryState> = {
+  template: galleryHtml,
+  createState: createGalleryState,
   refusedOffline: () => true,
-  open(ctx) {
-    fill(ctx);
-    ctx.opePhotoId = ctx.config.whosWhoOpeId;
-    initWhosWho(ctx);
-  },
+  open: initWhosWho,
 };

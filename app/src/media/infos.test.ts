@@ -6,9 +6,10 @@ import { setIcons, testApp } from '../menu/testing';
 import { loadActivities } from '../menu/dispatcher';
 import { buildMenu, updateMenu } from '../menu/menu';
 import { openRealtime } from '../core/realtime';
-import { agendaAddress, isFramable, localDateTimeText } from './infos';
+import { agendaAddress, infosActivity, isFramable, localDateTimeText } from './infos';
+import { activityState } from '../menu/services';
 import { dotOffset, installSlides, slidePictureUrl, slideShowStyle } from './slides';
-import { installTifo } from './tifo';
+import { installTifo, tifoActivity } from './tifo';
 
 let ctx: AppContext;
 let fake: FakePlatform;
@@ -87,7 +88,10 @@ describe('Infos', () => {
     // The page is what follows the last script mark, without its handlers.
     expect(page.textContent).toBe('fin');
     expect(page.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
-    expect([ctx.config.galleryRecentPicturesFirst, ctx.infosState?.infosNotesContent]).toEqual([false, 'mes notes']);
+    expect([ctx.config.galleryRecentPicturesFirst, activityState(ctx, infosActivity).infosNotesContent]).toEqual([
+      false,
+      'mes notes',
+    ]);
   });
 
   it('keeps formatting, pictures and links of a page without script', () => {
@@ -233,7 +237,7 @@ describe('tifo', () => {
     openTifo('#ff0000');
     expect([shown('main-tifo'), colour(), fake.awake]).toEqual([true, 'rgb(255, 0, 0)', true]);
     push('00ff00');
-    expect([colour(), ctx.tifoMainColor]).toEqual(['rgb(0, 255, 0)', '00ff00']);
+    expect([colour(), activityState(ctx, tifoActivity).mainColor]).toEqual(['rgb(0, 255, 0)', '00ff00']);
     ctx.hooks.backButton();
     expect([shown('main-tifo'), fake.awake]).toEqual([false, false]);
   });
@@ -260,11 +264,11 @@ describe('tifo', () => {
 
   it('applies the script head before taking the colour from the body', () => {
     openTifo('<script>galleryRecentPicturesFirst = false;</script>blue');
-    expect([ctx.config.galleryRecentPicturesFirst, ctx.tifoMainColor, card().style.backgroundColor]).toEqual([
-      false,
-      'blue',
-      'blue',
-    ]);
+    expect([
+      ctx.config.galleryRecentPicturesFirst,
+      activityState(ctx, tifoActivity).mainColor,
+      card().style.backgroundColor,
+    ]).toEqual([false, 'blue', 'blue']);
   });
 
   it('an empty body leaves the card transparent, still covering the screen', () => {

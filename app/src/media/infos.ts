@@ -1,8 +1,6 @@
 // The organiser's pages: Infos, Agenda (a page per guest) and Notifications, each a web page
 // in a frame or the icon's rich text; the Notifications screen records when it was read.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { applySettingsText } from '../core/config';
+import type { ActivityModule, ActivityServices, OpenIcon } from '../menu/activity';
 import { contentBody, scriptHead } from '../core/content';
 import { encodeValue } from '../core/api';
 import { byId, hide } from '../ui/dom';
@@ -16,9 +14,7 @@ export interface InfosState {
   infosNotesContent: string | null;
 }
 
-export function infosState(ctx: AppContext): InfosState {
-  return (ctx.infosState ??= { infosNotesContent: null });
-}
+type Services = ActivityServices;
 
 const HTML = '.html';
 
@@ -38,7 +34,7 @@ export function isFramable(url: string): boolean {
   return !scheme || /^https?$/i.test(scheme[1]);
 }
 
-function showFrame(ctx: AppContext, url: string): void {
+function showFrame(ctx: Services, url: string): void {
   const main = byId(ctx.doc, 'main-content');
   if (!main) return;
   main.innerHTML = infosHtml;
@@ -47,37 +43,35 @@ function showFrame(ctx: AppContext, url: string): void {
 }
 
 /** Shows the icon's content as the organiser's rich text, through the sanitiser, and applies its script head. */
-export function showRichPage(ctx: AppContext, position: number): void {
-  fillRichPage(ctx, position);
-  applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
+export function showRichPage(ctx: Services): void {
+  fillRichPage(ctx);
+  ctx.applySettingsText(scriptHead(ctx.icon.content));
 }
 
-function fillRichPage(ctx: AppContext, position: number): void {
+function fillRichPage(ctx: Services): void {
   const main = byId(ctx.doc, 'main-content');
   if (!main) return;
   const page = ctx.doc.createElement('article');
   page.className = 'rich-page';
-  setRichText(page, contentBody(ctx.icons.iconContent[position]));
+  setRichText(page, contentBody(ctx.icon.content));
   main.replaceChildren(page);
 }
 
-const urlOf = (ctx: AppContext, position: number): string => ctx.icons.iconUrl[position] ?? '';
-
-export function openInfos(ctx: AppContext, position: number): void {
-  const url = urlOf(ctx, position);
+export function openInfos(state: InfosState, ctx: Services): void {
+  const url = ctx.icon.url;
   if (url !== '') {
     showFrame(ctx, url);
     return;
   }
-  fillRichPage(ctx, position);
-  infosState(ctx).infosNotesContent = ctx.platform.store.get('infosNotesContent');
-  applySettingsText(ctx, scriptHead(ctx.icons.iconContent[position]));
+  fillRichPage(ctx);
+  state.infosNotesContent = ctx.platform.store.get('infosNotesContent');
+  ctx.applySettingsText(scriptHead(ctx.icon.content));
 }
 
-export function openAgenda(ctx: AppContext, position: number): void {
-  const url = urlOf(ctx, position);
+export function openAgenda(_state: InfosState, ctx: Services): void {
+  const url = ctx.icon.url;
   if (url !== '') showFrame(ctx, agendaAddress(url, ctx.platform.store.get('loginName') ?? ''));
-  else showRichPage(ctx, position);
+  else showRichPage(ctx);
 }
 
 /**
@@ -90,17 +84,28 @@ export function localDateTimeText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
-export function openNotifications(ctx: AppContext, position: number): void {
-  showRichPage(ctx, position);
+export function openNotifications(_state: InfosState, ctx: Services): void {
+  showRichPage(ctx);
   hide(byId(ctx.doc, 'notificationCount'));
   ctx.platform.store.set('lastNotificationRead', localDateTimeText(new Date(ctx.platform.timers.now())));
 }
 
 const allowed = (): boolean => false;
+const createInfosState = (): InfosState => ({ infosNotesContent: null });
 
-export const infosActivity: ActivityDef = { refusedOffline: allowed, open: openInfos };
-export const agendaActivity: ActivityDef = {
-  refusedOffline: (ctx, position) => urlOf(ctx, position) !== '',
+// The pages draw themselves in the activity area: a frame, or the organiser's rich text.
+export const infosActivity: ActivityModule<InfosState> = {
+  createState: createInfosState,
+  refusedOffline: allowed,
+  open: openInfos,
+};
+export const agendaActivity: ActivityModule<InfosState> = {
+  createState: createInfosState,
+  refusedOffline: (icon: OpenIcon) => icon.url !== '',
   open: openAgenda,
 };
-export const notificationsActivity: ActivityDef = { refusedOffline: allowed, open: openNotifications };
+export const notificationsActivity: ActivityModule<InfosState> = {
+  createState: createInfosState,
+  refusedOffline: allowed,
+  open: openNotifications,
+};

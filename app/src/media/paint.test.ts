@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform, type FakeSurface } from '../platform/fake';
 import { paintActivity, strokePath } from './paint';
+import { activityState, openModule } from '../menu/services';
+
+const paint = () => activityState(ctx, paintActivity);
 import { TEST_SETTINGS } from '../menu/testing';
 
 const settings = TEST_SETTINGS;
@@ -28,7 +31,7 @@ beforeEach(() => {
   ctx.senderId = 'dev1,t-4,l-ana,fn-Ana,ln-B';
   Object.assign(ctx.icons, { iconId: [40], iconOpeId: [7658], iconUrl: [''], iconContent: [''] });
   ctx.currentIconId = 40;
-  paintActivity.open(ctx, 0);
+  openModule(ctx, paintActivity, 0);
   [drawing, overlay] = fake.surfaces as [FakeSurface, FakeSurface];
 });
 
@@ -38,12 +41,12 @@ afterEach(() => {
 
 describe('opening', () => {
   it('sets up the drawing surface and its overlay, black at 7 px, for a Drawing', () => {
-    expect([ctx.pictureUploadType, ctx.opePhotoId]).toEqual(['Drawing', 7658]);
+    expect([paint().uploadType, paint().opeId]).toEqual(['Drawing', 7658]);
     expect(drawing.canvas).toBe($('pictureImg'));
     expect(overlay.canvas).toBe($('tmpCanvas'));
     expect($('tmpCanvas').parentElement).toBe($('sketch'));
     expect([drawing.scale, overlay.scale]).toEqual([2, 2]);
-    expect([ctx.paintState?.color, ctx.paintState?.lineWidth]).toEqual(['#000000', 7]);
+    expect([paint().color, paint().lineWidth]).toEqual(['#000000', 7]);
     expect($<HTMLTextAreaElement>('pictureText').value).toBe('Votre commentaire');
   });
 });
@@ -63,16 +66,16 @@ describe('tools', () => {
   ])('choosing %s rings its dot and dresses the width dots', (_name, id, fill, border) => {
     $(id).click();
     expect(ringed('.colordot')).toEqual([id]);
-    expect(ctx.paintState?.color).toBe(fill);
+    expect(paint().color).toBe(fill);
     for (const [bg, bc] of widthDots()) expect([bg, bc]).toEqual([fill, border]);
   });
 
   it('a colour keeps the width and a width keeps the colour', () => {
     $('thickness-4').click();
     $('colordot-3').click();
-    expect([ctx.paintState?.color, ctx.paintState?.lineWidth]).toEqual(['#008000', 15]);
+    expect([paint().color, paint().lineWidth]).toEqual(['#008000', 15]);
     $('thickness-1').click();
-    expect([ctx.paintState?.color, ctx.paintState?.lineWidth]).toEqual(['#008000', 3]);
+    expect([paint().color, paint().lineWidth]).toEqual(['#008000', 3]);
     expect(ringed('.thickness')).toEqual(['thickness-1']);
   });
 });
@@ -84,7 +87,7 @@ describe('drawing', () => {
     pointer('pointerup', 30, 40);
     expect(drawing.ops.slice(-1)).toEqual([{ op: 'draw', source: overlay, x: 0, y: 0 }]);
     expect(overlay.ops.slice(-1)).toEqual([{ op: 'clear' }]);
-    expect(ctx.paintState?.points).toEqual([]);
+    expect(paint().points).toEqual([]);
   });
 
   it('moves redraw the whole stroke through the midpoints, with the current colour and width', () => {
@@ -159,7 +162,7 @@ describe('drawing', () => {
     $<HTMLTextAreaElement>('pictureText').value = 'Mon dessin';
     $('cancelPicture').click();
     expect(drawing.ops.slice(-1)).toEqual([{ op: 'clear' }]);
-    expect([ctx.paintState?.color, $<HTMLTextAreaElement>('pictureText').value]).toEqual(['#0000ff', 'Mon dessin']);
+    expect([paint().color, $<HTMLTextAreaElement>('pictureText').value]).toEqual(['#0000ff', 'Mon dessin']);
   });
 });
 

@@ -1,11 +1,10 @@
 // Paint: a square sketch area, five colours and four widths; the guest draws with a finger
 // (or a mouse), adds a comment and sends the drawing: a PNG with a transparent background,
 // or with `saveDrawingAsJpeg` a JPEG flattened on white, through the app's one upload.
-import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
 import type { DrawingSurface, PathStep } from '../platform/platform';
 import { byId } from '../ui/dom';
-import { captureSuccess, preparePicture } from './photo';
+import { captureSuccess, preparePicture, type PhotoState } from './photo';
 import { dataURItoBlob, uploadFail } from './upload';
 import paintHtml from '../../screens/paint.html?raw';
 import '../../styles/photo.css';
@@ -18,8 +17,8 @@ const SELECTED = 'selected';
 
 type Point = [number, number];
 
-/** The paint screen's tools, its two surfaces and the stroke being drawn. */
-export interface PaintState {
+/** The paint screen's tools, its two surfaces and the stroke being drawn; its upload's part as a photo screen's. */
+export interface PaintState extends PhotoState {
   /** The stroke colour, also the fill colour of a dot. */
   color: string;
   lineWidth: number;
@@ -32,7 +31,11 @@ export interface PaintState {
   overlay: DrawingSurface | undefined;
 }
 
-function freshState(): PaintState {
+type Services = ActivityServices;
+
+type Tools = Omit<PaintState, keyof PhotoState>;
+
+function freshTools(): Tools {
   return {
     color: '#000000',
     lineWidth: 7,
@@ -44,13 +47,24 @@ function freshState(): PaintState {
   };
 }
 
-export function openPaint(ctx: AppContext, position: number): void {
-  const main = byId(ctx.doc, 'main-content');
-  if (!main) return;
-  main.innerHTML = paintHtml;
-  ctx.pictureUploadType = 'Drawing';
-  ctx.opePhotoId = ctx.icons.iconOpeId[position];
-  loadPaint(ctx);
+function createPaintState(): PaintState {
+  return {
+    opeId: undefined,
+    uploadType: 'Drawing',
+    pictureSize: undefined,
+    pictureQuality: undefined,
+    currentPictureURI: undefined,
+    originalPictureURI: undefined,
+    currentMedia: undefined,
+    preview: undefined,
+    ...freshTools(),
+  };
+}
+
+export function openPaint(state: PaintState, ctx: Services): void {
+  state.uploadType = 'Drawing';
+  state.opeId = ctx.icon.opeId;
+  loadPaint(state, ctx);
 }
 
 /** Red, green and blue all 255. */
@@ -59,8 +73,8 @@ function isWhite(color: string): boolean {
 }
 
 /** The surfaces, the tools and the touch handling of a freshly filled paint screen. */
-export function loadPaint(ctx: AppContext): void {
-  const state = (ctx.paintState = freshState());
+export function loadPaint(state: PaintState, ctx: Services): void {
+  Object.assign(state, freshTools());
   const sketch = byId(ctx.doc, 'sketch');
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'pictureImg');
   if (!sketch || !(canvas instanceof HTMLCanvasElement)) return;
@@ -82,14 +96,14 @@ export function loadPaint(ctx: AppContext): void {
   // The start tools are the dots the template marks as chosen.
   const startColor = colorDots.filter((d) => d.classList.contains(SELECTED)).pop();
   const startWidth = widthDots.filter((d) => d.classList.contains(SELECTED)).pop();
-  if (startColor) chooseColor(ctx, startColor, colorDots, widthDots);
-  if (startWidth) chooseWidth(ctx, startWidth, widthDots);
-  for (const dot of colorDots) dot.addEventListener('click', () => chooseColor(ctx, dot, colorDots, widthDots));
-  for (const dot of widthDots) dot.addEventListener('click', () => chooseWidth(ctx, dot, widthDots));
+  if (startColor) chooseColor(state, startColor, colorDots, widthDots);
+  if (startWidth) chooseWidth(state, startWidth, widthDots);
+  for (const dot of colorDots) dot.addEventListener('click', () => chooseColor(state, dot, colorDots, widthDots));
+  for (const dot of widthDots) dot.addEventListener('click', () => chooseWidth(state, dot, widthDots));
 
-  bindDrawing(ctx, sketch, overlayCanvas);
-  byId(ctx.doc, 'cancelPicture')?.addEventListener('click', () => cancelDrawing(ctx));
-  byId(ctx.doc, 'submitPicture')?.addEventListener('click', () => prepareDrawingPicture(ctx));
+  bindDrawing(state, sketch, overlayCanvas);
+  byId(ctx.doc, 'cancelPicture')?.addEventListener('click', () => cancelDrawing(state));
+  byId(ctx.doc, 'submitPicture')?.addEventListener('click', () => prepareDrawingPicture(state, ctx));
 }
 
 function select(dots: HTMLElement[], chosen: HTMLElement): void {
@@ -101,14 +115,13 @@ function select(dots: HTMLElement[], chosen: HTMLElement): void {
 
 /** A colour dot: the stroke colour, its ring, and the width dots dressed in that colour. */
 export function chooseColor(
-  ctx: AppContext,
+  state: PaintState,
   dot: HTMLElement,
   colorDots: HTMLElement[],
   widthDots: HTMLElement[],
 ): void {
-  const state = ctx.paintState;
   const color = dot.dataset.color;
-  if (!state || !color) return;
+  if (!color) return;
   state.color = color;
   select(colorDots, dot);
   for (const widthDot of widthDots) {
@@ -119,64 +132,55 @@ export function chooseColor(
 }
 
 /** A width dot: the line is the dot's width less 1 px. */
-export function chooseWidth(ctx: AppContext, dot: HTMLElement, widthDots: HTMLElement[]): void {
-  const state = ctx.paintState;
+export function chooseWidth(state: PaintState, dot: HTMLElement, widthDots: HTMLElement[]): void {
   const width = Number(dot.dataset.width);
-  if (!state || !(width > 0)) return;
+  if (!(width > 0)) return;
   state.lineWidth = width - 1;
   select(widthDots, dot);
 }
 
 /** Pointer events give touch and mouse alike; the first finger down draws, others are ignored. */
-function bindDrawing(ctx: AppContext, sketch: HTMLElement, overlay: HTMLCanvasElement): void {
+function bindDrawing(state: PaintState, sketch: HTMLElement, overlay: HTMLCanvasElement): void {
   const at = (event: PointerEvent): Point => {
     const box = sketch.getBoundingClientRect();
     return [event.clientX - box.left - sketch.clientLeft, event.clientY - box.top - sketch.clientTop];
   };
   overlay.addEventListener('pointerdown', (event) => {
-    const state = ctx.paintState;
-    if (!state || state.pointerId !== undefined) return;
+    if (state.pointerId !== undefined) return;
     event.preventDefault();
     overlay.setPointerCapture?.(event.pointerId);
     state.pointerId = event.pointerId;
-    startStroke(ctx, at(event));
+    startStroke(state, at(event));
   });
   overlay.addEventListener('pointermove', (event) => {
-    const state = ctx.paintState;
-    if (!state || event.pointerId !== state.pointerId) return;
+    if (event.pointerId !== state.pointerId) return;
     // Every event the browser grouped into this one, so fast strokes stay smooth.
     const moves = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-    for (const move of moves.length ? moves : [event]) moveStroke(ctx, at(move));
+    for (const move of moves.length ? moves : [event]) moveStroke(state, at(move));
   });
   const end = (event: PointerEvent) => {
-    const state = ctx.paintState;
-    if (!state || event.pointerId !== state.pointerId) return;
+    if (event.pointerId !== state.pointerId) return;
     state.pointerId = undefined;
-    endStroke(ctx);
+    endStroke(state);
   };
   overlay.addEventListener('pointerup', end);
   overlay.addEventListener('pointercancel', end);
 }
 
-export function startStroke(ctx: AppContext, point: Point): void {
-  const state = ctx.paintState;
-  if (!state) return;
+export function startStroke(state: PaintState, point: Point): void {
   state.point = point;
   state.points = [point];
-  paintStep(ctx);
+  paintStep(state);
 }
 
-export function moveStroke(ctx: AppContext, point: Point): void {
-  const state = ctx.paintState;
-  if (!state) return;
+export function moveStroke(state: PaintState, point: Point): void {
   state.point = point;
-  if (state.points.length > 0) paintStep(ctx);
+  if (state.points.length > 0) paintStep(state);
 }
 
 /** The finished stroke moves from the overlay onto the drawing. */
-export function endStroke(ctx: AppContext): void {
-  const state = ctx.paintState;
-  if (!state || state.points.length === 0) return;
+export function endStroke(state: PaintState): void {
+  if (state.points.length === 0) return;
   if (state.overlay) state.drawing?.draw(state.overlay, 0, 0);
   state.overlay?.clear();
   state.points = [];
@@ -196,10 +200,9 @@ export function strokePath(points: Point[]): PathStep[] {
 }
 
 /** The whole stroke redrawn on the overlay; a stroke of fewer than 3 points is a disc. */
-export function paintStep(ctx: AppContext): void {
-  const state = ctx.paintState;
-  const overlay = state?.overlay;
-  if (!state || !overlay) return;
+export function paintStep(state: PaintState): void {
+  const overlay = state.overlay;
+  if (!overlay) return;
   state.points.push(state.point);
   if (state.points.length < 3) {
     const [x, y] = state.points[0]!;
@@ -211,16 +214,16 @@ export function paintStep(ctx: AppContext): void {
 }
 
 /** "Recommencer": the drawing goes; tools and comment stay. */
-export function cancelDrawing(ctx: AppContext): void {
-  ctx.paintState?.drawing?.clear();
+export function cancelDrawing(state: PaintState): void {
+  state.drawing?.clear();
 }
 
 /** "Envoyer": a JPEG on white through the temporary picture, or the PNG chain. */
-export function prepareDrawingPicture(ctx: AppContext): void {
-  const drawing = ctx.paintState?.drawing;
+export function prepareDrawingPicture(state: PaintState, ctx: Services): void {
+  const drawing = state.drawing;
   if (!drawing) return;
   if (!ctx.config.saveDrawingAsJpeg) {
-    void prepareDrawing(ctx);
+    void prepareDrawing(state, ctx);
     return;
   }
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
@@ -229,12 +232,12 @@ export function prepareDrawingPicture(ctx: AppContext): void {
   if (!flat) return;
   flat.fill(WHITE);
   flat.draw(drawing, 0, 0);
-  void preparePicture(ctx);
+  void preparePicture(state, ctx);
 }
 
 /** The PNG chain: the drawing written whole to "drawing.png", then sent as a Drawing. */
-export async function prepareDrawing(ctx: AppContext): Promise<void> {
-  const drawing = ctx.paintState?.drawing;
+export async function prepareDrawing(state: PaintState, ctx: Services): Promise<void> {
+  const drawing = state.drawing;
   if (!drawing) return;
   const written = await ctx.platform.tempFiles.write(
     DRAWING_FILE,
@@ -244,7 +247,12 @@ export async function prepareDrawing(ctx: AppContext): Promise<void> {
     uploadFail(ctx, written.code);
     return;
   }
-  if (byId(ctx.doc, 'paint-screen')) captureSuccess(ctx, written.address, 'Drawing');
+  if (byId(ctx.doc, 'paint-screen')) captureSuccess(state, ctx, written.address, 'Drawing');
 }
 
-export const paintActivity: ActivityDef = { refusedOffline: () => true, open: openPaint };
+export const paintActivity: ActivityModule<PaintState> = {
+  template: paintHtml,
+  createState: createPaintState,
+  refusedOffline: () => true,
+  open: openPaint,
+};

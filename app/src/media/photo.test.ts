@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, fakeMedia, flush, type FakePlatform } from '../platform/fake';
 import { albumActivity, cameraActivity, installMedia, preparePicture, videoActivity } from './photo';
+import { activityServices, activityState, openModule } from '../menu/services';
+
+const photo = () => activityState(ctx, cameraActivity);
 import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
 import { TEST_SETTINGS } from '../menu/testing';
 
@@ -27,7 +30,7 @@ const uploads = () => fake.requests.filter((r) => r.method === 'UPLOAD');
 /** Opens the Album with a picked picture and enters the comment as a guest would. */
 async function pickAndComment(text: string): Promise<void> {
   fake.cameraReplies.push(fakeMedia('IMG_0042.jpg'));
-  albumActivity.open(ctx, 0);
+  openModule(ctx, albumActivity, 0);
   await flush();
   const box = $<HTMLTextAreaElement>('pictureText');
   box.dispatchEvent(new Event('focus'));
@@ -67,7 +70,7 @@ describe('opening', () => {
     ['leading numbers', '45%', '640px', 640, 45],
   ])('Camera with %s asks for the right size and quality', async (_name, url, content, size, quality) => {
     icon(url, content);
-    cameraActivity.open(ctx, 0);
+    openModule(ctx, cameraActivity, 0);
     await flush();
     expect(fake.captures[0]).toEqual({
       kind: 'picture',
@@ -79,12 +82,12 @@ describe('opening', () => {
         saveToAlbum: true,
       }),
     });
-    expect([ctx.opePhotoId, ctx.pictureUploadType]).toEqual([7658, 'Picture']);
+    expect([photo().opeId, photo().uploadType]).toEqual([7658, 'Picture']);
   });
 
   it('Album passes the icon values on unchanged and does not save to the album', async () => {
     icon('50', '800');
-    albumActivity.open(ctx, 0);
+    openModule(ctx, albumActivity, 0);
     await flush();
     expect(fake.captures[0]).toEqual({
       kind: 'picture',
@@ -93,7 +96,7 @@ describe('opening', () => {
   });
 
   it('a cancelled pick says so and returns to the menu at once', async () => {
-    albumActivity.open(ctx, 0);
+    openModule(ctx, albumActivity, 0);
     await flush();
     expect(fake.alerts).toEqual([{ message: 'Error : Sélection annulée.', title: 'Alert!', buttonName: 'Ok' }]);
     expect(backs).toBe(1);
@@ -101,7 +104,7 @@ describe('opening', () => {
 
   it('a picker that needs a touch (a live jump) waits on the card, and opens on the touch', async () => {
     fake.cameraReplies.push({ ok: false, message: 'touch', needsTouch: true }, fakeMedia('VID_2.mp4', 'video/mp4'));
-    videoActivity.open(ctx, 0);
+    openModule(ctx, videoActivity, 0);
     await flush();
     expect([fake.alerts, backs]).toEqual([[], 0]);
     expect($('cardPlaceholder').textContent).toContain('Touchez ici');
@@ -114,14 +117,14 @@ describe('opening', () => {
   it('Video records one clip of 30 s and transcodes it under a timed name', async () => {
     vi.setSystemTime(1_700_000_000_000);
     fake.cameraReplies.push(fakeMedia('VID_1.mp4', 'video/mp4'));
-    videoActivity.open(ctx, 0);
+    openModule(ctx, videoActivity, 0);
     await flush();
     expect(fake.captures.map((c) => c.kind)).toEqual(['video', 'transcode']);
     expect(fake.captures[0]).toMatchObject({ options: { limit: 1, maxSeconds: 30 } });
     expect(fake.captures[1]).toMatchObject({
       options: { outputFileName: 'video-name-1700000000000', quality: 0, outputType: 1, optimizeForNetwork: 1 },
     });
-    expect(ctx.pictureUploadType).toBe('Video');
+    expect(photo().uploadType).toBe('Video');
     expect($<HTMLVideoElement>('pictureImg').getAttribute('src')).toBe('file:///tmp/video-name-1700000000000.mp4');
     expect(shown('textForm')).toBe(true);
   });
@@ -129,7 +132,7 @@ describe('opening', () => {
   it('a failed transcoding leaves the empty card', async () => {
     fake.cameraReplies.push(fakeMedia('VID_1.mp4', 'video/mp4'));
     fake.transcodeReply = { ok: false, message: 'codec' };
-    videoActivity.open(ctx, 0);
+    openModule(ctx, videoActivity, 0);
     await flush();
     expect(fake.alerts).toEqual([{ message: 'Erreur Transcodage Vidéo', title: undefined, buttonName: undefined }]);
     expect(shown('textForm')).toBe(false);
@@ -140,7 +143,7 @@ describe('opening', () => {
 describe('the comment rule', () => {
   it('shows Valider only once the comment field was entered, and hides it again when left empty', async () => {
     fake.cameraReplies.push(fakeMedia());
-    albumActivity.open(ctx, 0);
+    openModule(ctx, albumActivity, 0);
     await flush();
     const box = $<HTMLTextAreaElement>('pictureText');
     expect([box.value, shown('submitPicture')]).toEqual(['Votre commentaire', false]);
@@ -271,7 +274,7 @@ describe('the send', () => {
     expect(fake.captures[0]).toMatchObject({
       options: { source: 'camera', direction: 'front', targetSize: 500, quality: 40 },
     });
-    expect([shown('cardContainer'), shown('submitPicture'), ctx.opePhotoId]).toEqual([true, true, 900]);
+    expect([shown('cardContainer'), shown('submitPicture'), photo().opeId]).toEqual([true, true, 900]);
     touchValider();
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0].headers).toEqual({ 'x-guest-session': 'token-of-55' });
@@ -294,7 +297,7 @@ describe('the temporary picture file', () => {
   it("holds an effect's result, which the next Valider sends as picture.jpg", async () => {
     await pickAndComment('Sépia');
     $<HTMLImageElement>('pictureImg').src = DOT;
-    await preparePicture(ctx);
+    await preparePicture(photo(), activityServices(ctx, 0));
     touchValider();
     expect(uploads()[0].upload).toMatchObject({ fileName: 'picture.jpg' });
     expect(uploads()[0].fields).toContainEqual({ name: 'fileName', value: 'picture.jpg' });
@@ -310,7 +313,7 @@ describe('the temporary picture file', () => {
     await pickAndComment('x');
     $<HTMLImageElement>('pictureImg').src = DOT;
     fake.tempFailure = { code: 4, step };
-    await preparePicture(ctx);
+    await preparePicture(photo(), activityServices(ctx, 0));
     expect(fake.alerts).toEqual([
       { message: `An error has occurred in ${name}: Code = 4`, title: undefined, buttonName: undefined },
     ]);

@@ -1,15 +1,16 @@
 // Camera, Album and Video: the guest takes or picks a photo, or records a clip, sees it on
 // a card, adds a comment and sends it to the event (upload.ts does the send).
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
 import type { CapturedMedia, PictureOptions } from '../platform/platform';
+import { activityServices, activityState } from '../menu/services';
 import { niceAlert } from '../core/alerts';
 import { contentBody } from '../core/content';
 import { byId, hide, show } from '../ui/dom';
 import { clearOnFocus } from '../live/forms';
-import { dataURItoBlob, sendUpload, type UploadKind } from './upload';
+import { dataURItoBlob, sendUpload, type PictureUploadType, type UploadKind } from './upload';
 import { setUpEffects } from './effects';
-import { openCameraPreview, stopCameraPreview } from './preview';
+import { openCameraPreview, stopCameraPreview, type PreviewState } from './preview';
 import photoHtml from '../../screens/photo.html?raw';
 import videoHtml from '../../screens/video.html?raw';
 import '../../styles/photo.css';
@@ -21,8 +22,14 @@ export const GUEST_PICTURE_QUALITY = 40;
 export const VIDEO_MAX_SECONDS = 30;
 export const TRANSCODE_ERROR = 'Erreur Transcodage Vidéo';
 
-/** What the photo and video screens keep between their steps. */
+/** What the camera, album and video screens (and the profile's picture) keep between their steps. */
 export interface PhotoState {
+  /** The photo activity the screen files its uploads under. */
+  opeId: number | string | undefined;
+  uploadType: PictureUploadType | undefined;
+  /** The camera's target size and quality, as the icon gives them. */
+  pictureSize: number | string | undefined;
+  pictureQuality: number | string | undefined;
   /** What Valider sends, and the picture as taken (before any colour effect). */
   currentPictureURI: string | undefined;
   originalPictureURI: string | undefined;
@@ -30,11 +37,24 @@ export interface PhotoState {
   currentMedia: CapturedMedia | undefined;
   /** The profile card's Valider that already sends as the guest's picture (one per profile screen). */
   guestSubmit?: HTMLElement;
+  /** The camera preview's state, once a preview was opened this run. */
+  preview: PreviewState | undefined;
 }
 
-export function photoState(ctx: AppContext): PhotoState {
-  return (ctx.photoState ??= { currentPictureURI: undefined, originalPictureURI: undefined, currentMedia: undefined });
+function createPhotoState(): PhotoState {
+  return {
+    opeId: undefined,
+    uploadType: undefined,
+    pictureSize: undefined,
+    pictureQuality: undefined,
+    currentPictureURI: undefined,
+    originalPictureURI: undefined,
+    currentMedia: undefined,
+    preview: undefined,
+  };
 }
+
+type Services = ActivityServices;
 
 /** A text that begins with a whole number above 0 gives that number; otherwise the default. */
 export function leadingPositive(text: string | undefined, fallback: number): number {
@@ -42,17 +62,12 @@ export function leadingPositive(text: string | undefined, fallback: number): num
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-function fill(ctx: AppContext, html: string): void {
-  const main = byId(ctx.doc, 'main-content');
-  if (main) main.innerHTML = html;
-}
-
 /** Valider sends on the touch itself (not when the finger lifts); a keyboard press still works. */
-function bindSubmit(ctx: AppContext, kind: UploadKind): void {
+function bindSubmit(state: PhotoState, ctx: Services, kind: UploadKind): void {
   const button = byId(ctx.doc, 'submitPicture');
   if (!button) return;
   const go = () => {
-    if (button.style.display !== 'none') captureSuccess(ctx, photoState(ctx).currentPictureURI ?? '', kind);
+    if (button.style.display !== 'none') captureSuccess(state, ctx, state.currentPictureURI ?? '', kind);
   };
   button.addEventListener('pointerdown', (event) => {
     event.preventDefault();
@@ -64,7 +79,7 @@ function bindSubmit(ctx: AppContext, kind: UploadKind): void {
 }
 
 /** The Android keyboard covers half the screen: while the comment is typed, only the form shows. */
-export function bindKeyboardLayout(ctx: AppContext): void {
+export function bindKeyboardLayout(ctx: Services): void {
   if (ctx.platform.device.platformName() !== 'Android') return;
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'pictureText');
   if (!box) return;
@@ -97,55 +112,56 @@ export function bindKeyboardLayout(ctx: AppContext): void {
   });
 }
 
-function openScreen(ctx: AppContext, position: number, html: string, kind: UploadKind): void {
-  fill(ctx, html);
-  ctx.opePhotoId = ctx.icons.iconOpeId[position];
-  bindSubmit(ctx, kind);
+function openScreen(state: PhotoState, ctx: Services, html: string, kind: UploadKind): void {
+  const main = byId(ctx.doc, 'main-content');
+  if (main) main.innerHTML = html;
+  state.opeId = ctx.icon.opeId;
+  bindSubmit(state, ctx, kind);
   bindKeyboardLayout(ctx);
 }
 
-export function openCamera(ctx: AppContext, position: number): void {
-  ctx.pictureUploadType = 'Picture';
-  ctx.pictureSize = leadingPositive(contentBody(ctx.icons.iconContent[position]), CAMERA_DEFAULT_SIZE);
-  ctx.pictureQuality = leadingPositive(ctx.icons.iconUrl[position], CAMERA_DEFAULT_QUALITY);
+export function openCamera(state: PhotoState, ctx: Services): void {
+  state.uploadType = 'Picture';
+  state.pictureSize = leadingPositive(contentBody(ctx.icon.content), CAMERA_DEFAULT_SIZE);
+  state.pictureQuality = leadingPositive(ctx.icon.url, CAMERA_DEFAULT_QUALITY);
   if (ctx.config.useCameraPreview) {
-    openCameraPreview(ctx, position, { preparePicture, photoState, bindKeyboardLayout });
+    openCameraPreview(state, ctx, { preparePicture, bindKeyboardLayout });
     return;
   }
-  openScreen(ctx, position, photoHtml, 'Photo');
-  setUpEffects(ctx, { preparePicture });
-  getPhoto(ctx, 'camera', true);
+  openScreen(state, ctx, photoHtml, 'Photo');
+  setUpEffects(state, ctx, { preparePicture });
+  getPhoto(state, ctx, 'camera', true);
 }
 
-export function openAlbum(ctx: AppContext, position: number): void {
-  openScreen(ctx, position, photoHtml, 'Photo');
-  setUpEffects(ctx, { preparePicture });
-  ctx.pictureUploadType = 'Picture';
+export function openAlbum(state: PhotoState, ctx: Services): void {
+  openScreen(state, ctx, photoHtml, 'Photo');
+  setUpEffects(state, ctx, { preparePicture });
+  state.uploadType = 'Picture';
   // Passed on as the icon gives them; the platform falls back when they do not read as numbers.
-  ctx.pictureSize = contentBody(ctx.icons.iconContent[position]);
-  ctx.pictureQuality = ctx.icons.iconUrl[position];
+  state.pictureSize = contentBody(ctx.icon.content);
+  state.pictureQuality = ctx.icon.url;
   clearOnFocus(ctx, 'pictureText', 'submitPicture');
-  getPhoto(ctx, 'library', true);
+  getPhoto(state, ctx, 'library', true);
 }
 
-export function openVideo(ctx: AppContext, position: number): void {
-  openScreen(ctx, position, videoHtml, 'video');
-  ctx.pictureUploadType = 'Video';
-  getVideo(ctx);
+export function openVideo(state: PhotoState, ctx: Services): void {
+  openScreen(state, ctx, videoHtml, 'video');
+  state.uploadType = 'Video';
+  getVideo(state, ctx);
 }
 
 /** Whether the screen that asked is still the one shown (a late answer changes nothing). */
-function screenKeeper(ctx: AppContext): () => boolean {
+function screenKeeper(ctx: Services): () => boolean {
   const screen = byId(ctx.doc, 'pictureImg');
-  const iconId = ctx.currentIconId;
-  return () => screen !== null && screen.isConnected && ctx.currentIconId === iconId;
+  const iconId = ctx.navigation.shownIcon();
+  return () => screen !== null && screen.isConnected && ctx.navigation.shownIcon() === iconId;
 }
 
 /**
  * The picker opens only from a touch (a live jump has none): the empty card then becomes the
  * control that asks again, and the screen keeps waiting.
  */
-function askForTouch(ctx: AppContext, retry: () => void): void {
+function askForTouch(ctx: Services, retry: () => void): void {
   const placeholder = byId(ctx.doc, 'cardPlaceholder');
   if (!placeholder) return;
   placeholder.classList.add('card-placeholder-touch');
@@ -155,27 +171,26 @@ function askForTouch(ctx: AppContext, retry: () => void): void {
   placeholder.addEventListener('click', retry, { once: true });
 }
 
-export function getPhoto(ctx: AppContext, source: PictureOptions['source'], allowEdit: boolean): void {
+export function getPhoto(state: PhotoState, ctx: Services, source: PictureOptions['source'], allowEdit: boolean): void {
   const here = screenKeeper(ctx);
   void ctx.platform.camera
     .getPicture({
       source,
       allowEdit,
-      targetSize: Number(ctx.pictureSize),
-      quality: Number(ctx.pictureQuality),
+      targetSize: Number(state.pictureSize),
+      quality: Number(state.pictureQuality),
       saveToAlbum: source === 'camera',
     })
     .then((result) => {
       if (!here()) return;
-      if (result.ok) onPhotoSuccess(ctx, result.media);
-      else if (result.needsTouch) askForTouch(ctx, () => getPhoto(ctx, source, allowEdit));
+      if (result.ok) onPhotoSuccess(state, ctx, result.media);
+      else if (result.needsTouch) askForTouch(ctx, () => getPhoto(state, ctx, source, allowEdit));
       else onFail(ctx, result.message);
     });
 }
 
 /** Shows a picture or clip on the card. */
-function showOnCard(ctx: AppContext, media: CapturedMedia): void {
-  const state = photoState(ctx);
+function showOnCard(state: PhotoState, ctx: Services, media: CapturedMedia): void {
   state.currentMedia = media;
   state.currentPictureURI = media.url;
   hide(byId(ctx.doc, 'cardPlaceholder'));
@@ -190,23 +205,23 @@ function showOnCard(ctx: AppContext, media: CapturedMedia): void {
   clearOnFocus(ctx, 'pictureText', 'submitPicture');
 }
 
-export function onPhotoSuccess(ctx: AppContext, media: CapturedMedia): void {
-  showOnCard(ctx, media);
+export function onPhotoSuccess(state: PhotoState, ctx: Services, media: CapturedMedia): void {
+  showOnCard(state, ctx, media);
   show(byId(ctx.doc, 'effectButtonList'));
-  photoState(ctx).originalPictureURI = media.url;
+  state.originalPictureURI = media.url;
 }
 
-export function getVideo(ctx: AppContext): void {
+export function getVideo(state: PhotoState, ctx: Services): void {
   const here = screenKeeper(ctx);
   void ctx.platform.camera.captureVideo({ limit: 1, maxSeconds: VIDEO_MAX_SECONDS }).then((result) => {
     if (!here()) return;
-    if (result.ok) videoCaptureSuccess(ctx, [result.media]);
-    else if (result.needsTouch) askForTouch(ctx, () => getVideo(ctx));
+    if (result.ok) videoCaptureSuccess(state, ctx, [result.media]);
+    else if (result.needsTouch) askForTouch(ctx, () => getVideo(state, ctx));
     else onFail(ctx, result.message);
   });
 }
 
-export function videoCaptureSuccess(ctx: AppContext, files: CapturedMedia[]): void {
+export function videoCaptureSuccess(state: PhotoState, ctx: Services, files: CapturedMedia[]): void {
   const [clip] = files;
   if (!clip) return;
   const here = screenKeeper(ctx);
@@ -220,22 +235,26 @@ export function videoCaptureSuccess(ctx: AppContext, files: CapturedMedia[]): vo
     })
     .then((result) => {
       if (!here()) return;
-      if (result.ok) onVideoSuccess(ctx, result.media);
+      if (result.ok) onVideoSuccess(state, ctx, result.media);
       else ctx.platform.dialogs.alert(TRANSCODE_ERROR);
     });
 }
 
-export function onVideoSuccess(ctx: AppContext, media: CapturedMedia): void {
-  showOnCard(ctx, media);
+export function onVideoSuccess(state: PhotoState, ctx: Services, media: CapturedMedia): void {
+  showOnCard(state, ctx, media);
 }
 
 /** A profile picture: the front camera or the album, 500 px at quality 40. */
-export function getGuestPicture(ctx: AppContext, source: PictureOptions['source'], allowEdit: boolean): void {
-  const state = photoState(ctx);
+export function getGuestPicture(
+  state: PhotoState,
+  ctx: Services,
+  source: PictureOptions['source'],
+  allowEdit: boolean,
+): void {
   const submit = byId(ctx.doc, 'submitPicture');
   if (submit && state.guestSubmit !== submit) {
     state.guestSubmit = submit;
-    bindSubmit(ctx, 'guestPicture');
+    bindSubmit(state, ctx, 'guestPicture');
   }
   const here = screenKeeper(ctx);
   void ctx.platform.camera
@@ -249,12 +268,12 @@ export function getGuestPicture(ctx: AppContext, source: PictureOptions['source'
     })
     .then((result) => {
       if (!here()) return;
-      if (result.ok) onGuestPictureSuccess(ctx, result.media);
+      if (result.ok) onGuestPictureSuccess(state, ctx, result.media);
       else onFail(ctx, result.message);
     });
 }
 
-export function onGuestPictureSuccess(ctx: AppContext, media: CapturedMedia): void {
+export function onGuestPictureSuccess(state: PhotoState, ctx: Services, media: CapturedMedia): void {
   show(byId(ctx.doc, 'cardContainer'));
   show(byId(ctx.doc, 'textForm'));
   show(byId(ctx.doc, 'submitPicture'));
@@ -263,35 +282,41 @@ export function onGuestPictureSuccess(ctx: AppContext, media: CapturedMedia): vo
     picture.src = media.url;
     picture.classList.remove('shrunk', 'dimmed');
   }
-  const state = photoState(ctx);
   state.currentMedia = media;
   state.currentPictureURI = media.url;
   const whosWho = ctx.config.whosWhoOpeId;
-  if (whosWho !== undefined && whosWho !== '') ctx.opePhotoId = whosWho;
+  if (whosWho !== undefined && whosWho !== '') state.opeId = whosWho;
 }
 
 /** A capture failed or was cancelled: say so and go back to the menu at once. */
-export function onFail(ctx: AppContext, message: string): void {
+export function onFail(ctx: Services, message: string): void {
   niceAlert(ctx, `Error : ${message}`, 'Alert!', 'Ok');
-  ctx.hooks.backButton();
+  ctx.navigation.back();
 }
 
 /** The bytes behind an address: the picture on the card, a temporary file, or inline data. */
-function bytesAt(ctx: AppContext, address: string): Blob | undefined {
-  const media = photoState(ctx).currentMedia;
+function bytesAt(state: PhotoState, ctx: Services, address: string): Blob | undefined {
+  const media = state.currentMedia;
   if (media && media.url === address) return media.blob;
   if (address.startsWith('data:')) return dataURItoBlob(address, 'image/jpg');
   return ctx.platform.tempFiles.read(address);
 }
 
 /** The send of a file address with an upload kind ("Photo" when not given). */
-export function captureSuccess(ctx: AppContext, address: string, kind: UploadKind = 'Photo'): void {
-  const file = bytesAt(ctx, address);
+export function captureSuccess(state: PhotoState, ctx: Services, address: string, kind: UploadKind = 'Photo'): void {
+  const file = bytesAt(state, ctx, address);
   if (!file) return;
-  const media = photoState(ctx).currentMedia;
+  const media = state.currentMedia;
   // The platform's own file name stands for the address's last part (a page's object URL has none).
   const named = media && media.url === address ? media.fileName : address;
-  sendUpload(ctx, { kind, file, address: named });
+  sendUpload(ctx, {
+    kind,
+    file,
+    address: named,
+    opeId: state.opeId,
+    uploadType: state.uploadType,
+    picture: state.currentPictureURI,
+  });
 }
 
 export const TEMP_PICTURE = 'picture.jpg';
@@ -308,7 +333,7 @@ const STEP_NAMES = {
  * paint screens (as JPEG at 0.6, then sent at once), or else the inline picture that a colour
  * effect left on the card (named by currentPictureURI for the next Valider).
  */
-export async function preparePicture(ctx: AppContext): Promise<void> {
+export async function preparePicture(state: PhotoState, ctx: Services): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
   const data =
@@ -319,17 +344,35 @@ export async function preparePicture(ctx: AppContext): Promise<void> {
     ctx.platform.dialogs.alert(`An error has occurred in ${STEP_NAMES[written.step]}: Code = ${written.code}`);
     return;
   }
-  if (canvas instanceof HTMLCanvasElement) captureSuccess(ctx, written.address, 'Photo');
-  else photoState(ctx).currentPictureURI = written.address;
-}
-
-/** The profile asks for a new picture through this hook. */
-export function installMedia(ctx: AppContext): void {
-  ctx.hooks.changeGuestPicture = (source) => getGuestPicture(ctx, source === 'album' ? 'library' : 'camera', true);
-  ctx.hooks.stopCameraPreview = () => stopCameraPreview(ctx);
+  if (canvas instanceof HTMLCanvasElement) captureSuccess(state, ctx, written.address, 'Photo');
+  else state.currentPictureURI = written.address;
 }
 
 const refused = () => true;
-export const cameraActivity: ActivityDef = { refusedOffline: refused, open: openCamera };
-export const albumActivity: ActivityDef = { refusedOffline: refused, open: openAlbum };
-export const videoActivity: ActivityDef = { refusedOffline: refused, open: openVideo };
+const close = (state: PhotoState, ctx: Services): void => stopCameraPreview(state, ctx);
+// Each screen is drawn by its opening: the camera shows the preview screen or the photo card.
+export const cameraActivity: ActivityModule<PhotoState> = {
+  createState: createPhotoState,
+  refusedOffline: refused,
+  open: openCamera,
+  close,
+};
+export const albumActivity: ActivityModule<PhotoState> = {
+  createState: createPhotoState,
+  refusedOffline: refused,
+  open: openAlbum,
+  close,
+};
+export const videoActivity: ActivityModule<PhotoState> = {
+  createState: createPhotoState,
+  refusedOffline: refused,
+  open: openVideo,
+  close,
+};
+
+/** The profile asks for a new picture through this hook; the picture's card is the profile screen's. */
+export function installMedia(ctx: AppContext): void {
+  const state = activityState(ctx, cameraActivity);
+  ctx.hooks.changeGuestPicture = (source) =>
+    getGuestPicture(state, activityServices(ctx, ctx.thisIcon ?? -1), source === 'album' ? 'library' : 'camera', true);
+}

@@ -5,6 +5,9 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { cameraActivity, installMedia } from './photo';
+import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
+
+const photo = () => activityState(ctx, cameraActivity);
 import { uploadDone } from './upload';
 
 const settings: DeploymentSettings = {
@@ -37,7 +40,7 @@ beforeEach(async () => {
   ctx.config.useCameraPreview = true;
   Object.assign(ctx.icons, { iconId: [31], iconOpeId: [7658], iconUrl: ['35'], iconContent: ['500'] });
   ctx.currentIconId = 31;
-  cameraActivity.open(ctx, 0);
+  openModule(ctx, cameraActivity, 0);
   await flush();
 });
 
@@ -53,7 +56,7 @@ describe('the preview screen', () => {
       'start',
       { x: 0, y: 50, width: 300, height: 300, camera: 'front', tapPhoto: false, dragEnabled: false, toBack: true },
     ]);
-    expect([ctx.opePhotoId, ctx.pictureUploadType, ctx.pictureSize]).toEqual([7658, 'Picture', 500]);
+    expect([photo().opeId, photo().uploadType, photo().pictureSize]).toEqual([7658, 'Picture', 500]);
     vi.advanceTimersByTime(1499);
     expect($('cameraPreviewLoader').classList.contains('shrunk')).toBe(false);
     vi.advanceTimersByTime(1);
@@ -85,10 +88,7 @@ describe('the preview screen', () => {
     expect($<HTMLImageElement>('pictureImg').getAttribute('src')).toBe('blob:preview');
     expect(['pictureImg', 'pictureMask'].map((id) => $(id).classList.contains('shrunk'))).toEqual([false, false]);
     expect(['textForm', 'submitPicture', 'cancelPicture'].map((id) => $(id).style.display)).toEqual(['', '', '']);
-    expect([ctx.photoState?.originalPictureURI, ctx.photoState?.currentPictureURI]).toEqual([
-      'blob:preview',
-      'blob:preview',
-    ]);
+    expect([photo().originalPictureURI, photo().currentPictureURI]).toEqual(['blob:preview', 'blob:preview']);
     press('cancelPicture');
     expect(['pictureImg', 'pictureMask'].map((id) => $(id).classList.contains('shrunk'))).toEqual([true, true]);
     expect($('textForm').style.display).toBe('none');
@@ -101,7 +101,7 @@ describe('the preview screen', () => {
       backs++;
     };
     fake.preview.startReply = { ok: false, denied: true, message: 'Accès à la caméra refusé.' };
-    cameraActivity.open(ctx, 0);
+    openModule(ctx, cameraActivity, 0);
     await flush();
     expect($('cameraPreviewError').style.display).toBe('');
     expect($('cameraPreviewErrorText').textContent).toBe('Accès à la caméra refusé.');
@@ -112,11 +112,11 @@ describe('the preview screen', () => {
   });
 
   it('leaving the screen stops the camera; a sent picture stops it and brings the veil back', () => {
-    ctx.hooks.stopCameraPreview();
+    closeOpenModule(ctx);
     expect(calls()).toEqual(['start', 'stop']);
     expect(document.body.classList.contains('cameraPreview')).toBe(false);
     vi.advanceTimersByTime(1500);
-    uploadDone(ctx);
+    uploadDone(activityServices(ctx, 0), 'Picture');
     expect(calls()).toEqual(['start', 'stop', 'stop']);
     expect($('cameraPreviewLoader').classList.contains('shrunk')).toBe(false);
   });

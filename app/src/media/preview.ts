@@ -1,7 +1,7 @@
 // The camera preview: with `useCameraPreview` the Camera activity shows the camera's live
 // image inside the app (placed behind the page, which turns transparent), takes a picture,
 // frames it with the mask image into one JPEG and sends it at once.
-import type { AppContext } from '../core/context';
+import type { ActivityServices } from '../menu/activity';
 import type { CameraPreviewOptions } from '../platform/platform';
 import type { PhotoState } from './photo';
 import { byId, hide, setText, show } from '../ui/dom';
@@ -21,27 +21,24 @@ export interface PreviewState {
   composing: boolean;
 }
 
-export function previewState(ctx: AppContext): PreviewState {
-  return (ctx.previewState ??= { composing: false });
-}
+type Services = ActivityServices;
 
 /** What the preview needs of the photo screen. */
 export interface PreviewSteps {
-  preparePicture(ctx: AppContext): Promise<void>;
-  photoState(ctx: AppContext): PhotoState;
+  preparePicture(state: PhotoState, ctx: Services): Promise<void>;
   /** The photo screen's layout while the comment is typed on a phone whose keyboard covers half the screen. */
-  bindKeyboardLayout(ctx: AppContext): void;
+  bindKeyboardLayout(ctx: Services): void;
 }
 
 /** The seven buttons and their operations, acting on the press. */
-const OPERATIONS: ReadonlyArray<[string, (ctx: AppContext) => void]> = [
-  ['startCameraButton', (ctx) => onStartCamera(ctx)],
-  ['stopCameraButton', (ctx) => onStopCamera(ctx)],
-  ['startCameraAnotherPosButton', (ctx) => onStartCameraAnotherPos(ctx)],
-  ['takePictureButton', (ctx) => onTakePicture(ctx)],
-  ['switchCameraButton', (ctx) => ctx.platform.cameraPreview.switchCamera()],
-  ['hideButton', (ctx) => ctx.platform.cameraPreview.hide()],
-  ['showButton', (ctx) => ctx.platform.cameraPreview.show()],
+const OPERATIONS: ReadonlyArray<[string, (state: PhotoState, ctx: Services) => void]> = [
+  ['startCameraButton', (_state, ctx) => onStartCamera(ctx)],
+  ['stopCameraButton', (_state, ctx) => onStopCamera(ctx)],
+  ['startCameraAnotherPosButton', (_state, ctx) => onStartCameraAnotherPos(ctx)],
+  ['takePictureButton', (state, ctx) => onTakePicture(state, ctx)],
+  ['switchCameraButton', (_state, ctx) => ctx.platform.cameraPreview.switchCamera()],
+  ['hideButton', (_state, ctx) => ctx.platform.cameraPreview.hide()],
+  ['showButton', (_state, ctx) => ctx.platform.cameraPreview.show()],
 ];
 
 /** A press acts at once; a keyboard's activation (a click with no pointer) acts too. */
@@ -55,17 +52,17 @@ function onPress(button: HTMLElement | null, act: () => void): void {
   });
 }
 
-function setPageClass(ctx: AppContext, on: boolean): void {
+function setPageClass(ctx: Pick<Services, 'doc'>, on: boolean): void {
   for (const node of [ctx.doc.documentElement, ctx.doc.body]) node?.classList.toggle(PAGE_CLASS, on);
 }
 
-/** Opens the preview screen for the Camera icon at `position` (size and quality already set). */
-export function openCameraPreview(ctx: AppContext, position: number, steps: PreviewSteps): void {
+/** Opens the preview screen for the Camera icon (size and quality already set). */
+export function openCameraPreview(state: PhotoState, ctx: Services, steps: PreviewSteps): void {
   const main = byId(ctx.doc, 'main-content');
   if (!main) return;
   main.innerHTML = previewHtml;
-  ctx.opePhotoId = ctx.icons.iconOpeId[position];
-  previewState(ctx).composing = false;
+  state.opeId = ctx.icon.opeId;
+  state.preview = { composing: false };
   setPageClass(ctx, true);
   // The controls start below the preview rectangle, and a picture taken shows in its place.
   const c = ctx.config;
@@ -82,18 +79,18 @@ export function openCameraPreview(ctx: AppContext, position: number, steps: Prev
       screen.style.setProperty(`--preview-${name}`, `${Math.round(value)}px`);
     screen.style.setProperty('--preview-clearance', `${Math.max(0, Math.round(top + place.height))}px`);
   }
-  for (const [id, act] of OPERATIONS) onPress(byId(ctx.doc, id), () => act(ctx));
+  for (const [id, act] of OPERATIONS) onPress(byId(ctx.doc, id), () => act(state, ctx));
   onPress(byId(ctx.doc, 'cancelPicture'), () => cancelCameraPreview(ctx));
-  onPress(byId(ctx.doc, 'submitPicture'), () => prepareCameraPreviewPicture(ctx, steps));
-  byId(ctx.doc, 'cameraPreviewBack')?.addEventListener('click', () => ctx.hooks.backButton());
+  onPress(byId(ctx.doc, 'submitPicture'), () => prepareCameraPreviewPicture(state, ctx, steps));
+  byId(ctx.doc, 'cameraPreviewBack')?.addEventListener('click', () => ctx.navigation.back());
   steps.bindKeyboardLayout(ctx);
-  ctx.platform.cameraPreview.onPictureTaken(([, preview]) => onCameraPreviewSuccess(ctx, preview, steps));
+  ctx.platform.cameraPreview.onPictureTaken(([, preview]) => onCameraPreviewSuccess(state, ctx, preview));
   onStartCamera(ctx);
   const loader = byId(ctx.doc, 'cameraPreviewLoader');
   ctx.platform.timers.setTimeout(() => loader?.classList.add('shrunk'), LOADER_DELAY_MS);
 }
 
-function start(ctx: AppContext, options: CameraPreviewOptions): void {
+function start(ctx: Services, options: CameraPreviewOptions): void {
   const here = byId(ctx.doc, 'camera-preview-screen');
   hide(byId(ctx.doc, 'cameraPreviewError'));
   void ctx.platform.cameraPreview.start(options).then((result) => {
@@ -109,7 +106,7 @@ function start(ctx: AppContext, options: CameraPreviewOptions): void {
   });
 }
 
-export function onStartCamera(ctx: AppContext): void {
+export function onStartCamera(ctx: Services): void {
   const c = ctx.config;
   start(ctx, {
     x: Number(c.cameraPreviewLeft),
@@ -123,22 +120,22 @@ export function onStartCamera(ctx: AppContext): void {
   });
 }
 
-export function onStartCameraAnotherPos(ctx: AppContext): void {
+export function onStartCameraAnotherPos(ctx: Services): void {
   start(ctx, { ...FRONT_PLACE, camera: 'front', tapPhoto: true, dragEnabled: true, toBack: false });
 }
 
-export function onStopCamera(ctx: AppContext): void {
+export function onStopCamera(ctx: Services): void {
   ctx.platform.cameraPreview.stop();
 }
 
-export function onTakePicture(ctx: AppContext): void {
-  const size = Number(ctx.pictureSize);
+export function onTakePicture(state: PhotoState, ctx: Services): void {
+  const size = Number(state.pictureSize);
   const limit = size > 0 ? size : 1600;
   ctx.platform.cameraPreview.takePicture({ maxWidth: limit, maxHeight: limit });
 }
 
 /** A picture was taken: it shows with the mask element and the comment form. */
-export function onCameraPreviewSuccess(ctx: AppContext, address: string, steps: PreviewSteps): void {
+export function onCameraPreviewSuccess(state: PhotoState, ctx: Services, address: string): void {
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
   if (!picture || !byId(ctx.doc, 'camera-preview-screen')) return;
   picture.src = address;
@@ -148,22 +145,21 @@ export function onCameraPreviewSuccess(ctx: AppContext, address: string, steps: 
   show(byId(ctx.doc, 'submitPicture'));
   show(byId(ctx.doc, 'cancelPicture'));
   hide(byId(ctx.doc, 'uploadError'));
-  const state = steps.photoState(ctx);
   state.currentMedia = undefined;
   state.originalPictureURI = address;
   state.currentPictureURI = address;
 }
 
 /** "Recommencer": the picture goes, the preview keeps running for the next one. */
-export function cancelCameraPreview(ctx: AppContext): void {
+export function cancelCameraPreview(ctx: Services): void {
   byId(ctx.doc, 'pictureImg')?.classList.add('shrunk');
   byId(ctx.doc, 'pictureMask')?.classList.add('shrunk');
   hide(byId(ctx.doc, 'textForm'));
 }
 
 /** "Envoyer": the picture framed by the mask, saved as one JPEG and sent. */
-export function prepareCameraPreviewPicture(ctx: AppContext, steps: PreviewSteps): void {
-  const state = previewState(ctx);
+export function prepareCameraPreviewPicture(photo: PhotoState, ctx: Services, steps: PreviewSteps): void {
+  const state = (photo.preview ??= { composing: false });
   const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
   if (state.composing || !(picture instanceof HTMLImageElement) || !(canvas instanceof HTMLCanvasElement)) return;
@@ -183,7 +179,7 @@ export function prepareCameraPreviewPicture(ctx: AppContext, steps: PreviewSteps
     }
     surface.draw(picture, Number(ctx.config.cameraPreviewPictureXShift), Number(ctx.config.cameraPreviewPictureYShift));
     surface.draw(mask, 0, 0);
-    void steps.preparePicture(ctx).finally(() => {
+    void steps.preparePicture(photo, ctx).finally(() => {
       state.composing = false;
     });
   };
@@ -195,13 +191,13 @@ export function prepareCameraPreviewPicture(ctx: AppContext, steps: PreviewSteps
 }
 
 /** After a sent picture: the camera stops and the white veil covers the screen again. */
-export function endCameraPreview(ctx: AppContext): void {
+export function endCameraPreview(ctx: Pick<Services, 'platform' | 'doc'>): void {
   ctx.platform.cameraPreview.stop();
   byId(ctx.doc, 'cameraPreviewLoader')?.classList.remove('shrunk');
 }
 
 /** Leaving the screen stops the camera, so no camera light stays on behind the menu. */
-export function stopCameraPreview(ctx: AppContext): void {
-  if (ctx.previewState) ctx.platform.cameraPreview.stop();
+export function stopCameraPreview(state: PhotoState, ctx: Services): void {
+  if (state.preview) ctx.platform.cameraPreview.stop();
   setPageClass(ctx, false);
 }

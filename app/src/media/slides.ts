@@ -2,8 +2,8 @@
 // The layout rules that depend on the number of slides are one style block, made again at
 // each menu build; the organiser can move every open slide show to another slide live.
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { reloadEvent } from '../core/event';
+import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { activityState } from '../menu/services';
 import { field } from '../core/helpers';
 import { byId } from '../ui/dom';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
@@ -14,10 +14,8 @@ import '../../styles/slides.css';
 export interface SlidesState {
   /** The live slide change is bound once on the event's channel. */
   liveBound: boolean;
-}
-
-export function slidesState(ctx: AppContext): SlidesState {
-  return (ctx.slidesState ??= { liveBound: false });
+  /** Slides in the frame as last filled. */
+  count: number;
 }
 
 export const SLIDE_STYLE_ID = 'slideShowStyle';
@@ -76,10 +74,11 @@ export function applySlideShowStyle(ctx: AppContext): void {
 }
 
 /** The slide continuation: fills the frame with the strip, selected on the event's current slide. */
-export function continueSlideShow(ctx: AppContext, currentSlideId: number): void {
+export function continueSlideShow(state: SlidesState, ctx: AppContext, currentSlideId: number): void {
   const wrap = byId(ctx.doc, 'slideshow-wrap');
   const count = Number(ctx.nbSlides);
   if (!wrap || !Number.isInteger(count) || count < 1) return;
+  state.count = count;
   const doc = ctx.doc;
   const base = ctx.slideBaseFilename ?? '';
   const selected = firstSlide(currentSlideId, count);
@@ -126,37 +125,37 @@ export function continueSlideShow(ctx: AppContext, currentSlideId: number): void
   wrap.replaceChildren(...choices, dots, inner, arrows);
 }
 
-/** The organiser moved the slide show: an open one turns to that slide. */
-function changeSlide(ctx: AppContext, data: unknown): void {
+/** The organiser moved the slide show: an open one turns to that slide (the next reload brings it stored). */
+function changeSlide(state: SlidesState, ctx: Pick<ActivityServices, 'doc'>, data: unknown): void {
   const id = Number(field(data, 'current_slide_id'));
   if (!Number.isInteger(id)) return;
-  ctx.currentSlideId = id;
-  const selected = `button-${firstSlide(id, Number(ctx.nbSlides))}`;
+  const selected = `button-${firstSlide(id, state.count)}`;
   for (const choice of byId(ctx.doc, 'slideshow-wrap')?.querySelectorAll<HTMLInputElement>('.slide-choice') ?? []) {
     choice.checked = choice.id === selected;
   }
 }
 
-function bindLiveSlide(ctx: AppContext): void {
-  const state = slidesState(ctx);
-  if (state.liveBound || !ctx.realtime) return;
+function bindLiveSlide(state: SlidesState, ctx: ActivityServices): void {
+  if (state.liveBound) return;
+  const channel = ctx.realtime.subscribe(eventChannel(ctx.settings.pinnedEventId));
+  if (!channel) return;
   state.liveBound = true;
-  ctx.realtime
-    .subscribe(eventChannel(ctx.settings.pinnedEventId))
-    .bind(EVENTS.changeSlide, (data) => changeSlide(ctx, data));
+  channel.bind(EVENTS.changeSlide, (data) => changeSlide(state, ctx, data));
 }
 
-export function installSlides(ctx: AppContext): void {
-  ctx.hooks.continueSlideShow = (slideId) => continueSlideShow(ctx, slideId);
-}
-
-export const slidesActivity: ActivityDef = {
+export const slidesActivity: ActivityModule<SlidesState> = {
+  template: slidesHtml,
+  createState: () => ({ liveBound: false, count: 0 }),
   refusedOffline: () => true,
-  open(ctx) {
-    const main = byId(ctx.doc, 'main-content');
-    if (main) main.innerHTML = slidesHtml;
-    bindLiveSlide(ctx);
+  open(state, ctx) {
+    bindLiveSlide(state, ctx);
     // The background reload with the slide-show flag: once the event is stored, the continuation fills the frame.
-    reloadEvent(ctx, true, true);
+    ctx.reloadEvent(true, true);
   },
 };
+
+/** The slide show's part in the event's reload, installed when its code comes: the continuation fills the frame. */
+export function installSlides(ctx: AppContext): void {
+  const state = activityState(ctx, slidesActivity);
+  ctx.hooks.continueSlideShow = (slideId) => continueSlideShow(state, ctx, slideId);
+}

@@ -2,9 +2,9 @@
 // organiser pushes live, so a crowd holding up its phones makes one picture. The screen is
 // kept awake while the card shows.
 import type { AppContext } from '../core/context';
-import type { ActivityDef } from '../menu/activities';
-import { applySettingsText } from '../core/config';
+import type { ActivityModule } from '../menu/activity';
 import { contentBody, scriptHead } from '../core/content';
+import { activityState } from '../menu/services';
 import { byId, hide, show } from '../ui/dom';
 import '../../styles/tifo.css';
 
@@ -18,43 +18,55 @@ export function isColor(doc: Document, text: string): boolean {
   return probe.color !== '';
 }
 
+/** The tifo's colour: the icon's first, then the last one the organiser pushed. */
+export interface TifoState {
+  mainColor: string | undefined;
+}
+
+/** The card and the wake lock: what the tifo reaches, on its screen or from a live colour. */
+type TifoServices = { doc: Document; platform: Pick<AppContext['platform'], 'wakeLock'> };
+
 /** Sets the card's colour; a text that is no colour leaves it as it was, an empty one makes it transparent. */
-function paint(ctx: AppContext, color: string): void {
+function paint(ctx: Pick<TifoServices, 'doc'>, color: string): void {
   const card = byId(ctx.doc, 'main-tifo');
   if (!card) return;
   if (color === '') card.style.backgroundColor = '';
   else if (isColor(ctx.doc, color)) card.style.backgroundColor = color;
 }
 
-export function loadTifo(ctx: AppContext): void {
+export function loadTifo(state: TifoState, ctx: TifoServices): void {
   show(byId(ctx.doc, 'main-tifo'));
-  paint(ctx, ctx.tifoMainColor ?? '');
+  paint(ctx, state.mainColor ?? '');
   ctx.platform.wakeLock.keepAwake();
 }
 
 /** A live colour: hexadecimal digits without "#"; set on the card whether it shows or not. */
-export function changeTifoColor(ctx: AppContext, nextColor: string): void {
-  ctx.tifoMainColor = nextColor;
+export function changeTifoColor(state: TifoState, ctx: Pick<TifoServices, 'doc'>, nextColor: string): void {
+  state.mainColor = nextColor;
   if (nextColor !== '') paint(ctx, `#${nextColor}`);
 }
 
 /** Leaving: the card hides (the back operation does it) and the screen may sleep again. */
-export function leaveTifo(ctx: AppContext): void {
+export function leaveTifo(ctx: TifoServices): void {
   hide(byId(ctx.doc, 'main-tifo'));
   ctx.platform.wakeLock.release();
 }
 
-export function installTifo(ctx: AppContext): void {
-  ctx.hooks.changeTifoColor = (color) => changeTifoColor(ctx, color);
-  ctx.hooks.leaveTifo = () => leaveTifo(ctx);
-}
-
-export const tifoActivity: ActivityDef = {
+// The card is part of the page, over everything: the tifo draws on it rather than in the activity area.
+export const tifoActivity: ActivityModule<TifoState> = {
+  createState: () => ({ mainColor: undefined }),
   refusedOffline: () => true,
-  open(ctx, position) {
-    const content = ctx.icons.iconContent[position] ?? '';
-    applySettingsText(ctx, scriptHead(content));
-    ctx.tifoMainColor = contentBody(content);
-    loadTifo(ctx);
+  open(state, ctx) {
+    const content = ctx.icon.content;
+    ctx.applySettingsText(scriptHead(content));
+    state.mainColor = contentBody(content);
+    loadTifo(state, ctx);
   },
 };
+
+/** Live colours reach the tifo's state whether its card shows or not; every way back hides the card. */
+export function installTifo(ctx: AppContext): void {
+  const state = activityState(ctx, tifoActivity);
+  ctx.hooks.changeTifoColor = (color) => changeTifoColor(state, ctx, color);
+  ctx.hooks.leaveTifo = () => leaveTifo(ctx);
+}

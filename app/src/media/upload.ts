@@ -1,18 +1,31 @@
 // The one upload of the app: every picture, clip, drawing and profile picture goes to the
 // event server's /messages/upload_image through here, with its progress on the card, its
 // confirmation, and on failure the picture and comment kept so the guest can send again.
-import type { AppContext } from '../core/context';
+import type { ActivityServices } from '../menu/activity';
 import type { HttpReply } from '../platform/platform';
 import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
-import { endCameraPreview } from './preview';
 import { currentSession, GUEST_SESSION_HEADER } from '../core/session';
+import { endCameraPreview } from './preview';
+
+/** What the upload reaches: the page, the outside world, who sends, where it goes, the way back. */
+export type UploadServices = Pick<
+  ActivityServices,
+  'platform' | 'settings' | 'config' | 'doc' | 'identity' | 'navigation' | 'uploads'
+>;
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
+export type PictureUploadType = 'Picture' | 'Video' | 'Drawing';
 
 export interface UploadRequest {
   kind: UploadKind;
+  /** The photo activity the upload is filed under. */
+  opeId: number | string | undefined;
+  /** The screen's kind of picture ("Picture" for the camera and the album: a camera preview stops once it is sent). */
+  uploadType?: PictureUploadType;
+  /** The picture as shown, for a profile picture whose reply names none. */
+  picture?: string;
   /** The bytes that go. */
   file: Blob;
   /** The file's address: it names the file part (see uploadFileName). */
@@ -46,14 +59,14 @@ export function dataURItoBlob(dataURI: string, mediaType: string): Blob {
 }
 
 /** The comment: the field named "text" of the screen's form textForm. */
-function comment(ctx: AppContext): string {
+function comment(ctx: UploadServices): string {
   const form = byId<HTMLFormElement>(ctx.doc, 'textForm');
   const field = form?.elements.namedItem('text');
   return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field.value : '';
 }
 
 /** The rights box counts only when the event's style displays it. */
-function rightsRefused(ctx: AppContext): boolean {
+function rightsRefused(ctx: UploadServices): boolean {
   const box = byId<HTMLInputElement>(ctx.doc, 'rightsCheck');
   if (!box || !box.isConnected) return false;
   const shown = box.style.display !== 'none' && ctx.doc.defaultView?.getComputedStyle(box).display !== 'none';
@@ -64,7 +77,7 @@ export function isUploadSuccess(reply: HttpReply): boolean {
   return reply.status >= 200 && reply.status < 300;
 }
 
-function showProgress(ctx: AppContext, percent: number | undefined): void {
+function showProgress(ctx: UploadServices, percent: number | undefined): void {
   const box = byId(ctx.doc, 'uploadProgress');
   if (percent === undefined) {
     hide(box);
@@ -78,7 +91,7 @@ function showProgress(ctx: AppContext, percent: number | undefined): void {
 }
 
 /** The screen while sending: the picture dimmed under the veil, no form, the progress shown. */
-function showSending(ctx: AppContext): void {
+function showSending(ctx: UploadServices): void {
   byId(ctx.doc, 'pictureImg')?.classList.add('dimmed');
   hide(byId(ctx.doc, 'effectButtonList'));
   show(byId(ctx.doc, 'ajaxLoader'), 'flex');
@@ -92,7 +105,7 @@ function showSending(ctx: AppContext): void {
  * The send: the rights gate, then the request with its fields; in test mode the test copies
  * go first. A completion that arrives after the screen was left changes nothing.
  */
-export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
+export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
   if (rightsRefused(ctx)) {
     niceAlert(ctx, RIGHTS_MESSAGE, 'Alert!', 'Ok');
     return;
@@ -101,11 +114,11 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
   const guestPicture = upload.kind === 'guestPicture';
   const fields = [
     { name: 'fileName', value: uploadFileName(upload.address) },
-    { name: 'ope_id', value: String(ctx.opePhotoId ?? '') },
+    { name: 'ope_id', value: String(upload.opeId ?? '') },
     { name: 'text', value: guestPicture ? 'profilePicture' : comment(ctx) },
-    { name: 'sender', value: guestPicture ? String(ctx.guestId) : ctx.senderId },
+    { name: 'sender', value: guestPicture ? String(ctx.identity.guest().guestId) : ctx.identity.guest().senderId },
   ];
-  const url = encodeURI(`${ctx.serverHostName}/messages/upload_image`);
+  const url = encodeURI(`${ctx.uploads.host()}/messages/upload_image`);
   // A profile picture is the guest's own: the server files it only for that guest's session.
   const session = guestPicture ? currentSession(ctx) : undefined;
   const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
@@ -113,11 +126,11 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
   // the bytes, never from what the phone declares.
   const filePart = new Blob([upload.file], { type: UPLOAD_PART_TYPE });
   showSending(ctx);
-  ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${ctx.opePhotoId}`);
+  ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${upload.opeId}`);
 
   const screen = ctx.doc.getElementById('pictureImg');
-  const iconId = ctx.currentIconId;
-  const stillHere = () => screen !== null && screen.isConnected && ctx.currentIconId === iconId;
+  const iconId = ctx.navigation.shownIcon();
+  const stillHere = () => screen !== null && screen.isConnected && ctx.navigation.shownIcon() === iconId;
   // One failure speaks for the whole batch of test copies.
   let failed = false;
   const fail = (reply: HttpReply) => {
@@ -143,12 +156,12 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
         if (!final || failed || !stillHere()) return;
         if (guestPicture) {
           showProgress(ctx, undefined);
-          ctx.hooks.uploadGuestPictureDone(reply);
-        } else uploadDone(ctx);
+          ctx.uploads.guestPictureSent(reply, upload.picture);
+        } else uploadDone(ctx, upload.uploadType);
       });
   };
 
-  if (ctx.testMode) {
+  if (ctx.uploads.testMode()) {
     const copies = Math.max(0, Math.floor(Number(ctx.config.nbCameraTests)) || 0);
     const delay = Number(ctx.config.sendTestRequestDelay) || 0;
     for (let i = 0; i < copies; i++) ctx.platform.timers.setTimeout(() => send(false), 1 + i * delay);
@@ -159,30 +172,30 @@ export function sendUpload(ctx: AppContext, upload: UploadRequest): void {
 }
 
 /** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
-export function uploadDone(ctx: AppContext): void {
-  if (ctx.config.useCameraPreview && ctx.pictureUploadType === 'Picture') endCameraPreview(ctx);
+export function uploadDone(ctx: UploadServices, uploadType: PictureUploadType | undefined): void {
+  if (ctx.config.useCameraPreview && uploadType === 'Picture') endCameraPreview(ctx);
   const picture = byId(ctx.doc, 'pictureImg');
   picture?.classList.add('shrunk');
   picture?.classList.remove('dimmed');
   byId(ctx.doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(ctx.doc, 'ajaxLoader'));
   showProgress(ctx, undefined);
-  const iconId = ctx.currentIconId;
+  const iconId = ctx.navigation.shownIcon();
   ctx.platform.timers.setTimeout(() => {
-    if (!picture?.isConnected || ctx.currentIconId !== iconId) return;
+    if (!picture?.isConnected || ctx.navigation.shownIcon() !== iconId) return;
     turnBack(ctx);
   }, CONFIRMATION_MS);
 }
 
 /** Puts the card back as new and returns to the menu after 1000 ms. */
-export function turnBack(ctx: AppContext): void {
+export function turnBack(ctx: UploadServices): void {
   byId(ctx.doc, 'cardBack')?.classList.add('shrunk');
-  resetForm({ doc: ctx.doc, navigation: { back: ctx.hooks.backButton } }, 'textForm', undefined, false);
+  resetForm(ctx, 'textForm', undefined, false);
   const picture = byId<HTMLImageElement | HTMLVideoElement>(ctx.doc, 'pictureImg');
   picture?.removeAttribute('src');
-  const iconId = ctx.currentIconId;
+  const iconId = ctx.navigation.shownIcon();
   ctx.platform.timers.setTimeout(() => {
-    if (picture?.isConnected && ctx.currentIconId === iconId) ctx.hooks.backButton();
+    if (picture?.isConnected && ctx.navigation.shownIcon() === iconId) ctx.navigation.back();
   }, MENU_AFTER_MS);
 }
 
@@ -190,7 +203,7 @@ export function turnBack(ctx: AppContext): void {
  * A failed upload says so and keeps what the guest made: the picture comes back undimmed
  * with the comment and Valider, so that the same send can be made again.
  */
-export function uploadFail(ctx: AppContext, code: number): void {
+export function uploadFail(ctx: UploadServices, code: number): void {
   niceAlert(ctx, `An error has occurred: Code = ${code}`, 'Alert!', 'Ok');
   byId(ctx.doc, 'pictureImg')?.classList.remove('dimmed');
   hide(byId(ctx.doc, 'ajaxLoader'));

@@ -3,9 +3,9 @@
 // state and a narrow set of services when its icon is opened, and is told when the guest
 // leaves. The core keeps the states without knowing their types.
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
-import type { Platform, RealtimeChannel } from '../platform/platform';
+import type { HttpReply, Platform, RealtimeChannel } from '../platform/platform';
 import type { Config } from '../core/context';
-import type { Identity, QuizzPoints } from '../core/identity';
+import type { GuestChanges, Identity, IdentityKey, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
 
 /** The icon an activity was opened from: its entries of the menu's icon list. */
@@ -47,6 +47,12 @@ export interface Navigation {
   refuse(): void;
   /** Whether the icon this activity was opened from is still the one on show. */
   stillOpen(): boolean;
+  /** The icon id on show now (-1 on the menu): a screen notes it to tell later whether it is still there. */
+  shownIcon(): number | undefined;
+  /** Takes a new profile picture with the camera or from the album, on the profile screen. */
+  changeGuestPicture(source: 'camera' | 'album'): void;
+  /** Opens the chat with a reply to this guest. */
+  startChat(contactId: number, contactName: string): void;
 }
 
 /** The guest's use counter of the open icon: completed uses, as the local store keeps them. */
@@ -54,6 +60,24 @@ export interface UseCounter {
   /** Undefined while never completed. */
   uses(): number | undefined;
   countUse(): void;
+}
+
+/** Where pictures and clips go, and what becomes of a profile picture once sent. */
+export interface Uploads {
+  /** The upload host the start-up chose. */
+  host(): string;
+  /** The event runs in test mode: each upload goes with its test copies first. */
+  testMode(): boolean;
+  /** A profile picture was stored: the profile shows it (the picture as taken while the reply names none). */
+  guestPictureSent(reply: HttpReply, picture: string | undefined): void;
+}
+
+/** The guest's own account, as the profile screen changes it. */
+export interface Account {
+  /** Takes the changes, keeps the named values on the phone and makes the sender id again. */
+  update(changes: GuestChanges, persist: readonly IdentityKey[]): void;
+  /** The login form, if it shows, goes. */
+  hideLoginForm(): void;
 }
 
 /** The app's one countdown (live/timer.ts): a new one stops the one running, whoever started it. */
@@ -70,6 +94,10 @@ export interface ActivityServices {
   readonly settings: DeploymentSettings;
   /** The event's settings-text values. */
   readonly config: Readonly<Config>;
+  /** Loads the event's record again; a slide-show reload fills the slide frame once stored. */
+  reloadEvent(inBackground: boolean, reloadingSlideShow: boolean): void;
+  /** Applies a settings text an icon carries (its script head) to those values. */
+  applySettingsText(text: string | null | undefined): void;
   readonly doc: Document;
   readonly icon: OpenIcon;
   readonly identity: Identity;
@@ -80,13 +108,15 @@ export interface ActivityServices {
   readonly navigation: Navigation;
   readonly counter: UseCounter;
   readonly countdown: Countdown;
+  readonly uploads: Uploads;
+  readonly account: Account;
 }
 
 /** Every activity module has this shape. */
 export interface ActivityModule<S> {
   /** The screen's markup, mounted in the activity area before `open`; none for a screen drawn elsewhere. */
   readonly template?: string;
-  /** The activity's state for the run, made the first time the activity is needed. */
+  /** The activity's state for the run, made the first time the activity is needed; modules given the same function share it. */
   createState(): S;
   /** Whether the activity is refused while offline (may depend on the icon). */
   refusedOffline(icon: OpenIcon): boolean;

@@ -142,7 +142,6 @@ export function backButton(ctx: AppContext): void {
   ctx.hooks.updateMenu();
   showMenuFrame(ctx);
   closeOpenModule(ctx);
-  ctx.hooks.stopCameraPreview();
   ctx.hooks.leaveTifo();
   // A gallery's full-screen viewer goes with its screen.
   ctx.platform.photoViewer.close();

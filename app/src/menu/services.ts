@@ -1,18 +1,25 @@
 // What the dispatcher hands an activity: the icon it was opened from and the narrow
 // services over the run's context. The activities' states are kept here for the run, one
-// per module, made by the module itself the first time it is needed.
+// per module (or family of modules), made by the module itself the first time it is needed.
 import type { AppContext } from '../core/context';
 import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
-import { quizzPointsOf } from '../core/identity';
+import { buildSenderId, persistIdentity, quizzPointsOf, updateGuest } from '../core/identity';
 import { countUse } from '../core/store';
+import { applySettingsText } from '../core/config';
+import { reloadEvent } from '../core/event';
 import { stopTimer, timer } from '../live/timer';
 import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
 
-/** The state of a module for this run, made by the module when first asked for. */
+/**
+ * The state of a module for this run, made by the module when first asked for. Modules that
+ * share their `createState` share one state (the screens of one family, such as the gallery
+ * and the who's who, whose late replies must not reach each other's screen).
+ */
 export function activityState<S>(ctx: AppContext, module: ActivityModule<S>): S {
-  if (!ctx.activityStates.has(module)) ctx.activityStates.set(module, module.createState());
-  return ctx.activityStates.get(module) as S;
+  const key = module.createState;
+  if (!ctx.activityStates.has(key)) ctx.activityStates.set(key, module.createState());
+  return ctx.activityStates.get(key) as S;
 }
 
 /** The icon list's entries at a menu position. */
@@ -39,6 +46,8 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
     platform: ctx.platform,
     settings: ctx.settings,
     config: ctx.config,
+    applySettingsText: (text) => applySettingsText(ctx, text),
+    reloadEvent: (inBackground, reloadingSlideShow) => reloadEvent(ctx, inBackground, reloadingSlideShow),
     doc: ctx.doc,
     icon,
     identity: ctx.identity,
@@ -55,6 +64,9 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       jump: (iconId) => ctx.hooks.jump2icon(iconId),
       refuse: () => noConnectionAlert(ctx),
       stillOpen: () => ctx.currentIconId === icon.id,
+      shownIcon: () => ctx.currentIconId,
+      changeGuestPicture: (source) => ctx.hooks.changeGuestPicture(source),
+      startChat: (contactId, contactName) => ctx.hooks.startNewChat(contactId, contactName),
     },
     counter: {
       uses: () => {
@@ -67,7 +79,28 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       start: (durationMs, onUpdate, onComplete) => timer(ctx, durationMs, onUpdate, onComplete),
       stop: () => stopTimer(ctx),
     },
+    uploads: {
+      host: () => ctx.serverHostName,
+      testMode: () => ctx.testMode,
+      guestPictureSent: (reply, picture) => ctx.hooks.uploadGuestPictureDone(reply, picture),
+    },
+    account: {
+      update: (changes, persist) => {
+        updateGuest(ctx, changes);
+        persistIdentity(ctx, persist);
+        buildSenderId(ctx);
+      },
+      hideLoginForm: () => ctx.hooks.hideUserForm(),
+    },
   };
+}
+
+/**
+ * The services of the app outside any screen, for a subsystem's reactions to what it hears
+ * (the chat's badge and live messages): no icon is open for them.
+ */
+export function appServices(ctx: AppContext): ActivityServices {
+  return activityServices(ctx, -1);
 }
 
 /**

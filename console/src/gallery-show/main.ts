@@ -3,8 +3,8 @@ import './gallery-show.css';
 import { el } from '../dom';
 import { readGalleryShowLink } from './link';
 import { startGalleryShow } from './show';
-import type { MediaReply } from '@zelvano/protocol/organiser-media';
-import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
+import { MediaReply, ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
+import { checked } from '../api';
 
 const root = document.getElementById('gallery-show') as HTMLElement;
 const link = readGalleryShowLink(window.location.hash);
@@ -18,7 +18,7 @@ if (link) {
   startGalleryShow(
     root,
     {
-      media: async () => (await (await get(`/events/${link.eventId}/media`)).json()) as MediaReply,
+      media: async () => checked(MediaReply, await (await get(`/events/${link.eventId}/media`)).json()),
       file: async (id) => (await get(ORGANISER_MEDIA_PATHS.original(id))).blob(),
     },
     link.eventId,

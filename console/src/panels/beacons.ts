@@ -2,10 +2,18 @@
 // check-in address with a QR code, what its actions do, and live counts of detections; a
 // printable poster per region; the guests registered as present, with a CSV export.
 import QRCode from 'qrcode';
-import type { Panel, PanelContext } from '../panel';
+import { definePanel } from '../panel';
 import { csvNote } from '../csv-note';
-import { el } from '../dom';
-import type { BeaconActionSummary, BeaconRegionSummary, BeaconsReply, PresentGuest } from '@zelvano/protocol/beacons';
+import { button, el, emptyRow, table } from '../dom';
+import { saveFile } from '../files';
+import { plural } from '../format';
+import { busy, done, failed, showStatus, type Status } from '../status';
+import {
+  type BeaconActionSummary,
+  type BeaconRegionSummary,
+  BeaconsReply,
+  type PresentGuest,
+} from '@zelvano/protocol/beacons';
 import './beacons.css';
 
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;
@@ -18,14 +26,8 @@ const PROXIMITY_WORDS: Record<string, string> = {
   '': 'non précisée',
 };
 
-const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
-
 function clock(at: number): string {
   return new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'medium' });
-}
-
-function message(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
 }
 
 /** Whether an address names this computer only (a poster with it would be of no use to phones). */
@@ -114,169 +116,172 @@ function presentLine(p: PresentGuest): HTMLTableRowElement {
   );
 }
 
-function downloadText(text: string, fileName: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = el('a', { href: url, download: fileName });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  window.setTimeout(() => URL.revokeObjectURL(url), 10000);
+interface BeaconsState {
+  reply?: BeaconsReply;
+  readError?: Status;
+  /** How the copy of each region's address went, by region. */
+  copied: Map<string, Status>;
+  exporting: boolean;
+  exportStatus?: Status;
 }
 
-async function render(container: HTMLElement, ctx: PanelContext): Promise<void> {
-  const summary = el('p', { class: 'muted', id: 'beacons-summary' });
-  const regionsBox = el('div', { class: 'beacon-regions' });
-  const presentRows = el('tbody', { id: 'beacons-present' });
-  const exportButton = el('button', { type: 'button', class: 'ghost', id: 'beacons-export' }, 'Exporter en CSV');
-  const exportStatus = el('p', { class: 'status', role: 'status' });
-  const counts = new Map<string, HTMLElement>();
-  let shownRegions = '';
-  let eventName = '';
+export const beaconsPanel = definePanel({
+  id: 'beacons',
+  title: 'Points de présence',
+  refreshMs: 3000,
+  createState: (): BeaconsState => ({ copied: new Map(), exporting: false }),
 
-  const warning = el(
-    'p',
-    { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
-    'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL ' +
-      '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.',
-  );
+  commands: (state, ctx, draw) => ({
+    async load(): Promise<void> {
+      try {
+        state.reply = await ctx.api.get(`/events/${ctx.eventId}/beacons`, BeaconsReply);
+        state.readError = undefined;
+      } catch (err) {
+        state.readError = failed('Points de présence indisponibles', err);
+      }
+      draw();
+    },
+    print(region: BeaconRegionSummary): void {
+      printPoster(region, state.reply?.event.name ?? '');
+    },
+    async copyAddress(region: BeaconRegionSummary): Promise<void> {
+      try {
+        await navigator.clipboard.writeText(region.checkin_url);
+        state.copied.set(region.identifier, done('Adresse copiée.'));
+      } catch {
+        state.copied.set(region.identifier, { text: 'Copie impossible : sélectionnez l’adresse.', tone: 'error' });
+      }
+      draw();
+    },
+    async exportPresence(): Promise<void> {
+      state.exporting = true;
+      state.exportStatus = busy('Export…');
+      draw();
+      try {
+        const csv = await ctx.api.text(`/events/${ctx.eventId}/presence.csv`);
+        saveFile(new Blob([String(csv)], { type: 'text/csv;charset=utf-8' }), `presence-${ctx.eventId}.csv`);
+        state.exportStatus = done('Fichier téléchargé.');
+      } catch (err) {
+        state.exportStatus = failed('Export impossible', err);
+      }
+      state.exporting = false;
+      draw();
+    },
+  }),
 
-  const drawRegions = (regions: BeaconRegionSummary[]): void => {
-    counts.clear();
-    warning.hidden = !regions.some((r) => isLocalAddress(r.checkin_url));
-    if (regions.length === 0) {
-      regionsBox.replaceChildren(
-        el(
-          'p',
-          { class: 'muted' },
-          'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).',
-        ),
-      );
-      return;
-    }
-    regionsBox.replaceChildren(
-      ...regions.map((r) => {
-        const count = el('p', { class: 'beacon-counts', 'data-region': r.identifier });
-        counts.set(r.identifier, count);
-        const print = el(
-          'button',
-          { type: 'button', class: 'primary', 'data-print': r.identifier },
-          'Imprimer l’affiche',
-        );
-        print.addEventListener('click', () => printPoster(r, eventName));
-        const copy = el('button', { type: 'button', class: 'ghost' }, 'Copier l’adresse');
-        const copied = el('span', { class: 'status small', role: 'status' });
-        copy.addEventListener('click', () => {
-          navigator.clipboard.writeText(r.checkin_url).then(
-            () => {
-              copied.textContent = 'Adresse copiée.';
-              copied.className = 'status small ok';
-            },
-            () => {
-              copied.textContent = 'Copie impossible : sélectionnez l’adresse.';
-              copied.className = 'status small form-error';
-            },
-          );
-        });
-        return el(
-          'article',
-          { class: 'beacon-region', 'data-region': r.identifier },
-          qrCanvas(r.checkin_url, 132),
+  view(root, commands) {
+    const summary = el('p', { class: 'muted', id: 'beacons-summary' });
+    const regionsBox = el('div', { class: 'beacon-regions' });
+    const presentRows = el('tbody', { id: 'beacons-present' });
+    const exportButton = button(
+      { class: 'ghost', id: 'beacons-export' },
+      'Exporter en CSV',
+      () => void commands.exportPresence(),
+    );
+    const exportStatus = el('p', { class: 'status', role: 'status' });
+    const warning = el(
+      'p',
+      { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
+      'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL ' +
+        '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.',
+    );
+    root.append(
+      summary,
+      el(
+        'p',
+        { class: 'muted small' },
+        'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.',
+      ),
+      warning,
+      regionsBox,
+      el('div', { class: 'beacon-present-head' }, el('h3', {}, 'Invités présents'), exportButton),
+      table(['Nom', 'Identifiant', 'Table', 'Arrivée', 'Dernier passage'], presentRows),
+      csvNote(),
+      exportStatus,
+    );
+
+    /** The parts of a region drawn again at every refresh; the rest (its QR code) only when it changes. */
+    const live = new Map<string, { count: HTMLElement; copied: HTMLElement }>();
+    let shownRegions = '';
+    const drawRegions = (regions: BeaconRegionSummary[]): void => {
+      live.clear();
+      warning.hidden = !regions.some((r) => isLocalAddress(r.checkin_url));
+      if (regions.length === 0) {
+        regionsBox.replaceChildren(
           el(
-            'div',
-            { class: 'beacon-region-body' },
-            el('h3', {}, r.name || r.identifier),
-            el('p', { class: 'muted small' }, `Identifiant ${r.identifier} · balise ${r.major}/${r.minor}`),
-            el('a', { class: 'beacon-address', href: r.checkin_url, target: '_blank', rel: 'noopener' }, r.checkin_url),
-            el(
-              'ul',
-              { class: 'beacon-actions' },
-              ...(r.actions.length
-                ? r.actions.map((a) => el('li', {}, describeAction(a)))
-                : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')]),
-            ),
-            count,
-            el('div', { class: 'beacon-buttons' }, print, copy, copied),
+            'p',
+            { class: 'muted' },
+            'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).',
           ),
         );
-      }),
-    );
-  };
+        return;
+      }
+      regionsBox.replaceChildren(
+        ...regions.map((r) => {
+          const count = el('p', { class: 'beacon-counts', 'data-region': r.identifier });
+          const copied = el('span', { class: 'status small', role: 'status' });
+          live.set(r.identifier, { count, copied });
+          return el(
+            'article',
+            { class: 'beacon-region', 'data-region': r.identifier },
+            qrCanvas(r.checkin_url, 132),
+            el(
+              'div',
+              { class: 'beacon-region-body' },
+              el('h3', {}, r.name || r.identifier),
+              el('p', { class: 'muted small' }, `Identifiant ${r.identifier} · balise ${r.major}/${r.minor}`),
+              el(
+                'a',
+                { class: 'beacon-address', href: r.checkin_url, target: '_blank', rel: 'noopener' },
+                r.checkin_url,
+              ),
+              el(
+                'ul',
+                { class: 'beacon-actions' },
+                ...(r.actions.length
+                  ? r.actions.map((a) => el('li', {}, describeAction(a)))
+                  : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')]),
+              ),
+              count,
+              el(
+                'div',
+                { class: 'beacon-buttons' },
+                button({ class: 'primary', 'data-print': r.identifier }, 'Imprimer l’affiche', () => commands.print(r)),
+                button({ class: 'ghost' }, 'Copier l’adresse', () => void commands.copyAddress(r)),
+                copied,
+              ),
+            ),
+          );
+        }),
+      );
+    };
 
-  const refresh = async (): Promise<void> => {
-    let state: BeaconsReply;
-    try {
-      state = await ctx.api.get<BeaconsReply>(`/events/${ctx.eventId}/beacons`);
-    } catch (err) {
-      summary.textContent = `Points de présence indisponibles : ${message(err)}`;
-      return;
-    }
-    eventName = state.event.name;
-    const key = JSON.stringify(state.regions.map((r) => [r.identifier, r.name, r.checkin_url, r.actions]));
-    if (key !== shownRegions) {
-      drawRegions(state.regions);
-      shownRegions = key;
-    }
-    for (const r of state.regions) {
-      const count = counts.get(r.identifier);
-      if (count) count.textContent = countsText(r);
-    }
-    summary.textContent = `${plural(state.regions.length, 'point de présence', 'points de présence')} · ${plural(state.present.length, 'invité présent', 'invités présents')}.`;
-    presentRows.replaceChildren(
-      ...(state.present.length
-        ? state.present.map(presentLine)
-        : [
-            el('tr', {}, el('td', { colspan: '5', class: 'muted' }, 'Personne n’est encore enregistré comme présent.')),
-          ]),
-    );
-  };
-
-  exportButton.addEventListener('click', () => {
-    exportButton.disabled = true;
-    exportStatus.textContent = 'Export…';
-    exportStatus.className = 'status';
-    ctx.api
-      .get<string>(`/events/${ctx.eventId}/presence.csv`)
-      .then(
-        (csv) => {
-          downloadText(String(csv), `presence-${ctx.eventId}.csv`, 'text/csv;charset=utf-8');
-          exportStatus.textContent = 'Fichier téléchargé.';
-          exportStatus.className = 'status ok';
-        },
-        (err: unknown) => {
-          exportStatus.textContent = `Export impossible : ${message(err)}`;
-          exportStatus.className = 'status form-error';
-        },
-      )
-      .finally(() => {
-        exportButton.disabled = false;
+    return (state) => {
+      exportButton.disabled = state.exporting;
+      showStatus(exportStatus, state.exportStatus);
+      if (state.readError) showStatus(summary, state.readError);
+      const reply = state.reply;
+      if (!reply || state.readError) return;
+      const key = JSON.stringify(reply.regions.map((r) => [r.identifier, r.name, r.checkin_url, r.actions]));
+      if (key !== shownRegions) {
+        drawRegions(reply.regions);
+        shownRegions = key;
+      }
+      for (const r of reply.regions) {
+        const parts = live.get(r.identifier);
+        if (!parts) continue;
+        parts.count.textContent = countsText(r);
+        showStatus(parts.copied, state.copied.get(r.identifier));
+      }
+      showStatus(summary, {
+        text: `${plural(reply.regions.length, 'point de présence', 'points de présence')} · ${plural(reply.present.length, 'invité présent', 'invités présents')}.`,
+        tone: 'busy',
       });
-  });
-
-  container.append(
-    summary,
-    el(
-      'p',
-      { class: 'muted small' },
-      'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.',
-    ),
-    warning,
-    regionsBox,
-    el('div', { class: 'beacon-present-head' }, el('h3', {}, 'Invités présents'), exportButton),
-    el(
-      'table',
-      { class: 'data' },
-      el(
-        'thead',
-        {},
-        el('tr', {}, ...['Nom', 'Identifiant', 'Table', 'Arrivée', 'Dernier passage'].map((t) => el('th', {}, t))),
-      ),
-      presentRows,
-    ),
-    csvNote(),
-    exportStatus,
-  );
-  await refresh();
-  ctx.every(3000, refresh);
-}
-
-export const beaconsPanels: Panel[] = [{ id: 'beacons', title: 'Points de présence', open: render }];
+      presentRows.replaceChildren(
+        ...(reply.present.length
+          ? reply.present.map(presentLine)
+          : [emptyRow(5, 'Personne n’est encore enregistré comme présent.')]),
+      );
+    };
+  },
+});

@@ -2,9 +2,10 @@
 // blocking a guest from sending messages, or letting them send again.
 import { definePanel } from '../panel';
 import { button, el, emptyRow, table } from '../dom';
+import { plural } from '../format';
 import { done, failed, showStatus, type Status } from '../status';
-import type { GuestListReply, GuestSummary } from '@zelvano/protocol/organiser-login';
-import type { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
+import { GuestListReply, type GuestSummary } from '@zelvano/protocol/organiser-login';
+import { type ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
 interface ChatState {
   usage?: ChatUsageReply;
@@ -16,7 +17,6 @@ interface ChatState {
   status?: Status;
 }
 
-const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
 const nameOf = (guest: GuestSummary): string => `${guest.first_name} ${guest.last_name}`.trim() || guest.login;
 
 export const chatPanel = definePanel({
@@ -29,8 +29,8 @@ export const chatPanel = definePanel({
     const load = async (): Promise<void> => {
       try {
         const [usage, { guests }] = await Promise.all([
-          ctx.api.get<ChatUsageReply>(`/events/${ctx.eventId}/chat`),
-          ctx.api.get<GuestListReply>(`/events/${ctx.eventId}/guests`),
+          ctx.api.get(`/events/${ctx.eventId}/chat`, ChatUsageReply),
+          ctx.api.get(`/events/${ctx.eventId}/guests`, GuestListReply),
         ]);
         state.usage = usage;
         state.guests = guests;

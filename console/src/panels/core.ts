@@ -4,10 +4,10 @@
 import { definePanel } from '../panel';
 import { button, el, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
-import type {
+import {
   ConnectionsReply,
   CssPublishReply,
-  CssPublishRequest,
+  type CssPublishRequest,
   EventDetailsReply,
 } from '@zelvano/protocol/organiser-core';
 
@@ -35,7 +35,7 @@ export const connectionsPanel = definePanel({
   commands: (state, ctx, draw) => ({
     async load(): Promise<void> {
       try {
-        state.channels = (await ctx.api.get<ConnectionsReply>(`/events/${ctx.eventId}/connections`)).channels;
+        state.channels = (await ctx.api.get(`/events/${ctx.eventId}/connections`, ConnectionsReply)).channels;
         state.read = busy(`Mis à jour à ${clock()}`);
       } catch (err) {
         state.read = failed('Lecture impossible', err);
@@ -93,7 +93,7 @@ export const stylePanel = definePanel({
       draw();
       try {
         const body: CssPublishRequest = { css_addition: state.css };
-        const reply = await ctx.api.post<CssPublishReply>(`/events/${ctx.eventId}/css`, body);
+        const reply = await ctx.api.post(`/events/${ctx.eventId}/css`, body, CssPublishReply);
         state.status = done(`${doneText} à ${clock()} : ${reply.subscribers} téléphone(s) à l'écoute.`);
       } catch (err) {
         state.status = failed('Échec', err);
@@ -111,7 +111,7 @@ export const stylePanel = definePanel({
         state.sending = true;
         draw();
         try {
-          state.css = (await ctx.api.get<EventDetailsReply>(`/events/${ctx.eventId}`)).event.css_addition ?? '';
+          state.css = (await ctx.api.get(`/events/${ctx.eventId}`, EventDetailsReply)).event.css_addition ?? '';
         } catch (err) {
           state.status = failed('Lecture impossible', err);
           state.sending = false;

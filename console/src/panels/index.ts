@@ -1,32 +1,32 @@
 // Every console panel, in the order the console shows them.
 import type { Panel } from '../panel';
 import { connectionsPanel, stylePanel } from './core';
-import { menuPanels } from './menu';
-import { guestsPanels } from './guests';
-import { messagesPanels } from './messages';
+import { menuPanel } from './menu';
+import { guestsPanel } from './guests';
+import { messagesPanel } from './messages';
 import { quizzPanel } from './quizz';
-import { projectionPanels } from './projection';
-import { votesPanels } from './votes';
-import { mediaPanels } from './media';
-import { contentPanels } from './content';
-import { tifoPanels } from './tifo';
+import { projectionPanel } from './projection';
+import { votesPanel } from './votes';
+import { mediaPanel } from './media';
+import { contentPanel } from './content';
+import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
-import { beaconsPanels } from './beacons';
+import { beaconsPanel } from './beacons';
 
 export function allPanels(): Panel[] {
   return [
     connectionsPanel,
     stylePanel,
-    ...menuPanels,
-    ...guestsPanels,
-    ...messagesPanels,
+    menuPanel,
+    guestsPanel,
+    messagesPanel,
     quizzPanel,
-    ...projectionPanels,
-    ...votesPanels,
-    ...mediaPanels,
+    projectionPanel,
+    votesPanel,
+    mediaPanel,
     chatPanel,
-    ...beaconsPanels,
-    ...contentPanels,
-    ...tifoPanels,
+    beaconsPanel,
+    contentPanel,
+    tifoPanel,
   ];
 }

@@ -1,32 +1,26 @@
 // What guests send to the photo activities: a grid of thumbnails per activity, newest
 // first, updating as uploads arrive; a picture or clip shown large; hiding and showing
 // (a hidden item leaves the gallery); the original to download.
-import type { Panel, PanelContext } from '../panel';
-import type {
-  ConsoleMedia,
-  ConsoleMediaActivity,
-  HideMediaRequest,
+import { definePanel, type PanelContext } from '../panel';
+import { button, el } from '../dom';
+import { saveFile } from '../files';
+import { senderLabel, timeOfDay } from '../format';
+import { failed, showStatus, type Status } from '../status';
+import {
+  type ConsoleMedia,
+  type ConsoleMediaActivity,
+  type HideMediaRequest,
   MediaReply,
 } from '@zelvano/protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
-import { senderLabel } from './messages';
 import './media.css';
 
-function node<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
+interface MediaState {
+  activities?: ConsoleMediaActivity[];
+  readError?: Status;
+  /** Items whose hiding or showing is on its way. */
+  hiding: Set<number>;
 }
-
-const time = (iso: string): string => {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-};
 
 const KIND_LABELS: Record<string, string> = {
   Photo: 'Photo',
@@ -35,158 +29,153 @@ const KIND_LABELS: Record<string, string> = {
   guestPicture: 'Profil',
 };
 
-/** The organiser's files come with the token, so the page shows them through object URLs. */
-function fileCache(ctx: PanelContext) {
+const extension = (item: ConsoleMedia): string =>
+  item.mediaType.split('/')[1]?.replace('quicktime', 'mov').replace('jpeg', 'jpg') ?? 'bin';
+
+function mediaCommands(state: MediaState, ctx: PanelContext, draw: () => void) {
+  // The organiser's files come with the token, so the page shows them through object URLs.
   const urls = new Map<string, Promise<string>>();
-  return (path: string): Promise<string> => {
-    let url = urls.get(path);
-    if (!url) {
-      url = ctx.api.blob(path).then((blob) => URL.createObjectURL(blob));
-      url.catch(() => urls.delete(path));
-      urls.set(path, url);
+  const load = async (): Promise<void> => {
+    try {
+      state.activities = (await ctx.api.get(`/events/${ctx.eventId}/media`, MediaReply)).activities;
+      state.readError = undefined;
+    } catch (err) {
+      state.readError = failed('Lecture impossible', err);
     }
-    return url;
+    draw();
+  };
+  return {
+    load,
+    /** An object URL of one of the organiser's files, fetched once. */
+    file(path: string): Promise<string> {
+      let url = urls.get(path);
+      if (!url) {
+        url = ctx.api.blob(path).then((blob) => URL.createObjectURL(blob));
+        url.catch(() => urls.delete(path));
+        urls.set(path, url);
+      }
+      return url;
+    },
+    async toggleHidden(item: ConsoleMedia): Promise<void> {
+      state.hiding.add(item.id);
+      draw();
+      try {
+        await ctx.api.post(`/media/${item.id}/hidden`, { hidden: !item.hidden } satisfies HideMediaRequest);
+        state.hiding.delete(item.id);
+        await load();
+      } catch {
+        state.hiding.delete(item.id);
+        draw();
+      }
+    },
+    async download(item: ConsoleMedia): Promise<void> {
+      const blob = await ctx.api.blob(`${ORGANISER_MEDIA_PATHS.original(item.id)}?download`);
+      saveFile(blob, `zelvano-${item.id}.${extension(item)}`);
+    },
   };
 }
 
-function openViewer(item: ConsoleMedia, file: (path: string) => Promise<string>): void {
-  const viewer = node('div', 'md-viewer');
-  viewer.setAttribute('role', 'dialog');
-  const close = node('button', 'ghost', 'Fermer');
-  close.type = 'button';
-  const shown = item.mediaKind === 'video' ? node('video') : node('img');
-  if (shown instanceof HTMLVideoElement) {
-    shown.controls = true;
-    shown.autoplay = true;
-  } else shown.alt = item.text;
+type MediaCommands = ReturnType<typeof mediaCommands>;
+
+/** The picture or clip shown large over the console, until closed. */
+function openViewer(item: ConsoleMedia, commands: MediaCommands): void {
+  const shown =
+    item.mediaKind === 'video' ? el('video', { controls: '', autoplay: '' }) : el('img', { alt: item.text });
   // A drawing is a transparent PNG: shown on white, as it was drawn.
   if (item.uploadKind === 'Drawing') shown.classList.add('md-on-white');
-  viewer.append(shown, node('p', undefined, item.text), close);
-  const remove = () => {
+  const remove = (): void => {
     shown.removeAttribute('src');
     viewer.remove();
   };
-  close.addEventListener('click', remove);
+  const viewer = el(
+    'div',
+    { class: 'md-viewer', role: 'dialog' },
+    shown,
+    el('p', {}, item.text),
+    button({ class: 'ghost' }, 'Fermer', remove),
+  );
   viewer.addEventListener('click', (event) => {
     if (event.target === viewer) remove();
   });
   document.body.append(viewer);
-  void file(ORGANISER_MEDIA_PATHS.original(item.id)).then((url) => {
+  void commands.file(ORGANISER_MEDIA_PATHS.original(item.id)).then((url) => {
     shown.src = url;
   });
 }
 
-function tile(
-  item: ConsoleMedia,
-  ctx: PanelContext,
-  file: (path: string) => Promise<string>,
-  refresh: () => void,
-): HTMLElement {
-  const box = node('div', `md-tile${item.hidden ? ' md-hidden' : ''}`);
-  box.dataset.mediaId = String(item.id);
-  const thumb = node('button', 'md-thumb');
-  thumb.type = 'button';
-  thumb.setAttribute('aria-label', `Voir en grand : ${item.text || 'sans commentaire'}`);
-  if (item.uploadKind === 'Drawing') thumb.classList.add('md-on-white');
+function tile(item: ConsoleMedia, state: MediaState, commands: MediaCommands): HTMLElement {
   const badge = item.processing
     ? 'Vidéo en préparation'
     : item.mediaKind === 'video'
       ? 'Vidéo'
       : KIND_LABELS[item.uploadKind];
-  if (badge) thumb.append(node('span', 'md-badge', badge));
+  const thumb = button(
+    { class: 'md-thumb', 'aria-label': `Voir en grand : ${item.text || 'sans commentaire'}` },
+    badge ? el('span', { class: 'md-badge' }, badge) : null,
+    () => openViewer(item, commands),
+  );
+  if (item.uploadKind === 'Drawing') thumb.classList.add('md-on-white');
   if (item.hasThumbnail) {
-    void file(ORGANISER_MEDIA_PATHS.thumb(item.id)).then(
+    void commands.file(ORGANISER_MEDIA_PATHS.thumb(item.id)).then(
       (url) => {
         thumb.style.backgroundImage = `url("${url}")`;
       },
       () => undefined,
     );
   }
-  thumb.addEventListener('click', () => openViewer(item, file));
-  const toggle = node('button', 'ghost', item.hidden ? 'Afficher' : 'Masquer');
-  toggle.type = 'button';
-  toggle.addEventListener('click', () => {
-    toggle.disabled = true;
-    void ctx.api
-      .post(`/media/${item.id}/hidden`, { hidden: !item.hidden } satisfies HideMediaRequest)
-      .then(refresh, () => {
-        toggle.disabled = false;
-      });
-  });
-  const download = node('button', 'ghost', 'Télécharger');
-  download.type = 'button';
-  download.addEventListener('click', () => {
-    void ctx.api.blob(`${ORGANISER_MEDIA_PATHS.original(item.id)}?download`).then((blob) => {
-      const link = node('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = `zelvano-${item.id}.${item.mediaType.split('/')[1]?.replace('quicktime', 'mov').replace('jpeg', 'jpg') ?? 'bin'}`;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
-    });
-  });
-  const actions = node('div', 'md-actions');
-  actions.append(toggle, download);
-  box.append(
+  return el(
+    'div',
+    { class: `md-tile${item.hidden ? ' md-hidden' : ''}`, 'data-media-id': String(item.id) },
     thumb,
-    node('div', 'md-caption', item.text),
-    node('div', 'md-meta', `${senderLabel(item.sender)} · ${time(item.createdAt)}`),
-    actions,
+    el('div', { class: 'md-caption' }, item.text),
+    el('div', { class: 'md-meta' }, `${senderLabel(item.sender)} · ${timeOfDay(item.createdAt)}`),
+    el(
+      'div',
+      { class: 'md-actions' },
+      button(
+        { class: 'ghost', disabled: state.hiding.has(item.id) && '' },
+        item.hidden ? 'Afficher' : 'Masquer',
+        () => void commands.toggleHidden(item),
+      ),
+      button({ class: 'ghost' }, 'Télécharger', () => void commands.download(item).catch(() => undefined)),
+    ),
   );
-  return box;
 }
 
-function renderActivity(
-  activity: ConsoleMediaActivity,
-  ctx: PanelContext,
-  file: (path: string) => Promise<string>,
-  refresh: () => void,
-): HTMLElement {
-  const box = node('section', 'md-activity');
-  box.dataset.opeId = String(activity.opeId);
-  box.append(
-    node('h3', undefined, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.media.length})`),
+function activitySection(activity: ConsoleMediaActivity, state: MediaState, commands: MediaCommands): HTMLElement {
+  return el(
+    'section',
+    { class: 'md-activity', 'data-ope-id': String(activity.opeId) },
+    el('h3', {}, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.media.length})`),
+    activity.media.length
+      ? el('div', { class: 'md-grid' }, ...activity.media.map((item) => tile(item, state, commands)))
+      : el('p', { class: 'md-empty' }, 'Rien n’a encore été envoyé.'),
   );
-  if (!activity.media.length) {
-    box.append(node('p', 'md-empty', 'Rien n’a encore été envoyé.'));
-    return box;
-  }
-  const grid = node('div', 'md-grid');
-  for (const item of activity.media) grid.append(tile(item, ctx, file, refresh));
-  box.append(grid);
-  return box;
 }
 
-const media: Panel = {
+export const mediaPanel = definePanel({
   id: 'media',
   title: 'Photos et vidéos',
-  async open(container, ctx) {
-    const list = node('div', 'md-list');
-    const error = node('p', 'form-error');
-    container.append(error, list);
-    const file = fileCache(ctx);
+  refreshMs: 3000,
+  createState: (): MediaState => ({ hiding: new Set() }),
+  commands: mediaCommands,
+  view(root, commands) {
+    const error = el('p', { class: 'form-error' });
+    const list = el('div', { class: 'md-list' });
+    root.append(error, list);
     let shown = '';
-    const refresh = async (): Promise<void> => {
-      let reply: MediaReply;
-      try {
-        reply = await ctx.api.get<MediaReply>(`/events/${ctx.eventId}/media`);
-      } catch (err) {
-        error.textContent = `Lecture impossible : ${(err as Error).message}`;
-        return;
-      }
-      error.textContent = '';
+    return (state) => {
+      showStatus(error, state.readError);
+      if (!state.activities) return;
       // Redrawn only when something changed, so thumbnails do not flicker.
-      const signature = JSON.stringify(reply.activities);
+      const signature = JSON.stringify([state.activities, [...state.hiding]]);
       if (signature === shown) return;
       shown = signature;
-      if (!reply.activities.length) {
-        list.replaceChildren(node('p', 'md-empty', 'Cet événement n’a pas d’activité photo ou vidéo.'));
-        return;
-      }
-      list.replaceChildren(...reply.activities.map((a) => renderActivity(a, ctx, file, () => void refresh())));
+      list.replaceChildren(
+        ...(state.activities.length
+          ? state.activities.map((a) => activitySection(a, state, commands))
+          : [el('p', { class: 'md-empty' }, 'Cet événement n’a pas d’activité photo ou vidéo.')]),
+      );
     };
-    await refresh();
-    ctx.every(3000, refresh);
   },
-};
-
-export const mediaPanels: Panel[] = [media];
+});

@@ -2,9 +2,10 @@
 // that moves every connected phone, and the forced icon phones return to. It warns of a
 // jump that cannot move the phones (an icon outside its live window) and of an icon colour
 // too pale to read on the phones' white menu.
-import type { Panel } from '../panel';
-import { el } from '../dom';
-import type { JumpReply, MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
+import { definePanel } from '../panel';
+import { button, el, table } from '../dom';
+import { done, failed, showStatus, type Status } from '../status';
+import { JumpReply, type MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
 import { AA_CONTRAST, contrastOnWhite } from '../contrast';
 import './menu.css';
 
@@ -44,15 +45,6 @@ const when = (text: string): string => {
 /** A small ring in the icon's colour (set through the style object, so any text is harmless). */
 const swatch = (color: string): HTMLElement => {
   const ring = el('span', { class: 'icon-swatch' });
-  Object.assign(ring.style, {
-    display: 'inline-block',
-    width: '12px',
-    height: '12px',
-    borderRadius: '50%',
-    marginRight: '8px',
-    verticalAlign: '-1px',
-    border: '3px solid #999',
-  });
   ring.style.borderColor = color;
   return ring;
 };
@@ -65,25 +57,132 @@ const STARTUP_EVENT_ID = 76;
 
 const count = (n: number): HTMLElement => el('span', { class: n > 0 ? 'count live' : 'count' }, String(n));
 
-const menu: Panel = {
+/** A jump that could move no phone: its warning stays by its row across refreshes. */
+interface Stuck {
+  iconId: number;
+  text: string;
+}
+
+interface MenuState {
+  view?: MenuView;
+  readError?: Status;
+  /** Jumps on their way, by icon (-1: back to the menu). */
+  jumping: Set<number>;
+  status?: Status;
+  stuck?: Stuck;
+  /** The forced icon picked and not saved yet; the server's choice is shown while there is none. */
+  forcedChoice?: string;
+  savingForced: boolean;
+  forcedStatus?: Status;
+}
+
+const pale = (icon: MenuIconView): HTMLElement | null => {
+  const ratio = contrastOnWhite(icon.color);
+  if (ratio === undefined || ratio >= AA_CONTRAST) return null;
+  const aa = String(AA_CONTRAST).replace('.', ',');
+  return el(
+    'div',
+    {
+      class: 'menu-contrast small',
+      id: `menu-contrast-${icon.id}`,
+      title: `La couleur ${icon.color} est trop pâle sur le fond blanc des téléphones : le niveau AA demande un contraste d'au moins ${aa}${NBSP}:1.`,
+    },
+    `Peu lisible sur blanc (${ratio.toFixed(1).replace('.', ',')}${NBSP}:1, AA${NBSP}: ${aa}${NBSP}:1)`,
+  );
+};
+
+export const menuPanel = definePanel({
   id: 'menu',
   title: 'Menu et sauts',
-  async open(container, ctx) {
-    const summary = el('p', { class: 'muted', id: 'menu-summary' }, 'Lecture…');
-    const home = el('button', { type: 'button', class: 'ghost', id: 'menu-jump-home' }, 'Tous les téléphones au menu');
+  refreshMs: 3000,
+  createState: (): MenuState => ({ jumping: new Set(), savingForced: false }),
+
+  commands(state, ctx, draw) {
+    const load = async (): Promise<void> => {
+      try {
+        state.view = await ctx.api.get(`/events/${ctx.eventId}/menu`, MenuView);
+        state.readError = undefined;
+      } catch (err) {
+        state.readError = failed('Lecture impossible', err);
+      }
+      draw();
+    };
+    // Phones show an icon only inside its live window: a jump to it outside the window
+    // reaches them but moves none, which the organiser must be told rather than a count.
+    const jump = async (label: string, icon?: MenuIconView): Promise<void> => {
+      const target = icon?.id ?? -1;
+      state.jumping.add(target);
+      draw();
+      try {
+        const reply = await ctx.api.post(`/events/${ctx.eventId}/jump`, { next_icon: target }, JumpReply);
+        if (icon && !icon.live) {
+          state.status = {
+            text:
+              `${label}${NBSP}: aucun téléphone ne bougera. L'icône est hors de sa fenêtre de diffusion ` +
+              `(${when(icon.live_start_date)} → ${when(icon.live_end_date)}), les téléphones n'ont donc pas son bouton. ` +
+              "Élargissez sa fenêtre pour pouvoir l'ouvrir partout.",
+            tone: 'notice',
+          };
+          state.stuck = {
+            iconId: icon.id,
+            text: `Aucun téléphone ne bougera${NBSP}: hors de sa fenêtre de diffusion.`,
+          };
+          void load();
+        } else {
+          state.stuck = undefined;
+          state.status = done(
+            `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${reply.subscribers} téléphone(s) à l'écoute.`,
+          );
+        }
+      } catch (err) {
+        state.status = failed('Échec du saut', err);
+      }
+      state.jumping.delete(target);
+      draw();
+    };
+    return {
+      load,
+      jumpHome: () => jump('Retour au menu'),
+      jumpTo: (icon: MenuIconView) => jump(icon.name, icon),
+      chooseForced(value: string): void {
+        state.forcedChoice = value;
+      },
+      async saveForced(): Promise<void> {
+        const chosen = state.forcedChoice ?? String(state.view?.forced_icon_id ?? -1);
+        state.savingForced = true;
+        draw();
+        try {
+          await ctx.api.post(`/events/${ctx.eventId}/forced-icon`, { forced_icon_id: Number(chosen) });
+          state.forcedChoice = undefined;
+          state.forcedStatus = done('Icône forcée enregistrée.');
+          void load();
+        } catch (err) {
+          state.forcedStatus = failed('Échec', err);
+        }
+        state.savingForced = false;
+        draw();
+      },
+    };
+  },
+
+  view(root, commands, ctx) {
+    const summary = el('p', { class: 'muted', id: 'menu-summary' });
+    const home = button(
+      { class: 'ghost', id: 'menu-jump-home' },
+      'Tous les téléphones au menu',
+      () => void commands.jumpHome(),
+    );
     const status = el('p', { class: 'status', role: 'status', id: 'menu-status' });
     const rows = el('tbody', { id: 'menu-icons' });
     const forcedSelect = el('select', { id: 'menu-forced-select' });
-    const forcedSave = el('button', { type: 'button', class: 'primary', id: 'menu-forced-save' }, 'Enregistrer');
+    forcedSelect.addEventListener('change', () => commands.chooseForced(forcedSelect.value));
+    const forcedSave = button(
+      { class: 'primary', id: 'menu-forced-save' },
+      'Enregistrer',
+      () => void commands.saveForced(),
+    );
     const forcedStatus = el('p', { class: 'status', role: 'status', id: 'menu-forced-status' });
-    let forcedTouched = false;
-    // The last jump that could move no phone: its warning stays by its row across refreshes.
-    let stuck: { iconId: number; text: string } | undefined;
-    forcedSelect.addEventListener('change', () => {
-      forcedTouched = true;
-    });
-
-    container.append(
+    root.append(
       el(
         'p',
         { class: 'muted' },
@@ -91,38 +190,18 @@ const menu: Panel = {
         "Un saut ouvre l'icône sur tous les téléphones connectés (seulement ceux où elle est en ligne).",
       ),
       summary,
-      ...(ctx.eventId === STARTUP_EVENT_ID
-        ? []
-        : [
-            el(
-              'p',
-              { class: 'notice', id: 'menu-channel-note' },
-              `Les téléphones écoutent les sauts sur le canal de l'événement ${STARTUP_EVENT_ID}, chargé au démarrage de `,
-              `l'application, même après avoir saisi le code de cet événement${NBSP}: un saut publié ici n'atteint que les `,
-              'téléphones comptés ci-dessus comme connectés.',
-            ),
-          ]),
+      ctx.eventId === STARTUP_EVENT_ID
+        ? ''
+        : el(
+            'p',
+            { class: 'notice', id: 'menu-channel-note' },
+            `Les téléphones écoutent les sauts sur le canal de l'événement ${STARTUP_EVENT_ID}, chargé au démarrage de `,
+            `l'application, même après avoir saisi le code de cet événement${NBSP}: un saut publié ici n'atteint que les `,
+            'téléphones comptés ci-dessus comme connectés.',
+          ),
       el('div', { class: 'actions' }, home),
       status,
-      el(
-        'table',
-        { class: 'data' },
-        el(
-          'thead',
-          {},
-          el(
-            'tr',
-            {},
-            el('th', {}, 'Icône'),
-            el('th', {}, 'Type'),
-            el('th', {}, 'Fenêtre'),
-            el('th', {}, 'État'),
-            el('th', { class: 'num' }, 'Téléphones'),
-            el('th', {}, ''),
-          ),
-        ),
-        rows,
-      ),
+      table(['Icône', 'Type', 'Fenêtre', 'État', ['Téléphones', 'num'], ''], rows),
       el(
         'label',
         { for: 'menu-forced-select' },
@@ -132,66 +211,56 @@ const menu: Panel = {
       forcedStatus,
     );
 
-    const tell = (node: HTMLElement, text: string, ok: boolean): void => {
-      node.textContent = text;
-      node.className = ok ? 'status ok' : 'status form-error';
+    const iconRow = (icon: MenuIconView, state: MenuState, view: MenuView): HTMLTableRowElement => {
+      // Phones give a button only to the kinds they know; a jump to any other does nothing.
+      const known = Object.hasOwn(KIND_LABELS, icon.kind);
+      const shown = known && icon.live;
+      const go = button(
+        { class: shown ? 'primary' : 'ghost', id: `menu-jump-${icon.id}` },
+        'Ouvrir partout',
+        () => void commands.jumpTo(icon),
+      );
+      go.disabled = !known || state.jumping.has(icon.id);
+      if (!known) go.title = `Type inconnu des téléphones${NBSP}: ils n'affichent pas cette icône.`;
+      else if (!icon.live) go.title = `Hors fenêtre${NBSP}: les téléphones n'ont pas cette icône.`;
+      const stateText = !known ? 'Sans bouton' : icon.live ? 'En ligne' : 'Hors fenêtre';
+      return el(
+        'tr',
+        { 'data-icon-id': String(icon.id) },
+        el(
+          'td',
+          {},
+          swatch(icon.color),
+          icon.name,
+          view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null,
+          pale(icon),
+        ),
+        el('td', {}, known ? KIND_LABELS[icon.kind] : `${icon.kind} (inconnu)`),
+        el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
+        el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, stateText)),
+        el('td', { class: 'num' }, count(icon.phones)),
+        el(
+          'td',
+          { class: 'menu-go' },
+          go,
+          state.stuck?.iconId === icon.id
+            ? el('div', { class: 'menu-stuck small', role: 'status', id: `menu-stuck-${icon.id}` }, state.stuck.text)
+            : null,
+        ),
+      );
     };
 
-    // Phones show an icon only inside its live window: a jump to it outside the window
-    // reaches them but moves none, which the organiser must be told rather than a count.
-    const jump = (nextIcon: number, label: string, button: HTMLButtonElement, icon?: MenuIconView): void => {
-      button.disabled = true;
-      ctx.api
-        .post<JumpReply>(`/events/${ctx.eventId}/jump`, { next_icon: nextIcon })
-        .then((r) => {
-          if (icon && !icon.live) {
-            status.textContent =
-              `${label}${NBSP}: aucun téléphone ne bougera. L'icône est hors de sa fenêtre de diffusion ` +
-              `(${when(icon.live_start_date)} → ${when(icon.live_end_date)}), les téléphones n'ont donc pas son bouton. ` +
-              "Élargissez sa fenêtre pour pouvoir l'ouvrir partout.";
-            status.className = 'status notice';
-            stuck = { iconId: icon.id, text: `Aucun téléphone ne bougera${NBSP}: hors de sa fenêtre de diffusion.` };
-            void refresh();
-            return;
-          }
-          stuck = undefined;
-          tell(
-            status,
-            `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${r.subscribers} téléphone(s) à l'écoute.`,
-            true,
-          );
-        })
-        .catch((err: Error) => tell(status, `Échec du saut${NBSP}: ${err.message}`, false))
-        .finally(() => {
-          button.disabled = false;
-        });
-    };
-    home.addEventListener('click', () => jump(-1, 'Retour au menu', home));
-
-    forcedSave.addEventListener('click', () => {
-      forcedSave.disabled = true;
-      ctx.api
-        .post(`/events/${ctx.eventId}/forced-icon`, { forced_icon_id: Number(forcedSelect.value) })
-        .then(() => {
-          forcedTouched = false;
-          tell(forcedStatus, 'Icône forcée enregistrée.', true);
-          void refresh();
-        })
-        .catch((err: Error) => tell(forcedStatus, `Échec${NBSP}: ${err.message}`, false))
-        .finally(() => {
-          forcedSave.disabled = false;
-        });
-    });
-
-    const refresh = async (): Promise<void> => {
-      let view: MenuView;
-      try {
-        view = await ctx.api.get<MenuView>(`/events/${ctx.eventId}/menu`);
-      } catch (err) {
-        tell(summary, `Lecture impossible${NBSP}: ${(err as Error).message}`, false);
+    return (state) => {
+      home.disabled = state.jumping.has(-1);
+      forcedSave.disabled = state.savingForced;
+      showStatus(status, state.status);
+      showStatus(forcedStatus, state.forcedStatus);
+      const view = state.view;
+      if (state.readError || !view) {
+        showStatus(summary, state.readError ?? { text: 'Lecture…', tone: 'busy' });
         return;
       }
-      summary.className = 'muted';
+      showStatus(summary, undefined);
       summary.replaceChildren(
         `Téléphones connectés${NBSP}: `,
         count(view.connected),
@@ -201,64 +270,8 @@ const menu: Panel = {
         ` (téléphones connectés en ce moment, placés d'après leur dernier signal, de moins de ${view.presence_window_minutes} min${NBSP};`,
         ` un téléphone signale en ouvrant une icône et en revenant au menu)`,
       );
-      rows.replaceChildren(
-        ...view.icons.map((icon) => {
-          // Phones give a button only to the kinds they know; a jump to any other does nothing.
-          const known = Object.hasOwn(KIND_LABELS, icon.kind);
-          const shown = known && icon.live;
-          const go = el(
-            'button',
-            { type: 'button', class: shown ? 'primary' : 'ghost', id: `menu-jump-${icon.id}` },
-            'Ouvrir partout',
-          );
-          if (!known) {
-            go.disabled = true;
-            go.title = `Type inconnu des téléphones${NBSP}: ils n'affichent pas cette icône.`;
-          } else if (!icon.live) {
-            go.title = `Hors fenêtre${NBSP}: les téléphones n'ont pas cette icône.`;
-          }
-          go.addEventListener('click', () => jump(icon.id, icon.name, go, icon));
-          const ratio = contrastOnWhite(icon.color);
-          const pale =
-            ratio !== undefined && ratio < AA_CONTRAST
-              ? el(
-                  'div',
-                  {
-                    class: 'menu-contrast small',
-                    id: `menu-contrast-${icon.id}`,
-                    title: `La couleur ${icon.color} est trop pâle sur le fond blanc des téléphones : le niveau AA demande un contraste d'au moins ${String(AA_CONTRAST).replace('.', ',')}${NBSP}:1.`,
-                  },
-                  `Peu lisible sur blanc (${ratio.toFixed(1).replace('.', ',')}${NBSP}:1, AA${NBSP}: ${String(AA_CONTRAST).replace('.', ',')}${NBSP}:1)`,
-                )
-              : null;
-          const state = !known ? 'Sans bouton' : icon.live ? 'En ligne' : 'Hors fenêtre';
-          return el(
-            'tr',
-            { 'data-icon-id': String(icon.id) },
-            el(
-              'td',
-              {},
-              swatch(icon.color),
-              icon.name,
-              view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null,
-              pale,
-            ),
-            el('td', {}, known ? KIND_LABELS[icon.kind] : `${icon.kind} (inconnu)`),
-            el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
-            el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, state)),
-            el('td', { class: 'num' }, count(icon.phones)),
-            el(
-              'td',
-              { class: 'menu-go' },
-              go,
-              stuck?.iconId === icon.id
-                ? el('div', { class: 'menu-stuck small', role: 'status', id: `menu-stuck-${icon.id}` }, stuck.text)
-                : null,
-            ),
-          );
-        }),
-      );
-      if (!forcedTouched) {
+      rows.replaceChildren(...view.icons.map((icon) => iconRow(icon, state, view)));
+      if (state.forcedChoice === undefined) {
         forcedSelect.replaceChildren(
           el('option', { value: '-1' }, 'Aucune'),
           ...view.icons.map((icon) => el('option', { value: String(icon.id) }, `${icon.name} (${icon.id})`)),
@@ -266,9 +279,5 @@ const menu: Panel = {
         forcedSelect.value = String(view.forced_icon_id);
       }
     };
-    await refresh();
-    ctx.every(3000, refresh);
   },
-};
-
-export const menuPanels: Panel[] = [menu];
+});

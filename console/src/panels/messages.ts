@@ -1,47 +1,37 @@
 // What guests write: questions as they arrive, tags as a word cloud with the words listed,
 // workshop proposals by table and theme, and the themes. Any of them can be hidden from the
 // live pages (and so from the cloud and the room's screen) and shown again.
-import type { Panel, PanelContext } from '../panel';
-import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
-import type {
-  ConsoleMessage,
-  ConsoleTextActivity as TextActivity,
-  HideMessageRequest,
+import { definePanel, type PanelContext } from '../panel';
+import { button, el } from '../dom';
+import { senderLabel, timeOfDay } from '../format';
+import {
+  type ConsoleMessage,
+  type ConsoleTextActivity as TextActivity,
+  type HideMessageRequest,
   LiveMessagesReply,
   MessagesPageReply,
-  ThemeRequest,
+  type ThemeRequest,
 } from '@zelvano/protocol/organiser-question';
 import './messages.css';
 
-/** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
-interface OlderPages {
-  byActivity: Map<number, ConsoleMessage[]>;
-}
-
-/** The newest messages the refresh brought, then the older pages asked for, each message once. */
-function shownMessages(activity: TextActivity, older: OlderPages): ConsoleMessage[] {
-  const seen = new Set(activity.messages.map((m) => m.id));
-  return [...activity.messages, ...(older.byActivity.get(activity.id) ?? []).filter((m) => !seen.has(m.id))];
+interface MessagesState {
+  activities?: TextActivity[];
+  /** The older pages the organiser asked for, by activity, kept across the periodic refreshes. */
+  older: Map<number, ConsoleMessage[]>;
+  /** Messages whose hiding or showing is on its way, and activities whose older page is. */
+  hiding: Set<number>;
+  fetchingOlder: Set<number>;
+  /** Theme names being typed, by theme (`new-{activity}` for a new one); the refresh waits for them. */
+  themeDrafts: Map<string, string>;
+  /** A theme field has the focus: the periodic refresh waits too. */
+  themeFocused: boolean;
+  /** Activities whose last theme change was refused. */
+  themeRefused: Set<number>;
+  /** Tag activities whose list of words is open. */
+  openLists: Set<number>;
 }
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
-
-function node<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-/** The sender's name, else the login, else "anonyme". */
-export function senderLabel(sender: string): string {
-  const parts = parseSenderId(sender);
-  return senderName(parts) || parts.loginName || 'anonyme';
-}
 
 /**
  * Tags counted without regard to case or surrounding spaces, most frequent first; a word
@@ -60,244 +50,298 @@ export function tagCounts(messages: ConsoleMessage[]): Array<{ word: string; cou
   return [...counts.values()].sort((a, b) => b.count - a.count || a.word.localeCompare(b.word, 'fr'));
 }
 
-const time = (iso: string): string => {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-};
+/** The newest messages the refresh brought, then the older pages asked for, each message once. */
+function shownMessages(activity: TextActivity, older: MessagesState['older']): ConsoleMessage[] {
+  const seen = new Set(activity.messages.map((m) => m.id));
+  return [...activity.messages, ...(older.get(activity.id) ?? []).filter((m) => !seen.has(m.id))];
+}
 
-/** Hides the message from the live pages, or shows it again. */
-function hideToggle(m: ConsoleMessage, ctx: PanelContext, refresh: () => void): HTMLButtonElement {
-  const toggle = node('button', 'ghost lm-toggle', m.hidden ? 'Afficher' : 'Masquer');
-  toggle.type = 'button';
-  toggle.dataset.messageId = String(m.id);
-  toggle.addEventListener('click', () => {
-    toggle.disabled = true;
-    // An older page is not fetched again by the refresh: its copy of the message follows here.
-    void ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest).then(
-      () => {
+const newThemeKey = (activity: TextActivity): string => `new-${activity.id}`;
+
+function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => void) {
+  const read = async (fromRefresh: boolean): Promise<void> => {
+    let activities: TextActivity[];
+    try {
+      activities = (await ctx.api.get(`/events/${ctx.eventId}/live-messages`, LiveMessagesReply)).activities;
+    } catch {
+      return; // the next refresh tries again; what is shown stays
+    }
+    // A theme being typed keeps its typing and its focus: the refresh waits until it is saved or undone.
+    if (fromRefresh && (state.themeDrafts.size > 0 || state.themeFocused)) return;
+    state.activities = activities;
+    // Drawn again, the theme fields are new ones, none of them focused.
+    state.themeFocused = false;
+    draw();
+  };
+  const themeChange = async (activity: TextActivity, key: string, request: Promise<unknown>): Promise<void> => {
+    state.themeRefused.delete(activity.id);
+    draw();
+    try {
+      await request;
+      state.themeDrafts.delete(key);
+      await read(false);
+    } catch {
+      state.themeRefused.add(activity.id);
+      draw();
+    }
+  };
+  return {
+    load: () => read(true),
+    /** Hides the message from the live pages, or shows it again. */
+    async toggleHidden(m: ConsoleMessage): Promise<void> {
+      state.hiding.add(m.id);
+      draw();
+      try {
+        await ctx.api.post(`/live-messages/${m.id}/hidden`, { hidden: !m.hidden } satisfies HideMessageRequest);
+        // An older page is not fetched again by the refresh: its copy of the message follows here.
         m.hidden = !m.hidden;
-        refresh();
-      },
-      () => {
-        toggle.disabled = false;
-      },
-    );
-  });
-  return toggle;
+        state.hiding.delete(m.id);
+        await read(false);
+      } catch {
+        state.hiding.delete(m.id);
+        draw();
+      }
+    },
+    async showOlder(activity: TextActivity): Promise<void> {
+      state.fetchingOlder.add(activity.id);
+      draw();
+      const list = shownMessages(activity, state.older);
+      const before = list[list.length - 1]?.id ?? 0;
+      try {
+        const page = await ctx.api.get(`/opes/${activity.id}/live-messages?before=${before}`, MessagesPageReply);
+        state.older.set(activity.id, [...(state.older.get(activity.id) ?? []), ...page.messages]);
+        state.fetchingOlder.delete(activity.id);
+        await read(false);
+      } catch {
+        state.fetchingOlder.delete(activity.id);
+        draw();
+      }
+    },
+    typeTheme(key: string, name: string, saved: string): void {
+      if (name === saved) state.themeDrafts.delete(key);
+      else state.themeDrafts.set(key, name);
+    },
+    focusTheme(focused: boolean): void {
+      state.themeFocused = focused;
+    },
+    openList(activity: TextActivity, open: boolean): void {
+      if (open) state.openLists.add(activity.id);
+      else state.openLists.delete(activity.id);
+    },
+    renameTheme: (activity: TextActivity, themeId: number) =>
+      themeChange(
+        activity,
+        String(themeId),
+        ctx.api.post(`/themes/${themeId}`, {
+          name: state.themeDrafts.get(String(themeId)) ?? activity.themes.find((t) => t.id === themeId)?.name ?? '',
+        } satisfies ThemeRequest),
+      ),
+    deleteTheme: (activity: TextActivity, themeId: number) =>
+      themeChange(activity, String(themeId), ctx.api.post(`/themes/${themeId}/delete`)),
+    addTheme: (activity: TextActivity) =>
+      themeChange(
+        activity,
+        newThemeKey(activity),
+        ctx.api.post(`/opes/${activity.id}/themes`, {
+          name: state.themeDrafts.get(newThemeKey(activity)) ?? '',
+        } satisfies ThemeRequest),
+      ),
+  };
 }
 
-/** Every message newest first, each with its sender, time and hide control. */
-function renderList(messages: ConsoleMessage[], empty: string, ctx: PanelContext, refresh: () => void): HTMLElement {
-  if (!messages.length) return node('p', 'lm-empty', empty);
-  const list = node('ul', 'lm-list');
-  for (const m of messages) {
-    const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-    row.append(
-      node('span', 'lm-text', m.text),
-      node('span', 'lm-meta', `${senderLabel(m.sender)} · ${time(m.createdAt)}`),
-      hideToggle(m, ctx, refresh),
-    );
-    list.append(row);
-  }
-  return list;
+type MessagesCommands = ReturnType<typeof messagesCommands>;
+
+/** Every message newest first, each with its sender (or only its time), and its hide control. */
+function messageList(
+  messages: ConsoleMessage[],
+  state: MessagesState,
+  commands: MessagesCommands,
+  meta: (m: ConsoleMessage) => string = (m) => `${senderLabel(m.sender)} · ${timeOfDay(m.createdAt)}`,
+): HTMLElement {
+  return el(
+    'ul',
+    { class: 'lm-list' },
+    ...messages.map((m) =>
+      el(
+        'li',
+        { class: m.hidden && 'lm-hidden' },
+        el('span', { class: 'lm-text' }, m.text),
+        el('span', { class: 'lm-meta' }, meta(m)),
+        button(
+          { class: 'ghost lm-toggle', 'data-message-id': String(m.id), disabled: state.hiding.has(m.id) && '' },
+          m.hidden ? 'Afficher' : 'Masquer',
+          () => void commands.toggleHidden(m),
+        ),
+      ),
+    ),
+  );
 }
 
-function renderQuestions(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
-  return renderList(messages, 'Aucune question pour le moment.', ctx, refresh);
+const empty = (text: string): HTMLElement => el('p', { class: 'lm-empty' }, text);
+
+function questions(messages: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
+  return messages.length ? messageList(messages, state, commands) : empty('Aucune question pour le moment.');
+}
+
+function cloud(messages: ConsoleMessage[]): HTMLElement {
+  const counts = tagCounts(messages.filter((m) => !m.hidden));
+  if (!counts.length) return empty('Aucun mot pour le moment.');
+  const max = counts[0].count;
+  return el(
+    'div',
+    { class: 'lm-cloud' },
+    ...counts.map(({ word, count }) => {
+      const span = el('span', { title: String(count) }, word);
+      span.style.fontSize = `${Math.round(14 + 26 * (count / max))}px`;
+      return span;
+    }),
+  );
 }
 
 /** The cloud as phones see it (hidden words left out), then every word sent, to hide or show. */
-function renderTags(messages: ConsoleMessage[], ctx: PanelContext, refresh: () => void): HTMLElement {
-  const wrap = node('div');
-  wrap.append(renderCloud(messages));
-  if (messages.length) {
-    const details = node('details', 'lm-tag-list');
-    details.append(
-      node('summary', undefined, `Mots envoyés (${messages.length}) : masquer ou afficher`),
-      renderList(messages, '', ctx, refresh),
-    );
-    wrap.append(details);
-  }
-  return wrap;
-}
-
-function renderCloud(messages: ConsoleMessage[]): HTMLElement {
-  const counts = tagCounts(messages.filter((m) => !m.hidden));
-  if (!counts.length) return node('p', 'lm-empty', 'Aucun mot pour le moment.');
-  const max = counts[0].count;
-  const cloud = node('div', 'lm-cloud');
-  for (const { word, count } of counts) {
-    const span = node('span', undefined, word);
-    span.style.fontSize = `${Math.round(14 + 26 * (count / max))}px`;
-    span.title = `${count}`;
-    cloud.append(span);
-  }
-  return cloud;
-}
-
-function renderThemes(activity: TextActivity, ctx: PanelContext, refresh: () => void): HTMLElement {
-  const box = node('div', 'lm-themes');
-  box.append(node('strong', undefined, 'Thèmes'));
-  const error = node('p', 'lm-error');
-  const run = (request: Promise<unknown>): void => {
-    error.textContent = '';
-    void request.then(refresh, () => {
-      error.textContent = 'La modification n’a pas été enregistrée.';
-    });
-  };
-  for (const theme of activity.themes) {
-    const row = node('div', 'lm-theme-row');
-    const input = node('input');
-    input.defaultValue = theme.name;
-    input.setAttribute('aria-label', 'Nom du thème');
-    const save = node('button', 'ghost', 'Renommer');
-    save.type = 'button';
-    save.addEventListener('click', () =>
-      run(ctx.api.post(`/themes/${theme.id}`, { name: input.value } satisfies ThemeRequest)),
-    );
-    const remove = node('button', 'ghost', 'Supprimer');
-    remove.type = 'button';
-    remove.addEventListener('click', () => run(ctx.api.post(`/themes/${theme.id}/delete`)));
-    row.append(input, save, remove);
-    box.append(row);
-  }
-  const row = node('div', 'lm-theme-row');
-  const input = node('input');
-  input.placeholder = 'Nouveau thème';
-  const add = node('button', 'primary', 'Ajouter');
-  add.type = 'button';
-  add.addEventListener('click', () =>
-    run(ctx.api.post(`/opes/${activity.id}/themes`, { name: input.value } satisfies ThemeRequest)),
-  );
-  row.append(input, add);
-  box.append(row, error);
-  return box;
-}
-
-function renderProposals(
+function tags(
   activity: TextActivity,
   messages: ConsoleMessage[],
-  ctx: PanelContext,
-  refresh: () => void,
+  state: MessagesState,
+  commands: MessagesCommands,
 ): HTMLElement {
-  const wrap = node('div');
-  if (!messages.length) {
-    wrap.append(node('p', 'lm-empty', 'Aucune proposition pour le moment.'));
-    return wrap;
-  }
+  if (!messages.length) return el('div', {}, cloud(messages));
+  const list = el(
+    'details',
+    { class: 'lm-tag-list', open: state.openLists.has(activity.id) && '' },
+    el('summary', {}, `Mots envoyés (${messages.length}) : masquer ou afficher`),
+    messageList(messages, state, commands),
+  );
+  list.addEventListener('toggle', () => commands.openList(activity, list.open));
+  return el('div', {}, cloud(messages), list);
+}
+
+function themes(activity: TextActivity, state: MessagesState, commands: MessagesCommands): HTMLElement {
+  const field = (key: string, saved: string, attrs: Record<string, string>): HTMLInputElement => {
+    const input = el('input', attrs);
+    input.value = state.themeDrafts.get(key) ?? saved;
+    input.addEventListener('input', () => commands.typeTheme(key, input.value, saved));
+    input.addEventListener('focus', () => commands.focusTheme(true));
+    input.addEventListener('blur', () => commands.focusTheme(false));
+    return input;
+  };
+  return el(
+    'div',
+    { class: 'lm-themes' },
+    el('strong', {}, 'Thèmes'),
+    ...activity.themes.map((theme) =>
+      el(
+        'div',
+        { class: 'lm-theme-row' },
+        field(String(theme.id), theme.name, { 'aria-label': 'Nom du thème' }),
+        button({ class: 'ghost' }, 'Renommer', () => void commands.renameTheme(activity, theme.id)),
+        button({ class: 'ghost' }, 'Supprimer', () => void commands.deleteTheme(activity, theme.id)),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'lm-theme-row' },
+      field(newThemeKey(activity), '', { placeholder: 'Nouveau thème' }),
+      button({ class: 'primary' }, 'Ajouter', () => void commands.addTheme(activity)),
+    ),
+    el(
+      'p',
+      { class: 'lm-error' },
+      state.themeRefused.has(activity.id) ? 'La modification n’a pas été enregistrée.' : '',
+    ),
+  );
+}
+
+/** Proposals by table, then by theme, oldest first. */
+function proposals(
+  activity: TextActivity,
+  messages: ConsoleMessage[],
+  state: MessagesState,
+  commands: MessagesCommands,
+): HTMLElement {
+  if (!messages.length) return el('div', {}, empty('Aucune proposition pour le moment.'));
   const themeName = new Map(activity.themes.map((t) => [t.id, t.name]));
   const tables = new Map<string, ConsoleMessage[]>();
   for (const m of [...messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
   const order = [...tables.keys()].sort((a, b) => a.localeCompare(b, 'fr', { numeric: true }));
-  for (const table of order) {
-    const section = node('div', 'lm-table');
-    section.append(node('h4', undefined, table ? `Table ${table}` : 'Sans table'));
-    const byTheme = new Map<string, ConsoleMessage[]>();
-    for (const m of tables.get(table)!) {
-      const name = (m.themeId !== null && themeName.get(m.themeId)) || 'Sans thème';
-      byTheme.set(name, [...(byTheme.get(name) ?? []), m]);
-    }
-    for (const [name, items] of byTheme) {
-      section.append(node('h5', undefined, name));
-      const list = node('ul', 'lm-list');
-      for (const m of items) {
-        const row = node('li', m.hidden ? 'lm-hidden' : undefined);
-        row.append(
-          node('span', 'lm-text', m.text),
-          node('span', 'lm-meta', time(m.createdAt)),
-          hideToggle(m, ctx, refresh),
-        );
-        list.append(row);
+  return el(
+    'div',
+    {},
+    ...order.map((table) => {
+      const byTheme = new Map<string, ConsoleMessage[]>();
+      for (const m of tables.get(table)!) {
+        const name = (m.themeId !== null && themeName.get(m.themeId)) || 'Sans thème';
+        byTheme.set(name, [...(byTheme.get(name) ?? []), m]);
       }
-      section.append(list);
-    }
-    wrap.append(section);
-  }
-  return wrap;
+      return el(
+        'div',
+        { class: 'lm-table' },
+        el('h4', {}, table ? `Table ${table}` : 'Sans table'),
+        ...[...byTheme].flatMap(([name, items]) => [
+          el('h5', {}, name),
+          messageList(items, state, commands, (m) => timeOfDay(m.createdAt)),
+        ]),
+      );
+    }),
+  );
 }
 
 /** Under a list cut to its newest messages: how many are shown, and the next older page. */
-function renderMore(
-  activity: TextActivity,
-  shown: number,
-  ctx: PanelContext,
-  older: OlderPages,
-  redraw: () => void,
-): HTMLElement | undefined {
-  if (shown >= activity.total) return undefined;
-  const box = node('div', 'lm-more');
-  const more = node('button', 'ghost', 'Afficher les plus anciens');
-  more.type = 'button';
-  more.addEventListener('click', () => {
-    more.disabled = true;
-    const list = shownMessages(activity, older);
-    const before = list[list.length - 1]?.id ?? 0;
-    void ctx.api.get<MessagesPageReply>(`/opes/${activity.id}/live-messages?before=${before}`).then(
-      (page) => {
-        older.byActivity.set(activity.id, [...(older.byActivity.get(activity.id) ?? []), ...page.messages]);
-        redraw();
-      },
-      () => {
-        more.disabled = false;
-      },
-    );
-  });
-  box.append(
-    node('span', undefined, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`),
-    more,
+function more(activity: TextActivity, shown: number, state: MessagesState, commands: MessagesCommands) {
+  if (shown >= activity.total) return null;
+  return el(
+    'div',
+    { class: 'lm-more' },
+    el('span', {}, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`),
+    button(
+      { class: 'ghost', disabled: state.fetchingOlder.has(activity.id) && '' },
+      'Afficher les plus anciens',
+      () => void commands.showOlder(activity),
+    ),
   );
-  return box;
 }
 
-async function renderAll(container: HTMLElement, ctx: PanelContext, older: OlderPages, force = true): Promise<void> {
-  const refresh = (): void => {
-    void renderAll(container, ctx, older);
-  };
-  let activities: TextActivity[];
-  try {
-    activities = (await ctx.api.get<LiveMessagesReply>(`/events/${ctx.eventId}/live-messages`)).activities;
-  } catch {
-    return; // the next refresh tries again; what is shown stays
-  }
-  // A theme being typed keeps its typing: the periodic refresh waits until it is saved or undone.
-  const typing = Array.from(container.querySelectorAll<HTMLInputElement>('.lm-themes input')).some(
-    (field) => field === document.activeElement || field.value !== field.defaultValue,
+function activitySection(activity: TextActivity, state: MessagesState, commands: MessagesCommands): HTMLElement {
+  const messages = shownMessages(activity, state.older);
+  const title = activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`;
+  return el(
+    'section',
+    { class: 'lm-activity', 'data-ope-id': String(activity.id) },
+    el('div', { class: 'lm-kind' }, KIND_TITLES[activity.kind] ?? activity.kind),
+    el('h3', {}, title),
+    ...(activity.kind === 'question'
+      ? [questions(messages, state, commands)]
+      : activity.kind === 'tag'
+        ? [tags(activity, messages, state, commands)]
+        : [themes(activity, state, commands), proposals(activity, messages, state, commands)]),
+    more(activity, messages.length, state, commands),
   );
-  if (!force && typing) return;
-  const body = node('div', 'lm-body');
-  if (!activities.length) body.append(node('p', 'lm-empty', 'Cet événement n’a ni questions, ni atelier, ni mots.'));
-  for (const activity of activities) {
-    const section = node('section', 'lm-activity');
-    section.dataset.opeId = String(activity.id);
-    section.append(node('div', 'lm-kind', KIND_TITLES[activity.kind] ?? activity.kind));
-    section.append(
-      node(
-        'h3',
-        undefined,
-        activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`,
-      ),
-    );
-    const messages = shownMessages(activity, older);
-    if (activity.kind === 'question') section.append(renderQuestions(messages, ctx, refresh));
-    else if (activity.kind === 'tag') section.append(renderTags(messages, ctx, refresh));
-    else section.append(renderThemes(activity, ctx, refresh), renderProposals(activity, messages, ctx, refresh));
-    const more = renderMore(activity, messages.length, ctx, older, refresh);
-    if (more) section.append(more);
-    body.append(section);
-  }
-  container.querySelector('.lm-body')?.remove();
-  container.append(body);
 }
 
-export const messagesPanels: Panel[] = [
-  {
-    id: 'messages',
-    title: 'Questions, ateliers et mots',
-    async open(container, ctx) {
-      container.replaceChildren();
-      const older: OlderPages = { byActivity: new Map() };
-      await renderAll(container, ctx, older);
-      ctx.every(3000, () => renderAll(container, ctx, older, false));
-    },
+export const messagesPanel = definePanel({
+  id: 'messages',
+  title: 'Questions, ateliers et mots',
+  refreshMs: 3000,
+  createState: (): MessagesState => ({
+    older: new Map(),
+    hiding: new Set(),
+    fetchingOlder: new Set(),
+    themeDrafts: new Map(),
+    themeFocused: false,
+    themeRefused: new Set(),
+    openLists: new Set(),
+  }),
+  commands: messagesCommands,
+  view(root, commands) {
+    const body = el('div', { class: 'lm-body' });
+    root.append(body);
+    return (state) => {
+      if (!state.activities) return;
+      body.replaceChildren(
+        ...(state.activities.length
+          ? state.activities.map((a) => activitySection(a, state, commands))
+          : [empty('Cet événement n’a ni questions, ni atelier, ni mots.')]),
+      );
+    };
   },
-];
+});

@@ -2,6 +2,7 @@
 // the reset confirmations, the answers to the current question, the leaderboard and the
 // winner's form.
 import { button, el, emptyRow, table } from '../dom';
+import { plural } from '../format';
 import { showStatus } from '../status';
 import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { questionKind } from '@zelvano/protocol/rules/quizz/answers';
@@ -21,8 +22,6 @@ function kindOf(q: QuizzQuestionView, opeId: number): string {
     kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
   return q.poll ? `Sondage · ${base}` : base;
 }
-
-const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
 
 /** The two-step confirmation of a reset: what it clears, then Confirmer or Annuler. */
 function confirmBox(text: string, id: string, commands: QuizzCommands): HTMLElement {

@@ -3,8 +3,9 @@
 // were played, reset a question or the whole quiz (asked twice), follow the leaderboard and
 // name the winner. The drawing is in quizz-view.ts.
 import { definePanel, type PanelContext } from '../panel';
+import { plural } from '../format';
 import { busy, done, failed, type Status } from '../status';
-import type { QuizzListReply, QuizzResetReply, QuizzView, QuizzWinnerRequest } from '@zelvano/protocol/organiser-quizz';
+import { QuizzListReply, QuizzResetReply, QuizzView, type QuizzWinnerRequest } from '@zelvano/protocol/organiser-quizz';
 import { quizzView } from './quizz-view';
 import './quizz.css';
 
@@ -45,7 +46,6 @@ const quizState = (opeId: number | undefined): QuizzPanelState => ({
   winnerStatus: undefined,
 });
 
-const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
 const clearedText = (cleared: number): string => `${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}`;
 
 function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => void) {
@@ -53,7 +53,7 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
     const opeId = state.opeId;
     if (opeId === undefined) return;
     try {
-      const view = await ctx.api.get<QuizzView>(`/quizz/${opeId}`);
+      const view = await ctx.api.get(`/quizz/${opeId}`, QuizzView);
       if (state.opeId !== opeId) return; // another quiz was picked meanwhile
       state.view = view;
       state.readError = undefined;
@@ -68,7 +68,7 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
   const load = async (): Promise<void> => {
     if (!state.quizzes) {
       try {
-        const { quizzes } = await ctx.api.get<QuizzListReply>(`/events/${ctx.eventId}/quizzes`);
+        const { quizzes } = await ctx.api.get(`/events/${ctx.eventId}/quizzes`, QuizzListReply);
         Object.assign(state, quizState(quizzes[0]?.id), { quizzes, listError: undefined });
       } catch (err) {
         state.listError = failed('Lecture impossible', err);
@@ -80,21 +80,31 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
     await readQuiz();
   };
 
-  /** A command on the quiz; the questions are read again at once, so the next one acts on what is shown. */
-  const command = async <T>(path: string, doneText: string | ((reply: T) => string)): Promise<void> => {
+  /** A command on the quiz, worded by `run` once done; the questions are read again at once, so the next one acts on what is shown. */
+  const command = async (run: (quizPath: string) => Promise<string>): Promise<void> => {
     if (state.busy || state.opeId === undefined) return;
     state.busy = true;
     state.status = busy('Envoi…');
     draw();
     try {
-      const reply = await ctx.api.post<T>(`/quizz/${state.opeId}${path}`);
-      state.status = done(typeof doneText === 'string' ? doneText : doneText(reply));
+      state.status = done(await run(`/quizz/${state.opeId}`));
     } catch (err) {
       state.status = failed('Échec', err);
     }
     state.busy = false;
     await readQuiz();
   };
+
+  const simple = (path: string, doneText: string): Promise<void> =>
+    command(async (quiz) => {
+      await ctx.api.post(`${quiz}${path}`);
+      return doneText;
+    });
+  const reset = (path: string, doneText: (cleared: string) => string): Promise<void> =>
+    command(async (quiz) => {
+      const reply = await ctx.api.post(`${quiz}${path}`, {}, QuizzResetReply);
+      return doneText(clearedText(reply.cleared));
+    });
 
   const confirm = (confirming: Confirming): void => {
     state.confirming = confirming;
@@ -108,9 +118,9 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       draw();
       await readQuiz();
     },
-    open: (n: number) => command(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`),
-    close: (n: number) => command(`/questions/${n}/close`, `Question ${n} fermée.`),
-    publish: (n: number) => command(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`),
+    open: (n: number) => simple(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`),
+    close: (n: number) => simple(`/questions/${n}/close`, `Question ${n} fermée.`),
+    publish: (n: number) => simple(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`),
     askReset: (n: number) => confirm({ scope: 'question', n }),
     askResetAll: () => confirm({ scope: 'quiz' }),
     cancelReset: () => confirm(null),
@@ -118,12 +128,8 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       const asked = state.confirming;
       state.confirming = null;
       if (!asked) return Promise.resolve();
-      if (asked.scope === 'quiz')
-        return command<QuizzResetReply>('/reset', (r) => `Quizz réinitialisé : ${clearedText(r.cleared)}.`);
-      return command<QuizzResetReply>(
-        `/questions/${asked.n}/reset`,
-        (r) => `Question ${asked.n} réinitialisée : ${clearedText(r.cleared)}.`,
-      );
+      if (asked.scope === 'quiz') return reset('/reset', (cleared) => `Quizz réinitialisé : ${cleared}.`);
+      return reset(`/questions/${asked.n}/reset`, (cleared) => `Question ${asked.n} réinitialisée : ${cleared}.`);
     },
     editWinner(device: string, message: string): void {
       state.device = device;

@@ -1,8 +1,9 @@
 // The tifo: the colour every phone's card shows, pushed at once, from a picker or a palette,
 // or a timed sequence of colours that the server plays to every phone in step.
-import type { Panel, PanelContext } from '../panel';
-import { el } from '../dom';
-import { TIFO_SEQUENCE_LIMITS as LIMITS, type TifoReply } from '@zelvano/protocol/organiser-content';
+import { definePanel } from '../panel';
+import { button, el } from '../dom';
+import { done, failed, showStatus, type Status } from '../status';
+import { TIFO_SEQUENCE_LIMITS as LIMITS, TifoReply } from '@zelvano/protocol/organiser-content';
 import './content.css';
 
 /** The palette: strong colours that read well across a room. */
@@ -19,6 +20,16 @@ export const TIFO_PRESETS: Array<[string, string]> = [
   ['000000', 'Noir'],
 ];
 
+interface TifoState {
+  /** What the phones show, as last read. */
+  tifo?: TifoReply;
+  /** The colour in the picker, as "#rrggbb". */
+  picked: string;
+  /** The sequence being put together, as colour digits. */
+  sequence: string[];
+  status?: Status;
+}
+
 const digits = (color: string): string => color.replace(/^#/, '').toLowerCase();
 
 function swatch(color: string | null): HTMLElement {
@@ -27,164 +38,195 @@ function swatch(color: string | null): HTMLElement {
   return box;
 }
 
-function render(container: HTMLElement, ctx: PanelContext): void {
-  const status = el('p', { class: 'status', role: 'status', id: 'tf-status' });
-  const current = el('div', { class: 'tf-current' }, swatch(null), el('span', { id: 'tf-current-text' }, 'Lecture…'));
-  const picker = el('input', { type: 'color', id: 'tf-picker', value: '#0fa3b1', 'aria-label': 'Couleur' });
-  const send = el('button', { type: 'button', class: 'primary', id: 'tf-send' }, 'Envoyer à tous les téléphones');
-  const sequence: string[] = [];
-  const steps = el('div', { class: 'tf-sequence', id: 'tf-sequence' });
-  const step = el('input', {
-    type: 'number',
-    id: 'tf-step',
-    min: String(LIMITS.minStepSeconds),
-    max: String(LIMITS.maxStepSeconds),
-    step: '0.5',
-    value: '2',
-  });
-  const repeat = el('input', { type: 'checkbox', id: 'tf-repeat' });
-  const add = el('button', { type: 'button', class: 'ghost', id: 'tf-add' }, 'Ajouter la couleur choisie');
-  const play = el('button', { type: 'button', class: 'primary', id: 'tf-play' }, 'Lancer la séquence');
-  const stop = el('button', { type: 'button', class: 'ghost', id: 'tf-stop' }, 'Arrêter');
+export const tifoPanel = definePanel({
+  id: 'tifo',
+  title: 'Tifo',
+  refreshMs: 3000,
+  createState: (): TifoState => ({ picked: '#0fa3b1', sequence: [] }),
 
-  const say = (text: string, ok: boolean): void => {
-    status.textContent = text;
-    status.className = ok ? 'status ok' : 'status form-error';
-  };
-  const post = async (path: string, body?: unknown, done?: string): Promise<void> => {
-    try {
-      await ctx.api.post(`/events/${ctx.eventId}${path}`, body);
-      if (done) say(done, true);
-      await refresh();
-    } catch (err) {
-      say(`Refusé : ${(err as Error).message}`, false);
-    }
-  };
-  const pushColor = (color: string): void => {
-    void post('/tifo', { color: digits(color) }, `Couleur #${digits(color)} envoyée.`);
-  };
+  commands(state, ctx, draw) {
+    const read = async (): Promise<void> => {
+      state.tifo = await ctx.api.get(`/events/${ctx.eventId}/tifo`, TifoReply);
+      draw();
+    };
+    let first = true;
+    const post = async (path: string, body: unknown, doneText: string): Promise<void> => {
+      try {
+        await ctx.api.post(`/events/${ctx.eventId}${path}`, body);
+        state.status = done(doneText);
+        draw();
+        await read();
+      } catch (err) {
+        state.status = failed('Refusé', err);
+        draw();
+      }
+    };
+    const push = (color: string): Promise<void> =>
+      post('/tifo', { color: digits(color) }, `Couleur #${digits(color)} envoyée.`);
+    return {
+      /** Only the first read's failure is told; a refresh that fails keeps what is shown. */
+      async load(): Promise<void> {
+        try {
+          await read();
+        } catch (err) {
+          if (first) {
+            state.status = failed('Lecture impossible', err);
+            draw();
+          }
+        }
+        first = false;
+      },
+      pick(color: string): void {
+        state.picked = color;
+      },
+      send: () => push(state.picked),
+      sendPreset(color: string): Promise<void> {
+        state.picked = `#${color}`;
+        draw();
+        return push(color);
+      },
+      addStep(): void {
+        if (state.sequence.length < LIMITS.maxColors) state.sequence.push(digits(state.picked));
+        draw();
+      },
+      removeStep(i: number): void {
+        state.sequence.splice(i, 1);
+        draw();
+      },
+      async play(stepSeconds: number, repeat: boolean): Promise<void> {
+        if (state.sequence.length < LIMITS.minColors) {
+          state.status = { text: 'Ajoutez au moins deux couleurs à la séquence.', tone: 'error' };
+          draw();
+          return;
+        }
+        await post(
+          '/tifo/sequence',
+          { colors: state.sequence, step_seconds: stepSeconds, repeat },
+          'Séquence lancée sur tous les téléphones.',
+        );
+      },
+      stop: () => post('/tifo/stop', undefined, 'Séquence arrêtée.'),
+    };
+  },
 
-  const drawSequence = (): void => {
-    steps.replaceChildren(
-      ...(sequence.length
-        ? sequence.map((color, i) => {
-            const chip = el('span');
-            chip.style.background = `#${color}`;
-            const remove = el(
-              'button',
-              { type: 'button', class: 'ghost', 'aria-label': `Retirer la couleur ${i + 1}` },
-              '×',
-            );
-            remove.addEventListener('click', () => {
-              sequence.splice(i, 1);
-              drawSequence();
-            });
-            return el('span', { class: 'tf-step' }, chip, `#${color}`, remove);
-          })
-        : [el('span', { class: 'muted' }, 'Ajoutez au moins deux couleurs.')]),
+  view(root, commands) {
+    const status = el('p', { class: 'status', role: 'status', id: 'tf-status' });
+    const current = el('div', { class: 'tf-current' }, swatch(null), el('span', { id: 'tf-current-text' }, 'Lecture…'));
+    const picker = el('input', { type: 'color', id: 'tf-picker', value: '#0fa3b1', 'aria-label': 'Couleur' });
+    picker.addEventListener('input', () => commands.pick(picker.value));
+    const steps = el('div', { class: 'tf-sequence', id: 'tf-sequence' });
+    const step = el('input', {
+      type: 'number',
+      id: 'tf-step',
+      min: String(LIMITS.minStepSeconds),
+      max: String(LIMITS.maxStepSeconds),
+      step: '0.5',
+      value: '2',
+    });
+    const repeat = el('input', { type: 'checkbox', id: 'tf-repeat' });
+    const presets = el(
+      'div',
+      { class: 'tf-presets' },
+      ...TIFO_PRESETS.map(([color, name]) => {
+        const preset = button(
+          { class: 'tf-preset', id: `tf-preset-${color}`, title: name, 'aria-label': `${name} (#${color})` },
+          null,
+          () => void commands.sendPreset(color),
+        );
+        preset.style.background = `#${color}`;
+        return preset;
+      }),
     );
-  };
-
-  const refresh = async (): Promise<void> => {
-    const state = await ctx.api.get<TifoReply>(`/events/${ctx.eventId}/tifo`);
-    const playing = state.sequence
-      ? ` · séquence en cours (${state.sequence.colors.length} couleurs, ${state.sequence.step_seconds} s${state.sequence.repeat ? ', en boucle' : ''})`
-      : '';
-    current.replaceChildren(
-      swatch(state.color),
+    root.append(
       el(
-        'span',
-        { id: 'tf-current-text' },
-        state.color
-          ? `Couleur affichée : #${state.color}${playing}`
-          : 'Aucune couleur envoyée : les téléphones montrent la couleur de l’icône.',
-      ),
-    );
-  };
-
-  send.addEventListener('click', () => pushColor(picker.value));
-  add.addEventListener('click', () => {
-    if (sequence.length < LIMITS.maxColors) sequence.push(digits(picker.value));
-    drawSequence();
-  });
-  play.addEventListener('click', () => {
-    if (sequence.length < LIMITS.minColors) {
-      say('Ajoutez au moins deux couleurs à la séquence.', false);
-      return;
-    }
-    void post(
-      '/tifo/sequence',
-      { colors: sequence, step_seconds: Number(step.value), repeat: repeat.checked },
-      'Séquence lancée sur tous les téléphones.',
-    );
-  });
-  stop.addEventListener('click', () => {
-    void post('/tifo/stop', undefined, 'Séquence arrêtée.');
-  });
-
-  const presets = el(
-    'div',
-    { class: 'tf-presets' },
-    ...TIFO_PRESETS.map(([color, name]) => {
-      const button = el('button', {
-        type: 'button',
-        class: 'tf-preset',
-        id: `tf-preset-${color}`,
-        title: name,
-        'aria-label': `${name} (#${color})`,
-      });
-      button.style.background = `#${color}`;
-      button.addEventListener('click', () => {
-        picker.value = `#${color}`;
-        pushColor(color);
-      });
-      return button;
-    }),
-  );
-
-  drawSequence();
-  container.append(
-    el(
-      'section',
-      { class: 'card' },
-      el('h3', { class: 'card-title' }, 'Couleur du tifo'),
-      el(
-        'div',
-        { class: 'card-body' },
-        current,
-        el('p', { class: 'muted' }, 'Un clic sur la palette envoie la couleur tout de suite.'),
-        presets,
-        el('div', { class: 'tf-row' }, picker, send),
-      ),
-    ),
-    el(
-      'section',
-      { class: 'card' },
-      el('h3', { class: 'card-title' }, 'Séquence minutée'),
-      el(
-        'div',
-        { class: 'card-body' },
-        el(
-          'p',
-          { class: 'muted' },
-          'Le serveur envoie chaque couleur à tous les téléphones en même temps, une par pas.',
-        ),
-        steps,
+        'section',
+        { class: 'card' },
+        el('h3', { class: 'card-title' }, 'Couleur du tifo'),
         el(
           'div',
-          { class: 'tf-row' },
-          add,
-          el('label', { for: 'tf-step' }, 'Pas (secondes)'),
-          step,
-          el('label', { for: 'tf-repeat' }, repeat, ' En boucle'),
+          { class: 'card-body' },
+          current,
+          el('p', { class: 'muted' }, 'Un clic sur la palette envoie la couleur tout de suite.'),
+          presets,
+          el(
+            'div',
+            { class: 'tf-row' },
+            picker,
+            button({ class: 'primary', id: 'tf-send' }, 'Envoyer à tous les téléphones', () => void commands.send()),
+          ),
         ),
-        el('div', { class: 'actions' }, play, stop),
       ),
-    ),
-    status,
-  );
-  void refresh().catch((err: Error) => say(`Lecture impossible : ${err.message}`, false));
-  ctx.every(3000, () => refresh().catch(() => undefined));
-}
+      el(
+        'section',
+        { class: 'card' },
+        el('h3', { class: 'card-title' }, 'Séquence minutée'),
+        el(
+          'div',
+          { class: 'card-body' },
+          el(
+            'p',
+            { class: 'muted' },
+            'Le serveur envoie chaque couleur à tous les téléphones en même temps, une par pas.',
+          ),
+          steps,
+          el(
+            'div',
+            { class: 'tf-row' },
+            button({ class: 'ghost', id: 'tf-add' }, 'Ajouter la couleur choisie', commands.addStep),
+            el('label', { for: 'tf-step' }, 'Pas (secondes)'),
+            step,
+            el('label', { for: 'tf-repeat' }, repeat, ' En boucle'),
+          ),
+          el(
+            'div',
+            { class: 'actions' },
+            button(
+              { class: 'primary', id: 'tf-play' },
+              'Lancer la séquence',
+              () => void commands.play(Number(step.value), repeat.checked),
+            ),
+            button({ class: 'ghost', id: 'tf-stop' }, 'Arrêter', () => void commands.stop()),
+          ),
+        ),
+      ),
+      status,
+    );
 
-export const tifoPanels: Panel[] = [{ id: 'tifo', title: 'Tifo', open: render }];
+    return (state) => {
+      if (picker.value !== state.picked) picker.value = state.picked;
+      showStatus(status, state.status);
+      steps.replaceChildren(
+        ...(state.sequence.length
+          ? state.sequence.map((color, i) => {
+              const chip = el('span');
+              chip.style.background = `#${color}`;
+              return el(
+                'span',
+                { class: 'tf-step' },
+                chip,
+                `#${color}`,
+                button({ class: 'ghost', 'aria-label': `Retirer la couleur ${i + 1}` }, '×', () =>
+                  commands.removeStep(i),
+                ),
+              );
+            })
+          : [el('span', { class: 'muted' }, 'Ajoutez au moins deux couleurs.')]),
+      );
+      const tifo = state.tifo;
+      if (!tifo) return;
+      const playing = tifo.sequence
+        ? ` · séquence en cours (${tifo.sequence.colors.length} couleurs, ${tifo.sequence.step_seconds} s${tifo.sequence.repeat ? ', en boucle' : ''})`
+        : '';
+      current.replaceChildren(
+        swatch(tifo.color),
+        el(
+          'span',
+          { id: 'tf-current-text' },
+          tifo.color
+            ? `Couleur affichée : #${tifo.color}${playing}`
+            : 'Aucune couleur envoyée : les téléphones montrent la couleur de l’icône.',
+        ),
+      );
+    };
+  },
+});

@@ -1,14 +1,16 @@
 // Live results of the event's slider reviews, surveys and ranking votes, one card per
 // activity, refreshed every 1.5 s; and the download of every activity's answers as CSV.
-import type { Panel, PanelContext } from '../panel';
+import { definePanel } from '../panel';
 import { csvNote } from '../csv-note';
-import { el } from '../dom';
-import type {
-  RankingResultsReply,
-  RatingResultsReply,
-  VoteActivity,
+import { button, el } from '../dom';
+import { saveFile } from '../files';
+import { busy, done, failed, showStatus, type Status } from '../status';
+import {
+  type RankingResultsReply,
+  type RatingResultsReply,
+  type VoteActivity,
   VoteListReply,
-  VoteQuestionResult,
+  type VoteQuestionResult,
   VoteResultsReply,
 } from '@zelvano/protocol/organiser-votes';
 import './votes.css';
@@ -122,89 +124,123 @@ function drawResults(body: HTMLElement, view: VoteResultsReply): void {
   body.replaceChildren(...(view.kind === 'dragnvote' ? rankingCard(view) : ratingCard(view)));
 }
 
-/** Saves a text as a UTF-8 file with a byte-order mark, so that spreadsheets read the accents. */
-function saveCsv(text: string, name: string): void {
-  const withBom = text.startsWith('\uFEFF') ? text : `\uFEFF${text}`;
-  const url = URL.createObjectURL(new Blob([withBom], { type: 'text/csv;charset=utf-8' }));
-  const link = el('a', { href: url, download: name });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+interface VotesState {
+  /** The event's review, survey and ranking activities, once read. */
+  list?: VoteActivity[];
+  listError?: Status;
+  /** Each activity's results as last read, or why the last read failed. */
+  results: Map<number, VoteResultsReply | Status>;
+  exporting: boolean;
+  exportStatus?: Status;
 }
 
-function exportBlock(ctx: PanelContext): HTMLElement {
-  const button = el(
-    'button',
-    { type: 'button', class: 'primary', id: 'votes-export' },
-    'Exporter toutes les réponses (CSV)',
-  );
-  const status = el('p', { class: 'status', role: 'status', id: 'votes-export-status' });
-  button.addEventListener('click', async () => {
-    button.disabled = true;
-    status.className = 'status';
-    status.textContent = 'Préparation du fichier…';
-    try {
-      const text = await ctx.api.get<string>(`/events/${ctx.eventId}/answers.csv`);
-      saveCsv(typeof text === 'string' ? text : '', `reponses-${ctx.eventId}.csv`);
-      status.className = 'status ok';
-      status.textContent = 'Fichier téléchargé.';
-    } catch (err) {
-      status.className = 'status form-error';
-      status.textContent = `Échec : ${(err as Error).message}`;
-    } finally {
-      button.disabled = false;
-    }
-  });
-  return el('div', { class: 'votes-export' }, el('div', { class: 'actions' }, button), csvNote(), status);
-}
-
-const votes: Panel = {
+export const votesPanel = definePanel({
   id: 'votes',
   title: 'Avis, questionnaires et classements',
-  async open(container, ctx) {
-    container.append(exportBlock(ctx));
-    let list: VoteActivity[];
-    try {
-      ({ votes: list } = await ctx.api.get<VoteListReply>(`/events/${ctx.eventId}/votes`));
-    } catch (err) {
-      container.append(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
-      return;
-    }
-    if (!list.length) {
-      container.append(el('p', { class: 'muted' }, "Cet événement n'a ni questionnaire ni classement."));
-      return;
-    }
-    const cards = list.map((activity) => {
-      const body = el('div', { class: 'votes-body' }, el('p', { class: 'muted' }, 'Lecture…'));
-      const card = el(
-        'section',
-        { class: 'votes-card', id: `votes-${activity.id}` },
-        el(
-          'h3',
-          {},
-          activity.icon || activity.name,
-          el('span', { class: 'votes-kind' }, KIND_NAMES[activity.ope_kind]),
-        ),
-        body,
-      );
-      return { activity, card, body };
-    });
-    container.append(el('div', { class: 'votes-cards' }, ...cards.map((c) => c.card)));
-    const refresh = async (): Promise<void> => {
-      await Promise.all(
-        cards.map(async ({ activity, body }) => {
+  refreshMs: VOTES_REFRESH_MS,
+  createState: (): VotesState => ({ results: new Map(), exporting: false }),
+
+  commands(state, ctx, draw) {
+    const readResults = (list: VoteActivity[]): Promise<unknown> =>
+      Promise.all(
+        list.map(async (activity) => {
           try {
-            drawResults(body, await ctx.api.get<VoteResultsReply>(`/votes/${activity.id}`));
+            state.results.set(activity.id, await ctx.api.get(`/votes/${activity.id}`, VoteResultsReply));
           } catch (err) {
-            body.replaceChildren(el('p', { class: 'form-error' }, `Lecture impossible : ${(err as Error).message}`));
+            state.results.set(activity.id, failed('Lecture impossible', err));
           }
         }),
       );
+    return {
+      async load(): Promise<void> {
+        if (!state.list) {
+          try {
+            state.list = (await ctx.api.get(`/events/${ctx.eventId}/votes`, VoteListReply)).votes;
+            state.listError = undefined;
+          } catch (err) {
+            state.listError = failed('Lecture impossible', err);
+            draw();
+            return;
+          }
+          draw();
+        }
+        await readResults(state.list);
+        draw();
+      },
+      /** Every activity's answers as CSV, with a byte-order mark so that spreadsheets read the accents. */
+      async exportAnswers(): Promise<void> {
+        state.exporting = true;
+        state.exportStatus = busy('Préparation du fichier…');
+        draw();
+        try {
+          const reply = await ctx.api.text(`/events/${ctx.eventId}/answers.csv`);
+          const text = typeof reply === 'string' ? reply : '';
+          const withBom = text.startsWith('\uFEFF') ? text : `\uFEFF${text}`;
+          saveFile(new Blob([withBom], { type: 'text/csv;charset=utf-8' }), `reponses-${ctx.eventId}.csv`);
+          state.exportStatus = done('Fichier téléchargé.');
+        } catch (err) {
+          state.exportStatus = failed('Échec', err);
+        }
+        state.exporting = false;
+        draw();
+      },
     };
-    await refresh();
-    ctx.every(VOTES_REFRESH_MS, refresh);
   },
-};
 
-export const votesPanels: Panel[] = [votes];
+  view(root, commands) {
+    const exportButton = button(
+      { class: 'primary', id: 'votes-export' },
+      'Exporter toutes les réponses (CSV)',
+      () => void commands.exportAnswers(),
+    );
+    const exportStatus = el('p', { class: 'status', role: 'status', id: 'votes-export-status' });
+    const list = el('div', {});
+    root.append(
+      el('div', { class: 'votes-export' }, el('div', { class: 'actions' }, exportButton), csvNote(), exportStatus),
+      list,
+    );
+    let bodies: Map<number, HTMLElement> | undefined;
+
+    return (state) => {
+      exportButton.disabled = state.exporting;
+      showStatus(exportStatus, state.exportStatus);
+      if (state.listError) {
+        list.replaceChildren(el('p', { class: 'form-error' }, state.listError.text));
+        return;
+      }
+      if (!state.list) return;
+      if (!state.list.length) {
+        list.replaceChildren(el('p', { class: 'muted' }, "Cet événement n'a ni questionnaire ni classement."));
+        return;
+      }
+      if (!bodies) {
+        const cards = state.list.map((activity) => {
+          const body = el('div', { class: 'votes-body' }, el('p', { class: 'muted' }, 'Lecture…'));
+          return [
+            activity.id,
+            body,
+            el(
+              'section',
+              { class: 'votes-card', id: `votes-${activity.id}` },
+              el(
+                'h3',
+                {},
+                activity.icon || activity.name,
+                el('span', { class: 'votes-kind' }, KIND_NAMES[activity.ope_kind]),
+              ),
+              body,
+            ),
+          ] as const;
+        });
+        bodies = new Map(cards.map(([id, body]) => [id, body]));
+        list.replaceChildren(el('div', { class: 'votes-cards' }, ...cards.map(([, , card]) => card)));
+      }
+      for (const [id, body] of bodies) {
+        const result = state.results.get(id);
+        if (!result) continue;
+        if ('tone' in result) body.replaceChildren(el('p', { class: 'form-error' }, result.text));
+        else drawResults(body, result);
+      }
+    };
+  },
+});

@@ -2,14 +2,13 @@
 // redrawn from it. It follows the hub live, reads the state again after every
 // (re)connection and on a short cycle, so a missed message or a network loss heals by itself.
 import { el } from '../dom';
-import { EVENTS, quizzChannel, type HubMessage } from '@zelvano/protocol/realtime';
-import type { QuizzView } from '@zelvano/protocol/organiser-quizz';
-import type { LiveMessagesReply, ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import { EVENTS, quizzChannel, type QuizzChannel } from '@zelvano/protocol/realtime';
+import { QuizzView } from '@zelvano/protocol/organiser-quizz';
+import { LiveMessagesReply, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
 import {
-  PROJECTION_VIEWS,
   PROJECTION_VIEW_EVENT,
   projectionChannel,
-  type ProjectionStateReply,
+  ProjectionStateReply,
   type ProjectionViewPayload,
 } from '@zelvano/protocol/projection';
 import { SourceError, connectLive, type Live, type Source } from './source';
@@ -45,18 +44,12 @@ export interface ProjectionScreen {
   stop(): void;
 }
 
-/** A field of a payload from the hub, unknown until checked. */
+/** A field of a reply, unknown until checked. */
 const field = (d: unknown, name: string): unknown =>
   typeof d === 'object' && d !== null ? (d as Record<string, unknown>)[name] : undefined;
 
-const isViewPayload = (d: unknown): d is ProjectionViewPayload =>
-  (PROJECTION_VIEWS as readonly unknown[]).includes(field(d, 'view')) &&
-  (field(d, 'ope_id') === null || Number.isSafeInteger(field(d, 'ope_id')));
-
-const wholeField = (d: unknown, name: string): number | undefined => {
-  const v = field(d, name);
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
-};
+const whole = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
 
 export function startProjection(root: HTMLElement, source: Source, eventId: number): ProjectionScreen {
   const s: ProjectionScreenState = { eventId, phase: { step: 'waiting' }, online: true, refused: false };
@@ -138,14 +131,14 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
   };
 
   const readQuizz = async (opeId: number): Promise<void> => {
-    const view = await source.organiser<QuizzView>(`/quizz/${opeId}`);
+    const view = await source.organiser(`/quizz/${opeId}`, QuizzView);
     const n = view.ope.current_question;
     const q = view.ope.questions[n - 1];
     let remaining: number | null = null;
     // A question this screen did not see open counts down from the time the server says is left.
     if (q?.is_opened && q.timer > 0 && !(s.phase.step === 'open' && s.phase.n === n)) {
-      const details = await source.api<{ ope?: unknown }>(`/opes/details/${opeId}.json`).catch(() => undefined);
-      remaining = wholeField(details?.ope, 'current_question_remaining') ?? null;
+      const details = await source.api(`/opes/details/${opeId}.json`).catch(() => undefined);
+      remaining = whole(field(field(details, 'ope'), 'current_question_remaining')) ?? null;
     }
     if (s.state?.ope_id !== opeId) return; // the view moved on meanwhile
     s.quizz = view;
@@ -153,7 +146,7 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
   };
 
   const readText = async (opeId: number): Promise<void> => {
-    const reply = await source.organiser<LiveMessagesReply>(`/events/${eventId}/live-messages`);
+    const reply = await source.organiser(`/events/${eventId}/live-messages`, LiveMessagesReply);
     if (s.state?.ope_id !== opeId) return;
     s.text = reply.activities.find((a) => a.id === opeId);
   };
@@ -162,7 +155,7 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     const st = s.state;
     if (!st || st.ope_id === null) return;
     if (st.view === 'quizz') {
-      live?.follow(quizzChannel(st.ope_id));
+      followQuizz(st.ope_id);
       await readQuizz(st.ope_id);
     } else {
       await readText(st.ope_id);
@@ -176,7 +169,7 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
   const readAll = (): Promise<void> =>
     reading(async () => {
       const before = liveSwitches;
-      const read = await source.organiser<ProjectionStateReply>(`/events/${eventId}/projection`);
+      const read = await source.organiser(`/events/${eventId}/projection`, ProjectionStateReply);
       // A switch heard while the state was on its way is newer than what the state says.
       const st = liveSwitches !== before && liveView ? { ...read, view: liveView.view, ope_id: liveView.ope_id } : read;
       switchTo(st, st);
@@ -195,32 +188,55 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     else if (prev) s.state = { ...prev, view: next.view, ope_id: next.ope_id };
   };
 
-  const onMessage = (m: HubMessage): void => {
-    if (m.channel === projectionChannel(eventId) && m.event === PROJECTION_VIEW_EVENT && isViewPayload(m.data)) {
-      liveView = m.data;
-      liveSwitches += 1;
-      switchTo(m.data);
-      void reading(readShown);
-      return;
-    }
-    const st = s.state;
-    if (!st || st.view !== 'quizz' || st.ope_id === null || m.channel !== quizzChannel(st.ope_id)) return;
-    const n = wholeField(m.data, 'current_question');
-    if (m.event === EVENTS.currentQuestion && n !== undefined && n > 0) {
-      const timer = wholeField(m.data, 'timer') ?? 0;
-      const left = wholeField(m.data, 'remaining') ?? timer;
-      s.phase = { step: 'open', n, endsAt: timer > 0 ? Date.now() + left * 1000 : null };
-    } else if (m.event === EVENTS.closeQuestion && n !== undefined) {
-      s.phase = { step: 'closed', n };
-    } else if (m.event === EVENTS.currentResult) {
-      const result = readResult(m.data);
-      const current = s.quizz?.ope.current_question ?? (s.phase.step === 'waiting' ? 0 : s.phase.n);
-      if (result && current > 0) s.phase = { step: 'results', n: current, result };
-    } else {
-      return;
-    }
+  /** Something heard live changed the state: drawn now, and read again to be sure. */
+  const heard = (): void => {
     draw();
     void reading(readShown);
+  };
+
+  const onView = (view: ProjectionViewPayload): void => {
+    liveView = view;
+    liveSwitches += 1;
+    switchTo(view);
+    void reading(readShown);
+  };
+
+  /** The quiz channel the screen listens to, and the unbinds of its listeners. */
+  let quizzBinding: { channel: QuizzChannel; unbind: Array<() => void> } | undefined;
+
+  /** Listens to the quiz shown; what is heard on it counts only while it is shown. */
+  const followQuizz = (opeId: number): void => {
+    const channel = quizzChannel(opeId);
+    if (!live || quizzBinding?.channel === channel) return;
+    for (const unbind of quizzBinding?.unbind ?? []) unbind();
+    live.follow(channel);
+    const shown = (): boolean => s.state?.view === 'quizz' && s.state.ope_id === opeId;
+    quizzBinding = {
+      channel,
+      unbind: [
+        live.on(channel, EVENTS.currentQuestion, (q) => {
+          const n = whole(q.current_question);
+          if (!shown() || n === undefined || n === 0) return;
+          const timer = whole(q.timer) ?? 0;
+          const left = whole(q.remaining) ?? timer;
+          s.phase = { step: 'open', n, endsAt: timer > 0 ? Date.now() + left * 1000 : null };
+          heard();
+        }),
+        live.on(channel, EVENTS.closeQuestion, (q) => {
+          const n = whole(q.current_question);
+          if (!shown() || n === undefined) return;
+          s.phase = { step: 'closed', n };
+          heard();
+        }),
+        live.on(channel, EVENTS.currentResult, (payload) => {
+          if (!shown()) return;
+          const result = readResult(payload);
+          const current = s.quizz?.ope.current_question ?? (s.phase.step === 'waiting' ? 0 : s.phase.n);
+          if (result && current > 0) s.phase = { step: 'results', n: current, result };
+          heard();
+        }),
+      ],
+    };
   };
 
   const tick = (): void => {
@@ -243,15 +259,15 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     // The hub's address and key come from the server's settings; retried until they arrive.
     while (!stopped) {
       try {
-        const settings = await source.settings();
+        const settings = await source.hub();
         live = connectLive(settings, {
-          onMessage,
           onConnect: () => {
             setOnline(true);
             void readAll();
           },
           onDisconnect: () => setOnline(false),
         });
+        live.on(projectionChannel(eventId), PROJECTION_VIEW_EVENT, onView);
         live.follow(projectionChannel(eventId));
         break;
       } catch {

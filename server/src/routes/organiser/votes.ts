@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { stringify } from 'csv-stringify';
+import { stringify as stringifyRows } from 'csv-stringify/sync';
 import { spreadsheetText } from '../../services/csv';
 import type { ServerDeps } from '../../deps';
 import { eventsRepository, type OpeDetails } from '../../store/events';
@@ -152,11 +152,18 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       }
       return texts[row.question - 1] ?? '';
     };
-    async function* records(): AsyncGenerator<string[]> {
+    // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
+    // Every cell as text: a guest's answer never runs as a formula in a spreadsheet. The file
+    // goes out a page of rows at a time, each page one chunk (what the compressor works on
+    // best), read from the store only as fast as the organiser's connection takes it.
+    const options = { record_delimiter: 'windows', cast: { string: spreadsheetText } } as const;
+    async function* chunks(): AsyncGenerator<string> {
+      yield `\uFEFF${stringifyRows([EXPORT_COLUMNS.map((key) => EXPORT_HEADERS[key])], options)}`;
       for await (const page of votes.exportRows(eventId)) {
+        const rows: string[][] = [];
         for (const row of page) {
           const s = splitSender(row.sender);
-          yield [
+          rows.push([
             new Date(row.receivedAt).toISOString(),
             String(row.opeId),
             row.kind,
@@ -169,24 +176,14 @@ export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDep
             row.question === null ? '' : String(row.question),
             await textOf(row),
             row.value,
-          ];
+          ]);
         }
+        yield stringifyRows(rows, options);
         // Lets other requests run between pages.
         await new Promise((resolve) => setImmediate(resolve));
       }
     }
-    // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
-    // Every cell as text: a guest's answer never runs as a formula in a spreadsheet.
-    const csv = stringify({
-      header: true,
-      columns: EXPORT_COLUMNS.map((key) => ({ key, header: EXPORT_HEADERS[key] })),
-      bom: true,
-      record_delimiter: 'windows',
-      cast: { string: spreadsheetText },
-    });
-    const source = Readable.from(records());
-    source.on('error', (err) => csv.destroy(err));
-    source.pipe(csv);
+    const csv = Readable.from(chunks(), { objectMode: false });
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
