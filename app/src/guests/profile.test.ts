@@ -41,11 +41,11 @@ afterEach(() => {
 
 describe('the script head of the Chat and Guest icons', () => {
   it.each([
-    ['Guest', profileActivity],
-    ['Chat', chatActivity],
-  ])('%s applies it as settings when the screen opens', (_name, activity) => {
+    ['Guest', (): void => openModule(ctx, profileActivity, 0)],
+    ['Chat', (): void => openModule(ctx, chatActivity, 0)],
+  ])('%s applies it as settings when the screen opens', (_name, open) => {
     ctx.icons.iconContent[0] = '<script>useCameraPreview = true; unknownName = 3</script>ignored body';
-    openModule(ctx, activity, 0);
+    open();
     expect(ctx.config.useCameraPreview).toBe(true);
     expect('unknownName' in ctx.config).toBe(false);
   });
