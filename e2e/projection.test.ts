@@ -62,9 +62,16 @@ describe('projection screen', () => {
     await shot(screen, '1-waiting');
 
     const guest = await phone();
-    await guest.evaluate(() => localStorage.setItem('firstName', 'Ana'));
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
     await expect.poll(() => visible(guest, '#quizz-waiting-div')).toBe(true);
+    // The first quiz of an event without accounts offers a name for the leaderboard.
+    await guest.locator('#quizz-name-form').waitFor({ state: 'visible' });
+    await guest.fill('#quizz-name', 'Ana');
+    await guest.click('#quizz-name-send');
+    await expect
+      .poll(() => text(guest, '#quizz-name-saved'))
+      .toBe('Vous apparaîtrez au classement sous le nom « Ana ».');
+    expect(await visible(guest, '#quizz-name-form')).toBe(false);
 
     await organiser.click('[data-panel="quizz"]');
     await organiser.waitForSelector('#quizz-open-1');
@@ -98,6 +105,9 @@ describe('projection screen', () => {
     expect(await screen.locator('#proj-bars li').first().getAttribute('class')).toContain('right');
     await expect.poll(() => screen.locator('#proj-leaderboard li').count()).toBe(1);
     expect(await text(screen, '#proj-leaderboard li .proj-points')).toMatch(/^1[5-9]0\u00a0pts$/);
+    expect(await text(screen, '#proj-leaderboard li .proj-name')).toBe('Ana');
+    // The phone is told its place, as the server counts it.
+    await expect.poll(() => text(guest, '#quizz-standing')).toMatch(/^Vous êtes 1er sur 1 — 1[5-9]0 points$/);
     await shot(screen, '4-results');
 
     // A reload (the projector's computer restarted) shows the same question again.

@@ -248,7 +248,7 @@ export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
               'li',
               { class: i < 3 ? `podium p${i + 1}` : '' },
               el('span', { class: 'proj-rank' }, String(i + 1)),
-              el('span', { class: 'proj-name' }, r.name || r.login || 'Participant anonyme'),
+              el('span', { class: 'proj-name' }, r.name || 'Participant anonyme'),
               el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`),
             ),
           ),

@@ -13,6 +13,7 @@ import { joinChannel, leaveQuizzChannel, secondsField } from './channel';
 import { quizzChangeQuestion } from './drawing';
 import { bindWinnerBox, quizzCloseQuestion, winnerMessage } from './results';
 import { submitQuizzAnswerLive } from './sending';
+import { offerQuizzName } from './name';
 import {
   $,
   createQuizzState,
@@ -54,6 +55,7 @@ export const quizzActivity: ActivityModule<QuizzRun> = {
     state.opeId = ctx.icon.opeId;
     state.iconId = ctx.icon.id;
     state.opened = ctx;
+    offerQuizzName(ctx);
     getQuizzDetails(state, ctx);
     const callToAction = ctx.icon.callToAction;
     if (callToAction) setRichText($(ctx, 'header-content-title'), callToAction);

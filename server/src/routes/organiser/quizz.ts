@@ -20,13 +20,16 @@ import {
   QuizzWinnerReply,
   QuizzWinnerRequest,
   MAX_WINNER_MESSAGE,
+  QuizzNameHiddenRequest,
 } from '@zelvano/protocol/organiser-quizz';
 import { originOf } from '../../origin';
 import { absoluteUrl } from '../opes';
 import { sendJson } from '../reply';
 import { createQuizzClock, remainingSeconds } from '../quizz-clock';
 import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
-import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
+import { isPoll, latestAnswers, pickCounts, resultShares } from './quizz-board';
+import { quizzBoard } from '../../services/quizz-board';
+import { quizzNamesRepository } from '../../store/quizz-names';
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -112,7 +115,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
           remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
         })),
       },
-      leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
+      leaderboard: await quizzBoard(deps.db, ope),
       subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
     });
   });
@@ -252,6 +255,22 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
       deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
       return reply.send({ ok: true, published: payload });
+    },
+  );
+
+  // A leaderboard name a guest chose is moderated like any guest text: hidden, it shows as none.
+  const names = quizzNamesRepository(deps.db);
+  app.post(
+    '/quizz/:opeId/names/hidden',
+    { schema: { params: OpeParams, body: QuizzNameHiddenRequest } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      const { device_id: deviceId, hidden } = request.body;
+      if (!(await names.setHidden(ope.event_id, deviceId, hidden))) {
+        return sendJson(reply, { error: 'Ce téléphone n’a pas choisi de nom.' }, 404);
+      }
+      return sendJson(reply, { ok: true, device_id: deviceId, hidden });
     },
   );
 }
