@@ -29,11 +29,18 @@ export const ConsoleMediaActivity = Type.Object({
   opeId: Type.Integer(),
   /** The names of the icons filing under it. */
   names: Type.Array(Type.String()),
+  /** Its newest media, at most the `limit` asked for. */
   media: Type.Array(ConsoleMedia),
+  /** How many it holds in all, hidden ones included. */
+  total: Type.Integer(),
 });
 export type ConsoleMediaActivity = Static<typeof ConsoleMediaActivity>;
 
-/** GET /events/{eventId}/media: newest first in each activity. */
+/** Media shown per activity unless more are asked for, and the most one read may ask. */
+export const MEDIA_PAGE = 120;
+export const MEDIA_MOST = 2000;
+
+/** GET /events/{eventId}/media?limit=N: the newest N (default MEDIA_PAGE) of each activity, newest first. */
 export const MediaReply = Type.Object({ activities: Type.Array(ConsoleMediaActivity) });
 export type MediaReply = Static<typeof MediaReply>;
 

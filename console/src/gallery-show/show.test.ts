@@ -24,10 +24,16 @@ describe('the gallery show', () => {
   it('shows visible pictures only, newest first across the activities', () => {
     const reply = {
       activities: [
-        { opeId: 1, names: [], media: [media(1), media(4, { hidden: true }), media(5, { mediaKind: 'video' })] },
+        {
+          opeId: 1,
+          names: [],
+          total: 3,
+          media: [media(1), media(4, { hidden: true }), media(5, { mediaKind: 'video' })],
+        },
         {
           opeId: 2,
           names: [],
+          total: 4,
           media: [
             media(3),
             media(6, { uploadKind: 'guestPicture' }),
@@ -41,7 +47,9 @@ describe('the gallery show', () => {
   });
 
   it(`keeps the ${SHOW_SIZE} newest`, () => {
-    const reply = { activities: [{ opeId: 1, names: [], media: Array.from({ length: 50 }, (_, i) => media(i + 1)) }] };
+    const reply = {
+      activities: [{ opeId: 1, names: [], total: 50, media: Array.from({ length: 50 }, (_, i) => media(i + 1)) }],
+    };
     const shown = showPictures(reply);
     expect([shown.length, shown[0].id, shown.at(-1)?.id]).toEqual([SHOW_SIZE, 50, 50 - SHOW_SIZE + 1]);
   });

@@ -10,6 +10,8 @@ import {
   type ConsoleMedia,
   type ConsoleMediaActivity,
   type HideMediaRequest,
+  MEDIA_MOST,
+  MEDIA_PAGE,
   MediaReply,
 } from '@zelvano/protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
@@ -17,6 +19,8 @@ import './media.css';
 
 interface MediaState {
   activities?: ConsoleMediaActivity[];
+  /** Media shown per activity: a page, more as the organiser asks. */
+  limit: number;
   readError?: Status;
   /** Items whose hiding or showing is on its way. */
   hiding: Set<number>;
@@ -37,7 +41,9 @@ function mediaCommands(state: MediaState, ctx: PanelContext, draw: () => void) {
   const urls = new Map<string, Promise<string>>();
   const load = async (): Promise<void> => {
     try {
-      state.activities = (await ctx.api.get(`/events/${ctx.eventId}/media`, MediaReply)).activities;
+      state.activities = (
+        await ctx.api.get(`/events/${ctx.eventId}/media?limit=${state.limit}`, MediaReply)
+      ).activities;
       state.readError = undefined;
     } catch (err) {
       state.readError = failed('Lecture impossible', err);
@@ -46,6 +52,11 @@ function mediaCommands(state: MediaState, ctx: PanelContext, draw: () => void) {
   };
   return {
     load,
+    /** Shows a page more of every activity. */
+    async more(): Promise<void> {
+      state.limit = Math.min(MEDIA_MOST, state.limit + MEDIA_PAGE);
+      await load();
+    },
     /** An object URL of one of the organiser's files, fetched once. */
     file(path: string): Promise<string> {
       let url = urls.get(path);
@@ -146,10 +157,17 @@ function activitySection(activity: ConsoleMediaActivity, state: MediaState, comm
   return el(
     'section',
     { class: 'md-activity', 'data-ope-id': String(activity.opeId) },
-    el('h3', {}, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.media.length})`),
+    el('h3', {}, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.total})`),
     activity.media.length
       ? el('div', { class: 'md-grid' }, ...activity.media.map((item) => tile(item, state, commands)))
       : el('p', { class: 'md-empty' }, 'Rien n’a encore été envoyé.'),
+    activity.total > activity.media.length && state.limit < MEDIA_MOST
+      ? button(
+          { class: 'ghost md-more' },
+          `Voir les plus anciens (${activity.media.length} affichés sur ${activity.total})`,
+          () => void commands.more(),
+        )
+      : null,
   );
 }
 
@@ -157,7 +175,7 @@ export const mediaPanel = definePanel({
   id: 'media',
   title: 'Photos et vidéos',
   refreshMs: 3000,
-  createState: (): MediaState => ({ hiding: new Set() }),
+  createState: (): MediaState => ({ hiding: new Set(), limit: MEDIA_PAGE }),
   commands: mediaCommands,
   view(root, commands) {
     const error = el('p', { class: 'form-error' });
@@ -168,7 +186,7 @@ export const mediaPanel = definePanel({
       showStatus(error, state.readError);
       if (!state.activities) return;
       // Redrawn only when something changed, so thumbnails do not flicker.
-      const signature = JSON.stringify([state.activities, [...state.hiding]]);
+      const signature = JSON.stringify([state.activities, [...state.hiding], state.limit]);
       if (signature === shown) return;
       shown = signature;
       list.replaceChildren(

@@ -4,15 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_STORES, startTempServer, storeTitle, type TempServer } from '../testing';
 import { PHONE_PAGE } from '../http/paged';
+import { MEDIA_PAGE, type MediaReply } from '@zelvano/protocol/organiser-media';
 
 const GALLERY = 7658;
 const EVENT = 76;
+const TOKEN = 'paged-lists-organiser-token';
 
 describe.each(TEST_STORES)('paged lists on $name', (store) => {
   let server: TempServer | undefined;
   beforeAll(async () => {
     if (store.skipped) return;
-    server = await startTempServer({}, store);
+    server = await startTempServer({ organiserToken: TOKEN }, store);
     const db = server.deps.db;
     // More guests and pictures than two pages hold, written as a big event would have them.
     await db.transaction(async (tx) => {
@@ -79,5 +81,17 @@ describe.each(TEST_STORES)('paged lists on $name', (store) => {
     const after = await read(gallery, { 'if-none-match': before });
     expect(after.status).toBe(200);
     expect(((await after.json()) as { images: Array<{ id: number }> }).images[0].id).not.toBe(top.id);
+  });
+
+  it.skipIf(store.skipped)(`${storeTitle(store)}: the console's media, a page of each activity`, async () => {
+    const media = async (query = '') =>
+      (await (
+        await read(`/api/organiser/events/${EVENT}/media${query}`, { authorization: `Bearer ${TOKEN}` })
+      ).json()) as MediaReply;
+    const gallery = (reply: MediaReply) => reply.activities.find((a) => a.opeId === GALLERY)!;
+    const first = gallery(await media());
+    expect([first.media.length, first.total]).toEqual([MEDIA_PAGE, PHONE_PAGE * 2 + 20]);
+    expect(first.media[0].id).toBeGreaterThan(first.media[1].id);
+    expect(gallery(await media(`?limit=${MEDIA_PAGE * 2}`)).media).toHaveLength(MEDIA_PAGE * 2);
   });
 });

@@ -86,6 +86,8 @@ export interface MediaRepository {
   ): Promise<Array<{ id: number; text: string; created_at: string }>>;
   /** Media of the given activities, newest first, hidden included (the console's view). */
   listForOpes(opeIds: number[]): Promise<StoredMedia[]>;
+  /** An activity's newest media (hidden included), at most `limit`, and how many it holds. */
+  newestOfOpe(opeId: number, limit: number): Promise<{ media: StoredMedia[]; total: number }>;
   /** A clip after normalisation: its new file, type, size and poster. */
   replaceFile(
     id: number,
@@ -165,6 +167,16 @@ export function mediaRepository(db: Sql): MediaRepository {
       return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id IN (${marks}) ORDER BY id DESC`, opeIds)).map(
         toMedia,
       );
+    },
+    async newestOfOpe(opeId, limit) {
+      const rows = await db.all<Row>('SELECT * FROM pictures WHERE ope_id = ? ORDER BY id DESC LIMIT ?', [
+        opeId,
+        limit,
+      ]);
+      const count = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM pictures WHERE ope_id = ?', [
+        opeId,
+      ]);
+      return { media: rows.map(toMedia), total: Number(count?.n ?? 0) };
     },
     async replaceFile(id, change) {
       await db.run(

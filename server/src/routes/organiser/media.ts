@@ -8,7 +8,14 @@ import { mediaRepository, type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
-import { HideMediaReply, HideMediaRequest, MediaReply, type ConsoleMedia } from '@zelvano/protocol/organiser-media';
+import {
+  HideMediaReply,
+  MEDIA_MOST,
+  MEDIA_PAGE,
+  HideMediaRequest,
+  MediaReply,
+  type ConsoleMedia,
+} from '@zelvano/protocol/organiser-media';
 
 function toConsole(m: StoredMedia): ConsoleMedia {
   return {
@@ -39,13 +46,25 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
 
     typed.get(
       '/events/:id/media',
-      { ...guarded, schema: { params: Type.Object({ id: Id }), response: { 200: MediaReply } } },
+      {
+        ...guarded,
+        schema: {
+          params: Type.Object({ id: Id }),
+          querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })) }),
+          response: { 200: MediaReply },
+        },
+      },
       async (request) => {
+        // A page of each activity, however much the room sent: the console asks for more.
+        const limit = Math.min(MEDIA_MOST, Number(request.query.limit ?? MEDIA_PAGE));
         const opes = await repository.photoOpesOfEvent(idValue(request.params.id));
-        const all = await repository.listForOpes(opes.map((o) => o.opeId));
-        return {
-          activities: opes.map((o) => ({ ...o, media: all.filter((m) => m.opeId === o.opeId).map(toConsole) })),
-        };
+        const activities = await Promise.all(
+          opes.map(async (o) => {
+            const { media, total } = await repository.newestOfOpe(o.opeId, limit);
+            return { ...o, media: media.map(toConsole), total };
+          }),
+        );
+        return { activities };
       },
     );
 
