@@ -21,8 +21,8 @@ const RankRequest = { params: Type.Object({ file: IdFile }), querystring: Type.O
 
 /** The name as the leaderboard shows it: one line, spaces folded, at most QUIZZ_NAME_MAX characters; undefined when too long. */
 export function leaderboardName(text: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
   const name = text
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
