@@ -59,6 +59,8 @@ export const QuizzNameHiddenRequest = Type.Object({
   hidden: Type.Boolean(),
 });
 export type QuizzNameHiddenRequest = Static<typeof QuizzNameHiddenRequest>;
+export const QuizzNameHiddenReply = Type.Object({ ok: Type.Literal(true), device_id: Type.String(), hidden: Type.Boolean() });
+export type QuizzNameHiddenReply = Static<typeof QuizzNameHiddenReply>;
 
 /** A phone's place after the published results: GET /api/quizz_rank/{opeId}.json?device_id=… */
 export const QuizzStanding = Type.Object({ rank: Type.Integer(), total: Type.Integer(), points: Type.Number() });

@@ -20,6 +20,7 @@ import {
   QuizzWinnerReply,
   QuizzWinnerRequest,
   MAX_WINNER_MESSAGE,
+  QuizzNameHiddenReply,
   QuizzNameHiddenRequest,
 } from '@zelvano/protocol/organiser-quizz';
 import { originOf } from '../../origin';
@@ -262,7 +263,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   const names = quizzNamesRepository(deps.db);
   app.post(
     '/quizz/:opeId/names/hidden',
-    { schema: { params: OpeParams, body: QuizzNameHiddenRequest } },
+    { schema: { params: OpeParams, body: QuizzNameHiddenRequest, response: { 200: QuizzNameHiddenReply } } },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
@@ -270,7 +271,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       if (!(await names.setHidden(ope.event_id, deviceId, hidden))) {
         return sendJson(reply, { error: 'Ce téléphone n’a pas choisi de nom.' }, 404);
       }
-      return sendJson(reply, { ok: true, device_id: deviceId, hidden });
+      return reply.send({ ok: true, device_id: deviceId, hidden } satisfies QuizzNameHiddenReply);
     },
   );
 }
