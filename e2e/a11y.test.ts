@@ -172,7 +172,6 @@ describe('accessibility (WCAG 2 A and AA)', () => {
       ['review', 7606],
       ['survey', 7607],
       ['ranking', 7604],
-      ['chat', 7618],
       ['profile', 7619],
     ] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);

@@ -202,6 +202,14 @@ export const chatActivity: ActivityModule<ChatState> = {
   open(state, ctx) {
     // The icon's script head may set the screen's settings (its body is not read).
     ctx.applySettingsText(scriptHead(ctx.icon.content));
+    // Guests write to each other under their account: without one, the screen says so plainly
+    // instead of offering a pencil that cannot lead anywhere.
+    if (!isGuest(ctx)) {
+      hide(byId(ctx.doc, 'new-chat-icon'));
+      hide(byId(ctx.doc, 'chat-empty'));
+      show(byId(ctx.doc, 'chat-signed-out'));
+      return;
+    }
     bindScreen(ctx);
     loadChat(state, ctx);
   },
