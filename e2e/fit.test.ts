@@ -28,6 +28,8 @@ afterAll(async () => {
 });
 
 const PAINT = 7616;
+const QUIZZ = 7603;
+const SLIDES = 7609;
 const PHOTO = 7611;
 
 async function phone(viewport: { width: number; height: number }): Promise<Page> {
@@ -55,6 +57,54 @@ function smallTargets(page: Page, selector: string): Promise<string[]> {
       .map(({ id, box }) => `${id}: ${Math.round(box.width)} x ${Math.round(box.height)}`),
   );
 }
+
+describe('texts on a 360 x 640 phone', () => {
+  it('fit: menu labels keep their words whole, the quiz title and Paint’s buttons fit, the slide arrows are on screen', async () => {
+    const page = await phone({ width: 360, height: 640 });
+    // No label breaks a word in two: each word's box is on one line.
+    const broken = await page.locator('#main-menu .text-btn').evaluateAll((labels) =>
+      labels.flatMap((label) => {
+        const text = label.firstChild;
+        if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+        const words: string[] = [];
+        const content = text.textContent ?? '';
+        for (const match of content.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          if (range.getClientRects().length > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+    const overflowing = (selector: string) => page.locator(selector).evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+
+    await page.click(`#main-menu .icon-id-${QUIZZ}`);
+    await inActivity(page);
+    expect(await page.locator('#header-content-title').textContent()).toBe('Quizz : répondez avant les autres !');
+    expect(await overflowing('#header-content-title')).toBe(false);
+    await page.click('#back-btn');
+
+    await page.click(`#main-menu .icon-id-${PAINT}`);
+    await inActivity(page);
+    expect(await overflowing('#cancelPicture')).toBe(false);
+    await page.click('#back-btn');
+
+    await page.click(`#main-menu .icon-id-${SLIDES}`);
+    await inActivity(page);
+    await expect.poll(() => page.locator('.arrows:visible').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const outside = await page.locator('.arrows').evaluateAll((arrows) =>
+      arrows
+        .filter((a) => getComputedStyle(a).display !== 'none')
+        .map((a) => a.getBoundingClientRect())
+        .filter((r) => r.left < 0 || r.right > window.innerWidth)
+        .map((r) => Math.round(r.left)),
+    );
+    expect(outside).toEqual([]);
+    await page.context().close();
+  });
+});
 
 describe('touch targets', () => {
   it('are at least 44 x 44: back, exit, Paint’s dots and thicknesses, the effect buttons', async () => {

@@ -14,6 +14,7 @@ import { quizzChangeQuestion } from './drawing';
 import { bindWinnerBox, quizzCloseQuestion, winnerMessage } from './results';
 import { submitQuizzAnswerLive } from './sending';
 import { offerQuizzName } from './name';
+import { fitWidth } from '../../ui/fit';
 import {
   $,
   createQuizzState,
@@ -58,7 +59,12 @@ export const quizzActivity: ActivityModule<QuizzRun> = {
     offerQuizzName(ctx);
     getQuizzDetails(state, ctx);
     const callToAction = ctx.icon.callToAction;
-    if (callToAction) setRichText($(ctx, 'header-content-title'), callToAction);
+    if (callToAction) {
+      // The call to action takes the title's place, fitted to its one line.
+      const title = $(ctx, 'header-content-title');
+      setRichText(title, callToAction);
+      fitWidth(title, 12);
+    }
   },
   close(state, ctx) {
     state.opened = undefined;
