@@ -19,6 +19,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // A server started before the tests (a fresh PostgreSQL schema, its migrations and
+          // the demo events) takes longer on a loaded machine.
+          hookTimeout: 30000,
           // Waits on a real server: give a loaded machine time before calling it a failure.
           expect: { poll: { timeout: 10000 } },
         },

@@ -10,6 +10,7 @@ import { programBench } from './program';
 import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
+import { publication } from './publish';
 
 const voteAnswers = programBench(
   'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
@@ -35,5 +36,6 @@ export const benches: Bench[] = [
   chatDelivery,
   vintageEffect,
   galleryOpening,
+  publication,
   clusterDelivery,
 ];

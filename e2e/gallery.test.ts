@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
+import type { MediaReply } from '@zelvano/protocol/organiser-media';
 import {
   launchBrowser,
   newPhone,
   openConsole,
   organiserFetch,
+  panelShown,
   parametersClosed,
   startTestServer,
   type TestServer,
@@ -225,6 +227,33 @@ describe("the organiser's pages", () => {
     expect((await organiser('/events/76/slide', { current_slide_id: 3 })).status).toBe(200);
     await expect.poll(checked).toBe('button-3');
     await page.context().close();
+  });
+});
+
+describe("the room's gallery", () => {
+  it('opens from the console, shows the newest picture, puts one sent meanwhile up next and drops one hidden', async () => {
+    const desk = await openConsole(browser, server);
+    await desk.click('.tab[data-panel="pages"]');
+    await panelShown(desk, 'pages');
+    const link = await desk.locator('#ct-gallery-show').getAttribute('href');
+    expect(link).toMatch(/\/organiser\/gallery\.html#event=76&token=/);
+    await desk.context().close();
+
+    const screen = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    await screen.goto(link!);
+    const caption = () => screen.locator('#gs-caption').textContent();
+    await expect.poll(caption).toBe('Le dessert');
+    await shot(screen, 'gallery-show');
+
+    await upload('#ffd60a', 'Le gâteau');
+    await expect.poll(caption, { timeout: 10000 }).toBe('Le gâteau');
+    const { activities } = (await (await organiserFetch(server, '/events/76/media')).json()) as MediaReply;
+    const cake = activities.flatMap((a) => a.media).find((m) => m.text === 'Le gâteau')!;
+    expect((await organiser(`/media/${cake.id}/hidden`, { hidden: true })).status).toBe(200);
+    // Left out of the turn once the screen reads the list again; the picture shown moves on.
+    await expect.poll(() => screen.locator('#gs-count').textContent(), { timeout: 10000 }).toMatch(/ \/ 3$/);
+    expect(await caption()).not.toBe('Le gâteau');
+    await screen.context().close();
   });
 });
 

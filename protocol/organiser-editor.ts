@@ -283,7 +283,7 @@ export type GuestChange = Static<typeof GuestChange>;
 /** What a CSV column holds. */
 export const GUEST_COLUMNS = ['first_name', 'last_name', 'login', 'table_id', 'password', 'ignore'] as const;
 export type GuestColumn = (typeof GUEST_COLUMNS)[number];
-export const GuestColumnSchema = Type.Union(GUEST_COLUMNS.map((c) => Type.Literal(c)));
+export const GuestColumnSchema = Type.Enum(GUEST_COLUMNS);
 
 /** The French heading of each column, as the console shows it and the invitations CSV writes it. */
 export const GUEST_COLUMN_LABELS: Record<GuestColumn, string> = {

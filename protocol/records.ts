@@ -107,6 +107,8 @@ export type ThemeRecord = Static<typeof ThemeRecord>;
 
 export const EventEnvelope = Type.Object({ event: EventRecord });
 export type EventEnvelope = Static<typeof EventEnvelope>;
+export const GuestEnvelope = Type.Object({ guest: GuestRecord });
+export type GuestEnvelope = Static<typeof GuestEnvelope>;
 export const ThemeEnvelope = Type.Object({ theme: ThemeRecord });
 export type ThemeEnvelope = Static<typeof ThemeEnvelope>;
 

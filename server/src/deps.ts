@@ -1,5 +1,4 @@
-// What every route area receives from buildServer.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// What every route area receives from startServer (the repositories are on the server: `app.repos`).
 import type { Db } from './store/db';
 import type { Hub } from './realtime/hub';
 import type { LiveRedis } from './http/shared-limits';
@@ -61,6 +60,4 @@ export interface ServerDeps {
   realtimeKey: string;
   /** The live state shared by every node (rate limits, failed logins), when REDIS_URL is set. */
   liveRedis?: LiveRedis;
-  /** preHandler that refuses a request without the organiser token (401). */
-  requireOrganiser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }

@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './testing';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
+/** How long a started process may take to print its address: it compiles the server first. */
+const START_DEADLINE_MS = 45_000;
+/** Each test starts a process. */
+const PROCESS_TEST_MS = START_DEADLINE_MS + 15_000;
 
 interface Started {
   child: ChildProcess;
@@ -29,7 +33,7 @@ async function start(env: Record<string, string>): Promise<Started> {
     output += chunk.toString();
   });
   const printed = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 15000);
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), START_DEADLINE_MS);
     const look = (): void => {
       const match = /guest app\s+(http:\/\/\S+?)\/\s/.exec(output);
       if (match) {
@@ -72,56 +76,80 @@ async function loginWithPassword(server: Started): Promise<void> {
 }
 
 describe('the server log', () => {
-  it('logs each request by method and path, never its query string', async () => {
-    running = await start({});
-    await loginWithPassword(running);
-    const log = running.output();
-    expect(log).toMatch(/"method":"GET","path":"\/guests\/details\/1\.json"/);
-    expect(log).not.toContain('s3cr3t-pass');
-    expect(log).not.toContain('login=someone');
-  }, 30000);
+  it(
+    'logs each request by method and path, never its query string',
+    async () => {
+      running = await start({});
+      await loginWithPassword(running);
+      const log = running.output();
+      expect(log).toMatch(/"method":"GET","path":"\/guests\/details\/1\.json"/);
+      expect(log).not.toContain('s3cr3t-pass');
+      expect(log).not.toContain('login=someone');
+    },
+    PROCESS_TEST_MS,
+  );
 
-  it('logs no request when quieted', async () => {
-    running = await start({ LOG_REQUESTS: '0' });
-    await loginWithPassword(running);
-    expect(running.output()).not.toContain('/guests/details');
-  }, 30000);
+  it(
+    'logs no request when quieted',
+    async () => {
+      running = await start({ LOG_REQUESTS: '0' });
+      await loginWithPassword(running);
+      expect(running.output()).not.toContain('/guests/details');
+    },
+    PROCESS_TEST_MS,
+  );
 });
 
 describe('settings from the environment', () => {
-  it('serves the pinned event and applies the rate limit it is given', async () => {
-    running = await start({ ZELVANO_PINNED_EVENT: '501', ZELVANO_RATE_LIMIT: '3', LOG_REQUESTS: '0' });
-    const settings: unknown = await (await fetch(`${running.url}/settings.json`)).json();
-    expect(settings).toMatchObject({ pinnedEventId: 501 });
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${running.url}/settings.json`)).status);
-    expect(statuses).toEqual([200, 200, 429]);
-  }, 30000);
+  it(
+    'serves the pinned event and applies the rate limit it is given',
+    async () => {
+      running = await start({ ZELVANO_PINNED_EVENT: '501', ZELVANO_RATE_LIMIT: '3', LOG_REQUESTS: '0' });
+      const settings: unknown = await (await fetch(`${running.url}/settings.json`)).json();
+      expect(settings).toMatchObject({ pinnedEventId: 501 });
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${running.url}/settings.json`)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+    },
+    PROCESS_TEST_MS,
+  );
 
-  it('refuses a setting that is not a whole number, naming it', async () => {
-    await expect(start({ ZELVANO_RATE_LIMIT: 'lots' })).rejects.toThrow(/ZELVANO_RATE_LIMIT: not a whole number/);
-  }, 30000);
+  it(
+    'refuses a setting that is not a whole number, naming it',
+    async () => {
+      await expect(start({ ZELVANO_RATE_LIMIT: 'lots' })).rejects.toThrow(/ZELVANO_RATE_LIMIT: not a whole number/);
+    },
+    PROCESS_TEST_MS,
+  );
 
-  it('answers the origins it is given', async () => {
-    running = await start({
-      ZELVANO_ALLOWED_ORIGINS: 'https://app.example.org/, https://b.example.org',
-      LOG_REQUESTS: '0',
-    });
-    for (const [origin, allowed] of [
-      ['https://app.example.org', true],
-      ['https://b.example.org', true],
-      ['https://c.example.org', false],
-    ] as const) {
-      const reply = await fetch(`${running.url}/api/events/details/76.json`, { headers: { origin } });
-      expect([origin, reply.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
-    }
-  }, 30000);
+  it(
+    'answers the origins it is given',
+    async () => {
+      running = await start({
+        ZELVANO_ALLOWED_ORIGINS: 'https://app.example.org/, https://b.example.org',
+        LOG_REQUESTS: '0',
+      });
+      for (const [origin, allowed] of [
+        ['https://app.example.org', true],
+        ['https://b.example.org', true],
+        ['https://c.example.org', false],
+      ] as const) {
+        const reply = await fetch(`${running.url}/api/events/details/76.json`, { headers: { origin } });
+        expect([origin, reply.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
+      }
+    },
+    PROCESS_TEST_MS,
+  );
 
-  it('refuses an allowed origin that is no origin, naming the setting', async () => {
-    await expect(start({ ZELVANO_ALLOWED_ORIGINS: 'app.example.org/path' })).rejects.toThrow(
-      /ZELVANO_ALLOWED_ORIGINS: not an origin/,
-    );
-  }, 30000);
+  it(
+    'refuses an allowed origin that is no origin, naming the setting',
+    async () => {
+      await expect(start({ ZELVANO_ALLOWED_ORIGINS: 'app.example.org/path' })).rejects.toThrow(
+        /ZELVANO_ALLOWED_ORIGINS: not an origin/,
+      );
+    },
+    PROCESS_TEST_MS,
+  );
 });
 
 describe('npm run import', () => {

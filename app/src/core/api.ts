@@ -2,6 +2,8 @@
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { Platform } from '../platform/platform';
+import type { Static, TSchema } from 'typebox';
+import { Check } from 'typebox/value';
 
 /** What a request needs: the deployment's addresses and the outside world. */
 export interface RequestHost {
@@ -50,6 +52,12 @@ export async function request(ctx: RequestHost, url: string): Promise<string | u
   } catch {
     return undefined;
   }
+}
+
+/** A JSON body read against a protocol schema: the value when it has that shape, else undefined. */
+export function readReply<S extends TSchema>(schema: S, body: string | undefined): Static<S> | undefined {
+  const parsed = parseJson(body);
+  return Check(schema, parsed) ? parsed : undefined;
 }
 
 /** Parses a JSON body and returns the record under the envelope key; undefined when absent. */

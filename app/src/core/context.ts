@@ -3,6 +3,7 @@
 import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
+import type { NewChatPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
 
 import type { BeaconState } from '../proximity/beacons';
 import type { Activity } from '../menu/activities';
@@ -162,9 +163,9 @@ export interface Hooks {
   /** Event reload of an open-login event: stores it for a guest already logged in openly; true when it did. */
   resumeOpenLogin(inBackground: boolean, reloadingSlideShow: boolean): boolean;
   // live commands owned by activities
-  winnerMessage(data: unknown): void;
+  winnerMessage(data: WinnerMessagePayload): void;
   changeTifoColor(color: string): void;
-  newChat(data: unknown): void;
+  newChat(data: NewChatPayload): void;
   /** Opens the chat with a reply to this guest (the who's who calls it). */
   startNewChat(contactId: number, contactName: string): void;
   /** Shows the chat badge of a freshly built menu from the read and unread lists. */

@@ -2,8 +2,8 @@
 // guest types; the version test; the login hand-over; and the store that feeds the menu.
 import type { AppContext, IconList } from './context';
 import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
-import type { EventRecord, IconRecord, OpeRecord } from '@zelvano/protocol/records';
-import { apiUrl, readEnvelope, request } from './api';
+import { EventEnvelope, type EventRecord, type IconRecord, type OpeRecord } from '@zelvano/protocol/records';
+import { apiUrl, readReply, request } from './api';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
 import { bindEventChannel, subscribeStyleChannel } from './realtime';
@@ -24,18 +24,11 @@ const FULL_RESET = 'FULL-RESET';
 const MENU_STYLE_IDS = ['eventStyle', 'slideShowStyle', STYLE_ADDITION_ID];
 
 /**
- * Reads an event reply into its record: a JSON object under `event` with an id and
- * an icon list. Anything else is dropped like a failed request.
+ * Reads an event reply into its record: the envelope and the record as the protocol's schema
+ * gives them. Anything else is dropped like a failed request.
  */
 export function readEventReply(body: string | undefined): EventRecord | undefined {
-  const record = readEnvelope<EventRecord>(body, 'event');
-  if (!record) return undefined;
-  const id = (record as { id?: unknown }).id;
-  if (typeof id !== 'number' && !(typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))))
-    return undefined;
-  if (!Array.isArray(record.icons)) return undefined;
-  if (record.opes !== undefined && record.opes !== null && !Array.isArray(record.opes)) return undefined;
-  return record;
+  return readReply(EventEnvelope, body)?.event;
 }
 
 /** The confirmation texts back to their defaults (before each store). */
@@ -247,29 +240,20 @@ export function showStoredEvent(ctx: AppContext): boolean {
 
 function buildIconList(ctx: AppContext, icons: IconRecord[], opes: OpeRecord[]): void {
   const list = emptyIconList();
-  for (const raw of icons) {
-    const icon = (raw && typeof raw === 'object' ? raw : {}) as Partial<IconRecord>;
+  for (const icon of icons) {
     let ope: OpeRecord | undefined;
-    for (const candidate of opes) {
-      // Ids compared by value: 12 and "12" match; the last match counts.
-      if (
-        candidate &&
-        icon.ope_id !== undefined &&
-        icon.ope_id !== null &&
-        String(candidate.id) === String(icon.ope_id)
-      )
-        ope = candidate;
-    }
-    list.iconId.push(icon.id as number);
-    list.iconType.push(icon.icon_type as string);
-    list.iconOpeId.push(icon.ope_id as number);
-    list.iconName.push(icon.name as string);
-    list.iconLiveStart.push(icon.live_start_date as string);
-    list.iconLiveEnd.push(icon.live_end_date as string);
-    list.iconColor.push(icon.color as string);
-    list.iconInitial.push(icon.initial as string);
-    list.iconUrl.push(icon.url as string);
-    list.iconContent.push(icon.content as string);
+    // Ids compared by value: 12 and "12" match; the last match counts.
+    for (const candidate of opes) if (String(candidate.id) === String(icon.ope_id)) ope = candidate;
+    list.iconId.push(icon.id);
+    list.iconType.push(icon.icon_type);
+    list.iconOpeId.push(icon.ope_id);
+    list.iconName.push(icon.name);
+    list.iconLiveStart.push(icon.live_start_date);
+    list.iconLiveEnd.push(icon.live_end_date);
+    list.iconColor.push(icon.color);
+    list.iconInitial.push(icon.initial);
+    list.iconUrl.push(icon.url);
+    list.iconContent.push(icon.content);
     list.iconOpeType.push(ope?.ope_kind);
     list.iconCallToAction.push(ope?.call_to_action);
   }

@@ -2,9 +2,8 @@
 // device id; the start-up channels, and the event and style channels of an event entered by code.
 import type { AppContext } from './context';
 import type { RealtimeChannel } from '../platform/platform';
-import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel, type EventChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
-import { field } from './helpers';
 import { currentSession } from './session';
 
 /**
@@ -31,20 +30,10 @@ export function openRealtime(ctx: AppContext): void {
   if (session) rt.identify(session);
 
   const winners = rt.subscribe(WINNER_CHANNEL);
-  winners.bind(EVENTS.winnerMessage, (data) => {
-    if (
-      field(data, 'ope_id') === undefined ||
-      field(data, 'sender') === undefined ||
-      field(data, 'message') === undefined
-    )
-      return;
-    ctx.hooks.winnerMessage(data);
-  });
-
+  // Each payload comes checked against the protocol's event map.
+  winners.bind(EVENTS.winnerMessage, (data) => ctx.hooks.winnerMessage(data));
   const startUp = bindEventChannel(ctx, ctx.eventId);
-  startUp?.bind(EVENTS.newChat, (data) => {
-    if (data && typeof data === 'object' && field(data, 'message') !== undefined) ctx.hooks.newChat(data);
-  });
+  startUp?.bind(EVENTS.newChat, (data) => ctx.hooks.newChat(data));
 }
 
 /**
@@ -54,22 +43,17 @@ export function openRealtime(ctx: AppContext): void {
  * phone's, so a channel kept from an earlier event moves nothing. Answers the channel when it
  * was bound now.
  */
-export function bindEventChannel(ctx: AppContext, eventId: number | string): RealtimeChannel | undefined {
+export function bindEventChannel(ctx: AppContext, eventId: number | string): RealtimeChannel<EventChannel> | undefined {
   const key = String(eventId);
   if (!ctx.realtime || ctx.eventChannelsBound.has(key)) return undefined;
   ctx.eventChannelsBound.add(key);
   const current = (): boolean => String(ctx.eventId) === key;
   const event = ctx.realtime.subscribe(eventChannel(eventId));
   event.bind(EVENTS.jump2icon, (data) => {
-    const next = field(data, 'next_icon');
-    if (!current() || next === undefined || next === null || next === '') return;
-    const id = Number(next);
-    if (Number.isFinite(id)) ctx.hooks.jump2icon(id);
+    if (current()) ctx.hooks.jump2icon(data.next_icon);
   });
   event.bind(EVENTS.changeTifoColor, (data) => {
-    const color = field(data, 'tifo_color');
-    if (!current()) return;
-    if (typeof color === 'string' || typeof color === 'number') ctx.hooks.changeTifoColor(String(color));
+    if (current()) ctx.hooks.changeTifoColor(data.tifo_color);
   });
   return event;
 }

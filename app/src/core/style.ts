@@ -1,6 +1,7 @@
 // The event's style addition: at most one block `eventCssAddition` over the base look,
 // and the live update that arrives in two halves in either order.
 import type { AppContext } from './context';
+import type { CssPartPayload } from '@zelvano/protocol/realtime';
 
 export const STYLE_ADDITION_ID = 'eventCssAddition';
 
@@ -21,9 +22,8 @@ export function applyStyleAddition(ctx: AppContext, text: string | null | undefi
  * first half first; otherwise this half waits (a second copy replaces the first).
  * The assembled text is not written to the store: the next event store replaces it.
  */
-export function receiveStyleHalf(ctx: AppContext, half: 1 | 2, data: unknown): void {
-  const css = (data as { css_addition?: unknown } | null)?.css_addition;
-  if (typeof css !== 'string') return;
+export function receiveStyleHalf(ctx: AppContext, half: 1 | 2, data: CssPartPayload): void {
+  const css = data.css_addition;
   const parts = ctx.cssParts;
   const other = half === 1 ? parts.part2 : parts.part1;
   if (other === undefined) {

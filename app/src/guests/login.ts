@@ -1,9 +1,8 @@
 // Guest login: the login form (account and open login), self-registration through the
 // new-guest form, and the guest reload that refreshes the identity from the event server.
 import type { AppContext } from '../core/context';
-import type { GuestRecord } from '@zelvano/protocol/records';
-import { NOK_REPLY } from '@zelvano/protocol/records';
-import { appTlsUrl, encodeValue, readEnvelope, request } from '../core/api';
+import { GuestEnvelope, NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
+import { appTlsUrl, encodeValue, readReply, request } from '../core/api';
 import { buildSenderId, persistIdentity } from '../core/identity';
 import { keepSession } from '../core/session';
 import { reloadEvent, storeEventDetails } from '../core/event';
@@ -70,10 +69,7 @@ export function hideUserForm(ctx: AppContext): void {
 
 /** The guest record under `guest`, or undefined when the reply holds none with a usable id. */
 export function readGuestRecord(body: string | undefined): GuestRecord | undefined {
-  const guest = readEnvelope<GuestRecord>(body, 'guest');
-  if (!guest || Array.isArray(guest)) return undefined;
-  const id = typeof guest.id === 'string' ? Number((guest.id as string).trim() || NaN) : guest.id;
-  return typeof id === 'number' && Number.isFinite(id) ? guest : undefined;
+  return readReply(GuestEnvelope, body)?.guest;
 }
 
 /** The points table from `bulk_results`: null, missing or unreadable gives the empty list. */

@@ -3,6 +3,7 @@ import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installLive } from './index';
 import { quizzActivity, selectImagePoint } from './quizz/index';
+import { shareOf } from './quizz/results';
 import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
 import { TEST_SETTINGS } from '../menu/testing';
 
@@ -122,9 +123,17 @@ function currentQuestion(n: number, fields: Record<string, unknown> = {}): void 
     image_url: q.image_url ?? '',
     timer: q.timer,
     is_poll: false,
+    remaining: q.timer,
     ...fields,
   });
 }
+
+/** The results as the server publishes them: each answer with its votes and share. */
+const results = (answers: ReadonlyArray<{ text: string; is_valid: boolean }>) => ({
+  is_poll: false,
+  total: 0,
+  answers: answers.map(({ text, is_valid }) => ({ text, is_valid, votes: 0, share: 0 })),
+});
 
 describe('opening and drawing', () => {
   it('loads, joins the channel, creates the points entry and draws an open timed question', async () => {
@@ -220,6 +229,7 @@ describe('opening and drawing', () => {
       image_url: '',
       timer: 0,
       is_poll: false,
+      remaining: 0,
     });
     expect(document.getElementById('answers-2')).not.toBeNull();
     expect(shown('back-btn')).toBe(true);
@@ -485,16 +495,24 @@ describe('closing and results', () => {
     expect(shown('quizz-user-points')).toBe(false);
   });
 
-  it.each([
-    ['a share from the votes when none is given', { votes: 1 }, 4, '25 %'],
-    ['a share held to 100', { share: 180 }, 4, '100 %'],
-    ['no share and no total', { votes: 2 }, 0, '0 %'],
-  ])('a poll answer shows %s', async (_name, figures, total, text) => {
+  it('a poll answer shows a share held to 100', async () => {
     ctx.config.quizzHasScore = true;
     await openQuiz(2);
     currentQuestion(2, { is_poll: true });
-    publish('current_result', { is_poll: true, total, answers: [{ text: 'Rouge', ...figures }] });
-    expect(document.querySelector('#quizz-results-2 .quizz-poll-share')!.textContent).toBe(text);
+    publish('current_result', {
+      is_poll: true,
+      total: 4,
+      answers: [{ text: 'Rouge', is_valid: false, votes: 4, share: 180 }],
+    });
+    expect(document.querySelector('#quizz-results-2 .quizz-poll-share')!.textContent).toBe('100 %');
+  });
+
+  // A share the results leave out is worked out from the votes.
+  it.each([
+    ['a share from the votes when none is given', { votes: 1 }, 4, 25],
+    ['no share and no total', { votes: 2 }, 0, 0],
+  ])('a poll answer shows %s', (_name, figures, total, share) => {
+    expect(shareOf(figures, total)).toBe(share);
   });
 
   it('the end of the countdown closes the drawn question and gives the back control back', async () => {
@@ -524,7 +542,7 @@ describe('closing and results', () => {
     $('answer-2').click();
     $('quizzSendAnswer').click();
     publish('close_question', { current_question: 2 });
-    publish('current_result', { answers: questions[1]!.answers });
+    publish('current_result', results(questions[1]!.answers));
     expect(shown(`answers-2`)).toBe(false);
     expect($('quizz-results-title').textContent).toBe('Les réponses correctes étaient :');
     expect($('quizz-result-1').className).toContain('right');
@@ -536,7 +554,7 @@ describe('closing and results', () => {
   it('an unanswered question shows every row with a cross and no points', async () => {
     ctx.config.quizzHasScore = true;
     await openQuiz(3);
-    publish('current_result', { answers: questions[2]!.answers });
+    publish('current_result', results(questions[2]!.answers));
     expect([...document.querySelectorAll('#quizz-results-3 .quizz-result')].map((r) => r.className)).toEqual([
       'quizz-result wrong',
       'quizz-result wrong',
@@ -552,14 +570,14 @@ describe('closing and results', () => {
     openModule(ctx, quizzActivity, 1);
     fake.requests.at(-1)!.resolve({ status: 200, body: JSON.stringify({ ope: { current_question: 1, questions } }) });
     await flush();
-    publish('current_result', { answers: questions[1]!.answers });
+    publish('current_result', results(questions[1]!.answers));
     expect(shown('quizz-results-title')).toBe(false);
     expect(shown('answers-1')).toBe(true);
   });
 
   it('results change nothing with scoring off', async () => {
     await openQuiz(2);
-    publish('current_result', { answers: questions[1]!.answers });
+    publish('current_result', results(questions[1]!.answers));
     expect(shown('quizz-results-title')).toBe(false);
     expect(shown('answers-2')).toBe(true);
   });
@@ -569,7 +587,7 @@ describe('winner', () => {
   it.each([
     ['another device', { ope_id: OPE, sender: 'dev2', message: 'Bravo' }, false],
     ['another quiz', { ope_id: OPE + 1, sender: 'dev1', message: 'Bravo' }, false],
-    ['this device and quiz, as text', { ope_id: String(OPE), sender: 'dev1', message: '<b>Bravo</b>' }, true],
+    ['this device and quiz, as text', { ope_id: OPE, sender: 'dev1', message: '<b>Bravo</b>' }, true],
   ])('%s', async (_name, payload, wins) => {
     await openQuiz(2);
     leave();

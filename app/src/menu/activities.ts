@@ -5,19 +5,8 @@
 import type { AppContext } from '../core/context';
 import type { AnyActivityModule } from './activity';
 
-export interface ActivityDef {
-  /** Whether the activity is refused while offline (may depend on the icon). */
-  refusedOffline(ctx: AppContext, position: number): boolean;
-  /** Fills main-content with the template and runs the activity's set-up. */
-  open(ctx: AppContext, position: number): void;
-}
-
-/** A row of the table: an activity module, or a screen set up by one operation. */
-export type Activity = ActivityDef | AnyActivityModule;
-
-export function isModule(row: Activity): row is AnyActivityModule {
-  return 'createState' in row;
-}
+/** A row of the table: an activity module. */
+export type Activity = AnyActivityModule;
 
 /**
  * A row whose module is fetched when the activity is first opened. Its load installs the
@@ -55,27 +44,9 @@ export function activityTable(): ActivityTable {
     Questionnaire: { load: () => import('../live/review').then((m) => m.reviewActivity) },
     Satisfaction: { load: () => import('../live/survey').then((m) => m.surveyActivity) },
     Ranking: { load: () => import('../live/ranking').then((m) => m.rankingActivity) },
-    Camera: {
-      load: (ctx) =>
-        import('../media/photo').then((m) => {
-          m.installMedia(ctx);
-          return m.cameraActivity;
-        }),
-    },
-    Album: {
-      load: (ctx) =>
-        import('../media/photo').then((m) => {
-          m.installMedia(ctx);
-          return m.albumActivity;
-        }),
-    },
-    Video: {
-      load: (ctx) =>
-        import('../media/photo').then((m) => {
-          m.installMedia(ctx);
-          return m.videoActivity;
-        }),
-    },
+    Camera: { load: () => import('../media/photo').then((m) => m.cameraActivity) },
+    Album: { load: () => import('../media/photo').then((m) => m.albumActivity) },
+    Video: { load: () => import('../media/photo').then((m) => m.videoActivity) },
     Chat: { load: () => import('../guests/chat').then((m) => m.chatActivity) },
     // The profile asks the photo module for a new picture.
     Guest: {

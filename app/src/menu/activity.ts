@@ -3,6 +3,7 @@
 // state and a narrow set of services when its icon is opened, and is told when the guest
 // leaves. The core keeps the states without knowing their types.
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import type { ChannelName } from '@zelvano/protocol/realtime';
 import type { HttpReply, Platform, RealtimeChannel } from '../platform/platform';
 import type { Config } from '../core/context';
 import type { GuestChanges, Identity, IdentityKey, QuizzPoints } from '../core/identity';
@@ -34,7 +35,7 @@ export interface Requests {
 
 /** The realtime link: a channel by name, or undefined while the app has no link. */
 export interface Realtime {
-  subscribe(channel: string): RealtimeChannel | undefined;
+  subscribe<C extends ChannelName>(channel: C): RealtimeChannel<C> | undefined;
 }
 
 /** Moves between the menu and the activities. */

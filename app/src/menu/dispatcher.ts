@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context';
 import { appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
 import { byId, setText } from '../ui/dom';
-import { activityTable, isLazy, isModule, type Activity } from './activities';
+import { activityTable, isLazy, type Activity } from './activities';
 import { closeOpenModule, iconAt, openModule } from './services';
 import { kindAt } from './kinds';
 import { showActivityArea, showActivityFrame, showMenuFrame } from './regions';
@@ -124,11 +124,8 @@ function runActivity(ctx: AppContext, buttonName: string, row: Activity | undefi
     return;
   }
   try {
-    if (isModule(row)) {
-      if (ctx.isOffline && row.refusedOffline(iconAt(ctx, position))) noConnectionAlert(ctx);
-      else openModule(ctx, row, position);
-    } else if (ctx.isOffline && row.refusedOffline(ctx, position)) noConnectionAlert(ctx);
-    else row.open(ctx, position);
+    if (ctx.isOffline && row.refusedOffline(iconAt(ctx, position))) noConnectionAlert(ctx);
+    else openModule(ctx, row, position);
   } catch (error) {
     // A broken set-up must not strand the guest: the header and back control still come.
     ctx.platform.debug.log('activity set-up failed', buttonName, error);

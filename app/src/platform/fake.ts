@@ -7,7 +7,6 @@ import type {
   KeyValueStore,
   RealtimeChannel,
   RealtimeClient,
-  RealtimeHandler,
   LifecycleHandlers,
   UploadField,
   CaptureResult,
@@ -21,6 +20,8 @@ import type {
   PathStep,
   CameraPreviewOptions,
 } from './platform';
+import type { ChannelName } from '@zelvano/protocol/realtime';
+import { CheckedChannel } from './channel';
 import { FakeBeacons, FakeNotifications } from './fake-beacons';
 
 export interface RecordedRequest {
@@ -52,24 +53,16 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export class FakeChannel implements RealtimeChannel {
-  readonly handlers = new Map<string, RealtimeHandler[]>();
-  constructor(readonly name: string) {}
-  bind(event: string, handler: RealtimeHandler): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  unbind(event: string, handler?: RealtimeHandler): void {
-    if (!handler) {
-      this.handlers.delete(event);
-      return;
-    }
-    this.handlers.set(
-      event,
-      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-    );
+/** A channel as the phone holds it, whose payloads the test publishes (checked as the hub's are). */
+export class FakeChannel extends CheckedChannel {
+  constructor(name: ChannelName) {
+    // A handler that throws fails the test.
+    super(name, (_event, err) => {
+      throw err;
+    });
   }
   publish(event: string, data: unknown): void {
-    for (const h of [...(this.handlers.get(event) ?? [])]) h(data);
+    this.dispatch(event, data);
   }
 }
 
@@ -86,13 +79,13 @@ export class FakeRealtime implements RealtimeClient {
   nameDevice(device: string): void {
     this.device = device;
   }
-  subscribe(name: string): FakeChannel {
+  subscribe<C extends ChannelName>(name: C): RealtimeChannel<C> {
     let channel = this.channels.get(name);
     if (!channel) {
       channel = new FakeChannel(name);
       this.channels.set(name, channel);
     }
-    return channel;
+    return channel as unknown as RealtimeChannel<C>;
   }
   readonly reconnectHandlers: Array<() => void> = [];
   onReconnect(handler: () => void): void {

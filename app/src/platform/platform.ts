@@ -1,5 +1,6 @@
 // The app's one door to the outside. Everything that is not the page's own DOM goes
 // through these interfaces; web/ implements them with browser APIs, fake.ts for tests.
+import type { ChannelName, EventName, Payload } from '@zelvano/protocol/realtime';
 
 /** Completion of a request: status 0 when it never reached a server. */
 export interface HttpReply {
@@ -48,17 +49,19 @@ export interface Timers {
   now(): number;
 }
 
-export type RealtimeHandler = (data: unknown) => void;
-
-export interface RealtimeChannel {
-  readonly name: string;
-  bind(event: string, handler: RealtimeHandler): void;
-  unbind(event: string, handler?: RealtimeHandler): void;
+/**
+ * A channel of the hub, typed by the protocol's event map: each event's handler gets the
+ * payload the map gives it, checked on arrival (a payload of another shape never reaches it).
+ */
+export interface RealtimeChannel<C extends ChannelName = ChannelName> {
+  readonly name: C;
+  /** Binds a handler to an event of the channel; the function returned unbinds it. */
+  bind<E extends EventName<C>>(event: E, handler: (data: Payload<C, E>) => void): () => void;
 }
 
 export interface RealtimeClient {
   /** Subscribes by name; a channel already subscribed is returned as it was. */
-  subscribe(name: string): RealtimeChannel;
+  subscribe<C extends ChannelName>(name: C): RealtimeChannel<C>;
   /** Tells the hub which guest this phone is (the guest session), now and after each reconnection; "" for nobody. */
   identify(session: string): void;
   /** Runs the handler each time the connection comes back after it was lost (not at the first). */

@@ -1,31 +1,13 @@
-// How answers travel: every text answer compressed (brotli where the phone accepts it, gzip
-// otherwise), the built files sent from the precompressed copies the build wrote beside them,
-// and cache headers by kind of file: a hashed build file never changes under its name (a
+// How the built files travel: sent from the precompressed copies the build wrote beside them,
+// with cache headers by kind of file: a hashed build file never changes under its name (a
 // year, immutable); everything else is revalidated (ETag / Last-Modified, 304 when unchanged).
 import { createHash } from 'node:crypto';
 import { sep } from 'node:path';
-import { constants } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-
-/** Answers under this size go out as they are: compressing them saves nothing. */
-const THRESHOLD = 1024;
-
-/** Compression of the server's own answers (JSON, HTML fragments, texts). */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: THRESHOLD,
-    encodings: ['br', 'gzip'],
-    // Quality 4: most of brotli's gain at a small part of its highest level's cost per answer.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
-}
 
 /** A file the build named by its content (app and console `assets/`). */
 export function isHashedBuildFile(path: string): boolean {

@@ -153,6 +153,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     });
   });
 
+  let closing: Promise<void> | undefined;
   return {
     publish(channel, event, data) {
       const message: HubMessage<typeof data> = { channel, event, data };
@@ -177,14 +178,17 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     async ping() {
       await Promise.all(redisClients.map((c) => c.ping()));
     },
-    async close() {
+    close() {
       // The HTTP server is the web server's to close; the hub ends its own connections only.
       // It closes their transports rather than sending Socket.IO's disconnect, which a client
-      // takes as final: this way phones reconnect (to another node) and, within the recovery
-      // window, get what was published meanwhile.
-      io.engine?.close();
-      await Promise.resolve(io.of('/').adapter.close());
-      await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));
+      // takes as final: this way phones reconnect (to another node), and, within the recovery
+      // window, get what was published meanwhile. Closing again waits for the first close.
+      closing ??= (async () => {
+        io.engine?.close();
+        await Promise.resolve(io.of('/').adapter.close());
+        await Promise.all(redisClients.map((c) => c.quit().catch(() => undefined)));
+      })();
+      return closing;
     },
   };
 }

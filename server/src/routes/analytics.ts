@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { analyticsRepository } from '../store/analytics';
 import { OK_REPLY } from '@zelvano/protocol/records';
 import { onInvalid } from './schemas';
 import { sendText } from './reply';
@@ -26,7 +25,7 @@ const Hit = {
 };
 
 export async function analyticsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const analytics = analyticsRepository(deps.db);
+  const { analytics } = app.repos;
 
   // Fire and forget: whatever arrives is answered "OK", and only a well-formed hit is kept.
   app

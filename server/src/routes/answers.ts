@@ -5,15 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { guestsRepository } from '../store/guests';
-import { questionOf, quizzRepository } from '../store/quizz';
-import { eventsRepository } from '../store/events';
+import { questionOf } from '../store/quizz';
 import { answerTiming } from './quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { reviewAnswerCheck } from './votes';
-import { sessionsRepository } from '../store/sessions';
-import { sessionOf } from './session';
 import { Id, idValue, onInvalid } from './schemas';
 import { senderOf } from './sender';
 
@@ -51,13 +47,11 @@ export function isScoreTable(text: string): boolean {
   );
 }
 
-export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const quizz = quizzRepository(deps.db);
-  const guests = guestsRepository(deps.db);
-  const events = eventsRepository(deps.db);
-  const reviewCheck = reviewAnswerCheck(deps);
-  const filedSender = senderOf(deps);
+  const { quizz, guests, events } = instance.repos;
+  const reviewCheck = reviewAnswerCheck(instance.repos.events);
+  const filedSender = senderOf(instance.repos.guests);
   const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
 
   app.get(
@@ -90,7 +84,7 @@ export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps)
 
   // The score report belongs to the application side only.
   if (instance.prefix === '/api') return;
-  const sessions = sessionsRepository(deps.db);
+  const { sessions } = instance.repos;
   app.get(
     '/guests/update_score/1',
     { schema: { querystring: ScoreQuery }, config: onInvalid(NOK_REPLY) },
@@ -102,7 +96,7 @@ export async function answersRoutes(instance: FastifyInstance, deps: ServerDeps)
       if (!isScoreTable(results) || !(await events.hasEvent(eventId))) return sendText(reply, NOK_REPLY);
       // A login that names a guest account is reported by that guest's own phone only.
       const accountId = login === '' ? undefined : await sessions.accountId(eventId, login);
-      if (accountId !== undefined && (await sessionOf(sessions, request))?.guestId !== accountId) {
+      if (accountId !== undefined && (await request.guestSession())?.guestId !== accountId) {
         return sendText(reply, NOK_REPLY);
       }
       // Kept as the phone's own record, and on the guest's record, which login gives back; the

@@ -4,14 +4,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { beaconsRepository } from '../store/beacons';
 import { DETECTION_TYPES } from '@zelvano/protocol/beacons';
 import { NOK_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { Id } from './schemas';
-import { guestsRepository, hasAccounts } from '../store/guests';
-import { sessionsRepository } from '../store/sessions';
-import { sessionOf } from './session';
+import { hasAccounts } from '../store/guests';
 
 const DeviceId = Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' });
 const Login = Type.String({ maxLength: 200 });
@@ -33,11 +30,9 @@ const PresenceQuery = Type.Object({
   device_id: Type.Optional(DeviceId),
 });
 
-export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function beaconsRoutes(root: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const beacons = beaconsRepository(deps.db);
-  const guests = guestsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
+  const { beacons, guests } = root.repos;
   /**
    * In an event with accounts, the guest a report is filed under is the one the session
    * proves, never the login the phone writes: undefined without a session of this event.
@@ -50,7 +45,7 @@ export async function beaconsRoutes(root: FastifyInstance, deps: ServerDeps): Pr
   ): Promise<{ accounts: boolean; login?: string; guestId?: number }> => {
     const mode = await guests.loginMode(eventId);
     if (!mode || !hasAccounts(mode)) return { accounts: false, login: claimed };
-    const session = await sessionOf(sessions, request);
+    const session = await request.guestSession();
     if (!session || session.eventId !== eventId) return { accounts: true };
     const guest = await guests.byId(session.guestId);
     return guest ? { accounts: true, login: guest.login, guestId: guest.id } : { accounts: true };

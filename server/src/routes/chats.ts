@@ -7,11 +7,7 @@ import { Id } from './schemas';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { chatsRepository } from '../store/chats';
-import { sessionsRepository } from '../store/sessions';
 import { sendJson, sendText } from './reply';
-import { sessionOf } from './session';
-import { versionsRepository } from '../store/versions';
 import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
 import { PREPARED_ROUTE } from '../http/prepared';
 
@@ -36,10 +32,8 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
 
 export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const chats = chatsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
+  const { chats, versions } = root.repos;
   const contacts = pagedList();
-  const versions = versionsRepository(deps.db);
 
   // The event's guests, for the chat's contacts: names, table and picture, nothing more.
   app.get(
@@ -48,7 +42,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
     async (request, reply) => {
       if (request.validationError) return refuse(reply, 400);
       const eventId = Number(request.params.eventId);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId) return refuse(reply, 403);
       const page = pageNumber(request.query);
       // The same list for every guest of the event: prepared once a second for them all.
@@ -77,7 +71,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       if (request.validationError) return refuse(reply, 400);
       const eventId = Number(request.params.eventId);
       const guestId = Number(request.query.guest_id);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId || session.guestId !== guestId) return refuse(reply, 403);
       const { rows: list, more } = await readPage(pageNumber(request.query), (limit, offset) =>
         chats.pageFor(eventId, guestId, limit, offset),
@@ -109,7 +103,7 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       const eventId = Number(request.params.eventId);
       const senderId = Number(request.query['chat[sender_guest_id]']);
       const receiverId = Number(request.query['chat[receiver_guest_id]']);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       if (!session || session.eventId !== eventId || session.guestId !== senderId) return refuse(reply, 403);
       if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
       if (await chats.isBlocked(senderId)) return refuse(reply, 403);

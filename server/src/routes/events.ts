@@ -9,8 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { eventsRepository, unixNow } from '../store/events';
-import { versionsRepository } from '../store/versions';
+import { unixNow } from '../store/events';
 import { NULL_REPLY, type EventEnvelope } from '@zelvano/protocol/records';
 import { PREPARED_ROUTE, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
@@ -75,9 +74,8 @@ export function versionsByTurn(lookup: (id: number) => Promise<number>): (id: nu
   };
 }
 
-export async function eventsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const versions = versionsRepository(deps.db);
+export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { events, versions } = app.repos;
   const ready = new Map<number, ReadyEvent>();
   const sendPrepared = preparedSender();
   const versionOf = versionsByTurn((id) => versions.eventVersion(id));

@@ -5,14 +5,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
-import { guestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 import { createHashQueue, createHashTimes, QUEUE_FULL } from '../http/hash-queue';
-import { loginRateLimit } from '../http/security';
+import { loginRateLimit } from '../plugins/rate-limits';
 import { redisLoginAttempts, type LoginAttempts } from '../http/shared-limits';
-import { sessionsRepository } from '../store/sessions';
-import { sessionOf } from './session';
 
 const Details = {
   params: Type.Object({ id: Id }),
@@ -114,7 +111,7 @@ export const ROOM_WAITING = 2000;
 const FLOOD_WAITING = 20_000;
 
 export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db, deps.hasher);
+  const { guests } = app.repos;
   const attempts = deps.liveRedis ? redisLoginAttempts(deps.liveRedis) : memoryLoginAttempts(new LoginThrottle());
   // Every hash a guest request costs waits here, one per thread of the password hasher at a
   // time; a room arriving at once waits its turn, a full queue answers "NOK" at once.
@@ -132,7 +129,7 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   };
   const loginLimited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings, isLogin) };
   const limited = { ...onInvalid(NOK_REPLY), ...loginRateLimit(deps.settings) };
-  const sessions = sessionsRepository(deps.db);
+  const { sessions } = app.repos;
   /** The record of a guest who just logged in or registered, with a new session for this phone. */
   const withSession = async (guest: GuestRecord | undefined, eventId: number): Promise<GuestRecord | undefined> =>
     guest && { ...guest, session: await sessions.open(guest.id, eventId) };
@@ -174,7 +171,7 @@ export async function guestsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     }
     // A guest's own record (login, quiz record) goes only to that guest's session.
     const id = idValue(request.params.id);
-    const session = await sessionOf(sessions, request);
+    const session = await request.guestSession();
     return sendGuest(reply, session?.guestId === id ? await guests.byId(id) : undefined);
   });
 

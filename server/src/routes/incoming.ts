@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { messagesRepository, TEXT_KINDS } from '../store/messages';
+import { TEXT_KINDS } from '../store/messages';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
@@ -19,10 +19,10 @@ const Submission = {
   }),
 };
 
-export async function incomingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const messages = messagesRepository(deps.db);
+export async function incomingRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { messages } = app.repos;
   const kinds = new Set<string>(TEXT_KINDS);
-  const filedSender = senderOf(deps);
+  const filedSender = senderOf(app.repos.guests);
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()

@@ -13,6 +13,8 @@ import { quizzStandingRoutes } from './quizz-standing';
 import { analyticsRoutes } from './analytics';
 import { coreOrganiserRoutes } from './organiser/core';
 import { editorOrganiserRoutes } from './organiser/editor';
+import { guestListOrganiserRoutes } from './organiser/guest-list';
+import { editorPicturesOrganiserRoutes } from './organiser/editor-pictures';
 import { menuOrganiserRoutes } from './organiser/menu';
 import { guestsOrganiserRoutes } from './organiser/guests';
 import { messagesOrganiserRoutes } from './organiser/messages';
@@ -61,6 +63,8 @@ export const appAreas: Area[] = [
 export const organiserAreas: Area[] = [
   coreOrganiserRoutes,
   editorOrganiserRoutes,
+  guestListOrganiserRoutes,
+  editorPicturesOrganiserRoutes,
   menuOrganiserRoutes,
   guestsOrganiserRoutes,
   messagesOrganiserRoutes,

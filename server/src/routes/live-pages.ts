@@ -13,17 +13,13 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import {
   deviceFromSender,
-  messagesRepository,
   type EditGrant,
   type LiveMessage,
   type MessagesRepository,
   type Theme,
 } from '../store/messages';
-import { guestsRepository, hasAccounts, type GuestsRepository } from '../store/guests';
-import { sessionsRepository, type SessionsRepository } from '../store/sessions';
-import { sessionOf } from './session';
+import { hasAccounts, type GuestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue } from './schemas';
-import { versionsRepository } from '../store/versions';
 import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
 
 /** The newest questions a question page shows. */
@@ -142,7 +138,6 @@ const Correction = {
  */
 async function grantFor(
   guests: GuestsRepository,
-  sessions: SessionsRepository,
   request: FastifyRequest,
   ope: { id: number; eventId: number },
   tableId: string,
@@ -152,7 +147,7 @@ async function grantFor(
   const mode = await guests.loginMode(ope.eventId);
   if (!mode) return undefined;
   if (hasAccounts(mode)) {
-    const session = await sessionOf(sessions, request);
+    const session = await request.guestSession();
     const seat = session && session.eventId === ope.eventId ? await guests.seatOf(session.guestId) : undefined;
     return seat && seat.eventId === ope.eventId && seat.lead && seat.tableId === tableId
       ? { opeId: ope.id, tableId, deviceId: undefined }
@@ -175,12 +170,10 @@ const covers = (grant: EditGrant, m: LiveMessage): boolean =>
   (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const messages = messagesRepository(deps.db);
-  const guests = guestsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
+  const { messages, guests } = app.repos;
   const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
-  const versions = versionsRepository(deps.db);
+  const { versions } = app.repos;
   const pages = createPreparedCache(KEPT_PAGES);
   const sendPrepared = preparedSender();
 
@@ -219,7 +212,7 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     if (request.query.table_lead === 'Yes') {
       const [{ messages: proposals, total }, themes] = await table();
       // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
-      const grant = await grantFor(guests, sessions, request, ope, tableId, request.query.device_id, proposals);
+      const grant = await grantFor(guests, request, ope, tableId, request.query.device_id, proposals);
       if (grant) {
         const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
         return page(

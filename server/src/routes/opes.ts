@@ -4,12 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { eventsRepository, type OpeDetails } from '../store/events';
+import { type OpeDetails } from '../store/events';
 import { NULL_REPLY } from '@zelvano/protocol/records';
 import { originOf } from '../origin';
 import { IdFile, idOfFile, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
-import { quizzRepository } from '../store/quizz';
 import { remainingSeconds } from './quizz-clock';
 
 /** A picture address given from the server's root becomes absolute, so any app host can show it. */
@@ -42,8 +41,7 @@ export function opeForPhones(ope: OpeDetails, origin: string): Record<string, un
 const Details = { params: Type.Object({ file: IdFile }) };
 
 export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const quizz = quizzRepository(deps.db);
+  const { events, quizz } = app.repos;
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()

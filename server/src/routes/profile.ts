@@ -4,10 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
 import { NOK_REPLY } from '@zelvano/protocol/records';
-import { guestsRepository } from '../store/guests';
-import { SESSION_HEADER, sessionsRepository } from '../store/sessions';
+import { SESSION_HEADER } from '../store/sessions';
 import { sendJson, sendText } from './reply';
-import { sessionOf } from './session';
 import { Id } from './schemas';
 
 const NAME = { maxLength: 200 };
@@ -21,10 +19,9 @@ const ProfileQuery = Type.Object({
 
 const fold = (login: string): string => login.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function profileRoutes(root: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const guests = guestsRepository(deps.db, deps.hasher);
-  const sessions = sessionsRepository(deps.db);
+  const { guests, sessions } = root.repos;
 
   app.get(
     '/guests/update_guest/:eventId.json',
@@ -36,7 +33,7 @@ export async function profileRoutes(root: FastifyInstance, deps: ServerDeps): Pr
       reply.header('cache-control', 'no-store');
       if (request.validationError) return sendText(reply, NOK_REPLY, 400);
       const eventId = Number(request.params.eventId);
-      const session = await sessionOf(sessions, request);
+      const session = await request.guestSession();
       const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
       if (!guest || fold(guest.login) !== fold(request.query.login)) return sendText(reply, NOK_REPLY, 403);
       const updated = await guests.updateProfile(guest.id, {

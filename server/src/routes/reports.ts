@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { statusRepository } from '../store/status';
 import { NOK_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
@@ -17,8 +16,8 @@ const Report = {
   }),
 };
 
-export async function reportsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const status = statusRepository(deps.db);
+export async function reportsRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { status } = app.repos;
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()

@@ -4,23 +4,18 @@
 // dropped, so the submission is filed as anonymous and never counts for that login. Events
 // without accounts keep the sender as sent, which names the device.
 import type { FastifyRequest } from 'fastify';
-import type { ServerDeps } from '../deps';
 import { formatSenderId, parseSenderId } from '@zelvano/protocol/rules/sender';
-import { guestsRepository, hasAccounts } from '../store/guests';
-import { sessionsRepository } from '../store/sessions';
-import { sessionOf } from './session';
+import { hasAccounts, type GuestsRepository } from '../store/guests';
 
 /** The sender to store for a submission to an activity of `eventId`, given the one claimed. */
 export type SenderOf = (request: FastifyRequest, eventId: number, claimed: string) => Promise<string>;
 
-export function senderOf(deps: ServerDeps): SenderOf {
-  const guests = guestsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
+export function senderOf(guests: GuestsRepository): SenderOf {
   return async (request, eventId, claimed) => {
     const mode = await guests.loginMode(eventId);
     if (!mode || !hasAccounts(mode)) return claimed;
     const { deviceId, tableId, loginName } = parseSenderId(claimed);
-    const session = await sessionOf(sessions, request);
+    const session = await request.guestSession();
     const guest = session && session.eventId === eventId ? await guests.byId(session.guestId) : undefined;
     if (guest) {
       return formatSenderId({

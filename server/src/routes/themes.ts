@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { NULL_REPLY, type ThemeEnvelope } from '@zelvano/protocol/records';
-import { messagesRepository } from '../store/messages';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 
@@ -14,8 +13,8 @@ const List = {
   querystring: Type.Object({ ope_id: Id }),
 };
 
-export async function themesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const messages = messagesRepository(deps.db);
+export async function themesRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { messages } = app.repos;
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()

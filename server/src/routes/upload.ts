@@ -3,22 +3,18 @@
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Value } from 'typebox/value';
 import { Id, idValue } from './schemas';
 import type { ServerDeps } from '../deps';
-import { mediaRepository, type MediaKind, type StoredMedia } from '../store/media';
+import { type MediaKind, type StoredMedia } from '../store/media';
 import { createMediaService, UploadRefused, type UploadFields } from '../media/service';
 import { clearIncoming, derivedName, incomingPath, removeQuietly } from '../media/files';
 import { sendJson, sendText } from './reply';
-import { guestsRepository } from '../store/guests';
-import { sessionsRepository } from '../store/sessions';
 import { NOK_REPLY } from '@zelvano/protocol/records';
-import { sessionOf } from './session';
 import { senderOf } from './sender';
-import { versionsRepository } from '../store/versions';
+import { multipartBodies } from '../plugins/multipart';
 import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
 import { PREPARED_ROUTE } from '../http/prepared';
 
@@ -41,7 +37,7 @@ function uploadKindOf(text: string, mediaKind: MediaKind, fileName: string): str
 }
 
 export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = mediaRepository(deps.db);
+  const repository = app.repos.media;
   const media = createMediaService({
     dataDir: deps.settings.dataDir,
     mediaDir: deps.settings.mediaDir,
@@ -49,19 +45,14 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
     limits: deps.settings.mediaLimits,
     log: (line) => console.warn(line),
   });
-  const guests = guestsRepository(deps.db);
-  const sessions = sessionsRepository(deps.db);
-  const filedSender = senderOf(deps);
+  const { guests, versions } = app.repos;
+  const filedSender = senderOf(guests);
   const galleries = pagedList();
-  const versions = versionsRepository(deps.db);
   const largest = Math.max(media.limits.pictureBytes, media.limits.clipBytes);
   await clearIncoming(media.folders);
 
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: largest, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
-    });
+    await scope.register(multipartBodies, { largestFile: largest });
     // Serves stored files with ranges, ETags and our cache headers; the routes below pick the file.
     await scope.register(fastifyStatic, { root: media.folders.originals, serve: false, decorateReply: true });
     const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -116,7 +107,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
         return sendJson(reply, { error: 'Champ "ope_id" manquant ou invalide.' }, 400);
       }
       // A profile picture names its guest: only that guest's own session may change it.
-      const owner = profilePicture ? await sessionOf(sessions, request) : undefined;
+      const owner = profilePicture ? await request.guestSession() : undefined;
       if (profilePicture && (!owner || String(owner.guestId) !== fields.sender)) {
         await removeQuietly(received);
         return sendText(reply, NOK_REPLY, 403);

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { eventsRepository, type OpeDetails } from '../store/events';
-import { votesRepository, type VoteField } from '../store/votes';
+import type { EventsRepository, OpeDetails } from '../store/events';
+import { type VoteField } from '../store/votes';
 import { OK_REPLY } from '@zelvano/protocol/records';
 import { isRankingPermutation, parseReviewAnswer } from '@zelvano/protocol/rules/votes/votes';
 import { sendText } from './reply';
@@ -82,8 +82,9 @@ export function reviewRefusal(ope: OpeDetails, text: string): string | undefined
  * The answer route's check for slider reviews: the refusal for an answer to a review,
  * undefined for a good one or for an answer to any other kind of activity.
  */
-export function reviewAnswerCheck(deps: ServerDeps): (opeId: number, text: string) => Promise<string | undefined> {
-  const events = eventsRepository(deps.db);
+export function reviewAnswerCheck(
+  events: EventsRepository,
+): (opeId: number, text: string) => Promise<string | undefined> {
   return async (opeId, text) => {
     const ope = await events.getOpe(opeId);
     return ope && ope.ope_kind === 'questionnaire' ? reviewRefusal(ope, text) : undefined;
@@ -100,10 +101,9 @@ function fieldsOf(query: Record<string, unknown>): VoteField[] {
   return fields;
 }
 
-export async function votesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const votes = votesRepository(deps.db);
-  const filedSender = senderOf(deps);
+export async function votesRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { events, votes } = app.repos;
+  const filedSender = senderOf(app.repos.guests);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get(

@@ -4,19 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../deps';
 import { NULL_REPLY } from '@zelvano/protocol/records';
-import { whosWhoRepository } from '../store/whoswho';
 import { Id, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
-import { versionsRepository } from '../store/versions';
 import { PageQuery, pageNumber, pagedList, readPage } from '../http/paged';
 import { PREPARED_ROUTE } from '../http/prepared';
 
-export async function whosWhoRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = whosWhoRepository(deps.db);
+export async function whosWhoRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { whosWho: repository, versions } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const pages = pagedList();
-  const versions = versionsRepository(deps.db);
 
   routes.get(
     '/guests/whoswho_gallery/:id.json',

@@ -3,6 +3,7 @@
 // fields is refused with one line per fault, each naming its field
 // ("icons[3].live_start_date: not a date"), so the author mends them all in one pass.
 import { Value } from 'typebox/value';
+import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
 import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
@@ -47,6 +48,9 @@ class Faults {
     if (this.list.length) throw new EventFileError(this.list);
   }
 }
+
+/** The format's check, compiled once: an event of thousands of questions is checked in milliseconds. */
+const FILE_CHECK = Compile(EventFile);
 
 const fail = (path: string, message: string): never => {
   throw new EventFileError(`${path}: ${message}`);
@@ -119,7 +123,7 @@ export function withoutNulls(value: unknown): unknown {
 /** The parsed file checked against the format; throws naming every bad field, once each. */
 export function checkEventFile(value: unknown): EventFile {
   const file = withoutNulls(value);
-  if (Value.Check(EventFile, file)) return file;
+  if (FILE_CHECK.Check(file)) return file;
   const faults = new Faults();
   const seen = new Set<string>();
   for (const error of Value.Errors(EventFile, file)) {

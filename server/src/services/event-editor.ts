@@ -159,10 +159,12 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
     base: StoredDraft,
     document: EventDocument,
     author: string,
+    errors: FieldError[],
     baseDocument?: string,
   ): Promise<DraftSaved | DraftConflict> {
     const at = now();
     const text = JSON.stringify(document);
+    const unpublished = !sameJson(document, parse(baseDocument ?? base.base_document));
     return db.transaction(async (tx) => {
       const current = await draftsRepository(tx).draft(eventId);
       if (current && current.revision !== base.revision) return conflictOf(current, []);
@@ -178,8 +180,8 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       return {
         revision,
         saved: { at, author },
-        unpublished_changes: !sameJson(document, parse(baseDocument ?? base.base_document)),
-        errors: check(eventId, document).errors,
+        unpublished_changes: unpublished,
+        errors,
       };
     });
   }
@@ -202,9 +204,10 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
     }
     const checked = check(eventId, draft);
     if (checked.refused) return { kind: 'refused', errors: checked.errors };
-    const running = touched(await runningIn(eventId, draft), parse(current.document), draft);
+    const runningNow = await runningIn(eventId, draft);
+    const running = runningNow.length ? touched(runningNow, parse(current.document), draft) : [];
     if (running.length) return { kind: 'running', running };
-    const written = await writeOver(eventId, current, draft, author, baseDocument);
+    const written = await writeOver(eventId, current, draft, author, checked.errors, baseDocument);
     if ('conflict' in written) {
       const now = (await drafts.draft(eventId)) ?? current;
       return { kind: 'conflict', conflict: conflictOf(now, await changesSince(eventId, baseRevision, now, draft)) };

@@ -166,6 +166,23 @@ export interface GuestsRepository {
   ): Promise<{ guest: GuestRecord; passwordChanged: boolean } | undefined>;
   /** Files a picture as the guest's profile picture; false when no such guest. */
   setImageId(guestId: number, imageId: number | null): Promise<boolean>;
+  /**
+   * Changes a guest of the event from the console: the fields given, the password hashed (a
+   * new password ends the guest's sessions). 'taken' when the new login is another guest's.
+   */
+  edit(eventId: number, guestId: number, change: GuestEdit): Promise<'done' | 'missing' | 'taken'>;
+  /** Removes a guest of the event, with their sessions and chats; false when no such guest. */
+  remove(eventId: number, guestId: number): Promise<boolean>;
+}
+
+/** What the console may change of a guest. */
+export interface GuestEdit {
+  login?: string;
+  first_name?: string;
+  last_name?: string;
+  table_id?: string;
+  table_lead?: boolean;
+  password?: string;
 }
 
 const INSERT_GUEST = `INSERT INTO guests
@@ -285,6 +302,42 @@ export function guestsRepository(db: Sql, hasher?: PasswordHasher): GuestsReposi
       return row ? { guest: toRecord(row), passwordChanged: !same } : undefined;
     },
 
+    async edit(eventId, guestId, change) {
+      const row = await byId(guestId);
+      if (!row || Number(row.event_id) !== eventId) return 'missing';
+      const hash = change.password ? await needHasher(hasher).hash(change.password) : undefined;
+      const login = change.login ?? row.login;
+      if (foldLogin(login) !== foldLogin(row.login)) {
+        const other = await db.get('SELECT id FROM guests WHERE event_id = ? AND login = ? AND id <> ?', [
+          eventId,
+          login,
+          guestId,
+        ]);
+        if (other) return 'taken';
+      }
+      await db.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE guests SET login = ?, first_name = ?, last_name = ?, table_id = ?, table_lead = ?, password_hash = ?
+            WHERE id = ?`,
+          [
+            login,
+            change.first_name ?? row.first_name,
+            change.last_name ?? row.last_name,
+            change.table_id ?? row.table_id,
+            change.table_lead === undefined ? row.table_lead : change.table_lead ? 1 : 0,
+            hash ?? row.password_hash,
+            guestId,
+          ],
+        );
+        if (hash) await tx.run('DELETE FROM guest_sessions WHERE guest_id = ?', [guestId]);
+      });
+      return 'done';
+    },
+
+    async remove(eventId, guestId) {
+      return (await db.run('DELETE FROM guests WHERE id = ? AND event_id = ?', [guestId, eventId])) > 0;
+    },
+
     async setImageId(guestId, imageId) {
       return (await db.run('UPDATE guests SET image_id = ? WHERE id = ?', [imageId, guestId])) > 0;
     },
@@ -348,4 +401,73 @@ export async function importGuests(db: Sql, eventId: number, guests: HashedGuest
       ],
     );
   }
+}
+
+/**
+ * Hashes passwords a few at a time (as many as the pool has threads), so that a long list
+ * never fills the pool's queue and guests logging in meanwhile keep their turn. An empty
+ * password gives undefined (nothing to hash).
+ */
+export async function hashInTurn(passwords: string[], hasher: PasswordHasher): Promise<Array<string | undefined>> {
+  const out: Array<string | undefined> = [];
+  const step = Math.max(1, hasher.threads);
+  for (let i = 0; i < passwords.length; i += step) {
+    out.push(...(await Promise.all(passwords.slice(i, i + step).map((p) => (p ? hasher.hash(p) : undefined)))));
+  }
+  return out;
+}
+
+/** A guest of a list brought from the console, its password already hashed (undefined: keep the one stored). */
+export interface ListedGuest {
+  login: string;
+  first_name: string;
+  last_name: string;
+  table_id: string;
+  password_hash: string | undefined;
+}
+
+/**
+ * In one transaction: adds each guest, or updates the names and table (and the password, when
+ * one is given) of the guest the event already has under that login.
+ */
+export async function storeGuestList(
+  db: Sql,
+  eventId: number,
+  guests: ListedGuest[],
+): Promise<{ added: number; updated: number }> {
+  return db.transaction(async (tx) => {
+    let added = 0;
+    let updated = 0;
+    const now = Date.now();
+    for (const g of guests) {
+      const row = await tx.get<{ id: number }>('SELECT id FROM guests WHERE event_id = ? AND login = ?', [
+        eventId,
+        g.login,
+      ]);
+      if (row) {
+        await tx.run(
+          `UPDATE guests SET first_name = ?, last_name = ?, table_id = ?,
+             password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+          [g.first_name, g.last_name, g.table_id, g.password_hash ?? null, row.id],
+        );
+        updated += 1;
+      } else {
+        await tx.run(INSERT_GUEST, [
+          await drawId(tx),
+          eventId,
+          g.login,
+          g.password_hash ?? NO_PASSWORD,
+          g.first_name,
+          g.last_name,
+          g.table_id,
+          0,
+          'console',
+          now,
+          null,
+        ]);
+        added += 1;
+      }
+    }
+    return { added, updated };
+  });
 }

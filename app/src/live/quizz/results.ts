@@ -2,7 +2,7 @@
 // room's share of each answer), and the winner box.
 import { hasImage, isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { buildResults } from '@zelvano/protocol/rules/quizz/scoring';
-import { field } from '../../core/helpers';
+import type { WinnerMessagePayload } from '@zelvano/protocol/realtime';
 import { hide, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
@@ -186,15 +186,12 @@ export function quizzShowResults(state: QuizzState, ctx: QuizzServices, payload:
 }
 
 /** The winner box shows on the winning device only, for the quiz it opened last. */
-export function winnerMessage(state: QuizzState, ctx: WinnerServices, data: unknown): void {
-  const opeId = field(data, 'ope_id');
-  const sender = field(data, 'sender');
-  if (state.opeId === undefined || opeId === undefined || opeId === null || opeId === '') return;
-  if (Number(opeId) !== Number(state.opeId)) return;
+export function winnerMessage(state: QuizzState, ctx: WinnerServices, data: WinnerMessagePayload): void {
+  if (state.opeId === undefined || data.ope_id !== Number(state.opeId)) return;
   const deviceId = ctx.platform.store.get('deviceId');
-  if (deviceId === null || deviceId === '' || String(sender) !== deviceId) return;
+  if (deviceId === null || deviceId === '' || data.sender !== deviceId) return;
   show($(ctx, 'winner-notification'));
-  setText($(ctx, 'winner-message'), String(field(data, 'message') ?? ''));
+  setText($(ctx, 'winner-message'), data.message);
   ctx.platform.sound.play(WINNER_SOUND);
 }
 

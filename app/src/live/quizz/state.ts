@@ -1,6 +1,6 @@
 // The quiz's state for the run and the screen parts every quiz step reaches.
 import type { ActivityServices } from '../../menu/activity';
-import type { RealtimeChannel, RealtimeHandler } from '../../platform/platform';
+
 import type { QuizzKind, QuizzQuestion } from '@zelvano/protocol/rules/quizz/answers';
 import type { Zone } from '@zelvano/protocol/rules/quizz/zones';
 import type { Reorderable } from '../../ui/reorder';
@@ -43,9 +43,8 @@ export interface QuizzState {
   zones: Zone[];
   /** Font size the style gives the question title, noted at the details reply. */
   titleFontSize: string;
-  /** The quiz channel while held, and the handlers bound on it, so the way back removes exactly these. */
-  channel: RealtimeChannel | undefined;
-  bound: { currentQuestion?: RealtimeHandler; closeQuestion?: RealtimeHandler };
+  /** The quiz channel while held: what unbinds the handlers bound on it, so the way back removes exactly these. */
+  channel: { unbind: Array<() => void> } | undefined;
   reorder: Reorderable | undefined;
   /** Counts the draws, so a reply can tell whether the question it answered is still drawn. */
   draws: number;
@@ -77,7 +76,6 @@ export function createQuizzState(): QuizzState {
     zones: [],
     titleFontSize: '',
     channel: undefined,
-    bound: {},
     reorder: undefined,
     draws: 0,
     caughtUp: 0,

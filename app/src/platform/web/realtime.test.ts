@@ -92,8 +92,16 @@ async function heard(got: unknown[], nextIcon: number): Promise<void> {
 }
 
 const socketOf = (client: RealtimeClient) =>
-  (client as unknown as { socket: { connected: boolean; io: { engine: { close(): void } }; disconnect(): void } })
-    .socket;
+  (
+    client as unknown as {
+      socket: {
+        connected: boolean;
+        io: { engine: { close(): void } };
+        disconnect(): void;
+        emitWithAck(event: string, ...args: unknown[]): Promise<unknown>;
+      };
+    }
+  ).socket;
 
 describe('web realtime client', () => {
   it('delivers the channel events to the handlers bound there, and survives a lost link', async () => {
@@ -102,7 +110,7 @@ describe('web realtime client', () => {
     expect(client.subscribe('event_notifications-76')).toBe(channel);
     const jumps: unknown[] = [];
     const others: unknown[] = [];
-    channel.bind('jump2icon', (data) => jumps.push(data));
+    const stopJumps = channel.bind('jump2icon', (data) => jumps.push(data));
     client.subscribe('event_notifications-77').bind('jump2icon', (data) => others.push(data));
 
     const [first, second, third] = iconIds;
@@ -116,9 +124,12 @@ describe('web realtime client', () => {
     await heard(jumps, second!);
     expect(jumps.at(-1)).toEqual({ next_icon: second });
 
-    channel.unbind('jump2icon');
-    expect((await jump(third!)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 200));
+    // Unbound: a later jump reaches a handler bound since on the same channel, never this one.
+    stopJumps();
+    const later: unknown[] = [];
+    channel.bind('jump2icon', (data) => later.push(data));
+    await heard(later, third!);
+    expect(later.at(-1)).toEqual({ next_icon: third });
     expect(jumps.at(-1)).toEqual({ next_icon: second });
     socketOf(client).disconnect();
   });
@@ -152,12 +163,26 @@ describe('web realtime client', () => {
     const client = createRealtime(url).connect('ffffffffffffffffffff', '');
     const got: unknown[] = [];
     client.subscribe('quizz_winner_notifications').bind('winner-message', (d) => got.push(d));
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await organiser('/quizz/451/winner', { device_id: 'a', message: 'b' })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(got).toEqual([]);
-    expect(socketOf(client).connected).toBe(false);
-    socketOf(client).disconnect();
+    // A phone with the right key beside it: once it has heard the winner, so would the other have.
+    const witness = createRealtime(url).connect(key, '');
+    const heardByWitness: unknown[] = [];
+    witness.subscribe('quizz_winner_notifications').bind('winner-message', (d) => heardByWitness.push(d));
+    try {
+      await expect
+        .poll(
+          async () => {
+            if (!heardByWitness.length) await organiser('/quizz/451/winner', { device_id: 'a', message: 'b' });
+            return heardByWitness.length > 0;
+          },
+          { timeout: 5000, interval: 100 },
+        )
+        .toBe(true);
+      expect(got).toEqual([]);
+      expect(socketOf(client).connected).toBe(false);
+    } finally {
+      socketOf(client).disconnect();
+      socketOf(witness).disconnect();
+    }
   });
 });
 
@@ -203,10 +228,23 @@ describe('web realtime client as a guest', () => {
       await privately('Encore là ?');
 
       client.identify('');
-      await new Promise((r) => setTimeout(r, 300));
+      // The hub answers one socket's messages in order: once it acknowledges a later one, it has
+      // taken the phone out of Camille's room.
+      await socketOf(client).emitWithAck('subscribe', `event_notifications-${SALON}`);
       const before = got.length;
       await write('Plus personne');
-      await new Promise((r) => setTimeout(r, 300));
+      // A public event published after the chat, on the same channel, comes after it.
+      const after: unknown[] = [];
+      client.subscribe(`event_notifications-${SALON}`).bind('jump2icon', (data) => after.push(data));
+      await expect
+        .poll(
+          async () => {
+            if (!after.length) await organiser(`/events/${SALON}/jump`, { next_icon: -1 });
+            return after.length > 0;
+          },
+          { timeout: 5000, interval: 100 },
+        )
+        .toBe(true);
       expect(got).toHaveLength(before);
     } finally {
       socketOf(client).disconnect();

@@ -1,42 +1,13 @@
 // The realtime client over socket.io-client. One socket for the run, named by the phone's
 // device id so the console counts only phones connected now; each channel is
 // subscribed by name with `subscribe`, sent again after every (re)connection so the
-// subscriptions survive a lost link. The hub sends `event` { channel, event, data }.
+// subscriptions survive a lost link. The hub sends `event` { channel, event, data }; each
+// payload is checked against the protocol's event map before a handler hears it.
 import { io, type Socket } from 'socket.io-client';
-import type { RealtimeChannel, RealtimeClient, RealtimeConnector, RealtimeHandler } from '../platform';
-import type { HubMessage } from '@zelvano/protocol/realtime';
+import type { RealtimeChannel, RealtimeClient, RealtimeConnector } from '../platform';
+import type { ChannelName, HubMessage } from '@zelvano/protocol/realtime';
+import { CheckedChannel } from '../channel';
 import { REALTIME_PATH } from '@zelvano/protocol/realtime';
-
-class WebChannel implements RealtimeChannel {
-  private readonly handlers = new Map<string, RealtimeHandler[]>();
-  constructor(readonly name: string) {}
-
-  bind(event: string, handler: RealtimeHandler): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-
-  unbind(event: string, handler?: RealtimeHandler): void {
-    if (!handler) {
-      this.handlers.delete(event);
-      return;
-    }
-    this.handlers.set(
-      event,
-      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-    );
-  }
-
-  dispatch(event: string, data: unknown): void {
-    // A copy: a handler may unbind itself or others while running.
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        handler(data);
-      } catch (err) {
-        console.debug('realtime handler failed', event, err);
-      }
-    }
-  }
-}
 
 /** What the phone shows the hub at each (re)connection: the application key and its device id. */
 interface Handshake {
@@ -45,7 +16,7 @@ interface Handshake {
 }
 
 class WebRealtimeClient implements RealtimeClient {
-  private readonly channels = new Map<string, WebChannel>();
+  private readonly channels = new Map<string, CheckedChannel>();
   private readonly reconnectHandlers: Array<() => void> = [];
   private connectedOnce = false;
   private session: string | undefined;
@@ -80,11 +51,11 @@ class WebRealtimeClient implements RealtimeClient {
     });
   }
 
-  subscribe(name: string): RealtimeChannel {
-    let channel = this.channels.get(name);
-    if (channel) return channel;
-    channel = new WebChannel(name);
-    this.channels.set(name, channel);
+  subscribe<C extends ChannelName>(name: C): RealtimeChannel<C> {
+    const held = this.channels.get(name);
+    if (held) return held as unknown as RealtimeChannel<C>;
+    const channel = new CheckedChannel(name, (event, err) => console.debug('realtime handler failed', event, err));
+    this.channels.set(name, channel as unknown as CheckedChannel);
     // Before the first connection the connect handler sends it.
     if (this.socket.connected) this.emitSubscribe(name);
     return channel;

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { beaconsRepository } from '../../store/beacons';
 import {
   BeaconsReply,
   checkinUrl,
@@ -38,7 +37,7 @@ export function presenceCsv(present: PresentGuest[]): string {
 
 export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const beacons = beaconsRepository(deps.db);
+  const { beacons } = root.repos;
 
   app.get(
     '/events/:id/beacons',

@@ -3,16 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { guestsRepository } from '../../store/guests';
-import { chatsRepository } from '../../store/chats';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
 import { ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
 
-export async function chatsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function chatsOrganiserRoutes(root: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const chats = chatsRepository(deps.db);
-  const guests = guestsRepository(deps.db);
+  const { chats, guests } = root.repos;
 
   app.get(
     '/events/:eventId/chat',

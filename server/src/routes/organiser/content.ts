@@ -5,9 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { pagesRepository } from '../../store/pages';
-import { whosWhoRepository } from '../../store/whoswho';
-import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
@@ -31,9 +28,7 @@ const GuestParams = Type.Object({ id: Id, guestId: Id });
 const NO_EVENT = { error: 'Événement introuvable.' };
 
 export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const pages = pagesRepository(deps.db);
-  const whosWho = whosWhoRepository(deps.db);
-  const events = eventsRepository(deps.db);
+  const { pages, whosWho, events } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(

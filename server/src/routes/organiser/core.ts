@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository } from '../../store/events';
 import { Id, idValue } from '../schemas';
 import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
 import { sendJson } from '../reply';
@@ -27,7 +26,7 @@ export function splitInHalves(text: string): [string, string] {
 }
 
 export async function coreOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
+  const { events } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get('/events', { schema: { response: { 200: EventListReply } } }, async (_request, reply) =>

@@ -2,6 +2,7 @@
 // publication to the phones, revisions, export and its round trip, and a running quiz.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../../testing';
+import sharp from 'sharp';
 import { importEvent } from '../../seed/import';
 import type {
   DocumentRefused,
@@ -300,5 +301,35 @@ describe('an event’s life', () => {
     const left = await server.deps.db.all('SELECT id FROM incoming_answers WHERE ope_id = ?', [opeId]);
     expect(left).toEqual([]);
     expect(await server.deps.db.all('SELECT id FROM guests WHERE event_id = ?', [id])).toEqual([]);
+  });
+});
+
+describe('pictures of the style', () => {
+  const send = (file: Blob, purpose = 'logo') => {
+    const form = new FormData();
+    form.set('purpose', purpose);
+    form.set('file', file, 'logo.png');
+    return getText(`${server.url}/api/organiser/events/76/pictures`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}` },
+      body: form,
+    });
+  };
+
+  it('stores a picture as guests’ pictures are stored and refuses what is no picture, whatever its name says', async () => {
+    const png = await sharp({ create: { width: 300, height: 120, channels: 3, background: '#0fa3b1' } })
+      .png()
+      .toBuffer();
+    const stored = await send(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+    expect(stored.status).toBe(201);
+    const picture = JSON.parse(stored.body) as { url: string; width: number; height: number };
+    expect(picture).toMatchObject({ width: 300, height: 120 });
+    const served = await fetch(`${server.url}${picture.url}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+
+    const text = await send(new Blob(['<svg onload="alert(1)"></svg>'], { type: 'image/png' }));
+    expect(text.status).toBe(415);
+    expect((await send(new Blob([new Uint8Array(png)]), 'nimporte')).status).toBe(400);
   });
 });

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { guestsRepository } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { GuestListReply, NewGuestReply, NewGuestRequest } from '@zelvano/protocol/organiser-login';
@@ -12,8 +11,8 @@ const text = (value: string | number | null | undefined): string =>
   value === undefined || value === null ? '' : String(value).trim();
 
 const EventParams = Type.Object({ eventId: Id });
-export async function guestsOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db, deps.hasher);
+export async function guestsOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { guests } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const unknownEvent = { error: 'Événement inconnu.' };
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { mediaRepository, type StoredMedia } from '../../store/media';
+import { type StoredMedia } from '../../store/media';
 import { derivedName, mediaFolders } from '../../media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
@@ -36,9 +36,8 @@ function toConsole(m: StoredMedia): ConsoleMedia {
 }
 
 export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const repository = mediaRepository(deps.db);
+  const repository = app.repos.media;
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
-  const guarded = { onRequest: deps.requireOrganiser };
 
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: folders.originals, serve: false, decorateReply: true });
@@ -47,7 +46,6 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.get(
       '/events/:id/media',
       {
-        ...guarded,
         schema: {
           params: Type.Object({ id: Id }),
           querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })) }),
@@ -71,7 +69,6 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.post(
       '/media/:id/hidden',
       {
-        ...guarded,
         schema: { params: Type.Object({ id: Id }), body: HideMediaRequest, response: { 200: HideMediaReply } },
       },
       async (request, reply) => {
@@ -85,7 +82,6 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
     typed.get(
       '/media/:id/original',
       {
-        ...guarded,
         schema: {
           params: Type.Object({ id: Id }),
           querystring: Type.Object({ download: Type.Optional(Type.String()) }),
@@ -105,15 +101,11 @@ export async function mediaOrganiserRoutes(app: FastifyInstance, deps: ServerDep
       },
     );
 
-    typed.get(
-      '/media/:id/thumb',
-      { ...guarded, schema: { params: Type.Object({ id: Id }) } },
-      async (request, reply) => {
-        const item = await repository.get(idValue(request.params.id));
-        if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
-        reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
-        return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
-      },
-    );
+    typed.get('/media/:id/thumb', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
+      const item = await repository.get(idValue(request.params.id));
+      if (!item?.poster) return sendJson(reply, { error: 'Vignette introuvable.' }, 404);
+      reply.type('image/jpeg').header('cache-control', 'private, max-age=3600');
+      return reply.sendFile(derivedName.thumb200(item.poster), folders.derived, { cacheControl: false });
+    });
   });
 }

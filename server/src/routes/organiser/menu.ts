@@ -5,8 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository } from '../../store/events';
-import { statusRepository } from '../../store/status';
 import { Id, idValue } from '../schemas';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
 import type { IconRecord, OpeRecord } from '@zelvano/protocol/records';
@@ -43,8 +41,7 @@ function readIconId(value: number | string, icons: IconRecord[]): number | undef
 }
 
 export async function menuOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const status = statusRepository(deps.db);
+  const { events, status } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const eventOf = async (id: Id) => events.getEventRecord(idValue(id));

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { messagesRepository, type LiveMessage } from '../../store/messages';
+import { type LiveMessage } from '../../store/messages';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -50,9 +50,8 @@ const pageLimit = (limit: string | undefined): number | undefined => {
 };
 const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
-export async function messagesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const messages = messagesRepository(deps.db);
-  const guarded = { onRequest: deps.requireOrganiser };
+export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { messages } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>
@@ -65,7 +64,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     querystring: PageQuery,
     response: { 200: LiveMessagesReply, '4xx': ErrorReply },
   };
-  routes.get('/events/:eventId/live-messages', { ...guarded, schema: listSchema }, async (request, reply) => {
+  routes.get('/events/:eventId/live-messages', { schema: listSchema }, async (request, reply) => {
     const limit = pageLimit(request.query.limit);
     if (limit === undefined) return reply.code(400).send(tooLarge);
     const opes = await messages.textOpesOfEvent(idValue(request.params.eventId));
@@ -93,7 +92,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     querystring: Type.Object({ limit: Limit, before: Type.Optional(Id) }),
     response: { 200: MessagesPageReply, '4xx': ErrorReply },
   };
-  routes.get('/opes/:opeId/live-messages', { ...guarded, schema: pageSchema }, async (request, reply) => {
+  routes.get('/opes/:opeId/live-messages', { schema: pageSchema }, async (request, reply) => {
     const limit = pageLimit(request.query.limit);
     if (limit === undefined) return reply.code(400).send(tooLarge);
     const ope = await messages.findOpe(idValue(request.params.opeId));
@@ -108,7 +107,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
     body: HideMessageRequest,
     response: { 200: HideMessageReply, '4xx': ErrorReply },
   };
-  routes.post('/live-messages/:id/hidden', { ...guarded, schema: hiddenSchema }, async (request, reply) => {
+  routes.post('/live-messages/:id/hidden', { schema: hiddenSchema }, async (request, reply) => {
     const id = idValue(request.params.id);
     const { hidden } = request.body;
     if (!(await messages.setHidden(id, hidden))) return notFound(reply);
@@ -117,7 +116,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
 
   const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
   const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeRequest, response: themeReplies };
-  routes.post('/opes/:opeId/themes', { ...guarded, schema: addSchema }, async (request, reply) => {
+  routes.post('/opes/:opeId/themes', { schema: addSchema }, async (request, reply) => {
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return notFound(reply);
     const name = themeName(request.body.name);
@@ -129,7 +128,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   const ThemeParams = Type.Object({ themeId: Id });
   routes.post(
     '/themes/:themeId',
-    { ...guarded, schema: { params: ThemeParams, body: ThemeRequest, response: themeReplies } },
+    { schema: { params: ThemeParams, body: ThemeRequest, response: themeReplies } },
     async (request, reply) => {
       const id = idValue(request.params.themeId);
       const name = themeName(request.body.name);
@@ -140,7 +139,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, deps: Server
   );
 
   const deleteSchema = { params: ThemeParams, response: { 200: ThemeDeletedReply, '4xx': ErrorReply } };
-  routes.post('/themes/:themeId/delete', { ...guarded, schema: deleteSchema }, async (request, reply) => {
+  routes.post('/themes/:themeId/delete', { schema: deleteSchema }, async (request, reply) => {
     const id = idValue(request.params.themeId);
     if (!(await messages.deleteTheme(id))) return notFound(reply);
     return { id, deleted: true as const };

@@ -6,8 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository } from '../../store/events';
-import { projectionRepository, type StoredProjectionView } from '../../store/projection';
+import { type StoredProjectionView } from '../../store/projection';
 import type { EventRecord } from '@zelvano/protocol/records';
 import {
   PROJECTION_VIEW_EVENT,
@@ -51,8 +50,8 @@ function resolve(activities: ProjectionActivity[], stored: StoredProjectionView 
 
 export async function projectionOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const events = eventsRepository(deps.db);
-  const views = projectionRepository(deps.db);
+  const { events } = root.repos;
+  const views = root.repos.projection;
   const eventOr404 = async (id: number, reply: FastifyReply): Promise<EventRecord | undefined> => {
     const record = await events.getEventRecord(id);
     if (!record) await sendJson(reply, { error: 'Événement introuvable.' }, 404);

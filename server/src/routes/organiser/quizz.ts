@@ -6,8 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository, type OpeDetails, type QuestionDetails } from '../../store/events';
-import { quizzRepository } from '../../store/quizz';
+import { type OpeDetails, type QuestionDetails } from '../../store/events';
 import { EVENTS, WINNER_CHANNEL, quizzChannel } from '@zelvano/protocol/realtime';
 import type { CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
 import {
@@ -34,8 +33,7 @@ import { quizzNamesRepository } from '../../store/quizz-names';
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const events = eventsRepository(deps.db);
-  const quizz = quizzRepository(deps.db);
+  const { events, quizz } = instance.repos;
   const clock = createQuizzClock({
     quizz,
     events,

@@ -5,8 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
-import { tifoRepository, type TifoSequence } from '../../store/tifo';
-import { eventsRepository } from '../../store/events';
+import { type TifoSequence } from '../../store/tifo';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
@@ -25,8 +24,7 @@ export function sequencePosition(sequence: TifoSequence, now: number): { index: 
 }
 
 export async function tifoOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const tifo = tifoRepository(deps.db);
-  const events = eventsRepository(deps.db);
+  const { tifo, events } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The running sequence of each event: its timer, and the sequence it plays. */
   const players = new Map<number, { timer: NodeJS.Timeout; sequence: TifoSequence }>();

@@ -8,9 +8,8 @@ import { Type } from 'typebox';
 import { stringify as stringifyRows } from 'csv-stringify/sync';
 import { spreadsheetText } from '../../services/csv';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository, type OpeDetails } from '../../store/events';
-import { quizzRepository } from '../../store/quizz';
-import { votesRepository, type ExportRow } from '../../store/votes';
+import { type OpeDetails } from '../../store/events';
+import { type ExportRow } from '../../store/votes';
 import {
   EXPORT_COLUMNS,
   EXPORT_HEADERS,
@@ -43,10 +42,8 @@ export function plainText(html: string): string {
     .trim();
 }
 
-export async function votesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const votes = votesRepository(deps.db);
-  const quizz = quizzRepository(deps.db);
+export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const { events, votes, quizz } = app.repos;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get(
