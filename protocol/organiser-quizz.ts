@@ -59,7 +59,11 @@ export const QuizzNameHiddenRequest = Type.Object({
   hidden: Type.Boolean(),
 });
 export type QuizzNameHiddenRequest = Static<typeof QuizzNameHiddenRequest>;
-export const QuizzNameHiddenReply = Type.Object({ ok: Type.Literal(true), device_id: Type.String(), hidden: Type.Boolean() });
+export const QuizzNameHiddenReply = Type.Object({
+  ok: Type.Literal(true),
+  device_id: Type.String(),
+  hidden: Type.Boolean(),
+});
 export type QuizzNameHiddenReply = Static<typeof QuizzNameHiddenReply>;
 
 /** A phone's place after the published results: GET /api/quizz_rank/{opeId}.json?device_id=… */
