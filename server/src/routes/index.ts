@@ -32,6 +32,7 @@ import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
+import { editorDraftSource, previewOrganiserRoutes, previewRoutes } from './preview';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -58,6 +59,7 @@ export const appAreas: Area[] = [
   profileRoutes,
   beaconsRoutes,
   whosWhoRoutes,
+  previewRoutes(editorDraftSource),
 ];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
@@ -76,4 +78,5 @@ export const organiserAreas: Area[] = [
   beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
+  previewOrganiserRoutes(editorDraftSource),
 ];
