@@ -22,10 +22,12 @@ import { createPasswordHasher } from './store/password-hash';
 import { storePlugin } from './plugins/store';
 import { sessionsPlugin } from './plugins/sessions';
 import { organiserGuard } from './plugins/organiser-guard';
+import { servicesPlugin } from './plugins/services';
 import { securityHeaders } from './plugins/security-headers';
 import { crossOrigin, hubOriginAllowed } from './plugins/cors';
 import { rateLimits } from './plugins/rate-limits';
 import { compression } from './plugins/compression';
+import { idempotency } from './plugins/idempotency';
 import { errorReplies } from './plugins/error-replies';
 import { healthRoutes, type Health } from './routes/health';
 import { builtFilesRoutes } from './routes/built-files';
@@ -136,11 +138,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await server.register(securityHeaders, { settings });
     await server.register(crossOrigin, { settings });
     await server.register(rateLimits, { settings, redis: liveRedis });
+    // Before compression, so that a kept outcome is the answer as the route made it.
+    await server.register(idempotency);
     // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
     await server.register(compression);
     await server.register(errorReplies);
     await server.register(sessionsPlugin);
     await server.register(organiserGuard);
+    // The quiz clock and the tifo player, their timers rebuilt from the store.
+    await server.register(servicesPlugin, { hub, shared: db.dialect === 'postgres' || settings.worker === true });
 
     // Form posts (in-place corrections, analytics) are parsed into fields, then checked by
     // each route's schema.

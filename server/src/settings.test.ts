@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings';
-import { DEFAULT_CLIP_LIMIT, DEFAULT_PICTURE_LIMIT } from './media/service';
+import { DEFAULT_CLIP_LIMIT, DEFAULT_PICTURE_LIMIT } from './services/media/service';
 import { defaultConnectionLimits } from './http/connections';
 import { ROOM_WAITING } from './routes/guests';
 

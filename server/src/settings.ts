@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import type { ServerSettings } from './deps';
 import type { ConnectionLimits } from './http/connections';
-import { DEFAULT_PINNED_EVENT } from './origin';
+import { DEFAULT_PINNED_EVENT } from './services/urls';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './plugins/rate-limits';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
 

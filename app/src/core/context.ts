@@ -4,10 +4,9 @@ import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
 import type { NewChatPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
-
-import type { BeaconState } from '../proximity/beacons';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
+import type { Outbox } from '@zelvano/protocol/outbox/queue';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -215,6 +214,10 @@ export function noopHooks(): Hooks {
 /** What every part of the app is handed: the outside world, the deployment, the page, hooks. */
 export interface AppCore {
   platform: Platform;
+  /** Every submission of the run, made at its first use (outbox/outbox.ts). */
+  outbox: Outbox<Blob> | undefined;
+  /** The submissions whose waiting line shows on the open screen, by key. */
+  outboxWaiting: Set<string>;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
@@ -271,6 +274,11 @@ export interface DeviceContext {
   appVersion: string | undefined;
   appIsInBackground: boolean;
   isOffline: boolean;
+  /**
+   * The first load of the event got no answer while the browser says it is online (a venue
+   * link that fails): the stored event shows in its offline look and the load is tried again.
+   */
+  linkDown: { failures: number; timer: number | undefined } | undefined;
   today: Date;
   monthShort: string;
   numberOfUse: Array<number | null>;
@@ -286,6 +294,7 @@ export function createDeviceContext(now: number): DeviceContext {
     appVersion: undefined,
     appIsInBackground: false,
     isOffline: false,
+    linkDown: undefined,
     today: new Date(now),
     monthShort: '',
     numberOfUse: [],
@@ -358,8 +367,6 @@ export interface ActivityContext {
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
-  /** The beacon regions and actions of the event last stored in the foreground. */
-  beaconState: BeaconState;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -367,7 +374,6 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }
 
@@ -393,6 +399,8 @@ export interface AppContext
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   const ctx: Omit<AppContext, 'identity'> & Partial<Pick<AppContext, 'identity'>> = {
     platform,
+    outbox: undefined,
+    outboxWaiting: new Set(),
     settings,
     doc,
     config: defaultConfig(settings),

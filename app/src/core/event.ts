@@ -4,11 +4,12 @@ import type { AppContext, IconList } from './context';
 import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
 import { EventEnvelope, type EventRecord, type IconRecord, type OpeRecord } from '@zelvano/protocol/records';
 import { apiUrl, readReply, request } from './api';
+import { retryDelay } from '@zelvano/protocol/outbox/rules';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
 import { bindEventChannel, subscribeStyleChannel } from './realtime';
 import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from './store';
-import { buildSenderId, countsAsZero } from './identity';
+import { buildSenderId, countsAsZero, setEventId, updateGuest } from './identity';
 import { closeParameters } from './parameters';
 import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
 
@@ -60,9 +61,45 @@ export function reloadEvent(ctx: AppContext, isInBackground = false, reloadingSl
   const id = ctx.platform.store.get('eventId') ?? String(ctx.eventId);
   ctx.platform.debug.log('reloading eventId ' + id);
   void request(ctx, apiUrl(ctx, `/events/details/${encodeURIComponent(id)}.json`)).then((body) => {
-    if (body === undefined || body === NULL_REPLY) return;
+    if (body === undefined) {
+      if (!isInBackground && ctx.nbIcons === undefined) startOnStoredEvent(ctx);
+      else if (ctx.linkDown) retryFirstLoad(ctx);
+      return;
+    }
+    if (body === NULL_REPLY) return;
+    linkBack(ctx);
     guarded(ctx, () => eventReloaded(ctx, body, isInBackground, reloadingSlideShow));
   });
+}
+
+/**
+ * No answer to the first load of the run: the event of the last visit shows in its offline
+ * look, as it does without a network, and the load goes again until the link answers.
+ */
+function startOnStoredEvent(ctx: AppContext): void {
+  ctx.linkDown = { failures: 0, timer: undefined };
+  ctx.isOffline = true;
+  showStoredEvent(ctx);
+  retryFirstLoad(ctx);
+}
+
+function retryFirstLoad(ctx: AppContext): void {
+  const down = ctx.linkDown;
+  if (!down) return;
+  down.failures += 1;
+  ctx.platform.timers.clearTimeout(down.timer);
+  const wait = retryDelay(down.failures, ctx.platform.random());
+  // In the foreground when nothing shows yet (the parameters screen closes with it).
+  down.timer = ctx.platform.timers.setTimeout(() => reloadEvent(ctx, ctx.nbIcons !== undefined), wait);
+}
+
+/** An answer came: a link taken for down is up again, and the menu leaves its offline look. */
+function linkBack(ctx: AppContext): void {
+  const down = ctx.linkDown;
+  if (!down) return;
+  ctx.platform.timers.clearTimeout(down.timer);
+  ctx.linkDown = undefined;
+  ctx.isOffline = false;
 }
 
 function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, reloadingSlideShow: boolean): void {
@@ -137,7 +174,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
     setParamVisible(byId(ctx.doc, 'wrongVersionMessage'), true);
     return;
   }
-  ctx.eventId = record.id;
+  setEventId(ctx, record.id);
   subscribeStyleChannel(ctx, ctx.eventId);
   bindEventChannel(ctx, ctx.eventId);
 
@@ -157,7 +194,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
 
 /** Stores an event record: identity of the event, its look, the icon list, the menu. */
 export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackground = false): void {
-  ctx.eventId = record.id;
+  setEventId(ctx, record.id);
   ctx.eventCode = record.code ?? undefined;
   writeKey(ctx, 'eventId', record.id);
   writeKey(ctx, 'eventName', record.name);
@@ -190,7 +227,7 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
   if (!inBackground) {
     ctx.hooks.startBeacons(record);
     closeParameters(ctx);
-    if (ctx.userPoints === undefined) ctx.userPoints = [];
+    if (ctx.userPoints === undefined) updateGuest(ctx, { userPoints: [] });
   }
 }
 

@@ -240,6 +240,43 @@ describe('lifecycle', () => {
   });
 
   it.each([
+    ['no answer at all', { status: 0, body: '' }],
+    ['a server error', { status: 502, body: 'Bad Gateway' }],
+  ])(
+    'a start on a link that fails while the browser says online (%s) shows the stored menu offline, then goes on when it answers',
+    async (_name, failure) => {
+      vi.useFakeTimers();
+      try {
+        const first = await startApp();
+        const record = eventRecord();
+        record.icons = record.icons.map((i) => ({
+          ...i,
+          live_start_date: '2000-01-01T00:00:00Z',
+          live_end_date: '2100-01-01T00:00:00Z',
+        }));
+        await answer(first.fake, '76.json', reply(record));
+        const stored = Object.fromEntries(first.fake.memory.data);
+
+        const { fake } = await startApp({ store: stored });
+        await answer(fake, '76.json', failure);
+        const buttons = () => [...document.querySelectorAll('#main-menu .btn')];
+        expect(buttons().map((b) => b.getAttribute('iconid'))).toEqual(['10']);
+        expect(buttons().every((b) => b.classList.contains('btn-offline'))).toBe(true);
+        expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(true);
+        // Tried again after its back-off; the answer brings the menu out of its offline look.
+        const loads = () => fake.requests.filter((r) => r.url.includes('76.json')).length;
+        await vi.advanceTimersByTimeAsync(1250);
+        expect(loads()).toBe(2);
+        await answer(fake, '76.json', reply(record));
+        expect(buttons().some((b) => b.classList.contains('btn-offline'))).toBe(false);
+        expect(fake.alerts).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each([
     ['nothing stored', {}],
     ['a list cut short', { iconId: '[10,11]', iconName: '["Questions"]' }],
   ])('a start without a network and %s keeps the parameters screen', async (_name, store) => {

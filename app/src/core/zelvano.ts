@@ -1,5 +1,6 @@
 // The app's entry: creates the context, installs the subsystems, binds the phone's
 // lifecycle and runs the start-up sequence when the platform is ready.
+import { startOutbox } from '../outbox/outbox';
 import type { Platform } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { createContext, type AppContext } from './context';
@@ -10,6 +11,7 @@ import { installProximity } from '../proximity/beacons';
 import { installTifo } from '../media/tifo';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
+import { setEventId } from './identity';
 import { openRealtime } from './realtime';
 import { randomFromTo } from './helpers';
 import { showAppVersion } from './parameters';
@@ -63,7 +65,7 @@ export function startUp(ctx: AppContext): void {
   ctx.appIsInBackground = false;
 
   // 4-5. The pinned event: the deployment's own.
-  ctx.eventId = ctx.settings.pinnedEventId;
+  setEventId(ctx, ctx.settings.pinnedEventId);
   store.set('eventId', String(ctx.eventId));
   if (store.get('firstRun') === null) store.set('firstRun', 'true');
 
@@ -76,6 +78,8 @@ export function startUp(ctx: AppContext): void {
   // 8-9. Identity and use counters.
   loadIdentity(ctx);
   loadNumberOfUse(ctx);
+  // What the last run could not send goes again now.
+  startOutbox(ctx);
 
   // 10. Realtime: the winner channel and the pinned event's channel.
   openRealtime(ctx);

@@ -2,7 +2,6 @@
 // renders, shown in `display-live` and refreshed on a cycle, one cycle per screen. Items a
 // page marks with `data-edit-path` can be corrected in place (see docs/live-pages.md).
 import type { ActivityServices } from '../menu/activity';
-import { isAnswered } from '../core/api';
 import { byId, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 
@@ -207,20 +206,36 @@ function openEditForm(ctx: Services, item: HTMLElement, path: string): void {
     if (confirm.disabled) return;
     confirm.disabled = true;
     const fieldName = item.dataset.editField || 'value';
-    void ctx.platform.http
-      .post(ctx.requests.appUrl(path), [{ name: fieldName, value: box.value }])
-      .catch(() => ({ status: 0, body: '' }))
-      .then((reply) => {
-        confirm.disabled = false;
-        // Status 0 would bring back nothing we could trust as the new text: keep the form.
-        if (reply.status === 0 || !isAnswered(reply.status)) {
+    const sent = ctx.requests.submit(
+      {
+        kind: 'edit',
+        lane: `edit:${path}`,
+        label: 'votre correction',
+        url: ctx.requests.appUrl(path),
+        form: [{ name: fieldName, value: box.value }],
+        expected: 'any',
+        bytes: 0,
+        // Its address holds the edit link's token: kept for the run only, never in the phone's storage.
+        secret: true,
+      },
+      {
+        stored: (reply) => {
+          confirm.disabled = false;
+          setText(item, reply.body);
+          item.dataset.value = reply.body;
+          if (!form.isConnected) return false;
+          close();
+          return true;
+        },
+        refused: () => {
+          confirm.disabled = false;
+          if (!form.isConnected) return false;
           error.style.display = '';
-          return;
-        }
-        setText(item, reply.body);
-        item.dataset.value = reply.body;
-        close();
-      });
+          return true;
+        },
+      },
+    );
+    if (!sent) confirm.disabled = false;
   });
   item.replaceWith(form);
   box.focus();

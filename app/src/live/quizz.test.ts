@@ -313,14 +313,14 @@ describe('picking and sending', () => {
     expect(shown('quizzSendAnswer')).toBe(true);
   });
 
-  it('keeps the send control after a failed send, and sends no report without scoring', async () => {
+  it('a failed send waits unconfirmed without a second send control, and sends no report without scoring', async () => {
     await openQuiz(1);
     $('answer-1').click();
     $('quizzSendAnswer').click();
     fake.reply('/incoming_answer_live', { status: 500, body: '' });
     await flush();
     expect($('quizz-answer-sent').textContent).toBe('');
-    expect(shown('quizzSendAnswer')).toBe(true);
+    expect(shown('quizzSendAnswer')).toBe(false);
     expect((ctx.userPoints?.[ICON] as unknown[])[0]).toBe(0);
     expect(fake.requests.some((r) => r.url.includes('update_score'))).toBe(false);
   });

@@ -6,7 +6,8 @@
 import type { AppContext } from '../core/context';
 import type { EventRecord } from '@zelvano/protocol/records';
 import type { BeaconRegion, RangingResult, RegionNotice } from '../platform/platform';
-import { appUrl, request } from '../core/api';
+import { appUrl } from '../core/api';
+import { submit } from '../outbox/outbox';
 
 export const BLUETOOTH_OFF_MESSAGE = "Merci d'activer Bluetooth sur votre appareil, puis redémarrez l'app Zelvano.";
 export const LOCATION_DENIED_MESSAGE =
@@ -47,6 +48,11 @@ export interface BeaconState {
   beaconActions: BeaconAction[];
   /** The event the tables were built from. */
   eventId: number | string | undefined;
+}
+
+/** The beacon tables of the event last stored in the foreground, for the run. */
+export interface BeaconRun {
+  tables: BeaconState;
 }
 
 export function emptyBeaconState(): BeaconState {
@@ -162,17 +168,17 @@ function* regionActions(state: BeaconState): Generator<[BeaconRegion, BeaconActi
 }
 
 /** After a foreground store: rebuilds the tables and, when there are actions, starts scanning. */
-export function startBeacons(ctx: AppContext, record: EventRecord): void {
-  ctx.beaconState = buildBeaconTables(record);
-  if (ctx.beaconState.beaconActions.length === 0) return;
+export function startBeacons(run: BeaconRun, ctx: AppContext, record: EventRecord): void {
+  run.tables = buildBeaconTables(record);
+  if (run.tables.beaconActions.length === 0) return;
   if (persistsTimes(ctx)) {
-    const times = readTimes(ctx, ctx.beaconState.eventId);
-    for (const action of ctx.beaconState.beaconActions) action.lastTime = times.get(action.key);
+    const times = readTimes(ctx, run.tables.eventId);
+    for (const action of run.tables.beaconActions) action.lastTime = times.get(action.key);
   }
-  startScanForBeacons(ctx);
+  startScanForBeacons(run, ctx);
 }
 
-export function startScanForBeacons(ctx: AppContext): void {
+export function startScanForBeacons(run: BeaconRun, ctx: AppContext): void {
   const { beacons, dialogs } = ctx.platform;
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
 
@@ -198,12 +204,12 @@ export function startScanForBeacons(ctx: AppContext): void {
   }
 
   beacons.setHandlers({
-    didRangeBeaconsInRegion: (result) => didRangeBeaconsInRegion(ctx, result),
-    didEnterRegion: (notice) => didEnterBeaconsInRegion(ctx, notice),
-    didExitRegion: (notice) => didExitBeaconsInRegion(ctx, notice),
+    didRangeBeaconsInRegion: (result) => didRangeBeaconsInRegion(run, ctx, result),
+    didEnterRegion: (notice) => didEnterBeaconsInRegion(run, ctx, notice),
+    didExitRegion: (notice) => didExitBeaconsInRegion(run, ctx, notice),
   });
 
-  for (const [region, action] of regionActions(ctx.beaconState)) {
+  for (const [region, action] of regionActions(run.tables)) {
     const start = isMonitored(action.detectionType)
       ? beacons.startMonitoringForRegion(region)
       : action.detectionType === 'rangeInRegion'
@@ -212,13 +218,13 @@ export function startScanForBeacons(ctx: AppContext): void {
     start?.catch(logged);
   }
 
-  if (ctx.beaconState.beaconActions.some((a) => a.message !== '')) ctx.platform.notifications.requestPermission();
+  if (run.tables.beaconActions.some((a) => a.message !== '')) ctx.platform.notifications.requestPermission();
 }
 
-export function stopScanForBeacons(ctx: AppContext): void {
+export function stopScanForBeacons(run: BeaconRun, ctx: AppContext): void {
   const { beacons } = ctx.platform;
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
-  for (const [region, action] of regionActions(ctx.beaconState)) {
+  for (const [region, action] of regionActions(run.tables)) {
     const stop = isMonitored(action.detectionType)
       ? beacons.stopMonitoringForRegion(region)
       : action.detectionType === 'rangeInRegion'
@@ -236,39 +242,45 @@ export function beaconActionIsNotRecent(ctx: AppContext, action: BeaconAction): 
   return ctx.platform.timers.now() - action.lastTime > action.repeatDelay * MINUTE_MS;
 }
 
+/** Reports are the server's affair: their arrival needs no word to the guest. */
+const QUIET = { stored: () => true };
+
 export function submitBeaconDetection(ctx: AppContext, detection: string, beaconId: string, proximity: string): void {
-  void request(
+  const url = appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
+    ['detection', detection],
+    ['login', ctx.loginName],
+    ['device_id', ctx.deviceId],
+    ['beacon_id', beaconId],
+    ['proximity', proximity],
+  ]);
+  // Reports are independent of each other: each goes on its own.
+  const lane = `report:${ctx.eventId}:${ctx.platform.randomKey()}`;
+  submit(
     ctx,
-    appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
-      ['detection', detection],
-      ['login', ctx.loginName],
-      ['device_id', ctx.deviceId],
-      ['beacon_id', beaconId],
-      ['proximity', proximity],
-    ]),
+    { kind: 'beacon', lane, label: 'votre passage au point de présence', url, expected: 'OK', bytes: 0 },
+    QUIET,
   );
 }
 
 /** The presence registration; the phone's id lets the server tell guests apart where there is no login. */
 export function submitPresence(ctx: AppContext): void {
-  void request(
-    ctx,
-    appUrl(ctx, '/guests/register_as_present/1', [
-      ['login', ctx.loginName],
-      ['event_id', ctx.eventId],
-      ['device_id', ctx.deviceId],
-    ]),
-  );
+  const url = appUrl(ctx, '/guests/register_as_present/1', [
+    ['login', ctx.loginName],
+    ['event_id', ctx.eventId],
+    ['device_id', ctx.deviceId],
+  ]);
+  const lane = `presence:${ctx.eventId}:${ctx.platform.randomKey()}`;
+  submit(ctx, { kind: 'presence', lane, label: 'votre présence', url, expected: 'OK', bytes: 0 }, QUIET);
 }
 
 export function createLocalNotification(ctx: AppContext, message: string): void {
   ctx.platform.notifications.notify(NOTIFICATION_TITLE, message);
 }
 
-function fire(ctx: AppContext, action: BeaconAction, proximity: string): void {
+function fire(run: BeaconRun, ctx: AppContext, action: BeaconAction, proximity: string): void {
   submitBeaconDetection(ctx, action.detectionType, action.beaconId, proximity);
   action.lastTime = ctx.platform.timers.now();
-  if (persistsTimes(ctx)) writeTimes(ctx, ctx.beaconState);
+  if (persistsTimes(ctx)) writeTimes(ctx, run.tables);
   if (action.iconId > 0 && action.iconId !== (ctx.currentIconId ?? -1)) ctx.hooks.jump2icon(action.iconId);
   if (ctx.appIsInBackground && action.message !== '') createLocalNotification(ctx, action.message);
 }
@@ -278,54 +290,55 @@ const identifierOf = (notice: RegionNotice | undefined): string | undefined => {
   return typeof id === 'string' ? id : undefined;
 };
 
-export function didRangeBeaconsInRegion(ctx: AppContext, result: RangingResult): void {
+export function didRangeBeaconsInRegion(run: BeaconRun, ctx: AppContext, result: RangingResult): void {
   const first = Array.isArray(result?.beacons) ? result.beacons[0] : undefined;
   const identifier = identifierOf(result);
   if (!first || identifier === undefined) return;
   const proximity = textOf(first.proximity);
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'rangeInRegion' &&
       action.beaconId === identifier &&
       action.proximityLevel === proximity &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, proximity);
+      fire(run, ctx, action, proximity);
     }
   }
 }
 
-export function didEnterBeaconsInRegion(ctx: AppContext, notice: RegionNotice): void {
+export function didEnterBeaconsInRegion(run: BeaconRun, ctx: AppContext, notice: RegionNotice): void {
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'enterRegion' &&
       action.beaconId === identifier &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, '');
+      fire(run, ctx, action, '');
       if (action.registersGuest) submitPresence(ctx);
     }
   }
 }
 
-export function didExitBeaconsInRegion(ctx: AppContext, notice: RegionNotice): void {
+export function didExitBeaconsInRegion(run: BeaconRun, ctx: AppContext, notice: RegionNotice): void {
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'exitRegion' &&
       action.beaconId === identifier &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, '');
+      fire(run, ctx, action, '');
     }
   }
 }
 
-/** Installs the beacon operations the event loading and the event-code screen call. */
+/** Installs the beacon operations the event loading and the event-code screen call, over this run's tables. */
 export function installProximity(ctx: AppContext): void {
-  ctx.hooks.startBeacons = (record) => startBeacons(ctx, record);
-  ctx.hooks.stopBeacons = () => stopScanForBeacons(ctx);
+  const run: BeaconRun = { tables: emptyBeaconState() };
+  ctx.hooks.startBeacons = (record) => startBeacons(run, ctx, record);
+  ctx.hooks.stopBeacons = () => stopScanForBeacons(run, ctx);
 }

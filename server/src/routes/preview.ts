@@ -11,7 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
-import { deploymentSettings, originOf } from '../origin';
+import { deploymentSettings, originOf } from '../services/urls';
 import { NULL_REPLY, OK_REPLY, type EventRecord } from '@zelvano/protocol/records';
 import { PREVIEW_PREFIX, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { signingKey } from '../store/signing-keys';

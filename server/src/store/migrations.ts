@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
 import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
+import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
@@ -750,6 +751,13 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 14,
+    // Submissions' idempotency keys with their first outcome (store/idempotency.ts).
+    name: 'idempotency keys',
+    statements: idempotencySqlite,
+    postgres: idempotencyPostgres,
+  },
+  {
+    version: 15,
     // The names guests choose for the quiz leaderboard in events without accounts, one per
     // phone and event, hidden by the organiser like any guest text.
     name: 'quiz leaderboard names',

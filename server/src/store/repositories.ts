@@ -4,8 +4,10 @@ import type { PasswordHasher } from './password-hash';
 import { analyticsRepository, type AnalyticsRepository } from './analytics';
 import { beaconsRepository, type BeaconsRepository } from './beacons';
 import { chatsRepository, type ChatsRepository } from './chats';
+import { eventLifecycleRepository, type EventLifecycleRepository } from './event-lifecycle';
 import { eventsRepository, type EventsRepository } from './events';
 import { guestsRepository, type GuestsRepository } from './guests';
+import { idempotencyRepository, type IdempotencyRepository } from './idempotency';
 import { mediaRepository, type MediaRepository } from './media';
 import { messagesRepository, type MessagesRepository } from './messages';
 import { pagesRepository, type PagesRepository } from './pages';
@@ -24,8 +26,12 @@ export interface Repositories {
   beacons: BeaconsRepository;
   chats: ChatsRepository;
   events: EventsRepository;
+  /** Events made, copied and removed from the console. */
+  eventLifecycle: EventLifecycleRepository;
   /** With the server's password hasher: logins, creations and password changes hash through it. */
   guests: GuestsRepository;
+  /** Submissions' keys and their first outcomes. */
+  idempotency: IdempotencyRepository;
   media: MediaRepository;
   messages: MessagesRepository;
   pages: PagesRepository;
@@ -46,7 +52,9 @@ export function repositories(db: Db, hasher: PasswordHasher): Repositories {
     beacons: beaconsRepository(db),
     chats: chatsRepository(db),
     events: eventsRepository(db),
+    eventLifecycle: eventLifecycleRepository(db),
     guests: guestsRepository(db, hasher),
+    idempotency: idempotencyRepository(db),
     media: mediaRepository(db),
     messages: messagesRepository(db),
     pages: pagesRepository(db),

@@ -12,7 +12,7 @@ import {
   type BeaconRegionSummary,
   type PresentGuest,
 } from '@zelvano/protocol/beacons';
-import { originOf } from '../../origin';
+import { originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
 import { csvCell } from '../../services/csv';
