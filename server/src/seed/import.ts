@@ -31,7 +31,7 @@ export async function importEventFile(db: Sql, file: string, now: number = Date.
   try {
     value = JSON.parse(raw);
   } catch (err) {
-    throw new EventFileError(`not valid JSON (${err instanceof Error ? err.message : String(err)})`, file);
+    throw new EventFileError(`JSON illisible (${err instanceof Error ? err.message : String(err)})`, file);
   }
   try {
     return await importEvent(db, value, now);
