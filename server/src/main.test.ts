@@ -185,8 +185,8 @@ describe('npm run import', () => {
       expect(again.code).toBe(1);
       expect(again.out).not.toContain('a new one is created');
       expect(again.out).toContain(`Import refused (2 faults in ${bad}); nothing was written:`);
-      expect(again.out).toMatch(/^ {2}id: not a whole number$/m);
-      expect(again.out).toMatch(/^ {2}name: not a text$/m);
+      expect(again.out).toMatch(/^ {2}id: Doit être un nombre entier\.$/m);
+      expect(again.out).toMatch(/^ {2}name: Doit être un texte\.$/m);
     } finally {
       await remove();
     }
