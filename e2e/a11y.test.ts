@@ -172,7 +172,6 @@ describe('accessibility (WCAG 2 A and AA)', () => {
       ['review', 7606],
       ['survey', 7607],
       ['ranking', 7604],
-      ['chat', 7618],
       ['profile', 7619],
     ] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);
@@ -263,7 +262,7 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await organiser.context().close();
   });
 
-  it("the console's sign-in, and its votes, media, chat, projection, screen links, team and journal panels pass", async () => {
+  it("the console's sign-in, and its votes, menu, messages, media, chat, projection, screen links, team and journal panels pass", async () => {
     const report: Record<string, string[]> = {};
     const door = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     await door.goto(`${server.url}/organiser/`);
@@ -276,6 +275,8 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await organiser.waitForSelector('#event-picker');
     for (const [event, panel] of [
       ['76', 'votes'],
+      ['76', 'menu'],
+      ['76', 'messages'],
       ['76', 'media'],
       ['501', 'chat'],
       ['76', 'projection'],
