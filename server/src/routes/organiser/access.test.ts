@@ -83,6 +83,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'POST /quizz/:opeId/questions/:n/reset': 'live',
   'POST /quizz/:opeId/reset': 'live',
   'POST /quizz/:opeId/winner': 'live',
+  'POST /quizz/:opeId/names/hidden': 'live',
   'GET /events/:id/projection': 'read+screen',
   'POST /events/:id/projection': 'live',
   'GET /events/:id/votes': 'read',

@@ -281,7 +281,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   const names = quizzNamesRepository(deps.db);
   app.post(
     '/quizz/:opeId/names/hidden',
-    { schema: { params: OpeParams, body: QuizzNameHiddenRequest, response: { 200: QuizzNameHiddenReply } } },
+    {
+      config: onRecord('ope', 'opeId', 'live'),
+      schema: { params: OpeParams, body: QuizzNameHiddenRequest, response: { 200: QuizzNameHiddenReply } },
+    },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
