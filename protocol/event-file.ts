@@ -145,15 +145,15 @@ const TableId = Type.Union([Type.Integer(), Type.String()]);
 
 // The complete event: what the file reads as, every default filled in and every date a
 // date-time text.
-export const AnswerSeed = Type.Object({
+const AnswerSeed = Type.Object({
   id: Type.Optional(Type.Integer()),
   text: Type.String(),
   is_valid: Type.Boolean(),
   polygon: Type.String(),
 });
-export type AnswerSeed = Static<typeof AnswerSeed>;
+type AnswerSeed = Static<typeof AnswerSeed>;
 
-export const QuestionSeed = Type.Object({
+const QuestionSeed = Type.Object({
   id: Type.Optional(Type.Integer()),
   text: Type.String(),
   is_opened: Type.Boolean(),
@@ -164,16 +164,16 @@ export const QuestionSeed = Type.Object({
   open_question: Type.Boolean(),
   answers: Type.Array(AnswerSeed),
 });
-export type QuestionSeed = Static<typeof QuestionSeed>;
+type QuestionSeed = Static<typeof QuestionSeed>;
 
-export const OpeSeed = Type.Object({
+const OpeSeed = Type.Object({
   ...OpeRecord.properties,
   name: Type.String(),
   candidate_size: Type.Integer(),
   questions: Type.Array(QuestionSeed),
   themes: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String() })),
 });
-export type OpeSeed = Static<typeof OpeSeed>;
+type OpeSeed = Static<typeof OpeSeed>;
 
 /** A guest as an event file lists it; the password is hashed on import, never stored as typed. */
 export const GuestSeed = Type.Object({

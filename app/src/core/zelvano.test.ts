@@ -19,7 +19,7 @@ describe('start-up', () => {
     const { app, fake } = await startApp({ settings: { pinnedEventId: 412 }, store: { eventId: '76' } });
     expect(app.ctx.eventId).toBe(412);
     expect(fake.memory.get('eventId')).toBe('412');
-    expect(fake.requests.map((r) => r.url)).toContain('http://api.test/api/events/details/412.json');
+    expect(fake.requests.map((r) => r.url)).toContain('http://api.srv/api/events/details/412.json');
     expect(fake.requests.some((r) => r.url.includes('/events/details/76.json'))).toBe(false);
     expect([...fake.rt.channels.keys()]).toContain('event_notifications-412');
   });
@@ -40,7 +40,7 @@ describe('start-up', () => {
       guestId: '0',
     });
     expect(ctx.senderId).toBe(`${ctx.deviceId},t-0,l-,fn-,ln-`);
-    expect(ctx.serverHostName).toBe('https://up.test');
+    expect(ctx.serverHostName).toBe('https://up.srv');
     expect(fake.events).toEqual([['Launch', 'App', 'eventId:76']]);
     expect(fake.views).toEqual(['Home Screen']);
     expect(document.getElementById('appVersionInfo')!.textContent).toBe('version : 1.0.0');
@@ -103,7 +103,7 @@ describe('start-up', () => {
     app.ctx.hooks.buildMenu = () => atReply.push([app.ctx.senderId, app.ctx.realtime !== undefined]);
     app.initialize();
     fake.lifecycle.handlers!.ready();
-    expect(atRequest).toEqual(['http://api.test/api/events/details/76.json device=']);
+    expect(atRequest).toEqual(['http://api.srv/api/events/details/76.json device=']);
     expect(atReply).toEqual([]);
     await flush();
     expect(atReply).toEqual([[app.ctx.senderId, true]]);

@@ -360,3 +360,32 @@ describe('pictures of the style', () => {
     expect((await send(new Blob([new Uint8Array(png)]), 'nimporte')).status).toBe(400);
   });
 });
+
+describe('a survey made in the editor', () => {
+  it('has an open question without a dummy answer, and phones see it as a text field', async () => {
+    const id = await create({
+      code: 'avis',
+      name: 'Avis',
+      icons: [{ id: 1, icon_type: 'ope', ope_id: 2, name: 'Avis', live_start_date: 'now-1h', live_end_date: 'now+1d' }],
+      opes: [
+        {
+          id: 2,
+          ope_kind: 'satisfaction',
+          candidate_size: 5,
+          questions: [{ text: 'La soirée' }, { text: 'Un mot ?', open_question: true }],
+        },
+      ],
+    });
+    const file = (await call<Json>('GET', `/events/${id}/export`)).body;
+    const [ope] = file.opes as Array<{ id: number; questions: Array<{ open_question: boolean; answers: unknown[] }> }>;
+    expect(ope.questions.map((q) => [q.open_question, q.answers.length])).toEqual([
+      [false, 0],
+      [true, 0],
+    ]);
+    const details = JSON.parse((await getText(`${server.url}/api/opes/details/${ope.id}.json`)).body) as {
+      ope: { questions: Array<{ answers: unknown[] }> };
+    };
+    // Phones tell an open question by its having an answer.
+    expect(details.ope.questions.map((q) => q.answers.length)).toEqual([0, 1]);
+  });
+});
