@@ -15,6 +15,14 @@ export const ConsoleMessage = Type.Object({
   hidden: Type.Boolean(),
   /** ISO date and time of arrival. */
   createdAt: Type.String(),
+  /** Waiting for the moderator (hidden until let through). */
+  held: Type.Optional(Type.Boolean()),
+  /** Listed under "Déjà traitées" on the live page. */
+  answered: Type.Optional(Type.Boolean()),
+  /** The question on show ("Question en cours"): one per activity at most. */
+  pinned: Type.Optional(Type.Boolean()),
+  /** Guests' votes for it. */
+  votes: Type.Optional(Type.Integer()),
 });
 export type ConsoleMessage = Static<typeof ConsoleMessage>;
 
@@ -33,6 +41,14 @@ export const ConsoleTextActivity = Type.Object({
   messages: Type.Array(ConsoleMessage),
   /** How many the activity received in all; older ones come page by page. */
   total: Type.Integer(),
+  /** Guests vote for the items of its live page. */
+  votesEnabled: Type.Optional(Type.Boolean()),
+  /** New questions wait for the moderator. */
+  holdQuestions: Type.Optional(Type.Boolean()),
+  /** With votes: the items its page shows first (pinned, open by votes, answered), up to ten. */
+  ranked: Type.Optional(Type.Array(ConsoleMessage)),
+  /** With held questions: every one still waiting, oldest first. */
+  held: Type.Optional(Type.Array(ConsoleMessage)),
 });
 export type ConsoleTextActivity = Static<typeof ConsoleTextActivity>;
 
@@ -55,6 +71,24 @@ export type HideMessageRequest = Static<typeof HideMessageRequest>;
 /** Reply of POST /live-messages/{id}/hidden. */
 export const HideMessageReply = Type.Object({ id: Type.Integer(), hidden: Type.Boolean() });
 export type HideMessageReply = Static<typeof HideMessageReply>;
+
+/** What the moderator does with questions: let held ones through or refuse them, mark answered, pin. */
+export const MODERATIONS = ['release', 'refuse', 'answered', 'unanswered', 'pin', 'unpin'] as const;
+export type ModerationAction = (typeof MODERATIONS)[number];
+
+/** Body of POST /live-messages/moderation: one action on one or several messages (one for a pin). */
+export const ModerationRequest = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 500 }),
+  action: Type.Union(MODERATIONS.map((a) => Type.Literal(a))),
+});
+export type ModerationRequest = Static<typeof ModerationRequest>;
+
+/** Reply of POST /live-messages/moderation: the messages as they stand now (those found). */
+export const ModerationReply = Type.Object({ messages: Type.Array(ConsoleMessage) });
+export type ModerationReply = Static<typeof ModerationReply>;
+
+/** Votes a projected questions wall lists at most. */
+export const RANKED_SHOWN = 10;
 
 /**
  * Body of POST /opes/{opeId}/themes (add) and POST /themes/{themeId} (rename); both answer

@@ -256,7 +256,7 @@ export function createFakePlatform(
     },
     http: {
       get: (url, headers) => send('GET', url, undefined, undefined, headers),
-      post: (url, fields) => send('POST', url, fields),
+      post: (url, fields, headers) => send('POST', url, fields, undefined, headers),
       upload: (url, file, fileField, fileName, fields, onProgress, headers) =>
         send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }, headers),
     },

@@ -16,8 +16,8 @@ export interface UploadField {
 export interface HttpClient {
   /** Asynchronous GET, with extra request headers if given; never rejects. */
   get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
-  /** Asynchronous form POST of text fields (urlencoded); never rejects. */
-  post(url: string, fields: UploadField[]): Promise<HttpReply>;
+  /** Asynchronous form POST of text fields (urlencoded), with extra request headers if given; never rejects. */
+  post(url: string, fields: UploadField[], headers?: Record<string, string>): Promise<HttpReply>;
   /** One multipart POST of a file with form fields, and extra request headers if given; progress as a fraction 0..1. */
   upload(
     url: string,

@@ -25,12 +25,12 @@ export function createHttp(win: Window): HttpClient {
   return {
     get: (url, headers) => send(url, headers ? { headers } : undefined),
 
-    post: (url, fields) => {
+    post: (url, fields, headers) => {
       const form = new URLSearchParams();
       for (const f of fields) form.append(f.name, f.value);
       return send(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
         body: form.toString(),
       });
     },

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { type LiveMessage } from '../../store/messages';
+import { type LiveMessage, type TextOpe } from '../../store/messages';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -15,6 +15,9 @@ import {
   MESSAGES_MAX,
   MESSAGES_PAGE,
   MessagesPageReply,
+  ModerationReply,
+  ModerationRequest,
+  RANKED_SHOWN,
   ThemeDeletedReply,
   ThemeRequest,
   type ConsoleMessage,
@@ -32,6 +35,10 @@ function toConsole(m: LiveMessage): ConsoleMessage {
     themeId: m.themeId,
     hidden: m.hidden,
     createdAt: m.createdAt,
+    held: m.held,
+    answered: m.answered,
+    pinned: m.pinned,
+    votes: m.votes,
   };
 }
 
@@ -52,6 +59,20 @@ const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const { messages } = app.repos;
+  /** What a moderated activity adds to its listing: its settings, the page's first items, the held queue. */
+  const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
+    if (!ope.votesEnabled && !ope.holdQuestions) return {};
+    const [ranked, held] = await Promise.all([
+      messages.rankedShown(ope.id, RANKED_SHOWN, ope.votesEnabled ? 'votes' : 'recent'),
+      messages.heldByOpe(ope.id),
+    ]);
+    return {
+      votesEnabled: ope.votesEnabled,
+      holdQuestions: ope.holdQuestions,
+      ranked: ranked.map(toConsole),
+      held: held.map(toConsole),
+    };
+  };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>
@@ -80,6 +101,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
             ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
           messages: page.messages.map(toConsole),
           total: page.total,
+          ...(await moderation(ope)),
         };
       }),
     );
@@ -112,6 +134,24 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     const { hidden } = request.body;
     if (!(await messages.setHidden(id, hidden))) return notFound(reply);
     return { id, hidden };
+  });
+
+  // The moderator's decisions, on several questions at once: let through, refuse, answered, pinned.
+  const moderationSchema = { body: ModerationRequest, response: { 200: ModerationReply, '4xx': ErrorReply } };
+  routes.post('/live-messages/moderation', { schema: moderationSchema }, async (request, reply) => {
+    const { ids, action } = request.body;
+    if (action === 'pin' && ids.length !== 1)
+      return reply.code(400).send({ error: 'one question is pinned at a time' });
+    const done: ConsoleMessage[] = [];
+    for (const id of new Set(ids)) {
+      const found = await messages.get(id);
+      // Letting through is for a held question only: a question the moderator hid stays hidden.
+      if (!found || (action === 'release' && !found.held)) continue;
+      const moderated = await messages.moderate(id, action);
+      if (moderated) done.push(toConsole(moderated));
+    }
+    if (!done.length) return notFound(reply);
+    return { messages: done };
   });
 
   const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
