@@ -73,19 +73,41 @@ export const HideMessageReply = Type.Object({ id: Type.Integer(), hidden: Type.B
 export type HideMessageReply = Static<typeof HideMessageReply>;
 
 /** What the moderator does with questions: let held ones through or refuse them, mark answered, pin. */
-export const MODERATIONS = ['release', 'refuse', 'answered', 'unanswered', 'pin', 'unpin'] as const;
-export type ModerationAction = (typeof MODERATIONS)[number];
 
 /** Body of POST /live-messages/moderation: one action on one or several messages (one for a pin). */
 export const ModerationRequest = Type.Object({
   ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 500 }),
-  action: Type.Union(MODERATIONS.map((a) => Type.Literal(a))),
+  action: Type.Union([
+    Type.Literal('release'),
+    Type.Literal('refuse'),
+    Type.Literal('answered'),
+    Type.Literal('unanswered'),
+    Type.Literal('pin'),
+    Type.Literal('unpin'),
+  ]),
 });
 export type ModerationRequest = Static<typeof ModerationRequest>;
+export type ModerationAction = ModerationRequest['action'];
 
 /** Reply of POST /live-messages/moderation: the messages as they stand now (those found). */
 export const ModerationReply = Type.Object({ messages: Type.Array(ConsoleMessage) });
 export type ModerationReply = Static<typeof ModerationReply>;
+
+/**
+ * Body of POST /opes/{opeId}/moderation-settings, on a question activity: guests' votes, and
+ * new questions held for the moderator. The reply gives both as they stand.
+ */
+export const ModerationSettings = Type.Object({
+  votesEnabled: Type.Optional(Type.Boolean()),
+  holdQuestions: Type.Optional(Type.Boolean()),
+});
+export type ModerationSettings = Static<typeof ModerationSettings>;
+export const ModerationSettingsReply = Type.Object({
+  id: Type.Integer(),
+  votesEnabled: Type.Boolean(),
+  holdQuestions: Type.Boolean(),
+});
+export type ModerationSettingsReply = Static<typeof ModerationSettingsReply>;
 
 /** Votes a projected questions wall lists at most. */
 export const RANKED_SHOWN = 10;

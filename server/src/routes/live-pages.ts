@@ -292,7 +292,9 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
         ...(ope.votesEnabled ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' } : PLAIN),
         held: ope.kind === 'question' && ope.holdQuestions,
       };
-      const body = await prepared(`q:${ope.id}:${layout.order}`, ope.id, async () => {
+      // The layout is part of the key: the activity's settings move the event's version, not its pages'.
+      const key = `q:${ope.id}:${layout.votes ? 'votes' : 'plain'}:${layout.order}:${layout.held ? 'held' : ''}`;
+      const body = await prepared(key, ope.id, async () => {
         const [shown, total] = await Promise.all([
           messages.rankedShown(ope.id, QUESTIONS_SHOWN, layout.order),
           versions.shownCount(ope.id),

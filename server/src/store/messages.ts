@@ -96,6 +96,8 @@ export interface MessagesRepository {
    * not answered, then the answered ones, each part by votes then newest (or newest only).
    */
   rankedShown(opeId: number, limit: number, order: 'votes' | 'recent'): Promise<LiveMessage[]>;
+  /** Turns an activity's votes and held questions on or off (those not given stay). */
+  setModeration(opeId: number, settings: { votesEnabled?: boolean; holdQuestions?: boolean }): Promise<void>;
   /** The questions of an activity still waiting for the moderator, oldest first (500 at most). */
   heldByOpe(opeId: number): Promise<LiveMessage[]>;
   /** Sets a voter's vote for a message (on or off); stored once per voter whatever is replayed. */
@@ -346,6 +348,14 @@ export function messagesRepository(db: Sql): MessagesRepository {
           : await tx.get<{ votes: number | string }>('SELECT votes FROM live_messages WHERE id = ?', [message.id]);
         return { votes: Number(row?.votes ?? 0), voted: on };
       });
+    },
+    async setModeration(opeId, settings) {
+      const flag = (on: boolean | undefined, column: string) =>
+        on === undefined ? [] : [db.run(`UPDATE opes SET ${column} = ? WHERE id = ?`, [on ? 1 : 0, opeId])];
+      await Promise.all([
+        ...flag(settings.votesEnabled, 'votes_enabled'),
+        ...flag(settings.holdQuestions, 'hold_questions'),
+      ]);
     },
     async heldByOpe(opeId) {
       return (

@@ -17,6 +17,8 @@ import {
   MessagesPageReply,
   ModerationReply,
   ModerationRequest,
+  ModerationSettings,
+  ModerationSettingsReply,
   RANKED_SHOWN,
   ThemeDeletedReply,
   ThemeRequest,
@@ -63,7 +65,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
   const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
     if (!ope.votesEnabled && !ope.holdQuestions) return {};
     const [ranked, held] = await Promise.all([
-      messages.rankedShown(ope.id, RANKED_SHOWN, ope.votesEnabled ? 'votes' : 'recent'),
+      messages.rankedShown(ope.id, RANKED_SHOWN + 1, ope.votesEnabled ? 'votes' : 'recent'),
       messages.heldByOpe(ope.id),
     ]);
     return {
@@ -152,6 +154,20 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     }
     if (!done.length) return notFound(reply);
     return { messages: done };
+  });
+
+  // The question activity's own settings, switched from the console while the session runs.
+  const settingsSchema = {
+    params: Type.Object({ opeId: Id }),
+    body: ModerationSettings,
+    response: { 200: ModerationSettingsReply, '4xx': ErrorReply },
+  };
+  routes.post('/opes/:opeId/moderation-settings', { schema: settingsSchema }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
+    if (!ope || ope.kind !== 'question') return notFound(reply);
+    await messages.setModeration(ope.id, request.body);
+    const now = (await messages.findOpe(ope.id))!;
+    return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
   });
 
   const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
