@@ -10,6 +10,12 @@ export interface ConsoleApi {
   /** POST of a JSON body: the reply checked against `reply` when given; rejects on a non-2xx reply. */
   post<S extends TSchema>(path: string, body: unknown, reply: S): Promise<Static<S>>;
   post(path: string, body?: unknown): Promise<unknown>;
+  /** PUT of a JSON body, the reply checked against `reply`. */
+  put<S extends TSchema>(path: string, body: unknown, reply: S): Promise<Static<S>>;
+  /** DELETE, with a JSON body when given. */
+  delete(path: string, body?: unknown): Promise<unknown>;
+  /** A multipart POST (a file with its fields), the reply checked against `reply`. */
+  upload<S extends TSchema>(path: string, form: FormData, reply: S): Promise<Static<S>>;
   /** GET of a text file (a CSV export); rejects on a non-2xx reply. */
   text(path: string): Promise<string>;
   /** GET of a file (a picture or clip); rejects on a non-2xx reply. */
@@ -20,6 +26,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refusal as the server wrote it (every problem of a document, a conflict), when it was JSON. */
+    readonly body?: unknown,
   ) {
     super(message);
   }
@@ -37,21 +45,23 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
   const authorization = `Bearer ${token}`;
   /** The reply, refused (with the server's `error` text when it gives one) unless 2xx. */
   async function send(method: string, path: string, body?: unknown): Promise<Response> {
+    const form = body instanceof FormData;
     const reply = await fetch(`${base}/api/organiser${path}`, {
       method,
-      headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { authorization, ...(body === undefined || form ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
     if (reply.status === 401) onUnauthorised();
     if (reply.ok) return reply;
     let message = `HTTP ${reply.status}`;
+    let data: unknown;
     try {
-      const data: unknown = await reply.json();
+      data = await reply.json();
       if (data && typeof data === 'object' && 'error' in data) message = String(data.error);
     } catch {
       /* a bare text reply */
     }
-    throw new ApiError(reply.status, message);
+    throw new ApiError(reply.status, message, data);
   }
   async function json(reply: Response): Promise<unknown> {
     const text = await reply.text();
@@ -61,16 +71,20 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
       throw new ApiError(reply.status, UNEXPECTED_REPLY);
     }
   }
+  const sendChecked = async <S extends TSchema>(method: string, path: string, body: unknown, schema: S) => {
+    const reply = await send(method, path, body);
+    return checked(schema, await json(reply), reply.status);
+  };
   return {
-    async get<S extends TSchema>(path: string, schema: S): Promise<Static<S>> {
-      const reply = await send('GET', path);
-      return checked(schema, await json(reply), reply.status);
-    },
+    get: <S extends TSchema>(path: string, schema: S) => sendChecked('GET', path, undefined, schema),
     async post<S extends TSchema>(path: string, body?: unknown, schema?: S): Promise<unknown> {
       const reply = await send('POST', path, body ?? {});
       if (!schema) return json(reply).catch(() => undefined);
       return checked(schema, await json(reply), reply.status);
     },
+    put: <S extends TSchema>(path: string, body: unknown, schema: S) => sendChecked('PUT', path, body, schema),
+    delete: async (path: string, body?: unknown) => json(await send('DELETE', path, body)).catch(() => undefined),
+    upload: <S extends TSchema>(path: string, form: FormData, schema: S) => sendChecked('POST', path, form, schema),
     text: async (path) => (await send('GET', path)).text(),
     blob: async (path) => (await send('GET', path)).blob(),
   } as ConsoleApi;

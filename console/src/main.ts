@@ -108,7 +108,9 @@ async function showConsole(token: string): Promise<void> {
   }
 
   const picker = el('select', { id: 'event-picker', 'aria-label': 'Événement' });
-  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name} · « ${e.code} »`));
+  // The title phones show beside the organiser's name, when they differ.
+  const shown = (e: EventSummary): string => (e.event_title && e.event_title !== e.name ? ` — ${e.event_title}` : '');
+  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name}${shown(e)} · « ${e.code} »`));
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
 
@@ -131,14 +133,8 @@ async function showConsole(token: string): Promise<void> {
   const stage = el('main', { class: 'stage' });
   root.replaceChildren(header, tabs, stage);
 
-  if (events.length === 0) {
-    stage.append(
-      el('div', { class: 'card empty' }, 'Aucun événement. Importez-en un avec « npm run import -- FICHIER ».'),
-    );
-    return;
-  }
-
-  const panels = allPanels();
+  // Without an event only the event list can be shown: it is where the first one is made.
+  const panels = events.length ? allPanels() : allPanels().filter((p) => p.id === 'events');
   let current = panels.find((p) => p.id === sessionStorage.getItem(PANEL_KEY)) ?? panels[0];
 
   const show = (): void => {
@@ -186,7 +182,16 @@ async function renderPanel(panel: Panel, stage: HTMLElement, api: ConsoleApi, ev
     body,
   );
   stage.replaceChildren(card);
-  const ctx: PanelContext = { api, eventId, every: (ms, fn) => refreshes.add(ms, fn) };
+  const ctx: PanelContext = {
+    api,
+    eventId,
+    every: (ms, fn) => refreshes.add(ms, fn),
+    openEvent(id, panelId) {
+      sessionStorage.setItem(EVENT_KEY, String(id));
+      if (panelId) sessionStorage.setItem(PANEL_KEY, panelId);
+      void showConsole(sessionStorage.getItem(TOKEN_KEY) ?? '');
+    },
+  };
   try {
     await panel.open(body, ctx);
   } catch (err) {

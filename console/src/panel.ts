@@ -17,6 +17,8 @@ export interface PanelContext {
   eventId: number;
   /** Registers a refresh to run every few seconds while the panel is shown. */
   every(ms: number, fn: () => void | Promise<void>): void;
+  /** Reads the event list again and shows the event (a new one too) on the given tab. */
+  openEvent?(eventId: number, panelId?: string): void;
 }
 
 /** What the console's shell knows of a panel: its tab, and how to open it in the tab's card. */

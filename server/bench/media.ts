@@ -12,8 +12,8 @@ import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { startServer } from '../src/app';
 import { testSettings } from '../src/testing';
-import { mediaFolders } from '../src/media/files';
-import { storePicture } from '../src/media/pictures';
+import { mediaFolders } from '../src/services/media/files';
+import { storePicture } from '../src/services/media/pictures';
 
 const PHOTOS = 50;
 const OPE = 7658;

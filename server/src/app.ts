@@ -21,6 +21,7 @@ import { createPasswordHasher } from './store/password-hash';
 import { storePlugin } from './plugins/store';
 import { sessionsPlugin } from './plugins/sessions';
 import { organiserGuard } from './plugins/organiser-guard';
+import { servicesPlugin } from './plugins/services';
 import { securityHeaders } from './plugins/security-headers';
 import { crossOrigin, hubOriginAllowed } from './plugins/cors';
 import { rateLimits } from './plugins/rate-limits';
@@ -139,6 +140,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await server.register(errorReplies);
     await server.register(sessionsPlugin);
     await server.register(organiserGuard);
+    // The quiz clock and the tifo player, their timers rebuilt from the store.
+    await server.register(servicesPlugin, { hub, shared: db.dialect === 'postgres' || settings.worker === true });
 
     // Form posts (in-place corrections, analytics) are parsed into fields, then checked by
     // each route's schema.

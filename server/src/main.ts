@@ -7,7 +7,7 @@ import { startServer } from './app';
 import { startPrimary, workerReady } from './workers';
 import type { ServerSettings } from './deps';
 import type { ConnectionLimits } from './http/connections';
-import { DEFAULT_PINNED_EVENT } from './origin';
+import { DEFAULT_PINNED_EVENT } from './services/urls';
 import { DEFAULT_LOGIN_RATE_LIMIT, DEFAULT_RATE_LIMIT } from './plugins/rate-limits';
 import { DEFAULT_EDIT_TOKEN_HOURS } from './routes/live-pages';
 import { openStore } from './store/open';

@@ -4,8 +4,6 @@ import type { HttpReply, Platform, RealtimeClient } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
 import type { NewChatPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
-
-import type { BeaconState } from '../proximity/beacons';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
 
@@ -358,8 +356,6 @@ export interface ActivityContext {
   timerInterval: number | undefined;
   /** The activities whose code was fetched this run, by button name. */
   loadedActivities: Record<string, Activity>;
-  /** The beacon regions and actions of the event last stored in the foreground. */
-  beaconState: BeaconState;
 }
 
 export function createActivityContext(): ActivityContext {
@@ -367,7 +363,6 @@ export function createActivityContext(): ActivityContext {
     activityRefused: false,
     timerInterval: undefined,
     loadedActivities: {},
-    beaconState: { beaconRegions: new Map(), beaconActions: [], eventId: undefined },
   };
 }
 

@@ -8,7 +8,7 @@ import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
 import { subscribeStyleChannel } from './realtime';
 import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from './store';
-import { buildSenderId, countsAsZero } from './identity';
+import { buildSenderId, countsAsZero, setEventId, updateGuest } from './identity';
 import { closeParameters } from './parameters';
 import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
 
@@ -137,7 +137,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
     setParamVisible(byId(ctx.doc, 'wrongVersionMessage'), true);
     return;
   }
-  ctx.eventId = record.id;
+  setEventId(ctx, record.id);
   subscribeStyleChannel(ctx, ctx.eventId);
 
   if (record.has_guest_login === true) {
@@ -156,7 +156,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
 
 /** Stores an event record: identity of the event, its look, the icon list, the menu. */
 export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackground = false): void {
-  ctx.eventId = record.id;
+  setEventId(ctx, record.id);
   ctx.eventCode = record.code ?? undefined;
   writeKey(ctx, 'eventId', record.id);
   writeKey(ctx, 'eventName', record.name);
@@ -189,7 +189,7 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
   if (!inBackground) {
     ctx.hooks.startBeacons(record);
     closeParameters(ctx);
-    if (ctx.userPoints === undefined) ctx.userPoints = [];
+    if (ctx.userPoints === undefined) updateGuest(ctx, { userPoints: [] });
   }
 }
 

@@ -24,9 +24,20 @@ export type GuestChanges = Partial<
   >
 >;
 
-/** The one writer of the guest's identity in memory: every guest screen's change goes through here. */
+/** The one writer of the guest's identity in memory: a login, a profile change, the store's read. */
 export function updateGuest(ctx: AppContext, changes: GuestChanges): void {
   Object.assign(ctx, changes);
+}
+
+/** The one writer of the device's identity: made at the first start or read back from the store. */
+export function setDevice(ctx: AppContext, id: string, idType: string): void {
+  ctx.deviceId = id;
+  ctx.deviceIdType = idType;
+}
+
+/** The one writer of the event the guest is in: the pinned one, a login's, the one stored. */
+export function setEventId(ctx: AppContext, eventId: number | string): void {
+  ctx.eventId = eventId;
 }
 
 export type IdentityKey =

@@ -2,7 +2,7 @@
 // "true"/"false", lists as JSON arrays; "null" reads like an empty value.
 import type { AppContext } from './context';
 import { ICON_LIST_KEYS } from './context';
-import { buildSenderId, persistIdentity } from './identity';
+import { buildSenderId, persistIdentity, setDevice, updateGuest } from './identity';
 
 /** The stored text, or "" when absent, empty or "null". */
 export function readText(ctx: AppContext, key: string): string {
@@ -40,8 +40,7 @@ export function readList(ctx: AppContext, key: string): unknown[] | undefined {
 
 /** First start: a new device id, and an empty guest identity, all written. */
 export function createDeviceIdentity(ctx: AppContext): void {
-  ctx.deviceId = Math.floor(ctx.platform.random() * 16777215).toString(16);
-  ctx.deviceIdType = 'auto';
+  setDevice(ctx, Math.floor(ctx.platform.random() * 16777215).toString(16), 'auto');
   ctx.platform.store.set('deviceId', ctx.deviceId);
   ctx.platform.store.set('deviceIdType', ctx.deviceIdType);
   emptyGuestIdentity(ctx);
@@ -49,14 +48,15 @@ export function createDeviceIdentity(ctx: AppContext): void {
 
 /** Later starts: device and guest identity from their keys. */
 export function restoreIdentity(ctx: AppContext): void {
-  ctx.deviceId = readText(ctx, 'deviceId');
-  ctx.deviceIdType = readOr(ctx, 'deviceIdType', 'auto');
-  ctx.loginName = readText(ctx, 'loginName');
-  ctx.firstName = readText(ctx, 'firstName');
-  ctx.lastName = readText(ctx, 'lastName');
-  ctx.tableId = readOr(ctx, 'tableId', 0);
-  ctx.guestId = readOr(ctx, 'guestId', 0);
-  ctx.tableLead = ctx.platform.store.get('tableLead') === 'true';
+  setDevice(ctx, readText(ctx, 'deviceId'), readOr(ctx, 'deviceIdType', 'auto'));
+  updateGuest(ctx, {
+    loginName: readText(ctx, 'loginName'),
+    firstName: readText(ctx, 'firstName'),
+    lastName: readText(ctx, 'lastName'),
+    tableId: readOr(ctx, 'tableId', 0),
+    guestId: readOr(ctx, 'guestId', 0),
+    tableLead: ctx.platform.store.get('tableLead') === 'true',
+  });
 }
 
 /** Start-up identity step: restore, or create on the first start; then the sender id. */
@@ -68,11 +68,7 @@ export function loadIdentity(ctx: AppContext): void {
 
 /** No guest: login and names "", table and guest 0, the five keys written. */
 export function emptyGuestIdentity(ctx: AppContext): void {
-  ctx.loginName = '';
-  ctx.firstName = '';
-  ctx.lastName = '';
-  ctx.tableId = 0;
-  ctx.guestId = 0;
+  updateGuest(ctx, { loginName: '', firstName: '', lastName: '', tableId: 0, guestId: 0 });
   persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'firstName', 'lastName']);
 }
 

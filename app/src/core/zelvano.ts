@@ -10,6 +10,7 @@ import { installProximity } from '../proximity/beacons';
 import { installTifo } from '../media/tifo';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
+import { setEventId } from './identity';
 import { openRealtime } from './realtime';
 import { randomFromTo } from './helpers';
 import { showAppVersion } from './parameters';
@@ -63,7 +64,7 @@ export function startUp(ctx: AppContext): void {
   ctx.appIsInBackground = false;
 
   // 4-5. The pinned event: the deployment's own.
-  ctx.eventId = ctx.settings.pinnedEventId;
+  setEventId(ctx, ctx.settings.pinnedEventId);
   store.set('eventId', String(ctx.eventId));
   if (store.get('firstRun') === null) store.set('firstRun', 'true');
 

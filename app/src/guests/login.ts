@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context';
 import { GuestEnvelope, NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
 import { appTlsUrl, encodeValue, readReply, request } from '../core/api';
-import { buildSenderId, persistIdentity } from '../core/identity';
+import { buildSenderId, persistIdentity, setEventId, updateGuest, type GuestChanges } from '../core/identity';
 import { keepSession } from '../core/session';
 import { reloadEvent, storeEventDetails } from '../core/event';
 import { byId, checkedValue, getValue, setParamVisible, setValue } from '../ui/dom';
@@ -22,7 +22,7 @@ const WAITING = 'parameters-waiting-div';
  * store of the event the guest came from (on resume, say) may have changed `eventId` since.
  */
 function loginEvent(ctx: AppContext): number | string {
-  if (ctx.loginFormEventId !== undefined) ctx.eventId = ctx.loginFormEventId;
+  if (ctx.loginFormEventId !== undefined) setEventId(ctx, ctx.loginFormEventId);
   return ctx.eventId;
 }
 
@@ -90,19 +90,23 @@ const text = (value: unknown): string => (value === null || value === undefined 
  * one the guest typed in this run stays in memory for the profile form.
  */
 function applyGuestRecord(ctx: AppContext, guest: GuestRecord, all: boolean, typedPassword?: string): void {
-  ctx.loginName = text(guest.login);
-  ctx.guestId = Number(guest.id);
-  ctx.tableId = guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id;
-  ctx.firstName = text(guest.first_name);
-  ctx.lastName = text(guest.last_name);
+  const changes: GuestChanges = {
+    loginName: text(guest.login),
+    guestId: Number(guest.id),
+    tableId: guest.table_id === null || guest.table_id === undefined ? 0 : guest.table_id,
+    firstName: text(guest.first_name),
+    lastName: text(guest.last_name),
+  };
   if (typeof guest.session === 'string' && guest.session !== '') keepSession(ctx, guest.session);
-  if (typeof guest.password === 'string') ctx.guestPassword = guest.password;
-  else if (typedPassword !== undefined) ctx.guestPassword = typedPassword;
+  if (typeof guest.password === 'string') changes.guestPassword = guest.password;
+  else if (typedPassword !== undefined) changes.guestPassword = typedPassword;
   if (all) {
     const image = Number(guest.image_id);
-    ctx.guestPictureId = guest.image_id === null || guest.image_id === undefined || !Number.isFinite(image) ? 0 : image;
-    ctx.userPoints = readBulkResults(guest.bulk_results);
+    changes.guestPictureId =
+      guest.image_id === null || guest.image_id === undefined || !Number.isFinite(image) ? 0 : image;
+    changes.userPoints = readBulkResults(guest.bulk_results);
   }
+  updateGuest(ctx, changes);
 }
 
 /** Submitting the login form: an open login when the event takes the identity as typed. */
@@ -130,7 +134,7 @@ function accountLogin(ctx: AppContext): void {
     const guest = readGuestRecord(body);
     if (!guest) return;
     applyGuestRecord(ctx, guest, true, password);
-    ctx.eventId = eventId;
+    setEventId(ctx, eventId);
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'guestPictureId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);
@@ -144,13 +148,15 @@ function accountLogin(ctx: AppContext): void {
 function openLogin(ctx: AppContext): void {
   const form = byId(ctx.doc, 'userForm');
   loginEvent(ctx);
-  ctx.loginName = field(ctx, 'loginName');
-  ctx.tableId = field(ctx, 'tableName');
-  ctx.firstName = field(ctx, 'firstName');
-  ctx.lastName = field(ctx, 'lastName');
-  ctx.tableLead = checkedValue(form, 'tableLead') === '1';
-  ctx.guestPassword = '';
-  ctx.guestPictureId = 0;
+  updateGuest(ctx, {
+    loginName: field(ctx, 'loginName'),
+    tableId: field(ctx, 'tableName'),
+    firstName: field(ctx, 'firstName'),
+    lastName: field(ctx, 'lastName'),
+    tableLead: checkedValue(form, 'tableLead') === '1',
+    guestPassword: '',
+    guestPictureId: 0,
+  });
   persistIdentity(ctx, ['loginName', 'tableId', 'guestPictureId', 'firstName', 'lastName', 'tableLead', 'eventId']);
   ctx.platform.store.set(OPEN_LOGIN_KEY, String(ctx.eventId));
   buildSenderId(ctx);
@@ -213,8 +219,8 @@ export function createGuestLogin(ctx: AppContext): void {
     const guest = readGuestRecord(body);
     if (!guest) return;
     applyGuestRecord(ctx, guest, false, password);
-    ctx.userPoints = [];
-    ctx.eventId = eventId;
+    updateGuest(ctx, { userPoints: [] });
+    setEventId(ctx, eventId);
     persistIdentity(ctx, ['loginName', 'tableId', 'guestId', 'firstName', 'lastName', 'eventId']);
     ctx.platform.store.remove(OPEN_LOGIN_KEY);
     buildSenderId(ctx);

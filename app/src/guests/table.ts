@@ -1,6 +1,6 @@
 // The table display and the table form in the bottom band of the main screen.
 import type { AppContext } from '../core/context';
-import { buildSenderId, countsAsZero, persistIdentity } from '../core/identity';
+import { buildSenderId, countsAsZero, persistIdentity, updateGuest } from '../core/identity';
 import { byId, checkedValue, getValue, hide, isShown, setText, setValue, show } from '../ui/dom';
 
 /** Back to the top: the page, and the parameters screen, which scrolls on its own. */
@@ -41,8 +41,7 @@ export function storeInfosDetails(ctx: AppContext): void {
   const table = getValue(byId(ctx.doc, 'tableId'));
   const lead = checkedValue(form, 'tableLead');
   if (table === '0' || lead === null) return;
-  ctx.tableId = table;
-  ctx.tableLead = lead === '1';
+  updateGuest(ctx, { tableId: table, tableLead: lead === '1' });
   persistIdentity(ctx, ['tableId', 'tableLead']);
   // What the guest sends from now on is filed under the new table.
   buildSenderId(ctx);

@@ -2,24 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import { TEST_SETTINGS } from '../menu/testing';
 import { questionActivity, workshopActivity } from './question';
 import { isSavePath } from './live-pages';
 
-const settings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-} satisfies DeploymentSettings;
+const settings = TEST_SETTINGS;
 
 let fake: FakePlatform;
 let ctx: AppContext;

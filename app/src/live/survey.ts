@@ -31,6 +31,8 @@ export interface SurveyState {
   opeId: number | undefined;
   surveyMaxValue: number;
   surveyQuestions: SurveyQuestion[];
+  /** The guest's answers by question position: a rating's value, an open question's text. */
+  answers: Array<string | undefined>;
   sending: boolean;
 }
 
@@ -45,7 +47,7 @@ const $ = (ctx: Services, id: string): HTMLElement | null => byId(ctx.doc, id);
 
 export const surveyActivity: ActivityModule<SurveyState> = {
   template: surveyHtml,
-  createState: () => ({ opeId: undefined, surveyMaxValue: 0, surveyQuestions: [], sending: false }),
+  createState: () => ({ opeId: undefined, surveyMaxValue: 0, surveyQuestions: [], answers: [], sending: false }),
   refusedOffline: () => true,
   admit(_state, ctx) {
     const counter = ctx.counter.uses();
@@ -141,6 +143,7 @@ function headingRows(ctx: Services, table: HTMLElement, m: number, first: boolea
 /** Builds the two grids from the details: 15 questions on the first page, the rest on the second. */
 export function surveyLoadQuestions(state: SurveyState, ctx: Services): void {
   const { surveyMaxValue: m, surveyQuestions: questions } = state;
+  state.answers = [];
   const grids = [$(ctx, 'surveyQuestionsTable-1'), $(ctx, 'surveyQuestionsTable-2')];
   grids.forEach((grid, k) => {
     if (grid) {
@@ -173,6 +176,9 @@ export function surveyLoadQuestions(state: SurveyState, ctx: Services): void {
       field.rows = 2;
       field.setAttribute('aria-label', text.textContent ?? '');
       field.addEventListener('touchstart', (event) => focusThat(ctx, event), { passive: true });
+      field.addEventListener('input', () => {
+        state.answers[j] = field.value;
+      });
       td.append(field);
       row.append(td);
     } else {
@@ -184,6 +190,9 @@ export function surveyLoadQuestions(state: SurveyState, ctx: Services): void {
         input.id = `${group}_${i}`;
         input.name = group;
         input.value = String(i);
+        input.addEventListener('change', () => {
+          if (input.checked) state.answers[j] = input.value;
+        });
         const label = ctx.doc.createElement('label');
         label.htmlFor = input.id;
         label.textContent = String(i);
@@ -199,32 +208,25 @@ function form(ctx: Services): HTMLFormElement | null {
   return byId<HTMLFormElement>(ctx.doc, 'survey-live-form');
 }
 
-function chosen(ctx: Services, j: number): string | undefined {
-  return form(ctx)?.querySelector<HTMLInputElement>(`input[name="question-${j}"]:checked`)?.value;
-}
-
 /** Every rating question has a choice; open questions are not looked at. */
-export function verifySurveyForm(state: SurveyState, ctx: Services): boolean {
-  return state.surveyQuestions.every((q, j) => isOpenQuestion(q) || chosen(ctx, j) !== undefined);
+export function verifySurveyForm(state: SurveyState): boolean {
+  return state.surveyQuestions.every((q, j) => isOpenQuestion(q) || state.answers[j] !== undefined);
 }
 
-/** The form's fields in form order: every open field, and each rating question's choice. */
-export function surveyFields(state: SurveyState, ctx: Services): Query {
+/** The fields in form order: every open field, and each rating question's choice. */
+export function surveyFields(state: SurveyState): Query {
   const fields: Array<[string, string]> = [];
   state.surveyQuestions.forEach((q, j) => {
-    if (isOpenQuestion(q)) {
-      fields.push([`question-${j}`, byId<HTMLTextAreaElement>(ctx.doc, `question-${j}`)?.value ?? '']);
-    } else {
-      const value = chosen(ctx, j);
-      if (value !== undefined) fields.push([`question-${j}`, value]);
-    }
+    const value = state.answers[j];
+    if (isOpenQuestion(q)) fields.push([`question-${j}`, value ?? '']);
+    else if (value !== undefined) fields.push([`question-${j}`, value]);
   });
   return fields;
 }
 
 export function submitSurveyLive(state: SurveyState, ctx: Services): void {
   if (state.sending || !state.surveyQuestions.length) return;
-  if (!verifySurveyForm(state, ctx)) {
+  if (!verifySurveyForm(state)) {
     niceAlert(ctx, SURVEY_INCOMPLETE_MESSAGE, 'Alert!', 'Ok');
     return;
   }
@@ -234,17 +236,17 @@ export function submitSurveyLive(state: SurveyState, ctx: Services): void {
   const url = ctx.requests.apiUrl('/incoming_survey_live', [
     ['ope_id', opeId],
     ['sender', ctx.identity.guest().senderId],
-    ...surveyFields(state, ctx),
+    ...surveyFields(state),
   ]);
   void ctx.requests.get(url).then((body) => {
     state.sending = false;
     if (body === undefined) return;
     ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
-    surveyAnswerSent(ctx, sent);
+    surveyAnswerSent(state, ctx, sent);
   });
 }
 
-export function surveyAnswerSent(ctx: Services, sent: HTMLFormElement | null): void {
+export function surveyAnswerSent(state: SurveyState, ctx: Services, sent: HTMLFormElement | null): void {
   const onScreen = sent !== null && sent.isConnected && form(ctx) === sent;
   if (onScreen) {
     hide($(ctx, 'surveySendAnswer'));
@@ -254,6 +256,8 @@ export function surveyAnswerSent(ctx: Services, sent: HTMLFormElement | null): v
   }
   ctx.counter.countUse();
   ctx.platform.timers.setTimeout(() => {
-    if (sent && form(ctx) === sent) resetForm(ctx, 'survey-live-form');
+    if (!sent || form(ctx) !== sent) return;
+    resetForm(ctx, 'survey-live-form');
+    state.answers = [];
   }, SURVEY_RESET_DELAY_MS);
 }

@@ -1,22 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform } from '../platform/fake';
+import { TEST_SETTINGS as SETTINGS } from '../menu/testing';
 import { textFill } from './textfill';
-
-const SETTINGS = {
-  apiBase: 'http://x/api',
-  appBase: 'http://x',
-  appBaseTls: 'http://x',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://x',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
 
 // A small stand-in for the browser's layout: each character is half the font size
 // wide, lines wrap between words at the box's inner width (a word wider than the

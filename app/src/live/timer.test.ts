@@ -1,22 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform } from '../platform/fake';
+import { TEST_SETTINGS as SETTINGS } from '../menu/testing';
 import { startGauge, stopTimer, timer, writeSeconds } from './timer';
-
-const SETTINGS = {
-  apiBase: 'http://x/api',
-  appBase: 'http://x',
-  appBaseTls: 'http://x',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://x',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
 
 describe('countdown', () => {
   let ctx: AppContext;

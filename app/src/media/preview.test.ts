@@ -4,26 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
+import { TEST_SETTINGS } from '../menu/testing';
 import { cameraActivity, installMedia } from './photo';
 import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
 
 const photo = () => activityState(ctx, cameraActivity);
 import { uploadDone } from './upload';
 
-const settings: DeploymentSettings = {
-  apiBase: 'http://srv/api',
-  appBase: 'http://srv',
-  appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
-  realtimeUrl: 'http://srv',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: 'http://srv/img/mask.png',
-  helpEmail: '',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+// The mask the preview frames a picture with.
+const settings: DeploymentSettings = { ...TEST_SETTINGS, cameraPreviewMaskURL: 'http://srv/img/mask.png' };
 
 let fake: FakePlatform;
 let ctx: AppContext;

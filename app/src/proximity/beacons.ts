@@ -49,6 +49,11 @@ export interface BeaconState {
   eventId: number | string | undefined;
 }
 
+/** The beacon tables of the event last stored in the foreground, for the run. */
+export interface BeaconRun {
+  tables: BeaconState;
+}
+
 export function emptyBeaconState(): BeaconState {
   return { beaconRegions: new Map(), beaconActions: [], eventId: undefined };
 }
@@ -162,17 +167,17 @@ function* regionActions(state: BeaconState): Generator<[BeaconRegion, BeaconActi
 }
 
 /** After a foreground store: rebuilds the tables and, when there are actions, starts scanning. */
-export function startBeacons(ctx: AppContext, record: EventRecord): void {
-  ctx.beaconState = buildBeaconTables(record);
-  if (ctx.beaconState.beaconActions.length === 0) return;
+export function startBeacons(run: BeaconRun, ctx: AppContext, record: EventRecord): void {
+  run.tables = buildBeaconTables(record);
+  if (run.tables.beaconActions.length === 0) return;
   if (persistsTimes(ctx)) {
-    const times = readTimes(ctx, ctx.beaconState.eventId);
-    for (const action of ctx.beaconState.beaconActions) action.lastTime = times.get(action.key);
+    const times = readTimes(ctx, run.tables.eventId);
+    for (const action of run.tables.beaconActions) action.lastTime = times.get(action.key);
   }
-  startScanForBeacons(ctx);
+  startScanForBeacons(run, ctx);
 }
 
-export function startScanForBeacons(ctx: AppContext): void {
+export function startScanForBeacons(run: BeaconRun, ctx: AppContext): void {
   const { beacons, dialogs } = ctx.platform;
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
 
@@ -198,12 +203,12 @@ export function startScanForBeacons(ctx: AppContext): void {
   }
 
   beacons.setHandlers({
-    didRangeBeaconsInRegion: (result) => didRangeBeaconsInRegion(ctx, result),
-    didEnterRegion: (notice) => didEnterBeaconsInRegion(ctx, notice),
-    didExitRegion: (notice) => didExitBeaconsInRegion(ctx, notice),
+    didRangeBeaconsInRegion: (result) => didRangeBeaconsInRegion(run, ctx, result),
+    didEnterRegion: (notice) => didEnterBeaconsInRegion(run, ctx, notice),
+    didExitRegion: (notice) => didExitBeaconsInRegion(run, ctx, notice),
   });
 
-  for (const [region, action] of regionActions(ctx.beaconState)) {
+  for (const [region, action] of regionActions(run.tables)) {
     const start = isMonitored(action.detectionType)
       ? beacons.startMonitoringForRegion(region)
       : action.detectionType === 'rangeInRegion'
@@ -212,13 +217,13 @@ export function startScanForBeacons(ctx: AppContext): void {
     start?.catch(logged);
   }
 
-  if (ctx.beaconState.beaconActions.some((a) => a.message !== '')) ctx.platform.notifications.requestPermission();
+  if (run.tables.beaconActions.some((a) => a.message !== '')) ctx.platform.notifications.requestPermission();
 }
 
-export function stopScanForBeacons(ctx: AppContext): void {
+export function stopScanForBeacons(run: BeaconRun, ctx: AppContext): void {
   const { beacons } = ctx.platform;
   const logged = (err: unknown): void => ctx.platform.debug.log('beacon service error', err);
-  for (const [region, action] of regionActions(ctx.beaconState)) {
+  for (const [region, action] of regionActions(run.tables)) {
     const stop = isMonitored(action.detectionType)
       ? beacons.stopMonitoringForRegion(region)
       : action.detectionType === 'rangeInRegion'
@@ -265,10 +270,10 @@ export function createLocalNotification(ctx: AppContext, message: string): void 
   ctx.platform.notifications.notify(NOTIFICATION_TITLE, message);
 }
 
-function fire(ctx: AppContext, action: BeaconAction, proximity: string): void {
+function fire(run: BeaconRun, ctx: AppContext, action: BeaconAction, proximity: string): void {
   submitBeaconDetection(ctx, action.detectionType, action.beaconId, proximity);
   action.lastTime = ctx.platform.timers.now();
-  if (persistsTimes(ctx)) writeTimes(ctx, ctx.beaconState);
+  if (persistsTimes(ctx)) writeTimes(ctx, run.tables);
   if (action.iconId > 0 && action.iconId !== (ctx.currentIconId ?? -1)) ctx.hooks.jump2icon(action.iconId);
   if (ctx.appIsInBackground && action.message !== '') createLocalNotification(ctx, action.message);
 }
@@ -278,54 +283,55 @@ const identifierOf = (notice: RegionNotice | undefined): string | undefined => {
   return typeof id === 'string' ? id : undefined;
 };
 
-export function didRangeBeaconsInRegion(ctx: AppContext, result: RangingResult): void {
+export function didRangeBeaconsInRegion(run: BeaconRun, ctx: AppContext, result: RangingResult): void {
   const first = Array.isArray(result?.beacons) ? result.beacons[0] : undefined;
   const identifier = identifierOf(result);
   if (!first || identifier === undefined) return;
   const proximity = textOf(first.proximity);
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'rangeInRegion' &&
       action.beaconId === identifier &&
       action.proximityLevel === proximity &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, proximity);
+      fire(run, ctx, action, proximity);
     }
   }
 }
 
-export function didEnterBeaconsInRegion(ctx: AppContext, notice: RegionNotice): void {
+export function didEnterBeaconsInRegion(run: BeaconRun, ctx: AppContext, notice: RegionNotice): void {
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'enterRegion' &&
       action.beaconId === identifier &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, '');
+      fire(run, ctx, action, '');
       if (action.registersGuest) submitPresence(ctx);
     }
   }
 }
 
-export function didExitBeaconsInRegion(ctx: AppContext, notice: RegionNotice): void {
+export function didExitBeaconsInRegion(run: BeaconRun, ctx: AppContext, notice: RegionNotice): void {
   const identifier = identifierOf(notice);
   if (identifier === undefined) return;
-  for (const action of [...ctx.beaconState.beaconActions]) {
+  for (const action of [...run.tables.beaconActions]) {
     if (
       action.detectionType === 'exitRegion' &&
       action.beaconId === identifier &&
       beaconActionIsNotRecent(ctx, action)
     ) {
-      fire(ctx, action, '');
+      fire(run, ctx, action, '');
     }
   }
 }
 
-/** Installs the beacon operations the event loading and the event-code screen call. */
+/** Installs the beacon operations the event loading and the event-code screen call, over this run's tables. */
 export function installProximity(ctx: AppContext): void {
-  ctx.hooks.startBeacons = (record) => startBeacons(ctx, record);
-  ctx.hooks.stopBeacons = () => stopScanForBeacons(ctx);
+  const run: BeaconRun = { tables: emptyBeaconState() };
+  ctx.hooks.startBeacons = (record) => startBeacons(run, ctx, record);
+  ctx.hooks.stopBeacons = () => stopScanForBeacons(run, ctx);
 }

@@ -12,9 +12,13 @@ import { contentPanel } from './content';
 import { tifoPanel } from './tifo';
 import { chatPanel } from './chat';
 import { beaconsPanel } from './beacons';
+import { editorPanel } from '../editor/index';
+import { eventsPanel } from '../editor/events';
 
 export function allPanels(): Panel[] {
   return [
+    eventsPanel,
+    editorPanel,
     connectionsPanel,
     stylePanel,
     menuPanel,

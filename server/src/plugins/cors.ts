@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import type { ServerSettings } from '../deps';
-import { originOf } from '../origin';
+import { originOf } from '../services/urls';
 import { isConsolePath, pathOnly } from '../http/paths';
 
 /**

@@ -6,12 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { questionOf } from '../store/quizz';
-import { answerTiming } from './quizz-clock';
+import { answerTiming } from '../services/quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
-import { reviewAnswerCheck } from './votes';
+import { reviewAnswerCheck } from '../services/votes';
 import { Id, idValue, onInvalid } from './schemas';
-import { senderOf } from './sender';
+import { senderOf } from '../services/sender';
 
 /** Longest answer text and sender identity kept. */
 export const MAX_ANSWER_CHARS = 5000;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerDeps } from '../deps';
-import { deploymentSettings, originOf } from '../origin';
+import { deploymentSettings, originOf } from '../services/urls';
 import { builtFilesOptions, sendRevalidated } from '../http/delivery';
 import { sendText } from './reply';
 

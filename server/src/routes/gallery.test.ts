@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { startTempServer, tempDir, testSettings, type TempServer } from '../testing';
 import { startServer } from '../app';
 import { guestsRepository } from '../store/guests';
-import { sequencePosition } from './organiser/tifo';
+import { sequencePosition } from '../services/tifo';
 import type { HubMessage } from '@zelvano/protocol/realtime';
 
 const SALON = 501;

@@ -8,7 +8,7 @@ import { TEXT_KINDS } from '../store/messages';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
-import { senderOf } from './sender';
+import { senderOf } from '../services/sender';
 
 const Submission = {
   querystring: Type.Object({

@@ -31,6 +31,7 @@ import { profileRoutes } from './profile';
 import { chatsOrganiserRoutes } from './organiser/chats';
 import { beaconsRoutes } from './beacons';
 import { beaconsOrganiserRoutes } from './organiser/beacons';
+import { editorDraftSource, previewOrganiserRoutes, previewRoutes } from './preview';
 
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
@@ -49,6 +50,7 @@ export const appAreas: Area[] = [
   profileRoutes,
   beaconsRoutes,
   whosWhoRoutes,
+  previewRoutes(editorDraftSource),
 ];
 /** Organiser console interface (mounted under /api/organiser, token checked). */
 export const organiserAreas: Area[] = [
@@ -67,4 +69,5 @@ export const organiserAreas: Area[] = [
   beaconsOrganiserRoutes,
   contentOrganiserRoutes,
   tifoOrganiserRoutes,
+  previewOrganiserRoutes(editorDraftSource),
 ];

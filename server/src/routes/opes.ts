@@ -6,15 +6,10 @@ import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
 import { type OpeDetails } from '../store/events';
 import { NULL_REPLY } from '@zelvano/protocol/records';
-import { originOf } from '../origin';
+import { absoluteUrl, originOf } from '../services/urls';
 import { IdFile, idOfFile, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
-import { remainingSeconds } from './quizz-clock';
-
-/** A picture address given from the server's root becomes absolute, so any app host can show it. */
-export function absoluteUrl(origin: string, url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? `${origin}${url}` : url;
-}
+import { remainingSeconds } from '../services/quizz-clock';
 
 /** The activity as phones read it under `ope`. */
 export function opeForPhones(ope: OpeDetails, origin: string): Record<string, unknown> {

@@ -4,6 +4,7 @@ import type { PasswordHasher } from './password-hash';
 import { analyticsRepository, type AnalyticsRepository } from './analytics';
 import { beaconsRepository, type BeaconsRepository } from './beacons';
 import { chatsRepository, type ChatsRepository } from './chats';
+import { eventLifecycleRepository, type EventLifecycleRepository } from './event-lifecycle';
 import { eventsRepository, type EventsRepository } from './events';
 import { guestsRepository, type GuestsRepository } from './guests';
 import { mediaRepository, type MediaRepository } from './media';
@@ -24,6 +25,8 @@ export interface Repositories {
   beacons: BeaconsRepository;
   chats: ChatsRepository;
   events: EventsRepository;
+  /** Events made, copied and removed from the console. */
+  eventLifecycle: EventLifecycleRepository;
   /** With the server's password hasher: logins, creations and password changes hash through it. */
   guests: GuestsRepository;
   media: MediaRepository;
@@ -46,6 +49,7 @@ export function repositories(db: Db, hasher: PasswordHasher): Repositories {
     beacons: beaconsRepository(db),
     chats: chatsRepository(db),
     events: eventsRepository(db),
+    eventLifecycle: eventLifecycleRepository(db),
     guests: guestsRepository(db, hasher),
     media: mediaRepository(db),
     messages: messagesRepository(db),

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { BeaconsReply, checkinUrl, type BeaconRegionSummary, type PresentGuest } from '@zelvano/protocol/beacons';
-import { originOf } from '../../origin';
+import { originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
 import { csvCell } from '../../services/csv';

@@ -9,12 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { eventsRepository } from '../../store/events';
-import { mediaRepository } from '../../store/media';
-import { DEFAULT_PICTURE_LIMIT } from '../../media/service';
-import { incomingPath, mediaFolders, removeQuietly } from '../../media/files';
-import { sniffFile } from '../../media/sniff';
-import { storePicture } from '../../media/pictures';
+import { DEFAULT_PICTURE_LIMIT } from '../../services/media/service';
+import { incomingPath, mediaFolders, removeQuietly } from '../../services/media/files';
+import { sniffFile } from '../../services/media/sniff';
+import { storePicture } from '../../services/media/pictures';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { EDITOR_PICTURE_PURPOSES, EditorPicture, type EditorPicturePurpose } from '@zelvano/protocol/organiser-editor';
@@ -22,8 +20,7 @@ import { EDITOR_PICTURE_PURPOSES, EditorPicture, type EditorPicturePurpose } fro
 const EventParams = Type.Object({ id: Id });
 
 export async function editorPicturesOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const events = eventsRepository(deps.db);
-  const media = mediaRepository(deps.db);
+  const { events, media } = app.repos;
   const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
   const limit = deps.settings.mediaLimits?.pictureBytes ?? DEFAULT_PICTURE_LIMIT;
   const tooBig = `Image trop volumineuse (maximum ${Math.floor(limit / 1048576)} Mo).`;

@@ -7,7 +7,6 @@ import type { ServerDeps } from '../../deps';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { eventEditor, type PublishOutcome, type SaveOutcome } from '../../services/event-editor';
-import { eventLifecycleRepository } from '../../store/event-lifecycle';
 import {
   ArchiveRequest,
   DeleteRequest,
@@ -83,7 +82,7 @@ function sendOutcome(
 
 export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const editor = eventEditor(deps.db, deps.hasher);
-  const lifecycle = eventLifecycleRepository(deps.db);
+  const lifecycle = app.repos.eventLifecycle;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: MAX_DOCUMENT_BYTES };
 

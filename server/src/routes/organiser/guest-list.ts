@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { guestsRepository, hashInTurn, storeGuestList } from '../../store/guests';
+import { hashInTurn, storeGuestList } from '../../store/guests';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import { NewGuestReply } from '@zelvano/protocol/organiser-login';
@@ -34,7 +34,7 @@ const NO_EVENT = { error: 'Événement inconnu.' };
 const CSV_BODY = { bodyLimit: 2 * MAX_GUEST_CSV + 1024 };
 
 export async function guestListOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const guests = guestsRepository(deps.db, deps.hasher);
+  const { guests } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.put(

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
 import { type StoredMedia } from '../../store/media';
-import { derivedName, mediaFolders } from '../../media/files';
+import { derivedName, mediaFolders } from '../../services/media/files';
 import { Id, idValue } from '../schemas';
 import { sendJson } from '../reply';
 import {

@@ -18,7 +18,7 @@ import {
   type ProjectionActivity,
   type ProjectionViewName,
 } from '@zelvano/protocol/projection';
-import { originOf } from '../../origin';
+import { originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { Id, idValue } from '../schemas';
 

@@ -20,24 +20,16 @@ import {
   QuizzWinnerRequest,
   MAX_WINNER_MESSAGE,
 } from '@zelvano/protocol/organiser-quizz';
-import { originOf } from '../../origin';
-import { absoluteUrl } from '../opes';
+import { absoluteUrl, originOf } from '../../services/urls';
 import { sendJson } from '../reply';
-import { createQuizzClock, remainingSeconds } from '../quizz-clock';
+import { remainingSeconds } from '../../services/quizz-clock';
 import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
-import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from './quizz-board';
+import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from '../../services/quizz-board';
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { events, quizz } = instance.repos;
-  const clock = createQuizzClock({
-    quizz,
-    events,
-    hub: deps.hub,
-    shared: deps.db.dialect === 'postgres' || deps.settings.worker === true,
-  });
-  await clock.recover();
-  app.addHook('onClose', async () => clock.stop());
+  const clock = instance.services.quizzClock;
 
   const quizOr404 = async (id: string, reply: FastifyReply): Promise<OpeDetails | undefined> => {
     const ope = await events.getOpe(Number(id));

@@ -21,7 +21,7 @@ import {
   type VoteQuestionResult,
 } from '@zelvano/protocol/organiser-votes';
 import { bordaCount, parseReviewAnswer, ratingSummary, splitSender } from '@zelvano/protocol/rules/votes/votes';
-import { isRatingQuestion } from '../votes';
+import { isRatingQuestion } from '../../services/votes';
 import { Id } from '../schemas';
 import { sendJson } from '../reply';
 

@@ -4,8 +4,8 @@
 // nothing). Points are worked out by the server from the stored answers with the phones'
 // own rules, the time bonus taken from the server's clock at the answer's arrival; a
 // phone's own score report is never trusted here.
-import type { QuestionDetails } from '../../store/events';
-import type { IncomingAnswer } from '../../store/quizz';
+import type { QuestionDetails } from '../store/events';
+import type { IncomingAnswer } from '../store/quizz';
 import type { QuizzBoardRow } from '@zelvano/protocol/organiser-quizz';
 import { pickedNumbers, questionKind } from '@zelvano/protocol/rules/quizz/answers';
 import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';

@@ -3,8 +3,8 @@
 import { stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { MediaKind, MediaRepository, StoredMedia } from '../store/media';
-import { tableFromSender } from '../store/messages';
+import type { MediaKind, MediaRepository, StoredMedia } from '../../store/media';
+import { tableFromSender } from '../../store/messages';
 import { clipReadable, createClipQueue, ffmpegAvailable, normaliseClip, type ClipQueue } from './clips';
 import { mediaFolders, removeQuietly, syncAndRename, type MediaFolders } from './files';
 import { storePicture } from './pictures';

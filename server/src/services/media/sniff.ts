@@ -1,7 +1,7 @@
 // The kind of an upload, read from its bytes: the name and the declared type are the
 // phone's word (every upload says "text/plain") and are never trusted.
 import { fileTypeFromFile } from 'file-type';
-import type { MediaKind } from '../store/media';
+import type { MediaKind } from '../../store/media';
 
 export interface Sniffed {
   mediaKind: MediaKind;

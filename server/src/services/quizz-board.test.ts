@@ -1,8 +1,8 @@
 // Points the leaderboard counts for a stored answer: timed on arrival by the server's
 // clock, or (for an answer stored before answers were timed) from the latest opening.
 import { describe, expect, it } from 'vitest';
-import type { QuestionDetails } from '../../store/events';
-import type { IncomingAnswer } from '../../store/quizz';
+import type { QuestionDetails } from '../store/events';
+import type { IncomingAnswer } from '../store/quizz';
 import { answerPoints, pickCounts } from './quizz-board';
 
 const question: QuestionDetails = {

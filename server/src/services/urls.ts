@@ -1,6 +1,7 @@
-// Where phones reach this server, and the deployment settings it serves to the app.
+// Where phones reach this server, the absolute addresses built on it, and the deployment
+// settings it serves to the app.
 import type { FastifyRequest } from 'fastify';
-import type { ServerSettings } from './deps';
+import type { ServerSettings } from '../deps';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 
 /** The event phones open on when none is chosen yet. */
@@ -10,6 +11,11 @@ export const DEFAULT_PINNED_EVENT = 76;
 export function originOf(settings: ServerSettings, request: FastifyRequest): string {
   if (settings.publicUrl) return publicOrigin(settings.publicUrl);
   return `${request.protocol}://${request.host}`;
+}
+
+/** A picture address given from the server's root becomes absolute, so any app host can show it. */
+export function absoluteUrl(origin: string, url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? `${origin}${url}` : url;
 }
 
 /** The public address without its trailing slashes. */

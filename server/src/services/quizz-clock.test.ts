@@ -9,6 +9,8 @@ import type { HubMessage } from '@zelvano/protocol/realtime';
 import type { QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { buildQuery } from '@zelvano/protocol/rules/query';
 import { ANSWER_GRACE_MS } from './quizz-clock';
+import { openStore } from '../store/open';
+import type { Sql } from '../store/db';
 
 const QUIZ = 451;
 const POLL = 6;
@@ -84,9 +86,30 @@ async function listen(server: RunningServer): Promise<HubMessage[]> {
   return got;
 }
 
-const until = async (check: () => boolean, ms = 5000): Promise<void> => {
+const until = async (check: () => boolean, ms = 15000): Promise<void> => {
   for (let waited = 0; waited < ms && !check(); waited += 20) await sleep(20);
 };
+
+/** Changes the store of a server that is down. */
+async function whileDown(dataDir: string, change: (db: Sql) => Promise<unknown>): Promise<void> {
+  const db = await openStore({ dataDir });
+  try {
+    await change(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Moves question n's stored run `ms` into the past, as if that much time had gone by since it
+ * opened (and closed): what the clock reads next sees it so, without the test waiting.
+ */
+const ageRun = (server: { deps: { db: Sql } }, n: number, ms: number) =>
+  server.deps.db.run(
+    `UPDATE quiz_question_runs SET opened_at = opened_at - ?, closes_at = closes_at - ?, closed_at = closed_at - ?
+      WHERE ope_id = ? AND position = ?`,
+    [ms, ms, ms, QUIZ, n],
+  );
 
 const points = (board: Array<{ device_id: string; points: number }>, device: string) =>
   board.find((r) => r.device_id === device)?.points;
@@ -112,7 +135,7 @@ describe('the quiz clock', () => {
       null,
     ]);
 
-    await sleep(ANSWER_GRACE_MS + 200);
+    await ageRun(server, 1, ANSWER_GRACE_MS + 200);
     expect((await answer(server, '1/1 ', 'dev-late,t-0,l-,fn-,ln-')).body).toBe('OK');
     const { json } = await call('GET', `/quizz/${QUIZ}`);
     expect(points(json.leaderboard, 'dev-early')).toBe(100);
@@ -130,7 +153,7 @@ describe('the quiz clock', () => {
     expect((await details(server)).current_question_remaining).toBeNull();
     await call('POST', `/quizz/${QUIZ}/questions/1/open`);
     expect((await details(server)).current_question_remaining).toBe(20);
-    await sleep(1100);
+    await ageRun(server, 1, 1100);
     const late = (await details(server)).current_question_remaining;
     expect(late).toBeGreaterThanOrEqual(18);
     expect(late).toBeLessThanOrEqual(19);
@@ -148,13 +171,21 @@ describe('the quiz clock', () => {
     await setTimer(server, 1, 1);
     await organiser(server, token)('POST', `/quizz/${QUIZ}/questions/1/open`);
     await server.close();
-    await sleep(1200);
+    // Its time runs out while the server is down.
+    await whileDown(dir, (db) => ageRun({ deps: { db } }, 1, 1200));
     server = await startServer(testSettings(dir));
     expect((await details(server)).questions[0].is_opened).toBe(false);
 
-    await setTimer(server, 2, 2);
+    await setTimer(server, 2, 60);
     await organiser(server, token)('POST', `/quizz/${QUIZ}/questions/2/open`);
     await server.close();
+    // Left running with a few seconds to go: the next start must close it at its time.
+    await whileDown(dir, (db) =>
+      db.run('UPDATE quiz_question_runs SET closes_at = ? WHERE ope_id = ? AND position = 2', [
+        Date.now() + 5000,
+        QUIZ,
+      ]),
+    );
     server = await startServer(testSettings(dir));
     servers.unshift({ close: () => server.close() });
     const heard = await listen(server);

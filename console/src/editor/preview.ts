@@ -1,0 +1,149 @@
+// The phone beside the editor: the guest app itself, 390 x 844, reading the saved draft through
+// a preview address of its own (submissions there store nothing). It loads again after each
+// save, and opens any icon on request, as a guest's touch would.
+import { button, el } from '../dom';
+import type { PanelContext } from '../panel';
+import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
+import { isAlways } from './zone';
+import type { EditorState } from './state';
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+/** After a save, the phone reads the draft again once typing has paused this long. */
+const RELOAD_DELAY_MS = 900;
+
+export interface PreviewPane {
+  root: HTMLElement;
+  draw(state: EditorState): void;
+}
+
+export function previewPane(ctx: PanelContext): PreviewPane {
+  const frame = el('iframe', {
+    class: 'ed-phone-screen',
+    id: 'ed-preview',
+    title: 'Aperçu sur un téléphone',
+    width: String(PHONE_WIDTH),
+    height: String(PHONE_HEIGHT),
+  });
+  const note = el('p', { class: 'ed-help', role: 'status', id: 'ed-preview-note' });
+  const stalePart = el(
+    'p',
+    { class: 'ed-preview-stale', hidden: '' },
+    'Le brouillon a des problèmes à corriger : l’aperçu montre la version publiée.',
+  );
+  const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
+  const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => reload());
+  const root = el(
+    'aside',
+    { class: 'ed-preview', 'aria-label': 'Aperçu' },
+    el(
+      'div',
+      { class: 'ed-preview-head' },
+      el('strong', {}, 'Aperçu du brouillon'),
+      el('span', { class: 'muted small' }, `${PHONE_WIDTH} × ${PHONE_HEIGHT}`),
+    ),
+    el('div', { class: 'ed-phone' }, el('div', { class: 'ed-phone-scale' }, frame)),
+    stalePart,
+    el('div', { class: 'ed-preview-tools' }, picker, home),
+    note,
+  );
+
+  let link: string | undefined;
+  let drawnSaves = -1;
+  let drawnOpen = 0;
+  let timer: number | undefined;
+  let pending: number | undefined;
+  let last: EditorState | undefined;
+
+  /** Set from a reload until the new page has loaded: its menu is the one to touch. */
+  let loading = false;
+  frame.addEventListener('load', () => {
+    loading = false;
+  });
+  const reload = (): void => {
+    if (!link) return;
+    loading = true;
+    // A new query each time: a changed fragment alone would not load the page again.
+    frame.src = `${link}?v=${Date.now()}`;
+  };
+
+  /** Touches the icon's menu button inside the phone once the menu is there. */
+  const openIcon = (state: EditorState, iconId: number): void => {
+    const icon = state.draft?.icons.find((i) => i.id === iconId);
+    if (!icon) return;
+    const now = Date.now();
+    const shown =
+      isAlways(icon.live_start_date, icon.live_end_date) ||
+      (Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date));
+    if (!shown) {
+      note.textContent = `« ${icon.name} » est hors de sa fenêtre d’affichage : les invités ne la voient pas en ce moment.`;
+      return;
+    }
+    note.textContent = `Ouverture de « ${icon.name} »…`;
+    const started = Date.now();
+    const tryTouch = (): void => {
+      const target = loading
+        ? null
+        : frame.contentDocument?.querySelector<HTMLElement>(`#main-menu .icon-id-${iconId}`);
+      if (target && target.getClientRects().length) {
+        target.click();
+        note.textContent = `« ${icon.name} » ouverte comme un invité la voit.`;
+        return;
+      }
+      if (Date.now() - started < 15000) pending = window.setTimeout(tryTouch, 200);
+      else note.textContent = `« ${icon.name} » n’a pas pu être ouverte dans l’aperçu.`;
+    };
+    window.clearTimeout(pending);
+    tryTouch();
+  };
+
+  picker.addEventListener('change', () => {
+    if (!last) return;
+    const id = Number(picker.value);
+    if (id > 0) {
+      reload();
+      openIcon(last, id);
+    } else reload();
+  });
+
+  void ctx.api
+    .get(previewPaths.link(ctx.eventId), PreviewLink)
+    .then((reply) => {
+      link = reply.url;
+      reload();
+    })
+    .catch((err: Error) => {
+      note.textContent = `Aperçu indisponible : ${err.message}`;
+    });
+
+  return {
+    root,
+    draw(state) {
+      last = state;
+      // The preview reads a draft only when it has no problem; until then it shows what phones read.
+      const stale = state.errors.length > 0;
+      stalePart.hidden = !stale;
+      const draft = state.draft;
+      if (draft) {
+        const value = picker.value;
+        picker.replaceChildren(
+          el('option', { value: '0' }, 'Ouvrir une icône…'),
+          ...draft.icons.map((i) => el('option', { value: String(i.id) }, i.name || `Icône ${i.id}`)),
+        );
+        picker.value = draft.icons.some((i) => String(i.id) === value) ? value : '0';
+      }
+      if (state.savedCount !== drawnSaves) {
+        const first = drawnSaves < 0;
+        drawnSaves = state.savedCount;
+        window.clearTimeout(timer);
+        if (!first) timer = window.setTimeout(reload, RELOAD_DELAY_MS);
+      }
+      if (state.previewOpen !== drawnOpen && state.previewIcon !== undefined) {
+        drawnOpen = state.previewOpen;
+        picker.value = String(state.previewIcon);
+        reload();
+        openIcon(state, state.previewIcon);
+      }
+    },
+  };
+}
