@@ -15,6 +15,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // What the documents say of the repository, checked against it.
+          name: 'docs',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

@@ -8,6 +8,7 @@ import { rejoinAfterRestart } from './rejoin';
 import { slowClients } from './slow-clients';
 import { bigLists } from './big-lists';
 import { sameClips } from './same-clips';
+import { lossyVenue } from './lossy-venue';
 
 export interface Drill {
   name: string;
@@ -24,4 +25,5 @@ export const drills: Drill[] = [
   { name: 'slow-clients', run: slowClients },
   { name: 'big-lists', run: bigLists },
   { name: 'same-clips', run: sameClips },
+  { name: 'lossy-venue', run: lossyVenue },
 ];

@@ -240,6 +240,29 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
+  it("the console's event list and event editor pass, with a quiz's questions and the guests open", async () => {
+    const organiser = await openConsole(browser, server);
+    await organiser.waitForSelector('#event-picker');
+    await organiser.selectOption('#event-picker', '76');
+    const report: Record<string, string[]> = {};
+    await organiser.click('.tab[data-panel="events"]');
+    await organiser.waitForSelector('#ed-event-rows tr');
+    report['console events'] = await audit(organiser);
+    await organiser.click('.tab[data-panel="editor"]');
+    await organiser.waitForSelector('#ed-settings');
+    report['editor settings'] = await audit(organiser);
+    await organiser.click('[data-icon-id="7603"]');
+    await organiser.waitForSelector('#ed-icon-7603');
+    report['editor quiz'] = await audit(organiser);
+    await organiser.click('#ed-add-icon');
+    report['editor kinds'] = await audit(organiser);
+    await organiser.click('[data-screen="guests"]');
+    await organiser.waitForSelector('#ed-guests');
+    report['editor guests'] = await audit(organiser);
+    expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual({});
+    await organiser.context().close();
+  });
+
   it("the console's votes, media, chat and projection panels pass", async () => {
     const organiser = await openConsole(browser, server);
     await organiser.waitForSelector('#event-picker');

@@ -19,6 +19,7 @@ import {
 let server: TestServer;
 let browser: Browser;
 let organiser: Page;
+let picture: string;
 let photo: string;
 
 const CODE = 'soiree-essais';
@@ -34,8 +35,10 @@ const GUESTS = [
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  // Two rooms side by side, as a guest's photo.
+  // Two rooms side by side: the quiz's picture question asks for the green one; a guest's photo too.
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400"><rect width="400" height="400" fill="#2a9d8f"/><rect x="400" width="400" height="400" fill="#e76f51"/></svg>`;
+  picture = join(server.dataDir, 'salles.png');
+  await writeFile(picture, await sharp(Buffer.from(svg)).png().toBuffer());
   photo = join(server.dataDir, 'IMG_0001.jpg');
   await writeFile(photo, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer());
   organiser = await openConsole(browser, server);
@@ -105,8 +108,7 @@ describe('event editor', () => {
       await organiser.click('#ed-add-question');
       await input('/opes/0/questions/1/text').fill('Touchez la salle verte.');
       await input('/opes/0/questions/1/kind').selectOption('picture');
-      await input('/opes/0/questions/1/image_url').fill('/demo/quiz-zones.svg');
-      await input('/opes/0/questions/1/image_url').blur();
+      await field('/opes/0/questions/1/image_url').locator('input[type="file"]').setInputFiles(picture);
       await organiser.locator('.ed-zone-stage img').waitFor({ state: 'visible' });
       await expect
         .poll(() => organiser.locator('.ed-zone-stage img').evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -189,11 +191,22 @@ describe('event editor', () => {
       await expect
         .poll(() => organiser.locator('#ed-preview-note').textContent(), { timeout: 20000 })
         .toMatch(/ouverte/);
+      await expect.poll(() => preview.locator('#quizz-waiting-div').isVisible(), { timeout: 10000 }).toBe(true);
       await organiser.screenshot({ path: '/tmp/editor-preview.png' });
 
       // Published, the event is what phones read.
       await organiser.click('#ed-publish');
       await expect.poll(() => organiser.locator('#ed-status').textContent(), { timeout: 10000 }).toMatch(/^Publié/);
+
+      // "Exporter" downloads the event as an event file.
+      const exported = organiser.waitForEvent('download');
+      await organiser.click('#ed-export');
+      const file = JSON.parse(await readFile((await (await exported).path())!, 'utf8')) as {
+        code: string;
+        icons: unknown[];
+        beacons: unknown[];
+      };
+      expect([file.code, file.icons.length, file.beacons.length]).toEqual([CODE, 5, 2]);
 
       const [ada, alan] = await Promise.all([
         guestPhone('ada@example.org', 'Analyse-1843'),
@@ -274,5 +287,27 @@ describe('event editor', () => {
     await organiser.click('#ed-publish');
     await expect.poll(() => organiser.locator('#ed-status').getAttribute('class')).toContain('form-error');
     expect(await phonesRead()).toEqual(before);
+  });
+
+  it('shows an organiser page without running what it holds', { timeout: 60000 }, async () => {
+    const auth = { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' };
+    const read = (await (await fetch(`${server.url}/api/organiser/events/76/draft`, { headers: auth })).json()) as {
+      revision: number;
+      draft: { icons: Array<{ id: number; icon_type: string; content: string }> };
+    };
+    const info = read.draft.icons.find((i) => i.icon_type === 'info')!;
+    info.content = '<p>Bienvenue</p><img src="x" onerror="window.__ran = true">';
+    const saved = await fetch(`${server.url}/api/organiser/events/76/draft`, {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({ base_revision: read.revision, draft: read.draft }),
+    });
+    expect(saved.status).toBe(200);
+    await organiser.selectOption('#event-picker', '76');
+    await organiser.click('[data-panel="editor"]');
+    await organiser.click(`[data-icon-id="${info.id}"]`);
+    await expect.poll(() => organiser.locator('.ed-rich').innerHTML()).toContain('Bienvenue');
+    expect(await organiser.locator('.ed-rich').innerHTML()).not.toContain('onerror');
+    expect(await organiser.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@
 import { Type, type Static } from 'typebox';
 
 export const DETECTION_TYPES = ['enterRegion', 'exitRegion', 'rangeInRegion'] as const;
-export type DetectionType = (typeof DETECTION_TYPES)[number];
+type DetectionType = (typeof DETECTION_TYPES)[number];
 
 /** Proximity classes as the beacon service names them. */
 export const PROXIMITY_LEVELS = ['immediate', 'near', 'far', 'unknown'] as const;

@@ -4,31 +4,51 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { OPE_KINDS } from './kinds';
 import { BeaconActionRecord, BeaconRecord, EVENT_FIELDS, IconRecord, OpeRecord } from './records';
 
-// The file's shape. A field left out or written null takes its default; `message` is what a
-// reader is told when a value breaks that field's rule.
-const Text = Type.String({ message: 'not a text' });
-const Flag = Type.Boolean({ message: 'not true or false' });
-const Whole = (minimum?: number) => Type.Integer(minimum === undefined ? {} : { minimum });
-const FileId = Whole(1);
-const DateText = Type.String({ message: 'not a date' });
+// The file's shape, with every field's bounds. A field left out or written null takes its
+// default; `message` is what a reader is told, in French, when a value breaks that field's rule.
+const Text = (maxLength = 200) => Type.String({ maxLength });
+/** A text the console shows as a field's label or a button: at least one character. */
+const Label = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+const Flag = Type.Boolean();
+const Whole = (minimum?: number, maximum?: number) =>
+  Type.Integer({ ...(minimum === undefined ? {} : { minimum }), ...(maximum === undefined ? {} : { maximum }) });
+const FileId = Whole(1, 999_999_999_999_999);
+const DateText = Type.String({
+  maxLength: 40,
+  message: 'Date illisible (par exemple 2026-06-01T18:30:00+02:00, ou now+2h).',
+});
+/** A style colour: "#" and six hexadecimal digits. */
+const Colour = Type.String({
+  pattern: '^#[0-9a-fA-F]{6}$',
+  message: 'Couleur attendue en six chiffres hexadécimaux, comme #0fa3b1.',
+});
+/** An address (a picture, a page): a path of this server or a web address. */
+const Address = Type.String({ maxLength: 2000 });
+/** Rich text and style rules: long, but bounded. */
+const LongText = Type.String({ maxLength: 200_000 });
 const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-const List = <T extends TSchema>(item: T) => Type.Optional(Type.Array(item));
+const List = <T extends TSchema>(item: T, maxItems = 5000) => Type.Optional(Type.Array(item, { maxItems }));
 const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
 const AnswerFile = Type.Object({
   id: Opt(FileId),
-  text: Text,
+  text: Text(2000),
   is_valid: Opt(Flag),
   polygon: Opt(
-    Type.String({ pattern: `^$|${POLYGON.source}`, message: 'not a list of "x,y" points separated by ";"' }),
+    Type.String({
+      maxLength: 20_000,
+      pattern: `^$|${POLYGON.source}`,
+      message: 'Zone illisible : des points « x,y » en pour cent, séparés par « ; ».',
+    }),
   ),
 });
 const QuestionFile = Type.Object({
   id: Opt(FileId),
-  text: Text,
+  text: Text(20_000),
   is_opened: Opt(Flag),
-  image_url: Opt(Text),
-  timer: Opt(Whole(0)),
-  vote_size: Opt(Whole(1)),
+  image_url: Opt(Address),
+  /** Seconds allowed; 0 for no limit. */
+  timer: Opt(Whole(0, 86_400)),
+  vote_size: Opt(Whole(1, 100)),
   is_poll: Opt(Flag),
   /** A survey's open question (a text field), which needs no answer listed. */
   open_question: Opt(Flag),
@@ -36,79 +56,91 @@ const QuestionFile = Type.Object({
 });
 const OpeFile = Type.Object({
   id: FileId,
-  ope_kind: Type.Enum(OPE_KINDS, { message: `not one of ${OPE_KINDS.join(', ')}` }),
-  call_to_action: Opt(Text),
-  name: Opt(Text),
-  candidate_size: Opt(Whole(0)),
+  ope_kind: Type.Enum(OPE_KINDS, { message: `Type d’activité inconnu (${OPE_KINDS.join(', ')}).` }),
+  call_to_action: Opt(Text(2000)),
+  name: Opt(Text()),
+  candidate_size: Opt(Whole(0, 100)),
   /** Questions and workshop proposals: guests vote for the items of the live page. */
   votes_enabled: Opt(Flag),
   /** Questions: each new one waits for the moderator before it shows. */
   hold_questions: Opt(Flag),
-  questions: List(QuestionFile),
-  themes: List(Type.Object({ id: Opt(FileId), name: Text })),
+  questions: List(QuestionFile, 20_000),
+  themes: List(Type.Object({ id: Opt(FileId), name: Label(200) })),
 });
 const IconFile = Type.Object({
   id: FileId,
-  icon_type: Text,
+  icon_type: Text(40),
   ope_id: Opt(Whole(0)),
-  name: Text,
+  name: Label(80),
   live_start_date: DateText,
   live_end_date: DateText,
-  color: Opt(Text),
-  initial: Opt(Text),
-  url: Opt(Text),
-  content: Opt(Text),
+  color: Opt(Colour),
+  initial: Opt(Text(3)),
+  url: Opt(Address),
+  content: Opt(LongText),
 });
 const BeaconFile = Type.Object({
   id: FileId,
-  name: Opt(Text),
-  identifier: Opt(Text),
-  uuid: Text,
-  major: Opt(Whole(0)),
-  minor: Opt(Whole(0)),
+  name: Opt(Text()),
+  identifier: Opt(Text()),
+  uuid: Text(100),
+  major: Opt(Whole(0, 65_535)),
+  minor: Opt(Whole(0, 65_535)),
 });
 const BeaconActionFile = Type.Object({
   beacon_id: FileId,
-  detection_type: Opt(Text),
-  proximity_level: Opt(Text),
+  detection_type: Opt(Text(40)),
+  proximity_level: Opt(Text(40)),
   icon_id: Opt(Whole()),
-  message: Opt(Text),
+  message: Opt(Text(2000)),
   repeat_delay: Opt(Whole(0)),
   opens_app: Opt(Flag),
   registers_guest: Opt(Flag),
-  url: Opt(Text),
+  url: Opt(Address),
 });
 const GuestFile = Type.Object({
-  login: Type.String({ minLength: 1, message: 'empty' }),
-  password: Opt(Text),
-  first_name: Opt(Text),
-  last_name: Opt(Text),
-  table_id: Type.Union([Type.String(), Type.Integer()], { message: 'not a table number or name' }),
+  login: Label(200),
+  password: Opt(Text()),
+  first_name: Opt(Text()),
+  last_name: Opt(Text()),
+  table_id: Type.Union([Type.String({ maxLength: 200 }), Type.Integer()], {
+    message: 'Doit être un numéro ou un nom de table.',
+  }),
   table_lead: Opt(Flag),
 });
 
 /** The event file format. */
 export const EventFile = Type.Object({
   id: FileId,
-  code: Type.String({ minLength: 1, pattern: '\\S', message: 'empty' }),
-  name: Text,
-  event_title: Opt(Text),
-  company_logo_url: Opt(Text),
-  background_url: Opt(Text),
-  css_addition: Opt(Text),
-  company_name: Opt(Text),
+  /** What guests type: letters, digits, "-" and "_". */
+  code: Type.String({
+    pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$',
+    message: 'Code de 1 à 64 caractères : lettres, chiffres, « - » et « _ », sans espace.',
+  }),
+  name: Label(200),
+  event_title: Opt(Text()),
+  company_logo_url: Opt(Address),
+  background_url: Opt(Address),
+  css_addition: Opt(LongText),
+  company_name: Opt(Text()),
   current_slide_id: Opt(Whole()),
   forced_icon_id: Opt(Whole(-1)),
-  javascript_variables: Opt(Text),
+  javascript_variables: Opt(Text(20_000)),
   has_guest_login: Opt(Flag),
   anyone_can_login: Opt(Flag),
   accept_self_login: Opt(Flag),
-  min_app_version: Opt(Type.String({ pattern: '^$|^\\d+(\\.\\d+)*$', message: 'not a dotted version such as 2.3.1' })),
-  icons: List(IconFile),
+  min_app_version: Opt(
+    Type.String({
+      maxLength: 40,
+      pattern: '^$|^\\d+(\\.\\d+)*$',
+      message: 'Version en nombres séparés par des points, comme 2.3.1.',
+    }),
+  ),
+  icons: List(IconFile, 1000),
   opes: List(OpeFile),
   beacons: List(BeaconFile),
   beacon_actions: List(BeaconActionFile),
-  guests: List(GuestFile),
+  guests: List(GuestFile, 100_000),
 });
 export type EventFile = Static<typeof EventFile>;
 
@@ -117,15 +149,15 @@ const TableId = Type.Union([Type.Integer(), Type.String()]);
 
 // The complete event: what the file reads as, every default filled in and every date a
 // date-time text.
-export const AnswerSeed = Type.Object({
+const AnswerSeed = Type.Object({
   id: Type.Optional(Type.Integer()),
   text: Type.String(),
   is_valid: Type.Boolean(),
   polygon: Type.String(),
 });
-export type AnswerSeed = Static<typeof AnswerSeed>;
+type AnswerSeed = Static<typeof AnswerSeed>;
 
-export const QuestionSeed = Type.Object({
+const QuestionSeed = Type.Object({
   id: Type.Optional(Type.Integer()),
   text: Type.String(),
   is_opened: Type.Boolean(),
@@ -136,9 +168,9 @@ export const QuestionSeed = Type.Object({
   open_question: Type.Boolean(),
   answers: Type.Array(AnswerSeed),
 });
-export type QuestionSeed = Static<typeof QuestionSeed>;
+type QuestionSeed = Static<typeof QuestionSeed>;
 
-export const OpeSeed = Type.Object({
+const OpeSeed = Type.Object({
   ...OpeRecord.properties,
   name: Type.String(),
   candidate_size: Type.Integer(),
@@ -148,7 +180,7 @@ export const OpeSeed = Type.Object({
   questions: Type.Array(QuestionSeed),
   themes: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String() })),
 });
-export type OpeSeed = Static<typeof OpeSeed>;
+type OpeSeed = Static<typeof OpeSeed>;
 
 /** A guest as an event file lists it; the password is hashed on import, never stored as typed. */
 export const GuestSeed = Type.Object({

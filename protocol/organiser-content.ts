@@ -3,7 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 /** Largest page the console may store (rich text with pictures by address, not inline). */
-export const MAX_PAGE_CHARS = 200_000;
+const MAX_PAGE_CHARS = 200_000;
 
 /** One page or slide-show icon of the event. */
 export const ConsolePage = Type.Object({
@@ -71,8 +71,8 @@ export type WhosWhoListedReply = Static<typeof WhosWhoListedReply>;
 export const TIFO_SEQUENCE_LIMITS = { minColors: 2, maxColors: 60, minStepSeconds: 0.5, maxStepSeconds: 3600 } as const;
 
 /** Six hexadecimal digits without "#", as phones receive them in `change_tifo_color`. */
-export const TifoColor = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });
-export type TifoColor = Static<typeof TifoColor>;
+const TifoColor = Type.String({ pattern: '^[0-9a-fA-F]{6}$' });
+type TifoColor = Static<typeof TifoColor>;
 
 /** GET /events/{id}/tifo. */
 export const TifoReply = Type.Object({

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { EventRecord, IconRecord } from './records';
 
 /** Most characters of a style addition sent live (each half travels as one hub message). */
-export const MAX_CSS_ADDITION = 200_000;
+const MAX_CSS_ADDITION = 200_000;
 
 /** One entry of GET /api/organiser/events. */
 export const EventSummary = Type.Object({
@@ -24,8 +24,8 @@ export const EventDetailsReply = Type.Object({ event: EventRecord, icons: Type.A
 export type EventDetailsReply = Static<typeof EventDetailsReply>;
 
 /** One channel of an event and the phones subscribed to it right now. */
-export const ChannelCount = Type.Object({ channel: Type.String(), subscribers: Type.Integer() });
-export type ChannelCount = Static<typeof ChannelCount>;
+const ChannelCount = Type.Object({ channel: Type.String(), subscribers: Type.Integer() });
+type ChannelCount = Static<typeof ChannelCount>;
 
 /** GET /api/organiser/events/{id}/connections */
 export const ConnectionsReply = Type.Object({ channels: Type.Array(ChannelCount) });

@@ -41,10 +41,6 @@ export type DocumentRefused = Static<typeof DocumentRefused>;
 export const Done = Type.Object({ ok: Type.Literal(true) });
 export type Done = Static<typeof Done>;
 
-/** Any other refusal: a French sentence to show as it stands. */
-export const Refused = Type.Object({ error: Type.String() });
-export type Refused = Static<typeof Refused>;
-
 /** Who did something and when: `author` is the organiser's name as the console shows it. */
 const Stamp = {
   /** Unix time in milliseconds. */
@@ -283,7 +279,7 @@ export type GuestChange = Static<typeof GuestChange>;
 /** What a CSV column holds. */
 export const GUEST_COLUMNS = ['first_name', 'last_name', 'login', 'table_id', 'password', 'ignore'] as const;
 export type GuestColumn = (typeof GUEST_COLUMNS)[number];
-export const GuestColumnSchema = Type.Enum(GUEST_COLUMNS);
+const GuestColumnSchema = Type.Enum(GUEST_COLUMNS);
 
 /** The French heading of each column, as the console shows it and the invitations CSV writes it. */
 export const GUEST_COLUMN_LABELS: Record<GuestColumn, string> = {

@@ -3,7 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 /** Where the guest comes from: the event file, the phone's self-registration, or the console. */
-export const GUEST_ORIGINS = ['import', 'self', 'console'] as const;
+const GUEST_ORIGINS = ['import', 'self', 'console'] as const;
 export type GuestOrigin = (typeof GUEST_ORIGINS)[number];
 
 /** A guest as the console lists it: never a password, and whether they have logged in. */
@@ -26,7 +26,7 @@ export const GuestListReply = Type.Object({ guests: Type.Array(GuestSummary) });
 export type GuestListReply = Static<typeof GuestListReply>;
 
 /** Longest text field of a guest the console adds. */
-export const MAX_GUEST_TEXT = 200;
+const MAX_GUEST_TEXT = 200;
 
 /** A short text field; a number (a table written as 12) is read as its text. */
 const ShortText = Type.Union([Type.String({ maxLength: MAX_GUEST_TEXT }), Type.Number(), Type.Null()]);

@@ -4,13 +4,13 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { CloseQuestionPayload, CurrentQuestionPayload, CurrentResultPayload, WinnerMessagePayload } from './realtime';
 
-export const QuizzSummary = Type.Object({
+const QuizzSummary = Type.Object({
   id: Type.Integer(),
   call_to_action: Type.String(),
   /** Name of the first icon that opens the quiz ("" when none does). */
   icon: Type.String(),
 });
-export type QuizzSummary = Static<typeof QuizzSummary>;
+type QuizzSummary = Static<typeof QuizzSummary>;
 
 export const QuizzListReply = Type.Object({ quizzes: Type.Array(QuizzSummary) });
 export type QuizzListReply = Static<typeof QuizzListReply>;
@@ -71,7 +71,6 @@ const commandReply = <T extends TSchema>(published: T) => Type.Object({ ok: Type
 export const QuizzOpenReply = commandReply(CurrentQuestionPayload);
 export const QuizzCloseReply = commandReply(CloseQuestionPayload);
 export const QuizzResultsReply = commandReply(CurrentResultPayload);
-export type QuizzCommandReply = Static<typeof QuizzOpenReply | typeof QuizzCloseReply | typeof QuizzResultsReply>;
 
 /** Longest message to the winner. */
 export const MAX_WINNER_MESSAGE = 500;

@@ -52,7 +52,7 @@ export const ProjectionViewRequest = Type.Object(
 export type ProjectionViewRequest = Static<typeof ProjectionViewRequest>;
 
 /** How many leaderboard rows the screen shows. */
-export const PROJECTION_TOP = 10;
+const PROJECTION_TOP = 10;
 
 /** The leaderboard rows the screen shows, best first. */
 export const topRows = (rows: QuizzBoardRow[]): QuizzBoardRow[] => rows.slice(0, PROJECTION_TOP);

@@ -17,7 +17,7 @@ export const SCREEN_AUTH = { screen: true } as const;
 
 export const WINNER_CHANNEL = 'quizz_winner_notifications';
 export type EventChannel = `event_notifications-${string}`;
-export type StyleChannel = `event-params-${string}`;
+type StyleChannel = `event-params-${string}`;
 export type QuizzChannel = `vote_notifications-${string}`;
 export const eventChannel = (eventId: number | string): EventChannel => `event_notifications-${eventId}`;
 export const styleChannel = (eventId: number | string): StyleChannel => `event-params-${eventId}`;
@@ -37,15 +37,15 @@ export const WinnerMessagePayload = Type.Object({
 });
 export type WinnerMessagePayload = Static<typeof WinnerMessagePayload>;
 
-export const Jump2IconPayload = Type.Object({ next_icon: Type.Integer() });
-export type Jump2IconPayload = Static<typeof Jump2IconPayload>;
+const Jump2IconPayload = Type.Object({ next_icon: Type.Integer() });
+type Jump2IconPayload = Static<typeof Jump2IconPayload>;
 
-export const TifoColorPayload = Type.Object({ tifo_color: Type.String() });
-export type TifoColorPayload = Static<typeof TifoColorPayload>;
+const TifoColorPayload = Type.Object({ tifo_color: Type.String() });
+type TifoColorPayload = Static<typeof TifoColorPayload>;
 
 /** The slide every open slide show turns to (counting from 1). */
-export const ChangeSlidePayload = Type.Object({ current_slide_id: Type.Integer() });
-export type ChangeSlidePayload = Static<typeof ChangeSlidePayload>;
+const ChangeSlidePayload = Type.Object({ current_slide_id: Type.Integer() });
+type ChangeSlidePayload = Static<typeof ChangeSlidePayload>;
 
 export const NewChatPayload = Type.Object({
   id: Type.Integer(),
@@ -76,14 +76,14 @@ export const CloseQuestionPayload = Type.Object({ current_question: Type.Integer
 export type CloseQuestionPayload = Static<typeof CloseQuestionPayload>;
 
 /** One answer of the published results: how many counted answers picked it, and its share. */
-export const ResultAnswer = Type.Object({
+const ResultAnswer = Type.Object({
   text: Type.String(),
   is_valid: Type.Boolean(),
   votes: Type.Integer(),
   /** Whole percentage 0-100 of `total`. */
   share: Type.Number(),
 });
-export type ResultAnswer = Static<typeof ResultAnswer>;
+type ResultAnswer = Static<typeof ResultAnswer>;
 
 export const CurrentResultPayload = Type.Object({
   answers: Type.Array(ResultAnswer),
@@ -108,7 +108,7 @@ export const EVENTS = {
 } as const;
 
 /** Every channel kind, the events it carries and the schema of each event's payload. */
-export const REALTIME_EVENTS = {
+const REALTIME_EVENTS = {
   /** `WINNER_CHANNEL`: the quiz's winner messages, heard by every phone. */
   winners: { [EVENTS.winnerMessage]: WinnerMessagePayload },
   /** `eventChannel(eventId)`: the event's live commands (and, privately, its chats). */
@@ -131,13 +131,13 @@ export const REALTIME_EVENTS = {
 } as const satisfies Record<string, Record<string, TSchema>>;
 
 type RealtimeMap = typeof REALTIME_EVENTS;
-export type ChannelKind = keyof RealtimeMap;
+type ChannelKind = keyof RealtimeMap;
 
 /** Every channel name the hub carries. */
 export type ChannelName = typeof WINNER_CHANNEL | EventChannel | StyleChannel | QuizzChannel | ProjectionChannel;
 
 /** The kind of a channel name, read from its pattern. */
-export type KindOf<C extends ChannelName> = C extends typeof WINNER_CHANNEL
+type KindOf<C extends ChannelName> = C extends typeof WINNER_CHANNEL
   ? 'winners'
   : C extends EventChannel
     ? 'event'

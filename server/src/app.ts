@@ -26,6 +26,7 @@ import { securityHeaders } from './plugins/security-headers';
 import { crossOrigin, hubOriginAllowed } from './plugins/cors';
 import { rateLimits } from './plugins/rate-limits';
 import { compression } from './plugins/compression';
+import { idempotency } from './plugins/idempotency';
 import { errorReplies } from './plugins/error-replies';
 import { healthRoutes, type Health } from './routes/health';
 import { builtFilesRoutes } from './routes/built-files';
@@ -135,6 +136,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await server.register(securityHeaders, { settings });
     await server.register(crossOrigin, { settings });
     await server.register(rateLimits, { settings, redis: liveRedis });
+    // Before compression, so that a kept outcome is the answer as the route made it.
+    await server.register(idempotency);
     // Every text answer compressed where the phone accepts it (before the routes, which it wraps).
     await server.register(compression);
     await server.register(errorReplies);

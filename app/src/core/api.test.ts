@@ -35,7 +35,8 @@ describe('query values', () => {
 describe('replies', () => {
   it.each([
     [200, true],
-    [0, true],
+    // No status at all: the link failed, timed out or cut the answer.
+    [0, false],
     [404, false],
     [500, false],
     [204, false],

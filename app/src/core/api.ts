@@ -35,9 +35,12 @@ export function appTlsUrl(ctx: Pick<RequestHost, 'settings'>, path: string, quer
   return address(ctx.settings.appBaseTls, path, query);
 }
 
-/** The success rule: answered with status 200, or completed with no status at all (0). */
+/**
+ * The success rule: answered with status 200. A completion without any status (0: the link
+ * failed, the request timed out or its answer was cut) is no answer.
+ */
 export function isAnswered(status: number): boolean {
-  return status === 200 || status === 0;
+  return status === 200;
 }
 
 /**

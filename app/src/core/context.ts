@@ -6,6 +6,7 @@ import type { EventRecord } from '@zelvano/protocol/records';
 import type { NewChatPayload, WinnerMessagePayload } from '@zelvano/protocol/realtime';
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
+import type { Outbox } from '@zelvano/protocol/outbox/queue';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -213,6 +214,10 @@ export function noopHooks(): Hooks {
 /** What every part of the app is handed: the outside world, the deployment, the page, hooks. */
 export interface AppCore {
   platform: Platform;
+  /** Every submission of the run, made at its first use (outbox/outbox.ts). */
+  outbox: Outbox<Blob> | undefined;
+  /** The submissions whose waiting line shows on the open screen, by key. */
+  outboxWaiting: Set<string>;
   settings: DeploymentSettings;
   doc: Document;
   config: Config;
@@ -269,6 +274,11 @@ export interface DeviceContext {
   appVersion: string | undefined;
   appIsInBackground: boolean;
   isOffline: boolean;
+  /**
+   * The first load of the event got no answer while the browser says it is online (a venue
+   * link that fails): the stored event shows in its offline look and the load is tried again.
+   */
+  linkDown: { failures: number; timer: number | undefined } | undefined;
   today: Date;
   monthShort: string;
   numberOfUse: Array<number | null>;
@@ -284,6 +294,7 @@ export function createDeviceContext(now: number): DeviceContext {
     appVersion: undefined,
     appIsInBackground: false,
     isOffline: false,
+    linkDown: undefined,
     today: new Date(now),
     monthShort: '',
     numberOfUse: [],
@@ -386,6 +397,8 @@ export interface AppContext
 export function createContext(platform: Platform, settings: DeploymentSettings, doc: Document): AppContext {
   const ctx: Omit<AppContext, 'identity'> & Partial<Pick<AppContext, 'identity'>> = {
     platform,
+    outbox: undefined,
+    outboxWaiting: new Set(),
     settings,
     doc,
     config: defaultConfig(settings),

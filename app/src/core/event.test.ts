@@ -50,7 +50,7 @@ describe('event by code', () => {
     const { app, fake } = await startApp();
     submitCode(typed);
     const sent = fake.requests.filter((r) => r.url.includes('code='));
-    expect(sent.map((r) => r.url)).toEqual([`http://api.test/api/events/details/1.json?${query}`]);
+    expect(sent.map((r) => r.url)).toEqual([`http://api.srv/api/events/details/1.json?${query}`]);
     expect(app.ctx.testMode).toBe(testMode);
     expect(isVisible('parameters-waiting-div')).toBe(true);
   });
@@ -251,7 +251,7 @@ describe('store', () => {
     fake.memory.set('eventId', '80');
     fake.requests.length = 0;
     reloadEvent(app.ctx, true);
-    expect(fake.requests.map((r) => r.url)).toEqual(['http://api.test/api/events/details/80.json']);
+    expect(fake.requests.map((r) => r.url)).toEqual(['http://api.srv/api/events/details/80.json']);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppContext, IconList } from './context';
 import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
 import { EventEnvelope, type EventRecord, type IconRecord, type OpeRecord } from '@zelvano/protocol/records';
 import { apiUrl, readReply, request } from './api';
+import { retryDelay } from '@zelvano/protocol/outbox/rules';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
 import { subscribeStyleChannel } from './realtime';
@@ -60,9 +61,45 @@ export function reloadEvent(ctx: AppContext, isInBackground = false, reloadingSl
   const id = ctx.platform.store.get('eventId') ?? String(ctx.eventId);
   ctx.platform.debug.log('reloading eventId ' + id);
   void request(ctx, apiUrl(ctx, `/events/details/${encodeURIComponent(id)}.json`)).then((body) => {
-    if (body === undefined || body === NULL_REPLY) return;
+    if (body === undefined) {
+      if (!isInBackground && ctx.nbIcons === undefined) startOnStoredEvent(ctx);
+      else if (ctx.linkDown) retryFirstLoad(ctx);
+      return;
+    }
+    if (body === NULL_REPLY) return;
+    linkBack(ctx);
     guarded(ctx, () => eventReloaded(ctx, body, isInBackground, reloadingSlideShow));
   });
+}
+
+/**
+ * No answer to the first load of the run: the event of the last visit shows in its offline
+ * look, as it does without a network, and the load goes again until the link answers.
+ */
+function startOnStoredEvent(ctx: AppContext): void {
+  ctx.linkDown = { failures: 0, timer: undefined };
+  ctx.isOffline = true;
+  showStoredEvent(ctx);
+  retryFirstLoad(ctx);
+}
+
+function retryFirstLoad(ctx: AppContext): void {
+  const down = ctx.linkDown;
+  if (!down) return;
+  down.failures += 1;
+  ctx.platform.timers.clearTimeout(down.timer);
+  const wait = retryDelay(down.failures, ctx.platform.random());
+  // In the foreground when nothing shows yet (the parameters screen closes with it).
+  down.timer = ctx.platform.timers.setTimeout(() => reloadEvent(ctx, ctx.nbIcons !== undefined), wait);
+}
+
+/** An answer came: a link taken for down is up again, and the menu leaves its offline look. */
+function linkBack(ctx: AppContext): void {
+  const down = ctx.linkDown;
+  if (!down) return;
+  ctx.platform.timers.clearTimeout(down.timer);
+  ctx.linkDown = undefined;
+  ctx.isOffline = false;
 }
 
 function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, reloadingSlideShow: boolean): void {

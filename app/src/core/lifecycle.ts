@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { niceAlert } from './alerts';
 import { reloadEvent, showStoredEvent } from './event';
 import { byId, show } from '../ui/dom';
+import { kickOutbox } from '../outbox/outbox';
 
 export const OFFLINE_MESSAGE = "Vous n'êtes pas connecté à Internet. Vérifiez vos réglages réseau.";
 
@@ -12,6 +13,7 @@ export function onPause(ctx: AppContext): void {
 
 export function onResume(ctx: AppContext): void {
   ctx.appIsInBackground = false;
+  kickOutbox(ctx);
   reloadEvent(ctx, true);
   applyForcedIcon(ctx);
 }
@@ -26,6 +28,7 @@ export function onOffline(ctx: AppContext): void {
 
 export function onOnline(ctx: AppContext): void {
   ctx.isOffline = false;
+  kickOutbox(ctx);
   show(byId(ctx.doc, 'main-menu'));
   reloadEvent(ctx, true);
   applyForcedIcon(ctx);

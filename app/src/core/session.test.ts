@@ -12,7 +12,7 @@ describe('guest session', () => {
     // The event load goes to the API side: no session there.
     expect(fake.requests.find((r) => r.url.includes('/api/'))?.headers).toBeUndefined();
     await answer(fake, '76.json', reply(eventRecord({ has_guest_login: true })));
-    const reload = fake.requests.find((r) => r.url.startsWith('https://app.test/guests/details/'));
+    const reload = fake.requests.find((r) => r.url.startsWith('https://srv/guests/details/'));
     expect(reload?.headers).toEqual({ 'x-guest-session': TOKEN });
   });
 

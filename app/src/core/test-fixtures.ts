@@ -5,21 +5,10 @@ import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { EventRecord } from '@zelvano/protocol/records';
 import { createApp, type App } from './zelvano';
+import { TEST_SETTINGS } from '../menu/testing';
 
-export const SETTINGS: DeploymentSettings = {
-  apiBase: 'http://api.test/api',
-  appBase: 'http://app.test',
-  appBaseTls: 'https://app.test',
-  possibleServerHostNames: ['https://up.test'],
-  realtimeUrl: 'http://rt.test',
-  realtimeKey: '0123456789abcdef0123',
-  analyticsId: 'UA-1',
-  cameraPreviewMaskURL: 'https://app.test/mask.png',
-  helpEmail: 'aide@example.org',
-  surveyNextArrowUrl: '',
-  surveyBackArrowUrl: '',
-  pinnedEventId: 76,
-};
+/** The app tests' one set of deployment settings. */
+export const SETTINGS: DeploymentSettings = TEST_SETTINGS;
 
 /** Fresh document holding the app's page skeleton. */
 export function loadPage(): Document {

@@ -19,7 +19,7 @@ describe('start-up', () => {
     const { app, fake } = await startApp({ settings: { pinnedEventId: 412 }, store: { eventId: '76' } });
     expect(app.ctx.eventId).toBe(412);
     expect(fake.memory.get('eventId')).toBe('412');
-    expect(fake.requests.map((r) => r.url)).toContain('http://api.test/api/events/details/412.json');
+    expect(fake.requests.map((r) => r.url)).toContain('http://api.srv/api/events/details/412.json');
     expect(fake.requests.some((r) => r.url.includes('/events/details/76.json'))).toBe(false);
     expect([...fake.rt.channels.keys()]).toContain('event_notifications-412');
   });
@@ -40,7 +40,7 @@ describe('start-up', () => {
       guestId: '0',
     });
     expect(ctx.senderId).toBe(`${ctx.deviceId},t-0,l-,fn-,ln-`);
-    expect(ctx.serverHostName).toBe('https://up.test');
+    expect(ctx.serverHostName).toBe('https://up.srv');
     expect(fake.events).toEqual([['Launch', 'App', 'eventId:76']]);
     expect(fake.views).toEqual(['Home Screen']);
     expect(document.getElementById('appVersionInfo')!.textContent).toBe('version : 1.0.0');
@@ -103,7 +103,7 @@ describe('start-up', () => {
     app.ctx.hooks.buildMenu = () => atReply.push([app.ctx.senderId, app.ctx.realtime !== undefined]);
     app.initialize();
     fake.lifecycle.handlers!.ready();
-    expect(atRequest).toEqual(['http://api.test/api/events/details/76.json device=']);
+    expect(atRequest).toEqual(['http://api.srv/api/events/details/76.json device=']);
     expect(atReply).toEqual([]);
     await flush();
     expect(atReply).toEqual([[app.ctx.senderId, true]]);
@@ -238,6 +238,43 @@ describe('lifecycle', () => {
     expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(true);
     expect(fake.alerts.map((a) => a.message)).toEqual([OFFLINE_MESSAGE]);
   });
+
+  it.each([
+    ['no answer at all', { status: 0, body: '' }],
+    ['a server error', { status: 502, body: 'Bad Gateway' }],
+  ])(
+    'a start on a link that fails while the browser says online (%s) shows the stored menu offline, then goes on when it answers',
+    async (_name, failure) => {
+      vi.useFakeTimers();
+      try {
+        const first = await startApp();
+        const record = eventRecord();
+        record.icons = record.icons.map((i) => ({
+          ...i,
+          live_start_date: '2000-01-01T00:00:00Z',
+          live_end_date: '2100-01-01T00:00:00Z',
+        }));
+        await answer(first.fake, '76.json', reply(record));
+        const stored = Object.fromEntries(first.fake.memory.data);
+
+        const { fake } = await startApp({ store: stored });
+        await answer(fake, '76.json', failure);
+        const buttons = () => [...document.querySelectorAll('#main-menu .btn')];
+        expect(buttons().map((b) => b.getAttribute('iconid'))).toEqual(['10']);
+        expect(buttons().every((b) => b.classList.contains('btn-offline'))).toBe(true);
+        expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(true);
+        // Tried again after its back-off; the answer brings the menu out of its offline look.
+        const loads = () => fake.requests.filter((r) => r.url.includes('76.json')).length;
+        await vi.advanceTimersByTimeAsync(1250);
+        expect(loads()).toBe(2);
+        await answer(fake, '76.json', reply(record));
+        expect(buttons().some((b) => b.classList.contains('btn-offline'))).toBe(false);
+        expect(fake.alerts).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['nothing stored', {}],

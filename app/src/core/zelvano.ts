@@ -1,5 +1,6 @@
 // The app's entry: creates the context, installs the subsystems, binds the phone's
 // lifecycle and runs the start-up sequence when the platform is ready.
+import { startOutbox } from '../outbox/outbox';
 import type { Platform } from '../platform/platform';
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import { createContext, type AppContext } from './context';
@@ -77,6 +78,8 @@ export function startUp(ctx: AppContext): void {
   // 8-9. Identity and use counters.
   loadIdentity(ctx);
   loadNumberOfUse(ctx);
+  // What the last run could not send goes again now.
+  startOutbox(ctx);
 
   // 10. Realtime: the winner channel and the pinned event's channel.
   openRealtime(ctx);

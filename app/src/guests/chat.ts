@@ -6,7 +6,6 @@ import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { encodeValue, parseJson } from '../core/api';
 import { activityState, appServices } from '../menu/services';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
-import { OK_REPLY } from '@zelvano/protocol/records';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';
@@ -525,16 +524,35 @@ export function submitChatLive(ctx: ChatServices): void {
     ['chat[sender_guest_id]', ctx.identity.guest().guestId],
     ['chat[receiver_guest_id]', getValue(byId(ctx.doc, 'receiverId'))],
   ]);
-  void ctx.requests.get(url).then((body) => {
-    if (body !== OK_REPLY) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${ctx.identity.eventId()}`);
-    setValue(byId(ctx.doc, 'chatText'), '');
-    hide(byId(ctx.doc, 'submitChat'));
-    hide(byId(ctx.doc, 'new-chat'));
-    ctx.platform.timers.setTimeout(() => {
-      if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
-    }, 2000);
-  });
+  const eventId = ctx.identity.eventId();
+  const box = byId(ctx.doc, 'chatText');
+  const text = getValue(box);
+  const sent = ctx.requests.submit(
+    { kind: 'chat', lane: `chat:${eventId}`, label: 'votre message', url, expected: 'OK', bytes: 0 },
+    {
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${eventId}`);
+        if (!box?.isConnected) return false;
+        ctx.platform.timers.setTimeout(() => {
+          if (isScreenOpen(ctx)) resetForm(ctx, 'newChatForm', 'chatText', false);
+        }, 2000);
+        return true;
+      },
+      // Refused: the message comes back in its panel, to be changed or sent again.
+      refused: () => {
+        if (!box?.isConnected || getValue(box) !== '') return false;
+        setValue(box, text);
+        show(byId(ctx.doc, 'new-chat'));
+        show(byId(ctx.doc, 'submitChat'));
+        return false;
+      },
+    },
+  );
+  // The message is in the outbox: the field is free for the next one.
+  if (!sent) return;
+  setValue(box, '');
+  hide(byId(ctx.doc, 'submitChat'));
+  hide(byId(ctx.doc, 'new-chat'));
 }
 
 /** From elsewhere (the who's who): the chat opens, then the panel for this guest. */

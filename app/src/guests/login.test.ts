@@ -63,7 +63,7 @@ describe('account login', () => {
     type('password', 'p&w=1 #');
     submit('userForm');
     expect(urls(fake, '/guests/details/1.json')).toEqual([
-      'https://app.test/guests/details/1.json?login=camille%40example.org&password=p%26w%3D1%20%23&event_id=76',
+      'https://srv/guests/details/1.json?login=camille%40example.org&password=p%26w%3D1%20%23&event_id=76',
     ]);
     const before = stored(fake);
     expect(isVisible('parameters-waiting-div')).toBe(true);
@@ -124,7 +124,7 @@ describe('account login', () => {
 
       // The foreground reload finds the guest id and reloads the guest, which stores the event.
       await answer(fake, '/events/details/76.json', reply(ACCOUNT));
-      expect(urls(fake, '/guests/details/314159.json')).toEqual(['https://app.test/guests/details/314159.json']);
+      expect(urls(fake, '/guests/details/314159.json')).toEqual(['https://srv/guests/details/314159.json']);
       await answer(fake, '/guests/details/314159.json', guestReply(record));
       expect(parametersClosed()).toBe(true);
       expect(fake.memory.get('eventName')).toBe('Demo');
@@ -158,7 +158,7 @@ describe('open login', () => {
     choose('userForm', '1');
     submit('userForm');
 
-    expect(fake.requests.slice(before).map((r) => r.url)).toEqual(['http://api.test/api/events/details/76.json']);
+    expect(fake.requests.slice(before).map((r) => r.url)).toEqual(['http://api.srv/api/events/details/76.json']);
     expect(String(app.ctx.guestId)).toBe('0');
     expect(app.ctx.senderId).toBe('abc,t-12b,l-zoe@example.org,fn-Zoé,ln-Roux');
     expect(stored(fake)).toMatchObject({
@@ -221,7 +221,7 @@ describe('open login', () => {
     type('password', 'secret-1');
     submit('userForm');
     expect(urls(fake, '/guests/details/1.json')).toEqual([
-      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+      'https://srv/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
     ]);
   });
 
@@ -247,11 +247,11 @@ describe('a login to another event', () => {
     type('password', 'secret-1');
     submit('userForm');
     expect(urls(fake, '/guests/details/1.json')).toEqual([
-      'https://app.test/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
+      'https://srv/guests/details/1.json?login=camille%40example.org&password=secret-1&event_id=88',
     ]);
     await answer(fake, '/guests/details/1.json', guestReply());
     expect(fake.memory.get('eventId')).toBe('88');
-    expect(urls(fake, '/events/details/88.json')).toEqual(['http://api.test/api/events/details/88.json']);
+    expect(urls(fake, '/events/details/88.json')).toEqual(['http://api.srv/api/events/details/88.json']);
   });
 });
 
@@ -297,7 +297,7 @@ describe('self-registration', () => {
     submit('newGuestForm');
     expect(isVisible('createGuestPasswordErrorMessage')).toBe(false);
     expect(urls(fake, '/guests/create_new_guest/')).toEqual([
-      'https://app.test/guests/create_new_guest/76.json?login=nina%40example.org&first_name=Nina&last_name=Simon&password=pass%201&table_name=3',
+      'https://srv/guests/create_new_guest/76.json?login=nina%40example.org&first_name=Nina&last_name=Simon&password=pass%201&table_name=3',
     ]);
     await answer(fake, '/guests/create_new_guest/', 'NOK');
     expect(isVisible('createGuestLoginErrorMessage')).toBe(true);

@@ -81,14 +81,42 @@ export function modifyGuest(state: ProfileState, ctx: Services): void {
     ['guest[table_id]', typed.table],
   ]);
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
-  void ctx.requests.get(url).then((body) => {
-    if (body === undefined) return;
-    if (body === NOK_REPLY) {
-      setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
-      return;
-    }
+  const screen = byId(doc, 'guestModify');
+  // The request carries the password: it waits in memory only, never in the phone's storage.
+  ctx.requests.submit(
+    {
+      kind: 'profile',
+      lane: 'profile',
+      label: 'la modification de votre profil',
+      url,
+      expected: 'json',
+      bytes: 0,
+      secret: true,
+    },
+    {
+      stored: (reply) => applyGuestChange(state, ctx, reply.body, typed, password, screen),
+      refused: (_reason, reply) => {
+        if (reply.body !== NOK_REPLY || !screen?.isConnected) return false;
+        setParamVisible(byId(doc, 'createGuestLoginErrorMessage'), true);
+        return true;
+      },
+    },
+  );
+}
+
+/** The server's record of the changed guest becomes the phone's identity; true when its screen showed. */
+function applyGuestChange(
+  state: ProfileState,
+  ctx: Services,
+  body: string,
+  typed: { login: string; firstName: string; lastName: string; table: string },
+  password: string,
+  screen: HTMLElement | null,
+): boolean {
+  const doc = ctx.doc;
+  {
     const guest = readGuestRecord(body);
-    if (!guest) return;
+    if (!guest) return false;
     ctx.account.update(
       {
         guestId: Number(guest.id),
@@ -110,12 +138,12 @@ export function modifyGuest(state: ProfileState, ctx: Services): void {
     ctx.account.hideLoginForm();
     ctx.platform.timers.clearTimeout(state.returnTimer);
     // Only from the profile screen that sent the change: a guest who has moved on stays put.
-    const screen = byId(doc, 'guestModify');
     state.returnTimer = ctx.platform.timers.setTimeout(() => {
       state.returnTimer = undefined;
       if (screen?.isConnected) ctx.navigation.back();
     }, PROFILE_RETURN_MS);
-  });
+    return screen?.isConnected ?? false;
+  }
 }
 
 /** The address of the picture an upload reply names, if it names one. */

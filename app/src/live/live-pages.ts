@@ -3,7 +3,7 @@
 // page marks with `data-edit-path` can be corrected in place, and a page with votes marks
 // its vote controls with `data-vote-id` (see docs/live-pages.md).
 import type { ActivityServices } from '../menu/activity';
-import { isAnswered, parseJson } from '../core/api';
+import { parseJson } from '../core/api';
 import { sessionHeaders } from '../core/session';
 import { byId, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
@@ -269,20 +269,36 @@ function openEditForm(ctx: Services, item: HTMLElement, path: string): void {
     if (confirm.disabled) return;
     confirm.disabled = true;
     const fieldName = item.dataset.editField || 'value';
-    void ctx.platform.http
-      .post(ctx.requests.appUrl(path), [{ name: fieldName, value: box.value }])
-      .catch(() => ({ status: 0, body: '' }))
-      .then((reply) => {
-        confirm.disabled = false;
-        // Status 0 would bring back nothing we could trust as the new text: keep the form.
-        if (reply.status === 0 || !isAnswered(reply.status)) {
+    const sent = ctx.requests.submit(
+      {
+        kind: 'edit',
+        lane: `edit:${path}`,
+        label: 'votre correction',
+        url: ctx.requests.appUrl(path),
+        form: [{ name: fieldName, value: box.value }],
+        expected: 'any',
+        bytes: 0,
+        // Its address holds the edit link's token: kept for the run only, never in the phone's storage.
+        secret: true,
+      },
+      {
+        stored: (reply) => {
+          confirm.disabled = false;
+          setText(item, reply.body);
+          item.dataset.value = reply.body;
+          if (!form.isConnected) return false;
+          close();
+          return true;
+        },
+        refused: () => {
+          confirm.disabled = false;
+          if (!form.isConnected) return false;
           error.style.display = '';
-          return;
-        }
-        setText(item, reply.body);
-        item.dataset.value = reply.body;
-        close();
-      });
+          return true;
+        },
+      },
+    );
+    if (!sent) confirm.disabled = false;
   });
   item.replaceWith(form);
   box.focus();

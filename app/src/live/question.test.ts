@@ -188,7 +188,7 @@ describe('workshop screen', () => {
 
   it('fills the themes with a blank first entry, selected', async () => {
     openWorkshop();
-    expect(gets('themes')[0].url).toBe('http://srv/api/themes/list/1.json?ope_id=60');
+    expect(gets('themes')[0].url).toBe('http://api.srv/api/themes/list/1.json?ope_id=60');
     fake.reply(
       'themes',
       JSON.stringify([{ theme: { id: 3, name: 'Mobilité' } }, { theme: { id: 9, name: '<b>Énergie</b>' } }]),
@@ -246,7 +246,7 @@ describe('workshop screen', () => {
     expect($('questionLength').textContent).toBe('-1 caractères restants');
     $('submitQuestion').click();
     const url = gets('incoming_live')[0].url;
-    expect(url.startsWith('http://srv/api/incoming_live?ope_id=60&message[original_text]=xxx')).toBe(true);
+    expect(url.startsWith('http://api.srv/api/incoming_live?ope_id=60&message[original_text]=xxx')).toBe(true);
     expect(url.endsWith('&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-&message[theme_id]=')).toBe(true);
     fake.reply('incoming_live', 'OK');
     await flush();
@@ -285,7 +285,7 @@ describe('question screen', () => {
     box.value = 'Prix & TVA = 20 % ? #1 +été';
     $('submitQuestion').click();
     expect(gets('incoming_live')[0].url).toBe(
-      'http://srv/api/incoming_live?ope_id=50&message[original_text]=Prix%20%26%20TVA%20%3D%2020%20%25%20%3F%20%231%20%2B%C3%A9t%C3%A9&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-',
+      'http://api.srv/api/incoming_live?ope_id=50&message[original_text]=Prix%20%26%20TVA%20%3D%2020%20%25%20%3F%20%231%20%2B%C3%A9t%C3%A9&message[sender]=abc%2Ct-4%2Cl-%2Cfn-%2Cln-',
     );
     fake.reply('incoming_live', 'OK');
     await flush();

@@ -118,6 +118,21 @@ function resetLater(ctx: Services, formName: string, reset: () => void): void {
   }, RESET_DELAY_MS);
 }
 
+/**
+ * While a text waits in the outbox its send control hides, so that the guest does not send it
+ * twice; a refusal gives the control back for a corrected text.
+ */
+function holdControl(ctx: Services, controlId: string): { waiting(): void; refused(): boolean } {
+  const control = byId(ctx.doc, controlId);
+  return {
+    waiting: () => hide(control),
+    refused: () => {
+      if (control?.isConnected) show(control);
+      return false;
+    },
+  };
+}
+
 // --- question ---
 
 export function submitQuestionLive(state: TextScreenState, ctx: Services): void {
@@ -130,13 +145,19 @@ export function submitQuestionLive(state: TextScreenState, ctx: Services): void 
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
-  void ctx.requests.get(url).then((body) => {
-    if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'questionText', sentConfirmation(ctx), 'submitQuestion');
-    resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
-  });
+  ctx.requests.submit(
+    { kind: 'question', lane: `question:${opeId}`, label: 'votre question', url, expected: 'OK', bytes: 0 },
+    {
+      ...holdControl(ctx, 'submitQuestion'),
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'questionText', sentConfirmation(ctx), 'submitQuestion');
+        resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
+        return true;
+      },
+    },
+  );
 }
 
 /**
@@ -233,18 +254,31 @@ export function submitWorkshopLive(state: TextScreenState, ctx: Services): void 
     ['message[theme_id]', themeId],
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
-  void ctx.requests.get(url).then((body) => {
-    if (body !== 'OK') return;
-    ctx.counter.countUse();
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
-    setText(byId(ctx.doc, 'questionLength'), '');
-    resetLater(ctx, 'newQuestionForm', () => {
-      resetForm(ctx, 'newQuestionForm', 'questionText', false, state.prompt);
-      // The proposal that reached the limit closes the form now rather than at the next opening.
-      if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
-    });
-  });
+  ctx.requests.submit(
+    {
+      kind: 'workshop',
+      lane: `question:${state.opeId}`,
+      label: 'votre proposition',
+      url,
+      expected: 'OK',
+      bytes: 0,
+    },
+    {
+      ...holdControl(ctx, 'submitQuestion'),
+      stored: () => {
+        ctx.counter.countUse();
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'questionText', ctx.config.submitWorkshopLiveConfirmation, 'submitQuestion');
+        setText(byId(ctx.doc, 'questionLength'), '');
+        resetLater(ctx, 'newQuestionForm', () => {
+          resetForm(ctx, 'newQuestionForm', 'questionText', false, state.prompt);
+          // The proposal that reached the limit closes the form now rather than at the next opening.
+          if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+        });
+        return true;
+      },
+    },
+  );
 }
 
 function openWorkshop(state: TextScreenState, ctx: Services): void {
@@ -299,14 +333,20 @@ export function submitTagLive(state: TextScreenState, ctx: Services): void {
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
   const form = byId(ctx.doc, 'newTagForm');
-  void ctx.requests.get(url).then((body) => {
-    if (body !== 'OK') return;
-    ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${opeId}`);
-    ctx.counter.countUse();
-    if (!form?.isConnected) return;
-    confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
-    resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
-  });
+  ctx.requests.submit(
+    { kind: 'tag', lane: `tag:${opeId}`, label: 'votre mot', url, expected: 'OK', bytes: 0 },
+    {
+      ...holdControl(ctx, 'submitTag'),
+      stored: () => {
+        ctx.platform.analytics.trackEvent('Submit', 'Tag', `OpeID:${opeId}`);
+        ctx.counter.countUse();
+        if (!form?.isConnected) return false;
+        confirmInBox(ctx, 'tagText', ctx.config.submitTagLiveConfirmation, 'submitTag');
+        resetLater(ctx, 'newTagForm', () => resetForm(ctx, 'newTagForm', 'tagText'));
+        return true;
+      },
+    },
+  );
 }
 
 /** The tag screen's reaction to each key: one-word check, characters left, send control. */

@@ -100,7 +100,7 @@ async function openQuiz(current = 1, list: unknown[] = questions, extra: Record<
   ctx.currentIconId = ICON;
   openModule(ctx, quizzActivity, 0);
   const details = fake.requests.at(-1)!;
-  expect(details.url).toBe(`http://srv/api/opes/details/${OPE}.json`);
+  expect(details.url).toBe(`http://api.srv/api/opes/details/${OPE}.json`);
   details.resolve({
     status: 200,
     body: JSON.stringify({ ope: { name: 'Q', current_question: current, questions: structuredClone(list), ...extra } }),
@@ -313,14 +313,14 @@ describe('picking and sending', () => {
     expect(shown('quizzSendAnswer')).toBe(true);
   });
 
-  it('keeps the send control after a failed send, and sends no report without scoring', async () => {
+  it('a failed send waits unconfirmed without a second send control, and sends no report without scoring', async () => {
     await openQuiz(1);
     $('answer-1').click();
     $('quizzSendAnswer').click();
     fake.reply('/incoming_answer_live', { status: 500, body: '' });
     await flush();
     expect($('quizz-answer-sent').textContent).toBe('');
-    expect(shown('quizzSendAnswer')).toBe(true);
+    expect(shown('quizzSendAnswer')).toBe(false);
     expect((ctx.userPoints?.[ICON] as unknown[])[0]).toBe(0);
     expect(fake.requests.some((r) => r.url.includes('update_score'))).toBe(false);
   });
@@ -418,7 +418,7 @@ describe('after the realtime link comes back', () => {
     await openQuiz(2, withOpen(1, false));
     const before = fake.requests.length;
     reconnected();
-    expect(fake.requests.slice(before).map((r) => r.url)).toEqual([`http://srv/api/opes/details/${OPE}.json`]);
+    expect(fake.requests.slice(before).map((r) => r.url)).toEqual([`http://api.srv/api/opes/details/${OPE}.json`]);
     fake.reply(`/opes/details/${OPE}.json`, details(1, withOpen(1, true), { current_question_remaining: 4 }));
     await flush();
     expect($('quizz-question-name').textContent).toBe('Capitale ?');

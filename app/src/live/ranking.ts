@@ -120,15 +120,24 @@ export function submitRankingLive(state: RankingState, ctx: Services): void {
     ...rankingFields(currentOrder(list)),
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
-  void ctx.requests.get(url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Ranking', `OpeID:${opeId}`);
-    rankingAnswerSent(state, ctx, form);
-  });
+  ctx.requests.submit(
+    { kind: 'ranking', lane: `ranking:${opeId}`, label: 'votre classement', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Ranking', `OpeID:${opeId}`);
+        return rankingAnswerSent(state, ctx, form);
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
-export function rankingAnswerSent(state: RankingState, ctx: Services, form: HTMLElement | null): void {
+/** The vote is stored: the confirmation where its form still shows (true then). */
+export function rankingAnswerSent(state: RankingState, ctx: Services, form: HTMLElement | null): boolean {
   const onScreen = form !== null && form.isConnected && $(ctx, 'rankingAnswerForm') === form;
   if (onScreen) {
     hide($(ctx, 'rankingSendAnswer'));
@@ -140,4 +149,5 @@ export function rankingAnswerSent(state: RankingState, ctx: Services, form: HTML
   ctx.platform.timers.setTimeout(() => {
     if (form && $(ctx, 'rankingAnswerForm') === form) resetForm(ctx, 'rankingAnswerForm');
   }, RANKING_RESET_DELAY_MS);
+  return onScreen;
 }

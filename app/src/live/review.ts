@@ -271,12 +271,22 @@ export function submitAnswerLive(state: ReviewState, ctx: Services): void {
     ['message[original_text]', state.answer],
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
-  void ctx.requests.get(url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Review', `OpeID:${opeId}`);
-    if (screenShown(ctx, screen)) reviewAnswerSent(state, ctx);
-  });
+  ctx.requests.submit(
+    { kind: 'review', lane: `review:${opeId}`, label: 'votre note', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Review', `OpeID:${opeId}`);
+        if (!screenShown(ctx, screen)) return false;
+        reviewAnswerSent(state, ctx);
+        return true;
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
 export function reviewAnswerSent(state: ReviewState, ctx: Services): void {

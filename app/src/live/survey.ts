@@ -238,15 +238,24 @@ export function submitSurveyLive(state: SurveyState, ctx: Services): void {
     ['sender', ctx.identity.guest().senderId],
     ...surveyFields(state),
   ]);
-  void ctx.requests.get(url).then((body) => {
-    state.sending = false;
-    if (body === undefined) return;
-    ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
-    surveyAnswerSent(state, ctx, sent);
-  });
+  ctx.requests.submit(
+    { kind: 'survey', lane: `survey:${opeId}`, label: 'vos réponses au questionnaire', url, expected: 'any', bytes: 0 },
+    {
+      stored: () => {
+        state.sending = false;
+        ctx.platform.analytics.trackEvent('Submit', 'Survey', `OpeID:${opeId}`);
+        return surveyAnswerSent(state, ctx, sent);
+      },
+      refused: () => {
+        state.sending = false;
+        return false;
+      },
+    },
+  );
 }
 
-export function surveyAnswerSent(state: SurveyState, ctx: Services, sent: HTMLFormElement | null): void {
+/** The answers are stored: the confirmation where their form still shows (true then). */
+export function surveyAnswerSent(state: SurveyState, ctx: Services, sent: HTMLFormElement | null): boolean {
   const onScreen = sent !== null && sent.isConnected && form(ctx) === sent;
   if (onScreen) {
     hide($(ctx, 'surveySendAnswer'));
@@ -260,4 +269,5 @@ export function surveyAnswerSent(state: SurveyState, ctx: Services, sent: HTMLFo
     resetForm(ctx, 'survey-live-form');
     state.answers = [];
   }, SURVEY_RESET_DELAY_MS);
+  return onScreen;
 }

@@ -274,7 +274,7 @@ describe('the send', () => {
     expect([shown('cardContainer'), shown('submitPicture'), photo().opeId]).toEqual([true, true, 900]);
     touchValider();
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0].headers).toEqual({ 'x-guest-session': 'token-of-55' });
+    expect(uploads()[0].headers).toMatchObject({ 'x-guest-session': 'token-of-55' });
     expect(uploads()[0].fields).toEqual([
       { name: 'fileName', value: 'selfie.jpg' },
       { name: 'ope_id', value: '900' },

@@ -6,13 +6,12 @@ import type { HttpReply } from '../platform/platform';
 import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
-import { currentSession, GUEST_SESSION_HEADER } from '../core/session';
 import { endCameraPreview } from './preview';
 
 /** What the upload reaches: the page, the outside world, who sends, where it goes, the way back. */
 export type UploadServices = Pick<
   ActivityServices,
-  'platform' | 'settings' | 'config' | 'doc' | 'identity' | 'navigation' | 'uploads'
+  'platform' | 'settings' | 'config' | 'doc' | 'identity' | 'navigation' | 'uploads' | 'requests'
 >;
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
@@ -37,6 +36,8 @@ export interface UploadRequest {
 export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
 export const UPLOAD_FAILED_NOTE =
   "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
+export const UPLOAD_WAITING_NOTE =
+  'Votre média est gardé sur le téléphone : vous pouvez revenir au menu, il partira tout seul.';
 export const CONFIRMATION_MS = 2000;
 export const MENU_AFTER_MS = 1000;
 
@@ -116,9 +117,6 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
     { name: 'sender', value: guestPicture ? String(ctx.identity.guest().guestId) : ctx.identity.guest().senderId },
   ];
   const url = encodeURI(`${ctx.uploads.host()}/messages/upload_image`);
-  // A profile picture is the guest's own: the server files it only for that guest's session.
-  const session = guestPicture ? currentSession(ctx) : undefined;
-  const headers = session ? { [GUEST_SESSION_HEADER]: session } : undefined;
   showSending(ctx);
   ctx.platform.analytics.trackEvent('Submit', upload.kind, `OpeID:${upload.opeId}`);
 
@@ -127,32 +125,59 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
   const stillHere = () => screen !== null && screen.isConnected && ctx.navigation.shownIcon() === iconId;
   // One failure speaks for the whole batch of test copies.
   let failed = false;
-  const fail = (reply: HttpReply) => {
-    if (failed || !stillHere()) return;
+  const refused = (reason: string, reply: HttpReply): boolean => {
+    if (failed || !stillHere()) return false;
     failed = true;
-    uploadFail(ctx, reply.status);
+    uploadFail(ctx, reply.status, reason);
+    return true;
   };
-  const send = (final: boolean) => {
-    const progress = final
-      ? (fraction: number) => {
-          const percent = Math.round(fraction * 100);
-          if (stillHere() && !failed) showProgress(ctx, percent);
-          upload.onProgress?.(percent);
+  const submission = {
+    kind: upload.kind,
+    lane: `upload:${upload.opeId ?? ''}`,
+    label: UPLOAD_LABELS[upload.kind],
+    url,
+    upload: { file: upload.file, fileField: 'image', fileName: uploadFileName(upload.address), fields },
+    expected: 'any' as const,
+    bytes: upload.file.size,
+    // A profile picture is the guest's own: the server files it only for that guest's session.
+    data: guestPicture ? { guestsOwn: 1 } : undefined,
+  };
+  const send = (final: boolean): boolean => {
+    // Test copies are independent of each other and of the real send.
+    if (!final)
+      return ctx.requests.submit(
+        { ...submission, lane: `${submission.lane}:${ctx.platform.randomKey()}` },
+        { stored: () => true, refused },
+      );
+    return ctx.requests.submit(submission, {
+      progress: (fraction: number) => {
+        const percent = Math.round(fraction * 100);
+        if (stillHere() && !failed) showProgress(ctx, percent);
+        upload.onProgress?.(percent);
+      },
+      // The media waits in the outbox: the guest may leave, it goes when the network is back.
+      waiting: () => {
+        if (!stillHere()) return;
+        showProgress(ctx, undefined);
+        hide(byId(ctx.doc, 'ajaxLoader'));
+        const note = byId(ctx.doc, 'uploadError');
+        setText(note, UPLOAD_WAITING_NOTE);
+        show(note);
+      },
+      stored: (reply) => {
+        if (failed || !stillHere()) {
+          // A profile picture counts wherever the guest is now.
+          if (guestPicture) ctx.uploads.guestPictureSent(reply, upload.picture);
+          return false;
         }
-      : undefined;
-    void ctx.platform.http
-      .upload(url, upload.file, 'image', uploadFileName(upload.address), fields, progress, headers)
-      .then((reply) => {
-        if (!isUploadSuccess(reply)) {
-          fail(reply);
-          return;
-        }
-        if (!final || failed || !stillHere()) return;
         if (guestPicture) {
           showProgress(ctx, undefined);
           ctx.uploads.guestPictureSent(reply, upload.picture);
         } else uploadDone(ctx, upload.uploadType);
-      });
+        return true;
+      },
+      refused,
+    });
   };
 
   if (ctx.uploads.testMode()) {
@@ -160,10 +185,18 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
     const delay = Number(ctx.config.sendTestRequestDelay) || 0;
     for (let i = 0; i < copies; i++) ctx.platform.timers.setTimeout(() => send(false), 1 + i * delay);
     ctx.platform.timers.setTimeout(() => send(true), 1 + copies * delay);
-  } else {
-    send(true);
+  } else if (!send(true)) {
+    uploadKept(ctx);
   }
 }
+
+/** What the guest is told the media was, in notices. */
+const UPLOAD_LABELS: Record<UploadKind, string> = {
+  Photo: 'votre photo',
+  video: 'votre vidéo',
+  Drawing: 'votre dessin',
+  guestPicture: 'votre photo de profil',
+};
 
 /** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
 export function uploadDone(ctx: UploadServices, uploadType: PictureUploadType | undefined): void {
@@ -173,6 +206,7 @@ export function uploadDone(ctx: UploadServices, uploadType: PictureUploadType | 
   picture?.classList.remove('dimmed');
   byId(ctx.doc, 'cardBack')?.classList.remove('shrunk');
   hide(byId(ctx.doc, 'ajaxLoader'));
+  hide(byId(ctx.doc, 'uploadError'));
   showProgress(ctx, undefined);
   const iconId = ctx.navigation.shownIcon();
   ctx.platform.timers.setTimeout(() => {
@@ -197,13 +231,18 @@ export function turnBack(ctx: UploadServices): void {
  * A failed upload says so and keeps what the guest made: the picture comes back undimmed
  * with the comment and Valider, so that the same send can be made again.
  */
-export function uploadFail(ctx: UploadServices, code: number): void {
+export function uploadFail(ctx: UploadServices, code: number, reason?: string): void {
   niceAlert(ctx, `An error has occurred: Code = ${code}`, 'Alert!', 'Ok');
+  uploadKept(ctx, reason ? `Envoi refusé : ${reason}` : UPLOAD_FAILED_NOTE);
+}
+
+/** The media and its comment come back with Valider, under a note saying why. */
+function uploadKept(ctx: UploadServices, why = UPLOAD_FAILED_NOTE): void {
   byId(ctx.doc, 'pictureImg')?.classList.remove('dimmed');
   hide(byId(ctx.doc, 'ajaxLoader'));
   showProgress(ctx, undefined);
   const note = byId(ctx.doc, 'uploadError');
-  setText(note, UPLOAD_FAILED_NOTE);
+  setText(note, why);
   show(note);
   show(byId(ctx.doc, 'textForm'));
   show(byId(ctx.doc, 'submitPicture'));

@@ -8,6 +8,7 @@ import type { HttpReply, Platform, RealtimeChannel } from '../platform/platform'
 import type { Config } from '../core/context';
 import type { GuestChanges, Identity, IdentityKey, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
+import type { Submission, SubmissionHandlers } from '../outbox/outbox';
 
 /** The icon an activity was opened from: its entries of the menu's icon list. */
 export interface OpenIcon {
@@ -31,6 +32,11 @@ export interface Requests {
   appTlsUrl(path: string, query?: Query | string): string;
   /** Resolves the body when the request counts as answered; undefined otherwise; never rejects. */
   get(url: string): Promise<string | undefined>;
+  /**
+   * A submission, through the outbox: kept until the server stored it, sent again under its key,
+   * its handlers told as it goes. False when the outbox is full (the guest was told).
+   */
+  submit(submission: Submission, handlers?: SubmissionHandlers): boolean;
 }
 
 /** The realtime link: a channel by name, or undefined while the app has no link. */

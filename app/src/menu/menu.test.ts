@@ -201,7 +201,7 @@ describe('notification badge', () => {
     updateMenu(ctx);
     const badge = document.getElementById('notificationCount')!;
     expect(badge.style.display).toBe('none');
-    expect(fake.requests.map((r) => r.url)).toEqual(['http://srv/api/events/details/76.json']);
+    expect(fake.requests.map((r) => r.url)).toEqual(['http://api.srv/api/events/details/76.json']);
     fake.reply('/events/details/', record(url));
     await flush();
     expect(badge.style.display !== 'none').toBe(shown);

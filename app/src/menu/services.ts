@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/context';
 import { apiUrl, appTlsUrl, appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
+import { submit } from '../outbox/outbox';
 import { buildSenderId, persistIdentity, quizzPointsOf, updateGuest } from '../core/identity';
 import { countUse } from '../core/store';
 import { applySettingsText } from '../core/config';
@@ -57,6 +58,7 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
       appUrl: (path, query) => appUrl(ctx, path, query),
       appTlsUrl: (path, query) => appTlsUrl(ctx, path, query),
       get: (url) => request(ctx, url),
+      submit: (submission, handlers) => submit(ctx, submission, handlers),
     },
     realtime: { subscribe: (channel) => ctx.realtime?.subscribe(channel) },
     navigation: {

@@ -3,17 +3,19 @@ import pageHtml from '../../index.html?raw';
 import { createContext, emptyIconList, type AppContext } from '../core/context';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { installMenu } from './index';
+import type { DeploymentSettings } from '@zelvano/protocol/settings';
 
-export const TEST_SETTINGS = {
-  apiBase: 'http://srv/api',
+/** The app tests' one set of deployment settings. */
+export const TEST_SETTINGS: DeploymentSettings = {
+  apiBase: 'http://api.srv/api',
   appBase: 'http://srv',
   appBaseTls: 'https://srv',
-  possibleServerHostNames: [],
+  possibleServerHostNames: ['https://up.srv'],
   realtimeUrl: 'http://srv',
   realtimeKey: '0123456789abcdef0123',
-  analyticsId: '',
-  cameraPreviewMaskURL: '',
-  helpEmail: '',
+  analyticsId: 'UA-1',
+  cameraPreviewMaskURL: 'https://srv/mask.png',
+  helpEmail: 'aide@example.org',
   surveyNextArrowUrl: '',
   surveyBackArrowUrl: '',
   pinnedEventId: 76,

@@ -19,7 +19,9 @@ import type {
   DrawingSurface,
   PathStep,
   CameraPreviewOptions,
+  SubmissionStorage,
 } from './platform';
+import type { OutboxRecord } from '@zelvano/protocol/outbox/queue';
 import type { ChannelName } from '@zelvano/protocol/realtime';
 import { CheckedChannel } from './channel';
 import { FakeBeacons, FakeNotifications } from './fake-beacons';
@@ -50,6 +52,20 @@ export class MemoryStore implements KeyValueStore {
   }
   clear(): void {
     this.data.clear();
+  }
+}
+
+/** The outbox's storage in memory; a test keeps it to start a second run on it (a reload). */
+export class MemoryOutbox implements SubmissionStorage {
+  readonly records = new Map<string, OutboxRecord<Blob>>();
+  async load(): Promise<Array<OutboxRecord<Blob>>> {
+    return [...this.records.values()];
+  }
+  async put(record: OutboxRecord<Blob>): Promise<void> {
+    this.records.set(record.key, record);
+  }
+  async remove(key: string): Promise<void> {
+    this.records.delete(key);
   }
 }
 
@@ -108,6 +124,8 @@ export interface FakePlatform extends Platform {
   /** Answers every pending request whose url contains the text. */
   reply(urlPart: string, reply: HttpReply | string): number;
   memory: MemoryStore;
+  /** The outbox's records as kept. */
+  outbox: MemoryOutbox;
   rt: FakeRealtime;
   alerts: Array<{ message: string; title?: string; buttonName?: string }>;
   events: Array<[string, string, string]>;
@@ -198,7 +216,7 @@ export async function flush(): Promise<void> {
 }
 
 export function createFakePlatform(
-  options: { version?: string; name?: string; random?: () => number } = {},
+  options: { version?: string; name?: string; random?: () => number; outbox?: MemoryOutbox } = {},
 ): FakePlatform {
   const requests: RecordedRequest[] = [];
   const responders: Responder[] = [];
@@ -261,6 +279,8 @@ export function createFakePlatform(
         send('UPLOAD', url, fields, { file, fileField, fileName, onProgress }, headers),
     },
     store: memory,
+    outbox: options.outbox ?? new MemoryOutbox(),
+    randomKey: () => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join(''),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (h) => clearTimeout(h),

@@ -1,12 +1,18 @@
 // The app's one door to the outside. Everything that is not the page's own DOM goes
 // through these interfaces; web/ implements them with browser APIs, fake.ts for tests.
+import type { OutboxStorage } from '@zelvano/protocol/outbox/queue';
 import type { ChannelName, EventName, Payload } from '@zelvano/protocol/realtime';
 
 /** Completion of a request: status 0 when it never reached a server. */
 export interface HttpReply {
   status: number;
   body: string;
+  /** Answer headers, names in lower case (where the client reads them). */
+  headers?: Record<string, string>;
 }
+
+/** A GET counts as failed (status 0) when it has not completed after this long. */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 export interface UploadField {
   name: string;
@@ -14,11 +20,19 @@ export interface UploadField {
 }
 
 export interface HttpClient {
-  /** Asynchronous GET, with extra request headers if given; never rejects. */
-  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
+  /**
+   * Asynchronous GET, with extra request headers if given; never rejects. A request still
+   * running after `timeoutMs` (default REQUEST_TIMEOUT_MS) is ended and completes with status 0,
+   * as does one whose answer was cut short.
+   */
+  get(url: string, headers?: Record<string, string>, timeoutMs?: number): Promise<HttpReply>;
   /** Asynchronous form POST of text fields (urlencoded), with extra request headers if given; never rejects. */
   post(url: string, fields: UploadField[], headers?: Record<string, string>): Promise<HttpReply>;
-  /** One multipart POST of a file with form fields, and extra request headers if given; progress as a fraction 0..1. */
+  /**
+   * One multipart POST of a file with form fields, and extra request headers if given; progress
+   * as a fraction 0..1. It completes with status 0 when the sending stalls (no progress for a
+   * while) or its answer is slow to come once every byte went.
+   */
   upload(
     url: string,
     file: Blob,
@@ -365,8 +379,14 @@ export interface LocalNotifications {
   notify(title: string, text: string): void;
 }
 
+/** The phone's outbox of submissions, kept with their files across restarts (IndexedDB). */
+export type SubmissionStorage = OutboxStorage<Blob>;
+
 export interface Platform {
   http: HttpClient;
+  outbox: SubmissionStorage;
+  /** A fresh random key of 32 hexadecimal digits, from the platform's secure source. */
+  randomKey(): string;
   store: KeyValueStore;
   timers: Timers;
   realtime: RealtimeConnector;

@@ -6,7 +6,8 @@
 import type { AppContext } from '../core/context';
 import type { EventRecord } from '@zelvano/protocol/records';
 import type { BeaconRegion, RangingResult, RegionNotice } from '../platform/platform';
-import { appUrl, request } from '../core/api';
+import { appUrl } from '../core/api';
+import { submit } from '../outbox/outbox';
 
 export const BLUETOOTH_OFF_MESSAGE = "Merci d'activer Bluetooth sur votre appareil, puis redémarrez l'app Zelvano.";
 export const LOCATION_DENIED_MESSAGE =
@@ -241,29 +242,35 @@ export function beaconActionIsNotRecent(ctx: AppContext, action: BeaconAction): 
   return ctx.platform.timers.now() - action.lastTime > action.repeatDelay * MINUTE_MS;
 }
 
+/** Reports are the server's affair: their arrival needs no word to the guest. */
+const QUIET = { stored: () => true };
+
 export function submitBeaconDetection(ctx: AppContext, detection: string, beaconId: string, proximity: string): void {
-  void request(
+  const url = appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
+    ['detection', detection],
+    ['login', ctx.loginName],
+    ['device_id', ctx.deviceId],
+    ['beacon_id', beaconId],
+    ['proximity', proximity],
+  ]);
+  // Reports are independent of each other: each goes on its own.
+  const lane = `report:${ctx.eventId}:${ctx.platform.randomKey()}`;
+  submit(
     ctx,
-    appUrl(ctx, `/events/register_beacon_detection/${ctx.eventId}`, [
-      ['detection', detection],
-      ['login', ctx.loginName],
-      ['device_id', ctx.deviceId],
-      ['beacon_id', beaconId],
-      ['proximity', proximity],
-    ]),
+    { kind: 'beacon', lane, label: 'votre passage au point de présence', url, expected: 'OK', bytes: 0 },
+    QUIET,
   );
 }
 
 /** The presence registration; the phone's id lets the server tell guests apart where there is no login. */
 export function submitPresence(ctx: AppContext): void {
-  void request(
-    ctx,
-    appUrl(ctx, '/guests/register_as_present/1', [
-      ['login', ctx.loginName],
-      ['event_id', ctx.eventId],
-      ['device_id', ctx.deviceId],
-    ]),
-  );
+  const url = appUrl(ctx, '/guests/register_as_present/1', [
+    ['login', ctx.loginName],
+    ['event_id', ctx.eventId],
+    ['device_id', ctx.deviceId],
+  ]);
+  const lane = `presence:${ctx.eventId}:${ctx.platform.randomKey()}`;
+  submit(ctx, { kind: 'presence', lane, label: 'votre présence', url, expected: 'OK', bytes: 0 }, QUIET);
 }
 
 export function createLocalNotification(ctx: AppContext, message: string): void {

@@ -4,6 +4,7 @@ import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { definePanel, type PanelContext } from '../panel';
+import { count } from './words';
 import { EventListReply } from '@zelvano/protocol/organiser-core';
 import {
   editorPaths,
@@ -36,9 +37,6 @@ interface EventsState {
 
 const when = (at: number): string => new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 const normaliseCode = (code: string): string => code.trim().toLowerCase();
-/** "0 participant", "1 participant", "1 200 participants": French keeps the singular below 2. */
-const count = (n: number, one: string, many: string): string => `${n.toLocaleString('fr-FR')} ${n < 2 ? one : many}`;
-
 function problemsOf(err: unknown): FieldError[] {
   const body = err instanceof ApiError ? err.body : undefined;
   return body && typeof body === 'object' && Array.isArray((body as DocumentRefused).errors)

@@ -24,6 +24,7 @@ import {
   type GuestCsvRefused,
 } from '@zelvano/protocol/organiser-editor';
 import type { Draft } from './document';
+import { count } from './words';
 
 interface GuestsState {
   guests?: GuestSummary[];
@@ -140,7 +141,9 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
         },
         GuestCsvImported,
       );
-      state.status = done(`${state.imported.added} participant(s) ajouté(s), ${state.imported.updated} mis à jour.`);
+      state.status = done(
+        `${count(state.imported.added, 'participant ajouté', 'participants ajoutés')}, ${state.imported.updated} mis à jour.`,
+      );
       state.csv = undefined;
       await load();
     } catch (err) {
@@ -270,7 +273,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     return el(
       'div',
       { class: 'ed-csv', id: 'ed-csv-preview' },
-      el('h3', {}, `${csv.name} · ${csv.preview.lines} participant(s)`),
+      el('h3', {}, `${csv.name} · ${count(csv.preview.lines, 'participant', 'participants')}`),
       el(
         'p',
         { class: 'ed-help' },
@@ -325,7 +328,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
         ? el(
             'p',
             {},
-            `${imported.generated.length} mot(s) de passe créé(s) pour les participants qui n’en avaient pas. Ils ne seront plus montrés : téléchargez les invitations maintenant.`,
+            `${count(imported.generated.length, 'mot de passe créé', 'mots de passe créés')} pour les participants qui n’en avaient pas. Ils ne seront plus montrés : téléchargez les invitations maintenant.`,
           )
         : el('p', {}, 'Chaque participant avait son mot de passe.'),
       el(
@@ -371,7 +374,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           ),
           el(
             'td',
-            { class: 'num' },
+            { class: 'num ed-row-actions' },
             button({ class: 'ghost small' }, 'Modifier', () => {
               state.editing = g.id;
               draw();

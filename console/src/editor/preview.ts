@@ -85,8 +85,10 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       const target = loading
         ? null
         : frame.contentDocument?.querySelector<HTMLElement>(`#main-menu .icon-id-${iconId}`);
-      if (target && target.getClientRects().length) {
-        target.click();
+      const view = frame.contentWindow as (Window & typeof globalThis) | null;
+      if (target && view && target.getClientRects().length) {
+        // The menu opens an icon at a mouse's press, as for a guest's.
+        target.dispatchEvent(new view.PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'mouse' }));
         note.textContent = `« ${icon.name} » ouverte comme un invité la voit.`;
         return;
       }

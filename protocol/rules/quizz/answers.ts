@@ -2,7 +2,7 @@
 // sent to the event server: the question number, "/", then the answer in the form of
 // the question's kind.
 
-export interface QuizzAnswer {
+interface QuizzAnswer {
   text: string;
   is_valid?: unknown;
   polygon?: string | null;
@@ -21,8 +21,8 @@ export interface QuizzQuestion {
 export type QuizzKind = 'ordering' | 'freeText' | 'picture' | 'choice';
 
 /** The quiz whose third question is answered by arranging its answers. */
-export const ORDERING_OPE_ID = 451;
-export const ORDERING_QUESTION = 3;
+const ORDERING_OPE_ID = 451;
+const ORDERING_QUESTION = 3;
 /** The quiz whose choice answers travel as the answers' texts. */
 export const TEXT_ANSWERS_OPE_ID = 540;
 /** The order that wins the ordering question. */

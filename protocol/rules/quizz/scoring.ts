@@ -84,7 +84,7 @@ export function scoreAnswer(
   return { points, picks };
 }
 
-export interface ResultRow {
+interface ResultRow {
   /** Answer number the row stands for. */
   i: number;
   text: string;
@@ -98,8 +98,8 @@ export interface Results {
   rows: ResultRow[];
 }
 
-export const MANY_RIGHT_TITLE = 'Les réponses correctes étaient :';
-export const ONE_RIGHT_TITLE = 'La réponse correcte était :';
+const MANY_RIGHT_TITLE = 'Les réponses correctes étaient :';
+const ONE_RIGHT_TITLE = 'La réponse correcte était :';
 
 /** What the results show for the drawn question, from the published answers and the picks. */
 export function buildResults(

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import type { ServerSettings } from '../deps';
 import { originOf } from '../services/urls';
 import { isConsolePath, pathOnly } from '../http/paths';
+import { ANSWER_LATE_HEADER } from '@zelvano/protocol/outbox/rules';
 
 /**
  * Whether a page of `origin` may call this server: the server's own origin (`own`) or one the
@@ -42,7 +43,9 @@ function hostOf(settings: ServerSettings, request: IncomingMessage): string {
 }
 
 const CROSS_ORIGIN_REFUSED = { origin: false } as const;
-const CROSS_ORIGIN_ANSWERED = { origin: true } as const;
+// A phone on another origin sends its submissions' keys (allowed: the request's own headers
+// are reflected) and reads whether its quiz answer came late.
+const CROSS_ORIGIN_ANSWERED = { origin: true, exposedHeaders: [ANSWER_LATE_HEADER] };
 
 export const crossOrigin = fp<{ settings: ServerSettings }>(
   async (server, { settings }) => {

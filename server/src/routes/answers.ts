@@ -9,6 +9,7 @@ import { questionOf } from '../store/quizz';
 import { answerTiming } from '../services/quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
+import { ANSWER_LATE_HEADER } from '@zelvano/protocol/outbox/rules';
 import { reviewAnswerCheck } from '../services/votes';
 import { Id, idValue, onInvalid } from './schemas';
 import { senderOf } from '../services/sender';
@@ -77,7 +78,10 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
       const n = questionOf(text);
       const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
       const timer = n === null ? 0 : (ope.questions[n - 1]?.timer ?? 0);
-      await quizz.addTimedAnswer(ope.id, text, sender, answerTiming(run, timer, now), now);
+      const timing = answerTiming(run, timer, now);
+      await quizz.addTimedAnswer(ope.id, text, sender, timing, now);
+      // Stored, but after the question's close: the phone tells its guest rather than confirm.
+      if (run && !timing.in_time) reply.header(ANSWER_LATE_HEADER, '1');
       return sendText(reply, OK_REPLY);
     },
   );

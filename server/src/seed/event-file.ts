@@ -1,13 +1,53 @@
 // Reading an event file: its shape checked against a schema, defaults filled in, live window
-// dates turned into date-time texts, references between its parts checked. A bad field stops
-// the reading with a message naming it ("icons[3].live_start_date: not a date").
+// dates turned into date-time texts, references between its parts checked. A file with bad
+// fields is refused with every problem at once, each naming its field, in French
+// ("icons[3].live_end_date: La fin doit être après le début.").
 import { Value } from 'typebox/value';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
 import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
 
-export class EventFileError extends Error {}
+/**
+ * A refused event file: every problem found, one line each ("icons[3].name: Champ
+ * obligatoire."), and the file they were found in when it was read from one.
+ */
+export class EventFileError extends Error {
+  readonly problems: string[];
+  readonly file: string | undefined;
+  constructor(problems: string | string[], file?: string) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.map((p) => (file === undefined ? p : `${file}: ${p}`)).join('\n'));
+    this.problems = list;
+    this.file = file;
+  }
+
+  /** The same problems, found in `file`. */
+  within(file: string): EventFileError {
+    return new EventFileError(this.problems, file);
+  }
+}
+
+/** Collects the problems of a file while it is read, so that all of them are told at once. */
+class Problems {
+  readonly list: string[] = [];
+  add(path: string, message: string): void {
+    this.list.push(`${path}: ${message}`);
+  }
+  /** Runs a check that throws for a bad field; its problem is kept and `fallback` returned. */
+  keep<T>(check: () => T, fallback: T): T {
+    try {
+      return check();
+    } catch (err) {
+      if (!(err instanceof EventFileError)) throw err;
+      this.list.push(...err.problems);
+      return fallback;
+    }
+  }
+  throwIfAny(): void {
+    if (this.list.length) throw new EventFileError(this.list);
+  }
+}
 
 /** The format's check, compiled once: an event of thousands of questions is checked in milliseconds. */
 const FILE_CHECK = Compile(EventFile);
@@ -43,28 +83,48 @@ function ownMessage(schemaPath: string): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-/** Where a refused value sits and what is wrong with it, as a reader is told. */
+/** What a value of a JSON type is, in French, as a reader is told it is missing. */
+const KIND: Record<string, string> = {
+  object: 'Doit être un objet.',
+  array: 'Doit être une liste.',
+  integer: 'Doit être un nombre entier.',
+  number: 'Doit être un nombre.',
+  string: 'Doit être un texte.',
+  boolean: 'Doit valoir vrai ou faux.',
+};
+
+/** Where a refused value sits and what is wrong with it, in French, as a reader is told. */
 function describe(error: TLocalizedValidationError): { pointer: string; message: string } {
   // An error inside one choice of a union is reported for the union as a whole.
   const choice = error.schemaPath.indexOf('/anyOf/');
   const schemaPath = choice < 0 ? error.schemaPath : error.schemaPath.slice(0, choice);
   const own = ownMessage(schemaPath);
-  if (choice >= 0) return { pointer: error.instancePath, message: own ?? 'not one of the allowed values' };
+  const at = error.instancePath;
+  if (choice >= 0) return { pointer: at, message: own ?? 'Valeur non permise ici.' };
   switch (error.keyword) {
     case 'required':
-      return { pointer: `${error.instancePath}/${error.params.requiredProperties[0] ?? ''}`, message: 'missing' };
+      return { pointer: `${at}/${error.params.requiredProperties[0] ?? ''}`, message: 'Champ obligatoire.' };
     case 'type': {
-      const type = error.params.type;
-      if (type === 'object') return { pointer: error.instancePath, message: 'not an object' };
-      if (type === 'array') return { pointer: error.instancePath, message: 'not a list' };
-      if (type === 'integer' || type === 'number')
-        return { pointer: error.instancePath, message: 'not a whole number' };
+      const kind = KIND[String(error.params.type)];
+      if (kind && (own === undefined || error.params.type !== 'string')) return { pointer: at, message: kind };
       break;
     }
     case 'minimum':
-      return { pointer: error.instancePath, message: `must be at least ${String(error.params.limit)}` };
+      return { pointer: at, message: `Doit valoir au moins ${String(error.params.limit)}.` };
+    case 'maximum':
+      return { pointer: at, message: `Doit valoir au plus ${String(error.params.limit)}.` };
+    case 'minLength':
+      return { pointer: at, message: own ?? 'Ne peut pas être vide.' };
+    case 'maxLength':
+      return { pointer: at, message: own ?? `${String(error.params.limit)} caractères au plus.` };
+    case 'maxItems':
+      return { pointer: at, message: `${String(error.params.limit)} éléments au plus.` };
+    case 'pattern':
+      return { pointer: at, message: own ?? 'Ne peut pas être vide.' };
+    case 'enum':
+      return { pointer: at, message: own ?? 'Valeur non permise ici.' };
   }
-  return { pointer: error.instancePath, message: own ?? error.message };
+  return { pointer: at, message: own ?? 'Valeur non permise ici.' };
 }
 
 /** The value with every null (or undefined) field left out: a field written null takes its default. */
@@ -80,15 +140,25 @@ export function withoutNulls(value: unknown): unknown {
   return value;
 }
 
-/** The parsed file checked against the format; throws naming the first bad field. */
+/** The parsed file checked against the format; throws naming every bad field, once each. */
 export function checkEventFile(value: unknown): EventFile {
   const file = withoutNulls(value);
   if (FILE_CHECK.Check(file)) return file;
-  const first = Value.Errors(EventFile, file)[0];
-  if (!first) return fail('event', 'not an event');
-  const { pointer, message } = describe(first);
-  return fail(fieldPath(pointer), message);
+  const problems = new Problems();
+  const seen = new Set<string>();
+  for (const error of Value.Errors(EventFile, file)) {
+    const { pointer, message } = describe(error);
+    const path = fieldPath(pointer);
+    // A field breaking several rules (or every choice of a union) is told once.
+    if (seen.has(path)) continue;
+    seen.add(path);
+    problems.add(path, message);
+  }
+  if (!problems.list.length) problems.add('event', 'Le fichier doit décrire un événement (un objet JSON).');
+  throw new EventFileError(problems.list);
 }
+
+const NOT_A_DATE = 'Date illisible (par exemple 2026-06-01T18:30:00+02:00, ou now+2h).';
 
 const RELATIVE = /^now(?:\s*([+-])\s*(\d+)\s*([smhd]))?$/i;
 const ABSOLUTE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
@@ -100,7 +170,7 @@ const UNIT_MS: Record<string, number> = { s: 1000, m: 60000, h: 3600000, d: 8640
  * and times relative to `now`: "now", "now+2h", "now-1d", "now+30m", "now+45s".
  */
 export function readDate(value: unknown, path: string, now: number): string {
-  if (typeof value !== 'string') return fail(path, 'not a date');
+  if (typeof value !== 'string') return fail(path, NOT_A_DATE);
   const t = value.trim();
   let ms: number;
   const rel = RELATIVE.exec(t);
@@ -111,18 +181,23 @@ export function readDate(value: unknown, path: string, now: number): string {
     // A date alone would be read as UTC midnight; read it as local midnight like the others.
     ms = Date.parse(t.length === 10 ? `${t}T00:00:00` : t.replace(' ', 'T'));
   } else {
-    return fail(path, 'not a date');
+    return fail(path, NOT_A_DATE);
   }
-  if (!Number.isFinite(ms)) return fail(path, 'not a date');
+  if (!Number.isFinite(ms)) return fail(path, NOT_A_DATE);
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 }
 
-function unique(values: Array<number | string | undefined>, path: (i: number) => string, what: string): void {
+function unique(
+  problems: Problems,
+  values: Array<number | string | undefined>,
+  path: (i: number) => string,
+  what: string,
+): void {
   const seen = new Set<number | string>();
   values.forEach((v, i) => {
     if (v === undefined) return;
     const k = typeof v === 'string' ? v.toLowerCase() : v;
-    if (seen.has(k)) fail(path(i), `${what} ${v} appears twice`);
+    if (seen.has(k)) problems.add(path(i), `${what} ${v} figure deux fois.`);
     seen.add(k);
   });
 }
@@ -130,7 +205,11 @@ function unique(values: Array<number | string | undefined>, path: (i: number) =>
 /** Reads and checks a parsed event file; `now` anchors the relative dates. */
 export function readEventFile(value: unknown, now: number = Date.now()): EventSeed {
   const o = checkEventFile(value);
-  if (o.code.includes('-test')) fail('code', 'must not hold "-test" (phones read it as test mode)');
+  const problems = new Problems();
+  const date = (text: string, path: string): string => problems.keep(() => readDate(text, path, now), text);
+  if (o.code.includes('-test')) {
+    problems.add('code', 'Ne doit pas contenir « -test » (les téléphones y lisent le mode test).');
+  }
   const seed: EventSeed = {
     id: o.id,
     code: o.code,
@@ -155,12 +234,12 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
         icon_type: icon.icon_type,
         ope_id: icon.ope_id ?? 0,
         name: icon.name,
-        live_start_date: readDate(icon.live_start_date, `${path}.live_start_date`, now),
-        live_end_date: readDate(icon.live_end_date, `${path}.live_end_date`, now),
+        live_start_date: date(icon.live_start_date, `${path}.live_start_date`),
+        live_end_date: date(icon.live_end_date, `${path}.live_end_date`),
         color: icon.color ?? '#333333',
         initial: icon.initial ?? '',
         // The notifications icon carries the date of its latest notification in `url`.
-        url: icon.icon_type === 'notification' && url !== '' ? readDate(url, `${path}.url`, now) : url,
+        url: icon.icon_type === 'notification' && url !== '' ? date(url, `${path}.url`) : url,
         content: icon.content ?? '',
       };
     }),
@@ -220,57 +299,68 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   };
 
   unique(
+    problems,
     seed.icons.map((i) => i.id),
     (i) => `icons[${i}].id`,
-    'icon',
+    'Le numéro d’icône',
   );
   unique(
+    problems,
     seed.opes.map((x) => x.id),
     (i) => `opes[${i}].id`,
-    'activity',
+    'Le numéro d’activité',
   );
   unique(
+    problems,
     seed.beacons.map((x) => x.id),
     (i) => `beacons[${i}].id`,
-    'beacon',
+    'Le numéro de balise',
   );
   unique(
+    problems,
     seed.guests.map((g) => g.login),
     (i) => `guests[${i}].login`,
-    'login',
+    'L’identifiant',
   );
   const questionIds = seed.opes.flatMap((x) => x.questions.map((q) => q.id));
-  unique(questionIds, () => 'opes[].questions[].id', 'question');
+  unique(problems, questionIds, () => 'opes[].questions[].id', 'Le numéro de question');
   unique(
+    problems,
     seed.opes.flatMap((x) => x.questions.flatMap((q) => q.answers.map((a) => a.id))),
     () => 'opes[].questions[].answers[].id',
-    'answer',
+    'Le numéro de réponse',
   );
   unique(
+    problems,
     seed.opes.flatMap((x) => x.themes.map((t) => t.id)),
     () => 'opes[].themes[].id',
-    'theme',
+    'Le numéro de thème',
   );
 
   const opeIds = new Set(seed.opes.map((x) => x.id));
   const iconIds = new Set(seed.icons.map((x) => x.id));
   const beaconIds = new Set(seed.beacons.map((x) => x.id));
   seed.icons.forEach((icon, i) => {
+    // An activity icon needs its activity (a picture icon's number only files its pictures).
     if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id))
-      fail(`icons[${i}].ope_id`, `no activity ${icon.ope_id} in opes`);
-    if (Date.parse(icon.live_end_date) < Date.parse(icon.live_start_date)) {
-      fail(`icons[${i}].live_end_date`, 'before live_start_date');
+      problems.add(`icons[${i}].ope_id`, `Aucune activité ${icon.ope_id} dans cet événement.`);
+    const [start, end] = [Date.parse(icon.live_start_date), Date.parse(icon.live_end_date)];
+    if (Number.isFinite(start) && Number.isFinite(end) && end <= start) {
+      problems.add(`icons[${i}].live_end_date`, 'La fin doit être après le début.');
     }
   });
   if (seed.forced_icon_id !== -1 && !iconIds.has(seed.forced_icon_id))
-    fail('forced_icon_id', `no icon ${seed.forced_icon_id} in icons`);
+    problems.add('forced_icon_id', `Aucune icône ${seed.forced_icon_id} dans cet événement.`);
   seed.beacon_actions.forEach((a, i) => {
     // A misspelt detection kind would never fire.
     if (!isDetectionType(a.detection_type)) {
-      fail(`beacon_actions[${i}].detection_type`, `not one of ${DETECTION_TYPES.join(', ')}`);
+      problems.add(`beacon_actions[${i}].detection_type`, `Détection inconnue (${DETECTION_TYPES.join(', ')}).`);
     }
-    if (!beaconIds.has(a.beacon_id)) fail(`beacon_actions[${i}].beacon_id`, `no beacon ${a.beacon_id} in beacons`);
-    if (a.icon_id > 0 && !iconIds.has(a.icon_id)) fail(`beacon_actions[${i}].icon_id`, `no icon ${a.icon_id} in icons`);
+    if (!beaconIds.has(a.beacon_id))
+      problems.add(`beacon_actions[${i}].beacon_id`, `Aucune balise ${a.beacon_id} dans cet événement.`);
+    if (a.icon_id > 0 && !iconIds.has(a.icon_id))
+      problems.add(`beacon_actions[${i}].icon_id`, `Aucune icône ${a.icon_id} dans cet événement.`);
   });
+  problems.throwIfAny();
   return seed;
 }

@@ -95,11 +95,11 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
 
     it.each([
       [
-        'icons[1].live_end_date: not a date',
+        'icons[1].live_end_date: Date illisible',
         { icons: [event().icons[0], { ...event().icons[1], live_end_date: 'tomorrow' }] },
       ],
-      ['icons[0].ope_id: no activity 5051 in opes', { opes: [] }],
-      ['opes[0].ope_kind: not one of', { opes: [{ ...event().opes[0], ope_kind: 'quiz' }] }],
+      ['icons[0].ope_id: Aucune activité 5051 dans cet événement.', { opes: [] }],
+      ['opes[0].ope_kind: Type d’activité inconnu', { opes: [{ ...event().opes[0], ope_kind: 'quiz' }] }],
       [
         'opes[0].questions[0].answers[1].polygon',
         {
@@ -111,26 +111,45 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
           ],
         },
       ],
-      ['code: missing', { code: undefined }],
-      ['id: not a whole number', { id: '500' }],
-      ['icons[1].id: icon 5001 appears twice', { icons: [event().icons[0], { ...event().icons[1], id: 5001 }] }],
-      ['icons: not a list', { icons: {} }],
-      ['has_guest_login: not true or false', { has_guest_login: 'yes' }],
+      ['code: Champ obligatoire.', { code: undefined }],
+      ['id: Doit être un nombre entier.', { id: '500' }],
       [
-        'beacon_actions[0].beacon_id: no beacon 9',
+        'icons[1].id: Le numéro d’icône 5001 figure deux fois.',
+        { icons: [event().icons[0], { ...event().icons[1], id: 5001 }] },
+      ],
+      ['icons: Doit être une liste.', { icons: {} }],
+      ['has_guest_login: Doit valoir vrai ou faux.', { has_guest_login: 'yes' }],
+      [
+        'beacon_actions[0].beacon_id: Aucune balise 9',
         { beacon_actions: [{ beacon_id: 9, detection_type: 'enterRegion' }] },
       ],
       ['guests[0].table_id', { guests: [{ login: 'a', password: 'p', table_id: null }] }],
       [
-        'opes[0].questions[0].answers[1].text: not a text',
+        'opes[0].questions[0].answers[1].text: Doit être un texte.',
         { opes: [{ ...event().opes[0], questions: [{ text: 'Q', answers: [{ text: 'A' }, { text: 7 }] }] }] },
       ],
       [
-        'opes[0].questions[0].vote_size: must be at least 1',
+        'opes[0].questions[0].vote_size: Doit valoir au moins 1.',
         { opes: [{ ...event().opes[0], questions: [{ text: 'Q', vote_size: 0 }] }] },
       ],
     ])('refuses a file with a bad field (%s) and imports nothing', async (message, overrides) => {
       await expect(importEvent(db, event(overrides), NOW)).rejects.toThrow(message);
+      expect(await countRows()).toBe(0);
+    });
+
+    it('names every problem of a file at once', async () => {
+      const icons = [
+        { ...event().icons[0], ope_id: 77, live_start_date: 'now+1d', live_end_date: 'now' },
+        { ...event().icons[1], live_end_date: 'demain' },
+      ];
+      const refused = await importEvent(db, event({ icons, forced_icon_id: 9 }), NOW).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(EventFileError);
+      expect((refused as EventFileError).problems).toEqual([
+        expect.stringMatching(/^icons\[1\]\.live_end_date: Date illisible/),
+        'icons[0].ope_id: Aucune activité 77 dans cet événement.',
+        'icons[0].live_end_date: La fin doit être après le début.',
+        'forced_icon_id: Aucune icône 9 dans cet événement.',
+      ]);
       expect(await countRows()).toBe(0);
     });
 
@@ -143,7 +162,7 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
       expect(await events.getOpe(5051)).toBeUndefined();
 
       const clash = importEvent(db, event({ id: 501, code: 'autre', icons: [event().icons[1]], opes: [] }), NOW);
-      await expect(clash).rejects.toThrow('icons[0].id: 5002 is already used by event 500');
+      await expect(clash).rejects.toThrow('icons[0].id: Le numéro 5002 est déjà pris par l’événement 500.');
       await expect(importEvent(db, event({ id: 502, code: 'ESSAI', icons: [], opes: [] }), NOW)).rejects.toThrow(
         /code/,
       );
@@ -165,7 +184,7 @@ describe.each(TEST_STORES)('event files on $name', (store) => {
       const file = join(dir, 'broken.json');
       await writeFile(file, '{ "id": 1,');
       await expect(importEventFile(db, file)).rejects.toThrow(EventFileError);
-      await expect(importEventFile(db, file)).rejects.toThrow(/broken\.json: not valid JSON/);
+      await expect(importEventFile(db, file)).rejects.toThrow(/broken\.json: JSON illisible/);
     });
 
     it('imports the demo events', async () => {
@@ -196,6 +215,6 @@ describe('readDate', () => {
   });
 
   it.each(['', 'soon', 'now+2', 'now*2h', '2026-13-45T99:00:00Z', '01/05/2026', 12])('refuses %j', (value) => {
-    expect(() => readDate(value, 'icons[3].live_end_date', NOW)).toThrow('icons[3].live_end_date: not a date');
+    expect(() => readDate(value, 'icons[3].live_end_date', NOW)).toThrow('icons[3].live_end_date: Date illisible');
   });
 });

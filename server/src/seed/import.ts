@@ -14,7 +14,7 @@ export { EventFileError } from './event-file';
 export const DEMO_EVENTS_DIR = join(import.meta.dirname, 'events');
 
 /**
- * Imports one parsed event file. Throws EventFileError naming the bad field; then nothing is
+ * Imports one parsed event file. Throws EventFileError naming every bad field; then nothing is
  * written. The guests' passwords are hashed first, outside the import's transaction.
  */
 export async function importEvent(db: Sql, value: unknown, now: number = Date.now()): Promise<EventSeed> {
@@ -31,12 +31,12 @@ export async function importEventFile(db: Sql, file: string, now: number = Date.
   try {
     value = JSON.parse(raw);
   } catch (err) {
-    throw new EventFileError(`${file}: not valid JSON (${err instanceof Error ? err.message : String(err)})`);
+    throw new EventFileError(`JSON illisible (${err instanceof Error ? err.message : String(err)})`, file);
   }
   try {
     return await importEvent(db, value, now);
   } catch (err) {
-    if (err instanceof EventFileError) throw new EventFileError(`${file}: ${err.message}`);
+    if (err instanceof EventFileError) throw err.within(file);
     throw err;
   }
 }

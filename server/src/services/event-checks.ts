@@ -41,7 +41,7 @@ export function checkEventDocument(document: Record<string, unknown>, now: numbe
     return { errors: [], refused: false, seed: readEventFile(document, now) };
   } catch (err) {
     if (!(err instanceof EventFileError)) throw err;
-    const errors = err.message.split('\n').map(fieldError);
+    const errors = err.problems.map(fieldError);
     const refused = Value.Errors(EventFile, withoutNulls(document)).some((e) => SHAPE_KEYWORDS.has(e.keyword));
     return { errors, refused, seed: undefined };
   }

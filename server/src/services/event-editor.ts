@@ -20,6 +20,8 @@ import type {
   RunningActivity,
 } from '@zelvano/protocol/organiser-editor';
 import type { StoredRevision } from '../store/drafts';
+import type { EventRecord } from '@zelvano/protocol/records';
+import type { EventSeed } from '@zelvano/protocol/event-file';
 import { changesBetween, joinLiveChanges, partIds, sameJson, withNewIds, type IdMaps } from './event-documents';
 import { checkEventDocument, fieldError, type DocumentCheck } from './event-checks';
 import { EventFileError } from '../seed/event-file';
@@ -62,8 +64,20 @@ export interface EventEditor {
   duplicate(eventId: number, name: string, code: string, author: string): Promise<CreateOutcome | undefined>;
   /** The event as an event file: as published (with its guests), or its draft. */
   exportFile(eventId: number, from: 'published' | 'draft'): Promise<EventDocument | undefined>;
+  /** The record phones would read were the draft published, or the draft's problems. */
+  draftRecord(eventId: number): Promise<EventRecord | { errors: FieldError[] } | undefined>;
   revisions(eventId: number): Promise<RevisionSummary[]>;
   revision(eventId: number, revisionId: number): Promise<RevisionReply | undefined>;
+}
+
+/** The record phones read of an event (its guests and the activities' contents aside). */
+function recordOf({ guests: _guests, opes, ...fields }: EventSeed, at: number): EventRecord {
+  return {
+    ...fields,
+    timestamp: Math.floor(at / 1000),
+    opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
+    geoloc_actions: [],
+  };
 }
 
 /** What the editor keeps of an event's document: the event file without its guests. */
@@ -246,7 +260,11 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       // What changed on the live event since the draft's start (a page, a theme, the forced
       // icon) is kept where the draft left that field alone.
       const joined = joinLiveChanges(parse(stored.base_document), current, parse(stored.document)) as EventDocument;
-      const merged = await freeIds(eventId, { ...joined, id: eventId });
+      const merged = await freeIds(eventId, {
+        ...joined,
+        id: eventId,
+        ...(typeof joined.code === 'string' ? { code: normaliseCode(joined.code) } : {}),
+      });
       const checked = check(eventId, merged);
       if (checked.errors.length || !checked.seed) return { kind: 'refused', errors: checked.errors };
       const running = touched(await runningIn(eventId, merged), current, merged);
@@ -316,6 +334,18 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       return create({ ...parse(stored.document), name, code }, author);
     },
 
+    async draftRecord(eventId) {
+      const stored = await ensureDraft(eventId);
+      if (!stored) return undefined;
+      // As it would be published: with what changed live meanwhile.
+      const current = await live(eventId);
+      const draft = parse(stored.document);
+      const joined = current ? (joinLiveChanges(parse(stored.base_document), current, draft) as EventDocument) : draft;
+      const { seed, errors } = check(eventId, joined);
+      if (!seed) return { errors };
+      return recordOf(seed, now());
+    },
+
     async revisions(eventId) {
       const list = await drafts.revisions(eventId);
       return list.map((r, i) => summary(r, i === 0));
@@ -351,7 +381,7 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
     try {
       return { value: await write };
     } catch (err) {
-      if (err instanceof EventFileError) return { errors: err.message.split('\n').map(fieldError) };
+      if (err instanceof EventFileError) return { errors: err.problems.map(fieldError) };
       throw err;
     }
   }

@@ -42,7 +42,7 @@ export function eventFilesRepository(db: Sql): EventFilesRepository {
       // Exclusive: two nodes importing at once would each pass the other's id checks.
       return db.exclusive('event-files', async (tx) => {
         if (options.newEvent && (await tx.get('SELECT id FROM events WHERE id = ?', [seed.id]))) {
-          throw new EventFileError(`id: ${seed.id} is already used by another event`);
+          throw new EventFileError(`id: Le numéro ${seed.id} est déjà pris par un autre événement.`);
         }
         const existing = await existingRows(tx, seed.id);
         const ready = options.keepLive ? await withFreeInnerIds(tx, seed, existing) : seed;
@@ -161,7 +161,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
     for (const [i, v] of ids.entries()) {
       if (v === undefined || mine.has(v)) continue;
       const other = await heldElsewhere(db, sql, v, seed.id);
-      if (other !== undefined) problems.push(`${path(i)}: ${v} is already used by event ${other}`);
+      if (other !== undefined) problems.push(`${path(i)}: Le numéro ${v} est déjà pris par l’événement ${other}.`);
     }
   };
   for (const table of ['icons', 'opes', 'beacons'] as const) {
@@ -175,7 +175,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
   }
   const codeOwner = await db.get<{ id: number | string }>('SELECT id FROM events WHERE code = ?', [seed.code]);
   if (codeOwner && Number(codeOwner.id) !== seed.id)
-    problems.push(`code: "${seed.code}" is already used by event ${codeOwner.id}`);
+    problems.push(`code: Le code « ${seed.code} » est déjà pris par l’événement ${codeOwner.id}.`);
   await clash(
     OWNER_SQL.questions,
     existing.questions,
@@ -194,7 +194,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
     seed.opes.flatMap((o) => o.themes.map((t) => t.id)),
     () => 'opes[].themes[].id',
   );
-  if (problems.length) throw new EventFileError(problems.join('\n'));
+  if (problems.length) throw new EventFileError(problems);
 }
 
 const flag = (b: boolean): number => (b ? 1 : 0);

@@ -357,8 +357,11 @@ export async function hashGuests(guests: GuestSeed[], hasher?: PasswordHasher): 
   const use = hasher ?? createPasswordHasher();
   try {
     // A guest listed without a password gets a hash that matches nothing: no empty-password login.
-    const hashes = await Promise.all(guests.map((g) => (g.password ? use.hash(String(g.password)) : NO_PASSWORD)));
-    return guests.map((g, i) => ({ ...g, password_hash: hashes[i] }));
+    const hashes = await hashInTurn(
+      guests.map((g) => (g.password ? String(g.password) : '')),
+      use,
+    );
+    return guests.map((g, i) => ({ ...g, password_hash: hashes[i] ?? NO_PASSWORD }));
   } finally {
     if (use !== hasher) await use.close();
   }
@@ -369,6 +372,7 @@ export async function hashGuests(guests: GuestSeed[], hasher?: PasswordHasher): 
  * in line with the file. Listed guests are added or updated by login (keeping their id,
  * picture and quiz results, so phones already logged in stay so); imported guests no longer
  * listed are removed. Guests who registered themselves or were added from the console are kept.
+ * A guest the file lists without a password keeps the one stored (an exported file has none).
  */
 export async function importGuests(db: Sql, eventId: number, guests: HashedGuest[]): Promise<void> {
   const listed = new Set(guests.map((g) => foldLogin(String(g.login))));
@@ -385,7 +389,9 @@ export async function importGuests(db: Sql, eventId: number, guests: HashedGuest
       `INSERT INTO guests
       (id, event_id, login, password_hash, first_name, last_name, table_id, table_lead, origin, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'import', ?)
-      ON CONFLICT (event_id, login) DO UPDATE SET password_hash = excluded.password_hash,
+      ON CONFLICT (event_id, login) DO UPDATE SET
+        password_hash = CASE WHEN excluded.password_hash = '${NO_PASSWORD}' THEN guests.password_hash
+          ELSE excluded.password_hash END,
         first_name = excluded.first_name, last_name = excluded.last_name, table_id = excluded.table_id,
         table_lead = excluded.table_lead`,
       [

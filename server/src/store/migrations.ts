@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
 import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
+import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
@@ -750,6 +751,13 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 14,
+    // Submissions' idempotency keys with their first outcome (store/idempotency.ts).
+    name: 'idempotency keys',
+    statements: idempotencySqlite,
+    postgres: idempotencyPostgres,
+  },
+  {
+    version: 15,
     // Questions the room chooses: an activity may take votes on its items and hold new
     // questions until the moderator lets them through; an item may be answered or pinned.
     // A held item is also hidden, so every page and count that leaves hidden items out leaves

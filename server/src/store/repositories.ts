@@ -7,6 +7,7 @@ import { chatsRepository, type ChatsRepository } from './chats';
 import { eventLifecycleRepository, type EventLifecycleRepository } from './event-lifecycle';
 import { eventsRepository, type EventsRepository } from './events';
 import { guestsRepository, type GuestsRepository } from './guests';
+import { idempotencyRepository, type IdempotencyRepository } from './idempotency';
 import { mediaRepository, type MediaRepository } from './media';
 import { messagesRepository, type MessagesRepository } from './messages';
 import { pagesRepository, type PagesRepository } from './pages';
@@ -29,6 +30,8 @@ export interface Repositories {
   eventLifecycle: EventLifecycleRepository;
   /** With the server's password hasher: logins, creations and password changes hash through it. */
   guests: GuestsRepository;
+  /** Submissions' keys and their first outcomes. */
+  idempotency: IdempotencyRepository;
   media: MediaRepository;
   messages: MessagesRepository;
   pages: PagesRepository;
@@ -51,6 +54,7 @@ export function repositories(db: Db, hasher: PasswordHasher): Repositories {
     events: eventsRepository(db),
     eventLifecycle: eventLifecycleRepository(db),
     guests: guestsRepository(db, hasher),
+    idempotency: idempotencyRepository(db),
     media: mediaRepository(db),
     messages: messagesRepository(db),
     pages: pagesRepository(db),

@@ -8,7 +8,8 @@ import {
   textAnswers,
 } from '@zelvano/protocol/rules/quizz/answers';
 import { scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
-import { byId, setText } from '../../ui/dom';
+import { byId, hide, setText } from '../../ui/dom';
+import { LATE_ANSWER_TEXT, arrivedLate } from '../../outbox/outbox';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, pointsEntry, stillShown, type QuizzServices, type QuizzState } from './state';
@@ -50,41 +51,65 @@ export function submitQuizzAnswerLive(state: QuizzState, ctx: QuizzServices): vo
   const screen = $(ctx, 'quizz-screen');
   const draws = state.draws;
   const { requests } = ctx;
-  void requests
-    .get(
-      requests.appUrl('/incoming_answer_live', [
+  requests.submit(
+    {
+      kind: 'quizz',
+      lane: `quizz:${opeId}`,
+      label: 'votre réponse au quiz',
+      url: requests.appUrl('/incoming_answer_live', [
         ['ope_id', opeId],
         ['message[original_text]', state.answer],
         ['message[sender]', ctx.identity.guest().senderId],
       ]),
-    )
-    .then((body) => {
-      if (body === undefined) return;
-      ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
-      // A slow reply must not end the answering of a question drawn since.
-      if (state.draws === draws && stillShown(ctx, screen)) quizzAnswerSent(state, ctx);
-    });
+      expected: 'any',
+      bytes: 0,
+    },
+    {
+      // Waiting, the answer cannot be sent a second time.
+      waiting: () => {
+        if (state.draws === draws && stillShown(ctx, screen)) hide($(ctx, 'quizzSendAnswer'));
+      },
+      stored: (reply) => {
+        ctx.platform.analytics.trackEvent('Submit', 'Quizz', `OpeID:${opeId}`);
+        // A slow reply must not end the answering of a question drawn since.
+        if (state.draws !== draws || !stillShown(ctx, screen)) return false;
+        quizzAnswerSent(state, ctx, arrivedLate(reply));
+        return true;
+      },
+    },
+  );
 
   if (ctx.config.quizzHasScore) {
     const eventId = ctx.identity.eventId();
-    void requests
-      .get(
-        requests.appUrl('/guests/update_score/1', [
+    requests.submit(
+      {
+        kind: 'score',
+        lane: `score:${eventId}`,
+        label: 'vos points',
+        url: requests.appUrl('/guests/update_score/1', [
           ['login', ctx.identity.guest().loginName],
           ['event_id', eventId],
           ['bulk_results', JSON.stringify(ctx.points.table())],
         ]),
-      )
-      .then((body) => {
-        if (body !== undefined) ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
-      });
+        expected: 'any',
+        bytes: 0,
+      },
+      {
+        // The score is the guest's own affair: its arrival needs no word.
+        stored: () => {
+          ctx.platform.analytics.trackEvent('Submit', 'Results', `EventID:${eventId}`);
+          return true;
+        },
+      },
+    );
   }
 }
 
-export function quizzAnswerSent(state: QuizzState, ctx: QuizzServices): void {
+/** The answer is stored: its confirmation, or the notice that it came after the question's close. */
+export function quizzAnswerSent(state: QuizzState, ctx: QuizzServices, late = false): void {
   byId<HTMLFormElement>(ctx.doc, 'quizzAnswerForm')?.reset();
   state.answer = '';
   state.typed = [];
   endAnswering(state, ctx);
-  setText($(ctx, 'quizz-answer-sent'), ctx.config.quizzAnswerSentConfirmation);
+  setText($(ctx, 'quizz-answer-sent'), late ? LATE_ANSWER_TEXT : ctx.config.quizzAnswerSentConfirmation);
 }

@@ -19,6 +19,7 @@ import { createNotifications } from './notifications';
 import { createEffectFilter } from './effects';
 import { createDrawingSurfaces } from './drawing';
 import { createCameraPreview } from './preview';
+import { createOutboxStore } from './outbox-store';
 
 export { loadSettings } from './settings';
 
@@ -29,6 +30,12 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
   return {
     http,
     store,
+    outbox: createOutboxStore(win),
+    randomKey: () => {
+      const bytes = new Uint8Array(16);
+      win.crypto.getRandomValues(bytes);
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
     timers: createTimers(win),
     realtime: createRealtime(settings.realtimeUrl),
     lifecycle: createLifecycle(win),

@@ -141,8 +141,44 @@ describe('http', () => {
       fetch: vi.fn(async () => {
         throw new TypeError('Failed to fetch');
       }),
+      setTimeout,
+      clearTimeout,
     } as unknown as Window;
     expect(await createHttp(win).get('http://nowhere.invalid/')).toEqual({ status: 0, body: '' });
+  });
+
+  it('counts a request past its time-out, or an answer cut short, as never answered', async () => {
+    vi.useFakeTimers();
+    try {
+      // A server that never answers: only the time-out's abort ends the request.
+      const hanging = {
+        fetch: (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        setTimeout,
+        clearTimeout,
+      } as unknown as Window;
+      const pending = createHttp(hanging).get('http://slow.example/', undefined, 15_000);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({ status: 0, body: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+    const cut = {
+      fetch: async () => ({
+        status: 200,
+        headers: new Headers(),
+        text: async () => {
+          throw new TypeError('network error');
+        },
+      }),
+      setTimeout,
+      clearTimeout,
+    } as unknown as Window;
+    expect(await createHttp(cut).get('http://cut.example/')).toEqual({ status: 0, body: '' });
   });
 });
 

@@ -91,29 +91,49 @@ describe('making an event', () => {
     expect(iconA[0].ope_id).toBe(opeA[0].id);
     expect(iconB[0].ope_id).toBe(opeB[0].id);
 
+    // Every field out of its bounds is named at once, in French.
     const bad = await call<DocumentRefused>('POST', '/events', {
-      ...smallEvent('soiree-a'),
+      ...smallEvent('Mon code'),
       icons: [
-        { id: 1, icon_type: 'ope', ope_id: 99, name: 'Quizz', live_start_date: 'now', live_end_date: 'now-1d' },
-        { id: 2, icon_type: 'info', name: 12, live_start_date: 'bientôt', live_end_date: 'now' },
+        { ...(smallEvent('x').icons as Json[])[0], color: 'rouge' },
+        { ...(smallEvent('x').icons as Json[])[1], name: '' },
       ],
     });
     expect(bad.status).toBe(400);
-    const paths = bad.body.errors.map((e) => e.path);
-    expect(paths).toEqual(expect.arrayContaining(['icons[1].name']));
-    expect(bad.body.errors.every((e) => e.message.length > 0 && e.pointer.startsWith('/'))).toBe(true);
+    expect(bad.body.errors).toEqual([
+      expect.objectContaining({
+        path: 'code',
+        pointer: '/code',
+        message: expect.stringContaining('lettres, chiffres'),
+      }),
+      expect.objectContaining({ path: 'icons[0].color', message: expect.stringContaining('#0fa3b1') }),
+      expect.objectContaining({ path: 'icons[1].name', message: 'Ne peut pas être vide.' }),
+    ]);
     // Nothing of a refused file was stored.
     const list = (await call<{ events: Array<{ code: string }> }>('GET', '/events')).body.events;
     expect(list.filter((e) => e.code === 'soiree-a')).toHaveLength(1);
   });
 
-  it('exports a file that the import takes back unchanged', async () => {
-    const exported = (await call<Json>('GET', '/events/76/export')).body;
-    expect(exported.id).toBe(76);
-    await importEvent(server.deps.db, exported);
-    const again = (await call<Json>('GET', '/events/76/export')).body;
-    expect(again).toEqual(exported);
-  });
+  it.each([76, 501])(
+    'exports event %i as a file that the import takes back unchanged, its guests keeping their passwords',
+    async (eventId) => {
+      const exported = (await call<Json>('GET', `/events/${eventId}/export`)).body;
+      expect(exported.id).toBe(eventId);
+      await importEvent(server.deps.db, exported);
+      const again = (await call<Json>('GET', `/events/${eventId}/export`)).body;
+      expect(again).toEqual(exported);
+      if (eventId === 501) {
+        // The file holds no password; the guests of the store keep theirs.
+        expect(JSON.stringify(exported)).not.toContain('password');
+        const query = new URLSearchParams({
+          login: 'camille.martin@example.org',
+          password: 'Salon-2024!',
+          event_id: '501',
+        });
+        expect((await getText(`${server.url}/guests/details/1.json?${query}`)).body).toContain('"login"');
+      }
+    },
+  );
 });
 
 describe('the draft', () => {
@@ -146,16 +166,19 @@ describe('the draft', () => {
     expect(late.body.changes).toEqual([{ kind: 'changed', path: 'name', pointer: '/name' }]);
     expect(late.body.draft.name).toBe('Soirée renommée');
 
-    // A draft with its end before its start is kept, with the problem named.
+    // A draft breaking the event's rules is kept, with every problem named.
     const icons = (renamed.icons as Json[]).map((icon, i) =>
-      i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z' } : icon,
+      i === 0 ? { ...icon, ope_id: 999 } : i === 1 ? { ...icon, live_end_date: '2020-01-01T00:00:00Z' } : icon,
     );
     const broken = await call<DraftSaved>('PUT', `/events/${id}/draft`, {
       base_revision: saved.body.revision,
       draft: { ...renamed, icons },
     });
     expect(broken.status).toBe(200);
-    expect(broken.body.errors.map((e) => e.path)).toContain('icons[1].live_end_date');
+    expect(broken.body.errors).toEqual([
+      expect.objectContaining({ path: 'icons[0].ope_id', message: 'Aucune activité 999 dans cet événement.' }),
+      expect.objectContaining({ path: 'icons[1].live_end_date', message: 'La fin doit être après le début.' }),
+    ]);
     const reread = (await call<DraftReply>('GET', `/events/${id}/draft`)).body;
     expect(reread.revision).toBe(broken.body.revision);
     expect((reread.draft.icons as Json[])[1].live_end_date).toBe('2020-01-01T00:00:00Z');
@@ -202,6 +225,10 @@ describe('publication', () => {
       opes: [{ ...opes[0], questions: [{ ...questions[0], text: 'Trois plus un ?' }, questions[1]] }],
     };
     const saved = (await call<DraftSaved>('PUT', `/events/${id}/draft`, { base_revision: read.revision, draft })).body;
+    // The preview reads the draft as phones will; phones still read the published event.
+    const preview = await call<Json>('GET', `/events/${id}/draft/record`);
+    expect(preview.body).toMatchObject({ id, event_title: 'Soirée 2027', forced_icon_id: iconIds[1] });
+    expect((await phoneRecord(id)).event_title).toBe(before.event_title);
     const published = await call<Published & { draft_revision: number }>('POST', `/events/${id}/publish`, {
       base_revision: saved.revision,
     });
@@ -331,5 +358,34 @@ describe('pictures of the style', () => {
     const text = await send(new Blob(['<svg onload="alert(1)"></svg>'], { type: 'image/png' }));
     expect(text.status).toBe(415);
     expect((await send(new Blob([new Uint8Array(png)]), 'nimporte')).status).toBe(400);
+  });
+});
+
+describe('a survey made in the editor', () => {
+  it('has an open question without a dummy answer, and phones see it as a text field', async () => {
+    const id = await create({
+      code: 'avis',
+      name: 'Avis',
+      icons: [{ id: 1, icon_type: 'ope', ope_id: 2, name: 'Avis', live_start_date: 'now-1h', live_end_date: 'now+1d' }],
+      opes: [
+        {
+          id: 2,
+          ope_kind: 'satisfaction',
+          candidate_size: 5,
+          questions: [{ text: 'La soirée' }, { text: 'Un mot ?', open_question: true }],
+        },
+      ],
+    });
+    const file = (await call<Json>('GET', `/events/${id}/export`)).body;
+    const [ope] = file.opes as Array<{ id: number; questions: Array<{ open_question: boolean; answers: unknown[] }> }>;
+    expect(ope.questions.map((q) => [q.open_question, q.answers.length])).toEqual([
+      [false, 0],
+      [true, 0],
+    ]);
+    const details = JSON.parse((await getText(`${server.url}/api/opes/details/${ope.id}.json`)).body) as {
+      ope: { questions: Array<{ answers: unknown[] }> };
+    };
+    // Phones tell an open question by its having an answer.
+    expect(details.ope.questions.map((q) => q.answers.length)).toEqual([0, 1]);
   });
 });

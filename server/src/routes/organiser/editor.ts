@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { Id, idValue } from '../schemas';
+import { EventRecord } from '@zelvano/protocol/records';
 import { sendJson } from '../reply';
 import { eventEditor, type PublishOutcome, type SaveOutcome } from '../../services/event-editor';
 import {
@@ -46,11 +47,12 @@ function authorOf(_request: FastifyRequest): string {
   return 'Jeton d’installation';
 }
 
-const refused = (errors: DocumentRefused['errors']): DocumentRefused => ({
+const refused = (errors: DocumentRefused['errors'], lead?: string): DocumentRefused => ({
   error:
-    errors.length === 1
+    lead ??
+    (errors.length === 1
       ? 'Un champ est à corriger : rien n’a été enregistré.'
-      : `${errors.length} champs sont à corriger : rien n’a été enregistré.`,
+      : `${errors.length} champs sont à corriger : rien n’a été enregistré.`),
   errors,
 });
 const running = (list: RunningRefused['running']): RunningRefused => ({
@@ -171,6 +173,20 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       }
       await lifecycle.remove(id);
       return sendJson(reply, { ok: true });
+    },
+  );
+
+  // The draft as phones would read it: the console's preview of the phone's menu.
+  routes.get(
+    '/events/:id/draft/record',
+    { schema: { params: EventParams, response: { 200: EventRecord } } },
+    async (request, reply) => {
+      const record = await editor.draftRecord(idValue(request.params.id));
+      if (!record) return sendJson(reply, NO_EVENT, 404);
+      if ('errors' in record) {
+        return sendJson(reply, refused(record.errors, 'Le brouillon est à corriger avant l’aperçu.'), 400);
+      }
+      return sendJson(reply, record);
     },
   );
 
