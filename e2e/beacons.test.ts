@@ -105,6 +105,18 @@ describe('check-in points', () => {
     await stranger.context().close();
   });
 
+  it('a check-out address stands for leaving the point: its exit action fires', async () => {
+    const { checkout_url: address } = await region('accueil');
+    expect(address).toBe(`${server.url}/?checkout=accueil`);
+    const context = await newPhoneContext(browser);
+    const page = await openAddress(context, address);
+    await menuShown(page);
+    await expect.poll(() => title(page), { timeout: 10000 }).toBe('Satisfaction');
+    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await region('accueil')).detections.exitRegion, { timeout: 10000 }).toBe(1);
+    await context.close();
+  });
+
   it('the console prints a poster with the room, the QR code and the address', async () => {
     const organiser = await openConsole(browser, server);
     await organiser.addInitScript(() => {
@@ -121,8 +133,12 @@ describe('check-in points', () => {
     expect(await poster.isVisible()).toBe(true);
     expect(await poster.locator('.beacon-poster-room').textContent()).toBe('Espace ateliers');
     expect(await poster.locator('.beacon-poster-address').textContent()).toBe(`${server.url}/?checkin=ateliers`);
-    const qr = await poster.locator('canvas').boundingBox();
+    const qr = await poster.locator('canvas').first().boundingBox();
     expect(qr!.width).toBeGreaterThan(300);
+    // The second code, on the way out.
+    expect(await poster.locator('.beacon-poster-checkout-address').textContent()).toBe(
+      `${server.url}/?checkout=ateliers`,
+    );
     expect(await organiser.locator('.card').isVisible()).toBe(false);
     await organiser.context().close();
   });

@@ -287,6 +287,9 @@ describe('event editor', () => {
     await organiser.click('#ed-publish');
     await expect.poll(() => organiser.locator('#ed-status').getAttribute('class')).toContain('form-error');
     expect(await phonesRead()).toEqual(before);
+    // Shown at all times again, the icon has no problem left.
+    await organiser.locator('#ed-form input[type="checkbox"][id^="ed-always-"]').check();
+    await expect.poll(() => organiser.locator('.ed-nav .ed-badge.error').count(), { timeout: 10000 }).toBe(0);
   });
 
   it('shows an organiser page without running what it holds', { timeout: 60000 }, async () => {
@@ -310,4 +313,44 @@ describe('event editor', () => {
     expect(await organiser.locator('.ed-rich').innerHTML()).not.toContain('onerror');
     expect(await organiser.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
+
+  it(
+    'duplicates an event as a template, and deletes it only once its code is typed, naming what goes',
+    { timeout: 60000 },
+    async () => {
+      await organiser.click('[data-panel="events"]');
+      await organiser.locator(`tr:has(code:text-is("${CODE}")) [data-action="duplicate"]`).click();
+      await organiser.fill('#ed-duplicate-name', 'Soirée modèle');
+      await organiser.fill('#ed-duplicate-code', 'soiree-modele');
+      await organiser.click('#ed-duplicate-submit');
+      const copy = organiser.locator('tr:has(code:text-is("soiree-modele"))');
+      await expect.poll(() => copy.count()).toBe(1);
+
+      await organiser.locator(`tr:has(code:text-is("${CODE}")) [data-action="delete"]`).click();
+      await expect.poll(() => organiser.locator('#ed-delete-loss').textContent()).toMatch(/3 participants/);
+      await organiser.fill('#ed-delete-code', 'pas-le-code');
+      await organiser.click('#ed-delete-submit');
+      await expect.poll(() => organiser.locator('#ed-events-status').getAttribute('class')).toContain('form-error');
+      expect(await organiser.locator(`tr:has(code:text-is("${CODE}"))`).count()).toBe(1);
+      await organiser.fill('#ed-delete-code', CODE);
+      await organiser.click('#ed-delete-submit');
+      await expect.poll(() => organiser.locator(`tr:has(code:text-is("${CODE}"))`).count()).toBe(0);
+      // The template kept the menu and left the guests behind.
+      const { events } = (await (
+        await fetch(`${server.url}/api/organiser/editor/events`, {
+          headers: { authorization: `Bearer ${server.token}` },
+        })
+      ).json()) as { events: Array<{ id: number; code: string }> };
+      const id = events.find((e) => e.code === 'soiree-modele')!.id;
+      const auth = { headers: { authorization: `Bearer ${server.token}` } };
+      const draft = (await (await fetch(`${server.url}/api/organiser/events/${id}/draft`, auth)).json()) as {
+        draft: { icons: unknown[] };
+      };
+      expect(draft.draft.icons).toHaveLength(5);
+      const guests = (await (await fetch(`${server.url}/api/organiser/events/${id}/guests`, auth)).json()) as {
+        guests: unknown[];
+      };
+      expect(guests.guests).toHaveLength(0);
+    },
+  );
 });

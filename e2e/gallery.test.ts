@@ -302,3 +302,39 @@ describe('tifo', () => {
     await desk.context().close();
   });
 });
+
+describe('the full-screen viewer', () => {
+  it('shows a portrait picture whole, at its own proportions, with its caption', async () => {
+    const portrait = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#6a4c93' } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    for (const [name, value] of Object.entries({
+      fileName: 'p.jpg',
+      ope_id: String(GALLERY_OPE),
+      text: 'Debout',
+      sender: 'dev2,t-3,l-,fn-,ln-',
+    }))
+      form.append(name, value);
+    form.append('image', new Blob([new Uint8Array(portrait)], { type: 'text/plain' }), 'p.jpg');
+    expect(await (await fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form })).text()).toBe(
+      'OK',
+    );
+
+    const page = await phone();
+    await open(page, GALLERY);
+    const thumb = page.locator('#image-gallery a.gallery-item img[alt="Debout"]');
+    await thumb.waitFor();
+    await thumb.click();
+    const shown = page.locator('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img');
+    await expect
+      .poll(() => shown.first().evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBe(600);
+    const box = (await shown.first().boundingBox())!;
+    // Taller than wide, as taken: never the square polaroid.
+    expect(box.height / box.width).toBeCloseTo(1.5, 1);
+    await expect.poll(() => page.locator('.pswp-caption').textContent()).toBe('Debout');
+    await shot(page, 'gallery-portrait');
+    await page.context().close();
+  });
+});

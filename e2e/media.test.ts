@@ -209,6 +209,30 @@ describe('photos from the album', () => {
 });
 
 describe('a clip', () => {
+  it('a clip longer than 30 s is refused in French, and the phone goes back to the menu', async (test) => {
+    const long = join(server.dataDir, 'VID_2044.mp4');
+    const made = spawnSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=teal:size=64x64:rate=2:duration=33'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long],
+    ]);
+    if (made.status !== 0) {
+      console.warn('SKIPPED: the long clip test: ffmpeg could not make its fixture');
+      test.skip();
+      return;
+    }
+    const page = await phone();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`#main-menu .icon-id-${VIDEO}`).first().click();
+    await (await chooser).setFiles(long);
+    await expect
+      .poll(() => page.locator('#dialog-layer .dialog-message').first().textContent(), { timeout: 10000 })
+      .toBe('Error : Vidéo de plus de 30 s.');
+    await expect
+      .poll(async () => (await page.locator('#main-menu').boundingBox())?.x ?? -1, { timeout: 10000 })
+      .toBe(0);
+    await page.context().close();
+  }, 30_000);
+
   it('a 10 s clip goes out with its progress and shows in the console', async (test) => {
     if (!fixtures.clip) {
       test.skip();

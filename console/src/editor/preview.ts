@@ -32,7 +32,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     'Le brouillon a des problèmes à corriger : l’aperçu montre la version publiée.',
   );
   const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
-  const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => reload());
+  const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => {
+    shown = undefined;
+    picker.value = '0';
+    reload();
+  });
   const root = el(
     'aside',
     { class: 'ed-preview', 'aria-label': 'Aperçu' },
@@ -68,14 +72,23 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   };
 
   /** Touches the icon's menu button inside the phone once the menu is there. */
+  /** The icon the organiser opened: the phone opens it again after each reload. */
+  let shown: number | undefined;
+  /** Reads the draft again, back on the icon that was open. */
+  const refresh = (): void => {
+    reload();
+    if (shown !== undefined && last) openIcon(last, shown);
+  };
+
   const openIcon = (state: EditorState, iconId: number): void => {
+    shown = iconId;
     const icon = state.draft?.icons.find((i) => i.id === iconId);
     if (!icon) return;
     const now = Date.now();
-    const shown =
+    const live =
       isAlways(icon.live_start_date, icon.live_end_date) ||
       (Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date));
-    if (!shown) {
+    if (!live) {
       note.textContent = `« ${icon.name} » est hors de sa fenêtre d’affichage : les invités ne la voient pas en ce moment.`;
       return;
     }
@@ -102,10 +115,8 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   picker.addEventListener('change', () => {
     if (!last) return;
     const id = Number(picker.value);
-    if (id > 0) {
-      reload();
-      openIcon(last, id);
-    } else reload();
+    shown = id > 0 ? id : undefined;
+    refresh();
   });
 
   void ctx.api
@@ -138,13 +149,13 @@ export function previewPane(ctx: PanelContext): PreviewPane {
         const first = drawnSaves < 0;
         drawnSaves = state.savedCount;
         window.clearTimeout(timer);
-        if (!first) timer = window.setTimeout(reload, RELOAD_DELAY_MS);
+        if (!first) timer = window.setTimeout(refresh, RELOAD_DELAY_MS);
       }
       if (state.previewOpen !== drawnOpen && state.previewIcon !== undefined) {
         drawnOpen = state.previewOpen;
         picker.value = String(state.previewIcon);
-        reload();
-        openIcon(state, state.previewIcon);
+        shown = state.previewIcon;
+        refresh();
       }
     },
   };

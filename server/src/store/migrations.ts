@@ -758,6 +758,32 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 15,
+    // The names guests choose for the quiz leaderboard in events without accounts, one per
+    // phone and event, hidden by the organiser like any guest text.
+    name: 'quiz leaderboard names',
+    statements: [
+      `CREATE TABLE quizz_names (
+         event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+         device_id TEXT NOT NULL,
+         name TEXT NOT NULL,
+         hidden INTEGER NOT NULL DEFAULT 0,
+         updated_at INTEGER NOT NULL,
+         PRIMARY KEY (event_id, device_id)
+       )`,
+    ],
+    postgres: [
+      `CREATE TABLE quizz_names (
+         event_id BIGINT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+         device_id TEXT NOT NULL,
+         name TEXT NOT NULL,
+         hidden INTEGER NOT NULL DEFAULT 0,
+         updated_at BIGINT NOT NULL,
+         PRIMARY KEY (event_id, device_id)
+       )`,
+    ],
+  },
+  {
+    version: 16,
     // Questions the room chooses: an activity may take votes on its items and hold new
     // questions until the moderator lets them through; an item may be answered or pinned.
     // A held item is also hidden, so every page and count that leaves hidden items out leaves
