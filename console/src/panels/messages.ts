@@ -6,6 +6,7 @@
 // marked answered or pinned as the one on show.
 import { definePanel, type PanelContext } from '../panel';
 import { button, el } from '../dom';
+import { saveFile } from '../files';
 import { senderLabel, timeOfDay } from '../format';
 import {
   type ConsoleMessage,
@@ -43,6 +44,29 @@ interface MessagesState {
   moderating: Set<number>;
   /** The last moderation was refused. */
   moderationRefused: boolean;
+  /** Which questions a moderated activity's full list shows, by activity. */
+  filters: Map<number, QuestionFilter>;
+}
+
+/** The full list of a moderated question activity, filtered by where each question stands. */
+const FILTERS = {
+  all: 'Toutes',
+  held: 'En attente',
+  visible: 'Affichées',
+  answered: 'Traitées',
+  hidden: 'Masquées',
+} as const;
+type QuestionFilter = keyof typeof FILTERS;
+
+export function filterQuestions(messages: ConsoleMessage[], filter: QuestionFilter): ConsoleMessage[] {
+  const keep: Record<QuestionFilter, (m: ConsoleMessage) => boolean> = {
+    all: (m) => !m.held,
+    held: (m) => !!m.held,
+    visible: (m) => !m.hidden,
+    answered: (m) => !!m.answered,
+    hidden: (m) => m.hidden && !m.held,
+  };
+  return messages.filter(keep[filter]);
 }
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -144,6 +168,20 @@ function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => v
       }
       await read(false);
       draw();
+    },
+    filter(activity: TextActivity, filter: QuestionFilter): void {
+      state.filters.set(activity.id, filter);
+      draw();
+    },
+    /** Downloads everything the activity received, with its votes and marks. */
+    async exportCsv(activity: TextActivity): Promise<void> {
+      try {
+        const csv = await ctx.api.text(`/opes/${activity.id}/live-messages.csv`);
+        saveFile(new Blob([csv], { type: 'text/csv;charset=utf-8' }), `messages-${activity.id}.csv`);
+      } catch {
+        state.moderationRefused = true;
+        draw();
+      }
     },
     select(id: number, on: boolean): void {
       if (on) state.selected.add(id);
@@ -312,8 +350,16 @@ function moderatedQuestions(
   commands: MessagesCommands,
 ): HTMLElement[] {
   const held = activity.held ?? [];
-  const waiting = new Set(held.map((m) => m.id));
-  const rest = messages.filter((m) => !waiting.has(m.id));
+  const filter = state.filters.get(activity.id) ?? 'all';
+  const rest = filterQuestions(messages, filter);
+  const choice = el(
+    'select',
+    { 'aria-label': 'Questions montrées', class: 'lm-filter' },
+    ...Object.entries(FILTERS).map(([value, label]) =>
+      el('option', { value, selected: value === filter && '' }, label),
+    ),
+  );
+  choice.addEventListener('change', () => commands.filter(activity, choice.value as QuestionFilter));
   const ranked = activity.ranked ?? [];
   const row = (m: ConsoleMessage): HTMLElement => {
     const busy = state.moderating.has(m.id) && '';
@@ -346,7 +392,13 @@ function moderatedQuestions(
     el('h4', {}, activity.votesEnabled ? 'En tête des votes' : 'Sur la page'),
     ranked.length ? el('ul', { class: 'lm-ranked' }, ...ranked.map(row)) : empty('Aucune question affichée.'),
     el('p', { class: 'lm-error' }, state.moderationRefused ? 'La décision n’a pas été enregistrée.' : ''),
-    el('h4', {}, 'Toutes les questions'),
+    el(
+      'div',
+      { class: 'lm-list-head' },
+      el('h4', {}, 'Toutes les questions'),
+      choice,
+      button({ class: 'ghost lm-export' }, 'Exporter (CSV)', () => void commands.exportCsv(activity)),
+    ),
     questions(rest, state, commands),
   ];
 }
@@ -504,6 +556,7 @@ export const messagesPanel = definePanel({
     selected: new Set(),
     moderating: new Set(),
     moderationRefused: false,
+    filters: new Map(),
   }),
   commands: messagesCommands,
   view(root, commands) {

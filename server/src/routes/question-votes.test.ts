@@ -178,4 +178,27 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     expect((await moderate([drop], 'release')).status).toBe(404);
     expect(texts(await (await page(HELD)).text())).toEqual(['À valider']);
   });
+
+  it.skipIf(store.skipped)(
+    `${storeTitle(store)}: the export lists every question with its votes and where it stands`,
+    async () => {
+      await send(VOTES, '=SOMME(A1)');
+      const reply = await fetch(`${server.url}/api/organiser/opes/${VOTES}/live-messages.csv`, {
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
+      const lines = (await reply.text())
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n');
+      expect(lines[0]).toBe('numéro,texte,votes,état,expéditeur,table,reçue le');
+      const line = (text: string) =>
+        lines
+          .find((l) => l.split(',')[1] === text)
+          ?.split(',')
+          .slice(1, 4);
+      expect(line("'=SOMME(A1)")).toEqual(["'=SOMME(A1)", '0', 'affichée']);
+      expect(line('Première')).toEqual(['Première', '1', 'en cours']);
+      expect(line('Deuxième')).toEqual(['Deuxième', '2', 'traitée']);
+    },
+  );
 });

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { type LiveMessage, type TextOpe } from '../../store/messages';
+import { TEXT_KINDS, type LiveMessage, type TextOpe } from '../../store/messages';
+import { csvCell } from '../../services/csv';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -42,6 +43,21 @@ function toConsole(m: LiveMessage): ConsoleMessage {
     pinned: m.pinned,
     votes: m.votes,
   };
+}
+
+/** Where a message stands, in the export's words. */
+function standing(m: LiveMessage): string {
+  if (m.held) return 'en attente';
+  if (m.hidden) return 'masquée';
+  if (m.pinned) return 'en cours';
+  return m.answered ? 'traitée' : 'affichée';
+}
+
+/** An activity's messages, newest first, one line each with its votes and where it stands. */
+export function messagesCsv(all: LiveMessage[]): string {
+  const header = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
+  const lines = all.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
+  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 
 /** The theme's name, trimmed; undefined when blank or too long. */
@@ -155,6 +171,22 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     if (!done.length) return notFound(reply);
     return { messages: done };
   });
+
+  // Everything an activity received, with its votes and marks, for a spreadsheet.
+  routes.get(
+    '/opes/:opeId/live-messages.csv',
+    { schema: { params: Type.Object({ opeId: Id }) } },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || !(TEXT_KINDS as readonly string[]).includes(ope.kind)) return notFound(reply);
+      const all = await messages.listByOpe(ope.id, { includeHidden: true });
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="messages-${ope.id}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send('\uFEFF' + messagesCsv(all));
+    },
+  );
 
   // The question activity's own settings, switched from the console while the session runs.
   const settingsSchema = {
