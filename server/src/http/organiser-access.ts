@@ -110,7 +110,7 @@ export type Verdict =
   | { allowed: true; eventId: number | undefined; role: Role | undefined }
   | { allowed: false; status: 401 | 403; error: string };
 
-const REFUSED = "Vous n'avez pas accès à cet événement, ou pas à cette action.";
+export const REFUSED = "Vous n'avez pas accès à cet événement, ou pas à cette action.";
 const ID = /^[1-9][0-9]{0,14}$/;
 
 /**
@@ -171,4 +171,20 @@ export function auditTrail(organisers: OrganisersRepository): AuditTrail {
     if (request.organiserEventId === undefined) return;
     await organisers.audit(request.organiserEventId, actorOf(request.organiser), action, detail);
   };
+}
+
+/**
+ * Whether the caller may do `need` on an event a route finds in its body (a route whose path
+ * names no one event declares `signedIn`, then asks this of each event it touches).
+ */
+export async function mayOn(
+  request: FastifyRequest,
+  organisers: OrganisersRepository,
+  eventId: number,
+  need: Permission,
+): Promise<boolean> {
+  const who = request.organiser;
+  if (who?.kind === 'installation') return true;
+  if (who?.kind !== 'account') return false;
+  return roleAllows(await organisers.roleOn(who.accountId, eventId), need);
 }

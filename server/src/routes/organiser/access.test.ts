@@ -72,6 +72,9 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'GET /events/:eventId/live-messages': 'read+screen',
   'GET /opes/:opeId/live-messages': 'read+screen',
   'POST /live-messages/:id/hidden': 'live',
+  'POST /live-messages/moderation': 'signed-in',
+  'GET /opes/:opeId/live-messages.csv': 'read',
+  'POST /opes/:opeId/moderation-settings': 'live',
   'POST /opes/:opeId/themes': 'edit',
   'POST /themes/:themeId': 'edit',
   'POST /themes/:themeId/delete': 'edit',
@@ -190,6 +193,18 @@ describe('organiser routes × callers', () => {
     const served = server.organiserRoutes.filter((r) => r.method !== 'HEAD').map(keyOf);
     expect(served.filter((key) => !(key in ROUTES))).toEqual([]);
     expect(Object.keys(ROUTES).filter((key) => !served.includes(key))).toEqual([]);
+  });
+
+  it('moderates questions named in the body only on events where the role runs the live parts', async () => {
+    const { ids } = await freshEvent();
+    const moderate = (caller: Caller) =>
+      fetch(`${server.url}/api/organiser/live-messages/moderation`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${sessions.get(caller)!}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ ids: [ids.message], action: 'answered' }),
+      });
+    expect([(await moderate('none')).status, (await moderate('viewer')).status]).toEqual([403, 403]);
+    expect((await moderate('moderator')).status).toBe(200);
   });
 
   it('lets each caller through exactly where its role allows, and refuses with 403 elsewhere', async () => {

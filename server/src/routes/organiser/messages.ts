@@ -26,7 +26,7 @@ import {
   type ConsoleMessage,
   type ConsoleTextActivity,
 } from '@zelvano/protocol/organiser-question';
-import { audited, field, hiding, onEvent, onRecord } from '../../http/organiser-access';
+import { REFUSED, audited, field, hiding, mayOn, onEvent, onRecord, signedIn } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
 const SCREEN = { screen: true };
@@ -80,7 +80,7 @@ const pageLimit = (limit: string | undefined): number | undefined => {
 const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
-  const { messages } = app.repos;
+  const { messages, organisers } = app.repos;
   /** What a moderated activity adds to its listing: its settings, the page's first items, the held queue. */
   const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
     if (!ope.votesEnabled && !ope.holdQuestions) return {};
@@ -177,10 +177,17 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
 
   // The moderator's decisions, on several questions at once: let through, refuse, answered, pinned.
   const moderationSchema = { body: ModerationRequest, response: { 200: ModerationReply, '4xx': ErrorReply } };
-  routes.post('/live-messages/moderation', { schema: moderationSchema }, async (request, reply) => {
+  // The questions come in the body, so the route checks the caller's role on each one's event.
+  routes.post('/live-messages/moderation', { config: signedIn, schema: moderationSchema }, async (request, reply) => {
     const { ids, action } = request.body;
     if (action === 'pin' && ids.length !== 1)
       return reply.code(400).send({ error: 'one question is pinned at a time' });
+    for (const id of new Set(ids)) {
+      const eventId = await organisers.eventOf('message', id);
+      if (eventId !== undefined && !(await mayOn(request, organisers, eventId, 'live'))) {
+        return reply.code(403).send({ error: REFUSED });
+      }
+    }
     const done: ConsoleMessage[] = [];
     for (const id of new Set(ids)) {
       const found = await messages.get(id);
@@ -196,7 +203,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
   // Everything an activity received, with its votes and marks, for a spreadsheet.
   routes.get(
     '/opes/:opeId/live-messages.csv',
-    { schema: { params: Type.Object({ opeId: Id }) } },
+    { config: onRecord('ope', 'opeId', 'read'), schema: { params: Type.Object({ opeId: Id }) } },
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || !(TEXT_KINDS as readonly string[]).includes(ope.kind)) return notFound(reply);
@@ -215,13 +222,17 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     body: ModerationSettings,
     response: { 200: ModerationSettingsReply, '4xx': ErrorReply },
   };
-  routes.post('/opes/:opeId/moderation-settings', { schema: settingsSchema }, async (request, reply) => {
-    const ope = await messages.findOpe(idValue(request.params.opeId));
-    if (!ope || ope.kind !== 'question') return notFound(reply);
-    await messages.setModeration(ope.id, request.body);
-    const now = (await messages.findOpe(ope.id))!;
-    return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
-  });
+  routes.post(
+    '/opes/:opeId/moderation-settings',
+    { config: onRecord('ope', 'opeId', 'live'), schema: settingsSchema },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || ope.kind !== 'question') return notFound(reply);
+      await messages.setModeration(ope.id, request.body);
+      const now = (await messages.findOpe(ope.id))!;
+      return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
+    },
+  );
 
   const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
   const addSchema = { params: Type.Object({ opeId: Id }), body: ThemeRequest, response: themeReplies };
