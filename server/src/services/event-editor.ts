@@ -29,12 +29,8 @@ import { EventFileError } from '../seed/event-file';
 /** An event code as phones type it: trimmed, in lower case (codes compare without case). */
 export const normaliseCode = (code: string): string => code.trim().toLowerCase();
 
-/** What a change refused for a running activity says, with the activities in question. */
-export class RunningActivityError extends Error {
-  constructor(readonly running: RunningActivity[]) {
-    super(running.map((r) => r.reason).join(' '));
-  }
-}
+/** The draft was saved while it was being published: the publication is undone. */
+class DraftMoved extends Error {}
 
 export type SaveOutcome =
   | { kind: 'saved'; saved: DraftSaved }
@@ -271,36 +267,43 @@ export function eventEditor(db: Sql, hasher: PasswordHasher | undefined, now: ()
       if (running.length) return { kind: 'running', running };
       const seed = checked.seed;
       const at = now();
-      const outcome = await storeOrRefuse(
-        files.replaceEvent(seed, async () => undefined, {
-          keepLive: true,
-          after: async (tx) => {
-            const again = await draftsRepository(tx).draft(eventId);
-            if (again && again.revision !== stored.revision) return false;
-            const published = await readEventDocument(tx, eventId, { guests: false });
-            if (!published) throw new Error(`event ${eventId} vanished while it was published`);
-            const text = JSON.stringify(published);
-            const revision = await drafts.addRevision(tx, {
-              event_id: eventId,
-              document: text,
-              published_at: at,
-              published_by: author,
-              icons: Array.isArray(published.icons) ? published.icons.length : 0,
-              activities: Array.isArray(published.opes) ? published.opes.length : 0,
-            });
-            const draftRevision = stored.revision + 1;
-            await drafts.writeDraft(tx, {
-              event_id: eventId,
-              revision: draftRevision,
-              document: text,
-              base_document: text,
-              saved_at: at,
-              saved_by: author,
-            });
-            return { revision, draftRevision };
-          },
-        }),
-      );
+      let outcome;
+      try {
+        outcome = await storeOrRefuse(
+          files.replaceEvent(seed, async () => undefined, {
+            keepLive: true,
+            after: async (tx) => {
+              const again = await draftsRepository(tx).draft(eventId);
+              // Saved meanwhile: nothing of this publication stays (the transaction rolls back).
+              if (again && again.revision !== stored.revision) throw new DraftMoved();
+              const published = await readEventDocument(tx, eventId, { guests: false });
+              if (!published) throw new Error(`event ${eventId} vanished while it was published`);
+              const text = JSON.stringify(published);
+              const revision = await drafts.addRevision(tx, {
+                event_id: eventId,
+                document: text,
+                published_at: at,
+                published_by: author,
+                icons: Array.isArray(published.icons) ? published.icons.length : 0,
+                activities: Array.isArray(published.opes) ? published.opes.length : 0,
+              });
+              const draftRevision = stored.revision + 1;
+              await drafts.writeDraft(tx, {
+                event_id: eventId,
+                revision: draftRevision,
+                document: text,
+                base_document: text,
+                saved_at: at,
+                saved_by: author,
+              });
+              return { revision, draftRevision };
+            },
+          }),
+        );
+      } catch (err) {
+        if (!(err instanceof DraftMoved)) throw err;
+        outcome = { value: undefined };
+      }
       if ('errors' in outcome) return { kind: 'refused', errors: outcome.errors };
       if (!outcome.value) {
         const again = (await drafts.draft(eventId)) ?? stored;
