@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
-  PHONE,
   launchBrowser,
   newPhoneContext,
   openConsole,
   panelShown,
+  PHONE,
+  settled,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -106,7 +107,7 @@ async function phone(): Promise<Page> {
 }
 
 /** Lets the slides and fades end, so colours are measured as the guest sees them. */
-const settle = (page: Page) => page.waitForTimeout(1200);
+const settle = settled;
 
 async function backToMenu(page: Page): Promise<void> {
   await page.click('#back-btn');
@@ -172,7 +173,6 @@ describe('accessibility (WCAG 2 A and AA)', () => {
       ['review', 7606],
       ['survey', 7607],
       ['ranking', 7604],
-      ['chat', 7618],
       ['profile', 7619],
     ] as const) {
       await page.click(`#main-menu .icon-id-${icon}`);
@@ -263,12 +263,14 @@ describe('accessibility (WCAG 2 A and AA)', () => {
     await organiser.context().close();
   });
 
-  it("the console's votes, media, chat and projection panels pass", async () => {
+  it("the console's votes, menu, messages, media, chat and projection panels pass", async () => {
     const organiser = await openConsole(browser, server);
     await organiser.waitForSelector('#event-picker');
     const report: Record<string, string[]> = {};
     for (const [event, panel] of [
       ['76', 'votes'],
+      ['76', 'menu'],
+      ['76', 'messages'],
       ['76', 'media'],
       ['501', 'chat'],
       ['76', 'projection'],

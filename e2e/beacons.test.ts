@@ -81,6 +81,7 @@ describe('check-in points', () => {
     await page.close();
     const again = await openAddress(context, address);
     await menuShown(again);
+    // Nothing may fire: a while longer than the first opening took to fire.
     await again.waitForTimeout(1500);
     expect(await activityOpen(again)).toBe(false);
     expect((await region('accueil')).detections).toEqual({ enterRegion: 1 });
@@ -99,10 +100,23 @@ describe('check-in points', () => {
 
     const stranger = await openAddress(await newPhoneContext(browser), `${server.url}/?checkin=vestiaire`);
     await menuShown(stranger);
+    // Nothing may open: a while longer than a check-in takes to open its activity.
     await stranger.waitForTimeout(1000);
     expect(await activityOpen(stranger)).toBe(false);
     await context.close();
     await stranger.context().close();
+  });
+
+  it('a check-out address stands for leaving the point: its exit action fires', async () => {
+    const { checkout_url: address } = await region('accueil');
+    expect(address).toBe(`${server.url}/?checkout=accueil`);
+    const context = await newPhoneContext(browser);
+    const page = await openAddress(context, address);
+    await menuShown(page);
+    await expect.poll(() => title(page), { timeout: 10000 }).toBe('Satisfaction');
+    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await region('accueil')).detections.exitRegion, { timeout: 10000 }).toBe(1);
+    await context.close();
   });
 
   it('the console prints a poster with the room, the QR code and the address', async () => {
@@ -121,8 +135,12 @@ describe('check-in points', () => {
     expect(await poster.isVisible()).toBe(true);
     expect(await poster.locator('.beacon-poster-room').textContent()).toBe('Espace ateliers');
     expect(await poster.locator('.beacon-poster-address').textContent()).toBe(`${server.url}/?checkin=ateliers`);
-    const qr = await poster.locator('canvas').boundingBox();
+    const qr = await poster.locator('canvas').first().boundingBox();
     expect(qr!.width).toBeGreaterThan(300);
+    // The second code, on the way out.
+    expect(await poster.locator('.beacon-poster-checkout-address').textContent()).toBe(
+      `${server.url}/?checkout=ateliers`,
+    );
     expect(await organiser.locator('.card').isVisible()).toBe(false);
     await organiser.context().close();
   });

@@ -14,6 +14,7 @@ import {
   openConsole,
   organiserFetch,
   parametersClosed,
+  settled,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -120,7 +121,7 @@ async function sentAs(
   return (await stored(server)).find((m) => m.text === text)!;
 }
 
-async function inConsole(server: TestServer, text: string, shot: string): Promise<void> {
+async function inConsole(server: TestServer, text: string, shot: string, drawing = false): Promise<void> {
   const organiser = await openConsole(browser, server);
   await organiser.locator('.tab[data-panel="media"]').click();
   const tile = organiser.locator('.md-tile', { hasText: text });
@@ -128,6 +129,15 @@ async function inConsole(server: TestServer, text: string, shot: string): Promis
   await expect
     .poll(() => tile.locator('.md-thumb').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 10000 })
     .toContain('blob:');
+  if (drawing) {
+    // A transparent drawing shows on white in the grid and in the large view, never black.
+    const white = 'rgb(255, 255, 255)';
+    expect(await tile.locator('.md-thumb').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(white);
+    await tile.locator('.md-thumb').click();
+    const large = organiser.locator('.md-viewer img');
+    await expect.poll(() => large.getAttribute('src'), { timeout: 10000 }).toContain('blob:');
+    expect(await large.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(white);
+  }
   await organiser.screenshot({ path: join(SHOTS, shot) });
   await organiser.context().close();
 }
@@ -179,7 +189,7 @@ describe('colour effects', () => {
     expect(await page.locator('#effectButtonList .effectSelected').count()).toBe(0);
     await sepia.click();
     await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'effects-sepia.png') });
     expect(await audit(page)).toEqual([]);
 
@@ -227,7 +237,7 @@ describe('the camera preview', () => {
 
     await page.locator('#takePictureButton').click();
     await expect.poll(() => page.locator('#main-content #textForm').isVisible(), { timeout: 10000 }).toBe(true);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'preview-taken.png') });
     expect(await audit(page)).toEqual([]);
     await writeComment(page, 'Cadre de la soirée');
@@ -326,7 +336,7 @@ describe('the camera preview', () => {
       await open(page, CAMERA);
       await expect.poll(() => page.locator('#cameraPreviewError').isVisible(), { timeout: 10000 }).toBe(true);
       expect(await page.locator('#cameraPreviewErrorText').textContent()).toContain('Accès à la caméra refusé');
-      await page.waitForTimeout(600);
+      await settled(page);
       await page.screenshot({ path: join(SHOTS, 'preview-denied.png') });
       expect(await audit(page)).toEqual([]);
       await page.locator('#cameraPreviewBack').click();
@@ -409,7 +419,7 @@ describe('paint', () => {
     expect([info.width, info.height]).toEqual([Math.floor(size.css), Math.floor(size.css)]);
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
     expect([alpha(150, 40), alpha(250, 250), alpha(2, 2)]).toEqual([255, 0, 0]);
-    await inConsole(demo, 'Trois couleurs', 'console-drawing.png');
+    await inConsole(demo, 'Trois couleurs', 'console-drawing.png', true);
     await page.context().close();
   });
 

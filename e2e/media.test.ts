@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhoneContext, openConsole, settled, startTestServer, type TestServer } from './harness';
 
 const ALBUM = 7612;
 const VIDEO = 7610;
@@ -150,7 +150,7 @@ describe('photos from the album', () => {
   it('a picked photo with a comment reaches the server, shows its progress and confirmation, and the console grid', async () => {
     const page = await phone();
     await pick(page, ALBUM, fixtures.photo);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'media-picked.png') });
     await comment(page, 'Vue depuis le balcon');
     await send(page);
@@ -202,6 +202,7 @@ describe('photos from the album', () => {
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true);
     expect(await page.locator('#main-content #submitPicture').isVisible()).toBe(true);
+    // The screen must stay: nothing may take it away within a while after the refusal.
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => document.getElementById('main-content')!.childElementCount)).toBeGreaterThan(0);
     await page.context().close();
@@ -209,6 +210,30 @@ describe('photos from the album', () => {
 });
 
 describe('a clip', () => {
+  it('a clip longer than 30 s is refused in French, and the phone goes back to the menu', async (test) => {
+    const long = join(server.dataDir, 'VID_2044.mp4');
+    const made = spawnSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=teal:size=64x64:rate=2:duration=33'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long],
+    ]);
+    if (made.status !== 0) {
+      console.warn('SKIPPED: the long clip test: ffmpeg could not make its fixture');
+      test.skip();
+      return;
+    }
+    const page = await phone();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`#main-menu .icon-id-${VIDEO}`).first().click();
+    await (await chooser).setFiles(long);
+    await expect
+      .poll(() => page.locator('#dialog-layer .dialog-message').first().textContent(), { timeout: 10000 })
+      .toBe('Error : Vidéo de plus de 30 s.');
+    await expect
+      .poll(async () => (await page.locator('#main-menu').boundingBox())?.x ?? -1, { timeout: 10000 })
+      .toBe(0);
+    await page.context().close();
+  }, 30_000);
+
   it('a 10 s clip goes out with its progress and shows in the console', async (test) => {
     if (!fixtures.clip) {
       test.skip();
@@ -218,7 +243,7 @@ describe('a clip', () => {
     await pick(page, VIDEO, fixtures.clip);
     await comment(page, 'Le final');
     await page.locator('#main-content #pictureText').blur();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'media-video.png') });
     // A crowded hall's Wi-Fi: the upload takes a few seconds, and the card shows how far it went.
     const cdp = await page.context().newCDPSession(page);

@@ -162,6 +162,8 @@ describe('activities', () => {
     ).toBe('rgb(160, 160, 160)');
 
     await page.locator('.icon-id-7601').click();
+    // The no-connection alert has no title: nothing in English over the French message.
+    expect(await page.locator('#dialog-layer .dialog-title').count()).toBe(0);
     expect(await dismissAlert(page)).toBe(
       'Cette activité requiert un accès à Internet. Merci de vérifier vos réglages réseau...',
     );

@@ -64,6 +64,7 @@ function cutting(...paths: string[]): void {
 }
 const heal = (): void => {
   relay.rules = HEALTHY;
+  relay.release();
 };
 
 /** A phone on the demo event, reaching the server only through the relay. */
@@ -219,4 +220,19 @@ describe('a start on a dead link', () => {
     heal();
     await expect.poll(() => page.locator('#main-menu .btn.btn-offline').count(), { timeout: HEAL_TIMEOUT }).toBe(0);
   });
+  it('on a link that hangs, the page and the stored menu come from the phone, then go on when it answers', async () => {
+    const page = await phone();
+    // The worker keeps the page, settings.json and the app's files.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: STARTUP_TIMEOUT,
+    });
+    relay.rules = { drop: 0, cutAfterAnswer: 0, delayMs: [0, 0], hang: 1 };
+    await page.reload({ waitUntil: 'commit' });
+    // The kept page after a few seconds, the event's request after its time-out.
+    await expect
+      .poll(() => page.locator('#main-menu .btn.btn-offline').count(), { timeout: 40_000 })
+      .toBeGreaterThan(0);
+    heal();
+    await expect.poll(() => page.locator('#main-menu .btn.btn-offline').count(), { timeout: HEAL_TIMEOUT }).toBe(0);
+  }, 90_000);
 });

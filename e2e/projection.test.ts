@@ -62,9 +62,16 @@ describe('projection screen', () => {
     await shot(screen, '1-waiting');
 
     const guest = await phone();
-    await guest.evaluate(() => localStorage.setItem('firstName', 'Ana'));
     await guest.click(`#main-menu .icon-id-${QUIZ_ICON}`);
     await expect.poll(() => visible(guest, '#quizz-waiting-div')).toBe(true);
+    // The first quiz of an event without accounts offers a name for the leaderboard.
+    await guest.locator('#quizz-name-form').waitFor({ state: 'visible' });
+    await guest.fill('#quizz-name', 'Ana');
+    await guest.click('#quizz-name-send');
+    await expect
+      .poll(() => text(guest, '#quizz-name-saved'))
+      .toBe('Vous apparaîtrez au classement sous le nom « Ana ».');
+    expect(await visible(guest, '#quizz-name-form')).toBe(false);
 
     await organiser.click('[data-panel="quizz"]');
     await organiser.waitForSelector('#quizz-open-1');
@@ -98,12 +105,44 @@ describe('projection screen', () => {
     expect(await screen.locator('#proj-bars li').first().getAttribute('class')).toContain('right');
     await expect.poll(() => screen.locator('#proj-leaderboard li').count()).toBe(1);
     expect(await text(screen, '#proj-leaderboard li .proj-points')).toMatch(/^1[5-9]0\u00a0pts$/);
+    expect(await text(screen, '#proj-leaderboard li .proj-name')).toBe('Ana');
+    // The phone is told its place, as the server counts it.
+    await expect.poll(() => text(guest, '#quizz-standing')).toMatch(/^Vous êtes 1er sur 1 — 1[5-9]0 points$/);
     await shot(screen, '4-results');
 
     // A reload (the projector's computer restarted) shows the same question again.
     await screen.reload();
     await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
     expect(await text(screen, '#proj-question')).toBe(question);
+  });
+
+  it('numbers the answers as the phones do, shows them whole, and gives an ordering question its right order', async () => {
+    const { organiser, screen } = await consoleAndScreen();
+    await organiser.click('[data-panel="quizz"]');
+    await organiser.waitForSelector('#quizz-open-3');
+    await organiser.click('#quizz-open-3');
+    await expect.poll(() => visible(screen, '#proj-quizz-open')).toBe(true);
+    expect(await screen.locator('.proj-choices .proj-letter').allTextContents()).toEqual(['1', '2', '3', '4', '5']);
+    await organiser.click('#quizz-close-3');
+    await expect.poll(() => visible(screen, '#proj-quizz-closed')).toBe(true);
+    // Every answer text whole at 1920 x 1080: nothing cut or run under its neighbour.
+    const cut = await screen
+      .locator('#proj-bars .proj-bar-text')
+      .evaluateAll((texts) => texts.filter((t) => t.scrollWidth > t.clientWidth + 1).map((t) => t.textContent));
+    expect(cut).toEqual([]);
+    await organiser.click('#quizz-results-3');
+    await expect.poll(() => visible(screen, '#proj-order')).toBe(true);
+    expect(await screen.locator('#proj-order .proj-bar-text').allTextContents()).toEqual([
+      "L'imprimerie",
+      'La machine à vapeur',
+      'Le télégraphe',
+      'Le téléphone',
+      'Internet',
+    ]);
+    expect(await screen.locator('#proj-order .proj-letter').allTextContents()).toEqual(['1', '2', '3', '4', '5']);
+    await shot(screen, '5-order');
+    await organiser.context().close();
+    await screen.context().close();
   });
 
   it('switches to the questions wall and the tag cloud, and heals after a network loss', async () => {

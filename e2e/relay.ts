@@ -10,6 +10,8 @@ export interface RelayRules {
   drop: number;
   /** Share of the forwarded requests whose reply is cut once the server has answered (0..1). */
   cutAfterAnswer: number;
+  /** Share of requests held without an answer until `release` (a link that hangs), 0..1. */
+  hang?: number;
   /** Each forwarded request waits a delay drawn in this range, in ms. */
   delayMs: [number, number];
   /** Only requests whose path matches are subject to the rules; the others pass untouched. */
@@ -23,6 +25,8 @@ export interface Relay {
   url: string;
   rules: RelayRules;
   readonly counts: { dropped: number; cut: number; forwarded: number };
+  /** Ends the connections of the requests held by `hang`. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -30,7 +34,17 @@ export async function startRelay(target: string, rules: RelayRules = HEALTHY): P
   const to = new URL(target);
   const sockets = new Set<Socket>();
   const counts = { dropped: 0, cut: 0, forwarded: 0 };
-  const relay: Relay = { url: '', rules, counts, close: async () => undefined };
+  const held = new Set<Socket>();
+  const relay: Relay = {
+    url: '',
+    rules,
+    counts,
+    release: () => {
+      for (const socket of held) socket.destroy();
+      held.clear();
+    },
+    close: async () => undefined,
+  };
 
   const forward = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     const rules = relay.rules;
@@ -38,6 +52,10 @@ export async function startRelay(target: string, rules: RelayRules = HEALTHY): P
     if (subject && Math.random() < rules.drop) {
       counts.dropped += 1;
       incoming.socket.destroy();
+      return;
+    }
+    if (subject && Math.random() < (rules.hang ?? 0)) {
+      held.add(incoming.socket);
       return;
     }
     const [low, high] = subject ? rules.delayMs : [0, 0];

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
+import { EXPORT_COLUMNS, EXPORT_HEADERS } from '@zelvano/protocol/organiser-votes';
 import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -94,6 +95,15 @@ describe('reviews, surveys and rankings', () => {
     await backToMenu(guest);
     await expect.poll(() => text(organiser, '#votes-7657-submissions'), { timeout: 5000 }).toBe('1 questionnaire reçu');
     expect(await text(organiser, '#votes-7657-q7')).toContain('même à 7h');
+    // Its limit is one: opened again, the alert shows over the menu, never an empty screen.
+    await guest.click(`#main-menu .icon-id-${SURVEY_ICON}`);
+    await expect
+      .poll(() => text(guest, '#dialog-layer .dialog-message'))
+      .toBe('Vous avez déjà rempli le questionnaire. Merci.');
+    expect(await text(guest, '#dialog-layer .dialog-title')).toBe('Attention');
+    await backToMenu(guest);
+    await guest.click('#dialog-layer .dialog-button');
+    expect(await guest.locator('#dialog-layer .dialog').count()).toBe(0);
 
     // The ranking: the last item dragged to the top.
     await guest.click(`#main-menu .icon-id-${RANKING_ICON}`);
@@ -104,6 +114,7 @@ describe('reviews, surveys and rankings', () => {
     await guest.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await guest.mouse.down();
     await guest.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 20 });
+    // Held still a moment, as a finger does: the gesture itself, not a wait for an outcome.
     await guest.waitForTimeout(200);
     await guest.mouse.move(to.x + to.width / 2, to.y + 5);
     await guest.mouse.up();
@@ -120,7 +131,13 @@ describe('reviews, surveys and rankings', () => {
     const [download] = await Promise.all([organiser.waitForEvent('download'), organiser.click('#votes-export')]);
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const rows: Array<Record<string, string>> = parse(bytes, { bom: true, columns: true });
+    // The headers in French, each read back as its column.
+    const keyOf = new Map(Object.entries(EXPORT_HEADERS).map(([key, header]) => [header, key]));
+    const rows: Array<Record<string, string>> = parse(bytes, {
+      bom: true,
+      columns: (headers: string[]) => headers.map((h) => keyOf.get(h) ?? `unknown: ${h}`),
+    });
+    expect(Object.keys(rows[0]!)).toEqual([...EXPORT_COLUMNS]);
     const open = rows.find((r) => r.activity_kind === 'satisfaction' && r.question === '7');
     expect(open).toMatchObject({
       value: OPEN_ANSWER,

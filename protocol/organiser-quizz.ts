@@ -43,11 +43,32 @@ export type QuizzQuestionView = Static<typeof QuizzQuestionView>;
 export const QuizzBoardRow = Type.Object({
   device_id: Type.String(),
   login: Type.String(),
+  /** The name the leaderboard shows; empty for none. */
   name: Type.String(),
   points: Type.Number(),
   answered: Type.Integer(),
+  /** In an event without accounts, the name the guest chose, and whether the organiser hid it. */
+  chosen_name: Type.Optional(Type.String()),
+  name_hidden: Type.Optional(Type.Boolean()),
 });
 export type QuizzBoardRow = Static<typeof QuizzBoardRow>;
+
+/** POST /quizz/{opeId}/names/hidden: hides a leaderboard name a guest chose, or shows it again. */
+export const QuizzNameHiddenRequest = Type.Object({
+  device_id: Type.String({ maxLength: 64 }),
+  hidden: Type.Boolean(),
+});
+export type QuizzNameHiddenRequest = Static<typeof QuizzNameHiddenRequest>;
+export const QuizzNameHiddenReply = Type.Object({
+  ok: Type.Literal(true),
+  device_id: Type.String(),
+  hidden: Type.Boolean(),
+});
+export type QuizzNameHiddenReply = Static<typeof QuizzNameHiddenReply>;
+
+/** A phone's place after the published results: GET /api/quizz_rank/{opeId}.json?device_id=… */
+export const QuizzStanding = Type.Object({ rank: Type.Integer(), total: Type.Integer(), points: Type.Number() });
+export type QuizzStanding = Static<typeof QuizzStanding>;
 
 export const QuizzView = Type.Object({
   ope: Type.Object({

@@ -76,3 +76,19 @@ export const EXPORT_COLUMNS = [
   'question_text',
   'value',
 ] as const;
+
+/** The export's column headers, in French like the rest of the console, by column. */
+export const EXPORT_HEADERS: Record<(typeof EXPORT_COLUMNS)[number], string> = {
+  time: 'Date et heure (UTC)',
+  activity_id: 'N° d’activité',
+  activity_kind: 'Type d’activité',
+  activity: 'Activité',
+  device: 'Appareil',
+  table: 'Table',
+  login: 'Identifiant',
+  first_name: 'Prénom',
+  last_name: 'Nom',
+  question: 'N° de question',
+  question_text: 'Question',
+  value: 'Réponse',
+};

@@ -113,6 +113,15 @@ async function showConsole(token: string): Promise<void> {
   for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name}${shown(e)} · « ${e.code} »`));
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
+  // The console names an event by its name; the phones show its title: both are shown.
+  const phoneTitleOf = (e: EventSummary): string =>
+    e.event_title?.trim() ? e.event_title : 'aucun (le menu des téléphones n’en affiche pas)';
+  const phoneTitle = el('span', { class: 'muted small', id: 'event-phone-title' });
+  const showPhoneTitle = (): void => {
+    const e = events.find((x) => String(x.id) === picker.value);
+    phoneTitle.textContent = e ? `Titre sur les téléphones : ${phoneTitleOf(e)}` : '';
+  };
+  showPhoneTitle();
 
   const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, 'Se déconnecter');
   logout.addEventListener('click', () => signOut());
@@ -126,7 +135,7 @@ async function showConsole(token: string): Promise<void> {
       el('span', {}, 'Zelvano'),
       el('span', { class: 'muted' }, 'console'),
     ),
-    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker),
+    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker, phoneTitle),
     logout,
   );
   const tabs = el('nav', { class: 'tabs', role: 'tablist' });
@@ -168,7 +177,10 @@ async function showConsole(token: string): Promise<void> {
     }
     void renderPanel(current, stage, api, eventId);
   };
-  picker.addEventListener('change', show);
+  picker.addEventListener('change', () => {
+    showPhoneTitle();
+    show();
+  });
   show();
 }
 

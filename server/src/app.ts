@@ -3,6 +3,7 @@
 // area, the built app and console, the hub on the same port, and the store in the data folder
 // (created and seeded on first start). Everything it opens is closed once, by the server's
 // onClose hooks.
+import { conciseLog } from './terminal';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -85,6 +86,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     logger: {
       level: settings.logRequests ? 'info' : 'error',
       serializers: { req: (req) => ({ method: req.method, path: pathOnly(req.url) }) },
+      ...(settings.conciseLog ? { stream: conciseLog(process.stdout) } : {}),
     },
     bodyLimit: 1024 * 1024,
     // The quiz score report carries the whole points table in its query (indexed by icon id).

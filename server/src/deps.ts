@@ -28,6 +28,8 @@ export interface ServerSettings {
   helpEmail: string;
   /** Log each request (query strings are never logged); off, only errors are logged. */
   logRequests: boolean;
+  /** Log lines for a person at a terminal (one short line per request) instead of JSON. */
+  conciseLog?: boolean;
   /** Requests per minute and client address (0: no limit); default DEFAULT_RATE_LIMIT. */
   rateLimitPerMinute?: number;
   /** The event phones open on when none is chosen yet (settings.json); default 76. */

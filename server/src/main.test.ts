@@ -1,6 +1,7 @@
 // The server as the operator starts it: settings from the environment, and its log. Requests
 // are logged by default, by path only (query strings carry passwords); LOG_REQUESTS=0 quiets them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './testing';
@@ -68,10 +69,10 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** Sends a login carrying a password and waits for the server to log what it will. */
+/** Sends a login carrying a password, then a request whose log line (if any) follows it. */
 async function loginWithPassword(server: Started): Promise<void> {
   await fetch(`${server.url}/guests/details/1.json?login=someone&password=s3cr3t-pass&event_id=76`);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await fetch(`${server.url}/settings.json`);
 }
 
 describe('the server log', () => {
@@ -80,6 +81,8 @@ describe('the server log', () => {
     async () => {
       running = await start({});
       await loginWithPassword(running);
+      // The later request's line comes after the login's.
+      await expect.poll(() => running!.output()).toContain('"path":"/settings.json"');
       const log = running.output();
       expect(log).toMatch(/"method":"GET","path":"\/guests\/details\/1\.json"/);
       expect(log).not.toContain('s3cr3t-pass');
@@ -93,6 +96,8 @@ describe('the server log', () => {
     async () => {
       running = await start({ LOG_REQUESTS: '0' });
       await loginWithPassword(running);
+      // Nothing may be logged: a while longer than a logged line takes to come.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       expect(running.output()).not.toContain('/guests/details');
     },
     PROCESS_TEST_MS,
@@ -149,4 +154,45 @@ describe('settings from the environment', () => {
     },
     PROCESS_TEST_MS,
   );
+});
+
+describe('npm run import', () => {
+  /** Runs the import command to its end; resolves to its exit code and everything it printed. */
+  async function runImport(env: Record<string, string>, file: string): Promise<{ code: number | null; out: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'import', file], {
+      env: { ...process.env, DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { code, out };
+  }
+
+  it('prints the folder it writes to, says when it makes a new store, and lists every fault', async () => {
+    const { dir, remove } = await tempDir();
+    try {
+      const good = join(dir, 'good.json');
+      const bad = join(dir, 'bad.json');
+      await writeFile(good, JSON.stringify({ id: 900, code: 'cli', name: 'CLI' }));
+      await writeFile(bad, JSON.stringify({ id: 'x', code: 'cli', name: 4 }));
+      const store = join(dir, 'store');
+
+      const first = await runImport({ ZELVANO_DATA: store }, good);
+      expect(first.code).toBe(0);
+      expect(first.out).toContain(`Data folder: ${store} (ZELVANO_DATA)`);
+      expect(first.out).toContain('a new one is created');
+      expect(first.out).toContain('Imported event 900');
+
+      const again = await runImport({ ZELVANO_DATA: store }, bad);
+      expect(again.code).toBe(1);
+      expect(again.out).not.toContain('a new one is created');
+      expect(again.out).toContain(`Import refused (2 faults in ${bad}); nothing was written:`);
+      expect(again.out).toMatch(/^ {2}id: Doit être un nombre entier\.$/m);
+      expect(again.out).toMatch(/^ {2}name: Doit être un texte\.$/m);
+    } finally {
+      await remove();
+    }
+  }, 30000);
 });

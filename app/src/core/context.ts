@@ -382,12 +382,14 @@ export interface RealtimeContext {
   realtime: RealtimeClient | undefined;
   /** Event ids whose style channel is bound already. */
   styleChannelsBound: Set<string>;
+  /** Event ids whose event channel (jumps, tifo colour, chat) is bound already. */
+  eventChannelsBound: Set<string>;
   /** Waiting halves of a live style update. */
   cssParts: { part1?: string; part2?: string };
 }
 
 export function createRealtimeContext(): RealtimeContext {
-  return { realtime: undefined, styleChannelsBound: new Set(), cssParts: {} };
+  return { realtime: undefined, styleChannelsBound: new Set(), eventChannelsBound: new Set(), cssParts: {} };
 }
 
 /** The app context: every concern's values under the names the code uses. */

@@ -87,10 +87,14 @@ describe('event by code', () => {
     expect(fake.events).toContainEqual(['Load', 'App', 'eventId:76']);
   });
 
-  it('stores a no-login event in the foreground, emptying the guest and subscribing its style channel once', async () => {
+  it('stores a no-login event in the foreground, emptying the guest and binding its channels once', async () => {
     const { app, fake } = await startApp({ store: { deviceId: 'abc', loginName: 'ana', guestId: '5', tableId: '3' } });
     const hide = vi.fn();
+    const jump = vi.fn();
+    const tifo = vi.fn();
     app.ctx.hooks.hideUserForm = hide;
+    app.ctx.hooks.jump2icon = jump;
+    app.ctx.hooks.changeTifoColor = tifo;
     for (let i = 0; i < 2; i++) {
       submitCode('other');
       await answer(fake, 'code=other', reply(eventRecord({ id: 80, code: 'other' })));
@@ -103,8 +107,15 @@ describe('event by code', () => {
     expect(parametersOpen()).toBe(false);
     const channel = fake.rt.channels.get('event-params-80')!;
     expect(channel.handlers.get('update_css_part1')).toHaveLength(1);
-    // The jump channel stays the pinned event's.
-    expect(fake.rt.channels.has('event_notifications-80')).toBe(false);
+    // The live jumps of the event entered by code move the phone; those of the start-up
+    // event, whose channel stays bound, no longer do.
+    expect(fake.rt.channels.get('event_notifications-80')!.handlers.get('jump2icon')).toHaveLength(1);
+    fake.rt.publish('event_notifications-80', 'jump2icon', { next_icon: 8001 });
+    fake.rt.publish('event_notifications-76', 'jump2icon', { next_icon: 7601 });
+    fake.rt.publish('event_notifications-80', 'change_tifo_color', { tifo_color: '00ff00' });
+    fake.rt.publish('event_notifications-76', 'change_tifo_color', { tifo_color: 'ff0000' });
+    expect(jump.mock.calls).toEqual([[8001]]);
+    expect(tifo.mock.calls).toEqual([['00ff00']]);
   });
 
   it('keeps the error visible above the login form after a wrong then a login code', async () => {

@@ -7,7 +7,7 @@ import { apiUrl, readReply, request } from './api';
 import { retryDelay } from '@zelvano/protocol/outbox/rules';
 import { applySettingsText } from './config';
 import { applyStyleAddition, STYLE_ADDITION_ID } from './style';
-import { subscribeStyleChannel } from './realtime';
+import { bindEventChannel, subscribeStyleChannel } from './realtime';
 import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from './store';
 import { buildSenderId, countsAsZero, setEventId, updateGuest } from './identity';
 import { closeParameters } from './parameters';
@@ -176,6 +176,7 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
   }
   setEventId(ctx, record.id);
   subscribeStyleChannel(ctx, ctx.eventId);
+  bindEventChannel(ctx, ctx.eventId);
 
   if (record.has_guest_login === true) {
     ctx.anyoneCanLogin = record.anyone_can_login === true;

@@ -1,14 +1,14 @@
 // The realtime connection: one for the run, with the application key and the phone's
-// device id; the start-up channels and the style channel of an event entered by code.
+// device id; the start-up channels, and the event and style channels of an event entered by code.
 import type { AppContext } from './context';
-import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel } from '@zelvano/protocol/realtime';
+import type { RealtimeChannel } from '../platform/platform';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel, type EventChannel } from '@zelvano/protocol/realtime';
 import { receiveStyleHalf } from './style';
 import { currentSession } from './session';
 
 /**
  * Opens the connection and binds the start-up channels. A second start-up (after a full
- * reset) keeps the connection and the bindings it already has: the channels are those
- * of the pinned event and never change.
+ * reset) keeps the connection and the bindings it already has.
  */
 export function openRealtime(ctx: AppContext): void {
   if (ctx.realtime) {
@@ -32,10 +32,30 @@ export function openRealtime(ctx: AppContext): void {
   const winners = rt.subscribe(WINNER_CHANNEL);
   // Each payload comes checked against the protocol's event map.
   winners.bind(EVENTS.winnerMessage, (data) => ctx.hooks.winnerMessage(data));
-  const event = rt.subscribe(eventChannel(ctx.eventId));
-  event.bind(EVENTS.jump2icon, (data) => ctx.hooks.jump2icon(data.next_icon));
-  event.bind(EVENTS.changeTifoColor, (data) => ctx.hooks.changeTifoColor(data.tifo_color));
-  event.bind(EVENTS.newChat, (data) => ctx.hooks.newChat(data));
+  const startUp = bindEventChannel(ctx, ctx.eventId);
+  startUp?.bind(EVENTS.newChat, (data) => ctx.hooks.newChat(data));
+}
+
+/**
+ * Binds the live jumps and the tifo colour of an event's channel, once per event id: the
+ * start-up event's at start-up, an event entered by code's when its code is accepted (the chat
+ * binds its messages there itself). Jumps and colours are followed only while that event is the
+ * phone's, so a channel kept from an earlier event moves nothing. Answers the channel when it
+ * was bound now.
+ */
+export function bindEventChannel(ctx: AppContext, eventId: number | string): RealtimeChannel<EventChannel> | undefined {
+  const key = String(eventId);
+  if (!ctx.realtime || ctx.eventChannelsBound.has(key)) return undefined;
+  ctx.eventChannelsBound.add(key);
+  const current = (): boolean => String(ctx.eventId) === key;
+  const event = ctx.realtime.subscribe(eventChannel(eventId));
+  event.bind(EVENTS.jump2icon, (data) => {
+    if (current()) ctx.hooks.jump2icon(data.next_icon);
+  });
+  event.bind(EVENTS.changeTifoColor, (data) => {
+    if (current()) ctx.hooks.changeTifoColor(data.tifo_color);
+  });
+  return event;
 }
 
 /** Binds the live style update of an event once per event id; the channel stays for the run. */

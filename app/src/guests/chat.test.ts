@@ -198,6 +198,16 @@ describe('chat screen', () => {
   });
 });
 
+describe('a guest without an account', () => {
+  it('is told the chat is for signed-in guests, with no pencil and no guest list asked', () => {
+    ctx.guestId = 0;
+    openModule(ctx, chatActivity, 0);
+    expect([shown('chat-signed-out'), shown('new-chat-icon'), shown('chat-empty')]).toEqual([true, false, false]);
+    expect($('chat-signed-out').textContent).toContain('réservée aux invités connectés');
+    expect(fake.requests.some((r) => r.url.includes('/guests/list/'))).toBe(false);
+  });
+});
+
 describe('menu badge', () => {
   it.each([
     ['with a Chat button', true, '2'],

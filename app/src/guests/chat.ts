@@ -6,6 +6,7 @@ import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { encodeValue, parseJson } from '../core/api';
 import { activityState, appServices } from '../menu/services';
 import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { scriptHead } from '../core/content';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';
@@ -198,6 +199,16 @@ export const chatActivity: ActivityModule<ChatState> = {
   createState: createChatState,
   refusedOffline: () => true,
   open(state, ctx) {
+    // The icon's script head may set the screen's settings (its body is not read).
+    ctx.applySettingsText(scriptHead(ctx.icon.content));
+    // Guests write to each other under their account: without one, the screen says so plainly
+    // instead of offering a pencil that cannot lead anywhere.
+    if (!isGuest(ctx)) {
+      hide(byId(ctx.doc, 'new-chat-icon'));
+      hide(byId(ctx.doc, 'chat-empty'));
+      show(byId(ctx.doc, 'chat-signed-out'));
+      return;
+    }
     bindScreen(ctx);
     loadChat(state, ctx);
   },

@@ -4,6 +4,7 @@ import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { installProfile, PICTURE_CONFIRMATION_MS, profileActivity, PROFILE_RETURN_MS } from './profile';
 import { TEST_SETTINGS } from '../menu/testing';
 import { openModule } from '../menu/services';
+import { chatActivity } from './chat';
 
 const settings = TEST_SETTINGS;
 
@@ -36,6 +37,18 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the script head of the Chat and Guest icons', () => {
+  it.each([
+    ['Guest', (): void => openModule(ctx, profileActivity, 0)],
+    ['Chat', (): void => openModule(ctx, chatActivity, 0)],
+  ])('%s applies it as settings when the screen opens', (_name, open) => {
+    ctx.icons.iconContent[0] = '<script>useCameraPreview = true; unknownName = 3</script>ignored body';
+    open();
+    expect(ctx.config.useCameraPreview).toBe(true);
+    expect('unknownName' in ctx.config).toBe(false);
+  });
 });
 
 describe('profile', () => {

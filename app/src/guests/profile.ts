@@ -4,6 +4,7 @@
 import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
 import type { ActivityModule, ActivityServices } from '../menu/activity';
+import { scriptHead } from '../core/content';
 import { NOK_REPLY } from '@zelvano/protocol/records';
 import { appUrl, encodeValue } from '../core/api';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
@@ -27,6 +28,8 @@ export const profileActivity: ActivityModule<ProfileState> = {
   createState: () => ({ returnTimer: undefined }),
   refusedOffline: () => true,
   open(state, ctx) {
+    // The icon's script head may set the screen's settings (its body is not read).
+    ctx.applySettingsText(scriptHead(ctx.icon.content));
     const doc = ctx.doc;
     byId(doc, 'modifyGuestForm')?.addEventListener('submit', (event) => {
       event.preventDefault();

@@ -4,7 +4,7 @@ import { openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { TEST_SETTINGS } from '../menu/testing';
 import { questionActivity, workshopActivity } from './question';
-import { isSavePath } from './live-pages';
+import { EDIT_INSTRUCTIONS, READ_ONLY_INSTRUCTIONS, isSavePath } from './live-pages';
 
 const settings = TEST_SETTINGS;
 
@@ -88,10 +88,20 @@ describe('workshop live page and in-place editing', () => {
     fake.reply('themes', '[]');
     document.getElementById('display-live-title')!.click();
     expect(document.getElementById('display-live-container')!.style.display).toBe('');
-    expect(document.getElementById('display-live-instructions')!.style.display).toBe('');
     fake.reply('display_live_app', page);
     await flush();
   }
+
+  it("tells a table lead what it can do with the table's proposals", async () => {
+    const note = () => document.getElementById('display-live-instructions')!;
+    await openPage();
+    expect([note().style.display, note().textContent]).toEqual(['', EDIT_INSTRUCTIONS]);
+    // A second lead's phone gets the page without edit paths: it reads, and is told so.
+    vi.advanceTimersByTime(2000);
+    fake.reply('display_live_app', '<ul><li class="live-item">Des vélos</li></ul>');
+    await flush();
+    expect(note().textContent).toBe(READ_ONLY_INSTRUCTIONS);
+  });
 
   it('a second touch on the title only shows the container', async () => {
     await openPage();

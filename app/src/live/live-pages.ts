@@ -72,13 +72,17 @@ function fetchInto(
   cycle: Cycle,
   url: string,
   next: () => void,
+  loaded?: () => void,
 ): void {
   void ctx.platform.http
     .get(url)
     .catch(() => ({ status: 0, body: '' }))
     .then((reply) => {
       if (!isCurrent(holder, cycle)) return;
-      if (!isEditing(cycle.area)) setRichText(cycle.area, reply.body);
+      if (!isEditing(cycle.area)) {
+        setRichText(cycle.area, reply.body);
+        loaded?.();
+      }
       schedule(ctx, holder, kind, cycle, next);
     });
 }
@@ -106,6 +110,23 @@ export function displayQuestionLiveContent(holder: LiveHolder, ctx: Services): v
   startCycle(ctx, holder, area, step);
 }
 
+export const EDIT_INSTRUCTIONS = 'Appuyer sur une proposition pour modifier le texte';
+export const READ_ONLY_INSTRUCTIONS =
+  'Les propositions de votre table s’affichent ici. Seul le téléphone qui a envoyé une proposition peut la modifier.';
+
+/**
+ * What a table lead's phone is told above the proposals: how to correct them when the page
+ * lets it (its items carry an edit path), else that it reads them only, as a second lead's
+ * phone does for the proposals another phone sent.
+ */
+function tellLeadWhatItCanDo(ctx: Services, area: HTMLElement): void {
+  const note = byId(ctx.doc, 'display-live-instructions');
+  if (!ctx.identity.guest().tableLead || isEditing(area)) return;
+  const editable = area.querySelector('[data-edit-path]') !== null;
+  setText(note, editable ? EDIT_INSTRUCTIONS : READ_ONLY_INSTRUCTIONS);
+  show(note);
+}
+
 /** Workshop screen: a touch on the title shows the proposals; the cycle runs every 2 s. */
 export function displayWorkshopLiveContent(holder: LiveHolder, ctx: Services): void {
   show(byId(ctx.doc, 'display-live-container'));
@@ -114,10 +135,18 @@ export function displayWorkshopLiveContent(holder: LiveHolder, ctx: Services): v
   const running = holder.cycle;
   if (running && running.area === area) return;
   const step = (cycle: Cycle): void => {
-    if (ctx.identity.guest().tableLead) show(byId(ctx.doc, 'display-live-instructions'));
     const url = holder.liveUrl;
-    if (url && !isEditing(cycle.area)) fetchInto(ctx, holder, 'workshop', cycle, url, () => step(cycle));
-    else schedule(ctx, holder, 'workshop', cycle, () => step(cycle));
+    if (url && !isEditing(cycle.area)) {
+      fetchInto(
+        ctx,
+        holder,
+        'workshop',
+        cycle,
+        url,
+        () => step(cycle),
+        () => tellLeadWhatItCanDo(ctx, cycle.area),
+      );
+    } else schedule(ctx, holder, 'workshop', cycle, () => step(cycle));
   };
   startCycle(ctx, holder, area, step);
 }

@@ -145,6 +145,8 @@ describe('tag limit', () => {
     if (counter.length) ctx.numberOfUse[7] = counter[0];
     openModule(ctx, tagActivity, 2);
     expect($('main-content').innerHTML === '').toBe(refused);
+    // A refused opening sends the guest back to the menu.
+    expect(ctx.activityRefused).toBe(refused);
     expect(fake.alerts).toEqual(
       refused
         ? [{ message: 'Vous avez déjà proposé suffisament de mot(s). Merci.', title: 'Attention', buttonName: 'Ok' }]

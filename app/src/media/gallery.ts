@@ -13,6 +13,9 @@ export interface GalleryEntry {
   id: number | string | null | undefined;
   caption: string;
   created_at?: string;
+  /** The stored picture's size, when the server knows it: the viewer shows it whole. */
+  width?: number;
+  height?: number;
   guestTitle?: string;
   guestId?: number | string;
 }
@@ -36,6 +39,34 @@ export const AVATAR = 'img/avatar.png';
 const WHOSWHO_LOADER_DELAY_MS = 500;
 /** Polaroids are square: the viewer is told their size before they load. */
 const POLAROID_SIDE = 500;
+/** The longest side the full-screen viewer lays a picture out at. */
+export const VIEWER_MAX_SIDE = 1600;
+
+const positive = (v: unknown): number | undefined => (typeof v === 'number' && v > 0 ? v : undefined);
+
+/**
+ * What the full-screen viewer shows for a gallery link: the stored picture whole at its own
+ * proportions (at most VIEWER_MAX_SIDE on its longest side) with its caption; the square
+ * polaroid only for a picture whose size the server does not give.
+ */
+export function viewerPicture(
+  ctx: Services,
+  list: GalleryEntry[],
+  link: HTMLAnchorElement,
+): { src: string; width: number; height: number; title: string } {
+  const entry = list.find((e) => String(e.id) === link.dataset.pictureId);
+  const title = link.dataset.caption ?? '';
+  if (!entry?.width || !entry.height || entry.id === null || entry.id === undefined) {
+    return { src: link.href, width: POLAROID_SIDE, height: POLAROID_SIDE, title };
+  }
+  const scale = Math.min(1, VIEWER_MAX_SIDE / Math.max(entry.width, entry.height));
+  return {
+    src: ctx.requests.appUrl(`/attachments/media/${encodeURIComponent(String(entry.id))}`),
+    width: Math.round(entry.width * scale),
+    height: Math.round(entry.height * scale),
+    title,
+  };
+}
 
 export const thumbUrl = (ctx: Services, id: number | string, side: 100 | 200): string =>
   ctx.requests.appUrl(`/attachments/thumbs/${encodeURIComponent(String(id))}/${side}x${side}.jpg`);
@@ -94,6 +125,8 @@ export function initGallery(state: GalleryState, ctx: Services): void {
       id: image.id as GalleryEntry['id'],
       caption: textOf(image.text),
       created_at: textOf(image.created_at),
+      width: positive(image.width),
+      height: positive(image.height),
     }));
     if (ctx.config.galleryRecentPicturesFirst) list.reverse();
     state.galleryImagesList = list;
@@ -129,6 +162,7 @@ export function setupGallery(state: GalleryState, ctx: Services): void {
     link.className = 'gallery-item';
     link.href = polaroidUrl(ctx, entry.id);
     link.dataset.caption = entry.caption;
+    link.dataset.pictureId = String(entry.id);
     const thumb = doc.createElement('img');
     thumb.src = thumbUrl(ctx, entry.id, 200);
     thumb.alt = entry.caption;
@@ -172,12 +206,7 @@ export function setupGallery(state: GalleryState, ctx: Services): void {
   });
 
   if (!links.length) return;
-  const pictures = links.map((link) => ({
-    src: link.href,
-    width: POLAROID_SIDE,
-    height: POLAROID_SIDE,
-    title: link.dataset.caption ?? '',
-  }));
+  const pictures = links.map((link) => viewerPicture(ctx, list, link));
   gallery?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const link = target?.closest('a.gallery-item');

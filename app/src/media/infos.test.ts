@@ -171,10 +171,10 @@ describe('slide show', () => {
       '#button-1:checked ~ #slideshow-inner > ul { margin-left: 0%; }',
       '#button-2:checked ~ #slideshow-inner > ul { margin-left: -100%; }',
       '#button-3:checked ~ #slideshow-inner > ul { margin-left: -200%; }',
-      '#button-1:checked ~ .slide-arrows #arrow-2 { display: block; right: -55px; }',
-      '#button-2:checked ~ .slide-arrows #arrow-3 { display: block; right: -55px; }',
-      '#button-2:checked ~ .slide-arrows #arrow-1 { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }',
-      '#button-3:checked ~ .slide-arrows #arrow-2 { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }',
+      '#button-1:checked ~ .slide-arrows #arrow-2 { display: block; right: 4px; }',
+      '#button-2:checked ~ .slide-arrows #arrow-3 { display: block; right: 4px; }',
+      '#button-2:checked ~ .slide-arrows #arrow-1 { display: block; left: 4px; transform: translateY(-50%) scaleX(-1); }',
+      '#button-3:checked ~ .slide-arrows #arrow-2 { display: block; left: 4px; transform: translateY(-50%) scaleX(-1); }',
     ])
       expect(css).toContain(rule);
     expect(css).not.toMatch(/#button-1:checked ~ \.slide-arrows #arrow-0|#button-3:checked ~ \.slide-arrows #arrow-4/);

@@ -169,11 +169,11 @@ describe('drawing', () => {
 describe('sending', () => {
   const upload = () => fake.requests.find((r) => r.method === 'UPLOAD');
 
-  it('a PNG named drawing.png goes as a Drawing with the comment left as it was', async () => {
+  it('a PNG named drawing.png goes as a Drawing, its part declared text/plain, with the comment left as it was', async () => {
     $('submitPicture').click();
     await flush();
     const sent = upload()!;
-    expect([sent.upload?.fileName, sent.upload?.file.type]).toEqual(['drawing.png', 'image/png']);
+    expect([sent.upload?.fileName, sent.upload?.file.type]).toEqual(['drawing.png', 'text/plain']);
     expect(sent.fields).toEqual(
       expect.arrayContaining([
         { name: 'fileName', value: 'drawing.png' },

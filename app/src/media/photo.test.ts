@@ -98,7 +98,7 @@ describe('opening', () => {
   it('a cancelled pick says so and returns to the menu at once', async () => {
     openModule(ctx, albumActivity, 0);
     await flush();
-    expect(fake.alerts).toEqual([{ message: 'Error : Selection cancelled.', title: 'Alert!', buttonName: 'Ok' }]);
+    expect(fake.alerts).toEqual([{ message: 'Error : Sélection annulée.', title: 'Alert!', buttonName: 'Ok' }]);
     expect(backs).toBe(1);
   });
 
@@ -167,6 +167,9 @@ describe('the send', () => {
       { name: 'sender', value: 'dev1,t-4,l-ana,fn-Ana,ln-B' },
     ]);
     expect(sent.upload).toMatchObject({ fileField: 'image', fileName: 'IMG_0042.jpg' });
+    // Photos, clips and drawings alike: the part is declared text/plain, the bytes are the file's.
+    expect(sent.upload?.file.type).toBe('text/plain');
+    expect(sent.upload?.file.size).toBeGreaterThan(0);
     expect(fake.events).toContainEqual(['Submit', 'Photo', 'OpeID:7658']);
     expect([shown('ajaxLoader'), shown('textForm'), shown('submitPicture')]).toEqual([true, false, false]);
     expect($('pictureImg').classList.contains('dimmed')).toBe(true);

@@ -53,10 +53,10 @@ export function slideShowStyle(count: number): string {
       `.slide-dots label[for="button-${k}"] { left: calc(50% + ${dotOffset(k, count)}px); }`,
       `#button-${k}:checked ~ .slide-dots label[for="button-${k}"] { background: rgb(100, 100, 100); }`,
     );
-    if (k < count) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k + 1} { display: block; right: -55px; }`);
+    if (k < count) rules.push(`#button-${k}:checked ~ .slide-arrows #arrow-${k + 1} { display: block; right: 4px; }`);
     if (k > 1)
       rules.push(
-        `#button-${k}:checked ~ .slide-arrows #arrow-${k - 1} { display: block; left: -55px; transform: translateY(-50%) scaleX(-1); }`,
+        `#button-${k}:checked ~ .slide-arrows #arrow-${k - 1} { display: block; left: 4px; transform: translateY(-50%) scaleX(-1); }`,
       );
   }
   return rules.join('\n');

@@ -33,6 +33,9 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void;
 }
 
+/** The content type every upload's file part is declared with. */
+export const UPLOAD_PART_TYPE = 'text/plain';
+
 export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
 export const UPLOAD_FAILED_NOTE =
   "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
@@ -136,7 +139,14 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
     lane: `upload:${upload.opeId ?? ''}`,
     label: UPLOAD_LABELS[upload.kind],
     url,
-    upload: { file: upload.file, fileField: 'image', fileName: uploadFileName(upload.address), fields },
+    // The file part is declared "text/plain" whatever it holds: the server reads the kind from
+    // the bytes, never from what the phone declares.
+    upload: {
+      file: new Blob([upload.file], { type: UPLOAD_PART_TYPE }),
+      fileField: 'image',
+      fileName: uploadFileName(upload.address),
+      fields,
+    },
     expected: 'any' as const,
     bytes: upload.file.size,
     // A profile picture is the guest's own: the server files it only for that guest's session.

@@ -128,8 +128,8 @@ export interface ActivityModule<S> {
   /** Whether the activity is refused while offline (may depend on the icon). */
   refusedOffline(icon: OpenIcon): boolean;
   /**
-   * Whether the screen may open now; when not, the module has told the guest why and nothing
-   * is mounted. Absent: always.
+   * Whether the screen may open now; when not, the module has told the guest why, nothing is
+   * mounted and the guest is back on the menu. Absent: always.
    */
   admit?(state: S, services: ActivityServices): boolean;
   /** Sets the mounted screen up and draws it from the state. */

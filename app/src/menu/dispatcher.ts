@@ -1,5 +1,6 @@
 // The activity dispatcher: opens an icon's activity under the header band, brings the
 // menu back, follows live jumps, and tells the server which icon the phone shows.
+import { fitWidth } from '../ui/fit';
 import type { AppContext } from '../core/context';
 import { appUrl, request } from '../core/api';
 import { noConnectionAlert } from '../core/alerts';
@@ -49,6 +50,9 @@ function showUnavailable(ctx: AppContext): void {
   area.replaceChildren(section);
 }
 
+/** Smallest size the activity's title shrinks to before it is cut. */
+export const TITLE_MIN_PX = 12;
+
 /** Opens the activity of a menu button. */
 export function onClickButton(ctx: AppContext, buttonName: string, button: Element): void {
   const position = buttonPosition(button);
@@ -59,7 +63,9 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   ctx.activityRefused = false;
 
   showActivityFrame(ctx);
-  setText(byId(ctx.doc, 'header-content-title'), ctx.icons.iconName[position] ?? '');
+  const title = byId(ctx.doc, 'header-content-title');
+  setText(title, ctx.icons.iconName[position] ?? '');
+  fitWidth(title, TITLE_MIN_PX);
 
   if (!ctx.isOffline) {
     ctx.platform.analytics.trackView(buttonName);

@@ -1,5 +1,6 @@
 // The icon menu: one round button per icon inside its live window, the event's logo,
 // title and look. Every refresh rebuilds all the buttons from the icon list.
+import { fitWidth } from '../ui/fit';
 import type { AppContext } from '../core/context';
 import { apiUrl, readEnvelope, request } from '../core/api';
 import { applyStyleAddition } from '../core/style';
@@ -183,9 +184,14 @@ export function updateMenu(ctx: AppContext): void {
     }
   }
   menu.replaceChildren(grid);
+  // A long word of a label ("Satisfaction" on a narrow phone) shrinks rather than breaks.
+  for (const label of grid.querySelectorAll<HTMLElement>('.text-btn')) fitWidth(label, LABEL_MIN_PX);
   if (chatDone) ctx.hooks.refreshChatBadge();
   for (const position of notifications) loadLastNotification(ctx, position);
 }
+
+/** Smallest size a menu label shrinks to. */
+const LABEL_MIN_PX = 10;
 
 /** Refreshes a Notifications icon from the server and shows the badge when it is new. */
 export function loadLastNotification(ctx: AppContext, position: number): void {

@@ -113,7 +113,12 @@ export function appServices(ctx: AppContext): ActivityServices {
 export function openModule<S>(ctx: AppContext, module: ActivityModule<S>, position: number): void {
   const state = activityState(ctx, module);
   const services = activityServices(ctx, position);
-  if (module.admit && !module.admit(state, services)) return;
+  if (module.admit && !module.admit(state, services)) {
+    // Refused with its alert (a use limit reached): the guest stays on the menu, never on an
+    // empty activity area.
+    ctx.activityRefused = true;
+    return;
+  }
   if (module.template !== undefined) {
     const area = ctx.doc.getElementById('main-content');
     if (!area) return;

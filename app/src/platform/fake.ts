@@ -354,11 +354,11 @@ export function createFakePlatform(
     camera: {
       async getPicture(options) {
         fake.captures.push({ kind: 'picture', options });
-        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Sélection annulée.' };
       },
       async captureVideo(options) {
         fake.captures.push({ kind: 'video', options });
-        return fake.cameraReplies.shift() ?? { ok: false, message: 'Selection cancelled.' };
+        return fake.cameraReplies.shift() ?? { ok: false, message: 'Sélection annulée.' };
       },
       async transcodeVideo(input, options) {
         fake.captures.push({ kind: 'transcode', input: input.url, options });

@@ -58,6 +58,8 @@ export function startGalleryShow(root: HTMLElement, source: ShowSource, eventId:
     try {
       picture.src = await urlOf(item.id);
       picture.alt = item.text;
+      // A drawing is a transparent PNG: on white, never on the screen's dark stage.
+      picture.classList.toggle('gs-on-white', item.uploadKind === 'Drawing');
       caption.textContent = item.text;
       shown = item.id;
       count.textContent = `${list.findIndex((m) => m.id === item.id) + 1} / ${list.length}`;

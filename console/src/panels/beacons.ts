@@ -96,6 +96,18 @@ function printPoster(region: BeaconRegionSummary, eventName: string): void {
     el('p', { class: 'beacon-poster-lead' }, 'Scannez ce code avec l’appareil photo de votre téléphone.'),
     canvas,
     el('p', { class: 'beacon-poster-address' }, region.checkin_url),
+    el(
+      'div',
+      { class: 'beacon-poster-leave' },
+      qrCanvas(region.checkout_url, 480, 'beacon-poster-checkout'),
+      el(
+        'div',
+        {},
+        el('p', { class: 'beacon-poster-leave-title' }, 'Je pars'),
+        el('p', { class: 'beacon-poster-leave-lead' }, 'En quittant les lieux, scannez ce second code.'),
+        el('p', { class: 'beacon-poster-checkout-address' }, region.checkout_url),
+      ),
+    ),
   );
   document.body.append(sheet);
   window.addEventListener('afterprint', () => sheet.remove(), { once: true });
@@ -236,6 +248,16 @@ export const beaconsPanel = definePanel({
                 r.checkin_url,
               ),
               el(
+                'p',
+                { class: 'small' },
+                'Départ (« Je pars ») : ',
+                el(
+                  'a',
+                  { class: 'beacon-checkout', href: r.checkout_url, target: '_blank', rel: 'noopener' },
+                  r.checkout_url,
+                ),
+              ),
+              el(
                 'ul',
                 { class: 'beacon-actions' },
                 ...(r.actions.length
@@ -262,7 +284,9 @@ export const beaconsPanel = definePanel({
       if (state.readError) showStatus(summary, state.readError);
       const reply = state.reply;
       if (!reply || state.readError) return;
-      const key = JSON.stringify(reply.regions.map((r) => [r.identifier, r.name, r.checkin_url, r.actions]));
+      const key = JSON.stringify(
+        reply.regions.map((r) => [r.identifier, r.name, r.checkin_url, r.checkout_url, r.actions]),
+      );
       if (key !== shownRegions) {
         drawRegions(reply.regions);
         shownRegions = key;

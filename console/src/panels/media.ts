@@ -92,6 +92,8 @@ type MediaCommands = ReturnType<typeof mediaCommands>;
 function openViewer(item: ConsoleMedia, commands: MediaCommands): void {
   const shown =
     item.mediaKind === 'video' ? el('video', { controls: '', autoplay: '' }) : el('img', { alt: item.text });
+  // A drawing is a transparent PNG: shown on white, as it was drawn.
+  if (item.uploadKind === 'Drawing') shown.classList.add('md-on-white');
   const remove = (): void => {
     shown.removeAttribute('src');
     viewer.remove();
@@ -123,6 +125,7 @@ function tile(item: ConsoleMedia, state: MediaState, commands: MediaCommands): H
     badge ? el('span', { class: 'md-badge' }, badge) : null,
     () => openViewer(item, commands),
   );
+  if (item.uploadKind === 'Drawing') thumb.classList.add('md-on-white');
   if (item.hasThumbnail) {
     void commands.file(ORGANISER_MEDIA_PATHS.thumb(item.id)).then(
       (url) => {

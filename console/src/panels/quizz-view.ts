@@ -4,7 +4,7 @@
 import { button, el, emptyRow, table } from '../dom';
 import { plural } from '../format';
 import { showStatus } from '../status';
-import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
+import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { questionKind } from '@zelvano/protocol/rules/quizz/answers';
 import type { QuizzCommands, QuizzPanelState } from './quizz';
 
@@ -174,6 +174,21 @@ function chartOf(view: QuizzView): HTMLElement[] {
   ];
 }
 
+/** A name a guest chose: hidden from the big screen and the phones by the organiser, or shown again. */
+function chosenName(r: QuizzBoardRow, commands: QuizzCommands): HTMLElement | null {
+  if (r.chosen_name === undefined) return null;
+  return el(
+    'div',
+    { class: 'small quizz-chosen-name' },
+    r.name_hidden ? el('span', { class: 'muted' }, `Nom masqué : « ${r.chosen_name} » `) : null,
+    button(
+      { class: 'ghost', id: `quizz-name-${r.device_id}` },
+      r.name_hidden ? 'Afficher le nom' : 'Masquer le nom',
+      () => void commands.hideName(r.device_id, !r.name_hidden),
+    ),
+  );
+}
+
 function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
   if (view.leaderboard.length === 0) return [emptyRow(5, 'Aucune réponse reçue.')];
   return view.leaderboard.map((r, i) =>
@@ -185,6 +200,7 @@ function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[
         'td',
         {},
         el('div', {}, r.name || r.login || 'Anonyme'),
+        chosenName(r, commands),
         el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
       ),
       el('td', { class: 'num' }, String(r.answered)),

@@ -5,7 +5,13 @@
 import { definePanel, type PanelContext } from '../panel';
 import { plural } from '../format';
 import { busy, done, failed, type Status } from '../status';
-import { QuizzListReply, QuizzResetReply, QuizzView, type QuizzWinnerRequest } from '@zelvano/protocol/organiser-quizz';
+import {
+  QuizzListReply,
+  QuizzResetReply,
+  QuizzView,
+  type QuizzNameHiddenRequest,
+  type QuizzWinnerRequest,
+} from '@zelvano/protocol/organiser-quizz';
 import { quizzView } from './quizz-view';
 import './quizz.css';
 
@@ -134,6 +140,16 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
     editWinner(device: string, message: string): void {
       state.device = device;
       state.message = message;
+    },
+    async hideName(device: string, hidden: boolean): Promise<void> {
+      try {
+        const body: QuizzNameHiddenRequest = { device_id: device, hidden };
+        await ctx.api.post(`/quizz/${state.opeId}/names/hidden`, body);
+        state.status = done(hidden ? 'Nom masqué sur l’écran et les téléphones.' : 'Nom de nouveau affiché.');
+      } catch (err) {
+        state.status = failed('Échec', err);
+      }
+      await readQuiz();
     },
     chooseWinner(device: string): void {
       state.device = device;

@@ -4,6 +4,7 @@
 import { el } from '../dom';
 import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { topRows } from '@zelvano/protocol/projection';
+import { WINNING_ORDER, questionKind } from '@zelvano/protocol/rules/quizz/answers';
 
 export type QuizzPhase =
   | { step: 'waiting' }
@@ -91,7 +92,8 @@ export function plain(html: string): string {
 
 export const secondsLeft = (endsAt: number, now: number): number => Math.max(0, Math.ceil((endsAt - now) / 1000));
 
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** Answers are numbered from 1, as the phones number them. */
+const answerNumber = (i: number): string => String(i + 1);
 
 function questionHead(
   view: QuizzView,
@@ -151,18 +153,14 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
         'ol',
         { class: 'proj-choices' },
         ...q.answers.map((a, i) =>
-          el(
-            'li',
-            {},
-            el('span', { class: 'proj-letter' }, LETTERS[i] ?? String(i + 1)),
-            el('span', {}, plain(a.text)),
-          ),
+          el('li', {}, el('span', { class: 'proj-letter' }, answerNumber(i)), el('span', {}, plain(a.text))),
         ),
       ),
       el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
     );
   }
   const result = phase.step === 'results' ? phase.result : undefined;
+  if (result && questionKind(view.ope.id, n, q) === 'ordering') return renderOrder(view, n, q);
   const poll = isPoll(q, result);
   const status = phase.step === 'closed' ? 'Réponses closes' : poll ? 'Résultats du sondage' : 'La bonne réponse';
   return el(
@@ -177,12 +175,38 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
         return el(
           'li',
           { class: right ? 'proj-bar right' : 'proj-bar', 'data-share': String(b.share) },
-          el('span', { class: 'proj-letter' }, right ? '✓' : (LETTERS[i] ?? String(i + 1))),
+          el('span', { class: 'proj-letter' }, right ? '✓' : answerNumber(i)),
           el('span', { class: 'proj-bar-text' }, plain(b.text)),
           el('span', { class: 'proj-bar-track' }, barFill(b.share)),
           el('span', { class: 'proj-bar-share' }, `${b.share}\u00a0%`),
         );
       }),
+    ),
+    el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+  );
+}
+
+/** The right order of an ordering question, each answer at its place, as the phones show it. */
+export function rightOrder(q: QuizzQuestionView): string[] {
+  return WINNING_ORDER.flatMap((e) => (q.answers[e - 1] ? [q.answers[e - 1]!.text] : []));
+}
+
+function renderOrder(view: QuizzView, n: number, q: QuizzQuestionView): HTMLElement {
+  return el(
+    'div',
+    { class: 'proj-quizz is-results', id: 'proj-quizz-results' },
+    questionHead(view, n, q, null, 'Le bon ordre'),
+    el(
+      'ol',
+      { class: 'proj-bars proj-order', id: 'proj-order' },
+      ...rightOrder(q).map((text, i) =>
+        el(
+          'li',
+          { class: 'proj-bar right' },
+          el('span', { class: 'proj-letter' }, answerNumber(i)),
+          el('span', { class: 'proj-bar-text' }, plain(text)),
+        ),
+      ),
     ),
     el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
   );
@@ -224,7 +248,7 @@ export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
               'li',
               { class: i < 3 ? `podium p${i + 1}` : '' },
               el('span', { class: 'proj-rank' }, String(i + 1)),
-              el('span', { class: 'proj-name' }, r.name || r.login || 'Participant anonyme'),
+              el('span', { class: 'proj-name' }, r.name || 'Participant anonyme'),
               el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`),
             ),
           ),

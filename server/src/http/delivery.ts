@@ -3,8 +3,8 @@
 // year, immutable); everything else is revalidated (ETag / Last-Modified, 304 when unchanged).
 import { createHash } from 'node:crypto';
 import { sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -23,10 +23,26 @@ export function builtFilesOptions(root: string, prefix: string): FastifyStaticOp
     preCompressed: true,
     // The headers below are the whole policy; the default max-age=0 would be a third kind.
     cacheControl: false,
-    setHeaders(reply: FastifyReply, path: string) {
-      reply.header('cache-control', isHashedBuildFile(path) ? IMMUTABLE : REVALIDATE);
+    setHeaders(res, path) {
+      res.setHeader('cache-control', isHashedBuildFile(path) ? IMMUTABLE : REVALIDATE);
     },
   };
+}
+
+/**
+ * Serves a built program's folder. The precompressed copy sent depends on the phone's
+ * Accept-Encoding, so every answer says it varies by it (beside what it varies by already).
+ */
+export async function registerBuiltFiles(app: FastifyInstance, options: FastifyStaticOptions): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      }
+    });
+    await scope.register(fastifyStatic, options);
+  });
 }
 
 /** A small answer made per request (too small to compress), revalidated by its ETag. */

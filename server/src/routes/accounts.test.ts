@@ -87,7 +87,8 @@ describe('answers in an event with accounts', () => {
       leaderboard: Array<{ device_id: string; login: string; name: string; points: number }>;
     };
     const rows = Object.fromEntries(view.leaderboard.map((r) => [r.device_id, r]));
-    expect(rows['dev-omar']).toMatchObject({ login: OMAR.login, name: 'Omar Diallo' });
+    // Named from the account the session holds: first name and the initial of the last name.
+    expect(rows['dev-omar']).toMatchObject({ login: OMAR.login, name: 'Omar D.' });
     expect(rows['dev-anon']).toMatchObject({ login: '', name: '' });
     expect(rows['dev-nadia']).toMatchObject({ login: NADIA.login, points: 0 });
     expect(view.leaderboard.filter((r) => r.login === NADIA.login && r.points > 0)).toEqual([]);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerDeps } from '../deps';
 import { deploymentSettings, originOf } from '../services/urls';
-import { builtFilesOptions, sendRevalidated } from '../http/delivery';
+import { builtFilesOptions, registerBuiltFiles, sendRevalidated } from '../http/delivery';
 import { sendText } from './reply';
 
 const DEMO_ASSETS = join(import.meta.dirname, '..', 'seed', 'assets');
@@ -25,15 +25,12 @@ export async function builtFilesRoutes(app: FastifyInstance, deps: ServerDeps): 
 
   await app.register(fastifyStatic, { root: DEMO_ASSETS, prefix: '/demo/', decorateReply: false });
   if (settings.consoleDist && existsSync(settings.consoleDist)) {
-    await app.register(fastifyStatic, {
-      ...builtFilesOptions(settings.consoleDist, '/organiser/'),
-      redirect: true,
-    });
+    await registerBuiltFiles(app, { ...builtFilesOptions(settings.consoleDist, '/organiser/'), redirect: true });
     // The address typed without its final slash still reaches the console.
     app.get('/organiser', async (_request, reply) => reply.redirect('/organiser/', 301));
   }
   if (settings.appDist && existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, builtFilesOptions(settings.appDist, '/'));
+    await registerBuiltFiles(app, builtFilesOptions(settings.appDist, '/'));
   } else {
     app.get('/', async (_request, reply) =>
       sendText(reply, 'Zelvano: the guest app is not built. Run "npm run build", then start the server again.', 503),

@@ -84,7 +84,7 @@ describe('event by id', () => {
     });
   });
 
-  it('gives the demo one icon of every kind, live around now, two outside and one unknown', async () => {
+  it('gives the demo one icon of every kind but the chat (salon has it), live around now, two outside and one unknown', async () => {
     const { event } = JSON.parse((await getText(api('/events/details/76.json'))).body) as EventEnvelope;
     const kindOf = (i: (typeof event.icons)[number]) =>
       i.icon_type === 'ope' ? event.opes.find((o) => o.id === i.ope_id)?.ope_kind : i.icon_type;
@@ -109,7 +109,6 @@ describe('event by id', () => {
         'notification',
         'dessin',
         'tifo',
-        'chat',
         'guest',
         'whoswho',
         'meteo',

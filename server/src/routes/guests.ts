@@ -106,7 +106,7 @@ function sendGuest(reply: FastifyReply, guest: GuestRecord | undefined): Fastify
 }
 
 /** Logins and registrations of one address that may wait for the hasher: a whole room arriving together. */
-const ROOM_WAITING = 2000;
+export const ROOM_WAITING = 2000;
 /** Logins that may wait in all: many addresses at once, each served in turn. */
 const FLOOD_WAITING = 20_000;
 

@@ -9,6 +9,7 @@ import { themesRoutes } from './themes';
 import { livePagesRoutes } from './live-pages';
 import { opesRoutes } from './opes';
 import { answersRoutes } from './answers';
+import { quizzStandingRoutes } from './quizz-standing';
 import { analyticsRoutes } from './analytics';
 import { coreOrganiserRoutes } from './organiser/core';
 import { editorOrganiserRoutes } from './organiser/editor';
@@ -36,7 +37,15 @@ import { editorDraftSource, previewOrganiserRoutes, previewRoutes } from './prev
 type Area = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Areas answering the API side (mounted under /api). */
-export const apiAreas: Area[] = [eventsRoutes, themesRoutes, opesRoutes, incomingRoutes, answersRoutes, votesRoutes];
+export const apiAreas: Area[] = [
+  eventsRoutes,
+  themesRoutes,
+  opesRoutes,
+  incomingRoutes,
+  answersRoutes,
+  votesRoutes,
+  quizzStandingRoutes,
+];
 /** Areas answering the application side (mounted at the root). */
 export const appAreas: Area[] = [
   analyticsRoutes,

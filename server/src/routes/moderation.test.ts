@@ -64,3 +64,13 @@ describe('hiding from the console', () => {
     expect(shown).toContain('Mot gênant');
   });
 });
+
+describe("the console's text activities", () => {
+  it('are the question, workshop and tag activities, never the photo activity their kind shares', async () => {
+    const { activities } = (await (await organiser('/events/76/live-messages')).json()) as {
+      activities: Array<{ id: number; kind: string }>;
+    };
+    // 7658 collects the photos, videos and drawings: it belongs to the media panel.
+    expect(activities.map((a) => a.id)).toEqual([7651, 7652, 7655, 7659]);
+  });
+});

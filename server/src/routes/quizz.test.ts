@@ -194,7 +194,8 @@ describe('answers and scores', () => {
     expect(json.ope.questions[0]!.answered).toBe(3);
     const board = json.leaderboard as Array<{ device_id: string; name: string; points: number }>;
     expect(board.map((r) => r.device_id)).toEqual(['dev-a', 'dev-c', 'dev-b']);
-    expect(board[0]!.name).toBe('Ana Roy');
+    // Without accounts a row shows only a name its guest chose, never one a phone claims.
+    expect(board[0]!.name).toBe('');
     // Answered at once on a 20 s question: the bonus is the phone's 9 or 10 s.
     expect(board[0]!.points).toBeGreaterThanOrEqual(190);
     expect(board[2]!.points).toBe(0);

@@ -229,7 +229,7 @@ describe('the console', () => {
     const text = new TextDecoder().decode(bytes);
     const lines = text.split('\r\n');
     expect(lines[0]).toBe(
-      'time,activity_id,activity_kind,activity,device,table,login,first_name,last_name,question,question_text,value',
+      'Date et heure (UTC),N° d’activité,Type d’activité,Activité,Appareil,Table,Identifiant,Prénom,Nom,N° de question,Question,Réponse',
     );
     const reviewRow = lines.find((l) => l.includes(',questionnaire,') && l.endsWith(',8'));
     expect(reviewRow).toMatch(

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionDetails } from '../store/events';
 import type { IncomingAnswer } from '../store/quizz';
-import { answerPoints, pickCounts } from './quizz-board';
+import { answerPoints, leaderboard, pickCounts, shortName, standingOf } from './quizz-board';
 
 const question: QuestionDetails = {
   id: 1,
@@ -78,5 +78,52 @@ describe('leaderboard points of an answer timed on arrival', () => {
     ['to a question never opened', { in_time: false, seconds_left: null }, 0],
   ])('%s', (_name, timing, points) => {
     expect(answerPoints(7, 1, question, right(OPENED, timing), OPENED)).toBe(points);
+  });
+});
+
+describe('leaderboard names and places', () => {
+  const answer = (device: string, sender: string): IncomingAnswer => ({
+    ...right(OPENED + 1000, { in_time: true, seconds_left: 8 }),
+    device_id: device,
+    sender,
+  });
+  const answers = [answer('d1', 'd1,t-2,l-lea,fn-Léa,ln-petit'), answer('d2', 'd2,t-0,l-,fn-,ln-')];
+  const chosen = new Map([
+    ['d1', { device_id: 'd1', name: 'Lélé', hidden: false }],
+    ['d2', { device_id: 'd2', name: 'Gros mot', hidden: true }],
+  ]);
+
+  it.each([
+    ['with accounts: first name and initial', true, ['Léa P.', '']],
+    ['without: the names chosen, a hidden one left out', false, ['Lélé', '']],
+  ])('%s', (_name, accounts, names) => {
+    const board = leaderboard(7, [question], answers, new Map(), { accounts, chosen });
+    expect(board.map((r) => r.name)).toEqual(names);
+    if (!accounts)
+      expect(board.map((r) => [r.chosen_name, r.name_hidden])).toEqual([
+        ['Lélé', false],
+        ['Gros mot', true],
+      ]);
+  });
+
+  it('gives "Léa P." only the parts it has', () => {
+    expect([shortName('Léa', 'petit'), shortName('Léa', ''), shortName('', 'Petit'), shortName(' ', ' ')]).toEqual([
+      'Léa P.',
+      'Léa',
+      'P.',
+      '',
+    ]);
+  });
+
+  it('places a phone among the others, equal points sharing a rank', () => {
+    const row = (device_id: string, points: number) => ({ device_id, login: '', name: '', points, answered: 1 });
+    const board = [row('a', 300), row('b', 280), row('c', 280), row('d', 0)];
+    expect(['a', 'b', 'c', 'd', 'x'].map((d) => standingOf(board, d))).toEqual([
+      { rank: 1, total: 4, points: 300 },
+      { rank: 2, total: 4, points: 280 },
+      { rank: 2, total: 4, points: 280 },
+      { rank: 4, total: 4, points: 0 },
+      undefined,
+    ]);
   });
 });

@@ -4,11 +4,40 @@
 // nothing). Points are worked out by the server from the stored answers with the phones'
 // own rules, the time bonus taken from the server's clock at the answer's arrival; a
 // phone's own score report is never trusted here.
-import type { QuestionDetails } from '../store/events';
+import type { OpeDetails, QuestionDetails } from '../store/events';
+import type { Sql } from '../store/db';
+import { quizzRepository } from '../store/quizz';
+import { guestsRepository, hasAccounts } from '../store/guests';
+import { quizzNamesRepository } from '../store/quizz-names';
 import type { IncomingAnswer } from '../store/quizz';
 import type { QuizzBoardRow } from '@zelvano/protocol/organiser-quizz';
 import { pickedNumbers, questionKind } from '@zelvano/protocol/rules/quizz/answers';
 import { freeTextPieces, majuscule, scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
+import { parseSenderId } from '@zelvano/protocol/rules/sender';
+import type { QuizzName } from '../store/quizz-names';
+
+/** How the leaderboard names its rows: from the guests' accounts, or from the names they chose. */
+export interface BoardNames {
+  accounts: boolean;
+  /** Events without accounts: the names chosen, by phone. */
+  chosen: Map<string, QuizzName>;
+}
+
+/** "Léa P.": the first name and the initial of the last name. */
+export function shortName(first: string, last: string): string {
+  const initial = [...last.trim()][0];
+  return [first.trim(), initial ? `${initial.toLocaleUpperCase('fr')}.` : ''].filter((p) => p !== '').join(' ');
+}
+
+/** A phone's place on the board: equal points share a rank. Undefined for a phone not on it. */
+export function standingOf(
+  board: QuizzBoardRow[],
+  deviceId: string,
+): { rank: number; total: number; points: number } | undefined {
+  const row = board.find((r) => r.device_id === deviceId);
+  if (!row) return undefined;
+  return { rank: 1 + board.filter((r) => r.points > row.points).length, total: board.length, points: row.points };
+}
 
 /** A choice or picture question without a correct answer (or marked so) is a poll: it scores nothing. */
 export function isPoll(opeId: number, n: number, question: QuestionDetails): boolean {
@@ -106,14 +135,29 @@ export function leaderboard(
   questions: QuestionDetails[],
   answers: IncomingAnswer[],
   openings: Map<number, number>,
+  names: BoardNames = { accounts: false, chosen: new Map() },
 ): QuizzBoardRow[] {
   const rows = new Map<string, QuizzBoardRow>();
   for (const a of answers) {
     if (a.device_id === '') continue;
     const row = rows.get(a.device_id) ?? { device_id: a.device_id, login: '', name: '', points: 0, answered: 0 };
     if (a.login) row.login = a.login;
-    if (a.display_name) row.name = a.display_name;
+    // With accounts the sender was filed from the guest's stored record: "Léa P.".
+    if (names.accounts) {
+      const sender = parseSenderId(a.sender);
+      const name = shortName(sender.firstName, sender.lastName);
+      if (name) row.name = name;
+    }
     rows.set(a.device_id, row);
+  }
+  if (!names.accounts) {
+    for (const row of rows.values()) {
+      const chosen = names.chosen.get(row.device_id);
+      if (!chosen) continue;
+      row.chosen_name = chosen.name;
+      row.name_hidden = chosen.hidden;
+      if (!chosen.hidden) row.name = chosen.name;
+    }
   }
   const latest = latestAnswers(answers);
   for (const [n, phones] of latest) {
@@ -128,4 +172,19 @@ export function leaderboard(
   return [...rows.values()].sort(
     (a, b) => b.points - a.points || b.answered - a.answered || a.device_id.localeCompare(b.device_id),
   );
+}
+
+/**
+ * The board the console, the big screen and each phone's place read: names from the guests'
+ * accounts, or from the names guests chose (those the organiser hid left out).
+ */
+export async function quizzBoard(db: Sql, ope: OpeDetails): Promise<QuizzBoardRow[]> {
+  const quizz = quizzRepository(db);
+  const mode = await guestsRepository(db).loginMode(ope.event_id);
+  const accounts = mode ? hasAccounts(mode) : false;
+  const chosen = accounts ? new Map<string, QuizzName>() : await quizzNamesRepository(db).of(ope.event_id);
+  return leaderboard(ope.id, ope.questions, await quizz.answersOf(ope.id), await quizz.openings(ope.id), {
+    accounts,
+    chosen,
+  });
 }

@@ -83,7 +83,7 @@ export interface MediaRepository {
     opeId: number,
     limit: number,
     offset: number,
-  ): Promise<Array<{ id: number; text: string; created_at: string }>>;
+  ): Promise<Array<{ id: number; text: string; created_at: string; width: number | null; height: number | null }>>;
   /** Media of the given activities, newest first, hidden included (the console's view). */
   listForOpes(opeIds: number[]): Promise<StoredMedia[]>;
   /** An activity's newest media (hidden included), at most `limit`, and how many it holds. */
@@ -154,8 +154,8 @@ export function mediaRepository(db: Sql): MediaRepository {
       return (await db.all<Row>(`SELECT * FROM pictures WHERE ope_id = ?${shown} ORDER BY id`, [opeId])).map(toMedia);
     },
     async galleryPage(opeId, limit, offset) {
-      return db.all<{ id: number; text: string; created_at: string }>(
-        `SELECT id, text, created_at FROM pictures
+      return db.all<{ id: number; text: string; created_at: string; width: number | null; height: number | null }>(
+        `SELECT id, text, created_at, width, height FROM pictures
         WHERE ope_id = ? AND hidden = 0 AND poster IS NOT NULL AND upload_kind <> 'guestPicture'
         ORDER BY id DESC LIMIT ? OFFSET ?`,
         [opeId, limit, offset],

@@ -184,12 +184,19 @@ export function messagesRepository(db: Sql): MessagesRepository {
     },
     async textOpesOfEvent(eventId) {
       return (
-        await db.all<OpeRow>(
-          `SELECT ${OPE_COLUMNS} FROM opes
-        WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag') ORDER BY id`,
-          [eventId],
-        )
-      ).map(toOpe);
+        // An activity that only photo, video, drawing or gallery icons use collects pictures,
+        // not texts: it belongs to the media panel.
+        (
+          await db.all<OpeRow>(
+            `SELECT ${OPE_COLUMNS} FROM opes
+        WHERE event_id = ? AND ope_kind IN ('question', 'atelier', 'tag')
+          AND (EXISTS (SELECT 1 FROM icons i WHERE i.ope_id = opes.id AND i.icon_type = 'ope')
+            OR NOT EXISTS (SELECT 1 FROM icons i WHERE i.ope_id = opes.id))
+        ORDER BY id`,
+            [eventId],
+          )
+        ).map(toOpe)
+      );
     },
     async add(message) {
       const row = await db.get<MessageRow>(

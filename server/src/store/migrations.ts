@@ -756,6 +756,32 @@ export const MIGRATIONS: Migration[] = [
     statements: idempotencySqlite,
     postgres: idempotencyPostgres,
   },
+  {
+    version: 15,
+    // The names guests choose for the quiz leaderboard in events without accounts, one per
+    // phone and event, hidden by the organiser like any guest text.
+    name: 'quiz leaderboard names',
+    statements: [
+      `CREATE TABLE quizz_names (
+         event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+         device_id TEXT NOT NULL,
+         name TEXT NOT NULL,
+         hidden INTEGER NOT NULL DEFAULT 0,
+         updated_at INTEGER NOT NULL,
+         PRIMARY KEY (event_id, device_id)
+       )`,
+    ],
+    postgres: [
+      `CREATE TABLE quizz_names (
+         event_id BIGINT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+         device_id TEXT NOT NULL,
+         name TEXT NOT NULL,
+         hidden INTEGER NOT NULL DEFAULT 0,
+         updated_at BIGINT NOT NULL,
+         PRIMARY KEY (event_id, device_id)
+       )`,
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

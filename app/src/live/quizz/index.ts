@@ -13,6 +13,8 @@ import { joinChannel, leaveQuizzChannel, secondsField } from './channel';
 import { quizzChangeQuestion } from './drawing';
 import { bindWinnerBox, quizzCloseQuestion, winnerMessage } from './results';
 import { submitQuizzAnswerLive } from './sending';
+import { offerQuizzName } from './name';
+import { fitWidth } from '../../ui/fit';
 import {
   $,
   createQuizzState,
@@ -54,9 +56,15 @@ export const quizzActivity: ActivityModule<QuizzRun> = {
     state.opeId = ctx.icon.opeId;
     state.iconId = ctx.icon.id;
     state.opened = ctx;
+    offerQuizzName(ctx);
     getQuizzDetails(state, ctx);
     const callToAction = ctx.icon.callToAction;
-    if (callToAction) setRichText($(ctx, 'header-content-title'), callToAction);
+    if (callToAction) {
+      // The call to action takes the title's place, fitted to its one line.
+      const title = $(ctx, 'header-content-title');
+      setRichText(title, callToAction);
+      fitWidth(title, 12);
+    }
   },
   close(state, ctx) {
     state.opened = undefined;

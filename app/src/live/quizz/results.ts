@@ -13,6 +13,38 @@ export const POINTS_MESSAGE = (points: number): string => `Vous avez obtenu : ${
 export const NO_POINTS_MESSAGE = "Désolé, vous n'avez obtenu aucun point.";
 export const POLL_TITLE = 'Les réponses de la salle :';
 
+/** "Vous êtes 3e sur 45 — 280 points": the phone's place as the server counts it. */
+export function standingText(rank: number, total: number, points: number): string {
+  const place = rank === 1 ? '1er' : `${rank}e`;
+  return `Vous êtes ${place} sur ${total} — ${points} ${Math.abs(points) > 1 ? 'points' : 'point'}`;
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** Asks the server for the phone's place on the quiz's board, and shows it under the points. */
+function showStanding(state: QuizzState, ctx: QuizzServices): void {
+  const box = $(ctx, 'quizz-standing');
+  setText(box, '');
+  hide(box);
+  if (state.opeId === undefined) return;
+  const draws = state.draws;
+  const url = ctx.requests.apiUrl(`/quizz_rank/${state.opeId}.json`, [['device_id', ctx.identity.device().id]]);
+  void ctx.requests.get(url).then((body) => {
+    // A reply for results no longer on show changes nothing.
+    if (body === undefined || state.draws !== draws || !ctx.navigation.stillOpen()) return;
+    let reply: unknown;
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      return;
+    }
+    const { rank, total, points } = (reply ?? {}) as Record<string, unknown>;
+    if (!isWhole(rank) || !isWhole(total) || typeof points !== 'number' || rank < 1) return;
+    setText(box, standingText(rank, total, points));
+    show(box);
+  });
+}
+
 /** One published answer as the results reply sends it. */
 export interface PublishedAnswer {
   text?: unknown;
@@ -145,6 +177,7 @@ export function quizzShowResults(state: QuizzState, ctx: QuizzServices, payload:
     const won = Number((state.iconId !== undefined ? ctx.points.get(state.iconId)?.[n - 1] : null) ?? 0);
     setText(points, won > 0 ? POINTS_MESSAGE(won) : NO_POINTS_MESSAGE);
     show(points);
+    showStanding(state, ctx);
   }
   show(results);
   show($(ctx, 'quizz-results-title'));

@@ -34,6 +34,19 @@ function openedAt(path: string) {
   return { service, heard };
 }
 
+describe('check-out addresses', () => {
+  it('deliver one exit of a monitored region per opening, and leave the address bar', async () => {
+    const { service, heard } = openedAt('/?checkout=salle%20A');
+    expect(window.location.search).toBe('');
+    await service.startMonitoringForRegion(region('salle A'));
+    await service.startMonitoringForRegion(region('foyer'));
+    vi.runAllTimers();
+    await service.startMonitoringForRegion(region('salle A'));
+    vi.runAllTimers();
+    expect(heard).toEqual(['exit salle A']);
+  });
+});
+
 describe('check-in addresses', () => {
   it('deliver one entry per opening, after the start, and leave the address bar', async () => {
     const { service, heard } = openedAt('/?lang=fr&checkin=salle%20A#menu');

@@ -2,11 +2,17 @@
 // are reached through check-in points: each region has a check-in address (the app's address
 // with `?checkin={identifier}`) printed on posters as a QR code or held by an NFC tag.
 // Opening the app through that address counts as an entry into the region, and as a ranging
-// at "immediate" proximity for a region that is ranged. An exit is never inferred.
+// at "immediate" proximity for a region that is ranged. An exit is never inferred: the point's
+// check-out address (`?checkout={identifier}`, the poster's "Je pars" code) reports it.
 // Where the browser reads NFC tags itself (Web NFC, permission already granted), a tag read
 // while the app is open is a check-in too.
 import type { BeaconHandlers, BeaconRegion, Beacons, DebugLog } from '../platform';
-import { CHECKIN_QUERY_KEY, PROXIMITY_IMMEDIATE, checkinIdentifierOf } from '@zelvano/protocol/beacons';
+import {
+  CHECKIN_QUERY_KEY,
+  CHECKOUT_QUERY_KEY,
+  PROXIMITY_IMMEDIATE,
+  checkinIdentifierOf,
+} from '@zelvano/protocol/beacons';
 
 interface Watched {
   region: BeaconRegion;
@@ -14,14 +20,17 @@ interface Watched {
   ranged: boolean;
 }
 
-/** Reads the check-in of this opening and removes it from the address bar (a reload is no new check-in). */
-function takeCheckin(win: Window): string | undefined {
+/**
+ * Reads the check-in (or check-out) of this opening and removes it from the address bar (a
+ * reload is no new check-in).
+ */
+function takeCheckin(win: Window, key: string): string | undefined {
   let identifier: string | undefined;
   try {
     const url = new URL(win.location.href);
-    identifier = checkinIdentifierOf(url.search);
+    identifier = checkinIdentifierOf(url.search, key);
     if (identifier !== undefined) {
-      url.searchParams.delete(CHECKIN_QUERY_KEY);
+      url.searchParams.delete(key);
       win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
     }
   } catch {
@@ -48,8 +57,9 @@ function recordsOf(event: unknown): string[] {
 }
 
 export function createBeacons(win: Window, debug: DebugLog): Beacons {
-  const pending = takeCheckin(win);
-  const delivered = new Set<'enter' | 'range'>();
+  const pending = takeCheckin(win, CHECKIN_QUERY_KEY);
+  const leaving = takeCheckin(win, CHECKOUT_QUERY_KEY);
+  const delivered = new Set<'enter' | 'range' | 'exit'>();
   const watched = new Map<string, Watched>();
   let handlers: BeaconHandlers | undefined;
   let nfcStarted = false;
@@ -64,6 +74,9 @@ export function createBeacons(win: Window, debug: DebugLog): Beacons {
   // Reported after the current task: the app finishes storing its event first.
   const enter = (identifier: string): void => {
     win.setTimeout(() => handlers?.didEnterRegion({ region: { identifier } }), 0);
+  };
+  const exit = (identifier: string): void => {
+    win.setTimeout(() => handlers?.didExitRegion({ region: { identifier } }), 0);
   };
   const range = (region: BeaconRegion): void => {
     win.setTimeout(
@@ -131,6 +144,10 @@ export function createBeacons(win: Window, debug: DebugLog): Beacons {
       if (pending === region.identifier && !delivered.has('enter')) {
         delivered.add('enter');
         enter(region.identifier);
+      }
+      if (leaving === region.identifier && !delivered.has('exit')) {
+        delivered.add('exit');
+        exit(region.identifier);
       }
     },
     async stopMonitoringForRegion(region) {

@@ -4,8 +4,12 @@
 // (the event server normalises clips), limited to its duration.
 import type { Camera, CaptureResult, CapturedMedia, PictureOptions, TempFiles } from '../platform';
 
-const CANCELLED: CaptureResult = { ok: false, message: 'Selection cancelled.' };
-const NEEDS_TOUCH: CaptureResult = { ok: false, message: 'A touch is needed to open the picker.', needsTouch: true };
+const CANCELLED: CaptureResult = { ok: false, message: 'Sélection annulée.' };
+const NEEDS_TOUCH: CaptureResult = {
+  ok: false,
+  message: 'Touchez l’écran pour ouvrir le sélecteur.',
+  needsTouch: true,
+};
 
 /** Whether the page may open a picker now: browsers allow it only shortly after a touch. */
 function mayOpenPicker(win: Window): boolean {
@@ -101,7 +105,7 @@ export function createCamera(win: Window): Camera {
       const file = await chooseFile(doc, 'image/*', capture);
       if (!file) return CANCELLED;
       if (!file.type.startsWith('image/') && file.type !== '')
-        return { ok: false, message: 'This file is not a picture.' };
+        return { ok: false, message: 'Ce fichier n’est pas une photo.' };
       const blob = await scalePicture(win, file, options);
       const fileName = blob === file ? file.name || 'picture.jpg' : baseName(file.name, 'jpg');
       return { ok: true, media: { blob, url: URL.createObjectURL(blob), fileName } };
@@ -115,7 +119,7 @@ export function createCamera(win: Window): Camera {
       // A recorder stops at the limit; a clip picked from the library may run longer.
       if (seconds !== undefined && seconds > options.maxSeconds + 1) {
         URL.revokeObjectURL(url);
-        return { ok: false, message: `Video longer than ${options.maxSeconds} s.` };
+        return { ok: false, message: `Vidéo de plus de ${options.maxSeconds} s.` };
       }
       return { ok: true, media: { blob: file, url, fileName: file.name || 'video.mp4' } };
     },

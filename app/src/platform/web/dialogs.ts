@@ -1,8 +1,8 @@
 // A non-blocking alert drawn in the page: message, title and one button. It returns
-// at once; closing it does nothing else. Several alerts stack, the newest on top.
+// at once; closing it does nothing else. Several alerts stack, the newest on top. An alert
+// given no title shows none (no English "Alert" over a French message).
 import type { Dialogs } from '../platform';
 
-export const DEFAULT_TITLE = 'Alert';
 export const DEFAULT_BUTTON = 'OK';
 
 export function createDialogs(doc: Document): Dialogs {
@@ -15,9 +15,6 @@ export function createDialogs(doc: Document): Dialogs {
       card.setAttribute('role', 'alertdialog');
       card.setAttribute('aria-modal', 'true');
 
-      const heading = doc.createElement('h2');
-      heading.className = 'dialog-title';
-      heading.textContent = title || DEFAULT_TITLE;
       const text = doc.createElement('p');
       text.className = 'dialog-message';
       text.textContent = message;
@@ -31,7 +28,13 @@ export function createDialogs(doc: Document): Dialogs {
         if (!layer.querySelector('.dialog')) layer.classList.remove('open');
       };
       button.addEventListener('click', close);
-      card.append(heading, text, button);
+      if (title) {
+        const heading = doc.createElement('h2');
+        heading.className = 'dialog-title';
+        heading.textContent = title;
+        card.append(heading);
+      }
+      card.append(text, button);
       layer.append(card);
       layer.classList.add('open');
       try {

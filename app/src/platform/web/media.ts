@@ -32,6 +32,26 @@ export function createPhotoViewer(win: Window): PhotoViewer {
             arrowNextTitle: 'Suivante',
             errorMsg: "L'image n'a pas pu être chargée.",
           });
+          // The caption of the picture on show, under it.
+          viewer.on('uiRegister', () => {
+            viewer.ui?.registerElement({
+              name: 'caption',
+              className: 'pswp-caption',
+              order: 9,
+              isButton: false,
+              appendTo: 'root',
+              onInit: (element, pswp) => {
+                element.setAttribute('aria-live', 'polite');
+                const show = (): void => {
+                  const alt = pswp.currSlide?.data.alt ?? '';
+                  element.textContent = alt;
+                  element.hidden = alt === '';
+                };
+                pswp.on('change', show);
+                show();
+              },
+            });
+          });
           viewer.on('destroy', () => {
             if (shown === viewer) shown = undefined;
           });

@@ -5,7 +5,8 @@
 //
 // Strategy, for same-origin GET requests only:
 // - the page itself, settings.json and the manifest: network first (a new deployment or new
-//   settings are seen at once), the cached copy when the network fails;
+//   settings are seen at once), the cached copy when the network fails, answers a server error
+//   or takes more than a few seconds (a venue link that hangs);
 // - every other file of the build (hashed assets, pictures): cache first;
 // - anything else (the event server's interface, live pages, uploads, realtime): not touched.
 
@@ -57,18 +58,26 @@ scope.addEventListener('activate', (event) => {
   );
 });
 
+/** How long the page, settings.json and the manifest may take before the kept copy answers. */
+const FRESH_WAIT_MS = 4000;
+
 async function freshFirst(request: Request, path: string): Promise<Response> {
   const cache = await scope.caches.open(CACHE);
   const key = new URL(path === '' ? 'index.html' : path, base()).href;
-  try {
-    const response = await fetch(request);
+  const network = fetch(request).then(async (response) => {
     if (response.ok) await cache.put(key, response.clone());
     return response;
-  } catch (err) {
-    const cached = await cache.match(key, { ignoreVary: true });
-    if (cached) return cached;
-    throw err;
-  }
+  });
+  const cached = await cache.match(key, { ignoreVary: true });
+  if (!cached) return network;
+  // A venue link that fails, hangs or answers a server error: the copy the last visit kept.
+  // The network's answer, when it comes, still refreshes that copy.
+  const kept = new Promise<Response>((resolve) => setTimeout(() => resolve(cached), FRESH_WAIT_MS));
+  const answered = network.then(
+    (response) => (response.status >= 500 ? cached : response),
+    () => cached,
+  );
+  return Promise.race([answered, kept]);
 }
 
 async function cacheFirst(request: Request): Promise<Response> {

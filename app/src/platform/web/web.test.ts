@@ -126,7 +126,9 @@ describe('dialogs', () => {
     expect(cards).toHaveLength(2);
     expect(cards[0].querySelector('.dialog-message')!.textContent).toBe('<b>hors ligne</b>');
     expect(cards[0].querySelector('b')).toBeNull();
-    expect(cards[1].querySelector('.dialog-title')!.textContent).toBe('Alert');
+    expect(cards[0].querySelector('.dialog-title')!.textContent).toBe('Alert');
+    // Given no title, it shows none; the button keeps its own label.
+    expect(cards[1].querySelector('.dialog-title')).toBeNull();
     expect(cards[1].querySelector('.dialog-button')!.textContent).toBe('OK');
     expect(layer.classList.contains('open')).toBe(true);
     for (const b of layer.querySelectorAll<HTMLButtonElement>('.dialog-button')) b.click();

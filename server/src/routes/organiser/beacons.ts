@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { BeaconsReply, checkinUrl, type BeaconRegionSummary, type PresentGuest } from '@zelvano/protocol/beacons';
+import {
+  BeaconsReply,
+  checkinUrl,
+  checkoutUrl,
+  type BeaconRegionSummary,
+  type PresentGuest,
+} from '@zelvano/protocol/beacons';
 import { originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
@@ -47,6 +53,7 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
         return {
           ...b,
           checkin_url: checkinUrl(appAddress, b.identifier),
+          checkout_url: checkoutUrl(appAddress, b.identifier),
           detections: seen?.byType ?? {},
           devices: seen?.devices ?? 0,
           last_detection_at: seen?.lastAt ?? null,

@@ -19,12 +19,15 @@ import {
   QuizzWinnerReply,
   QuizzWinnerRequest,
   MAX_WINNER_MESSAGE,
+  QuizzNameHiddenReply,
+  QuizzNameHiddenRequest,
 } from '@zelvano/protocol/organiser-quizz';
 import { absoluteUrl, originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { remainingSeconds } from '../../services/quizz-clock';
 import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
-import { isPoll, latestAnswers, leaderboard, pickCounts, resultShares } from '../../services/quizz-board';
+import { isPoll, latestAnswers, pickCounts, quizzBoard, resultShares } from '../../services/quizz-board';
+import { quizzNamesRepository } from '../../store/quizz-names';
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -102,7 +105,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
           remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
         })),
       },
-      leaderboard: leaderboard(ope.id, ope.questions, answers, await quizz.openings(ope.id)),
+      leaderboard: await quizzBoard(deps.db, ope),
       subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
     });
   });
@@ -242,6 +245,22 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       const payload: WinnerMessagePayload = { ope_id: ope.id, sender: deviceId, message };
       deps.hub.publish(WINNER_CHANNEL, EVENTS.winnerMessage, payload);
       return reply.send({ ok: true, published: payload });
+    },
+  );
+
+  // A leaderboard name a guest chose is moderated like any guest text: hidden, it shows as none.
+  const names = quizzNamesRepository(deps.db);
+  app.post(
+    '/quizz/:opeId/names/hidden',
+    { schema: { params: OpeParams, body: QuizzNameHiddenRequest, response: { 200: QuizzNameHiddenReply } } },
+    async (request, reply) => {
+      const ope = await quizOr404(request.params.opeId, reply);
+      if (!ope) return reply;
+      const { device_id: deviceId, hidden } = request.body;
+      if (!(await names.setHidden(ope.event_id, deviceId, hidden))) {
+        return sendJson(reply, { error: 'Ce téléphone n’a pas choisi de nom.' }, 404);
+      }
+      return reply.send({ ok: true, device_id: deviceId, hidden } satisfies QuizzNameHiddenReply);
     },
   );
 }

@@ -12,6 +12,7 @@ import { type OpeDetails } from '../../store/events';
 import { type ExportRow } from '../../store/votes';
 import {
   EXPORT_COLUMNS,
+  EXPORT_HEADERS,
   VOTE_KINDS,
   VoteListReply,
   VoteResultsReply,
@@ -154,7 +155,7 @@ export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDe
     // best), read from the store only as fast as the organiser's connection takes it.
     const options = { record_delimiter: 'windows', cast: { string: spreadsheetText } } as const;
     async function* chunks(): AsyncGenerator<string> {
-      yield `\uFEFF${stringifyRows([[...EXPORT_COLUMNS]], options)}`;
+      yield `\uFEFF${stringifyRows([EXPORT_COLUMNS.map((key) => EXPORT_HEADERS[key])], options)}`;
       for await (const page of votes.exportRows(eventId)) {
         const rows: string[][] = [];
         for (const row of page) {
