@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
-  PHONE,
   launchBrowser,
   newPhoneContext,
   openConsole,
   panelShown,
+  PHONE,
+  settled,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -106,7 +107,7 @@ async function phone(): Promise<Page> {
 }
 
 /** Lets the slides and fades end, so colours are measured as the guest sees them. */
-const settle = (page: Page) => page.waitForTimeout(1200);
+const settle = settled;
 
 async function backToMenu(page: Page): Promise<void> {
   await page.click('#back-btn');

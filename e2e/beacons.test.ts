@@ -81,6 +81,7 @@ describe('check-in points', () => {
     await page.close();
     const again = await openAddress(context, address);
     await menuShown(again);
+    // Nothing may fire: a while longer than the first opening took to fire.
     await again.waitForTimeout(1500);
     expect(await activityOpen(again)).toBe(false);
     expect((await region('accueil')).detections).toEqual({ enterRegion: 1 });
@@ -99,6 +100,7 @@ describe('check-in points', () => {
 
     const stranger = await openAddress(await newPhoneContext(browser), `${server.url}/?checkin=vestiaire`);
     await menuShown(stranger);
+    // Nothing may open: a while longer than a check-in takes to open its activity.
     await stranger.waitForTimeout(1000);
     expect(await activityOpen(stranger)).toBe(false);
     await context.close();

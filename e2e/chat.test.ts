@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhone, settled, startTestServer, type TestServer } from './harness';
 
 const SHOTS = process.env.ZELVANO_SCREENSHOTS;
 const CHAT_ICON = 311;
@@ -55,7 +55,7 @@ const badge = (page: Page) => page.locator('#unreadChatMessagesCount');
 /** With ZELVANO_SCREENSHOTS set to a folder, a picture of the phone once its slides have settled. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(1100);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -159,6 +159,7 @@ describe.skipIf(SKIPPED)(`two server nodes on PostgreSQL and Redis${SKIPPED ? ` 
     const onB = await phone(b.url);
     phones.push(onB);
     expect((await organiser(a.url, 'POST', `/quizz/${QUIZ}/questions/1/open`)).status).toBe(200);
+    // The question runs on node A for part of its time: the scenario's own time.
     await new Promise((r) => setTimeout(r, 1200));
     await a.close();
     // The phones of the other node stay connected all along.

@@ -14,6 +14,7 @@ import {
   openConsole,
   organiserFetch,
   parametersClosed,
+  settled,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -188,7 +189,7 @@ describe('colour effects', () => {
     expect(await page.locator('#effectButtonList .effectSelected').count()).toBe(0);
     await sepia.click();
     await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'effects-sepia.png') });
     expect(await audit(page)).toEqual([]);
 
@@ -236,7 +237,7 @@ describe('the camera preview', () => {
 
     await page.locator('#takePictureButton').click();
     await expect.poll(() => page.locator('#main-content #textForm').isVisible(), { timeout: 10000 }).toBe(true);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'preview-taken.png') });
     expect(await audit(page)).toEqual([]);
     await writeComment(page, 'Cadre de la soirée');
@@ -335,7 +336,7 @@ describe('the camera preview', () => {
       await open(page, CAMERA);
       await expect.poll(() => page.locator('#cameraPreviewError').isVisible(), { timeout: 10000 }).toBe(true);
       expect(await page.locator('#cameraPreviewErrorText').textContent()).toContain('Accès à la caméra refusé');
-      await page.waitForTimeout(600);
+      await settled(page);
       await page.screenshot({ path: join(SHOTS, 'preview-denied.png') });
       expect(await audit(page)).toEqual([]);
       await page.locator('#cameraPreviewBack').click();

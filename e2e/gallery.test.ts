@@ -14,6 +14,7 @@ import {
   organiserFetch,
   panelShown,
   parametersClosed,
+  settled,
   startTestServer,
   type TestServer,
 } from './harness';
@@ -65,6 +66,7 @@ async function swipeLeft(page: Page): Promise<void> {
   await touch('touchStart', 320);
   for (let x = 300; x >= 60; x -= 30) {
     await touch('touchMove', x);
+    // Paced as a finger moves, a frame apart: the gesture itself, not a wait for an outcome.
     await page.waitForTimeout(16);
   }
   await touch('touchEnd');
@@ -72,9 +74,9 @@ async function swipeLeft(page: Page): Promise<void> {
 }
 
 const open = (page: Page, icon: number) => page.click(`#main-menu .icon-id-${icon}`);
-/** Lets the 0.5 s slides of the screen regions end before the picture is taken. */
+/** Lets the slides of the screen regions end before the picture is taken. */
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(700);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 };
 
@@ -121,7 +123,7 @@ describe('gallery', () => {
     expect(page.url()).toBe(`${server.url}/`);
     // The viewer grows from the thumbnail first; a swipe counts once it stands open.
     await expect.poll(() => page.locator('.pswp--open .pswp__img').first().isVisible()).toBe(true);
-    await page.waitForTimeout(600);
+    await settled(page);
     await swipeLeft(page);
     await expect.poll(() => counter.textContent()).toBe('2 / 3');
     await page.waitForTimeout(500);
@@ -171,6 +173,7 @@ describe("the organiser's pages", () => {
     await open(page, INFOS);
     const rich = page.locator('#main-content .rich-page');
     await expect.poll(() => rich.locator('h2').textContent()).toBe('Infos pratiques');
+    // Neither the script nor the handler may run: a while for a broken picture's handler to fire.
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(() => {
@@ -222,7 +225,6 @@ describe("the organiser's pages", () => {
     expect(await checked()).toBe('button-1');
     await page.click('#arrow-2');
     expect(await checked()).toBe('button-2');
-    await page.waitForTimeout(900);
     await shot(page, 'slides');
     expect((await organiser('/events/76/slide', { current_slide_id: 3 })).status).toBe(200);
     await expect.poll(checked).toBe('button-3');

@@ -7,6 +7,26 @@ import { findChromium } from '../scripts/chromium.mjs';
 export { startTestServer, STORE_FILE, type TestServer, type TestServerOptions } from './server-process';
 import type { TestServer } from './server-process';
 
+/**
+ * Waits until the page stands still: the slides and fades under way have ended (animations that
+ * run for longer, a countdown or a spinner, do not count), so that a picture or a measure sees
+ * the screen as the guest does once it settles.
+ */
+export async function settled(page: Page): Promise<void> {
+  // Two frames first, so that a transition a click has just started is there to be waited on.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    (longest) =>
+      document.getAnimations().every((a) => {
+        const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+        return a.playState !== 'running' || end > longest;
+      }),
+    SETTLING_MS,
+  );
+}
+/** The longest slide or fade of the screens. */
+const SETTLING_MS = 2000;
+
 /** How long a fresh phone may take to load the pinned event and slide the parameters away. */
 export const STARTUP_TIMEOUT = 15000;
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
+import { launchBrowser, newPhoneContext, openConsole, settled, startTestServer, type TestServer } from './harness';
 
 const ALBUM = 7612;
 const VIDEO = 7610;
@@ -150,7 +150,7 @@ describe('photos from the album', () => {
   it('a picked photo with a comment reaches the server, shows its progress and confirmation, and the console grid', async () => {
     const page = await phone();
     await pick(page, ALBUM, fixtures.photo);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'media-picked.png') });
     await comment(page, 'Vue depuis le balcon');
     await send(page);
@@ -202,6 +202,7 @@ describe('photos from the album', () => {
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true);
     expect(await page.locator('#main-content #submitPicture').isVisible()).toBe(true);
+    // The screen must stay: nothing may take it away within a while after the refusal.
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => document.getElementById('main-content')!.childElementCount)).toBeGreaterThan(0);
     await page.context().close();
@@ -242,7 +243,7 @@ describe('a clip', () => {
     await pick(page, VIDEO, fixtures.clip);
     await comment(page, 'Le final');
     await page.locator('#main-content #pictureText').blur();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'media-video.png') });
     // A crowded hall's Wi-Fi: the upload takes a few seconds, and the card shows how far it went.
     const cdp = await page.context().newCDPSession(page);

@@ -50,6 +50,7 @@ describe('content security policy', () => {
     await parametersClosed(page);
     await page.locator('#main-menu .icon-id-7601').first().click();
     await expect.poll(() => page.locator('#display-live').count()).toBeGreaterThan(0);
+    // Nothing may be refused: a while for the live page's own requests and reports to come.
     await page.waitForTimeout(1000);
     await page.goto(`${server.url}/opes/7651/display_live`);
     expect(refused).toEqual([]);

@@ -159,7 +159,7 @@ describe('projection screen', () => {
     const spaced = (texts: string[]) => texts.map((t) => t.replace(/\u00a0/g, ' '));
     await expect
       .poll(async () => spaced(await screen.locator('#proj-wall li').allTextContents()))
-      .toEqual(['Comment venir au salon en train ?', 'Quand sort la nouvelle version ?']);
+      .toEqual(['▲ 0Comment venir au salon en train ?', '▲ 0Quand sort la nouvelle version ?']);
     await shot(screen, '5-wall');
 
     await screen.context().setOffline(true);

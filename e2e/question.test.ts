@@ -7,6 +7,7 @@ import {
   newPhoneContext,
   openConsole,
   parametersClosed,
+  settled,
   startTestServer,
   STARTUP_TIMEOUT,
   type TestServer,
@@ -113,7 +114,7 @@ describe('tags', () => {
         .poll(() => box.inputValue())
         .toBe('Votre proposition a bien été envoyée, merci de votre participation.');
       await expect.poll(() => onMenu(guest), { timeout: 5000 }).toBe(true);
-      await guest.waitForTimeout(600); // the menu slides back in
+      await settled(guest); // the menu slides back in
     }
     const refused = async () => {
       await openIcon(guest, icons.tag);

@@ -31,6 +31,7 @@ describe('the quiz after a server restart', () => {
     await expect.poll(() => phone.locator('#quizz-waiting-div').isVisible()).toBe(true);
 
     await server.kill();
+    // The outage lasts a while, as a real one does: the scenario's own time.
     await phone.waitForTimeout(2000);
     await server.restart();
     // Opened before the phone is back on the hub: its publication reaches nobody.
@@ -41,7 +42,8 @@ describe('the quiz after a server restart', () => {
     await expect.poll(() => phone.locator('#quizz-timer-text').textContent()).toMatch(/^\d+s$/);
     await phone.click('#answer-1');
     await phone.screenshot({ path: '/tmp/shots/reconnect-quiz.png' });
-    // The pick stays (a second drawing would take it and the send control away).
+    // The pick stays (a second drawing would take it and the send control away): nothing may
+    // draw the question again within a while.
     await phone.waitForTimeout(1500);
     expect(await phone.locator('#quizzSendAnswer').isVisible()).toBe(true);
   });

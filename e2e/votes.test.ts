@@ -114,6 +114,7 @@ describe('reviews, surveys and rankings', () => {
     await guest.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await guest.mouse.down();
     await guest.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 20 });
+    // Held still a moment, as a finger does: the gesture itself, not a wait for an outcome.
     await guest.waitForTimeout(200);
     await guest.mouse.move(to.x + to.width / 2, to.y + 5);
     await guest.mouse.up();

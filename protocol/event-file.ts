@@ -60,6 +60,10 @@ const OpeFile = Type.Object({
   call_to_action: Opt(Text(2000)),
   name: Opt(Text()),
   candidate_size: Opt(Whole(0, 100)),
+  /** Questions and workshop proposals: guests vote for the items of the live page. */
+  votes_enabled: Opt(Flag),
+  /** Questions: each new one waits for the moderator before it shows. */
+  hold_questions: Opt(Flag),
   questions: List(QuestionFile, 20_000),
   themes: List(Type.Object({ id: Opt(FileId), name: Label(200) })),
 });
@@ -170,6 +174,9 @@ const OpeSeed = Type.Object({
   ...OpeRecord.properties,
   name: Type.String(),
   candidate_size: Type.Integer(),
+  /** Off when absent. */
+  votes_enabled: Type.Optional(Type.Boolean()),
+  hold_questions: Type.Optional(Type.Boolean()),
   questions: Type.Array(QuestionSeed),
   themes: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String() })),
 });

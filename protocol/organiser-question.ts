@@ -15,6 +15,14 @@ export const ConsoleMessage = Type.Object({
   hidden: Type.Boolean(),
   /** ISO date and time of arrival. */
   createdAt: Type.String(),
+  /** Waiting for the moderator (hidden until let through). */
+  held: Type.Optional(Type.Boolean()),
+  /** Listed under "Déjà traitées" on the live page. */
+  answered: Type.Optional(Type.Boolean()),
+  /** The question on show ("Question en cours"): one per activity at most. */
+  pinned: Type.Optional(Type.Boolean()),
+  /** Guests' votes for it. */
+  votes: Type.Optional(Type.Integer()),
 });
 export type ConsoleMessage = Static<typeof ConsoleMessage>;
 
@@ -33,6 +41,14 @@ export const ConsoleTextActivity = Type.Object({
   messages: Type.Array(ConsoleMessage),
   /** How many the activity received in all; older ones come page by page. */
   total: Type.Integer(),
+  /** Guests vote for the items of its live page. */
+  votesEnabled: Type.Optional(Type.Boolean()),
+  /** New questions wait for the moderator. */
+  holdQuestions: Type.Optional(Type.Boolean()),
+  /** With votes: the items its page shows first (pinned, open by votes, answered), up to ten. */
+  ranked: Type.Optional(Type.Array(ConsoleMessage)),
+  /** With held questions: every one still waiting, oldest first. */
+  held: Type.Optional(Type.Array(ConsoleMessage)),
 });
 export type ConsoleTextActivity = Static<typeof ConsoleTextActivity>;
 
@@ -55,6 +71,46 @@ export type HideMessageRequest = Static<typeof HideMessageRequest>;
 /** Reply of POST /live-messages/{id}/hidden. */
 export const HideMessageReply = Type.Object({ id: Type.Integer(), hidden: Type.Boolean() });
 export type HideMessageReply = Static<typeof HideMessageReply>;
+
+/** What the moderator does with questions: let held ones through or refuse them, mark answered, pin. */
+
+/** Body of POST /live-messages/moderation: one action on one or several messages (one for a pin). */
+export const ModerationRequest = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 500 }),
+  action: Type.Union([
+    Type.Literal('release'),
+    Type.Literal('refuse'),
+    Type.Literal('answered'),
+    Type.Literal('unanswered'),
+    Type.Literal('pin'),
+    Type.Literal('unpin'),
+  ]),
+});
+export type ModerationRequest = Static<typeof ModerationRequest>;
+export type ModerationAction = ModerationRequest['action'];
+
+/** Reply of POST /live-messages/moderation: the messages as they stand now (those found). */
+export const ModerationReply = Type.Object({ messages: Type.Array(ConsoleMessage) });
+export type ModerationReply = Static<typeof ModerationReply>;
+
+/**
+ * Body of POST /opes/{opeId}/moderation-settings, on a question activity: guests' votes, and
+ * new questions held for the moderator. The reply gives both as they stand.
+ */
+export const ModerationSettings = Type.Object({
+  votesEnabled: Type.Optional(Type.Boolean()),
+  holdQuestions: Type.Optional(Type.Boolean()),
+});
+export type ModerationSettings = Static<typeof ModerationSettings>;
+export const ModerationSettingsReply = Type.Object({
+  id: Type.Integer(),
+  votesEnabled: Type.Boolean(),
+  holdQuestions: Type.Boolean(),
+});
+export type ModerationSettingsReply = Static<typeof ModerationSettingsReply>;
+
+/** Votes a projected questions wall lists at most. */
+export const RANKED_SHOWN = 10;
 
 /**
  * Body of POST /opes/{opeId}/themes (add) and POST /themes/{themeId} (rename); both answer

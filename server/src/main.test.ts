@@ -69,10 +69,10 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** Sends a login carrying a password and waits for the server to log what it will. */
+/** Sends a login carrying a password, then a request whose log line (if any) follows it. */
 async function loginWithPassword(server: Started): Promise<void> {
   await fetch(`${server.url}/guests/details/1.json?login=someone&password=s3cr3t-pass&event_id=76`);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await fetch(`${server.url}/settings.json`);
 }
 
 describe('the server log', () => {
@@ -81,6 +81,8 @@ describe('the server log', () => {
     async () => {
       running = await start({});
       await loginWithPassword(running);
+      // The later request's line comes after the login's.
+      await expect.poll(() => running!.output()).toContain('"path":"/settings.json"');
       const log = running.output();
       expect(log).toMatch(/"method":"GET","path":"\/guests\/details\/1\.json"/);
       expect(log).not.toContain('s3cr3t-pass');
@@ -94,6 +96,8 @@ describe('the server log', () => {
     async () => {
       running = await start({ LOG_REQUESTS: '0' });
       await loginWithPassword(running);
+      // Nothing may be logged: a while longer than a logged line takes to come.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       expect(running.output()).not.toContain('/guests/details');
     },
     PROCESS_TEST_MS,

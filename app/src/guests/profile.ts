@@ -189,6 +189,9 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?
     byId(doc, 'cardBack')?.classList.add('shrunk');
     const img = byId<HTMLImageElement>(doc, 'guestPictureImg');
     if (img && src) img.src = src;
+    // The parameters screen's picture area shows the guest's new picture in its place.
+    const own = byId<HTMLImageElement>(doc, 'userPicture');
+    if (own && src) own.src = src;
     picture.removeAttribute('src');
     hide(byId(doc, 'cardContainer'));
     show(byId(doc, 'updateGuestLoginSubmit'));
@@ -197,4 +200,13 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?
 
 export function installProfile(ctx: AppContext): void {
   ctx.hooks.uploadGuestPictureDone = (reply, taken) => uploadGuestPictureDone(ctx, reply, taken);
+  // The parameters screen's picture area: hidden, and shown only by an event's style. A touch on
+  // "Ajouter une photo" takes a picture with the camera (editing allowed) onto its card, whose
+  // "Utiliser cette photo" sends it as the guest's profile picture.
+  const add = byId(ctx.doc, 'addUserPicture');
+  add?.addEventListener('click', () => {
+    setParamVisible(byId(ctx.doc, 'guestPictureForm'), true);
+    ctx.hooks.changeGuestPicture('camera');
+  });
+  byId(ctx.doc, 'guestPictureForm')?.addEventListener('submit', (event) => event.preventDefault());
 }

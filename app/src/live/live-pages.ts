@@ -1,7 +1,10 @@
 // The live pages of the question and workshop screens: page fragments the event server
 // renders, shown in `display-live` and refreshed on a cycle, one cycle per screen. Items a
-// page marks with `data-edit-path` can be corrected in place (see docs/live-pages.md).
+// page marks with `data-edit-path` can be corrected in place, and a page with votes marks
+// its vote controls with `data-vote-id` (see docs/live-pages.md).
 import type { ActivityServices } from '../menu/activity';
+import { parseJson } from '../core/api';
+import { sessionHeaders } from '../core/session';
 import { byId, setText, show } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 
@@ -15,15 +18,25 @@ type CycleKind = 'question' | 'workshop';
 interface Cycle {
   area: HTMLElement;
   timer: number | undefined;
+  /** The cycle's step, run again at once after a vote or a change of order. */
+  step?: () => void;
 }
 
 /** What a screen with a live page keeps: the page's address, and its refresh cycle while shown. */
 export interface LiveHolder {
   liveUrl: string | undefined;
   cycle: Cycle | undefined;
+  /** The activity whose page it shows. */
+  opeId?: number | undefined;
+  /** The page address that answered with votes: it is asked for with this phone's voter and order from then on. */
+  votingUrl?: string | undefined;
 }
 
-type Services = Pick<ActivityServices, 'platform' | 'doc' | 'requests' | 'identity'>;
+/** The order of the questions this phone chose ("votes" or "recent"), kept across runs. */
+export const LIVE_ORDER_KEY = 'liveQuestionOrder';
+const VOTES_PAGE = '.live-votes';
+
+type Services = Pick<ActivityServices, 'platform' | 'settings' | 'doc' | 'requests' | 'identity'>;
 
 /** The cycle still runs while it is the screen's current one and its screen is shown. */
 function isCurrent(holder: LiveHolder, cycle: Cycle): boolean {
@@ -73,9 +86,10 @@ function fetchInto(
   url: string,
   next: () => void,
   loaded?: () => void,
+  headers?: Record<string, string>,
 ): void {
   void ctx.platform.http
-    .get(url)
+    .get(url, headers)
     .catch(() => ({ status: 0, body: '' }))
     .then((reply) => {
       if (!isCurrent(holder, cycle)) return;
@@ -83,13 +97,90 @@ function fetchInto(
         setRichText(cycle.area, reply.body);
         loaded?.();
       }
+      // A page first seen with votes is asked for again at once with this phone's marks.
+      if (kind === 'question' && holder.liveUrl && holder.votingUrl !== holder.liveUrl && hasVotes(cycle.area)) {
+        holder.votingUrl = holder.liveUrl;
+        next();
+        return;
+      }
       schedule(ctx, holder, kind, cycle, next);
     });
+}
+
+const hasVotes = (area: Element): boolean => area.querySelector(VOTES_PAGE) !== null;
+
+/** The order this phone chose for pages with votes. */
+export function liveOrder(ctx: Services): 'votes' | 'recent' {
+  return ctx.platform.store.get(LIVE_ORDER_KEY) === 'recent' ? 'recent' : 'votes';
+}
+
+/** The question page's address: as the screen has it, or with this phone's voter and order once it showed votes. */
+function questionPage(ctx: Services, holder: LiveHolder): { url: string; headers?: Record<string, string> } {
+  const url = holder.liveUrl!;
+  if (holder.votingUrl !== url) return { url };
+  const sep = url.includes('?') ? '&' : '?';
+  const voter = `device_id=${encodeURIComponent(ctx.identity.device().id)}&order=${liveOrder(ctx)}`;
+  const full = `${url}${sep}${voter}`;
+  return { url: full, headers: sessionHeaders(ctx, full) };
+}
+
+/** The next step of the screen's cycle now, in place of the one planned. */
+function refreshNow(ctx: Services, holder: LiveHolder): void {
+  const cycle = holder.cycle;
+  if (!cycle?.step || !isCurrent(holder, cycle)) return;
+  ctx.platform.timers.clearTimeout(cycle.timer);
+  cycle.timer = undefined;
+  cycle.step();
+}
+
+/**
+ * Lets the guest vote for the items a page marks with `data-vote-id` (a second touch takes
+ * the vote back) and choose the page's order (`data-live-order`). The server counts: the
+ * control shows the count and the mark its reply gives, then the page comes again in its order.
+ */
+export function attachVoting(ctx: Services, holder: LiveHolder, area: HTMLElement): void {
+  if (area.dataset.voting === 'yes') return;
+  area.dataset.voting = 'yes';
+  area.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const order = target?.closest<HTMLElement>('[data-live-order]');
+    if (order && area.contains(order)) {
+      event.preventDefault();
+      ctx.platform.store.set(LIVE_ORDER_KEY, order.dataset.liveOrder === 'recent' ? 'recent' : 'votes');
+      refreshNow(ctx, holder);
+      return;
+    }
+    const button = target?.closest<HTMLButtonElement>('[data-vote-id]');
+    if (!button || !area.contains(button) || holder.opeId === undefined) return;
+    event.preventDefault();
+    const id = button.dataset.voteId ?? '';
+    if (!/^[1-9][0-9]*$/.test(id) || button.dataset.sending === 'yes') return;
+    button.dataset.sending = 'yes';
+    const url = ctx.requests.appUrl(`/opes/${encodeURIComponent(String(holder.opeId))}/live_messages/${id}/vote`, [
+      ['device_id', ctx.identity.device().id],
+    ]);
+    const vote = button.getAttribute('aria-pressed') === 'true' ? '0' : '1';
+    void ctx.platform.http
+      .post(url, [{ name: 'vote', value: vote }], sessionHeaders(ctx, url))
+      .catch(() => ({ status: 0, body: '' }))
+      .then((reply) => {
+        delete button.dataset.sending;
+        const result = reply.status === 200 ? parseJson(reply.body) : undefined;
+        if (!result || typeof result !== 'object') return;
+        const { votes, voted } = result as { votes?: unknown; voted?: unknown };
+        if (typeof votes !== 'number' || typeof voted !== 'boolean') return;
+        button.setAttribute('aria-pressed', String(voted));
+        const shown = button.querySelector('.vote-count');
+        if (shown) shown.textContent = new Intl.NumberFormat('fr-FR').format(votes);
+        refreshNow(ctx, holder);
+      });
+  });
 }
 
 function startCycle(ctx: Services, holder: LiveHolder, area: HTMLElement, step: (cycle: Cycle) => void): void {
   stopCycle(ctx, holder);
   const cycle: Cycle = { area, timer: undefined };
+  cycle.step = () => step(cycle);
   holder.cycle = cycle;
   attachInPlaceEditing(ctx, area);
   step(cycle);
@@ -99,10 +190,11 @@ function startCycle(ctx: Services, holder: LiveHolder, area: HTMLElement, step: 
 export function displayQuestionLiveContent(holder: LiveHolder, ctx: Services): void {
   const area = byId(ctx.doc, 'display-live');
   if (!area) return;
+  attachVoting(ctx, holder, area);
   const step = (cycle: Cycle): void => {
-    const url = holder.liveUrl;
-    if (url && isDisplayed(ctx, cycle.area) && !isEditing(cycle.area)) {
-      fetchInto(ctx, holder, 'question', cycle, url, () => step(cycle));
+    if (holder.liveUrl && isDisplayed(ctx, cycle.area) && !isEditing(cycle.area)) {
+      const { url, headers } = questionPage(ctx, holder);
+      fetchInto(ctx, holder, 'question', cycle, url, () => step(cycle), undefined, headers);
     } else {
       schedule(ctx, holder, 'question', cycle, () => step(cycle));
     }

@@ -152,12 +152,21 @@ export function submitQuestionLive(state: TextScreenState, ctx: Services): void 
       stored: () => {
         ctx.platform.analytics.trackEvent('Submit', 'Question', `OpeID:${opeId}`);
         if (!form?.isConnected) return false;
-        confirmInBox(ctx, 'questionText', ctx.config.submitQuestionLiveConfirmation, 'submitQuestion');
+        confirmInBox(ctx, 'questionText', sentConfirmation(ctx), 'submitQuestion');
         resetLater(ctx, 'newQuestionForm', () => resetForm(ctx, 'newQuestionForm', 'questionText'));
         return true;
       },
     },
   );
+}
+
+/**
+ * What the box says once a question is stored: the event's text, or the one the live page
+ * gives when its activity holds questions for the moderator.
+ */
+function sentConfirmation(ctx: Services): string {
+  const held = byId(ctx.doc, 'display-live')?.querySelector<HTMLElement>('[data-sent-confirmation]');
+  return held?.dataset.sentConfirmation || ctx.config.submitQuestionLiveConfirmation;
 }
 
 /**

@@ -8,6 +8,7 @@ import { activityServices, activityState, openModule } from '../menu/services';
 const photo = () => activityState(ctx, cameraActivity);
 import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
 import { TEST_SETTINGS } from '../menu/testing';
+import { installProfile, PICTURE_CONFIRMATION_MS } from '../guests/profile';
 
 const settings = TEST_SETTINGS;
 
@@ -287,6 +288,42 @@ describe('the send', () => {
     uploads()[0].resolve({ status: 200, body: 'OK' });
     await flush();
     expect(done).toEqual([200]);
+  });
+});
+
+describe("the parameters screen's picture area", () => {
+  it('takes a picture from the camera onto its card and sends it as the profile picture, then shows it', async () => {
+    installMedia(ctx);
+    fake.memory.set('guestSession', 'token-of-55');
+    // As the page skeleton holds it, shown here as an event's style would show it.
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="userPictureContainer"><span id="addUserPicture" class="link">Ajouter une photo</span>
+      <img id="userPicture" alt=""><form id="guestPictureForm" class="hidden-parameters"><div class="picture-card">
+      <img id="pictureImg" alt=""><label class="rights"><input id="rightsCheck" type="checkbox"><span id="rightsCheckContent"></span></label>
+      <button id="submitPicture" type="submit" style="display: none">Utiliser cette photo</button></div>
+      <div id="cardBack" class="shrunk">Votre photo a bien été ajoutée à votre profil.</div></form></div>`,
+    );
+    installProfile(ctx);
+    fake.cameraReplies.push(fakeMedia('selfie.jpg'));
+    $('addUserPicture').dispatchEvent(new Event('click'));
+    await flush();
+    expect(fake.captures[0]).toMatchObject({ options: { source: 'camera', allowEdit: true, direction: 'front' } });
+    expect([$('guestPictureForm').classList.contains('visible-parameters'), shown('submitPicture')]).toEqual([
+      true,
+      true,
+    ]);
+    expect($<HTMLImageElement>('pictureImg').src).toContain('selfie.jpg');
+    touchValider();
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].fields).toContainEqual({ name: 'text', value: 'profilePicture' });
+    expect(uploads()[0].fields).toContainEqual({ name: 'sender', value: '55' });
+    uploads()[0].resolve({ status: 200, body: 'OK' });
+    await flush();
+    expect($('cardBack').classList.contains('shrunk')).toBe(false);
+    vi.advanceTimersByTime(PICTURE_CONFIRMATION_MS);
+    expect($<HTMLImageElement>('userPicture').src).toContain('selfie.jpg');
+    expect($('cardBack').classList.contains('shrunk')).toBe(true);
   });
 });
 

@@ -1,8 +1,12 @@
 // What guests write: questions as they arrive, tags as a word cloud with the words listed,
 // workshop proposals by table and theme, and the themes. Any of them can be hidden from the
-// live pages (and so from the cloud and the room's screen) and shown again.
+// live pages (and so from the cloud and the room's screen) and shown again. A question
+// activity that holds questions lists the waiting ones first, to let through or refuse one by
+// one or several at once; with votes, each question shows its votes, and any question can be
+// marked answered or pinned as the one on show.
 import { definePanel, type PanelContext } from '../panel';
 import { button, el } from '../dom';
+import { saveFile } from '../files';
 import { senderLabel, timeOfDay } from '../format';
 import {
   type ConsoleMessage,
@@ -10,6 +14,11 @@ import {
   type HideMessageRequest,
   LiveMessagesReply,
   MessagesPageReply,
+  type ModerationAction,
+  ModerationReply,
+  type ModerationRequest,
+  type ModerationSettings,
+  ModerationSettingsReply,
   type ThemeRequest,
 } from '@zelvano/protocol/organiser-question';
 import './messages.css';
@@ -29,6 +38,35 @@ interface MessagesState {
   themeRefused: Set<number>;
   /** Tag activities whose list of words is open. */
   openLists: Set<number>;
+  /** Held questions ticked for one decision on them all. */
+  selected: Set<number>;
+  /** Questions whose moderation is on its way. */
+  moderating: Set<number>;
+  /** The last moderation was refused. */
+  moderationRefused: boolean;
+  /** Which questions a moderated activity's full list shows, by activity. */
+  filters: Map<number, QuestionFilter>;
+}
+
+/** The full list of a moderated question activity, filtered by where each question stands. */
+const FILTERS = {
+  all: 'Toutes',
+  held: 'En attente',
+  visible: 'Affichées',
+  answered: 'Traitées',
+  hidden: 'Masquées',
+} as const;
+type QuestionFilter = keyof typeof FILTERS;
+
+export function filterQuestions(messages: ConsoleMessage[], filter: QuestionFilter): ConsoleMessage[] {
+  const keep: Record<QuestionFilter, (m: ConsoleMessage) => boolean> = {
+    all: (m) => !m.held,
+    held: (m) => !!m.held,
+    visible: (m) => !m.hidden,
+    answered: (m) => !!m.answered,
+    hidden: (m) => m.hidden && !m.held,
+  };
+  return messages.filter(keep[filter]);
 }
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
@@ -101,6 +139,54 @@ function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => v
         state.hiding.delete(m.id);
         draw();
       }
+    },
+    /** One decision on one or several questions: let through, refuse, answered or not, pinned or not. */
+    async moderate(ids: number[], action: ModerationAction): Promise<void> {
+      if (!ids.length) return;
+      for (const id of ids) state.moderating.add(id);
+      state.moderationRefused = false;
+      draw();
+      try {
+        await ctx.api.post('/live-messages/moderation', { ids, action } satisfies ModerationRequest, ModerationReply);
+      } catch {
+        state.moderationRefused = true;
+      }
+      for (const id of ids) {
+        state.moderating.delete(id);
+        state.selected.delete(id);
+      }
+      await read(false);
+      draw();
+    },
+    /** Turns the question activity's votes or its held questions on or off. */
+    async setting(activity: TextActivity, change: ModerationSettings): Promise<void> {
+      state.moderationRefused = false;
+      try {
+        await ctx.api.post(`/opes/${activity.id}/moderation-settings`, change, ModerationSettingsReply);
+      } catch {
+        state.moderationRefused = true;
+      }
+      await read(false);
+      draw();
+    },
+    filter(activity: TextActivity, filter: QuestionFilter): void {
+      state.filters.set(activity.id, filter);
+      draw();
+    },
+    /** Downloads everything the activity received, with its votes and marks. */
+    async exportCsv(activity: TextActivity): Promise<void> {
+      try {
+        const csv = await ctx.api.text(`/opes/${activity.id}/live-messages.csv`);
+        saveFile(new Blob([csv], { type: 'text/csv;charset=utf-8' }), `messages-${activity.id}.csv`);
+      } catch {
+        state.moderationRefused = true;
+        draw();
+      }
+    },
+    select(id: number, on: boolean): void {
+      if (on) state.selected.add(id);
+      else state.selected.delete(id);
+      draw();
     },
     async showOlder(activity: TextActivity): Promise<void> {
       state.fetchingOlder.add(activity.id);
@@ -181,6 +267,140 @@ const empty = (text: string): HTMLElement => el('p', { class: 'lm-empty' }, text
 
 function questions(messages: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
   return messages.length ? messageList(messages, state, commands) : empty('Aucune question pour le moment.');
+}
+
+/** The held questions, oldest first: each with its two decisions, and the same for those ticked. */
+function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
+  const ticked = held.filter((m) => state.selected.has(m.id)).map((m) => m.id);
+  const busy = (m: ConsoleMessage) => state.moderating.has(m.id) && '';
+  return el(
+    'div',
+    { class: 'lm-held' },
+    el('h4', {}, `En attente de validation (${held.length.toLocaleString('fr-FR')})`),
+    held.length
+      ? el(
+          'ul',
+          { class: 'lm-ranked lm-held-list' },
+          ...held.map((m) => {
+            const tick = el('input', {
+              type: 'checkbox',
+              'aria-label': 'Sélectionner',
+              checked: state.selected.has(m.id) && '',
+            });
+            tick.addEventListener('change', () => commands.select(m.id, tick.checked));
+            return el(
+              'li',
+              { 'data-held-id': String(m.id) },
+              tick,
+              el('span', { class: 'lm-text' }, m.text),
+              el('span', { class: 'lm-meta' }, `${senderLabel(m.sender)} · ${timeOfDay(m.createdAt)}`),
+              button(
+                { class: 'primary lm-release', disabled: busy(m) },
+                'Valider',
+                () => void commands.moderate([m.id], 'release'),
+              ),
+              button(
+                { class: 'ghost lm-refuse', disabled: busy(m) },
+                'Refuser',
+                () => void commands.moderate([m.id], 'refuse'),
+              ),
+            );
+          }),
+        )
+      : empty('Aucune question en attente.'),
+    ticked.length
+      ? el(
+          'div',
+          { class: 'lm-bulk' },
+          button(
+            { class: 'primary' },
+            `Valider la sélection (${ticked.length})`,
+            () => void commands.moderate(ticked, 'release'),
+          ),
+          button(
+            { class: 'ghost' },
+            `Refuser la sélection (${ticked.length})`,
+            () => void commands.moderate(ticked, 'refuse'),
+          ),
+        )
+      : null,
+  );
+}
+
+/** The two switches of a question activity: guests' votes, and questions held for validation. */
+function questionSettings(activity: TextActivity, commands: MessagesCommands): HTMLElement {
+  const toggle = (label: string, on: boolean, change: (on: boolean) => ModerationSettings): HTMLElement => {
+    const box = el('input', { type: 'checkbox', checked: on && '' });
+    box.addEventListener('change', () => void commands.setting(activity, change(box.checked)));
+    return el('label', { class: 'lm-setting' }, box, label);
+  };
+  return el(
+    'div',
+    { class: 'lm-settings' },
+    toggle('Votes des invités', !!activity.votesEnabled, (on) => ({ votesEnabled: on })),
+    toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on })),
+  );
+}
+
+/** A moderated question activity's questions as its page ranks them, with votes and marks. */
+function moderatedQuestions(
+  activity: TextActivity,
+  messages: ConsoleMessage[],
+  state: MessagesState,
+  commands: MessagesCommands,
+): HTMLElement[] {
+  const held = activity.held ?? [];
+  const filter = state.filters.get(activity.id) ?? 'all';
+  const rest = filterQuestions(messages, filter);
+  const choice = el(
+    'select',
+    { 'aria-label': 'Questions montrées', class: 'lm-filter' },
+    ...Object.entries(FILTERS).map(([value, label]) =>
+      el('option', { value, selected: value === filter && '' }, label),
+    ),
+  );
+  choice.addEventListener('change', () => commands.filter(activity, choice.value as QuestionFilter));
+  const ranked = activity.ranked ?? [];
+  const row = (m: ConsoleMessage): HTMLElement => {
+    const busy = state.moderating.has(m.id) && '';
+    return el(
+      'li',
+      {
+        class: [m.pinned && 'lm-pinned', m.answered && 'lm-answered'].filter(Boolean).join(' '),
+        'data-ranked-id': String(m.id),
+      },
+      activity.votesEnabled
+        ? el('span', { class: 'lm-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+        : null,
+      el('span', { class: 'lm-text' }, m.text),
+      m.pinned ? el('span', { class: 'lm-badge' }, 'Question en cours') : null,
+      m.answered ? el('span', { class: 'lm-badge lm-badge-done' }, 'Traitée') : null,
+      button(
+        { class: 'ghost lm-pin', disabled: busy },
+        m.pinned ? 'Retirer de l’écran' : 'Épingler',
+        () => void commands.moderate([m.id], m.pinned ? 'unpin' : 'pin'),
+      ),
+      button(
+        { class: 'ghost lm-answer', disabled: busy },
+        m.answered ? 'Non traitée' : 'Traitée',
+        () => void commands.moderate([m.id], m.answered ? 'unanswered' : 'answered'),
+      ),
+    );
+  };
+  return [
+    ...(activity.holdQuestions ? [heldQueue(held, state, commands)] : []),
+    el('h4', {}, activity.votesEnabled ? 'En tête des votes' : 'Sur la page'),
+    ranked.length ? el('ul', { class: 'lm-ranked' }, ...ranked.map(row)) : empty('Aucune question affichée.'),
+    el('p', { class: 'lm-error' }, state.moderationRefused ? 'La décision n’a pas été enregistrée.' : ''),
+    el(
+      'div',
+      { class: 'lm-list-head' },
+      el('h4', {}, 'Toutes les questions'),
+      choice,
+      button({ class: 'ghost lm-export' }, 'Exporter (CSV)', () => void commands.exportCsv(activity)),
+    ),
+    questions(rest, state, commands),
+  ];
 }
 
 function cloud(messages: ConsoleMessage[]): HTMLElement {
@@ -309,8 +529,11 @@ function activitySection(activity: TextActivity, state: MessagesState, commands:
     { class: 'lm-activity', 'data-ope-id': String(activity.id) },
     el('div', { class: 'lm-kind' }, KIND_TITLES[activity.kind] ?? activity.kind),
     el('h3', {}, title),
+    activity.kind === 'question' ? questionSettings(activity, commands) : null,
     ...(activity.kind === 'question'
-      ? [questions(messages, state, commands)]
+      ? activity.votesEnabled || activity.holdQuestions
+        ? moderatedQuestions(activity, messages, state, commands)
+        : [questions(messages, state, commands)]
       : activity.kind === 'tag'
         ? [tags(activity, messages, state, commands)]
         : [themes(activity, state, commands), proposals(activity, messages, state, commands)]),
@@ -330,6 +553,10 @@ export const messagesPanel = definePanel({
     themeFocused: false,
     themeRefused: new Set(),
     openLists: new Set(),
+    selected: new Set(),
+    moderating: new Set(),
+    moderationRefused: false,
+    filters: new Map(),
   }),
   commands: messagesCommands,
   view(root, commands) {

@@ -1,10 +1,10 @@
 // The screen's own rules: the answer bars, the phase after reading the quiz again, the
-// words of the cloud, and the link's fragment.
+// words of the cloud, the questions wall ranked by votes, and the link's fragment.
 import { describe, expect, it } from 'vitest';
 import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import type { ConsoleMessage } from '@zelvano/protocol/organiser-question';
 import { answerBars, isPoll, phaseFromView, readResult, type QuizzPhase } from './quizz';
-import { cloudWords, wordScale } from './wall';
+import { cloudWords, renderWall, wordScale } from './wall';
 import { projectionUrl, readProjectionLink } from './link';
 
 const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => ({
@@ -153,6 +153,44 @@ describe('tag cloud', () => {
   });
   it('sizes words from 1 to 4 times the base', () => {
     expect([wordScale(1, 1), wordScale(1, 5), wordScale(5, 5), wordScale(3, 5)]).toEqual([2, 1, 4, 2.5]);
+  });
+});
+
+describe('questions wall with votes', () => {
+  const q = (id: number, votes: number, marks: Partial<ConsoleMessage> = {}): ConsoleMessage => ({
+    id,
+    text: `Question ${id}`,
+    sender: '',
+    tableId: '',
+    themeId: null,
+    hidden: false,
+    createdAt: '',
+    votes,
+    ...marks,
+  });
+  it('shows the pinned question on its own, then the ten first open ones with their votes, the answered left out', () => {
+    // As the server ranks them: the pinned one, the open ones by votes, the answered last.
+    const ranked = [
+      q(5, 2, { pinned: true }),
+      ...Array.from({ length: 11 }, (_, i) => q(20 + i, 30 - i)),
+      q(9, 50, { answered: true }),
+    ];
+    const wall = renderWall({
+      id: 1,
+      kind: 'question',
+      name: 'Q',
+      callToAction: 'Vos questions',
+      themes: [],
+      messages: [],
+      total: 13,
+      votesEnabled: true,
+      ranked,
+    });
+    expect(wall.querySelector('.proj-pinned .proj-kicker')?.textContent).toBe('Question en cours');
+    expect(wall.querySelector('.proj-pinned')?.getAttribute('data-id')).toBe('5');
+    const rows = [...wall.querySelectorAll('.proj-ranked-list li')];
+    expect(rows.map((li) => li.getAttribute('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => String(20 + i)));
+    expect(rows[0]?.querySelector('.proj-votes')?.textContent).toBe('▲ 30');
   });
 });
 

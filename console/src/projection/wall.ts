@@ -2,7 +2,7 @@
 // hidden items left out, as the console lists them.
 import { el } from '../dom';
 import { frenchSpacing } from './quizz';
-import type { ConsoleMessage, ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import { RANKED_SHOWN, type ConsoleMessage, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;
@@ -12,7 +12,13 @@ export const CLOUD_SIZE = 40;
 const shown = (messages: ConsoleMessage[]): ConsoleMessage[] =>
   messages.filter((m) => !m.hidden && m.text.trim() !== '');
 
+/**
+ * An activity with votes or held questions shows what its phones' page shows first: the
+ * question on show ("Question en cours"), then the ten first by votes, each with its votes, the
+ * answered ones left out; the others, their newest questions.
+ */
 export function renderWall(activity: ConsoleTextActivity | undefined): HTMLElement {
+  if (activity?.ranked) return rankedWall(activity, activity.ranked);
   const items = activity ? shown(activity.messages).slice(0, WALL_SIZE) : [];
   return el(
     'div',
@@ -29,6 +35,43 @@ export function renderWall(activity: ConsoleTextActivity | undefined): HTMLEleme
           'ul',
           { class: 'proj-wall-list' },
           ...items.map((m) => el('li', { 'data-id': String(m.id) }, frenchSpacing(m.text.trim()))),
+        ),
+  );
+}
+
+function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[]): HTMLElement {
+  const pinned = ranked.find((m) => m.pinned);
+  const open = ranked.filter((m) => !m.pinned && !m.answered).slice(0, RANKED_SHOWN);
+  const votes = (m: ConsoleMessage) =>
+    activity.votesEnabled
+      ? el('span', { class: 'proj-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+      : null;
+  return el(
+    'div',
+    { class: 'proj-wall proj-wall-ranked', id: 'proj-wall' },
+    el('p', { class: 'proj-kicker' }, 'Vos questions'),
+    el('h1', { class: 'proj-title' }, activity.callToAction || activity.name),
+    pinned
+      ? el(
+          'section',
+          { class: 'proj-pinned', 'data-id': String(pinned.id) },
+          el('p', { class: 'proj-kicker' }, 'Question en cours'),
+          el('p', { class: 'proj-pinned-text' }, frenchSpacing(pinned.text.trim())),
+          votes(pinned),
+        )
+      : null,
+    open.length === 0 && !pinned
+      ? el(
+          'p',
+          { class: 'proj-lead proj-empty' },
+          'Envoyez vos questions depuis l’application : elles s’affichent ici.',
+        )
+      : el(
+          'ol',
+          { class: 'proj-ranked-list' },
+          ...open.map((m) =>
+            el('li', { 'data-id': String(m.id) }, votes(m), el('span', {}, frenchSpacing(m.text.trim()))),
+          ),
         ),
   );
 }

@@ -52,7 +52,7 @@ describe('phones counted on the menu and on each icon', () => {
     expect((await menu()).icons.find((i) => i.id === 7603)!.phones).toBe(3);
 
     gone.disconnect();
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(async () => (await menu()).icons.find((i) => i.id === 7603)!.phones).toBe(2);
     const view = await menu();
     expect(view.icons.find((i) => i.id === 7603)!.phones).toBe(2);
     expect(view.on_menu).toBe(1);

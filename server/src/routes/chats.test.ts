@@ -258,10 +258,18 @@ describe('hub: private delivery', () => {
       const ack = await new Promise((resolve) => c.socket.emit('subscribe', name, resolve));
       expect(ack).toEqual({ ok: false });
     }
-    // Give the hub a moment to place the three sockets in their guests' rooms.
-    await new Promise((r) => setTimeout(r, 100));
+    // Each phone is in its guest's room once the hub acknowledges who it is.
+    const identified = (p: typeof a, session: string) =>
+      new Promise((resolve) => p.socket.emit('identify', session, resolve));
+    await Promise.all([
+      identified(a, guests.camille.session),
+      identified(b, guests.hugo.session),
+      identified(c, guests.lea.session),
+    ]);
     expect((await send('camille', 'hugo', 'Rien que pour toi')).body).toBe('OK');
-    await new Promise((r) => setTimeout(r, 300));
+    for (const { got } of [a, b]) await expect.poll(() => got.length).toBe(1);
+    // The hub hands a message to both rooms at once: had the third phone been given it, it
+    // would have it by now.
     for (const { got } of [a, b]) {
       expect(got).toEqual([
         {
@@ -280,18 +288,18 @@ describe('hub: private delivery', () => {
 
   it('knows a phone that identifies itself after connecting, and forgets it on a wrong session', async () => {
     const late = await phone();
-    const pause = () => new Promise((r) => setTimeout(r, 200));
     expect(await new Promise((resolve) => late.socket.emit('identify', guests.lea.session, resolve))).toEqual({
       ok: true,
     });
     expect((await send('camille', 'lea', 'Tu es là ?')).body).toBe('OK');
-    await pause();
+    await expect.poll(() => late.got.length).toBe(1);
     expect(late.got.map((m) => (m.data as { message: string }).message)).toEqual(['Tu es là ?']);
     expect(await new Promise((resolve) => late.socket.emit('identify', 'B'.repeat(43), resolve))).toEqual({
       ok: false,
     });
     expect((await send('camille', 'lea', 'Et maintenant ?')).body).toBe('OK');
-    await pause();
+    // Nothing may arrive: a while longer than the first message took.
+    await new Promise((r) => setTimeout(r, 200));
     expect(late.got).toHaveLength(1);
   });
 });

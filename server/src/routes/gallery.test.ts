@@ -239,6 +239,7 @@ describe('tifo', () => {
     await organiser(`/events/${DEMO}/tifo/sequence`, { colors: ['111111', '222222'], step_seconds: 0.5, repeat: true });
     expect((await organiser(`/events/${DEMO}/tifo`, { color: 'abcdef' })).status).toBe(200);
     const count = colors().length;
+    // Nothing more may come: longer than a step of the sequence the new colour ended.
     await new Promise((r) => setTimeout(r, 700));
     expect(colors().slice(count - 1)).toEqual(['abcdef']);
   });

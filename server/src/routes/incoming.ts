@@ -41,7 +41,9 @@ export async function incomingRoutes(app: FastifyInstance, _deps: ServerDeps): P
         const theme = await messages.getTheme(wanted);
         if (theme && theme.opeId === ope.id) themeId = theme.id;
       }
-      await messages.add({ opeId: ope.id, text, sender, themeId });
+      // A question of an activity that holds them waits for the moderator, hidden until then.
+      const held = ope.kind === 'question' && ope.holdQuestions;
+      await messages.add({ opeId: ope.id, text, sender, themeId, held });
       return sendText(reply, OK_REPLY);
     });
 }

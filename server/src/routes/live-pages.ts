@@ -20,7 +20,7 @@ import {
 } from '../store/messages';
 import { hasAccounts, type GuestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue } from './schemas';
-import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender } from '../http/prepared';
+import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 
 /** The newest questions a question page shows. */
 export const QUESTIONS_SHOWN = 100;
@@ -31,10 +31,10 @@ const KEPT_PAGES = 2000;
 const HTML = 'text/html; charset=utf-8';
 const count = new Intl.NumberFormat('fr-FR');
 
-/** Above a list cut to its newest entries: how many of how many it shows. */
-function countLine(shown: number, total: number, what: string): string {
+/** Above a list cut to its first entries: how many of how many it shows. */
+function countLine(shown: number, total: number, what: string, which = 'les plus récentes'): string {
   return total > shown
-    ? `<p class="live-count">Les ${count.format(shown)} ${what} les plus récentes sur ${count.format(total)}.</p>`
+    ? `<p class="live-count">Les ${count.format(shown)} ${what} ${which} sur ${count.format(total)}.</p>`
     : '';
 }
 
@@ -53,23 +53,77 @@ function timeOf(iso: string): string {
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
 
+/** The two orders of a page with votes. */
+export type QuestionOrder = 'votes' | 'recent';
+
+/** How a question page is laid out: with votes (and in which order) or as the plain list. */
+export interface QuestionsLayout {
+  votes: boolean;
+  order: QuestionOrder;
+  /** New questions wait for the moderator: the page tells the phone what to confirm. */
+  held?: boolean;
+}
+
+const PLAIN: QuestionsLayout = { votes: false, order: 'recent' };
+
+/** The confirmation of a question that waits for the moderator. */
+export const HELD_CONFIRMATION = 'Votre question a bien été envoyée. Elle sera affichée après validation.';
+
+function questionItem(m: LiveMessage, votes: boolean): string {
+  const vote = votes
+    ? `<button type="button" class="live-vote" data-vote-id="${m.id}" aria-pressed="false" aria-label="Voter pour cette question">` +
+      `<span class="vote-count">${count.format(m.votes)}</span></button>`
+    : '';
+  return (
+    `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>` +
+    `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span>${vote}</li>`
+  );
+}
+
+function orderSwitch(order: QuestionOrder): string {
+  const choice = (value: QuestionOrder, label: string): string =>
+    `<button type="button" class="live-order-choice" data-live-order="${value}" aria-pressed="${order === value}">${label}</button>`;
+  return `<div class="live-order" role="group" aria-label="Ordre des questions">${choice('recent', 'Les plus récentes')}${choice('votes', 'Les plus votées')}</div>`;
+}
+
 /**
- * The newest questions of an activity, newest first; hidden and blank ones left out.
+ * The questions of an activity as its page lists them, hidden and blank ones left out: the
+ * pinned one first ("Question en cours"), then the open ones, then those already answered
+ * ("Déjà traitées"). With votes, each item carries its vote control and count and the page a
+ * switch between its two orders; a voter's own marks are set per request (`markVotes`).
  * `total` is how many the activity has to show, when more than these.
  */
-export function renderQuestions(all: LiveMessage[], total = all.length): string {
+export function renderQuestions(all: LiveMessage[], total = all.length, layout: QuestionsLayout = PLAIN): string {
   // A guest may send the empty box; the screens show only questions with words in them.
   const messages = all.filter((m) => m.text.trim() !== '');
-  if (!messages.length)
-    return '<div class="live-questions"><p class="live-empty">Aucune question pour le moment.</p></div>';
-  const items = messages.map(
-    (m) =>
-      `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>` +
-      `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span></li>`,
-  );
+  const head = layout.votes ? orderSwitch(layout.order) : '';
+  const open =
+    (layout.votes ? ` class="live-questions live-votes" data-order="${layout.order}"` : ' class="live-questions"') +
+    (layout.held ? ` data-sent-confirmation="${escapeHtml(HELD_CONFIRMATION)}"` : '');
+  if (!messages.length) return `<div${open}>${head}<p class="live-empty">Aucune question pour le moment.</p></div>`;
+  const item = (m: LiveMessage) => questionItem(m, layout.votes);
+  const pinned = messages.filter((m) => m.pinned);
+  const answered = messages.filter((m) => m.answered && !m.pinned);
+  const rest = messages.filter((m) => !m.answered && !m.pinned);
+  const which = layout.order === 'votes' ? 'les plus votées' : 'les plus récentes';
   return (
-    `<div class="live-questions">${countLine(messages.length, Math.max(total, messages.length), 'questions')}` +
-    `<ul class="live-list">${items.join('')}</ul></div>`
+    `<div${open}>${head}${countLine(messages.length, Math.max(total, messages.length), 'questions', which)}` +
+    (pinned.length
+      ? `<section class="live-pinned"><h3 class="live-section">Question en cours</h3><ul class="live-list">${pinned.map(item).join('')}</ul></section>`
+      : '') +
+    (rest.length ? `<ul class="live-list">${rest.map(item).join('')}</ul>` : '') +
+    (answered.length
+      ? `<h3 class="live-section live-answered-title">Déjà traitées</h3><ul class="live-list live-answered">${answered.map(item).join('')}</ul>`
+      : '') +
+    '</div>'
+  );
+}
+
+/** A rendered page with the voter's own votes pressed: a pass over the page, no store read of it. */
+export function markVotes(html: string, voted: ReadonlySet<number>): string {
+  if (!voted.size) return html;
+  return html.replace(/data-vote-id="(\d+)" aria-pressed="false"/g, (found, id: string) =>
+    voted.has(Number(id)) ? `data-vote-id="${id}" aria-pressed="true"` : found,
   );
 }
 
@@ -120,7 +174,10 @@ const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponibl
 /** What a page answers to an address its schema refuses: the page of no activity. */
 const invalidPage = { invalidReply: { text: NO_ACTIVITY, status: 404, type: 'text/html; charset=utf-8' } };
 
-const QuestionsPage = { params: Type.Object({ opeId: Id }) };
+const QuestionsPage = {
+  params: Type.Object({ opeId: Id }),
+  querystring: Type.Object({ device_id: OptionalText, order: OptionalText }),
+};
 const WorkshopPage = {
   params: Type.Object({ opeId: Id }),
   querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText, device_id: OptionalText }),
@@ -163,6 +220,45 @@ function savePathOf(grant: EditGrant, token: string): (m: LiveMessage) => string
   return (m) => `/opes/${grant.opeId}/live_messages/${m.id}?${q}`;
 }
 
+/** Who votes: the guest of the session in an event with accounts, else the device; undefined for no one. */
+export async function voterOf(
+  guests: GuestsRepository,
+  request: FastifyRequest,
+  ope: { eventId: number },
+  deviceId: string | undefined,
+): Promise<string | undefined> {
+  const mode = await guests.loginMode(ope.eventId);
+  if (mode && hasAccounts(mode)) {
+    const session = await request.guestSession();
+    return session && session.eventId === ope.eventId ? `guest:${session.guestId}` : undefined;
+  }
+  return deviceId !== undefined && DEVICE_ID.test(deviceId) ? `device:${deviceId}` : undefined;
+}
+
+/** A device id as phones make them (a few random letters and digits). */
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The page with a voter's marks: its own validator (the page's and the marks'), so a repeated
+ * poll is still a 304; sent as is, the marks being set after the compressed copies were made.
+ */
+function sendMarked(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: PreparedBody,
+  voted: Set<number>,
+): FastifyReply {
+  const marks = createHash('sha256')
+    .update([...voted].sort((a, b) => a - b).join(','))
+    .digest('base64url')
+    .slice(0, 10);
+  const etag = body.etag.replace(/"$/, `-${marks}"`);
+  reply.header('cache-control', 'no-cache').header('etag', etag);
+  const asked = request.headers['if-none-match'];
+  if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  return reply.type(HTML).send(markVotes(body.plain.toString(), voted));
+}
+
 /** Whether a grant covers a message: its activity and table, and for a device grant, its sender. */
 const covers = (grant: EditGrant, m: LiveMessage): boolean =>
   m.opeId === grant.opeId &&
@@ -192,14 +288,24 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
-      const body = await prepared(`q:${ope.id}`, ope.id, async () => {
-        const [newest, total] = await Promise.all([
-          messages.newestShown(ope.id, QUESTIONS_SHOWN),
+      const layout: QuestionsLayout = {
+        ...(ope.votesEnabled ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' } : PLAIN),
+        held: ope.kind === 'question' && ope.holdQuestions,
+      };
+      // The layout is part of the key: the activity's settings move the event's version, not its pages'.
+      const key = `q:${ope.id}:${layout.votes ? 'votes' : 'plain'}:${layout.order}:${layout.held ? 'held' : ''}`;
+      const body = await prepared(key, ope.id, async () => {
+        const [shown, total] = await Promise.all([
+          messages.rankedShown(ope.id, QUESTIONS_SHOWN, layout.order),
           versions.shownCount(ope.id),
         ]);
-        return renderQuestions(newest, total);
+        return renderQuestions(shown, total, layout);
       });
-      return sendPrepared(request, reply, body);
+      if (!layout.votes) return sendPrepared(request, reply, body);
+      const voter = await voterOf(guests, request, ope, request.query.device_id);
+      const voted = voter ? await messages.votedBy(ope.id, voter) : [];
+      if (!voted.length) return sendPrepared(request, reply, body);
+      return sendMarked(request, reply, body, new Set(voted));
     },
   );
 
@@ -231,6 +337,38 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
 
   // The in-place correction of a proposal: only with a token that grants it.
   saveRoute(app, messages);
+  voteRoute(app, messages, guests);
+}
+
+const Vote = {
+  params: Type.Object({ opeId: Id, messageId: Id }),
+  querystring: Type.Object({ device_id: OptionalText }),
+  body: Type.Object({ vote: Type.Union([Type.Literal('1'), Type.Literal('0')]) }),
+};
+
+/**
+ * A guest's vote for an item of a page with votes: `vote=1` sets it, `vote=0` takes it back,
+ * so a replayed request leaves it as it was; the store keeps one per voter and item. Refused,
+ * with nothing stored, for an item not shown (hidden, held, blank), of another activity, or
+ * of an activity without votes, and for a request that names no voter.
+ */
+function voteRoute(app: FastifyInstance, messages: MessagesRepository, guests: GuestsRepository): void {
+  const refused = { invalidReply: { text: '{"error":"invalid vote"}', status: 400, type: 'application/json' } };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/opes/:opeId/live_messages/:messageId/vote', { schema: Vote, config: refused }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const refuse = (status: number, error: string) => reply.code(status).send({ error });
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || !ope.votesEnabled) return refuse(404, 'this activity takes no votes');
+      const message = await messages.get(idValue(request.params.messageId));
+      if (!message || message.opeId !== ope.id || message.hidden || message.held || message.text.trim() === '')
+        return refuse(404, 'no such item on this page');
+      const voter = await voterOf(guests, request, ope, request.query.device_id);
+      if (!voter) return refuse(403, 'no voter');
+      const result = await messages.setVote(message, voter, request.body.vote === '1');
+      return { id: message.id, votes: result.votes, voted: result.voted };
+    });
 }
 
 function saveRoute(app: FastifyInstance, messages: MessagesRepository): void {

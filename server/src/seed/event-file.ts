@@ -249,6 +249,8 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
       call_to_action: ope.call_to_action ?? '',
       name: ope.name ?? '',
       candidate_size: ope.candidate_size ?? 0,
+      ...(ope.votes_enabled ? { votes_enabled: true } : {}),
+      ...(ope.hold_questions ? { hold_questions: true } : {}),
       questions: (ope.questions ?? []).map((q) => ({
         id: q.id,
         text: q.text,

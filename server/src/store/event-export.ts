@@ -53,7 +53,8 @@ export async function readEventDocument(
       [eventId],
     ),
     db.all<Record<string, number | string>>(
-      'SELECT id, ope_kind, call_to_action, name, candidate_size FROM opes WHERE event_id = ? ORDER BY id',
+      `SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions
+         FROM opes WHERE event_id = ? ORDER BY id`,
       [eventId],
     ),
     db.all<Record<string, number | string>>(
@@ -157,6 +158,8 @@ export async function readEventDocument(
       call_to_action: String(o.call_to_action),
       name: String(o.name),
       candidate_size: num(o.candidate_size),
+      ...(num(o.votes_enabled) === 1 ? { votes_enabled: true } : {}),
+      ...(num(o.hold_questions) === 1 ? { hold_questions: true } : {}),
       questions: questionsOf(num(o.id)),
       themes: themesOf(num(o.id)),
     })),

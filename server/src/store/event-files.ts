@@ -77,7 +77,10 @@ async function existingRows(db: Sql, eventId: number): Promise<Existing> {
          FROM icons WHERE event_id = ?`,
       [eventId],
     ),
-    db.all<Row>('SELECT id, ope_kind, call_to_action, name, candidate_size FROM opes WHERE event_id = ?', [eventId]),
+    db.all<Row>(
+      'SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions FROM opes WHERE event_id = ?',
+      [eventId],
+    ),
     db.all<Row>(
       `SELECT q.id, q.ope_id, q.position, q.text, q.is_opened, q.image_url, q.timer, q.vote_size, q.is_poll,
          q.open_question FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ?`,
@@ -324,6 +327,8 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
         call_to_action: o.call_to_action,
         name: o.name,
         candidate_size: o.candidate_size,
+        votes_enabled: o.votes_enabled ? 1 : 0,
+        hold_questions: o.hold_questions ? 1 : 0,
       },
     })),
   );

@@ -16,6 +16,12 @@ export interface LiveMessage {
   tableId: string;
   themeId: number | null;
   hidden: boolean;
+  /** Waiting for the moderator (and hidden until let through). */
+  held: boolean;
+  answered: boolean;
+  pinned: boolean;
+  /** How many voters voted for it (kept by the store with the votes). */
+  votes: number;
   createdAt: string;
   updatedAt: string | null;
 }
@@ -25,6 +31,8 @@ export interface NewLiveMessage {
   text: string;
   sender: string;
   themeId: number | null;
+  /** Held for the moderator: stored hidden until let through. */
+  held?: boolean;
 }
 
 export interface TextOpe {
@@ -33,6 +41,19 @@ export interface TextOpe {
   kind: string;
   name: string;
   callToAction: string;
+  /** Guests may vote for the activity's items. */
+  votesEnabled: boolean;
+  /** New questions wait for the moderator before they show. */
+  holdQuestions: boolean;
+}
+
+/** What the moderator does with a question. */
+export type Moderation = 'release' | 'refuse' | 'answered' | 'unanswered' | 'pin' | 'unpin';
+
+/** The item a guest voted for, and whether the vote stands now. */
+export interface VoteResult {
+  votes: number;
+  voted: boolean;
 }
 
 export interface Theme {
@@ -64,6 +85,25 @@ export interface MessagesRepository {
   newestForTable(opeId: number, tableId: string, limit: number): Promise<{ messages: LiveMessage[]; total: number }>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
+  /**
+   * The moderator's decision on a message: let a held one through or refuse it (it stays
+   * hidden), mark it answered or not, pin it (the one pinned of its activity) or unpin it.
+   * The message as it stands after; undefined when there is none.
+   */
+  moderate(id: number, action: Moderation): Promise<LiveMessage | undefined>;
+  /**
+   * The page of an activity with votes: its shown messages, the pinned one first, then those
+   * not answered, then the answered ones, each part by votes then newest (or newest only).
+   */
+  rankedShown(opeId: number, limit: number, order: 'votes' | 'recent'): Promise<LiveMessage[]>;
+  /** Turns an activity's votes and held questions on or off (those not given stay). */
+  setModeration(opeId: number, settings: { votesEnabled?: boolean; holdQuestions?: boolean }): Promise<void>;
+  /** The questions of an activity still waiting for the moderator, oldest first (500 at most). */
+  heldByOpe(opeId: number): Promise<LiveMessage[]>;
+  /** Sets a voter's vote for a message (on or off); stored once per voter whatever is replayed. */
+  setVote(message: LiveMessage, voter: string, on: boolean): Promise<VoteResult>;
+  /** The messages of an activity a voter voted for. */
+  votedBy(opeId: number, voter: string): Promise<number[]>;
 
   listThemes(opeId: number): Promise<Theme[]>;
   getTheme(id: number): Promise<Theme | undefined>;
@@ -103,6 +143,10 @@ interface MessageRow {
   table_id: string;
   theme_id: number | null;
   hidden: number;
+  held: number;
+  answered: number;
+  pinned: number;
+  votes: number | string;
   created_at: string;
   updated_at: string | null;
 }
@@ -113,6 +157,8 @@ interface OpeRow {
   ope_kind: string;
   name: string | null;
   call_to_action: string | null;
+  votes_enabled: number;
+  hold_questions: number;
 }
 
 function toMessage(row: MessageRow): LiveMessage {
@@ -124,6 +170,10 @@ function toMessage(row: MessageRow): LiveMessage {
     tableId: row.table_id,
     themeId: row.theme_id,
     hidden: row.hidden === 1,
+    held: row.held === 1,
+    answered: row.answered === 1,
+    pinned: row.pinned === 1,
+    votes: Number(row.votes),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -134,7 +184,7 @@ export function tableFromSender(sender: string): string {
   return parseSenderId(sender).tableId;
 }
 
-const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action';
+const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action, votes_enabled, hold_questions';
 
 export function messagesRepository(db: Sql): MessagesRepository {
   const toOpe = (row: OpeRow): TextOpe => ({
@@ -143,6 +193,8 @@ export function messagesRepository(db: Sql): MessagesRepository {
     kind: row.ope_kind,
     name: row.name ?? '',
     callToAction: row.call_to_action ?? '',
+    votesEnabled: row.votes_enabled === 1,
+    holdQuestions: row.hold_questions === 1,
   });
   const toTheme = (row: { id: number; ope_id: number; name: string }): Theme => ({
     id: row.id,
@@ -177,6 +229,12 @@ export function messagesRepository(db: Sql): MessagesRepository {
       .digest();
   };
 
+  // Blank as the store's shown count has it (versions.ts): spaces, tabs and line ends only.
+  const words =
+    db.dialect === 'postgres'
+      ? "btrim(original_text, E' \\t\\n\\r') <> ''"
+      : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
+
   return {
     async findOpe(opeId) {
       const row = await db.get<OpeRow>(`SELECT ${OPE_COLUMNS} FROM opes WHERE id = ?`, [opeId]);
@@ -199,9 +257,10 @@ export function messagesRepository(db: Sql): MessagesRepository {
       );
     },
     async add(message) {
+      const held = message.held ? 1 : 0;
       const row = await db.get<MessageRow>(
-        `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         [
           message.opeId,
           message.text,
@@ -209,6 +268,8 @@ export function messagesRepository(db: Sql): MessagesRepository {
           tableFromSender(message.sender),
           message.themeId,
           new Date().toISOString(),
+          held,
+          held,
         ],
       );
       if (!row) throw new Error('the message was not stored');
@@ -236,17 +297,87 @@ export function messagesRepository(db: Sql): MessagesRepository {
       return { messages: rows.map(toMessage), total: Number(count?.n ?? 0) };
     },
     async newestShown(opeId, limit) {
-      // Blank as the store's shown count has it (versions.ts): spaces, tabs and line ends only.
-      const words =
-        db.dialect === 'postgres'
-          ? "btrim(original_text, E' \\t\\n\\r') <> ''"
-          : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
       return (
         await db.all<MessageRow>(
           `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words} ORDER BY id DESC LIMIT ?`,
           [opeId, limit],
         )
       ).map(toMessage);
+    },
+    async rankedShown(opeId, limit, order) {
+      const ranked = order === 'votes' ? 'votes DESC, ' : '';
+      return (
+        await db.all<MessageRow>(
+          `SELECT * FROM live_messages WHERE ope_id = ? AND hidden = 0 AND ${words}
+          ORDER BY pinned DESC, answered, ${ranked}id DESC LIMIT ?`,
+          [opeId, limit],
+        )
+      ).map(toMessage);
+    },
+    async moderate(id, action) {
+      return db.transaction(async (tx) => {
+        const found = await tx.get<MessageRow>('SELECT * FROM live_messages WHERE id = ?', [id]);
+        if (!found) return undefined;
+        const change: Record<Moderation, string> = {
+          release: 'held = 0, hidden = 0',
+          refuse: 'held = 0, hidden = 1, pinned = 0',
+          answered: 'answered = 1, pinned = 0',
+          unanswered: 'answered = 0',
+          pin: 'pinned = 1, answered = 0',
+          unpin: 'pinned = 0',
+        };
+        // One question is the room's at a time: pinning one lets go of the one before.
+        if (action === 'pin')
+          await tx.run('UPDATE live_messages SET pinned = 0 WHERE ope_id = ? AND pinned = 1 AND id <> ?', [
+            found.ope_id,
+            id,
+          ]);
+        const row = await tx.get<MessageRow>(`UPDATE live_messages SET ${change[action]} WHERE id = ? RETURNING *`, [
+          id,
+        ]);
+        return row ? toMessage(row) : undefined;
+      });
+    },
+    async setVote(message, voter, on) {
+      return db.transaction(async (tx) => {
+        const changed = on
+          ? await tx.run(
+              'INSERT INTO live_message_votes (message_id, voter, ope_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+              [message.id, voter, message.opeId],
+            )
+          : await tx.run('DELETE FROM live_message_votes WHERE message_id = ? AND voter = ?', [message.id, voter]);
+        // The count moves only with a row that came or went, in the same transaction.
+        const row = changed
+          ? await tx.get<{ votes: number | string }>(
+              `UPDATE live_messages SET votes = votes + ? WHERE id = ? RETURNING votes`,
+              [on ? 1 : -1, message.id],
+            )
+          : await tx.get<{ votes: number | string }>('SELECT votes FROM live_messages WHERE id = ?', [message.id]);
+        return { votes: Number(row?.votes ?? 0), voted: on };
+      });
+    },
+    async setModeration(opeId, settings) {
+      const flag = (on: boolean | undefined, column: string) =>
+        on === undefined ? [] : [db.run(`UPDATE opes SET ${column} = ? WHERE id = ?`, [on ? 1 : 0, opeId])];
+      await Promise.all([
+        ...flag(settings.votesEnabled, 'votes_enabled'),
+        ...flag(settings.holdQuestions, 'hold_questions'),
+      ]);
+    },
+    async heldByOpe(opeId) {
+      return (
+        await db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND held = 1 ORDER BY id LIMIT 500', [
+          opeId,
+        ])
+      ).map(toMessage);
+    },
+    async votedBy(opeId, voter) {
+      return (
+        await db.all<{ message_id: number }>(
+          'SELECT message_id FROM live_message_votes WHERE ope_id = ? AND voter = ?',
+          [opeId, voter],
+        )
+      ).map((r) => Number(r.message_id));
     },
     async newestForTable(opeId, tableId, limit) {
       const [rows, count] = await Promise.all([
@@ -279,7 +410,8 @@ export function messagesRepository(db: Sql): MessagesRepository {
       );
     },
     async setHidden(id, hidden) {
-      return (await db.run('UPDATE live_messages SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
+      // Shown or hidden by hand, a held question no longer waits.
+      return (await db.run('UPDATE live_messages SET hidden = ?, held = 0 WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
     },
     async listThemes(opeId) {
       return (

@@ -782,6 +782,46 @@ export const MIGRATIONS: Migration[] = [
        )`,
     ],
   },
+  {
+    version: 16,
+    // Questions the room chooses: an activity may take votes on its items and hold new
+    // questions until the moderator lets them through; an item may be answered or pinned.
+    // A held item is also hidden, so every page and count that leaves hidden items out leaves
+    // it out too. One row per voter and item: a replayed vote never counts twice.
+    name: 'question votes',
+    statements: [
+      'ALTER TABLE opes ADD COLUMN votes_enabled INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE opes ADD COLUMN hold_questions INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN held INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN answered INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN votes INTEGER NOT NULL DEFAULT 0',
+      `CREATE TABLE live_message_votes (
+         message_id INTEGER NOT NULL REFERENCES live_messages(id) ON DELETE CASCADE,
+         voter TEXT NOT NULL,
+         ope_id INTEGER NOT NULL,
+         PRIMARY KEY (message_id, voter)
+       )`,
+      'CREATE INDEX live_message_votes_by_voter ON live_message_votes (ope_id, voter)',
+      'CREATE INDEX live_messages_by_votes ON live_messages (ope_id, votes, id)',
+    ],
+    postgres: [
+      'ALTER TABLE opes ADD COLUMN votes_enabled BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE opes ADD COLUMN hold_questions BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN held BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN answered BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN pinned BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE live_messages ADD COLUMN votes BIGINT NOT NULL DEFAULT 0',
+      `CREATE TABLE live_message_votes (
+         message_id BIGINT NOT NULL REFERENCES live_messages(id) ON DELETE CASCADE,
+         voter TEXT NOT NULL,
+         ope_id BIGINT NOT NULL,
+         PRIMARY KEY (message_id, voter)
+       )`,
+      'CREATE INDEX live_message_votes_by_voter ON live_message_votes (ope_id, voter)',
+      'CREATE INDEX live_messages_by_votes ON live_messages (ope_id, votes, id)',
+    ],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

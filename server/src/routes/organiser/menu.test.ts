@@ -70,7 +70,7 @@ describe('jump', () => {
       const sent = JSON.parse((await organiser('/events/76/jump', { next_icon: 7610 })).body);
       expect(sent).toMatchObject({ ok: true, channel: 'event_notifications-76', subscribers: 2 });
       await organiser('/events/76/jump', { next_icon: -1 });
-      await new Promise((r) => setTimeout(r, 200));
+      for (const p of [a, b]) await expect.poll(() => p.received.length).toBe(2);
       for (const p of [a, b]) {
         expect(p.received).toEqual([
           { channel: 'event_notifications-76', event: 'jump2icon', data: { next_icon: 7610 } },

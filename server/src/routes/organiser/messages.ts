@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
-import { type LiveMessage } from '../../store/messages';
+import { TEXT_KINDS, type LiveMessage, type TextOpe } from '../../store/messages';
+import { csvCell } from '../../services/csv';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -15,6 +16,11 @@ import {
   MESSAGES_MAX,
   MESSAGES_PAGE,
   MessagesPageReply,
+  ModerationReply,
+  ModerationRequest,
+  ModerationSettings,
+  ModerationSettingsReply,
+  RANKED_SHOWN,
   ThemeDeletedReply,
   ThemeRequest,
   type ConsoleMessage,
@@ -32,7 +38,26 @@ function toConsole(m: LiveMessage): ConsoleMessage {
     themeId: m.themeId,
     hidden: m.hidden,
     createdAt: m.createdAt,
+    held: m.held,
+    answered: m.answered,
+    pinned: m.pinned,
+    votes: m.votes,
   };
+}
+
+/** Where a message stands, in the export's words. */
+function standing(m: LiveMessage): string {
+  if (m.held) return 'en attente';
+  if (m.hidden) return 'masquée';
+  if (m.pinned) return 'en cours';
+  return m.answered ? 'traitée' : 'affichée';
+}
+
+/** An activity's messages, newest first, one line each with its votes and where it stands. */
+export function messagesCsv(all: LiveMessage[]): string {
+  const header = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
+  const lines = all.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
+  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 
 /** The theme's name, trimmed; undefined when blank or too long. */
@@ -52,6 +77,20 @@ const tooLarge = { error: `limit: 1 to ${MESSAGES_MAX}` };
 
 export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const { messages } = app.repos;
+  /** What a moderated activity adds to its listing: its settings, the page's first items, the held queue. */
+  const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
+    if (!ope.votesEnabled && !ope.holdQuestions) return {};
+    const [ranked, held] = await Promise.all([
+      messages.rankedShown(ope.id, RANKED_SHOWN + 1, ope.votesEnabled ? 'votes' : 'recent'),
+      messages.heldByOpe(ope.id),
+    ]);
+    return {
+      votesEnabled: ope.votesEnabled,
+      holdQuestions: ope.holdQuestions,
+      ranked: ranked.map(toConsole),
+      held: held.map(toConsole),
+    };
+  };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   const invalid = (reply: FastifyReply) =>
@@ -80,6 +119,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
             ope.kind === 'atelier' ? (await messages.listThemes(ope.id)).map((t) => ({ id: t.id, name: t.name })) : [],
           messages: page.messages.map(toConsole),
           total: page.total,
+          ...(await moderation(ope)),
         };
       }),
     );
@@ -112,6 +152,54 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     const { hidden } = request.body;
     if (!(await messages.setHidden(id, hidden))) return notFound(reply);
     return { id, hidden };
+  });
+
+  // The moderator's decisions, on several questions at once: let through, refuse, answered, pinned.
+  const moderationSchema = { body: ModerationRequest, response: { 200: ModerationReply, '4xx': ErrorReply } };
+  routes.post('/live-messages/moderation', { schema: moderationSchema }, async (request, reply) => {
+    const { ids, action } = request.body;
+    if (action === 'pin' && ids.length !== 1)
+      return reply.code(400).send({ error: 'one question is pinned at a time' });
+    const done: ConsoleMessage[] = [];
+    for (const id of new Set(ids)) {
+      const found = await messages.get(id);
+      // Letting through is for a held question only: a question the moderator hid stays hidden.
+      if (!found || (action === 'release' && !found.held)) continue;
+      const moderated = await messages.moderate(id, action);
+      if (moderated) done.push(toConsole(moderated));
+    }
+    if (!done.length) return notFound(reply);
+    return { messages: done };
+  });
+
+  // Everything an activity received, with its votes and marks, for a spreadsheet.
+  routes.get(
+    '/opes/:opeId/live-messages.csv',
+    { schema: { params: Type.Object({ opeId: Id }) } },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || !(TEXT_KINDS as readonly string[]).includes(ope.kind)) return notFound(reply);
+      const all = await messages.listByOpe(ope.id, { includeHidden: true });
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="messages-${ope.id}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send('\uFEFF' + messagesCsv(all));
+    },
+  );
+
+  // The question activity's own settings, switched from the console while the session runs.
+  const settingsSchema = {
+    params: Type.Object({ opeId: Id }),
+    body: ModerationSettings,
+    response: { 200: ModerationSettingsReply, '4xx': ErrorReply },
+  };
+  routes.post('/opes/:opeId/moderation-settings', { schema: settingsSchema }, async (request, reply) => {
+    const ope = await messages.findOpe(idValue(request.params.opeId));
+    if (!ope || ope.kind !== 'question') return notFound(reply);
+    await messages.setModeration(ope.id, request.body);
+    const now = (await messages.findOpe(ope.id))!;
+    return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
   });
 
   const themeReplies = { 200: ConsoleTheme, '4xx': ErrorReply };
