@@ -360,7 +360,8 @@ function voteRoute(app: FastifyInstance, messages: MessagesRepository, guests: G
       reply.header('cache-control', 'no-store');
       const refuse = (status: number, error: string) => reply.code(status).send({ error });
       const ope = await messages.findOpe(idValue(request.params.opeId));
-      if (!ope || !ope.votesEnabled) return refuse(404, 'this activity takes no votes');
+      // The workshop's table pages show no vote controls yet: their proposals take no votes.
+      if (!ope || !ope.votesEnabled || ope.kind === 'atelier') return refuse(404, 'this activity takes no votes');
       const message = await messages.get(idValue(request.params.messageId));
       if (!message || message.opeId !== ope.id || message.hidden || message.held || message.text.trim() === '')
         return refuse(404, 'no such item on this page');

@@ -11,6 +11,7 @@ const VOTES = 95011;
 const PLAIN = 95012;
 const HELD = 95013;
 const ACCOUNTS = 95021;
+const WORKSHOP = 95014;
 const TOKEN = 'question-votes-token';
 
 describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
@@ -55,6 +56,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
         { id: VOTES, ope_kind: 'question', votes_enabled: true },
         { id: PLAIN, ope_kind: 'question' },
         { id: HELD, ope_kind: 'question', votes_enabled: true, hold_questions: true },
+        { id: WORKSHOP, ope_kind: 'atelier', votes_enabled: true },
       ],
     });
     await importEvent(server.deps.db, {
@@ -72,6 +74,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
       [VOTES, 'Deuxième'],
       [VOTES, 'Troisième'],
       [PLAIN, 'Sans votes'],
+      [WORKSHOP, 'Une proposition'],
       [ACCOUNTS, 'Avec compte'],
     ] as const) {
       expect((await send(opeId, text)).body).toBe('OK');
@@ -103,6 +106,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     const before = await stored();
     const cases: Array<[string, number, number, string, string]> = [
       ['an activity without votes', PLAIN, ids['Sans votes']!, '1', '?device_id=aa'],
+      ['a workshop proposal (its page shows no votes)', WORKSHOP, ids['Une proposition']!, '1', '?device_id=aa'],
       ['another activity’s item', VOTES, ids['Avec compte']!, '1', '?device_id=aa'],
       ['a held question', HELD, held, '1', '?device_id=aa'],
       ['no voter', VOTES, ids['Deuxième']!, '1', ''],
