@@ -172,6 +172,7 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
         hide(byId(ctx.doc, 'ajaxLoader'));
         const note = byId(ctx.doc, 'uploadError');
         setText(note, UPLOAD_WAITING_NOTE);
+        note?.classList.add('upload-waiting');
         show(note);
       },
       stored: (reply) => {
@@ -252,6 +253,7 @@ function uploadKept(ctx: UploadServices, why = UPLOAD_FAILED_NOTE): void {
   hide(byId(ctx.doc, 'ajaxLoader'));
   showProgress(ctx, undefined);
   const note = byId(ctx.doc, 'uploadError');
+  note?.classList.remove('upload-waiting');
   setText(note, why);
   show(note);
   show(byId(ctx.doc, 'textForm'));

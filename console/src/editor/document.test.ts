@@ -11,6 +11,8 @@ import {
   setAt,
   getAt,
   setLoginMode,
+  settingOf,
+  withSetting,
   splitContent,
   type Draft,
 } from './document';
@@ -85,5 +87,19 @@ describe('the draft', () => {
     const draft = empty();
     setLoginMode(draft, mode);
     expect(loginMode(draft)).toBe(mode);
+  });
+
+  it.each([
+    ['', 'eventTimeZone', '"America/New_York"', 'eventTimeZone = "America/New_York";'],
+    [
+      'quizzHasScore = true;',
+      'eventTimeZone',
+      '"Europe/Paris"',
+      'quizzHasScore = true;\neventTimeZone = "Europe/Paris";',
+    ],
+    ['a = 1;\nquizzHasScore = false;\nb = 2;', 'quizzHasScore', 'true', 'a = 1;\nquizzHasScore = true;\nb = 2;'],
+  ])('sets a setting of %j, the other lines kept', (text, name, value, next) => {
+    expect(withSetting(text, name, value)).toBe(next);
+    expect(settingOf(next, name)).toBe(value.replace(/"/g, ''));
   });
 });

@@ -149,6 +149,24 @@ export function joinContent(settings: string, body: string): string {
 }
 
 // ---------------------------------------------------------------------------
+// The event's settings text: "name = value;" lines, read by phones as assignments.
+
+const settingLine = (name: string): RegExp => new RegExp(`^\\s*${name}\\s*=\\s*(.*?)\\s*;?\\s*$`, 'm');
+
+/** The value a settings text gives a name, as written (a quoted text without its quotes), or undefined. */
+export function settingOf(text: string, name: string): string | undefined {
+  const raw = settingLine(name).exec(text)?.[1];
+  return raw === undefined ? undefined : raw.replace(/^"(.*)"$/, '$1');
+}
+
+/** The settings text with the name set to the value (written as given: quote texts yourself). */
+export function withSetting(text: string, name: string, value: string): string {
+  const line = `${name} = ${value};`;
+  const at = settingLine(name);
+  return at.test(text) ? text.replace(at, line) : [text.trimEnd(), line].filter(Boolean).join('\n');
+}
+
+// ---------------------------------------------------------------------------
 // Login modes: three flags of the file, one choice in the console.
 
 export type LoginMode = 'none' | 'accounts' | 'open' | 'register';

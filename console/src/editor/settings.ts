@@ -2,7 +2,7 @@
 // time zone, its look (logo, background, style addition) and the icon phones come back to.
 import { button, el } from '../dom';
 import { editorPaths, EditorPicture, type EditorPicturePurpose } from '@zelvano/protocol/organiser-editor';
-import { loginMode, setAt, setLoginMode, type LoginMode } from './document';
+import { loginMode, setAt, setLoginMode, settingOf, withSetting, type LoginMode } from './document';
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
 import type { PanelContext } from '../panel';
@@ -18,10 +18,14 @@ const LOGIN_MODES: Array<[LoginMode, string, string]> = [
   ],
 ];
 
-/** The event's time zone, as the file writes it. */
-export const ZONE_POINTER = '/time_zone';
+/**
+ * The event's time zone, kept in its settings text (`eventTimeZone = "Europe/Paris";`) so that
+ * it goes wherever the event goes: publication, export, import.
+ */
+const ZONE_SETTING = 'eventTimeZone';
 export const DEFAULT_ZONE = 'Europe/Paris';
-export const zoneOf = (form: Form): string => textAt(form, ZONE_POINTER) || DEFAULT_ZONE;
+const SETTINGS = '/javascript_variables';
+export const zoneOf = (form: Form): string => settingOf(textAt(form, SETTINGS), ZONE_SETTING) || DEFAULT_ZONE;
 
 /** A picture sent through the media checks; its address goes in the draft field it is for. */
 export function pictureField(
@@ -140,11 +144,14 @@ export function settingsForm(form: Form): HTMLElement {
         ),
         selectField(
           form,
-          ZONE_POINTER,
+          `${SETTINGS}/${ZONE_SETTING}`,
           'Fuseau horaire',
           zoneChoices(zone).map((z): [string, string] => [z, z.replace(/_/g, ' ')]),
           'Les heures des fenêtres d’affichage se lisent et se tapent dans ce fuseau.',
-          (value) => form.commands.change((d) => void (d.time_zone = value)),
+          (value) =>
+            form.commands.change(
+              (d) => void (d.javascript_variables = withSetting(textAt(form, SETTINGS), ZONE_SETTING, `"${value}"`)),
+            ),
           zone,
         ),
       ),
@@ -202,16 +209,12 @@ export function settingsForm(form: Form): HTMLElement {
   );
 }
 
-const SCORE = /^\s*quizzHasScore\s*=\s*(true|false)\s*;?\s*$/m;
-
 /** The quiz's scoring, one of the application settings, as a check box. */
 function scoreField(form: Form): HTMLElement {
   const box = el('input', { type: 'checkbox', id: 'ed-quizz-score' });
-  box.checked = SCORE.exec(textAt(form, '/javascript_variables'))?.[1] === 'true';
+  box.checked = settingOf(textAt(form, SETTINGS), 'quizzHasScore') === 'true';
   box.addEventListener('change', () => {
-    const text = textAt(form, '/javascript_variables');
-    const line = `quizzHasScore = ${box.checked};`;
-    const next = SCORE.test(text) ? text.replace(SCORE, line) : [text.trimEnd(), line].filter(Boolean).join('\n');
+    const next = withSetting(textAt(form, SETTINGS), 'quizzHasScore', String(box.checked));
     form.commands.change((d) => void (d.javascript_variables = next));
   });
   return el(

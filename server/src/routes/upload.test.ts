@@ -87,6 +87,17 @@ describe('a picture', () => {
     expect(row.file).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
     const served = Buffer.from(await (await fetch(`${server.url}/attachments/media/${id}`)).arrayBuffer());
+    // Used as an event's background, its address is a stem that phones follow with a size suffix.
+    for (const [suffix, status] of [
+      ['-h2.png', 200],
+      ['-h-iphone5.png', 200],
+      ['-h2-iphone.png', 200],
+      ['-x.png', 400],
+    ] as const) {
+      const variant = await fetch(`${server.url}/attachments/media/${id}${suffix}`);
+      expect([suffix, variant.status]).toEqual([suffix, status]);
+      if (status === 200) expect(Buffer.from(await variant.arrayBuffer()).equals(served)).toBe(true);
+    }
     const meta = await sharp(served).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
     expect(meta.exif).toBeUndefined();

@@ -163,9 +163,14 @@ export async function uploadRoutes(app: FastifyInstance, deps: ServerDeps): Prom
       derived(reply, idValue(request.params.id), derivedName.polaroid, 'image/png'),
     );
 
-    // The stored picture or clip itself; clips play with range requests.
-    typed.get('/attachments/media/:id', params, async (request, reply) => {
-      const item = await visible(idValue(request.params.id));
+    // The stored picture or clip itself; clips play with range requests. A picture used as an
+    // event's background is named by its stem, which phones follow with a suffix per screen
+    // size ("-h2.png", "-h-iphone5.png"…): each names the same picture.
+    const mediaParams = {
+      schema: { params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}(-h2?(-iphone5?)?\\.png)?$' }) }) },
+    };
+    typed.get('/attachments/media/:id', mediaParams, async (request, reply) => {
+      const item = await visible(Number(/^[0-9]+/.exec(request.params.id)![0]));
       if (!item) return sendJson(reply, { error: 'Média introuvable.' }, 404);
       // A clip is served once normalised, never as it was received.
       if (item.processing) return sendJson(reply, { error: 'Vidéo en cours de préparation.' }, 404);
