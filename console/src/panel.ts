@@ -42,7 +42,7 @@ export interface PanelCommands {
   load?(): Promise<void>;
 }
 
-export interface PanelSpec<S, C extends object> {
+export interface PanelDefinition<S, C extends object> {
   id: string;
   title: string;
   needs?: Permission;
@@ -56,21 +56,21 @@ export interface PanelSpec<S, C extends object> {
   refreshMs?: number;
 }
 
-export function definePanel<S, C extends object>(spec: PanelSpec<S, C>): Panel {
+export function definePanel<S, C extends object>(definition: PanelDefinition<S, C>): Panel {
   return {
-    id: spec.id,
-    title: spec.title,
-    needs: spec.needs,
+    id: definition.id,
+    title: definition.title,
+    needs: definition.needs,
     async open(root, ctx) {
-      const state = spec.createState(ctx);
+      const state = definition.createState(ctx);
       let draw: (state: S) => void = () => undefined;
-      const commands = spec.commands(state, ctx, () => draw(state));
-      draw = spec.view(root, commands, ctx);
+      const commands = definition.commands(state, ctx, () => draw(state));
+      draw = definition.view(root, commands, ctx);
       draw(state);
       const load = (commands as PanelCommands).load?.bind(commands);
       if (!load) return;
       await load();
-      if (spec.refreshMs) ctx.every(spec.refreshMs, load);
+      if (definition.refreshMs) ctx.every(definition.refreshMs, load);
     },
   };
 }

@@ -196,6 +196,24 @@ describe('a refused upload stores nothing', () => {
 });
 
 const ffmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+
+/** A one-second 320x240 MPEG-4 clip written to `target`. */
+function makeSmallClip(target: string): void {
+  const made = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10:duration=1',
+    '-c:v',
+    'mpeg4',
+    '-y',
+    target,
+  ]);
+  expect(made.status).toBe(0);
+}
 if (!ffmpeg) console.warn('SKIPPED: clip normalisation test: ffmpeg is not installed on this machine');
 
 describe.skipIf(!ffmpeg)('a clip', () => {
@@ -259,20 +277,7 @@ describe.skipIf(!ffmpeg)('a clip', () => {
 describe.skipIf(!ffmpeg)('clips ffmpeg must read', () => {
   const smallClip = async (name: string): Promise<Buffer> => {
     const source = join(server.dataDir, name);
-    const made = spawnSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=320x240:rate=10:duration=1',
-      '-c:v',
-      'mpeg4',
-      '-y',
-      source,
-    ]);
-    expect(made.status).toBe(0);
+    makeSmallClip(source);
     return readFile(source);
   };
 
@@ -401,18 +406,7 @@ describe.skipIf(!ffmpeg)('a restart', () => {
     try {
       const first = await startServer(testSettings(dir));
       const source = join(dir, 'clip.mp4');
-      spawnSync('ffmpeg', [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=320x240:rate=10:duration=1',
-        '-c:v',
-        'mpeg4',
-        source,
-      ]);
+      makeSmallClip(source);
       await copyFile(source, join(dir, 'media', 'originals', 'waiting.mp4'));
       const waiting = await mediaRepository(first.deps.db).add({
         opeId: OPE,
