@@ -70,11 +70,16 @@ export const publication: Bench = {
 
       const times: number[] = [];
       for (let n = 1; n <= 3; n++) times.push(await publishRound(n));
-      const publishMs = Math.min(...times);
+      // The median of three, never the best: and the spread beside it.
+      const sorted = [...times].sort((a, b) => a - b);
+      const publishMs = sorted[1]!;
+      const spread = `${sorted[0]!.toFixed(0)}–${sorted[2]!.toFixed(0)} ms`;
 
       // Reads with no publication, then reads while publications follow one another.
-      await load(readUrl, { headers: PHONE_HEADERS, seconds: 2 });
-      const quiet = await load(readUrl, { headers: PHONE_HEADERS, seconds: 4 });
+      // At the concurrency of a room's phones, from the load's own process.
+      const reads = { headers: PHONE_HEADERS, connections: 100 };
+      await load(readUrl, { ...reads, seconds: 2 });
+      const quiet = await load(readUrl, { ...reads, seconds: 4 });
       // One publication a second (each after its save): more than an organiser ever makes.
       let publishing = true;
       let rounds = 0;
@@ -86,13 +91,13 @@ export const publication: Bench = {
           await new Promise((done) => setTimeout(done, Math.max(0, 1000 - (performance.now() - started))));
         }
       })();
-      const busy = await load(readUrl, { headers: PHONE_HEADERS, seconds: 4 });
+      const busy = await load(readUrl, { ...reads, seconds: 4 });
       publishing = false;
       await loop;
       const ratio = busy.perSecond / quiet.perSecond;
       return [
         {
-          text: `one publication rewriting every question: ${publishMs.toFixed(0)} ms (best of 3)`,
+          text: `one publication rewriting every question: ${publishMs.toFixed(0)} ms (median of 3, spread ${spread})`,
           target: atMost(publishMs, 3000, ' ms'),
         },
         {
