@@ -396,7 +396,10 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
   );
 }
 
-/** The two switches of a question activity: guests' votes, and questions held for validation. */
+/**
+ * The switches of a question activity: guests' votes, and questions held for validation; a
+ * workshop has the first only (its proposals show at their table as they come).
+ */
 function questionSettings(activity: TextActivity, commands: MessagesCommands): HTMLElement {
   const toggle = (label: string, on: boolean, change: (on: boolean) => ModerationSettings): HTMLElement => {
     const box = el('input', { type: 'checkbox', checked: on && '' });
@@ -407,7 +410,9 @@ function questionSettings(activity: TextActivity, commands: MessagesCommands): H
     'div',
     { class: 'lm-settings' },
     toggle('Votes des invités', !!activity.votesEnabled, (on) => ({ votesEnabled: on })),
-    toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on })),
+    activity.kind === 'question'
+      ? toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on }))
+      : null,
   );
 }
 
@@ -576,7 +581,11 @@ function proposals(
         el('h4', {}, table ? `Table ${table}` : 'Sans table'),
         ...[...byTheme].flatMap(([name, items]) => [
           el('h5', {}, name),
-          messageList(items, state, commands, (m) => timeOfDay(m.createdAt)),
+          messageList(items, state, commands, (m) =>
+            activity.votesEnabled
+              ? `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')} · ${timeOfDay(m.createdAt)}`
+              : timeOfDay(m.createdAt),
+          ),
         ]),
       );
     }),
@@ -606,7 +615,7 @@ function activitySection(activity: TextActivity, state: MessagesState, commands:
     { class: 'lm-activity', 'data-ope-id': String(activity.id) },
     el('div', { class: 'lm-kind' }, KIND_TITLES[activity.kind] ?? activity.kind),
     el('h3', {}, title),
-    activity.kind === 'question' ? questionSettings(activity, commands) : null,
+    activity.kind === 'question' || activity.kind === 'atelier' ? questionSettings(activity, commands) : null,
     ...(activity.kind === 'question'
       ? activity.votesEnabled || activity.holdQuestions
         ? moderatedQuestions(activity, messages, state, commands)
