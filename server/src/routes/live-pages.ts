@@ -308,7 +308,9 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
       const layout: QuestionsLayout = {
-        ...(ope.votesEnabled && ope.kind === 'question' ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' } : PLAIN),
+        ...(ope.votesEnabled && ope.kind === 'question'
+          ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' }
+          : PLAIN),
         held: ope.kind === 'question' && ope.holdQuestions,
       };
       // The layout is part of the key: the activity's settings move the event's version, not its pages'.

@@ -32,7 +32,8 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as { votes?: number; voted?: boolean } }));
   const page = (opeId: number, query = '', headers: Record<string, string> = {}) =>
     fetch(`${server.url}/opes/${opeId}/display_live${query}`, { headers });
-  const texts = (html: string) => [...html.matchAll(/<span class="live-item-text[^"]*"[^>]*>([^<]*)/g)].map((m) => m[1]);
+  const texts = (html: string) =>
+    [...html.matchAll(/<span class="live-item-text[^"]*"[^>]*>([^<]*)/g)].map((m) => m[1]);
   const moderate = (ids: number[], action: string) =>
     fetch(`${server.url}/api/organiser/live-messages/moderation`, {
       method: 'POST',
@@ -240,7 +241,9 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
       const lead = await (await table('&table_lead=Yes&device_id=lead4')).text();
       expect(texts(lead)).toEqual(['Un tram', 'Des bancs', 'Des vélos']);
       expect(lead).toMatch(
-        new RegExp(`<span class="live-item-text live-editable" data-edit-path="/opes/${WORKSHOP}/live_messages/${tram}\\?[^"]+" data-value="Un tram">Un tram</span><button[^>]+data-vote-id="${tram}"`),
+        new RegExp(
+          `<span class="live-item-text live-editable" data-edit-path="/opes/${WORKSHOP}/live_messages/${tram}\\?[^"]+" data-value="Un tram">Un tram</span><button[^>]+data-vote-id="${tram}"`,
+        ),
       );
       expect(lead).toContain(`<span class="live-item-text">Des bancs</span>`);
 
