@@ -5,18 +5,18 @@ import { backButton, jump2icon, loadActivities } from './dispatcher';
 import { OFFLINE_ACTIVITIES } from './activities';
 import { buildMenu, updateMenu } from './menu';
 
-/** The screens usable offline fetch their code as soon as the menu is built (once the current work is done). */
-const OFFLINE_WARM_MS = 0;
-
 export function installMenu(ctx: AppContext): void {
   ctx.hooks.buildMenu = () => {
     buildMenu(ctx);
+    // The menu is the first screen: what waits for it may come now.
+    ctx.platform.lifecycle.firstScreenShown();
+    // The screens usable offline fetch their code once the menu is shown.
     if (OFFLINE_ACTIVITIES.some((name) => !ctx.loadedActivities[name])) {
-      ctx.platform.timers.setTimeout(() => {
+      ctx.platform.lifecycle.afterFirstScreen(() => {
         loadActivities(ctx, OFFLINE_ACTIVITIES).catch((err: unknown) =>
           ctx.platform.debug.log('offline screens not fetched', err),
         );
-      }, OFFLINE_WARM_MS);
+      });
     }
   };
   ctx.hooks.updateMenu = () => updateMenu(ctx);

@@ -159,6 +159,23 @@ describe('web realtime client', () => {
     await expect.poll(phonesOnIcon, { timeout: 5000 }).toBe(0);
   });
 
+  it('fetches its client only when told, and sends then what was asked before', async () => {
+    let release: (() => void) | undefined;
+    const client = createRealtime(url, (fn) => {
+      release = fn;
+    }).connect(key, '');
+    const jumps: unknown[] = [];
+    client.subscribe('event_notifications-76').bind('jump2icon', (data) => jumps.push(data));
+    expect(socketOf(client)).toBeUndefined();
+    release!();
+    try {
+      await heard(jumps, iconIds[0]!);
+      expect(jumps.at(-1)).toEqual({ next_icon: iconIds[0] });
+    } finally {
+      socketOf(client).disconnect();
+    }
+  });
+
   it('hears nothing with a wrong key', async () => {
     const client = createRealtime(url).connect('ffffffffffffffffffff', '');
     const got: unknown[] = [];
