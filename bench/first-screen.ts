@@ -51,9 +51,7 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
     const types = new Map<string, string>();
     const sizes = new Map<string, number>();
     const pending = new Set<string>();
-    const urls = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', (e) => {
-      urls.set(e.requestId, e.request.url);
       sentAt.set(e.requestId, e.wallTime * 1000);
       pending.add(e.requestId);
     });
@@ -81,7 +79,6 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
     while (startup.some((id) => pending.has(id)) && Date.now() < until) {
       await new Promise((done) => setTimeout(done, 50));
     }
-    if (process.env.ZZ) for (const [id, at] of sentAt) console.log(types.get(id), at - shownAt, sizes.get(id), urls.get(id));
     const bytes = startup.reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0);
     const scriptBytes = startup
       .filter((id) => types.get(id) === 'Script')

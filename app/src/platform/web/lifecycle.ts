@@ -14,8 +14,8 @@ const SETTLE_AT_MOST_MS = 2000;
 
 /** Once the movements under way on the page (transitions, finite animations) have ended. */
 function settled(win: Window): Promise<void> {
-  const moving = (win.document.getAnimations?.() ?? []).filter(
-    (a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+  const moving = (win.document.getAnimations?.() ?? []).filter((a) =>
+    Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
   );
   return Promise.race([
     Promise.all(moving.map((a) => a.finished.catch(() => undefined))).then(() => undefined),

@@ -92,10 +92,7 @@ class WebRealtimeClient implements RealtimeClient {
  * The connector; `later` runs the fetch of the client's code when the first screen no longer
  * needs the network (the platform's `afterFirstScreen`; at once by default).
  */
-export function createRealtime(
-  realtimeUrl: string,
-  later: (fn: () => void) => void = (fn) => fn(),
-): RealtimeConnector {
+export function createRealtime(realtimeUrl: string, later: (fn: () => void) => void = (fn) => fn()): RealtimeConnector {
   return {
     connect(key, device) {
       const handshake: Handshake = { key, device };
