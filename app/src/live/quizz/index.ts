@@ -32,16 +32,7 @@ export { leaveQuizzChannel } from './channel';
 export { quizzChangeQuestion, countdownStart } from './drawing';
 export { quizzSelectAnswer, quizzSelectImageAnswer, selectImagePoint } from './picking';
 export { submitQuizzAnswerLive, quizzAnswerSent } from './sending';
-export {
-  quizzCloseQuestion,
-  quizzShowResults,
-  winnerMessage,
-  bindWinnerBox,
-  WINNER_SOUND,
-  POINTS_MESSAGE,
-  NO_POINTS_MESSAGE,
-  POLL_TITLE,
-} from './results';
+export { quizzCloseQuestion, quizzShowResults, winnerMessage, bindWinnerBox, WINNER_SOUND } from './results';
 
 /** The quiz as the dispatcher holds it: its state, and the services of the opening on show. */
 interface QuizzRun extends QuizzState {
