@@ -4,6 +4,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { OPE_KINDS } from './kinds';
 import { BeaconActionRecord, BeaconRecord, EVENT_FIELDS, IconRecord, OpeRecord } from './records';
 import type { Translations as TranslationMap } from './rules/translations';
+import { LANGUAGES } from './i18n';
 
 // The file's shape, with every field's bounds. A field left out or written null takes its
 // default; `message` is what a reader is told, in French, when a value breaks that field's rule.
@@ -29,10 +30,10 @@ const Address = Type.String({ maxLength: 2000 });
 const LongText = Type.String({ maxLength: 200_000 });
 const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 const List = <T extends TSchema>(item: T, maxItems = 5000) => Type.Optional(Type.Array(item, { maxItems }));
-/** A language an event offers: its base tag, as "fr" or "en". */
+/** A language an event offers: one the phones have a catalogue for ("fr", "en"). */
 const LanguageTag = Type.String({
-  pattern: '^[a-z]{2,3}$',
-  message: 'Langue attendue en deux lettres minuscules, comme fr ou en.',
+  pattern: `^(${LANGUAGES.join('|')})$`,
+  message: `Langue inconnue (${LANGUAGES.join(', ')}).`,
 });
 /**
  * The texts of a part in the event's other languages: `{ "en": { "name": "…" } }`, each field
@@ -42,10 +43,9 @@ const Translations = (fields: Record<string, number>) =>
   Opt(
     Type.Record(
       LanguageTag,
-      Type.Object(
-        Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, Opt(Text(max))])),
-        { additionalProperties: false },
-      ),
+      Type.Object(Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, Opt(Text(max))])), {
+        additionalProperties: false,
+      }),
       { maxProperties: 20, additionalProperties: false },
     ),
   );
@@ -178,7 +178,11 @@ export const EventFile = Type.Object({
 export type EventFile = Static<typeof EventFile>;
 
 /** A part's texts in other languages, as read from the file (none: the part has no key). */
-const Translated = { translations: Type.Optional(Type.Unsafe<TranslationMap>(Type.Record(Type.String(), Type.Record(Type.String(), Type.String())))) };
+const Translated = {
+  translations: Type.Optional(
+    Type.Unsafe<TranslationMap>(Type.Record(Type.String(), Type.Record(Type.String(), Type.String()))),
+  ),
+};
 
 /** A table as the file gives it: a number, or a name. */
 const TableId = Type.Union([Type.Integer(), Type.String()]);

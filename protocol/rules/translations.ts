@@ -3,6 +3,7 @@
 // field, and in the other languages in the `translations` of the part that holds it:
 // `{ "en": { "name": "Questions", "content": "Your question…" } }`. A text without a
 // translation in a language reads as the main language's, text by text.
+import { isLanguage } from '../i18n';
 import { joinContent, splitContent } from './content';
 
 /** A part's texts in one language, by field. */
@@ -21,19 +22,6 @@ export const TRANSLATED = {
   beacon_action: ['message'],
 } as const;
 
-/** A language tag as events offer it: the base part, two or three lower-case letters. */
-export const LANGUAGE_TAG = /^[a-z]{2,3}$/;
-
-/** The language of an event that names none. */
-export const DEFAULT_LANGUAGE = 'fr';
-
-/** The languages an event offers, in its order, each once: ["fr"] when it names none. */
-export function offeredLanguages(languages: readonly unknown[] | null | undefined): string[] {
-  const out: string[] = [];
-  for (const l of languages ?? []) if (typeof l === 'string' && LANGUAGE_TAG.test(l) && !out.includes(l)) out.push(l);
-  return out.length ? out : [DEFAULT_LANGUAGE];
-}
-
 /**
  * Translations as kept: every empty text and every language left empty taken out; undefined
  * when nothing is left. Languages and fields in a fixed order, so that two equal sets of
@@ -44,7 +32,7 @@ export function keptTranslations(value: unknown): Translations | undefined {
   const out: Translations = {};
   for (const language of Object.keys(value).sort()) {
     const texts = (value as Record<string, unknown>)[language];
-    if (!LANGUAGE_TAG.test(language) || texts === null || typeof texts !== 'object') continue;
+    if (!isLanguage(language) || texts === null || typeof texts !== 'object') continue;
     const kept: Texts = {};
     for (const field of Object.keys(texts).sort()) {
       const text = (texts as Record<string, unknown>)[field];

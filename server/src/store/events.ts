@@ -12,7 +12,8 @@ import type {
   ThemeRecord,
 } from '@zelvano/protocol/records';
 import type { EventSummary } from '@zelvano/protocol/organiser-core';
-import { offeredLanguages, translationsOf, type Translations } from '@zelvano/protocol/rules/translations';
+import { translationsOf, type Translations } from '@zelvano/protocol/rules/translations';
+import { offeredLanguages, type Language } from '@zelvano/protocol/i18n';
 import { eventInLanguage, type LocalisableEvent } from '../services/languages';
 
 export type { EventSummary };
@@ -48,7 +49,7 @@ export interface OpeDetails extends OpeRecord {
   current_question: number;
   questions: QuestionDetails[];
   /** The languages its event offers (first: the main one, that of the texts' own fields). */
-  languages: string[];
+  languages: Language[];
   translations?: Translations;
 }
 
@@ -64,7 +65,8 @@ interface BeaconActionRow extends Omit<BeaconActionRecord, 'opens_app' | 'regist
 interface TranslatedRow {
   translations: string | null;
 }
-interface QuestionRow extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers' | 'translations'>, TranslatedRow {
+interface QuestionRow
+  extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers' | 'translations'>, TranslatedRow {
   is_opened: number;
   is_poll: number;
   open_question: number | string;
@@ -73,7 +75,8 @@ interface AnswerRow extends Omit<AnswerDetails, 'is_valid' | 'translations'>, Tr
   question_id: number;
   is_valid: number;
 }
-type OpeRow = Omit<OpeDetails, 'questions' | 'languages' | 'translations'> & TranslatedRow & { languages: string | null };
+type OpeRow = Omit<OpeDetails, 'questions' | 'languages' | 'translations'> &
+  TranslatedRow & { languages: string | null };
 
 /** The stored translations of a row, under the key only when there are some. */
 function translated(row: TranslatedRow): { translations?: Translations } {
@@ -83,12 +86,13 @@ function translated(row: TranslatedRow): { translations?: Translations } {
 
 /** The part without its stored translations' text, with them read. */
 function withTranslations<R extends TranslatedRow>(row: R): Omit<R, 'translations'> & { translations?: Translations } {
-  const { translations: _text, ...rest } = row;
-  return { ...rest, ...translated(row) };
+  const { translations, ...rest } = row;
+  const read = translationsOf(translations);
+  return read ? { ...rest, translations: read } : rest;
 }
 
 /** An event's languages as stored (a JSON list, or null). */
-export function languagesOfText(text: unknown): string[] {
+export function languagesOfText(text: unknown): Language[] {
   if (typeof text !== 'string' || text === '') return offeredLanguages([]);
   try {
     const list: unknown = JSON.parse(text);
@@ -120,8 +124,8 @@ export interface EventsRepository {
   iconsOf(eventId: number): Promise<IconRecord[]>;
   /** An activity with its quiz questions and answers in order, or undefined. */
   getOpe(id: number): Promise<OpeDetails | undefined>;
-  /** The workshop themes of an activity, in order (empty when it has none). */
-  getThemes(opeId: number): Promise<ThemeRecord[]>;
+  /** The workshop themes of an activity, in order, with their translations (empty when it has none). */
+  getThemes(opeId: number): Promise<Array<ThemeRecord & { translations?: Translations }>>;
   /** Sets the icon phones return to (-1 for none). False when there is no such event. */
   setForcedIcon(eventId: number, iconId: number): Promise<boolean>;
   /**
@@ -153,7 +157,7 @@ const SQL = {
   answers: `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon, a.translations
       FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
      WHERE q.ope_id = ? ORDER BY a.question_id, a.position`,
-  themes: 'SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id',
+  themes: 'SELECT id, name, translations FROM themes WHERE ope_id = ? ORDER BY position, id',
   setForced: 'UPDATE events SET forced_icon_id = ? WHERE id = ?',
   setCurrent: 'UPDATE opes SET current_question = ? WHERE id = ?',
   closeOthers: 'UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?',
@@ -278,7 +282,7 @@ export function eventsRepository(db: Sql): EventsRepository {
 
     async getThemes(opeId) {
       if (!Number.isSafeInteger(opeId)) return [];
-      return db.all<ThemeRecord>(SQL.themes, [opeId]);
+      return (await db.all<ThemeRecord & TranslatedRow>(SQL.themes, [opeId])).map(withTranslations);
     },
 
     async setForcedIcon(eventId, iconId) {
