@@ -88,10 +88,13 @@ export function defaultConfirmations(ctx: AppContext): void {
   }
 }
 
-/** The `lang` query of a page the server renders in the language on show; none for the event's first. */
+/**
+ * The `lang` query of a page the server renders in the language on show. A page asked without
+ * one comes in French, as it always has: only French shown for a French-first event goes without.
+ */
 export function pageLanguageQuery(ctx: AppContext): [string, string][] {
   const first = eventLanguages(ctx.eventDetailsResult)[0];
-  return ctx.texts.language === first ? [] : [['lang', ctx.texts.language]];
+  return ctx.texts.language === 'fr' && first === 'fr' ? [] : [['lang', ctx.texts.language]];
 }
 
 /** The language switch of the bottom band: one button per offered language, only when there are several. */

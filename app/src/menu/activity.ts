@@ -44,7 +44,7 @@ export interface Requests {
 export interface LanguageOnShow {
   /** Its full tag, for dates and numbers ("fr-FR", "en-GB"). */
   locale(): string;
-  /** The `lang` query of a page the server renders: none when it is the event's first language. */
+  /** The `lang` query of a page the server renders: none for French on a French-first event (as it always was). */
   query(): Query;
 }
 
