@@ -9,7 +9,10 @@ import { answer, eventRecord, reply, startApp } from './test-fixtures';
 import { localize, textsOf } from './i18n';
 
 const screens = import.meta.glob<string>('../../screens/*.html', { query: '?raw', import: 'default', eager: true });
-const markups: [string, string][] = [['index.html', page.replace(/<head>[\s\S]*<\/head>/, '')], ...Object.entries(screens)];
+const markups: [string, string][] = [
+  ['index.html', page.replace(/<head>[\s\S]*<\/head>/, '')],
+  ...Object.entries(screens),
+];
 
 const bilingual = eventRecord({ languages: ['fr', 'en'] } as never);
 const eventReads = (fake: ReturnType<typeof createFakePlatform>) =>

@@ -208,30 +208,32 @@ export function workshopCounterText(t: Services['t'], text: string): string {
 /** Fills the theme list of the activity: a blank first entry, then one per theme. */
 export function fillThemes(ctx: Services, opeId: number | undefined, listName: string): void {
   const list = byId<HTMLSelectElement>(ctx.doc, listName);
-  void ctx.requests.get(ctx.requests.apiUrl('/themes/list/1.json', [['ope_id', opeId]])).then((body) => {
-    if (body === undefined || body === 'null') return;
-    const entries = parseJson(body);
-    if (!Array.isArray(entries) || !list?.isConnected) return;
-    const themes = entries
-      .map((entry) => (entry && typeof entry === 'object' ? (entry as { theme?: unknown }).theme : undefined))
-      .filter((t): t is { id: unknown; name: unknown } => !!t && typeof t === 'object');
-    list.replaceChildren();
-    if (!themes.length) {
-      hide(byId(ctx.doc, 'messageThemes'));
-      return;
-    }
-    const blank = ctx.doc.createElement('option');
-    blank.value = '';
-    blank.textContent = ' ';
-    list.append(blank);
-    for (const theme of themes) {
-      const option = ctx.doc.createElement('option');
-      option.value = String(theme.id);
-      option.textContent = String(theme.name ?? '');
-      list.append(option);
-    }
-    list.selectedIndex = 0;
-  });
+  void ctx.requests
+    .get(ctx.requests.apiUrl('/themes/list/1.json', [['ope_id', opeId], ...ctx.language.query()]))
+    .then((body) => {
+      if (body === undefined || body === 'null') return;
+      const entries = parseJson(body);
+      if (!Array.isArray(entries) || !list?.isConnected) return;
+      const themes = entries
+        .map((entry) => (entry && typeof entry === 'object' ? (entry as { theme?: unknown }).theme : undefined))
+        .filter((t): t is { id: unknown; name: unknown } => !!t && typeof t === 'object');
+      list.replaceChildren();
+      if (!themes.length) {
+        hide(byId(ctx.doc, 'messageThemes'));
+        return;
+      }
+      const blank = ctx.doc.createElement('option');
+      blank.value = '';
+      blank.textContent = ' ';
+      list.append(blank);
+      for (const theme of themes) {
+        const option = ctx.doc.createElement('option');
+        option.value = String(theme.id);
+        option.textContent = String(theme.name ?? '');
+        list.append(option);
+      }
+      list.selectedIndex = 0;
+    });
 }
 
 /** The workshop form gives way to the control that shows the table's proposals. */

@@ -59,7 +59,7 @@ export function getRankingDetails(state: RankingState, ctx: Services): void {
     event.preventDefault();
     submitRankingLive(state, ctx);
   });
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'rankingAnswerForm') !== form) return;
     const ope = readEnvelope<{ questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;

@@ -113,7 +113,7 @@ export function getReviewDetails(state: ReviewState, ctx: Services): void {
     event.preventDefault();
     submitAnswerLive(state, ctx);
   });
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !screenShown(ctx, screen)) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;

@@ -99,7 +99,7 @@ export function getSurveyDetails(state: SurveyState, ctx: Services): void {
   next?.addEventListener('keydown', onKey(2));
   back?.addEventListener('keydown', onKey(1));
 
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'survey-live-form') !== form) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;

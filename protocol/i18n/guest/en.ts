@@ -101,6 +101,7 @@ export const en: CatalogueOf<typeof fr> = {
 
   heldConfirmation: 'Your question has been sent. It will show once it has been approved.',
   voteForQuestion: 'Vote for this question',
+  voteForProposal: 'Vote for this idea',
   questionOrder: 'Order of questions',
   mostRecent: 'Most recent',
   mostVoted: 'Most voted',
@@ -112,6 +113,7 @@ export const en: CatalogueOf<typeof fr> = {
   recentQuestionsCount: 'The {shown} most recent questions of {total}.',
   votedQuestionsCount: 'The {shown} most voted questions of {total}.',
   recentProposalsCount: 'The {shown} most recent ideas of {total}.',
+  votedProposalsCount: 'The {shown} most voted ideas of {total}.',
 
   quizzClosed: 'The quiz is closed, please try again later',
   quizzAnswerSentConfirmation: 'Your answer has been sent. Thank you.',

@@ -111,6 +111,7 @@ export const fr = {
   // The live pages
   heldConfirmation: 'Votre question a bien été envoyée. Elle sera affichée après validation.',
   voteForQuestion: 'Voter pour cette question',
+  voteForProposal: 'Voter pour cette proposition',
   questionOrder: 'Ordre des questions',
   mostRecent: 'Les plus récentes',
   mostVoted: 'Les plus votées',
@@ -122,6 +123,7 @@ export const fr = {
   recentQuestionsCount: 'Les {shown} questions les plus récentes sur {total}.',
   votedQuestionsCount: 'Les {shown} questions les plus votées sur {total}.',
   recentProposalsCount: 'Les {shown} propositions les plus récentes sur {total}.',
+  votedProposalsCount: 'Les {shown} propositions les plus votées sur {total}.',
 
   // The quiz
   quizzClosed: 'Le Quizz est fermé, merci de réessayer plus tard',

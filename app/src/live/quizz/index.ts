@@ -89,7 +89,7 @@ export function getQuizzDetails(state: QuizzState, ctx: QuizzServices): void {
     if (isShown($(ctx, 'quizzSendAnswer'))) submitQuizzAnswerLive(state, ctx);
   });
   const screen = $(ctx, 'quizz-screen');
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     // A reply for an opening the guest has since left (even if a quiz screen was opened again).
     if (body === undefined || body === 'null' || !stillShown(ctx, screen)) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
@@ -119,7 +119,7 @@ export function quizzReconnected(state: QuizzState, ctx: QuizzServices): void {
   const opeId = state.opeId;
   if (opeId === undefined || !screenShown(ctx)) return;
   const screen = $(ctx, 'quizz-screen');
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !stillShown(ctx, screen) || state.opeId !== opeId) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
