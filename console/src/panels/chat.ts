@@ -21,7 +21,7 @@ const nameOf = (guest: GuestSummary): string => `${guest.first_name} ${guest.las
 
 export const chatPanel = definePanel({
   id: 'chat',
-  title: 'Discussion',
+  title: 'tab.chat',
   refreshMs: 10000,
   createState: (): ChatState => ({ guests: [], sending: new Set() }),
 

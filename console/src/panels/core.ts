@@ -28,7 +28,7 @@ interface ConnectionsState {
 
 export const connectionsPanel = definePanel({
   id: 'connections',
-  title: 'Téléphones connectés',
+  title: 'tab.connections',
   refreshMs: 3000,
   createState: (): ConnectionsState => ({ read: { text: 'Lecture…', tone: 'busy' } }),
 
@@ -83,7 +83,7 @@ interface StyleState {
 
 export const stylePanel = definePanel({
   id: 'style',
-  title: 'Style en direct',
+  title: 'tab.style',
   needs: 'live',
   createState: (): StyleState => ({ css: '', sending: false }),
 

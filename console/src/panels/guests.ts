@@ -38,7 +38,7 @@ function guestLine(g: GuestSummary): HTMLTableRowElement {
 
 export const guestsPanel = definePanel({
   id: 'guests',
-  title: 'Invités',
+  title: 'tab.guests',
   refreshMs: 10000,
   createState: (): GuestsState => ({ adding: false }),
 

@@ -173,7 +173,7 @@ function activitySection(activity: ConsoleMediaActivity, state: MediaState, comm
 
 export const mediaPanel = definePanel({
   id: 'media',
-  title: 'Photos et vidéos',
+  title: 'tab.media',
   refreshMs: 3000,
   createState: (): MediaState => ({ hiding: new Set(), limit: MEDIA_PAGE }),
   commands: mediaCommands,

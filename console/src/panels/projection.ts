@@ -36,7 +36,7 @@ interface ProjectionPanelState {
 
 export const projectionPanel = definePanel({
   id: 'projection',
-  title: 'Écran de projection',
+  title: 'tab.projection',
   needs: 'live',
   createState: (): ProjectionPanelState => ({ name: '' }),
 

@@ -24,7 +24,7 @@ interface ScreenLinksState {
 
 export const screenLinksPanel = definePanel({
   id: 'screen-links',
-  title: 'Liens d’écran',
+  title: 'tab.screen-links',
   needs: 'screens',
   refreshMs: 15000,
   createState: (): ScreenLinksState => ({ links: [] }),

@@ -40,7 +40,7 @@ function swatch(color: string | null): HTMLElement {
 
 export const tifoPanel = definePanel({
   id: 'tifo',
-  title: 'Tifo',
+  title: 'tab.tifo',
   needs: 'live',
   refreshMs: 3000,
   createState: (): TifoState => ({ picked: '#0fa3b1', sequence: [] }),
