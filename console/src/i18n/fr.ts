@@ -170,4 +170,13 @@ export const fr = {
   'guests.summary': '{guests}, dont {logged}.',
   'guests.count': { one: '{count} invité', other: '{count} invités' },
   'guests.logged': { one: '{count} déjà connecté', other: '{count} déjà connectés' },
+  'chat.discussion-indisponible': 'Discussion indisponible',
+  'chat.changement-impossible': 'Changement impossible',
+  'chat.messages-sont-prives-console': 'Les messages sont privés : la console montre combien la discussion sert, jamais ce qui s’y dit. ',
+  'chat.invite-bloque-peut-plus': 'Un invité bloqué ne peut plus envoyer de message.',
+  'chat.invite': 'Invité',
+  'chat.autorise': 'autorisé',
+  'chat.bloquer': 'Bloquer',
+  'chat.bloque': 'bloqué',
+  'chat.debloquer': 'Débloquer',
 } as const satisfies Catalogue;

@@ -141,17 +141,13 @@ export function organisersRepository(db: Sql, now: () => number = Date.now): Org
 
   return {
     async findByEmail(email) {
-      const row = await db.get<AccountRow>(
-        `SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE email = ?`,
-        [email.trim()],
-      );
+      const row = await db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE email = ?`, [
+        email.trim(),
+      ]);
       return row && toAccount(row);
     },
     async byId(id) {
-      const row = await db.get<AccountRow>(
-        `SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE id = ?`,
-        [id],
-      );
+      const row = await db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE id = ?`, [id]);
       return row && toAccount(row);
     },
     async create(email, passwordHash, mustChangePassword) {
