@@ -16,6 +16,14 @@ import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
+/** Columns added alike in both stores: each a nullable text. */
+const TRANSLATIONS_MIGRATION = [
+  'ALTER TABLE events ADD COLUMN languages TEXT',
+  ...['events', 'icons', 'opes', 'quiz_questions', 'quiz_answers', 'themes', 'beacon_actions'].map(
+    (table) => `ALTER TABLE ${table} ADD COLUMN translations TEXT`,
+  ),
+];
+
 export interface Migration {
   /** 1, 2, 3…: its place in the list. */
   version: number;
@@ -913,6 +921,23 @@ export const MIGRATIONS: Migration[] = [
        )`,
       'CREATE INDEX audit_log_event ON audit_log (event_id, id)',
     ],
+  },
+  {
+    version: 18,
+    // The languages an event offers (JSON list, null: French only) and, on every part holding
+    // an organiser's text, its texts in the other languages (JSON object by language, null:
+    // none). Held on the rows themselves, so that a part keeps its id whatever its languages.
+    name: 'event languages and translations',
+    statements: TRANSLATIONS_MIGRATION,
+    postgres: TRANSLATIONS_MIGRATION,
+  },
+  {
+    version: 19,
+    // The language an organiser chose for the console, kept with the account so that it follows
+    // them to another browser; null until they choose (the browser's language is used).
+    name: 'organiser language',
+    statements: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+    postgres: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
   },
 ];
 
