@@ -33,7 +33,9 @@ class WebRealtimeClient implements RealtimeClient {
     socket.on('connect', () => {
       if (this.session) socket.emit('identify', this.session, () => undefined);
       for (const name of this.channels.keys()) this.emitSubscribe(name);
-      if (this.connectedOnce) {
+      // A first connection made after the app was asked things (a screen that waits for a
+      // push) is a way back too: what was published before it was missed.
+      if (this.connectedOnce || this.channels.size) {
         for (const handler of [...this.reconnectHandlers]) {
           try {
             handler();
