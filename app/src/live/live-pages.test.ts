@@ -81,6 +81,12 @@ describe('workshop live page and in-place editing', () => {
   const page =
     '<h3>Mobilité</h3><ul><li class="live-item" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</li></ul>';
 
+  /** The next page the cycle fetches answers this. */
+  const setPage = (html: string): void => {
+    vi.advanceTimersByTime(2000);
+    fake.reply('display_live_app', html);
+  };
+
   async function openPage(): Promise<void> {
     ctx.tableLead = true;
     ctx.tableId = 4;
@@ -149,6 +155,34 @@ describe('workshop live page and in-place editing', () => {
     (form.querySelector('.live-edit-cancel') as HTMLButtonElement).click();
     expect(area().querySelector('form')).toBeNull();
     expect(area().querySelector('li')!.textContent).toBe('Des vélos');
+  });
+
+  it('votes for an idea with its control, which opens no edit form, while a touch on its text still does', async () => {
+    await openPage();
+    setPage(
+      '<div class="live-workshop live-votes"><ul><li class="live-item">' +
+        '<span class="live-item-text live-editable" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</span>' +
+        '<button type="button" class="live-vote" data-vote-id="7" aria-pressed="false"><span class="vote-count">2</span></button></li></ul></div>',
+    );
+    await flush();
+    const control = () => area().querySelector<HTMLButtonElement>('[data-vote-id]')!;
+    control().click();
+    expect(area().querySelector('form')).toBeNull();
+    const vote = fake.requests.find((r) => r.method === 'POST')!;
+    expect([vote.url, vote.fields]).toEqual([
+      `http://srv/opes/60/live_messages/7/vote?device_id=${ctx.identity.device().id}`,
+      [{ name: 'vote', value: '1' }],
+    ]);
+    const before = pageFetches('display_live_app');
+    vote.resolve({ status: 200, body: '{"id":7,"votes":3,"voted":true}' });
+    await flush();
+    expect([control().getAttribute('aria-pressed'), control().textContent]).toEqual(['true', '3']);
+    // The page comes again at once, in its new order.
+    expect(pageFetches('display_live_app')).toBe(before + 1);
+    fake.reply('display_live_app', area().innerHTML);
+    await flush();
+    area().querySelector<HTMLElement>('.live-item-text')!.click();
+    expect(area().querySelector('form textarea')).not.toBeNull();
   });
 
   it.each([

@@ -226,6 +226,8 @@ export function displayWorkshopLiveContent(holder: LiveHolder, ctx: Services): v
   if (!area) return;
   const running = holder.cycle;
   if (running && running.area === area) return;
+  // A workshop with votes: its address already names this phone's device, the session names the guest.
+  attachVoting(ctx, holder, area);
   const step = (cycle: Cycle): void => {
     const url = holder.liveUrl;
     if (url && !isEditing(cycle.area)) {
@@ -237,6 +239,7 @@ export function displayWorkshopLiveContent(holder: LiveHolder, ctx: Services): v
         url,
         () => step(cycle),
         () => tellLeadWhatItCanDo(ctx, cycle.area),
+        sessionHeaders(ctx, url),
       );
     } else schedule(ctx, holder, 'workshop', cycle, () => step(cycle));
   };

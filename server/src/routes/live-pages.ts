@@ -69,11 +69,16 @@ const PLAIN: QuestionsLayout = { votes: false, order: 'recent' };
 /** The confirmation of a question that waits for the moderator. */
 export const HELD_CONFIRMATION = 'Votre question a bien été envoyée. Elle sera affichée après validation.';
 
+/** An item's vote control with its count, not pressed (a voter's marks are set per request). */
+function voteControl(m: LiveMessage, label: string): string {
+  return (
+    `<button type="button" class="live-vote" data-vote-id="${m.id}" aria-pressed="false" aria-label="${label}">` +
+    `<span class="vote-count">${count.format(m.votes)}</span></button>`
+  );
+}
+
 function questionItem(m: LiveMessage, votes: boolean): string {
-  const vote = votes
-    ? `<button type="button" class="live-vote" data-vote-id="${m.id}" aria-pressed="false" aria-label="Voter pour cette question">` +
-      `<span class="vote-count">${count.format(m.votes)}</span></button>`
-    : '';
+  const vote = votes ? voteControl(m, 'Voter pour cette question') : '';
   return (
     `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>` +
     `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span>${vote}</li>`
@@ -130,16 +135,19 @@ export function markVotes(html: string, voted: ReadonlySet<number>): string {
 /**
  * A table's proposals grouped by theme, in the themes' order, then those without a theme.
  * `savePath` is given only on the page rendered for whoever may correct them: it marks each
- * item it gives a path for as editable in place.
+ * item it gives a path for as editable in place. With votes, each item carries its vote
+ * control, and its text (not the whole item) is what a touch corrects; the proposals come
+ * in the order given (most voted first).
  */
 export function renderProposals(
   messages: LiveMessage[],
   themes: Theme[],
   savePath?: (m: LiveMessage) => string | undefined,
   total = messages.length,
+  votes = false,
 ): string {
-  if (!messages.length)
-    return '<div class="live-workshop"><p class="live-empty">Aucune proposition pour le moment.</p></div>';
+  const open = votes ? '<div class="live-workshop live-votes">' : '<div class="live-workshop">';
+  if (!messages.length) return `${open}<p class="live-empty">Aucune proposition pour le moment.</p></div>`;
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes.map((t) => ({
     title: t.name,
@@ -151,6 +159,16 @@ export function renderProposals(
   });
   const item = (m: LiveMessage): string => {
     const path = savePath?.(m);
+    if (votes) {
+      const editable =
+        path === undefined
+          ? ''
+          : ` live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}`;
+      return (
+        `<li class="live-item"><span class="live-item-text${editable}">${escapeHtml(m.text)}</span>` +
+        `${voteControl(m, 'Voter pour cette proposition')}</li>`
+      );
+    }
     return path !== undefined
       ? `<li class="live-item live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}">${escapeHtml(m.text)}</li>`
       : `<li class="live-item">${escapeHtml(m.text)}</li>`;
@@ -162,7 +180,8 @@ export function renderProposals(
         (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`) +
         `<ul class="live-list">${g.items.map(item).join('')}</ul>`,
     );
-  return `<div class="live-workshop">${countLine(messages.length, total, 'propositions')}${parts.join('')}</div>`;
+  const which = votes ? 'les plus votées' : 'les plus récentes';
+  return `${open}${countLine(messages.length, total, 'propositions', which)}${parts.join('')}</div>`;
 }
 
 function page(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -289,7 +308,9 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
       const layout: QuestionsLayout = {
-        ...(ope.votesEnabled ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' } : PLAIN),
+        ...(ope.votesEnabled && ope.kind === 'question'
+          ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' }
+          : PLAIN),
         held: ope.kind === 'question' && ope.holdQuestions,
       };
       // The layout is part of the key: the activity's settings move the event's version, not its pages'.
@@ -313,26 +334,33 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     const ope = await messages.findOpe(idValue(request.params.opeId));
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = request.query.table_id ?? '';
+    const votes = ope.votesEnabled;
     const table = () =>
-      Promise.all([messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN), messages.listThemes(ope.id)]);
+      Promise.all([
+        messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN, votes ? 'votes' : 'recent'),
+        messages.listThemes(ope.id),
+      ]);
+    const voted = async (): Promise<Set<number>> => {
+      const voter = votes ? await voterOf(guests, request, ope, request.query.device_id) : undefined;
+      return new Set(voter ? await messages.votedBy(ope.id, voter) : []);
+    };
     if (request.query.table_lead === 'Yes') {
       const [{ messages: proposals, total }, themes] = await table();
       // A page asked for as the lead's by anyone the server does not know as such is a guest's page.
       const grant = await grantFor(guests, request, ope, tableId, request.query.device_id, proposals);
       if (grant) {
         const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
-        return page(
-          reply,
-          200,
-          renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total),
-        );
+        const html = renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total, votes);
+        return page(reply, 200, markVotes(html, await voted()));
       }
     }
-    const body = await prepared(`w:${ope.id}:${tableId}`, ope.id, async () => {
+    // The layout is part of the key: the activity's settings move the event's version, not its pages'.
+    const body = await prepared(`w:${ope.id}:${votes ? 'votes' : 'plain'}:${tableId}`, ope.id, async () => {
       const [{ messages: proposals, total }, themes] = await table();
-      return renderProposals(proposals, themes, undefined, total);
+      return renderProposals(proposals, themes, undefined, total, votes);
     });
-    return sendPrepared(request, reply, body);
+    const marks = await voted();
+    return marks.size ? sendMarked(request, reply, body, marks) : sendPrepared(request, reply, body);
   });
 
   // The in-place correction of a proposal: only with a token that grants it.
@@ -360,8 +388,8 @@ function voteRoute(app: FastifyInstance, messages: MessagesRepository, guests: G
       reply.header('cache-control', 'no-store');
       const refuse = (status: number, error: string) => reply.code(status).send({ error });
       const ope = await messages.findOpe(idValue(request.params.opeId));
-      // The workshop's table pages show no vote controls yet: their proposals take no votes.
-      if (!ope || !ope.votesEnabled || ope.kind === 'atelier') return refuse(404, 'this activity takes no votes');
+      if (!ope || !ope.votesEnabled || (ope.kind !== 'question' && ope.kind !== 'atelier'))
+        return refuse(404, 'this activity takes no votes');
       const message = await messages.get(idValue(request.params.messageId));
       if (!message || message.opeId !== ope.id || message.hidden || message.held || message.text.trim() === '')
         return refuse(404, 'no such item on this page');

@@ -83,6 +83,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
   const { messages, organisers } = app.repos;
   /** What a moderated activity adds to its listing: its settings, the page's first items, the held queue. */
   const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
+    if (ope.kind === 'atelier') return { votesEnabled: ope.votesEnabled };
     if (!ope.votesEnabled && !ope.holdQuestions) return {};
     const [ranked, held] = await Promise.all([
       messages.rankedShown(ope.id, RANKED_SHOWN + 1, ope.votesEnabled ? 'votes' : 'recent'),
@@ -216,7 +217,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     },
   );
 
-  // The question activity's own settings, switched from the console while the session runs.
+  // The question or workshop activity's own settings, switched from the console while the session runs.
   const settingsSchema = {
     params: Type.Object({ opeId: Id }),
     body: ModerationSettings,
@@ -227,7 +228,10 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     { config: onRecord('ope', 'opeId', 'live'), schema: settingsSchema },
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
-      if (!ope || ope.kind !== 'question') return notFound(reply);
+      if (!ope || (ope.kind !== 'question' && ope.kind !== 'atelier')) return notFound(reply);
+      // A workshop's proposals show at their table as they come: only questions are held.
+      if (ope.kind === 'atelier' && request.body.holdQuestions)
+        return reply.code(400).send({ error: 'only questions are held for the moderator' });
       await messages.setModeration(ope.id, request.body);
       const now = (await messages.findOpe(ope.id))!;
       return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
