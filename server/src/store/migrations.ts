@@ -933,6 +933,14 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 19,
+    // The language an organiser chose for the console, kept with the account so that it follows
+    // them to another browser; null until they choose (the browser's language is used).
+    name: 'organiser language',
+    statements: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+    postgres: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+  },
+  {
+    version: 20,
     // What a node's quiz board (services/quizz-board.ts) cannot see by reading the answers
     // stored since its last read: answers taken away or changed (a reset), and the names
     // guests chose. Answers coming in move nothing, so the busiest writes stay free of them.
