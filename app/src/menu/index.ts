@@ -5,18 +5,22 @@ import { backButton, jump2icon, loadActivities } from './dispatcher';
 import { OFFLINE_ACTIVITIES } from './activities';
 import { buildMenu, updateMenu } from './menu';
 
+/** The screens usable offline fetch their code as soon as the menu is built (once the current work is done). */
+const OFFLINE_WARM_MS = 0;
+
 export function installMenu(ctx: AppContext): void {
   ctx.hooks.buildMenu = () => {
     buildMenu(ctx);
     // The menu is the first screen: what waits for it may come now.
     ctx.platform.lifecycle.firstScreenShown();
-    // The screens usable offline fetch their code once the menu is shown.
+    // The screens usable offline fetch their code at once: a guest may lose the network
+    // any moment after the menu shows.
     if (OFFLINE_ACTIVITIES.some((name) => !ctx.loadedActivities[name])) {
-      ctx.platform.lifecycle.afterFirstScreen(() => {
+      ctx.platform.timers.setTimeout(() => {
         loadActivities(ctx, OFFLINE_ACTIVITIES).catch((err: unknown) =>
           ctx.platform.debug.log('offline screens not fetched', err),
         );
-      });
+      }, OFFLINE_WARM_MS);
     }
   };
   ctx.hooks.updateMenu = () => updateMenu(ctx);

@@ -41,10 +41,9 @@ export function createLifecycle(win: Window): Lifecycle {
     firstScreenShown() {
       if (!waiting) return;
       win.clearTimeout(latest);
-      // The frame that shows the screen, then the next (its movements have started), then
-      // the end of those movements: by then the screen stands painted.
-      const frame = win.requestAnimationFrame?.bind(win) ?? ((fn: () => void) => win.setTimeout(fn, 16));
-      frame(() => frame(() => void settled(win).then(() => win.setTimeout(release, 0))));
+      // Once the current work is done, the movements the screen started (reading them starts
+      // the pending ones), then their end: by then the screen stands painted.
+      win.setTimeout(() => void settled(win).then(() => win.setTimeout(release, 0)), 0);
     },
     afterFirstScreen(fn) {
       if (waiting) waiting.push(fn);
