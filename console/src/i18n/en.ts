@@ -953,4 +953,6 @@ export const en: CatalogueOf<typeof fr> = {
   'screen-links.created': 'Link “{name}” created.',
   'content.url-placeholder': 'https://… (empty: the page above)',
   'beacons.phone-id': 'phone {id}',
+  'quizz-view.players': { one: '{count} participant', other: '{count} participants' },
+  'quizz-view.players-top': '{all} · top {top} shown',
 };

@@ -987,4 +987,6 @@ export const fr = {
   'screen-links.created': 'Lien « {name} » créé.',
   'content.url-placeholder': 'https://… (vide : la page ci-dessus)',
   'beacons.phone-id': 'téléphone {id}',
+  'quizz-view.players': { one: '{count} participant', other: '{count} participants' },
+  'quizz-view.players-top': '{all} · les {top} premiers',
 } as const satisfies Catalogue;

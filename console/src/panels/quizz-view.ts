@@ -208,31 +208,48 @@ function chosenName(r: QuizzBoardRow, commands: QuizzCommands): HTMLElement | nu
   );
 }
 
-function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
-  if (view.leaderboard.length === 0) return [emptyRow(5, t('quizz-view.aucune-reponse-recue'))];
-  return view.leaderboard.map((r, i) =>
+function boardRow(r: QuizzBoardRow, rank: number, commands: QuizzCommands): HTMLTableRowElement {
+  return el(
+    'tr',
+    {},
+    el('td', {}, String(rank)),
     el(
-      'tr',
+      'td',
       {},
-      el('td', {}, String(i + 1)),
-      el(
-        'td',
-        {},
-        el('div', {}, r.name || r.login || t('quizz-view.anonyme')),
-        chosenName(r, commands),
-        el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
-      ),
-      el('td', { class: 'num' }, String(r.answered)),
-      el('td', { class: 'num' }, el('strong', {}, String(r.points))),
-      el(
-        'td',
-        {},
-        button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, t('quizz-view.choisir'), () =>
-          commands.chooseWinner(r.device_id),
-        ),
+      el('div', {}, r.name || r.login || t('quizz-view.anonyme')),
+      chosenName(r, commands),
+      el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
+    ),
+    el('td', { class: 'num' }, String(r.answered)),
+    el('td', { class: 'num' }, el('strong', {}, String(r.points))),
+    el(
+      'td',
+      {},
+      button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, t('quizz-view.choisir'), () =>
+        commands.chooseWinner(r.device_id),
       ),
     ),
   );
+}
+
+/** The best phones, then the winner's phone at its place when it is not among them. */
+function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
+  if (view.leaderboard.length === 0) return [emptyRow(5, t('quizz-view.aucune-reponse-recue'))];
+  const rows = view.leaderboard.map((r, i) => boardRow(r, i + 1, commands));
+  const player = view.player;
+  if (player && !view.leaderboard.some((r) => r.device_id === player.row.device_id)) {
+    rows.push(emptyRow(5, '…'), boardRow(player.row, player.rank, commands));
+  }
+  return rows;
+}
+
+/** How many phones the board holds, and how many of them are shown. */
+function boardCount(view: QuizzView): string {
+  if (view.players === 0) return '';
+  const all = t('quizz-view.players', { count: view.players });
+  return view.players > view.leaderboard.length
+    ? t('quizz-view.players-top', { all, top: view.leaderboard.length })
+    : all;
 }
 
 function summaryOf(view: QuizzView): string {
@@ -256,6 +273,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
   const questions = el('div', { class: 'quizz-questions', id: 'quizz-questions' });
   const chart = el('div', { class: 'quizz-chart', id: 'quizz-chart' });
   const board = el('tbody', { id: 'quizz-leaderboard' });
+  const boardSize = el('p', { class: 'muted small', id: 'quizz-board-count' });
   const device = el('input', {
     id: 'quizz-winner-device',
     type: 'text',
@@ -287,6 +305,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     el('h3', { class: 'quizz-subtitle' }, t('quizz-view.reponses-question-cours')),
     chart,
     el('h3', { class: 'quizz-subtitle' }, t('votes.classement')),
+    boardSize,
     table(['#', t('quizz-view.participant'), [t('quizz-view.reponses'), 'num'], [t('votes.points'), 'num'], ''], board),
     el('h3', { class: 'quizz-subtitle' }, t('quizz-view.gagnant')),
     el(
@@ -328,7 +347,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
       listed = quizzes;
       picker.replaceChildren(
         ...quizzes.map((q) =>
-          el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`),
+          el('option', { value: String(q.id) }, `${q.icon || t('quizz-view.quizz')} — ${plain(q.call_to_action)}`),
         ),
       );
       head.replaceChildren(...(quizzes.length > 1 ? [pickerBox] : []));
@@ -344,7 +363,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     if (state.readError) showStatus(summary, state.readError);
     else showStatus(summary, { text: view ? summaryOf(view) : t('core.lecture'), tone: 'busy' });
     if (!view) {
-      for (const part of [resetAllBox, questions, chart, board]) part.replaceChildren();
+      for (const part of [resetAllBox, questions, chart, board, boardSize]) part.replaceChildren();
       return;
     }
     if (!state.busy) {
@@ -355,5 +374,6 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     }
     chart.replaceChildren(...chartOf(view));
     board.replaceChildren(...boardOf(view, commands));
+    boardSize.textContent = boardCount(view);
   };
 }
