@@ -14,6 +14,7 @@ import { openCameraPreview, stopCameraPreview, type PreviewState } from './previ
 import photoHtml from '../../screens/photo.html?raw';
 import videoHtml from '../../screens/video.html?raw';
 import '../../styles/photo.css';
+import { localize } from '../core/i18n';
 
 export const CAMERA_DEFAULT_SIZE = 500;
 export const CAMERA_DEFAULT_QUALITY = 35;
@@ -113,7 +114,10 @@ export function bindKeyboardLayout(ctx: Services): void {
 
 function openScreen(state: PhotoState, ctx: Services, html: string, kind: UploadKind): void {
   const main = byId(ctx.doc, 'main-content');
-  if (main) main.innerHTML = html;
+  if (main) {
+    main.innerHTML = html;
+    localize(main, ctx.t);
+  }
   state.opeId = ctx.icon.opeId;
   bindSubmit(state, ctx, kind);
   bindKeyboardLayout(ctx);
