@@ -188,7 +188,7 @@ export function getPhoto(state: PhotoState, ctx: Services, source: PictureOption
       if (!here()) return;
       if (result.ok) onPhotoSuccess(state, ctx, result.media);
       else if (result.needsTouch) askForTouch(ctx, () => getPhoto(state, ctx, source, allowEdit));
-      else onFail(ctx, result.message);
+      else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
     });
 }
 
@@ -220,7 +220,7 @@ export function getVideo(state: PhotoState, ctx: Services): void {
     if (!here()) return;
     if (result.ok) videoCaptureSuccess(state, ctx, [result.media]);
     else if (result.needsTouch) askForTouch(ctx, () => getVideo(state, ctx));
-    else onFail(ctx, result.message);
+    else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
   });
 }
 
@@ -272,7 +272,7 @@ export function getGuestPicture(
     .then((result) => {
       if (!here()) return;
       if (result.ok) onGuestPictureSuccess(state, ctx, result.media);
-      else onFail(ctx, result.message);
+      else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
     });
 }
 

@@ -98,7 +98,10 @@ function start(ctx: Services, options: CameraPreviewOptions): void {
   void ctx.platform.cameraPreview.start(options).then((result) => {
     if (result.ok || !here?.isConnected) return;
     // No camera: say why, and offer the way back instead of a blank screen.
-    setText(byId(ctx.doc, 'cameraPreviewErrorText'), result.message);
+    setText(
+      byId(ctx.doc, 'cameraPreviewErrorText'),
+      result.text ? ctx.t(result.text.key, result.text.params) : result.message,
+    );
     show(byId(ctx.doc, 'cameraPreviewError'));
     hide(byId(ctx.doc, 'cameraPreviewControls'));
     byId(ctx.doc, 'cameraPreviewLoader')?.classList.add('shrunk');
