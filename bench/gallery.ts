@@ -54,6 +54,8 @@ async function run(): Promise<string[]> {
 
     const page = await (
       await browser.newContext({
+        // A guest of the demo event: a French phone (the app speaks the phone's language).
+        locale: 'fr-FR',
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
