@@ -5,6 +5,7 @@ import { button, el } from '../dom';
 import { addAnswer, addQuestion, addTheme, pointerOf, shift, type DraftOpe, type DraftQuestion } from './document';
 import type { IconKind } from './kinds';
 import { fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
+import { translatedField, translationInputs } from './languages';
 import { pictureField } from './settings';
 import { questionKind, WINNING_ORDER } from '@zelvano/protocol/rules/quizz/answers';
 import {
@@ -171,7 +172,12 @@ function quizzQuestion(
       { class: 'ed-answer', 'data-pointer': p('answers', k, 'text') },
       el('span', { class: 'ed-answer-n' }, String(k + 1)),
       el('label', { class: 'ed-valid', title: 'Bonne réponse' }, valid, el('span', {}, 'juste')),
-      text,
+      el(
+        'div',
+        { class: 'ed-answer-texts' },
+        text,
+        ...translationInputs(form, p('answers', k, 'text'), `Texte de la réponse ${k + 1}`, 500),
+      ),
       listTools(form, `la réponse ${k + 1}`, () => q.answers ?? [], k),
       el('p', { class: 'ed-error', role: 'alert' }),
     );
@@ -226,7 +232,7 @@ function quizzQuestion(
           })
         : null,
     ),
-    textField(form, p('text'), 'Question', undefined, { rows: 2, maxLength: 2000 }),
+    translatedField(form, p('text'), 'Question', undefined, { rows: 2, maxLength: 2000 }),
     picture
       ? pictureField(
           form,
@@ -327,7 +333,7 @@ function simpleQuestions(
       el(
         'div',
         { class: what.timer || what.open ? 'ed-grid wide-first' : '' },
-        textField(form, p('text'), 'Texte', undefined, { maxLength: 2000 }),
+        translatedField(form, p('text'), 'Texte', undefined, { maxLength: 2000 }),
         what.timer
           ? textField(form, p('timer'), 'Temps (secondes)', '0 : l’invité prend son temps.', {
               integer: true,
@@ -380,7 +386,7 @@ function themesForm(form: Form, ope: DraftOpe, opeIndex: number): HTMLElement {
       el(
         'div',
         { class: 'ed-inline' },
-        textField(form, pointerOf('opes', opeIndex, 'themes', i, 'name'), `Thème ${i + 1}`, undefined, {
+        translatedField(form, pointerOf('opes', opeIndex, 'themes', i, 'name'), `Thème ${i + 1}`, undefined, {
           maxLength: 200,
         }),
         listTools(form, `le thème ${i + 1}`, () => ope.themes ?? [], i),
@@ -405,7 +411,7 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
       el(
         'div',
         { class: 'ed-grid' },
-        textField(
+        translatedField(
           form,
           p('call_to_action'),
           'Consigne',

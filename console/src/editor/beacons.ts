@@ -5,6 +5,7 @@ import { button, el } from '../dom';
 import { DETECTION_TYPES, PROXIMITY_LEVELS } from '@zelvano/protocol/beacons';
 import { newId, pointerOf, type Draft, type DraftBeacon } from './document';
 import { checkField, section, selectField, textField, type Form } from './fields';
+import { translatedField } from './languages';
 
 const DETECTIONS: Record<string, string> = {
   enterRegion: 'À l’arrivée (ou au passage au point)',
@@ -99,7 +100,7 @@ function actionForm(form: Form, index: number): HTMLElement {
         { integer: true, min: 0, max: 525600 },
       ),
     ),
-    textField(
+    translatedField(
       form,
       p('message'),
       'Message',

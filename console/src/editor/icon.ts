@@ -9,6 +9,7 @@ import {
   iconOpe,
   joinContent,
   photoWalls,
+  getAt,
   pointerOf,
   removeIcon,
   splitContent,
@@ -19,6 +20,7 @@ import { fieldBox, section, selectField, textAt, textField, type Form } from './
 import { ALWAYS_END, ALWAYS_START, fromWallTime, isAlways, toWallTime } from './zone';
 import { zoneOf } from './settings';
 import { activityForm } from './activities';
+import { draftLanguages, LANGUAGE_WORDS, translatedField, translationPointer, translationWrite } from './languages';
 
 /** The icon types that file pictures, clips or drawings on a photo wall, or show one. */
 export const WALL_TYPES: ReadonlySet<string> = new Set(ICON_KINDS.filter((k) => k.photoWall).map((k) => k.iconType));
@@ -122,7 +124,36 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
   const read = (): string => (where === 'url' ? (icon.url ?? '') : splitContent(icon.content ?? '').body);
   const write = (text: string): string =>
     where === 'url' ? text : joinContent(splitContent(form.state.draft!.icons[index]!.content ?? '').settings, text);
-  if (field.input === 'rich') return richField(form, pointer, field, read, write);
+  if (field.input === 'rich') {
+    const languages = draftLanguages(form.state.draft);
+    if (languages.length < 2) return richField(form, pointer, field, read, write);
+    // A page per language, side by side; only the body is translated.
+    return el(
+      'div',
+      { class: `ed-translations n${languages.length}` },
+      ...languages.map((language, i) => {
+        const name = LANGUAGE_WORDS.names[language];
+        if (i === 0) return richField(form, pointer, { ...field, label: `${field.label} · ${name}` }, read, write);
+        const at = translationPointer(pointer, language);
+        const box = richField(
+          form,
+          at,
+          { ...field, label: `${field.label} · ${name}`, help: '' },
+          () => String(splitContent(String(getAt(form.state.draft, at) ?? '')).body),
+          (html) => html,
+          (html) => translationWrite(form, pointer, language, html.replace(/^<br>$/, '')),
+        );
+        box.classList.add('ed-translation');
+        const missing = (): boolean => read().trim() !== '' && String(getAt(form.state.draft, at) ?? '').trim() === '';
+        box
+          .querySelector('label')
+          ?.append(el('span', { class: 'ed-missing-mark', title: LANGUAGE_WORDS.missingHelp }, LANGUAGE_WORDS.missing));
+        box.classList.toggle('missing', missing());
+        box.addEventListener('input', () => box.classList.toggle('missing', missing()));
+        return box;
+      }),
+    );
+  }
   if (field.input === 'color') {
     const box = textField(form, pointer, field.label, field.help, {
       read: () => read(),
@@ -139,12 +170,16 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
     input.after(picker);
     return box;
   }
-  return textField(form, pointer, field.label, field.help, {
+  const options = {
     read: () => read(),
     write,
     placeholder: field.placeholder,
-    type: field.input === 'number' ? 'number' : 'text',
-  });
+    type: field.input === 'number' ? ('number' as const) : ('text' as const),
+  };
+  // Prompts are the guest's to read: one per language. Numbers and addresses are not.
+  return field.input === 'text' && where === 'content'
+    ? translatedField(form, pointer, field.label, field.help, { ...options, main: () => read() })
+    : textField(form, pointer, field.label, field.help, options);
 }
 
 /** The rich text of a page: a small toolbar over an editable area, and the page as phones show it. */
@@ -154,6 +189,8 @@ function richField(
   field: KindField,
   read: () => string,
   write: (html: string) => string,
+  /** Where and what to write instead, for a field kept elsewhere than its pointer (a translation). */
+  writeAt?: (html: string) => [string, unknown],
 ): HTMLElement {
   const area = el('div', { class: 'ed-rich', contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true' });
   // Organiser pages may come from any editor of the event: shown here only once sanitised, as
@@ -161,7 +198,10 @@ function richField(
   const clean = (html: string): string => DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
   area.innerHTML = clean(read());
   const source = el('textarea', { rows: '8', spellcheck: 'false', hidden: '', 'aria-label': 'Code HTML de la page' });
-  const sync = (html: string): void => form.commands.edit(pointer, write(html));
+  const sync = (html: string): void => {
+    const [at, value] = writeAt ? writeAt(html) : [pointer, write(html)];
+    form.commands.edit(at, value);
+  };
   area.addEventListener('input', () => sync(area.innerHTML));
   source.addEventListener('input', () => sync(source.value));
   const tool = (label: string, title: string, run: () => void): HTMLButtonElement => {
@@ -193,7 +233,7 @@ function richField(
       else area.innerHTML = clean(source.value);
     }),
   );
-  return fieldBox(pointer, field.label, area, field.help, el('div', {}, toolbar, source));
+  return fieldBox(pointer, field.label, area, field.help || undefined, el('div', {}, toolbar, source));
 }
 
 /** The settings text some kinds apply when they open, kept before the content body. */
@@ -294,7 +334,9 @@ export function iconForm(form: Form, index: number): HTMLElement {
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, p('name'), 'Nom', 'Sous l’icône dans le menu et en titre de son écran.', { maxLength: 60 }),
+        translatedField(form, p('name'), 'Nom', 'Sous l’icône dans le menu et en titre de son écran.', {
+          maxLength: 60,
+        }),
         textField(
           form,
           p('initial'),

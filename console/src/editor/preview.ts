@@ -6,6 +6,7 @@ import type { PanelContext } from '../panel';
 import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { isAlways } from './zone';
 import type { EditorState } from './state';
+import { draftLanguages, LANGUAGE_WORDS } from './languages';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -32,6 +33,8 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     'Le brouillon a des problèmes à corriger : l’aperçu montre la version publiée.',
   );
   const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
+  // The phone reads the draft in the language chosen here, as a guest asking for it would.
+  const language = el('select', { id: 'ed-preview-language', 'aria-label': 'Langue de l’aperçu', hidden: '' });
   const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => {
     shown = undefined;
     picker.value = '0';
@@ -48,7 +51,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     ),
     el('div', { class: 'ed-phone' }, el('div', { class: 'ed-phone-scale' }, frame)),
     stalePart,
-    el('div', { class: 'ed-preview-tools' }, picker, home),
+    el('div', { class: 'ed-preview-tools' }, picker, language, home),
     note,
   );
 
@@ -68,7 +71,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     if (!link) return;
     loading = true;
     // A new query each time: a changed fragment alone would not load the page again.
-    frame.src = `${link}?v=${Date.now()}`;
+    // A language chosen here rides in the preview's address ("KEY.en/"), so every read of the
+    // phone inside answers in it.
+    const lang = language.hidden ? '' : language.value;
+    const base = lang ? link.replace(/\/$/, `.${lang}/`) : link;
+    frame.src = `${base}?v=${Date.now()}${lang ? `&lang=${lang}` : ''}`;
   };
 
   /** Touches the icon's menu button inside the phone once the menu is there. */
@@ -112,6 +119,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     tryTouch();
   };
 
+  language.addEventListener('change', () => refresh());
   picker.addEventListener('change', () => {
     if (!last) return;
     const id = Number(picker.value);
@@ -144,6 +152,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
           ...draft.icons.map((i) => el('option', { value: String(i.id) }, i.name || `Icône ${i.id}`)),
         );
         picker.value = draft.icons.some((i) => String(i.id) === value) ? value : '0';
+        const offered = draftLanguages(draft);
+        const chosen = language.value;
+        language.replaceChildren(...offered.map((l) => el('option', { value: l }, LANGUAGE_WORDS.names[l])));
+        language.value = offered.includes(chosen as never) ? chosen : offered[0]!;
+        language.hidden = offered.length < 2;
       }
       if (state.savedCount !== drawnSaves) {
         const first = drawnSaves < 0;

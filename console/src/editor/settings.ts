@@ -5,6 +5,7 @@ import { editorPaths, EditorPicture, type EditorPicturePurpose } from '@zelvano/
 import { loginMode, setAt, setLoginMode, settingOf, withSetting, type LoginMode } from './document';
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
+import { languagesSection, translatedField } from './languages';
 import type { PanelContext } from '../panel';
 
 const LOGIN_MODES: Array<[LoginMode, string, string]> = [
@@ -97,6 +98,7 @@ export function settingsForm(form: Form): HTMLElement {
     'div',
     { class: 'ed-screen', id: 'ed-settings' },
     el('h2', { class: 'ed-screen-title' }, 'Réglages de l’événement'),
+    languagesSection(form),
     section(
       'Noms',
       el(
@@ -105,7 +107,7 @@ export function settingsForm(form: Form): HTMLElement {
         textField(form, '/name', 'Nom de l’événement', 'Le nom sous lequel vous le retrouvez dans la console.', {
           maxLength: 200,
         }),
-        textField(
+        translatedField(
           form,
           '/event_title',
           'Titre sur les téléphones',
@@ -116,7 +118,7 @@ export function settingsForm(form: Form): HTMLElement {
           maxLength: 64,
           write: (text) => text.trim().toLowerCase(),
         }),
-        textField(form, '/company_name', 'Organisateur', 'Le nom de votre société ou de votre équipe.', {
+        translatedField(form, '/company_name', 'Organisateur', 'Le nom de votre société ou de votre équipe.', {
           maxLength: 200,
         }),
       ),
