@@ -931,6 +931,14 @@ export const MIGRATIONS: Migration[] = [
     statements: TRANSLATIONS_MIGRATION,
     postgres: TRANSLATIONS_MIGRATION,
   },
+  {
+    version: 19,
+    // The language an organiser chose for the console, kept with the account so that it follows
+    // them to another browser; null until they choose (the browser's language is used).
+    name: 'organiser language',
+    statements: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+    postgres: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */
