@@ -2,6 +2,7 @@
 // and the editor of the activity behind it. And the chooser that adds an icon of any kind.
 import DOMPurify from 'dompurify';
 import { button, el } from '../dom';
+import { LANGUAGE_NAMES, t } from '../i18n';
 import { AA_CONTRAST, contrastOnWhite, parseHex } from '../contrast';
 import {
   addIcon,
@@ -20,7 +21,7 @@ import { fieldBox, section, selectField, textAt, textField, type Form } from './
 import { ALWAYS_END, ALWAYS_START, fromWallTime, isAlways, toWallTime } from './zone';
 import { zoneOf } from './settings';
 import { activityForm } from './activities';
-import { draftLanguages, LANGUAGE_WORDS, translatedField, translationPointer, translationWrite } from './languages';
+import { draftLanguages, translatedField, translationPointer, translationWrite } from './languages';
 
 /** The icon types that file pictures, clips or drawings on a photo wall, or show one. */
 export const WALL_TYPES: ReadonlySet<string> = new Set(ICON_KINDS.filter((k) => k.photoWall).map((k) => k.iconType));
@@ -132,7 +133,7 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
       'div',
       { class: `ed-translations n${languages.length}` },
       ...languages.map((language, i) => {
-        const name = LANGUAGE_WORDS.names[language];
+        const name = LANGUAGE_NAMES[language];
         if (i === 0) return richField(form, pointer, { ...field, label: `${field.label} · ${name}` }, read, write);
         const at = translationPointer(pointer, language);
         const box = richField(
@@ -147,7 +148,13 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
         const missing = (): boolean => read().trim() !== '' && String(getAt(form.state.draft, at) ?? '').trim() === '';
         box
           .querySelector('label')
-          ?.append(el('span', { class: 'ed-missing-mark', title: LANGUAGE_WORDS.missingHelp }, LANGUAGE_WORDS.missing));
+          ?.append(
+            el(
+              'span',
+              { class: 'ed-missing-mark', title: t('editor.languages.missing-help') },
+              t('editor.languages.missing'),
+            ),
+          );
         box.classList.toggle('missing', missing());
         box.addEventListener('input', () => box.classList.toggle('missing', missing()));
         return box;

@@ -2,27 +2,18 @@
 // of preference, the first being the main one), and each organiser text shown once per offered
 // language, side by side. The main language's text is the part's own field; the others go in
 // the part's `translations` ("/icons/3/translations/en/name"). A text left untranslated is
-// marked, and phones show the main language's text in its place.
+// marked, and phones show the main language's text in its place. Its words are the console's
+// catalogue's (`editor.languages.*`).
 import { button, el } from '../dom';
 import './languages.css';
 import { LANGUAGES, offeredLanguages, type Language } from '@zelvano/protocol/i18n';
 import { TRANSLATED, type Translations } from '@zelvano/protocol/rules/translations';
 import { getAt, joinContent, splitContent, type Draft } from './document';
 import { section, textField, type Form, type TextOptions } from './fields';
+import { LANGUAGE_NAMES, t } from '../i18n';
 
-/** The editor's words for languages, in one place. */
-export const LANGUAGE_WORDS = {
-  names: { fr: 'Français', en: 'English' } satisfies Record<Language, string>,
-  section: 'Langues',
-  help: 'Les invités lisent l’application et vos textes dans la première de leurs langues que l’événement propose, sinon dans la langue principale.',
-  main: 'principale',
-  up: 'Monter',
-  down: 'Descendre',
-  remove: 'Retirer',
-  add: 'Ajouter une langue',
-  missing: 'À traduire',
-  missingHelp: 'Sans traduction, les téléphones montrent le texte en langue principale.',
-};
+/** Each language named in itself. */
+const nameOf = (language: Language): string => LANGUAGE_NAMES[language];
 
 /** The languages the draft offers, in order (French alone when it names none). */
 export const draftLanguages = (draft: Draft | undefined): Language[] =>
@@ -83,7 +74,7 @@ export function translatedField(
   const [part] = split(pointer);
   const mainText = (): string => (opts.main ? opts.main(form) : String(getAt(form.state.draft, pointer) ?? ''));
   const boxes = languages.map((language, i) => {
-    const name = LANGUAGE_WORDS.names[language];
+    const name = nameOf(language);
     if (i === 0) return textField(form, pointer, `${label} · ${name}`, help, opts);
     const at = translationPointer(pointer, language);
     const box = textField(form, at, `${label} · ${name}`, undefined, {
@@ -96,7 +87,11 @@ export function translatedField(
       integer: false,
     });
     box.classList.add('ed-translation');
-    const mark = el('span', { class: 'ed-missing-mark', title: LANGUAGE_WORDS.missingHelp }, LANGUAGE_WORDS.missing);
+    const mark = el(
+      'span',
+      { class: 'ed-missing-mark', title: t('editor.languages.missing-help') },
+      t('editor.languages.missing'),
+    );
     box.querySelector('label')?.append(mark);
     return box;
   });
@@ -127,14 +122,14 @@ export function translationInputs(form: Form, pointer: string, label: string, ma
       type: 'text',
       maxlength: String(maxLength),
       lang: language,
-      'aria-label': `${label} · ${LANGUAGE_WORDS.names[language]}`,
+      'aria-label': `${label} · ${nameOf(language)}`,
       class: 'ed-translation-input',
     });
     input.value = String(getAt(form.state.draft, at) ?? '');
     const show = (): void => {
       input.placeholder = main();
       input.classList.toggle('missing', wanting(main(), input.value));
-      input.title = input.classList.contains('missing') ? LANGUAGE_WORDS.missingHelp : '';
+      input.title = input.classList.contains('missing') ? t('editor.languages.missing-help') : '';
     };
     input.addEventListener('input', () => {
       form.commands.edit(
@@ -210,8 +205,8 @@ export function languagesSection(form: Form): HTMLElement {
       'li',
       { class: 'ed-language', 'data-language': language },
       el('span', { class: 'ed-lang-tag' }, language.toUpperCase()),
-      el('span', { class: 'ed-language-name' }, LANGUAGE_WORDS.names[language]),
-      i === 0 ? el('span', { class: 'ed-badge' }, LANGUAGE_WORDS.main) : null,
+      el('span', { class: 'ed-language-name' }, nameOf(language)),
+      i === 0 ? el('span', { class: 'ed-badge' }, t('editor.languages.main')) : null,
       el(
         'span',
         { class: 'ed-language-tools' },
@@ -219,7 +214,7 @@ export function languagesSection(form: Form): HTMLElement {
           {
             class: 'ghost small',
             disabled: i === 0 ? '' : undefined,
-            'aria-label': `${LANGUAGE_WORDS.up} : ${LANGUAGE_WORDS.names[language]}`,
+            'aria-label': t('editor.languages.up', { language: nameOf(language) }),
           },
           '↑',
           () => apply(languages.map((_, k) => languages[k === i - 1 ? i : k === i ? i - 1 : k]!)),
@@ -228,7 +223,7 @@ export function languagesSection(form: Form): HTMLElement {
           {
             class: 'ghost small',
             disabled: i === languages.length - 1 ? '' : undefined,
-            'aria-label': `${LANGUAGE_WORDS.down} : ${LANGUAGE_WORDS.names[language]}`,
+            'aria-label': t('editor.languages.down', { language: nameOf(language) }),
           },
           '↓',
           () => apply(languages.map((_, k) => languages[k === i + 1 ? i : k === i ? i + 1 : k]!)),
@@ -237,9 +232,9 @@ export function languagesSection(form: Form): HTMLElement {
           {
             class: 'ghost small',
             disabled: languages.length === 1 ? '' : undefined,
-            'aria-label': `${LANGUAGE_WORDS.remove} : ${LANGUAGE_WORDS.names[language]}`,
+            'aria-label': t('editor.languages.remove-named', { language: nameOf(language) }),
           },
-          LANGUAGE_WORDS.remove,
+          t('editor.languages.remove'),
           () => apply(languages.filter((l) => l !== language)),
         ),
       ),
@@ -247,19 +242,19 @@ export function languagesSection(form: Form): HTMLElement {
   );
   const others = LANGUAGES.filter((l) => !languages.includes(l));
   const adds = others.map((language) =>
-    button({ class: 'ghost small', 'data-add-language': language }, `+ ${LANGUAGE_WORDS.names[language]}`, () =>
+    button({ class: 'ghost small', 'data-add-language': language }, `+ ${nameOf(language)}`, () =>
       apply([...languages, language]),
     ),
   );
   return section(
-    LANGUAGE_WORDS.section,
-    el('p', { class: 'ed-help' }, LANGUAGE_WORDS.help),
+    t('editor.languages.section'),
+    el('p', { class: 'ed-help' }, t('editor.languages.help')),
     el(
       'div',
       { class: 'ed-field', 'data-pointer': '/languages' },
       el('ol', { class: 'ed-languages', id: 'ed-languages' }, ...rows),
       el('p', { class: 'ed-error', role: 'alert' }),
     ),
-    adds.length ? el('div', { class: 'ed-language-add', 'aria-label': LANGUAGE_WORDS.add }, ...adds) : null,
+    adds.length ? el('div', { class: 'ed-language-add', 'aria-label': t('editor.languages.add') }, ...adds) : null,
   );
 }

@@ -2,11 +2,12 @@
 // a preview address of its own (submissions there store nothing). It loads again after each
 // save, and opens any icon on request, as a guest's touch would.
 import { button, el } from '../dom';
+import { LANGUAGE_NAMES, t } from '../i18n';
 import type { PanelContext } from '../panel';
 import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { isAlways } from './zone';
 import type { EditorState } from './state';
-import { draftLanguages, LANGUAGE_WORDS } from './languages';
+import { draftLanguages } from './languages';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -34,7 +35,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   );
   const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
   // The phone reads the draft in the language chosen here, as a guest asking for it would.
-  const language = el('select', { id: 'ed-preview-language', 'aria-label': 'Langue de l’aperçu', hidden: '' });
+  const language = el('select', { id: 'ed-preview-language', 'aria-label': t('editor.languages.preview'), hidden: '' });
   const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => {
     shown = undefined;
     picker.value = '0';
@@ -154,7 +155,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
         picker.value = draft.icons.some((i) => String(i.id) === value) ? value : '0';
         const offered = draftLanguages(draft);
         const chosen = language.value;
-        language.replaceChildren(...offered.map((l) => el('option', { value: l }, LANGUAGE_WORDS.names[l])));
+        language.replaceChildren(...offered.map((l) => el('option', { value: l }, LANGUAGE_NAMES[l])));
         language.value = offered.includes(chosen as never) ? chosen : offered[0]!;
         language.hidden = offered.length < 2;
       }

@@ -291,4 +291,18 @@ export const en: CatalogueOf<typeof fr> = {
   'tifo.playing': ' · sequence playing ({colors} colours, {seconds} s)',
   'tifo.playing-loop': ' · sequence playing ({colors} colours, {seconds} s, looping)',
   'tifo.shown': 'Colour shown: #{color}{playing}',
+
+  // --- the event editor: the event's languages ---
+  'editor.languages.section': 'Languages',
+  'editor.languages.help':
+    'Guests read the app and your texts in the first of their languages that the event offers, otherwise in its main language.',
+  'editor.languages.main': 'main',
+  'editor.languages.up': 'Move up: {language}',
+  'editor.languages.down': 'Move down: {language}',
+  'editor.languages.remove': 'Remove',
+  'editor.languages.remove-named': 'Remove: {language}',
+  'editor.languages.add': 'Add a language',
+  'editor.languages.missing': 'To translate',
+  'editor.languages.missing-help': 'Without a translation, phones show the text in the main language.',
+  'editor.languages.preview': 'Preview language',
 };

@@ -297,4 +297,18 @@ export const fr = {
   'chat.bloquer': 'Bloquer',
   'chat.bloque': 'bloqué',
   'chat.debloquer': 'Débloquer',
+
+  // --- the event editor: the event's languages ---
+  'editor.languages.section': 'Langues',
+  'editor.languages.help':
+    'Les invités lisent l’application et vos textes dans la première de leurs langues que l’événement propose, sinon dans la langue principale.',
+  'editor.languages.main': 'principale',
+  'editor.languages.up': 'Monter : {language}',
+  'editor.languages.down': 'Descendre : {language}',
+  'editor.languages.remove': 'Retirer',
+  'editor.languages.remove-named': 'Retirer : {language}',
+  'editor.languages.add': 'Ajouter une langue',
+  'editor.languages.missing': 'À traduire',
+  'editor.languages.missing-help': 'Sans traduction, les téléphones montrent le texte en langue principale.',
+  'editor.languages.preview': 'Langue de l’aperçu',
 } as const satisfies Catalogue;
