@@ -969,4 +969,13 @@ export const en: CatalogueOf<typeof fr> = {
   'editor.languages.missing': 'To translate',
   'editor.languages.missing-help': 'Without a translation, phones show the text in the main language.',
   'editor.languages.preview': 'Preview language',
+  'refusal.access-no-rule': 'This route has no access rule.',
+  'refusal.access-signed-out': 'Organiser sign-in missing or expired.',
+  'refusal.access-password-first': 'First choose a new password.',
+  'refusal.access-refused': 'You do not have access to this event, or not to this action.',
+  'refusal.account-key-has-no-password': 'The installation key has no password.',
+  'refusal.account-wrong-password': 'Current password incorrect.',
+  'refusal.account-same-password': 'Choose a password different from the current one.',
+  'refusal.account-key-language': 'The installation key keeps its language in this browser.',
+  'refusal.team-last-owner': 'The event must keep at least one owner.',
 };
