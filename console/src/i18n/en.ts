@@ -635,7 +635,7 @@ export const en: CatalogueOf<typeof fr> = {
   'kinds.y-remplace-numero-diapositive': '“{n}” in it is replaced by the slide number: /media/slide-{n}.png.',
   'kinds.nombre-diapositives': 'Number of slides',
   'kinds.diapositives-sont-numerotees-1': 'Slides are numbered from 1 to this number.',
-  'kinds.invites-filment-envoient-video': 'Guests film and send a short video (30 s at most).',
+  'kinds.invites-filment-envoient-video': 'Guests film and send a short video (30\u00a0s at most).',
   'kinds.invites-prennent-photo-lenvoient': 'Guests take a photo and send it to the photo wall.',
   'kinds.qualite-photo': 'Photo quality',
   'kinds.1-100-plus-haut': 'From 1 to 100: higher is sharper and heavier to send; empty: 35.',
@@ -978,4 +978,5 @@ export const en: CatalogueOf<typeof fr> = {
   'refusal.account-same-password': 'Choose a password different from the current one.',
   'refusal.account-key-language': 'The installation key keeps its language in this browser.',
   'refusal.team-last-owner': 'The event must keep at least one owner.',
+  'shell.event-option': '{name}{title} · “{code}”',
 };

@@ -1012,4 +1012,5 @@ export const fr = {
   'refusal.account-same-password': 'Choisissez un mot de passe différent de l’actuel.',
   'refusal.account-key-language': 'La clé d’installation garde sa langue dans ce navigateur.',
   'refusal.team-last-owner': 'L’événement doit garder au moins un propriétaire.',
+  'shell.event-option': '{name}{title} · « {code} »',
 } as const satisfies Catalogue;
