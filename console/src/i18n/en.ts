@@ -635,7 +635,7 @@ export const en: CatalogueOf<typeof fr> = {
   'kinds.y-remplace-numero-diapositive': '“{n}” in it is replaced by the slide number: /media/slide-{n}.png.',
   'kinds.nombre-diapositives': 'Number of slides',
   'kinds.diapositives-sont-numerotees-1': 'Slides are numbered from 1 to this number.',
-  'kinds.invites-filment-envoient-video': 'Guests film and send a short video (30 s at most).',
+  'kinds.invites-filment-envoient-video': 'Guests film and send a short video (30\u00a0s at most).',
   'kinds.invites-prennent-photo-lenvoient': 'Guests take a photo and send it to the photo wall.',
   'kinds.qualite-photo': 'Photo quality',
   'kinds.1-100-plus-haut': 'From 1 to 100: higher is sharper and heavier to send; empty: 35.',
@@ -955,6 +955,20 @@ export const en: CatalogueOf<typeof fr> = {
   'beacons.phone-id': 'phone {id}',
   'quizz-view.players': { one: '{count} participant', other: '{count} participants' },
   'quizz-view.players-top': '{all} · top {top} shown',
+
+  // --- the event editor: the event's languages ---
+  'editor.languages.section': 'Languages',
+  'editor.languages.help':
+    'Guests read the app and your texts in the first of their languages that the event offers, otherwise in its main language.',
+  'editor.languages.main': 'main',
+  'editor.languages.up': 'Move up: {language}',
+  'editor.languages.down': 'Move down: {language}',
+  'editor.languages.remove': 'Remove',
+  'editor.languages.remove-named': 'Remove: {language}',
+  'editor.languages.add': 'Add a language',
+  'editor.languages.missing': 'To translate',
+  'editor.languages.missing-help': 'Without a translation, phones show the text in the main language.',
+  'editor.languages.preview': 'Preview language',
   'refusal.access-no-rule': 'This route has no access rule.',
   'refusal.access-signed-out': 'Organiser sign-in missing or expired.',
   'refusal.access-password-first': 'First choose a new password.',
@@ -964,4 +978,5 @@ export const en: CatalogueOf<typeof fr> = {
   'refusal.account-same-password': 'Choose a password different from the current one.',
   'refusal.account-key-language': 'The installation key keeps its language in this browser.',
   'refusal.team-last-owner': 'The event must keep at least one owner.',
+  'shell.event-option': '{name}{title} · “{code}”',
 };
