@@ -11,6 +11,7 @@ import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 import { publication } from './publish';
+import { writes } from './writes';
 
 const voteAnswers = programBench(
   'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
@@ -26,6 +27,7 @@ const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts
 
 export const benches: Bench[] = [
   eventReads,
+  writes,
   livePages,
   guestLogins,
   firstScreen,
