@@ -1,14 +1,17 @@
 // The server's stateful services, made once and decorated on the server (`app.services`): the
-// quiz clock and the tifo player. Their timers are rebuilt from the store at start-up and
+// quiz clock, the tifo player and what submissions read of their activities (kept by version).
+// The clock's and the player's timers are rebuilt from the store at start-up and
 // ended when the server closes.
 import fp from 'fastify-plugin';
 import type { Hub } from '../realtime/hub';
 import { createQuizzClock, type QuizzClock } from '../services/quizz-clock';
 import { createTifoPlayer, type TifoPlayer } from '../services/tifo';
+import { submissionContexts, type SubmissionContexts } from '../services/submission-context';
 
 export interface Services {
   quizzClock: QuizzClock;
   tifo: TifoPlayer;
+  submissions: SubmissionContexts;
 }
 
 declare module 'fastify' {
@@ -26,7 +29,7 @@ export const servicesPlugin = fp<{ hub: Hub; shared: boolean }>(
     const player = createTifoPlayer({ tifo, hub, log: (error, message) => app.log.error(error, message) });
     app.addHook('onClose', async () => player.close());
     await player.resume();
-    app.decorate('services', { quizzClock, tifo: player });
+    app.decorate('services', { quizzClock, tifo: player, submissions: submissionContexts(app.repos) });
   },
   { name: 'services', dependencies: ['store'] },
 );

@@ -53,6 +53,7 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
   const { quizz, guests, events } = instance.repos;
   const reviewCheck = reviewAnswerCheck(instance.repos.events);
   const filedSender = senderOf(instance.repos.guests);
+  const { submissions } = instance.services;
   const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
 
   app.get(
@@ -61,10 +62,13 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
     async (request, reply) => {
       const query = request.query;
       const text = query['message[original_text]'];
-      const ope = await events.getOpe(idValue(query.ope_id));
-      if (!ope) return sendText(reply, refused);
+      const activity = await submissions.activity(idValue(query.ope_id));
+      if (!activity) return sendText(reply, refused);
+      const { ope } = activity;
       // In an event with accounts the answer is filed under the session's guest, whatever it claims.
-      const sender = await filedSender(request, ope.event_id, query['message[sender]'] ?? '');
+      const sender = await filedSender(request, ope.event_id, query['message[sender]'] ?? '', {
+        mode: activity.loginMode,
+      });
       if (ope.ope_kind !== 'quizz') {
         // A slider review's answer must name one of its questions and a value on its scale.
         const refusal = await reviewCheck(ope.id, text);
@@ -76,7 +80,7 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
       // close (and a short grace) it is kept but scores nothing.
       const now = Date.now();
       const n = questionOf(text);
-      const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
+      const run = n === null ? undefined : activity.runs.find((r) => r.position === n);
       const timer = n === null ? 0 : (ope.questions[n - 1]?.timer ?? 0);
       const timing = answerTiming(run, timer, now);
       await quizz.addTimedAnswer(ope.id, text, sender, timing, now);

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { eventsRepository } from '../store/events';
-import { versionsByTurn } from './events';
+import { byTurn } from '../http/by-turn';
 import type { EventEnvelope } from '@zelvano/protocol/records';
 
 let server: TempServer;
@@ -222,7 +222,7 @@ describe('version lookups shared within a turn', () => {
   it('asks once for the requests of one turn, again in the next, and keeps no failure', async () => {
     let stored = 1;
     let asked = 0;
-    const versionOf = versionsByTurn(async () => {
+    const versionOf = byTurn(async () => {
       asked += 1;
       if (stored < 0) throw new Error('store unavailable');
       return stored;

@@ -14,6 +14,7 @@ import { NULL_REPLY, type EventEnvelope } from '@zelvano/protocol/records';
 import { PREPARED_ROUTE, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
 import { sendText } from './reply';
+import { byTurn } from '../http/by-turn';
 
 const Details = {
   params: Type.Object({ file: IdFile }),
@@ -47,38 +48,11 @@ interface ReadyEvent {
   making: Promise<PreparedBody> | undefined;
 }
 
-/**
- * Version lookups shared by the requests handled in one turn of the event loop: they arrived
- * together, so the turn's lookup is as current for each of them as one of its own would be,
- * at a store query per turn instead of per request. A change committed during the turn is
- * seen by the next one; a failed lookup is not kept beyond it either.
- */
-export function versionsByTurn(lookup: (id: number) => Promise<number>): (id: number) => Promise<number> {
-  const held = new Map<number, Promise<number>>();
-  let clearing = false;
-  const clear = (): void => {
-    held.clear();
-    clearing = false;
-  };
-  return (id) => {
-    let version = held.get(id);
-    if (version === undefined) {
-      version = lookup(id);
-      held.set(id, version);
-      if (!clearing) {
-        clearing = true;
-        setImmediate(clear);
-      }
-    }
-    return version;
-  };
-}
-
 export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const { events, versions } = app.repos;
   const ready = new Map<number, ReadyEvent>();
   const sendPrepared = preparedSender();
-  const versionOf = versionsByTurn((id) => versions.eventVersion(id));
+  const versionOf = byTurn((id: number) => versions.eventVersion(id));
 
   /** The event as kept at this version (made again when the version moved). */
   async function readyAt(id: number, version: number): Promise<ReadyEvent> {

@@ -23,17 +23,21 @@ export async function incomingRoutes(app: FastifyInstance, _deps: ServerDeps): P
   const { messages } = app.repos;
   const kinds = new Set<string>(TEXT_KINDS);
   const filedSender = senderOf(app.repos.guests);
+  const { submissions } = app.services;
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/incoming_live', { schema: Submission, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
       const query = request.query;
       reply.header('cache-control', 'no-store');
-      const ope = await messages.findOpe(idValue(query.ope_id));
+      const activity = await submissions.activity(idValue(query.ope_id));
+      const ope = activity?.text;
       if (!ope || !kinds.has(ope.kind)) return sendText(reply, NULL_REPLY);
       const text = query['message[original_text]'];
       if (text === undefined) return sendText(reply, NOK_REPLY);
-      const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '');
+      const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '', {
+        mode: activity.loginMode,
+      });
       // A theme that is not (or no longer) one of the workshop's files the proposal without one.
       let themeId: number | null = null;
       const wanted = ope.kind === 'atelier' ? asId(query['message[theme_id]']) : undefined;

@@ -70,7 +70,7 @@ export interface QuizzRepository {
   runsOf(opeId: number): Promise<QuestionRun[]>;
   /** Every timed run still running, of any quiz (rebuilt at start-up). */
   runningTimedRuns(): Promise<QuestionRun[]>;
-  /** Stores a quiz answer with its timing, in one transaction. */
+  /** Stores a quiz answer with its timing, in one statement. */
   addTimedAnswer(
     opeId: number,
     text: string,
@@ -90,14 +90,32 @@ interface AnswerRow extends Omit<IncomingAnswer, 'timing'> {
 }
 
 export function quizzRepository(db: Sql): QuizzRepository {
-  const store = async (tx: Sql, opeId: number, text: string, sender: string, now: number): Promise<IncomingAnswer> => {
+  // One statement: the answer and, for a quiz answer, its timing.
+  const store = async (
+    opeId: number,
+    text: string,
+    sender: string,
+    now: number,
+    timing?: AnswerTiming,
+  ): Promise<IncomingAnswer> => {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
-    const row = await tx.get<{ id: number }>(
+    const row = await db.get<{ id: number }>(
       `INSERT INTO incoming_answers
-      (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [opeId, question, text, sender, deviceId, login, name, now],
+      (ope_id, question, original_text, sender, device_id, login, display_name, received_at, in_time, seconds_left)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        opeId,
+        question,
+        text,
+        sender,
+        deviceId,
+        login,
+        name,
+        now,
+        timing ? (timing.in_time ? 1 : 0) : null,
+        timing?.seconds_left ?? null,
+      ],
     );
     if (!row) throw new Error('the answer was not stored');
     return {
@@ -120,14 +138,13 @@ export function quizzRepository(db: Sql): QuizzRepository {
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
-      return store(db, opeId, text, sender, now);
+      return store(opeId, text, sender, now);
     },
     async answersOf(opeId) {
       const rows = await db.all<AnswerRow>(
         `SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
-          a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
-        FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
-        WHERE a.ope_id = ? ORDER BY a.id`,
+          a.login, a.display_name, a.received_at, a.in_time, a.seconds_left
+        FROM incoming_answers a WHERE a.ope_id = ? ORDER BY a.id`,
         [opeId],
       );
       return rows.map(({ in_time, seconds_left, ...a }) =>
@@ -202,23 +219,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
       return runs('closed_at IS NULL AND closes_at IS NOT NULL ORDER BY ope_id, position', []);
     },
     async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
-      return db.transaction(async (tx) => {
-        const answer = await store(tx, opeId, text, sender, now);
-        await tx.run('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)', [
-          answer.id,
-          t.in_time ? 1 : 0,
-          t.seconds_left,
-        ]);
-        return { ...answer, timing: t };
-      });
+      return { ...(await store(opeId, text, sender, now, t)), timing: t };
     },
     async resetQuestion(opeId, position) {
       await db.transaction(async (tx) => {
-        await tx.run(
-          `DELETE FROM quiz_answer_timing WHERE answer_id IN
-          (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`,
-          [opeId, position],
-        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ? AND question = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ? AND position = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ? AND position = ?', [opeId, position]);
@@ -226,10 +230,6 @@ export function quizzRepository(db: Sql): QuizzRepository {
     },
     async resetQuizz(opeId) {
       await db.transaction(async (tx) => {
-        await tx.run(
-          'DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)',
-          [opeId],
-        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ?', [opeId]);
