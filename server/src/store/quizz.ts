@@ -3,6 +3,7 @@
 // the quiz's live clock: each question's run (opened, closing time, closed, published) and
 // whether each answer arrived in time.
 import type { Sql } from './db';
+import { versionsStand, type Standing } from './versions';
 import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
 
 /** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
@@ -70,6 +71,18 @@ export interface QuizzRepository {
   runsOf(opeId: number): Promise<QuestionRun[]>;
   /** Every timed run still running, of any quiz (rebuilt at start-up). */
   runningTimedRuns(): Promise<QuestionRun[]>;
+  /**
+   * Stores a quiz answer with its timing, in one statement, if the versions its timing was
+   * decided on still stand; undefined (nothing stored) when one moved.
+   */
+  addTimedAnswerWhile(
+    opeId: number,
+    text: string,
+    sender: string,
+    timing: AnswerTiming,
+    stand: Standing,
+    now?: number,
+  ): Promise<IncomingAnswer | undefined>;
   /** Stores a quiz answer with its timing, in one statement. */
   addTimedAnswer(
     opeId: number,
@@ -97,13 +110,17 @@ export function quizzRepository(db: Sql): QuizzRepository {
     sender: string,
     now: number,
     timing?: AnswerTiming,
-  ): Promise<IncomingAnswer> => {
+    stand: Standing = [],
+  ): Promise<IncomingAnswer | undefined> => {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
+    const guard = versionsStand(stand);
     const row = await db.get<{ id: number }>(
       `INSERT INTO incoming_answers
       (ope_id, question, original_text, sender, device_id, login, display_name, received_at, in_time, seconds_left)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
+        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+      WHERE ${guard.sql} RETURNING id`,
       [
         opeId,
         question,
@@ -115,9 +132,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
         now,
         timing ? (timing.in_time ? 1 : 0) : null,
         timing?.seconds_left ?? null,
+        ...guard.params,
       ],
     );
-    if (!row) throw new Error('the answer was not stored');
+    if (!row) return undefined;
     return {
       id: row.id,
       ope_id: opeId,
@@ -130,6 +148,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
       received_at: now,
     };
   };
+  const stored = (answer: IncomingAnswer | undefined): IncomingAnswer => {
+    if (!answer) throw new Error('the answer was not stored');
+    return answer;
+  };
   const runs = (where: string, params: number[]): Promise<QuestionRun[]> =>
     db.all<QuestionRun>(
       `SELECT ope_id, position, opened_at, closes_at, closed_at, published_at FROM quiz_question_runs WHERE ${where}`,
@@ -138,7 +160,7 @@ export function quizzRepository(db: Sql): QuizzRepository {
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
-      return store(opeId, text, sender, now);
+      return stored(await store(opeId, text, sender, now));
     },
     async answersOf(opeId) {
       const rows = await db.all<AnswerRow>(
@@ -219,7 +241,11 @@ export function quizzRepository(db: Sql): QuizzRepository {
       return runs('closed_at IS NULL AND closes_at IS NOT NULL ORDER BY ope_id, position', []);
     },
     async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
-      return { ...(await store(opeId, text, sender, now, t)), timing: t };
+      return { ...stored(await store(opeId, text, sender, now, t)), timing: t };
+    },
+    async addTimedAnswerWhile(opeId, text, sender, t, stand, now = Date.now()) {
+      const answer = await store(opeId, text, sender, now, t, stand);
+      return answer && { ...answer, timing: t };
     },
     async resetQuestion(opeId, position) {
       await db.transaction(async (tx) => {

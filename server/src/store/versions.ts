@@ -312,6 +312,32 @@ export const changeVersionsPostgres: string[] = [
 /** A scope and id whose version is read. */
 export type VersionKey = readonly [scope: 'event' | 'ope' | 'activity' | 'media' | 'guests', id: number];
 
+/** Versions as they were read: each scope and id with its version. */
+export type Standing = ReadonlyArray<readonly [key: VersionKey, version: number]>;
+
+/** The version of one scope and id as an SQL expression, with its parameters. */
+function versionSql(column: 'version' | 'shown', key: VersionKey): { sql: string; params: Array<string | number> } {
+  const [scope, id] = key;
+  return {
+    sql: `(COALESCE((SELECT ${column} FROM read_versions WHERE scope = ? AND id = ?), 0) +
+     COALESCE((SELECT sum(${column === 'version' ? 'versions' : 'shown'}) FROM read_version_changes WHERE scope = ? AND id = ?), 0))`,
+    params: [scope, id, scope, id],
+  };
+}
+
+/**
+ * A condition that holds while each version stands at the value given: a write made on what
+ * was read at those versions adds it to its WHERE, so that it lands only if nothing it
+ * depends on moved, in the same statement.
+ */
+export function versionsStand(stand: Standing): { sql: string; params: Array<string | number> } {
+  const parts = stand.map(([key, version]) => {
+    const v = versionSql('version', key);
+    return { sql: `${v.sql} = ?`, params: [...v.params, version] };
+  });
+  return { sql: parts.map((p) => p.sql).join(' AND ') || '1 = 1', params: parts.flatMap((p) => p.params) };
+}
+
 export interface VersionsRepository {
   /** The version of an event's record; 0 until anything of it was written. */
   eventVersion(eventId: number): Promise<number>;
@@ -331,28 +357,23 @@ export interface VersionsRepository {
 export const COMPACT_EVERY_MS = 500;
 
 export function versionsRepository(db: Sql): VersionsRepository {
-  const sum = (column: 'version' | 'shown'): string =>
-    `COALESCE((SELECT ${column} FROM read_versions WHERE scope = ? AND id = ?), 0) +
-     COALESCE((SELECT sum(${column === 'version' ? 'versions' : 'shown'}) FROM read_version_changes WHERE scope = ? AND id = ?), 0)`;
   const statements = new Map<number, string>();
-  const versionsSql = (n: number): string => {
-    let sql = statements.get(n);
-    if (!sql) {
-      sql = `SELECT ${Array.from({ length: n }, (_, i) => `${sum('version')} AS v${i}`).join(', ')}`;
-      statements.set(n, sql);
-    }
-    return sql;
-  };
   const versionsOf = async (keys: readonly VersionKey[]): Promise<number[]> => {
     if (keys.length === 0) return [];
+    const parts = keys.map((key) => versionSql('version', key));
+    let sql = statements.get(keys.length);
+    if (!sql) {
+      sql = `SELECT ${parts.map((p, i) => `${p.sql} AS v${i}`).join(', ')}`;
+      statements.set(keys.length, sql);
+    }
     const row = await db.get<Record<string, number | string>>(
-      versionsSql(keys.length),
-      keys.flatMap(([scope, id]) => [scope, id, scope, id]),
+      sql,
+      parts.flatMap((p) => p.params),
     );
     return keys.map((_k, i) => Number(row?.[`v${i}`] ?? 0));
   };
   const one = async (scope: VersionKey[0], id: number): Promise<number> => (await versionsOf([[scope, id]]))[0]!;
-  const shownSql = `SELECT ${sum('shown')} AS shown`;
+
   // Every change row taken is folded into its scope's row by the same statement, so that a
   // reader sees each change exactly once, before or after.
   const compactSql =
@@ -371,7 +392,10 @@ export function versionsRepository(db: Sql): VersionsRepository {
     listVersion: (scope, id) => one(scope, id),
     versionsOf,
     async shownCount(opeId) {
-      return Number((await db.get<{ shown: number | string }>(shownSql, ['ope', opeId, 'ope', opeId]))?.shown ?? 0);
+      const shown = versionSql('shown', ['ope', opeId]);
+      return Number(
+        (await db.get<{ shown: number | string }>(`SELECT ${shown.sql} AS shown`, shown.params))?.shown ?? 0,
+      );
     },
     async compact() {
       if (db.dialect === 'postgres') {
