@@ -20,6 +20,14 @@ export interface Sql {
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: SqlValue[]): Promise<number>;
   /**
+   * A write of one statement, resolving to its first row once committed, whose commit may be
+   * shared with the other such writes of this turn of the event loop: on SQLite they run in
+   * one transaction (one commit and one sync of the log for a room's submissions arriving
+   * together, each statement failing alone); on PostgreSQL, whose commits are grouped by the
+   * server, it runs on its own. Inside a transaction, it is a statement of that transaction.
+   */
+  writeTogether<T>(sql: string, params?: SqlValue[]): Promise<T | undefined>;
+  /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
    * `fn` does store work only (hash passwords and the like before it). Inside, `tx` is the
    * transaction's connection; a transaction begun on `tx` joins this one.
@@ -95,6 +103,9 @@ function sqliteDb(raw: Database.Database): Db {
       }
       return statement.run(...params).changes;
     },
+    async writeTogether<T>(sql: string, params: SqlValue[] = []) {
+      return prepare(sql).get(...params) as T | undefined;
+    },
     transaction: (fn) => fn(direct),
     exclusive: (_name, fn) => fn(direct),
     async syncIds() {
@@ -124,6 +135,33 @@ function sqliteDb(raw: Database.Database): Db {
     if (inTransaction) await current;
   };
 
+  // The writes of one turn, run together in one transaction at its end.
+  interface Together {
+    sql: string;
+    params: SqlValue[];
+    done(row: unknown): void;
+    fail(err: unknown): void;
+  }
+  let together: Together[] | undefined;
+  const runTogether = (): void => {
+    const writes = together!;
+    together = undefined;
+    transaction(async () =>
+      writes.map((w): { row: unknown } | { err: unknown } => {
+        try {
+          return { row: prepare(w.sql).get(...w.params) };
+        } catch (err) {
+          // A statement that fails is undone alone; one that ends the transaction fails the rest.
+          if (!raw.inTransaction) throw err;
+          return { err };
+        }
+      }),
+    ).then(
+      (outcomes) => outcomes.forEach((o, i) => ('err' in o ? writes[i]!.fail(o.err) : writes[i]!.done(o.row))),
+      (err: unknown) => writes.forEach((w) => w.fail(err)),
+    );
+  };
+
   return {
     dialect: 'sqlite',
     async all(sql, params) {
@@ -137,6 +175,15 @@ function sqliteDb(raw: Database.Database): Db {
     async run(sql, params) {
       await outside();
       return direct.run(sql, params);
+    },
+    writeTogether<T>(sql: string, params: SqlValue[] = []) {
+      return new Promise<T | undefined>((done, fail) => {
+        if (!together) {
+          together = [];
+          setImmediate(runTogether);
+        }
+        together.push({ sql, params, done: done as (row: unknown) => void, fail });
+      });
     },
     transaction,
     exclusive: (_name, fn) => transaction(fn),
@@ -209,6 +256,7 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
     async run(sql, params = []) {
       return (await conn.query(numberPlaceholders(sql), params)).rowCount ?? 0;
     },
+    writeTogether: (sql, params) => self.get(sql, params),
     transaction,
     exclusive: async (name, fn) =>
       transaction(async (tx) => {

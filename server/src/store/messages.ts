@@ -244,7 +244,7 @@ export function messagesRepository(db: Sql): MessagesRepository {
   const addWhile = async (message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined> => {
     const held = message.held ? 1 : 0;
     const guard = versionsStand(stand);
-    const row = await db.get<MessageRow>(
+    const row = await db.writeTogether<MessageRow>(
       `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
       SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT),
         CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)

@@ -115,7 +115,7 @@ export function quizzRepository(db: Sql): QuizzRepository {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
     const guard = versionsStand(stand);
-    const row = await db.get<{ id: number }>(
+    const row = await db.writeTogether<{ id: number }>(
       `INSERT INTO incoming_answers
       (ope_id, question, original_text, sender, device_id, login, display_name, received_at, in_time, seconds_left)
       SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
