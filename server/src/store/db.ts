@@ -234,8 +234,41 @@ const pgTypes = {
 };
 
 interface Queryable {
-  query(text: string, values?: SqlValue[]): Promise<pg.QueryResult>;
+  query(config: pg.QueryConfig<SqlValue[]>): Promise<pg.QueryResult>;
 }
+
+/** Statements with parameters kept prepared by name on each connection; beyond, planned each time. */
+const NAMED_STATEMENTS = 500;
+/** PostgreSQL's refusal of a prepared statement whose result changed shape (a column added since). */
+const CHANGED_RESULT = '0A000';
+
+/**
+ * The store's statements as PostgreSQL runs them: placeholders numbered once per text, and
+ * those with parameters prepared once per connection under a name, so that a repeated
+ * statement is neither parsed nor planned again. One without parameters (a migration's,
+ * which may hold several) goes as it is written.
+ */
+function statementsOf(): (conn: Queryable, sql: string, params: SqlValue[]) => Promise<pg.QueryResult> {
+  const known = new Map<string, { text: string; name: string | undefined }>();
+  return async (conn, sql, params) => {
+    let statement = known.get(sql);
+    if (!statement) {
+      const named = params.length > 0 && known.size < NAMED_STATEMENTS;
+      statement = { text: numberPlaceholders(sql), name: named ? `z${known.size}` : undefined };
+      known.set(sql, statement);
+    }
+    if (!statement.name) return conn.query({ text: statement.text, values: params });
+    try {
+      return await conn.query({ name: statement.name, text: statement.text, values: params });
+    } catch (err) {
+      if ((err as { code?: string }).code !== CHANGED_RESULT) throw err;
+      // The table changed under it: planned each time from now on.
+      statement.name = undefined;
+      return conn.query({ text: statement.text, values: params });
+    }
+  };
+}
+type RunStatement = ReturnType<typeof statementsOf>;
 
 /** Advisory lock number of an exclusive transaction's name. */
 function lockKey(name: string): number {
@@ -244,17 +277,17 @@ function lockKey(name: string): number {
   return h;
 }
 
-function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
+function pgSql(conn: Queryable, statement: RunStatement, transaction: Sql['transaction']): Sql {
   const self: Sql = {
     dialect: 'postgres',
     async all<T>(sql: string, params: SqlValue[] = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rows as T[];
+      return (await statement(conn, sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: SqlValue[] = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rows[0] as T | undefined;
+      return (await statement(conn, sql, params)).rows[0] as T | undefined;
     },
     async run(sql, params = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rowCount ?? 0;
+      return (await statement(conn, sql, params)).rowCount ?? 0;
     },
     writeTogether: (sql, params) => self.get(sql, params),
     transaction,
@@ -265,8 +298,9 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
       }),
     async syncIds(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-      await conn.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'),
-        GREATEST((SELECT MAX(id) FROM ${table}), 1))`);
+      await conn.query({
+        text: `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
+      });
     },
   };
   return self;
@@ -275,6 +309,7 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
 /** Connects to PostgreSQL at `url` and applies the migrations (one node at a time). */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  const statement = statementsOf();
   // An idle connection that breaks (the database restarted) is dropped from the pool; the
   // next query opens another.
   pool.on('error', (err) => console.error('postgres:', err.message));
@@ -283,7 +318,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      const tx: Sql = pgSql(client, (inner) => inner(tx));
+      const tx: Sql = pgSql(client, statement, (inner) => inner(tx));
       const result = await fn(tx);
       await client.query('COMMIT');
       return result;
@@ -295,7 +330,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     }
   };
   const db: Db = {
-    ...pgSql(pool, transaction),
+    ...pgSql(pool, statement, transaction),
     async ping() {
       await pool.query('SELECT 1');
     },
