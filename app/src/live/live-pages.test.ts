@@ -1,10 +1,11 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { TEST_SETTINGS } from '../menu/testing';
 import { questionActivity, workshopActivity } from './question';
-import { EDIT_INSTRUCTIONS, READ_ONLY_INSTRUCTIONS, isSavePath } from './live-pages';
+import { isSavePath } from './live-pages';
 
 const settings = TEST_SETTINGS;
 
@@ -81,6 +82,12 @@ describe('workshop live page and in-place editing', () => {
   const page =
     '<h3>Mobilité</h3><ul><li class="live-item" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</li></ul>';
 
+  /** The next page the cycle fetches answers this. */
+  const setPage = (html: string): void => {
+    vi.advanceTimersByTime(2000);
+    fake.reply('display_live_app', html);
+  };
+
   async function openPage(): Promise<void> {
     ctx.tableLead = true;
     ctx.tableId = 4;
@@ -95,12 +102,12 @@ describe('workshop live page and in-place editing', () => {
   it("tells a table lead what it can do with the table's proposals", async () => {
     const note = () => document.getElementById('display-live-instructions')!;
     await openPage();
-    expect([note().style.display, note().textContent]).toEqual(['', EDIT_INSTRUCTIONS]);
+    expect([note().style.display, note().textContent]).toEqual(['', fr.editInstructions]);
     // A second lead's phone gets the page without edit paths: it reads, and is told so.
     vi.advanceTimersByTime(2000);
     fake.reply('display_live_app', '<ul><li class="live-item">Des vélos</li></ul>');
     await flush();
-    expect(note().textContent).toBe(READ_ONLY_INSTRUCTIONS);
+    expect(note().textContent).toBe(fr.tableProposalsNote);
   });
 
   it('a second touch on the title only shows the container', async () => {
@@ -149,6 +156,34 @@ describe('workshop live page and in-place editing', () => {
     (form.querySelector('.live-edit-cancel') as HTMLButtonElement).click();
     expect(area().querySelector('form')).toBeNull();
     expect(area().querySelector('li')!.textContent).toBe('Des vélos');
+  });
+
+  it('votes for an idea with its control, which opens no edit form, while a touch on its text still does', async () => {
+    await openPage();
+    setPage(
+      '<div class="live-workshop live-votes"><ul><li class="live-item">' +
+        '<span class="live-item-text live-editable" data-edit-path="/opes/60/live_messages/7?table_id=4&amp;token=abc" data-value="Des vélos">Des vélos</span>' +
+        '<button type="button" class="live-vote" data-vote-id="7" aria-pressed="false"><span class="vote-count">2</span></button></li></ul></div>',
+    );
+    await flush();
+    const control = () => area().querySelector<HTMLButtonElement>('[data-vote-id]')!;
+    control().click();
+    expect(area().querySelector('form')).toBeNull();
+    const vote = fake.requests.find((r) => r.method === 'POST')!;
+    expect([vote.url, vote.fields]).toEqual([
+      `http://srv/opes/60/live_messages/7/vote?device_id=${ctx.identity.device().id}`,
+      [{ name: 'vote', value: '1' }],
+    ]);
+    const before = pageFetches('display_live_app');
+    vote.resolve({ status: 200, body: '{"id":7,"votes":3,"voted":true}' });
+    await flush();
+    expect([control().getAttribute('aria-pressed'), control().textContent]).toEqual(['true', '3']);
+    // The page comes again at once, in its new order.
+    expect(pageFetches('display_live_app')).toBe(before + 1);
+    fake.reply('display_live_app', area().innerHTML);
+    await flush();
+    area().querySelector<HTMLElement>('.live-item-text')!.click();
+    expect(area().querySelector('form textarea')).not.toBeNull();
   });
 
   it.each([

@@ -95,3 +95,75 @@ describe('workshop themes', () => {
     ]);
   });
 });
+
+/** A question activity holding three questions for the moderator. */
+const heldActivity = (ids: number[]): LiveMessagesReply => {
+  const held = ids.map((id) => ({
+    id,
+    text: `Question ${id}`,
+    sender: '',
+    tableId: '',
+    themeId: null,
+    hidden: true,
+    held: true,
+    createdAt: '2026-12-25T10:00:00Z',
+  }));
+  return {
+    activities: [
+      {
+        id: 8,
+        kind: 'question',
+        name: 'Questions',
+        callToAction: '',
+        themes: [],
+        messages: held,
+        total: held.length,
+        votesEnabled: false,
+        holdQuestions: true,
+        ranked: [],
+        held,
+      },
+    ],
+  };
+};
+
+describe('held queue from the keyboard', () => {
+  it('moves with the arrows, decides on the question it is on and goes to the next, and on the ticked ones when some are', async () => {
+    const { server, api } = fakeServer(heldActivity([1, 2, 3, 4]));
+    const panel = await open(api);
+    expect(panel.root.querySelector('.lm-hint')?.textContent).toContain('V valider');
+    const row = (id: number) => panel.root.querySelector<HTMLElement>(`[data-held-id="${id}"]`)!;
+    const press = (key: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const decisions = () => server.posts.filter(([path]) => path === '/live-messages/moderation').map(([, b]) => b);
+    document.body.append(panel.root);
+
+    row(1).focus();
+    press('ArrowDown');
+    expect(document.activeElement).toBe(row(2));
+    server.reply = heldActivity([1, 3, 4]);
+    press('v');
+    await expect.poll(decisions).toEqual([{ ids: [2], action: 'release' }]);
+    // Question 2 is gone: the keyboard is on the next one, in the list drawn again.
+    await expect.poll(() => document.activeElement).toBe(row(3));
+
+    // Ticked with Space (the first and the third), then refused together with R.
+    press(' ');
+    press('ArrowUp');
+    press(' ');
+    expect([...panel.root.querySelectorAll('.lm-ticked')].map((r) => (r as HTMLElement).dataset.heldId)).toEqual([
+      '1',
+      '3',
+    ]);
+    server.reply = heldActivity([4]);
+    press('R');
+    await expect.poll(() => decisions().at(-1)).toEqual({ ids: [1, 3], action: 'refuse' });
+    await expect.poll(() => document.activeElement).toBe(row(4));
+    // A key with Ctrl held is the browser's, not a decision.
+    (document.activeElement as HTMLElement).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }),
+    );
+    expect(decisions()).toHaveLength(2);
+    panel.root.remove();
+  });
+});

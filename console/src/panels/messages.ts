@@ -40,6 +40,8 @@ interface MessagesState {
   openLists: Set<number>;
   /** Held questions ticked for one decision on them all. */
   selected: Set<number>;
+  /** The held question the keyboard is on (kept across redraws). */
+  heldFocus?: number;
   /** Questions whose moderation is on its way. */
   moderating: Set<number>;
   /** The last moderation was refused. */
@@ -68,6 +70,13 @@ export function filterQuestions(messages: ConsoleMessage[], filter: QuestionFilt
   };
   return messages.filter(keep[filter]);
 }
+
+/** The held queue's texts. */
+const HELD_TEXTS = {
+  hint: 'Clavier : ↑ ↓ choisir une question · Espace la cocher · V valider · R refuser (les cochées, sinon celle choisie) · A tout cocher',
+  selectAll: 'Tout cocher',
+  selectNone: 'Tout décocher',
+};
 
 const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
 
@@ -188,6 +197,18 @@ function messagesCommands(state: MessagesState, ctx: PanelContext, draw: () => v
       else state.selected.delete(id);
       draw();
     },
+    /** Ticks every one of these, or none when they all are. */
+    selectAll(ids: number[]): void {
+      const all = ids.every((id) => state.selected.has(id));
+      for (const id of ids) {
+        if (all) state.selected.delete(id);
+        else state.selected.add(id);
+      }
+      draw();
+    },
+    focusHeld(id: number | undefined): void {
+      state.heldFocus = id;
+    },
     async showOlder(activity: TextActivity): Promise<void> {
       state.fetchingOlder.add(activity.id);
       draw();
@@ -274,18 +295,70 @@ function questions(messages: ConsoleMessage[], state: MessagesState, commands: M
   return messages.length ? messageList(messages, state, commands) : empty('Aucune question pour le moment.');
 }
 
-/** The held questions, oldest first: each with its two decisions, and the same for those ticked. */
+/** Keys of the held queue: a decision, a tick, or a move to another question. */
+const HELD_KEYS: Record<string, 'release' | 'refuse' | 'tick' | 'all' | 'next' | 'previous'> = {
+  v: 'release',
+  r: 'refuse',
+  ' ': 'tick',
+  a: 'all',
+  ArrowDown: 'next',
+  ArrowUp: 'previous',
+};
+
+/**
+ * The held questions, oldest first: each with its two decisions, and the same for those ticked.
+ * The keyboard works the queue too (see HELD_TEXTS.hint): a decision goes to the ticked
+ * questions when there are some, else to the one the keyboard is on, which then moves to the next.
+ */
 function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
   const ticked = held.filter((m) => state.selected.has(m.id)).map((m) => m.id);
   const busy = (m: ConsoleMessage) => state.moderating.has(m.id) && '';
+  const focused = held.find((m) => m.id === state.heldFocus) ?? held[0];
+  /** Decides on `ids`; the keyboard moves on to the first question left after the one it was on. */
+  const decide = (ids: number[], action: 'release' | 'refuse'): void => {
+    const at = held.findIndex((m) => m.id === state.heldFocus);
+    if (at >= 0 && ids.includes(held[at]!.id)) {
+      const left = held.filter((m) => !ids.includes(m.id));
+      commands.focusHeld((held.slice(at).find((m) => !ids.includes(m.id)) ?? left.at(-1))?.id);
+    }
+    void commands.moderate(ids, action);
+  };
+  const onKey = (event: KeyboardEvent, m: ConsoleMessage, row: HTMLElement): void => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const key = HELD_KEYS[event.key.length === 1 ? event.key.toLowerCase() : event.key];
+    // The tick box and the buttons answer Space themselves.
+    if (!key || (key === 'tick' && event.target !== row)) return;
+    event.preventDefault();
+    const at = held.indexOf(m);
+    if (key === 'next' || key === 'previous') {
+      const to = held[at + (key === 'next' ? 1 : -1)];
+      if (!to) return;
+      commands.focusHeld(to.id);
+      row.parentElement?.querySelector<HTMLElement>(`[data-held-id="${to.id}"]`)?.focus();
+    } else if (key === 'tick') commands.select(m.id, !state.selected.has(m.id));
+    else if (key === 'all') commands.selectAll(held.map((h) => h.id));
+    else if (!state.moderating.has(m.id)) decide(ticked.length ? ticked : [m.id], key);
+  };
   return el(
     'div',
     { class: 'lm-held' },
-    el('h4', {}, `En attente de validation (${held.length.toLocaleString('fr-FR')})`),
+    el(
+      'div',
+      { class: 'lm-held-head' },
+      el('h4', {}, `En attente de validation (${held.length.toLocaleString('fr-FR')})`),
+      held.length > 1
+        ? button(
+            { class: 'ghost lm-select-all' },
+            ticked.length === held.length ? HELD_TEXTS.selectNone : HELD_TEXTS.selectAll,
+            () => commands.selectAll(held.map((h) => h.id)),
+          )
+        : null,
+    ),
+    held.length ? el('p', { class: 'lm-hint', id: 'lm-held-hint' }, HELD_TEXTS.hint) : null,
     held.length
       ? el(
           'ul',
-          { class: 'lm-ranked lm-held-list' },
+          { class: 'lm-ranked lm-held-list', 'aria-describedby': 'lm-held-hint' },
           ...held.map((m) => {
             const tick = el('input', {
               type: 'checkbox',
@@ -293,23 +366,22 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
               checked: state.selected.has(m.id) && '',
             });
             tick.addEventListener('change', () => commands.select(m.id, tick.checked));
-            return el(
+            const row = el(
               'li',
-              { 'data-held-id': String(m.id) },
+              {
+                'data-held-id': String(m.id),
+                tabindex: m === focused ? '0' : '-1',
+                class: state.selected.has(m.id) ? 'lm-ticked' : undefined,
+              },
               tick,
               el('span', { class: 'lm-text' }, m.text),
               el('span', { class: 'lm-meta' }, `${senderLabel(m.sender)} · ${timeOfDay(m.createdAt)}`),
-              button(
-                { class: 'primary lm-release', disabled: busy(m) },
-                'Valider',
-                () => void commands.moderate([m.id], 'release'),
-              ),
-              button(
-                { class: 'ghost lm-refuse', disabled: busy(m) },
-                'Refuser',
-                () => void commands.moderate([m.id], 'refuse'),
-              ),
+              button({ class: 'primary lm-release', disabled: busy(m) }, 'Valider', () => decide([m.id], 'release')),
+              button({ class: 'ghost lm-refuse', disabled: busy(m) }, 'Refuser', () => decide([m.id], 'refuse')),
             );
+            row.addEventListener('keydown', (event) => onKey(event, m, row));
+            row.addEventListener('focusin', () => commands.focusHeld(m.id));
+            return row;
           }),
         )
       : empty('Aucune question en attente.'),
@@ -317,22 +389,17 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
       ? el(
           'div',
           { class: 'lm-bulk' },
-          button(
-            { class: 'primary' },
-            `Valider la sélection (${ticked.length})`,
-            () => void commands.moderate(ticked, 'release'),
-          ),
-          button(
-            { class: 'ghost' },
-            `Refuser la sélection (${ticked.length})`,
-            () => void commands.moderate(ticked, 'refuse'),
-          ),
+          button({ class: 'primary' }, `Valider la sélection (${ticked.length})`, () => decide(ticked, 'release')),
+          button({ class: 'ghost' }, `Refuser la sélection (${ticked.length})`, () => decide(ticked, 'refuse')),
         )
       : null,
   );
 }
 
-/** The two switches of a question activity: guests' votes, and questions held for validation. */
+/**
+ * The switches of a question activity: guests' votes, and questions held for validation; a
+ * workshop has the first only (its proposals show at their table as they come).
+ */
 function questionSettings(activity: TextActivity, commands: MessagesCommands): HTMLElement {
   const toggle = (label: string, on: boolean, change: (on: boolean) => ModerationSettings): HTMLElement => {
     const box = el('input', { type: 'checkbox', checked: on && '' });
@@ -343,7 +410,9 @@ function questionSettings(activity: TextActivity, commands: MessagesCommands): H
     'div',
     { class: 'lm-settings' },
     toggle('Votes des invités', !!activity.votesEnabled, (on) => ({ votesEnabled: on })),
-    toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on })),
+    activity.kind === 'question'
+      ? toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on }))
+      : null,
   );
 }
 
@@ -512,7 +581,11 @@ function proposals(
         el('h4', {}, table ? `Table ${table}` : 'Sans table'),
         ...[...byTheme].flatMap(([name, items]) => [
           el('h5', {}, name),
-          messageList(items, state, commands, (m) => timeOfDay(m.createdAt)),
+          messageList(items, state, commands, (m) =>
+            activity.votesEnabled
+              ? `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')} · ${timeOfDay(m.createdAt)}`
+              : timeOfDay(m.createdAt),
+          ),
         ]),
       );
     }),
@@ -542,7 +615,7 @@ function activitySection(activity: TextActivity, state: MessagesState, commands:
     { class: 'lm-activity', 'data-ope-id': String(activity.id) },
     el('div', { class: 'lm-kind' }, KIND_TITLES[activity.kind] ?? activity.kind),
     el('h3', {}, title),
-    activity.kind === 'question' ? questionSettings(activity, commands) : null,
+    activity.kind === 'question' || activity.kind === 'atelier' ? questionSettings(activity, commands) : null,
     ...(activity.kind === 'question'
       ? activity.votesEnabled || activity.holdQuestions
         ? moderatedQuestions(activity, messages, state, commands)
@@ -556,7 +629,7 @@ function activitySection(activity: TextActivity, state: MessagesState, commands:
 
 export const messagesPanel = definePanel({
   id: 'messages',
-  title: 'Questions, ateliers et mots',
+  title: 'tab.messages',
   refreshMs: 3000,
   createState: (): MessagesState => ({
     older: new Map(),
@@ -577,11 +650,17 @@ export const messagesPanel = definePanel({
     root.append(body);
     return (state) => {
       if (!state.activities) return;
+      // The keyboard stays on its held question when the panel is drawn again.
+      const onHeld = document.activeElement?.closest('[data-held-id]') && body.contains(document.activeElement);
       body.replaceChildren(
         ...(state.activities.length
           ? state.activities.map((a) => activitySection(a, state, commands))
           : [empty('Cet événement n’a ni questions, ni atelier, ni mots.')]),
       );
+      if (onHeld) {
+        const rows = [...body.querySelectorAll<HTMLElement>('[data-held-id]')];
+        (rows.find((r) => r.dataset.heldId === String(state.heldFocus)) ?? rows[0])?.focus();
+      }
     };
   },
 });

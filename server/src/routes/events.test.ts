@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { eventsRepository } from '../store/events';
-import { byTurn } from '../http/by-turn';
+import { versionsByTurn } from './events';
 import type { EventEnvelope } from '@zelvano/protocol/records';
 
 let server: TempServer;
@@ -27,6 +27,8 @@ const EVENT_KEYS = [
   'css_addition',
   'company_name',
   'timestamp',
+  'languages',
+  'language',
   'icons',
   'opes',
   'current_slide_id',
@@ -222,7 +224,7 @@ describe('version lookups shared within a turn', () => {
   it('asks once for the requests of one turn, again in the next, and keeps no failure', async () => {
     let stored = 1;
     let asked = 0;
-    const versionOf = byTurn(async () => {
+    const versionOf = versionsByTurn(async () => {
       asked += 1;
       if (stored < 0) throw new Error('store unavailable');
       return stored;

@@ -1,17 +1,18 @@
-// Votes on the questions of a live page, held questions, answered and pinned ones, over real
-// HTTP on each store: an event without accounts (votes per device) and one with accounts
-// (votes per guest session).
+// Votes on the questions of a live page, held questions, answered and pinned ones, and votes
+// on a workshop's ideas, over real HTTP on each store: an event without accounts (votes per
+// device) and one with accounts (votes per guest session).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_STORES, getText, startTempServer, storeTitle, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
 import { sessionsRepository } from '../store/sessions';
-import { HELD_CONFIRMATION } from './live-pages';
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 
 const VOTES = 95011;
 const PLAIN = 95012;
 const HELD = 95013;
 const ACCOUNTS = 95021;
 const WORKSHOP = 95014;
+const PLAIN_WORKSHOP = 95015;
 const TOKEN = 'question-votes-token';
 
 describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
@@ -19,9 +20,9 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
   let session: Record<string, string>;
   const ids: Record<string, number> = {};
 
-  const send = (opeId: number, text: string) =>
+  const send = (opeId: number, text: string, sender = 'd0,t-,l-,fn-,ln-') =>
     getText(
-      `${server.url}/api/incoming_live?ope_id=${opeId}&message[original_text]=${encodeURIComponent(text)}&message[sender]=d0,t-,l-,fn-,ln-`,
+      `${server.url}/api/incoming_live?ope_id=${opeId}&message[original_text]=${encodeURIComponent(text)}&message[sender]=${encodeURIComponent(sender)}`,
     );
   const vote = (opeId: number, id: number, value: string, query = '', headers: Record<string, string> = {}) =>
     fetch(`${server.url}/opes/${opeId}/live_messages/${id}/vote${query}`, {
@@ -31,7 +32,8 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as { votes?: number; voted?: boolean } }));
   const page = (opeId: number, query = '', headers: Record<string, string> = {}) =>
     fetch(`${server.url}/opes/${opeId}/display_live${query}`, { headers });
-  const texts = (html: string) => [...html.matchAll(/<span class="live-item-text">([^<]*)/g)].map((m) => m[1]);
+  const texts = (html: string) =>
+    [...html.matchAll(/<span class="live-item-text[^"]*"[^>]*>([^<]*)/g)].map((m) => m[1]);
   const moderate = (ids: number[], action: string) =>
     fetch(`${server.url}/api/organiser/live-messages/moderation`, {
       method: 'POST',
@@ -56,7 +58,8 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
         { id: VOTES, ope_kind: 'question', votes_enabled: true },
         { id: PLAIN, ope_kind: 'question' },
         { id: HELD, ope_kind: 'question', votes_enabled: true, hold_questions: true },
-        { id: WORKSHOP, ope_kind: 'atelier', votes_enabled: true },
+        { id: WORKSHOP, ope_kind: 'atelier', votes_enabled: true, themes: [{ name: 'Mobilité' }] },
+        { id: PLAIN_WORKSHOP, ope_kind: 'atelier' },
       ],
     });
     await importEvent(server.deps.db, {
@@ -74,7 +77,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
       [VOTES, 'Deuxième'],
       [VOTES, 'Troisième'],
       [PLAIN, 'Sans votes'],
-      [WORKSHOP, 'Une proposition'],
+      [PLAIN_WORKSHOP, 'Une proposition'],
       [ACCOUNTS, 'Avec compte'],
     ] as const) {
       expect((await send(opeId, text)).body).toBe('OK');
@@ -106,7 +109,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     const before = await stored();
     const cases: Array<[string, number, number, string, string]> = [
       ['an activity without votes', PLAIN, ids['Sans votes']!, '1', '?device_id=aa'],
-      ['a workshop proposal (its page shows no votes)', WORKSHOP, ids['Une proposition']!, '1', '?device_id=aa'],
+      ['a proposal of a workshop without votes', PLAIN_WORKSHOP, ids['Une proposition']!, '1', '?device_id=aa'],
       ['another activity’s item', VOTES, ids['Avec compte']!, '1', '?device_id=aa'],
       ['a held question', HELD, held, '1', '?device_id=aa'],
       ['no voter', VOTES, ids['Deuxième']!, '1', ''],
@@ -167,7 +170,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     const [keep, drop] = [await idOf('À valider'), await idOf('À refuser')];
     const before = await (await page(HELD)).text();
     expect(texts(before)).toEqual([]);
-    expect(before).toContain(`data-sent-confirmation="${HELD_CONFIRMATION}"`);
+    expect(before).toContain(`data-sent-confirmation="${fr.heldConfirmation}"`);
     const listing = (await (
       await fetch(`${server.url}/api/organiser/events/950/live-messages`, {
         headers: { authorization: `Bearer ${TOKEN}` },
@@ -203,6 +206,73 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
       expect(line("'=SOMME(A1)")).toEqual(["'=SOMME(A1)", '0', 'affichée']);
       expect(line('Première')).toEqual(['Première', '1', 'en cours']);
       expect(line('Deuxième')).toEqual(['Deuxième', '2', 'traitée']);
+    },
+  );
+
+  it.skipIf(store.skipped)(
+    `${storeTitle(store)}: a workshop's ideas by votes at their table, each with its control, the lead's text still corrected in place`,
+    async () => {
+      const at4 = (device: string) => `${device},t-4,l-,fn-,ln-`;
+      for (const [text, device] of [
+        ['Des vélos', 'lead4'],
+        ['Un tram', 'lead4'],
+        ['Des bancs', 'other'],
+      ])
+        expect((await send(WORKSHOP, text, at4(device))).body).toBe('OK');
+      const [bikes, tram, benches] = [await idOf('Des vélos'), await idOf('Un tram'), await idOf('Des bancs')];
+      await vote(WORKSHOP, tram, '1', '?device_id=v1');
+      await vote(WORKSHOP, tram, '1', '?device_id=v2');
+      await vote(WORKSHOP, benches, '1', '?device_id=v1');
+      expect((await vote(WORKSHOP, tram, '1', '?device_id=v2')).body).toEqual({ id: tram, votes: 2, voted: true });
+
+      const table = (query: string, headers: Record<string, string> = {}) =>
+        fetch(`${server.url}/opes/${WORKSHOP}/display_live_app?table_id=4${query}`, { headers });
+      const guest = await table('&table_lead=No&device_id=v1');
+      const html = await guest.text();
+      expect(texts(html)).toEqual(['Un tram', 'Des bancs', 'Des vélos']);
+      expect(html).toContain(`data-vote-id="${tram}" aria-pressed="true"`);
+      expect(html).toContain(`data-vote-id="${bikes}" aria-pressed="false"`);
+      expect(html).not.toContain('data-edit-path');
+      expect((await table('&table_lead=No&device_id=v1', { 'if-none-match': guest.headers.get('etag')! })).status).toBe(
+        304,
+      );
+
+      // The lead's own page: the texts of its own proposals are what a touch corrects, the vote control beside them.
+      const lead = await (await table('&table_lead=Yes&device_id=lead4')).text();
+      expect(texts(lead)).toEqual(['Un tram', 'Des bancs', 'Des vélos']);
+      expect(lead).toMatch(
+        new RegExp(
+          `<span class="live-item-text live-editable" data-edit-path="/opes/${WORKSHOP}/live_messages/${tram}\\?[^"]+" data-value="Un tram">Un tram</span><button[^>]+data-vote-id="${tram}"`,
+        ),
+      );
+      expect(lead).toContain(`<span class="live-item-text">Des bancs</span>`);
+
+      // A hidden idea takes no vote, and leaves the page; the plain workshop keeps its plain page.
+      await fetch(`${server.url}/api/organiser/live-messages/${benches}/hidden`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ hidden: true }),
+      });
+      expect((await vote(WORKSHOP, benches, '0', '?device_id=v1')).status).toBe(404);
+      expect(texts(await (await table('&table_lead=No')).text())).toEqual(['Un tram', 'Des vélos']);
+      const plain = await (
+        await fetch(`${server.url}/opes/${PLAIN_WORKSHOP}/display_live_app?table_id=&table_lead=No`)
+      ).text();
+      expect([plain.includes('data-vote-id'), plain.includes('live-votes')]).toEqual([false, false]);
+
+      // The console turns a workshop's votes on or off; it holds no proposals.
+      const setting = (body: object) =>
+        fetch(`${server.url}/api/organiser/opes/${PLAIN_WORKSHOP}/moderation-settings`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await setting({ holdQuestions: true })).status).toBe(400);
+      expect(await (await setting({ votesEnabled: true })).json()).toMatchObject({ votesEnabled: true });
+      const now = await (
+        await fetch(`${server.url}/opes/${PLAIN_WORKSHOP}/display_live_app?table_id=&table_lead=No`)
+      ).text();
+      expect(now).toContain(`data-vote-id="${ids['Une proposition']}"`);
     },
   );
 });

@@ -78,6 +78,8 @@ export interface MessagesRepository {
   get(id: number): Promise<LiveMessage | undefined>;
   /** Every message of an activity, newest first. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
+  /** Every message of an activity (hidden ones too), newest first, `pageSize` at a time (keyset pages). */
+  pagesByOpe(opeId: number, pageSize?: number): AsyncGenerator<LiveMessage[]>;
   /** A table's messages of an activity, oldest first; those the console hid are left out. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
   /**
@@ -87,8 +89,25 @@ export interface MessagesRepository {
   pageByOpe(opeId: number, limit: number, before?: number): Promise<{ messages: LiveMessage[]; total: number }>;
   /** The newest messages the question page shows (not hidden, with words in them), newest first. */
   newestShown(opeId: number, limit: number): Promise<LiveMessage[]>;
-  /** The newest `limit` of a table's shown messages, oldest first, with how many the table shows. */
-  newestForTable(opeId: number, tableId: string, limit: number): Promise<{ messages: LiveMessage[]; total: number }>;
+  /**
+   * The newest `limit` of a table's shown messages, oldest first, with how many the table
+   * shows; by votes, the `limit` most voted instead, most voted first (then newest).
+   */
+  newestForTable(
+    opeId: number,
+    tableId: string,
+    limit: number,
+    order?: 'votes' | 'recent',
+  ): Promise<{ messages: LiveMessage[]; total: number }>;
+  /**
+   * The most voted shown ideas of a workshop (then newest), of one table or of the whole
+   * room (`tableId` undefined), with how many there are; and the tables that sent any.
+   */
+  topIdeas(
+    opeId: number,
+    tableId: string | undefined,
+    limit: number,
+  ): Promise<{ messages: LiveMessage[]; total: number; tables: string[] }>;
   updateText(id: number, text: string): Promise<boolean>;
   setHidden(id: number, hidden: boolean): Promise<boolean>;
   /**
@@ -301,6 +320,18 @@ export function messagesRepository(db: Sql): MessagesRepository {
         await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId])
       ).map(toMessage);
     },
+    async *pagesByOpe(opeId, pageSize = 1000) {
+      let before = Number.MAX_SAFE_INTEGER;
+      for (;;) {
+        const rows = await db.all<MessageRow>(
+          'SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          [opeId, before, pageSize],
+        );
+        if (!rows.length) return;
+        before = rows[rows.length - 1]!.id;
+        yield rows.map(toMessage);
+      }
+    },
     async pageByOpe(opeId, limit, before) {
       const [rows, count] = await Promise.all([
         db.all<MessageRow>('SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?', [
@@ -395,10 +426,12 @@ export function messagesRepository(db: Sql): MessagesRepository {
         )
       ).map((r) => Number(r.message_id));
     },
-    async newestForTable(opeId, tableId, limit) {
+    async newestForTable(opeId, tableId, limit, order = 'recent') {
+      const byVotes = order === 'votes';
       const [rows, count] = await Promise.all([
         db.all<MessageRow>(
-          'SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
+          `SELECT * FROM live_messages WHERE ope_id = ? AND table_id = ? AND hidden = 0
+          ORDER BY ${byVotes ? 'votes DESC, ' : ''}id DESC LIMIT ?`,
           [opeId, tableId, limit],
         ),
         db.get<{ n: number | string }>(
@@ -406,7 +439,29 @@ export function messagesRepository(db: Sql): MessagesRepository {
           [opeId, tableId],
         ),
       ]);
-      return { messages: rows.map(toMessage).reverse(), total: Number(count?.n ?? 0) };
+      const messages = rows.map(toMessage);
+      return { messages: byVotes ? messages : messages.reverse(), total: Number(count?.n ?? 0) };
+    },
+    async topIdeas(opeId, tableId, limit) {
+      const table = tableId === undefined ? '' : ' AND table_id = ?';
+      const where = `ope_id = ? AND hidden = 0 AND ${words}${table}`;
+      const args = tableId === undefined ? [opeId] : [opeId, tableId];
+      const [rows, count, tables] = await Promise.all([
+        db.all<MessageRow>(`SELECT * FROM live_messages WHERE ${where} ORDER BY votes DESC, id DESC LIMIT ?`, [
+          ...args,
+          limit,
+        ]),
+        db.get<{ n: number | string }>(`SELECT count(*) AS n FROM live_messages WHERE ${where}`, args),
+        db.all<{ table_id: string }>(
+          'SELECT DISTINCT table_id FROM live_messages WHERE ope_id = ? AND hidden = 0 ORDER BY table_id',
+          [opeId],
+        ),
+      ]);
+      return {
+        messages: rows.map(toMessage),
+        total: Number(count?.n ?? 0),
+        tables: tables.map((t) => t.table_id),
+      };
     },
     async listForTable(opeId, tableId) {
       return (

@@ -23,6 +23,14 @@ import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
+/** Columns added alike in both stores: each a nullable text. */
+const TRANSLATIONS_MIGRATION = [
+  'ALTER TABLE events ADD COLUMN languages TEXT',
+  ...['events', 'icons', 'opes', 'quiz_questions', 'quiz_answers', 'themes', 'beacon_actions'].map(
+    (table) => `ALTER TABLE ${table} ADD COLUMN translations TEXT`,
+  ),
+];
+
 export interface Migration {
   /** 1, 2, 3…: its place in the list. */
   version: number;
@@ -923,6 +931,72 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 18,
+    // The languages an event offers (JSON list, null: French only) and, on every part holding
+    // an organiser's text, its texts in the other languages (JSON object by language, null:
+    // none). Held on the rows themselves, so that a part keeps its id whatever its languages.
+    name: 'event languages and translations',
+    statements: TRANSLATIONS_MIGRATION,
+    postgres: TRANSLATIONS_MIGRATION,
+  },
+  {
+    version: 19,
+    // The language an organiser chose for the console, kept with the account so that it follows
+    // them to another browser; null until they choose (the browser's language is used).
+    name: 'organiser language',
+    statements: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+    postgres: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+  },
+  {
+    version: 20,
+    // What a node's quiz board (services/quizz-board.ts) cannot see by reading the answers
+    // stored since its last read: answers taken away or changed (a reset), and the names
+    // guests chose. Answers coming in move nothing, so the busiest writes stay free of them.
+    name: 'quiz board versions',
+    statements: [
+      ...['DELETE', 'UPDATE'].map(
+        (change) =>
+          `CREATE TRIGGER quizz_board_answers_${change.toLowerCase()} AFTER ${change} ON incoming_answers BEGIN
+             INSERT INTO read_versions (scope, id, version) VALUES ('quizz', OLD.ope_id, 1)
+             ON CONFLICT (scope, id) DO UPDATE SET version = version + 1; END`,
+      ),
+      ...[
+        ['insert', 'INSERT', 'NEW'],
+        ['update', 'UPDATE', 'NEW'],
+        ['delete', 'DELETE', 'OLD'],
+      ].map(
+        ([name, change, row]) =>
+          `CREATE TRIGGER quizz_board_names_${name} AFTER ${change} ON quizz_names BEGIN
+             INSERT INTO read_versions (scope, id, version) VALUES ('quizz-names', ${row}.event_id, 1)
+             ON CONFLICT (scope, id) DO UPDATE SET version = version + 1; END`,
+      ),
+    ],
+    postgres: [
+      // Once per statement: a reset of thousands of answers moves the version once.
+      `CREATE FUNCTION quizz_board_answers_gone() RETURNS trigger LANGUAGE plpgsql AS $body$
+       BEGIN
+         INSERT INTO read_versions (scope, id, version) SELECT DISTINCT 'quizz', ope_id, 1 FROM gone
+         ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1;
+         RETURN NULL;
+       END
+       $body$`,
+      `CREATE TRIGGER quizz_board_answers_delete AFTER DELETE ON incoming_answers
+         REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION quizz_board_answers_gone()`,
+      `CREATE TRIGGER quizz_board_answers_update AFTER UPDATE ON incoming_answers
+         REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION quizz_board_answers_gone()`,
+      `CREATE FUNCTION quizz_board_names() RETURNS trigger LANGUAGE plpgsql AS $body$
+       BEGIN
+         INSERT INTO read_versions (scope, id, version)
+           VALUES ('quizz-names', CASE WHEN TG_OP = 'DELETE' THEN OLD.event_id ELSE NEW.event_id END, 1)
+         ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1;
+         RETURN NULL;
+       END
+       $body$`,
+      `CREATE TRIGGER quizz_board_names AFTER INSERT OR UPDATE OR DELETE ON quizz_names
+         FOR EACH ROW EXECUTE FUNCTION quizz_board_names()`,
+    ],
+  },
+  {
+    version: 21,
     // Versions moved by rows of changes rather than by updating the row of their scope, so
     // that writers of one activity never queue on one row (store/versions.ts); the count of
     // shown questions joins the versions' rows; versions of what a submission reads of its
@@ -932,7 +1006,7 @@ export const MIGRATIONS: Migration[] = [
     postgres: changeVersionsPostgres,
   },
   {
-    version: 19,
+    version: 22,
     // A quiz answer's timing is kept on the answer itself, written by the same statement.
     name: 'answer timing on the answer',
     statements: [

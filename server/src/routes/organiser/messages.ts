@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { TEXT_KINDS, type LiveMessage, type TextOpe } from '../../store/messages';
-import { csvCell } from '../../services/csv';
+import { csvFile, type CsvPages } from '../../services/csv';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -57,11 +57,13 @@ function standing(m: LiveMessage): string {
   return m.answered ? 'traitée' : 'affichée';
 }
 
+const MESSAGES_HEADER = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
+
 /** An activity's messages, newest first, one line each with its votes and where it stands. */
-export function messagesCsv(all: LiveMessage[]): string {
-  const header = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
-  const lines = all.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
-  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+async function* messageRows(pages: AsyncIterable<LiveMessage[]>): CsvPages {
+  for await (const page of pages) {
+    yield page.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
+  }
 }
 
 /** The theme's name, trimmed; undefined when blank or too long. */
@@ -83,6 +85,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
   const { messages, organisers } = app.repos;
   /** What a moderated activity adds to its listing: its settings, the page's first items, the held queue. */
   const moderation = async (ope: TextOpe): Promise<Partial<ConsoleTextActivity>> => {
+    if (ope.kind === 'atelier') return { votesEnabled: ope.votesEnabled };
     if (!ope.votesEnabled && !ope.holdQuestions) return {};
     const [ranked, held] = await Promise.all([
       messages.rankedShown(ope.id, RANKED_SHOWN + 1, ope.votesEnabled ? 'votes' : 'recent'),
@@ -207,16 +210,15 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || !(TEXT_KINDS as readonly string[]).includes(ope.kind)) return notFound(reply);
-      const all = await messages.listByOpe(ope.id, { includeHidden: true });
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="messages-${ope.id}.csv"`)
         .type('text/csv; charset=utf-8')
-        .send('\uFEFF' + messagesCsv(all));
+        .send(csvFile(MESSAGES_HEADER, messageRows(messages.pagesByOpe(ope.id))));
     },
   );
 
-  // The question activity's own settings, switched from the console while the session runs.
+  // The question or workshop activity's own settings, switched from the console while the session runs.
   const settingsSchema = {
     params: Type.Object({ opeId: Id }),
     body: ModerationSettings,
@@ -227,7 +229,10 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     { config: onRecord('ope', 'opeId', 'live'), schema: settingsSchema },
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
-      if (!ope || ope.kind !== 'question') return notFound(reply);
+      if (!ope || (ope.kind !== 'question' && ope.kind !== 'atelier')) return notFound(reply);
+      // A workshop's proposals show at their table as they come: only questions are held.
+      if (ope.kind === 'atelier' && request.body.holdQuestions)
+        return reply.code(400).send({ error: 'only questions are held for the moderator' });
       await messages.setModeration(ope.id, request.body);
       const now = (await messages.findOpe(ope.id))!;
       return { id: now.id, votesEnabled: now.votesEnabled, holdQuestions: now.holdQuestions };
