@@ -158,7 +158,7 @@ export const projectionPanel = definePanel({
                     id: `projection-show-${view}-${a.id}`,
                     'aria-pressed': String(current),
                   },
-                  current ? `${a.name} · à l’écran` : a.name,
+                  current ? t('projection.on-screen', { name: a.name }) : a.name,
                   () => void commands.choose({ view, ope_id: a.id }),
                 );
               }),
