@@ -3,6 +3,7 @@
 import { el } from '../dom';
 import { frenchSpacing } from './quizz';
 import { RANKED_SHOWN, type ConsoleMessage, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import { FRENCH_SCREEN, type ProjectionTexts } from './texts';
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;
@@ -17,20 +18,20 @@ const shown = (messages: ConsoleMessage[]): ConsoleMessage[] =>
  * question on show ("Question en cours"), then the ten first by votes, each with its votes, the
  * answered ones left out; the others, their newest questions.
  */
-export function renderWall(activity: ConsoleTextActivity | undefined): HTMLElement {
-  if (activity?.ranked) return rankedWall(activity, activity.ranked);
+export function renderWall(
+  activity: ConsoleTextActivity | undefined,
+  texts: ProjectionTexts = FRENCH_SCREEN,
+): HTMLElement {
+  const { t } = texts;
+  if (activity?.ranked) return rankedWall(activity, activity.ranked, texts);
   const items = activity ? shown(activity.messages).slice(0, WALL_SIZE) : [];
   return el(
     'div',
     { class: 'proj-wall', id: 'proj-wall' },
-    el('p', { class: 'proj-kicker' }, 'Vos questions'),
-    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : 'Questions'),
+    el('p', { class: 'proj-kicker' }, t('yourQuestions')),
+    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : t('questions')),
     items.length === 0
-      ? el(
-          'p',
-          { class: 'proj-lead proj-empty' },
-          'Envoyez vos questions depuis l’application : elles s’affichent ici.',
-        )
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourQuestions'))
       : el(
           'ul',
           { class: 'proj-wall-list' },
@@ -39,33 +40,30 @@ export function renderWall(activity: ConsoleTextActivity | undefined): HTMLEleme
   );
 }
 
-function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[]): HTMLElement {
+function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[], texts: ProjectionTexts): HTMLElement {
+  const { t } = texts;
   const pinned = ranked.find((m) => m.pinned);
   const open = ranked.filter((m) => !m.pinned && !m.answered).slice(0, RANKED_SHOWN);
   const votes = (m: ConsoleMessage) =>
     activity.votesEnabled
-      ? el('span', { class: 'proj-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+      ? el('span', { class: 'proj-votes', title: t('votes') }, `▲ ${(m.votes ?? 0).toLocaleString(texts.locale)}`)
       : null;
   return el(
     'div',
     { class: 'proj-wall proj-wall-ranked', id: 'proj-wall' },
-    el('p', { class: 'proj-kicker' }, 'Vos questions'),
+    el('p', { class: 'proj-kicker' }, t('yourQuestions')),
     el('h1', { class: 'proj-title' }, activity.callToAction || activity.name),
     pinned
       ? el(
           'section',
           { class: 'proj-pinned', 'data-id': String(pinned.id) },
-          el('p', { class: 'proj-kicker' }, 'Question en cours'),
+          el('p', { class: 'proj-kicker' }, t('currentQuestion')),
           el('p', { class: 'proj-pinned-text' }, frenchSpacing(pinned.text.trim())),
           votes(pinned),
         )
       : null,
     open.length === 0 && !pinned
-      ? el(
-          'p',
-          { class: 'proj-lead proj-empty' },
-          'Envoyez vos questions depuis l’application : elles s’affichent ici.',
-        )
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourQuestions'))
       : el(
           'ol',
           { class: 'proj-ranked-list' },
@@ -102,7 +100,11 @@ export function wordScale(count: number, most: number): number {
   return Math.round((1 + (3 * (count - 1)) / (most - 1)) * 100) / 100;
 }
 
-export function renderCloud(activity: ConsoleTextActivity | undefined): HTMLElement {
+export function renderCloud(
+  activity: ConsoleTextActivity | undefined,
+  texts: ProjectionTexts = FRENCH_SCREEN,
+): HTMLElement {
+  const { t } = texts;
   const words = activity ? cloudWords(activity.messages) : [];
   const most = words[0]?.count ?? 1;
   // Biggest words in the middle: alternate them to either side.
@@ -111,17 +113,17 @@ export function renderCloud(activity: ConsoleTextActivity | undefined): HTMLElem
   return el(
     'div',
     { class: 'proj-cloud-view', id: 'proj-cloud' },
-    el('p', { class: 'proj-kicker' }, 'Nuage de mots'),
-    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : 'Nuage de mots'),
+    el('p', { class: 'proj-kicker' }, t('wordCloud')),
+    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : t('wordCloud')),
     words.length === 0
-      ? el('p', { class: 'proj-lead proj-empty' }, 'Envoyez vos mots depuis l’application : ils s’affichent ici.')
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourWords'))
       : el(
           'ul',
           { class: 'proj-cloud' },
           ...arranged.map((w, i) => {
             const li = el(
               'li',
-              { class: `tone-${i % 4}`, 'data-count': String(w.count), title: `${w.count} fois` },
+              { class: `tone-${i % 4}`, 'data-count': String(w.count), title: t('timesSent', { count: w.count }) },
               w.text,
             );
             li.style.fontSize = `${wordScale(w.count, most)}em`;
