@@ -955,6 +955,20 @@ export const en: CatalogueOf<typeof fr> = {
   'beacons.phone-id': 'phone {id}',
   'quizz-view.players': { one: '{count} participant', other: '{count} participants' },
   'quizz-view.players-top': '{all} · top {top} shown',
+
+  // --- the event editor: the event's languages ---
+  'editor.languages.section': 'Languages',
+  'editor.languages.help':
+    'Guests read the app and your texts in the first of their languages that the event offers, otherwise in its main language.',
+  'editor.languages.main': 'main',
+  'editor.languages.up': 'Move up: {language}',
+  'editor.languages.down': 'Move down: {language}',
+  'editor.languages.remove': 'Remove',
+  'editor.languages.remove-named': 'Remove: {language}',
+  'editor.languages.add': 'Add a language',
+  'editor.languages.missing': 'To translate',
+  'editor.languages.missing-help': 'Without a translation, phones show the text in the main language.',
+  'editor.languages.preview': 'Preview language',
   'refusal.access-no-rule': 'This route has no access rule.',
   'refusal.access-signed-out': 'Organiser sign-in missing or expired.',
   'refusal.access-password-first': 'First choose a new password.',
