@@ -193,7 +193,7 @@ function line(f: Figures, total: number, reference?: Figures, bound?: number): F
 
 async function run(): Promise<Figure[]> {
   const lines: Figure[] = [];
-  const env = { ZELVANO_RATE_LIMIT: '0' };
+  const env = { ZELVANO_RATE_LIMIT: '0', ZELVANO_MAX_CONNECTIONS_PER_ADDRESS: '0' };
 
   const one = await startServed({ env });
   const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-cluster-'));
