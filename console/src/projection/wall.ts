@@ -1,8 +1,27 @@
-// The questions wall and the tag cloud: what guests sent to a question or tag activity,
-// hidden items left out, as the console lists them.
+// The questions wall, the tag cloud and a workshop's ideas: what guests sent to a question,
+// tag or workshop activity, hidden items left out, as the console lists them.
 import { el } from '../dom';
 import { frenchSpacing } from './quizz';
-import { RANKED_SHOWN, type ConsoleMessage, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import {
+  RANKED_SHOWN,
+  type ConsoleMessage,
+  type ConsoleTextActivity,
+  type IdeasReply,
+} from '@zelvano/protocol/organiser-question';
+
+/** The ideas view's texts. */
+const IDEAS_TEXTS = {
+  kicker: 'Idées de l’atelier',
+  room: 'Toute la salle',
+  table: (t: string) => (t ? `Table ${t}` : 'Sans table'),
+  empty: 'Les propositions des tables s’affichent ici, les plus votées en tête.',
+  count: (shown: number, total: number) =>
+    `Les ${shown.toLocaleString('fr-FR')} plus votées sur ${total.toLocaleString('fr-FR')}`,
+};
+
+/** Where the ideas view's table is named, for the console too. */
+export const ideasPlace = (table: string | null | undefined): string =>
+  table === null || table === undefined ? IDEAS_TEXTS.room : IDEAS_TEXTS.table(table);
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;
@@ -73,6 +92,41 @@ function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[]): HT
             el('li', { 'data-id': String(m.id) }, votes(m), el('span', {}, frenchSpacing(m.text.trim()))),
           ),
         ),
+  );
+}
+
+/**
+ * A workshop's most voted ideas, of one table or of the whole room, each with its votes (and
+ * its table, for the whole room); most voted first, then the newest.
+ */
+export function renderIdeas(ideas: IdeasReply | undefined): HTMLElement {
+  const list = ideas ? shown(ideas.ideas).slice(0, RANKED_SHOWN) : [];
+  const wholeRoom = ideas?.table === null;
+  return el(
+    'div',
+    { class: 'proj-wall proj-wall-ranked proj-ideas', id: 'proj-ideas' },
+    el('p', { class: 'proj-kicker' }, `${IDEAS_TEXTS.kicker} · ${ideasPlace(ideas?.table)}`),
+    el('h1', { class: 'proj-title' }, ideas ? ideas.callToAction || ideas.name : IDEAS_TEXTS.kicker),
+    list.length === 0
+      ? el('p', { class: 'proj-lead proj-empty' }, IDEAS_TEXTS.empty)
+      : el(
+          'ol',
+          { class: 'proj-ranked-list' },
+          ...list.map((m) =>
+            el(
+              'li',
+              { 'data-id': String(m.id) },
+              ideas?.votesEnabled
+                ? el('span', { class: 'proj-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+                : null,
+              el('span', {}, frenchSpacing(m.text.trim())),
+              wholeRoom ? el('span', { class: 'proj-idea-table' }, IDEAS_TEXTS.table(m.tableId)) : null,
+            ),
+          ),
+        ),
+    ideas && ideas.total > list.length && list.length
+      ? el('p', { class: 'proj-ideas-count' }, IDEAS_TEXTS.count(list.length, ideas.total))
+      : null,
   );
 }
 

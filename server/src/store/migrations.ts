@@ -914,6 +914,13 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX audit_log_event ON audit_log (event_id, id)',
     ],
   },
+  {
+    version: 18,
+    // The projection screen's ideas view shows one workshop table, or the whole room (null).
+    name: 'projection table',
+    statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],
+    postgres: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */
