@@ -24,6 +24,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The benchmark harness itself (not the benchmarks: those are `npm run bench`).
+          name: 'bench',
+          include: ['bench/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

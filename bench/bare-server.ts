@@ -1,8 +1,9 @@
 // The bare baselines, each in its own process:
 //   http FILE HEADERS   a bare Fastify route /bare sending the bytes of FILE with the given
 //                       headers (JSON): the same body, size and encoding as the route measured;
-//   realtime            a bare Socket.IO server at /realtime whose "subscribe" joins a room,
-//                       and POST /publish/ROOM that emits one message to it.
+//   realtime FILE       a bare Socket.IO server at /realtime whose "subscribe" joins a room,
+//                       and POST /publish/ROOM that emits to it the message of FILE (JSON:
+//                       the payload the server sends, as phones heard it).
 // Prints "listening PORT".
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
@@ -16,6 +17,7 @@ if (mode === 'http') {
   const headers = JSON.parse(headersJson ?? '{}') as Record<string, string>;
   app.get('/bare', async (_request, reply) => reply.headers(headers).send(body));
 } else if (mode === 'realtime') {
+  const message = JSON.parse(readFileSync(file!, 'utf8')) as unknown;
   const io = new Server(app.server, { path: '/realtime', transports: ['websocket'] });
   io.on('connection', (socket) => {
     socket.on('subscribe', (room: string, ack?: () => void) => {
@@ -25,7 +27,7 @@ if (mode === 'http') {
   });
   app.post('/publish/:room', async (request) => {
     const { room } = request.params as { room: string };
-    io.to(room).emit('event', { channel: room, event: 'current_question', data: { current_question: 1 } });
+    io.to(room).emit('event', message);
     return 'OK';
   });
 } else {

@@ -1,3 +1,5 @@
+import { startTestServer, type TestServer, type TestServerOptions } from '../e2e/server-process';
+
 // A benchmark module: a name and a run that returns its figures. Each figure is a measure set
 // beside a bare baseline of the same work and size (measured in the same run), with the
 // target it is held to; `npm run bench` counts the targets met and missed.
@@ -38,48 +40,9 @@ export const UNLIMITED = { env: { ZELVANO_RATE_LIMIT: '0', ZELVANO_LOGIN_RATE_LI
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 
-// The earlier load helper, in the bench's own process: kept for the benches that still use it
-// (their figures carry no target); a figure with a target takes its load from load.ts.
-import { Agent, get } from 'node:http';
-
-export interface LoadResult {
-  requests: number;
-  failures: number;
-  seconds: number;
-  perSecond: number;
-}
-
 /**
- * Sends GET requests to `url` with `concurrency` in flight, until `count` have completed or
- * `maxMs` have passed, whichever comes first.
+ * The server as users run it: its own process, started through scripts/serve.mjs as
+ * `npm start` and the container start it (the thread pool sized there, before Node starts).
  */
-export async function load(url: string, { count = 4000, concurrency = 32, maxMs = 8000 } = {}): Promise<LoadResult> {
-  let started = 0;
-  let done = 0;
-  let failures = 0;
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const once = (): Promise<number> =>
-    new Promise((resolve, reject) => {
-      get(url, { agent }, (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-        reply.on('error', reject);
-      }).on('error', reject);
-    });
-  const t0 = performance.now();
-  const worker = async (): Promise<void> => {
-    while (started < count && performance.now() - t0 < maxMs) {
-      started += 1;
-      try {
-        if ((await once()) !== 200) failures += 1;
-      } catch {
-        failures += 1;
-      }
-      done += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  agent.destroy();
-  const seconds = (performance.now() - t0) / 1000;
-  return { requests: done, failures, seconds, perSecond: done / seconds };
-}
+export const startServed = (options: Partial<TestServerOptions> = {}): Promise<TestServer> =>
+  startTestServer({ ...options, launch: 'npm-start' });

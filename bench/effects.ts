@@ -7,10 +7,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
-import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
 import { benchPageBundle } from './page-bundle';
-import type { Bench } from './bench';
+import { startServed, type Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
 const WIDTH = 4000;
@@ -71,7 +70,7 @@ function mainThreadTasks(trace: Trace): { longest: number; worker: number } {
 export const vintageEffect: Bench = {
   name: 'vintage effect on a 4000 x 3000 photo in Chromium: total time and the longest main-thread task',
   async run() {
-    const server = await startTestServer();
+    const server = await startServed();
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run'],

@@ -1,13 +1,12 @@
 // Event reads: the event record as phones ask for it (brotli accepted), load from autocannon
 // in its own process, against a bare Fastify route in another process sending the very same
-// bytes with the same headers.
+// bytes with the same headers; at 100 and 200 connections, median of three with its spread.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../e2e/server-process';
-import { atLeast, kb, UNLIMITED, type Bench } from './bench';
+import { kb, UNLIMITED, type Bench, type Figure, startServed } from './bench';
 import { rawGet } from './http-bytes';
-import { load, sideBySide } from './load';
+import { CONCURRENCIES, compareUrls, throughputFigures } from './measure';
 import { startProgram } from './process';
 
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
@@ -17,7 +16,7 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length
 export const eventReads: Bench = {
   name: 'event reads (event 76) vs a bare Fastify route sending the same bytes',
   async run() {
-    const server = await startTestServer(UNLIMITED);
+    const server = await startServed(UNLIMITED);
     const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-event-'));
     const url = `${server.url}/api/events/details/76.json`;
     let bare: ReturnType<typeof startProgram> | undefined;
@@ -29,18 +28,13 @@ export const eventReads: Bench = {
       bare = startProgram('bench/bare-server.ts', ['http', join(dir, 'body'), JSON.stringify(headers)]);
       const port = (await bare.waitFor(/^listening (\d+)/))[1];
       const bareUrl = `http://127.0.0.1:${port}/bare`;
-      const [b, e] = await sideBySide(
-        () => load(bareUrl, { headers: PHONE_HEADERS, seconds: 4 }),
-        () => load(url, { headers: PHONE_HEADERS, seconds: 4 }),
-      );
-      const ratio = e.perSecond / b.perSecond;
       const encoding = headers['content-encoding'] ?? 'identity';
-      return [
-        {
-          text: `body ${kb(sample.body.length)} on the wire (${encoding}); bare ${b.perSecond.toFixed(0)} req/s, event ${e.perSecond.toFixed(0)} req/s, p99 ${b.p99} / ${e.p99} ms${e.failures + b.failures ? `, ${e.failures + b.failures} failed` : ''}`,
-        },
-        { text: `event read / bare route  ${ratio.toFixed(2)}`, target: atLeast(ratio, 0.8) },
-      ];
+      const figures: Figure[] = [{ text: `body ${kb(sample.body.length)} on the wire (${encoding})` }];
+      for (const connections of CONCURRENCIES) {
+        const c = await compareUrls(bareUrl, url, { headers: PHONE_HEADERS, seconds: 3, connections });
+        figures.push(...throughputFigures(`event read, c=${connections}`, c));
+      }
+      return figures;
     } finally {
       await bare?.stop();
       await server.close();

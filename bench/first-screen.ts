@@ -3,9 +3,8 @@
 // Counted: the bytes on the wire until the menu shows, the start-up JavaScript, and the time
 // to the menu; each against the same first visit with compression refused (identity).
 import { chromium, type Browser } from 'playwright-core';
-import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
-import { atMost, kb, kib, type Bench, type Figure } from './bench';
+import { atMost, kb, kib, type Bench, type Figure, startServed } from './bench';
 
 const THROTTLE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8, offline: false };
 
@@ -71,7 +70,7 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
 export const firstScreen: Bench = {
   name: 'first screen on a throttled phone (4x CPU, 150 ms, 1.6 Mbps), compressed vs identity',
   async run(): Promise<Figure[]> {
-    const server = await startTestServer();
+    const server = await startServed();
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run'],

@@ -3,9 +3,8 @@
 // reply alone and against what a page loading every thumbnail would fetch.
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
-import { startTestServer } from '../e2e/server-process';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { Bench } from './bench';
+import { startServed, type Bench } from './bench';
 
 const PICTURES = 2000;
 const GALLERY_ICON = 7608;
@@ -46,7 +45,7 @@ async function uploadAll(url: string): Promise<void> {
 }
 
 async function run(): Promise<string[]> {
-  const server = await startTestServer({ env: { ZELVANO_RATE_LIMIT: '0' } });
+  const server = await startServed({ env: { ZELVANO_RATE_LIMIT: '0' } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const t0 = performance.now();

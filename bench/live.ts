@@ -2,10 +2,10 @@
 // against the same page at 10,000, load from autocannon in its own process; and the repeated
 // poll that nothing changed since (If-None-Match).
 import Database from 'better-sqlite3';
-import { startTestServer } from '../e2e/server-process';
-import { atMost, kb, UNLIMITED, type Bench } from './bench';
+import { atMost, kb, UNLIMITED, type Bench, startServed } from './bench';
 import { rawGet } from './http-bytes';
-import { load, sideBySide } from './load';
+import { load } from './load';
+import { compareUrls, spreadText } from './measure';
 
 const SMALL = { ope: 990001, messages: 10_000 };
 const LARGE = { ope: 990002, messages: 1_000_000 };
@@ -64,26 +64,27 @@ function seed(storeFile: string): void {
 export const livePages: Bench = {
   name: 'live question page at 1,000,000 stored messages vs at 10,000',
   async run() {
-    const server = await startTestServer(UNLIMITED);
+    const server = await startServed(UNLIMITED);
     try {
       seed(server.storeFile);
       const url = (ope: number): string => `${server.url}/opes/${ope}/display_live`;
       const headers = { 'accept-encoding': 'gzip, deflate, br' };
-      const [small, large] = await sideBySide(
-        () => load(url(SMALL.ope), { headers, seconds: 4, connections: 16 }),
-        () => load(url(LARGE.ope), { headers, seconds: 4, connections: 16 }),
-      );
+      // At a room's concurrency: the smaller page is the baseline, each pair taken together.
+      const c = await compareUrls(url(SMALL.ope), url(LARGE.ope), { headers, seconds: 3, connections: 100 });
+      const small = c.bare;
+      const large = c.served;
       const page = await rawGet(url(LARGE.ope), headers);
       const etag = page.headers.etag;
       const again = etag
         ? await load(url(LARGE.ope), { headers: { ...headers, 'if-none-match': etag }, seconds: 3 })
         : undefined;
-      const cost = small.perSecond / Math.max(large.perSecond, 0.001);
+      const costs = { median: 1 / c.ratio.median, low: 1 / c.ratio.high, high: 1 / c.ratio.low };
+      const cost = large.failures ? NaN : costs.median;
       return [
         {
-          text: `10,000: ${small.perSecond.toFixed(0)} req/s (p99 ${small.p99} ms); 1,000,000: ${large.perSecond.toFixed(0)} req/s (p99 ${large.p99} ms); page ${kb(page.body.length)} on the wire`,
+          text: `10,000: ${small.perSecond.median.toFixed(0)} req/s (p99 ${small.p99.median} ms); 1,000,000: ${large.perSecond.median.toFixed(0)} req/s (p99 ${large.p99.median} ms); page ${kb(page.body.length)} on the wire`,
         },
-        { text: `cost at 1,000,000 / cost at 10,000  ${cost.toFixed(2)}x`, target: atMost(cost, 2, 'x') },
+        { text: `cost at 1,000,000 / cost at 10,000  ${spreadText(costs, 2, 'x')}`, target: atMost(cost, 2, 'x') },
         {
           text: again
             ? `repeated poll with its ETag: ${again.perSecond.toFixed(0)} req/s answered 304 or 200 (${again.failures} failed)`

@@ -14,6 +14,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Seconds a request may take before it counts as timed out. */
   timeout?: number;
+  method?: 'GET' | 'POST' | 'PUT';
+  body?: string;
 }
 
 export interface LoadResult {
@@ -40,10 +42,12 @@ interface AutocannonJson {
 }
 
 export function load(url: string, options: LoadOptions = {}): Promise<LoadResult> {
-  const args = [cli, '--json', '-c', String(options.connections ?? 32), '-t', String(options.timeout ?? 30)];
+  const args = [cli, '--json', '-c', String(options.connections ?? 100), '-t', String(options.timeout ?? 30)];
   if (options.amount) args.push('-a', String(options.amount));
   else args.push('-d', String(options.seconds ?? 5));
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`);
+  if (options.method) args.push('-m', options.method);
+  if (options.body !== undefined) args.push('-b', options.body);
   args.push(url);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -71,21 +75,4 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
       });
     });
   });
-}
-
-/** The better of two alternated runs of each side, so that neither gets the quieter half. */
-export async function sideBySide(
-  a: () => Promise<LoadResult>,
-  b: () => Promise<LoadResult>,
-): Promise<[LoadResult, LoadResult]> {
-  await a();
-  await b();
-  const as: LoadResult[] = [];
-  const bs: LoadResult[] = [];
-  for (let i = 0; i < 2; i += 1) {
-    as.push(await a());
-    bs.push(await b());
-  }
-  const best = (runs: LoadResult[]): LoadResult => runs.reduce((x, y) => (y.perSecond > x.perSecond ? y : x));
-  return [best(as), best(bs)];
 }

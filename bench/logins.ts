@@ -5,8 +5,7 @@
 import { readFile, rm, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../e2e/server-process';
-import { atMost, UNLIMITED, type Bench } from './bench';
+import { atMost, UNLIMITED, type Bench, startServed } from './bench';
 import { startProgram } from './process';
 
 const EVENT_ID = 501;
@@ -39,7 +38,7 @@ async function burst(dir: string, name: string, urls: string[]): Promise<{ secon
 export const guestLogins: Bench = {
   name: `${GUESTS} guest logins at once vs ${GUESTS} guest reloads at once`,
   async run() {
-    const server = await startTestServer(UNLIMITED);
+    const server = await startServed(UNLIMITED);
     const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-logins-'));
     try {
       const registrations: string[] = [];

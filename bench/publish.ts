@@ -1,8 +1,7 @@
 // Publishing a large event from the editor: 200 icons and a quiz of 2,000 questions. How long a
 // publication takes that rewrites every question, and the phones' event read while
 // publications run, against the same read with none, in the same run.
-import { startTestServer } from '../e2e/server-process';
-import { atLeast, atMost, UNLIMITED, type Bench } from './bench';
+import { atLeast, atMost, UNLIMITED, type Bench, startServed } from './bench';
 import { load } from './load';
 
 const ICONS = 200;
@@ -36,7 +35,7 @@ function largeEvent(): Record<string, unknown> {
 export const publication: Bench = {
   name: `publishing an event of ${ICONS} icons and ${QUESTIONS} quiz questions; phones' event read during publications vs none`,
   async run() {
-    const server = await startTestServer(UNLIMITED);
+    const server = await startServed(UNLIMITED);
     const api = async (method: string, path: string, body?: unknown): Promise<Record<string, unknown>> => {
       const reply = await fetch(`${server.url}/api/organiser${path}`, {
         method,

@@ -104,8 +104,9 @@ describe('the organiser console', () => {
     await page.fill('#token', 'not-the-token');
     await page.click('#token-enter');
     await expect.poll(() => page.locator('#signin-key .form-error').textContent()).toBe('Clé refusée.');
+    // Enter in the key's field enters with the key (the field sits inside the e-mail form).
     await page.fill('#token', server.token);
-    await page.click('#token-enter');
+    await page.press('#token', 'Enter');
     await expect.poll(() => page.locator('#event-picker option').count()).toBeGreaterThan(1);
     expect(await page.locator('#event-picker option:checked').textContent()).toContain('« demo »');
     await context.close();

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { descendants } from './process-tree';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -46,6 +47,12 @@ export interface TestServerOptions {
   trustProxy: boolean;
   /** Further environment variables for the server. */
   env: Record<string, string>;
+  /**
+   * How the process starts: `direct` runs the server's entry; `npm-start` runs it through
+   * scripts/serve.mjs as `npm start` and the container do (which size the thread pool before
+   * Node starts), so that what is measured is the server as users run it.
+   */
+  launch: 'direct' | 'npm-start';
 }
 
 async function freePort(): Promise<number> {
@@ -94,15 +101,6 @@ function listening(child: ChildProcess): Promise<void> {
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
-  child.kill('SIGTERM');
-  const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await ended;
-  clearTimeout(forced);
-}
-
 export async function startTestServer(overrides: Partial<TestServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelvano-e2e-'));
   const port = await freePort();
@@ -112,8 +110,10 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     HOME: process.env.HOME ?? '',
     PORT: String(port),
     HOST: '127.0.0.1',
-    // Sized before Node starts, as `npm start` does (scripts/serve.mjs).
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism()),
+    // Sized before Node starts, as `npm start` does (scripts/serve.mjs sizes it itself).
+    ...(overrides.launch === 'npm-start'
+      ? {}
+      : { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism()) }),
     ZELVANO_DATA: dataDir,
     ZELVANO_ORGANISER_TOKEN: token,
     HELP_EMAIL: overrides.helpEmail ?? 'aide@example.org',
@@ -125,20 +125,26 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     ...(overrides.databaseUrl ? { DATABASE_URL: overrides.databaseUrl } : {}),
     ...overrides.env,
   };
+  const viaServe = overrides.launch === 'npm-start';
+  /** The server's own process: the launcher's child when it starts through scripts/serve.mjs. */
+  let serverPid = 0;
   const launch = async (): Promise<ChildProcess> => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    const entry = viaServe ? join(root, 'scripts', 'serve.mjs') : join(root, 'server', 'src', 'main.ts');
+    const child = spawn(process.execPath, viaServe ? [entry] : ['--import', 'tsx', entry], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    // A test run that ends abruptly takes its servers with it.
+    serverPid = child.pid ?? 0;
+    // A test run that ends abruptly takes its servers with it (the launcher's child too).
     const killOnExit = (): void => {
-      child.kill('SIGKILL');
+      killServer(child);
     };
     process.once('exit', killOnExit);
     child.once('exit', () => process.off('exit', killOnExit));
     try {
       await listening(child);
+      if (viaServe) serverPid = descendants(child.pid).find((p) => p.ppid === child.pid)?.pid ?? serverPid;
     } catch (err) {
       await stop(child);
       throw err;
@@ -148,6 +154,25 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     child.stderr?.resume();
     return child;
   };
+  /** SIGKILL to the server and its launcher: the server first, so that it is never left behind. */
+  const killServer = (child: ChildProcess): void => {
+    if (serverPid && serverPid !== child.pid) {
+      try {
+        process.kill(serverPid, 'SIGKILL');
+      } catch {
+        // already ended
+      }
+    }
+    child.kill('SIGKILL');
+  };
+  async function stop(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
+    child.kill('SIGTERM');
+    const forced = setTimeout(() => killServer(child), 5000);
+    await ended;
+    clearTimeout(forced);
+  }
   let child: ChildProcess;
   try {
     child = await launch();
@@ -161,12 +186,12 @@ export async function startTestServer(overrides: Partial<TestServerOptions> = {}
     dataDir,
     storeFile: join(dataDir, STORE_FILE),
     get pid() {
-      return child.pid ?? 0;
+      return serverPid;
     },
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((resolveEnd) => child.once('exit', () => resolveEnd()));
-      child.kill('SIGKILL');
+      killServer(child);
       await ended;
     },
     async restart() {

@@ -3,6 +3,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { OPE_KINDS } from './kinds';
 import { BeaconActionRecord, BeaconRecord, EVENT_FIELDS, IconRecord, OpeRecord } from './records';
+import type { Translations as TranslationMap } from './rules/translations';
+import { LANGUAGES } from './i18n';
 
 // The file's shape, with every field's bounds. A field left out or written null takes its
 // default; `message` is what a reader is told, in French, when a value breaks that field's rule.
@@ -28,6 +30,25 @@ const Address = Type.String({ maxLength: 2000 });
 const LongText = Type.String({ maxLength: 200_000 });
 const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 const List = <T extends TSchema>(item: T, maxItems = 5000) => Type.Optional(Type.Array(item, { maxItems }));
+/** A language an event offers: one the phones have a catalogue for ("fr", "en"). */
+const LanguageTag = Type.String({
+  pattern: `^(${LANGUAGES.join('|')})$`,
+  message: `Langue inconnue (${LANGUAGES.join(', ')}).`,
+});
+/**
+ * The texts of a part in the event's other languages: `{ "en": { "name": "…" } }`, each field
+ * with the bound of the field it translates. A text left out (or empty) reads as the main one.
+ */
+const Translations = (fields: Record<string, number>) =>
+  Opt(
+    Type.Record(
+      LanguageTag,
+      Type.Object(Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, Opt(Text(max))])), {
+        additionalProperties: false,
+      }),
+      { maxProperties: 20, additionalProperties: false },
+    ),
+  );
 const POLYGON = /^\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*(?:;\s*-?\d+(?:\.\d+)?\s*,\s*-?\d+(?:\.\d+)?\s*)*;?\s*$/;
 const AnswerFile = Type.Object({
   id: Opt(FileId),
@@ -40,6 +61,7 @@ const AnswerFile = Type.Object({
       message: 'Zone illisible : des points « x,y » en pour cent, séparés par « ; ».',
     }),
   ),
+  translations: Translations({ text: 2000 }),
 });
 const QuestionFile = Type.Object({
   id: Opt(FileId),
@@ -53,6 +75,7 @@ const QuestionFile = Type.Object({
   /** A survey's open question (a text field), which needs no answer listed. */
   open_question: Opt(Flag),
   answers: List(AnswerFile),
+  translations: Translations({ text: 20_000 }),
 });
 const OpeFile = Type.Object({
   id: FileId,
@@ -65,7 +88,8 @@ const OpeFile = Type.Object({
   /** Questions: each new one waits for the moderator before it shows. */
   hold_questions: Opt(Flag),
   questions: List(QuestionFile, 20_000),
-  themes: List(Type.Object({ id: Opt(FileId), name: Label(200) })),
+  themes: List(Type.Object({ id: Opt(FileId), name: Label(200), translations: Translations({ name: 200 }) })),
+  translations: Translations({ name: 200, call_to_action: 2000 }),
 });
 const IconFile = Type.Object({
   id: FileId,
@@ -78,6 +102,8 @@ const IconFile = Type.Object({
   initial: Opt(Text(3)),
   url: Opt(Address),
   content: Opt(LongText),
+  /** The name and the content's body in other languages (the settings text is the main content's). */
+  translations: Translations({ name: 80, content: 200_000 }),
 });
 const BeaconFile = Type.Object({
   id: FileId,
@@ -97,6 +123,7 @@ const BeaconActionFile = Type.Object({
   opens_app: Opt(Flag),
   registers_guest: Opt(Flag),
   url: Opt(Address),
+  translations: Translations({ message: 2000 }),
 });
 const GuestFile = Type.Object({
   login: Label(200),
@@ -118,6 +145,11 @@ export const EventFile = Type.Object({
     message: 'Code de 1 à 64 caractères : lettres, chiffres, « - » et « _ », sans espace.',
   }),
   name: Label(200),
+  /**
+   * The languages the event offers its guests, in order of preference: the first is the main
+   * language, that of every text's own field. Absent or empty: French only.
+   */
+  languages: Opt(Type.Array(LanguageTag, { maxItems: 10, uniqueItems: true })),
   event_title: Opt(Text()),
   company_logo_url: Opt(Address),
   background_url: Opt(Address),
@@ -141,8 +173,16 @@ export const EventFile = Type.Object({
   beacons: List(BeaconFile),
   beacon_actions: List(BeaconActionFile),
   guests: List(GuestFile, 100_000),
+  translations: Translations({ event_title: 200, company_name: 200 }),
 });
 export type EventFile = Static<typeof EventFile>;
+
+/** A part's texts in other languages, as read from the file (none: the part has no key). */
+const Translated = {
+  translations: Type.Optional(
+    Type.Unsafe<TranslationMap>(Type.Record(Type.String(), Type.Record(Type.String(), Type.String()))),
+  ),
+};
 
 /** A table as the file gives it: a number, or a name. */
 const TableId = Type.Union([Type.Integer(), Type.String()]);
@@ -154,6 +194,7 @@ const AnswerSeed = Type.Object({
   text: Type.String(),
   is_valid: Type.Boolean(),
   polygon: Type.String(),
+  ...Translated,
 });
 type AnswerSeed = Static<typeof AnswerSeed>;
 
@@ -167,6 +208,7 @@ const QuestionSeed = Type.Object({
   is_poll: Type.Boolean(),
   open_question: Type.Boolean(),
   answers: Type.Array(AnswerSeed),
+  ...Translated,
 });
 type QuestionSeed = Static<typeof QuestionSeed>;
 
@@ -178,7 +220,8 @@ const OpeSeed = Type.Object({
   votes_enabled: Type.Optional(Type.Boolean()),
   hold_questions: Type.Optional(Type.Boolean()),
   questions: Type.Array(QuestionSeed),
-  themes: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String() })),
+  themes: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String(), ...Translated })),
+  ...Translated,
 });
 type OpeSeed = Static<typeof OpeSeed>;
 
@@ -195,10 +238,13 @@ export type GuestSeed = Static<typeof GuestSeed>;
 
 export const EventSeed = Type.Object({
   ...EVENT_FIELDS,
-  icons: Type.Array(IconRecord),
+  /** As the file names them; empty for an event that names none (French only). */
+  languages: Type.Array(Type.String()),
+  icons: Type.Array(Type.Object({ ...IconRecord.properties, ...Translated })),
   opes: Type.Array(OpeSeed),
   beacons: Type.Array(BeaconRecord),
-  beacon_actions: Type.Array(BeaconActionRecord),
+  beacon_actions: Type.Array(Type.Object({ ...BeaconActionRecord.properties, ...Translated })),
   guests: Type.Array(GuestSeed),
+  ...Translated,
 });
 export type EventSeed = Static<typeof EventSeed>;

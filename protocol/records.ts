@@ -81,6 +81,10 @@ export const EventRecord = Type.Object({
   beacons: Type.Array(BeaconRecord),
   beacon_actions: Type.Array(BeaconActionRecord),
   geoloc_actions: Type.Array(Type.Unknown()),
+  /** The languages the event offers, in its order (the first is its main language). */
+  languages: Type.Optional(Type.Array(Type.String())),
+  /** The language of the organiser's texts in this reply: one of `languages`. */
+  language: Type.Optional(Type.String()),
 });
 export type EventRecord = Static<typeof EventRecord>;
 

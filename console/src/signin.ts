@@ -88,6 +88,12 @@ function installationKey(base: string, entered: Entered): HTMLElement {
         enter.disabled = false;
       });
   });
+  // The key sits inside the e-mail form: Enter in its field enters with the key, not the e-mail.
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    enter.click();
+  });
   return el(
     'details',
     { class: 'signin-key', id: 'signin-key' },

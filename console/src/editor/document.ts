@@ -126,27 +126,9 @@ export function setAt(doc: object, pointer: string, value: unknown): void {
 export const isWithin = (pointer: string, container: string): boolean =>
   pointer === container || pointer.startsWith(`${container}/`);
 
-// ---------------------------------------------------------------------------
-// Content: an optional settings text between script marks, then the body.
-
-const OPEN = '<script>';
-const CLOSE = '</script>';
-
-/** The settings text (between the first script marks) and the body (after the last close mark). */
-export function splitContent(content: string): { settings: string; body: string } {
-  const open = content.indexOf(OPEN);
-  if (open < 0) return { settings: '', body: content };
-  const close = content.indexOf(CLOSE, open);
-  const lastClose = content.lastIndexOf(CLOSE);
-  return {
-    settings: close < 0 ? content.slice(open + OPEN.length) : content.slice(open + OPEN.length, close),
-    body: lastClose < 0 ? content : content.slice(lastClose + CLOSE.length),
-  };
-}
-
-export function joinContent(settings: string, body: string): string {
-  return settings.trim() ? `${OPEN}${settings}${CLOSE}${body}` : body;
-}
+// Content: an optional settings text between script marks, then the body (shared with the
+// server, which keeps the settings text of a translated content).
+export { joinContent, splitContent } from '@zelvano/protocol/rules/content';
 
 // ---------------------------------------------------------------------------
 // The event's settings text: "name = value;" lines, read by phones as assignments.

@@ -27,6 +27,8 @@ const EVENT_KEYS = [
   'css_addition',
   'company_name',
   'timestamp',
+  'languages',
+  'language',
   'icons',
   'opes',
   'current_slide_id',

@@ -1,10 +1,13 @@
 // Event details for phones: by id ("/events/details/76.json") and by code
 // ("/events/details/1.json?code=demo"). Unknown or malformed ids and codes answer "null".
+// `?lang=en-GB,fr` (the phone's languages in its order) picks the language of the organiser's
+// texts among those the event offers; without it, or with none offered, the event's main one.
 //
-// The record is kept ready per event: serialised once per version of the event (the store
-// moves the version with any change of it, store/versions.ts), with only its time field
-// written afterwards, once a second, into a body prepared in every encoding with an ETag. A
-// request costs the version lookup, shared by the requests of one turn of the event loop.
+// The record is kept ready per event and language: read once per version of the event (the
+// store moves the version with any change of it, store/versions.ts), serialised once per
+// language, with only its time field written afterwards, once a second, into a body prepared
+// in every encoding with an ETag. A request costs the version lookup, shared by the requests
+// of one turn of the event loop.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -14,10 +17,16 @@ import { NULL_REPLY, type EventEnvelope } from '@zelvano/protocol/records';
 import { PREPARED_ROUTE, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
 import { IdFile, OptionalText, idOfFile, onInvalid } from './schemas';
 import { sendText } from './reply';
+import { eventInLanguage, servedLanguage, type LocalisableEvent } from '../services/languages';
+import type { Language } from '@zelvano/protocol/i18n';
+import { LangQuery } from './opes';
 
 const Details = {
   params: Type.Object({ file: IdFile }),
-  querystring: Type.Object({ code: OptionalText }),
+  querystring: Type.Object({
+    code: OptionalText,
+    lang: LangQuery,
+  }),
 };
 
 /** Events kept ready by one node; beyond, the least recent is made again when asked. */
@@ -38,13 +47,19 @@ export function templateOf(envelope: EventEnvelope): Template {
   return { head: text.slice(0, at + mark.length - String(TIME_MARK).length), tail: text.slice(at + mark.length) };
 }
 
-interface ReadyEvent {
-  version: number;
-  template: Template | undefined;
+/** The record in one language, and its body for the current second. */
+interface ReadyLanguage {
+  template: Template;
   /** The second the prepared body carries, and the body once made. */
   second: number;
   body: PreparedBody | undefined;
   making: Promise<PreparedBody> | undefined;
+}
+
+interface ReadyEvent {
+  version: number;
+  source: LocalisableEvent | undefined;
+  languages: Map<Language, ReadyLanguage>;
 }
 
 /**
@@ -84,29 +99,41 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
   async function readyAt(id: number, version: number): Promise<ReadyEvent> {
     const held = ready.get(id);
     if (held && held.version === version) return held;
-    const record = await events.getEventRecord(id);
-    const made: ReadyEvent = {
-      version,
-      template: record ? templateOf({ event: record }) : undefined,
-      second: 0,
-      body: undefined,
-      making: undefined,
-    };
+    const source = await events.getEventSource(id);
+    const made: ReadyEvent = { version, source, languages: new Map() };
     ready.delete(id);
     ready.set(id, made);
     while (ready.size > KEPT_EVENTS) ready.delete(ready.keys().next().value!);
     return made;
   }
 
+  /** The record in a language, serialised once per version. */
+  function inLanguage(entry: ReadyEvent, source: LocalisableEvent, language: Language): ReadyLanguage {
+    let held = entry.languages.get(language);
+    if (!held) {
+      const template = templateOf({ event: eventInLanguage(source, language) });
+      held = { template, second: 0, body: undefined, making: undefined };
+      entry.languages.set(language, held);
+    }
+    return held;
+  }
+
   /** The body for this second: made once, whoever asks meanwhile waits for the same one. */
-  function bodyAt(id: number, entry: ReadyEvent, template: Template, second: number): Promise<PreparedBody> {
+  function bodyAt(
+    id: number,
+    version: number,
+    language: Language,
+    entry: ReadyLanguage,
+    second: number,
+  ): Promise<PreparedBody> {
+    const template = entry.template;
     if (entry.second !== second || !entry.making) {
       entry.second = second;
       entry.body = undefined;
       const making = prepareBody(
         `${template.head}${second}${template.tail}`,
         'application/json; charset=utf-8',
-        `"e${id}.${entry.version}.${second}"`,
+        `"e${id}.${version}.${language}.${second}"`,
       );
       entry.making = making;
       making.then(
@@ -127,18 +154,19 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
       '/events/details/:file',
       { schema: Details, config: onInvalid(NULL_REPLY), ...PREPARED_ROUTE },
       async (request, reply) => {
-        const { code } = request.query;
+        const { code, lang } = request.query;
         const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
         if (id === undefined) return sendText(reply, NULL_REPLY);
         // The version first: what is kept is never older than what it is kept for.
         const version = await versionOf(id);
         const second = unixNow();
-        const held = ready.get(id);
-        if (held && held.version === version && held.second === second && held.body)
-          return sendPrepared(request, reply, held.body);
-        const entry = await readyAt(id, version);
-        if (!entry.template) return sendText(reply, NULL_REPLY);
-        return sendPrepared(request, reply, await bodyAt(id, entry, entry.template, second));
+        const kept = ready.get(id);
+        const entry = kept && kept.version === version ? kept : await readyAt(id, version);
+        if (!entry.source) return sendText(reply, NULL_REPLY);
+        const language = servedLanguage(entry.source.languages, lang);
+        const held = inLanguage(entry, entry.source, language);
+        if (held.second === second && held.body) return sendPrepared(request, reply, held.body);
+        return sendPrepared(request, reply, await bodyAt(id, version, language, held, second));
       },
     );
 }

@@ -1,5 +1,6 @@
 // Activity details for phones ("/opes/details/{opeId}.json"): the activity with its
 // questions and answers in order, and the quiz's current question. Unknown ids answer "null".
+// `?lang=` picks the language of its texts as the event read does (`language` names it).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -10,6 +11,7 @@ import { absoluteUrl, originOf } from '../services/urls';
 import { IdFile, idOfFile, onInvalid } from './schemas';
 import { sendJson, sendText } from './reply';
 import { remainingSeconds } from '../services/quizz-clock';
+import { opeInLanguage, servedLanguage } from '../services/languages';
 
 /** The activity as phones read it under `ope`. */
 export function opeForPhones(ope: OpeDetails, origin: string): Record<string, unknown> {
@@ -33,7 +35,10 @@ export function opeForPhones(ope: OpeDetails, origin: string): Record<string, un
   };
 }
 
-const Details = { params: Type.Object({ file: IdFile }) };
+/** The phone's languages in its order, as the event read takes them. */
+export const LangQuery = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String(), { maxItems: 20 })]));
+
+const Details = { params: Type.Object({ file: IdFile }), querystring: Type.Object({ lang: LangQuery }) };
 
 export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { events, quizz } = app.repos;
@@ -41,10 +46,12 @@ export async function opesRoutes(app: FastifyInstance, deps: ServerDeps): Promis
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/opes/details/:file', { schema: Details, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
-      const ope = await events.getOpe(idOfFile(request.params.file));
-      if (!ope) return sendText(reply, NULL_REPLY);
+      const stored = await events.getOpe(idOfFile(request.params.file));
+      if (!stored) return sendText(reply, NULL_REPLY);
       reply.header('cache-control', 'no-store');
-      const body = opeForPhones(ope, originOf(deps.settings, request));
+      const language = servedLanguage(stored.languages, request.query.lang);
+      const ope = opeInLanguage(stored, language);
+      const body: Record<string, unknown> = { ...opeForPhones(ope, originOf(deps.settings, request)), language };
       // A phone opening a quiz late counts down from the time the server's clock has left.
       if (ope.ope_kind === 'quizz') {
         const open = ope.questions[ope.current_question - 1]?.is_opened === true;

@@ -18,6 +18,9 @@ import { signingKey } from '../store/signing-keys';
 import { Id, idValue } from './schemas';
 import { eventsRepository } from '../store/events';
 import { opeForPhones } from './opes';
+import { eventInLanguage, opeInLanguage, servedLanguage } from '../services/languages';
+import { offeredLanguages } from '@zelvano/protocol/i18n';
+import { inLanguage, TRANSLATED } from '@zelvano/protocol/rules/translations';
 import type { EventSeed } from '@zelvano/protocol/event-file';
 import { EventFileError, readEventFile } from '../seed/event-file';
 import { eventEditor } from '../services/event-editor';
@@ -30,11 +33,23 @@ const KEY_NAME = 'draft-preview';
 /** 4 bytes of event id, 4 of expiry (Unix seconds), 16 of HMAC: 32 base64url characters. */
 const KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
-/** Where the preview reads the draft: the event record phones would read, and an activity's details. */
+/**
+ * Where the preview reads the draft: the event record phones would read, and an activity's
+ * details, in the language the preview's `?lang=` picks (as phones' reads do).
+ */
 export interface PreviewSource {
-  record(eventId: number): Promise<EventRecord | undefined>;
-  ope(eventId: number, opeId: number): Promise<Record<string, unknown> | undefined>;
+  record(eventId: number, lang?: Lang): Promise<EventRecord | undefined>;
+  ope(eventId: number, opeId: number, lang?: Lang): Promise<Record<string, unknown> | undefined>;
 }
+
+/** What a read's `?lang=` holds. */
+type Lang = string | string[] | undefined;
+
+/** The `?lang=` of a preview request, when it has one. */
+const langOf = (request: FastifyRequest): Lang => {
+  const lang = (request.query as Record<string, unknown> | undefined)?.lang;
+  return typeof lang === 'string' || Array.isArray(lang) ? (lang as string[] | string) : undefined;
+};
 
 export interface PreviewKeys {
   make(eventId: number, now: number): Promise<{ key: string; expiresAt: number }>;
@@ -134,7 +149,7 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
         if (path === 'sw.js') return sendText(reply, 'no offline copy of a preview', 404);
         const details = /^api\/events\/details\/[1-9]\d{0,14}\.json$/.exec(path);
         if (details) {
-          const record = await source.record(eventId);
+          const record = await source.record(eventId, langOf(request));
           if (!record) return sendText(reply, NULL_REPLY);
           // The preview shows the menu a guest sees once logged in: nobody logs in here.
           return sendJson(reply, {
@@ -143,7 +158,7 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
         }
         const ope = /^api\/opes\/details\/([1-9]\d{0,14})\.json$/.exec(path);
         if (ope) {
-          const details = await source.ope(eventId, Number(ope[1]));
+          const details = await source.ope(eventId, Number(ope[1]), langOf(request));
           return details ? sendJson(reply, { ope: details }) : sendText(reply, NULL_REPLY);
         }
         if (path.startsWith('api/')) return sendText(reply, NULL_REPLY);
@@ -166,36 +181,60 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
 export function publishedSource(deps: ServerDeps): PreviewSource {
   const events = eventsRepository(deps.db);
   return {
-    record: (eventId) => events.getEventRecord(eventId),
-    async ope(eventId, opeId) {
+    async record(eventId, lang) {
+      const source = await events.getEventSource(eventId);
+      return source && eventInLanguage(source, servedLanguage(source.languages, lang));
+    },
+    async ope(eventId, opeId, lang) {
       const record = await events.getEventRecord(eventId);
       if (!record?.opes.some((o) => o.id === opeId)) return undefined;
       const ope = await events.getOpe(opeId);
-      return ope ? opeForPhones(ope, '') : undefined;
+      if (!ope) return undefined;
+      const language = servedLanguage(ope.languages, lang);
+      return { ...opeForPhones(opeInLanguage(ope, language), ''), language };
     },
   };
 }
 
-/** What phones would read of an event file: the record, and each activity's details. */
-export function recordOfSeed(seed: EventSeed): EventRecord {
-  const { icons, opes, beacons, beacon_actions, guests, ...fields } = seed;
+/** What phones would read of an event file, in the language `lang` picks: the record, and each activity's details. */
+export function recordOfSeed(seed: EventSeed, lang?: Lang): EventRecord {
+  const { icons, opes, beacons, beacon_actions, guests, languages, ...fields } = seed;
   void guests; // never part of what phones read
-  return {
-    ...fields,
-    timestamp: Math.floor(Date.now() / 1000),
-    icons,
-    opes: opes.map((o) => ({ id: o.id, ope_kind: o.ope_kind, call_to_action: o.call_to_action })),
-    beacons,
-    beacon_actions,
-    geoloc_actions: [],
-  };
+  const offered = offeredLanguages(languages);
+  return eventInLanguage(
+    {
+      ...fields,
+      timestamp: Math.floor(Date.now() / 1000),
+      icons,
+      opes: opes.map((o) => ({
+        id: o.id,
+        ope_kind: o.ope_kind,
+        call_to_action: o.call_to_action,
+        ...(o.translations ? { translations: o.translations } : {}),
+      })),
+      beacons,
+      beacon_actions,
+      geoloc_actions: [],
+      languages: offered,
+    },
+    servedLanguage(offered, lang),
+  );
 }
 
 /** An activity of an event file as phones read its details (no question is open in a preview). */
-export function opeOfSeed(seed: EventSeed, opeId: number): Record<string, unknown> | undefined {
-  const ope = seed.opes.find((o) => o.id === opeId);
-  if (!ope) return undefined;
+export function opeOfSeed(seed: EventSeed, opeId: number, lang?: Lang): Record<string, unknown> | undefined {
+  const found = seed.opes.find((o) => o.id === opeId);
+  if (!found) return undefined;
+  const language = servedLanguage(offeredLanguages(seed.languages), lang);
+  const ope = {
+    ...inLanguage(found, TRANSLATED.ope, language),
+    questions: found.questions.map((q) => ({
+      ...inLanguage(q, TRANSLATED.question, language),
+      answers: q.answers.map((a) => inLanguage(a, TRANSLATED.answer, language)),
+    })),
+  };
   return {
+    language,
     id: ope.id,
     ope_kind: ope.ope_kind,
     name: ope.name,
@@ -237,13 +276,13 @@ export function draftSource(deps: ServerDeps, draftOf: (eventId: number) => Prom
     }
   };
   return {
-    async record(eventId) {
+    async record(eventId, lang) {
       const seed = await seedOf(eventId);
-      return seed ? { ...recordOfSeed(seed), id: eventId } : published.record(eventId);
+      return seed ? { ...recordOfSeed(seed, lang), id: eventId } : published.record(eventId, lang);
     },
-    async ope(eventId, opeId) {
+    async ope(eventId, opeId, lang) {
       const seed = await seedOf(eventId);
-      return seed ? opeOfSeed(seed, opeId) : published.ope(eventId, opeId);
+      return seed ? opeOfSeed(seed, opeId, lang) : published.ope(eventId, opeId, lang);
     },
   };
 }

@@ -7,6 +7,7 @@ import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
 import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
+import { keptTranslations, type Translations } from '@zelvano/protocol/rules/translations';
 
 /**
  * A refused event file: every problem found, one line each ("icons[3].name: Champ
@@ -202,6 +203,12 @@ function unique(
   });
 }
 
+/** A part's translations as kept (empty texts left out), under the key only when there are some. */
+const translated = (value: unknown): { translations?: Translations } => {
+  const kept = keptTranslations(value);
+  return kept ? { translations: kept } : {};
+};
+
 /** Reads and checks a parsed event file; `now` anchors the relative dates. */
 export function readEventFile(value: unknown, now: number = Date.now()): EventSeed {
   const o = checkEventFile(value);
@@ -226,6 +233,8 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
     anyone_can_login: o.anyone_can_login ?? false,
     accept_self_login: o.accept_self_login ?? false,
     min_app_version: o.min_app_version ?? '',
+    languages: o.languages ?? [],
+    ...translated(o.translations),
     icons: (o.icons ?? []).map((icon, i) => {
       const path = `icons[${i}]`;
       const url = icon.url ?? '';
@@ -241,6 +250,7 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
         // The notifications icon carries the date of its latest notification in `url`.
         url: icon.icon_type === 'notification' && url !== '' ? date(url, `${path}.url`) : url,
         content: icon.content ?? '',
+        ...translated(icon.translations),
       };
     }),
     opes: (o.opes ?? []).map((ope) => ({
@@ -265,9 +275,12 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
           text: a.text,
           is_valid: a.is_valid ?? false,
           polygon: a.polygon ?? '',
+          ...translated(a.translations),
         })),
+        ...translated(q.translations),
       })),
-      themes: (ope.themes ?? []).map((t) => ({ id: t.id, name: t.name })),
+      themes: (ope.themes ?? []).map((t) => ({ id: t.id, name: t.name, ...translated(t.translations) })),
+      ...translated(ope.translations),
     })),
     beacons: (o.beacons ?? []).map((b) => ({
       id: b.id,
@@ -287,6 +300,7 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
       opens_app: a.opens_app ?? false,
       registers_guest: a.registers_guest ?? false,
       url: a.url ?? '',
+      ...translated(a.translations),
     })),
     guests: (o.guests ?? []).map((g) => ({
       login: g.login,

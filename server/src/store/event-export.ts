@@ -2,6 +2,7 @@
 // file's order, so that importing the file and writing it again gives the same text. Guests
 // come without passwords (only their hashes are kept).
 import type { Sql } from './db';
+import { translationsOf } from '@zelvano/protocol/rules/translations';
 
 /** An event file as a plain JSON value. */
 export type EventDocument = Record<string, unknown>;
@@ -22,10 +23,29 @@ interface EventRow {
   anyone_can_login: number;
   accept_self_login: number;
   min_app_version: string;
+  languages: string | null;
+  translations: string | null;
 }
 
 const flag = (v: number | string): boolean => Number(v) === 1;
 const num = (v: number | string): number => Number(v);
+
+/** A part's stored translations, under the key only when it has some. */
+const translated = (text: unknown): { translations?: object } => {
+  const translations = translationsOf(text);
+  return translations ? { translations } : {};
+};
+
+/** The languages as stored (a JSON list), or undefined for an event that names none. */
+function languagesOf(text: string | null): string[] | undefined {
+  if (!text) return undefined;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) && list.length ? list.map(String) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A decimal table number travels as a number, as the guests' records give it. */
 const table = (t: string): number | string => (/^(0|[1-9]\d{0,14})$/.test(t) ? Number(t) : t);
@@ -42,34 +62,34 @@ export async function readEventDocument(
   const event = await db.get<EventRow>(
     `SELECT id, code, name, event_title, company_logo_url, background_url, css_addition, company_name,
        current_slide_id, forced_icon_id, javascript_variables, has_guest_login, anyone_can_login,
-       accept_self_login, min_app_version FROM events WHERE id = ?`,
+       accept_self_login, min_app_version, languages, translations FROM events WHERE id = ?`,
     [eventId],
   );
   if (!event) return undefined;
   const [icons, opes, questions, answers, themes, beacons, actions, guests] = await Promise.all([
     db.all<Record<string, number | string>>(
-      `SELECT id, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content
-         FROM icons WHERE event_id = ? ORDER BY position, id`,
+      `SELECT id, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content,
+         translations FROM icons WHERE event_id = ? ORDER BY position, id`,
       [eventId],
     ),
     db.all<Record<string, number | string>>(
-      `SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions
+      `SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions, translations
          FROM opes WHERE event_id = ? ORDER BY id`,
       [eventId],
     ),
     db.all<Record<string, number | string>>(
-      `SELECT q.id, q.ope_id, q.text, q.is_opened, q.image_url, q.timer, q.vote_size, q.is_poll, q.open_question
-         FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ? ORDER BY q.ope_id, q.position, q.id`,
+      `SELECT q.id, q.ope_id, q.text, q.is_opened, q.image_url, q.timer, q.vote_size, q.is_poll, q.open_question,
+         q.translations FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ? ORDER BY q.ope_id, q.position, q.id`,
       [eventId],
     ),
     db.all<Record<string, number | string>>(
-      `SELECT a.id, a.question_id, a.text, a.is_valid, a.polygon
+      `SELECT a.id, a.question_id, a.text, a.is_valid, a.polygon, a.translations
          FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id JOIN opes o ON o.id = q.ope_id
         WHERE o.event_id = ? ORDER BY a.question_id, a.position, a.id`,
       [eventId],
     ),
     db.all<Record<string, number | string>>(
-      `SELECT t.id, t.ope_id, t.name FROM themes t JOIN opes o ON o.id = t.ope_id
+      `SELECT t.id, t.ope_id, t.name, t.translations FROM themes t JOIN opes o ON o.id = t.ope_id
         WHERE o.event_id = ? ORDER BY t.ope_id, t.position, t.id`,
       [eventId],
     ),
@@ -79,7 +99,7 @@ export async function readEventDocument(
     ),
     db.all<Record<string, number | string>>(
       `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
-         registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`,
+         registers_guest, url, translations FROM beacon_actions WHERE event_id = ? ORDER BY position`,
       [eventId],
     ),
     options.guests
@@ -110,6 +130,7 @@ export async function readEventDocument(
     text: String(a.text),
     is_valid: flag(a.is_valid),
     polygon: String(a.polygon),
+    ...translated(a.translations),
   }));
   const questionsOf = group(questions, 'ope_id', (q) => ({
     id: num(q.id),
@@ -121,13 +142,19 @@ export async function readEventDocument(
     is_poll: flag(q.is_poll),
     open_question: flag(q.open_question),
     answers: answersOf(num(q.id)),
+    ...translated(q.translations),
   }));
-  const themesOf = group(themes, 'ope_id', (t) => ({ id: num(t.id), name: String(t.name) }));
+  const themesOf = group(themes, 'ope_id', (t) => ({
+    id: num(t.id),
+    name: String(t.name),
+    ...translated(t.translations),
+  }));
 
   const document: EventDocument = {
     id: num(event.id),
     code: event.code,
     name: event.name,
+    ...(languagesOf(event.languages) ? { languages: languagesOf(event.languages) } : {}),
     event_title: event.event_title,
     company_logo_url: event.company_logo_url,
     background_url: event.background_url,
@@ -151,6 +178,7 @@ export async function readEventDocument(
       initial: String(i.initial),
       url: String(i.url),
       content: String(i.content),
+      ...translated(i.translations),
     })),
     opes: opes.map((o) => ({
       id: num(o.id),
@@ -162,6 +190,7 @@ export async function readEventDocument(
       ...(num(o.hold_questions) === 1 ? { hold_questions: true } : {}),
       questions: questionsOf(num(o.id)),
       themes: themesOf(num(o.id)),
+      ...translated(o.translations),
     })),
     beacons: beacons.map((b) => ({
       id: num(b.id),
@@ -181,7 +210,9 @@ export async function readEventDocument(
       opens_app: flag(a.opens_app),
       registers_guest: flag(a.registers_guest),
       url: String(a.url),
+      ...translated(a.translations),
     })),
+    ...translated(event.translations),
   };
   if (options.guests) {
     document.guests = guests.map((g) => ({

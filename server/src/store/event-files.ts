@@ -6,6 +6,7 @@
 import type { Sql, SqlValue } from './db';
 import type { EventSeed } from '@zelvano/protocol/event-file';
 import { EventFileError } from '../seed/event-file';
+import { translationsText } from '@zelvano/protocol/rules/translations';
 
 export interface ReplaceOptions<T> {
   /**
@@ -73,32 +74,34 @@ async function existingRows(db: Sql, eventId: number): Promise<Existing> {
   const byId = (rows: Row[]): Map<number, Row> => new Map(rows.map((r) => [Number(r.id), r]));
   const [icons, opes, questions, answers, themes, beacons, actions] = await Promise.all([
     db.all<Row>(
-      `SELECT id, position, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content
-         FROM icons WHERE event_id = ?`,
+      `SELECT id, position, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content,
+         translations FROM icons WHERE event_id = ?`,
       [eventId],
     ),
     db.all<Row>(
-      'SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions FROM opes WHERE event_id = ?',
+      `SELECT id, ope_kind, call_to_action, name, candidate_size, votes_enabled, hold_questions, translations
+         FROM opes WHERE event_id = ?`,
       [eventId],
     ),
     db.all<Row>(
       `SELECT q.id, q.ope_id, q.position, q.text, q.is_opened, q.image_url, q.timer, q.vote_size, q.is_poll,
-         q.open_question FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ?`,
+         q.open_question, q.translations FROM quiz_questions q JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ?`,
       [eventId],
     ),
     db.all<Row>(
-      `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon FROM quiz_answers a
+      `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon, a.translations FROM quiz_answers a
          JOIN quiz_questions q ON q.id = a.question_id JOIN opes o ON o.id = q.ope_id WHERE o.event_id = ?`,
       [eventId],
     ),
     db.all<Row>(
-      'SELECT t.id, t.ope_id, t.position, t.name FROM themes t JOIN opes o ON o.id = t.ope_id WHERE o.event_id = ?',
+      `SELECT t.id, t.ope_id, t.position, t.name, t.translations FROM themes t JOIN opes o ON o.id = t.ope_id
+         WHERE o.event_id = ?`,
       [eventId],
     ),
     db.all<Row>('SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ?', [eventId]),
     db.all<Row>(
       `SELECT position, beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
-         registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`,
+         registers_guest, url, translations FROM beacon_actions WHERE event_id = ? ORDER BY position`,
       [eventId],
     ),
   ]);
@@ -270,15 +273,16 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
   await db.run(
     `INSERT INTO events (id, code, name, event_title, company_logo_url, background_url, css_addition, company_name,
        current_slide_id, forced_icon_id, javascript_variables, has_guest_login, anyone_can_login, accept_self_login,
-       min_app_version)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       min_app_version, languages, translations)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET code = excluded.code, name = excluded.name, event_title = excluded.event_title,
        company_logo_url = excluded.company_logo_url, background_url = excluded.background_url,
        css_addition = excluded.css_addition, company_name = excluded.company_name,
        current_slide_id = excluded.current_slide_id, forced_icon_id = excluded.forced_icon_id,
        javascript_variables = excluded.javascript_variables, has_guest_login = excluded.has_guest_login,
        anyone_can_login = excluded.anyone_can_login, accept_self_login = excluded.accept_self_login,
-       min_app_version = excluded.min_app_version`,
+       min_app_version = excluded.min_app_version, languages = excluded.languages,
+       translations = excluded.translations`,
     [
       seed.id,
       seed.code,
@@ -295,6 +299,8 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
       flag(seed.anyone_can_login),
       flag(seed.accept_self_login),
       seed.min_app_version,
+      seed.languages.length ? JSON.stringify(seed.languages) : null,
+      translationsText(seed.translations),
     ],
   );
   // Beacon actions name beacons and icons: they go first and come back last.
@@ -309,6 +315,7 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
     opens_app: flag(a.opens_app),
     registers_guest: flag(a.registers_guest),
     url: a.url,
+    translations: translationsText(a.translations),
   }));
   const sameActions =
     actions.length === existing.actions.length &&
@@ -329,6 +336,7 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
         candidate_size: o.candidate_size,
         votes_enabled: o.votes_enabled ? 1 : 0,
         hold_questions: o.hold_questions ? 1 : 0,
+        translations: translationsText(o.translations),
       },
     })),
   );
@@ -350,6 +358,7 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
           vote_size: q.vote_size,
           is_poll: flag(q.is_poll),
           open_question: flag(q.open_question),
+          translations: translationsText(q.translations),
         },
       })),
     ),
@@ -369,6 +378,7 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
           text: a.text,
           is_valid: flag(a.is_valid),
           polygon: a.polygon,
+          translations: translationsText(a.translations),
         },
       })),
     ),
@@ -378,7 +388,10 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
     'themes',
     existing.themes,
     seed.opes.flatMap((o) =>
-      o.themes.map((t, ti) => ({ id: t.id, values: { ope_id: o.id, position: ti + 1, name: t.name } })),
+      o.themes.map((t, ti) => ({
+        id: t.id,
+        values: { ope_id: o.id, position: ti + 1, name: t.name, translations: translationsText(t.translations) },
+      })),
     ),
   );
   await syncRows(
@@ -399,6 +412,7 @@ async function writeEvent(db: Sql, seed: EventSeed, existing: Existing, keepLive
         initial: x.initial,
         url: x.url,
         content: x.content,
+        translations: translationsText(x.translations),
       },
     })),
   );

@@ -33,8 +33,19 @@ export interface EventLifecycleRepository {
   rename(eventId: number, name: string, eventTitle: string | null | undefined): Promise<boolean>;
   setArchived(eventId: number, archived: boolean): Promise<boolean>;
   deletionReport(eventId: number): Promise<DeletionReport | undefined>;
-  /** Deletes the event and all it holds, in one transaction. */
-  remove(eventId: number): Promise<boolean>;
+  /**
+   * Deletes the event and all it holds, in one transaction. Answers the stored media files its
+   * guests sent that no other row still names (files are named by their content, so the same
+   * picture sent to two events is one file), for the caller to remove once the rows are gone;
+   * undefined when there is no such event.
+   */
+  remove(eventId: number): Promise<OrphanedMedia | undefined>;
+}
+
+/** Media files left without a row: originals by name, derived files by their base name. */
+export interface OrphanedMedia {
+  files: string[];
+  posters: string[];
 }
 
 interface ListRow {
@@ -135,10 +146,24 @@ export function eventLifecycleRepository(db: Sql): EventLifecycleRepository {
     async remove(eventId) {
       return db.transaction(async (tx) => {
         const opes = 'SELECT id FROM opes WHERE event_id = ?';
+        const sent = await tx.all<{ file: string; poster: string | null }>(
+          `SELECT DISTINCT file, poster FROM pictures WHERE ope_id IN (${opes})`,
+          [eventId],
+        );
         for (const table of BY_OPE) await tx.run(`DELETE FROM ${table} WHERE ope_id IN (${opes})`, [eventId]);
         for (const table of BY_EVENT) await tx.run(`DELETE FROM ${table} WHERE event_id = ?`, [eventId]);
         // The structure, the draft and the revisions go with the event's row.
-        return (await tx.run('DELETE FROM events WHERE id = ?', [eventId])) > 0;
+        if ((await tx.run('DELETE FROM events WHERE id = ?', [eventId])) === 0) return undefined;
+        const orphaned: OrphanedMedia = { files: [], posters: [] };
+        for (const { file, poster } of sent) {
+          if (!(await tx.get('SELECT 1 AS kept FROM pictures WHERE file = ? LIMIT 1', [file]))) {
+            orphaned.files.push(file);
+          }
+          if (poster && !(await tx.get('SELECT 1 AS kept FROM pictures WHERE poster = ? LIMIT 1', [poster]))) {
+            orphaned.posters.push(poster);
+          }
+        }
+        return orphaned;
       });
     },
   };

@@ -12,6 +12,9 @@ import type {
   ThemeRecord,
 } from '@zelvano/protocol/records';
 import type { EventSummary } from '@zelvano/protocol/organiser-core';
+import { translationsOf, type Translations } from '@zelvano/protocol/rules/translations';
+import { offeredLanguages, type Language } from '@zelvano/protocol/i18n';
+import { eventInLanguage, type LocalisableEvent } from '../services/languages';
 
 export type { EventSummary };
 
@@ -21,6 +24,7 @@ export interface AnswerDetails {
   text: string;
   is_valid: boolean;
   polygon: string;
+  translations?: Translations;
 }
 
 export interface QuestionDetails {
@@ -34,6 +38,7 @@ export interface QuestionDetails {
   vote_size: number;
   is_poll: boolean;
   answers: AnswerDetails[];
+  translations?: Translations;
 }
 
 export interface OpeDetails extends OpeRecord {
@@ -43,6 +48,9 @@ export interface OpeDetails extends OpeRecord {
   event_id: number;
   current_question: number;
   questions: QuestionDetails[];
+  /** The languages its event offers (first: the main one, that of the texts' own fields). */
+  languages: Language[];
+  translations?: Translations;
 }
 
 /** An event's own fields as stored: the flags as 0 or 1. */
@@ -53,14 +61,45 @@ interface BeaconActionRow extends Omit<BeaconActionRecord, 'opens_app' | 'regist
   opens_app: number;
   registers_guest: number;
 }
-interface QuestionRow extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers'> {
+/** A row's stored translations (JSON text, or null). */
+interface TranslatedRow {
+  translations: string | null;
+}
+interface QuestionRow
+  extends Omit<QuestionDetails, 'is_opened' | 'is_poll' | 'answers' | 'translations'>, TranslatedRow {
   is_opened: number;
   is_poll: number;
   open_question: number | string;
 }
-interface AnswerRow extends Omit<AnswerDetails, 'is_valid'> {
+interface AnswerRow extends Omit<AnswerDetails, 'is_valid' | 'translations'>, TranslatedRow {
   question_id: number;
   is_valid: number;
+}
+type OpeRow = Omit<OpeDetails, 'questions' | 'languages' | 'translations'> &
+  TranslatedRow & { languages: string | null };
+
+/** The stored translations of a row, under the key only when there are some. */
+function translated(row: TranslatedRow): { translations?: Translations } {
+  const translations = translationsOf(row.translations);
+  return translations ? { translations } : {};
+}
+
+/** The part without its stored translations' text, with them read. */
+function withTranslations<R extends TranslatedRow>(row: R): Omit<R, 'translations'> & { translations?: Translations } {
+  const { translations, ...rest } = row;
+  const read = translationsOf(translations);
+  return read ? { ...rest, translations: read } : rest;
+}
+
+/** An event's languages as stored (a JSON list, or null). */
+export function languagesOfText(text: unknown): Language[] {
+  if (typeof text !== 'string' || text === '') return offeredLanguages([]);
+  try {
+    const list: unknown = JSON.parse(text);
+    return offeredLanguages(Array.isArray(list) ? list : []);
+  } catch {
+    return offeredLanguages([]);
+  }
 }
 
 const ICON_COLUMNS = 'id, icon_type, ope_id, name, live_start_date, live_end_date, color, initial, url, content';
@@ -71,8 +110,10 @@ export function unixNow(): number {
 }
 
 export interface EventsRepository {
-  /** The event record as phones receive it under `event`, or undefined. */
+  /** The event record as phones receive it under `event`, in its main language, or undefined. */
   getEventRecord(id: number): Promise<EventRecord | undefined>;
+  /** The event record with the translations of its texts, to be read in a language, or undefined. */
+  getEventSource(id: number): Promise<LocalisableEvent | undefined>;
   /** The event with this code (letter case ignored), or undefined. */
   getEventRecordByCode(code: string): Promise<EventRecord | undefined>;
   /** Whether an event has this id. */
@@ -83,8 +124,8 @@ export interface EventsRepository {
   iconsOf(eventId: number): Promise<IconRecord[]>;
   /** An activity with its quiz questions and answers in order, or undefined. */
   getOpe(id: number): Promise<OpeDetails | undefined>;
-  /** The workshop themes of an activity, in order (empty when it has none). */
-  getThemes(opeId: number): Promise<ThemeRecord[]>;
+  /** The workshop themes of an activity, in order, with their translations (empty when it has none). */
+  getThemes(opeId: number): Promise<Array<ThemeRecord & { translations?: Translations }>>;
   /** Sets the icon phones return to (-1 for none). False when there is no such event. */
   setForcedIcon(eventId: number, iconId: number): Promise<boolean>;
   /**
@@ -104,17 +145,19 @@ const SQL = {
   events: 'SELECT id, code, name, event_title FROM events ORDER BY id',
   eventExists: 'SELECT id FROM events WHERE id = ?',
   icons: `SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`,
-  opes: 'SELECT id, ope_kind, call_to_action FROM opes WHERE event_id = ? ORDER BY id',
+  iconsTranslated: `SELECT ${ICON_COLUMNS}, translations FROM icons WHERE event_id = ? ORDER BY position`,
+  opes: 'SELECT id, ope_kind, call_to_action, translations FROM opes WHERE event_id = ? ORDER BY id',
   beacons: 'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id',
   beaconActions: `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
-      registers_guest, url FROM beacon_actions WHERE event_id = ? ORDER BY position`,
-  ope: 'SELECT id, ope_kind, call_to_action, name, candidate_size, event_id, current_question FROM opes WHERE id = ?',
-  questions: `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll, open_question
+      registers_guest, url, translations FROM beacon_actions WHERE event_id = ? ORDER BY position`,
+  ope: `SELECT o.id, o.ope_kind, o.call_to_action, o.name, o.candidate_size, o.event_id, o.current_question,
+      o.translations, e.languages FROM opes o JOIN events e ON e.id = o.event_id WHERE o.id = ?`,
+  questions: `SELECT id, position, text, is_opened, image_url, timer, vote_size, is_poll, open_question, translations
       FROM quiz_questions WHERE ope_id = ? ORDER BY position`,
-  answers: `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon
+  answers: `SELECT a.id, a.question_id, a.position, a.text, a.is_valid, a.polygon, a.translations
       FROM quiz_answers a JOIN quiz_questions q ON q.id = a.question_id
      WHERE q.ope_id = ? ORDER BY a.question_id, a.position`,
-  themes: 'SELECT id, name FROM themes WHERE ope_id = ? ORDER BY position, id',
+  themes: 'SELECT id, name, translations FROM themes WHERE ope_id = ? ORDER BY position, id',
   setForced: 'UPDATE events SET forced_icon_id = ? WHERE id = ?',
   setCurrent: 'UPDATE opes SET current_question = ? WHERE id = ?',
   closeOthers: 'UPDATE quiz_questions SET is_opened = 0 WHERE ope_id = ? AND position <> ?',
@@ -122,12 +165,12 @@ const SQL = {
 };
 
 export function eventsRepository(db: Sql): EventsRepository {
-  const toRecord = async (row: EventRow): Promise<EventRecord> => {
+  const toSource = async (row: EventRow & TranslatedRow & { languages: string | null }): Promise<LocalisableEvent> => {
     const [icons, opes, beacons, actions] = await Promise.all([
-      db.all<IconRecord>(SQL.icons, [row.id]),
-      db.all<OpeRecord>(SQL.opes, [row.id]),
+      db.all<IconRecord & TranslatedRow>(SQL.iconsTranslated, [row.id]),
+      db.all<OpeRecord & TranslatedRow>(SQL.opes, [row.id]),
       db.all<BeaconRecord>(SQL.beacons, [row.id]),
-      db.all<BeaconActionRow>(SQL.beaconActions, [row.id]),
+      db.all<BeaconActionRow & TranslatedRow>(SQL.beaconActions, [row.id]),
     ]);
     return {
       id: row.id,
@@ -139,8 +182,8 @@ export function eventsRepository(db: Sql): EventsRepository {
       css_addition: row.css_addition,
       company_name: row.company_name,
       timestamp: unixNow(),
-      icons,
-      opes,
+      icons: icons.map(withTranslations),
+      opes: opes.map(withTranslations),
       current_slide_id: row.current_slide_id,
       forced_icon_id: row.forced_icon_id,
       javascript_variables: row.javascript_variables,
@@ -150,24 +193,37 @@ export function eventsRepository(db: Sql): EventsRepository {
       min_app_version: row.min_app_version,
       beacons,
       beacon_actions: actions.map((a) => ({
-        ...a,
+        ...withTranslations(a),
         opens_app: a.opens_app === 1,
         registers_guest: a.registers_guest === 1,
       })),
       geoloc_actions: [],
+      languages: languagesOfText(row.languages),
+      ...translated(row),
     };
+  };
+  type StoredEvent = EventRow & TranslatedRow & { languages: string | null };
+  const toRecord = async (row: StoredEvent): Promise<EventRecord> => {
+    const source = await toSource(row);
+    return eventInLanguage(source, source.languages[0]!);
   };
 
   return {
     async getEventRecord(id) {
       if (!Number.isSafeInteger(id)) return undefined;
-      const row = await db.get<EventRow>(SQL.eventById, [id]);
+      const row = await db.get<StoredEvent>(SQL.eventById, [id]);
       return row ? toRecord(row) : undefined;
+    },
+
+    async getEventSource(id) {
+      if (!Number.isSafeInteger(id)) return undefined;
+      const row = await db.get<StoredEvent>(SQL.eventById, [id]);
+      return row ? toSource(row) : undefined;
     },
 
     async getEventRecordByCode(code) {
       if (typeof code !== 'string' || code === '') return undefined;
-      const row = await db.get<EventRow>(SQL.eventByCode, [code]);
+      const row = await db.get<StoredEvent>(SQL.eventByCode, [code]);
       return row ? toRecord(row) : undefined;
     },
 
@@ -191,8 +247,9 @@ export function eventsRepository(db: Sql): EventsRepository {
 
     async getOpe(id) {
       if (!Number.isSafeInteger(id)) return undefined;
-      const ope = await db.get<Omit<OpeDetails, 'questions'>>(SQL.ope, [id]);
-      if (!ope) return undefined;
+      const row = await db.get<OpeRow>(SQL.ope, [id]);
+      if (!row) return undefined;
+      const { languages, ...ope } = withTranslations(row);
       const [answers, questions] = await Promise.all([
         db.all<AnswerRow>(SQL.answers, [id]),
         db.all<QuestionRow>(SQL.questions, [id]),
@@ -200,13 +257,21 @@ export function eventsRepository(db: Sql): EventsRepository {
       const answersByQuestion = new Map<number, AnswerDetails[]>();
       for (const a of answers) {
         const list = answersByQuestion.get(a.question_id) ?? [];
-        list.push({ id: a.id, position: a.position, text: a.text, is_valid: a.is_valid === 1, polygon: a.polygon });
+        list.push({
+          id: a.id,
+          position: a.position,
+          text: a.text,
+          is_valid: a.is_valid === 1,
+          polygon: a.polygon,
+          ...translated(a),
+        });
         answersByQuestion.set(a.question_id, list);
       }
       return {
         ...ope,
+        languages: languagesOfText(languages),
         questions: questions.map(({ open_question, ...q }) => ({
-          ...q,
+          ...withTranslations(q),
           is_opened: q.is_opened === 1,
           is_poll: q.is_poll === 1,
           // Phones tell a survey's open question by its having an answer: it gets a blank one.
@@ -217,7 +282,7 @@ export function eventsRepository(db: Sql): EventsRepository {
 
     async getThemes(opeId) {
       if (!Number.isSafeInteger(opeId)) return [];
-      return db.all<ThemeRecord>(SQL.themes, [opeId]);
+      return (await db.all<ThemeRecord & TranslatedRow>(SQL.themes, [opeId])).map(withTranslations);
     },
 
     async setForcedIcon(eventId, iconId) {

@@ -16,6 +16,14 @@ import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
 
+/** Columns added alike in both stores: each a nullable text. */
+const TRANSLATIONS_MIGRATION = [
+  'ALTER TABLE events ADD COLUMN languages TEXT',
+  ...['events', 'icons', 'opes', 'quiz_questions', 'quiz_answers', 'themes', 'beacon_actions'].map(
+    (table) => `ALTER TABLE ${table} ADD COLUMN translations TEXT`,
+  ),
+];
+
 export interface Migration {
   /** 1, 2, 3…: its place in the list. */
   version: number;
@@ -916,6 +924,15 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 18,
+    // The languages an event offers (JSON list, null: French only) and, on every part holding
+    // an organiser's text, its texts in the other languages (JSON object by language, null:
+    // none). Held on the rows themselves, so that a part keeps its id whatever its languages.
+    name: 'event languages and translations',
+    statements: TRANSLATIONS_MIGRATION,
+    postgres: TRANSLATIONS_MIGRATION,
+  },
+  {
+    version: 19,
     // The projection screen's ideas view shows one workshop table, or the whole room (null).
     name: 'projection table',
     statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],

@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getText, startTempServer, type TempServer } from '../../testing';
 import sharp from 'sharp';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { mediaFolders } from '../../services/media/files';
 import { importEvent } from '../../seed/import';
 import type {
   DocumentRefused,
@@ -357,6 +360,58 @@ describe('an event’s life', () => {
     const left = await server.deps.db.all('SELECT id FROM incoming_answers WHERE ope_id = ?', [opeId]);
     expect(left).toEqual([]);
     expect(await server.deps.db.all('SELECT id FROM guests WHERE event_id = ?', [id])).toEqual([]);
+  });
+});
+
+describe('deleting an event with what its guests sent', () => {
+  /** A picture sent by a phone to an activity: the stored file's name. */
+  async function sendPicture(opeId: number, colour: string): Promise<string> {
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ fileName: 'p.jpg', ope_id: String(opeId), text: '', sender: 'd1' })) {
+      form.append(name, value);
+    }
+    form.append('image', new Blob([new Uint8Array(jpeg)], { type: 'text/plain' }), 'p.jpg');
+    const sent = await fetch(`${server.url}/messages/upload_image`, { method: 'POST', body: form });
+    expect(sent.status, await sent.text()).toBe(200);
+    const row = await server.deps.db.get<{ file: string; poster: string }>(
+      'SELECT file, poster FROM pictures WHERE ope_id = ? ORDER BY id DESC LIMIT 1',
+      [opeId],
+    );
+    return row!.file;
+  }
+
+  it('removes the files of its pictures, and keeps a file another event still shows', async () => {
+    const id = await create({
+      ...smallEvent('photos'),
+      opes: [{ id: 20, ope_kind: 'question', name: 'Photos' }],
+      icons: [
+        {
+          id: 1,
+          icon_type: 'appareilPhoto',
+          ope_id: 20,
+          name: 'Photo',
+          live_start_date: 'now-1h',
+          live_end_date: 'now+1d',
+        },
+      ],
+    });
+    const opeId = ((await call<Json>('GET', `/events/${id}/export`)).body.opes as Json[])[0].id as number;
+    const own = await sendPicture(opeId, '#aa2200');
+    const shared = await sendPicture(opeId, '#0022aa');
+    expect(await sendPicture(7658, '#0022aa')).toBe(shared);
+    const folders = mediaFolders(server.deps.settings.dataDir, server.deps.settings.mediaDir);
+    const base = own.replace(/\.[^.]+$/, '');
+    expect(existsSync(join(folders.originals, own))).toBe(true);
+
+    expect((await call<Json>('GET', `/events/${id}/deletion`)).body).toMatchObject({ pictures: 2 });
+    expect((await call('DELETE', `/events/${id}`, { confirm_code: 'photos' })).status).toBe(200);
+    expect(existsSync(join(folders.originals, own))).toBe(false);
+    expect(readdirSync(folders.derived).filter((name) => name.startsWith(base))).toEqual([]);
+    expect(existsSync(join(folders.originals, shared))).toBe(true);
+    expect((await call('DELETE', `/events/${id}`, { confirm_code: 'photos' })).status).toBe(404);
   });
 });
 

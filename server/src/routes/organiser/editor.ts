@@ -7,6 +7,7 @@ import type { ServerDeps } from '../../deps';
 import { Id, idValue } from '../schemas';
 import { EventRecord } from '@zelvano/protocol/records';
 import { sendJson } from '../reply';
+import { mediaFolders, removeStored } from '../../services/media/files';
 import { eventEditor, type PublishOutcome, type SaveOutcome } from '../../services/event-editor';
 import { actorOf, audited, field, onEvent, signedIn } from '../../http/organiser-access';
 import {
@@ -86,6 +87,7 @@ function sendOutcome(
 export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const editor = eventEditor(deps.db, deps.hasher);
   const lifecycle = app.repos.eventLifecycle;
+  const folders = mediaFolders(deps.settings.dataDir, deps.settings.mediaDir);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: MAX_DOCUMENT_BYTES };
   const { organisers } = app.repos;
@@ -199,7 +201,10 @@ export async function editorOrganiserRoutes(app: FastifyInstance, deps: ServerDe
           400,
         );
       }
-      await lifecycle.remove(id);
+      const orphaned = await lifecycle.remove(id);
+      if (!orphaned) return sendJson(reply, NO_EVENT, 404);
+      // The pictures and clips its guests sent go with it, once no row names them.
+      await removeStored(folders, orphaned);
       return sendJson(reply, { ok: true });
     },
   );

@@ -76,3 +76,15 @@ export const derivedName = {
   thumb200: (base: string) => `${base}-200x200.jpg`,
   polaroid: (base: string) => `${base}-500x500.png`,
 };
+
+/** Removes stored files no row names any more: originals by name, and each poster's derived files. */
+export async function removeStored(
+  folders: MediaFolders,
+  orphaned: { files: readonly string[]; posters: readonly string[] },
+): Promise<void> {
+  const paths = [
+    ...orphaned.files.map((file) => join(folders.originals, file)),
+    ...orphaned.posters.flatMap((base) => Object.values(derivedName).map((name) => join(folders.derived, name(base)))),
+  ];
+  await Promise.all(paths.map(removeQuietly));
+}
