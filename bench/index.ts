@@ -11,6 +11,7 @@ import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 import { publication } from './publish';
+import { questionVotes } from './votes';
 
 const voteAnswers = programBench(
   'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
@@ -27,6 +28,7 @@ const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts
 export const benches: Bench[] = [
   eventReads,
   livePages,
+  questionVotes,
   guestLogins,
   firstScreen,
   menuRefresh,
