@@ -274,8 +274,8 @@ export function submitWorkshopLive(state: TextScreenState, ctx: Services): void 
           resetForm(ctx, 'newQuestionForm', 'questionText', false, state.prompt);
           // The proposal that reached the limit closes the form now rather than at the next opening.
           if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
-  // Ideas that take votes are for every guest of the table to vote on: each screen offers the table's page.
-  else if (ctx.icon.votes) show(byId(ctx.doc, 'display-live-title'));
+          // Ideas that take votes are for every guest of the table to vote on: each screen offers the table's page.
+          else if (ctx.icon.votes) show(byId(ctx.doc, 'display-live-title'));
         });
         return true;
       },
