@@ -42,6 +42,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      // A French browser unless a context says otherwise: the console and the phones speak
+      // the browser's language, and the tests are written in the French texts.
+      '--accept-lang=fr-FR',
     ],
   });
 }

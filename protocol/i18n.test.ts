@@ -40,6 +40,28 @@ describe('translating', () => {
     expect(e('votes', { count: 1234 })).toBe('1,234 votes');
   });
 
+  it('picks ordinal forms when the message says so', () => {
+    const place = {
+      place: { ordinal: true, one: '{count}st', two: '{count}nd', few: '{count}rd', other: '{count}th' },
+    } as const;
+    const t = translator(place, 'en');
+    expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 23, 101].map((count) => t('place', { count }))).toEqual([
+      '1st',
+      '2nd',
+      '3rd',
+      '4th',
+      '11th',
+      '12th',
+      '13th',
+      '21st',
+      '22nd',
+      '23rd',
+      '101st',
+    ]);
+    const f = translator({ place: { ordinal: true, one: '{count}er', other: '{count}e' } } as const, 'fr');
+    expect([1, 2, 10].map((count) => f('place', { count }))).toEqual(['1er', '2e', '10e']);
+  });
+
   it('leaves a placeholder without value as written, and names missing keys', () => {
     expect(translator(fr, 'fr')('hello')).toBe('Bonjour {name}');
     expect(missingKeys(fr, { hello: 'x' })).toEqual(['votes']);

@@ -8,8 +8,12 @@ export const LANGUAGES = ['fr', 'en'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: Language = 'fr';
 
-/** Forms of a counted message, chosen by `Intl.PluralRules` on the `count` parameter. */
+/**
+ * Forms of a counted message, chosen by `Intl.PluralRules` on the `count` parameter: by its
+ * cardinal rules (1 point, 2 points), or its ordinal ones when `ordinal` is set (1st, 2nd, 3rd).
+ */
 export interface PluralMessage {
+  readonly ordinal?: true;
   readonly zero?: string;
   readonly one?: string;
   readonly two?: string;
@@ -77,6 +81,7 @@ export function translator<Source extends Catalogue>(
   language: Language,
 ): Translate<Source> {
   const plurals = new Intl.PluralRules(language);
+  const ordinals = new Intl.PluralRules(language, { type: 'ordinal' });
   const numbers = new Intl.NumberFormat(language);
   return (key, params) => {
     const message = catalogue[key];
@@ -85,7 +90,8 @@ export function translator<Source extends Catalogue>(
     if (typeof message === 'string') text = message;
     else {
       const count = Number(params?.count ?? 0);
-      const form = count === 0 && message.zero !== undefined ? 'zero' : plurals.select(count);
+      const rules = message.ordinal ? ordinals : plurals;
+      const form = count === 0 && message.zero !== undefined ? 'zero' : rules.select(count);
       text = message[form] ?? message.other;
     }
     if (!params) return text;

@@ -3,6 +3,7 @@
 // read-only screen links of an event, and the event's audit log.
 
 import { Type, type Static } from 'typebox';
+import { LANGUAGES } from './i18n';
 
 /** An account's role on one event. */
 export const ROLES = ['owner', 'editor', 'moderator', 'viewer'] as const;
@@ -42,6 +43,7 @@ export const ORGANISER_ACCESS_PATHS = {
   logout: '/logout',
   me: '/me',
   password: '/me/password',
+  language: '/me/language',
   members: (eventId: number | string) => `/events/${eventId}/members`,
   member: (eventId: number | string, accountId: number | string) => `/events/${eventId}/members/${accountId}`,
   resetPassword: (eventId: number | string, accountId: number | string) =>
@@ -85,8 +87,14 @@ export const MeReply = Type.Object({
   must_change_password: Type.Boolean(),
   /** The role on each event the caller sees; the installation token is owner of every event. */
   roles: Type.Array(Type.Object({ event_id: Type.Integer(), role: RoleSchema })),
+  /** The console's language the account chose; null until it chooses (and for the installation key). */
+  language: Nullable(Type.Enum(LANGUAGES)),
 });
 export type MeReply = Static<typeof MeReply>;
+
+/** POST /api/organiser/me/language: the console's language, kept with the account. */
+export const LanguageRequest = Type.Object({ language: Type.Enum(LANGUAGES) });
+export type LanguageRequest = Static<typeof LanguageRequest>;
 
 /** POST /api/organiser/me/password */
 export const PasswordChangeRequest = Type.Object({

@@ -4,19 +4,16 @@ import { button, el } from './dom';
 import { done, failed, showStatus } from './status';
 import { passwordProblem } from './signin';
 import type { ConsoleApi } from './panel';
+import { t } from './i18n/index';
 import { ORGANISER_ACCESS_PATHS, type MeReply, type PasswordChangeRequest } from '@zelvano/protocol/organiser-access';
 
 export function accountButton(me: MeReply, api: ConsoleApi): HTMLElement {
   if (me.kind !== 'account' || !me.email) {
-    return el(
-      'span',
-      { class: 'account muted', id: 'account', title: 'Tous les droits sur tous les événements' },
-      'Clé d’installation',
-    );
+    return el('span', { class: 'account muted', id: 'account', title: t('account.key-title') }, t('account.key'));
   }
   const dialog = passwordDialog(api);
   const open = button({ class: 'ghost account', id: 'account' }, me.email, () => dialog.showModal());
-  open.setAttribute('title', 'Mon compte : changer de mot de passe');
+  open.setAttribute('title', t('account.open-title'));
   return el('span', { class: 'account-slot' }, open, dialog);
 }
 
@@ -25,27 +22,27 @@ function passwordDialog(api: ConsoleApi): HTMLDialogElement {
   const first = el('input', { id: 'account-new', type: 'password', autocomplete: 'new-password' });
   const second = el('input', { id: 'account-new-again', type: 'password', autocomplete: 'new-password' });
   const status = el('p', { class: 'status', role: 'status' });
-  const save = el('button', { type: 'submit', class: 'primary' }, 'Changer le mot de passe');
+  const save = el('button', { type: 'submit', class: 'primary' }, t('account.save'));
   const form = el(
     'form',
     { class: 'dialog-form', id: 'account-form' },
-    el('h2', {}, 'Mon mot de passe'),
-    el('p', { class: 'muted small' }, 'Vos autres navigateurs seront déconnectés ; celui-ci reste connecté.'),
-    el('label', { for: 'account-current' }, 'Mot de passe actuel'),
+    el('h2', {}, t('account.heading')),
+    el('p', { class: 'muted small' }, t('account.lead')),
+    el('label', { for: 'account-current' }, t('account.current')),
     current,
-    el('label', { for: 'account-new' }, 'Nouveau mot de passe'),
+    el('label', { for: 'account-new' }, t('signin.new-password')),
     first,
-    el('label', { for: 'account-new-again' }, 'Le même, une seconde fois'),
+    el('label', { for: 'account-new-again' }, t('signin.new-again')),
     second,
     status,
     el(
       'p',
       { class: 'actions' },
       save,
-      button({ class: 'ghost' }, 'Fermer', () => dialog.close()),
+      button({ class: 'ghost' }, t('account.close'), () => dialog.close()),
     ),
   );
-  const dialog = el('dialog', { class: 'dialog', id: 'account-dialog', 'aria-label': 'Mon compte' }, form);
+  const dialog = el('dialog', { class: 'dialog', id: 'account-dialog', 'aria-label': t('account.dialog') }, form);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const problem = passwordProblem(first.value, second.value);
@@ -56,9 +53,9 @@ function passwordDialog(api: ConsoleApi): HTMLDialogElement {
       .post(ORGANISER_ACCESS_PATHS.password, body)
       .then(() => {
         form.reset();
-        showStatus(status, done('Mot de passe changé.'));
+        showStatus(status, done(t('account.changed')));
       })
-      .catch((err: unknown) => showStatus(status, failed('Mot de passe inchangé', err)))
+      .catch((err: unknown) => showStatus(status, failed(t('account.unchanged'), err)))
       .finally(() => (save.disabled = false));
   });
   return dialog;

@@ -3,6 +3,7 @@
 // panel sees it; a reply of another shape is a failure like an HTTP error.
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { t } from './i18n/index';
 
 export interface ConsoleApi {
   /** GET: the reply, checked against `reply`; rejects on a non-2xx reply or one of another shape. */
@@ -34,10 +35,10 @@ export class ApiError extends Error {
 }
 
 /** The failure of a reply whose shape is not the one the console knows. */
-export const UNEXPECTED_REPLY = 'réponse inattendue du serveur';
+const unexpectedReply = (): string => t('status.unexpected-reply');
 
 export function checked<S extends TSchema>(schema: S, data: unknown, status = 200): Static<S> {
-  if (!Value.Check(schema, data)) throw new ApiError(status, UNEXPECTED_REPLY);
+  if (!Value.Check(schema, data)) throw new ApiError(status, unexpectedReply());
   return data as Static<S>;
 }
 
@@ -68,7 +69,7 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
     try {
       return text ? JSON.parse(text) : undefined;
     } catch {
-      throw new ApiError(reply.status, UNEXPECTED_REPLY);
+      throw new ApiError(reply.status, unexpectedReply());
     }
   }
   const sendChecked = async <S extends TSchema>(method: string, path: string, body: unknown, schema: S) => {

@@ -1,5 +1,6 @@
 // Hands a file read from the organiser interface to the browser as a download.
 import { el } from './dom';
+import { locale } from './i18n/index';
 
 export function saveFile(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
@@ -12,4 +13,4 @@ export function saveFile(blob: Blob, name: string): void {
 
 /** A moment as the console shows it: "25/12/2026 18:04". */
 export const shortTime = (ms: number): string =>
-  new Date(ms).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+  new Date(ms).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'short' });

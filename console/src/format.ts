@@ -1,5 +1,6 @@
 // How the console words counts, times and senders.
 import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
+import { locale, t } from './i18n/index';
 
 /** "1 réponse", "3 réponses"; `many` for a plural that is not the word and an s. */
 export const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
@@ -7,11 +8,11 @@ export const plural = (n: number, one: string, many = `${one}s`): string => `${n
 /** The hour and minute of an ISO time, or nothing for a time that does not read. */
 export function timeOfDay(iso: string): string {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit' });
 }
 
-/** The sender's name, else the login, else "anonyme". */
+/** The sender's name, else the login, else "anonyme" in the console's language. */
 export function senderLabel(sender: string): string {
   const parts = parseSenderId(sender);
-  return senderName(parts) || parts.loginName || 'anonyme';
+  return senderName(parts) || parts.loginName || t('format.anonymous');
 }

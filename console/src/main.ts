@@ -1,6 +1,7 @@
 // Organiser console: sign in, pick one of the events the account has a role on, then the
 // event's panels that the role may use, one per tab. The session's token stays in this
-// browser tab's session storage only.
+// browser tab's session storage only. The console speaks the language the organiser chose
+// (kept with their account), else this browser's.
 import './console.css';
 import './access.css';
 import { ApiError, createApi } from './api';
@@ -11,7 +12,6 @@ import type { ConsoleApi, Panel, PanelContext } from './panel';
 import { EventListReply, type EventSummary } from '@zelvano/protocol/organiser-core';
 import {
   ORGANISER_ACCESS_PATHS,
-  ROLE_LABELS,
   ROLE_PERMISSIONS,
   roleAllows,
   MeReply,
@@ -19,6 +19,9 @@ import {
 } from '@zelvano/protocol/organiser-access';
 import { showSignIn } from './signin';
 import { accountButton } from './account';
+import { LANGUAGE_KEY, browserLanguage, setConsoleLanguage, t } from './i18n/index';
+import { languageSwitch } from './language';
+import { isLanguage, type Language } from '@zelvano/protocol/i18n';
 
 import { TOKEN_KEY } from './session';
 export { TOKEN_KEY };
@@ -50,10 +53,24 @@ const root = document.getElementById('console') as HTMLElement;
 const base = window.location.origin;
 const refreshes = new Refreshes();
 
+/** This browser's choice, kept for the sign-in page and the installation key. */
+const storedLanguage = (): string | null => localStorage.getItem(LANGUAGE_KEY);
+const keepLanguage = (language: Language): void => {
+  localStorage.setItem(LANGUAGE_KEY, language);
+  setConsoleLanguage(language);
+};
+
+function signIn(message?: string): void {
+  showSignIn(root, base, enter, message, (language) => {
+    keepLanguage(language);
+    signIn(message);
+  });
+}
+
 function signOut(message?: string): void {
   refreshes.clear();
   sessionStorage.removeItem(TOKEN_KEY);
-  showSignIn(root, base, enter, message);
+  signIn(message);
 }
 
 function enter(token: string): void {
@@ -62,7 +79,7 @@ function enter(token: string): void {
 }
 
 async function showConsole(token: string): Promise<void> {
-  const api = createApi(base, token, () => signOut('Session terminée : reconnectez-vous.'));
+  const api = createApi(base, token, () => signOut(t('shell.session-ended')));
   let events: EventSummary[];
   let me: MeReply;
   try {
@@ -72,28 +89,39 @@ async function showConsole(token: string): Promise<void> {
     ]);
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) {
-      root.replaceChildren(el('p', { class: 'page-error' }, failed('Impossible de lire les événements', err).text));
+      root.replaceChildren(el('p', { class: 'page-error' }, failed(t('shell.events-unreadable'), err).text));
     }
     return;
   }
+  if (me.language) keepLanguage(me.language);
+  else {
+    // A choice made in this browser before the account had one becomes the account's.
+    const chosen = storedLanguage();
+    if (me.kind === 'account' && isLanguage(chosen)) {
+      void api.post(ORGANISER_ACCESS_PATHS.language, { language: chosen }).catch(() => undefined);
+    }
+  }
+  drawConsole(api, me, events);
+}
 
-  const picker = el('select', { id: 'event-picker', 'aria-label': 'Événement' });
+/** The shell drawn in the console's language; a change of language draws it again. */
+function drawConsole(api: ConsoleApi, me: MeReply, events: EventSummary[]): void {
+  const picker = el('select', { id: 'event-picker', 'aria-label': t('shell.event') });
   // The title phones show beside the organiser's name, when they differ.
   const shown = (e: EventSummary): string => (e.event_title && e.event_title !== e.name ? ` — ${e.event_title}` : '');
   for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name}${shown(e)} · « ${e.code} »`));
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
   // The console names an event by its name; the phones show its title: both are shown.
-  const phoneTitleOf = (e: EventSummary): string =>
-    e.event_title?.trim() ? e.event_title : 'aucun (le menu des téléphones n’en affiche pas)';
+  const phoneTitleOf = (e: EventSummary): string => (e.event_title?.trim() ? e.event_title : t('shell.no-phone-title'));
   const phoneTitle = el('span', { class: 'muted small', id: 'event-phone-title' });
   const showPhoneTitle = (): void => {
     const e = events.find((x) => String(x.id) === picker.value);
-    phoneTitle.textContent = e ? `Titre sur les téléphones : ${phoneTitleOf(e)}` : '';
+    phoneTitle.textContent = e ? t('shell.phone-title', { title: phoneTitleOf(e) }) : '';
   };
   showPhoneTitle();
 
-  const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, 'Se déconnecter');
+  const logout = el('button', { type: 'button', class: 'ghost', id: 'sign-out' }, t('shell.sign-out'));
   logout.addEventListener('click', () => {
     void api
       .post(ORGANISER_ACCESS_PATHS.logout)
@@ -109,9 +137,26 @@ async function showConsole(token: string): Promise<void> {
       { class: 'brand' },
       el('span', { class: 'brand-mark small' }, 'Z'),
       el('span', {}, 'Zelvano'),
-      el('span', { class: 'muted' }, 'console'),
+      el('span', { class: 'muted' }, t('shell.console')),
     ),
-    el('div', { class: 'picker' }, el('label', { for: 'event-picker' }, 'Événement'), picker, phoneTitle, roleBadge),
+    el(
+      'div',
+      { class: 'picker' },
+      el('label', { for: 'event-picker' }, t('shell.event')),
+      picker,
+      phoneTitle,
+      roleBadge,
+    ),
+    languageSwitch((language) => {
+      keepLanguage(language);
+      refreshes.clear();
+      drawConsole(api, { ...me, language }, events);
+      if (me.kind !== 'account') return;
+      // Kept with the account, so that it follows the organiser to their other browsers.
+      api.post(ORGANISER_ACCESS_PATHS.language, { language }).catch((err: unknown) => {
+        document.getElementById('language-status')?.replaceChildren(failed(t('shell.language-not-kept'), err).text);
+      });
+    }),
     accountButton(me, api),
     logout,
   );
@@ -128,7 +173,7 @@ async function showConsole(token: string): Promise<void> {
     sessionStorage.setItem(EVENT_KEY, String(eventId));
     // Only the tabs the role on this event may use; the server refuses the rest anyway.
     const role: Role = events.find((e) => e.id === eventId)?.role ?? 'viewer';
-    roleBadge.textContent = ROLE_LABELS[role];
+    roleBadge.textContent = t(`role.${role}`);
     roleBadge.dataset.role = role;
     // Without an event only the event list can be shown: it is where the first one is made.
     const panels = events.length
@@ -147,7 +192,7 @@ async function showConsole(token: string): Promise<void> {
             'data-panel': p.id,
             'aria-selected': String(p === current),
           },
-          p.title,
+          t(p.title),
         );
         tab.addEventListener('click', () => {
           current = p;
@@ -158,7 +203,7 @@ async function showConsole(token: string): Promise<void> {
       }),
     );
     if (!current) {
-      stage.replaceChildren(el('div', { class: 'card empty' }, 'Aucun panneau.'));
+      stage.replaceChildren(el('div', { class: 'card empty' }, t('shell.no-panel')));
       return;
     }
     const roles = new Map(events.map((e) => [e.id, e.role]));
@@ -191,7 +236,7 @@ async function renderPanel(
       'aria-busy': 'true',
       'data-may': ROLE_PERMISSIONS[role].join(' '),
     },
-    el('h2', { class: 'card-title' }, panel.title),
+    el('h2', { class: 'card-title' }, t(panel.title)),
     body,
   );
   stage.replaceChildren(card);
@@ -211,11 +256,12 @@ async function renderPanel(
   try {
     await panel.open(body, ctx);
   } catch (err) {
-    body.append(el('p', { class: 'form-error' }, failed("Ce panneau n'a pas pu s'afficher", err).text));
+    body.append(el('p', { class: 'form-error' }, failed(t('shell.panel-failed'), err).text));
   }
   card.removeAttribute('aria-busy');
 }
 
+setConsoleLanguage(browserLanguage(storedLanguage(), navigator.languages));
 const saved = sessionStorage.getItem(TOKEN_KEY);
 if (saved) void showConsole(saved);
-else showSignIn(root, base, enter);
+else signIn();

@@ -10,6 +10,7 @@
 // or is handed to the command that sends it.
 import type { ConsoleApi } from './api';
 import type { Permission, Role } from '@zelvano/protocol/organiser-access';
+import type { ConsoleKey } from './i18n/index';
 
 export type { ConsoleApi };
 
@@ -31,7 +32,8 @@ export interface PanelContext {
 /** What the console's shell knows of a panel: its tab, and how to open it in the tab's card. */
 export interface Panel {
   id: string;
-  title: string;
+  /** The tab's and the card's title, in the catalogue. */
+  title: ConsoleKey;
   /** What the role must allow for the tab to show (default: read). */
   needs?: Permission;
   open(root: HTMLElement, ctx: PanelContext): void | Promise<void>;
@@ -44,7 +46,7 @@ export interface PanelCommands {
 
 export interface PanelDefinition<S, C extends object> {
   id: string;
-  title: string;
+  title: ConsoleKey;
   needs?: Permission;
   /** The state on opening, before anything is read. */
   createState(ctx: PanelContext): S;

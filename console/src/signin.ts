@@ -3,6 +3,9 @@
 import { ApiError, createApi } from './api';
 import { button, el } from './dom';
 import { failed } from './status';
+import { t } from './i18n/index';
+import { languageSwitch } from './language';
+import type { Language } from '@zelvano/protocol/i18n';
 import {
   MIN_PASSWORD_LENGTH,
   ORGANISER_ACCESS_PATHS,
@@ -25,18 +28,25 @@ const header = (title: string, lead: string): HTMLElement[] => [
 ];
 
 /** The sign-in card, with the installation key folded away beneath it. */
-export function showSignIn(root: HTMLElement, base: string, entered: Entered, message?: string): void {
+export function showSignIn(
+  root: HTMLElement,
+  base: string,
+  entered: Entered,
+  message?: string,
+  language?: (chosen: Language) => void,
+): void {
   const email = el('input', { id: 'email', type: 'email', autocomplete: 'username', required: '' });
   const password = el('input', { id: 'password', type: 'password', autocomplete: 'current-password', required: '' });
   const error = el('p', { class: 'form-error', role: 'alert' }, message ?? '');
-  const submit = el('button', { type: 'submit', class: 'primary' }, 'Se connecter');
+  const submit = el('button', { type: 'submit', class: 'primary' }, t('signin.submit'));
   const form = el(
     'form',
     { class: 'signin-card', id: 'signin' },
-    ...header('Console organisateur', 'Connectez-vous avec votre compte organisateur.'),
-    el('label', { for: 'email' }, 'E-mail'),
+    language ? el('div', { class: 'signin-language' }, languageSwitch(language)) : null,
+    ...header(t('signin.title'), t('signin.lead')),
+    el('label', { for: 'email' }, t('signin.email')),
     email,
-    el('label', { for: 'password' }, 'Mot de passe'),
+    el('label', { for: 'password' }, t('signin.password')),
     password,
     error,
     submit,
@@ -56,10 +66,10 @@ export function showSignIn(root: HTMLElement, base: string, entered: Entered, me
       .catch((err: unknown) => {
         error.textContent =
           err instanceof ApiError && err.status === 401
-            ? 'E-mail ou mot de passe incorrect.'
+            ? t('signin.bad-login')
             : err instanceof ApiError && err.status === 429
-              ? 'Trop de tentatives : réessayez dans une minute.'
-              : failed('Serveur injoignable', err).text;
+              ? t('signin.too-many')
+              : failed(t('signin.unreachable'), err).text;
         submit.disabled = false;
       });
   });
@@ -71,10 +81,10 @@ export function showSignIn(root: HTMLElement, base: string, entered: Entered, me
 function installationKey(base: string, entered: Entered): HTMLElement {
   const input = el('input', { id: 'token', type: 'password', autocomplete: 'off', spellcheck: 'false' });
   const error = el('p', { class: 'form-error', role: 'alert' });
-  const enter = button({ class: 'ghost', id: 'token-enter' }, 'Entrer avec la clé', () => {
+  const enter = button({ class: 'ghost', id: 'token-enter' }, t('signin.key-enter'), () => {
     const token = input.value.trim();
     if (!token) {
-      error.textContent = 'La clé est vide.';
+      error.textContent = t('signin.key-empty');
       return;
     }
     enter.disabled = true;
@@ -84,7 +94,9 @@ function installationKey(base: string, entered: Entered): HTMLElement {
       .then(() => entered(token))
       .catch((err: unknown) => {
         error.textContent =
-          err instanceof ApiError && err.status === 401 ? 'Clé refusée.' : failed('Serveur injoignable', err).text;
+          err instanceof ApiError && err.status === 401
+            ? t('signin.key-refused')
+            : failed(t('signin.unreachable'), err).text;
         enter.disabled = false;
       });
   });
@@ -97,14 +109,9 @@ function installationKey(base: string, entered: Entered): HTMLElement {
   return el(
     'details',
     { class: 'signin-key', id: 'signin-key' },
-    el('summary', {}, 'Clé d’installation'),
-    el(
-      'p',
-      { class: 'muted small' },
-      'La clé affichée au premier démarrage du serveur (ou créée avec « npm run token ») ouvre tous les événements : ' +
-        'elle sert à créer les premiers comptes et en cas d’urgence.',
-    ),
-    el('label', { for: 'token' }, 'Clé'),
+    el('summary', {}, t('signin.key-summary')),
+    el('p', { class: 'muted small' }, t('signin.key-help')),
+    el('label', { for: 'token' }, t('signin.key')),
     input,
     error,
     enter,
@@ -121,17 +128,14 @@ function showNewPassword(root: HTMLElement, base: string, token: string, once: s
     required: '',
   });
   const error = el('p', { class: 'form-error', role: 'alert' });
-  const submit = el('button', { type: 'submit', class: 'primary' }, 'Enregistrer et continuer');
+  const submit = el('button', { type: 'submit', class: 'primary' }, t('signin.new-submit'));
   const form = el(
     'form',
     { class: 'signin-card', id: 'password-change' },
-    ...header(
-      'Choisissez votre mot de passe',
-      `Le mot de passe reçu ne sert qu’une fois. Choisissez le vôtre (${MIN_PASSWORD_LENGTH} caractères au moins).`,
-    ),
-    el('label', { for: 'new-password' }, 'Nouveau mot de passe'),
+    ...header(t('signin.new-title'), t('signin.new-lead', { min: MIN_PASSWORD_LENGTH })),
+    el('label', { for: 'new-password' }, t('signin.new-password')),
     first,
-    el('label', { for: 'new-password-again' }, 'Le même, une seconde fois'),
+    el('label', { for: 'new-password-again' }, t('signin.new-again')),
     second,
     error,
     submit,
@@ -149,7 +153,7 @@ function showNewPassword(root: HTMLElement, base: string, token: string, once: s
       .post(ORGANISER_ACCESS_PATHS.password, body)
       .then(() => entered(token))
       .catch((err: unknown) => {
-        error.textContent = failed('Mot de passe non enregistré', err).text;
+        error.textContent = failed(t('signin.new-failed'), err).text;
         submit.disabled = false;
       });
   });
@@ -159,8 +163,7 @@ function showNewPassword(root: HTMLElement, base: string, token: string, once: s
 
 /** What is wrong with a new password typed twice, or undefined. */
 export function passwordProblem(first: string, second: string): string | undefined {
-  if (first.length < MIN_PASSWORD_LENGTH)
-    return `Le mot de passe doit avoir ${MIN_PASSWORD_LENGTH} caractères au moins.`;
-  if (first !== second) return 'Les deux mots de passe ne sont pas les mêmes.';
+  if (first.length < MIN_PASSWORD_LENGTH) return t('password.too-short', { min: MIN_PASSWORD_LENGTH });
+  if (first !== second) return t('password.differ');
   return undefined;
 }

@@ -1,5 +1,6 @@
 // The console's one way to tell the organiser how a command went: a status line kept in the
 // panel's state and shown by `showStatus`, a failure worded by `failed`.
+import { t } from './i18n/index';
 
 export type Tone = 'busy' | 'ok' | 'notice' | 'error';
 
@@ -17,12 +18,12 @@ const TONE_CLASS: Record<Tone, string | undefined> = {
 
 /** What a failed request says: the server's `error` text, else the HTTP status. */
 export function reason(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err)) || 'la demande a échoué';
+  return (err instanceof Error ? err.message : String(err)) || t('status.request-failed');
 }
 
 /** A failure, worded as "What failed : why". */
 export function failed(what: string, err: unknown): Status {
-  return { text: `${what}\u00a0: ${reason(err)}`, tone: 'error' };
+  return { text: t('status.failed', { what, why: reason(err) }), tone: 'error' };
 }
 
 export const busy = (text: string): Status => ({ text, tone: 'busy' });

@@ -14,11 +14,8 @@ export function niceAlert(
   else ctx.platform.dialogs.alert(message, title, buttonName);
 }
 
-export const NO_CONNECTION_MESSAGE =
-  'Cette activité requiert un accès à Internet. Merci de vérifier vos réglages réseau...';
-
 /** Tells the guest the activity needs the network and marks it as not startable. */
 export function noConnectionAlert(ctx: AppContext): void {
-  niceAlert(ctx, NO_CONNECTION_MESSAGE);
+  niceAlert(ctx, ctx.texts.t('noConnection'));
   ctx.activityRefused = true;
 }

@@ -7,6 +7,8 @@ import type { NewChatPayload, WinnerMessagePayload } from '@zelvano/protocol/rea
 import type { Activity } from '../menu/activities';
 import { identityOf, type Identity } from './identity';
 import type { Outbox } from '@zelvano/protocol/outbox/queue';
+import { FRENCH, type Texts } from './i18n';
+import { fr as guestFr } from '@zelvano/protocol/i18n/guest/fr';
 
 /** The configuration table: names an event's settings text may assign. */
 export interface Config {
@@ -61,11 +63,12 @@ export const CONFIG_NAMES: readonly ConfigName[] = [
   'quizzAnswerSentConfirmation',
 ];
 
+/** The confirmations an event's settings text may reword; by default the catalogue's, in French here. */
 export const DEFAULT_CONFIRMATIONS = {
-  submitQuestionLiveConfirmation: 'Votre question a bien été envoyée, merci de votre participation.',
-  submitTagLiveConfirmation: 'Votre proposition a bien été envoyée, merci de votre participation.',
-  submitWorkshopLiveConfirmation: 'Votre proposition a bien été envoyée, merci de votre participation.',
-  quizzAnswerSentConfirmation: 'Votre réponse a été envoyée. Merci.',
+  submitQuestionLiveConfirmation: guestFr.submitQuestionLiveConfirmation,
+  submitTagLiveConfirmation: guestFr.submitTagLiveConfirmation,
+  submitWorkshopLiveConfirmation: guestFr.submitWorkshopLiveConfirmation,
+  quizzAnswerSentConfirmation: guestFr.quizzAnswerSentConfirmation,
 } as const;
 
 export function defaultConfig(settings: DeploymentSettings): Config {
@@ -177,8 +180,9 @@ export interface Hooks {
   continueSlideShow(slideId: number): void;
   startBeacons(event: EventRecord): void;
   stopBeacons(): void;
-  // app entry: the start-up sequence again (after the store was emptied)
+  // app entry: the start-up sequence again (after the store was emptied), the event read again
   restartApp(): void;
+  reloadEvent(inBackground: boolean): void;
   // media: the profile picture's capture (installed by the photo module) and its upload's completion (by the profile)
   changeGuestPicture(source: 'camera' | 'album'): void;
   uploadGuestPictureDone(reply: HttpReply, picture?: string): void;
@@ -208,6 +212,7 @@ export function noopHooks(): Hooks {
     startBeacons: nothing,
     stopBeacons: nothing,
     restartApp: nothing,
+    reloadEvent: nothing,
   };
 }
 
@@ -224,6 +229,8 @@ export interface AppCore {
   hooks: Hooks;
   /** The guest, the device and the event, read where they are kept. */
   identity: Identity;
+  /** The language on show and the app's texts in it (core/i18n.ts). */
+  texts: Texts;
 }
 
 /** Who the guest is, on this device and for the event. */
@@ -405,6 +412,7 @@ export function createContext(platform: Platform, settings: DeploymentSettings, 
     doc,
     config: defaultConfig(settings),
     hooks: noopHooks(),
+    texts: FRENCH,
     ...createIdentityContext(),
     ...createDeviceContext(platform.timers.now()),
     ...createEventContext(settings.pinnedEventId),

@@ -1,7 +1,7 @@
 // Loading the event: by id (start-up, timer, resume, after a login) and by the code the
 // guest types; the version test; the login hand-over; and the store that feeds the menu.
 import type { AppContext, IconList } from './context';
-import { DEFAULT_CONFIRMATIONS, emptyIconList } from './context';
+import { emptyIconList } from './context';
 import { EventEnvelope, type EventRecord, type IconRecord, type OpeRecord } from '@zelvano/protocol/records';
 import { apiUrl, readReply, request } from './api';
 import { retryDelay } from '@zelvano/protocol/outbox/rules';
@@ -12,6 +12,9 @@ import { emptyGuestIdentity, readList, readText, writeIconList, writeKey } from 
 import { buildSenderId, countsAsZero, setEventId, updateGuest } from './identity';
 import { closeParameters } from './parameters';
 import { byId, getValue, setParamVisible, setValue } from '../ui/dom';
+import { defaultConfirmations, eventLanguages, showLanguage, showStoredLanguage } from './language';
+import { languageQuery } from './i18n';
+import type { Query } from './api';
 
 // The operations the other subsystems reach through the event module as well.
 export { applySettingsText } from './config';
@@ -34,7 +37,7 @@ export function readEventReply(body: string | undefined): EventRecord | undefine
 
 /** The confirmation texts back to their defaults (before each store). */
 export function defaultEventStrings(ctx: AppContext): void {
-  Object.assign(ctx.config, DEFAULT_CONFIRMATIONS);
+  defaultConfirmations(ctx);
 }
 
 /**
@@ -56,11 +59,24 @@ export function checkAppVersion(ctx: AppContext, version: string | null | undefi
   return true;
 }
 
+/**
+ * The phones' event read of an event: with `lang`, the phone's languages in order of preference,
+ * so the organiser's texts come in the language the phone will show (none asked: the event's first).
+ */
+export function eventReadUrl(ctx: AppContext, id: number | string, query: Query = []): string {
+  const lang = languageQuery(ctx.platform, id);
+  return apiUrl(
+    ctx,
+    `/events/details/${encodeURIComponent(String(id))}.json`,
+    lang ? [...query, ['lang', lang]] : query,
+  );
+}
+
 /** Event reload by the id held in the store; background reloads leave the parameters screen. */
 export function reloadEvent(ctx: AppContext, isInBackground = false, reloadingSlideShow = false): void {
   const id = ctx.platform.store.get('eventId') ?? String(ctx.eventId);
   ctx.platform.debug.log('reloading eventId ' + id);
-  void request(ctx, apiUrl(ctx, `/events/details/${encodeURIComponent(id)}.json`)).then((body) => {
+  void request(ctx, eventReadUrl(ctx, id)).then((body) => {
     if (body === undefined) {
       if (!isInBackground && ctx.nbIcons === undefined) startOnStoredEvent(ctx);
       else if (ctx.linkDown) retryFirstLoad(ctx);
@@ -105,6 +121,16 @@ function linkBack(ctx: AppContext): void {
 function eventReloaded(ctx: AppContext, body: string, isInBackground: boolean, reloadingSlideShow: boolean): void {
   const record = readEventReply(body);
   if (!record) return;
+  // The screens change language, if they must, before anything of the event shows.
+  showLanguage(ctx, record, () => guarded(ctx, () => eventRecordRead(ctx, record, isInBackground, reloadingSlideShow)));
+}
+
+function eventRecordRead(
+  ctx: AppContext,
+  record: EventRecord,
+  isInBackground: boolean,
+  reloadingSlideShow: boolean,
+): void {
   ctx.eventDetailsResult = record;
   applySettingsText(ctx, record.javascript_variables);
   writeKey(ctx, 'eventCssAddition', record.css_addition ?? null);
@@ -149,7 +175,7 @@ export function getEventDetails(ctx: AppContext): void {
   const previousEventId = ctx.eventId;
   setParamVisible(byId(doc, 'parameters-waiting-div'), true);
 
-  void request(ctx, apiUrl(ctx, '/events/details/1.json', [['code', code]])).then((body) => {
+  void request(ctx, eventReadUrl(ctx, 1, [['code', code]])).then((body) => {
     if (body === undefined) return;
     if (body === NULL_REPLY) {
       // No event for that code: the attempt is over, so nothing turns beside the message.
@@ -168,6 +194,10 @@ function eventByCodeAnswered(ctx: AppContext, body: string, previousEventId: num
 
   const record = readEventReply(body);
   if (!record) return;
+  showLanguage(ctx, record, () => guarded(ctx, () => eventByCodeRead(ctx, record)));
+}
+
+function eventByCodeRead(ctx: AppContext, record: EventRecord): void {
   ctx.eventDetailsResult = record;
   if (!checkAppVersion(ctx, record.min_app_version)) {
     setParamVisible(byId(ctx.doc, 'parameters-waiting-div'), false);
@@ -203,6 +233,7 @@ export function storeEventDetails(ctx: AppContext, record: EventRecord, inBackgr
   writeKey(ctx, 'eventBkgUrl', record.background_url);
   writeKey(ctx, 'eventCssAddition', record.css_addition);
   writeKey(ctx, 'eventCompanyName', record.company_name);
+  writeKey(ctx, 'eventLanguages', eventLanguages(record));
 
   const timestamp = Number(record.timestamp);
   ctx.timeDiff = Number.isFinite(timestamp) ? timestamp * 1000 - ctx.platform.timers.now() : 0;
@@ -270,8 +301,10 @@ export function showStoredEvent(ctx: AppContext): boolean {
   ctx.nbIcons = count;
   const timeDiff = Number(readText(ctx, 'timeDiff'));
   ctx.timeDiff = Number.isFinite(timeDiff) ? timeDiff : 0;
-  ctx.hooks.buildMenu();
-  closeParameters(ctx);
+  showStoredLanguage(ctx, () => {
+    ctx.hooks.buildMenu();
+    closeParameters(ctx);
+  });
   return true;
 }
 

@@ -5,8 +5,6 @@ import { reloadEvent, showStoredEvent } from './event';
 import { byId, show } from '../ui/dom';
 import { kickOutbox } from '../outbox/outbox';
 
-export const OFFLINE_MESSAGE = "Vous n'êtes pas connecté à Internet. Vérifiez vos réglages réseau.";
-
 export function onPause(ctx: AppContext): void {
   ctx.appIsInBackground = true;
 }
@@ -23,7 +21,7 @@ export function onOffline(ctx: AppContext): void {
   // A start without a network: the event stored by the last visit shows, in the offline look.
   if (ctx.nbIcons === undefined) showStoredEvent(ctx);
   if (ctx.currentIconId !== undefined && ctx.currentIconId >= 0) ctx.hooks.backButton();
-  niceAlert(ctx, OFFLINE_MESSAGE, 'Alert', 'Ok');
+  niceAlert(ctx, ctx.texts.t('offline'), 'Alert', ctx.texts.t('ok'));
 }
 
 export function onOnline(ctx: AppContext): void {

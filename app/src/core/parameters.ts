@@ -36,5 +36,5 @@ export function changeParameters(ctx: AppContext): void {
 
 /** The version line at the bottom of the parameters screen. */
 export function showAppVersion(ctx: AppContext, version: string): void {
-  setText(byId(ctx.doc, 'appVersionInfo'), 'version : ' + version);
+  setText(byId(ctx.doc, 'appVersionInfo'), ctx.texts.t('version', { version }));
 }

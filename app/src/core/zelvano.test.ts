@@ -1,8 +1,8 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../platform/fake';
 import { SETTINGS, answer, eventRecord, loadPage, reply, startApp, submitCode } from './test-fixtures';
 import { createApp } from './zelvano';
-import { OFFLINE_MESSAGE } from './lifecycle';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -216,7 +216,7 @@ describe('lifecycle', () => {
     app.onOffline();
     expect(app.ctx.isOffline).toBe(true);
     expect(seen).toEqual(order);
-    expect(fake.alerts).toEqual([{ message: OFFLINE_MESSAGE, title: 'Alert', buttonName: 'Ok' }]);
+    expect(fake.alerts).toEqual([{ message: fr.offline, title: 'Alert', buttonName: 'Ok' }]);
   });
 
   it('a start without a network shows the menu stored by the last visit, in its offline look', async () => {
@@ -236,7 +236,7 @@ describe('lifecycle', () => {
     expect(buttons.map((b) => b.getAttribute('iconid'))).toEqual(['10']);
     expect(buttons.every((b) => b.classList.contains('btn-offline'))).toBe(true);
     expect(document.getElementById('parameters')!.classList.contains('parameters-closed')).toBe(true);
-    expect(fake.alerts.map((a) => a.message)).toEqual([OFFLINE_MESSAGE]);
+    expect(fake.alerts.map((a) => a.message)).toEqual([fr.offline]);
   });
 
   it.each([

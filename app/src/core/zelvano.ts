@@ -125,6 +125,7 @@ export function startUp(ctx: AppContext): void {
 export function createApp(platform: Platform, settings: DeploymentSettings, doc: Document): App {
   const ctx = createContext(platform, settings, doc);
   ctx.hooks.restartApp = () => startUp(ctx);
+  ctx.hooks.reloadEvent = (inBackground) => reloadEvent(ctx, inBackground);
   installMenu(ctx);
   installGuests(ctx);
   // The activities' own reactions come with their code (menu/activities.ts); the beacons and

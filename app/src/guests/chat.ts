@@ -63,7 +63,7 @@ const AVATAR = 'img/avatar.png';
 /** What the chat reaches, on its screen and from the rest of the app (the badge, messages heard live). */
 type ChatServices = Pick<
   ActivityServices,
-  'platform' | 'settings' | 'doc' | 'identity' | 'requests' | 'realtime' | 'navigation'
+  'platform' | 'settings' | 'doc' | 'identity' | 'requests' | 'realtime' | 'navigation' | 't'
 >;
 
 function createChatState(): ChatState {
@@ -439,7 +439,7 @@ function makeContactBlock(state: ChatState, ctx: ChatServices, contactId: number
   const name = part(doc, 'div', 'chat-contact', `chat-contact-name-id-${contactId}`);
   const entry = state.guests.get(contactId);
   const nameLine = part(doc, 'span', 'chat-contact-name');
-  nameLine.textContent = entry ? `${entry[0]} ${entry[1]}` : 'Invité';
+  nameLine.textContent = entry ? `${entry[0]} ${entry[1]}` : ctx.t('guest');
   const second = part(doc, 'span', 'chat-contact-line');
   second.textContent = entry?.[2] || ' ';
   name.append(nameLine, doc.createElement('br'), second);
@@ -522,7 +522,7 @@ function canSend(ctx: ChatServices): boolean {
 /** The characters left, and the send button only for a message that may go. */
 export function onChatTextChange(ctx: ChatServices): void {
   const text = getValue(byId(ctx.doc, 'chatText'));
-  setText(byId(ctx.doc, 'chatLength'), `${MAX_CHAT_LENGTH - text.length} caractères restants`);
+  setText(byId(ctx.doc, 'chatLength'), ctx.t('charactersLeftCount', { count: MAX_CHAT_LENGTH - text.length }));
   const button = byId(ctx.doc, 'submitChat');
   if (canSend(ctx)) show(button);
   else hide(button);
@@ -539,7 +539,7 @@ export function submitChatLive(ctx: ChatServices): void {
   const box = byId(ctx.doc, 'chatText');
   const text = getValue(box);
   const sent = ctx.requests.submit(
-    { kind: 'chat', lane: `chat:${eventId}`, label: 'votre message', url, expected: 'OK', bytes: 0 },
+    { kind: 'chat', lane: `chat:${eventId}`, label: ctx.t('whatChat'), url, expected: 'OK', bytes: 0 },
     {
       stored: () => {
         ctx.platform.analytics.trackEvent('Submit', 'Chat', `EventId:${eventId}`);

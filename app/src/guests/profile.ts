@@ -90,7 +90,7 @@ export function modifyGuest(state: ProfileState, ctx: Services): void {
     {
       kind: 'profile',
       lane: 'profile',
-      label: 'la modification de votre profil',
+      label: ctx.t('whatProfile'),
       url,
       expected: 'json',
       bytes: 0,

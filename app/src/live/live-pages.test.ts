@@ -1,10 +1,11 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { openModule } from '../menu/services';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { TEST_SETTINGS } from '../menu/testing';
 import { questionActivity, workshopActivity } from './question';
-import { EDIT_INSTRUCTIONS, READ_ONLY_INSTRUCTIONS, isSavePath } from './live-pages';
+import { isSavePath } from './live-pages';
 
 const settings = TEST_SETTINGS;
 
@@ -101,12 +102,12 @@ describe('workshop live page and in-place editing', () => {
   it("tells a table lead what it can do with the table's proposals", async () => {
     const note = () => document.getElementById('display-live-instructions')!;
     await openPage();
-    expect([note().style.display, note().textContent]).toEqual(['', EDIT_INSTRUCTIONS]);
+    expect([note().style.display, note().textContent]).toEqual(['', fr.editInstructions]);
     // A second lead's phone gets the page without edit paths: it reads, and is told so.
     vi.advanceTimersByTime(2000);
     fake.reply('display_live_app', '<ul><li class="live-item">Des vélos</li></ul>');
     await flush();
-    expect(note().textContent).toBe(READ_ONLY_INSTRUCTIONS);
+    expect(note().textContent).toBe(fr.tableProposalsNote);
   });
 
   it('a second touch on the title only shows the container', async () => {

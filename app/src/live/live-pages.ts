@@ -36,7 +36,7 @@ export interface LiveHolder {
 export const LIVE_ORDER_KEY = 'liveQuestionOrder';
 const VOTES_PAGE = '.live-votes';
 
-type Services = Pick<ActivityServices, 'platform' | 'settings' | 'doc' | 'requests' | 'identity'>;
+type Services = Pick<ActivityServices, 'platform' | 'settings' | 'doc' | 'requests' | 'identity' | 't' | 'language'>;
 
 /** The cycle still runs while it is the screen's current one and its screen is shown. */
 function isCurrent(holder: LiveHolder, cycle: Cycle): boolean {
@@ -171,7 +171,7 @@ export function attachVoting(ctx: Services, holder: LiveHolder, area: HTMLElemen
         if (typeof votes !== 'number' || typeof voted !== 'boolean') return;
         button.setAttribute('aria-pressed', String(voted));
         const shown = button.querySelector('.vote-count');
-        if (shown) shown.textContent = new Intl.NumberFormat('fr-FR').format(votes);
+        if (shown) shown.textContent = new Intl.NumberFormat(ctx.language.locale()).format(votes);
         refreshNow(ctx, holder);
       });
   });
@@ -202,10 +202,6 @@ export function displayQuestionLiveContent(holder: LiveHolder, ctx: Services): v
   startCycle(ctx, holder, area, step);
 }
 
-export const EDIT_INSTRUCTIONS = 'Appuyer sur une proposition pour modifier le texte';
-export const READ_ONLY_INSTRUCTIONS =
-  'Les propositions de votre table s’affichent ici. Seul le téléphone qui a envoyé une proposition peut la modifier.';
-
 /**
  * What a table lead's phone is told above the proposals: how to correct them when the page
  * lets it (its items carry an edit path), else that it reads them only, as a second lead's
@@ -215,7 +211,7 @@ function tellLeadWhatItCanDo(ctx: Services, area: HTMLElement): void {
   const note = byId(ctx.doc, 'display-live-instructions');
   if (!ctx.identity.guest().tableLead || isEditing(area)) return;
   const editable = area.querySelector('[data-edit-path]') !== null;
-  setText(note, editable ? EDIT_INSTRUCTIONS : READ_ONLY_INSTRUCTIONS);
+  setText(note, ctx.t(editable ? 'editInstructions' : 'tableProposalsNote'));
   show(note);
 }
 
@@ -280,14 +276,14 @@ function openEditForm(ctx: Services, item: HTMLElement, path: string): void {
   const cancel = doc.createElement('button');
   cancel.type = 'button';
   cancel.className = 'live-edit-cancel';
-  cancel.textContent = item.dataset.editCancel || 'Annuler';
+  cancel.textContent = item.dataset.editCancel || ctx.t('cancel');
   const confirm = doc.createElement('button');
   confirm.type = 'submit';
   confirm.className = 'live-edit-confirm';
-  confirm.textContent = item.dataset.editOk || 'Valider';
+  confirm.textContent = item.dataset.editOk || ctx.t('validate');
   const error = doc.createElement('p');
   error.className = 'live-edit-error';
-  error.textContent = 'L’enregistrement a échoué, merci de réessayer.';
+  error.textContent = ctx.t('saveFailed');
   error.style.display = 'none';
   buttons.append(cancel, confirm);
   form.append(box, error, buttons);
@@ -305,7 +301,7 @@ function openEditForm(ctx: Services, item: HTMLElement, path: string): void {
       {
         kind: 'edit',
         lane: `edit:${path}`,
-        label: 'votre correction',
+        label: ctx.t('whatCorrection'),
         url: ctx.requests.appUrl(path),
         form: [{ name: fieldName, value: box.value }],
         expected: 'any',

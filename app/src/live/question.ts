@@ -19,7 +19,6 @@ import '../../styles/question.css';
 export const WORKSHOP_LIMIT = 12;
 export const WORKSHOP_MAX_CHARS = 150;
 export const RESET_DELAY_MS = 2000;
-export const TAG_LIMIT_MESSAGE = 'Vous avez déjà proposé suffisament de mot(s). Merci.';
 const CALL_TO_ACTION_FIT = { fontReduction: 0.25 };
 
 /** What each of the three screens keeps between its events (its activity, prompt, live page, keyboard notes). */
@@ -146,7 +145,7 @@ export function submitQuestionLive(state: TextScreenState, ctx: Services): void 
   ]);
   const form = byId(ctx.doc, 'newQuestionForm');
   ctx.requests.submit(
-    { kind: 'question', lane: `question:${opeId}`, label: 'votre question', url, expected: 'OK', bytes: 0 },
+    { kind: 'question', lane: `question:${opeId}`, label: ctx.t('whatQuestion'), url, expected: 'OK', bytes: 0 },
     {
       ...holdControl(ctx, 'submitQuestion'),
       stored: () => {
@@ -184,7 +183,7 @@ function openTextScreen(state: TextScreenState, ctx: Services, callToActionId: s
 function openQuestion(state: TextScreenState, ctx: Services): void {
   openTextScreen(state, ctx, 'questionCallToAction');
   const opeId = ctx.icon.opeId;
-  state.liveUrl = ctx.requests.appUrl(`/opes/${encodeURIComponent(String(opeId))}/display_live`);
+  state.liveUrl = ctx.requests.appUrl(`/opes/${encodeURIComponent(String(opeId))}/display_live`, ctx.language.query());
 
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
   box?.addEventListener('focus', () => {
@@ -202,37 +201,39 @@ function openQuestion(state: TextScreenState, ctx: Services): void {
 // --- workshop ---
 
 /** Text for the workshop counter; it may go below 0 and never limits typing. */
-export function workshopCounterText(text: string): string {
-  return `${WORKSHOP_MAX_CHARS - charCount(text)} caractères restants`;
+export function workshopCounterText(t: Services['t'], text: string): string {
+  return t('charactersLeftCount', { count: WORKSHOP_MAX_CHARS - charCount(text) });
 }
 
 /** Fills the theme list of the activity: a blank first entry, then one per theme. */
 export function fillThemes(ctx: Services, opeId: number | undefined, listName: string): void {
   const list = byId<HTMLSelectElement>(ctx.doc, listName);
-  void ctx.requests.get(ctx.requests.apiUrl('/themes/list/1.json', [['ope_id', opeId]])).then((body) => {
-    if (body === undefined || body === 'null') return;
-    const entries = parseJson(body);
-    if (!Array.isArray(entries) || !list?.isConnected) return;
-    const themes = entries
-      .map((entry) => (entry && typeof entry === 'object' ? (entry as { theme?: unknown }).theme : undefined))
-      .filter((t): t is { id: unknown; name: unknown } => !!t && typeof t === 'object');
-    list.replaceChildren();
-    if (!themes.length) {
-      hide(byId(ctx.doc, 'messageThemes'));
-      return;
-    }
-    const blank = ctx.doc.createElement('option');
-    blank.value = '';
-    blank.textContent = ' ';
-    list.append(blank);
-    for (const theme of themes) {
-      const option = ctx.doc.createElement('option');
-      option.value = String(theme.id);
-      option.textContent = String(theme.name ?? '');
-      list.append(option);
-    }
-    list.selectedIndex = 0;
-  });
+  void ctx.requests
+    .get(ctx.requests.apiUrl('/themes/list/1.json', [['ope_id', opeId], ...ctx.language.query()]))
+    .then((body) => {
+      if (body === undefined || body === 'null') return;
+      const entries = parseJson(body);
+      if (!Array.isArray(entries) || !list?.isConnected) return;
+      const themes = entries
+        .map((entry) => (entry && typeof entry === 'object' ? (entry as { theme?: unknown }).theme : undefined))
+        .filter((t): t is { id: unknown; name: unknown } => !!t && typeof t === 'object');
+      list.replaceChildren();
+      if (!themes.length) {
+        hide(byId(ctx.doc, 'messageThemes'));
+        return;
+      }
+      const blank = ctx.doc.createElement('option');
+      blank.value = '';
+      blank.textContent = ' ';
+      list.append(blank);
+      for (const theme of themes) {
+        const option = ctx.doc.createElement('option');
+        option.value = String(theme.id);
+        option.textContent = String(theme.name ?? '');
+        list.append(option);
+      }
+      list.selectedIndex = 0;
+    });
 }
 
 /** The workshop form gives way to the control that shows the table's proposals. */
@@ -258,7 +259,7 @@ export function submitWorkshopLive(state: TextScreenState, ctx: Services): void 
     {
       kind: 'workshop',
       lane: `question:${state.opeId}`,
-      label: 'votre proposition',
+      label: ctx.t('whatProposal'),
       url,
       expected: 'OK',
       bytes: 0,
@@ -298,6 +299,7 @@ function openWorkshop(state: TextScreenState, ctx: Services): void {
     ['table_lead', guest.tableLead ? 'Yes' : 'No'],
     // The server lets a lead correct the proposals this very device sent (events without accounts).
     ['device_id', ctx.identity.device().id],
+    ...ctx.language.query(),
   ]);
   if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
   // Ideas that take votes are for every guest of the table to vote on: each screen offers the table's page.
@@ -314,7 +316,7 @@ function openWorkshop(state: TextScreenState, ctx: Services): void {
   box?.addEventListener('blur', () => {
     if (isWritten()) show(byId(ctx.doc, 'submitQuestion'));
   });
-  const count = (): void => setText(byId(ctx.doc, 'questionLength'), workshopCounterText(box?.value ?? ''));
+  const count = (): void => setText(byId(ctx.doc, 'questionLength'), workshopCounterText(ctx.t, box?.value ?? ''));
   box?.addEventListener('keyup', count);
   box?.addEventListener('input', count);
   list?.addEventListener('change', () => {
@@ -338,7 +340,7 @@ export function submitTagLive(state: TextScreenState, ctx: Services): void {
   ]);
   const form = byId(ctx.doc, 'newTagForm');
   ctx.requests.submit(
-    { kind: 'tag', lane: `tag:${opeId}`, label: 'votre mot', url, expected: 'OK', bytes: 0 },
+    { kind: 'tag', lane: `tag:${opeId}`, label: ctx.t('whatTag'), url, expected: 'OK', bytes: 0 },
     {
       ...holdControl(ctx, 'submitTag'),
       stored: () => {
@@ -370,7 +372,7 @@ export function tagKeyUp(ctx: Services): void {
 function admitTag(_state: TextScreenState, ctx: Services): boolean {
   const counter = ctx.counter.uses();
   if (counter === undefined || counter < tagLimit(ctx.icon.url)) return true;
-  niceAlert(ctx, TAG_LIMIT_MESSAGE, 'Attention', 'Ok');
+  niceAlert(ctx, ctx.t('tagLimit'), ctx.t('attention'), ctx.t('ok'));
   return false;
 }
 

@@ -1,9 +1,10 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { openModule } from '../menu/services';
-import { RANKING_SENT_MESSAGE, rankingActivity, rankingFields } from './ranking';
+import { rankingActivity, rankingFields } from './ranking';
 
 describe('ranking points', () => {
   it.each([
@@ -72,7 +73,7 @@ describe('the ranking vote', () => {
     req.resolve({ status: 200, body: 'OK' });
     await flush();
     expect(shown('rankingSendAnswer')).toBe(false);
-    expect($('ranking-answer-sent')?.textContent).toBe(RANKING_SENT_MESSAGE);
+    expect($('ranking-answer-sent')?.textContent).toBe(fr.rankingSent);
     expect(ctx.numberOfUse[ICON]).toBe(1);
     vi.advanceTimersByTime(2000);
     expect(back).toHaveBeenCalledTimes(1);

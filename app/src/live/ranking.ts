@@ -11,7 +11,6 @@ import { textFill } from './textfill';
 import rankingHtml from '../../screens/ranking.html?raw';
 import '../../styles/votes.css';
 
-export const RANKING_SENT_MESSAGE = 'Votre réponse a été envoyée. Merci de votre participation.';
 export const RANKING_RESET_DELAY_MS = 2000;
 const TITLE_FIT = { fontReduction: 0.25 };
 
@@ -60,7 +59,7 @@ export function getRankingDetails(state: RankingState, ctx: Services): void {
     event.preventDefault();
     submitRankingLive(state, ctx);
   });
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'rankingAnswerForm') !== form) return;
     const ope = readEnvelope<{ questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
@@ -121,7 +120,7 @@ export function submitRankingLive(state: RankingState, ctx: Services): void {
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
   ctx.requests.submit(
-    { kind: 'ranking', lane: `ranking:${opeId}`, label: 'votre classement', url, expected: 'any', bytes: 0 },
+    { kind: 'ranking', lane: `ranking:${opeId}`, label: ctx.t('whatRanking'), url, expected: 'any', bytes: 0 },
     {
       stored: () => {
         state.sending = false;
@@ -141,7 +140,7 @@ export function rankingAnswerSent(state: RankingState, ctx: Services, form: HTML
   const onScreen = form !== null && form.isConnected && $(ctx, 'rankingAnswerForm') === form;
   if (onScreen) {
     hide($(ctx, 'rankingSendAnswer'));
-    setText($(ctx, 'ranking-answer-sent'), RANKING_SENT_MESSAGE);
+    setText($(ctx, 'ranking-answer-sent'), ctx.t('rankingSent'));
     state.reorder?.stop();
     state.reorder = undefined;
   }

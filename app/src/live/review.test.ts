@@ -1,17 +1,10 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { activityServices, activityState, closeOpenModule, openModule } from '../menu/services';
-import {
-  REVIEW_END_MESSAGE,
-  REVIEW_SENT_MESSAGE,
-  reviewActivity,
-  type ReviewQuestion,
-  reviewKnobFor,
-  reviewPlaceAt,
-  reviewScaleValue,
-} from './review';
+import { reviewActivity, type ReviewQuestion, reviewKnobFor, reviewPlaceAt, reviewScaleValue } from './review';
 
 describe('slider geometry', () => {
   // The base look: a 282 px slider and a 52 px knob, so the knob's left edge runs 0..230.
@@ -110,7 +103,7 @@ describe('answering a review', () => {
       `${SETTINGS.apiBase}/incoming_answer_live?ope_id=${OPE}&message[original_text]=1%2F10` +
         `&message[sender]=dev1%2Ct-4%2Cl-ana%2Cfn-Ana%2Cln-B`,
     );
-    expect($('review-answer-sent')?.textContent).toBe(REVIEW_SENT_MESSAGE);
+    expect($('review-answer-sent')?.textContent).toBe(fr.reviewSent);
     expect(fake.events).toContainEqual(['Submit', 'Review', `OpeID:${OPE}`]);
     // Confirmed: the slider ignores touches until the next question is drawn.
     reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 0);
@@ -128,7 +121,7 @@ describe('answering a review', () => {
     reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 0);
     expect(await send()).toContain('message[original_text]=3%2F1&');
     vi.advanceTimersByTime(1000);
-    expect(title()).toBe(REVIEW_END_MESSAGE);
+    expect(title()).toBe(fr.reviewEnded);
     reviewPlaceAt(activityState(ctx, reviewActivity), activityServices(ctx, 0), 100);
     expect(shown('reviewSendAnswer')).toBe(false);
   });
@@ -140,7 +133,7 @@ describe('answering a review', () => {
     expect(shown('reviewSendAnswer')).toBe(true);
     expect($('review-answer-sent')?.textContent).toBe('');
     vi.advanceTimersByTime(1100);
-    expect(title()).toBe(REVIEW_END_MESSAGE);
+    expect(title()).toBe(fr.reviewEnded);
     expect(shown('reviewSendAnswer')).toBe(false);
     expect(shown('review-question-timer')).toBe(false);
     const before = fake.requests.length;
@@ -152,8 +145,8 @@ describe('answering a review', () => {
   it.each([
     ['question 2 answered, question 3 on screen', 2, 'Déjeuner'],
     ['question 1 on screen, unanswered', 0, 'Ouverture'],
-    ['the last question on screen, unanswered', 3, REVIEW_END_MESSAGE],
-    ['the last question answered', 4, REVIEW_END_MESSAGE],
+    ['the last question on screen, unanswered', 3, fr.reviewEnded],
+    ['the last question answered', 4, fr.reviewEnded],
   ])('opening a four-question review again with %s draws the right screen', async (_name, answered, expected) => {
     await open(four);
     for (let i = 0; i < answered; i++) {

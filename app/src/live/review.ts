@@ -10,8 +10,6 @@ import { startGauge, stopGauge, writeSeconds } from './timer';
 import reviewHtml from '../../screens/review.html?raw';
 import '../../styles/votes.css';
 
-export const REVIEW_END_MESSAGE = 'Le questionnaire est terminé. Merci de votre participation';
-export const REVIEW_SENT_MESSAGE = 'Votre réponse a été envoyée. Merci.';
 export const REVIEW_VALUE_TICK_MS = 100;
 export const REVIEW_NEXT_DELAY_MS = 1000;
 /** The base look's slider width and knob width (disc of 50 px with a 1 px border). */
@@ -115,7 +113,7 @@ export function getReviewDetails(state: ReviewState, ctx: Services): void {
     event.preventDefault();
     submitAnswerLive(state, ctx);
   });
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !screenShown(ctx, screen)) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
@@ -207,7 +205,7 @@ export function reviewChangeQuestion(state: ReviewState, ctx: Services): void {
   const n = state.reviewQuestions.length;
   if (state.reviewCurrentQuestion >= n) {
     const title = $(ctx, 'review-question-name');
-    setText(title, REVIEW_END_MESSAGE);
+    setText(title, ctx.t('reviewEnded'));
     show(title);
     hide($(ctx, 'review-question-image-div'));
     // The review is over, also when the last question's time ran out: no late answer.
@@ -272,7 +270,7 @@ export function submitAnswerLive(state: ReviewState, ctx: Services): void {
     ['message[sender]', ctx.identity.guest().senderId],
   ]);
   ctx.requests.submit(
-    { kind: 'review', lane: `review:${opeId}`, label: 'votre note', url, expected: 'any', bytes: 0 },
+    { kind: 'review', lane: `review:${opeId}`, label: ctx.t('whatReview'), url, expected: 'any', bytes: 0 },
     {
       stored: () => {
         state.sending = false;
@@ -292,7 +290,7 @@ export function submitAnswerLive(state: ReviewState, ctx: Services): void {
 export function reviewAnswerSent(state: ReviewState, ctx: Services): void {
   resetAnswerForm(ctx);
   hide($(ctx, 'reviewSendAnswer'));
-  setText($(ctx, 'review-answer-sent'), REVIEW_SENT_MESSAGE);
+  setText($(ctx, 'review-answer-sent'), ctx.t('reviewSent'));
   hide($(ctx, 'review-question-is-opened'));
   hide($(ctx, 'review-question-timer'));
   stopGauge($(ctx, 'review-timer-bar-content'));

@@ -1,9 +1,10 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
 import { openModule } from '../menu/services';
 import { SETTINGS } from '../core/test-fixtures';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { SURVEY_INCOMPLETE_MESSAGE, SURVEY_LIMIT_MESSAGE, SURVEY_SENT_MESSAGE, surveyActivity } from './survey';
+import { surveyActivity } from './survey';
 
 const OPE = 57;
 const ICON = 7;
@@ -85,7 +86,7 @@ describe('the survey form', () => {
     await openSurvey([rated('A'), rated('B'), open('C')]);
     choose(0, 4);
     $('surveySendAnswer')!.click();
-    expect(fake.alerts).toEqual([{ message: SURVEY_INCOMPLETE_MESSAGE, title: 'Alert!', buttonName: 'Ok' }]);
+    expect(fake.alerts).toEqual([{ message: fr.surveyIncomplete, title: 'Alert!', buttonName: 'Ok' }]);
     expect(fake.requests).toHaveLength(1);
     expect(($('question-0_4') as HTMLInputElement).checked).toBe(true);
   });
@@ -104,7 +105,7 @@ describe('the survey form', () => {
     req.resolve({ status: 200, body: 'OK' });
     await flush();
     expect(shown('surveySendAnswer')).toBe(false);
-    expect($('survey-answer-sent')?.textContent).toBe(SURVEY_SENT_MESSAGE);
+    expect($('survey-answer-sent')?.textContent).toBe(fr.surveySent);
     expect(ctx.numberOfUse[ICON]).toBe(1);
     expect(JSON.parse(fake.memory.get('numberOfUse')!)[ICON]).toBe(1);
     expect(fake.events).toContainEqual(['Submit', 'Survey', `OpeID:${OPE}`]);
@@ -114,7 +115,7 @@ describe('the survey form', () => {
     // The icon's limit is 1: the next opening refuses.
     $('main-content')!.innerHTML = '';
     openModule(ctx, surveyActivity, 0);
-    expect(fake.alerts.at(-1)).toEqual({ message: SURVEY_LIMIT_MESSAGE, title: 'Attention', buttonName: 'Ok' });
+    expect(fake.alerts.at(-1)).toEqual({ message: fr.surveyLimit, title: 'Attention', buttonName: 'Ok' });
     expect($('survey-live-form')).toBeNull();
   });
 

@@ -13,9 +13,6 @@ import { textFill } from './textfill';
 import surveyHtml from '../../screens/survey.html?raw';
 import '../../styles/votes.css';
 
-export const SURVEY_LIMIT_MESSAGE = 'Vous avez déjà rempli le questionnaire. Merci.';
-export const SURVEY_INCOMPLETE_MESSAGE = 'Merci de répondre à toutes les questions.';
-export const SURVEY_SENT_MESSAGE = 'Votre réponse a été envoyée. Merci de votre participation.';
 export const SURVEY_RESET_DELAY_MS = 2000;
 /** Questions on the first page; the second page takes all the rest. */
 export const maxRowsPerTable = 15;
@@ -52,7 +49,7 @@ export const surveyActivity: ActivityModule<SurveyState> = {
   admit(_state, ctx) {
     const counter = ctx.counter.uses();
     if (counter === undefined || counter < tagLimit(ctx.icon.url)) return true;
-    niceAlert(ctx, SURVEY_LIMIT_MESSAGE, 'Attention', 'Ok');
+    niceAlert(ctx, ctx.t('surveyLimit'), ctx.t('attention'), ctx.t('ok'));
     return false;
   },
   open(state, ctx) {
@@ -102,7 +99,7 @@ export function getSurveyDetails(state: SurveyState, ctx: Services): void {
   next?.addEventListener('keydown', onKey(2));
   back?.addEventListener('keydown', onKey(1));
 
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !form?.isConnected || $(ctx, 'survey-live-form') !== form) return;
     const ope = readEnvelope<{ candidate_size?: unknown; questions?: unknown }>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;
@@ -227,7 +224,7 @@ export function surveyFields(state: SurveyState): Query {
 export function submitSurveyLive(state: SurveyState, ctx: Services): void {
   if (state.sending || !state.surveyQuestions.length) return;
   if (!verifySurveyForm(state)) {
-    niceAlert(ctx, SURVEY_INCOMPLETE_MESSAGE, 'Alert!', 'Ok');
+    niceAlert(ctx, ctx.t('surveyIncomplete'), ctx.t('alertTitle'), ctx.t('ok'));
     return;
   }
   const opeId = state.opeId;
@@ -239,7 +236,7 @@ export function submitSurveyLive(state: SurveyState, ctx: Services): void {
     ...surveyFields(state),
   ]);
   ctx.requests.submit(
-    { kind: 'survey', lane: `survey:${opeId}`, label: 'vos réponses au questionnaire', url, expected: 'any', bytes: 0 },
+    { kind: 'survey', lane: `survey:${opeId}`, label: ctx.t('whatSurvey'), url, expected: 'any', bytes: 0 },
     {
       stored: () => {
         state.sending = false;
@@ -260,7 +257,7 @@ export function surveyAnswerSent(state: SurveyState, ctx: Services, sent: HTMLFo
   if (onScreen) {
     hide($(ctx, 'surveySendAnswer'));
     const message = $(ctx, 'survey-answer-sent');
-    setText(message, SURVEY_SENT_MESSAGE);
+    setText(message, ctx.t('surveySent'));
     show(message);
   }
   ctx.counter.countUse();

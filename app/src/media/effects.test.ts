@@ -1,3 +1,4 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 // Colour effects: the tone tables, what each parameter set does to pixels (the filter's
 // arithmetic, shared by the Worker), and the effect buttons on the photo screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,7 @@ import type { EffectParameters } from '../platform/platform';
 import { applyEffect } from '../platform/web/effect-pixels';
 import { albumActivity } from './photo';
 import { activityState, openModule } from '../menu/services';
-import { EFFECT_ERROR, EFFECT_SETS, toneTables } from './effects';
+import { EFFECT_SETS, toneTables } from './effects';
 import { TEST_SETTINGS } from '../menu/testing';
 
 describe('tone tables', () => {
@@ -190,7 +191,7 @@ describe('the effect buttons', () => {
     button('Sepia').click();
     vi.advanceTimersByTime(10);
     fake.effectRenders[0]!.options.onError();
-    expect(fake.alerts).toContainEqual({ message: EFFECT_ERROR, title: 'Alert', buttonName: 'Ok' });
+    expect(fake.alerts).toContainEqual({ message: fr.effectError, title: 'Alert', buttonName: 'Ok' });
     expect([shown('effectBuilder'), shown('noEffectButton')]).toEqual([true, false]);
   });
 });

@@ -45,7 +45,6 @@ export const EFFECT_SETS: Readonly<Record<EffectName, Readonly<EffectParameters>
   });
 })();
 
-export const EFFECT_ERROR = 'Erreur. Désolé. Sorry.';
 /** Lets the veil be drawn before the filter starts. */
 export const EFFECT_DELAY_MS = 10;
 
@@ -95,7 +94,7 @@ export function startEffect(
           show(byId(ctx.doc, 'noEffectButton'));
         },
         onError: () => {
-          if (picture.isConnected) niceAlert(ctx, EFFECT_ERROR, 'Alert', 'Ok');
+          if (picture.isConnected) niceAlert(ctx, ctx.t('effectError'), 'Alert', ctx.t('ok'));
         },
       },
       EFFECT_SETS[name],

@@ -38,7 +38,7 @@ beforeEach(async () => {
   // Every activity's code here before the touches, as after a first opening of each.
   await loadActivities(ctx);
   // The real relative wording of the date library, in French as start-up sets it.
-  ctx.platform = { ...fake, locale: createLocale() };
+  ctx.platform = { ...fake, locale: createLocale(window) };
   chats = [];
   ctx.hooks.startNewChat = (id, name) => {
     chats.push([id, name]);

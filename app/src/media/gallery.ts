@@ -98,7 +98,7 @@ export function layoutGallery(labels: readonly string[]): { lines: GalleryLine[]
   return { lines, dates };
 }
 
-/** The relative label of a date-time text, in the language start-up set; empty when unreadable. */
+/** The relative label of a date-time text, in the language on show; empty when unreadable. */
 export function relativeLabel(ctx: Pick<Services, 'platform'>, createdAt: string | undefined): string {
   const date = typeof createdAt === 'string' ? ctx.platform.locale.parseDateTime(createdAt) : null;
   return date ? ctx.platform.locale.fromNow(date) : '';
@@ -177,7 +177,7 @@ export function setupGallery(state: GalleryState, ctx: Services): void {
   if (gallery && !links.length) {
     const empty = doc.createElement('p');
     empty.className = 'gallery-empty';
-    empty.textContent = 'Aucune photo pour le moment.';
+    empty.textContent = ctx.t('noPhotoYet');
     gallery.append(empty);
   }
 
@@ -272,7 +272,7 @@ export function setupWhosWho(state: GalleryState, ctx: Services): void {
   if (gallery && !state.galleryImagesList.length) {
     const empty = doc.createElement('p');
     empty.className = 'gallery-empty';
-    empty.textContent = 'Aucun participant pour le moment.';
+    empty.textContent = ctx.t('noGuestYet');
     gallery.append(empty);
   }
   ctx.platform.timers.setTimeout(() => {

@@ -1,3 +1,4 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 // The photo and video screens and the one upload, on the fake platform with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../core/context';
@@ -6,7 +7,7 @@ import { albumActivity, cameraActivity, installMedia, preparePicture, videoActiv
 import { activityServices, activityState, openModule } from '../menu/services';
 
 const photo = () => activityState(ctx, cameraActivity);
-import { dataURItoBlob, RIGHTS_MESSAGE, uploadFileName } from './upload';
+import { dataURItoBlob, uploadFileName } from './upload';
 import { TEST_SETTINGS } from '../menu/testing';
 import { installProfile, PICTURE_CONFIRMATION_MS } from '../guests/profile';
 
@@ -222,7 +223,7 @@ describe('the send', () => {
     await pickAndComment('x');
     $('rightsCheck').style.display = 'inline-block';
     touchValider();
-    expect(fake.alerts).toEqual([{ message: RIGHTS_MESSAGE, title: 'Alert!', buttonName: 'Ok' }]);
+    expect(fake.alerts).toEqual([{ message: fr.rightsMessage, title: 'Alert!', buttonName: 'Ok' }]);
     expect(uploads()).toHaveLength(0);
     expect(shown('submitPicture')).toBe(true);
     $<HTMLInputElement>('rightsCheck').checked = true;

@@ -20,7 +20,6 @@ export const CAMERA_DEFAULT_QUALITY = 35;
 export const GUEST_PICTURE_SIZE = 500;
 export const GUEST_PICTURE_QUALITY = 40;
 export const VIDEO_MAX_SECONDS = 30;
-export const TRANSCODE_ERROR = 'Erreur Transcodage Vidéo';
 
 /** What the camera, album and video screens (and the profile's picture) keep between their steps. */
 export interface PhotoState {
@@ -236,7 +235,7 @@ export function videoCaptureSuccess(state: PhotoState, ctx: Services, files: Cap
     .then((result) => {
       if (!here()) return;
       if (result.ok) onVideoSuccess(state, ctx, result.media);
-      else ctx.platform.dialogs.alert(TRANSCODE_ERROR);
+      else ctx.platform.dialogs.alert(ctx.t('transcodeError'));
     });
 }
 
@@ -290,7 +289,7 @@ export function onGuestPictureSuccess(state: PhotoState, ctx: Services, media: C
 
 /** A capture failed or was cancelled: say so and go back to the menu at once. */
 export function onFail(ctx: Services, message: string): void {
-  niceAlert(ctx, `Error : ${message}`, 'Alert!', 'Ok');
+  niceAlert(ctx, ctx.t('captureError', { message }), ctx.t('alertTitle'), ctx.t('ok'));
   ctx.navigation.back();
 }
 

@@ -7,11 +7,12 @@ import { niceAlert } from '../core/alerts';
 import { byId, hide, show, setText } from '../ui/dom';
 import { resetForm } from '../live/forms';
 import { endCameraPreview } from './preview';
+import type { GuestKey } from '../core/i18n';
 
 /** What the upload reaches: the page, the outside world, who sends, where it goes, the way back. */
 export type UploadServices = Pick<
   ActivityServices,
-  'platform' | 'settings' | 'config' | 'doc' | 'identity' | 'navigation' | 'uploads' | 'requests'
+  'platform' | 'settings' | 'config' | 'doc' | 'identity' | 'navigation' | 'uploads' | 'requests' | 't'
 >;
 
 export type UploadKind = 'Photo' | 'video' | 'Drawing' | 'guestPicture';
@@ -36,11 +37,6 @@ export interface UploadRequest {
 /** The content type every upload's file part is declared with. */
 export const UPLOAD_PART_TYPE = 'text/plain';
 
-export const RIGHTS_MESSAGE = 'Merci de cocher la case. Please check the box.';
-export const UPLOAD_FAILED_NOTE =
-  "L'envoi n'a pas abouti. Votre média et votre commentaire sont conservés : touchez Valider pour réessayer.";
-export const UPLOAD_WAITING_NOTE =
-  'Votre média est gardé sur le téléphone : vous pouvez revenir au menu, il partira tout seul.';
 export const CONFIRMATION_MS = 2000;
 export const MENU_AFTER_MS = 1000;
 
@@ -88,7 +84,10 @@ function showProgress(ctx: UploadServices, percent: number | undefined): void {
   box?.setAttribute('aria-valuenow', String(percent));
   const bar = byId(ctx.doc, 'uploadProgressBar');
   if (bar) bar.style.width = `${percent}%`;
-  setText(byId(ctx.doc, 'uploadProgressText'), percent >= 100 ? 'Envoi… 100 %, finalisation' : `Envoi… ${percent} %`);
+  setText(
+    byId(ctx.doc, 'uploadProgressText'),
+    percent >= 100 ? ctx.t('uploadFinishing') : ctx.t('uploadProgress', { percent: String(percent) }),
+  );
 }
 
 /** The screen while sending: the picture dimmed under the veil, no form, the progress shown. */
@@ -108,7 +107,7 @@ function showSending(ctx: UploadServices): void {
  */
 export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
   if (rightsRefused(ctx)) {
-    niceAlert(ctx, RIGHTS_MESSAGE, 'Alert!', 'Ok');
+    niceAlert(ctx, ctx.t('rightsMessage'), ctx.t('alertTitle'), ctx.t('ok'));
     return;
   }
   ctx.doc.defaultView?.scrollTo?.(0, 0);
@@ -137,7 +136,7 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
   const submission = {
     kind: upload.kind,
     lane: `upload:${upload.opeId ?? ''}`,
-    label: UPLOAD_LABELS[upload.kind],
+    label: ctx.t(UPLOAD_LABELS[upload.kind]),
     url,
     // The file part is declared "text/plain" whatever it holds: the server reads the kind from
     // the bytes, never from what the phone declares.
@@ -171,7 +170,7 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
         showProgress(ctx, undefined);
         hide(byId(ctx.doc, 'ajaxLoader'));
         const note = byId(ctx.doc, 'uploadError');
-        setText(note, UPLOAD_WAITING_NOTE);
+        setText(note, ctx.t('uploadWaitingNote'));
         note?.classList.add('upload-waiting');
         show(note);
       },
@@ -202,11 +201,11 @@ export function sendUpload(ctx: UploadServices, upload: UploadRequest): void {
 }
 
 /** What the guest is told the media was, in notices. */
-const UPLOAD_LABELS: Record<UploadKind, string> = {
-  Photo: 'votre photo',
-  video: 'votre vidéo',
-  Drawing: 'votre dessin',
-  guestPicture: 'votre photo de profil',
+const UPLOAD_LABELS: Record<UploadKind, GuestKey> = {
+  Photo: 'whatPhoto',
+  video: 'whatVideo',
+  Drawing: 'whatDrawing',
+  guestPicture: 'whatGuestPicture',
 };
 
 /** The confirmation on the card, then after 2000 ms the reset, then the menu 1000 ms later. */
@@ -243,12 +242,12 @@ export function turnBack(ctx: UploadServices): void {
  * with the comment and Valider, so that the same send can be made again.
  */
 export function uploadFail(ctx: UploadServices, code: number, reason?: string): void {
-  niceAlert(ctx, `An error has occurred: Code = ${code}`, 'Alert!', 'Ok');
-  uploadKept(ctx, reason ? `Envoi refusé : ${reason}` : UPLOAD_FAILED_NOTE);
+  niceAlert(ctx, ctx.t('uploadError', { code: String(code) }), ctx.t('alertTitle'), ctx.t('ok'));
+  uploadKept(ctx, reason ? ctx.t('uploadRefused', { reason }) : ctx.t('uploadFailedNote'));
 }
 
 /** The media and its comment come back with Valider, under a note saying why. */
-function uploadKept(ctx: UploadServices, why = UPLOAD_FAILED_NOTE): void {
+function uploadKept(ctx: UploadServices, why = ctx.t('uploadFailedNote')): void {
   byId(ctx.doc, 'pictureImg')?.classList.remove('dimmed');
   hide(byId(ctx.doc, 'ajaxLoader'));
   showProgress(ctx, undefined);

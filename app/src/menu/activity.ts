@@ -9,6 +9,7 @@ import type { Config } from '../core/context';
 import type { GuestChanges, Identity, IdentityKey, QuizzPoints } from '../core/identity';
 import type { Query } from '../core/api';
 import type { Submission, SubmissionHandlers } from '../outbox/outbox';
+import type { GuestTranslate } from '../core/i18n';
 
 /** The icon an activity was opened from: its entries of the menu's icon list. */
 export interface OpenIcon {
@@ -39,6 +40,14 @@ export interface Requests {
    * its handlers told as it goes. False when the outbox is full (the guest was told).
    */
   submit(submission: Submission, handlers?: SubmissionHandlers): boolean;
+}
+
+/** The language on show, as pages the server renders must be asked for. */
+export interface LanguageOnShow {
+  /** Its full tag, for dates and numbers ("fr-FR", "en-GB"). */
+  locale(): string;
+  /** The `lang` query of a page the server renders: none for French on a French-first event (as it always was). */
+  query(): Query;
 }
 
 /** The realtime link: a channel by name, or undefined while the app has no link. */
@@ -108,6 +117,9 @@ export interface ActivityServices {
   /** Applies a settings text an icon carries (its script head) to those values. */
   applySettingsText(text: string | null | undefined): void;
   readonly doc: Document;
+  /** The app's texts in the language on show. */
+  readonly t: GuestTranslate;
+  readonly language: LanguageOnShow;
   readonly icon: OpenIcon;
   readonly identity: Identity;
   /** The guest's quiz points, kept with the guest. */

@@ -1,8 +1,9 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
-import { NO_CONNECTION_MESSAGE } from '../core/alerts';
+
 import type { FakePlatform } from '../platform/fake';
-import { UNAVAILABLE_TEXT, backButton, jump2icon, onClickButton, useCounter } from './dispatcher';
+import { backButton, jump2icon, onClickButton, useCounter } from './dispatcher';
 import { updateMenu } from './menu';
 import { activityState } from './services';
 import { questionActivity } from '../live/question';
@@ -75,7 +76,7 @@ describe('opening an activity and coming back', () => {
 
   it('a button whose activity this version lacks says so rather than leaving a blank page', () => {
     onClickButton(ctx, 'Meteo', byId('icon-0'));
-    expect(byId('main-content').textContent).toBe(UNAVAILABLE_TEXT);
+    expect(byId('main-content').textContent).toBe(fr.unavailableActivity);
   });
 
   it('back on the menu screen rebuilds the menu and reports -1', () => {
@@ -149,7 +150,7 @@ describe('offline', () => {
   it('refuses Question with the alert, then the menu comes back with nothing sent for the attempt', async () => {
     touch('icon-1');
     await vi.waitFor(() => expect(fake.alerts).toHaveLength(1));
-    expect(fake.alerts.map((a) => a.message)).toEqual([NO_CONNECTION_MESSAGE]);
+    expect(fake.alerts.map((a) => a.message)).toEqual([fr.noConnection]);
     expect(ctx.currentIconId).toBe(-1);
     expect(byId('main-content').innerHTML).toBe('');
     expect(byId('main-menu').style.transform).toBe('');

@@ -36,7 +36,6 @@ export function reportStatus(ctx: AppContext): void {
 }
 
 /** What an icon shows whose activity this version of the app does not have: a line saying so. */
-export const UNAVAILABLE_TEXT = 'Cette activité n’est pas encore disponible dans cette version de l’application.';
 
 function showUnavailable(ctx: AppContext): void {
   const area = byId(ctx.doc, 'main-content');
@@ -45,7 +44,7 @@ function showUnavailable(ctx: AppContext): void {
   section.className = 'unavailable-screen';
   const line = ctx.doc.createElement('p');
   line.className = 'unavailable-text';
-  line.textContent = UNAVAILABLE_TEXT;
+  line.textContent = ctx.texts.t('unavailableActivity');
   section.append(line);
   area.replaceChildren(section);
 }
@@ -85,7 +84,7 @@ export function onClickButton(ctx: AppContext, buttonName: string, button: Eleme
   // First opening of an activity whose code is not here yet: the area shows a waiting mark
   // until it comes; a guest who went back meanwhile is left on the menu.
   showActivityArea(ctx, position, iconId, ctx.icons.iconColor[position] ?? '');
-  byId(ctx.doc, 'main-content')?.replaceChildren(loadingMark(ctx.doc));
+  byId(ctx.doc, 'main-content')?.replaceChildren(loadingMark(ctx.doc, ctx.texts.t('loading')));
   const stillOpen = (): boolean => ctx.currentIconId === iconId && ctx.thisIcon === position;
   void row.load(ctx).then(
     (def) => {
@@ -132,11 +131,11 @@ function runActivity(ctx: AppContext, buttonName: string, row: Activity | undefi
   }
 }
 
-function loadingMark(doc: Document): HTMLElement {
+function loadingMark(doc: Document, label: string): HTMLElement {
   const mark = doc.createElement('div');
   mark.className = 'activity-loading';
   mark.setAttribute('role', 'status');
-  mark.setAttribute('aria-label', 'Chargement');
+  mark.setAttribute('aria-label', label);
   return mark;
 }
 

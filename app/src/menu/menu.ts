@@ -2,7 +2,8 @@
 // title and look. Every refresh rebuilds all the buttons from the icon list.
 import { fitWidth } from '../ui/fit';
 import type { AppContext } from '../core/context';
-import { apiUrl, readEnvelope, request } from '../core/api';
+import { readEnvelope, request } from '../core/api';
+import { eventReadUrl } from '../core/event';
 import { applyStyleAddition } from '../core/style';
 import type { EventRecord } from '@zelvano/protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
@@ -195,7 +196,7 @@ const LABEL_MIN_PX = 10;
 
 /** Refreshes a Notifications icon from the server and shows the badge when it is new. */
 export function loadLastNotification(ctx: AppContext, position: number): void {
-  void request(ctx, apiUrl(ctx, `/events/details/${encodeURIComponent(String(ctx.eventId))}.json`)).then((body) => {
+  void request(ctx, eventReadUrl(ctx, ctx.eventId)).then((body) => {
     if (body === undefined || body === 'null') return;
     const record = readEnvelope<EventRecord>(body, 'event');
     const icon = record && Array.isArray(record.icons) ? record.icons[position] : undefined;

@@ -11,6 +11,8 @@ import { applySettingsText } from '../core/config';
 import { reloadEvent } from '../core/event';
 import { stopTimer, timer } from '../live/timer';
 import type { ActivityModule, ActivityServices, OpenIcon } from './activity';
+import { localize } from '../core/i18n';
+import { pageLanguageQuery } from '../core/language';
 
 /**
  * The state of a module for this run, made by the module when first asked for. Modules that
@@ -53,6 +55,11 @@ export function activityServices(ctx: AppContext, position: number): ActivitySer
     applySettingsText: (text) => applySettingsText(ctx, text),
     reloadEvent: (inBackground, reloadingSlideShow) => reloadEvent(ctx, inBackground, reloadingSlideShow),
     doc: ctx.doc,
+    t: (key, params) => ctx.texts.t(key, params),
+    language: {
+      locale: () => ctx.texts.locale,
+      query: () => pageLanguageQuery(ctx),
+    },
     icon,
     identity: ctx.identity,
     points: quizzPointsOf(ctx),
@@ -126,6 +133,7 @@ export function openModule<S>(ctx: AppContext, module: ActivityModule<S>, positi
     const area = ctx.doc.getElementById('main-content');
     if (!area) return;
     area.innerHTML = module.template;
+    localize(area, ctx.texts.t);
   }
   ctx.openedActivity = { close: () => module.close?.(state, services) };
   module.open(state, services);

@@ -43,7 +43,7 @@ export function showPendingMark(ctx: AppContext, pending: number): void {
     return made;
   });
   mark.hidden = pending === 0;
-  mark.textContent = pending === 1 ? '1 envoi en attente' : `${pending} envois en attente`;
+  mark.textContent = ctx.texts.t('pending', { count: pending });
   mark.dataset.count = String(pending);
 }
 

@@ -1,3 +1,5 @@
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
+import { FRENCH } from '../core/i18n';
 // The outbox as the guest sees it, through the question screen on the fake platform: the
 // waiting line and the pending mark while the link fails, the confirmation only once stored,
 // notices for what settles after the guest moved on, a full outbox, and a second run.
@@ -7,7 +9,7 @@ import { createFakePlatform, flush, MemoryOutbox, type FakePlatform } from '../p
 import { questionActivity } from '../live/question';
 import { openModule } from '../menu/services';
 import { TEST_SETTINGS } from '../menu/testing';
-import { FULL_TEXT, LATE_ANSWER_TEXT, WAITING_TEXT, noticeText, startOutbox, submit } from './outbox';
+import { noticeText, startOutbox, submit } from './outbox';
 
 let fake: FakePlatform;
 let ctx: AppContext;
@@ -49,7 +51,7 @@ describe('a question on a failing link', () => {
     ask('Quand commence la pause ?');
     last().resolve({ status: 0, body: '' });
     await flush();
-    expect($('outbox-waiting').textContent).toBe(WAITING_TEXT);
+    expect($('outbox-waiting').textContent).toBe(fr.waiting);
     expect($('outbox-pending').hidden).toBe(false);
     expect($('outbox-pending').textContent).toBe('1 envoi en attente');
     expect($<HTMLTextAreaElement>('questionText').value).toBe('Quand commence la pause ?');
@@ -83,11 +85,11 @@ describe('a question on a failing link', () => {
     });
     for (const r of fake.requests) r.resolve({ status: 0, body: '' });
     await flush();
-    expect($('outbox-waiting').textContent).toBe(WAITING_TEXT);
+    expect($('outbox-waiting').textContent).toBe(fr.waiting);
     await vi.advanceTimersByTimeAsync(1250);
     fake.reply('/score', 'OK');
     await flush();
-    expect($('outbox-waiting')?.textContent).toBe(WAITING_TEXT);
+    expect($('outbox-waiting')?.textContent).toBe(fr.waiting);
     last().resolve({ status: 200, body: 'OK' });
     await flush();
     expect($('outbox-waiting')).toBeNull();
@@ -127,7 +129,7 @@ describe('a question on a failing link', () => {
         submit(ctx, { kind: 'tag', lane: `t${i}`, label: 'x', url: 'http://srv/x', expected: 'OK', bytes: 0 }),
       ).toBe(true);
     ask('De trop');
-    expect(fake.alerts.map((a) => a.message)).toEqual([FULL_TEXT]);
+    expect(fake.alerts.map((a) => a.message)).toEqual([fr.outboxFull]);
     expect($<HTMLTextAreaElement>('questionText').value).toBe('De trop');
   });
 
@@ -163,8 +165,8 @@ it('a quiz answer stored after its question closed is told so, not confirmed', (
     bytes: 0,
   };
   const late = { status: 200, body: 'OK', headers: { 'x-answer-late': '1' } };
-  expect(noticeText(record, { kind: 'stored', reply: late })).toBe(LATE_ANSWER_TEXT);
-  expect(noticeText(record, { kind: 'stored', reply: { status: 200, body: 'OK' } })).toBe(
+  expect(noticeText(FRENCH.t, record, { kind: 'stored', reply: late })).toBe(fr.lateAnswer);
+  expect(noticeText(FRENCH.t, record, { kind: 'stored', reply: { status: 200, body: 'OK' } })).toBe(
     'Bien arrivé : votre réponse au quiz.',
   );
 });

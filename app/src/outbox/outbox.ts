@@ -14,17 +14,11 @@ import type { AppContext } from '../core/context';
 import { currentSession, GUEST_SESSION_HEADER, sessionHeaders } from '../core/session';
 import { niceAlert } from '../core/alerts';
 import { clearWaiting, showNotice, showPendingMark, showWaiting } from './notices';
+import type { GuestTranslate } from '../core/i18n';
 
 export type AppOutbox = Outbox<Blob>;
 export type Submission = NewSubmission<Blob>;
 export type { Delivery, SubmissionHandlers };
-
-export const WAITING_TEXT = 'Envoi en attente : votre réponse partira dès le retour du réseau.';
-export const LATE_ANSWER_TEXT = 'Réponse arrivée après la fin de la question.';
-export const FULL_TEXT =
-  "Trop d'envois attendent le réseau (100 au plus) : celui-ci n'est pas parti. Réessayez quand les autres seront arrivés.";
-export const FULL_BYTES_TEXT =
-  "Les médias qui attendent le réseau occupent déjà 200 Mo : celui-ci n'est pas parti. Réessayez quand les autres seront arrivés.";
 
 /** Whether a stored quiz answer reached the server after its question closed. */
 export function arrivedLate(reply: Delivery): boolean {
@@ -32,13 +26,13 @@ export function arrivedLate(reply: Delivery): boolean {
 }
 
 /** What the guest reads of a settlement no screen showed. */
-export function noticeText(record: OutboxRecord<Blob>, settlement: Settlement): string {
+export function noticeText(t: GuestTranslate, record: OutboxRecord<Blob>, settlement: Settlement): string {
   if (settlement.kind === 'stored')
     return record.kind === 'quizz' && arrivedLate(settlement.reply)
-      ? LATE_ANSWER_TEXT
-      : `Bien arrivé : ${record.label}.`;
-  if (settlement.kind === 'refused') return `Non accepté : ${record.label} (${settlement.reason}).`;
-  return `Abandonné après 24 h sans réseau : ${record.label}.`;
+      ? t('lateAnswer')
+      : t('arrived', { what: record.label });
+  if (settlement.kind === 'refused') return t('refused', { what: record.label, reason: settlement.reason });
+  return t('givenUp', { what: record.label });
 }
 
 /** The run's outbox, made at its first use. */
@@ -68,7 +62,8 @@ export function outboxOf(ctx: AppContext): AppOutbox {
     now: () => ctx.platform.timers.now(),
     random: () => ctx.platform.random(),
     newKey: () => ctx.platform.randomKey(),
-    notice: (record, settlement) => showNotice(ctx, noticeText(record, settlement), settlement.kind !== 'stored'),
+    notice: (record, settlement) =>
+      showNotice(ctx, noticeText(ctx.texts.t, record, settlement), settlement.kind !== 'stored'),
     changed: (pending) => showPendingMark(ctx, pending),
     log: (...parts) => ctx.platform.debug.log(...parts),
   });
@@ -94,7 +89,7 @@ export function submit(ctx: AppContext, submission: Submission, handlers: Submis
     waiting: () => {
       if (onScreen()) {
         waiting.add(key);
-        showWaiting(ctx, WAITING_TEXT);
+        showWaiting(ctx, ctx.texts.t('waiting'));
       }
       handlers.waiting?.();
     },
@@ -109,7 +104,12 @@ export function submit(ctx: AppContext, submission: Submission, handlers: Submis
   });
   if (added.ok) key = added.key;
   if (added.ok) return true;
-  niceAlert(ctx, added.full === 'bytes' ? FULL_BYTES_TEXT : FULL_TEXT, 'Attention', 'Ok');
+  niceAlert(
+    ctx,
+    ctx.texts.t(added.full === 'bytes' ? 'outboxFullBytes' : 'outboxFull'),
+    ctx.texts.t('attention'),
+    ctx.texts.t('ok'),
+  );
   return false;
 }
 

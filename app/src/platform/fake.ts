@@ -152,6 +152,9 @@ export interface FakePlatform extends Platform {
   }>;
   /** Whether the screen is held awake. */
   awake: boolean;
+  /** The browser's languages, and those the app's address forces (none by default). */
+  languages: string[];
+  forcedLanguages: string[];
   /** Makes the next temporary-file write fail at this step with this code. */
   tempFailure: { code: number; step: TempFileStep } | undefined;
   beacons: FakeBeacons;
@@ -253,6 +256,8 @@ export function createFakePlatform(
     cameraReplies: [],
     viewer: [],
     awake: false,
+    languages: [],
+    forcedLanguages: [],
     transcodeReply: undefined,
     tempFailure: undefined,
     effectRenders: [],
@@ -334,6 +339,11 @@ export function createFakePlatform(
         'nov.',
         'déc.',
       ],
+      languages: () => [...fake.languages],
+      forcedLanguages: () => [...fake.forcedLanguages],
+      forgetForcedLanguages: () => {
+        fake.forcedLanguages = [];
+      },
       setRelativeDateLanguage: () => undefined,
       fromNow: (d) => `${Math.round((Date.now() - d.getTime()) / 60000)} min`,
       parseDateTime: (text) => {

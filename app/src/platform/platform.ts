@@ -127,8 +127,14 @@ export interface Analytics {
 }
 
 export interface Locale {
-  /** Abbreviated month names, January first; null when unavailable. */
-  monthNamesShort(): string[] | null;
+  /** Abbreviated month names in a language (a tag, "fr-FR" when none is given), January first; null when unavailable. */
+  monthNamesShort(language?: string): string[] | null;
+  /** The browser's languages, in the guest's order of preference (language tags). */
+  languages(): string[];
+  /** The languages the app's own address forces (`?lang=en`, from a poster or a QR code), in order. */
+  forcedLanguages(): string[];
+  /** Takes `lang` out of the app's address (the guest chose a language: a reload keeps that choice). */
+  forgetForcedLanguages(): void;
   /** Sets the language of relative dates ("fr", "en"). */
   setRelativeDateLanguage(lang: string): void;
   /** "il y a 5 minutes" style wording of the time from now to the date. */

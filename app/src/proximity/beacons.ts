@@ -255,11 +255,7 @@ export function submitBeaconDetection(ctx: AppContext, detection: string, beacon
   ]);
   // Reports are independent of each other: each goes on its own.
   const lane = `report:${ctx.eventId}:${ctx.platform.randomKey()}`;
-  submit(
-    ctx,
-    { kind: 'beacon', lane, label: 'votre passage au point de présence', url, expected: 'OK', bytes: 0 },
-    QUIET,
-  );
+  submit(ctx, { kind: 'beacon', lane, label: ctx.texts.t('whatBeacon'), url, expected: 'OK', bytes: 0 }, QUIET);
 }
 
 /** The presence registration; the phone's id lets the server tell guests apart where there is no login. */
@@ -270,7 +266,7 @@ export function submitPresence(ctx: AppContext): void {
     ['device_id', ctx.deviceId],
   ]);
   const lane = `presence:${ctx.eventId}:${ctx.platform.randomKey()}`;
-  submit(ctx, { kind: 'presence', lane, label: 'votre présence', url, expected: 'OK', bytes: 0 }, QUIET);
+  submit(ctx, { kind: 'presence', lane, label: ctx.texts.t('whatPresence'), url, expected: 'OK', bytes: 0 }, QUIET);
 }
 
 export function createLocalNotification(ctx: AppContext, message: string): void {

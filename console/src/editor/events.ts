@@ -287,7 +287,7 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
 
 export const eventsPanel = definePanel({
   id: 'events',
-  title: 'Événements',
+  title: 'tab.events',
   createState: (): EventsState => ({ showArchived: false, read: busy('Lecture…'), problems: [] }),
   commands,
   view(root, c, ctx) {

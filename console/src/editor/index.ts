@@ -7,7 +7,7 @@ import './editor.css';
 
 export const editorPanel = definePanel({
   id: 'editor',
-  title: 'Éditeur',
+  title: 'tab.editor',
   needs: 'edit',
   createState: (ctx) => createEditorState(ctx.eventId),
   commands(state, ctx, draw) {

@@ -6,6 +6,7 @@ import { button, el, emptyRow, table } from '../dom';
 import { failed, showStatus, type Status } from '../status';
 import { saveFile, shortTime } from '../download';
 import { csvNote } from '../csv-note';
+import { t } from '../i18n/index';
 import {
   AUDIT_LABELS,
   ORGANISER_ACCESS_PATHS as PATHS,
@@ -21,7 +22,7 @@ interface AuditState {
 
 export const auditPanel = definePanel({
   id: 'audit',
-  title: 'Journal',
+  title: 'tab.audit',
   needs: 'manage',
   refreshMs: 10000,
   createState: (): AuditState => ({ entries: [] }),
@@ -33,7 +34,7 @@ export const auditPanel = definePanel({
           state.entries = (await ctx.api.get(PATHS.audit(ctx.eventId), AuditReply)).entries;
           state.status = undefined;
         } catch (err) {
-          state.status = failed('Journal indisponible', err);
+          state.status = failed(t('audit.unavailable'), err);
         }
         draw();
       },
@@ -41,7 +42,7 @@ export const auditPanel = definePanel({
         try {
           saveFile(await ctx.api.blob(PATHS.auditCsv(ctx.eventId)), `journal-evenement-${ctx.eventId}.csv`);
         } catch (err) {
-          state.status = failed('Export impossible', err);
+          state.status = failed(t('audit.export-failed'), err);
           draw();
         }
       },
@@ -55,10 +56,10 @@ export const auditPanel = definePanel({
       el(
         'p',
         { class: 'actions' },
-        button({ class: 'primary', id: 'audit-export' }, 'Exporter le journal (CSV)', () => void commands.download()),
+        button({ class: 'primary', id: 'audit-export' }, t('audit.export'), () => void commands.download()),
       ),
       csvNote(),
-      table(['Quand', 'Qui', 'Action', 'Détail'], rows),
+      table([t('audit.when'), t('audit.who'), t('audit.action'), t('audit.detail')], rows),
       status,
     );
     return (state) => {
@@ -70,11 +71,11 @@ export const auditPanel = definePanel({
                 { 'data-action': e.action },
                 el('td', {}, shortTime(e.at)),
                 el('td', {}, e.actor),
-                el('td', {}, AUDIT_LABELS[e.action as AuditAction] ?? e.action),
+                el('td', {}, e.action in AUDIT_LABELS ? t(`audit.${e.action as AuditAction}`) : e.action),
                 el('td', {}, e.detail),
               ),
             )
-          : [emptyRow(4, 'Rien n’a encore été fait sur cet événement.')]),
+          : [emptyRow(4, t('audit.empty'))]),
       );
       showStatus(status, state.status);
     };

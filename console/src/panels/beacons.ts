@@ -139,7 +139,7 @@ interface BeaconsState {
 
 export const beaconsPanel = definePanel({
   id: 'beacons',
-  title: 'Points de présence',
+  title: 'tab.beacons',
   refreshMs: 3000,
   createState: (): BeaconsState => ({ copied: new Map(), exporting: false }),
 

@@ -2,10 +2,10 @@
 // blocking a guest from sending messages, or letting them send again.
 import { definePanel } from '../panel';
 import { button, el, emptyRow, table } from '../dom';
-import { plural } from '../format';
 import { done, failed, showStatus, type Status } from '../status';
 import { GuestListReply, type GuestSummary } from '@zelvano/protocol/organiser-login';
 import { type ChatBlockRequest, ChatUsageReply } from '@zelvano/protocol/organiser-chat';
+import { t } from '../i18n/index';
 
 interface ChatState {
   usage?: ChatUsageReply;
@@ -21,7 +21,7 @@ const nameOf = (guest: GuestSummary): string => `${guest.first_name} ${guest.las
 
 export const chatPanel = definePanel({
   id: 'chat',
-  title: 'Discussion',
+  title: 'tab.chat',
   refreshMs: 10000,
   createState: (): ChatState => ({ guests: [], sending: new Set() }),
 
@@ -36,7 +36,7 @@ export const chatPanel = definePanel({
         state.guests = guests;
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Discussion indisponible', err);
+        state.readError = failed(t('chat.discussion-indisponible'), err);
       }
       draw();
     };
@@ -47,12 +47,12 @@ export const chatPanel = definePanel({
         const body: ChatBlockRequest = { blocked };
         await ctx.api.post(`/events/${ctx.eventId}/chat/blocks/${guest.id}`, body);
         state.status = done(
-          blocked ? `${nameOf(guest)} ne peut plus écrire.` : `${nameOf(guest)} peut de nouveau écrire.`,
+          blocked ? t('chat.blocked', { name: nameOf(guest) }) : t('chat.unblocked', { name: nameOf(guest) }),
         );
         state.sending.delete(guest.id);
         await load();
       } catch (err) {
-        state.status = failed('Changement impossible', err);
+        state.status = failed(t('chat.changement-impossible'), err);
         state.sending.delete(guest.id);
         draw();
       }
@@ -66,13 +66,8 @@ export const chatPanel = definePanel({
     const status = el('p', { class: 'status', role: 'status' });
     root.append(
       usage,
-      el(
-        'p',
-        { class: 'muted small' },
-        'Les messages sont privés : la console montre combien la discussion sert, jamais ce qui s’y dit. ' +
-          'Un invité bloqué ne peut plus envoyer de message.',
-      ),
-      table(['Invité', 'Table', 'Discussion', ''], rows),
+      el('p', { class: 'muted small' }, t('chat.messages-sont-prives-console') + t('chat.invite-bloque-peut-plus')),
+      table([t('chat.invite'), t('guests.table'), t('tab.chat'), ''], rows),
       status,
     );
 
@@ -82,13 +77,13 @@ export const chatPanel = definePanel({
         {},
         el('td', {}, nameOf(guest)),
         el('td', { class: 'num' }, String(guest.table_id)),
-        el('td', { class: blocked ? 'form-error' : 'muted' }, blocked ? 'bloqué' : 'autorisé'),
+        el('td', { class: blocked ? 'form-error' : 'muted' }, blocked ? t('chat.bloque') : t('chat.autorise')),
         el(
           'td',
           {},
           button(
             { class: blocked ? 'primary' : 'ghost', disabled: sending && '', 'data-needs': 'live' },
-            blocked ? 'Débloquer' : 'Bloquer',
+            blocked ? t('chat.debloquer') : t('chat.bloquer'),
             () => void commands.setBlocked(guest, !blocked),
           ),
         ),
@@ -99,16 +94,18 @@ export const chatPanel = definePanel({
       else if (state.usage) {
         const { messages, conversations, guests } = state.usage;
         showStatus(usage, undefined);
-        usage.textContent =
-          `${plural(messages, 'message')} dans ${plural(conversations, 'conversation')}, ` +
-          `entre ${plural(guests, 'invité')}.`;
+        usage.textContent = t('chat.usage', {
+          messages: t('chat.messages', { count: messages }),
+          conversations: t('chat.conversations', { count: conversations }),
+          guests: t('guests.count', { count: guests }),
+        });
       }
       if (state.usage) {
         const blocked = new Set(state.usage.blockedGuestIds);
         rows.replaceChildren(
           ...(state.guests.length
             ? state.guests.map((g) => line(g, blocked.has(g.id), state.sending.has(g.id)))
-            : [emptyRow(4, 'Aucun invité pour cet événement.')]),
+            : [emptyRow(4, t('guests.aucun-invite-cet-evenement'))]),
         );
       }
       showStatus(status, state.status);

@@ -47,7 +47,7 @@ const isNotice = (page: ConsolePage): boolean => page.kind === 'notification';
 
 export const contentPanel = definePanel({
   id: 'pages',
-  title: 'Pages et diaporama',
+  title: 'tab.pages',
   createState: (): ContentState => ({ currentSlide: 0, drafts: new Map(), statuses: new Map() }),
 
   commands(state, ctx, draw) {

@@ -4,6 +4,7 @@
 import { definePanel } from '../panel';
 import { button, el, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
+import { locale, t, type ConsoleKey } from '../i18n/index';
 import {
   ConnectionsReply,
   CssPublishReply,
@@ -11,14 +12,17 @@ import {
   EventDetailsReply,
 } from '@zelvano/protocol/organiser-core';
 
-const CHANNEL_LABELS: Array<[RegExp, string]> = [
-  [/^event_notifications-/, "Canal de l'événement (sauts, tifo, discussion)"],
-  [/^quizz_winner_notifications$/, 'Annonces des gagnants'],
-  [/^event-params-/, 'Style (téléphones entrés avec le code)'],
+const CHANNEL_LABELS: Array<[RegExp, ConsoleKey]> = [
+  [/^event_notifications-/, 'core.canal-evenement-sauts-tifo'],
+  [/^quizz_winner_notifications$/, 'core.annonces-gagnants'],
+  [/^event-params-/, 'core.style-telephones-entres-avec'],
 ];
 
-const labelOf = (channel: string): string => CHANNEL_LABELS.find(([re]) => re.test(channel))?.[1] ?? channel;
-const clock = (): string => new Date().toLocaleTimeString('fr-FR');
+const labelOf = (channel: string): string => {
+  const key = CHANNEL_LABELS.find(([re]) => re.test(channel))?.[1];
+  return key ? t(key) : channel;
+};
+const clock = (): string => new Date().toLocaleTimeString(locale());
 
 interface ConnectionsState {
   channels?: ConnectionsReply['channels'];
@@ -28,17 +32,17 @@ interface ConnectionsState {
 
 export const connectionsPanel = definePanel({
   id: 'connections',
-  title: 'Téléphones connectés',
+  title: 'tab.connections',
   refreshMs: 3000,
-  createState: (): ConnectionsState => ({ read: { text: 'Lecture…', tone: 'busy' } }),
+  createState: (): ConnectionsState => ({ read: { text: t('core.lecture'), tone: 'busy' } }),
 
   commands: (state, ctx, draw) => ({
     async load(): Promise<void> {
       try {
         state.channels = (await ctx.api.get(`/events/${ctx.eventId}/connections`, ConnectionsReply)).channels;
-        state.read = busy(`Mis à jour à ${clock()}`);
+        state.read = busy(t('core.updated-at', { time: clock() }));
       } catch (err) {
-        state.read = failed('Lecture impossible', err);
+        state.read = failed(t('core.lecture-impossible'), err);
       }
       draw();
     },
@@ -48,8 +52,8 @@ export const connectionsPanel = definePanel({
     const rows = el('tbody');
     const updated = el('p', { class: 'muted small' });
     root.append(
-      el('p', { class: 'muted' }, 'Téléphones abonnés à chaque canal en ce moment. Actualisé toutes les 3 secondes.'),
-      table(['Canal', 'Nom', ['Téléphones', 'num']], rows),
+      el('p', { class: 'muted' }, t('core.telephones-abonnes-chaque-canal')),
+      table([t('core.canal'), t('guests.nom'), [t('core.telephones'), 'num']], rows),
       updated,
     );
     return (state) => {
@@ -83,21 +87,27 @@ interface StyleState {
 
 export const stylePanel = definePanel({
   id: 'style',
-  title: 'Style en direct',
+  title: 'tab.style',
   needs: 'live',
   createState: (): StyleState => ({ css: '', sending: false }),
 
   commands(state, ctx, draw) {
     const publish = async (doneText: string): Promise<void> => {
       state.sending = true;
-      state.status = busy('Envoi…');
+      state.status = busy(t('core.envoi'));
       draw();
       try {
         const body: CssPublishRequest = { css_addition: state.css };
         const reply = await ctx.api.post(`/events/${ctx.eventId}/css`, body, CssPublishReply);
-        state.status = done(`${doneText} à ${clock()} : ${reply.subscribers} téléphone(s) à l'écoute.`);
+        state.status = done(
+          t('core.published-at', {
+            what: doneText,
+            time: clock(),
+            phones: t('common.phones-listening', { count: reply.subscribers }),
+          }),
+        );
       } catch (err) {
-        state.status = failed('Échec', err);
+        state.status = failed(t('core.echec'), err);
       }
       state.sending = false;
       draw();
@@ -106,7 +116,7 @@ export const stylePanel = definePanel({
       edit(css: string): void {
         state.css = css;
       },
-      publish: () => publish('Publié'),
+      publish: () => publish(t('core.publie')),
       /** The event's own style replaces whatever was published live, on the phones too. */
       async restoreEventStyle(): Promise<void> {
         state.sending = true;
@@ -114,12 +124,12 @@ export const stylePanel = definePanel({
         try {
           state.css = (await ctx.api.get(`/events/${ctx.eventId}`, EventDetailsReply)).event.css_addition ?? '';
         } catch (err) {
-          state.status = failed('Lecture impossible', err);
+          state.status = failed(t('core.lecture-impossible'), err);
           state.sending = false;
           draw();
           return;
         }
-        await publish("Style de l'événement remis sur les téléphones");
+        await publish(t('core.style-evenement-remis-telephones'));
       },
     };
   },
@@ -135,22 +145,22 @@ export const stylePanel = definePanel({
     const status = el('p', { class: 'status', role: 'status' });
     const publish = button(
       { class: 'primary', id: 'publish-css' },
-      'Publier sur les téléphones',
+      t('core.publier-telephones'),
       () => void commands.publish(),
     );
     const fromEvent = button(
       { class: 'ghost', id: 'restore-event-css' },
-      "Reprendre le style de l'événement",
+      t('core.reprendre-style-evenement'),
       () => void commands.restoreEventStyle(),
     );
     root.append(
       el(
         'p',
         { class: 'muted' },
-        "Règles de style ajoutées à l'application des téléphones qui ont saisi le code de l'événement. ",
-        "Elles s'appliquent aussitôt et durent jusqu'au prochain rechargement de l'événement.",
+        t('core.regles-style-ajoutees-application'),
+        t('core.elles-appliquent-aussitot-durent'),
       ),
-      el('label', { for: 'css-addition' }, 'Style à ajouter'),
+      el('label', { for: 'css-addition' }, t('core.style-ajouter')),
       area,
       el('div', { class: 'actions' }, publish, fromEvent),
       status,

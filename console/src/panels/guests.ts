@@ -5,6 +5,7 @@ import { el, emptyRow, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { GuestListReply, type GuestSummary, type NewGuestRequest } from '@zelvano/protocol/organiser-login';
 import './guests.css';
+import { locale, t, type ConsoleKey } from '../i18n/index';
 
 interface GuestsState {
   guests?: GuestSummary[];
@@ -13,14 +14,16 @@ interface GuestsState {
   status?: Status;
 }
 
-const ORIGINS: Record<GuestSummary['origin'], string> = {
-  import: 'fichier de l’événement',
-  self: 'inscription sur le téléphone',
-  console: 'console',
-};
+const ORIGINS = {
+  import: 'guests.fichier-levenement',
+  self: 'guests.inscription-telephone',
+  console: 'guests.origin-console',
+} as const satisfies Record<GuestSummary['origin'], ConsoleKey>;
 
 function when(at: number | null): string {
-  return at === null ? 'jamais' : new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+  return at === null
+    ? t('guests.never')
+    : new Date(at).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'short' });
 }
 
 function guestLine(g: GuestSummary): HTMLTableRowElement {
@@ -30,15 +33,15 @@ function guestLine(g: GuestSummary): HTMLTableRowElement {
     el('td', {}, `${g.first_name} ${g.last_name}`.trim() || '—'),
     el('td', {}, g.login),
     el('td', { class: 'num' }, String(g.table_id)),
-    el('td', {}, g.table_lead ? 'oui' : 'non'),
+    el('td', {}, g.table_lead ? t('guests.yes') : t('guests.non')),
     el('td', { class: g.last_login_at === null ? 'muted' : '' }, when(g.last_login_at)),
-    el('td', { class: 'muted small' }, ORIGINS[g.origin] ?? g.origin),
+    el('td', { class: 'muted small' }, g.origin in ORIGINS ? t(ORIGINS[g.origin]) : g.origin),
   );
 }
 
 export const guestsPanel = definePanel({
   id: 'guests',
-  title: 'Invités',
+  title: 'tab.guests',
   refreshMs: 10000,
   createState: (): GuestsState => ({ adding: false }),
 
@@ -48,7 +51,7 @@ export const guestsPanel = definePanel({
         state.guests = (await ctx.api.get(`/events/${ctx.eventId}/guests`, GuestListReply)).guests;
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Liste indisponible', err);
+        state.readError = failed(t('guests.liste-indisponible'), err);
       }
       draw();
     };
@@ -57,15 +60,15 @@ export const guestsPanel = definePanel({
       /** Adds the guest; true once the server stored them. */
       async add(guest: NewGuestRequest): Promise<boolean> {
         state.adding = true;
-        state.status = busy('Ajout…');
+        state.status = busy(t('guests.ajout'));
         draw();
         let added = false;
         try {
           await ctx.api.post(`/events/${ctx.eventId}/guests`, guest);
-          state.status = done(`${guest.login} ajouté.`);
+          state.status = done(t('guests.added', { login: String(guest.login) }));
           added = true;
         } catch (err) {
-          state.status = failed('Ajout impossible', err);
+          state.status = failed(t('guests.ajout-impossible'), err);
         }
         state.adding = false;
         if (added) await load();
@@ -80,27 +83,28 @@ export const guestsPanel = definePanel({
     const rows = el('tbody');
     const field = (name: string, label: string, type = 'text'): HTMLLabelElement =>
       el('label', { class: 'guest-field' }, label, el('input', { name, type, autocomplete: 'off' }));
-    const submit = el('button', { type: 'submit', class: 'primary' }, 'Ajouter l’invité');
+    const submit = el('button', { type: 'submit', class: 'primary' }, t('guests.ajouter-linvite'));
     const status = el('p', { class: 'status', role: 'status' });
     const form = el(
       'form',
       { class: 'guest-form', 'data-needs': 'edit' },
-      el('h3', {}, 'Ajouter un invité'),
-      el(
-        'p',
-        { class: 'muted small' },
-        'L’invité se connecte avec son identifiant et ce mot de passe ; seul un hachage du mot de passe est conservé.',
-      ),
+      el('h3', {}, t('guests.ajouter-invite')),
+      el('p', { class: 'muted small' }, t('guests.linvite-se-connecte-avec')),
       el(
         'div',
         { class: 'guest-fields' },
-        field('first_name', 'Prénom'),
-        field('last_name', 'Nom'),
-        field('login', 'Identifiant (e-mail)', 'email'),
-        field('password', 'Mot de passe', 'password'),
-        field('table_id', 'Table'),
+        field('first_name', t('guests.prenom')),
+        field('last_name', t('guests.nom')),
+        field('login', t('guests.identifiant-e-mail'), 'email'),
+        field('password', t('signin.password'), 'password'),
+        field('table_id', t('guests.table')),
       ),
-      el('label', { class: 'guest-lead' }, el('input', { name: 'table_lead', type: 'checkbox' }), 'Chef de table'),
+      el(
+        'label',
+        { class: 'guest-lead' },
+        el('input', { name: 'table_lead', type: 'checkbox' }),
+        t('guests.chef-table'),
+      ),
       el('div', { class: 'actions' }, submit),
       status,
     );
@@ -121,7 +125,17 @@ export const guestsPanel = definePanel({
     });
     root.append(
       summary,
-      table(['Nom', 'Identifiant', 'Table', 'Chef de table', 'Dernière connexion', 'Origine'], rows),
+      table(
+        [
+          t('guests.nom'),
+          t('guests.identifiant'),
+          t('guests.table'),
+          t('guests.chef-table'),
+          t('guests.derniere-connexion'),
+          t('guests.origine'),
+        ],
+        rows,
+      ),
       form,
     );
 
@@ -133,11 +147,14 @@ export const guestsPanel = definePanel({
       const { guests } = state;
       const logged = guests.filter((g) => g.last_login_at !== null).length;
       showStatus(summary, {
-        text: `${guests.length} invité${guests.length > 1 ? 's' : ''}, dont ${logged} déjà connecté${logged > 1 ? 's' : ''}.`,
+        text: t('guests.summary', {
+          guests: t('guests.count', { count: guests.length }),
+          logged: t('guests.logged', { count: logged }),
+        }),
         tone: 'busy',
       });
       rows.replaceChildren(
-        ...(guests.length ? guests.map(guestLine) : [emptyRow(6, 'Aucun invité pour cet événement.')]),
+        ...(guests.length ? guests.map(guestLine) : [emptyRow(6, t('guests.aucun-invite-cet-evenement'))]),
       );
     };
   },

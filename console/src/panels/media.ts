@@ -16,6 +16,7 @@ import {
 } from '@zelvano/protocol/organiser-media';
 import { ORGANISER_MEDIA_PATHS } from '@zelvano/protocol/organiser-media';
 import './media.css';
+import { formatNumber, t, type ConsoleKey } from '../i18n/index';
 
 interface MediaState {
   activities?: ConsoleMediaActivity[];
@@ -26,11 +27,11 @@ interface MediaState {
   hiding: Set<number>;
 }
 
-const KIND_LABELS: Record<string, string> = {
-  Photo: 'Photo',
-  video: 'Vidéo',
-  Drawing: 'Dessin',
-  guestPicture: 'Profil',
+const KIND_LABELS: Record<string, ConsoleKey> = {
+  Photo: 'media.photo',
+  video: 'media.video',
+  Drawing: 'media.dessin',
+  guestPicture: 'media.profil',
 };
 
 const extension = (item: ConsoleMedia): string =>
@@ -46,7 +47,7 @@ function mediaCommands(state: MediaState, ctx: PanelContext, draw: () => void) {
       ).activities;
       state.readError = undefined;
     } catch (err) {
-      state.readError = failed('Lecture impossible', err);
+      state.readError = failed(t('core.lecture-impossible'), err);
     }
     draw();
   };
@@ -103,7 +104,7 @@ function openViewer(item: ConsoleMedia, commands: MediaCommands): void {
     { class: 'md-viewer', role: 'dialog' },
     shown,
     el('p', {}, item.text),
-    button({ class: 'ghost' }, 'Fermer', remove),
+    button({ class: 'ghost' }, t('account.close'), remove),
   );
   viewer.addEventListener('click', (event) => {
     if (event.target === viewer) remove();
@@ -116,12 +117,14 @@ function openViewer(item: ConsoleMedia, commands: MediaCommands): void {
 
 function tile(item: ConsoleMedia, state: MediaState, commands: MediaCommands): HTMLElement {
   const badge = item.processing
-    ? 'Vidéo en préparation'
+    ? t('media.video-preparation')
     : item.mediaKind === 'video'
-      ? 'Vidéo'
-      : KIND_LABELS[item.uploadKind];
+      ? t('media.video')
+      : item.uploadKind in KIND_LABELS
+        ? t(KIND_LABELS[item.uploadKind]!)
+        : undefined;
   const thumb = button(
-    { class: 'md-thumb', 'aria-label': `Voir en grand : ${item.text || 'sans commentaire'}` },
+    { class: 'md-thumb', 'aria-label': t('media.view-large', { text: item.text || t('media.no-comment') }) },
     badge ? el('span', { class: 'md-badge' }, badge) : null,
     () => openViewer(item, commands),
   );
@@ -145,10 +148,10 @@ function tile(item: ConsoleMedia, state: MediaState, commands: MediaCommands): H
       { class: 'md-actions' },
       button(
         { class: 'ghost', 'data-needs': 'live', disabled: state.hiding.has(item.id) && '' },
-        item.hidden ? 'Afficher' : 'Masquer',
+        item.hidden ? t('media.afficher') : t('media.masquer'),
         () => void commands.toggleHidden(item),
       ),
-      button({ class: 'ghost' }, 'Télécharger', () => void commands.download(item).catch(() => undefined)),
+      button({ class: 'ghost' }, t('media.telecharger'), () => void commands.download(item).catch(() => undefined)),
     ),
   );
 }
@@ -157,14 +160,18 @@ function activitySection(activity: ConsoleMediaActivity, state: MediaState, comm
   return el(
     'section',
     { class: 'md-activity', 'data-ope-id': String(activity.opeId) },
-    el('h3', {}, `${activity.names.filter(Boolean).join(' · ') || 'Photos'} (${activity.total})`),
+    el(
+      'h3',
+      {},
+      `${activity.names.filter(Boolean).join(' · ') || t('media.photos')} (${formatNumber(activity.total)})`,
+    ),
     activity.media.length
       ? el('div', { class: 'md-grid' }, ...activity.media.map((item) => tile(item, state, commands)))
-      : el('p', { class: 'md-empty' }, 'Rien n’a encore été envoyé.'),
+      : el('p', { class: 'md-empty' }, t('media.rien-na-encore-ete')),
     activity.total > activity.media.length && state.limit < MEDIA_MOST
       ? button(
           { class: 'ghost md-more' },
-          `Voir les plus anciens (${activity.media.length} affichés sur ${activity.total})`,
+          t('media.older', { shown: activity.media.length, total: activity.total }),
           () => void commands.more(),
         )
       : null,
@@ -173,7 +180,7 @@ function activitySection(activity: ConsoleMediaActivity, state: MediaState, comm
 
 export const mediaPanel = definePanel({
   id: 'media',
-  title: 'Photos et vidéos',
+  title: 'tab.media',
   refreshMs: 3000,
   createState: (): MediaState => ({ hiding: new Set(), limit: MEDIA_PAGE }),
   commands: mediaCommands,
@@ -192,7 +199,7 @@ export const mediaPanel = definePanel({
       list.replaceChildren(
         ...(state.activities.length
           ? state.activities.map((a) => activitySection(a, state, commands))
-          : [el('p', { class: 'md-empty' }, 'Cet événement n’a pas d’activité photo ou vidéo.')]),
+          : [el('p', { class: 'md-empty' }, t('media.cet-evenement-na-dactivite'))]),
       );
     };
   },

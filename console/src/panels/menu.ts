@@ -93,7 +93,7 @@ const pale = (icon: MenuIconView): HTMLElement | null => {
 
 export const menuPanel = definePanel({
   id: 'menu',
-  title: 'Menu et sauts',
+  title: 'tab.menu',
   needs: 'live',
   refreshMs: 3000,
   createState: (): MenuState => ({ jumping: new Set(), savingForced: false }),

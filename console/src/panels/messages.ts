@@ -629,7 +629,7 @@ function activitySection(activity: TextActivity, state: MessagesState, commands:
 
 export const messagesPanel = definePanel({
   id: 'messages',
-  title: 'Questions, ateliers et mots',
+  title: 'tab.messages',
   refreshMs: 3000,
   createState: (): MessagesState => ({
     older: new Map(),

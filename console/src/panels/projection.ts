@@ -16,16 +16,17 @@ import {
 import { IdeasReply } from '@zelvano/protocol/organiser-question';
 import { ideasPlace } from '../projection/wall';
 import './projection.css';
+import { t, type ConsoleKey } from '../i18n/index';
 
-const VIEW_LABELS: Record<ProjectionViewName, string> = {
-  quizz: 'Quiz',
-  questions: 'Mur de questions',
-  tags: 'Nuage de mots',
-  ideas: 'Idées de l’atelier',
-};
+const VIEW_LABELS = {
+  quizz: 'projection.quiz',
+  questions: 'projection.mur-questions',
+  tags: 'projection.nuage-mots',
+  ideas: 'projection.idees-atelier',
+} as const satisfies Record<ProjectionViewName, ConsoleKey>;
 
 /** The ideas view's texts in the panel. */
-const IDEAS_CHOICE = { label: 'Table montrée', room: ideasPlace(null) };
+const IDEAS_CHOICE = { label: 'projection.table-montree', room: ideasPlace(null) } as const;
 
 interface ProjectionPanelState {
   /** The screen link just made: its address (the link's token in its fragment) is shown this once. */
@@ -61,7 +62,7 @@ function ideasChoice(
   const tables = state.tables.get(a.id) ?? [];
   const select = el(
     'select',
-    { id: `projection-ideas-table-${a.id}`, 'aria-label': IDEAS_CHOICE.label },
+    { id: `projection-ideas-table-${a.id}`, 'aria-label': t(IDEAS_CHOICE.label) },
     el('option', { value: '' }, IDEAS_CHOICE.room),
     ...tables
       .filter((t) => t !== '')
@@ -85,7 +86,7 @@ function ideasChoice(
 
 export const projectionPanel = definePanel({
   id: 'projection',
-  title: 'Écran de projection',
+  title: 'tab.projection',
   needs: 'live',
   createState: (): ProjectionPanelState => ({ name: '', tables: new Map(), pickedTable: new Map() }),
 
@@ -107,13 +108,13 @@ export const projectionPanel = definePanel({
         draw();
       },
       async choose(request: ProjectionViewRequest): Promise<void> {
-        state.status = busy('Envoi…');
+        state.status = busy(t('core.envoi'));
         draw();
         try {
           state.shown = await ctx.api.post(`/events/${ctx.eventId}/projection`, request, ProjectionViewPayload);
-          state.status = done(`L’écran montre : ${VIEW_LABELS[state.shown.view]}.`);
+          state.status = done(t('projection.shows', { view: t(VIEW_LABELS[state.shown.view]) }));
         } catch (err) {
-          state.status = failed('Changement refusé', err);
+          state.status = failed(t('projection.changement-refuse'), err);
         }
         draw();
       },
@@ -125,15 +126,13 @@ export const projectionPanel = definePanel({
       },
       async makeLink(): Promise<void> {
         const body: ScreenLinkRequest = { name: state.name.trim() };
-        state.copied = busy('Création du lien…');
+        state.copied = busy(t('projection.creation-lien'));
         draw();
         try {
           state.link = await ctx.api.post(ORGANISER_ACCESS_PATHS.screenLinks(ctx.eventId), body, ScreenLinkReply);
-          state.copied = done(
-            'Lien créé : ouvrez-le maintenant, il ne sera plus affiché. Révocable dans « Liens d’écran ».',
-          );
+          state.copied = done(t('projection.lien-cree-ouvrez-maintenant'));
         } catch (err) {
-          state.copied = failed('Lien non créé', err);
+          state.copied = failed(t('projection.lien-non-cree'), err);
         }
         draw();
       },
@@ -141,9 +140,9 @@ export const projectionPanel = definePanel({
         if (!state.link) return;
         try {
           await navigator.clipboard.writeText(state.link.url);
-          state.copied = done('Lien copié.');
+          state.copied = done(t('projection.lien-copie'));
         } catch {
-          state.copied = { text: 'Copie impossible : ouvrez l’écran puis copiez son adresse.', tone: 'error' };
+          state.copied = { text: t('projection.copie-impossible-ouvrez-lecran'), tone: 'error' };
         }
         draw();
       },
@@ -155,18 +154,18 @@ export const projectionPanel = definePanel({
     const status = el('p', { class: 'status', role: 'status', id: 'projection-status' });
     const name = el('input', {
       id: 'projection-link-name',
-      placeholder: 'Salle plénière',
+      placeholder: t('projection.salle-pleniere'),
       maxlength: '100',
       required: '',
       autocomplete: 'off',
-      'aria-label': 'Nom de l’écran',
+      'aria-label': t('projection.nom-lecran'),
     });
     name.addEventListener('input', () => commands.type(name.value));
     const form = el(
       'form',
       { class: 'team-add', id: 'projection-link' },
       name,
-      el('button', { type: 'submit', class: 'primary' }, 'Créer un lien d’écran'),
+      el('button', { type: 'submit', class: 'primary' }, t('projection.creer-lien-decran')),
     );
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -175,26 +174,21 @@ export const projectionPanel = definePanel({
     const open = el(
       'a',
       { class: 'button primary', id: 'projection-open', target: '_blank', rel: 'noopener noreferrer' },
-      'Ouvrir l’écran de projection',
+      t('projection.ouvrir-lecran-projection'),
     );
     const opened = el(
       'div',
       { class: 'actions', hidden: '' },
       open,
-      button({ class: 'ghost', id: 'projection-copy' }, 'Copier le lien', () => void commands.copyLink()),
+      button({ class: 'ghost', id: 'projection-copy' }, t('projection.copier-lien'), () => void commands.copyLink()),
     );
     const choices = el('div', { class: 'projection-views' });
     root.append(
-      el(
-        'p',
-        { class: 'muted' },
-        'Nommez l’écran, puis ouvrez son lien sur l’ordinateur relié au vidéoprojecteur, en plein écran (touche F11). ' +
-          'Le lien ne fait que montrer cet événement ; l’écran suit la console en direct et se reconnecte seul.',
-      ),
+      el('p', { class: 'muted' }, t('projection.nommez-lecran-puis-ouvrez') + t('projection.lien-fait-montrer-cet')),
       form,
       opened,
       copied,
-      el('h3', { class: 'projection-subtitle' }, 'Ce que montre l’écran'),
+      el('h3', { class: 'projection-subtitle' }, t('projection.ce-montre-lecran')),
       choices,
       status,
     );
@@ -203,7 +197,7 @@ export const projectionPanel = definePanel({
       opened.hidden = !state.link;
       if (state.link) {
         open.href = state.link.url;
-        open.textContent = `Ouvrir l’écran « ${state.link.link.name} »`;
+        open.textContent = t('projection.open-named', { name: state.link.link.name });
       }
       showStatus(copied, state.copied);
       showStatus(status, state.status);
@@ -216,7 +210,7 @@ export const projectionPanel = definePanel({
             el(
               'fieldset',
               { class: 'projection-view' },
-              el('legend', {}, VIEW_LABELS[view]),
+              el('legend', {}, t(VIEW_LABELS[view])),
               ...ofKind.map((a) => {
                 if (view === 'ideas') return ideasChoice(a, shown, state, commands);
                 const current = shown?.view === view && shown.ope_id === a.id;

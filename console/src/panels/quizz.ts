@@ -178,7 +178,7 @@ export type QuizzCommands = ReturnType<typeof quizzCommands>;
 
 export const quizzPanel = definePanel({
   id: 'quizz',
-  title: 'Quizz en direct',
+  title: 'tab.quizz',
   refreshMs: 2000,
   createState: (): QuizzPanelState => quizState(undefined),
   commands: quizzCommands,

@@ -5,6 +5,7 @@ import { definePanel } from '../panel';
 import { button, el, emptyRow, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { shortTime } from '../download';
+import { t } from '../i18n/index';
 import {
   ORGANISER_ACCESS_PATHS as PATHS,
   ScreenLinkReply,
@@ -24,7 +25,7 @@ interface ScreenLinksState {
 
 export const screenLinksPanel = definePanel({
   id: 'screen-links',
-  title: 'Liens d’écran',
+  title: 'tab.screen-links',
   needs: 'screens',
   refreshMs: 15000,
   createState: (): ScreenLinksState => ({ links: [] }),
@@ -35,14 +36,14 @@ export const screenLinksPanel = definePanel({
         state.links = (await ctx.api.get(PATHS.screenLinks(ctx.eventId), ScreenLinksReply)).links;
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Liens indisponibles', err);
+        state.readError = failed(t('screen-links.liens-indisponibles'), err);
       }
       draw();
     };
     return {
       load,
       async create(name: string) {
-        state.status = busy('Création du lien…');
+        state.status = busy(t('projection.creation-lien'));
         draw();
         try {
           const body: ScreenLinkRequest = { name };
@@ -50,7 +51,7 @@ export const screenLinksPanel = definePanel({
           state.status = done(`Lien « ${name} » créé.`);
           await load();
         } catch (err) {
-          state.status = failed('Lien non créé', err);
+          state.status = failed(t('projection.lien-non-cree'), err);
           draw();
         }
       },
@@ -67,20 +68,20 @@ export const screenLinksPanel = definePanel({
         try {
           state.links = (await ctx.api.post(PATHS.revokeScreenLink(ctx.eventId, link.id), {}, ScreenLinksReply)).links;
           if (state.made?.link.id === link.id) state.made = undefined;
-          state.status = done(`Lien « ${link.name} » révoqué : son écran est déconnecté.`);
+          state.status = done(t('screen-links.revoked', { name: link.name }));
         } catch (err) {
-          state.status = failed('Révocation impossible', err);
+          state.status = failed(t('screen-links.revocation-impossible'), err);
         }
         draw();
       },
       copy(url: string) {
         navigator.clipboard.writeText(url).then(
           () => {
-            state.status = done('Lien copié.');
+            state.status = done(t('projection.lien-copie'));
             draw();
           },
           () => {
-            state.status = { text: 'Copie impossible : ouvrez le lien puis copiez son adresse.', tone: 'error' };
+            state.status = { text: t('screen-links.copie-impossible-ouvrez-lien'), tone: 'error' };
             draw();
           },
         );
@@ -91,7 +92,7 @@ export const screenLinksPanel = definePanel({
   view(root, commands) {
     const name = el('input', {
       id: 'screen-link-name',
-      placeholder: 'Salle plénière',
+      placeholder: t('projection.salle-pleniere'),
       maxlength: '100',
       required: '',
       autocomplete: 'off',
@@ -99,9 +100,9 @@ export const screenLinksPanel = definePanel({
     const form = el(
       'form',
       { class: 'team-add', id: 'screen-link-add' },
-      el('label', { for: 'screen-link-name' }, 'Nom de l’écran'),
+      el('label', { for: 'screen-link-name' }, t('projection.nom-lecran')),
       name,
-      el('button', { type: 'submit', class: 'primary' }, 'Créer un lien d’écran'),
+      el('button', { type: 'submit', class: 'primary' }, t('projection.creer-lien-decran')),
     );
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -114,12 +115,20 @@ export const screenLinksPanel = definePanel({
       el(
         'p',
         { class: 'muted' },
-        'Un lien d’écran ouvre l’écran de projection ou la galerie de cet événement, en lecture seule : ' +
-          'il ne permet aucune commande et n’ouvre aucun autre événement.',
+        t('screen-links.lien-decran-ouvre-lecran') + t('screen-links.il-permet-aucune-commande'),
       ),
       form,
       made,
-      table(['Écran', 'Créé', 'Dernière utilisation', 'État', ''], rows),
+      table(
+        [
+          t('screen-links.ecran'),
+          t('screen-links.cree'),
+          t('screen-links.derniere-utilisation'),
+          t('screen-links.etat'),
+          '',
+        ],
+        rows,
+      ),
       status,
     );
 
@@ -132,20 +141,16 @@ export const screenLinksPanel = definePanel({
       made.replaceChildren(
         ...(m
           ? [
-              el(
-                'p',
-                {},
-                `Lien de « ${m.link.name} » : ouvrez-le sur l’ordinateur de l’écran, ou copiez-le maintenant.`,
-              ),
+              el('p', {}, t('screen-links.made', { name: m.link.name })),
               el(
                 'p',
                 { class: 'actions' },
-                open('screen-link-open', m.url, 'Ouvrir l’écran de projection'),
-                button({ class: 'ghost' }, 'Copier', () => commands.copy(m.url)),
-                open('screen-link-gallery', m.gallery_url, 'Ouvrir la galerie'),
-                button({ class: 'ghost' }, 'Copier', () => commands.copy(m.gallery_url)),
+                open('screen-link-open', m.url, t('projection.ouvrir-lecran-projection')),
+                button({ class: 'ghost' }, t('screen-links.copier'), () => commands.copy(m.url)),
+                open('screen-link-gallery', m.gallery_url, t('screen-links.ouvrir-galerie')),
+                button({ class: 'ghost' }, t('screen-links.copier'), () => commands.copy(m.gallery_url)),
               ),
-              el('p', { class: 'muted small' }, 'Ces adresses ne seront plus affichées.'),
+              el('p', { class: 'muted small' }, t('screen-links.ces-adresses-seront-plus')),
             ]
           : []),
       );
@@ -157,8 +162,14 @@ export const screenLinksPanel = definePanel({
                 { 'data-link': l.name, class: l.revoked_at ? 'muted' : null },
                 el('td', {}, l.name),
                 el('td', {}, `${shortTime(l.created_at)} · ${l.created_by}`),
-                el('td', {}, l.last_used_at ? shortTime(l.last_used_at) : 'jamais'),
-                el('td', {}, l.revoked_at ? `révoqué le ${shortTime(l.revoked_at)}` : 'actif'),
+                el('td', {}, l.last_used_at ? shortTime(l.last_used_at) : t('guests.never')),
+                el(
+                  'td',
+                  {},
+                  l.revoked_at
+                    ? t('screen-links.revoked-on', { time: shortTime(l.revoked_at) })
+                    : t('screen-links.active'),
+                ),
                 el(
                   'td',
                   {},
@@ -170,16 +181,18 @@ export const screenLinksPanel = definePanel({
                           { class: 'actions' },
                           button(
                             { class: 'primary danger', 'data-revoke-confirm': l.name },
-                            'Oui, révoquer',
+                            t('screen-links.oui-revoquer'),
                             () => void commands.revoke(l),
                           ),
-                          button({ class: 'ghost' }, 'Annuler', () => commands.cancel()),
+                          button({ class: 'ghost' }, t('team.cancel'), () => commands.cancel()),
                         )
-                      : button({ class: 'ghost', 'data-revoke': l.name }, 'Révoquer', () => commands.ask(l.id)),
+                      : button({ class: 'ghost', 'data-revoke': l.name }, t('screen-links.revoquer'), () =>
+                          commands.ask(l.id),
+                        ),
                 ),
               ),
             )
-          : [emptyRow(5, 'Aucun lien d’écran pour cet événement.')]),
+          : [emptyRow(5, t('screen-links.aucun-lien-decran-cet'))]),
       );
       showStatus(status, state.readError ?? state.status);
     };

@@ -4,10 +4,10 @@
 import { definePanel } from '../panel';
 import { button, el, emptyRow, table } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
+import { t } from '../i18n/index';
 import {
   ORGANISER_ACCESS_PATHS as PATHS,
   ROLES,
-  ROLE_LABELS,
   type Member,
   MemberReply,
   type MemberRequest,
@@ -25,25 +25,18 @@ interface TeamState {
   confirming?: { accountId: number; what: 'reset' | 'remove' };
 }
 
-const ROLE_HINTS: Record<Role, string> = {
-  owner: 'tout, y compris les rôles et la suppression de l’événement',
-  editor: 'construit l’événement et importe les invités',
-  moderator: 'anime le direct : quiz, sauts, murs, modération, tifo, notifications, écrans',
-  viewer: 'lit les résultats et les exports',
-};
-
 function roleSelect(id: string, value: Role, onChange?: (role: Role) => void): HTMLSelectElement {
-  const select = el('select', { id, 'aria-label': 'Rôle' });
+  const select = el('select', { id, 'aria-label': t('team.role') });
   // The chosen role is the option's default too, so that a form reset comes back to it.
   for (const role of ROLES)
-    select.append(el('option', { value: role, selected: role === value && '' }, ROLE_LABELS[role]));
+    select.append(el('option', { value: role, selected: role === value && '' }, t(`role.${role}`)));
   if (onChange) select.addEventListener('change', () => onChange(select.value as Role));
   return select;
 }
 
 export const teamPanel = definePanel({
   id: 'team',
-  title: 'Équipe',
+  title: 'tab.team',
   needs: 'manage',
   createState: (): TeamState => ({ members: [] }),
 
@@ -65,27 +58,27 @@ export const teamPanel = definePanel({
         state.members = (await ctx.api.get(PATHS.members(ctx.eventId), MembersReply)).members;
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Équipe indisponible', err);
+        state.readError = failed(t('team.unavailable'), err);
       }
       draw();
     };
     return {
       load,
       add: (email: string, role: Role) =>
-        run('Ajout à l’équipe', async () => {
+        run(t('team.adding'), async () => {
           const body: MemberRequest = { email, role };
           const reply = await ctx.api.post(PATHS.members(ctx.eventId), body, MemberReply);
           await load();
-          state.status = done(`${reply.member.email} : ${ROLE_LABELS[role]}.`);
+          state.status = done(t('team.role-given', { email: reply.member.email, role: t(`role.${role}`) }));
           if (reply.one_time_password)
             state.handOver = { email: reply.member.email, password: reply.one_time_password };
         }),
       setRole: (member: Member, role: Role) =>
-        run('Changement de rôle', async () => {
+        run(t('team.changing'), async () => {
           state.members = (
             await ctx.api.post(PATHS.member(ctx.eventId, member.account_id), { role }, MembersReply)
           ).members;
-          state.status = done(`${member.email} : ${ROLE_LABELS[role]}.`);
+          state.status = done(t('team.role-given', { email: member.email, role: t(`role.${role}`) }));
         }),
       ask: (member: Member, what: 'reset' | 'remove') => {
         state.confirming = { accountId: member.account_id, what };
@@ -97,16 +90,16 @@ export const teamPanel = definePanel({
         draw();
       },
       remove: (member: Member) =>
-        run('Retrait de l’équipe', async () => {
+        run(t('team.removing'), async () => {
           state.members = (
             await ctx.api.post(`${PATHS.member(ctx.eventId, member.account_id)}/delete`, {}, MembersReply)
           ).members;
-          state.status = done(`${member.email} n’a plus de rôle sur cet événement.`);
+          state.status = done(t('team.removed', { email: member.email }));
         }),
       reset: (member: Member) =>
-        run('Réinitialisation', async () => {
+        run(t('team.resetting'), async () => {
           const reply = await ctx.api.post(PATHS.resetPassword(ctx.eventId, member.account_id), {}, MemberReply);
-          state.status = done(`Mot de passe de ${member.email} réinitialisé ; ses sessions sont fermées.`);
+          state.status = done(t('team.reset-done', { email: member.email }));
           state.handOver = { email: member.email, password: reply.one_time_password ?? '' };
         }),
     };
@@ -116,7 +109,7 @@ export const teamPanel = definePanel({
     const email = el('input', {
       id: 'team-email',
       type: 'email',
-      placeholder: 'prenom.nom@agence.fr',
+      placeholder: t('team.email-placeholder'),
       autocomplete: 'off',
       required: '',
     });
@@ -124,11 +117,11 @@ export const teamPanel = definePanel({
     const form = el(
       'form',
       { class: 'team-add', id: 'team-add' },
-      el('label', { for: 'team-email' }, 'E-mail'),
+      el('label', { for: 'team-email' }, t('team.email')),
       email,
-      el('label', { for: 'team-role' }, 'Rôle'),
+      el('label', { for: 'team-role' }, t('team.role')),
       role,
-      el('button', { type: 'submit', class: 'primary' }, 'Donner le rôle'),
+      el('button', { type: 'submit', class: 'primary' }, t('team.give')),
     );
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -141,11 +134,13 @@ export const teamPanel = definePanel({
       el(
         'ul',
         { class: 'role-hints muted small' },
-        ...ROLES.map((r) => el('li', {}, el('strong', {}, ROLE_LABELS[r]), ` : ${ROLE_HINTS[r]}`)),
+        ...ROLES.map((r) =>
+          el('li', {}, el('strong', {}, t(`role.${r}`)), t('team.hint', { hint: t(`team.hint.${r}`) })),
+        ),
       ),
       form,
       handOver,
-      table(['Compte', 'Rôle', ''], rows),
+      table([t('team.account'), t('team.role'), ''], rows),
       status,
     );
 
@@ -154,23 +149,21 @@ export const teamPanel = definePanel({
       if (asked) {
         const sure =
           asked === 'reset'
-            ? button({ class: 'primary danger' }, 'Oui, réinitialiser', () => void commands.reset(member))
-            : button({ class: 'primary danger' }, 'Oui, retirer', () => void commands.remove(member));
+            ? button({ class: 'primary danger' }, t('team.sure-reset'), () => void commands.reset(member))
+            : button({ class: 'primary danger' }, t('team.sure-remove'), () => void commands.remove(member));
         return el(
           'span',
           { class: 'actions' },
-          asked === 'reset' ? 'Ses sessions seront fermées. ' : 'Il n’aura plus accès à l’événement. ',
+          asked === 'reset' ? t('team.reset-warning') : t('team.remove-warning'),
           sure,
-          button({ class: 'ghost' }, 'Annuler', () => commands.cancel()),
+          button({ class: 'ghost' }, t('team.cancel'), () => commands.cancel()),
         );
       }
       return el(
         'span',
         { class: 'actions' },
-        button({ class: 'ghost', 'data-reset': member.email }, 'Réinitialiser le mot de passe', () =>
-          commands.ask(member, 'reset'),
-        ),
-        button({ class: 'ghost', 'data-remove': member.email }, 'Retirer', () => commands.ask(member, 'remove')),
+        button({ class: 'ghost', 'data-reset': member.email }, t('team.reset'), () => commands.ask(member, 'reset')),
+        button({ class: 'ghost', 'data-remove': member.email }, t('team.remove'), () => commands.ask(member, 'remove')),
       );
     };
 
@@ -190,18 +183,14 @@ export const teamPanel = definePanel({
                 el('td', {}, actions(m, state)),
               ),
             )
-          : [emptyRow(3, 'Personne n’a encore de rôle sur cet événement.')]),
+          : [emptyRow(3, t('team.empty'))]),
       );
       handOver.replaceChildren(
         ...(state.handOver
           ? [
-              el('p', {}, `Mot de passe à usage unique pour ${state.handOver.email} :`),
+              el('p', {}, t('team.one-time', { email: state.handOver.email })),
               el('code', { class: 'one-time', id: 'team-one-time' }, state.handOver.password),
-              el(
-                'p',
-                { class: 'muted small' },
-                'Transmettez-le de vive voix ou par un autre canal : il ne sera plus affiché, et devra être changé à la première connexion.',
-              ),
+              el('p', { class: 'muted small' }, t('team.one-time-help')),
             ]
           : []),
       );

@@ -5,19 +5,20 @@ import { button, el } from '../dom';
 import { done, failed, showStatus, type Status } from '../status';
 import { TIFO_SEQUENCE_LIMITS as LIMITS, TifoReply } from '@zelvano/protocol/organiser-content';
 import './content.css';
+import { formatNumber, t, type ConsoleKey } from '../i18n/index';
 
 /** The palette: strong colours that read well across a room. */
-export const TIFO_PRESETS: Array<[string, string]> = [
-  ['e63946', 'Rouge'],
-  ['f4a261', 'Orange'],
-  ['ffd60a', 'Jaune'],
-  ['2a9d8f', 'Vert'],
-  ['0fa3b1', 'Turquoise'],
-  ['1d4ed8', 'Bleu'],
-  ['7b2cbf', 'Violet'],
-  ['ff4fa3', 'Rose'],
-  ['ffffff', 'Blanc'],
-  ['000000', 'Noir'],
+export const TIFO_PRESETS: Array<[string, ConsoleKey]> = [
+  ['e63946', 'tifo.rouge'],
+  ['f4a261', 'tifo.orange'],
+  ['ffd60a', 'tifo.jaune'],
+  ['2a9d8f', 'tifo.vert'],
+  ['0fa3b1', 'tifo.turquoise'],
+  ['1d4ed8', 'tifo.bleu'],
+  ['7b2cbf', 'tifo.violet'],
+  ['ff4fa3', 'tifo.rose'],
+  ['ffffff', 'tifo.blanc'],
+  ['000000', 'tifo.noir'],
 ];
 
 interface TifoState {
@@ -40,7 +41,7 @@ function swatch(color: string | null): HTMLElement {
 
 export const tifoPanel = definePanel({
   id: 'tifo',
-  title: 'Tifo',
+  title: 'tab.tifo',
   needs: 'live',
   refreshMs: 3000,
   createState: (): TifoState => ({ picked: '#0fa3b1', sequence: [] }),
@@ -58,7 +59,7 @@ export const tifoPanel = definePanel({
         draw();
         await read();
       } catch (err) {
-        state.status = failed('Refusé', err);
+        state.status = failed(t('tifo.refuse'), err);
         draw();
       }
     };
@@ -71,7 +72,7 @@ export const tifoPanel = definePanel({
           await read();
         } catch (err) {
           if (first) {
-            state.status = failed('Lecture impossible', err);
+            state.status = failed(t('core.lecture-impossible'), err);
             draw();
           }
         }
@@ -96,24 +97,29 @@ export const tifoPanel = definePanel({
       },
       async play(stepSeconds: number, repeat: boolean): Promise<void> {
         if (state.sequence.length < LIMITS.minColors) {
-          state.status = { text: 'Ajoutez au moins deux couleurs à la séquence.', tone: 'error' };
+          state.status = { text: t('tifo.ajoutez-moins-deux-couleurs'), tone: 'error' };
           draw();
           return;
         }
         await post(
           '/tifo/sequence',
           { colors: state.sequence, step_seconds: stepSeconds, repeat },
-          'Séquence lancée sur tous les téléphones.',
+          t('tifo.sequence-lancee-tous-telephones'),
         );
       },
-      stop: () => post('/tifo/stop', undefined, 'Séquence arrêtée.'),
+      stop: () => post('/tifo/stop', undefined, t('tifo.sequence-arretee')),
     };
   },
 
   view(root, commands) {
     const status = el('p', { class: 'status', role: 'status', id: 'tf-status' });
-    const current = el('div', { class: 'tf-current' }, swatch(null), el('span', { id: 'tf-current-text' }, 'Lecture…'));
-    const picker = el('input', { type: 'color', id: 'tf-picker', value: '#0fa3b1', 'aria-label': 'Couleur' });
+    const current = el(
+      'div',
+      { class: 'tf-current' },
+      swatch(null),
+      el('span', { id: 'tf-current-text' }, t('core.lecture')),
+    );
+    const picker = el('input', { type: 'color', id: 'tf-picker', value: '#0fa3b1', 'aria-label': t('tifo.couleur') });
     picker.addEventListener('input', () => commands.pick(picker.value));
     const steps = el('div', { class: 'tf-sequence', id: 'tf-sequence' });
     const step = el('input', {
@@ -128,7 +134,8 @@ export const tifoPanel = definePanel({
     const presets = el(
       'div',
       { class: 'tf-presets' },
-      ...TIFO_PRESETS.map(([color, name]) => {
+      ...TIFO_PRESETS.map(([color, key]) => {
+        const name = t(key);
         const preset = button(
           { class: 'tf-preset', id: `tf-preset-${color}`, title: name, 'aria-label': `${name} (#${color})` },
           null,
@@ -142,51 +149,47 @@ export const tifoPanel = definePanel({
       el(
         'section',
         { class: 'card' },
-        el('h3', { class: 'card-title' }, 'Couleur du tifo'),
+        el('h3', { class: 'card-title' }, t('tifo.couleur-tifo')),
         el(
           'div',
           { class: 'card-body' },
           current,
-          el('p', { class: 'muted' }, 'Un clic sur la palette envoie la couleur tout de suite.'),
+          el('p', { class: 'muted' }, t('tifo.clic-palette-envoie-couleur')),
           presets,
           el(
             'div',
             { class: 'tf-row' },
             picker,
-            button({ class: 'primary', id: 'tf-send' }, 'Envoyer à tous les téléphones', () => void commands.send()),
+            button({ class: 'primary', id: 'tf-send' }, t('tifo.envoyer-tous-telephones'), () => void commands.send()),
           ),
         ),
       ),
       el(
         'section',
         { class: 'card' },
-        el('h3', { class: 'card-title' }, 'Séquence minutée'),
+        el('h3', { class: 'card-title' }, t('tifo.sequence-minutee')),
         el(
           'div',
           { class: 'card-body' },
-          el(
-            'p',
-            { class: 'muted' },
-            'Le serveur envoie chaque couleur à tous les téléphones en même temps, une par pas.',
-          ),
+          el('p', { class: 'muted' }, t('tifo.serveur-envoie-chaque-couleur')),
           steps,
           el(
             'div',
             { class: 'tf-row' },
-            button({ class: 'ghost', id: 'tf-add' }, 'Ajouter la couleur choisie', commands.addStep),
-            el('label', { for: 'tf-step' }, 'Pas (secondes)'),
+            button({ class: 'ghost', id: 'tf-add' }, t('tifo.ajouter-couleur-choisie'), commands.addStep),
+            el('label', { for: 'tf-step' }, t('tifo.secondes')),
             step,
-            el('label', { for: 'tf-repeat' }, repeat, ' En boucle'),
+            el('label', { for: 'tf-repeat' }, repeat, t('tifo.boucle')),
           ),
           el(
             'div',
             { class: 'actions' },
             button(
               { class: 'primary', id: 'tf-play' },
-              'Lancer la séquence',
+              t('tifo.lancer-sequence'),
               () => void commands.play(Number(step.value), repeat.checked),
             ),
-            button({ class: 'ghost', id: 'tf-stop' }, 'Arrêter', () => void commands.stop()),
+            button({ class: 'ghost', id: 'tf-stop' }, t('tifo.arreter'), () => void commands.stop()),
           ),
         ),
       ),
@@ -206,26 +209,27 @@ export const tifoPanel = definePanel({
                 { class: 'tf-step' },
                 chip,
                 `#${color}`,
-                button({ class: 'ghost', 'aria-label': `Retirer la couleur ${i + 1}` }, '×', () =>
+                button({ class: 'ghost', 'aria-label': t('tifo.remove-color', { n: i + 1 }) }, '×', () =>
                   commands.removeStep(i),
                 ),
               );
             })
-          : [el('span', { class: 'muted' }, 'Ajoutez au moins deux couleurs.')]),
+          : [el('span', { class: 'muted' }, t('tifo.ajoutez-moins-deux-couleurs-2'))]),
       );
       const tifo = state.tifo;
       if (!tifo) return;
       const playing = tifo.sequence
-        ? ` · séquence en cours (${tifo.sequence.colors.length} couleurs, ${tifo.sequence.step_seconds} s${tifo.sequence.repeat ? ', en boucle' : ''})`
+        ? t(tifo.sequence.repeat ? 'tifo.playing-loop' : 'tifo.playing', {
+            colors: tifo.sequence.colors.length,
+            seconds: formatNumber(tifo.sequence.step_seconds),
+          })
         : '';
       current.replaceChildren(
         swatch(tifo.color),
         el(
           'span',
           { id: 'tf-current-text' },
-          tifo.color
-            ? `Couleur affichée : #${tifo.color}${playing}`
-            : 'Aucune couleur envoyée : les téléphones montrent la couleur de l’icône.',
+          tifo.color ? t('tifo.shown', { color: tifo.color, playing }) : t('tifo.aucune-couleur-envoyee-telephones'),
         ),
       );
     };

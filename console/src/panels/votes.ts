@@ -136,7 +136,7 @@ interface VotesState {
 
 export const votesPanel = definePanel({
   id: 'votes',
-  title: 'Avis, questionnaires et classements',
+  title: 'tab.votes',
   refreshMs: VOTES_REFRESH_MS,
   createState: (): VotesState => ({ results: new Map(), exporting: false }),
 

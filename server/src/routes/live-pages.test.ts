@@ -63,6 +63,26 @@ describe('live pages with many stored messages', () => {
     const other = await (await poll(`/opes/${WORKSHOP}/display_live_app?table_id=5&table_lead=No`)).text();
     expect([items(other), other.includes('live-count')]).toEqual([['Autre table'], false]);
   });
+
+  it('is rendered in the language asked, each language kept and revalidated on its own', async () => {
+    const page = `/opes/${QUESTIONS}/display_live`;
+    const french = await poll(page);
+    const english = await poll(`${page}?lang=en-GB,fr`);
+    const englishHtml = await english.text();
+    expect(englishHtml).toMatch(/The 100 most recent questions of 5,00\d\./);
+    expect(englishHtml).not.toContain('les plus récentes');
+    expect(english.headers.get('etag')).not.toBe(french.headers.get('etag'));
+    // Each language's validator turns its own repeated poll into a 304, never the other's.
+    const again = await poll(`${page}?lang=en`, english.headers.get('etag')!);
+    expect(again.status).toBe(304);
+    const crossed = await poll(page, english.headers.get('etag')!);
+    expect([crossed.status, (await crossed.text()).includes('les plus récentes')]).toEqual([200, true]);
+    // A language no catalogue exists for is French, with no error.
+    const unknown = await poll(`${page}?lang=xx`);
+    expect([unknown.status, (await unknown.text()).includes('les plus récentes')]).toEqual([200, true]);
+    const workshop = await (await poll(`/opes/${WORKSHOP}/display_live_app?table_id=4&table_lead=No&lang=en`)).text();
+    expect(workshop).toContain(`The ${PROPOSALS_SHOWN} most recent ideas of 300.`);
+  });
 });
 
 describe('the console pages through long lists', () => {

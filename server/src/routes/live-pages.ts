@@ -21,6 +21,17 @@ import {
 import { hasAccounts, type GuestsRepository } from '../store/guests';
 import { Id, OptionalText, idValue } from './schemas';
 import { PREPARED_ROUTE, createPreparedCache, prepareBody, preparedSender, type PreparedBody } from '../http/prepared';
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
+import { en } from '@zelvano/protocol/i18n/guest/en';
+import {
+  LANGUAGES,
+  chooseLanguage,
+  languageTags,
+  translator,
+  type Language,
+  type Translate,
+} from '@zelvano/protocol/i18n';
+import { LangQuery } from './opes';
 
 /** The newest questions a question page shows. */
 export const QUESTIONS_SHOWN = 100;
@@ -29,14 +40,43 @@ export const PROPOSALS_SHOWN = 200;
 /** Pages kept rendered by one node. */
 const KEPT_PAGES = 2000;
 const HTML = 'text/html; charset=utf-8';
-const count = new Intl.NumberFormat('fr-FR');
+/** A page's texts, numbers and times in one language. */
+export interface PageTexts {
+  readonly t: Translate<typeof fr>;
+  readonly count: Intl.NumberFormat;
+  readonly time: Intl.DateTimeFormat;
+}
+
+function pageTextsIn(language: Language): PageTexts {
+  const tag = language === 'fr' ? 'fr-FR' : language;
+  return {
+    t: translator(language === 'fr' ? fr : en, language),
+    count: new Intl.NumberFormat(tag),
+    time: new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit' }),
+  };
+}
+
+/** Every language's page texts, made once. */
+const PAGE_TEXTS: Readonly<Record<Language, PageTexts>> = { fr: pageTextsIn('fr'), en: pageTextsIn('en') };
+const FRENCH = PAGE_TEXTS.fr;
+
+/**
+ * The language a page is rendered in: the first of the phone's `?lang=` tags that a catalogue
+ * exists for (the page holds only the system's texts and the guests'), French when none is asked.
+ */
+export function pageLanguage(lang: string | string[] | undefined): Language {
+  const tags = (Array.isArray(lang) ? lang : lang === undefined ? [] : [lang]).flatMap((l) => languageTags(l));
+  return tags.length ? chooseLanguage(LANGUAGES, tags) : 'fr';
+}
 
 /** Above a list cut to its first entries: how many of how many it shows. */
-function countLine(shown: number, total: number, what: string, which = 'les plus récentes'): string {
+function countLine(texts: PageTexts, shown: number, total: number, key: GuestCountKey): string {
   return total > shown
-    ? `<p class="live-count">Les ${count.format(shown)} ${what} ${which} sur ${count.format(total)}.</p>`
+    ? `<p class="live-count">${escapeHtml(texts.t(key, { shown: texts.count.format(shown), total: texts.count.format(total) }))}</p>`
     : '';
 }
+
+type GuestCountKey = 'recentQuestionsCount' | 'votedQuestionsCount' | 'recentProposalsCount' | 'votedProposalsCount';
 
 /** How long a workshop page's edit links hold when no setting says otherwise. */
 export const DEFAULT_EDIT_TOKEN_HOURS = 12;
@@ -46,11 +86,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
-
-function timeOf(iso: string): string {
+function timeOf(texts: PageTexts, iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
+  return Number.isNaN(date.getTime()) ? '' : texts.time.format(date);
 }
 
 /** The two orders of a page with votes. */
@@ -66,29 +104,26 @@ export interface QuestionsLayout {
 
 const PLAIN: QuestionsLayout = { votes: false, order: 'recent' };
 
-/** The confirmation of a question that waits for the moderator. */
-export const HELD_CONFIRMATION = 'Votre question a bien été envoyée. Elle sera affichée après validation.';
-
 /** An item's vote control with its count, not pressed (a voter's marks are set per request). */
-function voteControl(m: LiveMessage, label: string): string {
+function voteControl(texts: PageTexts, m: LiveMessage, label: string): string {
   return (
-    `<button type="button" class="live-vote" data-vote-id="${m.id}" aria-pressed="false" aria-label="${label}">` +
-    `<span class="vote-count">${count.format(m.votes)}</span></button>`
+    `<button type="button" class="live-vote" data-vote-id="${m.id}" aria-pressed="false" aria-label="${escapeHtml(label)}">` +
+    `<span class="vote-count">${texts.count.format(m.votes)}</span></button>`
   );
 }
 
-function questionItem(m: LiveMessage, votes: boolean): string {
-  const vote = votes ? voteControl(m, 'Voter pour cette question') : '';
+function questionItem(texts: PageTexts, m: LiveMessage, votes: boolean): string {
+  const vote = votes ? voteControl(texts, m, texts.t('voteForQuestion')) : '';
   return (
     `<li class="live-item"><span class="live-item-text">${escapeHtml(m.text)}</span>` +
-    `<span class="live-item-time">${escapeHtml(timeOf(m.createdAt))}</span>${vote}</li>`
+    `<span class="live-item-time">${escapeHtml(timeOf(texts, m.createdAt))}</span>${vote}</li>`
   );
 }
 
-function orderSwitch(order: QuestionOrder): string {
+function orderSwitch(texts: PageTexts, order: QuestionOrder): string {
   const choice = (value: QuestionOrder, label: string): string =>
-    `<button type="button" class="live-order-choice" data-live-order="${value}" aria-pressed="${order === value}">${label}</button>`;
-  return `<div class="live-order" role="group" aria-label="Ordre des questions">${choice('recent', 'Les plus récentes')}${choice('votes', 'Les plus votées')}</div>`;
+    `<button type="button" class="live-order-choice" data-live-order="${value}" aria-pressed="${order === value}">${escapeHtml(label)}</button>`;
+  return `<div class="live-order" role="group" aria-label="${escapeHtml(texts.t('questionOrder'))}">${choice('recent', texts.t('mostRecent'))}${choice('votes', texts.t('mostVoted'))}</div>`;
 }
 
 /**
@@ -98,27 +133,33 @@ function orderSwitch(order: QuestionOrder): string {
  * switch between its two orders; a voter's own marks are set per request (`markVotes`).
  * `total` is how many the activity has to show, when more than these.
  */
-export function renderQuestions(all: LiveMessage[], total = all.length, layout: QuestionsLayout = PLAIN): string {
+export function renderQuestions(
+  all: LiveMessage[],
+  total = all.length,
+  layout: QuestionsLayout = PLAIN,
+  texts: PageTexts = FRENCH,
+): string {
   // A guest may send the empty box; the screens show only questions with words in them.
   const messages = all.filter((m) => m.text.trim() !== '');
-  const head = layout.votes ? orderSwitch(layout.order) : '';
+  const head = layout.votes ? orderSwitch(texts, layout.order) : '';
   const open =
     (layout.votes ? ` class="live-questions live-votes" data-order="${layout.order}"` : ' class="live-questions"') +
-    (layout.held ? ` data-sent-confirmation="${escapeHtml(HELD_CONFIRMATION)}"` : '');
-  if (!messages.length) return `<div${open}>${head}<p class="live-empty">Aucune question pour le moment.</p></div>`;
-  const item = (m: LiveMessage) => questionItem(m, layout.votes);
+    (layout.held ? ` data-sent-confirmation="${escapeHtml(texts.t('heldConfirmation'))}"` : '');
+  if (!messages.length)
+    return `<div${open}>${head}<p class="live-empty">${escapeHtml(texts.t('noQuestionYet'))}</p></div>`;
+  const item = (m: LiveMessage) => questionItem(texts, m, layout.votes);
   const pinned = messages.filter((m) => m.pinned);
   const answered = messages.filter((m) => m.answered && !m.pinned);
   const rest = messages.filter((m) => !m.answered && !m.pinned);
-  const which = layout.order === 'votes' ? 'les plus votées' : 'les plus récentes';
+  const which = layout.order === 'votes' ? 'votedQuestionsCount' : 'recentQuestionsCount';
   return (
-    `<div${open}>${head}${countLine(messages.length, Math.max(total, messages.length), 'questions', which)}` +
+    `<div${open}>${head}${countLine(texts, messages.length, Math.max(total, messages.length), which)}` +
     (pinned.length
-      ? `<section class="live-pinned"><h3 class="live-section">Question en cours</h3><ul class="live-list">${pinned.map(item).join('')}</ul></section>`
+      ? `<section class="live-pinned"><h3 class="live-section">${escapeHtml(texts.t('currentQuestion'))}</h3><ul class="live-list">${pinned.map(item).join('')}</ul></section>`
       : '') +
     (rest.length ? `<ul class="live-list">${rest.map(item).join('')}</ul>` : '') +
     (answered.length
-      ? `<h3 class="live-section live-answered-title">Déjà traitées</h3><ul class="live-list live-answered">${answered.map(item).join('')}</ul>`
+      ? `<h3 class="live-section live-answered-title">${escapeHtml(texts.t('answeredQuestions'))}</h3><ul class="live-list live-answered">${answered.map(item).join('')}</ul>`
       : '') +
     '</div>'
   );
@@ -145,16 +186,17 @@ export function renderProposals(
   savePath?: (m: LiveMessage) => string | undefined,
   total = messages.length,
   votes = false,
+  texts: PageTexts = FRENCH,
 ): string {
   const open = votes ? '<div class="live-workshop live-votes">' : '<div class="live-workshop">';
-  if (!messages.length) return `${open}<p class="live-empty">Aucune proposition pour le moment.</p></div>`;
+  if (!messages.length) return `${open}<p class="live-empty">${escapeHtml(texts.t('noProposalYet'))}</p></div>`;
   const known = new Set(themes.map((t) => t.id));
   const groups: Array<{ title: string | undefined; items: LiveMessage[] }> = themes.map((t) => ({
     title: t.name,
     items: messages.filter((m) => m.themeId === t.id),
   }));
   groups.push({
-    title: themes.length ? 'Sans thème' : undefined,
+    title: themes.length ? texts.t('noTheme') : undefined,
     items: messages.filter((m) => m.themeId === null || !known.has(m.themeId)),
   });
   const item = (m: LiveMessage): string => {
@@ -166,7 +208,7 @@ export function renderProposals(
           : ` live-editable" data-edit-path="${escapeHtml(path)}" data-value="${escapeHtml(m.text)}`;
       return (
         `<li class="live-item"><span class="live-item-text${editable}">${escapeHtml(m.text)}</span>` +
-        `${voteControl(m, 'Voter pour cette proposition')}</li>`
+        `${voteControl(texts, m, texts.t('voteForProposal'))}</li>`
       );
     }
     return path !== undefined
@@ -180,26 +222,31 @@ export function renderProposals(
         (g.title === undefined ? '' : `<h3 class="live-theme">${escapeHtml(g.title)}</h3>`) +
         `<ul class="live-list">${g.items.map(item).join('')}</ul>`,
     );
-  const which = votes ? 'les plus votées' : 'les plus récentes';
-  return `${open}${countLine(messages.length, total, 'propositions', which)}${parts.join('')}</div>`;
+  const which = votes ? 'votedProposalsCount' : 'recentProposalsCount';
+  return `${open}${countLine(texts, messages.length, total, which)}${parts.join('')}</div>`;
 }
 
 function page(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
-const NO_ACTIVITY = '<p class="live-empty">Cette activité n’est pas disponible.</p>';
+const NO_ACTIVITY = `<p class="live-empty">${escapeHtml(fr.activityNotAvailable)}</p>`;
 
 /** What a page answers to an address its schema refuses: the page of no activity. */
 const invalidPage = { invalidReply: { text: NO_ACTIVITY, status: 404, type: 'text/html; charset=utf-8' } };
 
 const QuestionsPage = {
   params: Type.Object({ opeId: Id }),
-  querystring: Type.Object({ device_id: OptionalText, order: OptionalText }),
+  querystring: Type.Object({ device_id: OptionalText, order: OptionalText, lang: LangQuery }),
 };
 const WorkshopPage = {
   params: Type.Object({ opeId: Id }),
-  querystring: Type.Object({ table_id: OptionalText, table_lead: OptionalText, device_id: OptionalText }),
+  querystring: Type.Object({
+    table_id: OptionalText,
+    table_lead: OptionalText,
+    device_id: OptionalText,
+    lang: LangQuery,
+  }),
 };
 const Correction = {
   params: Type.Object({ opeId: Id, messageId: Id }),
@@ -307,6 +354,7 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || (ope.kind !== 'question' && ope.kind !== 'tag')) return page(reply, 404, NO_ACTIVITY);
+      const language = pageLanguage(request.query.lang);
       const layout: QuestionsLayout = {
         ...(ope.votesEnabled && ope.kind === 'question'
           ? { votes: true, order: request.query.order === 'recent' ? 'recent' : 'votes' }
@@ -314,13 +362,13 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
         held: ope.kind === 'question' && ope.holdQuestions,
       };
       // The layout is part of the key: the activity's settings move the event's version, not its pages'.
-      const key = `q:${ope.id}:${layout.votes ? 'votes' : 'plain'}:${layout.order}:${layout.held ? 'held' : ''}`;
+      const key = `q:${ope.id}:${layout.votes ? 'votes' : 'plain'}:${layout.order}:${layout.held ? 'held' : ''}:${language}`;
       const body = await prepared(key, ope.id, async () => {
         const [shown, total] = await Promise.all([
           messages.rankedShown(ope.id, QUESTIONS_SHOWN, layout.order),
           versions.shownCount(ope.id),
         ]);
-        return renderQuestions(shown, total, layout);
+        return renderQuestions(shown, total, layout, PAGE_TEXTS[language]);
       });
       if (!layout.votes) return sendPrepared(request, reply, body);
       const voter = await voterOf(guests, request, ope, request.query.device_id);
@@ -335,6 +383,8 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     if (!ope || ope.kind !== 'atelier') return page(reply, 404, NO_ACTIVITY);
     const tableId = request.query.table_id ?? '';
     const votes = ope.votesEnabled;
+    const language = pageLanguage(request.query.lang);
+    const texts = PAGE_TEXTS[language];
     const table = () =>
       Promise.all([
         messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN, votes ? 'votes' : 'recent'),
@@ -350,14 +400,21 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
       const grant = await grantFor(guests, request, ope, tableId, request.query.device_id, proposals);
       if (grant) {
         const path = savePathOf(grant, await messages.editToken(grant, Date.now() + tokenLifetimeMs));
-        const html = renderProposals(proposals, themes, (m) => (covers(grant, m) ? path(m) : undefined), total, votes);
+        const html = renderProposals(
+          proposals,
+          themes,
+          (m) => (covers(grant, m) ? path(m) : undefined),
+          total,
+          votes,
+          texts,
+        );
         return page(reply, 200, markVotes(html, await voted()));
       }
     }
     // The layout is part of the key: the activity's settings move the event's version, not its pages'.
-    const body = await prepared(`w:${ope.id}:${votes ? 'votes' : 'plain'}:${tableId}`, ope.id, async () => {
+    const body = await prepared(`w:${ope.id}:${votes ? 'votes' : 'plain'}:${language}:${tableId}`, ope.id, async () => {
       const [{ messages: proposals, total }, themes] = await table();
-      return renderProposals(proposals, themes, undefined, total, votes);
+      return renderProposals(proposals, themes, undefined, total, votes, texts);
     });
     const marks = await voted();
     return marks.size ? sendMarked(request, reply, body, marks) : sendPrepared(request, reply, body);

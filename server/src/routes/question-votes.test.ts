@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_STORES, getText, startTempServer, storeTitle, type TempServer } from '../testing';
 import { importEvent } from '../seed/import';
 import { sessionsRepository } from '../store/sessions';
-import { HELD_CONFIRMATION } from './live-pages';
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 
 const VOTES = 95011;
 const PLAIN = 95012;
@@ -170,7 +170,7 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
     const [keep, drop] = [await idOf('À valider'), await idOf('À refuser')];
     const before = await (await page(HELD)).text();
     expect(texts(before)).toEqual([]);
-    expect(before).toContain(`data-sent-confirmation="${HELD_CONFIRMATION}"`);
+    expect(before).toContain(`data-sent-confirmation="${fr.heldConfirmation}"`);
     const listing = (await (
       await fetch(`${server.url}/api/organiser/events/950/live-messages`, {
         headers: { authorization: `Bearer ${TOKEN}` },

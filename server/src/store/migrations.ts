@@ -933,6 +933,14 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 19,
+    // The language an organiser chose for the console, kept with the account so that it follows
+    // them to another browser; null until they choose (the browser's language is used).
+    name: 'organiser language',
+    statements: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+    postgres: ['ALTER TABLE organiser_accounts ADD COLUMN language TEXT'],
+  },
+  {
+    version: 20,
     // The projection screen's ideas view shows one workshop table, or the whole room (null).
     name: 'projection table',
     statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from './db';
 import type { AuditEntry, Member, Role, ScreenLinkSummary } from '@zelvano/protocol/organiser-access';
+import { isLanguage, type Language } from '@zelvano/protocol/i18n';
 
 /** How long an organiser session holds unless signed out: a long day at the venue. */
 export const ORGANISER_SESSION_MS = 12 * 3600_000;
@@ -36,6 +37,8 @@ export interface Account {
   email: string;
   passwordHash: string;
   mustChangePassword: boolean;
+  /** The console's language the organiser chose; null until they choose. */
+  language: Language | null;
 }
 
 export interface SessionAccount {
@@ -80,6 +83,9 @@ export interface OrganisersRepository {
     keepSessionKey?: string,
   ): Promise<string[]>;
 
+  /** Keeps the console's language the organiser chose. */
+  setLanguage(accountId: number, language: Language): Promise<void>;
+
   openSession(accountId: number): Promise<{ token: string; expiresAt: number }>;
   checkSession(token: string): Promise<SessionAccount | undefined>;
   /** Ends one session (sign-out). */
@@ -114,13 +120,16 @@ interface AccountRow {
   email: string;
   password_hash: string;
   must_change_password: number;
+  language: string | null;
 }
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
   passwordHash: row.password_hash,
   mustChangePassword: row.must_change_password === 1,
+  language: isLanguage(row.language) ? row.language : null,
 });
+const ACCOUNT_COLUMNS = 'id, email, password_hash, must_change_password, language';
 
 export function organisersRepository(db: Sql, now: () => number = Date.now): OrganisersRepository {
   const ownerCount = async (tx: Sql, eventId: number): Promise<number> =>
@@ -132,27 +141,26 @@ export function organisersRepository(db: Sql, now: () => number = Date.now): Org
 
   return {
     async findByEmail(email) {
-      const row = await db.get<AccountRow>(
-        'SELECT id, email, password_hash, must_change_password FROM organiser_accounts WHERE email = ?',
-        [email.trim()],
-      );
+      const row = await db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE email = ?`, [
+        email.trim(),
+      ]);
       return row && toAccount(row);
     },
     async byId(id) {
-      const row = await db.get<AccountRow>(
-        'SELECT id, email, password_hash, must_change_password FROM organiser_accounts WHERE id = ?',
-        [id],
-      );
+      const row = await db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM organiser_accounts WHERE id = ?`, [id]);
       return row && toAccount(row);
     },
     async create(email, passwordHash, mustChangePassword) {
       const row = await db.get<AccountRow>(
         `INSERT INTO organiser_accounts (email, password_hash, must_change_password, created_at)
          VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING
-         RETURNING id, email, password_hash, must_change_password`,
+         RETURNING ${ACCOUNT_COLUMNS}`,
         [email.trim(), passwordHash, mustChangePassword ? 1 : 0, now()],
       );
       return row && toAccount(row);
+    },
+    async setLanguage(accountId, language) {
+      await db.run('UPDATE organiser_accounts SET language = ? WHERE id = ?', [language, accountId]);
     },
     async setPassword(accountId, passwordHash, mustChangePassword, keepSessionKey) {
       return db.transaction(async (tx) => {

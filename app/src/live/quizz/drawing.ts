@@ -146,7 +146,7 @@ function buildRow(state: QuizzState, ctx: QuizzServices, kind: QuizzKind, k: num
     input.name = `answer-text-${k}`;
     input.className = 'quizz-answer-field';
     input.autocomplete = 'off';
-    input.setAttribute('aria-label', `Réponse ${k}`);
+    input.setAttribute('aria-label', ctx.t('answerNumber', { number: String(k) }));
     // A question drawn closed takes no typing.
     input.readOnly = !open;
     input.addEventListener('input', () => {
@@ -188,7 +188,7 @@ function startCountdown(state: QuizzState, ctx: QuizzServices, n: number, second
       // The bonus is read from here, never from the text shown.
       state.secondsLeft = left;
       const text = $(ctx, 'quizz-timer-text');
-      if (isShown(text)) setText(text, `${left}s`);
+      if (isShown(text)) setText(text, ctx.t('seconds', { count: left }));
     },
     () => quizzCloseQuestion(state, ctx, n),
   );

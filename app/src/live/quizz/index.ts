@@ -32,16 +32,7 @@ export { leaveQuizzChannel } from './channel';
 export { quizzChangeQuestion, countdownStart } from './drawing';
 export { quizzSelectAnswer, quizzSelectImageAnswer, selectImagePoint } from './picking';
 export { submitQuizzAnswerLive, quizzAnswerSent } from './sending';
-export {
-  quizzCloseQuestion,
-  quizzShowResults,
-  winnerMessage,
-  bindWinnerBox,
-  WINNER_SOUND,
-  POINTS_MESSAGE,
-  NO_POINTS_MESSAGE,
-  POLL_TITLE,
-} from './results';
+export { quizzCloseQuestion, quizzShowResults, winnerMessage, bindWinnerBox, WINNER_SOUND } from './results';
 
 /** The quiz as the dispatcher holds it: its state, and the services of the opening on show. */
 interface QuizzRun extends QuizzState {
@@ -98,7 +89,7 @@ export function getQuizzDetails(state: QuizzState, ctx: QuizzServices): void {
     if (isShown($(ctx, 'quizzSendAnswer'))) submitQuizzAnswerLive(state, ctx);
   });
   const screen = $(ctx, 'quizz-screen');
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     // A reply for an opening the guest has since left (even if a quiz screen was opened again).
     if (body === undefined || body === 'null' || !stillShown(ctx, screen)) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
@@ -128,7 +119,7 @@ export function quizzReconnected(state: QuizzState, ctx: QuizzServices): void {
   const opeId = state.opeId;
   if (opeId === undefined || !screenShown(ctx)) return;
   const screen = $(ctx, 'quizz-screen');
-  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`)).then((body) => {
+  void ctx.requests.get(ctx.requests.apiUrl(`/opes/details/${opeId}.json`, ctx.language.query())).then((body) => {
     if (body === undefined || body === 'null' || !stillShown(ctx, screen) || state.opeId !== opeId) return;
     const ope = readEnvelope<QuizzDetails>(body, 'ope');
     if (!ope || !Array.isArray(ope.questions)) return;

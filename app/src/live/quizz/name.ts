@@ -8,8 +8,6 @@ import { OK_REPLY } from '@zelvano/protocol/records';
 import { hide, setText, show } from '../../ui/dom';
 
 export const QUIZZ_NAME_MAX = 20;
-export const NAME_SAVED = (name: string): string => `Vous apparaîtrez au classement sous le nom « ${name} ».`;
-export const NAME_REFUSED = 'Ce nom n’a pas pu être enregistré. Réessayez ou touchez « Passer ».';
 
 /** The store key that remembers the question was answered in an event. */
 export const nameKey = (eventId: number | string): string => `quizzName-${eventId}`;
@@ -47,10 +45,10 @@ export function offerQuizzName(ctx: QuizzServices): void {
       if (body?.trim() === OK_REPLY) {
         done(name);
         const saved = $(ctx, 'quizz-name-saved');
-        setText(saved, NAME_SAVED(name));
+        setText(saved, ctx.t('nameSaved', { name }));
         show(saved);
       } else {
-        setText(note, NAME_REFUSED);
+        setText(note, ctx.t('nameRefused'));
         show(note);
       }
     });

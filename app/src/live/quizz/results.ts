@@ -7,16 +7,14 @@ import { hide, setText, show } from '../../ui/dom';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, answerList, resultList, rows, toTop, type QuizzServices, type QuizzState } from './state';
+import type { GuestTranslate } from '../../core/i18n';
 
 export const WINNER_SOUND = 'img/14403.mp3';
-export const POINTS_MESSAGE = (points: number): string => `Vous avez obtenu : ${points} points.`;
-export const NO_POINTS_MESSAGE = "Désolé, vous n'avez obtenu aucun point.";
-export const POLL_TITLE = 'Les réponses de la salle :';
 
 /** "Vous êtes 3e sur 45 — 280 points": the phone's place as the server counts it. */
-export function standingText(rank: number, total: number, points: number): string {
-  const place = rank === 1 ? '1er' : `${rank}e`;
-  return `Vous êtes ${place} sur ${total} — ${points} ${Math.abs(points) > 1 ? 'points' : 'point'}`;
+export function standingText(t: GuestTranslate, rank: number, total: number, points: number): string {
+  const place = t('place', { count: rank });
+  return t('standing', { place, total, points, count: points });
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -40,7 +38,7 @@ function showStanding(state: QuizzState, ctx: QuizzServices): void {
     }
     const { rank, total, points } = (reply ?? {}) as Record<string, unknown>;
     if (!isWhole(rank) || !isWhole(total) || typeof points !== 'number' || rank < 1) return;
-    setText(box, standingText(rank, total, points));
+    setText(box, standingText(ctx.t, rank, total, points));
     show(box);
   });
 }
@@ -134,7 +132,7 @@ function scoredRows(state: QuizzState, ctx: QuizzServices, payload: ResultPayloa
     const mark = ctx.doc.createElement('span');
     mark.className = 'quizz-mark';
     mark.textContent = r.right ? '✔' : '✘';
-    mark.setAttribute('aria-label', r.right ? 'juste' : 'faux');
+    mark.setAttribute('aria-label', ctx.t(r.right ? 'right' : 'wrong'));
     row.append(text, mark);
     return row;
   });
@@ -159,7 +157,7 @@ export function quizzShowResults(state: QuizzState, ctx: QuizzServices, payload:
   // A poll has no right answer and wins no points: the room's answers are the result.
   let shown: HTMLElement[];
   if (poll) {
-    setText($(ctx, 'quizz-results-title'), POLL_TITLE);
+    setText($(ctx, 'quizz-results-title'), ctx.t('pollTitle'));
     shown = payload.answers.map((a, i) => pollRow(ctx, i + 1, a, payload.total));
   } else {
     shown = scoredRows(state, ctx, payload);
@@ -175,7 +173,7 @@ export function quizzShowResults(state: QuizzState, ctx: QuizzServices, payload:
     hide(points);
   } else {
     const won = Number((state.iconId !== undefined ? ctx.points.get(state.iconId)?.[n - 1] : null) ?? 0);
-    setText(points, won > 0 ? POINTS_MESSAGE(won) : NO_POINTS_MESSAGE);
+    setText(points, won > 0 ? ctx.t('points', { points: won, count: won }) : ctx.t('noPoints'));
     show(points);
     showStanding(state, ctx);
   }

@@ -9,7 +9,7 @@ import {
 } from '@zelvano/protocol/rules/quizz/answers';
 import { scoreAnswer, timeBonus } from '@zelvano/protocol/rules/quizz/scoring';
 import { byId, hide, setText } from '../../ui/dom';
-import { LATE_ANSWER_TEXT, arrivedLate } from '../../outbox/outbox';
+import { arrivedLate } from '../../outbox/outbox';
 import { setRichText } from '../../ui/rich-text';
 import { endAnswering } from './answering';
 import { $, pointsEntry, stillShown, type QuizzServices, type QuizzState } from './state';
@@ -55,7 +55,7 @@ export function submitQuizzAnswerLive(state: QuizzState, ctx: QuizzServices): vo
     {
       kind: 'quizz',
       lane: `quizz:${opeId}`,
-      label: 'votre réponse au quiz',
+      label: ctx.t('whatQuizzAnswer'),
       url: requests.appUrl('/incoming_answer_live', [
         ['ope_id', opeId],
         ['message[original_text]', state.answer],
@@ -85,7 +85,7 @@ export function submitQuizzAnswerLive(state: QuizzState, ctx: QuizzServices): vo
       {
         kind: 'score',
         lane: `score:${eventId}`,
-        label: 'vos points',
+        label: ctx.t('whatPoints'),
         url: requests.appUrl('/guests/update_score/1', [
           ['login', ctx.identity.guest().loginName],
           ['event_id', eventId],
@@ -111,5 +111,5 @@ export function quizzAnswerSent(state: QuizzState, ctx: QuizzServices, late = fa
   state.answer = '';
   state.typed = [];
   endAnswering(state, ctx);
-  setText($(ctx, 'quizz-answer-sent'), late ? LATE_ANSWER_TEXT : ctx.config.quizzAnswerSentConfirmation);
+  setText($(ctx, 'quizz-answer-sent'), late ? ctx.t('lateAnswer') : ctx.config.quizzAnswerSentConfirmation);
 }

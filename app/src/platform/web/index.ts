@@ -42,7 +42,7 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     device: createDevice(win, version),
     dialogs: createDialogs(win.document),
     analytics: createAnalytics(http, settings.appBase, settings.analyticsId),
-    locale: createLocale(),
+    locale: createLocale(win),
     sound: createSound(win),
     debug,
     camera: createCamera(win),

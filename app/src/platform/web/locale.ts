@@ -1,9 +1,10 @@
-// Dates and locale: French abbreviated month names, relative dates worded by date-fns,
+// Dates and locale: the browser's languages and those the address forces, abbreviated month names, relative dates worded by date-fns,
 // and a reader for the date-time texts the event server sends.
 import { formatDistanceToNow } from 'date-fns';
 import { enUS, fr } from 'date-fns/locale';
 import type { Locale as DateLocale } from 'date-fns';
 import type { Locale } from '../platform';
+import { languageTags } from '@zelvano/protocol/i18n';
 
 const LANGUAGES: Record<string, DateLocale> = { fr, en: enUS };
 
@@ -85,15 +86,37 @@ function valid(date: Date): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function createLocale(): Locale {
+export function createLocale(win: Window): Locale {
   let language: DateLocale = fr;
   return {
-    monthNamesShort() {
+    monthNamesShort(tag = 'fr-FR') {
       try {
-        const format = new Intl.DateTimeFormat('fr-FR', { month: 'short' });
+        const format = new Intl.DateTimeFormat(tag, { month: 'short' });
         return Array.from({ length: 12 }, (_, m) => format.format(new Date(2000, m, 15)));
       } catch {
         return null;
+      }
+    },
+    languages() {
+      const nav = win.navigator;
+      const list = Array.isArray(nav?.languages) && nav.languages.length ? nav.languages : [nav?.language];
+      return list.filter((tag): tag is string => typeof tag === 'string' && tag !== '');
+    },
+    forcedLanguages() {
+      try {
+        return languageTags(new URL(win.location.href).searchParams.get('lang'));
+      } catch {
+        return [];
+      }
+    },
+    forgetForcedLanguages() {
+      try {
+        const url = new URL(win.location.href);
+        if (!url.searchParams.has('lang')) return;
+        url.searchParams.delete('lang');
+        win.history.replaceState(win.history.state, '', url.href);
+      } catch {
+        /* the address stays */
       }
     },
     setRelativeDateLanguage(lang) {

@@ -32,7 +32,7 @@ describe('date-time reader', () => {
   );
 
   it('words relative dates in French by default and in the language set', () => {
-    const locale = createLocale();
+    const locale = createLocale(window);
     const past = new Date(Date.now() - 5 * 60000);
     expect(locale.fromNow(past)).toBe('il y a 5 minutes');
     locale.setRelativeDateLanguage('en');

@@ -29,6 +29,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'POST /logout': 'signed-in',
   'GET /me': 'signed-in',
   'POST /me/password': 'signed-in',
+  'POST /me/language': 'signed-in',
   'GET /events': 'signed-in',
   'GET /events/:id/members': 'manage',
   'POST /events/:id/members': 'manage',

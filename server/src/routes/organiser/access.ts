@@ -18,6 +18,7 @@ import { csvCell } from '../../services/csv';
 import { OkReply } from '@zelvano/protocol/organiser-core';
 import {
   AUDIT_LABELS,
+  LanguageRequest,
   LoginRequest,
   MemberRequest,
   PasswordChangeRequest,
@@ -124,12 +125,13 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     const who = request.organiser!;
     let body: MeReply;
     if (who.kind === 'account') {
-      const roles = await organisers.rolesOf(who.accountId);
+      const [roles, account] = await Promise.all([organisers.rolesOf(who.accountId), organisers.byId(who.accountId)]);
       body = {
         kind: 'account',
         email: who.email,
         must_change_password: who.mustChangePassword,
         roles: roles.map((r) => ({ event_id: r.eventId, role: r.role })),
+        language: account?.language ?? null,
       };
     } else {
       const all = await events.listEvents();
@@ -138,11 +140,27 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
         email: null,
         must_change_password: false,
         roles: all.map((e) => ({ event_id: e.id, role: 'owner' })),
+        language: null,
       };
     }
     reply.header('cache-control', 'no-store');
     return reply.send(body);
   });
+
+  // The console's language follows the account to its other browsers; the installation key,
+  // which is no one's account, keeps its choice in the browser only.
+  routes.post(
+    '/me/language',
+    { config: signedIn, schema: { body: LanguageRequest, response: { 200: OkReply } } },
+    async (request, reply) => {
+      const who = request.organiser;
+      if (who?.kind !== 'account') {
+        return sendJson(reply, { error: 'La clé d’installation garde sa langue dans ce navigateur.' }, 400);
+      }
+      await organisers.setLanguage(who.accountId, request.body.language);
+      return reply.send({ ok: true as const });
+    },
+  );
 
   // A new password ends the account's other sessions (and their screens on the hub); this one stays.
   routes.post(

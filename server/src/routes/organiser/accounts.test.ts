@@ -163,6 +163,26 @@ describe.each(TEST_STORES)('organiser accounts on $name', (store) => {
   );
 
   it.skipIf(store.skipped)(
+    `${storeTitle(store)}: keeps the console's language with the account, seen from its other sessions`,
+    async () => {
+      await account('joy@example.org', { 76: 'viewer' });
+      const here = (await login('joy@example.org')).body.token;
+      const me = async (token: string) => (await call<{ language: string | null }>('GET', '/me', token)).body.language;
+      expect(await me(here)).toBeNull();
+      expect((await call('POST', '/me/language', here, { language: 'en' })).status).toBe(200);
+      const there = (await login('joy@example.org')).body.token;
+      expect(await me(there)).toBe('en');
+      // A language no catalogue exists for is refused and the choice stays; the installation
+      // key has no account to keep one in.
+      expect((await call('POST', '/me/language', there, { language: 'de' })).status).toBe(400);
+      expect(await me(here)).toBe('en');
+      const key = await call('POST', '/me/language', 'installation-key-for-tests', { language: 'en' });
+      expect(key.status).toBe(400);
+      expect(await me('installation-key-for-tests')).toBeNull();
+    },
+  );
+
+  it.skipIf(store.skipped)(
     `${storeTitle(store)}: ends the other sessions at a change or a reset, and resets only accounts of the owner's own events`,
     async () => {
       const owner = await account('fay@example.org', { 502: 'owner' });
