@@ -6,6 +6,8 @@ import { livePages } from './live';
 import { guestLogins } from './logins';
 import { menuRefresh } from './menu';
 import { quizzDelivery } from './quizz';
+import { quizzBoard } from './board';
+import { answerExport } from './exports';
 import { programBench } from './program';
 import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
@@ -33,6 +35,8 @@ export const benches: Bench[] = [
   firstScreen,
   menuRefresh,
   quizzDelivery,
+  quizzBoard,
+  answerExport,
   voteAnswers,
   photoUploads,
   chatDelivery,

@@ -70,6 +70,19 @@ export type QuizzNameHiddenReply = Static<typeof QuizzNameHiddenReply>;
 export const QuizzStanding = Type.Object({ rank: Type.Integer(), total: Type.Integer(), points: Type.Number() });
 export type QuizzStanding = Static<typeof QuizzStanding>;
 
+/** Rows of the leaderboard a quiz's view carries unless asked for another number. */
+export const QUIZZ_BOARD_TOP = 100;
+/** Most rows one view carries. */
+export const QUIZZ_BOARD_MAX = 1000;
+
+/** GET /quizz/{opeId}?top=…&device_id=…: how many of the best, and one phone wherever it stands. */
+export const QuizzViewQuery = Type.Object({
+  /** A whole number of rows, at most QUIZZ_BOARD_MAX (more is read as that many). */
+  top: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
+export type QuizzViewQuery = Static<typeof QuizzViewQuery>;
+
 export const QuizzView = Type.Object({
   ope: Type.Object({
     id: Type.Integer(),
@@ -78,8 +91,12 @@ export const QuizzView = Type.Object({
     current_question: Type.Integer(),
     questions: Type.Array(QuizzQuestionView),
   }),
-  /** Best first. */
+  /** The best phones, best first: at most the `top` asked for (QUIZZ_BOARD_TOP by default). */
   leaderboard: Type.Array(QuizzBoardRow),
+  /** Phones on the whole board. */
+  players: Type.Integer(),
+  /** The phone asked for with `device_id`, wherever it stands; absent when it is not on the board. */
+  player: Type.Optional(Type.Object({ rank: Type.Integer(), row: QuizzBoardRow })),
   /** Phones holding the quiz's channel right now. */
   subscribers: Type.Integer(),
 });

@@ -157,7 +157,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await server.register(sessionsPlugin);
     await server.register(organiserGuard);
     // The quiz clock and the tifo player, their timers rebuilt from the store.
-    await server.register(servicesPlugin, { hub, shared: db.dialect === 'postgres' || settings.worker === true });
+    await server.register(servicesPlugin, {
+      hub,
+      shared: db.dialect === 'postgres' || settings.worker === true,
+      dialect: db.dialect,
+    });
 
     // Form posts (in-place corrections, analytics) are parsed into fields, then checked by
     // each route's schema.

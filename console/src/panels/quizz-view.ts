@@ -189,31 +189,46 @@ function chosenName(r: QuizzBoardRow, commands: QuizzCommands): HTMLElement | nu
   );
 }
 
-function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
-  if (view.leaderboard.length === 0) return [emptyRow(5, 'Aucune réponse reçue.')];
-  return view.leaderboard.map((r, i) =>
+function boardRow(r: QuizzBoardRow, rank: number, commands: QuizzCommands): HTMLTableRowElement {
+  return el(
+    'tr',
+    {},
+    el('td', {}, String(rank)),
     el(
-      'tr',
+      'td',
       {},
-      el('td', {}, String(i + 1)),
-      el(
-        'td',
-        {},
-        el('div', {}, r.name || r.login || 'Anonyme'),
-        chosenName(r, commands),
-        el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
-      ),
-      el('td', { class: 'num' }, String(r.answered)),
-      el('td', { class: 'num' }, el('strong', {}, String(r.points))),
-      el(
-        'td',
-        {},
-        button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, 'Choisir', () =>
-          commands.chooseWinner(r.device_id),
-        ),
+      el('div', {}, r.name || r.login || 'Anonyme'),
+      chosenName(r, commands),
+      el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
+    ),
+    el('td', { class: 'num' }, String(r.answered)),
+    el('td', { class: 'num' }, el('strong', {}, String(r.points))),
+    el(
+      'td',
+      {},
+      button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, 'Choisir', () =>
+        commands.chooseWinner(r.device_id),
       ),
     ),
   );
+}
+
+/** The best phones, then the winner's phone at its place when it is not among them. */
+function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
+  if (view.leaderboard.length === 0) return [emptyRow(5, 'Aucune réponse reçue.')];
+  const rows = view.leaderboard.map((r, i) => boardRow(r, i + 1, commands));
+  const player = view.player;
+  if (player && !view.leaderboard.some((r) => r.device_id === player.row.device_id)) {
+    rows.push(emptyRow(5, '…'), boardRow(player.row, player.rank, commands));
+  }
+  return rows;
+}
+
+/** How many phones the board holds, and how many of them are shown. */
+function boardCount(view: QuizzView): string {
+  if (view.players === 0) return '';
+  const all = `${view.players} participant${view.players > 1 ? 's' : ''}`;
+  return view.players > view.leaderboard.length ? `${all} · les ${view.leaderboard.length} premiers` : all;
 }
 
 function summaryOf(view: QuizzView): string {
@@ -235,6 +250,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
   const questions = el('div', { class: 'quizz-questions', id: 'quizz-questions' });
   const chart = el('div', { class: 'quizz-chart', id: 'quizz-chart' });
   const board = el('tbody', { id: 'quizz-leaderboard' });
+  const boardSize = el('p', { class: 'muted small', id: 'quizz-board-count' });
   const device = el('input', {
     id: 'quizz-winner-device',
     type: 'text',
@@ -262,6 +278,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
     chart,
     el('h3', { class: 'quizz-subtitle' }, 'Classement'),
+    boardSize,
     table(['#', 'Participant', ['Réponses', 'num'], ['Points', 'num'], ''], board),
     el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
     el(
@@ -319,7 +336,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     if (state.readError) showStatus(summary, state.readError);
     else showStatus(summary, { text: view ? summaryOf(view) : 'Lecture…', tone: 'busy' });
     if (!view) {
-      for (const part of [resetAllBox, questions, chart, board]) part.replaceChildren();
+      for (const part of [resetAllBox, questions, chart, board, boardSize]) part.replaceChildren();
       return;
     }
     if (!state.busy) {
@@ -330,5 +347,6 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     }
     chart.replaceChildren(...chartOf(view));
     board.replaceChildren(...boardOf(view, commands));
+    boardSize.textContent = boardCount(view);
   };
 }

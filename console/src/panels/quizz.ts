@@ -59,7 +59,10 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
     const opeId = state.opeId;
     if (opeId === undefined) return;
     try {
-      const view = await ctx.api.get(`/quizz/${opeId}`, QuizzView);
+      // The winner's phone is asked for too: its place shows under the best ones wherever it stands.
+      const device = state.device.trim();
+      const query = device ? `?device_id=${encodeURIComponent(device.slice(0, 64))}` : '';
+      const view = await ctx.api.get(`/quizz/${opeId}${query}`, QuizzView);
       if (state.opeId !== opeId) return; // another quiz was picked meanwhile
       state.view = view;
       state.readError = undefined;

@@ -31,6 +31,7 @@ const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => (
 const view = (current: number, q: QuizzQuestionView): QuizzView => ({
   ope: { id: 451, name: 'Quizz', call_to_action: '', current_question: current, questions: [q] },
   leaderboard: [],
+  players: 0,
   subscribers: 0,
 });
 

@@ -1,13 +1,16 @@
 // The server's stateful services, made once and decorated on the server (`app.services`): the
-// quiz clock and the tifo player. Their timers are rebuilt from the store at start-up and
-// ended when the server closes.
+// quiz clock, the quiz boards and the tifo player. Their timers are rebuilt from the store at
+// start-up and ended when the server closes; the boards are counted from the store when first read.
 import fp from 'fastify-plugin';
 import type { Hub } from '../realtime/hub';
 import { createQuizzClock, type QuizzClock } from '../services/quizz-clock';
+import { createQuizzBoards, type QuizzBoards } from '../services/quizz-board';
+import type { Dialect } from '../store/db';
 import { createTifoPlayer, type TifoPlayer } from '../services/tifo';
 
 export interface Services {
   quizzClock: QuizzClock;
+  quizzBoards: QuizzBoards;
   tifo: TifoPlayer;
 }
 
@@ -17,16 +20,23 @@ declare module 'fastify' {
   }
 }
 
-export const servicesPlugin = fp<{ hub: Hub; shared: boolean }>(
-  async (app, { hub, shared }) => {
-    const { quizz, events, tifo } = app.repos;
+export const servicesPlugin = fp<{ hub: Hub; shared: boolean; dialect: Dialect }>(
+  async (app, { hub, shared, dialect }) => {
+    const { quizz, events, tifo, guests, quizzNames } = app.repos;
     const quizzClock = createQuizzClock({ quizz, events, hub, shared });
     await quizzClock.recover();
     app.addHook('onClose', async () => quizzClock.stop());
     const player = createTifoPlayer({ tifo, hub, log: (error, message) => app.log.error(error, message) });
     app.addHook('onClose', async () => player.close());
     await player.resume();
-    app.decorate('services', { quizzClock, tifo: player });
+    // PostgreSQL hands out answer ids before commits: a board reads the last seconds again.
+    const quizzBoards = createQuizzBoards({
+      quizz,
+      guests,
+      names: quizzNames,
+      settleMs: dialect === 'postgres' ? 10_000 : 0,
+    });
+    app.decorate('services', { quizzClock, quizzBoards, tifo: player });
   },
   { name: 'services', dependencies: ['store'] },
 );

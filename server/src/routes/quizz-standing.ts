@@ -8,7 +8,6 @@ import type { ServerDeps } from '../deps';
 import { eventsRepository } from '../store/events';
 import { guestsRepository, hasAccounts } from '../store/guests';
 import { QUIZZ_NAME_MAX, quizzNamesRepository } from '../store/quizz-names';
-import { quizzBoard, standingOf } from '../services/quizz-board';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import type { QuizzStanding } from '@zelvano/protocol/organiser-quizz';
 import { sendJson, sendText } from './reply';
@@ -52,7 +51,7 @@ export async function quizzStandingRoutes(instance: FastifyInstance, deps: Serve
   app.get('/quizz_rank/:file', { schema: RankRequest, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
     const ope = await events.getOpe(idOfFile(request.params.file));
     if (!ope || ope.ope_kind !== 'quizz') return sendText(reply, NULL_REPLY);
-    const standing = standingOf(await quizzBoard(deps.db, ope), request.query.device_id);
+    const standing = (await instance.services.quizzBoards.of(ope)).standing(request.query.device_id);
     reply.header('cache-control', 'no-store');
     return standing ? sendJson(reply, standing satisfies QuizzStanding) : sendText(reply, NULL_REPLY);
   });

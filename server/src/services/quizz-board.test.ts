@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionDetails } from '../store/events';
 import type { IncomingAnswer } from '../store/quizz';
-import { answerPoints, leaderboard, pickCounts, shortName, standingOf } from './quizz-board';
+import { answerPoints, createQuizzTally, leaderboard, pickCounts, shortName, standingOf } from './quizz-board';
 
 const question: QuestionDetails = {
   id: 1,
@@ -125,5 +125,64 @@ describe('leaderboard names and places', () => {
       { rank: 4, total: 4, points: 0 },
       undefined,
     ]);
+  });
+});
+
+describe('a board kept as answers come', () => {
+  const timed = { in_time: true, seconds_left: 7 };
+  const sent = (id: number, device: string, text: string, timing?: IncomingAnswer['timing']): IncomingAnswer => ({
+    ...right(OPENED + 3000, timing),
+    id,
+    device_id: device,
+    sender: `${device},t-0,l-${device === 'b' ? 'ben' : ''},fn-,ln-`,
+    login: device === 'b' ? 'ben' : '',
+    original_text: text,
+    question: Number(text.split('/')[0]),
+  });
+  const answers = [
+    sent(1, 'a', '1/2 ', timed),
+    sent(2, 'b', '1/1 ', timed),
+    sent(3, 'c', '1/2 '), // stored before answers were timed: scored from the opening
+    sent(4, 'b', '1/2 ', timed), // a change of mind: the latest counts
+    sent(5, 'a', '1/1 ', { in_time: false, seconds_left: 0 }), // after the close: changes nothing
+    sent(6, 'd', '9/1 ', timed), // to no question of the quiz: on the board with nothing
+  ];
+  const openings = new Map([[1, OPENED]]);
+  const whole = createQuizzTally(7, [question], openings);
+  whole.add(answers);
+
+  it.each([
+    ['in pieces, each once', [answers.slice(0, 2), answers.slice(2)]],
+    ['out of order, some twice', [[answers[3]!, answers[0]!], answers, [answers[1]!, answers[5]!]]],
+  ])('counts answers %s as it counts them all at once', (_name, batches) => {
+    const tally = createQuizzTally(7, [question], openings);
+    for (const batch of batches) tally.add(batch);
+    expect(tally.rows({ accounts: false, chosen: new Map() })).toEqual(
+      whole.rows({ accounts: false, chosen: new Map() }),
+    );
+    expect([tally.counts(1), tally.answered(1)]).toEqual([whole.counts(1), whole.answered(1)]);
+    expect(tally.add(answers)).toBe(false);
+  });
+
+  it('ranks and counts each phone by its latest answer in time', () => {
+    expect(
+      whole.rows({ accounts: false, chosen: new Map() }).map((r) => [r.device_id, r.login, r.points, r.answered]),
+    ).toEqual([
+      ['a', '', 170, 1],
+      ['b', 'ben', 170, 1],
+      ['c', '', 170, 1],
+      ['d', '', 0, 0],
+    ]);
+    expect(whole.counts(1)).toEqual([0, 3]);
+  });
+
+  it('scores an untimed answer again when its question is opened again', () => {
+    const tally = createQuizzTally(7, [question], openings);
+    tally.add(answers);
+    expect(tally.reopen(new Map([[1, OPENED + 60_000]]))).toBe(true);
+    const points = Object.fromEntries(
+      tally.rows({ accounts: false, chosen: new Map() }).map((r) => [r.device_id, r.points]),
+    );
+    expect(points).toMatchObject({ a: 170, c: 100 });
   });
 });

@@ -56,9 +56,20 @@ export interface BeaconsRepository {
   ): Promise<void>;
   /** Guests registered as present, first registered first. */
   presentOf(eventId: number): Promise<PresentGuest[]>;
+  /** The same, `pageSize` at a time (keyset pages), for an export of any length. */
+  presentPages(eventId: number, pageSize?: number): AsyncGenerator<PresentGuest[]>;
 }
 
 type ActionRow = Omit<BeaconActionSummary, 'registers_guest'> & { beacon_id: number; registers_guest: number };
+
+/** The present guests of an event (its id the one parameter), each with its presence key. */
+const PRESENT = `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
+         COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at,
+         p.presence_key
+    FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
+   WHERE p.event_id = ?`;
+type PresentRow = PresentGuest & { presence_key: string };
+const withoutKey = (rows: PresentRow[]): PresentGuest[] => rows.map(({ presence_key: _key, ...guest }) => guest);
 
 export function beaconsRepository(db: Sql): BeaconsRepository {
   const eventOf = (eventId: number) =>
@@ -152,13 +163,22 @@ export function beaconsRepository(db: Sql): BeaconsRepository {
       else await db.run(present, [eventId, `device:${who.deviceId}`, null, who.deviceId, at, at]);
     },
     async presentOf(eventId) {
-      return db.all<PresentGuest>(
-        `SELECT COALESCE(g.login, '') AS login, p.device_id, COALESCE(g.first_name, '') AS first_name,
-                COALESCE(g.last_name, '') AS last_name, COALESCE(g.table_id, '') AS table_id, p.first_at, p.last_at
-           FROM guest_presence p LEFT JOIN guests g ON g.id = p.guest_id
-          WHERE p.event_id = ? ORDER BY p.first_at, p.presence_key`,
-        [eventId],
-      );
+      return withoutKey(await db.all<PresentRow>(`${PRESENT} ORDER BY p.first_at, p.presence_key`, [eventId]));
+    },
+    async *presentPages(eventId, pageSize = 1000) {
+      let after: [number, string] | undefined;
+      for (;;) {
+        const rows = await db.all<PresentRow>(
+          after
+            ? `${PRESENT} AND (p.first_at > ? OR (p.first_at = ? AND p.presence_key > ?)) ORDER BY p.first_at, p.presence_key LIMIT ?`
+            : `${PRESENT} ORDER BY p.first_at, p.presence_key LIMIT ?`,
+          after ? [eventId, after[0], after[0], after[1], pageSize] : [eventId, pageSize],
+        );
+        if (!rows.length) return;
+        const last = rows[rows.length - 1]!;
+        after = [last.first_at, last.presence_key];
+        yield withoutKey(rows);
+      }
     },
   };
 }

@@ -72,6 +72,8 @@ export interface MessagesRepository {
   get(id: number): Promise<LiveMessage | undefined>;
   /** Every message of an activity, newest first. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
+  /** Every message of an activity (hidden ones too), newest first, `pageSize` at a time (keyset pages). */
+  pagesByOpe(opeId: number, pageSize?: number): AsyncGenerator<LiveMessage[]>;
   /** A table's messages of an activity, oldest first; those the console hid are left out. */
   listForTable(opeId: number, tableId: string): Promise<LiveMessage[]>;
   /**
@@ -301,6 +303,18 @@ export function messagesRepository(db: Sql): MessagesRepository {
       return (
         await db.all<MessageRow>(`SELECT * FROM live_messages WHERE ope_id = ?${shown} ORDER BY id DESC`, [opeId])
       ).map(toMessage);
+    },
+    async *pagesByOpe(opeId, pageSize = 1000) {
+      let before = Number.MAX_SAFE_INTEGER;
+      for (;;) {
+        const rows = await db.all<MessageRow>(
+          'SELECT * FROM live_messages WHERE ope_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          [opeId, before, pageSize],
+        );
+        if (!rows.length) return;
+        before = rows[rows.length - 1]!.id;
+        yield rows.map(toMessage);
+      }
     },
     async pageByOpe(opeId, limit, before) {
       const [rows, count] = await Promise.all([

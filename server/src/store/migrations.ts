@@ -941,6 +941,55 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 20,
+    // What a node's quiz board (services/quizz-board.ts) cannot see by reading the answers
+    // stored since its last read: answers taken away or changed (a reset), and the names
+    // guests chose. Answers coming in move nothing, so the busiest writes stay free of them.
+    name: 'quiz board versions',
+    statements: [
+      ...['DELETE', 'UPDATE'].map(
+        (change) =>
+          `CREATE TRIGGER quizz_board_answers_${change.toLowerCase()} AFTER ${change} ON incoming_answers BEGIN
+             INSERT INTO read_versions (scope, id, version) VALUES ('quizz', OLD.ope_id, 1)
+             ON CONFLICT (scope, id) DO UPDATE SET version = version + 1; END`,
+      ),
+      ...[
+        ['insert', 'INSERT', 'NEW'],
+        ['update', 'UPDATE', 'NEW'],
+        ['delete', 'DELETE', 'OLD'],
+      ].map(
+        ([name, change, row]) =>
+          `CREATE TRIGGER quizz_board_names_${name} AFTER ${change} ON quizz_names BEGIN
+             INSERT INTO read_versions (scope, id, version) VALUES ('quizz-names', ${row}.event_id, 1)
+             ON CONFLICT (scope, id) DO UPDATE SET version = version + 1; END`,
+      ),
+    ],
+    postgres: [
+      // Once per statement: a reset of thousands of answers moves the version once.
+      `CREATE FUNCTION quizz_board_answers_gone() RETURNS trigger LANGUAGE plpgsql AS $body$
+       BEGIN
+         INSERT INTO read_versions (scope, id, version) SELECT DISTINCT 'quizz', ope_id, 1 FROM gone
+         ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1;
+         RETURN NULL;
+       END
+       $body$`,
+      `CREATE TRIGGER quizz_board_answers_delete AFTER DELETE ON incoming_answers
+         REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION quizz_board_answers_gone()`,
+      `CREATE TRIGGER quizz_board_answers_update AFTER UPDATE ON incoming_answers
+         REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION quizz_board_answers_gone()`,
+      `CREATE FUNCTION quizz_board_names() RETURNS trigger LANGUAGE plpgsql AS $body$
+       BEGIN
+         INSERT INTO read_versions (scope, id, version)
+           VALUES ('quizz-names', CASE WHEN TG_OP = 'DELETE' THEN OLD.event_id ELSE NEW.event_id END, 1)
+         ON CONFLICT (scope, id) DO UPDATE SET version = read_versions.version + 1;
+         RETURN NULL;
+       END
+       $body$`,
+      `CREATE TRIGGER quizz_board_names AFTER INSERT OR UPDATE OR DELETE ON quizz_names
+         FOR EACH ROW EXECUTE FUNCTION quizz_board_names()`,
+    ],
+  },
+  {
+    version: 21,
     // The projection screen's ideas view shows one workshop table, or the whole room (null).
     name: 'projection table',
     statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],

@@ -18,6 +18,8 @@ export interface QuizzNamesRepository {
   of(eventId: number): Promise<Map<string, QuizzName>>;
   /** Hides or shows a name; false when the phone has none. */
   setHidden(eventId: number, deviceId: string, hidden: boolean): Promise<boolean>;
+  /** Moves with any change of the event's names, by any node; 0 until the first. */
+  version(eventId: number): Promise<number>;
 }
 
 export function quizzNamesRepository(db: Sql): QuizzNamesRepository {
@@ -49,6 +51,13 @@ export function quizzNamesRepository(db: Sql): QuizzNamesRepository {
           deviceId,
         ])) > 0
       );
+    },
+    async version(eventId) {
+      const row = await db.get<{ version: number }>(
+        "SELECT version FROM read_versions WHERE scope = 'quizz-names' AND id = ?",
+        [eventId],
+      );
+      return row?.version ?? 0;
     },
   };
 }

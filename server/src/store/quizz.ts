@@ -52,6 +52,10 @@ export interface QuizzRepository {
   addAnswer(opeId: number, text: string, sender: string, now?: number): Promise<IncomingAnswer>;
   /** Every answer of the activity, oldest first. */
   answersOf(opeId: number): Promise<IncomingAnswer[]>;
+  /** The activity's answers with an id above `afterId`, oldest first. */
+  answersAfter(opeId: number, afterId: number): Promise<IncomingAnswer[]>;
+  /** Moves whenever answers of the activity are taken away (a reset, by any node); 0 until then. */
+  boardVersion(opeId: number): Promise<number>;
   /** Keeps the guest's latest score table for the event. */
   saveScoreReport(eventId: number, login: string, bulkResults: string, now?: number): Promise<void>;
   scoreReports(eventId: number): Promise<Array<{ login: string; bulk_results: string; reported_at: number }>>;
@@ -112,6 +116,18 @@ export function quizzRepository(db: Sql): QuizzRepository {
       received_at: now,
     };
   };
+  const answers = async (where: string, params: number[]): Promise<IncomingAnswer[]> => {
+    const rows = await db.all<AnswerRow>(
+      `SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
+        a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
+      FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
+      WHERE ${where} ORDER BY a.id`,
+      params,
+    );
+    return rows.map(({ in_time, seconds_left, ...a }) =>
+      in_time === null ? a : { ...a, timing: { in_time: in_time === 1, seconds_left } },
+    );
+  };
   const runs = (where: string, params: number[]): Promise<QuestionRun[]> =>
     db.all<QuestionRun>(
       `SELECT ope_id, position, opened_at, closes_at, closed_at, published_at FROM quiz_question_runs WHERE ${where}`,
@@ -123,16 +139,17 @@ export function quizzRepository(db: Sql): QuizzRepository {
       return store(db, opeId, text, sender, now);
     },
     async answersOf(opeId) {
-      const rows = await db.all<AnswerRow>(
-        `SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
-          a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
-        FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
-        WHERE a.ope_id = ? ORDER BY a.id`,
+      return answers('a.ope_id = ?', [opeId]);
+    },
+    async answersAfter(opeId, afterId) {
+      return answers('a.ope_id = ? AND a.id > ?', [opeId, afterId]);
+    },
+    async boardVersion(opeId) {
+      const row = await db.get<{ version: number }>(
+        "SELECT version FROM read_versions WHERE scope = 'quizz' AND id = ?",
         [opeId],
       );
-      return rows.map(({ in_time, seconds_left, ...a }) =>
-        in_time === null ? a : { ...a, timing: { in_time: in_time === 1, seconds_left } },
-      );
+      return row?.version ?? 0;
     },
     async saveScoreReport(eventId, login, bulkResults, now = Date.now()) {
       await db.run(

@@ -8,6 +8,7 @@ import { eventsRepository } from './events';
 import { guestsRepository } from './guests';
 import { createPasswordHasher } from './password-hash';
 import { messagesRepository } from './messages';
+import { beaconsRepository } from './beacons';
 import { quizzRepository } from './quizz';
 import { statusRepository } from './status';
 import { projectionRepository } from './projection';
@@ -189,6 +190,31 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
       const token = await settings.rotateOrganiserToken();
       expect(await settings.checkOrganiserToken(token)).toBe(true);
       expect(await settings.checkOrganiserToken(`${token}0`)).toBe(false);
+    });
+
+    it('reads an export in pages: every row once and in order, rows of one time across a page included', async () => {
+      const collect = async <T>(pages: AsyncIterable<T[]>): Promise<T[][]> => {
+        const all: T[][] = [];
+        for await (const page of pages) all.push(page);
+        return all;
+      };
+      const beacons = beaconsRepository(db);
+      for (const device of ['pg-e', 'pg-a', 'pg-c', 'pg-b', 'pg-d']) {
+        await beacons.registerPresent(900, { deviceId: device }, device, 5_000);
+      }
+      const present = await beacons.presentOf(900);
+      const paged = await collect(beacons.presentPages(900, 2));
+      expect(present.length).toBeGreaterThanOrEqual(5);
+      expect(paged.every((p) => p.length <= 2)).toBe(true);
+      expect(paged.flat()).toEqual(present);
+
+      const messages = messagesRepository(db);
+      for (const text of ['un', 'deux', 'trois', 'quatre', 'cinq']) {
+        await messages.add({ opeId: 9052, text, sender: 'dev,t-0,l-,fn-,ln-', themeId: null });
+      }
+      const texts = (await collect(messages.pagesByOpe(9052, 2))).map((page) => page.map((m) => m.text));
+      expect(texts.flat().slice(0, 5)).toEqual(['cinq', 'quatre', 'trois', 'deux', 'un']);
+      expect(texts.flat()).toEqual((await messages.listByOpe(9052, { includeHidden: true })).map((m) => m.text));
     });
 
     it('rolls a transaction back whole when it throws', async () => {

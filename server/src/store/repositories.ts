@@ -7,6 +7,7 @@ import { chatsRepository, type ChatsRepository } from './chats';
 import { eventLifecycleRepository, type EventLifecycleRepository } from './event-lifecycle';
 import { eventsRepository, type EventsRepository } from './events';
 import { guestsRepository, type GuestsRepository } from './guests';
+import { quizzNamesRepository, type QuizzNamesRepository } from './quizz-names';
 import { idempotencyRepository, type IdempotencyRepository } from './idempotency';
 import { mediaRepository, type MediaRepository } from './media';
 import { messagesRepository, type MessagesRepository } from './messages';
@@ -40,6 +41,8 @@ export interface Repositories {
   pages: PagesRepository;
   projection: ProjectionRepository;
   quizz: QuizzRepository;
+  /** The names guests choose for the quiz leaderboard. */
+  quizzNames: QuizzNamesRepository;
   serverSettings: ServerSettingsRepository;
   sessions: SessionsRepository;
   status: StatusRepository;
@@ -64,6 +67,7 @@ export function repositories(db: Db, hasher: PasswordHasher): Repositories {
     pages: pagesRepository(db),
     projection: projectionRepository(db),
     quizz: quizzRepository(db),
+    quizzNames: quizzNamesRepository(db),
     serverSettings: serverSettingsRepository(db),
     sessions: sessionsRepository(db),
     status: statusRepository(db),

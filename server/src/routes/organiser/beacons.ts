@@ -15,25 +15,27 @@ import {
 import { originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { Id } from '../schemas';
-import { csvCell } from '../../services/csv';
+import { csvFile, type CsvPages } from '../../services/csv';
 import { onEvent } from '../../http/organiser-access';
 
 const EventParams = Type.Object({ id: Id });
 
 const isoTime = (ms: number): string => new Date(ms).toISOString();
 
-export function presenceCsv(present: PresentGuest[]): string {
-  const header = ['identifiant', 'prénom', 'nom', 'table', 'appareil', 'première présence', 'dernière présence'];
-  const lines = present.map((p) => [
-    p.login,
-    p.first_name,
-    p.last_name,
-    p.table_id,
-    p.device_id,
-    isoTime(p.first_at),
-    isoTime(p.last_at),
-  ]);
-  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+const PRESENCE_HEADER = ['identifiant', 'prénom', 'nom', 'table', 'appareil', 'première présence', 'dernière présence'];
+
+async function* presenceRows(pages: AsyncIterable<PresentGuest[]>): CsvPages {
+  for await (const page of pages) {
+    yield page.map((p) => [
+      p.login,
+      p.first_name,
+      p.last_name,
+      p.table_id,
+      p.device_id,
+      isoTime(p.first_at),
+      isoTime(p.last_at),
+    ]);
+  }
 }
 
 export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -71,13 +73,13 @@ export async function beaconsOrganiserRoutes(root: FastifyInstance, deps: Server
     async (request, reply) => {
       const eventId = Number(request.params.id);
       if (!(await beacons.hasEvent(eventId))) return sendJson(reply, { error: 'Événement introuvable.' }, 404);
-      const csv = presenceCsv(await beacons.presentOf(eventId));
+      const csv = csvFile(PRESENCE_HEADER, presenceRows(beacons.presentPages(eventId)));
       return reply
         .code(200)
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="presence-${eventId}.csv"`)
         .type('text/csv; charset=utf-8')
-        .send('\uFEFF' + csv);
+        .send(csv);
     },
   );
 }

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../../deps';
 import { TEXT_KINDS, type LiveMessage, type TextOpe } from '../../store/messages';
-import { csvCell } from '../../services/csv';
+import { csvFile, type CsvPages } from '../../services/csv';
 import { Id, idValue } from '../schemas';
 import { ErrorReply } from '@zelvano/protocol/organiser-core';
 import {
@@ -58,11 +58,13 @@ function standing(m: LiveMessage): string {
   return m.answered ? 'traitée' : 'affichée';
 }
 
+const MESSAGES_HEADER = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
+
 /** An activity's messages, newest first, one line each with its votes and where it stands. */
-export function messagesCsv(all: LiveMessage[]): string {
-  const header = ['numéro', 'texte', 'votes', 'état', 'expéditeur', 'table', 'reçue le'];
-  const lines = all.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
-  return [header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+async function* messageRows(pages: AsyncIterable<LiveMessage[]>): CsvPages {
+  for await (const page of pages) {
+    yield page.map((m) => [m.id, m.text, m.votes, standing(m), m.sender, m.tableId, m.createdAt]);
+  }
 }
 
 /** The theme's name, trimmed; undefined when blank or too long. */
@@ -237,12 +239,11 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     async (request, reply) => {
       const ope = await messages.findOpe(idValue(request.params.opeId));
       if (!ope || !(TEXT_KINDS as readonly string[]).includes(ope.kind)) return notFound(reply);
-      const all = await messages.listByOpe(ope.id, { includeHidden: true });
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="messages-${ope.id}.csv"`)
         .type('text/csv; charset=utf-8')
-        .send('\uFEFF' + messagesCsv(all));
+        .send(csvFile(MESSAGES_HEADER, messageRows(messages.pagesByOpe(ope.id))));
     },
   );
 

@@ -21,12 +21,15 @@ import {
   MAX_WINNER_MESSAGE,
   QuizzNameHiddenReply,
   QuizzNameHiddenRequest,
+  QuizzViewQuery,
+  QUIZZ_BOARD_TOP,
+  QUIZZ_BOARD_MAX,
 } from '@zelvano/protocol/organiser-quizz';
 import { absoluteUrl, originOf } from '../../services/urls';
 import { sendJson } from '../reply';
 import { remainingSeconds } from '../../services/quizz-clock';
 import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
-import { isPoll, latestAnswers, pickCounts, quizzBoard, resultShares } from '../../services/quizz-board';
+import { isPoll, resultShares } from '../../services/quizz-board';
 import { quizzNamesRepository } from '../../store/quizz-names';
 import { audited, field, onEvent, onRecord } from '../../http/organiser-access';
 
@@ -40,6 +43,7 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { events, quizz } = instance.repos;
   const clock = instance.services.quizzClock;
+  const boards = instance.services.quizzBoards;
 
   const quizOr404 = async (id: string, reply: FastifyReply): Promise<OpeDetails | undefined> => {
     const ope = await events.getOpe(Number(id));
@@ -84,12 +88,17 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
 
   app.get(
     '/quizz/:opeId',
-    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: { params: OpeParams, response: { 200: QuizzView } } },
+    {
+      config: onRecord('ope', 'opeId', 'read', SCREEN),
+      schema: { params: OpeParams, querystring: QuizzViewQuery, response: { 200: QuizzView } },
+    },
     async (request, reply) => {
       const ope = await quizOr404(request.params.opeId, reply);
       if (!ope) return reply;
-      const answers = await quizz.answersOf(ope.id);
-      const latest = latestAnswers(answers);
+      const { top, device_id: deviceId } = request.query;
+      const rows = top === undefined ? QUIZZ_BOARD_TOP : Math.min(Number(top), QUIZZ_BOARD_MAX);
+      const board = await boards.of(ope);
+      const standing = deviceId === undefined ? undefined : board.standing(deviceId);
       const runs = new Map((await quizz.runsOf(ope.id)).map((r) => [r.position, r]));
       const now = Date.now();
       return reply.send({
@@ -107,15 +116,17 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
             vote_size: q.vote_size,
             is_poll: q.is_poll,
             answers: q.answers.map((a) => ({ text: a.text, is_valid: a.is_valid })),
-            counts: pickCounts(ope.id, i + 1, q, latest.get(i + 1)),
-            answered: latest.get(i + 1)?.size ?? 0,
+            counts: board.counts(i + 1),
+            answered: board.answered(i + 1),
             poll: isPoll(ope.id, i + 1, q),
             played: runs.has(i + 1),
             published: runs.get(i + 1)?.published_at != null,
             remaining: q.is_opened ? remainingSeconds(runs.get(i + 1), now) : null,
           })),
         },
-        leaderboard: await quizzBoard(deps.db, ope),
+        leaderboard: board.top(rows),
+        players: board.total,
+        ...(standing && deviceId !== undefined ? { player: { rank: standing.rank, row: board.row(deviceId)! } } : {}),
         subscribers: deps.hub.subscriberCount(quizzChannel(ope.id)),
       });
     },
@@ -207,9 +218,9 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       if (ope.current_question !== n) return notCurrent(reply, ope, n);
       await clock.close(ope.id, n);
       await quizz.markPublished(ope.id, n);
-      const latest = latestAnswers(await quizz.answersOf(ope.id)).get(n);
+      const board = await boards.of(ope);
       const payload: CurrentResultPayload = {
-        ...resultShares(ope.id, n, question, latest),
+        ...resultShares(question, board.counts(n), board.answered(n)),
         is_poll: isPoll(ope.id, n, question),
       };
       deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);

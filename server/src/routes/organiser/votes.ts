@@ -1,12 +1,10 @@
 // The console's view of slider reviews, surveys and ranking votes: the event's voting
 // activities, each one's live results computed from the stored answers, and the export
 // of every activity's answers as CSV, streamed page by page from the store.
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { stringify as stringifyRows } from 'csv-stringify/sync';
-import { spreadsheetText } from '../../services/csv';
+import { csvFile, type CsvPages } from '../../services/csv';
 import type { ServerDeps } from '../../deps';
 import { type OpeDetails } from '../../store/events';
 import { type ExportRow } from '../../store/votes';
@@ -156,13 +154,10 @@ export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDe
         }
         return texts[row.question - 1] ?? '';
       };
-      // RFC 4180: CRLF line ends, quotes doubled; a byte-order mark so spreadsheets read UTF-8.
-      // Every cell as text: a guest's answer never runs as a formula in a spreadsheet. The file
-      // goes out a page of rows at a time, each page one chunk (what the compressor works on
-      // best), read from the store only as fast as the organiser's connection takes it.
-      const options = { record_delimiter: 'windows', cast: { string: spreadsheetText } } as const;
-      async function* chunks(): AsyncGenerator<string> {
-        yield `\uFEFF${stringifyRows([EXPORT_COLUMNS.map((key) => EXPORT_HEADERS[key])], options)}`;
+      // RFC 4180: CRLF line ends, quotes doubled; every cell as text, so a guest's answer never
+      // runs as a formula in a spreadsheet. Read from the store a page at a time, only as fast
+      // as the organiser's connection takes it.
+      async function* pages(): CsvPages {
         for await (const page of votes.exportRows(eventId)) {
           const rows: string[][] = [];
           for (const row of page) {
@@ -182,12 +177,13 @@ export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDe
               row.value,
             ]);
           }
-          yield stringifyRows(rows, options);
-          // Lets other requests run between pages.
-          await new Promise((resolve) => setImmediate(resolve));
+          yield rows;
         }
       }
-      const csv = Readable.from(chunks(), { objectMode: false });
+      const csv = csvFile(
+        EXPORT_COLUMNS.map((key) => EXPORT_HEADERS[key]),
+        pages(),
+      );
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="reponses-${eventId}.csv"`)
