@@ -3,7 +3,8 @@
 // and on one holding those of 10,000 (five questions each), both as `npm start` runs them,
 // counted from the stored answers at their start, load from autocannon in its own process:
 // the time of a read of 10,000 against that of 100. Then the p99 of settings.json, the
-// lightest read phones make, alone and while the 10,000-player board is read in a loop.
+// lightest read phones make, alone and while one console reads the 10,000-player board in a
+// loop (each read sent as soon as the last is answered).
 import Database from 'better-sqlite3';
 import { atMost, UNLIMITED, type Bench, type Figure, startServed } from './bench';
 import type { TestServer } from '../e2e/server-process';
@@ -82,17 +83,30 @@ export const quizzBoard: Bench = {
         target: atMost(ratio.median, 2, 'x'),
       });
 
-      // settings.json alone, then with the large board read in a loop beside it.
-      const settings = `${large.url}/settings.json`;
-      const beside = await repeated(async () => {
-        const alone = await load(settings, { connections: 100, seconds: 3 });
-        const [withBoard] = await Promise.all([
-          load(settings, { connections: 100, seconds: 3 }),
-          load(viewUrl(large), { connections: 4, seconds: 3, headers: auth(large) }),
-        ]);
-        return withBoard.p99 / Math.max(alone.p99, 1);
+      // settings.json alone, then with a board read in a loop beside it, on each server: the
+      // second ratio tells what the 10,000 players add over 100, whatever a read costs at all.
+      const beside = (server: TestServer) =>
+        repeated(async () => {
+          const settings = `${server.url}/settings.json`;
+          const alone = await load(settings, { connections: 100, seconds: 3 });
+          const [withBoard] = await Promise.all([
+            load(settings, { connections: 100, seconds: 3 }),
+            load(viewUrl(server), { connections: 1, seconds: 3, headers: auth(server) }),
+          ]);
+          return { alone: alone.p99, beside: withBoard.p99 };
+        });
+      const [few, many] = [await beside(small), await beside(large)];
+      const p99 = spread(many.map((r) => r.beside / Math.max(r.alone, 1)));
+      const grown = spread(many.map((r, i) => r.beside / Math.max(few[i]!.beside, 1)));
+      figures.push({
+        text:
+          `settings.json p99 alone ${spread(many.map((r) => r.alone)).median.toFixed(1)} ms, ` +
+          `beside a 10,000-player board read in a loop ${spread(many.map((r) => r.beside)).median.toFixed(1)} ms, ` +
+          `beside a 100-player one ${spread(few.map((r) => r.beside)).median.toFixed(1)} ms`,
       });
-      const p99 = spread(beside);
+      figures.push({
+        text: `settings.json p99 beside the 10,000-player board / beside the 100-player board  ${spreadText(grown)}x`,
+      });
       figures.push({
         text: `settings.json p99 while the 10,000-player board is read / alone  ${spreadText(p99)}x`,
         target: atMost(p99.median, 1.25, 'x'),

@@ -79,6 +79,7 @@ export const answerExport: Bench = {
       const ratio = spread(brotli.map((b, i) => b.seconds / plain[i]!.seconds));
       const seconds = spread(brotli.map((b) => b.seconds));
       const growth = spread([...plain, ...brotli].map((d) => d.growth / 1048576));
+      const growthOf = (list: Download[]): string => spreadText(spread(list.map((d) => d.growth / 1048576)), 1);
       const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
       return [
         {
@@ -88,6 +89,7 @@ export const answerExport: Bench = {
         },
         { text: `brotli / uncompressed  ${spreadText(ratio)}x`, target: atMost(ratio.median, 1.3, 'x') },
         { text: `brotli export  ${spreadText(seconds)} s`, target: atMost(seconds.median, 30, ' s') },
+        { text: `server memory growth: uncompressed ${growthOf(plain)} MB, brotli ${growthOf(brotli)} MB` },
         { text: `server memory growth  ${spreadText(growth, 1)} MB`, target: atMost(growth.high, 50, ' MB') },
       ];
     } finally {

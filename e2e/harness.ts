@@ -59,13 +59,14 @@ export async function newPhone(browser: Browser, url: string, path = '/'): Promi
   return page;
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone's browser context; French unless another locale is given (its languages follow it). */
+export async function newPhoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'fr-FR',
+    locale: options.locale ?? 'fr-FR',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });

@@ -40,7 +40,13 @@ export type ProjectionActivity = Static<typeof ProjectionActivity>;
 /** GET /api/organiser/events/{id}/projection: what the screen needs to start. */
 export const ProjectionStateReply = Type.Object({
   ...ProjectionViewPayload.properties,
-  event: Type.Object({ id: Type.Integer(), name: Type.String(), code: Type.String() }),
+  event: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    code: Type.String(),
+    /** The languages the event offers, its main one first: the screen speaks the first. */
+    languages: Type.Optional(Type.Array(Type.String())),
+  }),
   /** Address guests open on their phone. */
   join_url: Type.String(),
   /** The event's quizzes, question and tag activities, in the event's order. */

@@ -1,9 +1,6 @@
-// How the console words counts, times and senders.
+// How the console words times and senders (counts are the catalogue's plural messages).
 import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
 import { locale, t } from './i18n/index';
-
-/** "1 réponse", "3 réponses"; `many` for a plural that is not the word and an s. */
-export const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n > 1 ? many : one}`;
 
 /** The hour and minute of an ISO time, or nothing for a time that does not read. */
 export function timeOfDay(iso: string): string {

@@ -428,7 +428,7 @@ function makeContactBlock(state: ChatState, ctx: ChatServices, contactId: number
   hide(closeControl);
   const replyControl = part(doc, 'button', 'replyChat');
   replyControl.setAttribute('type', 'button');
-  replyControl.setAttribute('aria-label', 'Répondre');
+  replyControl.setAttribute('aria-label', ctx.t('reply'));
   replyControl.append(glyphSvg(doc, Reply, 'chat-glyph'));
   const counter = part(doc, 'span', 'unreadMessagesCount', `chat-contact-unread-${contactId}`);
   counter.textContent = '0';

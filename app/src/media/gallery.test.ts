@@ -145,7 +145,7 @@ describe('the gallery', () => {
     expect(tap(items()[1].querySelector('img')!)).toBe(true);
     expect(fake.viewer).toHaveLength(1);
     expect(fake.viewer[0].index).toBe(1);
-    expect(fake.viewer[0].options).toEqual({ loop: false });
+    expect(fake.viewer[0].options).toEqual({ loop: false, labels: expect.objectContaining({ close: 'Fermer' }) });
     expect(fake.viewer[0].pictures.map((p) => [p.src, p.title])).toEqual(
       [3, 2, 1].map((id) => [`http://srv/attachments/polaroids/${id}/500x500.png`, `p${id}`]),
     );

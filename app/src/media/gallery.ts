@@ -214,7 +214,17 @@ export function setupGallery(state: GalleryState, ctx: Services): void {
     // The link is never followed: a touch on its thumbnail opens the viewer over the list.
     event.preventDefault();
     const index = links.indexOf(link as HTMLAnchorElement);
-    if (target?.tagName === 'IMG' && index >= 0) ctx.platform.photoViewer.open(pictures, index, { loop: false });
+    if (target?.tagName === 'IMG' && index >= 0)
+      ctx.platform.photoViewer.open(pictures, index, {
+        loop: false,
+        labels: {
+          close: ctx.t('viewerClose'),
+          zoom: ctx.t('viewerZoom'),
+          previous: ctx.t('viewerPrevious'),
+          next: ctx.t('viewerNext'),
+          error: ctx.t('viewerError'),
+        },
+      });
   });
 }
 

@@ -7,6 +7,7 @@ import { byId, hide } from '../ui/dom';
 import { setRichText } from '../ui/rich-text';
 import infosHtml from '../../screens/infos.html?raw';
 import '../../styles/infos.css';
+import { localize } from '../core/i18n';
 
 /** What the information screens keep for the run. */
 export interface InfosState {
@@ -38,6 +39,7 @@ function showFrame(ctx: Services, url: string): void {
   const main = byId(ctx.doc, 'main-content');
   if (!main) return;
   main.innerHTML = infosHtml;
+  localize(main, ctx.t);
   const frame = byId<HTMLIFrameElement>(ctx.doc, 'infos-frame');
   if (frame && isFramable(url)) frame.src = url;
 }

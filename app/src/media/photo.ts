@@ -14,6 +14,7 @@ import { openCameraPreview, stopCameraPreview, type PreviewState } from './previ
 import photoHtml from '../../screens/photo.html?raw';
 import videoHtml from '../../screens/video.html?raw';
 import '../../styles/photo.css';
+import { localize } from '../core/i18n';
 
 export const CAMERA_DEFAULT_SIZE = 500;
 export const CAMERA_DEFAULT_QUALITY = 35;
@@ -113,7 +114,10 @@ export function bindKeyboardLayout(ctx: Services): void {
 
 function openScreen(state: PhotoState, ctx: Services, html: string, kind: UploadKind): void {
   const main = byId(ctx.doc, 'main-content');
-  if (main) main.innerHTML = html;
+  if (main) {
+    main.innerHTML = html;
+    localize(main, ctx.t);
+  }
   state.opeId = ctx.icon.opeId;
   bindSubmit(state, ctx, kind);
   bindKeyboardLayout(ctx);
@@ -184,7 +188,7 @@ export function getPhoto(state: PhotoState, ctx: Services, source: PictureOption
       if (!here()) return;
       if (result.ok) onPhotoSuccess(state, ctx, result.media);
       else if (result.needsTouch) askForTouch(ctx, () => getPhoto(state, ctx, source, allowEdit));
-      else onFail(ctx, result.message);
+      else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
     });
 }
 
@@ -216,7 +220,7 @@ export function getVideo(state: PhotoState, ctx: Services): void {
     if (!here()) return;
     if (result.ok) videoCaptureSuccess(state, ctx, [result.media]);
     else if (result.needsTouch) askForTouch(ctx, () => getVideo(state, ctx));
-    else onFail(ctx, result.message);
+    else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
   });
 }
 
@@ -268,7 +272,7 @@ export function getGuestPicture(
     .then((result) => {
       if (!here()) return;
       if (result.ok) onGuestPictureSuccess(state, ctx, result.media);
-      else onFail(ctx, result.message);
+      else onFail(ctx, result.text ? ctx.t(result.text.key, result.text.params) : result.message);
     });
 }
 

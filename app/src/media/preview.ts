@@ -9,6 +9,7 @@ import previewHtml from '../../screens/camera-preview.html?raw';
 import '../../styles/photo.css';
 import '../../styles/media-forms.css';
 import '../../styles/preview.css';
+import { localize } from '../core/i18n';
 
 export const PAGE_CLASS = 'cameraPreview';
 export const LOADER_DELAY_MS = 1500;
@@ -61,6 +62,7 @@ export function openCameraPreview(state: PhotoState, ctx: Services, steps: Previ
   const main = byId(ctx.doc, 'main-content');
   if (!main) return;
   main.innerHTML = previewHtml;
+  localize(main, ctx.t);
   state.opeId = ctx.icon.opeId;
   state.preview = { composing: false };
   setPageClass(ctx, true);
@@ -96,7 +98,10 @@ function start(ctx: Services, options: CameraPreviewOptions): void {
   void ctx.platform.cameraPreview.start(options).then((result) => {
     if (result.ok || !here?.isConnected) return;
     // No camera: say why, and offer the way back instead of a blank screen.
-    setText(byId(ctx.doc, 'cameraPreviewErrorText'), result.message);
+    setText(
+      byId(ctx.doc, 'cameraPreviewErrorText'),
+      result.text ? ctx.t(result.text.key, result.text.params) : result.message,
+    );
     show(byId(ctx.doc, 'cameraPreviewError'));
     hide(byId(ctx.doc, 'cameraPreviewControls'));
     byId(ctx.doc, 'cameraPreviewLoader')?.classList.add('shrunk');

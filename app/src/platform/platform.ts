@@ -2,6 +2,8 @@
 // through these interfaces; web/ implements them with browser APIs, fake.ts for tests.
 import type { OutboxStorage } from '@zelvano/protocol/outbox/queue';
 import type { ChannelName, EventName, Payload } from '@zelvano/protocol/realtime';
+import type { GuestKey } from '../core/i18n';
+import type { MessageParams } from '@zelvano/protocol/i18n';
 
 /** Completion of a request: status 0 when it never reached a server. */
 export interface HttpReply {
@@ -177,7 +179,18 @@ export interface CapturedMedia {
  * `needsTouch`: the picker could not open without a touch of the guest (a browser opens one
  * only from a touch, not from a live jump); the screen asks for one and tries again.
  */
-export type CaptureResult = { ok: true; media: CapturedMedia } | { ok: false; message: string; needsTouch?: boolean };
+/**
+ * What a capture gave: the media, or why not: a French message, and the catalogue's key of it
+ * (with its values) so the app says it in the language on show.
+ */
+export type CaptureResult =
+  { ok: true; media: CapturedMedia } | { ok: false; message: string; text?: PlatformText; needsTouch?: boolean };
+
+/** A text of the guests' catalogue that the platform names for the app to show. */
+export interface PlatformText {
+  key: GuestKey;
+  params?: MessageParams;
+}
 
 export interface TranscodeOptions {
   outputFileName: string;
@@ -291,7 +304,9 @@ export interface CameraPreviewOptions {
 /** The camera's live image inside the app. */
 export interface CameraPreview {
   /** Starts (or restarts) the preview; fails with a message, for one when the camera is refused. */
-  start(options: CameraPreviewOptions): Promise<{ ok: true } | { ok: false; denied: boolean; message: string }>;
+  start(
+    options: CameraPreviewOptions,
+  ): Promise<{ ok: true } | { ok: false; denied: boolean; message: string; text?: PlatformText }>;
   /** Stops the preview and the camera. */
   stop(): void;
   /** Takes a picture no wider and no higher than the limits; the notice follows. */
@@ -306,6 +321,16 @@ export interface CameraPreview {
 export interface PhotoViewerOptions {
   /** Whether a swipe past the last picture comes back to the first. */
   loop: boolean;
+  /** The viewer's own texts in the language on show (French when not given). */
+  labels?: PhotoViewerLabels;
+}
+
+export interface PhotoViewerLabels {
+  close: string;
+  zoom: string;
+  previous: string;
+  next: string;
+  error: string;
 }
 
 /** A full-screen viewer over a list of pictures, with swipe and pinch-zoom. */

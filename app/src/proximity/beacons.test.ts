@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, eventRecord, reply, startApp } from '../core/test-fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { BeaconActionRecord, BeaconRecord } from '@zelvano/protocol/records';
-import { BLUETOOTH_OFF_MESSAGE, LOCATION_DENIED_MESSAGE, buildBeaconTables } from './beacons';
+import { buildBeaconTables } from './beacons';
+import { fr } from '@zelvano/protocol/i18n/guest/fr';
 
 const T0 = new Date('2026-05-04T10:00:00Z').getTime();
 const MIN = 60 * 1000;
@@ -145,7 +146,7 @@ describe('starting and stopping the scan', () => {
       false,
       'AuthorizationStatusDenied',
       ['bluetooth?', 'authorization?', 'authorize'],
-      [BLUETOOTH_OFF_MESSAGE, LOCATION_DENIED_MESSAGE],
+      [fr.bluetoothOff, fr.locationDenied],
     ],
     [
       'iOS, all allowed: no dialog, authorization still requested',

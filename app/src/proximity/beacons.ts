@@ -9,9 +9,6 @@ import type { BeaconRegion, RangingResult, RegionNotice } from '../platform/plat
 import { appUrl } from '../core/api';
 import { submit } from '../outbox/outbox';
 
-export const BLUETOOTH_OFF_MESSAGE = "Merci d'activer Bluetooth sur votre appareil, puis redémarrez l'app Zelvano.";
-export const LOCATION_DENIED_MESSAGE =
-  "Merci d'autoriser les services de localisation pour l'application Zelvano, puis redémarrez l'app.";
 export const NOTIFICATION_TITLE = 'Zelvano';
 const MINUTE_MS = 60 * 1000;
 
@@ -191,13 +188,13 @@ export function startScanForBeacons(run: BeaconRun, ctx: AppContext): void {
     beacons
       .isBluetoothEnabled()
       .then((on) => {
-        if (!on) dialogs.alert(BLUETOOTH_OFF_MESSAGE);
+        if (!on) dialogs.alert(ctx.texts.t('bluetoothOff'));
       })
       .catch(logged);
     beacons
       .getAuthorizationStatus()
       .then((status) => {
-        if (status === 'AuthorizationStatusDenied') dialogs.alert(LOCATION_DENIED_MESSAGE);
+        if (status === 'AuthorizationStatusDenied') dialogs.alert(ctx.texts.t('locationDenied'));
       })
       .catch(logged);
     beacons.requestAlwaysAuthorization().catch(logged);

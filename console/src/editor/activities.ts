@@ -7,6 +7,7 @@ import type { IconKind } from './kinds';
 import { checkField, fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
 import { pictureField } from './settings';
 import { questionKind, WINNING_ORDER } from '@zelvano/protocol/rules/quizz/answers';
+import { t } from '../i18n/index';
 import {
   QUESTION_KINDS,
   questionKindOf,
@@ -28,8 +29,8 @@ function listTools(form: Form, label: string, list: () => unknown[], index: numb
     button(
       {
         class: 'ed-tool',
-        title: `Monter ${label}`,
-        'aria-label': `Monter ${label}`,
+        title: t('activities.move-up', { what: label }),
+        'aria-label': t('activities.move-up', { what: label }),
         disabled: index === 0 ? '' : undefined,
       },
       '↑',
@@ -38,15 +39,21 @@ function listTools(form: Form, label: string, list: () => unknown[], index: numb
     button(
       {
         class: 'ed-tool',
-        title: `Descendre ${label}`,
-        'aria-label': `Descendre ${label}`,
+        title: t('activities.move-down', { what: label }),
+        'aria-label': t('activities.move-down', { what: label }),
         disabled: index === list().length - 1 ? '' : undefined,
       },
       '↓',
       () => form.commands.change(() => shift(list(), index, 1)),
     ),
-    button({ class: 'ed-tool danger', title: `Retirer ${label}`, 'aria-label': `Retirer ${label}` }, '✕', () =>
-      form.commands.change(() => void list().splice(index, 1)),
+    button(
+      {
+        class: 'ed-tool danger',
+        title: t('activities.remove', { what: label }),
+        'aria-label': t('activities.remove', { what: label }),
+      },
+      '✕',
+      () => form.commands.change(() => void list().splice(index, 1)),
     ),
   );
 }
@@ -58,12 +65,12 @@ function zoneEditor(form: Form, opeIndex: number, qIndex: number, q: DraftQuesti
     0,
     list.findIndex((a) => !a.polygon),
   );
-  const img = el('img', { src: q.image_url ?? '', alt: 'Image de la question', class: 'ed-zone-picture' });
+  const img = el('img', { src: q.image_url ?? '', alt: t('activities.image-question'), class: 'ed-zone-picture' });
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 100 100');
   svg.setAttribute('preserveAspectRatio', 'none');
   svg.setAttribute('class', 'ed-zone-layer');
-  const picker = el('div', { class: 'ed-zone-picker', role: 'radiogroup', 'aria-label': 'Zone tracée' });
+  const picker = el('div', { class: 'ed-zone-picker', role: 'radiogroup', 'aria-label': t('activities.zone-tracee') });
   const pointer = (k: number): string => pointerOf('opes', opeIndex, 'questions', qIndex, 'answers', k, 'polygon');
   const paint = (): void => {
     svg.replaceChildren(
@@ -87,7 +94,7 @@ function zoneEditor(form: Form, opeIndex: number, qIndex: number, q: DraftQuesti
             role: 'radio',
             'aria-checked': String(k === drawing),
           },
-          `${k + 1}. ${a.text.replace(/<[^>]*>/g, '') || 'Réponse'}`,
+          `${k + 1}. ${a.text.replace(/<[^>]*>/g, '') || t('activities.reponse')}`,
           () => {
             drawing = k;
             paint();
@@ -96,7 +103,7 @@ function zoneEditor(form: Form, opeIndex: number, qIndex: number, q: DraftQuesti
         chip.style.borderColor = ZONE_COLOURS[k % ZONE_COLOURS.length]!;
         return chip;
       }),
-      button({ class: 'ghost small' }, 'Effacer cette zone', () => {
+      button({ class: 'ghost small' }, t('activities.effacer-cette-zone'), () => {
         const target = list[drawing];
         if (!target) return;
         target.polygon = '';
@@ -121,11 +128,7 @@ function zoneEditor(form: Form, opeIndex: number, qIndex: number, q: DraftQuesti
   return el(
     'div',
     { class: 'ed-zones' },
-    el(
-      'p',
-      { class: 'ed-help' },
-      'Choisissez une réponse, puis cliquez sur l’image pour placer les coins de sa zone (trois au moins).',
-    ),
+    el('p', { class: 'ed-help' }, t('activities.choisissez-reponse-puis-cliquez')),
     picker,
     stage,
   );
@@ -152,7 +155,7 @@ function quizzQuestion(
     const valid = el('input', {
       type: kind === 'single' || kind === 'picture' ? 'radio' : 'checkbox',
       name: `ed-valid-${ope.id}-${qIndex}`,
-      'aria-label': `Réponse ${k + 1} juste`,
+      'aria-label': t('activities.answer-right', { n: k + 1 }),
     });
     valid.checked = a.is_valid === true;
     valid.disabled = kind === 'poll' || kind === 'pictureFree' || kind === 'free';
@@ -160,8 +163,8 @@ function quizzQuestion(
     const text = el('input', {
       type: 'text',
       maxlength: '500',
-      'aria-label': `Texte de la réponse ${k + 1}`,
-      placeholder: kind === 'free' ? 'Le texte attendu' : `Réponse ${k + 1}`,
+      'aria-label': t('activities.answer-text', { n: k + 1 }),
+      placeholder: kind === 'free' ? t('activities.texte-attendu') : t('activities.answer-n', { n: k + 1 }),
     });
     text.id = fieldId(p('answers', k, 'text'));
     text.value = a.text;
@@ -170,9 +173,14 @@ function quizzQuestion(
       'div',
       { class: 'ed-answer', 'data-pointer': p('answers', k, 'text') },
       el('span', { class: 'ed-answer-n' }, String(k + 1)),
-      el('label', { class: 'ed-valid', title: 'Bonne réponse' }, valid, el('span', {}, 'juste')),
+      el(
+        'label',
+        { class: 'ed-valid', title: t('activities.bonne-reponse') },
+        valid,
+        el('span', {}, t('activities.right')),
+      ),
       text,
-      listTools(form, `la réponse ${k + 1}`, () => q.answers ?? [], k),
+      listTools(form, t('activities.the-answer', { n: k + 1 }), () => q.answers ?? [], k),
       el('p', { class: 'ed-error', role: 'alert' }),
     );
   });
@@ -186,20 +194,16 @@ function quizzQuestion(
         ? el(
             'div',
             { class: 'ed-field' },
-            el('p', { class: 'ed-label' }, 'Type de question'),
-            el('p', {}, 'Remettre dans l’ordre'),
-            el(
-              'p',
-              { class: 'ed-help' },
-              `L’invité range les réponses ; l’ordre juste est ${WINNING_ORDER.join(', ')}.`,
-            ),
+            el('p', { class: 'ed-label' }, t('activities.type-question')),
+            el('p', {}, t('activities.remettre-dans-lordre')),
+            el('p', { class: 'ed-help' }, t('activities.ordering-help', { order: WINNING_ORDER.join(', ') })),
           )
         : selectField(
             form,
             p('kind'),
-            'Type de question',
-            QUESTION_KINDS.map(([k, label]) => [k, label]),
-            QUESTION_KINDS.find(([k]) => k === kind)?.[2],
+            t('activities.type-question'),
+            QUESTION_KINDS.map(([k, label]) => [k, t(label)]),
+            t(QUESTION_KINDS.find(([k]) => k === kind)![2]),
             (value) => {
               if (q.id !== undefined) {
                 if (value === 'picture' || value === 'pictureFree') form.state.pictureQuestions.add(q.id);
@@ -213,40 +217,40 @@ function quizzQuestion(
             },
             kind,
           ),
-      textField(form, p('timer'), 'Temps (secondes)', 'Compte à rebours sur les téléphones ; 0 : sans limite.', {
+      textField(form, p('timer'), t('activities.temps-secondes'), t('activities.compte-rebours-telephones-0'), {
         integer: true,
         min: 0,
         max: 3600,
       }),
       kind === 'multiple'
-        ? textField(form, p('vote_size'), 'Choix par invité', 'Combien de réponses l’invité peut cocher.', {
+        ? textField(form, p('vote_size'), t('activities.choix-invite'), t('activities.combien-reponses-linvite-peut'), {
             integer: true,
             min: 1,
             max: 50,
           })
         : null,
     ),
-    textField(form, p('text'), 'Question', undefined, { rows: 2, maxLength: 2000 }),
+    textField(form, p('text'), t('activities.question'), undefined, { rows: 2, maxLength: 2000 }),
     picture
       ? pictureField(
           form,
           form.ctx,
           p('image_url'),
-          'Image',
-          'L’image que l’invité touche ; tracez ensuite une zone par réponse.',
+          t('activities.image'),
+          t('activities.limage-linvite-touche-tracez'),
           'question',
         )
       : null,
     el(
       'div',
       { class: 'ed-answers', 'data-pointer': p('answers') },
-      el('p', { class: 'ed-label' }, kind === 'free' ? 'Textes attendus' : 'Réponses'),
+      el('p', { class: 'ed-label' }, kind === 'free' ? t('activities.textes-attendus') : t('quizz-view.reponses')),
       ...answerRows,
       el('p', { class: 'ed-error', role: 'alert' }),
     ),
-    button({ class: 'ghost small', disabled: locked ? '' : undefined }, '+ Ajouter une réponse', () =>
+    button({ class: 'ghost small', disabled: locked ? '' : undefined }, t('activities.ajouter-reponse'), () =>
       form.commands.change((d) => {
-        const a = addAnswer(d, q, `Réponse ${list.length + 1}`, kind === 'free');
+        const a = addAnswer(d, q, t('activities.answer-n', { n: list.length + 1 }), kind === 'free');
         if (kind === 'free') q.vote_size = (q.answers ?? []).length;
         void a;
       }),
@@ -263,14 +267,16 @@ function quizzQuestion(
     el(
       'header',
       { class: 'ed-question-head' },
-      el('h4', {}, `Question ${qIndex + 1}`),
+      el('h4', {}, t('activities.question-n', { n: qIndex + 1 })),
       el(
         'span',
         { class: 'ed-badge' },
-        ordering ? 'Remettre dans l’ordre' : (QUESTION_KINDS.find(([k]) => k === kind)?.[1] ?? ''),
+        ordering ? t('activities.remettre-dans-lordre') : t(QUESTION_KINDS.find(([k]) => k === kind)![1]),
       ),
-      q.timer ? el('span', { class: 'ed-badge later' }, `${q.timer} s`) : null,
-      locked ? null : listTools(form, `la question ${qIndex + 1}`, () => ope.questions ?? [], qIndex),
+      q.timer ? el('span', { class: 'ed-badge later' }, t('quizz-view.seconds', { n: q.timer })) : null,
+      locked
+        ? null
+        : listTools(form, t('activities.the-question', { n: qIndex + 1 }), () => ope.questions ?? [], qIndex),
     ),
     body,
     el('p', { class: 'ed-error', role: 'alert' }),
@@ -280,12 +286,12 @@ function quizzQuestion(
 function quizzForm(form: Form, ope: DraftOpe, opeIndex: number, locked: boolean): HTMLElement {
   const questions = ope.questions ?? [];
   return section(
-    `Questions du quiz · ${questions.length}`,
-    el('p', { class: 'ed-help' }, 'Vous ouvrez, fermez et corrigez chaque question en direct depuis l’onglet Quiz.'),
+    t('activities.quiz-questions', { n: questions.length }),
+    el('p', { class: 'ed-help' }, t('activities.vous-ouvrez-fermez-corrigez')),
     ...questions.map((q, i) => quizzQuestion(form, ope, opeIndex, q, i, locked)),
     button(
       { class: 'primary', id: 'ed-add-question', disabled: locked ? '' : undefined },
-      '+ Ajouter une question',
+      t('activities.ajouter-question'),
       () =>
         form.commands.change((d) => {
           const q = addQuestion(d, ope, {
@@ -296,8 +302,8 @@ function quizzForm(form: Form, ope: DraftOpe, opeIndex: number, locked: boolean)
             image_url: '',
             answers: [],
           });
-          addAnswer(d, q, 'Réponse 1', true);
-          addAnswer(d, q, 'Réponse 2');
+          addAnswer(d, q, t('activities.reponse-1'), true);
+          addAnswer(d, q, t('activities.reponse-2'));
         }),
     ),
   );
@@ -322,14 +328,21 @@ function simpleQuestions(
         'header',
         { class: 'ed-question-head' },
         el('h4', {}, `${what.one} ${i + 1}`),
-        locked ? null : listTools(form, `${what.one.toLowerCase()} ${i + 1}`, () => ope.questions ?? [], i),
+        locked
+          ? null
+          : listTools(
+              form,
+              t('activities.item-n', { what: what.one.toLowerCase(), n: i + 1 }),
+              () => ope.questions ?? [],
+              i,
+            ),
       ),
       el(
         'div',
         { class: what.timer || what.open ? 'ed-grid wide-first' : '' },
-        textField(form, p('text'), 'Texte', undefined, { maxLength: 2000 }),
+        textField(form, p('text'), t('activities.texte'), undefined, { maxLength: 2000 }),
         what.timer
-          ? textField(form, p('timer'), 'Temps (secondes)', '0 : l’invité prend son temps.', {
+          ? textField(form, p('timer'), t('activities.temps-secondes'), t('activities.0-linvite-prend-son'), {
               integer: true,
               min: 0,
               max: 3600,
@@ -339,12 +352,12 @@ function simpleQuestions(
           ? selectField(
               form,
               p('open_question'),
-              'Réponse',
+              t('activities.reponse'),
               [
-                ['rating', 'Une note'],
-                ['open', 'Un texte libre'],
+                ['rating', t('activities.note')],
+                ['open', t('activities.texte-libre')],
               ],
-              isOpen ? 'L’invité écrit sa réponse.' : 'L’invité choisit une note sur l’échelle.',
+              isOpen ? t('activities.linvite-ecrit-sa-reponse') : t('activities.linvite-choisit-note-lechelle'),
               (value) =>
                 form.commands.change(() => {
                   q.open_question = value === 'open';
@@ -355,7 +368,14 @@ function simpleQuestions(
           : null,
       ),
       what.picture
-        ? pictureField(form, form.ctx, p('image_url'), 'Image (facultative)', 'Montrée avec la question.', 'question')
+        ? pictureField(
+            form,
+            form.ctx,
+            p('image_url'),
+            t('activities.image-facultative'),
+            t('activities.montree-avec-question'),
+            'question',
+          )
         : null,
       el('p', { class: 'ed-error', role: 'alert' }),
     );
@@ -374,20 +394,26 @@ function simpleQuestions(
 function themesForm(form: Form, ope: DraftOpe, opeIndex: number): HTMLElement {
   const themes = ope.themes ?? [];
   return section(
-    `Thèmes · ${themes.length}`,
-    el('p', { class: 'ed-help' }, 'Chaque proposition d’une table est rangée sous un de ces thèmes.'),
+    t('activities.themes', { n: themes.length }),
+    el('p', { class: 'ed-help' }, t('activities.chaque-proposition-dune-table')),
     ...themes.map((_, i) =>
       el(
         'div',
         { class: 'ed-inline' },
-        textField(form, pointerOf('opes', opeIndex, 'themes', i, 'name'), `Thème ${i + 1}`, undefined, {
-          maxLength: 200,
-        }),
-        listTools(form, `le thème ${i + 1}`, () => ope.themes ?? [], i),
+        textField(
+          form,
+          pointerOf('opes', opeIndex, 'themes', i, 'name'),
+          t('activities.theme-n', { n: i + 1 }),
+          undefined,
+          {
+            maxLength: 200,
+          },
+        ),
+        listTools(form, t('activities.the-theme', { n: i + 1 }), () => ope.themes ?? [], i),
       ),
     ),
-    button({ class: 'ghost small' }, '+ Ajouter un thème', () =>
-      form.commands.change((d) => addTheme(d, ope, `Thème ${themes.length + 1}`)),
+    button({ class: 'ghost small' }, t('activities.ajouter-theme'), () =>
+      form.commands.change((d) => addTheme(d, ope, t('activities.theme-n', { n: themes.length + 1 }))),
     ),
   );
 }
@@ -424,24 +450,22 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
   const p = (key: string): string => pointerOf('opes', opeIndex, key);
   const locked = form.state.running.some((r) => r.ope_id === ope.id);
   const scale = (help: string): HTMLElement =>
-    textField(form, p('candidate_size'), 'Haut de l’échelle', help, { integer: true, min: 2, max: 20 });
+    textField(form, p('candidate_size'), t('activities.haut-lechelle'), help, { integer: true, min: 2, max: 20 });
   const parts: Array<HTMLElement | null> = [
     section(
-      'Activité',
+      t('activities.activite'),
       el(
         'div',
         { class: 'ed-grid' },
-        textField(
-          form,
-          p('call_to_action'),
-          'Consigne',
-          'En tête de l’écran de l’activité, à la place du nom de l’icône.',
-          { maxLength: 500 },
-        ),
-        textField(form, p('name'), 'Nom interne', 'Le nom que la console montre dans ses onglets.', { maxLength: 200 }),
+        textField(form, p('call_to_action'), t('activities.consigne'), t('activities.tete-lecran-lactivite-place'), {
+          maxLength: 500,
+        }),
+        textField(form, p('name'), t('activities.nom-interne'), t('activities.nom-console-montre-dans'), {
+          maxLength: 200,
+        }),
       ),
-      kind.activity === 'questionnaire' ? scale('Le curseur va de 1 à ce nombre.') : null,
-      kind.activity === 'satisfaction' ? scale('Chaque question notée offre les notes de 1 à ce nombre.') : null,
+      kind.activity === 'questionnaire' ? scale(t('activities.curseur-va-1-ce')) : null,
+      kind.activity === 'satisfaction' ? scale(t('activities.chaque-question-notee-offre')) : null,
     ),
   ];
   if (kind.activity === 'quizz') parts.push(quizzForm(form, ope, opeIndex, locked));
@@ -451,7 +475,13 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
         form,
         ope,
         opeIndex,
-        { title: 'Questions', one: 'Question', add: '+ Ajouter une question', timer: true, picture: true },
+        {
+          title: t('menu.questions'),
+          one: t('activities.question'),
+          add: t('activities.ajouter-question'),
+          timer: true,
+          picture: true,
+        },
         locked,
       ),
     );
@@ -461,7 +491,12 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
         form,
         ope,
         opeIndex,
-        { title: 'Questions', one: 'Question', add: '+ Ajouter une question', open: true },
+        {
+          title: t('menu.questions'),
+          one: t('activities.question'),
+          add: t('activities.ajouter-question'),
+          open: true,
+        },
         locked,
       ),
     );
@@ -471,7 +506,7 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
         form,
         ope,
         opeIndex,
-        { title: 'Choix à classer', one: 'Choix', add: '+ Ajouter un choix' },
+        { title: t('activities.choix-classer'), one: t('activities.choix'), add: t('activities.ajouter-choix') },
         locked,
       ),
     );

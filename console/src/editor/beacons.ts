@@ -5,18 +5,20 @@ import { button, el } from '../dom';
 import { DETECTION_TYPES, PROXIMITY_LEVELS } from '@zelvano/protocol/beacons';
 import { newId, pointerOf, type Draft, type DraftBeacon } from './document';
 import { checkField, section, selectField, textField, type Form } from './fields';
+import { t, type ConsoleKey } from '../i18n/index';
 
-const DETECTIONS: Record<string, string> = {
-  enterRegion: 'À l’arrivée (ou au passage au point)',
-  exitRegion: 'Au départ',
-  rangeInRegion: 'À proximité',
+const DETECTIONS: Record<string, ConsoleKey> = {
+  enterRegion: 'beacons.larrivee-passage-point',
+  exitRegion: 'beacons.depart',
+  rangeInRegion: 'beacons.proximite',
 };
-const PROXIMITIES: Record<string, string> = {
-  immediate: 'Tout près (au point)',
-  near: 'Près',
-  far: 'Loin',
-  unknown: 'Inconnue',
+const PROXIMITIES: Record<string, ConsoleKey> = {
+  immediate: 'beacons.tout-pres-point',
+  near: 'beacons.pres',
+  far: 'beacons.loin',
+  unknown: 'beacons.inconnue',
 };
+const worded = (table: Record<string, ConsoleKey>, value: string): string => (table[value] ? t(table[value]) : value);
 
 /** A new check-in point: a beacon with an identifier and one entry action that registers the guest. */
 export function addCheckinPoint(draft: Draft): DraftBeacon {
@@ -26,7 +28,7 @@ export function addCheckinPoint(draft: Draft): DraftBeacon {
   while (taken.has(`point-${n}`)) n += 1;
   const beacon: DraftBeacon = {
     id,
-    name: `Point ${n}`,
+    name: t('beacons.point-n', { n }),
     identifier: `point-${n}`,
     uuid: '00000000-0000-0000-0000-000000000000',
     major: 0,
@@ -57,7 +59,7 @@ function actionForm(form: Form, index: number): HTMLElement {
   const action = draft.beacon_actions[index]!;
   const p = (key: string): string => pointerOf('beacon_actions', index, key);
   const icons: Array<[string, string]> = [
-    ['0', 'Aucune'],
+    ['0', t('menu.aucune')],
     ...draft.icons.map((i): [string, string] => [String(i.id), i.name || `Icône ${i.id}`]),
   ];
   return el(
@@ -69,52 +71,46 @@ function actionForm(form: Form, index: number): HTMLElement {
       selectField(
         form,
         p('detection_type'),
-        'Quand',
-        DETECTION_TYPES.map((t): [string, string] => [t, DETECTIONS[t] ?? t]),
-        'Le moment où l’action se déclenche.',
+        t('audit.when'),
+        DETECTION_TYPES.map((type): [string, string] => [type, worded(DETECTIONS, type)]),
+        t('beacons.moment-laction-se-declenche'),
       ),
       action.detection_type === 'rangeInRegion'
         ? selectField(
             form,
             p('proximity_level'),
-            'Distance',
-            PROXIMITY_LEVELS.map((t): [string, string] => [t, PROXIMITIES[t] ?? t]),
-            'À quelle distance de la balise.',
+            t('beacons.distance'),
+            PROXIMITY_LEVELS.map((level): [string, string] => [level, worded(PROXIMITIES, level)]),
+            t('beacons.quelle-distance-balise'),
           )
         : null,
       selectField(
         form,
         p('icon_id'),
-        'Icône ouverte',
+        t('beacons.icone-ouverte'),
         icons,
-        'L’activité qui s’ouvre sur le téléphone.',
+        t('beacons.lactivite-qui-souvre-telephone'),
         (value) => form.commands.edit(p('icon_id'), Number(value)),
         String(action.icon_id ?? 0),
       ),
-      textField(
-        form,
-        p('repeat_delay'),
-        'Pas avant (minutes)',
-        'Délai avant que la même action se déclenche à nouveau ; 0 : à chaque fois.',
-        { integer: true, min: 0, max: 525600 },
-      ),
+      textField(form, p('repeat_delay'), t('beacons.avant-minutes'), t('beacons.delai-avant-meme-action'), {
+        integer: true,
+        min: 0,
+        max: 525600,
+      }),
     ),
-    textField(
-      form,
-      p('message'),
-      'Message',
-      'Notification montrée quand l’application est en arrière-plan ; vide : aucune.',
-      { maxLength: 500 },
-    ),
+    textField(form, p('message'), t('beacons.message'), t('beacons.notification-montree-quand-lapplication'), {
+      maxLength: 500,
+    }),
     action.detection_type === 'enterRegion'
       ? checkField(
           form,
           p('registers_guest'),
-          'Enregistrer la présence',
-          'L’invité compte comme présent dans l’onglet Points de présence.',
+          t('beacons.enregistrer-presence'),
+          t('beacons.linvite-compte-comme-present'),
         )
       : null,
-    button({ class: 'ghost small danger' }, 'Retirer cette action', () =>
+    button({ class: 'ghost small danger' }, t('beacons.retirer-cette-action'), () =>
       form.commands.change((d) => void d.beacon_actions.splice(index, 1)),
     ),
   );
@@ -131,39 +127,35 @@ export function beaconsForm(form: Form): HTMLElement {
       el(
         'header',
         { class: 'ed-question-head' },
-        el('h4', {}, beacon.name || `Point ${i + 1}`),
-        button({ class: 'ghost small danger' }, 'Supprimer ce point', () => {
-          if (window.confirm(`Supprimer « ${beacon.name ?? beacon.identifier} » et ses actions du brouillon ?`))
+        el('h4', {}, beacon.name || t('beacons.point-n', { n: i + 1 })),
+        button({ class: 'ghost small danger' }, t('beacons.supprimer-ce-point'), () => {
+          if (window.confirm(t('beacons.confirm-remove', { name: beacon.name ?? beacon.identifier ?? '' })))
             form.commands.change((d) => removeCheckinPoint(d, beacon.id));
         }),
       ),
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, p('name'), 'Nom', 'Pour vous repérer, et sur l’affiche imprimée.', { maxLength: 200 }),
-        textField(
-          form,
-          p('identifier'),
-          'Identifiant',
-          'Dans l’adresse du point (?checkin=…) et pour la balise ; lettres, chiffres et tirets.',
-          { maxLength: 100 },
-        ),
+        textField(form, p('name'), t('guests.nom'), t('beacons.vous-reperer-laffiche-imprimee'), { maxLength: 200 }),
+        textField(form, p('identifier'), t('guests.identifiant'), t('beacons.dans-ladresse-point-checkin'), {
+          maxLength: 100,
+        }),
       ),
       el(
         'details',
         { class: 'ed-details' },
-        el('summary', {}, 'Balise iBeacon (facultatif)'),
+        el('summary', {}, t('beacons.balise-ibeacon-facultatif')),
         el(
           'div',
           { class: 'ed-grid three' },
-          textField(form, p('uuid'), 'UUID', 'Celui que diffuse la balise.', { maxLength: 36 }),
-          textField(form, p('major'), 'Major', undefined, { integer: true, min: 0, max: 65535 }),
-          textField(form, p('minor'), 'Minor', undefined, { integer: true, min: 0, max: 65535 }),
+          textField(form, p('uuid'), 'UUID', t('beacons.celui-diffuse-balise'), { maxLength: 36 }),
+          textField(form, p('major'), t('beacons.major'), undefined, { integer: true, min: 0, max: 65535 }),
+          textField(form, p('minor'), t('beacons.minor'), undefined, { integer: true, min: 0, max: 65535 }),
         ),
       ),
-      el('p', { class: 'ed-label' }, `Actions · ${actions.length}`),
+      el('p', { class: 'ed-label' }, t('beacons.actions-n', { n: actions.length })),
       ...actions.map(([, k]) => actionForm(form, k)),
-      button({ class: 'ghost small' }, '+ Ajouter une action', () =>
+      button({ class: 'ghost small' }, t('beacons.ajouter-action'), () =>
         form.commands.change(
           (d) =>
             void d.beacon_actions.push({
@@ -185,16 +177,12 @@ export function beaconsForm(form: Form): HTMLElement {
   return el(
     'div',
     { class: 'ed-screen', id: 'ed-beacons' },
-    el('h2', { class: 'ed-screen-title' }, 'Points de présence'),
-    el(
-      'p',
-      { class: 'muted' },
-      'Un point de présence est une adresse (ou une balise) que les invités atteignent sur place ; l’onglet Points de présence imprime son affiche avec son QR code.',
-    ),
+    el('h2', { class: 'ed-screen-title' }, t('tab.beacons')),
+    el('p', { class: 'muted' }, t('beacons.point-presence-adresse-balise')),
     section(
-      `Points · ${draft.beacons.length}`,
+      t('beacons.points-n', { n: draft.beacons.length }),
       ...points,
-      button({ class: 'primary', id: 'ed-add-point' }, '+ Ajouter un point de présence', () => {
+      button({ class: 'primary', id: 'ed-add-point' }, t('beacons.ajouter-point-presence'), () => {
         form.commands.change((d) => void addCheckinPoint(d));
         form.commands.select({ screen: 'beacons' }, pointerOf('beacons', form.state.draft!.beacons.length - 1, 'name'));
       }),

@@ -5,6 +5,7 @@
 import type { EventDocument } from '@zelvano/protocol/organiser-editor';
 import { ALWAYS_END, ALWAYS_START } from './zone';
 import type { IconKind } from './kinds';
+import { t } from '../i18n/index';
 
 export interface DraftAnswer {
   id?: number;
@@ -211,7 +212,7 @@ export function addIcon(draft: Draft, kind: IconKind, wallTypes: ReadonlySet<str
     id: newId(draft.icons),
     icon_type: kind.iconType,
     ope_id: 0,
-    name: kind.label,
+    name: t(kind.label),
     live_start_date: ALWAYS_START,
     live_end_date: ALWAYS_END,
     color: kind.color,
@@ -224,8 +225,8 @@ export function addIcon(draft: Draft, kind: IconKind, wallTypes: ReadonlySet<str
     const ope: DraftOpe = {
       id: newId(draft.opes),
       ope_kind: kind.opeKind,
-      name: kind.label,
-      call_to_action: kind.label,
+      name: t(kind.label),
+      call_to_action: t(kind.label),
     };
     if (['quizz', 'dragnvote', 'questionnaire', 'satisfaction'].includes(kind.opeKind)) ope.questions = [];
     if (kind.opeKind === 'questionnaire' || kind.opeKind === 'satisfaction') ope.candidate_size = 5;
@@ -233,7 +234,7 @@ export function addIcon(draft: Draft, kind: IconKind, wallTypes: ReadonlySet<str
     draft.opes.push(ope);
     icon.ope_id = ope.id;
   } else if (kind.photoWall) {
-    icon.ope_id = photoWalls(draft, wallTypes)[0]?.id ?? addPhotoWall(draft, 'Mur de photos');
+    icon.ope_id = photoWalls(draft, wallTypes)[0]?.id ?? addPhotoWall(draft, t('document.mur-photos'));
   }
   draft.icons.push(icon);
   return icon;

@@ -4,8 +4,8 @@ import { button, el, table } from '../dom';
 import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { definePanel, type PanelContext } from '../panel';
-import { count } from './words';
 import { EventListReply } from '@zelvano/protocol/organiser-core';
+import { locale, t } from '../i18n/index';
 import {
   editorPaths,
   DeletionReport,
@@ -35,7 +35,7 @@ interface EventsState {
   problems: FieldError[];
 }
 
-const when = (at: number): string => new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+const when = (at: number): string => new Date(at).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'short' });
 const normaliseCode = (code: string): string => code.trim().toLowerCase();
 function problemsOf(err: unknown): FieldError[] {
   const body = err instanceof ApiError ? err.body : undefined;
@@ -77,7 +77,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
       state.events = await listEvents(ctx, state.showArchived);
       state.read = done('');
     } catch (err) {
-      state.read = failed('Lecture des événements impossible', err);
+      state.read = failed(t('events.lecture-evenements-impossible'), err);
     }
     draw();
   };
@@ -95,7 +95,7 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
             draw();
           },
           (err: unknown) => {
-            state.status = failed('Lecture impossible', err);
+            state.status = failed(t('core.lecture-impossible'), err);
             draw();
           },
         );
@@ -107,49 +107,47 @@ function commands(state: EventsState, ctx: PanelContext, draw: () => void) {
     },
     async create(name: string, code: string): Promise<void> {
       let id = 0;
-      const ok = await run('Création', async () => {
+      const ok = await run(t('events.creation'), async () => {
         id = (await ctx.api.post(editorPaths.create(), { name, code: normaliseCode(code) }, EventCreated)).id;
-        return done(`« ${name} » créé.`);
+        return done(t('events.created', { name }));
       });
       if (ok) ctx.openEvent?.(id, 'editor');
     },
     async createFromFile(file: File): Promise<void> {
       let id = 0;
-      const ok = await run(`Création depuis ${file.name}`, async () => {
+      const ok = await run(t('events.creating-from', { file: file.name }), async () => {
         let parsed: unknown;
         try {
           parsed = JSON.parse(await file.text());
         } catch {
-          throw new Error('ce fichier n’est pas du JSON');
+          throw new Error(t('events.ce-fichier-nest-json'));
         }
         id = (await ctx.api.post(editorPaths.create(), parsed, EventCreated)).id;
-        return done(`Événement créé depuis ${file.name}.`);
+        return done(t('events.created-from', { file: file.name }));
       });
       if (ok) ctx.openEvent?.(id, 'editor');
     },
     rename: (event: EditorEvent, name: string, title: string) =>
-      run('Renommage', async () => {
+      run(t('events.renommage'), async () => {
         await ctx.api.post(editorPaths.rename(event.id), { name, event_title: title || null });
-        return done(`Renommé en « ${name} ».`);
+        return done(t('events.renamed', { name }));
       }),
     duplicate: (event: EditorEvent, name: string, code: string) =>
-      run('Duplication', async () => {
+      run(t('events.duplication'), async () => {
         await ctx.api.post(editorPaths.duplicate(event.id), { name, code: normaliseCode(code) }, EventCreated);
-        return done(`« ${name} » créé d’après « ${event.name} » (sans participants, réponses ni photos).`);
+        return done(t('events.duplicated', { name, from: event.name }));
       }),
     archive: (event: EditorEvent) =>
-      run(event.archived ? 'Désarchivage' : 'Archivage', async () => {
+      run(event.archived ? t('events.desarchivage') : t('events.archivage'), async () => {
         await ctx.api.post(editorPaths.archive(event.id), { archived: !event.archived });
         return done(
-          event.archived
-            ? `« ${event.name} » est de retour.`
-            : `« ${event.name} » archivé : les téléphones ne l’ouvrent plus.`,
+          event.archived ? t('events.unarchived', { name: event.name }) : t('events.archived', { name: event.name }),
         );
       }),
     remove: (event: EditorEvent, confirmCode: string) =>
-      run('Suppression', async () => {
+      run(t('events.suppression'), async () => {
         await ctx.api.delete(editorPaths.remove(event.id), { confirm_code: confirmCode });
-        return done(`« ${event.name} » supprimé.`);
+        return done(t('events.deleted', { name: event.name }));
       }),
   };
 }
@@ -191,7 +189,7 @@ function dialogForm(
       'div',
       { class: 'actions' },
       el('button', { type: 'submit', class: danger ? 'primary danger' : 'primary', id: `${id}-submit` }, submit),
-      button({ class: 'ghost' }, 'Annuler', onCancel),
+      button({ class: 'ghost' }, t('team.cancel'), onCancel),
     ),
   );
   form.addEventListener('submit', (e) => {
@@ -216,13 +214,13 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
     return dialogForm(
       values,
       'ed-new-event',
-      'Nouvel événement',
-      'Un événement vide : ajoutez ensuite ses icônes et ses activités dans l’éditeur.',
+      t('events.nouvel-evenement'),
+      t('events.evenement-vide-ajoutez-ensuite'),
       [
-        ['name', 'Nom', '', 'Pour vous, dans la console.'],
-        ['code', 'Code', '', 'Ce que les invités tapent pour l’ouvrir : lettres, chiffres et tirets.'],
+        ['name', t('guests.nom'), '', t('events.vous-dans-console')],
+        ['code', t('events.code'), '', t('events.ce-invites-tapent-louvrir')],
       ],
-      'Créer',
+      t('events.creer'),
       (v) => void c.create(v.name ?? '', v.code ?? ''),
       cancel,
     );
@@ -231,12 +229,12 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
       values,
       'ed-rename',
       `Renommer « ${d.event.name} »`,
-      'Le nouveau nom et le nouveau titre valent aussitôt, sur les téléphones aussi.',
+      t('events.nouveau-nom-nouveau-titre'),
       [
-        ['name', 'Nom', d.event.name, ''],
-        ['title', 'Titre sur les téléphones', d.event.event_title ?? '', 'Sous le logo du menu ; vide : aucun titre.'],
+        ['name', t('guests.nom'), d.event.name, ''],
+        ['title', t('events.titre-telephones'), d.event.event_title ?? '', t('events.sous-logo-menu-vide')],
       ],
-      'Renommer',
+      t('messages.renommer'),
       (v) => void c.rename(d.event, v.name ?? '', v.title ?? ''),
       cancel,
     );
@@ -245,12 +243,12 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
       values,
       'ed-duplicate',
       `Dupliquer « ${d.event.name} »`,
-      'Un nouvel événement avec les mêmes icônes, activités, questions, points de présence et style ; sans participants, réponses ni photos.',
+      t('events.nouvel-evenement-avec-memes'),
       [
-        ['name', 'Nom', `${d.event.name} (copie)`, ''],
-        ['code', 'Code', `${d.event.code}-copie`, 'Doit être libre.'],
+        ['name', t('guests.nom'), `${d.event.name} (copie)`, ''],
+        ['code', t('events.code'), `${d.event.code}-copie`, t('events.doit-etre-libre')],
       ],
-      'Dupliquer',
+      t('events.dupliquer'),
       (v) => void c.duplicate(d.event, v.name ?? '', v.code ?? ''),
       cancel,
     );
@@ -259,26 +257,26 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
     ? el(
         'div',
         { class: 'ed-loss' },
-        el('p', {}, 'Supprimer cet événement efface pour de bon :'),
+        el('p', {}, t('events.supprimer-cet-evenement-efface')),
         el(
           'ul',
           { id: 'ed-delete-loss' },
-          el('li', {}, count(r.answers, 'réponse des invités', 'réponses des invités')),
-          el('li', {}, count(r.pictures, 'photo, vidéo ou dessin', 'photos, vidéos et dessins')),
-          el('li', {}, count(r.guests, 'participant', 'participants')),
-          el('li', {}, count(r.chat_messages, 'message de discussion', 'messages de discussion')),
-          el('li', {}, count(r.revisions, 'publication gardée', 'publications gardées')),
+          el('li', {}, t('events.loss-answers', { count: r.answers })),
+          el('li', {}, t('events.loss-pictures', { count: r.pictures })),
+          el('li', {}, t('events.loss-guests', { count: r.guests })),
+          el('li', {}, t('events.loss-chat', { count: r.chat_messages })),
+          el('li', {}, t('events.loss-revisions', { count: r.revisions })),
         ),
-        el('p', {}, `Tapez son code « ${r.code} » pour confirmer. Exportez-le d’abord pour en garder une copie.`),
+        el('p', {}, t('events.type-code', { code: r.code })),
       )
-    : el('p', { class: 'muted' }, 'Lecture de ce qui serait perdu…');
+    : el('p', { class: 'muted' }, t('events.lecture-ce-qui-serait'));
   return dialogForm(
     values,
     'ed-delete',
     `Supprimer « ${d.event.name} »`,
     intro,
-    [['code', 'Code de l’événement', '', '']],
-    'Supprimer définitivement',
+    [['code', t('events.code-levenement'), '', '']],
+    t('events.supprimer-definitivement'),
     (v) => void c.remove(d.event, v.code ?? ''),
     cancel,
     true,
@@ -288,7 +286,7 @@ function dialogOf(state: EventsState, c: EventsCommands): HTMLElement | null {
 export const eventsPanel = definePanel({
   id: 'events',
   title: 'tab.events',
-  createState: (): EventsState => ({ showArchived: false, read: busy('Lecture…'), problems: [] }),
+  createState: (): EventsState => ({ showArchived: false, read: busy(t('core.lecture')), problems: [] }),
   commands,
   view(root, c, ctx) {
     const statusLine = el('p', { class: 'status', role: 'status', id: 'ed-events-status' });
@@ -307,12 +305,14 @@ export const eventsPanel = definePanel({
       el(
         'div',
         { class: 'ed-screen-head' },
-        el('p', { class: 'muted' }, 'Créez un événement, reprenez-en un comme modèle, ou ouvrez-en un dans l’éditeur.'),
+        el('p', { class: 'muted' }, t('events.creez-evenement-reprenez-comme')),
         el(
           'div',
           { class: 'actions' },
-          button({ class: 'ghost', id: 'ed-from-file' }, 'Créer depuis un fichier…', () => file.click()),
-          button({ class: 'primary', id: 'ed-create-event' }, '+ Nouvel événement', () => c.open({ kind: 'create' })),
+          button({ class: 'ghost', id: 'ed-from-file' }, t('events.creer-depuis-fichier'), () => file.click()),
+          button({ class: 'primary', id: 'ed-create-event' }, t('events.nouvel-evenement-2'), () =>
+            c.open({ kind: 'create' }),
+          ),
           file,
         ),
       ),
@@ -323,7 +323,7 @@ export const eventsPanel = definePanel({
       el(
         'div',
         { class: 'ed-field ed-check' },
-        el('label', { for: archived.id }, archived, el('span', {}, 'Montrer les événements archivés')),
+        el('label', { for: archived.id }, archived, el('span', {}, t('events.montrer-evenements-archives'))),
       ),
     );
 
@@ -354,7 +354,7 @@ export const eventsPanel = definePanel({
               'td',
               {},
               el('strong', {}, e.name),
-              e.archived ? el('span', { class: 'ed-badge over' }, 'archivé') : null,
+              e.archived ? el('span', { class: 'ed-badge over' }, t('events.archive')) : null,
             ),
             el('td', {}, e.event_title ?? el('span', { class: 'muted' }, '—')),
             el('td', {}, el('code', {}, e.code)),
@@ -363,37 +363,37 @@ export const eventsPanel = definePanel({
               {},
               e.published
                 ? `${when(e.published.at)}${e.published.author ? ` · ${e.published.author}` : ''}`
-                : el('span', { class: 'muted' }, 'jamais'),
-              e.unpublished_changes ? el('span', { class: 'ed-badge later' }, 'brouillon modifié') : null,
+                : el('span', { class: 'muted' }, t('guests.never')),
+              e.unpublished_changes ? el('span', { class: 'ed-badge later' }, t('events.brouillon-modifie')) : null,
             ),
             el(
               'td',
               { class: 'ed-row-actions' },
               // Each row offers only what the organiser's role on that event allows.
               ctx.mayOn(e.id, 'edit')
-                ? button({ class: 'primary small', 'data-action': 'edit' }, 'Éditer', () =>
+                ? button({ class: 'primary small', 'data-action': 'edit' }, t('events.editer'), () =>
                     ctx.openEvent?.(e.id, 'editor'),
                   )
                 : null,
               ctx.mayOn(e.id, 'edit')
-                ? button({ class: 'ghost small', 'data-action': 'rename' }, 'Renommer', () =>
+                ? button({ class: 'ghost small', 'data-action': 'rename' }, t('messages.renommer'), () =>
                     c.open({ kind: 'rename', event: e }),
                   )
                 : null,
               ctx.mayOn(e.id, 'edit')
-                ? button({ class: 'ghost small', 'data-action': 'duplicate' }, 'Dupliquer', () =>
+                ? button({ class: 'ghost small', 'data-action': 'duplicate' }, t('events.dupliquer'), () =>
                     c.open({ kind: 'duplicate', event: e }),
                   )
                 : null,
               ctx.mayOn(e.id, 'manage')
                 ? button(
                     { class: 'ghost small', 'data-action': 'archive' },
-                    e.archived ? 'Désarchiver' : 'Archiver',
+                    e.archived ? t('events.desarchiver') : t('events.archiver'),
                     () => void c.archive(e),
                   )
                 : null,
               ctx.mayOn(e.id, 'manage')
-                ? button({ class: 'ghost small danger', 'data-action': 'delete' }, 'Supprimer', () =>
+                ? button({ class: 'ghost small danger', 'data-action': 'delete' }, t('messages.supprimer'), () =>
                     c.open({ kind: 'delete', event: e }),
                   )
                 : null,
@@ -403,8 +403,11 @@ export const eventsPanel = definePanel({
       );
       list.replaceChildren(
         state.events.length
-          ? table(['Événement', 'Titre sur les téléphones', 'Code', 'Dernière publication', ''], rows)
-          : el('p', { class: 'card empty' }, 'Aucun événement pour l’instant : créez le premier.'),
+          ? table(
+              [t('shell.event'), t('events.titre-telephones'), t('events.code'), t('events.derniere-publication'), ''],
+              rows,
+            )
+          : el('p', { class: 'card empty' }, t('events.aucun-evenement-linstant-creez')),
       );
     };
   },

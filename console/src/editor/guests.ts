@@ -15,7 +15,6 @@ import {
 import {
   editorPaths,
   GUEST_COLUMNS,
-  GUEST_COLUMN_LABELS,
   type GuestChange,
   type GuestColumn,
   GuestCsvImported,
@@ -24,7 +23,7 @@ import {
   type GuestCsvRefused,
 } from '@zelvano/protocol/organiser-editor';
 import type { Draft } from './document';
-import { count } from './words';
+import { locale, t } from '../i18n/index';
 
 interface GuestsState {
   guests?: GuestSummary[];
@@ -49,7 +48,7 @@ function download(name: string, text: string): void {
 }
 
 export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): HTMLElement {
-  const state: GuestsState = { read: busy('Lecture des participants…'), lineErrors: [] };
+  const state: GuestsState = { read: busy(t('guests.lecture-participants')), lineErrors: [] };
   const root = el('div', { class: 'ed-screen', id: 'ed-guests' });
   const loginOff = draft.has_guest_login !== true;
 
@@ -59,12 +58,12 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
       state.guests = (await ctx.api.get(`/events/${eventId}/guests`, GuestListReply)).guests;
       state.read = done('');
     } catch (err) {
-      state.read = failed('Lecture des participants impossible', err);
+      state.read = failed(t('guests.lecture-participants-impossible'), err);
     }
     draw();
   };
   const saveGuest = async (id: number, fields: Record<string, string | boolean>): Promise<void> => {
-    state.status = busy('Enregistrement…');
+    state.status = busy(t('view.enregistrement'));
     draw();
     try {
       if (id === 0) {
@@ -77,7 +76,7 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           table_lead: fields.table_lead === true,
         };
         const reply = await ctx.api.post(`/events/${eventId}/guests`, body, NewGuestReply);
-        state.status = done(`${fullName(reply.guest)} ajouté.`);
+        state.status = done(t('guests.added', { login: fullName(reply.guest) }));
       } else {
         const change: GuestChange = {
           login: String(fields.login),
@@ -88,28 +87,23 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           ...(fields.password ? { password: String(fields.password) } : {}),
         };
         await ctx.api.put(editorPaths.guest(eventId, id), change, NewGuestReply);
-        state.status = done('Participant modifié.');
+        state.status = done(t('guests.participant-modifie'));
       }
       state.editing = undefined;
       await load();
     } catch (err) {
-      state.status = failed('Refusé', err);
+      state.status = failed(t('tifo.refuse'), err);
       draw();
     }
   };
   const removeGuest = async (g: GuestSummary): Promise<void> => {
-    if (
-      !window.confirm(
-        `Retirer ${fullName(g)} (${g.login}) ? Ses réponses restent, mais il ne pourra plus se connecter.`,
-      )
-    )
-      return;
+    if (!window.confirm(t('guests.confirm-remove', { name: fullName(g), login: g.login }))) return;
     try {
       await ctx.api.delete(editorPaths.guest(eventId, g.id));
-      state.status = done(`${fullName(g)} retiré.`);
+      state.status = done(t('guests.removed', { name: fullName(g) }));
       await load();
     } catch (err) {
-      state.status = failed('Retrait impossible', err);
+      state.status = failed(t('guests.retrait-impossible'), err);
       draw();
     }
   };
@@ -121,14 +115,14 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
       state.csv = { text, name, preview, columns: [...preview.columns], hasHeader: preview.has_header };
       state.status = undefined;
     } catch (err) {
-      state.status = failed('Fichier illisible', err);
+      state.status = failed(t('guests.fichier-illisible'), err);
     }
     draw();
   };
   const importCsv = async (): Promise<void> => {
     const csv = state.csv;
     if (!csv) return;
-    state.status = busy(`Vérification des ${csv.preview.lines} lignes…`);
+    state.status = busy(t('guests.checking-lines', { count: csv.preview.lines }));
     state.lineErrors = [];
     draw();
     try {
@@ -142,7 +136,10 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
         GuestCsvImported,
       );
       state.status = done(
-        `${count(state.imported.added, 'participant ajouté', 'participants ajoutés')}, ${state.imported.updated} mis à jour.`,
+        t('guests.imported', {
+          added: t('guests.added-n', { count: state.imported.added }),
+          updated: state.imported.updated,
+        }),
       );
       state.csv = undefined;
       await load();
@@ -150,8 +147,8 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
       const body = err instanceof ApiError ? (err.body as GuestCsvRefused | undefined) : undefined;
       if (body && Array.isArray(body.lines)) {
         state.lineErrors = body.lines;
-        state.status = { text: `${body.error} Aucun participant n’a été enregistré.`, tone: 'error' };
-      } else state.status = failed('Import refusé', err);
+        state.status = { text: `${body.error} ${t('guests.none-saved')}`, tone: 'error' };
+      } else state.status = failed(t('guests.import-refuse'), err);
       draw();
     }
   };
@@ -174,27 +171,21 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
       el(
         'div',
         {},
-        el('h2', { class: 'ed-screen-title' }, 'Participants'),
-        el('p', { class: 'muted' }, 'Les invités qui se connectent avec un identifiant et un mot de passe.'),
+        el('h2', { class: 'ed-screen-title' }, t('view.participants')),
+        el('p', { class: 'muted' }, t('guests.invites-qui-se-connectent')),
       ),
       el(
         'div',
         { class: 'actions' },
-        button({ class: 'ghost', id: 'ed-guests-import' }, 'Importer un CSV…', () => file.click()),
-        button({ class: 'primary', id: 'ed-guest-add' }, '+ Ajouter un participant', () => {
+        button({ class: 'ghost', id: 'ed-guests-import' }, t('guests.importer-csv'), () => file.click()),
+        button({ class: 'primary', id: 'ed-guest-add' }, t('guests.ajouter-participant'), () => {
           state.editing = 0;
           draw();
         }),
         file,
       ),
     ),
-    loginOff
-      ? el(
-          'p',
-          { class: 'ed-running' },
-          'Cet événement est sans identification : les participants ne servent qu’une fois « Comptes » choisi dans les réglages.',
-        )
-      : '',
+    loginOff ? el('p', { class: 'ed-running' }, t('guests.cet-evenement-sans-identification')) : '',
     statusLine,
     csvArea,
     editor,
@@ -212,22 +203,26 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     const formEl = el(
       'form',
       { class: 'ed-guest-form', id: 'ed-guest-form' },
-      el('h3', {}, g ? `Modifier ${fullName(g)}` : 'Nouveau participant'),
+      el('h3', {}, g ? t('guests.edit-name', { name: fullName(g) }) : t('guests.nouveau-participant')),
       el(
         'div',
         { class: 'ed-grid three' },
-        input('first_name', 'Prénom', g?.first_name ?? ''),
-        input('last_name', 'Nom', g?.last_name ?? ''),
-        input('login', 'E-mail ou identifiant', g?.login ?? ''),
-        input('table_id', 'Table', g ? String(g.table_id) : ''),
-        input('password', g ? 'Nouveau mot de passe (vide : inchangé)' : 'Mot de passe', '', 'password'),
-        el('div', { class: 'ed-field ed-check' }, el('label', { for: lead.id }, lead, el('span', {}, 'Chef de table'))),
+        input('first_name', t('guests.prenom'), g?.first_name ?? ''),
+        input('last_name', t('guests.nom'), g?.last_name ?? ''),
+        input('login', t('guests.e-mail-identifiant'), g?.login ?? ''),
+        input('table_id', t('guests.table'), g ? String(g.table_id) : ''),
+        input('password', g ? t('guests.nouveau-mot-passe-vide') : t('signin.password'), '', 'password'),
+        el(
+          'div',
+          { class: 'ed-field ed-check' },
+          el('label', { for: lead.id }, lead, el('span', {}, t('guests.chef-table'))),
+        ),
       ),
       el(
         'div',
         { class: 'actions' },
-        el('button', { type: 'submit', class: 'primary', id: 'ed-guest-save' }, 'Enregistrer'),
-        button({ class: 'ghost' }, 'Annuler', () => {
+        el('button', { type: 'submit', class: 'primary', id: 'ed-guest-save' }, t('content.enregistrer')),
+        button({ class: 'ghost' }, t('team.cancel'), () => {
           state.editing = undefined;
           draw();
         }),
@@ -249,8 +244,8 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     if (!csv) return null;
     const width = Math.max(...csv.preview.rows.map((r) => r.length), csv.columns.length);
     const heads = Array.from({ length: width }, (_, c) => {
-      const select = el('select', { 'aria-label': `Colonne ${c + 1}`, 'data-column': String(c) });
-      for (const col of GUEST_COLUMNS) select.append(el('option', { value: col }, GUEST_COLUMN_LABELS[col]));
+      const select = el('select', { 'aria-label': t('guests.column-n', { n: c + 1 }), 'data-column': String(c) });
+      for (const col of GUEST_COLUMNS) select.append(el('option', { value: col }, t(`guests.col.${col}`)));
       select.value = csv.columns[c] ?? 'ignore';
       select.addEventListener('change', () => {
         csv.columns[c] = select.value as GuestColumn;
@@ -273,16 +268,12 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     return el(
       'div',
       { class: 'ed-csv', id: 'ed-csv-preview' },
-      el('h3', {}, `${csv.name} · ${count(csv.preview.lines, 'participant', 'participants')}`),
-      el(
-        'p',
-        { class: 'ed-help' },
-        'Indiquez ce que contient chaque colonne ; rien n’est enregistré avant « Importer ».',
-      ),
+      el('h3', {}, `${csv.name} · ${t('events.loss-guests', { count: csv.preview.lines })}`),
+      el('p', { class: 'ed-help' }, t('guests.indiquez-ce-contient-chaque')),
       el(
         'div',
         { class: 'ed-field ed-check' },
-        el('label', { for: header.id }, header, el('span', {}, 'La première ligne donne les titres des colonnes')),
+        el('label', { for: header.id }, header, el('span', {}, t('guests.premiere-ligne-donne-titres'))),
       ),
       el(
         'div',
@@ -297,8 +288,8 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
               el(
                 'li',
                 {},
-                el('strong', {}, `Ligne ${e.line}`),
-                e.column ? ` · ${GUEST_COLUMN_LABELS[e.column]}` : '',
+                el('strong', {}, t('guests.line-n', { n: e.line })),
+                e.column ? ` · ${t(`guests.col.${e.column}`)}` : '',
                 ` : ${e.message}`,
               ),
             ),
@@ -307,8 +298,8 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
       el(
         'div',
         { class: 'actions' },
-        button({ class: 'primary', id: 'ed-csv-import' }, 'Importer', () => void importCsv()),
-        button({ class: 'ghost' }, 'Annuler', () => {
+        button({ class: 'primary', id: 'ed-csv-import' }, t('guests.importer'), () => void importCsv()),
+        button({ class: 'ghost' }, t('team.cancel'), () => {
           state.csv = undefined;
           state.lineErrors = [];
           draw();
@@ -323,21 +314,21 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
     return el(
       'div',
       { class: 'ed-imported', id: 'ed-csv-done' },
-      el('h3', {}, 'Import terminé'),
+      el('h3', {}, t('guests.import-termine')),
       imported.generated.length
         ? el(
             'p',
             {},
-            `${count(imported.generated.length, 'mot de passe créé', 'mots de passe créés')} pour les participants qui n’en avaient pas. Ils ne seront plus montrés : téléchargez les invitations maintenant.`,
+            t('guests.generated', { passwords: t('guests.passwords-n', { count: imported.generated.length }) }),
           )
-        : el('p', {}, 'Chaque participant avait son mot de passe.'),
+        : el('p', {}, t('guests.chaque-participant-avait-son')),
       el(
         'div',
         { class: 'actions' },
-        button({ class: 'primary', id: 'ed-invitations' }, 'Télécharger les invitations (CSV)', () =>
+        button({ class: 'primary', id: 'ed-invitations' }, t('guests.telecharger-invitations-csv'), () =>
           download('invitations.csv', imported.invitations_csv),
         ),
-        button({ class: 'ghost' }, 'Fermer', () => {
+        button({ class: 'ghost' }, t('account.close'), () => {
           state.imported = undefined;
           draw();
         }),
@@ -364,35 +355,41 @@ export function guestsScreen(ctx: PanelContext, eventId: number, draft: Draft): 
           el('td', {}, fullName(g)),
           el('td', {}, g.login),
           el('td', { class: 'num' }, String(g.table_id)),
-          el('td', {}, g.table_lead ? 'oui' : ''),
+          el('td', {}, g.table_lead ? t('guests.yes') : ''),
           el(
             'td',
             { class: 'muted small' },
             g.last_login_at
-              ? new Date(g.last_login_at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' })
-              : 'jamais',
+              ? new Date(g.last_login_at).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'short' })
+              : t('guests.never'),
           ),
           el(
             'td',
             { class: 'num ed-row-actions' },
-            button({ class: 'ghost small' }, 'Modifier', () => {
+            button({ class: 'ghost small' }, t('guests.modifier'), () => {
               state.editing = g.id;
               draw();
             }),
             ' ',
-            button({ class: 'ghost small danger' }, 'Retirer', () => void removeGuest(g)),
+            button({ class: 'ghost small danger' }, t('team.remove'), () => void removeGuest(g)),
           ),
         ),
       ),
     );
     list.replaceChildren(
       state.guests.length
-        ? table(['Nom', 'Identifiant', ['Table', 'num'], 'Chef de table', 'Dernière connexion', ['', 'num']], rows)
-        : el(
-            'p',
-            { class: 'card empty' },
-            'Aucun participant. Ajoutez-en un, ou importez un fichier CSV (prénom, nom, e-mail, table, mot de passe facultatif).',
-          ),
+        ? table(
+            [
+              t('guests.nom'),
+              t('guests.identifiant'),
+              [t('guests.table'), 'num'],
+              t('guests.chef-table'),
+              t('guests.derniere-connexion'),
+              ['', 'num'],
+            ],
+            rows,
+          )
+        : el('p', { class: 'card empty' }, t('guests.aucun-participant-ajoutez-importez')),
     );
   };
   draw();

@@ -19,30 +19,30 @@ import { fieldBox, section, selectField, textAt, textField, type Form } from './
 import { ALWAYS_END, ALWAYS_START, fromWallTime, isAlways, toWallTime } from './zone';
 import { zoneOf } from './settings';
 import { activityForm } from './activities';
+import { formatNumber, t } from '../i18n/index';
 
 /** The icon types that file pictures, clips or drawings on a photo wall, or show one. */
 export const WALL_TYPES: ReadonlySet<string> = new Set(ICON_KINDS.filter((k) => k.photoWall).map((k) => k.iconType));
 
-const NBSP = '\u00a0';
-
 /** The icon's colour: a picker and its text, with the contrast it has on the phones' white menu. */
 function colorField(form: Form, pointer: string): HTMLElement {
   const text = el('input', { type: 'text', maxlength: '7', spellcheck: 'false', placeholder: '#0b7581' });
-  const picker = el('input', { type: 'color', 'aria-label': 'Choisir la couleur' });
+  const picker = el('input', { type: 'color', 'aria-label': t('icon.choisir-couleur') });
   const verdict = el('p', { class: 'ed-contrast', role: 'status' });
   const show = (value: string): void => {
     const ratio = contrastOnWhite(value);
     if (parseHex(value)) picker.value = `#${value.replace('#', '').padStart(6, '0').slice(0, 6)}`;
     if (ratio === undefined) {
-      verdict.textContent = 'Une couleur en six chiffres hexadécimaux, comme #0b7581.';
+      verdict.textContent = t('icon.couleur-six-chiffres-hexadecimaux');
       verdict.className = 'ed-contrast';
       return;
     }
-    const shown = ratio.toFixed(1).replace('.', ',');
+    const shown = formatNumber(ratio, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
     const ok = ratio >= AA_CONTRAST;
-    verdict.textContent = ok
-      ? `Contraste ${shown}${NBSP}:1 sur le menu blanc : lisible.`
-      : `Contraste ${shown}${NBSP}:1 sur le menu blanc : trop pâle, le nom et le pictogramme se liront mal (4,5${NBSP}:1 au moins).`;
+    verdict.textContent = t(ok ? 'icon.contrast-ok' : 'icon.contrast-pale', {
+      ratio: shown,
+      aa: formatNumber(AA_CONTRAST),
+    });
     verdict.className = ok ? 'ed-contrast ok' : 'ed-contrast warn';
   };
   text.value = textAt(form, pointer);
@@ -58,9 +58,9 @@ function colorField(form: Form, pointer: string): HTMLElement {
   });
   return fieldBox(
     pointer,
-    'Couleur',
+    t('tifo.couleur'),
     text,
-    'Le cercle, le pictogramme et le bandeau de l’activité.',
+    t('icon.cercle-pictogramme-bandeau-lactivite'),
     el('div', { class: 'ed-color' }, picker, verdict),
   );
 }
@@ -95,22 +95,18 @@ function windowFields(form: Form, index: number, icon: DraftIcon): HTMLElement {
     }),
   );
   return section(
-    'Fenêtre d’affichage',
+    t('icon.fenetre-daffichage'),
     el(
       'div',
       { class: 'ed-field ed-check' },
-      el('label', { for: always.id }, always, el('span', {}, 'Toujours')),
-      el(
-        'p',
-        { class: 'ed-help' },
-        'L’icône est dans le menu à toute heure ; décochez pour choisir un début et une fin.',
-      ),
+      el('label', { for: always.id }, always, el('span', {}, t('icon.toujours'))),
+      el('p', { class: 'ed-help' }, t('icon.licone-dans-menu-toute')),
     ),
     el(
       'div',
       { class: 'ed-grid', hidden: always.checked ? '' : undefined },
-      picker('live_start_date', 'Début', `Heure de ${zone.replace(/_/g, ' ')}.`),
-      picker('live_end_date', 'Fin', 'Après la fin, l’icône quitte le menu.'),
+      picker('live_start_date', t('icon.debut'), t('icon.zone-time', { zone: zone.replace(/_/g, ' ') })),
+      picker('live_end_date', t('icon.fin'), t('icon.apres-fin-licone-quitte')),
     ),
   );
 }
@@ -124,13 +120,13 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
     where === 'url' ? text : joinContent(splitContent(form.state.draft!.icons[index]!.content ?? '').settings, text);
   if (field.input === 'rich') return richField(form, pointer, field, read, write);
   if (field.input === 'color') {
-    const box = textField(form, pointer, field.label, field.help, {
+    const box = textField(form, pointer, t(field.label), t(field.help), {
       read: () => read(),
       write,
       placeholder: '#0fa3b1',
     });
     const input = box.querySelector('input')!;
-    const picker = el('input', { type: 'color', 'aria-label': 'Choisir la couleur' });
+    const picker = el('input', { type: 'color', 'aria-label': t('icon.choisir-couleur') });
     if (parseHex(read())) picker.value = read();
     picker.addEventListener('input', () => {
       input.value = picker.value;
@@ -139,7 +135,7 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
     input.after(picker);
     return box;
   }
-  return textField(form, pointer, field.label, field.help, {
+  return textField(form, pointer, t(field.label), t(field.help), {
     read: () => read(),
     write,
     placeholder: field.placeholder,
@@ -160,7 +156,7 @@ function richField(
   // phones show them, so that nothing in them runs in the console.
   const clean = (html: string): string => DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
   area.innerHTML = clean(read());
-  const source = el('textarea', { rows: '8', spellcheck: 'false', hidden: '', 'aria-label': 'Code HTML de la page' });
+  const source = el('textarea', { rows: '8', spellcheck: 'false', hidden: '', 'aria-label': t('icon.code-html-page') });
   const sync = (html: string): void => form.commands.edit(pointer, write(html));
   area.addEventListener('input', () => sync(area.innerHTML));
   source.addEventListener('input', () => sync(source.value));
@@ -176,24 +172,24 @@ function richField(
   };
   const toolbar = el(
     'div',
-    { class: 'ed-toolbar', role: 'toolbar', 'aria-label': 'Mise en forme' },
-    tool('T', 'Titre', exec('formatBlock', 'h2')),
-    tool('¶', 'Paragraphe', exec('formatBlock', 'p')),
-    tool('G', 'Gras', exec('bold')),
-    tool('I', 'Italique', exec('italic')),
-    tool('•', 'Liste', exec('insertUnorderedList')),
-    tool('Lien', 'Lien', () => {
-      const address = window.prompt('Adresse du lien', 'https://');
+    { class: 'ed-toolbar', role: 'toolbar', 'aria-label': t('icon.mise-forme') },
+    tool('T', t('icon.titre'), exec('formatBlock', 'h2')),
+    tool('¶', t('icon.paragraphe'), exec('formatBlock', 'p')),
+    tool('G', t('icon.gras'), exec('bold')),
+    tool('I', t('icon.italique'), exec('italic')),
+    tool('•', t('icon.liste'), exec('insertUnorderedList')),
+    tool(t('icon.lien'), t('icon.lien'), () => {
+      const address = window.prompt(t('icon.adresse-lien'), 'https://');
       if (address && /^(https?:|\/)/.test(address)) exec('createLink', address)();
     }),
-    tool('</>', 'Code HTML', () => {
+    tool('</>', t('icon.code-html'), () => {
       source.hidden = !source.hidden;
       area.hidden = !source.hidden;
       if (!source.hidden) source.value = area.innerHTML;
       else area.innerHTML = clean(source.value);
     }),
   );
-  return fieldBox(pointer, field.label, area, field.help, el('div', {}, toolbar, source));
+  return fieldBox(pointer, t(field.label), area, t(field.help), el('div', {}, toolbar, source));
 }
 
 /** The settings text some kinds apply when they open, kept before the content body. */
@@ -203,8 +199,8 @@ function settingsTextField(form: Form, index: number): HTMLElement {
   return textField(
     form,
     `${pointer}/settings`,
-    'Réglages à l’ouverture',
-    'Affectations appliquées quand l’invité ouvre l’icône, par exemple maxTagLength = 30; (lues, jamais exécutées).',
+    t('icon.reglages-louverture'),
+    t('icon.affectations-appliquees-quand-linvite'),
     {
       rows: 2,
       code: true,
@@ -221,19 +217,18 @@ function photoWallField(form: Form, index: number, kind: IconKind): HTMLElement 
   const walls = photoWalls(draft, WALL_TYPES);
   const choices: Array<[string, string]> = walls.map((w) => [String(w.id), w.name || `Mur ${w.id}`]);
   if (!walls.some((w) => w.id === icon.ope_id) && icon.ope_id)
-    choices.unshift([String(icon.ope_id), `Activité ${icon.ope_id}`]);
-  choices.push(['new', '+ Nouveau mur de photos']);
+    choices.unshift([String(icon.ope_id), t('icon.activity-n', { n: String(icon.ope_id) })]);
+  choices.push(['new', t('icon.nouveau-mur-photos')]);
   return selectField(
     form,
     pointerOf('icons', index, 'ope_id'),
-    'Mur de photos',
+    t('document.mur-photos'),
     choices,
-    kind.photoWall === 'shows'
-      ? 'La galerie montre ce que les invités ont envoyé sur ce mur.'
-      : 'Ce que les invités envoient est rangé sur ce mur et visible dans la console et la galerie.',
+    kind.photoWall === 'shows' ? t('icon.galerie-montre-ce-invites') : t('icon.ce-invites-envoient-range'),
     (value) =>
       form.commands.change((d) => {
-        d.icons[index]!.ope_id = value === 'new' ? addPhotoWall(d, `Mur de photos ${walls.length + 1}`) : Number(value);
+        d.icons[index]!.ope_id =
+          value === 'new' ? addPhotoWall(d, t('icon.wall-n', { n: walls.length + 1 })) : Number(value);
       }),
     String(icon.ope_id ?? 0),
   );
@@ -246,14 +241,9 @@ export function iconForm(form: Form, index: number): HTMLElement {
   const kind = kindOfIcon(icon.icon_type, ope?.ope_kind);
   const p = (key: string): string => pointerOf('icons', index, key);
   const running = form.state.running.find((r) => r.ope_id === icon.ope_id && icon.ope_id);
-  const remove = button({ class: 'danger ghost', id: 'ed-remove-icon' }, 'Supprimer l’icône', () => {
-    const what = ope && kind?.opeKind ? ` et son activité (${ope.questions?.length ?? 0} question(s))` : '';
-    if (
-      !window.confirm(
-        `Supprimer « ${icon.name} »${what} du brouillon ? Rien ne change sur les téléphones avant « Publier ».`,
-      )
-    )
-      return;
+  const remove = button({ class: 'danger ghost', id: 'ed-remove-icon' }, t('icon.supprimer-licone'), () => {
+    const what = ope && kind?.opeKind ? t('icon.and-activity', { count: ope.questions?.length ?? 0 }) : '';
+    if (!window.confirm(t('icon.confirm-remove', { name: icon.name, what }))) return;
     form.commands.change((d) => removeIcon(d, icon.id), { screen: 'settings' });
   });
   return el(
@@ -265,17 +255,17 @@ export function iconForm(form: Form, index: number): HTMLElement {
       el(
         'div',
         {},
-        el('h2', { class: 'ed-screen-title' }, icon.name || 'Sans nom'),
+        el('h2', { class: 'ed-screen-title' }, icon.name || t('view.sans-nom')),
         el(
           'p',
           { class: 'muted' },
-          `${kind?.label ?? icon.icon_type} · ${kind?.summary ?? 'Ce type d’icône n’est pas connu de la console.'}`,
+          kind ? `${t(kind.label)} · ${t(kind.summary)}` : `${icon.icon_type} · ${t('icon.kind-unknown')}`,
         ),
       ),
       el(
         'div',
         { class: 'actions' },
-        button({ class: 'ghost', id: 'ed-open-preview' }, 'Ouvrir dans l’aperçu', () =>
+        button({ class: 'ghost', id: 'ed-open-preview' }, t('preview.ouvrir-dans-lapercu'), () =>
           form.commands.openInPreview(icon.id),
         ),
         remove,
@@ -285,32 +275,26 @@ export function iconForm(form: Form, index: number): HTMLElement {
       ? el(
           'div',
           { class: 'ed-running', role: 'alert' },
-          el('p', {}, `${running.reason} Ses questions ne peuvent pas changer tant qu’elle est en cours.`),
-          button({ class: 'ghost small' }, 'Réessayer l’enregistrement', () => void form.commands.flush()),
+          el('p', {}, `${running.reason} ${t('icon.running')}`),
+          button({ class: 'ghost small' }, t('icon.reessayer-lenregistrement'), () => void form.commands.flush()),
         )
       : null,
     section(
-      'Icône',
+      t('menu.icone'),
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, p('name'), 'Nom', 'Sous l’icône dans le menu et en titre de son écran.', { maxLength: 60 }),
-        textField(
-          form,
-          p('initial'),
-          'Initiale',
-          'Une ou deux lettres dans le cercle à la place du pictogramme ; vide : le pictogramme.',
-          {
-            maxLength: 3,
-          },
-        ),
+        textField(form, p('name'), t('guests.nom'), t('icon.sous-licone-dans-menu'), { maxLength: 60 }),
+        textField(form, p('initial'), t('icon.initiale'), t('icon.deux-lettres-dans-cercle'), {
+          maxLength: 3,
+        }),
       ),
       colorField(form, p('color')),
     ),
     windowFields(form, index, icon),
     kind && (kind.url || kind.content || kind.photoWall || kind.settingsText)
       ? section(
-          'Réglages de l’icône',
+          t('icon.reglages-licone'),
           kind.photoWall ? photoWallField(form, index, kind) : null,
           kind.url ? kindField(form, index, kind.url, 'url') : null,
           kind.content ? kindField(form, index, kind.content, 'content') : null,
@@ -326,12 +310,8 @@ export function addIconForm(form: Form): HTMLElement {
   return el(
     'div',
     { class: 'ed-screen', id: 'ed-add' },
-    el('h2', { class: 'ed-screen-title' }, 'Ajouter une icône'),
-    el(
-      'p',
-      { class: 'muted' },
-      'Choisissez ce que l’icône ouvre ; elle s’ajoute à la fin du menu, visible à toute heure.',
-    ),
+    el('h2', { class: 'ed-screen-title' }, t('icon.ajouter-icone')),
+    el('p', { class: 'muted' }, t('icon.choisissez-ce-licone-ouvre')),
     el(
       'div',
       { class: 'ed-kinds' },
@@ -347,12 +327,12 @@ export function addIconForm(form: Form): HTMLElement {
               pointerOf('icons', form.state.draft!.icons.length - 1, 'name'),
             );
         });
-        const ring = el('span', { class: 'ed-ring', 'aria-hidden': 'true' }, kind.label.slice(0, 1));
+        const ring = el('span', { class: 'ed-ring', 'aria-hidden': 'true' }, t(kind.label).slice(0, 1));
         ring.style.borderColor = kind.color;
         ring.style.color = kind.color;
         card.append(
           ring,
-          el('span', { class: 'ed-kind-text' }, el('strong', {}, kind.label), el('span', {}, kind.summary)),
+          el('span', { class: 'ed-kind-text' }, el('strong', {}, t(kind.label)), el('span', {}, t(kind.summary))),
         );
         return card;
       }),

@@ -1,11 +1,13 @@
 // The twenty kinds of icon an organiser can add, each with the fields that kind reads and a
 // one-line help under each. An activity kind ("ope") is an icon of type "ope" with an activity
 // of that kind behind it; the media kinds file their pictures under an activity too.
+// Their texts are the catalogue's keys, worded in the console's language where they show.
+import type { ConsoleKey } from '../i18n/index';
 
 /** A per-kind field of the icon itself (`url`, or the body of `content`). */
 export interface KindField {
-  label: string;
-  help: string;
+  label: ConsoleKey;
+  help: ConsoleKey;
   input: 'text' | 'number' | 'rich' | 'color' | 'address';
   placeholder?: string;
   /** The value a new icon of this kind starts with. */
@@ -19,9 +21,9 @@ export type ActivityEditor =
 export interface IconKind {
   /** The kind's key: the activity kind for "ope" icons, the icon type otherwise. */
   key: string;
-  label: string;
+  label: ConsoleKey;
   /** What the guest gets, in one line. */
-  summary: string;
+  summary: ConsoleKey;
   iconType: string;
   opeKind?: string;
   url?: KindField;
@@ -35,21 +37,21 @@ export interface IconKind {
 }
 
 const PROMPT: KindField = {
-  label: 'Texte d’invite',
-  help: 'Écrit en gris dans le champ de saisie tant que l’invité n’a rien tapé.',
+  label: 'kinds.texte-dinvite',
+  help: 'kinds.ecrit-gris-dans-champ',
   input: 'text',
 };
 const PAGE: KindField = {
-  label: 'Page',
-  help: 'Le texte mis en forme que les invités lisent ; les scripts sont retirés.',
+  label: 'kinds.page',
+  help: 'kinds.texte-mis-forme-invites',
   input: 'rich',
 };
 
 export const ICON_KINDS: readonly IconKind[] = [
   {
     key: 'question',
-    label: 'Questions',
-    summary: 'Les invités posent leurs questions aux intervenants.',
+    label: 'menu.questions',
+    summary: 'kinds.invites-posent-leurs-questions',
     iconType: 'ope',
     opeKind: 'question',
     content: PROMPT,
@@ -58,8 +60,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'atelier',
-    label: 'Atelier',
-    summary: 'Chaque table envoie ses propositions, classées par thème.',
+    label: 'menu.atelier',
+    summary: 'kinds.chaque-table-envoie-ses',
     iconType: 'ope',
     opeKind: 'atelier',
     content: PROMPT,
@@ -68,8 +70,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'quizz',
-    label: 'Quiz',
-    summary: 'Un quiz en direct : vous ouvrez et fermez les questions depuis la console.',
+    label: 'projection.quiz',
+    summary: 'kinds.quiz-direct-vous-ouvrez',
     iconType: 'ope',
     opeKind: 'quizz',
     activity: 'quizz',
@@ -77,8 +79,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'dragnvote',
-    label: 'Classement',
-    summary: 'Les invités classent des choix en les faisant glisser.',
+    label: 'votes.classement',
+    summary: 'kinds.invites-classent-choix-faisant',
     iconType: 'ope',
     opeKind: 'dragnvote',
     activity: 'dragnvote',
@@ -86,13 +88,13 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'tag',
-    label: 'Mots-clés',
-    summary: 'Les invités envoient un mot chacun ; le nuage de mots se forme en direct.',
+    label: 'menu.mots-cles',
+    summary: 'kinds.invites-envoient-mot-chacun',
     iconType: 'ope',
     opeKind: 'tag',
     url: {
-      label: 'Mots par invité',
-      help: 'Au-delà de ce nombre, l’écran refuse de nouveaux mots ; vide : un seul mot.',
+      label: 'kinds.mots-invite',
+      help: 'kinds.dela-ce-nombre-lecran',
       input: 'number',
       initial: '3',
     },
@@ -102,8 +104,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'questionnaire',
-    label: 'Évaluation',
-    summary: 'Une série de questions, chacune notée sur un curseur.',
+    label: 'menu.evaluation',
+    summary: 'kinds.serie-questions-chacune-notee',
     iconType: 'ope',
     opeKind: 'questionnaire',
     activity: 'questionnaire',
@@ -111,13 +113,13 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'satisfaction',
-    label: 'Satisfaction',
-    summary: 'Un questionnaire sur une page : des notes et des réponses libres.',
+    label: 'menu.satisfaction',
+    summary: 'kinds.questionnaire-page-notes-reponses',
     iconType: 'ope',
     opeKind: 'satisfaction',
     url: {
-      label: 'Réponses par invité',
-      help: 'Nombre de fois qu’un invité peut remplir le questionnaire ; vide : une fois.',
+      label: 'kinds.reponses-invite',
+      help: 'kinds.nombre-fois-quun-invite',
       input: 'number',
       initial: '1',
     },
@@ -126,8 +128,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'galerie',
-    label: 'Galerie',
-    summary: 'Les photos envoyées sur un mur de photos, les plus récentes d’abord.',
+    label: 'menu.galerie',
+    summary: 'kinds.photos-envoyees-mur-photos',
     iconType: 'galerie',
     photoWall: 'shows',
     activity: 'media',
@@ -135,18 +137,18 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'slideshow',
-    label: 'Diaporama',
-    summary: 'Des diapositives que vous faites défiler depuis la console.',
+    label: 'menu.diaporama',
+    summary: 'kinds.diapositives-vous-faites-defiler',
     iconType: 'slideshow',
     url: {
-      label: 'Adresse des diapositives',
-      help: '« {n} » y est remplacé par le numéro de la diapositive : /media/diapo-{n}.png.',
+      label: 'kinds.adresse-diapositives',
+      help: 'kinds.y-remplace-numero-diapositive',
       input: 'address',
       placeholder: '/demo/slides/slide-{n}.svg',
     },
     content: {
-      label: 'Nombre de diapositives',
-      help: 'Les diapositives sont numérotées de 1 à ce nombre.',
+      label: 'kinds.nombre-diapositives',
+      help: 'kinds.diapositives-sont-numerotees-1',
       input: 'number',
       initial: '1',
     },
@@ -155,8 +157,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'video',
-    label: 'Vidéo',
-    summary: 'Les invités filment et envoient une vidéo courte (30 s au plus).',
+    label: 'media.video',
+    summary: 'kinds.invites-filment-envoient-video',
     iconType: 'video',
     photoWall: 'files',
     activity: 'media',
@@ -164,19 +166,19 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'appareilPhoto',
-    label: 'Photo',
-    summary: 'Les invités prennent une photo et l’envoient au mur de photos.',
+    label: 'media.photo',
+    summary: 'kinds.invites-prennent-photo-lenvoient',
     iconType: 'appareilPhoto',
     photoWall: 'files',
     url: {
-      label: 'Qualité de la photo',
-      help: 'De 1 à 100 : plus haut, plus net et plus lourd à envoyer ; vide : 35.',
+      label: 'kinds.qualite-photo',
+      help: 'kinds.1-100-plus-haut',
       input: 'number',
       initial: '35',
     },
     content: {
-      label: 'Taille de la photo (pixels)',
-      help: 'Le plus grand côté de la photo envoyée ; vide : 500.',
+      label: 'kinds.taille-photo-pixels',
+      help: 'kinds.plus-grand-cote-photo',
       input: 'number',
       initial: '500',
     },
@@ -186,19 +188,19 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'albumPhoto',
-    label: 'Album',
-    summary: 'Les invités choisissent une photo de leur téléphone et l’envoient.',
+    label: 'menu.album',
+    summary: 'kinds.invites-choisissent-photo-leur',
     iconType: 'albumPhoto',
     photoWall: 'files',
     url: {
-      label: 'Qualité de la photo',
-      help: 'De 1 à 100 : plus haut, plus net et plus lourd à envoyer.',
+      label: 'kinds.qualite-photo',
+      help: 'kinds.1-100-plus-haut-2',
       input: 'number',
       initial: '50',
     },
     content: {
-      label: 'Taille de la photo (pixels)',
-      help: 'Le plus grand côté de la photo envoyée.',
+      label: 'kinds.taille-photo-pixels',
+      help: 'kinds.plus-grand-cote-photo-2',
       input: 'number',
       initial: '800',
     },
@@ -208,12 +210,12 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'agenda',
-    label: 'Agenda',
-    summary: 'Le programme de l’événement.',
+    label: 'content.agenda',
+    summary: 'kinds.programme-levenement',
     iconType: 'agenda',
     url: {
-      label: 'Ou adresse d’un agenda par invité',
-      help: 'Une page en .html à laquelle l’identifiant de l’invité est ajouté ; vide : la page ci-dessous.',
+      label: 'kinds.adresse-dun-agenda-invite',
+      help: 'kinds.page-html-laquelle-lidentifiant',
       input: 'address',
     },
     content: PAGE,
@@ -223,12 +225,12 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'info',
-    label: 'Infos',
-    summary: 'Une page d’informations pratiques, lisible même sans réseau.',
+    label: 'content.infos',
+    summary: 'kinds.page-dinformations-pratiques-lisible',
     iconType: 'info',
     url: {
-      label: 'Ou adresse d’une page web',
-      help: 'La page est montrée dans un cadre ; vide : la page ci-dessous.',
+      label: 'content.adresse-dune-page-web',
+      help: 'kinds.page-montree-dans-cadre',
       input: 'address',
     },
     content: PAGE,
@@ -238,8 +240,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'notification',
-    label: 'Annonces',
-    summary: 'Les annonces de l’organisateur, avec une pastille à chaque nouvelle.',
+    label: 'menu.annonces',
+    summary: 'kinds.annonces-lorganisateur-avec-pastille',
     iconType: 'notification',
     content: PAGE,
     settingsText: true,
@@ -248,8 +250,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'dessin',
-    label: 'Dessin',
-    summary: 'Les invités dessinent au doigt et envoient leur dessin.',
+    label: 'media.dessin',
+    summary: 'kinds.invites-dessinent-doigt-envoient',
     iconType: 'dessin',
     photoWall: 'files',
     activity: 'media',
@@ -257,12 +259,12 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'tifo',
-    label: 'Tifo',
-    summary: 'L’écran entier devient une couleur que vous changez en direct.',
+    label: 'tab.tifo',
+    summary: 'kinds.lecran-entier-devient-couleur',
     iconType: 'tifo',
     content: {
-      label: 'Couleur de départ',
-      help: 'La couleur que prend l’écran à l’ouverture ; la console la change ensuite en direct.',
+      label: 'kinds.couleur-depart',
+      help: 'kinds.couleur-prend-lecran-louverture',
       input: 'color',
       initial: '#0fa3b1',
     },
@@ -272,8 +274,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'chat',
-    label: 'Discussion',
-    summary: 'Les invités s’écrivent entre eux (événement avec identification).',
+    label: 'tab.chat',
+    summary: 'kinds.invites-secrivent-entre-eux',
     iconType: 'chat',
     settingsText: true,
     activity: 'none',
@@ -281,8 +283,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'guest',
-    label: 'Profil',
-    summary: 'L’invité modifie son nom, sa table, son mot de passe et sa photo.',
+    label: 'media.profil',
+    summary: 'kinds.linvite-modifie-son-nom',
     iconType: 'guest',
     settingsText: true,
     activity: 'none',
@@ -290,8 +292,8 @@ export const ICON_KINDS: readonly IconKind[] = [
   },
   {
     key: 'whoswho',
-    label: 'Qui est qui',
-    summary: 'Les invités et leurs portraits, par nom, avec leur table.',
+    label: 'content.qui-qui',
+    summary: 'kinds.invites-leurs-portraits-nom',
     iconType: 'whoswho',
     activity: 'none',
     color: '#b3541e',

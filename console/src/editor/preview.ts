@@ -6,6 +6,7 @@ import type { PanelContext } from '../panel';
 import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { isAlways } from './zone';
 import type { EditorState } from './state';
+import { t } from '../i18n/index';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -21,7 +22,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   const frame = el('iframe', {
     class: 'ed-phone-screen',
     id: 'ed-preview',
-    title: 'Aperçu sur un téléphone',
+    title: t('preview.apercu-telephone'),
     width: String(PHONE_WIDTH),
     height: String(PHONE_HEIGHT),
   });
@@ -29,21 +30,21 @@ export function previewPane(ctx: PanelContext): PreviewPane {
   const stalePart = el(
     'p',
     { class: 'ed-preview-stale', hidden: '' },
-    'Le brouillon a des problèmes à corriger : l’aperçu montre la version publiée.',
+    t('preview.brouillon-problemes-corriger-lapercu'),
   );
-  const picker = el('select', { id: 'ed-preview-open', 'aria-label': 'Ouvrir dans l’aperçu' });
-  const home = button({ class: 'ghost small', id: 'ed-preview-home' }, 'Menu', () => {
+  const picker = el('select', { id: 'ed-preview-open', 'aria-label': t('preview.ouvrir-dans-lapercu') });
+  const home = button({ class: 'ghost small', id: 'ed-preview-home' }, t('preview.menu'), () => {
     shown = undefined;
     picker.value = '0';
     reload();
   });
   const root = el(
     'aside',
-    { class: 'ed-preview', 'aria-label': 'Aperçu' },
+    { class: 'ed-preview', 'aria-label': t('content.apercu') },
     el(
       'div',
       { class: 'ed-preview-head' },
-      el('strong', {}, 'Aperçu du brouillon'),
+      el('strong', {}, t('preview.apercu-brouillon')),
       el('span', { class: 'muted small' }, `${PHONE_WIDTH} × ${PHONE_HEIGHT}`),
     ),
     el('div', { class: 'ed-phone' }, el('div', { class: 'ed-phone-scale' }, frame)),
@@ -89,10 +90,10 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       isAlways(icon.live_start_date, icon.live_end_date) ||
       (Date.parse(icon.live_start_date) <= now && now <= Date.parse(icon.live_end_date));
     if (!live) {
-      note.textContent = `« ${icon.name} » est hors de sa fenêtre d’affichage : les invités ne la voient pas en ce moment.`;
+      note.textContent = t('preview.outside', { name: icon.name });
       return;
     }
-    note.textContent = `Ouverture de « ${icon.name} »…`;
+    note.textContent = t('preview.opening', { name: icon.name });
     const started = Date.now();
     const tryTouch = (): void => {
       const target = loading
@@ -102,11 +103,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       if (target && view && target.getClientRects().length) {
         // The menu opens an icon at a mouse's press, as for a guest's.
         target.dispatchEvent(new view.PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'mouse' }));
-        note.textContent = `« ${icon.name} » ouverte comme un invité la voit.`;
+        note.textContent = t('preview.opened', { name: icon.name });
         return;
       }
       if (Date.now() - started < 15000) pending = window.setTimeout(tryTouch, 200);
-      else note.textContent = `« ${icon.name} » n’a pas pu être ouverte dans l’aperçu.`;
+      else note.textContent = t('preview.not-opened', { name: icon.name });
     };
     window.clearTimeout(pending);
     tryTouch();
@@ -126,7 +127,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       reload();
     })
     .catch((err: Error) => {
-      note.textContent = `Aperçu indisponible : ${err.message}`;
+      note.textContent = t('preview.unavailable', { why: err.message });
     });
 
   return {
@@ -140,7 +141,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
       if (draft) {
         const value = picker.value;
         picker.replaceChildren(
-          el('option', { value: '0' }, 'Ouvrir une icône…'),
+          el('option', { value: '0' }, t('preview.ouvrir-icone')),
           ...draft.icons.map((i) => el('option', { value: String(i.id) }, i.name || `Icône ${i.id}`)),
         );
         picker.value = draft.icons.some((i) => String(i.id) === value) ? value : '0';

@@ -2,16 +2,17 @@
 // its record (its answers' correct flags, its picture, how many picks it takes); choosing a
 // kind here sets those fields so that phones draw the question as chosen.
 import type { DraftAnswer, DraftQuestion } from './document';
+import { t, type ConsoleKey } from '../i18n/index';
 
 export type QuestionKind = 'single' | 'multiple' | 'poll' | 'picture' | 'pictureFree' | 'free';
 
-export const QUESTION_KINDS: Array<[QuestionKind, string, string]> = [
-  ['single', 'Choix unique', 'L’invité touche une réponse ; une seule est juste.'],
-  ['multiple', 'Choix multiples', 'L’invité choisit plusieurs réponses ; il faut toutes les justes.'],
-  ['poll', 'Sondage', 'Aucune bonne réponse : la console montre la part de chaque choix.'],
-  ['picture', 'Zones sur une image', 'L’invité touche l’image ; chaque réponse est une zone tracée dessus.'],
-  ['pictureFree', 'Sondage sur une image', 'L’invité touche une zone de l’image ; aucune n’est juste.'],
-  ['free', 'Réponses libres', 'L’invité tape un texte par réponse, comparé sans tenir compte des majuscules.'],
+export const QUESTION_KINDS: Array<[QuestionKind, ConsoleKey, ConsoleKey]> = [
+  ['single', 'quizz-view.choix-unique', 'questions.linvite-touche-reponse-seule'],
+  ['multiple', 'questions.choix-multiples', 'questions.linvite-choisit-plusieurs-reponses'],
+  ['poll', 'questions.sondage', 'questions.aucune-bonne-reponse-console'],
+  ['picture', 'questions.zones-image', 'questions.linvite-touche-limage-chaque'],
+  ['pictureFree', 'questions.sondage-image', 'questions.linvite-touche-zone-limage'],
+  ['free', 'questions.reponses-libres', 'questions.linvite-tape-texte-reponse'],
 ];
 
 const answers = (q: DraftQuestion): DraftAnswer[] => q.answers ?? [];
@@ -30,7 +31,8 @@ export function questionKindOf(q: DraftQuestion): QuestionKind {
 export function setQuestionKind(q: DraftQuestion, kind: QuestionKind, newAnswer: (text: string) => DraftAnswer): void {
   const list = (q.answers ??= []);
   // Choice kinds need a wrong answer besides the right ones, the free kind needs a field.
-  while (list.length < (kind === 'free' ? 1 : 2)) list.push(newAnswer(`Réponse ${list.length + 1}`));
+  while (list.length < (kind === 'free' ? 1 : 2))
+    list.push(newAnswer(t('activities.answer-n', { n: list.length + 1 })));
   const picture = kind === 'picture' || kind === 'pictureFree';
   if (!picture) q.image_url = '';
   q.is_poll = kind === 'poll' || kind === 'pictureFree';

@@ -2,8 +2,9 @@
 // them back as the draft (phones keep what they have until the next "Publier").
 import { button, el, table } from '../dom';
 import type { Form } from './fields';
+import { locale, t } from '../i18n/index';
 
-const when = (at: number): string => new Date(at).toLocaleString('fr-FR', { dateStyle: 'medium', timeStyle: 'short' });
+const when = (at: number): string => new Date(at).toLocaleString(locale(), { dateStyle: 'medium', timeStyle: 'short' });
 
 export function revisionsScreen(form: Form): HTMLElement {
   const { state, commands } = form;
@@ -19,8 +20,8 @@ export function revisionsScreen(form: Form): HTMLElement {
         el(
           'td',
           {},
-          el('strong', {}, `Version ${r.number}`),
-          r.current ? el('span', { class: 'ed-badge live' }, 'sur les téléphones') : null,
+          el('strong', {}, t('revisions.version-n', { n: String(r.number) })),
+          r.current ? el('span', { class: 'ed-badge live' }, t('revisions.telephones')) : null,
         ),
         el('td', {}, when(r.published.at)),
         el('td', {}, r.published.author || '—'),
@@ -29,14 +30,14 @@ export function revisionsScreen(form: Form): HTMLElement {
         el(
           'td',
           { class: 'num' },
-          button({ class: 'ghost small', 'data-revision': String(r.number) }, 'Restaurer comme brouillon', () => {
-            if (
-              window.confirm(
-                `Remplacer le brouillon par la version ${r.number} du ${when(r.published.at)} ? Le brouillon actuel sera perdu s’il n’est pas publié.`,
-              )
-            )
-              void commands.restore(r);
-          }),
+          button(
+            { class: 'ghost small', 'data-revision': String(r.number) },
+            t('revisions.restaurer-comme-brouillon'),
+            () => {
+              if (window.confirm(t('revisions.confirm', { n: String(r.number), when: when(r.published.at) })))
+                void commands.restore(r);
+            },
+          ),
         ),
       ),
     ),
@@ -44,16 +45,22 @@ export function revisionsScreen(form: Form): HTMLElement {
   return el(
     'div',
     { class: 'ed-screen', id: 'ed-revisions' },
-    el('h2', { class: 'ed-screen-title' }, 'Publications'),
-    el(
-      'p',
-      { class: 'muted' },
-      'Chaque « Publier » est gardé ici. Restaurer une version en fait le brouillon ; publiez-le pour que les téléphones la reçoivent.',
-    ),
+    el('h2', { class: 'ed-screen-title' }, t('view.publications')),
+    el('p', { class: 'muted' }, t('revisions.chaque-publier-garde-ici')),
     revisions === undefined
-      ? el('p', { class: 'muted' }, 'Lecture…')
+      ? el('p', { class: 'muted' }, t('core.lecture'))
       : revisions.length
-        ? table(['Version', 'Publiée le', 'Par', ['Icônes', 'num'], ['Activités', 'num'], ['', 'num']], rows)
-        : el('p', { class: 'card empty' }, 'Pas encore de publication depuis l’éditeur.'),
+        ? table(
+            [
+              t('revisions.version'),
+              t('revisions.publiee'),
+              t('revisions.par'),
+              [t('revisions.icones'), 'num'],
+              [t('revisions.activites'), 'num'],
+              ['', 'num'],
+            ],
+            rows,
+          )
+        : el('p', { class: 'card empty' }, t('revisions.encore-publication-depuis-lediteur')),
   );
 }

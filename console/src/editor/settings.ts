@@ -6,16 +6,13 @@ import { loginMode, setAt, setLoginMode, settingOf, withSetting, type LoginMode 
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
 import type { PanelContext } from '../panel';
+import { t, type ConsoleKey } from '../i18n/index';
 
-const LOGIN_MODES: Array<[LoginMode, string, string]> = [
-  ['none', 'Aucune', 'Les invités ouvrent l’événement avec son code, sans s’identifier.'],
-  ['accounts', 'Comptes', 'Chaque invité se connecte avec l’identifiant et le mot de passe que vous lui donnez.'],
-  ['open', 'Identification libre', 'L’invité tape son nom et sa table, sans mot de passe ni vérification.'],
-  [
-    'register',
-    'Comptes et inscription',
-    'Comme « Comptes », et l’invité peut aussi créer son compte sur le téléphone.',
-  ],
+const LOGIN_MODES: Array<[LoginMode, ConsoleKey, ConsoleKey]> = [
+  ['none', 'menu.aucune', 'settings.invites-ouvrent-levenement-avec'],
+  ['accounts', 'settings.comptes', 'settings.chaque-invite-se-connecte'],
+  ['open', 'settings.identification-libre', 'settings.linvite-tape-son-nom'],
+  ['register', 'settings.comptes-inscription', 'settings.comme-comptes-linvite-peut'],
 ];
 
 /**
@@ -36,7 +33,7 @@ export function pictureField(
   help: string,
   purpose: EditorPicturePurpose,
 ): HTMLElement {
-  const address = el('input', { type: 'text', placeholder: 'https://… ou envoyez une image', spellcheck: 'false' });
+  const address = el('input', { type: 'text', placeholder: t('settings.address-placeholder'), spellcheck: 'false' });
   address.value = textAt(form, pointer);
   const thumb = el('img', { class: 'ed-thumb', alt: '' });
   const showThumb = (): void => {
@@ -56,25 +53,28 @@ export function pictureField(
     hidden: '',
   });
   const progress = el('span', { class: 'ed-help', role: 'status' });
-  const choose = button({ class: 'ghost small' }, 'Envoyer une image…', () => file.click());
+  const choose = button({ class: 'ghost small' }, t('settings.envoyer-image'), () => file.click());
   file.addEventListener('change', () => {
     const picked = file.files?.[0];
     if (!picked) return;
     const body = new FormData();
     body.append('purpose', purpose);
     body.append('file', picked);
-    progress.textContent = `Envoi de ${picked.name}…`;
+    progress.textContent = t('settings.sending', { name: picked.name });
     choose.disabled = true;
     ctx.api
       .upload(editorPaths.pictures(form.state.eventId), body, EditorPicture)
       .then((picture) => {
         address.value = picture.url;
         form.commands.change((d) => setAt(d, pointer, picture.url));
-        progress.textContent = `Image envoyée (${picture.width} × ${picture.height}).`;
+        progress.textContent = t('settings.picture-sent', {
+          width: String(picture.width),
+          height: String(picture.height),
+        });
         showThumb();
       })
       .catch((err: Error) => {
-        progress.textContent = `Image refusée : ${err.message}`;
+        progress.textContent = t('settings.picture-refused', { why: err.message });
       })
       .finally(() => {
         choose.disabled = false;
@@ -90,64 +90,57 @@ export function settingsForm(form: Form): HTMLElement {
   const mode = loginMode(draft);
   const zone = zoneOf(form);
   const icons: Array<[string, string]> = [
-    ['-1', 'Aucune'],
+    ['-1', t('menu.aucune')],
     ...draft.icons.map((i): [string, string] => [String(i.id), i.name || `Icône ${i.id}`]),
   ];
   return el(
     'div',
     { class: 'ed-screen', id: 'ed-settings' },
-    el('h2', { class: 'ed-screen-title' }, 'Réglages de l’événement'),
+    el('h2', { class: 'ed-screen-title' }, t('view.reglages-levenement')),
     section(
-      'Noms',
+      t('settings.noms'),
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, '/name', 'Nom de l’événement', 'Le nom sous lequel vous le retrouvez dans la console.', {
+        textField(form, '/name', t('settings.nom-levenement'), t('settings.nom-sous-lequel-vous'), {
           maxLength: 200,
         }),
-        textField(
-          form,
-          '/event_title',
-          'Titre sur les téléphones',
-          'Affiché sous le logo, en haut du menu ; vide : aucun titre.',
-          { maxLength: 200 },
-        ),
-        textField(form, '/code', 'Code de l’événement', 'Ce que les invités tapent pour ouvrir l’événement.', {
+        textField(form, '/event_title', t('events.titre-telephones'), t('settings.affiche-sous-logo-haut'), {
+          maxLength: 200,
+        }),
+        textField(form, '/code', t('events.code-levenement'), t('settings.ce-invites-tapent-ouvrir'), {
           maxLength: 64,
           write: (text) => text.trim().toLowerCase(),
         }),
-        textField(form, '/company_name', 'Organisateur', 'Le nom de votre société ou de votre équipe.', {
+        textField(form, '/company_name', t('settings.organisateur'), t('settings.nom-votre-societe-votre'), {
           maxLength: 200,
         }),
       ),
     ),
     section(
-      'Accès des invités',
+      t('settings.acces-invites'),
       selectField(
         form,
         '/has_guest_login',
-        'Identification',
-        LOGIN_MODES.map(([value, label]) => [value, label]),
-        LOGIN_MODES.find(([value]) => value === mode)?.[2],
+        t('settings.identification'),
+        LOGIN_MODES.map(([value, label]) => [value, t(label)]),
+        t(LOGIN_MODES.find(([value]) => value === mode)![2]),
         (value) => form.commands.change((d) => setLoginMode(d, value as LoginMode)),
         mode,
       ),
       el(
         'div',
         { class: 'ed-grid' },
-        textField(
-          form,
-          '/min_app_version',
-          'Version minimale de l’application',
-          'Par exemple 2.3.1 ; une application plus ancienne demande une mise à jour. Vide : toutes.',
-          { placeholder: '2.3.1', maxLength: 32 },
-        ),
+        textField(form, '/min_app_version', t('settings.version-minimale-lapplication'), t('settings.exemple-2-3-1'), {
+          placeholder: '2.3.1',
+          maxLength: 32,
+        }),
         selectField(
           form,
           `${SETTINGS}/${ZONE_SETTING}`,
-          'Fuseau horaire',
+          t('settings.fuseau-horaire'),
           zoneChoices(zone).map((z): [string, string] => [z, z.replace(/_/g, ' ')]),
-          'Les heures des fenêtres d’affichage se lisent et se tapent dans ce fuseau.',
+          t('settings.heures-fenetres-daffichage-se'),
           (value) =>
             form.commands.change(
               (d) => void (d.javascript_variables = withSetting(textAt(form, SETTINGS), ZONE_SETTING, `"${value}"`)),
@@ -157,7 +150,7 @@ export function settingsForm(form: Form): HTMLElement {
       ),
     ),
     section(
-      'Apparence',
+      t('settings.apparence'),
       el(
         'div',
         { class: 'ed-grid' },
@@ -165,43 +158,41 @@ export function settingsForm(form: Form): HTMLElement {
           form,
           ctx,
           '/company_logo_url',
-          'Logo',
-          'En haut du menu ; un PNG transparent rend le mieux.',
+          t('settings.logo'),
+          t('settings.haut-menu-png-transparent'),
           'logo',
         ),
         pictureField(
           form,
           ctx,
           '/background_url',
-          'Image de fond',
-          'Derrière le menu et les activités, déclinée pour chaque taille d’écran.',
+          t('settings.image-fond'),
+          t('settings.derriere-menu-activites-declinee'),
           'background',
         ),
       ),
-      textField(
-        form,
-        '/css_addition',
-        'Style ajouté',
-        'Règles CSS ajoutées à l’application pour cet événement (couleurs, polices).',
-        { rows: 6, code: true, placeholder: '#event-title { color: #ff7b54; }' },
-      ),
+      textField(form, '/css_addition', t('settings.style-ajoute'), t('settings.regles-css-ajoutees-lapplication'), {
+        rows: 6,
+        code: true,
+        placeholder: '#event-title { color: #ff7b54; }',
+      }),
     ),
     section(
-      'Menu',
+      t('preview.menu'),
       selectField(
         form,
         '/forced_icon_id',
-        'Icône imposée',
+        t('settings.icone-imposee'),
         icons,
-        'Les téléphones y reviennent à chaque retour dans l’application ; « Aucune » : le menu.',
+        t('settings.telephones-y-reviennent-chaque'),
         (value) => form.commands.edit('/forced_icon_id', Number(value)),
         String(draft.forced_icon_id ?? -1),
       ),
       textField(
         form,
         '/javascript_variables',
-        'Réglages de l’application',
-        'Une affectation par ligne, par exemple quizzHasScore = true; (lus, jamais exécutés).',
+        t('settings.reglages-lapplication'),
+        t('settings.affectation-ligne-exemple-quizzhasscore'),
         { rows: 3, code: true, placeholder: 'quizzHasScore = true;' },
       ),
       scoreField(form),
@@ -220,7 +211,7 @@ function scoreField(form: Form): HTMLElement {
   return el(
     'div',
     { class: 'ed-field ed-check' },
-    el('label', { for: box.id }, box, el('span', {}, 'Le quiz compte les points')),
-    el('p', { class: 'ed-help' }, 'Les invités voient les bonnes réponses et leurs points après chaque question.'),
+    el('label', { for: box.id }, box, el('span', {}, t('settings.quiz-compte-points'))),
+    el('p', { class: 'ed-help' }, t('settings.invites-voient-bonnes-reponses')),
   );
 }

@@ -19,6 +19,7 @@ import { ApiError } from '../api';
 import type { PanelContext } from '../panel';
 import { busy, done, failed, type Status } from '../status';
 import { asDraft, isWithin, setAt, type Draft } from './document';
+import { locale, t } from '../i18n/index';
 
 /** What the middle of the editor shows. */
 export type Screen =
@@ -69,7 +70,7 @@ const SAVE_DELAY_MS = 700;
 export function createEditorState(eventId: number): EditorState {
   return {
     eventId,
-    read: busy('Lecture du brouillon…'),
+    read: busy(t('state.lecture-brouillon')),
     revision: 0,
     dirty: false,
     saving: false,
@@ -106,16 +107,17 @@ export function placeOf(draft: Draft, pointer: string): string {
   const parts = pointer.split('/').slice(1);
   const words: string[] = [];
   if (parts[0] === 'icons' && draft.icons[Number(parts[1])])
-    words.push(`« ${draft.icons[Number(parts[1])]!.name || 'Sans nom'} »`);
+    words.push(t('beacons.quoted', { text: draft.icons[Number(parts[1])]!.name || t('view.sans-nom') }));
   else if (parts[0] === 'opes') {
     const ope = draft.opes[Number(parts[1])];
     const owner = draft.icons.find((i) => i.ope_id === ope?.id);
-    words.push(owner ? `« ${owner.name || 'Sans nom'} »` : 'Une activité');
-    if (parts[2] === 'questions' && parts[3] !== undefined) words.push(`question ${Number(parts[3]) + 1}`);
-    if (parts[4] === 'answers' && parts[5] !== undefined) words.push(`réponse ${Number(parts[5]) + 1}`);
-    if (parts[2] === 'themes' && parts[3] !== undefined) words.push(`thème ${Number(parts[3]) + 1}`);
-  } else if (parts[0] === 'beacons' || parts[0] === 'beacon_actions') words.push('Points de présence');
-  else words.push('Réglages');
+    words.push(owner ? t('beacons.quoted', { text: owner.name || t('view.sans-nom') }) : t('state.activite'));
+    if (parts[2] === 'questions' && parts[3] !== undefined)
+      words.push(t('state.question-n', { n: Number(parts[3]) + 1 }));
+    if (parts[4] === 'answers' && parts[5] !== undefined) words.push(t('state.answer-n', { n: Number(parts[5]) + 1 }));
+    if (parts[2] === 'themes' && parts[3] !== undefined) words.push(t('state.theme-n', { n: Number(parts[3]) + 1 }));
+  } else if (parts[0] === 'beacons' || parts[0] === 'beacon_actions') words.push(t('tab.beacons'));
+  else words.push(t('state.reglages'));
   return words.join(', ');
 }
 
@@ -192,7 +194,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
       state.status = { text: (body as DocumentRefused).error, tone: 'error' };
       return;
     }
-    state.status = failed('Enregistrement impossible', err);
+    state.status = failed(t('state.enregistrement-impossible'), err);
   };
 
   /** One save at a time; the draft typed during a save goes with the next one. */
@@ -265,13 +267,13 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
           if (JSON.stringify(local.draft) !== JSON.stringify(reply.draft)) {
             state.draft = asDraft(local.draft);
             state.revision = local.base_revision;
-            state.status = busy('Modifications non enregistrées retrouvées : enregistrement…');
+            state.status = busy(t('state.modifications-non-enregistrees-retrouvees'));
             state.dirty = true;
             void save();
           } else forgetLocally();
         }
       } catch (err) {
-        state.read = failed('Lecture du brouillon impossible', err);
+        state.read = failed(t('state.lecture-brouillon-impossible'), err);
       }
       draw();
     },
@@ -312,7 +314,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
         draw();
         return;
       }
-      state.status = busy('Publication…');
+      state.status = busy(t('state.publication'));
       draw();
       try {
         const reply = await ctx.api.post(
@@ -324,12 +326,15 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
         );
         state.unpublished = false;
         state.status = done(
-          `Publié (version ${reply.number}) à ${new Date(reply.published.at).toLocaleTimeString('fr-FR')} : les téléphones ouverts la reçoivent à leur prochain rafraîchissement.`,
+          t('state.published', {
+            version: String(reply.number),
+            time: new Date(reply.published.at).toLocaleTimeString(locale()),
+          }),
         );
         state.revisions = undefined;
       } catch (err) {
         refused(err);
-        if (state.status?.tone !== 'error') state.status = failed('Publication refusée', err);
+        if (state.status?.tone !== 'error') state.status = failed(t('state.publication-refusee'), err);
       }
       draw();
     },
@@ -340,7 +345,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
       state.conflict = undefined;
       state.dirty = false;
       forgetLocally();
-      state.status = done('Vous travaillez maintenant sur la version enregistrée par l’autre organisateur.');
+      state.status = done(t('state.vous-travaillez-maintenant-version'));
       draw();
     },
 
@@ -357,7 +362,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
         state.revisions = (await ctx.api.get(editorPaths.revisions(state.eventId), RevisionList)).revisions;
         state.shape += 1;
       } catch (err) {
-        state.status = failed('Lecture des publications impossible', err);
+        state.status = failed(t('state.lecture-publications-impossible'), err);
       }
       draw();
     },
@@ -378,9 +383,7 @@ export function editorCommands(state: EditorState, ctx: PanelContext, draw: () =
         const fresh = await ctx.api.get(editorPaths.draft(state.eventId), DraftReply);
         take(fresh);
         state.savedCount += 1;
-        state.status = done(
-          `La version ${revision.number} est maintenant le brouillon ; publiez-la pour que les téléphones la reçoivent.`,
-        );
+        state.status = done(t('state.restored', { version: String(revision.number) }));
       } catch (err) {
         refused(err);
       }

@@ -17,27 +17,30 @@ import { guestsScreen } from './guests';
 import { revisionsScreen } from './revisions';
 import { previewPane } from './preview';
 import { isAlways } from './zone';
+import { locale, t } from '../i18n/index';
 
 const sameScreen = (a: Screen, b: Screen): boolean =>
   a.screen === b.screen && (a.screen !== 'icon' || (b.screen === 'icon' && a.iconId === b.iconId));
 
 function savedLine(state: EditorState): string {
-  if (state.conflict) return 'Enregistrement suspendu : le brouillon a changé ailleurs';
-  if (state.saving) return 'Enregistrement…';
-  if (state.dirty) return 'Modifications en cours…';
+  if (state.conflict) return t('view.enregistrement-suspendu-brouillon-change');
+  if (state.saving) return t('view.enregistrement');
+  if (state.dirty) return t('view.modifications-cours');
   if (!state.saved) return '';
-  const at = new Date(state.saved.at).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-  return `Brouillon enregistré à ${at}${state.saved.author ? ` par ${state.saved.author}` : ''}`;
+  const at = new Date(state.saved.at).toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit' });
+  return state.saved.author
+    ? t('view.saved-by', { time: at, author: state.saved.author })
+    : t('view.saved', { time: at });
 }
 
 function windowBadge(icon: DraftIcon): HTMLElement {
-  if (isAlways(icon.live_start_date, icon.live_end_date)) return el('span', { class: 'ed-badge' }, 'toujours');
+  if (isAlways(icon.live_start_date, icon.live_end_date)) return el('span', { class: 'ed-badge' }, t('view.always'));
   const now = Date.now();
   const start = Date.parse(icon.live_start_date);
   const end = Date.parse(icon.live_end_date);
-  if (now < start) return el('span', { class: 'ed-badge later' }, 'à venir');
-  if (now > end) return el('span', { class: 'ed-badge over' }, 'terminé');
-  return el('span', { class: 'ed-badge live' }, 'en ligne');
+  if (now < start) return el('span', { class: 'ed-badge later' }, t('view.venir'));
+  if (now > end) return el('span', { class: 'ed-badge over' }, t('view.termine'));
+  return el('span', { class: 'ed-badge live' }, t('view.ligne'));
 }
 
 /** The icon's ring as the phones draw it: its colour, its initial or the first letter of its name. */
@@ -81,11 +84,11 @@ function iconRow(
     el(
       'span',
       { class: 'ed-icon-text' },
-      el('span', { class: 'ed-icon-name' }, icon.name || 'Sans nom'),
-      el('span', { class: 'ed-icon-kind' }, kind?.label ?? icon.icon_type),
+      el('span', { class: 'ed-icon-name' }, icon.name || t('view.sans-nom')),
+      el('span', { class: 'ed-icon-kind' }, kind ? t(kind.label) : icon.icon_type),
     ),
     problems
-      ? el('span', { class: 'ed-badge error', title: 'Problèmes à corriger' }, String(problems))
+      ? el('span', { class: 'ed-badge error', title: t('view.problemes-corriger') }, String(problems))
       : windowBadge(icon),
   );
   // Alt + arrows move the icon in the menu, as dragging does.
@@ -106,7 +109,7 @@ function problemList(errors: FieldError[], draft: Draft, commands: EditorCommand
   return el(
     'div',
     { class: 'ed-problems', role: 'alert' },
-    el('p', {}, `${errors.length} problème${errors.length > 1 ? 's' : ''} à corriger avant de publier :`),
+    el('p', {}, t('view.problems', { count: errors.length })),
     el(
       'ul',
       {},
@@ -140,10 +143,10 @@ export function editorView(
   const title = el('div', { class: 'ed-title' });
   const saved = el('p', { class: 'ed-saved', role: 'status', id: 'ed-saved' });
   const status = el('p', { class: 'status ed-status', role: 'status', id: 'ed-status' });
-  const publish = button({ class: 'primary', id: 'ed-publish' }, 'Publier', () => void commands.publish());
-  const exportButton = button({ class: 'ghost', id: 'ed-export' }, 'Exporter', () => void exportFile());
+  const publish = button({ class: 'primary', id: 'ed-publish' }, t('view.publier'), () => void commands.publish());
+  const exportButton = button({ class: 'ghost', id: 'ed-export' }, t('view.exporter'), () => void exportFile());
   const conflict = el('div', { class: 'ed-conflict', hidden: '' });
-  const nav = el('nav', { class: 'ed-nav', 'aria-label': 'Parties de l’événement' });
+  const nav = el('nav', { class: 'ed-nav', 'aria-label': t('view.parties-levenement') });
   const problems = el('div', {});
   const main = el('div', { class: 'ed-form', id: 'ed-form' });
   const preview = previewPane(ctx);
@@ -170,7 +173,7 @@ export function editorView(
       link.click();
       window.setTimeout(() => URL.revokeObjectURL(link.href), 10000);
     } catch (err) {
-      showStatus(status, { text: `Export impossible : ${(err as Error).message}`, tone: 'error' });
+      showStatus(status, { text: t('view.export-failed', { why: (err as Error).message }), tone: 'error' });
     }
   };
 
@@ -201,39 +204,29 @@ export function editorView(
       ...draft.icons.map((icon, i) => iconRow(draft, state, icon, i, commands)),
     );
     const settingsProblems = state.errors.filter((e) => screenOf(draft, e.pointer).screen === 'settings').length;
-    const settings = item({ screen: 'settings' }, 'Réglages de l’événement');
+    const settings = item({ screen: 'settings' }, t('view.reglages-levenement'));
     if (settingsProblems) settings.append(el('span', { class: 'ed-badge error' }, String(settingsProblems)));
     const beaconProblems = state.errors.filter(
       (e) => isWithin(e.pointer, '/beacons') || isWithin(e.pointer, '/beacon_actions'),
     ).length;
-    const beacons = item({ screen: 'beacons' }, 'Points de présence');
+    const beacons = item({ screen: 'beacons' }, t('tab.beacons'));
     if (beaconProblems) beacons.append(el('span', { class: 'ed-badge error' }, String(beaconProblems)));
     nav.replaceChildren(
       settings,
-      el(
-        'h3',
-        { class: 'ed-nav-title' },
-        `Menu des téléphones · ${draft.icons.length} icône${draft.icons.length > 1 ? 's' : ''}`,
-      ),
-      draft.icons.length
-        ? list
-        : el(
-            'p',
-            { class: 'ed-help ed-empty' },
-            'Aucune icône : les invités voient un menu vide. Ajoutez la première.',
-          ),
+      el('h3', { class: 'ed-nav-title' }, t('view.phone-menu', { count: draft.icons.length })),
+      draft.icons.length ? list : el('p', { class: 'ed-help ed-empty' }, t('view.aucune-icone-invites-voient')),
       el(
         'p',
         { class: 'ed-help', id: 'ed-reorder-help', hidden: draft.icons.length < 2 ? '' : undefined },
-        'Glissez une icône, ou Alt + flèches, pour changer l’ordre du menu.',
+        t('view.glissez-icone-alt-fleches'),
       ),
-      button({ class: 'ghost ed-add', id: 'ed-add-icon' }, '+ Ajouter une icône', () =>
+      button({ class: 'ghost ed-add', id: 'ed-add-icon' }, t('view.ajouter-icone'), () =>
         commands.select({ screen: 'add' }),
       ),
       el('div', { class: 'ed-nav-sep' }),
       beacons,
-      item({ screen: 'guests' }, 'Participants'),
-      item({ screen: 'revisions' }, 'Publications'),
+      item({ screen: 'guests' }, t('view.participants')),
+      item({ screen: 'revisions' }, t('view.publications')),
     );
     sortable = Sortable.create(list, {
       draggable: '.ed-icon-row',
@@ -258,7 +251,7 @@ export function editorView(
     let body: HTMLElement;
     if (screen.screen === 'icon') {
       const index = draft.icons.findIndex((i) => i.id === screen.iconId);
-      body = index < 0 ? el('p', { class: 'muted' }, 'Cette icône n’existe plus.') : iconForm(form, index);
+      body = index < 0 ? el('p', { class: 'muted' }, t('view.cette-icone-nexiste-plus')) : iconForm(form, index);
     } else if (screen.screen === 'add') body = addIconForm(form);
     else if (screen.screen === 'beacons') body = beaconsForm(form);
     else if (screen.screen === 'guests') body = guestsScreen(ctx, state.eventId, draft);
@@ -278,22 +271,35 @@ export function editorView(
           'li',
           {},
           el('code', {}, ch.path),
-          ` (${ch.kind === 'added' ? 'ajouté' : ch.kind === 'removed' ? 'retiré' : 'modifié'})`,
+          t(
+            ch.kind === 'added'
+              ? 'view.change-added'
+              : ch.kind === 'removed'
+                ? 'view.change-removed'
+                : 'view.change-changed',
+          ),
         ),
       );
     conflict.replaceChildren(
       el(
         'p',
         { class: 'ed-conflict-title' },
-        `${c.error} ${c.saved.author ? `(${c.saved.author}, ` : '('}${new Date(c.saved.at).toLocaleTimeString('fr-FR')})`,
+        `${c.error} ${c.saved.author ? `(${c.saved.author}, ` : '('}${new Date(c.saved.at).toLocaleTimeString(locale())})`,
       ),
-      el('p', {}, 'Champs modifiés par l’autre enregistrement :'),
-      el('ul', {}, ...changes, c.changes.length > 8 ? el('li', {}, `et ${c.changes.length - 8} autres`) : null),
+      el('p', {}, t('view.champs-modifies-lautre-enregistrement')),
+      el(
+        'ul',
+        {},
+        ...changes,
+        c.changes.length > 8 ? el('li', {}, t('view.and-others', { n: c.changes.length - 8 })) : null,
+      ),
       el(
         'div',
         { class: 'actions' },
-        button({ class: 'primary', id: 'ed-take-theirs' }, 'Reprendre leur version', () => commands.takeTheirs()),
-        button({ class: 'ghost', id: 'ed-keep-mine' }, 'Garder la mienne par-dessus', () => void commands.keepMine()),
+        button({ class: 'primary', id: 'ed-take-theirs' }, t('view.reprendre-leur-version'), () =>
+          commands.takeTheirs(),
+        ),
+        button({ class: 'ghost', id: 'ed-keep-mine' }, t('view.garder-mienne-dessus'), () => void commands.keepMine()),
       ),
     );
   };
@@ -312,14 +318,14 @@ export function editorView(
     const phonesTitle =
       typeof draft.event_title === 'string' && draft.event_title ? draft.event_title : String(draft.name ?? '');
     title.replaceChildren(
-      el('h2', {}, String(draft.name ?? 'Événement')),
+      el('h2', {}, String(draft.name ?? t('shell.event'))),
       el(
         'p',
         { class: 'muted small' },
-        `Sur les téléphones : « ${phonesTitle} » · code « ${String(draft.code ?? '')} »`,
+        t('view.on-phones', { title: phonesTitle, code: String(draft.code ?? '') }),
         state.unpublished
-          ? el('span', { class: 'ed-badge later' }, 'modifications non publiées')
-          : el('span', { class: 'ed-badge live' }, 'publié'),
+          ? el('span', { class: 'ed-badge later' }, t('view.modifications-non-publiees'))
+          : el('span', { class: 'ed-badge live' }, t('view.publie')),
       ),
     );
     publish.disabled = Boolean(state.conflict) || state.saving;

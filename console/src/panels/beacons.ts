@@ -6,7 +6,6 @@ import { definePanel } from '../panel';
 import { csvNote } from '../csv-note';
 import { button, el, emptyRow, table } from '../dom';
 import { saveFile } from '../files';
-import { plural } from '../format';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import {
   type BeaconActionSummary,
@@ -15,19 +14,20 @@ import {
   type PresentGuest,
 } from '@zelvano/protocol/beacons';
 import './beacons.css';
+import { locale, t, type ConsoleKey } from '../i18n/index';
 
 const QR_OPTIONS = { margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const;
 
-const PROXIMITY_WORDS: Record<string, string> = {
-  immediate: 'immédiate',
-  near: 'proche',
-  far: 'lointaine',
-  unknown: 'inconnue',
-  '': 'non précisée',
+const PROXIMITY_WORDS: Record<string, ConsoleKey> = {
+  immediate: 'beacons.immediate',
+  near: 'beacons.near',
+  far: 'beacons.far',
+  unknown: 'beacons.unknown',
+  '': 'beacons.non-precisee',
 };
 
 function clock(at: number): string {
-  return new Date(at).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'medium' });
+  return new Date(at).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'medium' });
 }
 
 /** Whether an address names this computer only (a poster with it would be of no use to phones). */
@@ -43,9 +43,9 @@ export function isLocalAddress(url: string): boolean {
 }
 
 function qrCanvas(url: string, width: number, id?: string): HTMLCanvasElement {
-  const canvas = el('canvas', { role: 'img', 'aria-label': `QR code de ${url}`, ...(id ? { id } : {}) });
+  const canvas = el('canvas', { role: 'img', 'aria-label': t('beacons.qr-of', { url }), ...(id ? { id } : {}) });
   void QRCode.toCanvas(canvas, url, { ...QR_OPTIONS, width }).catch(() => {
-    canvas.replaceWith(el('p', { class: 'muted' }, 'QR code indisponible'));
+    canvas.replaceWith(el('p', { class: 'muted' }, t('beacons.qr-code-indisponible')));
   });
   return canvas;
 }
@@ -54,34 +54,41 @@ function qrCanvas(url: string, width: number, id?: string): HTMLCanvasElement {
 export function describeAction(a: BeaconActionSummary): string {
   const when =
     a.detection_type === 'enterRegion'
-      ? 'À l’arrivée'
+      ? t('beacons.larrivee')
       : a.detection_type === 'exitRegion'
-        ? 'Au départ'
-        : `À proximité ${PROXIMITY_WORDS[a.proximity_level] ?? `« ${a.proximity_level} »`}`;
+        ? t('beacons.depart')
+        : t('beacons.near-as', {
+            proximity:
+              a.proximity_level in PROXIMITY_WORDS
+                ? t(PROXIMITY_WORDS[a.proximity_level]!)
+                : t('beacons.quoted', { text: a.proximity_level }),
+          });
   const does: string[] = [];
-  if (a.icon_id > 0) does.push(`ouvre « ${a.icon_name || `icône ${a.icon_id}`} »`);
-  if (a.registers_guest && a.detection_type === 'enterRegion') does.push('enregistre la présence');
-  if (a.message) does.push(`notifie « ${a.message} » si l’app est en arrière-plan`);
-  if (does.length === 0) does.push('compte la détection');
-  const repeat = a.repeat_delay > 0 ? ` ; pas plus d’une fois toutes les ${a.repeat_delay} min` : '';
-  return `${when} : ${does.join(', ')}${repeat}.`;
+  if (a.icon_id > 0) {
+    does.push(t('beacons.opens', { icon: a.icon_name || t('beacons.icon-n', { id: String(a.icon_id) }) }));
+  }
+  if (a.registers_guest && a.detection_type === 'enterRegion') does.push(t('beacons.enregistre-presence'));
+  if (a.message) does.push(t('beacons.notifies', { message: a.message }));
+  if (does.length === 0) does.push(t('beacons.compte-detection'));
+  const repeat = a.repeat_delay > 0 ? t('beacons.repeat', { minutes: a.repeat_delay }) : '';
+  return t('beacons.action', { when, does: does.join(', '), repeat });
 }
 
-const COUNT_WORDS: Array<[string, string, string]> = [
-  ['enterRegion', 'arrivée', 'arrivées'],
-  ['rangeInRegion', 'détection à proximité', 'détections à proximité'],
-  ['exitRegion', 'départ', 'départs'],
+const COUNT_WORDS: Array<[string, ConsoleKey]> = [
+  ['enterRegion', 'beacons.arrivals'],
+  ['rangeInRegion', 'beacons.detections-near'],
+  ['exitRegion', 'beacons.departures'],
 ];
 
 /** The counts of the detection kinds the region's actions watch, and of any other it received. */
 export function countsText(r: BeaconRegionSummary): string {
   const parts = COUNT_WORDS.filter(
     ([type]) => r.actions.some((a) => a.detection_type === type) || (r.detections[type] ?? 0) > 0,
-  ).map(([type, one, many]) => plural(r.detections[type] ?? 0, one, many));
+  ).map(([type, key]) => t(key, { count: r.detections[type] ?? 0 }));
   const total = Object.values(r.detections).reduce((sum, n) => sum + n, 0);
-  if (total === 0) return 'Aucune détection pour l’instant.';
-  const last = r.last_detection_at === null ? '' : ` · dernière le ${clock(r.last_detection_at)}`;
-  return `${parts.join(' · ')} — ${plural(r.devices, 'téléphone')}${last}`;
+  if (total === 0) return t('beacons.aucune-detection-linstant');
+  const last = r.last_detection_at === null ? '' : t('beacons.last', { time: clock(r.last_detection_at) });
+  return `${parts.join(' · ')} — ${t('beacons.phones', { count: r.devices })}${last}`;
 }
 
 /** Prints one region's poster: the sheet exists only for the print and is removed after it. */
@@ -93,7 +100,7 @@ function printPoster(region: BeaconRegionSummary, eventName: string): void {
     { class: 'beacon-poster-sheet', id: 'beacon-poster' },
     el('p', { class: 'beacon-poster-event' }, eventName),
     el('h1', { class: 'beacon-poster-room' }, region.name || region.identifier),
-    el('p', { class: 'beacon-poster-lead' }, 'Scannez ce code avec l’appareil photo de votre téléphone.'),
+    el('p', { class: 'beacon-poster-lead' }, t('beacons.scannez-ce-code-avec')),
     canvas,
     el('p', { class: 'beacon-poster-address' }, region.checkin_url),
     el(
@@ -103,8 +110,8 @@ function printPoster(region: BeaconRegionSummary, eventName: string): void {
       el(
         'div',
         {},
-        el('p', { class: 'beacon-poster-leave-title' }, 'Je pars'),
-        el('p', { class: 'beacon-poster-leave-lead' }, 'En quittant les lieux, scannez ce second code.'),
+        el('p', { class: 'beacon-poster-leave-title' }, t('beacons.je-pars')),
+        el('p', { class: 'beacon-poster-leave-lead' }, t('beacons.quittant-lieux-scannez-ce')),
         el('p', { class: 'beacon-poster-checkout-address' }, region.checkout_url),
       ),
     ),
@@ -120,8 +127,8 @@ function presentLine(p: PresentGuest): HTMLTableRowElement {
   return el(
     'tr',
     {},
-    el('td', {}, name || (p.login ? '—' : 'Invité sans compte')),
-    el('td', { class: p.login ? '' : 'muted' }, p.login || `téléphone ${p.device_id}`),
+    el('td', {}, name || (p.login ? '—' : t('beacons.invite-sans-compte'))),
+    el('td', { class: p.login ? '' : 'muted' }, p.login || t('beacons.phone-id', { id: p.device_id })),
     el('td', { class: 'num' }, p.table_id || '—'),
     el('td', {}, clock(p.first_at)),
     el('td', { class: 'muted' }, clock(p.last_at)),
@@ -149,7 +156,7 @@ export const beaconsPanel = definePanel({
         state.reply = await ctx.api.get(`/events/${ctx.eventId}/beacons`, BeaconsReply);
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Points de présence indisponibles', err);
+        state.readError = failed(t('beacons.points-presence-indisponibles'), err);
       }
       draw();
     },
@@ -159,22 +166,25 @@ export const beaconsPanel = definePanel({
     async copyAddress(region: BeaconRegionSummary): Promise<void> {
       try {
         await navigator.clipboard.writeText(region.checkin_url);
-        state.copied.set(region.identifier, done('Adresse copiée.'));
+        state.copied.set(region.identifier, done(t('beacons.adresse-copiee')));
       } catch {
-        state.copied.set(region.identifier, { text: 'Copie impossible : sélectionnez l’adresse.', tone: 'error' });
+        state.copied.set(region.identifier, {
+          text: t('beacons.copie-impossible-selectionnez-ladresse'),
+          tone: 'error',
+        });
       }
       draw();
     },
     async exportPresence(): Promise<void> {
       state.exporting = true;
-      state.exportStatus = busy('Export…');
+      state.exportStatus = busy(t('beacons.export'));
       draw();
       try {
         const csv = await ctx.api.text(`/events/${ctx.eventId}/presence.csv`);
         saveFile(new Blob([String(csv)], { type: 'text/csv;charset=utf-8' }), `presence-${ctx.eventId}.csv`);
-        state.exportStatus = done('Fichier téléchargé.');
+        state.exportStatus = done(t('beacons.fichier-telecharge'));
       } catch (err) {
-        state.exportStatus = failed('Export impossible', err);
+        state.exportStatus = failed(t('audit.export-failed'), err);
       }
       state.exporting = false;
       draw();
@@ -187,27 +197,31 @@ export const beaconsPanel = definePanel({
     const presentRows = el('tbody', { id: 'beacons-present' });
     const exportButton = button(
       { class: 'ghost', id: 'beacons-export' },
-      'Exporter en CSV',
+      t('beacons.exporter-csv'),
       () => void commands.exportPresence(),
     );
     const exportStatus = el('p', { class: 'status', role: 'status' });
     const warning = el(
       'p',
       { class: 'beacon-warning', id: 'beacons-local-warning', hidden: '' },
-      'Ces adresses désignent cet ordinateur : un téléphone ne les atteindra pas. Démarrez le serveur avec PUBLIC_URL ' +
-        '(l’adresse que les téléphones atteignent) avant d’imprimer les affiches.',
+      t('beacons.ces-adresses-designent-cet') + t('beacons.ladresse-telephones-atteignent-avant'),
     );
     root.append(
       summary,
-      el(
-        'p',
-        { class: 'muted small' },
-        'Chaque point a une adresse d’enregistrement : affichez-la en QR code ou écrivez-la sur une étiquette NFC. Le téléphone qui l’ouvre déclenche les actions du point.',
-      ),
+      el('p', { class: 'muted small' }, t('beacons.chaque-point-adresse-denregistrement')),
       warning,
       regionsBox,
-      el('div', { class: 'beacon-present-head' }, el('h3', {}, 'Invités présents'), exportButton),
-      table(['Nom', 'Identifiant', 'Table', 'Arrivée', 'Dernier passage'], presentRows),
+      el('div', { class: 'beacon-present-head' }, el('h3', {}, t('beacons.invites-presents')), exportButton),
+      table(
+        [
+          t('guests.nom'),
+          t('guests.identifiant'),
+          t('guests.table'),
+          t('beacons.arrivee-2'),
+          t('beacons.dernier-passage'),
+        ],
+        presentRows,
+      ),
       csvNote(),
       exportStatus,
     );
@@ -219,13 +233,7 @@ export const beaconsPanel = definePanel({
       live.clear();
       warning.hidden = !regions.some((r) => isLocalAddress(r.checkin_url));
       if (regions.length === 0) {
-        regionsBox.replaceChildren(
-          el(
-            'p',
-            { class: 'muted' },
-            'Cet événement n’a pas de balise. Ajoutez-en dans son fichier (voir la documentation de saisie).',
-          ),
-        );
+        regionsBox.replaceChildren(el('p', { class: 'muted' }, t('beacons.cet-evenement-na-balise')));
         return;
       }
       regionsBox.replaceChildren(
@@ -241,7 +249,11 @@ export const beaconsPanel = definePanel({
               'div',
               { class: 'beacon-region-body' },
               el('h3', {}, r.name || r.identifier),
-              el('p', { class: 'muted small' }, `Identifiant ${r.identifier} · balise ${r.major}/${r.minor}`),
+              el(
+                'p',
+                { class: 'muted small' },
+                t('beacons.ids', { id: r.identifier, major: String(r.major), minor: String(r.minor) }),
+              ),
               el(
                 'a',
                 { class: 'beacon-address', href: r.checkin_url, target: '_blank', rel: 'noopener' },
@@ -250,7 +262,7 @@ export const beaconsPanel = definePanel({
               el(
                 'p',
                 { class: 'small' },
-                'Départ (« Je pars ») : ',
+                t('beacons.depart-je-pars'),
                 el(
                   'a',
                   { class: 'beacon-checkout', href: r.checkout_url, target: '_blank', rel: 'noopener' },
@@ -262,14 +274,16 @@ export const beaconsPanel = definePanel({
                 { class: 'beacon-actions' },
                 ...(r.actions.length
                   ? r.actions.map((a) => el('li', {}, describeAction(a)))
-                  : [el('li', { class: 'muted' }, 'Aucune action : ce point ne fait rien.')]),
+                  : [el('li', { class: 'muted' }, t('beacons.aucune-action-ce-point'))]),
               ),
               count,
               el(
                 'div',
                 { class: 'beacon-buttons' },
-                button({ class: 'primary', 'data-print': r.identifier }, 'Imprimer l’affiche', () => commands.print(r)),
-                button({ class: 'ghost' }, 'Copier l’adresse', () => void commands.copyAddress(r)),
+                button({ class: 'primary', 'data-print': r.identifier }, t('beacons.imprimer-laffiche'), () =>
+                  commands.print(r),
+                ),
+                button({ class: 'ghost' }, t('beacons.copier-ladresse'), () => void commands.copyAddress(r)),
                 copied,
               ),
             ),
@@ -298,13 +312,16 @@ export const beaconsPanel = definePanel({
         showStatus(parts.copied, state.copied.get(r.identifier));
       }
       showStatus(summary, {
-        text: `${plural(reply.regions.length, 'point de présence', 'points de présence')} · ${plural(reply.present.length, 'invité présent', 'invités présents')}.`,
+        text: t('beacons.summary', {
+          points: t('beacons.points', { count: reply.regions.length }),
+          present: t('beacons.present', { count: reply.present.length }),
+        }),
         tone: 'busy',
       });
       presentRows.replaceChildren(
         ...(reply.present.length
           ? reply.present.map(presentLine)
-          : [emptyRow(5, 'Personne n’est encore enregistré comme présent.')]),
+          : [emptyRow(5, t('beacons.personne-nest-encore-enregistre'))]),
       );
     };
   },

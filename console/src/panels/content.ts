@@ -13,17 +13,18 @@ import {
   WhosWhoConsoleReply,
 } from '@zelvano/protocol/organiser-content';
 import './content.css';
+import { locale, t, type ConsoleKey } from '../i18n/index';
 
-const KIND_LABELS: Record<string, string> = {
-  info: 'Infos',
-  agenda: 'Agenda',
-  notification: 'Notifications',
-  slideshow: 'Diapositives',
+const KIND_LABELS: Record<string, ConsoleKey> = {
+  info: 'content.infos',
+  agenda: 'content.agenda',
+  notification: 'content.notifications',
+  slideshow: 'content.diapositives',
 };
 
 /** The page as phones show it: the same sanitiser, formatting, pictures and links kept. */
 function preview(html: string): HTMLElement {
-  const box = el('div', { class: 'ct-preview', 'aria-label': 'Aperçu' });
+  const box = el('div', { class: 'ct-preview', 'aria-label': t('content.apercu') });
   const body =
     html.lastIndexOf('</script>') >= 0 ? html.slice(html.lastIndexOf('</script>') + '</script>'.length) : html;
   box.innerHTML = DOMPurify.sanitize(body, { ADD_ATTR: ['target'] });
@@ -77,27 +78,22 @@ export const contentPanel = definePanel({
           if (isNotice(page)) {
             const body: NotificationRequest = { icon_id: page.icon_id, content: draft.content };
             const sent = await ctx.api.post(`/events/${ctx.eventId}/notification`, body, NotificationReply);
-            say(
-              page,
-              done(
-                `Notification publiée (${new Date(sent.date).toLocaleTimeString('fr-FR')}) : les téléphones affichent la pastille au prochain rechargement.`,
-              ),
-            );
+            say(page, done(t('content.notification-sent', { time: new Date(sent.date).toLocaleTimeString(locale()) })));
           } else {
             await ctx.api.post(`/events/${ctx.eventId}/pages/${page.icon_id}`, draft);
-            say(page, done('Page enregistrée : elle s’affiche à la prochaine ouverture.'));
+            say(page, done(t('content.page-enregistree-elle-saffiche')));
           }
         } catch (err) {
-          say(page, failed('Refusé', err));
+          say(page, failed(t('tifo.refuse'), err));
         }
       },
       async turnSlides(page: ConsolePage, slide: number): Promise<void> {
         try {
           await ctx.api.post(`/events/${ctx.eventId}/slide`, { current_slide_id: slide });
           state.currentSlide = slide;
-          say(page, done(`Les diaporamas ouverts passent à la diapositive ${slide}.`));
+          say(page, done(t('content.slide-turned', { slide: String(slide) })));
         } catch (err) {
-          say(page, failed('Refusé', err));
+          say(page, failed(t('tifo.refuse'), err));
         }
       },
       /** Shown or left out of the who's who at once; put back as it was when the server refuses. */
@@ -116,14 +112,7 @@ export const contentPanel = definePanel({
 
   view(root, commands, ctx) {
     const body = el('div', {});
-    root.append(
-      el(
-        'p',
-        { class: 'muted' },
-        'La galerie s’ouvre sur l’écran de la salle avec un lien d’écran (onglet « Liens d’écran »).',
-      ),
-      body,
-    );
+    root.append(el('p', { class: 'muted' }, t('content.galerie-souvre-lecran-salle')), body);
     /** What each draw updates in the cards laid out on the first read. */
     const updates: Array<(state: ContentState) => void> = [];
 
@@ -131,7 +120,7 @@ export const contentPanel = definePanel({
       const notice = isNotice(page);
       const id = `ct-page-${page.icon_id}`;
       const text = el('textarea', { id, rows: '8', spellcheck: 'true' });
-      const url = el('input', { id: `${id}-url`, type: 'url', placeholder: 'https://… (vide : la page ci-dessus)' });
+      const url = el('input', { id: `${id}-url`, type: 'url', placeholder: t('content.url-placeholder') });
       const edited = (): void => commands.edit(page, text.value, url.value);
       text.addEventListener('input', edited);
       url.addEventListener('input', edited);
@@ -152,23 +141,27 @@ export const contentPanel = definePanel({
       return el(
         'section',
         { class: 'card ct-page' },
-        el('h3', { class: 'card-title' }, `${page.name} · ${KIND_LABELS[page.kind] ?? page.kind}`),
+        el(
+          'h3',
+          { class: 'card-title' },
+          `${page.name} · ${page.kind in KIND_LABELS ? t(KIND_LABELS[page.kind]!) : page.kind}`,
+        ),
         el(
           'div',
           { class: 'card-body ct-columns' },
           el(
             'div',
             {},
-            el('label', { for: id }, notice ? 'Texte de la notification' : 'Texte de la page'),
+            el('label', { for: id }, notice ? t('content.texte-notification') : t('content.texte-page')),
             text,
-            notice ? null : el('label', { for: `${id}-url` }, 'Ou adresse d’une page web'),
+            notice ? null : el('label', { for: `${id}-url` }, t('content.adresse-dune-page-web')),
             notice ? null : url,
             el(
               'div',
               { class: 'actions' },
               button(
                 { class: 'primary', id: `${id}-save`, 'data-needs': notice ? 'live' : 'edit' },
-                notice ? 'Publier la notification' : 'Enregistrer',
+                notice ? t('content.publier-notification') : t('content.enregistrer'),
                 () => void commands.save(page),
               ),
             ),
@@ -177,11 +170,11 @@ export const contentPanel = definePanel({
               ? el(
                   'p',
                   { class: 'muted small' },
-                  `Dernière notification : ${new Date(page.url).toLocaleString('fr-FR')}`,
+                  t('content.last-notification', { time: new Date(page.url).toLocaleString(locale()) }),
                 )
               : null,
           ),
-          el('div', {}, el('p', { class: 'ct-preview-title' }, 'Aperçu sur le téléphone'), shown),
+          el('div', {}, el('p', { class: 'ct-preview-title' }, t('content.apercu-telephone')), shown),
         ),
       );
     };
@@ -207,8 +200,13 @@ export const contentPanel = definePanel({
       return el(
         'section',
         { class: 'card' },
-        el('h3', { class: 'card-title' }, `${page.name} · diapositive affichée`),
-        el('div', { class: 'card-body' }, count ? buttons : el('p', { class: 'muted' }, 'Aucune diapositive.'), status),
+        el('h3', { class: 'card-title' }, t('content.slide-shown', { name: page.name })),
+        el(
+          'div',
+          { class: 'card-body' },
+          count ? buttons : el('p', { class: 'muted' }, t('content.aucune-diapositive')),
+          status,
+        ),
       );
     };
 
@@ -224,20 +222,26 @@ export const contentPanel = definePanel({
       return el(
         'section',
         { class: 'card' },
-        el('h3', { class: 'card-title' }, 'Qui est qui'),
+        el('h3', { class: 'card-title' }, t('content.qui-qui')),
         el(
           'div',
           { class: 'card-body' },
-          el(
-            'p',
-            { class: 'muted' },
-            'Décochez un participant qui ne souhaite pas apparaître dans le « qui est qui ».',
-          ),
+          el('p', { class: 'muted' }, t('content.decochez-participant-qui-souhaite')),
           guests.length
             ? el(
                 'table',
                 { class: 'data' },
-                el('thead', {}, el('tr', {}, el('th', {}, 'Visible'), el('th', {}, 'Nom'), el('th', {}, 'Table'))),
+                el(
+                  'thead',
+                  {},
+                  el(
+                    'tr',
+                    {},
+                    el('th', {}, t('content.visible')),
+                    el('th', {}, t('guests.nom')),
+                    el('th', {}, t('guests.table')),
+                  ),
+                ),
                 el(
                   'tbody',
                   {},
@@ -252,7 +256,7 @@ export const contentPanel = definePanel({
                   ),
                 ),
               )
-            : el('p', { class: 'muted' }, 'Aucun participant enregistré.'),
+            : el('p', { class: 'muted' }, t('content.aucun-participant-enregistre')),
         ),
       );
     };
@@ -264,15 +268,7 @@ export const contentPanel = definePanel({
       if (!laidOut) {
         laidOut = true;
         body.replaceChildren(
-          ...(pages.length
-            ? []
-            : [
-                el(
-                  'p',
-                  { class: 'card empty' },
-                  'Cet événement n’a ni page Infos, Agenda ou Notifications, ni diaporama.',
-                ),
-              ]),
+          ...(pages.length ? [] : [el('p', { class: 'card empty' }, t('content.cet-evenement-na-ni'))]),
           ...pages.filter((p) => p.kind !== 'slideshow').map(pageEditor),
           ...pages.filter((p) => p.kind === 'slideshow').map(slidePicker),
           whosWho(whoswho),

@@ -8,38 +8,36 @@ import { done, failed, showStatus, type Status } from '../status';
 import { JumpReply, type MenuIconView, MenuView } from '@zelvano/protocol/organiser-menu';
 import { AA_CONTRAST, contrastOnWhite } from '../contrast';
 import './menu.css';
+import { formatNumber, locale, t, type ConsoleKey } from '../i18n/index';
 
-const KIND_LABELS: Record<string, string> = {
-  question: 'Questions',
-  atelier: 'Atelier',
-  quizz: 'Quiz',
-  dragnvote: 'Classement',
-  tag: 'Mots-clés',
-  questionnaire: 'Évaluation',
-  satisfaction: 'Satisfaction',
-  galerie: 'Galerie',
-  slideshow: 'Diaporama',
-  video: 'Vidéo',
-  appareilPhoto: 'Photo',
-  albumPhoto: 'Album',
-  agenda: 'Agenda',
-  info: 'Infos',
-  notification: 'Annonces',
-  dessin: 'Dessin',
-  tifo: 'Tifo',
-  chat: 'Discussion',
-  guest: 'Profil',
-  whoswho: 'Qui est qui',
+const KIND_LABELS: Record<string, ConsoleKey> = {
+  question: 'menu.questions',
+  atelier: 'menu.atelier',
+  quizz: 'projection.quiz',
+  dragnvote: 'votes.classement',
+  tag: 'menu.mots-cles',
+  questionnaire: 'menu.evaluation',
+  satisfaction: 'menu.satisfaction',
+  galerie: 'menu.galerie',
+  slideshow: 'menu.diaporama',
+  video: 'media.video',
+  appareilPhoto: 'media.photo',
+  albumPhoto: 'menu.album',
+  agenda: 'content.agenda',
+  info: 'content.infos',
+  notification: 'menu.annonces',
+  dessin: 'media.dessin',
+  tifo: 'tab.tifo',
+  chat: 'tab.chat',
+  guest: 'media.profil',
+  whoswho: 'content.qui-qui',
 };
 
-/** French spacing: a no-break space before a colon, so it never starts a line. */
-const NBSP = '\u00a0';
-
 const when = (text: string): string => {
-  const t = Date.parse(text);
-  return Number.isFinite(t)
-    ? new Date(t).toLocaleString('fr-FR', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' })
-    : `illisible (${text})`;
+  const at = Date.parse(text);
+  return Number.isFinite(at)
+    ? new Date(at).toLocaleString(locale(), { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' })
+    : t('menu.unreadable', { text });
 };
 
 /** A small ring in the icon's colour (set through the style object, so any text is harmless). */
@@ -79,15 +77,15 @@ interface MenuState {
 const pale = (icon: MenuIconView): HTMLElement | null => {
   const ratio = contrastOnWhite(icon.color);
   if (ratio === undefined || ratio >= AA_CONTRAST) return null;
-  const aa = String(AA_CONTRAST).replace('.', ',');
+  const aa = formatNumber(AA_CONTRAST);
   return el(
     'div',
     {
       class: 'menu-contrast small',
       id: `menu-contrast-${icon.id}`,
-      title: `La couleur ${icon.color} est trop pâle sur le fond blanc des téléphones : le niveau AA demande un contraste d'au moins ${aa}${NBSP}:1.`,
+      title: t('menu.pale-title', { color: icon.color, aa }),
     },
-    `Peu lisible sur blanc (${ratio.toFixed(1).replace('.', ',')}${NBSP}:1, AA${NBSP}: ${aa}${NBSP}:1)`,
+    t('menu.pale', { ratio: formatNumber(ratio, { minimumFractionDigits: 1, maximumFractionDigits: 1 }), aa }),
   );
 };
 
@@ -104,7 +102,7 @@ export const menuPanel = definePanel({
         state.view = await ctx.api.get(`/events/${ctx.eventId}/menu`, MenuView);
         state.readError = undefined;
       } catch (err) {
-        state.readError = failed('Lecture impossible', err);
+        state.readError = failed(t('core.lecture-impossible'), err);
       }
       draw();
     };
@@ -119,31 +117,34 @@ export const menuPanel = definePanel({
         if (icon && !icon.live) {
           state.status = {
             text:
-              `${label}${NBSP}: aucun téléphone ne bougera. L'icône est hors de sa fenêtre de diffusion ` +
-              `(${when(icon.live_start_date)} → ${when(icon.live_end_date)}), les téléphones n'ont donc pas son bouton. ` +
-              "Élargissez sa fenêtre pour pouvoir l'ouvrir partout.",
+              t('menu.stuck-long', { label, start: when(icon.live_start_date), end: when(icon.live_end_date) }) +
+              t('menu.elargissez-sa-fenetre-pouvoir'),
             tone: 'notice',
           };
           state.stuck = {
             iconId: icon.id,
-            text: `Aucun téléphone ne bougera${NBSP}: hors de sa fenêtre de diffusion.`,
+            text: t('menu.stuck'),
           };
           void load();
         } else {
           state.stuck = undefined;
           state.status = done(
-            `${label}${NBSP}: envoyé à ${new Date().toLocaleTimeString('fr-FR')}, ${reply.subscribers} téléphone(s) à l'écoute.`,
+            t('menu.sent', {
+              label,
+              time: new Date().toLocaleTimeString(locale()),
+              phones: t('common.phones-listening', { count: reply.subscribers }),
+            }),
           );
         }
       } catch (err) {
-        state.status = failed('Échec du saut', err);
+        state.status = failed(t('menu.echec-saut'), err);
       }
       state.jumping.delete(target);
       draw();
     };
     return {
       load,
-      jumpHome: () => jump('Retour au menu'),
+      jumpHome: () => jump(t('menu.retour-menu')),
       jumpTo: (icon: MenuIconView) => jump(icon.name, icon),
       chooseForced(value: string): void {
         state.forcedChoice = value;
@@ -155,10 +156,10 @@ export const menuPanel = definePanel({
         try {
           await ctx.api.post(`/events/${ctx.eventId}/forced-icon`, { forced_icon_id: Number(chosen) });
           state.forcedChoice = undefined;
-          state.forcedStatus = done('Icône forcée enregistrée.');
+          state.forcedStatus = done(t('menu.icone-forcee-enregistree'));
           void load();
         } catch (err) {
-          state.forcedStatus = failed('Échec', err);
+          state.forcedStatus = failed(t('core.echec'), err);
         }
         state.savingForced = false;
         draw();
@@ -170,7 +171,7 @@ export const menuPanel = definePanel({
     const summary = el('p', { class: 'muted', id: 'menu-summary' });
     const home = button(
       { class: 'ghost', id: 'menu-jump-home' },
-      'Tous les téléphones au menu',
+      t('menu.tous-telephones-menu'),
       () => void commands.jumpHome(),
     );
     const status = el('p', { class: 'status', role: 'status', id: 'menu-status' });
@@ -179,35 +180,28 @@ export const menuPanel = definePanel({
     forcedSelect.addEventListener('change', () => commands.chooseForced(forcedSelect.value));
     const forcedSave = button(
       { class: 'primary', id: 'menu-forced-save' },
-      'Enregistrer',
+      t('content.enregistrer'),
       () => void commands.saveForced(),
     );
     const forcedStatus = el('p', { class: 'status', role: 'status', id: 'menu-forced-status' });
     root.append(
-      el(
-        'p',
-        { class: 'muted' },
-        "Icônes de l'événement dans l'ordre du menu, avec leur fenêtre de diffusion à l'heure du serveur. ",
-        "Un saut ouvre l'icône sur tous les téléphones connectés (seulement ceux où elle est en ligne).",
-      ),
+      el('p', { class: 'muted' }, t('menu.icones-evenement-dans-ordre'), t('menu.saut-ouvre-icone-tous')),
       summary,
       ctx.eventId === STARTUP_EVENT_ID
         ? ''
         : el(
             'p',
             { class: 'notice', id: 'menu-channel-note' },
-            `Les téléphones écoutent les sauts sur le canal de l'événement ${STARTUP_EVENT_ID}, chargé au démarrage de `,
-            `l'application, même après avoir saisi le code de cet événement${NBSP}: un saut publié ici n'atteint que les `,
-            'téléphones comptés ci-dessus comme connectés.',
+            t('menu.channel-note', { event: String(STARTUP_EVENT_ID) }),
+            t('menu.telephones-comptes-ci-dessus'),
           ),
       el('div', { class: 'actions' }, home),
       status,
-      table(['Icône', 'Type', 'Fenêtre', 'État', ['Téléphones', 'num'], ''], rows),
-      el(
-        'label',
-        { for: 'menu-forced-select' },
-        'Icône forcée (les téléphones y reviennent à la reprise et au retour du réseau)',
+      table(
+        [t('menu.icone'), t('menu.type'), t('menu.fenetre'), t('screen-links.etat'), [t('core.telephones'), 'num'], ''],
+        rows,
       ),
+      el('label', { for: 'menu-forced-select' }, t('menu.icone-forcee-telephones-y')),
       el('div', { class: 'actions' }, forcedSelect, forcedSave),
       forcedStatus,
     );
@@ -218,13 +212,13 @@ export const menuPanel = definePanel({
       const shown = known && icon.live;
       const go = button(
         { class: shown ? 'primary' : 'ghost', id: `menu-jump-${icon.id}` },
-        'Ouvrir partout',
+        t('menu.ouvrir-partout'),
         () => void commands.jumpTo(icon),
       );
       go.disabled = !known || state.jumping.has(icon.id);
-      if (!known) go.title = `Type inconnu des téléphones${NBSP}: ils n'affichent pas cette icône.`;
-      else if (!icon.live) go.title = `Hors fenêtre${NBSP}: les téléphones n'ont pas cette icône.`;
-      const stateText = !known ? 'Sans bouton' : icon.live ? 'En ligne' : 'Hors fenêtre';
+      if (!known) go.title = t('menu.unknown-kind');
+      else if (!icon.live) go.title = t('menu.outside-window');
+      const stateText = !known ? t('menu.sans-bouton') : icon.live ? t('menu.ligne') : t('menu.hors-fenetre');
       return el(
         'tr',
         { 'data-icon-id': String(icon.id) },
@@ -233,10 +227,10 @@ export const menuPanel = definePanel({
           {},
           swatch(icon.color),
           icon.name,
-          view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, ' (forcée)') : null,
+          view.forced_icon_id === icon.id ? el('span', { class: 'muted small' }, t('menu.forcee')) : null,
           pale(icon),
         ),
-        el('td', {}, known ? KIND_LABELS[icon.kind] : `${icon.kind} (inconnu)`),
+        el('td', {}, known ? t(KIND_LABELS[icon.kind]!) : t('menu.kind-unknown', { kind: icon.kind })),
         el('td', { class: 'small menu-window' }, when(icon.live_start_date), ' → ', when(icon.live_end_date)),
         el('td', {}, el('span', { class: shown ? 'count live menu-state' : 'count menu-state' }, stateText)),
         el('td', { class: 'num' }, count(icon.phones)),
@@ -258,23 +252,22 @@ export const menuPanel = definePanel({
       showStatus(forcedStatus, state.forcedStatus);
       const view = state.view;
       if (state.readError || !view) {
-        showStatus(summary, state.readError ?? { text: 'Lecture…', tone: 'busy' });
+        showStatus(summary, state.readError ?? { text: t('core.lecture'), tone: 'busy' });
         return;
       }
       showStatus(summary, undefined);
       summary.replaceChildren(
-        `Téléphones connectés${NBSP}: `,
+        t('menu.connected'),
         count(view.connected),
-        ` · sur le menu${NBSP}: `,
+        t('menu.on-menu'),
         count(view.on_menu),
-        ` · heure du serveur ${new Date(view.server_time).toLocaleTimeString('fr-FR')}`,
-        ` (téléphones connectés en ce moment, placés d'après leur dernier signal, de moins de ${view.presence_window_minutes} min${NBSP};`,
-        ` un téléphone signale en ouvrant une icône et en revenant au menu)`,
+        t('menu.server-time', { time: new Date(view.server_time).toLocaleTimeString(locale()) }),
+        t('menu.presence', { minutes: view.presence_window_minutes }),
       );
       rows.replaceChildren(...view.icons.map((icon) => iconRow(icon, state, view)));
       if (state.forcedChoice === undefined) {
         forcedSelect.replaceChildren(
-          el('option', { value: '-1' }, 'Aucune'),
+          el('option', { value: '-1' }, t('menu.aucune')),
           ...view.icons.map((icon) => el('option', { value: String(icon.id) }, `${icon.name} (${icon.id})`)),
         );
         forcedSelect.value = String(view.forced_icon_id);

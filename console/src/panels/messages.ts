@@ -22,6 +22,7 @@ import {
   type ThemeRequest,
 } from '@zelvano/protocol/organiser-question';
 import './messages.css';
+import { formatNumber, t, type ConsoleKey } from '../i18n/index';
 
 interface MessagesState {
   activities?: TextActivity[];
@@ -52,12 +53,12 @@ interface MessagesState {
 
 /** The full list of a moderated question activity, filtered by where each question stands. */
 const FILTERS = {
-  all: 'Toutes',
-  held: 'En attente',
-  visible: 'Affichées',
-  answered: 'Traitées',
-  hidden: 'Masquées',
-} as const;
+  all: 'messages.toutes',
+  held: 'messages.attente',
+  visible: 'messages.affichees',
+  answered: 'messages.traitees',
+  hidden: 'messages.masquees',
+} as const satisfies Record<string, ConsoleKey>;
 type QuestionFilter = keyof typeof FILTERS;
 
 export function filterQuestions(messages: ConsoleMessage[], filter: QuestionFilter): ConsoleMessage[] {
@@ -73,12 +74,16 @@ export function filterQuestions(messages: ConsoleMessage[], filter: QuestionFilt
 
 /** The held queue's texts. */
 const HELD_TEXTS = {
-  hint: 'Clavier : ↑ ↓ choisir une question · Espace la cocher · V valider · R refuser (les cochées, sinon celle choisie) · A tout cocher',
-  selectAll: 'Tout cocher',
-  selectNone: 'Tout décocher',
-};
+  hint: 'messages.clavier-choisir-question-espace',
+  selectAll: 'messages.tout-cocher',
+  selectNone: 'messages.tout-decocher',
+} as const satisfies Record<string, ConsoleKey>;
 
-const KIND_TITLES: Record<string, string> = { question: 'Questions', atelier: 'Atelier', tag: 'Mots' };
+const KIND_TITLES: Record<string, ConsoleKey> = {
+  question: 'menu.questions',
+  atelier: 'menu.atelier',
+  tag: 'messages.mots',
+};
 
 /**
  * Tags counted without regard to case or surrounding spaces, most frequent first; a word
@@ -281,7 +286,7 @@ function messageList(
             'data-needs': 'live',
             disabled: state.hiding.has(m.id) && '',
           },
-          m.hidden ? 'Afficher' : 'Masquer',
+          m.hidden ? t('media.afficher') : t('media.masquer'),
           () => void commands.toggleHidden(m),
         ),
       ),
@@ -292,7 +297,7 @@ function messageList(
 const empty = (text: string): HTMLElement => el('p', { class: 'lm-empty' }, text);
 
 function questions(messages: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
-  return messages.length ? messageList(messages, state, commands) : empty('Aucune question pour le moment.');
+  return messages.length ? messageList(messages, state, commands) : empty(t('messages.aucune-question-moment'));
 }
 
 /** Keys of the held queue: a decision, a tick, or a move to another question. */
@@ -307,7 +312,7 @@ const HELD_KEYS: Record<string, 'release' | 'refuse' | 'tick' | 'all' | 'next' |
 
 /**
  * The held questions, oldest first: each with its two decisions, and the same for those ticked.
- * The keyboard works the queue too (see HELD_TEXTS.hint): a decision goes to the ticked
+ * The keyboard works the queue too (see t(HELD_TEXTS.hint)): a decision goes to the ticked
  * questions when there are some, else to the one the keyboard is on, which then moves to the next.
  */
 function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: MessagesCommands): HTMLElement {
@@ -345,16 +350,16 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
     el(
       'div',
       { class: 'lm-held-head' },
-      el('h4', {}, `En attente de validation (${held.length.toLocaleString('fr-FR')})`),
+      el('h4', {}, t('messages.held', { n: held.length })),
       held.length > 1
         ? button(
             { class: 'ghost lm-select-all' },
-            ticked.length === held.length ? HELD_TEXTS.selectNone : HELD_TEXTS.selectAll,
+            ticked.length === held.length ? t(HELD_TEXTS.selectNone) : t(HELD_TEXTS.selectAll),
             () => commands.selectAll(held.map((h) => h.id)),
           )
         : null,
     ),
-    held.length ? el('p', { class: 'lm-hint', id: 'lm-held-hint' }, HELD_TEXTS.hint) : null,
+    held.length ? el('p', { class: 'lm-hint', id: 'lm-held-hint' }, t(HELD_TEXTS.hint)) : null,
     held.length
       ? el(
           'ul',
@@ -362,7 +367,7 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
           ...held.map((m) => {
             const tick = el('input', {
               type: 'checkbox',
-              'aria-label': 'Sélectionner',
+              'aria-label': t('messages.selectionner'),
               checked: state.selected.has(m.id) && '',
             });
             tick.addEventListener('change', () => commands.select(m.id, tick.checked));
@@ -376,21 +381,27 @@ function heldQueue(held: ConsoleMessage[], state: MessagesState, commands: Messa
               tick,
               el('span', { class: 'lm-text' }, m.text),
               el('span', { class: 'lm-meta' }, `${senderLabel(m.sender)} · ${timeOfDay(m.createdAt)}`),
-              button({ class: 'primary lm-release', disabled: busy(m) }, 'Valider', () => decide([m.id], 'release')),
-              button({ class: 'ghost lm-refuse', disabled: busy(m) }, 'Refuser', () => decide([m.id], 'refuse')),
+              button({ class: 'primary lm-release', disabled: busy(m) }, t('messages.valider'), () =>
+                decide([m.id], 'release'),
+              ),
+              button({ class: 'ghost lm-refuse', disabled: busy(m) }, t('messages.refuser'), () =>
+                decide([m.id], 'refuse'),
+              ),
             );
             row.addEventListener('keydown', (event) => onKey(event, m, row));
             row.addEventListener('focusin', () => commands.focusHeld(m.id));
             return row;
           }),
         )
-      : empty('Aucune question en attente.'),
+      : empty(t('messages.aucune-question-attente')),
     ticked.length
       ? el(
           'div',
           { class: 'lm-bulk' },
-          button({ class: 'primary' }, `Valider la sélection (${ticked.length})`, () => decide(ticked, 'release')),
-          button({ class: 'ghost' }, `Refuser la sélection (${ticked.length})`, () => decide(ticked, 'refuse')),
+          button({ class: 'primary' }, t('messages.release-ticked', { n: ticked.length }), () =>
+            decide(ticked, 'release'),
+          ),
+          button({ class: 'ghost' }, t('messages.refuse-ticked', { n: ticked.length }), () => decide(ticked, 'refuse')),
         )
       : null,
   );
@@ -409,9 +420,9 @@ function questionSettings(activity: TextActivity, commands: MessagesCommands): H
   return el(
     'div',
     { class: 'lm-settings' },
-    toggle('Votes des invités', !!activity.votesEnabled, (on) => ({ votesEnabled: on })),
+    toggle(t('messages.guest-votes'), !!activity.votesEnabled, (on) => ({ votesEnabled: on })),
     activity.kind === 'question'
-      ? toggle('Valider les questions avant affichage', !!activity.holdQuestions, (on) => ({ holdQuestions: on }))
+      ? toggle(t('messages.hold'), !!activity.holdQuestions, (on) => ({ holdQuestions: on }))
       : null,
   );
 }
@@ -428,9 +439,9 @@ function moderatedQuestions(
   const rest = filterQuestions(messages, filter);
   const choice = el(
     'select',
-    { 'aria-label': 'Questions montrées', class: 'lm-filter' },
+    { 'aria-label': t('messages.questions-montrees'), class: 'lm-filter' },
     ...Object.entries(FILTERS).map(([value, label]) =>
-      el('option', { value, selected: value === filter && '' }, label),
+      el('option', { value, selected: value === filter && '' }, t(label)),
     ),
   );
   choice.addEventListener('change', () => commands.filter(activity, choice.value as QuestionFilter));
@@ -444,34 +455,36 @@ function moderatedQuestions(
         'data-ranked-id': String(m.id),
       },
       activity.votesEnabled
-        ? el('span', { class: 'lm-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+        ? el('span', { class: 'lm-votes', title: t('messages.votes') }, `▲ ${formatNumber(m.votes ?? 0)}`)
         : null,
       el('span', { class: 'lm-text' }, m.text),
-      m.pinned ? el('span', { class: 'lm-badge' }, 'Question en cours') : null,
-      m.answered ? el('span', { class: 'lm-badge lm-badge-done' }, 'Traitée') : null,
+      m.pinned ? el('span', { class: 'lm-badge' }, t('messages.question-cours')) : null,
+      m.answered ? el('span', { class: 'lm-badge lm-badge-done' }, t('messages.traitee')) : null,
       button(
         { class: 'ghost lm-pin', disabled: busy },
-        m.pinned ? 'Retirer de l’écran' : 'Épingler',
+        m.pinned ? t('messages.retirer-lecran') : t('messages.epingler'),
         () => void commands.moderate([m.id], m.pinned ? 'unpin' : 'pin'),
       ),
       button(
         { class: 'ghost lm-answer', disabled: busy },
-        m.answered ? 'Non traitée' : 'Traitée',
+        m.answered ? t('messages.non-traitee') : t('messages.traitee'),
         () => void commands.moderate([m.id], m.answered ? 'unanswered' : 'answered'),
       ),
     );
   };
   return [
     ...(activity.holdQuestions ? [heldQueue(held, state, commands)] : []),
-    el('h4', {}, activity.votesEnabled ? 'En tête des votes' : 'Sur la page'),
-    ranked.length ? el('ul', { class: 'lm-ranked' }, ...ranked.map(row)) : empty('Aucune question affichée.'),
-    el('p', { class: 'lm-error' }, state.moderationRefused ? 'La décision n’a pas été enregistrée.' : ''),
+    el('h4', {}, activity.votesEnabled ? t('messages.tete-votes') : t('messages.page')),
+    ranked.length
+      ? el('ul', { class: 'lm-ranked' }, ...ranked.map(row))
+      : empty(t('messages.aucune-question-affichee')),
+    el('p', { class: 'lm-error' }, state.moderationRefused ? t('messages.decision-na-ete-enregistree') : ''),
     el(
       'div',
       { class: 'lm-list-head' },
-      el('h4', {}, 'Toutes les questions'),
+      el('h4', {}, t('messages.toutes-questions')),
       choice,
-      button({ class: 'ghost lm-export' }, 'Exporter (CSV)', () => void commands.exportCsv(activity)),
+      button({ class: 'ghost lm-export' }, t('messages.exporter-csv'), () => void commands.exportCsv(activity)),
     ),
     questions(rest, state, commands),
   ];
@@ -479,7 +492,7 @@ function moderatedQuestions(
 
 function cloud(messages: ConsoleMessage[]): HTMLElement {
   const counts = tagCounts(messages.filter((m) => !m.hidden));
-  if (!counts.length) return empty('Aucun mot pour le moment.');
+  if (!counts.length) return empty(t('messages.aucun-mot-moment'));
   const max = counts[0].count;
   return el(
     'div',
@@ -503,7 +516,7 @@ function tags(
   const list = el(
     'details',
     { class: 'lm-tag-list', open: state.openLists.has(activity.id) && '' },
-    el('summary', {}, `Mots envoyés (${messages.length}) : masquer ou afficher`),
+    el('summary', {}, t('messages.words-sent', { n: messages.length })),
     messageList(messages, state, commands),
   );
   list.addEventListener('toggle', () => commands.openList(activity, list.open));
@@ -522,20 +535,20 @@ function themes(activity: TextActivity, state: MessagesState, commands: Messages
   return el(
     'div',
     { class: 'lm-themes' },
-    el('strong', {}, 'Thèmes'),
+    el('strong', {}, t('messages.themes')),
     ...activity.themes.map((theme) =>
       el(
         'div',
         { class: 'lm-theme-row' },
-        field(String(theme.id), theme.name, { 'aria-label': 'Nom du thème' }),
+        field(String(theme.id), theme.name, { 'aria-label': t('messages.nom-theme') }),
         button(
           { class: 'ghost', 'data-needs': 'edit' },
-          'Renommer',
+          t('messages.renommer'),
           () => void commands.renameTheme(activity, theme.id),
         ),
         button(
           { class: 'ghost', 'data-needs': 'edit' },
-          'Supprimer',
+          t('messages.supprimer'),
           () => void commands.deleteTheme(activity, theme.id),
         ),
       ),
@@ -543,13 +556,13 @@ function themes(activity: TextActivity, state: MessagesState, commands: Messages
     el(
       'div',
       { class: 'lm-theme-row', 'data-needs': 'edit' },
-      field(newThemeKey(activity), '', { placeholder: 'Nouveau thème' }),
-      button({ class: 'primary' }, 'Ajouter', () => void commands.addTheme(activity)),
+      field(newThemeKey(activity), '', { placeholder: t('messages.nouveau-theme') }),
+      button({ class: 'primary' }, t('messages.ajouter'), () => void commands.addTheme(activity)),
     ),
     el(
       'p',
       { class: 'lm-error' },
-      state.themeRefused.has(activity.id) ? 'La modification n’a pas été enregistrée.' : '',
+      state.themeRefused.has(activity.id) ? t('messages.modification-na-ete-enregistree') : '',
     ),
   );
 }
@@ -561,7 +574,7 @@ function proposals(
   state: MessagesState,
   commands: MessagesCommands,
 ): HTMLElement {
-  if (!messages.length) return el('div', {}, empty('Aucune proposition pour le moment.'));
+  if (!messages.length) return el('div', {}, empty(t('messages.aucune-proposition-moment')));
   const themeName = new Map(activity.themes.map((t) => [t.id, t.name]));
   const tables = new Map<string, ConsoleMessage[]>();
   for (const m of [...messages].reverse()) tables.set(m.tableId, [...(tables.get(m.tableId) ?? []), m]);
@@ -572,18 +585,18 @@ function proposals(
     ...order.map((table) => {
       const byTheme = new Map<string, ConsoleMessage[]>();
       for (const m of tables.get(table)!) {
-        const name = (m.themeId !== null && themeName.get(m.themeId)) || 'Sans thème';
+        const name = (m.themeId !== null && themeName.get(m.themeId)) || t('messages.sans-theme');
         byTheme.set(name, [...(byTheme.get(name) ?? []), m]);
       }
       return el(
         'div',
         { class: 'lm-table' },
-        el('h4', {}, table ? `Table ${table}` : 'Sans table'),
+        el('h4', {}, table ? `Table ${table}` : t('messages.sans-table')),
         ...[...byTheme].flatMap(([name, items]) => [
           el('h5', {}, name),
           messageList(items, state, commands, (m) =>
             activity.votesEnabled
-              ? `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')} · ${timeOfDay(m.createdAt)}`
+              ? `▲ ${formatNumber(m.votes ?? 0)} · ${timeOfDay(m.createdAt)}`
               : timeOfDay(m.createdAt),
           ),
         ]),
@@ -598,10 +611,10 @@ function more(activity: TextActivity, shown: number, state: MessagesState, comma
   return el(
     'div',
     { class: 'lm-more' },
-    el('span', {}, `${shown.toLocaleString('fr-FR')} sur ${activity.total.toLocaleString('fr-FR')} affichés`),
+    el('span', {}, t('messages.shown-of', { shown, total: activity.total })),
     button(
       { class: 'ghost', disabled: state.fetchingOlder.has(activity.id) && '' },
-      'Afficher les plus anciens',
+      t('messages.afficher-plus-anciens'),
       () => void commands.showOlder(activity),
     ),
   );
@@ -609,11 +622,12 @@ function more(activity: TextActivity, shown: number, state: MessagesState, comma
 
 function activitySection(activity: TextActivity, state: MessagesState, commands: MessagesCommands): HTMLElement {
   const messages = shownMessages(activity, state.older);
-  const title = activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || `Activité ${activity.id}`;
+  const title =
+    activity.name || activity.callToAction.replace(/<[^>]*>/g, '') || t('icon.activity-n', { n: String(activity.id) });
   return el(
     'section',
     { class: 'lm-activity', 'data-ope-id': String(activity.id) },
-    el('div', { class: 'lm-kind' }, KIND_TITLES[activity.kind] ?? activity.kind),
+    el('div', { class: 'lm-kind' }, activity.kind in KIND_TITLES ? t(KIND_TITLES[activity.kind]!) : activity.kind),
     el('h3', {}, title),
     activity.kind === 'question' || activity.kind === 'atelier' ? questionSettings(activity, commands) : null,
     ...(activity.kind === 'question'
@@ -655,7 +669,7 @@ export const messagesPanel = definePanel({
       body.replaceChildren(
         ...(state.activities.length
           ? state.activities.map((a) => activitySection(a, state, commands))
-          : [empty('Cet événement n’a ni questions, ni atelier, ni mots.')]),
+          : [empty(t('messages.cet-evenement-na-ni'))]),
       );
       if (onHeld) {
         const rows = [...body.querySelectorAll<HTMLElement>('[data-held-id]')];

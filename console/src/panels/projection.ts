@@ -14,7 +14,6 @@ import {
   type ProjectionViewRequest,
 } from '@zelvano/protocol/projection';
 import { IdeasReply } from '@zelvano/protocol/organiser-question';
-import { ideasPlace } from '../projection/wall';
 import './projection.css';
 import { t, type ConsoleKey } from '../i18n/index';
 
@@ -26,7 +25,7 @@ const VIEW_LABELS = {
 } as const satisfies Record<ProjectionViewName, ConsoleKey>;
 
 /** The ideas view's texts in the panel. */
-const IDEAS_CHOICE = { label: 'projection.table-montree', room: ideasPlace(null) } as const;
+const IDEAS_CHOICE = { label: 'projection.table-montree', room: 'projection.toute-salle' } as const;
 
 interface ProjectionPanelState {
   /** The screen link just made: its address (the link's token in its fragment) is shown this once. */
@@ -63,10 +62,12 @@ function ideasChoice(
   const select = el(
     'select',
     { id: `projection-ideas-table-${a.id}`, 'aria-label': t(IDEAS_CHOICE.label) },
-    el('option', { value: '' }, IDEAS_CHOICE.room),
+    el('option', { value: '' }, t(IDEAS_CHOICE.room)),
     ...tables
-      .filter((t) => t !== '')
-      .map((t) => el('option', { value: t, selected: t === picked && '' }, ideasPlace(t))),
+      .filter((table) => table !== '')
+      .map((table) =>
+        el('option', { value: table, selected: table === picked && '' }, t('projection.table', { table })),
+      ),
   );
   select.addEventListener('change', () => commands.pickTable(a.id, select.value === '' ? null : select.value));
   const show = button(
@@ -220,7 +221,7 @@ export const projectionPanel = definePanel({
                     id: `projection-show-${view}-${a.id}`,
                     'aria-pressed': String(current),
                   },
-                  current ? `${a.name} · à l’écran` : a.name,
+                  current ? t('projection.on-screen', { name: a.name }) : a.name,
                   () => void commands.choose({ view, ope_id: a.id }),
                 );
               }),

@@ -2,11 +2,11 @@
 // the reset confirmations, the answers to the current question, the leaderboard and the
 // winner's form.
 import { button, el, emptyRow, table } from '../dom';
-import { plural } from '../format';
 import { showStatus } from '../status';
 import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { questionKind } from '@zelvano/protocol/rules/quizz/answers';
 import type { QuizzCommands, QuizzPanelState } from './quizz';
+import { t } from '../i18n/index';
 
 /** Organiser texts may hold markup; the console shows them as plain text. */
 function plain(html: string): string {
@@ -16,11 +16,15 @@ function plain(html: string): string {
 /** The question's kind by the same rule the phones apply when they draw it. */
 function kindOf(q: QuizzQuestionView, opeId: number): string {
   const kind = questionKind(opeId, q.position, q);
-  if (kind === 'ordering') return 'Ordre à retrouver';
-  if (kind === 'freeText') return 'Réponse libre';
+  if (kind === 'ordering') return t('quizz-view.ordre-retrouver');
+  if (kind === 'freeText') return t('quizz-view.reponse-libre');
   const base =
-    kind === 'picture' ? 'Zones sur image' : q.vote_size > 1 ? `Choix multiple (${q.vote_size})` : 'Choix unique';
-  return q.poll ? `Sondage · ${base}` : base;
+    kind === 'picture'
+      ? t('quizz-view.zones-image')
+      : q.vote_size > 1
+        ? t('quizz-view.multiple', { n: q.vote_size })
+        : t('quizz-view.choix-unique');
+  return q.poll ? t('quizz-view.poll', { kind: base }) : base;
 }
 
 /** The two-step confirmation of a reset: what it clears, then Confirmer or Annuler. */
@@ -32,18 +36,21 @@ function confirmBox(text: string, id: string, commands: QuizzCommands): HTMLElem
     el(
       'div',
       { class: 'actions' },
-      button({ class: 'primary danger', id: `${id}-confirm` }, 'Confirmer', () => void commands.confirmReset()),
-      button({ class: 'ghost', id: `${id}-cancel` }, 'Annuler', commands.cancelReset),
+      button(
+        { class: 'primary danger', id: `${id}-confirm` },
+        t('quizz-view.confirmer'),
+        () => void commands.confirmReset(),
+      ),
+      button({ class: 'ghost', id: `${id}-cancel` }, t('team.cancel'), commands.cancelReset),
     ),
   );
 }
 
 function resetAllConfirmation(view: QuizzView, commands: QuizzCommands): HTMLElement {
   const total = view.ope.questions.reduce((sum, q) => sum + q.answered, 0);
-  const counted = total > 0 ? ` (${plural(total, 'réponse')} comptée${total > 1 ? 's' : ''})` : '';
+  const counted = total > 0 ? t('quizz-view.counted', { count: total }) : '';
   return confirmBox(
-    `Réinitialiser tout le quizz\u00a0? Toutes ses réponses${counted} ` +
-      'et le classement seront effacés, et aucune question ne restera lancée.',
+    t('quizz-view.reset-all', { counted }) + t('quizz-view.classement-seront-effaces-aucune'),
     'quizz-reset-all-box',
     commands,
   );
@@ -63,9 +70,9 @@ function questionCard(q: QuizzQuestionView, state: QuizzPanelState, view: QuizzV
   const isCurrent = n === view.ope.current_question;
   const running = isCurrent && q.is_opened;
   const mark = q.published
-    ? el('span', { class: 'quizz-mark published' }, 'Résultats publiés')
+    ? el('span', { class: 'quizz-mark published' }, t('audit.question.results'))
     : q.played
-      ? el('span', { class: 'quizz-mark played' }, 'Jouée')
+      ? el('span', { class: 'quizz-mark played' }, t('quizz-view.jouee'))
       : null;
   const clock =
     q.remaining !== null
@@ -92,53 +99,65 @@ function questionCard(q: QuizzQuestionView, state: QuizzPanelState, view: QuizzV
           { class: 'muted small' },
           [
             kindOf(q, view.ope.id),
-            q.timer > 0 ? `${q.timer} s` : 'sans limite de temps',
-            plural(q.answered, 'réponse'),
+            q.timer > 0 ? t('quizz-view.seconds', { n: q.timer }) : t('quizz-view.sans-limite-temps'),
+            t('votes.answers', { count: q.answered }),
           ].join(' · '),
         ),
       ),
       mark,
       clock,
       isCurrent
-        ? el('span', { class: `quizz-state ${q.is_opened ? 'open' : ''}` }, q.is_opened ? 'Ouverte' : 'Fermée')
+        ? el(
+            'span',
+            { class: `quizz-state ${q.is_opened ? 'open' : ''}` },
+            q.is_opened ? t('quizz-view.ouverte') : t('quizz-view.fermee'),
+          )
         : null,
     ),
     q.poll
       ? el(
           'p',
           { class: 'quizz-poll-note small', id: `quizz-poll-note-${n}` },
-          'Sondage : pas de bonne réponse ni de points. Les résultats montreront sur les téléphones la part de chaque réponse.',
+          t('quizz-view.sondage-bonne-reponse-ni'),
         )
       : null,
     el(
       'div',
       { class: 'actions', 'data-needs': 'live' },
       unless(
-        button({ class: 'primary', ...at('open') }, running ? 'Relancer' : 'Ouvrir', () => void commands.open(n)),
-        q.published && 'Résultats déjà publiés : réinitialisez la question pour la rejouer.',
+        button(
+          { class: 'primary', ...at('open') },
+          running ? t('quizz-view.relancer') : t('quizz-view.ouvrir'),
+          () => void commands.open(n),
+        ),
+        q.published && t('quizz-view.resultats-deja-publies-reinitialisez'),
       ),
       // Phones close and mark only the question they have drawn: the current one.
       unless(
-        button({ class: 'ghost', ...at('close') }, 'Fermer', () => void commands.close(n)),
-        !running && (isCurrent ? 'Question déjà fermée.' : 'Seule la question en cours se ferme.'),
+        button({ class: 'ghost', ...at('close') }, t('account.close'), () => void commands.close(n)),
+        !running && (isCurrent ? t('quizz-view.question-deja-fermee') : t('quizz-view.seule-question-cours-se')),
       ),
       unless(
         button(
           { class: 'ghost', ...at('results') },
-          q.poll ? 'Publier les parts du sondage' : 'Publier les résultats',
+          q.poll ? t('quizz-view.publier-parts-sondage') : t('quizz-view.publier-resultats'),
           () => void commands.publish(n),
         ),
-        !isCurrent && "Ouvrez d'abord cette question : les résultats s'affichent sur la question en cours.",
+        !isCurrent && t('quizz-view.ouvrez-abord-cette-question'),
       ),
       unless(
-        button({ class: 'ghost danger', ...at('reset') }, 'Réinitialiser', () => commands.askReset(n)),
-        !q.played && q.answered === 0 && 'Question pas encore jouée : rien à effacer.',
+        button({ class: 'ghost danger', ...at('reset') }, t('quizz-view.reinitialiser'), () => commands.askReset(n)),
+        !q.played && q.answered === 0 && t('quizz-view.question-encore-jouee-rien'),
       ),
     ),
     confirming
       ? confirmBox(
-          `Réinitialiser la question ${n}\u00a0? ${q.answered > 0 ? `Ses réponses (${plural(q.answered, 'téléphone')}) seront effacées` : 'Ses réponses seront effacées'}, ` +
-            'ses résultats oubliés, et elle pourra être rejouée.',
+          (q.answered > 0
+            ? t('quizz-view.reset-question-phones', {
+                n: String(n),
+                phones: t('beacons.phones', { count: q.answered }),
+              })
+            : t('quizz-view.reset-question', { n: String(n) })) + t('quizz-view.ses-resultats-oublies-elle'),
           `quizz-reset-box-${n}`,
           commands,
         )
@@ -148,14 +167,14 @@ function questionCard(q: QuizzQuestionView, state: QuizzPanelState, view: QuizzV
 
 function chartOf(view: QuizzView): HTMLElement[] {
   const q = view.ope.questions[view.ope.current_question - 1];
-  if (!q) return [el('p', { class: 'muted' }, "Aucune question ouverte pour l'instant.")];
+  if (!q) return [el('p', { class: 'muted' }, t('quizz-view.aucune-question-ouverte-instant'))];
   const max = Math.max(1, ...q.counts);
   const mixed = !q.answers.every((x) => x.is_valid);
   return [
     el(
       'p',
       { class: 'muted small' },
-      `Question ${q.position} · ${q.answered} réponse${q.answered > 1 ? 's' : ''} reçue${q.answered > 1 ? 's' : ''}`,
+      `${t('activities.question-n', { n: q.position })} · ${t('votes.answers-received', { count: q.answered })}`,
     ),
     ...q.answers.map((a, i) => {
       const votes = q.counts[i] ?? 0;
@@ -180,10 +199,10 @@ function chosenName(r: QuizzBoardRow, commands: QuizzCommands): HTMLElement | nu
   return el(
     'div',
     { class: 'small quizz-chosen-name' },
-    r.name_hidden ? el('span', { class: 'muted' }, `Nom masqué : « ${r.chosen_name} » `) : null,
+    r.name_hidden ? el('span', { class: 'muted' }, t('quizz-view.name-hidden', { name: r.chosen_name })) : null,
     button(
       { class: 'ghost', id: `quizz-name-${r.device_id}` },
-      r.name_hidden ? 'Afficher le nom' : 'Masquer le nom',
+      r.name_hidden ? t('quizz-view.afficher-nom') : t('quizz-view.masquer-nom'),
       () => void commands.hideName(r.device_id, !r.name_hidden),
     ),
   );
@@ -197,7 +216,7 @@ function boardRow(r: QuizzBoardRow, rank: number, commands: QuizzCommands): HTML
     el(
       'td',
       {},
-      el('div', {}, r.name || r.login || 'Anonyme'),
+      el('div', {}, r.name || r.login || t('quizz-view.anonyme')),
       chosenName(r, commands),
       el('div', { class: 'muted small' }, el('code', {}, r.device_id)),
     ),
@@ -206,7 +225,7 @@ function boardRow(r: QuizzBoardRow, rank: number, commands: QuizzCommands): HTML
     el(
       'td',
       {},
-      button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, 'Choisir', () =>
+      button({ class: 'ghost', 'data-device': r.device_id, 'data-needs': 'live' }, t('quizz-view.choisir'), () =>
         commands.chooseWinner(r.device_id),
       ),
     ),
@@ -215,7 +234,7 @@ function boardRow(r: QuizzBoardRow, rank: number, commands: QuizzCommands): HTML
 
 /** The best phones, then the winner's phone at its place when it is not among them. */
 function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[] {
-  if (view.leaderboard.length === 0) return [emptyRow(5, 'Aucune réponse reçue.')];
+  if (view.leaderboard.length === 0) return [emptyRow(5, t('quizz-view.aucune-reponse-recue'))];
   const rows = view.leaderboard.map((r, i) => boardRow(r, i + 1, commands));
   const player = view.player;
   if (player && !view.leaderboard.some((r) => r.device_id === player.row.device_id)) {
@@ -227,15 +246,19 @@ function boardOf(view: QuizzView, commands: QuizzCommands): HTMLTableRowElement[
 /** How many phones the board holds, and how many of them are shown. */
 function boardCount(view: QuizzView): string {
   if (view.players === 0) return '';
-  const all = `${view.players} participant${view.players > 1 ? 's' : ''}`;
-  return view.players > view.leaderboard.length ? `${all} · les ${view.leaderboard.length} premiers` : all;
+  const all = t('quizz-view.players', { count: view.players });
+  return view.players > view.leaderboard.length
+    ? t('quizz-view.players-top', { all, top: view.leaderboard.length })
+    : all;
 }
 
 function summaryOf(view: QuizzView): string {
   const current = view.ope.questions[view.ope.current_question - 1];
   return (
-    `${view.subscribers} téléphone${view.subscribers > 1 ? 's' : ''} sur le quizz · ` +
-    (current ? `question ${current.position} ${current.is_opened ? 'ouverte' : 'fermée'}` : 'aucune question lancée')
+    t('quizz-view.on-quiz', { count: view.subscribers }) +
+    (current
+      ? t(current.is_opened ? 'quizz-view.current-open' : 'quizz-view.current-closed', { n: String(current.position) })
+      : t('quizz-view.aucune-question-lancee'))
   );
 }
 
@@ -243,7 +266,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
   const head = el('div', {});
   const picker = el('select', { id: 'quizz-picker' });
   picker.addEventListener('change', () => void commands.pick(Number(picker.value)));
-  const pickerBox = el('div', {}, el('label', { for: 'quizz-picker' }, 'Quizz'), picker);
+  const pickerBox = el('div', {}, el('label', { for: 'quizz-picker' }, t('quizz-view.quizz')), picker);
 
   const status = el('p', { class: 'status', role: 'status', id: 'quizz-status' });
   const summary = el('p', { class: 'muted', id: 'quizz-summary' });
@@ -254,7 +277,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
   const device = el('input', {
     id: 'quizz-winner-device',
     type: 'text',
-    placeholder: 'Identifiant du téléphone',
+    placeholder: t('quizz-view.identifiant-telephone'),
     autocomplete: 'off',
   });
   const message = el('textarea', { id: 'quizz-winner-message', rows: '2' });
@@ -270,30 +293,34 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
     el(
       'div',
       { class: 'actions', 'data-needs': 'live' },
-      button({ class: 'ghost danger', id: 'quizz-reset-all' }, 'Réinitialiser tout le quizz', commands.askResetAll),
+      button(
+        { class: 'ghost danger', id: 'quizz-reset-all' },
+        t('quizz-view.reinitialiser-tout-quizz'),
+        commands.askResetAll,
+      ),
     ),
     resetAllBox,
     questions,
     status,
-    el('h3', { class: 'quizz-subtitle' }, 'Réponses à la question en cours'),
+    el('h3', { class: 'quizz-subtitle' }, t('quizz-view.reponses-question-cours')),
     chart,
-    el('h3', { class: 'quizz-subtitle' }, 'Classement'),
+    el('h3', { class: 'quizz-subtitle' }, t('votes.classement')),
     boardSize,
-    table(['#', 'Participant', ['Réponses', 'num'], ['Points', 'num'], ''], board),
-    el('h3', { class: 'quizz-subtitle' }, 'Gagnant'),
+    table(['#', t('quizz-view.participant'), [t('quizz-view.reponses'), 'num'], [t('votes.points'), 'num'], ''], board),
+    el('h3', { class: 'quizz-subtitle' }, t('quizz-view.gagnant')),
     el(
       'div',
       { class: 'quizz-winner', 'data-needs': 'live' },
-      el('label', { for: 'quizz-winner-device' }, 'Téléphone gagnant'),
+      el('label', { for: 'quizz-winner-device' }, t('quizz-view.telephone-gagnant')),
       device,
-      el('label', { for: 'quizz-winner-message' }, 'Message affiché sur son téléphone'),
+      el('label', { for: 'quizz-winner-message' }, t('quizz-view.message-affiche-son-telephone')),
       message,
       el(
         'div',
         { class: 'actions' },
         button(
           { class: 'primary', id: 'quizz-winner-send' },
-          'Annoncer le gagnant',
+          t('quizz-view.annoncer-gagnant'),
           () => void commands.announceWinner(),
         ),
       ),
@@ -310,7 +337,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
         state.listError
           ? el('p', { class: 'form-error' }, state.listError.text)
           : quizzes
-            ? el('p', { class: 'muted' }, "Cet événement n'a pas de quizz.")
+            ? el('p', { class: 'muted' }, t('quizz-view.cet-evenement-quizz'))
             : '',
       );
       box.hidden = true;
@@ -320,7 +347,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
       listed = quizzes;
       picker.replaceChildren(
         ...quizzes.map((q) =>
-          el('option', { value: String(q.id) }, `${q.icon || 'Quizz'} — ${plain(q.call_to_action)}`),
+          el('option', { value: String(q.id) }, `${q.icon || t('quizz-view.quizz')} — ${plain(q.call_to_action)}`),
         ),
       );
       head.replaceChildren(...(quizzes.length > 1 ? [pickerBox] : []));
@@ -334,7 +361,7 @@ export function quizzView(root: HTMLElement, commands: QuizzCommands): (state: Q
 
     const view = state.view;
     if (state.readError) showStatus(summary, state.readError);
-    else showStatus(summary, { text: view ? summaryOf(view) : 'Lecture…', tone: 'busy' });
+    else showStatus(summary, { text: view ? summaryOf(view) : t('core.lecture'), tone: 'busy' });
     if (!view) {
       for (const part of [resetAllBox, questions, chart, board, boardSize]) part.replaceChildren();
       return;

@@ -3,7 +3,6 @@
 // were played, reset a question or the whole quiz (asked twice), follow the leaderboard and
 // name the winner. The drawing is in quizz-view.ts.
 import { definePanel, type PanelContext } from '../panel';
-import { plural } from '../format';
 import { busy, done, failed, type Status } from '../status';
 import {
   QuizzListReply,
@@ -14,9 +13,10 @@ import {
 } from '@zelvano/protocol/organiser-quizz';
 import { quizzView } from './quizz-view';
 import './quizz.css';
+import { t } from '../i18n/index';
 
-// A no-break space keeps the "!" with its word, as French typesetting wants.
-export const DEFAULT_WINNER_MESSAGE = 'Bravo, vous avez gagné le Quizz\u00a0!';
+/** The message offered for the winner's phone, in the console's language (the organiser may change it). */
+export const defaultWinnerMessage = (): string => t('quizz.bravo-vous-avez-gagne');
 
 /** What a reset would clear, for its confirmation. */
 export type Confirming = { scope: 'question'; n: number } | { scope: 'quiz' } | null;
@@ -48,11 +48,11 @@ const quizState = (opeId: number | undefined): QuizzPanelState => ({
   confirming: null,
   status: undefined,
   device: '',
-  message: DEFAULT_WINNER_MESSAGE,
+  message: defaultWinnerMessage(),
   winnerStatus: undefined,
 });
 
-const clearedText = (cleared: number): string => `${plural(cleared, 'réponse')} effacée${cleared > 1 ? 's' : ''}`;
+const clearedText = (cleared: number): string => t('quizz.cleared', { count: cleared });
 
 function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => void) {
   const readQuiz = async (): Promise<void> => {
@@ -69,7 +69,7 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       if (!state.device && view.leaderboard[0]) state.device = view.leaderboard[0].device_id;
     } catch (err) {
       if (state.opeId !== opeId) return;
-      state.readError = failed('Lecture impossible', err);
+      state.readError = failed(t('core.lecture-impossible'), err);
     }
     draw();
   };
@@ -80,7 +80,7 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
         const { quizzes } = await ctx.api.get(`/events/${ctx.eventId}/quizzes`, QuizzListReply);
         Object.assign(state, quizState(quizzes[0]?.id), { quizzes, listError: undefined });
       } catch (err) {
-        state.listError = failed('Lecture impossible', err);
+        state.listError = failed(t('core.lecture-impossible'), err);
         draw();
         return;
       }
@@ -93,12 +93,12 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
   const command = async (run: (quizPath: string) => Promise<string>): Promise<void> => {
     if (state.busy || state.opeId === undefined) return;
     state.busy = true;
-    state.status = busy('Envoi…');
+    state.status = busy(t('core.envoi'));
     draw();
     try {
       state.status = done(await run(`/quizz/${state.opeId}`));
     } catch (err) {
-      state.status = failed('Échec', err);
+      state.status = failed(t('core.echec'), err);
     }
     state.busy = false;
     await readQuiz();
@@ -127,9 +127,9 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       draw();
       await readQuiz();
     },
-    open: (n: number) => simple(`/questions/${n}/open`, `Question ${n} ouverte sur les téléphones.`),
-    close: (n: number) => simple(`/questions/${n}/close`, `Question ${n} fermée.`),
-    publish: (n: number) => simple(`/questions/${n}/results`, `Résultats de la question ${n} publiés.`),
+    open: (n: number) => simple(`/questions/${n}/open`, t('quizz.opened', { n: String(n) })),
+    close: (n: number) => simple(`/questions/${n}/close`, t('quizz.closed', { n: String(n) })),
+    publish: (n: number) => simple(`/questions/${n}/results`, t('quizz.published', { n: String(n) })),
     askReset: (n: number) => confirm({ scope: 'question', n }),
     askResetAll: () => confirm({ scope: 'quiz' }),
     cancelReset: () => confirm(null),
@@ -137,8 +137,10 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       const asked = state.confirming;
       state.confirming = null;
       if (!asked) return Promise.resolve();
-      if (asked.scope === 'quiz') return reset('/reset', (cleared) => `Quizz réinitialisé : ${cleared}.`);
-      return reset(`/questions/${asked.n}/reset`, (cleared) => `Question ${asked.n} réinitialisée : ${cleared}.`);
+      if (asked.scope === 'quiz') return reset('/reset', (cleared) => t('quizz.reset', { cleared }));
+      return reset(`/questions/${asked.n}/reset`, (cleared) =>
+        t('quizz.question-reset', { n: String(asked.n), cleared }),
+      );
     },
     editWinner(device: string, message: string): void {
       state.device = device;
@@ -148,9 +150,9 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
       try {
         const body: QuizzNameHiddenRequest = { device_id: device, hidden };
         await ctx.api.post(`/quizz/${state.opeId}/names/hidden`, body);
-        state.status = done(hidden ? 'Nom masqué sur l’écran et les téléphones.' : 'Nom de nouveau affiché.');
+        state.status = done(hidden ? t('quizz.nom-masque-lecran-telephones') : t('quizz.nom-nouveau-affiche'));
       } catch (err) {
-        state.status = failed('Échec', err);
+        state.status = failed(t('core.echec'), err);
       }
       await readQuiz();
     },
@@ -161,16 +163,16 @@ function quizzCommands(state: QuizzPanelState, ctx: PanelContext, draw: () => vo
     async announceWinner(): Promise<void> {
       const device = state.device.trim();
       if (!device) {
-        state.winnerStatus = { text: "Choisissez d'abord le téléphone gagnant dans le classement.", tone: 'error' };
+        state.winnerStatus = { text: t('quizz.choisissez-abord-telephone-gagnant'), tone: 'error' };
         draw();
         return;
       }
       try {
         const body: QuizzWinnerRequest = { device_id: device, message: state.message };
         await ctx.api.post(`/quizz/${state.opeId}/winner`, body);
-        state.winnerStatus = done('Le gagnant a été annoncé sur son téléphone.');
+        state.winnerStatus = done(t('quizz.gagnant-ete-annonce-son'));
       } catch (err) {
-        state.winnerStatus = failed('Échec', err);
+        state.winnerStatus = failed(t('core.echec'), err);
       }
       draw();
     },

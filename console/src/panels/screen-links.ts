@@ -48,7 +48,7 @@ export const screenLinksPanel = definePanel({
         try {
           const body: ScreenLinkRequest = { name };
           state.made = await ctx.api.post(PATHS.screenLinks(ctx.eventId), body, ScreenLinkReply);
-          state.status = done(`Lien « ${name} » créé.`);
+          state.status = done(t('screen-links.created', { name }));
           await load();
         } catch (err) {
           state.status = failed(t('projection.lien-non-cree'), err);

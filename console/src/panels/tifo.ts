@@ -64,7 +64,7 @@ export const tifoPanel = definePanel({
       }
     };
     const push = (color: string): Promise<void> =>
-      post('/tifo', { color: digits(color) }, `Couleur #${digits(color)} envoyée.`);
+      post('/tifo', { color: digits(color) }, t('tifo.color-sent', { color: digits(color) }));
     return {
       /** Only the first read's failure is told; a refresh that fails keeps what is shown. */
       async load(): Promise<void> {

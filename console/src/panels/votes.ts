@@ -14,16 +14,17 @@ import {
   VoteResultsReply,
 } from '@zelvano/protocol/organiser-votes';
 import './votes.css';
+import { formatNumber, t, type ConsoleKey } from '../i18n/index';
 
 export const VOTES_REFRESH_MS = 1500;
-const KIND_NAMES: Record<VoteActivity['ope_kind'], string> = {
-  questionnaire: 'Questionnaire à curseur',
-  satisfaction: 'Questionnaire de satisfaction',
-  dragnvote: 'Classement',
-};
+const KIND_NAMES = {
+  questionnaire: 'votes.questionnaire-curseur',
+  satisfaction: 'votes.questionnaire-satisfaction',
+  dragnvote: 'votes.classement',
+} as const satisfies Record<VoteActivity['ope_kind'], ConsoleKey>;
 
 const number = (v: number | null, digits = 1): string =>
-  v === null ? '—' : v.toLocaleString('fr-FR', { maximumFractionDigits: digits });
+  v === null ? '—' : formatNumber(v, { maximumFractionDigits: digits });
 
 function bar(percent: number): HTMLElement {
   const node = el('div', { class: 'votes-bar' });
@@ -40,7 +41,7 @@ function ratingQuestion(q: VoteQuestionResult, opeId: number): HTMLElement {
       el('h4', {}, `${q.position}. ${q.text}`),
       q.answers.length
         ? el('ul', { class: 'votes-open' }, ...q.answers.map((a) => el('li', {}, a)))
-        : el('p', { class: 'muted' }, 'Aucune réponse écrite.'),
+        : el('p', { class: 'muted' }, t('votes.aucune-reponse-ecrite')),
     );
   }
   const { counts, total, mean, median } = q.summary;
@@ -52,17 +53,17 @@ function ratingQuestion(q: VoteQuestionResult, opeId: number): HTMLElement {
     el(
       'p',
       { class: 'votes-figures' },
-      el('span', { id: `${id}-total` }, `${total} réponse${total > 1 ? 's' : ''}`),
-      el('span', { id: `${id}-mean` }, `moyenne ${number(mean)}`),
-      el('span', { id: `${id}-median` }, `médiane ${number(median)}`),
+      el('span', { id: `${id}-total` }, t('votes.answers', { count: total })),
+      el('span', { id: `${id}-mean` }, t('votes.mean', { value: number(mean) })),
+      el('span', { id: `${id}-median` }, t('votes.median', { value: number(median) })),
     ),
     el(
       'div',
-      { class: 'votes-bars', role: 'img', 'aria-label': `Répartition des notes de la question ${q.position}` },
+      { class: 'votes-bars', role: 'img', 'aria-label': t('votes.spread', { n: String(q.position) }) },
       ...counts.map((c, i) =>
         el(
           'div',
-          { class: 'votes-bar-col', title: `${i + 1} : ${c}` },
+          { class: 'votes-bar-col', title: t('votes.bar-title', { rating: String(i + 1), count: c }) },
           el('span', { class: 'votes-bar-count' }, String(c)),
           el('div', { class: 'votes-bar-track' }, bar((c / top) * 100)),
           el('span', { class: 'votes-bar-label' }, String(i + 1)),
@@ -73,12 +74,13 @@ function ratingQuestion(q: VoteQuestionResult, opeId: number): HTMLElement {
 }
 
 function ratingCard(view: RatingResultsReply): HTMLElement[] {
-  const unit = view.kind === 'satisfaction' ? 'questionnaire' : 'réponse';
   return [
     el(
       'p',
       { class: 'muted', id: `votes-${view.id}-submissions` },
-      `${view.submissions} ${unit}${view.submissions > 1 ? 's' : ''} reçu${view.kind === 'satisfaction' ? '' : 'e'}${view.submissions > 1 ? 's' : ''}`,
+      t(view.kind === 'satisfaction' ? 'votes.surveys-received' : 'votes.answers-received', {
+        count: view.submissions,
+      }),
     ),
     ...view.questions.map((q) => ratingQuestion(q, view.id)),
   ];
@@ -86,7 +88,7 @@ function ratingCard(view: RatingResultsReply): HTMLElement[] {
 
 function rankingCard(view: RankingResultsReply): HTMLElement[] {
   return [
-    el('p', { class: 'muted', id: `votes-${view.id}-submissions` }, `${view.votes} vote${view.votes > 1 ? 's' : ''}`),
+    el('p', { class: 'muted', id: `votes-${view.id}-submissions` }, t('votes.votes', { count: view.votes })),
     el(
       'table',
       { class: 'data' },
@@ -96,10 +98,10 @@ function rankingCard(view: RankingResultsReply): HTMLElement[] {
         el(
           'tr',
           {},
-          el('th', {}, 'Rang'),
-          el('th', {}, 'Élément'),
-          el('th', { class: 'num' }, 'Points'),
-          el('th', { class: 'num' }, 'Premières places'),
+          el('th', {}, t('votes.rang')),
+          el('th', {}, t('votes.element')),
+          el('th', { class: 'num' }, t('votes.points')),
+          el('th', { class: 'num' }, t('votes.premieres-places')),
         ),
       ),
       el(
@@ -112,7 +114,7 @@ function rankingCard(view: RankingResultsReply): HTMLElement[] {
             el('td', {}, String(r + 1)),
             el('td', {}, item.text),
             el('td', { class: 'num' }, String(item.points)),
-            el('td', { class: 'num' }, `${item.firstShare} %`),
+            el('td', { class: 'num' }, t('votes.share', { share: item.firstShare })),
           ),
         ),
       ),
@@ -147,7 +149,7 @@ export const votesPanel = definePanel({
           try {
             state.results.set(activity.id, await ctx.api.get(`/votes/${activity.id}`, VoteResultsReply));
           } catch (err) {
-            state.results.set(activity.id, failed('Lecture impossible', err));
+            state.results.set(activity.id, failed(t('core.lecture-impossible'), err));
           }
         }),
       );
@@ -158,7 +160,7 @@ export const votesPanel = definePanel({
             state.list = (await ctx.api.get(`/events/${ctx.eventId}/votes`, VoteListReply)).votes;
             state.listError = undefined;
           } catch (err) {
-            state.listError = failed('Lecture impossible', err);
+            state.listError = failed(t('core.lecture-impossible'), err);
             draw();
             return;
           }
@@ -170,16 +172,16 @@ export const votesPanel = definePanel({
       /** Every activity's answers as CSV, with a byte-order mark so that spreadsheets read the accents. */
       async exportAnswers(): Promise<void> {
         state.exporting = true;
-        state.exportStatus = busy('Préparation du fichier…');
+        state.exportStatus = busy(t('votes.preparation-fichier'));
         draw();
         try {
           const reply = await ctx.api.text(`/events/${ctx.eventId}/answers.csv`);
           const text = typeof reply === 'string' ? reply : '';
           const withBom = text.startsWith('\uFEFF') ? text : `\uFEFF${text}`;
           saveFile(new Blob([withBom], { type: 'text/csv;charset=utf-8' }), `reponses-${ctx.eventId}.csv`);
-          state.exportStatus = done('Fichier téléchargé.');
+          state.exportStatus = done(t('beacons.fichier-telecharge'));
         } catch (err) {
-          state.exportStatus = failed('Échec', err);
+          state.exportStatus = failed(t('core.echec'), err);
         }
         state.exporting = false;
         draw();
@@ -190,7 +192,7 @@ export const votesPanel = definePanel({
   view(root, commands) {
     const exportButton = button(
       { class: 'primary', id: 'votes-export' },
-      'Exporter toutes les réponses (CSV)',
+      t('votes.exporter-toutes-reponses-csv'),
       () => void commands.exportAnswers(),
     );
     const exportStatus = el('p', { class: 'status', role: 'status', id: 'votes-export-status' });
@@ -210,12 +212,12 @@ export const votesPanel = definePanel({
       }
       if (!state.list) return;
       if (!state.list.length) {
-        list.replaceChildren(el('p', { class: 'muted' }, "Cet événement n'a ni questionnaire ni classement."));
+        list.replaceChildren(el('p', { class: 'muted' }, t('votes.cet-evenement-ni-questionnaire')));
         return;
       }
       if (!bodies) {
         const cards = state.list.map((activity) => {
-          const body = el('div', { class: 'votes-body' }, el('p', { class: 'muted' }, 'Lecture…'));
+          const body = el('div', { class: 'votes-body' }, el('p', { class: 'muted' }, t('core.lecture')));
           return [
             activity.id,
             body,
@@ -226,7 +228,7 @@ export const votesPanel = definePanel({
                 'h3',
                 {},
                 activity.icon || activity.name,
-                el('span', { class: 'votes-kind' }, KIND_NAMES[activity.ope_kind]),
+                el('span', { class: 'votes-kind' }, t(KIND_NAMES[activity.ope_kind])),
               ),
               body,
             ),

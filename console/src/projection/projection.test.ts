@@ -238,3 +238,36 @@ describe('link', () => {
       expect(readProjectionLink(hash)).toBeUndefined();
   });
 });
+
+describe('the screen’s language', () => {
+  it('is the address’s when it names one a catalogue exists for, else the event’s first', async () => {
+    const { forcedLanguage, screenLanguage } = await import('./texts');
+    expect(['?lang=en-GB', '?lang=xx,en', '?lang=xx', ''].map(forcedLanguage)).toEqual([
+      'en',
+      'en',
+      undefined,
+      undefined,
+    ]);
+    expect(screenLanguage(undefined, ['en', 'fr'])).toBe('en');
+    expect(screenLanguage(undefined, undefined)).toBe('fr');
+    expect(screenLanguage('fr', ['en', 'fr'])).toBe('fr');
+  });
+
+  it('shows the quiz and the word cloud in English, counts through the language’s plurals', async () => {
+    const { projectionTexts } = await import('./texts');
+    const { renderQuizz } = await import('./quizz');
+    const { renderCloud } = await import('./wall');
+    const english = projectionTexts('en');
+    const waiting = renderQuizz(undefined, { step: 'waiting' }, 0, english);
+    expect(waiting.querySelector('h1')?.textContent).toBe('The quiz is about to start');
+    const cloud = renderCloud(undefined, english);
+    expect([cloud.querySelector('.proj-kicker')?.textContent, cloud.querySelector('.proj-empty')?.textContent]).toEqual(
+      ['Word cloud', 'Send your words from the app: they show up here.'],
+    );
+    expect([0, 1, 2].map((count) => english.t('answerCount', { count }))).toEqual([
+      'No answers yet',
+      '1 answer',
+      '2 answers',
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import { el } from '../dom';
 import type { QuizzBoardRow, QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import { topRows } from '@zelvano/protocol/projection';
 import { WINNING_ORDER, questionKind } from '@zelvano/protocol/rules/quizz/answers';
+import { FRENCH_SCREEN, type ProjectionTexts } from './texts';
 
 export type QuizzPhase =
   | { step: 'waiting' }
@@ -96,6 +97,7 @@ export const secondsLeft = (endsAt: number, now: number): number => Math.max(0, 
 const answerNumber = (i: number): string => String(i + 1);
 
 function questionHead(
+  texts: ProjectionTexts,
   view: QuizzView,
   n: number,
   q: QuizzQuestionView,
@@ -111,7 +113,7 @@ function questionHead(
       el(
         'div',
         { class: 'proj-kicker-row' },
-        el('p', { class: 'proj-kicker' }, `Question ${n} / ${view.ope.questions.length}`),
+        el('p', { class: 'proj-kicker' }, texts.t('questionOf', { number: n, total: view.ope.questions.length })),
         badge ? el('p', { class: 'proj-badge', id: 'proj-badge' }, badge) : null,
       ),
       el('h1', { class: 'proj-question', id: 'proj-question' }, plain(q.text)),
@@ -123,16 +125,22 @@ function questionHead(
 const picture = (q: QuizzQuestionView): HTMLElement | null =>
   q.image_url ? el('img', { class: 'proj-picture', src: q.image_url, alt: '' }) : null;
 
-export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now: number): HTMLElement {
+export function renderQuizz(
+  view: QuizzView | undefined,
+  phase: QuizzPhase,
+  now: number,
+  texts: ProjectionTexts = FRENCH_SCREEN,
+): HTMLElement {
+  const { t } = texts;
   const n = phase.step === 'waiting' ? 0 : phase.n;
   const q = view?.ope.questions[n - 1];
   if (!view || !q || phase.step === 'waiting') {
     return el(
       'div',
       { class: 'proj-waiting', id: 'proj-quizz-waiting' },
-      el('p', { class: 'proj-kicker' }, view ? plain(view.ope.name || view.ope.call_to_action) : 'Quizz'),
-      el('h1', { class: 'proj-big' }, 'Le quiz va commencer'),
-      el('p', { class: 'proj-lead' }, 'Scannez le code, ouvrez le Quizz et tenez-vous prêts !'),
+      el('p', { class: 'proj-kicker' }, view ? plain(view.ope.name || view.ope.call_to_action) : t('quizz')),
+      el('h1', { class: 'proj-big' }, t('quizzWillStart')),
+      el('p', { class: 'proj-lead' }, t('quizzGetReady')),
     );
   }
   if (phase.step === 'open') {
@@ -142,12 +150,12 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
         : el(
             'div',
             { class: countdownClass(phase.endsAt, now), id: 'proj-countdown', role: 'timer', 'aria-live': 'off' },
-            countdownText(phase.endsAt, now),
+            countdownText(phase.endsAt, now, texts),
           );
     return el(
       'div',
       { class: 'proj-quizz', id: 'proj-quizz-open' },
-      questionHead(view, n, q, clock),
+      questionHead(texts, view, n, q, clock),
       picture(q),
       el(
         'ol',
@@ -156,17 +164,17 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
           el('li', {}, el('span', { class: 'proj-letter' }, answerNumber(i)), el('span', {}, plain(a.text))),
         ),
       ),
-      el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+      el('p', { class: 'proj-count', id: 'proj-answered' }, t('answerCount', { count: q.answered })),
     );
   }
   const result = phase.step === 'results' ? phase.result : undefined;
-  if (result && questionKind(view.ope.id, n, q) === 'ordering') return renderOrder(view, n, q);
+  if (result && questionKind(view.ope.id, n, q) === 'ordering') return renderOrder(texts, view, n, q);
   const poll = isPoll(q, result);
-  const status = phase.step === 'closed' ? 'Réponses closes' : poll ? 'Résultats du sondage' : 'La bonne réponse';
+  const status = t(phase.step === 'closed' ? 'answersClosed' : poll ? 'pollResults' : 'rightAnswer');
   return el(
     'div',
     { class: `proj-quizz ${phase.step === 'results' ? 'is-results' : 'is-closed'}`, id: `proj-quizz-${phase.step}` },
-    questionHead(view, n, q, null, status),
+    questionHead(texts, view, n, q, null, status),
     el(
       'ul',
       { class: 'proj-bars', id: 'proj-bars' },
@@ -178,11 +186,11 @@ export function renderQuizz(view: QuizzView | undefined, phase: QuizzPhase, now:
           el('span', { class: 'proj-letter' }, right ? '✓' : answerNumber(i)),
           el('span', { class: 'proj-bar-text' }, plain(b.text)),
           el('span', { class: 'proj-bar-track' }, barFill(b.share)),
-          el('span', { class: 'proj-bar-share' }, `${b.share}\u00a0%`),
+          el('span', { class: 'proj-bar-share' }, t('share', { share: String(b.share) })),
         );
       }),
     ),
-    el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+    el('p', { class: 'proj-count', id: 'proj-answered' }, t('answerCount', { count: q.answered })),
   );
 }
 
@@ -191,11 +199,11 @@ export function rightOrder(q: QuizzQuestionView): string[] {
   return WINNING_ORDER.flatMap((e) => (q.answers[e - 1] ? [q.answers[e - 1]!.text] : []));
 }
 
-function renderOrder(view: QuizzView, n: number, q: QuizzQuestionView): HTMLElement {
+function renderOrder(texts: ProjectionTexts, view: QuizzView, n: number, q: QuizzQuestionView): HTMLElement {
   return el(
     'div',
     { class: 'proj-quizz is-results', id: 'proj-quizz-results' },
-    questionHead(view, n, q, null, 'Le bon ordre'),
+    questionHead(texts, view, n, q, null, texts.t('rightOrder')),
     el(
       'ol',
       { class: 'proj-bars proj-order', id: 'proj-order' },
@@ -208,7 +216,7 @@ function renderOrder(view: QuizzView, n: number, q: QuizzQuestionView): HTMLElem
         ),
       ),
     ),
-    el('p', { class: 'proj-count', id: 'proj-answered' }, answeredText(q.answered)),
+    el('p', { class: 'proj-count', id: 'proj-answered' }, texts.t('answerCount', { count: q.answered })),
   );
 }
 
@@ -224,22 +232,20 @@ export function countdownClass(endsAt: number, now: number): string {
   return s === 0 ? 'proj-countdown is-over' : s <= 5 ? 'proj-countdown is-low' : 'proj-countdown';
 }
 
-export function countdownText(endsAt: number, now: number): string {
+export function countdownText(endsAt: number, now: number, texts: ProjectionTexts = FRENCH_SCREEN): string {
   const s = secondsLeft(endsAt, now);
-  return s > 0 ? `${s}` : 'Temps écoulé';
+  return s > 0 ? `${s}` : texts.t('timeUp');
 }
 
-const answeredText = (n: number): string =>
-  n === 0 ? 'Aucune réponse pour l’instant' : n === 1 ? '1 réponse' : `${n} réponses`;
-
-export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
+export function renderLeaderboard(rows: QuizzBoardRow[], texts: ProjectionTexts = FRENCH_SCREEN): HTMLElement {
+  const { t } = texts;
   const top = topRows(rows);
   return el(
     'section',
-    { class: 'proj-board', id: 'proj-leaderboard', 'aria-label': 'Classement' },
-    el('h2', {}, 'Classement'),
+    { class: 'proj-board', id: 'proj-leaderboard', 'aria-label': t('leaderboard') },
+    el('h2', {}, t('leaderboard')),
     top.length === 0
-      ? el('p', { class: 'proj-muted' }, 'Pas encore de points.')
+      ? el('p', { class: 'proj-muted' }, t('noPointsYet'))
       : el(
           'ol',
           {},
@@ -248,8 +254,8 @@ export function renderLeaderboard(rows: QuizzBoardRow[]): HTMLElement {
               'li',
               { class: i < 3 ? `podium p${i + 1}` : '' },
               el('span', { class: 'proj-rank' }, String(i + 1)),
-              el('span', { class: 'proj-name' }, r.name || 'Participant anonyme'),
-              el('span', { class: 'proj-points' }, `${r.points}\u00a0pts`),
+              el('span', { class: 'proj-name' }, r.name || t('anonymousGuest')),
+              el('span', { class: 'proj-points' }, t('pointsShort', { points: r.points })),
             ),
           ),
         ),

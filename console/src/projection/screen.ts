@@ -23,6 +23,8 @@ import {
   type QuizzPhase,
 } from './quizz';
 import { renderCloud, renderIdeas, renderWall } from './wall';
+import { FRENCH_SCREEN, projectionTexts, screenLanguage, type ProjectionTexts } from './texts';
+import type { Language } from '@zelvano/protocol/i18n';
 
 /** How often the shown view is read again, besides the live messages. */
 export const REFRESH_MS = 3000;
@@ -40,6 +42,8 @@ export interface ProjectionScreenState {
   online: boolean;
   /** Set when the link no longer opens the screen; nothing more is read. */
   refused: boolean;
+  /** The language the screen shows, and its texts. */
+  texts: ProjectionTexts;
 }
 
 export interface ProjectionScreen {
@@ -53,8 +57,19 @@ const field = (d: unknown, name: string): unknown =>
 const whole = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
 
-export function startProjection(root: HTMLElement, source: Source, eventId: number): ProjectionScreen {
-  const s: ProjectionScreenState = { eventId, phase: { step: 'waiting' }, online: true, refused: false };
+export function startProjection(
+  root: HTMLElement,
+  source: Source,
+  eventId: number,
+  forced?: Language,
+): ProjectionScreen {
+  const s: ProjectionScreenState = {
+    eventId,
+    phase: { step: 'waiting' },
+    online: true,
+    refused: false,
+    texts: forced ? projectionTexts(forced) : FRENCH_SCREEN,
+  };
   let live: Live | undefined;
   let stopped = false;
   const timers: number[] = [];
@@ -63,9 +78,13 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
   const offline = el(
     'p',
     { class: 'proj-offline', id: 'proj-offline', role: 'status', hidden: '' },
-    'Connexion perdue : reconnexion…',
+    s.texts.t('connectionLost'),
   );
-  const main = el('main', { class: 'proj-main', id: 'proj-main' }, el('p', { class: 'proj-lead' }, 'Chargement…'));
+  const main = el(
+    'main',
+    { class: 'proj-main', id: 'proj-main' },
+    el('p', { class: 'proj-lead' }, s.texts.t('loadingScreen')),
+  );
   const join = el('div', { class: 'proj-join-slot' });
   const board = el('div', { class: 'proj-board-slot' });
   const side = el('aside', { class: 'proj-side' }, join, board);
@@ -90,32 +109,34 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
         el(
           'div',
           { class: 'proj-refused', id: 'proj-refused' },
-          el('h1', { class: 'proj-big' }, 'Cet écran a été déconnecté'),
-          el(
-            'p',
-            { class: 'proj-lead' },
-            'Son lien a été révoqué ou n’est plus valable : ouvrez un nouveau lien d’écran depuis la console, onglet « Liens d’écran ».',
-          ),
+          el('h1', { class: 'proj-big' }, s.texts.t('screenDisconnected')),
+          el('p', { class: 'proj-lead' }, s.texts.t('screenLinkRevoked')),
         ),
       );
       return;
     }
     const st = s.state;
     if (!st) return;
+    const language = screenLanguage(forced, st.event.languages);
+    if (language !== s.texts.language) {
+      s.texts = projectionTexts(language);
+      offline.textContent = s.texts.t('connectionLost');
+    }
+    root.ownerDocument.documentElement.lang = language;
     title.textContent = st.event.name;
-    const joinKey = `${st.join_url}\n${st.event.code}`;
+    const joinKey = `${st.join_url}\n${st.event.code}\n${language}`;
     if (joinKey !== joinShown) {
-      join.replaceChildren(joinCard(st.join_url, st.event.code));
+      join.replaceChildren(joinCard(st.join_url, st.event.code, s.texts));
       joinShown = joinKey;
     }
     const showBoard = st.view === 'quizz' && s.phase.step === 'results' && s.quizz !== undefined;
     page.classList.toggle('with-board', showBoard);
-    board.replaceChildren(...(showBoard && s.quizz ? [renderLeaderboard(s.quizz.leaderboard)] : []));
+    board.replaceChildren(...(showBoard && s.quizz ? [renderLeaderboard(s.quizz.leaderboard, s.texts)] : []));
     page.dataset.view = st.view;
-    if (st.view === 'quizz') main.replaceChildren(renderQuizz(s.quizz, s.phase, Date.now()));
-    else if (st.view === 'questions') main.replaceChildren(renderWall(s.text));
-    else if (st.view === 'ideas') main.replaceChildren(renderIdeas(s.ideas));
-    else main.replaceChildren(renderCloud(s.text));
+    if (st.view === 'quizz') main.replaceChildren(renderQuizz(s.quizz, s.phase, Date.now(), s.texts));
+    else if (st.view === 'questions') main.replaceChildren(renderWall(s.text, s.texts));
+    else if (st.view === 'ideas') main.replaceChildren(renderIdeas(s.ideas, s.texts));
+    else main.replaceChildren(renderCloud(s.text, s.texts));
   };
 
   /** Runs a read; a refused token stops the screen, any other failure shows the loss and waits for the next try. */
@@ -264,7 +285,7 @@ export function startProjection(root: HTMLElement, source: Source, eventId: numb
     const clock = root.querySelector<HTMLElement>('#proj-countdown');
     if (clock && s.phase.step === 'open' && s.phase.endsAt !== null) {
       const now = Date.now();
-      const text = countdownText(s.phase.endsAt, now);
+      const text = countdownText(s.phase.endsAt, now, s.texts);
       if (clock.textContent !== text) clock.textContent = text;
       clock.className = countdownClass(s.phase.endsAt, now);
     }

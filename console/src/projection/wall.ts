@@ -8,20 +8,15 @@ import {
   type ConsoleTextActivity,
   type IdeasReply,
 } from '@zelvano/protocol/organiser-question';
+import { FRENCH_SCREEN, type ProjectionTexts } from './texts';
 
-/** The ideas view's texts. */
-const IDEAS_TEXTS = {
-  kicker: 'Idées de l’atelier',
-  room: 'Toute la salle',
-  table: (t: string) => (t ? `Table ${t}` : 'Sans table'),
-  empty: 'Les propositions des tables s’affichent ici, les plus votées en tête.',
-  count: (shown: number, total: number) =>
-    `Les ${shown.toLocaleString('fr-FR')} plus votées sur ${total.toLocaleString('fr-FR')}`,
-};
-
-/** Where the ideas view's table is named, for the console too. */
-export const ideasPlace = (table: string | null | undefined): string =>
-  table === null || table === undefined ? IDEAS_TEXTS.room : IDEAS_TEXTS.table(table);
+/** Where the ideas view's table is named, for the console too (in French there). */
+export const ideasPlace = (table: string | null | undefined, texts: ProjectionTexts = FRENCH_SCREEN): string =>
+  table === null || table === undefined
+    ? texts.t('ideasWholeRoom')
+    : table
+      ? texts.t('ideasTable', { table })
+      : texts.t('ideasNoTable');
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;
@@ -36,20 +31,20 @@ const shown = (messages: ConsoleMessage[]): ConsoleMessage[] =>
  * question on show ("Question en cours"), then the ten first by votes, each with its votes, the
  * answered ones left out; the others, their newest questions.
  */
-export function renderWall(activity: ConsoleTextActivity | undefined): HTMLElement {
-  if (activity?.ranked) return rankedWall(activity, activity.ranked);
+export function renderWall(
+  activity: ConsoleTextActivity | undefined,
+  texts: ProjectionTexts = FRENCH_SCREEN,
+): HTMLElement {
+  const { t } = texts;
+  if (activity?.ranked) return rankedWall(activity, activity.ranked, texts);
   const items = activity ? shown(activity.messages).slice(0, WALL_SIZE) : [];
   return el(
     'div',
     { class: 'proj-wall', id: 'proj-wall' },
-    el('p', { class: 'proj-kicker' }, 'Vos questions'),
-    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : 'Questions'),
+    el('p', { class: 'proj-kicker' }, t('yourQuestions')),
+    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : t('questions')),
     items.length === 0
-      ? el(
-          'p',
-          { class: 'proj-lead proj-empty' },
-          'Envoyez vos questions depuis l’application : elles s’affichent ici.',
-        )
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourQuestions'))
       : el(
           'ul',
           { class: 'proj-wall-list' },
@@ -58,33 +53,30 @@ export function renderWall(activity: ConsoleTextActivity | undefined): HTMLEleme
   );
 }
 
-function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[]): HTMLElement {
+function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[], texts: ProjectionTexts): HTMLElement {
+  const { t } = texts;
   const pinned = ranked.find((m) => m.pinned);
   const open = ranked.filter((m) => !m.pinned && !m.answered).slice(0, RANKED_SHOWN);
   const votes = (m: ConsoleMessage) =>
     activity.votesEnabled
-      ? el('span', { class: 'proj-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+      ? el('span', { class: 'proj-votes', title: t('votes') }, `▲ ${(m.votes ?? 0).toLocaleString(texts.locale)}`)
       : null;
   return el(
     'div',
     { class: 'proj-wall proj-wall-ranked', id: 'proj-wall' },
-    el('p', { class: 'proj-kicker' }, 'Vos questions'),
+    el('p', { class: 'proj-kicker' }, t('yourQuestions')),
     el('h1', { class: 'proj-title' }, activity.callToAction || activity.name),
     pinned
       ? el(
           'section',
           { class: 'proj-pinned', 'data-id': String(pinned.id) },
-          el('p', { class: 'proj-kicker' }, 'Question en cours'),
+          el('p', { class: 'proj-kicker' }, t('currentQuestion')),
           el('p', { class: 'proj-pinned-text' }, frenchSpacing(pinned.text.trim())),
           votes(pinned),
         )
       : null,
     open.length === 0 && !pinned
-      ? el(
-          'p',
-          { class: 'proj-lead proj-empty' },
-          'Envoyez vos questions depuis l’application : elles s’affichent ici.',
-        )
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourQuestions'))
       : el(
           'ol',
           { class: 'proj-ranked-list' },
@@ -99,16 +91,17 @@ function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[]): HT
  * A workshop's most voted ideas, of one table or of the whole room, each with its votes (and
  * its table, for the whole room); most voted first, then the newest.
  */
-export function renderIdeas(ideas: IdeasReply | undefined): HTMLElement {
+export function renderIdeas(ideas: IdeasReply | undefined, texts: ProjectionTexts = FRENCH_SCREEN): HTMLElement {
+  const { t } = texts;
   const list = ideas ? shown(ideas.ideas).slice(0, RANKED_SHOWN) : [];
   const wholeRoom = ideas?.table === null;
   return el(
     'div',
     { class: 'proj-wall proj-wall-ranked proj-ideas', id: 'proj-ideas' },
-    el('p', { class: 'proj-kicker' }, `${IDEAS_TEXTS.kicker} · ${ideasPlace(ideas?.table)}`),
-    el('h1', { class: 'proj-title' }, ideas ? ideas.callToAction || ideas.name : IDEAS_TEXTS.kicker),
+    el('p', { class: 'proj-kicker' }, `${t('workshopIdeas')} · ${ideasPlace(ideas?.table, texts)}`),
+    el('h1', { class: 'proj-title' }, ideas ? ideas.callToAction || ideas.name : t('workshopIdeas')),
     list.length === 0
-      ? el('p', { class: 'proj-lead proj-empty' }, IDEAS_TEXTS.empty)
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourIdeas'))
       : el(
           'ol',
           { class: 'proj-ranked-list' },
@@ -117,15 +110,19 @@ export function renderIdeas(ideas: IdeasReply | undefined): HTMLElement {
               'li',
               { 'data-id': String(m.id) },
               ideas?.votesEnabled
-                ? el('span', { class: 'proj-votes', title: 'Votes' }, `▲ ${(m.votes ?? 0).toLocaleString('fr-FR')}`)
+                ? el(
+                    'span',
+                    { class: 'proj-votes', title: t('votes') },
+                    `▲ ${(m.votes ?? 0).toLocaleString(texts.locale)}`,
+                  )
                 : null,
               el('span', {}, frenchSpacing(m.text.trim())),
-              wholeRoom ? el('span', { class: 'proj-idea-table' }, IDEAS_TEXTS.table(m.tableId)) : null,
+              wholeRoom ? el('span', { class: 'proj-idea-table' }, ideasPlace(m.tableId, texts)) : null,
             ),
           ),
         ),
     ideas && ideas.total > list.length && list.length
-      ? el('p', { class: 'proj-ideas-count' }, IDEAS_TEXTS.count(list.length, ideas.total))
+      ? el('p', { class: 'proj-ideas-count' }, t('mostVotedIdeas', { count: list.length, total: ideas.total }))
       : null,
   );
 }
@@ -156,7 +153,11 @@ export function wordScale(count: number, most: number): number {
   return Math.round((1 + (3 * (count - 1)) / (most - 1)) * 100) / 100;
 }
 
-export function renderCloud(activity: ConsoleTextActivity | undefined): HTMLElement {
+export function renderCloud(
+  activity: ConsoleTextActivity | undefined,
+  texts: ProjectionTexts = FRENCH_SCREEN,
+): HTMLElement {
+  const { t } = texts;
   const words = activity ? cloudWords(activity.messages) : [];
   const most = words[0]?.count ?? 1;
   // Biggest words in the middle: alternate them to either side.
@@ -165,17 +166,17 @@ export function renderCloud(activity: ConsoleTextActivity | undefined): HTMLElem
   return el(
     'div',
     { class: 'proj-cloud-view', id: 'proj-cloud' },
-    el('p', { class: 'proj-kicker' }, 'Nuage de mots'),
-    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : 'Nuage de mots'),
+    el('p', { class: 'proj-kicker' }, t('wordCloud')),
+    el('h1', { class: 'proj-title' }, activity ? activity.callToAction || activity.name : t('wordCloud')),
     words.length === 0
-      ? el('p', { class: 'proj-lead proj-empty' }, 'Envoyez vos mots depuis l’application : ils s’affichent ici.')
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourWords'))
       : el(
           'ul',
           { class: 'proj-cloud' },
           ...arranged.map((w, i) => {
             const li = el(
               'li',
-              { class: `tone-${i % 4}`, 'data-count': String(w.count), title: `${w.count} fois` },
+              { class: `tone-${i % 4}`, 'data-count': String(w.count), title: t('timesSent', { count: w.count }) },
               w.text,
             );
             li.style.fontSize = `${wordScale(w.count, most)}em`;

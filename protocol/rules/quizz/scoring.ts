@@ -94,7 +94,9 @@ interface ResultRow {
 }
 
 export interface Results {
+  /** The French title; `manyRight` tells a catalogue which one to take. */
   title: string;
+  manyRight: boolean;
   rows: ResultRow[];
 }
 
@@ -117,7 +119,7 @@ export function buildResults(
       if (e === undefined || published[e - 1] === undefined) continue;
       rows.push({ i, text: textOf(e), right: picks[i - 1] === e, badge: false });
     }
-    return { title: MANY_RIGHT_TITLE, rows };
+    return { title: MANY_RIGHT_TITLE, manyRight: true, rows };
   }
   const title = nbValidAnswers > 1 ? MANY_RIGHT_TITLE : ONE_RIGHT_TITLE;
   for (let i = 1; i <= nbCandidates; i++) {
@@ -128,5 +130,5 @@ export function buildResults(
       rows.push({ i, text: textOf(i), right: picks.includes(i), badge: true });
     }
   }
-  return { title, rows };
+  return { title, manyRight: nbValidAnswers > 1, rows };
 }

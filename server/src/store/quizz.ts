@@ -142,7 +142,9 @@ export function quizzRepository(db: Sql): QuizzRepository {
       return answers('a.ope_id = ?', [opeId]);
     },
     async answersAfter(opeId, afterId) {
-      return answers('a.ope_id = ? AND a.id > ?', [opeId, afterId]);
+      // By id first (`+` keeps the activity's index out): a read after the last costs the
+      // answers stored since, not a scan of all the activity's answers.
+      return answers('a.id > ? AND +a.ope_id = ?', [afterId, opeId]);
     },
     async boardVersion(opeId) {
       const row = await db.get<{ version: number }>(

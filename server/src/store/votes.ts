@@ -47,18 +47,20 @@ interface PageRow {
 
 const atMs = (v: number | string): number => (typeof v === 'number' ? v : Date.parse(v));
 
-// Keyset pages: each page is its own short query, so other requests run between pages.
+// Keyset pages: each page is its own short query, so other requests run between pages. The
+// rows are walked by id from the last one (CROSS JOIN keeps SQLite's planner on that order):
+// a page costs its own rows, never a sort of everything after it.
 const EXPORT_PAGES = [
   `SELECT m.id, m.created_at AS received_at, o.id AS ope_id, o.ope_kind, o.name, m.sender,
           NULL AS question, m.original_text AS value
-     FROM live_messages m JOIN opes o ON o.id = m.ope_id
-    WHERE o.event_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+     FROM live_messages m CROSS JOIN opes o
+    WHERE o.id = m.ope_id AND o.event_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
   `SELECT a.id, a.received_at, o.id AS ope_id, o.ope_kind, o.name, a.sender, a.question, a.original_text AS value
-     FROM incoming_answers a JOIN opes o ON o.id = a.ope_id
-    WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
+     FROM incoming_answers a CROSS JOIN opes o
+    WHERE o.id = a.ope_id AND o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
   `SELECT a.id, s.received_at, o.id AS ope_id, o.ope_kind, o.name, s.sender, a.question + 1 AS question, a.value
-     FROM survey_answers a JOIN survey_submissions s ON s.id = a.submission_id JOIN opes o ON o.id = a.ope_id
-    WHERE o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
+     FROM survey_answers a CROSS JOIN opes o JOIN survey_submissions s ON s.id = a.submission_id
+    WHERE o.id = a.ope_id AND o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
 ];
 
 export function votesRepository(db: Sql): VotesRepository {

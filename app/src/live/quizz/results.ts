@@ -106,14 +106,14 @@ function pollRow(ctx: QuizzServices, i: number, answer: PublishedAnswer, total: 
 }
 
 function scoredRows(state: QuizzState, ctx: QuizzServices, payload: ResultPayload): HTMLElement[] {
-  const { title, rows: resultRows } = buildResults(
+  const { manyRight, rows: resultRows } = buildResults(
     state.kind ?? 'choice',
     payload.answers,
     state.picks,
     state.nbCandidates,
     state.nbValidAnswers,
   );
-  setText($(ctx, 'quizz-results-title'), title);
+  setText($(ctx, 'quizz-results-title'), ctx.t(manyRight ? 'rightAnswersWere' : 'rightAnswerWas'));
   return resultRows.map((r) => {
     const row = ctx.doc.createElement('li');
     row.className = `quizz-result ${r.right ? 'right' : 'wrong'}`;

@@ -4,10 +4,11 @@
 // (the event server normalises clips), limited to its duration.
 import type { Camera, CaptureResult, CapturedMedia, PictureOptions, TempFiles } from '../platform';
 
-const CANCELLED: CaptureResult = { ok: false, message: 'Sélection annulée.' };
+const CANCELLED: CaptureResult = { ok: false, message: 'Sélection annulée.', text: { key: 'selectionCancelled' } };
 const NEEDS_TOUCH: CaptureResult = {
   ok: false,
   message: 'Touchez l’écran pour ouvrir le sélecteur.',
+  text: { key: 'touchToOpenPicker' },
   needsTouch: true,
 };
 
@@ -105,7 +106,7 @@ export function createCamera(win: Window): Camera {
       const file = await chooseFile(doc, 'image/*', capture);
       if (!file) return CANCELLED;
       if (!file.type.startsWith('image/') && file.type !== '')
-        return { ok: false, message: 'Ce fichier n’est pas une photo.' };
+        return { ok: false, message: 'Ce fichier n’est pas une photo.', text: { key: 'notAPicture' } };
       const blob = await scalePicture(win, file, options);
       const fileName = blob === file ? file.name || 'picture.jpg' : baseName(file.name, 'jpg');
       return { ok: true, media: { blob, url: URL.createObjectURL(blob), fileName } };
@@ -119,7 +120,11 @@ export function createCamera(win: Window): Camera {
       // A recorder stops at the limit; a clip picked from the library may run longer.
       if (seconds !== undefined && seconds > options.maxSeconds + 1) {
         URL.revokeObjectURL(url);
-        return { ok: false, message: `Vidéo de plus de ${options.maxSeconds} s.` };
+        return {
+          ok: false,
+          message: `Vidéo de plus de ${options.maxSeconds} s.`,
+          text: { key: 'videoTooLong', params: { seconds: options.maxSeconds } },
+        };
       }
       return { ok: true, media: { blob: file, url, fileName: file.name || 'video.mp4' } };
     },

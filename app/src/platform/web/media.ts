@@ -26,11 +26,11 @@ export function createPhotoViewer(win: Window): PhotoViewer {
             loop: options.loop,
             bgOpacity: 0.92,
             appendToEl: win.document.body,
-            closeTitle: 'Fermer',
-            zoomTitle: 'Zoom',
-            arrowPrevTitle: 'Précédente',
-            arrowNextTitle: 'Suivante',
-            errorMsg: "L'image n'a pas pu être chargée.",
+            closeTitle: options.labels?.close ?? 'Fermer',
+            zoomTitle: options.labels?.zoom ?? 'Zoom',
+            arrowPrevTitle: options.labels?.previous ?? 'Précédente',
+            arrowNextTitle: options.labels?.next ?? 'Suivante',
+            errorMsg: options.labels?.error ?? "L'image n'a pas pu être chargée.",
           });
           // The caption of the picture on show, under it.
           viewer.on('uiRegister', () => {

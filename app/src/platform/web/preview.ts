@@ -79,7 +79,7 @@ export function createCameraPreview(win: Window): CameraPreview {
     return made;
   };
 
-  const open = async (): Promise<{ ok: true } | { ok: false; denied: boolean; message: string }> => {
+  const open = async (): Promise<Awaited<ReturnType<CameraPreview['start']>>> => {
     const mine = ++generation;
     release();
     const media = win.navigator.mediaDevices;
@@ -96,10 +96,11 @@ export function createCameraPreview(win: Window): CameraPreview {
       });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
-      if (name === 'NotAllowedError' || name === 'SecurityError') return { ok: false, denied: true, message: DENIED };
+      if (name === 'NotAllowedError' || name === 'SecurityError')
+        return { ok: false, denied: true, message: DENIED, text: { key: 'cameraDenied' } };
       if (name === 'NotFoundError' || name === 'OverconstrainedError')
-        return { ok: false, denied: false, message: NO_CAMERA };
-      return { ok: false, denied: false, message: UNAVAILABLE };
+        return { ok: false, denied: false, message: NO_CAMERA, text: { key: 'noCamera' } };
+      return { ok: false, denied: false, message: UNAVAILABLE, text: { key: 'cameraUnavailable' } };
     }
     if (mine !== generation || doc.visibilityState === 'hidden') {
       for (const track of got.getTracks()) track.stop();

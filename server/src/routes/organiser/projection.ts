@@ -74,7 +74,7 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
       const activities = activitiesOf(record);
       const state = {
         ...resolve(activities, await views.viewOf(record.id)),
-        event: { id: record.id, name: record.name, code: record.code },
+        event: { id: record.id, name: record.name, code: record.code, languages: record.languages ?? ['fr'] },
         join_url: `${originOf(deps.settings, request)}/`,
         activities,
       };

@@ -41,6 +41,12 @@ export function plainText(html: string): string {
     .trim();
 }
 
+/**
+ * Rows of one page of the answers export: small enough that a page being made is rarely
+ * caught by a collection and kept, so the export's memory stays flat however long it is.
+ */
+const EXPORT_PAGE_ROWS = 250;
+
 export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const { events, votes, quizz } = app.repos;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -158,7 +164,7 @@ export async function votesOrganiserRoutes(app: FastifyInstance, _deps: ServerDe
       // runs as a formula in a spreadsheet. Read from the store a page at a time, only as fast
       // as the organiser's connection takes it.
       async function* pages(): CsvPages {
-        for await (const page of votes.exportRows(eventId)) {
+        for await (const page of votes.exportRows(eventId, EXPORT_PAGE_ROWS)) {
           const rows: string[][] = [];
           for (const row of page) {
             const s = splitSender(row.sender);
