@@ -1,7 +1,8 @@
 // The first screen as a new guest gets it: Chromium on a throttled phone (4x slower CPU,
 // 150 ms latency, 1.6 Mbps down) opens the app on the real server and waits for the menu.
-// Counted: the bytes on the wire until the menu shows, the start-up JavaScript, and the time
-// to the menu; each against the same first visit with compression refused (identity).
+// Counted: the bytes on the wire of everything asked for until the menu shows, the start-up
+// JavaScript among them, and the time to the menu; each against the same first visit with
+// compression refused (identity).
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { atMost, kb, kib, type Bench, type Figure, startServed } from './bench';
@@ -30,37 +31,58 @@ async function visit(browser: Browser, url: string, encoding: string | undefined
     await cdp.send('Network.emulateNetworkConditions', THROTTLE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (encoding) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
-    // Start-up scripts: those asked before the document was parsed and run (the entry and
-    // what it imports statically); an activity's code fetched later is not start-up code.
-    const startup = new Set<string>();
-    let parsed = false;
+    // Start-up scripts: every script asked for before the menu showed (the entry, what it
+    // imports, and whatever it loads on its own before the menu); code fetched once the menu
+    // is up (an activity's, deferred checks) is not start-up code.
+    // The page notes the wall-clock time of the first frame the menu is on screen; every
+    // request sent before it is counted (whenever its bytes arrive), none sent after.
+    // (As text: the bench's own compiled functions carry helpers the page does not have.)
+    await page.addInitScript(`(() => {
+      const check = () => {
+        const shown =
+          document.querySelectorAll('#main-menu .btn').length > 0 &&
+          (document.getElementById('parameters')?.getBoundingClientRect().bottom ?? 1) <= 0;
+        if (shown) window.menuShownAt = Date.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+    const sentAt = new Map<string, number>();
     const types = new Map<string, string>();
-    let bytes = 0;
-    let scriptBytes = 0;
-    await cdp.send('Page.enable');
-    cdp.on('Page.domContentEventFired', () => {
-      parsed = true;
-    });
+    const sizes = new Map<string, number>();
+    const pending = new Set<string>();
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (!parsed) startup.add(e.requestId);
+      sentAt.set(e.requestId, e.wallTime * 1000);
+      pending.add(e.requestId);
     });
     cdp.on('Network.responseReceived', (e) => {
       types.set(e.requestId, e.type);
     });
     cdp.on('Network.loadingFinished', (e) => {
-      bytes += e.encodedDataLength;
-      if (types.get(e.requestId) === 'Script' && startup.has(e.requestId)) scriptBytes += e.encodedDataLength;
+      pending.delete(e.requestId);
+      sizes.set(e.requestId, e.encodedDataLength);
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      pending.delete(e.requestId);
     });
     const t0 = Date.now();
     await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('#main-menu .btn').length > 0 &&
-        (document.getElementById('parameters')?.getBoundingClientRect().bottom ?? 1) <= 0,
-      undefined,
-      { timeout: 60000 },
-    );
-    const ms = Date.now() - t0;
+    const shownAt = (await (
+      await page.waitForFunction(() => (window as unknown as { menuShownAt?: number }).menuShownAt, undefined, {
+        timeout: 60000,
+      })
+    ).jsonValue()) as number;
+    const ms = shownAt - t0;
+    const startup = [...sentAt].filter(([, at]) => at <= shownAt).map(([id]) => id);
+    // What was asked before the menu showed is counted whole, even if it arrives after.
+    const until = Date.now() + 30000;
+    while (startup.some((id) => pending.has(id)) && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    const bytes = startup.reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0);
+    const scriptBytes = startup
+      .filter((id) => types.get(id) === 'Script')
+      .reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0);
     return { bytes, scriptBytes, ms };
   } finally {
     await context.close();

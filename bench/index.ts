@@ -13,16 +13,12 @@ import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 import { publication } from './publish';
+import { photoUploads } from './uploads';
 import { questionVotes } from './votes';
 
 const voteAnswers = programBench(
   'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
   'server/bench/votes.ts',
-);
-
-const photoUploads = programBench(
-  'photo uploads: 50 photos of 3 MB at once, beside a bare multipart route and sharp alone',
-  'server/bench/media.ts',
 );
 
 const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');

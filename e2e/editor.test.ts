@@ -309,8 +309,10 @@ describe('event editor', () => {
     await organiser.selectOption('#event-picker', '76');
     await organiser.click('[data-panel="editor"]');
     await organiser.click(`[data-icon-id="${info.id}"]`);
-    await expect.poll(() => organiser.locator('.ed-rich').innerHTML()).toContain('Bienvenue');
-    expect(await organiser.locator('.ed-rich').innerHTML()).not.toContain('onerror');
+    // The page's main language (the demo's English page sits beside it).
+    const page = organiser.locator('.ed-rich').first();
+    await expect.poll(() => page.innerHTML()).toContain('Bienvenue');
+    expect(await page.innerHTML()).not.toContain('onerror');
     expect(await organiser.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 

@@ -186,11 +186,15 @@ describe('console', () => {
     await console.click('.tab[data-panel="menu"]');
     // An icon of a kind the phones do not know gets no button there: no jump is offered.
     expect(await console.locator('#menu-jump-7623').isDisabled()).toBe(true);
-    await console.locator('#menu-jump-7610').click();
-    for (const p of phones) {
-      await expect.poll(() => headerTitle(p)).toBe('Vidéo');
-      await expect.poll(() => menuShown(p)).toBe(false);
-    }
+    // The phones join the hub once their menu stands: the jump is sent again until both heard it.
+    await expect
+      .poll(async () => {
+        const titles = await Promise.all(phones.map(headerTitle));
+        if (titles.some((t) => t !== 'Vidéo')) await console.locator('#menu-jump-7610').click();
+        return titles;
+      })
+      .toEqual(['Vidéo', 'Vidéo']);
+    for (const p of phones) await expect.poll(() => menuShown(p)).toBe(false);
     // Their status reports reach the console's count of phones on that icon.
     await expect
       .poll(() => console.locator('tr[data-icon-id="7610"] td.num').textContent(), { timeout: 8000 })

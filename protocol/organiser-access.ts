@@ -10,7 +10,7 @@ export const ROLES = ['owner', 'editor', 'moderator', 'viewer'] as const;
 export const RoleSchema = Type.Enum(ROLES);
 export type Role = (typeof ROLES)[number];
 
-/** The French name of each role, as the console shows it. */
+/** The French name of each role, as the server writes it in the audit log's details. */
 export const ROLE_LABELS: Record<Role, string> = {
   owner: 'Propriétaire',
   editor: 'Éditeur',
@@ -54,6 +54,23 @@ export const ORGANISER_ACCESS_PATHS = {
   audit: (eventId: number | string) => `/events/${eventId}/audit`,
   auditCsv: (eventId: number | string) => `/events/${eventId}/audit.csv`,
 } as const;
+
+/**
+ * Refusals of the organiser interface the console words in the organiser's language: the
+ * reply's `code`, beside its `error` (the French text, for any other reader).
+ */
+export const REFUSAL_CODES = [
+  'access-no-rule',
+  'access-signed-out',
+  'access-password-first',
+  'access-refused',
+  'account-key-has-no-password',
+  'account-wrong-password',
+  'account-same-password',
+  'account-key-language',
+  'team-last-owner',
+] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
 /** Shortest password an organiser may choose. */
 export const MIN_PASSWORD_LENGTH = 10;

@@ -39,7 +39,11 @@ export const CssPublishRequest = Type.Object({ css_addition: Type.String({ maxLe
 export type CssPublishRequest = Static<typeof CssPublishRequest>;
 
 /** What an organiser route answers when it cannot do what was asked (with a 4xx status). */
-export const ErrorReply = Type.Object({ error: Type.String() });
+export const ErrorReply = Type.Object({
+  error: Type.String(),
+  /** A refusal the console words in the organiser's language (see `REFUSAL_CODES`). */
+  code: Type.Optional(Type.String()),
+});
 export type ErrorReply = Static<typeof ErrorReply>;
 
 /** What a command with nothing more to say answers. */

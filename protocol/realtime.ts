@@ -69,6 +69,8 @@ export const CurrentQuestionPayload = Type.Object({
   is_poll: Type.Boolean(),
   /** Whole seconds left on the server's clock (equal to `timer` when just opened). */
   remaining: Type.Number(),
+  /** The question in the event's other languages, for phones reading it in one of them. */
+  translations: Type.Optional(Type.Record(Type.String(), Type.Object({ question_text: Type.Optional(Type.String()) }))),
 });
 export type CurrentQuestionPayload = Static<typeof CurrentQuestionPayload>;
 
@@ -82,6 +84,8 @@ const ResultAnswer = Type.Object({
   votes: Type.Integer(),
   /** Whole percentage 0-100 of `total`. */
   share: Type.Number(),
+  /** The answer in the event's other languages. */
+  translations: Type.Optional(Type.Record(Type.String(), Type.Object({ text: Type.Optional(Type.String()) }))),
 });
 type ResultAnswer = Static<typeof ResultAnswer>;
 

@@ -40,6 +40,28 @@ describe('organiser interface', () => {
     await expect(failure).rejects.toMatchObject({ status: expectedStatus, message });
   });
 
+  it.each([
+    [
+      'fr',
+      '{"error":"texte du serveur","code":"access-refused"}',
+      "Vous n'avez pas accès à cet événement, ou pas à cette action.",
+    ],
+    [
+      'en',
+      '{"error":"texte du serveur","code":"access-refused"}',
+      'You do not have access to this event, or not to this action.',
+    ],
+    ['en', '{"error":"texte du serveur","code":"no-such-code"}', 'texte du serveur'],
+  ])(
+    'words a refusal the console knows in its language (%s), else as the server wrote it',
+    async (lang, body, message) => {
+      document.documentElement.lang = lang;
+      serve(403, body);
+      await expect(createApi('http://h', 't', () => undefined).get('/x', Counted)).rejects.toMatchObject({ message });
+      document.documentElement.lang = '';
+    },
+  );
+
   it('signs out on a refused token, and checks a command reply only when asked to', async () => {
     serve(401, '{"error":"Jeton refusé."}');
     const signedOut = vi.fn();

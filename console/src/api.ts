@@ -4,6 +4,7 @@
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { t } from './i18n/index';
+import { REFUSAL_CODES, type RefusalCode } from '@zelvano/protocol/organiser-access';
 
 export interface ConsoleApi {
   /** GET: the reply, checked against `reply`; rejects on a non-2xx reply or one of another shape. */
@@ -34,6 +35,16 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * What a refusal says: worded in the console's language when the server gives a code the
+ * console knows, else the server's own text.
+ */
+function refusalText(data: object): string | undefined {
+  const code = 'code' in data ? data.code : undefined;
+  if ((REFUSAL_CODES as readonly unknown[]).includes(code)) return t(`refusal.${code as RefusalCode}`);
+  return 'error' in data ? String(data.error) : undefined;
+}
+
 /** The failure of a reply whose shape is not the one the console knows. */
 const unexpectedReply = (): string => t('status.unexpected-reply');
 
@@ -58,7 +69,7 @@ export function createApi(base: string, token: string, onUnauthorised: () => voi
     let data: unknown;
     try {
       data = await reply.json();
-      if (data && typeof data === 'object' && 'error' in data) message = String(data.error);
+      if (data && typeof data === 'object') message = refusalText(data) ?? message;
     } catch {
       /* a bare text reply */
     }

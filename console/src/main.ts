@@ -109,7 +109,10 @@ function drawConsole(api: ConsoleApi, me: MeReply, events: EventSummary[]): void
   const picker = el('select', { id: 'event-picker', 'aria-label': t('shell.event') });
   // The title phones show beside the organiser's name, when they differ.
   const shown = (e: EventSummary): string => (e.event_title && e.event_title !== e.name ? ` — ${e.event_title}` : '');
-  for (const e of events) picker.append(el('option', { value: String(e.id) }, `${e.name}${shown(e)} · « ${e.code} »`));
+  for (const e of events)
+    picker.append(
+      el('option', { value: String(e.id) }, t('shell.event-option', { name: e.name, title: shown(e), code: e.code })),
+    );
   const stored = Number(sessionStorage.getItem(EVENT_KEY));
   if (events.some((e) => e.id === stored)) picker.value = String(stored);
   // The console names an event by its name; the phones show its title: both are shown.

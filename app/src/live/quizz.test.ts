@@ -495,6 +495,30 @@ describe('closing and results', () => {
     expect(shown('quizz-user-points')).toBe(false);
   });
 
+  it('a quiz read in English draws live questions and results in English, falling back per text', async () => {
+    ctx.config.quizzHasScore = true;
+    await openQuiz(2, questions, { language: 'en' });
+    currentQuestion(2, { is_poll: true, translations: { en: { question_text: 'Two colours' }, fr: {} } });
+    expect($('quizz-question-name').textContent).toBe('Two colours');
+    $('answer-1').click();
+    $('quizzSendAnswer').click();
+    publish('close_question', { current_question: 2 });
+    publish('current_result', {
+      is_poll: true,
+      total: 1,
+      answers: [
+        { text: 'Rouge', is_valid: false, votes: 1, share: 100, translations: { en: { text: 'Red' } } },
+        { text: 'Vert', is_valid: false, votes: 0, share: 0 },
+        { text: 'Bleu', is_valid: false, votes: 0, share: 0, translations: { en: { text: 'Blue' } } },
+      ],
+    });
+    expect([...document.querySelectorAll('#quizz-results-2 .quizz-result-text')].map((t) => t.textContent)).toEqual([
+      'Red',
+      'Vert',
+      'Blue',
+    ]);
+  });
+
   it('a poll answer shows a share held to 100', async () => {
     ctx.config.quizzHasScore = true;
     await openQuiz(2);

@@ -11,6 +11,10 @@ const OFFLINE_WARM_MS = 0;
 export function installMenu(ctx: AppContext): void {
   ctx.hooks.buildMenu = () => {
     buildMenu(ctx);
+    // The menu is the first screen: what waits for it may come now.
+    ctx.platform.lifecycle.firstScreenShown();
+    // The screens usable offline fetch their code at once: a guest may lose the network
+    // any moment after the menu shows.
     if (OFFLINE_ACTIVITIES.some((name) => !ctx.loadedActivities[name])) {
       ctx.platform.timers.setTimeout(() => {
         loadActivities(ctx, OFFLINE_ACTIVITIES).catch((err: unknown) =>

@@ -132,7 +132,12 @@ export interface FakePlatform extends Platform {
   views: string[];
   sounds: string[];
   logs: unknown[][];
-  lifecycle: Platform['lifecycle'] & { handlers?: LifecycleHandlers };
+  lifecycle: Platform['lifecycle'] & {
+    handlers?: LifecycleHandlers;
+    /** Whether the app said its first screen is shown, and what waits for it until then. */
+    firstScreen: boolean;
+    waiting: Array<() => void>;
+  };
   version: string | undefined;
   /** What the camera was asked, in order. */
   captures: Array<
@@ -304,6 +309,16 @@ export function createFakePlatform(
       bind(handlers) {
         fake.lifecycle.handlers = handlers;
       },
+      firstScreenShown() {
+        fake.lifecycle.firstScreen = true;
+        for (const fn of fake.lifecycle.waiting.splice(0)) fake.timers.setTimeout(fn, 0);
+      },
+      afterFirstScreen(fn) {
+        if (fake.lifecycle.firstScreen) fake.timers.setTimeout(fn, 0);
+        else fake.lifecycle.waiting.push(fn);
+      },
+      firstScreen: false,
+      waiting: [],
     },
     device: {
       platformName: () => options.name ?? 'Android',

@@ -106,6 +106,16 @@ export interface LifecycleHandlers {
 export interface Lifecycle {
   /** Registers the handlers; ready fires once the deployment settings are read. */
   bind(handlers: LifecycleHandlers): void;
+  /**
+   * The app has drawn its first screen (the menu). What is not needed to show it (the hub's
+   * client, the screens kept for offline use) waits for this, so that it comes first.
+   */
+  firstScreenShown(): void;
+  /**
+   * Runs `fn` once the first screen is shown and painted; soon after start if it never is
+   * (an event that cannot be read), so that nothing waits for ever.
+   */
+  afterFirstScreen(fn: () => void): void;
 }
 
 export interface DeviceInfo {

@@ -5,6 +5,7 @@ import { button, el } from '../dom';
 import { addAnswer, addQuestion, addTheme, pointerOf, shift, type DraftOpe, type DraftQuestion } from './document';
 import type { IconKind } from './kinds';
 import { checkField, fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
+import { translatedField, translationInputs } from './languages';
 import { pictureField } from './settings';
 import { questionKind, WINNING_ORDER } from '@zelvano/protocol/rules/quizz/answers';
 import { t } from '../i18n/index';
@@ -179,7 +180,12 @@ function quizzQuestion(
         valid,
         el('span', {}, t('activities.right')),
       ),
-      text,
+      el(
+        'div',
+        { class: 'ed-answer-texts' },
+        text,
+        ...translationInputs(form, p('answers', k, 'text'), t('activities.answer-text', { n: k + 1 }), 500),
+      ),
       listTools(form, t('activities.the-answer', { n: k + 1 }), () => q.answers ?? [], k),
       el('p', { class: 'ed-error', role: 'alert' }),
     );
@@ -230,7 +236,7 @@ function quizzQuestion(
           })
         : null,
     ),
-    textField(form, p('text'), t('activities.question'), undefined, { rows: 2, maxLength: 2000 }),
+    translatedField(form, p('text'), t('activities.question'), undefined, { rows: 2, maxLength: 2000 }),
     picture
       ? pictureField(
           form,
@@ -340,7 +346,7 @@ function simpleQuestions(
       el(
         'div',
         { class: what.timer || what.open ? 'ed-grid wide-first' : '' },
-        textField(form, p('text'), t('activities.texte'), undefined, { maxLength: 2000 }),
+        translatedField(form, p('text'), t('activities.texte'), undefined, { maxLength: 2000 }),
         what.timer
           ? textField(form, p('timer'), t('activities.temps-secondes'), t('activities.0-linvite-prend-son'), {
               integer: true,
@@ -400,7 +406,7 @@ function themesForm(form: Form, ope: DraftOpe, opeIndex: number): HTMLElement {
       el(
         'div',
         { class: 'ed-inline' },
-        textField(
+        translatedField(
           form,
           pointerOf('opes', opeIndex, 'themes', i, 'name'),
           t('activities.theme-n', { n: i + 1 }),
@@ -457,9 +463,15 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, p('call_to_action'), t('activities.consigne'), t('activities.tete-lecran-lactivite-place'), {
-          maxLength: 500,
-        }),
+        translatedField(
+          form,
+          p('call_to_action'),
+          t('activities.consigne'),
+          t('activities.tete-lecran-lactivite-place'),
+          {
+            maxLength: 500,
+          },
+        ),
         textField(form, p('name'), t('activities.nom-interne'), t('activities.nom-console-montre-dans'), {
           maxLength: 200,
         }),

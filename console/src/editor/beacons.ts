@@ -2,6 +2,7 @@
 // opening the app at its address, or near a beacon with the same identifier), and carries the
 // actions a detection runs: open an icon, show a message, register the guest as present.
 import { button, el } from '../dom';
+import { translatedField } from './languages';
 import { DETECTION_TYPES, PROXIMITY_LEVELS } from '@zelvano/protocol/beacons';
 import { newId, pointerOf, type Draft, type DraftBeacon } from './document';
 import { checkField, section, selectField, textField, type Form } from './fields';
@@ -99,7 +100,7 @@ function actionForm(form: Form, index: number): HTMLElement {
         max: 525600,
       }),
     ),
-    textField(form, p('message'), t('beacons.message'), t('beacons.notification-montree-quand-lapplication'), {
+    translatedField(form, p('message'), t('beacons.message'), t('beacons.notification-montree-quand-lapplication'), {
       maxLength: 500,
     }),
     action.detection_type === 'enterRegion'

@@ -2,6 +2,7 @@
 // and the editor of the activity behind it. And the chooser that adds an icon of any kind.
 import DOMPurify from 'dompurify';
 import { button, el } from '../dom';
+import { draftLanguages, translatedField, translationPointer, translationWrite } from './languages';
 import { AA_CONTRAST, contrastOnWhite, parseHex } from '../contrast';
 import {
   addIcon,
@@ -9,6 +10,7 @@ import {
   iconOpe,
   joinContent,
   photoWalls,
+  getAt,
   pointerOf,
   removeIcon,
   splitContent,
@@ -19,7 +21,7 @@ import { fieldBox, section, selectField, textAt, textField, type Form } from './
 import { ALWAYS_END, ALWAYS_START, fromWallTime, isAlways, toWallTime } from './zone';
 import { zoneOf } from './settings';
 import { activityForm } from './activities';
-import { formatNumber, t } from '../i18n/index';
+import { formatNumber, LANGUAGE_NAMES, t } from '../i18n/index';
 
 /** The icon types that file pictures, clips or drawings on a photo wall, or show one. */
 export const WALL_TYPES: ReadonlySet<string> = new Set(ICON_KINDS.filter((k) => k.photoWall).map((k) => k.iconType));
@@ -118,7 +120,44 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
   const read = (): string => (where === 'url' ? (icon.url ?? '') : splitContent(icon.content ?? '').body);
   const write = (text: string): string =>
     where === 'url' ? text : joinContent(splitContent(form.state.draft!.icons[index]!.content ?? '').settings, text);
-  if (field.input === 'rich') return richField(form, pointer, field, read, write);
+  if (field.input === 'rich') {
+    const languages = draftLanguages(form.state.draft);
+    if (languages.length < 2) return richField(form, pointer, t(field.label), t(field.help), read, write);
+    // A page per language, side by side; only the body is translated.
+    return el(
+      'div',
+      { class: `ed-translations n${languages.length}` },
+      ...languages.map((language, i) => {
+        const name = LANGUAGE_NAMES[language];
+        const label = `${t(field.label)} · ${name}`;
+        if (i === 0) return richField(form, pointer, label, t(field.help), read, write);
+        const at = translationPointer(pointer, language);
+        const box = richField(
+          form,
+          at,
+          label,
+          undefined,
+          () => String(splitContent(String(getAt(form.state.draft, at) ?? '')).body),
+          (html) => html,
+          (html) => translationWrite(form, pointer, language, html.replace(/^<br>$/, '')),
+        );
+        box.classList.add('ed-translation');
+        const missing = (): boolean => read().trim() !== '' && String(getAt(form.state.draft, at) ?? '').trim() === '';
+        box
+          .querySelector('label')
+          ?.append(
+            el(
+              'span',
+              { class: 'ed-missing-mark', title: t('editor.languages.missing-help') },
+              t('editor.languages.missing'),
+            ),
+          );
+        box.classList.toggle('missing', missing());
+        box.addEventListener('input', () => box.classList.toggle('missing', missing()));
+        return box;
+      }),
+    );
+  }
   if (field.input === 'color') {
     const box = textField(form, pointer, t(field.label), t(field.help), {
       read: () => read(),
@@ -135,21 +174,28 @@ function kindField(form: Form, index: number, field: KindField, where: 'url' | '
     input.after(picker);
     return box;
   }
-  return textField(form, pointer, t(field.label), t(field.help), {
+  const options = {
     read: () => read(),
     write,
     placeholder: field.placeholder,
-    type: field.input === 'number' ? 'number' : 'text',
-  });
+    type: field.input === 'number' ? ('number' as const) : ('text' as const),
+  };
+  // Prompts are the guest's to read: one per language. Numbers and addresses are not.
+  return field.input === 'text' && where === 'content'
+    ? translatedField(form, pointer, t(field.label), t(field.help), { ...options, main: () => read() })
+    : textField(form, pointer, t(field.label), t(field.help), options);
 }
 
 /** The rich text of a page: a small toolbar over an editable area, and the page as phones show it. */
 function richField(
   form: Form,
   pointer: string,
-  field: KindField,
+  label: string,
+  help: string | undefined,
   read: () => string,
   write: (html: string) => string,
+  /** Where and what to write instead, for a field kept elsewhere than its pointer (a translation). */
+  writeAt?: (html: string) => [string, unknown],
 ): HTMLElement {
   const area = el('div', { class: 'ed-rich', contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true' });
   // Organiser pages may come from any editor of the event: shown here only once sanitised, as
@@ -157,7 +203,10 @@ function richField(
   const clean = (html: string): string => DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
   area.innerHTML = clean(read());
   const source = el('textarea', { rows: '8', spellcheck: 'false', hidden: '', 'aria-label': t('icon.code-html-page') });
-  const sync = (html: string): void => form.commands.edit(pointer, write(html));
+  const sync = (html: string): void => {
+    const [at, value] = writeAt ? writeAt(html) : [pointer, write(html)];
+    form.commands.edit(at, value);
+  };
   area.addEventListener('input', () => sync(area.innerHTML));
   source.addEventListener('input', () => sync(source.value));
   const tool = (label: string, title: string, run: () => void): HTMLButtonElement => {
@@ -189,7 +238,7 @@ function richField(
       else area.innerHTML = clean(source.value);
     }),
   );
-  return fieldBox(pointer, t(field.label), area, t(field.help), el('div', {}, toolbar, source));
+  return fieldBox(pointer, label, area, help, el('div', {}, toolbar, source));
 }
 
 /** The settings text some kinds apply when they open, kept before the content body. */
@@ -284,7 +333,7 @@ export function iconForm(form: Form, index: number): HTMLElement {
       el(
         'div',
         { class: 'ed-grid' },
-        textField(form, p('name'), t('guests.nom'), t('icon.sous-licone-dans-menu'), { maxLength: 60 }),
+        translatedField(form, p('name'), t('guests.nom'), t('icon.sous-licone-dans-menu'), { maxLength: 60 }),
         textField(form, p('initial'), t('icon.initiale'), t('icon.deux-lettres-dans-cercle'), {
           maxLength: 3,
         }),

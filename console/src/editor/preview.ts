@@ -5,8 +5,9 @@ import { button, el } from '../dom';
 import type { PanelContext } from '../panel';
 import { previewPaths, PreviewLink } from '@zelvano/protocol/organiser-preview';
 import { isAlways } from './zone';
+import { draftLanguages } from './languages';
 import type { EditorState } from './state';
-import { t } from '../i18n/index';
+import { LANGUAGE_NAMES, t } from '../i18n/index';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -33,6 +34,12 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     t('preview.brouillon-problemes-corriger-lapercu'),
   );
   const picker = el('select', { id: 'ed-preview-open', 'aria-label': t('preview.ouvrir-dans-lapercu') });
+  // The phone reads the draft in the language chosen here, as a guest asking for it would.
+  const language = el('select', {
+    id: 'ed-preview-language',
+    'aria-label': t('editor.languages.preview'),
+    hidden: '',
+  });
   const home = button({ class: 'ghost small', id: 'ed-preview-home' }, t('preview.menu'), () => {
     shown = undefined;
     picker.value = '0';
@@ -49,7 +56,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     ),
     el('div', { class: 'ed-phone' }, el('div', { class: 'ed-phone-scale' }, frame)),
     stalePart,
-    el('div', { class: 'ed-preview-tools' }, picker, home),
+    el('div', { class: 'ed-preview-tools' }, picker, language, home),
     note,
   );
 
@@ -69,7 +76,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     if (!link) return;
     loading = true;
     // A new query each time: a changed fragment alone would not load the page again.
-    frame.src = `${link}?v=${Date.now()}`;
+    // A language chosen here rides in the preview's address ("KEY.en/"), so every read of the
+    // phone inside answers in it.
+    const lang = language.hidden ? '' : language.value;
+    const base = lang ? link.replace(/\/$/, `.${lang}/`) : link;
+    frame.src = `${base}?v=${Date.now()}${lang ? `&lang=${lang}` : ''}`;
   };
 
   /** Touches the icon's menu button inside the phone once the menu is there. */
@@ -113,6 +124,7 @@ export function previewPane(ctx: PanelContext): PreviewPane {
     tryTouch();
   };
 
+  language.addEventListener('change', () => refresh());
   picker.addEventListener('change', () => {
     if (!last) return;
     const id = Number(picker.value);
@@ -145,6 +157,11 @@ export function previewPane(ctx: PanelContext): PreviewPane {
           ...draft.icons.map((i) => el('option', { value: String(i.id) }, i.name || `Icône ${i.id}`)),
         );
         picker.value = draft.icons.some((i) => String(i.id) === value) ? value : '0';
+        const offered = draftLanguages(draft);
+        const chosen = language.value;
+        language.replaceChildren(...offered.map((l) => el('option', { value: l }, LANGUAGE_NAMES[l])));
+        language.value = offered.includes(chosen as never) ? chosen : offered[0]!;
+        language.hidden = offered.length < 2;
       }
       if (state.savedCount !== drawnSaves) {
         const first = drawnSaves < 0;

@@ -5,6 +5,7 @@ import { editorPaths, EditorPicture, type EditorPicturePurpose } from '@zelvano/
 import { loginMode, setAt, setLoginMode, settingOf, withSetting, type LoginMode } from './document';
 import { fieldBox, section, selectField, textAt, textField, type Form } from './fields';
 import { zoneChoices } from './zone';
+import { languagesSection, translatedField } from './languages';
 import type { PanelContext } from '../panel';
 import { t, type ConsoleKey } from '../i18n/index';
 
@@ -97,6 +98,7 @@ export function settingsForm(form: Form): HTMLElement {
     'div',
     { class: 'ed-screen', id: 'ed-settings' },
     el('h2', { class: 'ed-screen-title' }, t('view.reglages-levenement')),
+    languagesSection(form),
     section(
       t('settings.noms'),
       el(
@@ -105,14 +107,14 @@ export function settingsForm(form: Form): HTMLElement {
         textField(form, '/name', t('settings.nom-levenement'), t('settings.nom-sous-lequel-vous'), {
           maxLength: 200,
         }),
-        textField(form, '/event_title', t('events.titre-telephones'), t('settings.affiche-sous-logo-haut'), {
+        translatedField(form, '/event_title', t('events.titre-telephones'), t('settings.affiche-sous-logo-haut'), {
           maxLength: 200,
         }),
         textField(form, '/code', t('events.code-levenement'), t('settings.ce-invites-tapent-ouvrir'), {
           maxLength: 64,
           write: (text) => text.trim().toLowerCase(),
         }),
-        textField(form, '/company_name', t('settings.organisateur'), t('settings.nom-votre-societe-votre'), {
+        translatedField(form, '/company_name', t('settings.organisateur'), t('settings.nom-votre-societe-votre'), {
           maxLength: 200,
         }),
       ),

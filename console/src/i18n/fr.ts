@@ -993,4 +993,28 @@ export const fr = {
   'beacons.phone-id': 'téléphone {id}',
   'quizz-view.players': { one: '{count} participant', other: '{count} participants' },
   'quizz-view.players-top': '{all} · les {top} premiers',
+
+  // --- the event editor: the event's languages ---
+  'editor.languages.section': 'Langues',
+  'editor.languages.help':
+    'Les invités lisent l’application et vos textes dans la première de leurs langues que l’événement propose, sinon dans la langue principale.',
+  'editor.languages.main': 'principale',
+  'editor.languages.up': 'Monter : {language}',
+  'editor.languages.down': 'Descendre : {language}',
+  'editor.languages.remove': 'Retirer',
+  'editor.languages.remove-named': 'Retirer : {language}',
+  'editor.languages.add': 'Ajouter une langue',
+  'editor.languages.missing': 'À traduire',
+  'editor.languages.missing-help': 'Sans traduction, les téléphones montrent le texte en langue principale.',
+  'editor.languages.preview': 'Langue de l’aperçu',
+  'refusal.access-no-rule': 'Route sans règle d’accès.',
+  'refusal.access-signed-out': 'Connexion organisateur manquante ou expirée.',
+  'refusal.access-password-first': 'Choisissez d’abord un nouveau mot de passe.',
+  'refusal.access-refused': "Vous n'avez pas accès à cet événement, ou pas à cette action.",
+  'refusal.account-key-has-no-password': 'La clé d’installation n’a pas de mot de passe.',
+  'refusal.account-wrong-password': 'Mot de passe actuel incorrect.',
+  'refusal.account-same-password': 'Choisissez un mot de passe différent de l’actuel.',
+  'refusal.account-key-language': 'La clé d’installation garde sa langue dans ce navigateur.',
+  'refusal.team-last-owner': 'L’événement doit garder au moins un propriétaire.',
+  'shell.event-option': '{name}{title} · « {code} »',
 } as const satisfies Catalogue;

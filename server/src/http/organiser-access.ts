@@ -5,7 +5,7 @@
 // - an organiser's session: the rights of the account's role on the route's event;
 // - a screen link: reads of what a screen shows, for its one event.
 import type { FastifyRequest } from 'fastify';
-import type { AuditAction, Permission, Role } from '@zelvano/protocol/organiser-access';
+import type { AuditAction, Permission, RefusalCode, Role } from '@zelvano/protocol/organiser-access';
 import { roleAllows } from '@zelvano/protocol/organiser-access';
 import {
   SCREEN_PREFIX,
@@ -108,9 +108,12 @@ export async function identify(
 
 export type Verdict =
   | { allowed: true; eventId: number | undefined; role: Role | undefined }
-  | { allowed: false; status: 401 | 403; error: string };
+  | { allowed: false; status: 401 | 403; error: string; code: RefusalCode };
 
 export const REFUSED = "Vous n'avez pas accès à cet événement, ou pas à cette action.";
+/** The body of an access refusal: the text, and the code the console words it by. */
+export const REFUSED_BODY = { error: REFUSED, code: 'access-refused' } as const;
+const refused = { allowed: false, status: 403, ...REFUSED_BODY } as const;
 const ID = /^[1-9][0-9]{0,14}$/;
 
 /**
@@ -125,14 +128,26 @@ export async function decide(
   params: Record<string, string | undefined>,
   organisers: OrganisersRepository,
 ): Promise<Verdict> {
-  if (!access) return { allowed: false, status: 403, error: 'Route sans règle d’accès.' };
+  if (!access) return { allowed: false, status: 403, error: 'Route sans règle d’accès.', code: 'access-no-rule' };
   if (access.need === 'open') return { allowed: true, eventId: undefined, role: undefined };
-  if (!principal) return { allowed: false, status: 401, error: 'Connexion organisateur manquante ou expirée.' };
+  if (!principal) {
+    return {
+      allowed: false,
+      status: 401,
+      error: 'Connexion organisateur manquante ou expirée.',
+      code: 'access-signed-out',
+    };
+  }
   if (principal.kind === 'account' && principal.mustChangePassword && access.need !== 'signed-in') {
-    return { allowed: false, status: 403, error: 'Choisissez d’abord un nouveau mot de passe.' };
+    return {
+      allowed: false,
+      status: 403,
+      error: 'Choisissez d’abord un nouveau mot de passe.',
+      code: 'access-password-first',
+    };
   }
   if (access.need === 'signed-in') {
-    if (principal.kind === 'screen') return { allowed: false, status: 403, error: REFUSED };
+    if (principal.kind === 'screen') return refused;
     return { allowed: true, eventId: undefined, role: undefined };
   }
 
@@ -142,17 +157,13 @@ export async function decide(
       ? await organisers.eventOf(access.event.kind, Number(raw))
       : undefined;
   if (principal.kind === 'installation') return { allowed: true, eventId, role: 'owner' };
-  if (eventId === undefined) return { allowed: false, status: 403, error: REFUSED };
+  if (eventId === undefined) return refused;
   if (principal.kind === 'screen') {
     const reads = access.screen === true && (method === 'GET' || method === 'HEAD');
-    return reads && principal.eventId === eventId
-      ? { allowed: true, eventId, role: undefined }
-      : { allowed: false, status: 403, error: REFUSED };
+    return reads && principal.eventId === eventId ? { allowed: true, eventId, role: undefined } : refused;
   }
   const role = await organisers.roleOn(principal.accountId, eventId);
-  return roleAllows(role, access.need)
-    ? { allowed: true, eventId, role }
-    : { allowed: false, status: 403, error: REFUSED };
+  return roleAllows(role, access.need) ? { allowed: true, eventId, role } : refused;
 }
 
 /** How the audit log names the caller. */

@@ -50,7 +50,7 @@ export const organiserGuard = fp(
       const access = request.routeOptions.config.access;
       const verdict = await decide(principal, access, request.method, params, organisers);
       if (!verdict.allowed) {
-        await sendJson(reply, { error: verdict.error }, verdict.status);
+        await sendJson(reply, { error: verdict.error, code: verdict.code }, verdict.status);
         return;
       }
       request.organiser = principal;

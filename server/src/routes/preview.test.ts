@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getText, startTempServer, type TempServer } from '../testing';
 import { PREVIEW_HOURS, previewKeys } from './preview';
+import type { EventRecord } from '@zelvano/protocol/records';
 
 const TOKEN = 'preview-test-token';
 let server: TempServer;
@@ -77,6 +78,24 @@ describe('editor preview', () => {
       );
     expect((await names(`${preview}api/events/details/76.json`))[0]).toBe('Questions du brouillon');
     expect((await names(`${server.url}/api/events/details/76.json`))[0]).not.toBe('Questions du brouillon');
+  });
+
+  it('shows the draft in the language its address names, every read of the phone inside included', async () => {
+    const inEnglish = preview.replace(/\/$/, '.en/');
+    const settings = JSON.parse((await getText(`${inEnglish}settings.json`)).body) as { apiBase: string };
+    expect(settings.apiBase).toBe(`${inEnglish}api`);
+    const read = async (base: string, query = '') =>
+      (JSON.parse((await getText(`${base}api/events/details/76.json${query}`)).body) as { event: EventRecord }).event;
+    // The address's language holds whatever the phone asks; without one, the phone's ask counts.
+    expect([(await read(inEnglish, '?lang=fr')).language, (await read(inEnglish)).event_title]).toEqual([
+      'en',
+      'Meetings 2026 · Demo day',
+    ]);
+    expect([(await read(preview)).language, (await read(preview, '?lang=en-GB')).language]).toEqual(['fr', 'en']);
+    const quiz = JSON.parse((await getText(`${inEnglish}api/opes/details/451.json`)).body) as {
+      ope: { language: string; call_to_action: string };
+    };
+    expect(quiz.ope).toMatchObject({ language: 'en', call_to_action: 'Quiz: answer before everyone else!' });
   });
 
   it('answers what phones send without storing it, and keeps no offline copy', async () => {

@@ -127,7 +127,10 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
 
       const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
         const { key, '*': rest = '' } = request.params as { key: string; '*': string };
-        const eventId = await keys.read(key, Date.now());
+        // "KEY.en": the preview in that language, whatever the phone's own languages ask.
+        const [signed = '', keyLanguage] = key.split('.', 2);
+        const lang = keyLanguage ?? langOf(request);
+        const eventId = await keys.read(signed, Date.now());
         if (eventId === undefined) return sendText(reply, 'Cet aperçu a expiré : rouvrez-le depuis la console.', 404);
         reply.header('cache-control', 'no-store');
         const path = rest.split('?')[0] ?? '';
@@ -149,7 +152,7 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
         if (path === 'sw.js') return sendText(reply, 'no offline copy of a preview', 404);
         const details = /^api\/events\/details\/[1-9]\d{0,14}\.json$/.exec(path);
         if (details) {
-          const record = await source.record(eventId, langOf(request));
+          const record = await source.record(eventId, lang);
           if (!record) return sendText(reply, NULL_REPLY);
           // The preview shows the menu a guest sees once logged in: nobody logs in here.
           return sendJson(reply, {
@@ -158,7 +161,7 @@ export function previewRoutes(sourceOf: (deps: ServerDeps) => PreviewSource) {
         }
         const ope = /^api\/opes\/details\/([1-9]\d{0,14})\.json$/.exec(path);
         if (ope) {
-          const details = await source.ope(eventId, Number(ope[1]), langOf(request));
+          const details = await source.ope(eventId, Number(ope[1]), lang);
           return details ? sendJson(reply, { ope: details }) : sendText(reply, NULL_REPLY);
         }
         if (path.startsWith('api/')) return sendText(reply, NULL_REPLY);

@@ -137,9 +137,15 @@ describe('console commands', () => {
       timer: 30,
       is_poll: false,
       remaining: 30,
+      // English phones draw the question, and then its results, in English.
+      translations: { en: { question_text: 'Tap the room where the plenary is held.' } },
     });
     expect(quiz[1]!.data).toEqual({ current_question: 4 });
-    expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toMatchObject({ text: 'Salle B', is_valid: true });
+    expect((quiz[2]!.data as CurrentResultPayload).answers[1]).toMatchObject({
+      text: 'Salle B',
+      is_valid: true,
+      translations: { en: { text: 'Room B' } },
+    });
     expect(winners[0]!.data).toEqual({ ope_id: QUIZ, sender: 'dev-a', message: 'Bravo !' });
     ope = await details();
     expect(ope.current_question).toBe(4);

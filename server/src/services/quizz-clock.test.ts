@@ -231,13 +231,27 @@ describe('scores, results and resets', () => {
     ] as const)
       await answer(server, `${POLL}/${k} `, `dev-${device},t-0,l-,fn-,ln-`);
     const published = await call('POST', `/quizz/${QUIZ}/questions/${POLL}/results`);
+    // Each answer with its English text, for the phones that read the quiz in English.
+    const en = (text: string) => ({ en: { text } });
     expect(published.json.published).toEqual({
       is_poll: true,
       total: 3,
       answers: [
-        { text: "La plénière d'ouverture", is_valid: false, votes: 2, share: 67 },
-        { text: 'Les ateliers en tables', is_valid: false, votes: 1, share: 33 },
-        { text: 'Le déjeuner', is_valid: false, votes: 0, share: 0 },
+        {
+          text: "La plénière d'ouverture",
+          is_valid: false,
+          votes: 2,
+          share: 67,
+          translations: en('The opening plenary'),
+        },
+        {
+          text: 'Les ateliers en tables',
+          is_valid: false,
+          votes: 1,
+          share: 33,
+          translations: en('The table workshops'),
+        },
+        { text: 'Le déjeuner', is_valid: false, votes: 0, share: 0, translations: en('Lunch') },
       ],
     });
     await until(() => heard.some((m) => m.event === 'current_result'));

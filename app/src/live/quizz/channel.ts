@@ -21,7 +21,10 @@ export function joinChannel(state: QuizzState, ctx: QuizzServices, opeId: number
   };
   channel.bind(EVENTS.currentResult, (data) => {
     if (!screenShown(ctx) || state.opeId !== opeId) return;
-    quizzShowResults(state, ctx, data);
+    // Each answer in the language the quiz was read in, when the organiser gave one.
+    const language = state.language;
+    const answers = data.answers.map((a) => ({ ...a, text: (language && a.translations?.[language]?.text) || a.text }));
+    quizzShowResults(state, ctx, { ...data, answers });
   });
 }
 
@@ -50,7 +53,7 @@ function onCurrentQuestion(state: QuizzState, ctx: QuizzServices, data: CurrentQ
   const caughtUp = state.caughtUp;
   state.caughtUp = 0;
   if (caughtUp === n && state.quizzCurrentQuestion === n && state.quizzQuestionIsOpened && data.is_opened) return;
-  question.text = data.question_text;
+  question.text = (state.language && data.translations?.[state.language]?.question_text) || data.question_text;
   question.is_opened = data.is_opened;
   question.image_url = data.image_url;
   question.timer = data.timer || 0;

@@ -77,6 +77,7 @@ interface QuizzDetails {
   questions?: unknown;
   current_question?: unknown;
   current_question_remaining?: unknown;
+  language?: unknown;
 }
 
 const isQuestion = (q: unknown): q is QuizzQuestion => q !== null && typeof q === 'object';
@@ -96,6 +97,7 @@ export function getQuizzDetails(state: QuizzState, ctx: QuizzServices): void {
     if (!ope || !Array.isArray(ope.questions)) return;
     // Positions count: a question that is not a record keeps its place and is never drawn.
     state.quizzQuestions = ope.questions.map((q: unknown) => (isQuestion(q) ? q : undefined));
+    state.language = typeof ope.language === 'string' ? ope.language : undefined;
     const title = $(ctx, 'quizz-question-name');
     state.titleFontSize = title ? (ctx.doc.defaultView?.getComputedStyle(title).fontSize ?? '') : '';
     state.quizzNextQuestion = Number(ope.current_question) || 0;

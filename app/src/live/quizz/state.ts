@@ -25,6 +25,8 @@ export interface QuizzState {
    * or the question change reported them: a late phone counts down from there.
    */
   remaining: number | undefined;
+  /** The language the quiz was read in: live questions and results are shown in it too. */
+  language: string | undefined;
   remainingFor: number;
   /** Whole seconds the running countdown shows; undefined when none runs. */
   secondsLeft: number | undefined;
@@ -65,6 +67,7 @@ export function createQuizzState(): QuizzState {
     nbValidAnswers: 0,
     questionTimer: 0,
     remaining: undefined,
+    language: undefined,
     remainingFor: 0,
     secondsLeft: undefined,
     picks: [],

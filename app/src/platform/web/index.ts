@@ -27,6 +27,7 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
   const http = createHttp(win);
   const store = createStore(win);
   const debug = createDebugLog();
+  const lifecycle = createLifecycle(win);
   return {
     http,
     store,
@@ -37,8 +38,8 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
       return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     },
     timers: createTimers(win),
-    realtime: createRealtime(settings.realtimeUrl),
-    lifecycle: createLifecycle(win),
+    realtime: createRealtime(settings.realtimeUrl, (fn) => lifecycle.afterFirstScreen(fn)),
+    lifecycle,
     device: createDevice(win, version),
     dialogs: createDialogs(win.document),
     analytics: createAnalytics(http, settings.appBase, settings.analyticsId),

@@ -159,6 +159,27 @@ describe('web realtime client', () => {
     await expect.poll(phonesOnIcon, { timeout: 5000 }).toBe(0);
   });
 
+  it('fetches its client only when told, sends then what was asked before, and catches up as after a lost link', async () => {
+    let release: (() => void) | undefined;
+    const client = createRealtime(url, (fn) => {
+      release = fn;
+    }).connect(key, '');
+    const jumps: unknown[] = [];
+    client.subscribe('event_notifications-76').bind('jump2icon', (data) => jumps.push(data));
+    // A screen that waits for a push must read again what it missed before the first connection.
+    let caughtUp = 0;
+    client.onReconnect(() => (caughtUp += 1));
+    expect(socketOf(client)).toBeUndefined();
+    release!();
+    try {
+      await expect.poll(() => caughtUp, { timeout: 5000 }).toBe(1);
+      await heard(jumps, iconIds[0]!);
+      expect(jumps.at(-1)).toEqual({ next_icon: iconIds[0] });
+    } finally {
+      socketOf(client).disconnect();
+    }
+  });
+
   it('hears nothing with a wrong key', async () => {
     const client = createRealtime(url).connect('ffffffffffffffffffff', '');
     const got: unknown[] = [];

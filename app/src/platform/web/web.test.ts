@@ -6,6 +6,7 @@ import { createStore } from './store';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createAnalytics } from './analytics';
+import { createLifecycle, FIRST_SCREEN_AT_LATEST_MS } from './lifecycle';
 import type { HttpClient } from '../platform';
 
 describe('date-time reader', () => {
@@ -216,5 +217,36 @@ describe('analytics', () => {
         ],
       ],
     ]);
+  });
+});
+
+describe('first screen', () => {
+  it('holds what waits for it until the screen is shown and painted, then runs it once; later ones run soon', async () => {
+    const lifecycle = createLifecycle(window);
+    const ran: string[] = [];
+    lifecycle.afterFirstScreen(() => ran.push('hub'));
+    lifecycle.afterFirstScreen(() => ran.push('offline screens'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(ran).toEqual([]);
+    lifecycle.firstScreenShown();
+    await vi.waitFor(() => expect(ran).toEqual(['hub', 'offline screens']));
+    lifecycle.firstScreenShown();
+    lifecycle.afterFirstScreen(() => ran.push('late'));
+    await vi.waitFor(() => expect(ran).toEqual(['hub', 'offline screens', 'late']));
+  });
+
+  it('runs what waits at the latest a while after start when no first screen is ever shown', () => {
+    vi.useFakeTimers();
+    try {
+      const lifecycle = createLifecycle(window);
+      const ran: string[] = [];
+      lifecycle.afterFirstScreen(() => ran.push('hub'));
+      vi.advanceTimersByTime(FIRST_SCREEN_AT_LATEST_MS - 1);
+      expect(ran).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(ran).toEqual(['hub']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -206,6 +206,7 @@ describe('organiser routes × callers', () => {
         body: JSON.stringify({ ids: [ids.message], action: 'answered' }),
       });
     expect([(await moderate('none')).status, (await moderate('viewer')).status]).toEqual([403, 403]);
+    expect(((await (await moderate('viewer')).json()) as { code: string }).code).toBe('access-refused');
     expect((await moderate('moderator')).status).toBe(200);
   });
 
@@ -251,6 +252,8 @@ describe('organiser routes × callers', () => {
         headers: authorization ? { authorization } : {},
       });
       expect(reply.status).toBe(401);
+      // The console words the refusal from its code, in the organiser's language.
+      expect(((await reply.json()) as { code: string }).code).toBe('access-signed-out');
     }
   });
 });

@@ -155,7 +155,11 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     async (request, reply) => {
       const who = request.organiser;
       if (who?.kind !== 'account') {
-        return sendJson(reply, { error: 'La clé d’installation garde sa langue dans ce navigateur.' }, 400);
+        return sendJson(
+          reply,
+          { error: 'La clé d’installation garde sa langue dans ce navigateur.', code: 'account-key-language' },
+          400,
+        );
       }
       await organisers.setLanguage(who.accountId, request.body.language);
       return reply.send({ ok: true as const });
@@ -175,12 +179,21 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     async (request, reply) => {
       const who = request.organiser;
       if (who?.kind !== 'account') {
-        return sendJson(reply, { error: 'La clé d’installation n’a pas de mot de passe.' }, 400);
+        return sendJson(
+          reply,
+          { error: 'La clé d’installation n’a pas de mot de passe.', code: 'account-key-has-no-password' },
+          400,
+        );
       }
       const account = await authenticate(who.email, request.body.current_password, request.ip);
-      if (!account) return sendJson(reply, { error: 'Mot de passe actuel incorrect.' }, 400);
+      if (!account)
+        return sendJson(reply, { error: 'Mot de passe actuel incorrect.', code: 'account-wrong-password' }, 400);
       if (request.body.new_password === request.body.current_password) {
-        return sendJson(reply, { error: 'Choisissez un mot de passe différent de l’actuel.' }, 400);
+        return sendJson(
+          reply,
+          { error: 'Choisissez un mot de passe différent de l’actuel.', code: 'account-same-password' },
+          400,
+        );
       }
       const hash = await deps.hasher.hash(request.body.new_password);
       deps.hub.endAccess(await organisers.setPassword(account.id, hash, false, who.sessionKey));
@@ -194,7 +207,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     members: await organisers.members(eventId),
   });
   const lastOwner = (reply: FastifyReply) =>
-    sendJson(reply, { error: 'L’événement doit garder au moins un propriétaire.' }, 409);
+    sendJson(reply, { error: 'L’événement doit garder au moins un propriétaire.', code: 'team-last-owner' }, 409);
 
   routes.get(
     '/events/:id/members',

@@ -27,7 +27,7 @@ import {
   type ConsoleMessage,
   type ConsoleTextActivity,
 } from '@zelvano/protocol/organiser-question';
-import { REFUSED, audited, field, hiding, mayOn, onEvent, onRecord, signedIn } from '../../http/organiser-access';
+import { REFUSED_BODY, audited, field, hiding, mayOn, onEvent, onRecord, signedIn } from '../../http/organiser-access';
 
 /** Reads the projection or gallery screen makes with its screen link. */
 const SCREEN = { screen: true };
@@ -217,7 +217,7 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
     for (const id of new Set(ids)) {
       const eventId = await organisers.eventOf('message', id);
       if (eventId !== undefined && !(await mayOn(request, organisers, eventId, 'live'))) {
-        return reply.code(403).send({ error: REFUSED });
+        return reply.code(403).send(REFUSED_BODY);
       }
     }
     const done: ConsoleMessage[] = [];

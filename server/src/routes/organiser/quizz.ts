@@ -3,6 +3,7 @@
 // live commands: open, close, publish the results of a question, reset a question or the
 // whole quiz, name the winner. The quiz's state (current question, open or not) is kept on
 // the activity so that the phones' details reply tells the truth; its clock is the server's.
+import type { Translations } from '@zelvano/protocol/rules/translations';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
@@ -38,6 +39,18 @@ const SCREEN = { screen: true };
 /** How the audit log names a quiz, and one of its questions. */
 const QUIZ = (request: FastifyRequest): string => `quiz ${field(request, 'opeId')}`;
 const QUESTION = (request: FastifyRequest): string => `${QUIZ(request)}, question ${field(request, 'n')}`;
+
+/** A part's translations of one field, under another name (none: no key at all). */
+function renamed<F extends string>(
+  translations: Translations | undefined,
+  field: string,
+  as: F,
+): { translations?: Record<string, Partial<Record<F, string>>> } {
+  const out: Record<string, Partial<Record<F, string>>> = {};
+  for (const [language, texts] of Object.entries(translations ?? {}))
+    if (texts[field]) out[language] = { [as]: texts[field] } as Partial<Record<F, string>>;
+  return Object.keys(out).length ? { translations: out } : {};
+}
 
 export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -166,6 +179,8 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
         timer: question.timer,
         is_poll: question.is_poll,
         remaining: question.timer > 0 ? question.timer : 0,
+        // Each phone shows the question in the language it read the quiz in.
+        ...renamed(question.translations, 'text', 'question_text'),
       };
       deps.hub.publish(quizzChannel(ope.id), EVENTS.currentQuestion, payload);
       return reply.send({ ok: true, published: payload });
@@ -219,8 +234,14 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       await clock.close(ope.id, n);
       await quizz.markPublished(ope.id, n);
       const board = await boards.of(ope);
+      const shares = resultShares(question, board.counts(n), board.answered(n));
       const payload: CurrentResultPayload = {
-        ...resultShares(question, board.counts(n), board.answered(n)),
+        ...shares,
+        // Each phone shows the answers in the language it read the quiz in.
+        answers: shares.answers.map((a, i) => ({
+          ...a,
+          ...renamed(question.answers[i]?.translations, 'text', 'text'),
+        })),
         is_poll: isPoll(ope.id, n, question),
       };
       deps.hub.publish(quizzChannel(ope.id), EVENTS.currentResult, payload);
