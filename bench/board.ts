@@ -20,23 +20,15 @@ async function seed(server: TestServer, players: number): Promise<void> {
   await server.kill();
   const db = new Database(server.storeFile);
   const answer = db.prepare(
-    `INSERT INTO incoming_answers (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
-     VALUES (?, ?, ?, ?, ?, '', '', ?)`,
+    `INSERT INTO incoming_answers (ope_id, question, original_text, sender, device_id, login, display_name, received_at,
+       in_time, seconds_left)
+     VALUES (?, ?, ?, ?, ?, '', '', ?, 1, ?)`,
   );
-  const timing = db.prepare('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, 1, ?)');
   db.transaction(() => {
     for (let p = 0; p < players; p += 1) {
       const device = `bench-${p}`;
       for (let q = 1; q <= QUESTIONS; q += 1) {
-        const { lastInsertRowid } = answer.run(
-          QUIZ,
-          q,
-          `${q}/${1 + (p % 4)} `,
-          `${device},t-0,l-,fn-,ln-`,
-          device,
-          Date.now(),
-        );
-        timing.run(lastInsertRowid, p % 10);
+        answer.run(QUIZ, q, `${q}/${1 + (p % 4)} `, `${device},t-0,l-,fn-,ln-`, device, Date.now(), p % 10);
       }
     }
   })();

@@ -13,6 +13,7 @@ import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
 import { publication } from './publish';
+import { writes } from './writes';
 import { photoUploads } from './uploads';
 import { questionVotes } from './votes';
 
@@ -25,6 +26,7 @@ const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts
 
 export const benches: Bench[] = [
   eventReads,
+  writes,
   livePages,
   questionVotes,
   guestLogins,

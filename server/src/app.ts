@@ -25,7 +25,7 @@ import { organiserGuard, organiserRouteRule, type OrganiserRoute } from './plugi
 import { identify } from './http/organiser-access';
 import { servicesPlugin } from './plugins/services';
 import { securityHeaders } from './plugins/security-headers';
-import { crossOrigin, hubOriginAllowed } from './plugins/cors';
+import { preflightRoute, hubOriginAllowed } from './plugins/cors';
 import { rateLimits } from './plugins/rate-limits';
 import { compression } from './plugins/compression';
 import { idempotency } from './plugins/idempotency';
@@ -147,7 +147,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const deps: ServerDeps = { db, hub, settings, hasher, realtimeKey, liveRedis };
 
     await server.register(securityHeaders, { settings });
-    await server.register(crossOrigin, { settings });
+    await server.register(preflightRoute);
     await server.register(rateLimits, { settings, redis: liveRedis });
     // Before compression, so that a kept outcome is the answer as the route made it.
     await server.register(idempotency);

@@ -3,7 +3,7 @@
 // outcome back without running again. Phones resend whatever they did not hear answered, so
 // a reply lost on the way never stores a submission twice.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { IdempotencyRepository } from '../store/idempotency';
 import { sendJson } from '../routes/reply';
@@ -49,7 +49,17 @@ function keepFirstOutcomes(app: FastifyInstance, repository: IdempotencyReposito
   const claimed = new WeakMap<FastifyRequest, string>();
 
   // After the body is read (it is part of what a key stands for), before the schema and the route.
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.headers[IDEMPOTENCY_HEADER] === undefined) return done();
+    // A claim that answered the request itself (a replay, a refusal) ends the hooks there.
+    claimKey(request, reply).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (err: Error) => done(err),
+    );
+  });
+  const claimKey = async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     const key = Array.isArray(header) ? undefined : header;
@@ -77,13 +87,16 @@ function keepFirstOutcomes(app: FastifyInstance, repository: IdempotencyReposito
       case 'mismatch':
         return sendJson(reply, { error: 'Idempotency-Key déjà utilisée pour une autre requête.' }, 422);
     }
-  });
+  };
 
-  // The outcome is kept before the reply leaves: a retry after a cut reply finds it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const key = claimed.get(request);
-    if (key === undefined) return payload;
-    claimed.delete(request);
+  // The outcome is kept before the reply leaves: a retry after a cut reply finds it. A
+  // request without a key (nearly all) passes through without a promise made for it.
+  const keepOutcome = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    key: string,
+  ): Promise<unknown> => {
     const status = reply.statusCode;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     const keep = status < 500 && (payload === null || payload === undefined || text !== null);
@@ -104,14 +117,25 @@ function keepFirstOutcomes(app: FastifyInstance, repository: IdempotencyReposito
       request.log.error({ err }, 'idempotency outcome not kept');
     }
     return payload;
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const key = claimed.get(request);
+    if (key === undefined) return done(null, payload);
+    claimed.delete(request);
+    keepOutcome(request, reply, payload, key).then(
+      (kept) => done(null, kept),
+      (err: Error) => done(err),
+    );
   });
 
   // A request that ended without an answer of ours gives its key up.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const key = claimed.get(request);
-    if (key === undefined) return;
-    claimed.delete(request);
-    await repository.release(key).catch(() => undefined);
+    if (key !== undefined) {
+      claimed.delete(request);
+      void repository.release(key).catch(() => undefined);
+    }
+    done();
   });
 
   const purge = (): void => void repository.purge(now() - KEY_KEPT_MS).catch(() => undefined);

@@ -1,11 +1,13 @@
-// Security headers of every reply: helmet's headers, taken once, and the content security
-// policy of the side (the console may be framed by nobody).
+// The headers of every reply, in one hook: helmet's headers, taken once, the content security
+// policy of the side (the console may be framed by nobody), and the cross-origin rule
+// (cors.ts), which answers preflights itself.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerSettings } from '../deps';
 import { originOf } from '../services/urls';
 import { isConsolePath, pathOnly } from '../http/paths';
+import { crossOriginRule } from './cors';
 
 /**
  * The content security policy of the pages this server serves. Scripts come only from the
@@ -91,6 +93,7 @@ export const securityHeaders = fp<{ settings: ServerSettings }>(
       strictTransportSecurity: false,
     });
     const policies = policyCache();
+    const crossOrigin = crossOriginRule(settings);
     // One plain hook for every header that does not depend on the route: the same for every
     // request but the policy, which is made once per origin and side.
     server.addHook('onRequest', (request, reply, done) => {
@@ -98,7 +101,8 @@ export const securityHeaders = fp<{ settings: ServerSettings }>(
       reply.headers(constant);
       reply.header('content-security-policy', policies.get(originOf(settings, request), console ? "'none'" : "'self'"));
       if (console) reply.header('x-frame-options', 'DENY');
-      done();
+      // A preflight is answered here, before any other hook.
+      if (!crossOrigin(request, reply)) done();
     });
   },
   { name: 'security-headers' },

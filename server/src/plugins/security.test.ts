@@ -49,6 +49,27 @@ describe('security headers and cross-origin rules', () => {
     }
   });
 
+  it('answers preflights of allowed origins only, and adds nothing to a request without an Origin', async () => {
+    const own = new URL(server.url).origin;
+    const preflight = (origin: string, method?: string) =>
+      fetch(`${server.url}/api/incoming_live`, {
+        method: 'OPTIONS',
+        headers: { origin, ...(method ? { 'access-control-request-method': method } : {}) },
+      });
+    const cases: Array<[string, Promise<Response>, number, string | null]> = [
+      ['allowed', preflight(own, 'GET'), 204, own],
+      ['allowed, no method asked', preflight(own), 400, own],
+      ['another origin', preflight('https://elsewhere.example', 'GET'), 404, null],
+    ];
+    for (const [name, reply, status, allowed] of cases) {
+      const r = await reply;
+      expect([name, r.status, r.headers.get('access-control-allow-origin')]).toEqual([name, status, allowed]);
+    }
+    const plain = await get('/api/events/details/76.json');
+    expect([...plain.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    expect(plain.headers.get('vary') ?? '').not.toMatch(/origin/i);
+  });
+
   it('carries the same protective headers on every side, framing aside', async () => {
     const expected = {
       'cross-origin-opener-policy': 'same-origin',

@@ -1,5 +1,6 @@
 // The server's stateful services, made once and decorated on the server (`app.services`): the
-// quiz clock, the quiz boards and the tifo player. Their timers are rebuilt from the store at
+// quiz clock, the quiz boards, the tifo player and what submissions read of their activities
+// (kept by version). Their timers are rebuilt from the store at
 // start-up and ended when the server closes; the boards are counted from the store when first read.
 import fp from 'fastify-plugin';
 import type { Hub } from '../realtime/hub';
@@ -7,11 +8,13 @@ import { createQuizzClock, type QuizzClock } from '../services/quizz-clock';
 import { createQuizzBoards, type QuizzBoards } from '../services/quizz-board';
 import type { Dialect } from '../store/db';
 import { createTifoPlayer, type TifoPlayer } from '../services/tifo';
+import { submissionContexts, type SubmissionContexts } from '../services/submission-context';
 
 export interface Services {
   quizzClock: QuizzClock;
   quizzBoards: QuizzBoards;
   tifo: TifoPlayer;
+  submissions: SubmissionContexts;
 }
 
 declare module 'fastify' {
@@ -36,7 +39,12 @@ export const servicesPlugin = fp<{ hub: Hub; shared: boolean; dialect: Dialect }
       names: quizzNames,
       settleMs: dialect === 'postgres' ? 10_000 : 0,
     });
-    app.decorate('services', { quizzClock, quizzBoards, tifo: player });
+    app.decorate('services', {
+      quizzClock,
+      quizzBoards,
+      tifo: player,
+      submissions: submissionContexts(app.repos),
+    });
   },
   { name: 'services', dependencies: ['store'] },
 );

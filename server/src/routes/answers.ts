@@ -13,6 +13,7 @@ import { ANSWER_LATE_HEADER } from '@zelvano/protocol/outbox/rules';
 import { reviewAnswerCheck } from '../services/votes';
 import { Id, idValue, onInvalid } from './schemas';
 import { senderOf } from '../services/sender';
+import { SUBMISSION_ATTEMPTS } from '../services/submission-context';
 
 /** Longest answer text and sender identity kept. */
 export const MAX_ANSWER_CHARS = 5000;
@@ -53,6 +54,7 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
   const { quizz, guests, events } = instance.repos;
   const reviewCheck = reviewAnswerCheck(instance.repos.events);
   const filedSender = senderOf(instance.repos.guests);
+  const { submissions } = instance.services;
   const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
 
   app.get(
@@ -61,28 +63,38 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
     async (request, reply) => {
       const query = request.query;
       const text = query['message[original_text]'];
-      const ope = await events.getOpe(idValue(query.ope_id));
-      if (!ope) return sendText(reply, refused);
-      // In an event with accounts the answer is filed under the session's guest, whatever it claims.
-      const sender = await filedSender(request, ope.event_id, query['message[sender]'] ?? '');
-      if (ope.ope_kind !== 'quizz') {
-        // A slider review's answer must name one of its questions and a value on its scale.
-        const refusal = await reviewCheck(ope.id, text);
-        if (refusal) return sendText(reply, refusal, 400);
-        await quizz.addAnswer(ope.id, text, sender);
+      // Decided on the activity as kept (the quiz's runs with it), stored only while it
+      // stands; else decided again on a fresh read.
+      for (let attempt = 1; ; attempt += 1) {
+        const activity = await submissions.activity(idValue(query.ope_id), attempt > 1);
+        if (!activity) return sendText(reply, refused);
+        const { ope } = activity;
+        // In an event with accounts the answer is filed under the session's guest, whatever it claims.
+        const sender = await filedSender(request, ope.event_id, query['message[sender]'] ?? '', {
+          mode: activity.loginMode,
+        });
+        if (ope.ope_kind !== 'quizz') {
+          // Not the hot path: a review's answer is decided on the activity read now.
+          if (attempt === 1) continue;
+          // A slider review's answer must name one of its questions and a value on its scale.
+          const refusal = await reviewCheck(ope.id, text);
+          if (refusal) return sendText(reply, refusal, 400);
+          await quizz.addAnswer(ope.id, text, sender);
+          return sendText(reply, OK_REPLY);
+        }
+        // A quiz answer is timed on the server's clock as it arrives: after the question's
+        // close (and a short grace) it is kept but scores nothing.
+        const now = Date.now();
+        const n = questionOf(text);
+        const run = n === null ? undefined : activity.runs.find((r) => r.position === n);
+        const timer = n === null ? 0 : (ope.questions[n - 1]?.timer ?? 0);
+        const timing = answerTiming(run, timer, now);
+        const standing = attempt < SUBMISSION_ATTEMPTS ? activity.standing : [];
+        if (!(await quizz.addTimedAnswerWhile(ope.id, text, sender, timing, standing, now))) continue;
+        // Stored, but after the question's close: the phone tells its guest rather than confirm.
+        if (run && !timing.in_time) reply.header(ANSWER_LATE_HEADER, '1');
         return sendText(reply, OK_REPLY);
       }
-      // A quiz answer is timed on the server's clock as it arrives: after the question's
-      // close (and a short grace) it is kept but scores nothing.
-      const now = Date.now();
-      const n = questionOf(text);
-      const run = n === null ? undefined : (await quizz.runsOf(ope.id)).find((r) => r.position === n);
-      const timer = n === null ? 0 : (ope.questions[n - 1]?.timer ?? 0);
-      const timing = answerTiming(run, timer, now);
-      await quizz.addTimedAnswer(ope.id, text, sender, timing, now);
-      // Stored, but after the question's close: the phone tells its guest rather than confirm.
-      if (run && !timing.in_time) reply.header(ANSWER_LATE_HEADER, '1');
-      return sendText(reply, OK_REPLY);
     },
   );
 

@@ -31,6 +31,8 @@ const Details = {
 
 /** Events kept ready by one node; beyond, the least recent is made again when asked. */
 const KEPT_EVENTS = 200;
+/** `?lang=` texts whose choice an event keeps; beyond, a choice is made each time. */
+const KEPT_CHOICES = 100;
 /** Stands for the time field in a serialised record; never a real timestamp. */
 const TIME_MARK = -7654321012345;
 
@@ -60,6 +62,8 @@ interface ReadyEvent {
   version: number;
   source: LocalisableEvent | undefined;
   languages: Map<Language, ReadyLanguage>;
+  /** The language served for each `?lang=` text asked so far (phones of a room ask a few). */
+  chosen: Map<string, Language>;
 }
 
 /**
@@ -100,11 +104,22 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
     const held = ready.get(id);
     if (held && held.version === version) return held;
     const source = await events.getEventSource(id);
-    const made: ReadyEvent = { version, source, languages: new Map() };
+    const made: ReadyEvent = { version, source, languages: new Map(), chosen: new Map() };
     ready.delete(id);
     ready.set(id, made);
     while (ready.size > KEPT_EVENTS) ready.delete(ready.keys().next().value!);
     return made;
+  }
+
+  /** The language a `?lang=` picks, looked up once per text while the version stands. */
+  function chosenLanguage(entry: ReadyEvent, source: LocalisableEvent, lang: string | string[] | undefined): Language {
+    if (typeof lang !== 'string') return servedLanguage(source.languages, lang);
+    let language = entry.chosen.get(lang);
+    if (language === undefined) {
+      language = servedLanguage(source.languages, lang);
+      if (entry.chosen.size < KEPT_CHOICES) entry.chosen.set(lang, language);
+    }
+    return language;
   }
 
   /** The record in a language, serialised once per version. */
@@ -163,7 +178,7 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
         const kept = ready.get(id);
         const entry = kept && kept.version === version ? kept : await readyAt(id, version);
         if (!entry.source) return sendText(reply, NULL_REPLY);
-        const language = servedLanguage(entry.source.languages, lang);
+        const language = chosenLanguage(entry, entry.source, lang);
         const held = inLanguage(entry, entry.source, language);
         if (held.second === second && held.body) return sendPrepared(request, reply, held.body);
         return sendPrepared(request, reply, await bodyAt(id, version, language, held, second));

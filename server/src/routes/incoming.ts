@@ -9,6 +9,7 @@ import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { Id, OptionalText, asId, idValue, onInvalid } from './schemas';
 import { sendText } from './reply';
 import { senderOf } from '../services/sender';
+import { SUBMISSION_ATTEMPTS } from '../services/submission-context';
 
 const Submission = {
   querystring: Type.Object({
@@ -23,27 +24,35 @@ export async function incomingRoutes(app: FastifyInstance, _deps: ServerDeps): P
   const { messages } = app.repos;
   const kinds = new Set<string>(TEXT_KINDS);
   const filedSender = senderOf(app.repos.guests);
+  const { submissions } = app.services;
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/incoming_live', { schema: Submission, config: onInvalid(NULL_REPLY) }, async (request, reply) => {
       const query = request.query;
       reply.header('cache-control', 'no-store');
-      const ope = await messages.findOpe(idValue(query.ope_id));
-      if (!ope || !kinds.has(ope.kind)) return sendText(reply, NULL_REPLY);
       const text = query['message[original_text]'];
-      if (text === undefined) return sendText(reply, NOK_REPLY);
-      const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '');
-      // A theme that is not (or no longer) one of the workshop's files the proposal without one.
-      let themeId: number | null = null;
-      const wanted = ope.kind === 'atelier' ? asId(query['message[theme_id]']) : undefined;
-      if (wanted !== undefined) {
-        const theme = await messages.getTheme(wanted);
-        if (theme && theme.opeId === ope.id) themeId = theme.id;
+      // Decided on the activity as kept, stored only while it stands; else decided again.
+      for (let attempt = 1; ; attempt += 1) {
+        const activity = await submissions.activity(idValue(query.ope_id), attempt > 1);
+        const ope = activity?.text;
+        if (!ope || !kinds.has(ope.kind)) return sendText(reply, NULL_REPLY);
+        if (text === undefined) return sendText(reply, NOK_REPLY);
+        const sender = await filedSender(request, ope.eventId, query['message[sender]'] ?? '', {
+          mode: activity.loginMode,
+        });
+        // A theme that is not (or no longer) one of the workshop's files the proposal without one.
+        let themeId: number | null = null;
+        const wanted = ope.kind === 'atelier' ? asId(query['message[theme_id]']) : undefined;
+        if (wanted !== undefined) {
+          const theme = await messages.getTheme(wanted);
+          if (theme && theme.opeId === ope.id) themeId = theme.id;
+        }
+        // A question of an activity that holds them waits for the moderator, hidden until then.
+        const held = ope.kind === 'question' && ope.holdQuestions;
+        const standing = attempt < SUBMISSION_ATTEMPTS ? activity.standing : [];
+        if (await messages.addWhile({ opeId: ope.id, text, sender, themeId, held }, standing)) break;
       }
-      // A question of an activity that holds them waits for the moderator, hidden until then.
-      const held = ope.kind === 'question' && ope.holdQuestions;
-      await messages.add({ opeId: ope.id, text, sender, themeId, held });
       return sendText(reply, OK_REPLY);
     });
 }

@@ -83,6 +83,24 @@ describe('live pages with many stored messages', () => {
     const workshop = await (await poll(`/opes/${WORKSHOP}/display_live_app?table_id=4&table_lead=No&lang=en`)).text();
     expect(workshop).toContain(`The ${PROPOSALS_SHOWN} most recent ideas of 300.`);
   });
+
+  it('names a workshop page’s themes in the language asked, as the organiser translated them', async () => {
+    const { db } = server.deps;
+    await db.run(
+      `INSERT INTO themes (ope_id, name, position, translations) VALUES (?, 'Énergie', 1, '{"en":{"name":"Energy"}}'), (?, 'Mobilité', 2, NULL)`,
+      [WORKSHOP, WORKSHOP],
+    );
+    const themes = (html: string) => [...html.matchAll(/<h3 class="live-theme">([^<]*)</g)].map((m) => m[1]);
+    const page = `/opes/${WORKSHOP}/display_live_app?table_id=4&table_lead=No`;
+    expect(themes(await (await poll(page)).text())).toEqual(['Sans thème']);
+    const proposal = await db.get<{ id: number }>('SELECT id FROM themes WHERE name = ?', ['Énergie']);
+    await db.run(
+      'UPDATE live_messages SET theme_id = ? WHERE id = (SELECT MAX(id) FROM live_messages WHERE ope_id = ? AND table_id = ?)',
+      [proposal!.id, WORKSHOP, '4'],
+    );
+    expect(themes(await (await poll(page)).text())).toEqual(['Énergie', 'Sans thème']);
+    expect(themes(await (await poll(`${page}&lang=en`)).text())).toEqual(['Energy', 'No theme']);
+  });
 });
 
 describe('the console pages through long lists', () => {

@@ -32,6 +32,7 @@ import {
   type Translate,
 } from '@zelvano/protocol/i18n';
 import { LangQuery } from './opes';
+import { inLanguage, TRANSLATED } from '@zelvano/protocol/rules/translations';
 
 /** The newest questions a question page shows. */
 export const QUESTIONS_SHOWN = 100;
@@ -332,7 +333,7 @@ const covers = (grant: EditGrant, m: LiveMessage): boolean =>
   (grant.deviceId === undefined || deviceFromSender(m.sender) === grant.deviceId);
 
 export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const { messages, guests } = app.repos;
+  const { messages, guests, events } = app.repos;
   const tokenLifetimeMs = (deps.settings.editTokenHours ?? DEFAULT_EDIT_TOKEN_HOURS) * 3600_000;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const { versions } = app.repos;
@@ -385,10 +386,20 @@ export async function livePagesRoutes(app: FastifyInstance, deps: ServerDeps): P
     const votes = ope.votesEnabled;
     const language = pageLanguage(request.query.lang);
     const texts = PAGE_TEXTS[language];
+    // The theme names in the page's language when the phone asks for one (the organiser's
+    // translation of each, else its name as written).
+    const themesShown = async (): Promise<Theme[]> => {
+      const themes = await messages.listThemes(ope.id);
+      if (request.query.lang === undefined) return themes;
+      const translated = new Map(
+        (await events.getThemes(ope.id)).map((t) => [t.id, inLanguage(t, TRANSLATED.theme, language).name]),
+      );
+      return themes.map((t) => ({ ...t, name: translated.get(t.id) ?? t.name }));
+    };
     const table = () =>
       Promise.all([
         messages.newestForTable(ope.id, tableId, PROPOSALS_SHOWN, votes ? 'votes' : 'recent'),
-        messages.listThemes(ope.id),
+        themesShown(),
       ]);
     const voted = async (): Promise<Set<number>> => {
       const voter = votes ? await voterOf(guests, request, ope, request.query.device_id) : undefined;

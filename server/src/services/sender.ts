@@ -5,14 +5,22 @@
 // without accounts keep the sender as sent, which names the device.
 import type { FastifyRequest } from 'fastify';
 import { formatSenderId, parseSenderId } from '@zelvano/protocol/rules/sender';
-import { hasAccounts, type GuestsRepository } from '../store/guests';
+import { hasAccounts, type GuestsRepository, type LoginMode } from '../store/guests';
 
-/** The sender to store for a submission to an activity of `eventId`, given the one claimed. */
-export type SenderOf = (request: FastifyRequest, eventId: number, claimed: string) => Promise<string>;
+/**
+ * The sender to store for a submission to an activity of `eventId`, given the one claimed;
+ * `known`, the event's login mode when the caller holds it already.
+ */
+export type SenderOf = (
+  request: FastifyRequest,
+  eventId: number,
+  claimed: string,
+  known?: { mode: LoginMode | undefined },
+) => Promise<string>;
 
 export function senderOf(guests: GuestsRepository): SenderOf {
-  return async (request, eventId, claimed) => {
-    const mode = await guests.loginMode(eventId);
+  return async (request, eventId, claimed, known) => {
+    const mode = known ? known.mode : await guests.loginMode(eventId);
     if (!mode || !hasAccounts(mode)) return claimed;
     const { deviceId, tableId, loginName } = parseSenderId(claimed);
     const session = await request.guestSession();

@@ -20,6 +20,14 @@ export interface Sql {
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: SqlValue[]): Promise<number>;
   /**
+   * A write of one statement, resolving to its first row once committed, whose commit may be
+   * shared with the other such writes of this turn of the event loop: on SQLite they run in
+   * one transaction (one commit and one sync of the log for a room's submissions arriving
+   * together, each statement failing alone); on PostgreSQL, whose commits are grouped by the
+   * server, it runs on its own. Inside a transaction, it is a statement of that transaction.
+   */
+  writeTogether<T>(sql: string, params?: SqlValue[]): Promise<T | undefined>;
+  /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
    * `fn` does store work only (hash passwords and the like before it). Inside, `tx` is the
    * transaction's connection; a transaction begun on `tx` joins this one.
@@ -95,6 +103,9 @@ function sqliteDb(raw: Database.Database): Db {
       }
       return statement.run(...params).changes;
     },
+    async writeTogether<T>(sql: string, params: SqlValue[] = []) {
+      return prepare(sql).get(...params) as T | undefined;
+    },
     transaction: (fn) => fn(direct),
     exclusive: (_name, fn) => fn(direct),
     async syncIds() {
@@ -124,6 +135,33 @@ function sqliteDb(raw: Database.Database): Db {
     if (inTransaction) await current;
   };
 
+  // The writes of one turn, run together in one transaction at its end.
+  interface Together {
+    sql: string;
+    params: SqlValue[];
+    done(row: unknown): void;
+    fail(err: unknown): void;
+  }
+  let together: Together[] | undefined;
+  const runTogether = (): void => {
+    const writes = together!;
+    together = undefined;
+    transaction(async () =>
+      writes.map((w): { row: unknown } | { err: unknown } => {
+        try {
+          return { row: prepare(w.sql).get(...w.params) };
+        } catch (err) {
+          // A statement that fails is undone alone; one that ends the transaction fails the rest.
+          if (!raw.inTransaction) throw err;
+          return { err };
+        }
+      }),
+    ).then(
+      (outcomes) => outcomes.forEach((o, i) => ('err' in o ? writes[i]!.fail(o.err) : writes[i]!.done(o.row))),
+      (err: unknown) => writes.forEach((w) => w.fail(err)),
+    );
+  };
+
   return {
     dialect: 'sqlite',
     async all(sql, params) {
@@ -137,6 +175,15 @@ function sqliteDb(raw: Database.Database): Db {
     async run(sql, params) {
       await outside();
       return direct.run(sql, params);
+    },
+    writeTogether<T>(sql: string, params: SqlValue[] = []) {
+      return new Promise<T | undefined>((done, fail) => {
+        if (!together) {
+          together = [];
+          setImmediate(runTogether);
+        }
+        together.push({ sql, params, done: done as (row: unknown) => void, fail });
+      });
     },
     transaction,
     exclusive: (_name, fn) => transaction(fn),
@@ -187,8 +234,41 @@ const pgTypes = {
 };
 
 interface Queryable {
-  query(text: string, values?: SqlValue[]): Promise<pg.QueryResult>;
+  query(config: pg.QueryConfig<SqlValue[]>): Promise<pg.QueryResult>;
 }
+
+/** Statements with parameters kept prepared by name on each connection; beyond, planned each time. */
+const NAMED_STATEMENTS = 500;
+/** PostgreSQL's refusal of a prepared statement whose result changed shape (a column added since). */
+const CHANGED_RESULT = '0A000';
+
+/**
+ * The store's statements as PostgreSQL runs them: placeholders numbered once per text, and
+ * those with parameters prepared once per connection under a name, so that a repeated
+ * statement is neither parsed nor planned again. One without parameters (a migration's,
+ * which may hold several) goes as it is written.
+ */
+function statementsOf(): (conn: Queryable, sql: string, params: SqlValue[]) => Promise<pg.QueryResult> {
+  const known = new Map<string, { text: string; name: string | undefined }>();
+  return async (conn, sql, params) => {
+    let statement = known.get(sql);
+    if (!statement) {
+      const named = params.length > 0 && known.size < NAMED_STATEMENTS;
+      statement = { text: numberPlaceholders(sql), name: named ? `z${known.size}` : undefined };
+      known.set(sql, statement);
+    }
+    if (!statement.name) return conn.query({ text: statement.text, values: params });
+    try {
+      return await conn.query({ name: statement.name, text: statement.text, values: params });
+    } catch (err) {
+      if ((err as { code?: string }).code !== CHANGED_RESULT) throw err;
+      // The table changed under it: planned each time from now on.
+      statement.name = undefined;
+      return conn.query({ text: statement.text, values: params });
+    }
+  };
+}
+type RunStatement = ReturnType<typeof statementsOf>;
 
 /** Advisory lock number of an exclusive transaction's name. */
 function lockKey(name: string): number {
@@ -197,18 +277,19 @@ function lockKey(name: string): number {
   return h;
 }
 
-function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
+function pgSql(conn: Queryable, statement: RunStatement, transaction: Sql['transaction']): Sql {
   const self: Sql = {
     dialect: 'postgres',
     async all<T>(sql: string, params: SqlValue[] = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rows as T[];
+      return (await statement(conn, sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: SqlValue[] = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rows[0] as T | undefined;
+      return (await statement(conn, sql, params)).rows[0] as T | undefined;
     },
     async run(sql, params = []) {
-      return (await conn.query(numberPlaceholders(sql), params)).rowCount ?? 0;
+      return (await statement(conn, sql, params)).rowCount ?? 0;
     },
+    writeTogether: (sql, params) => self.get(sql, params),
     transaction,
     exclusive: async (name, fn) =>
       transaction(async (tx) => {
@@ -217,8 +298,9 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
       }),
     async syncIds(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-      await conn.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'),
-        GREATEST((SELECT MAX(id) FROM ${table}), 1))`);
+      await conn.query({
+        text: `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
+      });
     },
   };
   return self;
@@ -227,6 +309,7 @@ function pgSql(conn: Queryable, transaction: Sql['transaction']): Sql {
 /** Connects to PostgreSQL at `url` and applies the migrations (one node at a time). */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  const statement = statementsOf();
   // An idle connection that breaks (the database restarted) is dropped from the pool; the
   // next query opens another.
   pool.on('error', (err) => console.error('postgres:', err.message));
@@ -235,7 +318,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      const tx: Sql = pgSql(client, (inner) => inner(tx));
+      const tx: Sql = pgSql(client, statement, (inner) => inner(tx));
       const result = await fn(tx);
       await client.query('COMMIT');
       return result;
@@ -247,7 +330,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     }
   };
   const db: Db = {
-    ...pgSql(pool, transaction),
+    ...pgSql(pool, statement, transaction),
     async ping() {
       await pool.query('SELECT 1');
     },

@@ -2,6 +2,7 @@
 // console edits them, and the key that signs the workshop pages' edit links.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sql } from './db';
+import { versionsStand, type Standing } from './versions';
 import { parseSenderId } from '@zelvano/protocol/rules/sender';
 
 /** Activity kinds that receive text through incoming_live. */
@@ -69,6 +70,11 @@ export interface MessagesRepository {
   textOpesOfEvent(eventId: number): Promise<TextOpe[]>;
   /** Stores a submission; resolves once it is committed. */
   add(message: NewLiveMessage): Promise<LiveMessage>;
+  /**
+   * Stores a submission decided on what was read at these versions, if they still stand, in
+   * one statement; undefined (nothing stored) when one moved.
+   */
+  addWhile(message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined>;
   get(id: number): Promise<LiveMessage | undefined>;
   /** Every message of an activity, newest first. */
   listByOpe(opeId: number, options?: { includeHidden?: boolean }): Promise<LiveMessage[]>;
@@ -254,6 +260,29 @@ export function messagesRepository(db: Sql): MessagesRepository {
       ? "btrim(original_text, E' \\t\\n\\r') <> ''"
       : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
 
+  const addWhile = async (message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined> => {
+    const held = message.held ? 1 : 0;
+    const guard = versionsStand(stand);
+    const row = await db.writeTogether<MessageRow>(
+      `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
+      SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT),
+        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+      WHERE ${guard.sql} RETURNING *`,
+      [
+        message.opeId,
+        message.text,
+        message.sender,
+        tableFromSender(message.sender),
+        message.themeId,
+        new Date().toISOString(),
+        held,
+        held,
+        ...guard.params,
+      ],
+    );
+    return row ? toMessage(row) : undefined;
+  };
+
   return {
     async findOpe(opeId) {
       const row = await db.get<OpeRow>(`SELECT ${OPE_COLUMNS} FROM opes WHERE id = ?`, [opeId]);
@@ -276,24 +305,11 @@ export function messagesRepository(db: Sql): MessagesRepository {
       );
     },
     async add(message) {
-      const held = message.held ? 1 : 0;
-      const row = await db.get<MessageRow>(
-        `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-        [
-          message.opeId,
-          message.text,
-          message.sender,
-          tableFromSender(message.sender),
-          message.themeId,
-          new Date().toISOString(),
-          held,
-          held,
-        ],
-      );
-      if (!row) throw new Error('the message was not stored');
-      return toMessage(row);
+      const stored = await addWhile(message, []);
+      if (!stored) throw new Error('the message was not stored');
+      return stored;
     },
+    addWhile,
     async get(id) {
       const row = await messageById(id);
       return row ? toMessage(row) : undefined;

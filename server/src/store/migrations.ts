@@ -11,7 +11,14 @@
 // functions is written with PostgreSQL's. Flags stay 0/1 integers in both.
 import type Database from 'better-sqlite3';
 import type { Sql } from './db';
-import { listVersionsPostgres, listVersionsSqlite, versionsPostgres, versionsSqlite } from './versions';
+import {
+  changeVersionsPostgres,
+  changeVersionsSqlite,
+  listVersionsPostgres,
+  listVersionsSqlite,
+  versionsPostgres,
+  versionsSqlite,
+} from './versions';
 import { idempotencyPostgres, idempotencySqlite } from './idempotency';
 
 type RawSqlite = Database.Database;
@@ -990,6 +997,37 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 21,
+    // Versions moved by rows of changes rather than by updating the row of their scope, so
+    // that writers of one activity never queue on one row (store/versions.ts); the count of
+    // shown questions joins the versions' rows; versions of what a submission reads of its
+    // activity ('activity').
+    name: 'versions as changes',
+    statements: changeVersionsSqlite,
+    postgres: changeVersionsPostgres,
+  },
+  {
+    version: 22,
+    // A quiz answer's timing is kept on the answer itself, written by the same statement.
+    name: 'answer timing on the answer',
+    statements: [
+      'ALTER TABLE incoming_answers ADD COLUMN in_time INTEGER',
+      'ALTER TABLE incoming_answers ADD COLUMN seconds_left INTEGER',
+      `UPDATE incoming_answers SET
+         in_time = (SELECT t.in_time FROM quiz_answer_timing t WHERE t.answer_id = incoming_answers.id),
+         seconds_left = (SELECT t.seconds_left FROM quiz_answer_timing t WHERE t.answer_id = incoming_answers.id)
+       WHERE id IN (SELECT answer_id FROM quiz_answer_timing)`,
+      'DROP TABLE quiz_answer_timing',
+    ],
+    postgres: [
+      'ALTER TABLE incoming_answers ADD COLUMN in_time BIGINT',
+      'ALTER TABLE incoming_answers ADD COLUMN seconds_left BIGINT',
+      `UPDATE incoming_answers a SET in_time = t.in_time, seconds_left = t.seconds_left
+         FROM quiz_answer_timing t WHERE t.answer_id = a.id`,
+      'DROP TABLE quiz_answer_timing',
+    ],
+  },
+  {
+    version: 23,
     // The projection screen's ideas view shows one workshop table, or the whole room (null).
     name: 'projection table',
     statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],

@@ -3,6 +3,7 @@
 // the quiz's live clock: each question's run (opened, closing time, closed, published) and
 // whether each answer arrived in time.
 import type { Sql } from './db';
+import { versionsStand, type Standing } from './versions';
 import { parseSenderId, senderName } from '@zelvano/protocol/rules/sender';
 
 /** One question's latest run. Times in ms since the epoch; closes_at null without a time limit. */
@@ -74,7 +75,19 @@ export interface QuizzRepository {
   runsOf(opeId: number): Promise<QuestionRun[]>;
   /** Every timed run still running, of any quiz (rebuilt at start-up). */
   runningTimedRuns(): Promise<QuestionRun[]>;
-  /** Stores a quiz answer with its timing, in one transaction. */
+  /**
+   * Stores a quiz answer with its timing, in one statement, if the versions its timing was
+   * decided on still stand; undefined (nothing stored) when one moved.
+   */
+  addTimedAnswerWhile(
+    opeId: number,
+    text: string,
+    sender: string,
+    timing: AnswerTiming,
+    stand: Standing,
+    now?: number,
+  ): Promise<IncomingAnswer | undefined>;
+  /** Stores a quiz answer with its timing, in one statement. */
   addTimedAnswer(
     opeId: number,
     text: string,
@@ -94,16 +107,39 @@ interface AnswerRow extends Omit<IncomingAnswer, 'timing'> {
 }
 
 export function quizzRepository(db: Sql): QuizzRepository {
-  const store = async (tx: Sql, opeId: number, text: string, sender: string, now: number): Promise<IncomingAnswer> => {
+  // One statement: the answer and, for a quiz answer, its timing.
+  const store = async (
+    opeId: number,
+    text: string,
+    sender: string,
+    now: number,
+    timing?: AnswerTiming,
+    stand: Standing = [],
+  ): Promise<IncomingAnswer | undefined> => {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
-    const row = await tx.get<{ id: number }>(
+    const guard = versionsStand(stand);
+    const row = await db.writeTogether<{ id: number }>(
       `INSERT INTO incoming_answers
-      (ope_id, question, original_text, sender, device_id, login, display_name, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [opeId, question, text, sender, deviceId, login, name, now],
+      (ope_id, question, original_text, sender, device_id, login, display_name, received_at, in_time, seconds_left)
+      SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
+        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+      WHERE ${guard.sql} RETURNING id`,
+      [
+        opeId,
+        question,
+        text,
+        sender,
+        deviceId,
+        login,
+        name,
+        now,
+        timing ? (timing.in_time ? 1 : 0) : null,
+        timing?.seconds_left ?? null,
+        ...guard.params,
+      ],
     );
-    if (!row) throw new Error('the answer was not stored');
+    if (!row) return undefined;
     return {
       id: row.id,
       ope_id: opeId,
@@ -116,12 +152,15 @@ export function quizzRepository(db: Sql): QuizzRepository {
       received_at: now,
     };
   };
+  const stored = (answer: IncomingAnswer | undefined): IncomingAnswer => {
+    if (!answer) throw new Error('the answer was not stored');
+    return answer;
+  };
   const answers = async (where: string, params: number[]): Promise<IncomingAnswer[]> => {
     const rows = await db.all<AnswerRow>(
       `SELECT a.id, a.ope_id, a.question, a.original_text, a.sender, a.device_id,
-        a.login, a.display_name, a.received_at, t.in_time, t.seconds_left
-      FROM incoming_answers a LEFT JOIN quiz_answer_timing t ON t.answer_id = a.id
-      WHERE ${where} ORDER BY a.id`,
+        a.login, a.display_name, a.received_at, a.in_time, a.seconds_left
+      FROM incoming_answers a WHERE ${where} ORDER BY a.id`,
       params,
     );
     return rows.map(({ in_time, seconds_left, ...a }) =>
@@ -136,7 +175,7 @@ export function quizzRepository(db: Sql): QuizzRepository {
 
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
-      return store(db, opeId, text, sender, now);
+      return stored(await store(opeId, text, sender, now));
     },
     async answersOf(opeId) {
       return answers('a.ope_id = ?', [opeId]);
@@ -221,23 +260,14 @@ export function quizzRepository(db: Sql): QuizzRepository {
       return runs('closed_at IS NULL AND closes_at IS NOT NULL ORDER BY ope_id, position', []);
     },
     async addTimedAnswer(opeId, text, sender, t, now = Date.now()) {
-      return db.transaction(async (tx) => {
-        const answer = await store(tx, opeId, text, sender, now);
-        await tx.run('INSERT INTO quiz_answer_timing (answer_id, in_time, seconds_left) VALUES (?, ?, ?)', [
-          answer.id,
-          t.in_time ? 1 : 0,
-          t.seconds_left,
-        ]);
-        return { ...answer, timing: t };
-      });
+      return { ...stored(await store(opeId, text, sender, now, t)), timing: t };
+    },
+    async addTimedAnswerWhile(opeId, text, sender, t, stand, now = Date.now()) {
+      const answer = await store(opeId, text, sender, now, t, stand);
+      return answer && { ...answer, timing: t };
     },
     async resetQuestion(opeId, position) {
       await db.transaction(async (tx) => {
-        await tx.run(
-          `DELETE FROM quiz_answer_timing WHERE answer_id IN
-          (SELECT id FROM incoming_answers WHERE ope_id = ? AND question = ?)`,
-          [opeId, position],
-        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ? AND question = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ? AND position = ?', [opeId, position]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ? AND position = ?', [opeId, position]);
@@ -245,10 +275,6 @@ export function quizzRepository(db: Sql): QuizzRepository {
     },
     async resetQuizz(opeId) {
       await db.transaction(async (tx) => {
-        await tx.run(
-          'DELETE FROM quiz_answer_timing WHERE answer_id IN (SELECT id FROM incoming_answers WHERE ope_id = ?)',
-          [opeId],
-        );
         await tx.run('DELETE FROM incoming_answers WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_runs WHERE ope_id = ?', [opeId]);
         await tx.run('DELETE FROM quiz_question_openings WHERE ope_id = ?', [opeId]);
