@@ -79,6 +79,8 @@ export const vintageEffect: Bench = {
       await importLargeAlbum(server.dataDir);
       const [file, code] = await Promise.all([photo(server.dataDir), baselineBundle()]);
       const context = await browser.newContext({
+        // A guest of the demo event: a French phone (the app speaks the phone's language).
+        locale: 'fr-FR',
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -18,6 +18,8 @@ interface Visit {
 async function visit(browser: Browser, url: string, encoding: string | undefined): Promise<Visit> {
   // No service worker: its download of the whole app after the page loaded is not the first screen.
   const context = await browser.newContext({
+    // A guest of the demo event: a French phone (the app speaks the phone's language).
+    locale: 'fr-FR',
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

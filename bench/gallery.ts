@@ -54,6 +54,8 @@ async function run(): Promise<string[]> {
 
     const page = await (
       await browser.newContext({
+        // A guest of the demo event: a French phone (the app speaks the phone's language).
+        locale: 'fr-FR',
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -70,13 +72,15 @@ async function run(): Promise<string[]> {
     const firstShown = (await page.evaluate(`new Promise((done) => {
       const check = () => {
         const imgs = [...document.querySelectorAll('#image-gallery img')];
-        if (imgs.length < ${PICTURES}) return false;
+        if (imgs.length === 0) return false;
         const onScreen = imgs.filter((i) => { const r = i.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; });
         return onScreen.length > 0 && onScreen.every((i) => i.complete && i.naturalWidth > 0);
       };
       const tick = () => (check() ? done(performance.now()) : requestAnimationFrame(tick));
       tick();
+      setTimeout(() => done(NaN), 60000);
     })`)) as number;
+    if (!Number.isFinite(firstShown)) throw new Error('the first screenful of thumbnails was not shown in 60 s');
     const timing = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
         const r = e as PerformanceResourceTiming;

@@ -9,6 +9,8 @@ import type { Bench } from './bench';
 const SETTLE_MS = 5000;
 /** How long a process asked to stop (SIGTERM) has before it is ended (SIGKILL). */
 const STOP_MS = 5000;
+/** The longest one bench may run: past it, it has failed and the run goes on. */
+const BENCH_AT_MOST_MS = 15 * 60 * 1000;
 
 export interface Tally {
   met: number;
@@ -73,8 +75,15 @@ export async function runBenches(benches: Bench[], print: (line: string) => void
   for (const bench of benches) {
     print(`\n▶ ${bench.name}`);
     const t0 = performance.now();
+    let timer: NodeJS.Timeout | undefined;
     try {
-      for (const figure of await bench.run()) {
+      const overdue = new Promise<never>((_done, fail) => {
+        timer = setTimeout(
+          () => fail(new Error(`still running after ${BENCH_AT_MOST_MS / 60000} min`)),
+          BENCH_AT_MOST_MS,
+        );
+      });
+      for (const figure of await Promise.race([bench.run(), overdue])) {
         if (typeof figure === 'string' || !figure.target) {
           print(`  ${typeof figure === 'string' ? figure : figure.text}`);
           continue;
@@ -87,6 +96,8 @@ export async function runBenches(benches: Bench[], print: (line: string) => void
       // A bench that cannot run has missed its targets: the count must not flatter.
       tally.missed += 1;
       print(`  failed: ${(err as Error).stack ?? String(err)}`);
+    } finally {
+      clearTimeout(timer);
     }
     const left = await leftBehind();
     if (left.length) {
