@@ -15,6 +15,7 @@ import { galleryOpening } from './gallery';
 import { publication } from './publish';
 import { writes } from './writes';
 import { photoUploads } from './uploads';
+import { questionVotes } from './votes';
 
 const voteAnswers = programBench(
   'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
@@ -27,6 +28,7 @@ export const benches: Bench[] = [
   eventReads,
   writes,
   livePages,
+  questionVotes,
   guestLogins,
   firstScreen,
   menuRefresh,

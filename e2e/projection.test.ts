@@ -1,10 +1,12 @@
 // The room's big screen in Chromium at 1920 x 1080: opened from the console's link, it
-// follows a quiz question from open to leaderboard, switches to the questions wall and the
-// tag cloud on the console's word, and heals by itself after a network loss.
+// follows a quiz question from open to leaderboard, switches to the questions wall, the tag
+// cloud and a workshop's ideas (one table's or the whole room's) on the console's word, and
+// heals by itself after a network loss.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
+import type { IdeasReply } from '@zelvano/protocol/organiser-question';
 import { launchBrowser, newPhoneContext, openConsole, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -189,6 +191,64 @@ describe('projection screen', () => {
     await organiser.click('#projection-show-quizz-451');
     await expect.poll(() => screen.locator('#proj-main > [id^="proj-quizz-"]').count(), { timeout: 6000 }).toBe(1);
     expect(await visible(screen, '#proj-cloud')).toBe(false);
+  });
+
+  it('shows a workshop’s ideas most voted first, for one table or the whole room, as votes come', async () => {
+    const WORKSHOP = 7652;
+    const settings = await fetch(`${server.url}/api/organiser/opes/${WORKSHOP}/moderation-settings`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ votesEnabled: true }),
+    });
+    expect(settings.status).toBe(200);
+    for (const [idea, table] of [
+      ['Des vélos en libre service', '4'],
+      ['Un tram jusqu’au port', '4'],
+      ['Des arbres sur la place', '5'],
+    ] as const) {
+      const sender = encodeURIComponent(`w${table},t-${table},l-,fn-,ln-`);
+      await fetch(
+        `${server.url}/api/incoming_live?ope_id=${WORKSHOP}&message[original_text]=${encodeURIComponent(idea)}&message[sender]=${sender}`,
+      );
+    }
+    const listed = (await (
+      await fetch(`${server.url}/api/organiser/opes/${WORKSHOP}/ideas`, {
+        headers: { authorization: `Bearer ${server.token}` },
+      })
+    ).json()) as IdeasReply;
+    const ids = Object.fromEntries(listed.ideas.map((m) => [m.text, m.id]));
+    const vote = (idea: string, device: string) =>
+      fetch(`${server.url}/opes/${WORKSHOP}/live_messages/${ids[idea]}/vote?device_id=${device}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'vote=1',
+      });
+    expect((await vote('Un tram jusqu’au port', 'p1')).status).toBe(200);
+
+    const { organiser, screen } = await consoleAndScreen();
+    await organiser.selectOption(`#projection-ideas-table-${WORKSHOP}`, '4');
+    await organiser.click(`#projection-show-ideas-${WORKSHOP}`);
+    const rows = async () =>
+      (await screen.locator('#proj-ideas li').allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
+    await expect.poll(rows, { timeout: 10000 }).toEqual(['▲ 1Un tram jusqu’au port', '▲ 0Des vélos en libre service']);
+    expect(await text(screen, '#proj-ideas .proj-kicker')).toBe('Idées de l’atelier · Table 4');
+    // Two votes on the phones: the screen follows on its own.
+    await vote('Des vélos en libre service', 'p1');
+    await vote('Des vélos en libre service', 'p2');
+    await expect.poll(rows, { timeout: 10000 }).toEqual(['▲ 2Des vélos en libre service', '▲ 1Un tram jusqu’au port']);
+
+    await organiser.selectOption(`#projection-ideas-table-${WORKSHOP}`, '');
+    await organiser.click(`#projection-show-ideas-${WORKSHOP}`);
+    await expect
+      .poll(rows, { timeout: 10000 })
+      .toEqual([
+        '▲ 2Des vélos en libre serviceTable 4',
+        '▲ 1Un tram jusqu’au portTable 4',
+        '▲ 0Des arbres sur la placeTable 5',
+      ]);
+    await shot(screen, '7-ideas');
+    await shot(organiser, '8-panel-ideas');
+    for (const p of [organiser, screen]) await p.context().close();
   });
 
   it('a link without a valid token says how to open the screen', async () => {

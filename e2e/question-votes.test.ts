@@ -1,6 +1,7 @@
 // The room chooses its questions: three phones vote on the demo's questions (activity 7651,
 // votes on), the page follows the counts, a vote taken back is gone; with questions held, one
-// shows only once the moderator lets it through; a pinned question tops the phones' page.
+// shows only once the moderator lets it through; a pinned question tops the phones' page and
+// the room's projection screen, with its votes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -9,6 +10,7 @@ import {
   openConsole,
   organiserFetch,
   parametersClosed,
+  screenLink,
   startTestServer,
   STARTUP_TIMEOUT,
   type TestServer,
@@ -115,6 +117,24 @@ describe('questions the room chooses', () => {
     expect(await cleo.locator('#display-live .live-pinned .live-section').textContent()).toBe('Question en cours');
     expect(await cleo.locator('#display-live .live-pinned .vote-count').textContent()).toBe('1');
 
-    for (const p of [...phones, asker, consolePage]) await p.context().close();
+    // The room's screen shows it too, above the others ranked by votes, and lets go of it when unpinned.
+    expect(
+      (await organiserFetch(server, '/events/76/projection', 'POST', { view: 'questions', ope_id: OPE })).status,
+    ).toBe(200);
+    const screen = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    await screen.goto((await screenLink(server, 76, 'Salle')).url);
+    const onScreen = screen.locator('#proj-wall .proj-pinned');
+    await expect.poll(() => onScreen.locator('.proj-pinned-text').textContent(), { timeout: 10000 }).toBe(q3);
+    expect(await onScreen.locator('.proj-votes').textContent()).toBe('▲ 1');
+    const ranked = async () =>
+      (await screen.locator('#proj-wall .proj-ranked-list li').allTextContents()).filter((t) =>
+        t.endsWith(String(tag)),
+      );
+    expect(await ranked()).toEqual([`▲ 2${q2}`, `▲ 2${q1}`, `▲ 0${held}`]);
+    await row.locator('.lm-pin').click();
+    await expect.poll(() => screen.locator('#proj-wall .proj-pinned').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(ranked).toEqual([`▲ 2${q2}`, `▲ 2${q1}`, `▲ 1${q3}`, `▲ 0${held}`]);
+
+    for (const p of [...phones, asker, consolePage, screen]) await p.context().close();
   }, 120_000);
 });

@@ -113,6 +113,26 @@ export type ModerationSettingsReply = Static<typeof ModerationSettingsReply>;
 export const RANKED_SHOWN = 10;
 
 /**
+ * Reply of GET /opes/{opeId}/ideas[?table={table}]: a workshop's most voted ideas (then the
+ * newest), hidden ones left out, of one table or of the whole room, for the projection screen.
+ */
+export const IdeasReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  callToAction: Type.String(),
+  votesEnabled: Type.Boolean(),
+  /** The table shown; null for the whole room. */
+  table: Type.Union([Type.String(), Type.Null()]),
+  /** Every table that sent ideas, in order ("" for ideas sent without a table). */
+  tables: Type.Array(Type.String()),
+  /** Up to RANKED_SHOWN, most voted first. */
+  ideas: Type.Array(ConsoleMessage),
+  /** How many ideas the table (or the room) shows in all. */
+  total: Type.Integer(),
+});
+export type IdeasReply = Static<typeof IdeasReply>;
+
+/**
  * Body of POST /opes/{opeId}/themes (add) and POST /themes/{themeId} (rename); both answer
  * the theme. POST /themes/{themeId}/delete answers `{ id, deleted: true }`. Errors answer
  * `{ error }` with 400 or 404 (a theme without a usable name among them).

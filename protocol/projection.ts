@@ -1,10 +1,11 @@
-// The room's big screen: which view it shows (the quiz, the questions wall or the tag cloud),
-// as the console sets it and the screen reads it, and the realtime channel it follows.
+// The room's big screen: which view it shows (the quiz, the questions wall, the tag cloud or a
+// workshop's ideas), as the console sets it and the screen reads it, and the realtime channel
+// it follows.
 import { Type, type Static } from 'typebox';
 import type { OpeKind } from './kinds';
 import type { QuizzBoardRow } from './organiser-quizz';
 
-export const PROJECTION_VIEWS = ['quizz', 'questions', 'tags'] as const;
+export const PROJECTION_VIEWS = ['quizz', 'questions', 'tags', 'ideas'] as const;
 export type ProjectionViewName = (typeof PROJECTION_VIEWS)[number];
 
 /** Activity kind each view shows. */
@@ -12,7 +13,11 @@ export const PROJECTION_VIEW_KIND: Record<ProjectionViewName, OpeKind> = {
   quizz: 'quizz',
   questions: 'question',
   tags: 'tag',
+  ideas: 'atelier',
 };
+
+/** A workshop table as the ideas view names it (as phones send it in their sender identity). */
+export const ProjectionTable = Type.String({ minLength: 1, maxLength: 64 });
 
 /** The event's projection screens listen here. */
 export type ProjectionChannel = `projection-${string}`;
@@ -24,6 +29,8 @@ export const ProjectionViewPayload = Type.Object({
   view: Type.Enum(PROJECTION_VIEWS),
   /** The activity the view shows; null when the event has none of that kind. */
   ope_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** The ideas view: the one table whose ideas it shows; null or absent for the whole room. */
+  table: Type.Optional(Type.Union([ProjectionTable, Type.Null()])),
 });
 export type ProjectionViewPayload = Static<typeof ProjectionViewPayload>;
 
@@ -52,6 +59,8 @@ export const ProjectionViewRequest = Type.Object(
   {
     view: Type.Enum(PROJECTION_VIEWS),
     ope_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    /** The ideas view only: one table; left out for the whole room. */
+    table: Type.Optional(ProjectionTable),
   },
   { additionalProperties: false },
 );

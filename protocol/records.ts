@@ -24,6 +24,8 @@ export const OpeRecord = Type.Object({
   id: Type.Integer(),
   ope_kind: OpeKind,
   call_to_action: Type.String(),
+  /** Present (true) only for a workshop whose ideas take votes: every guest's screen then shows the table's page. */
+  votes_enabled: Type.Optional(Type.Literal(true)),
 });
 export type OpeRecord = Static<typeof OpeRecord>;
 

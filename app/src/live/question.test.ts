@@ -180,6 +180,17 @@ describe('workshop screen', () => {
     );
   });
 
+  it('offers every guest the table’s page when its ideas take votes, and no one when they do not', () => {
+    ctx.eventDetailsResult = {
+      opes: [{ id: 60, ope_kind: 'atelier', call_to_action: '', votes_enabled: true }],
+    } as never;
+    openWorkshop(false);
+    expect([shown('display-live-title'), shown('new-question')]).toEqual([true, false]);
+    ctx.eventDetailsResult = { opes: [{ id: 60, ope_kind: 'atelier', call_to_action: '' }] } as never;
+    openWorkshop(false);
+    expect(shown('display-live-title')).toBe(false);
+  });
+
   it('opens with only the call to action and the page control once 12 proposals were accepted', () => {
     ctx.numberOfUse[6] = 12;
     openWorkshop();

@@ -275,6 +275,8 @@ export function submitWorkshopLive(state: TextScreenState, ctx: Services): void 
           resetForm(ctx, 'newQuestionForm', 'questionText', false, state.prompt);
           // The proposal that reached the limit closes the form now rather than at the next opening.
           if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+          // Ideas that take votes are for every guest of the table to vote on: each screen offers the table's page.
+          else if (ctx.icon.votes) show(byId(ctx.doc, 'display-live-title'));
         });
         return true;
       },
@@ -300,6 +302,8 @@ function openWorkshop(state: TextScreenState, ctx: Services): void {
     ...ctx.language.query(),
   ]);
   if ((ctx.counter.uses() ?? 0) >= WORKSHOP_LIMIT) closeWorkshopForm(ctx);
+  // Ideas that take votes are for every guest of the table to vote on: each screen offers the table's page.
+  else if (ctx.icon.votes) show(byId(ctx.doc, 'display-live-title'));
 
   const box = byId<HTMLTextAreaElement>(ctx.doc, 'questionText');
   const list = byId<HTMLSelectElement>(ctx.doc, 'messageThemeId');

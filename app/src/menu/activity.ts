@@ -24,6 +24,8 @@ export interface OpenIcon {
   color: string;
   callToAction: string | undefined;
   opeType: string | undefined;
+  /** The activity's items take votes (a workshop's, as its record says). */
+  votes?: boolean;
 }
 
 /** The event server's interface: addresses and the GET of the request conventions (core/api). */

@@ -39,6 +39,9 @@ export function iconAt(ctx: AppContext, position: number): OpenIcon {
     color: icons.iconColor[position] ?? '',
     callToAction: icons.iconCallToAction[position],
     opeType: icons.iconOpeType[position],
+    votes: ctx.eventDetailsResult?.opes?.some(
+      (o) => String(o.id) === String(icons.iconOpeId[position]) && o.votes_enabled === true,
+    ),
   };
 }
 

@@ -4,7 +4,7 @@
 import { button, el } from '../dom';
 import { addAnswer, addQuestion, addTheme, pointerOf, shift, type DraftOpe, type DraftQuestion } from './document';
 import type { IconKind } from './kinds';
-import { fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
+import { checkField, fieldBox, fieldId, section, selectField, textField, type Form } from './fields';
 import { translatedField, translationInputs } from './languages';
 import { pictureField } from './settings';
 import { questionKind, WINNING_ORDER } from '@zelvano/protocol/rules/quizz/answers';
@@ -424,6 +424,32 @@ function themesForm(form: Form, ope: DraftOpe, opeIndex: number): HTMLElement {
   );
 }
 
+/** The participation settings' texts. */
+const PARTICIPATION = {
+  title: 'Participation',
+  votes: 'Votes des invités',
+  votesHelp: {
+    question: 'Chaque question de la page en direct porte un bouton de vote ; la page les range par votes.',
+    atelier: 'Chaque proposition d’une table porte un bouton de vote ; les plus votées passent en tête.',
+  },
+  hold: 'Valider les questions avant affichage',
+  holdHelp: 'Chaque nouvelle question attend qu’un modérateur la valide dans la console.',
+  live: 'La console peut aussi changer ces réglages pendant la séance ; publier ne touche pas à un réglage laissé tel quel ici.',
+};
+
+/** Guests' votes on the items of a question or workshop page, and questions held for the moderator. */
+function participationForm(form: Form, opeIndex: number, activity: 'question' | 'atelier'): HTMLElement {
+  const p = (key: string): string => pointerOf('opes', opeIndex, key);
+  return section(
+    PARTICIPATION.title,
+    checkField(form, p('votes_enabled'), PARTICIPATION.votes, PARTICIPATION.votesHelp[activity], true),
+    activity === 'question'
+      ? checkField(form, p('hold_questions'), PARTICIPATION.hold, PARTICIPATION.holdHelp, true)
+      : null,
+    el('p', { class: 'ed-help' }, PARTICIPATION.live),
+  );
+}
+
 export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTMLElement {
   const draft = form.state.draft!;
   const ope = draft.opes[opeIndex]!;
@@ -496,6 +522,8 @@ export function activityForm(form: Form, opeIndex: number, kind: IconKind): HTML
         locked,
       ),
     );
+  if (kind.activity === 'question' || kind.activity === 'atelier')
+    parts.push(participationForm(form, opeIndex, kind.activity));
   if (kind.activity === 'atelier') parts.push(themesForm(form, ope, opeIndex));
   return el(
     'div',

@@ -102,11 +102,16 @@ export function textField(
   return fieldBox(pointer, label, control, help);
 }
 
-/** A check box of the draft. */
-export function checkField(form: Form, pointer: string, label: string, help?: string): HTMLElement {
+/**
+ * A check box of the draft. With `offRemoves`, unticking removes the key rather than writing
+ * false, so a box ticked and unticked again leaves the field as the draft had it.
+ */
+export function checkField(form: Form, pointer: string, label: string, help?: string, offRemoves = false): HTMLElement {
   const box = el('input', { type: 'checkbox', id: fieldId(pointer) });
   box.checked = getAt(form.state.draft, pointer) === true;
-  box.addEventListener('change', () => form.commands.edit(pointer, box.checked));
+  box.addEventListener('change', () =>
+    form.commands.edit(pointer, box.checked || !offRemoves ? box.checked : undefined),
+  );
   return el(
     'div',
     { class: 'ed-field ed-check', 'data-pointer': pointer },

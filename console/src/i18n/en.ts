@@ -222,6 +222,10 @@ export const en: CatalogueOf<typeof fr> = {
   'projection.quiz': 'Quiz',
   'projection.mur-questions': 'Question wall',
   'projection.nuage-mots': 'Word cloud',
+  'projection.idees-atelier': 'Workshop ideas',
+  'projection.table-montree': 'Table shown',
+  'projection.toute-salle': 'Whole room',
+  'projection.table': 'Table {table}',
   'projection.changement-refuse': 'Change refused',
   'projection.creation-lien': 'Creating the link…',
   'projection.lien-cree-ouvrez-maintenant':

@@ -212,6 +212,10 @@ export const fr = {
   'projection.quiz': 'Quiz',
   'projection.mur-questions': 'Mur de questions',
   'projection.nuage-mots': 'Nuage de mots',
+  'projection.idees-atelier': 'Idées de l’atelier',
+  'projection.table-montree': 'Table montrée',
+  'projection.toute-salle': 'Toute la salle',
+  'projection.table': 'Table {table}',
   'projection.changement-refuse': 'Changement refusé',
   'projection.creation-lien': 'Création du lien…',
   'projection.lien-cree-ouvrez-maintenant':

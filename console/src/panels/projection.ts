@@ -1,6 +1,6 @@
 // The room's big screen from the console: a screen link to open on the projector's computer
-// (it can only show this event), and the switch between the quiz, the questions wall and the
-// tag cloud.
+// (it can only show this event), and the switch between the quiz, the questions wall, the
+// tag cloud and a workshop's ideas (of one table or of the whole room).
 import { definePanel } from '../panel';
 import { button, el } from '../dom';
 import { busy, done, failed, showStatus, type Status } from '../status';
@@ -13,6 +13,7 @@ import {
   ProjectionViewPayload,
   type ProjectionViewRequest,
 } from '@zelvano/protocol/projection';
+import { IdeasReply } from '@zelvano/protocol/organiser-question';
 import './projection.css';
 import { t, type ConsoleKey } from '../i18n/index';
 
@@ -20,7 +21,11 @@ const VIEW_LABELS = {
   quizz: 'projection.quiz',
   questions: 'projection.mur-questions',
   tags: 'projection.nuage-mots',
+  ideas: 'projection.idees-atelier',
 } as const satisfies Record<ProjectionViewName, ConsoleKey>;
+
+/** The ideas view's texts in the panel. */
+const IDEAS_CHOICE = { label: 'projection.table-montree', room: 'projection.toute-salle' } as const;
 
 interface ProjectionPanelState {
   /** The screen link just made: its address (the link's token in its fragment) is shown this once. */
@@ -31,22 +36,76 @@ interface ProjectionPanelState {
   activities?: ProjectionStateReply['activities'];
   /** What the screen shows now. */
   shown?: ProjectionViewPayload;
+  /** Each workshop's tables that sent ideas, and the one picked for its ideas view (null: the whole room). */
+  tables: Map<number, string[]>;
+  pickedTable: Map<number, string | null>;
   status?: Status;
   copied?: Status;
+}
+
+/** What the ideas choice needs of the panel's commands. */
+interface IdeasCommands {
+  choose(request: ProjectionViewRequest): Promise<void>;
+  pickTable(opeId: number, table: string | null): void;
+}
+
+/** A workshop's ideas: the table to show (or the whole room), and the control that shows them. */
+function ideasChoice(
+  a: ProjectionStateReply['activities'][number],
+  shown: ProjectionViewPayload | undefined,
+  state: Pick<ProjectionPanelState, 'tables' | 'pickedTable'>,
+  commands: IdeasCommands,
+): HTMLElement {
+  const picked = state.pickedTable.get(a.id) ?? null;
+  const current = shown?.view === 'ideas' && shown.ope_id === a.id && (shown.table ?? null) === picked;
+  const tables = state.tables.get(a.id) ?? [];
+  const select = el(
+    'select',
+    { id: `projection-ideas-table-${a.id}`, 'aria-label': t(IDEAS_CHOICE.label) },
+    el('option', { value: '' }, t(IDEAS_CHOICE.room)),
+    ...tables
+      .filter((table) => table !== '')
+      .map((table) =>
+        el('option', { value: table, selected: table === picked && '' }, t('projection.table', { table })),
+      ),
+  );
+  select.addEventListener('change', () => commands.pickTable(a.id, select.value === '' ? null : select.value));
+  const show = button(
+    {
+      class: current ? 'primary' : 'ghost',
+      id: `projection-show-ideas-${a.id}`,
+      'aria-pressed': String(current),
+    },
+    current ? `${a.name} · à l’écran` : a.name,
+    () => {
+      const table = state.pickedTable.get(a.id) ?? null;
+      void commands.choose({ view: 'ideas', ope_id: a.id, ...(table === null ? {} : { table }) });
+    },
+  );
+  return el('div', { class: 'projection-ideas' }, select, show);
 }
 
 export const projectionPanel = definePanel({
   id: 'projection',
   title: 'tab.projection',
   needs: 'live',
-  createState: (): ProjectionPanelState => ({ name: '' }),
+  createState: (): ProjectionPanelState => ({ name: '', tables: new Map(), pickedTable: new Map() }),
 
   commands(state, ctx, draw) {
     return {
       async load(): Promise<void> {
         const reply = await ctx.api.get(`/events/${ctx.eventId}/projection`, ProjectionStateReply);
         state.activities = reply.activities;
-        state.shown = { view: reply.view, ope_id: reply.ope_id };
+        state.shown = { view: reply.view, ope_id: reply.ope_id, table: reply.table };
+        if (reply.view === 'ideas' && reply.ope_id !== null) state.pickedTable.set(reply.ope_id, reply.table ?? null);
+        await Promise.all(
+          reply.activities
+            .filter((a) => a.kind === 'atelier')
+            .map(async (a) => {
+              const ideas = await ctx.api.get(`/opes/${a.id}/ideas`, IdeasReply).catch(() => undefined);
+              state.tables.set(a.id, ideas?.tables ?? []);
+            }),
+        );
         draw();
       },
       async choose(request: ProjectionViewRequest): Promise<void> {
@@ -62,6 +121,9 @@ export const projectionPanel = definePanel({
       },
       type(name: string): void {
         state.name = name;
+      },
+      pickTable(opeId: number, table: string | null): void {
+        state.pickedTable.set(opeId, table);
       },
       async makeLink(): Promise<void> {
         const body: ScreenLinkRequest = { name: state.name.trim() };
@@ -151,6 +213,7 @@ export const projectionPanel = definePanel({
               { class: 'projection-view' },
               el('legend', {}, t(VIEW_LABELS[view])),
               ...ofKind.map((a) => {
+                if (view === 'ideas') return ideasChoice(a, shown, state, commands);
                 const current = shown?.view === view && shown.ope_id === a.id;
                 return button(
                   {

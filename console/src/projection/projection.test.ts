@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuizzQuestionView, QuizzView } from '@zelvano/protocol/organiser-quizz';
 import type { ConsoleMessage } from '@zelvano/protocol/organiser-question';
 import { answerBars, isPoll, phaseFromView, readResult, type QuizzPhase } from './quizz';
-import { cloudWords, renderWall, wordScale } from './wall';
+import { cloudWords, renderIdeas, renderWall, wordScale } from './wall';
 import { readProjectionLink } from './link';
 
 const question = (over: Partial<QuizzQuestionView> = {}): QuizzQuestionView => ({
@@ -192,6 +192,41 @@ describe('questions wall with votes', () => {
     const rows = [...wall.querySelectorAll('.proj-ranked-list li')];
     expect(rows.map((li) => li.getAttribute('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => String(20 + i)));
     expect(rows[0]?.querySelector('.proj-votes')?.textContent).toBe('▲ 30');
+  });
+});
+
+describe('ideas', () => {
+  it('names each idea’s table for the whole room only, with its votes, and says how many there are', () => {
+    const idea = (id: number, votes: number, tableId: string): ConsoleMessage => ({
+      id,
+      text: `Idée ${id}`,
+      sender: '',
+      tableId,
+      themeId: null,
+      hidden: false,
+      createdAt: '',
+      votes,
+    });
+    const reply = (table: string | null) => ({
+      id: 1,
+      name: 'Atelier',
+      callToAction: 'Vos idées',
+      votesEnabled: true,
+      table,
+      tables: ['4', '5'],
+      ideas: [idea(3, 7, '5'), idea(2, 1, '4')],
+      total: 14,
+    });
+    const room = renderIdeas(reply(null));
+    expect(room.querySelector('.proj-kicker')?.textContent).toBe('Idées de l’atelier · Toute la salle');
+    expect([...room.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      '▲ 7Idée 3Table 5',
+      '▲ 1Idée 2Table 4',
+    ]);
+    expect(room.querySelector('.proj-ideas-count')?.textContent).toBe('Les 2 plus votées sur 14');
+    const table = renderIdeas(reply('4'));
+    expect(table.querySelector('.proj-kicker')?.textContent).toBe('Idées de l’atelier · Table 4');
+    expect(table.querySelector('.proj-idea-table')).toBeNull();
   });
 });
 

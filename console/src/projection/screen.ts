@@ -4,7 +4,7 @@
 import { el } from '../dom';
 import { EVENTS, quizzChannel, type QuizzChannel } from '@zelvano/protocol/realtime';
 import { QuizzView } from '@zelvano/protocol/organiser-quizz';
-import { LiveMessagesReply, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import { IdeasReply, LiveMessagesReply, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
 import {
   PROJECTION_VIEW_EVENT,
   projectionChannel,
@@ -22,7 +22,7 @@ import {
   renderQuizz,
   type QuizzPhase,
 } from './quizz';
-import { renderCloud, renderWall } from './wall';
+import { renderCloud, renderIdeas, renderWall } from './wall';
 import { FRENCH_SCREEN, projectionTexts, screenLanguage, type ProjectionTexts } from './texts';
 import type { Language } from '@zelvano/protocol/i18n';
 
@@ -37,6 +37,8 @@ export interface ProjectionScreenState {
   phase: QuizzPhase;
   /** The question or tag activity shown, as last read. */
   text?: ConsoleTextActivity;
+  /** The workshop's ideas shown, as last read. */
+  ideas?: IdeasReply;
   online: boolean;
   /** Set when the link no longer opens the screen; nothing more is read. */
   refused: boolean;
@@ -133,6 +135,7 @@ export function startProjection(
     page.dataset.view = st.view;
     if (st.view === 'quizz') main.replaceChildren(renderQuizz(s.quizz, s.phase, Date.now(), s.texts));
     else if (st.view === 'questions') main.replaceChildren(renderWall(s.text, s.texts));
+    else if (st.view === 'ideas') main.replaceChildren(renderIdeas(s.ideas, s.texts));
     else main.replaceChildren(renderCloud(s.text, s.texts));
   };
 
@@ -172,12 +175,21 @@ export function startProjection(
     s.text = reply.activities.find((a) => a.id === opeId);
   };
 
+  const readIdeas = async (opeId: number, table: string | null): Promise<void> => {
+    const query = table === null ? '' : `?table=${encodeURIComponent(table)}`;
+    const reply = await source.organiser(`/opes/${opeId}/ideas${query}`, IdeasReply);
+    if (s.state?.ope_id !== opeId || (s.state.table ?? null) !== table) return;
+    s.ideas = reply;
+  };
+
   const readShown = async (): Promise<void> => {
     const st = s.state;
     if (!st || st.ope_id === null) return;
     if (st.view === 'quizz') {
       followQuizz(st.ope_id);
       await readQuizz(st.ope_id);
+    } else if (st.view === 'ideas') {
+      await readIdeas(st.ope_id, st.table ?? null);
     } else {
       await readText(st.ope_id);
     }
@@ -192,7 +204,10 @@ export function startProjection(
       const before = liveSwitches;
       const read = await source.organiser(`/events/${eventId}/projection`, ProjectionStateReply);
       // A switch heard while the state was on its way is newer than what the state says.
-      const st = liveSwitches !== before && liveView ? { ...read, view: liveView.view, ope_id: liveView.ope_id } : read;
+      const st =
+        liveSwitches !== before && liveView
+          ? { ...read, view: liveView.view, ope_id: liveView.ope_id, table: liveView.table }
+          : read;
       switchTo(st, st);
       await readShown();
     });
@@ -200,13 +215,19 @@ export function startProjection(
   /** Takes a new view; the shown data is dropped when the activity changes. */
   const switchTo = (next: ProjectionViewPayload, full?: ProjectionStateReply): void => {
     const prev = s.state;
-    if (!prev || prev.view !== next.view || prev.ope_id !== next.ope_id) {
+    if (
+      !prev ||
+      prev.view !== next.view ||
+      prev.ope_id !== next.ope_id ||
+      (prev.table ?? null) !== (next.table ?? null)
+    ) {
       s.quizz = undefined;
       s.text = undefined;
+      s.ideas = undefined;
       s.phase = { step: 'waiting' };
     }
     if (full) s.state = full;
-    else if (prev) s.state = { ...prev, view: next.view, ope_id: next.ope_id };
+    else if (prev) s.state = { ...prev, view: next.view, ope_id: next.ope_id, table: next.table };
   };
 
   /** Something heard live changed the state: drawn now, and read again to be sure. */

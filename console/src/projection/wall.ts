@@ -1,9 +1,22 @@
-// The questions wall and the tag cloud: what guests sent to a question or tag activity,
-// hidden items left out, as the console lists them.
+// The questions wall, the tag cloud and a workshop's ideas: what guests sent to a question,
+// tag or workshop activity, hidden items left out, as the console lists them.
 import { el } from '../dom';
 import { frenchSpacing } from './quizz';
-import { RANKED_SHOWN, type ConsoleMessage, type ConsoleTextActivity } from '@zelvano/protocol/organiser-question';
+import {
+  RANKED_SHOWN,
+  type ConsoleMessage,
+  type ConsoleTextActivity,
+  type IdeasReply,
+} from '@zelvano/protocol/organiser-question';
 import { FRENCH_SCREEN, type ProjectionTexts } from './texts';
+
+/** Where the ideas view's table is named, for the console too (in French there). */
+export const ideasPlace = (table: string | null | undefined, texts: ProjectionTexts = FRENCH_SCREEN): string =>
+  table === null || table === undefined
+    ? texts.t('ideasWholeRoom')
+    : table
+      ? texts.t('ideasTable', { table })
+      : texts.t('ideasNoTable');
 
 /** Most questions on the wall at once (the newest). */
 export const WALL_SIZE = 8;
@@ -71,6 +84,46 @@ function rankedWall(activity: ConsoleTextActivity, ranked: ConsoleMessage[], tex
             el('li', { 'data-id': String(m.id) }, votes(m), el('span', {}, frenchSpacing(m.text.trim()))),
           ),
         ),
+  );
+}
+
+/**
+ * A workshop's most voted ideas, of one table or of the whole room, each with its votes (and
+ * its table, for the whole room); most voted first, then the newest.
+ */
+export function renderIdeas(ideas: IdeasReply | undefined, texts: ProjectionTexts = FRENCH_SCREEN): HTMLElement {
+  const { t } = texts;
+  const list = ideas ? shown(ideas.ideas).slice(0, RANKED_SHOWN) : [];
+  const wholeRoom = ideas?.table === null;
+  return el(
+    'div',
+    { class: 'proj-wall proj-wall-ranked proj-ideas', id: 'proj-ideas' },
+    el('p', { class: 'proj-kicker' }, `${t('workshopIdeas')} · ${ideasPlace(ideas?.table, texts)}`),
+    el('h1', { class: 'proj-title' }, ideas ? ideas.callToAction || ideas.name : t('workshopIdeas')),
+    list.length === 0
+      ? el('p', { class: 'proj-lead proj-empty' }, t('sendYourIdeas'))
+      : el(
+          'ol',
+          { class: 'proj-ranked-list' },
+          ...list.map((m) =>
+            el(
+              'li',
+              { 'data-id': String(m.id) },
+              ideas?.votesEnabled
+                ? el(
+                    'span',
+                    { class: 'proj-votes', title: t('votes') },
+                    `▲ ${(m.votes ?? 0).toLocaleString(texts.locale)}`,
+                  )
+                : null,
+              el('span', {}, frenchSpacing(m.text.trim())),
+              wholeRoom ? el('span', { class: 'proj-idea-table' }, ideasPlace(m.tableId, texts)) : null,
+            ),
+          ),
+        ),
+    ideas && ideas.total > list.length && list.length
+      ? el('p', { class: 'proj-ideas-count' }, t('mostVotedIdeas', { count: list.length, total: ideas.total }))
+      : null,
   );
 }
 

@@ -220,6 +220,13 @@ describe.each(TEST_STORES)('questions the room chooses on $name', (store) => {
       ])
         expect((await send(WORKSHOP, text, at4(device))).body).toBe('OK');
       const [bikes, tram, benches] = [await idOf('Des vélos'), await idOf('Un tram'), await idOf('Des bancs')];
+      // The event record tells phones which workshop takes votes (so every guest gets its table's page).
+      const record = JSON.parse((await getText(`${server.url}/api/events/details/950.json`)).body) as {
+        event: { opes: Array<{ id: number; votes_enabled?: boolean }> };
+      };
+      expect(
+        [WORKSHOP, PLAIN_WORKSHOP, VOTES].map((id) => record.event.opes.find((o) => o.id === id)?.votes_enabled),
+      ).toEqual([true, undefined, undefined]);
       await vote(WORKSHOP, tram, '1', '?device_id=v1');
       await vote(WORKSHOP, tram, '1', '?device_id=v2');
       await vote(WORKSHOP, benches, '1', '?device_id=v1');

@@ -146,7 +146,7 @@ const SQL = {
   eventExists: 'SELECT id FROM events WHERE id = ?',
   icons: `SELECT ${ICON_COLUMNS} FROM icons WHERE event_id = ? ORDER BY position`,
   iconsTranslated: `SELECT ${ICON_COLUMNS}, translations FROM icons WHERE event_id = ? ORDER BY position`,
-  opes: 'SELECT id, ope_kind, call_to_action, translations FROM opes WHERE event_id = ? ORDER BY id',
+  opes: 'SELECT id, ope_kind, call_to_action, votes_enabled, translations FROM opes WHERE event_id = ? ORDER BY id',
   beacons: 'SELECT id, name, identifier, uuid, major, minor FROM beacons WHERE event_id = ? ORDER BY id',
   beaconActions: `SELECT beacon_id, detection_type, proximity_level, icon_id, message, repeat_delay, opens_app,
       registers_guest, url, translations FROM beacon_actions WHERE event_id = ? ORDER BY position`,
@@ -168,7 +168,7 @@ export function eventsRepository(db: Sql): EventsRepository {
   const toSource = async (row: EventRow & TranslatedRow & { languages: string | null }): Promise<LocalisableEvent> => {
     const [icons, opes, beacons, actions] = await Promise.all([
       db.all<IconRecord & TranslatedRow>(SQL.iconsTranslated, [row.id]),
-      db.all<OpeRecord & TranslatedRow>(SQL.opes, [row.id]),
+      db.all<Omit<OpeRecord, 'votes_enabled'> & TranslatedRow & { votes_enabled: number | string }>(SQL.opes, [row.id]),
       db.all<BeaconRecord>(SQL.beacons, [row.id]),
       db.all<BeaconActionRow & TranslatedRow>(SQL.beaconActions, [row.id]),
     ]);
@@ -183,7 +183,11 @@ export function eventsRepository(db: Sql): EventsRepository {
       company_name: row.company_name,
       timestamp: unixNow(),
       icons: icons.map(withTranslations),
-      opes: opes.map(withTranslations),
+      // Only a workshop's votes change what the phone shows (its table's page for every guest).
+      opes: opes.map(({ votes_enabled, ...o }) => ({
+        ...withTranslations(o),
+        ...(Number(votes_enabled) === 1 && o.ope_kind === 'atelier' ? { votes_enabled: true as const } : {}),
+      })),
       current_slide_id: row.current_slide_id,
       forced_icon_id: row.forced_icon_id,
       javascript_variables: row.javascript_variables,

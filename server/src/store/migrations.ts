@@ -1026,6 +1026,13 @@ export const MIGRATIONS: Migration[] = [
       'DROP TABLE quiz_answer_timing',
     ],
   },
+  {
+    version: 23,
+    // The projection screen's ideas view shows one workshop table, or the whole room (null).
+    name: 'projection table',
+    statements: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],
+    postgres: ['ALTER TABLE projection_views ADD COLUMN table_id TEXT'],
+  },
 ];
 
 /** The schema version of a store (0 for one never migrated). */

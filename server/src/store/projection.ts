@@ -6,6 +6,8 @@ import { PROJECTION_VIEWS, type ProjectionViewName } from '@zelvano/protocol/pro
 export interface StoredProjectionView {
   view: ProjectionViewName;
   opeId: number | null;
+  /** The ideas view's table; null for the whole room. */
+  table?: string | null;
 }
 
 export interface ProjectionRepository {
@@ -19,18 +21,20 @@ const isView = (v: string): v is ProjectionViewName => (PROJECTION_VIEWS as read
 export function projectionRepository(db: Sql): ProjectionRepository {
   return {
     async viewOf(eventId) {
-      const row = await db.get<{ view: string; ope_id: number | null }>(
-        'SELECT view, ope_id FROM projection_views WHERE event_id = ?',
+      const row = await db.get<{ view: string; ope_id: number | null; table_id: string | null }>(
+        'SELECT view, ope_id, table_id FROM projection_views WHERE event_id = ?',
         [eventId],
       );
-      return row && isView(row.view) ? { view: row.view, opeId: row.ope_id } : undefined;
+      return row && isView(row.view)
+        ? { view: row.view, opeId: row.ope_id === null ? null : Number(row.ope_id), table: row.table_id }
+        : undefined;
     },
     async setView(eventId, view, now = Date.now()) {
       await db.run(
-        `INSERT INTO projection_views (event_id, view, ope_id, updated_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO projection_views (event_id, view, ope_id, table_id, updated_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (event_id) DO UPDATE SET view = excluded.view, ope_id = excluded.ope_id,
-          updated_at = excluded.updated_at`,
-        [eventId, view.view, view.opeId, now],
+          table_id = excluded.table_id, updated_at = excluded.updated_at`,
+        [eventId, view.view, view.opeId, view.table ?? null, now],
       );
     },
   };

@@ -171,7 +171,9 @@ describe.each(TEST_STORES)('repositories on $name', (store) => {
 
       const views = projectionRepository(db);
       await views.setView(900, { view: 'quizz', opeId: 9051 });
-      expect(await views.viewOf(900)).toEqual({ view: 'quizz', opeId: 9051 });
+      expect(await views.viewOf(900)).toEqual({ view: 'quizz', opeId: 9051, table: null });
+      await views.setView(900, { view: 'ideas', opeId: 9051, table: '4' });
+      expect(await views.viewOf(900)).toEqual({ view: 'ideas', opeId: 9051, table: '4' });
 
       const analytics = analyticsRepository(db);
       for (const name of ['menu', 'quizz', 'menu']) await analytics.record({ trackingId: 'UA-1', kind: 'view', name });

@@ -72,6 +72,7 @@ const ROUTES: Record<string, `${Need}` | `${Need}+screen`> = {
   'POST /events/:eventId/guests/csv': 'edit',
   'GET /events/:eventId/live-messages': 'read+screen',
   'GET /opes/:opeId/live-messages': 'read+screen',
+  'GET /opes/:opeId/ideas': 'read+screen',
   'POST /live-messages/:id/hidden': 'live',
   'POST /live-messages/moderation': 'signed-in',
   'GET /opes/:opeId/live-messages.csv': 'read',

@@ -262,6 +262,35 @@ describe('publication', () => {
     expect((await phoneRecord(id)).event_title).toBe('Soirée 2027');
   });
 
+  it('publishes the votes and held questions the draft set, and keeps the console’s live switch of one the draft left alone', async () => {
+    const id = await create({
+      code: 'salle-votes',
+      name: 'Salle',
+      opes: [{ id: 10, ope_kind: 'question', name: 'Questions' }],
+    });
+    const settingsOf = async (opeId: number) =>
+      server.deps.db.get<{ votes_enabled: number | string; hold_questions: number | string }>(
+        'SELECT votes_enabled, hold_questions FROM opes WHERE id = ?',
+        [opeId],
+      );
+    const publishWith = async (change: (ope: Json) => Json, live: Json) => {
+      const read = (await call<DraftReply>('GET', `/events/${id}/draft`)).body;
+      const ope = (read.draft.opes as Json[])[0];
+      // The console switches while the draft is being edited.
+      expect((await call('POST', `/opes/${ope.id as number}/moderation-settings`, live)).status).toBe(200);
+      const draft = { ...read.draft, opes: [change(ope)] };
+      const saved = (await call<DraftSaved>('PUT', `/events/${id}/draft`, { base_revision: read.revision, draft }))
+        .body;
+      expect((await call('POST', `/events/${id}/publish`, { base_revision: saved.revision })).status).toBe(200);
+      const now = await settingsOf(ope.id as number);
+      return [Number(now?.votes_enabled), Number(now?.hold_questions)];
+    };
+    // The editor holds questions, the console turned votes on: both stand.
+    expect(await publishWith((o) => ({ ...o, hold_questions: true }), { votesEnabled: true })).toEqual([1, 1]);
+    // The editor turns votes off, the console lets questions through as they come: both stand.
+    expect(await publishWith(({ votes_enabled: _, ...o }) => o, { holdQuestions: false })).toEqual([0, 0]);
+  });
+
   it('refuses to change a quiz while one of its questions is open, saying why', async () => {
     const id = await create(smallEvent('quizz-ouvert'));
     const read = (await call<DraftReply>('GET', `/events/${id}/draft`)).body;

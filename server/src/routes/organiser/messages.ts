@@ -12,6 +12,7 @@ import {
   ConsoleTheme,
   HideMessageReply,
   HideMessageRequest,
+  IdeasReply,
   LiveMessagesReply,
   MESSAGES_MAX,
   MESSAGES_PAGE,
@@ -156,6 +157,34 @@ export async function messagesOrganiserRoutes(app: FastifyInstance, _deps: Serve
       const before = request.query.before === undefined ? undefined : idValue(request.query.before);
       const page = await messages.pageByOpe(ope.id, limit, before);
       return { messages: page.messages.map(toConsole), total: page.total };
+    },
+  );
+
+  // A workshop's most voted ideas, of one table or of the whole room: the projection's ideas view.
+  const ideasSchema = {
+    params: Type.Object({ opeId: Id }),
+    querystring: Type.Object({ table: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }),
+    response: { 200: IdeasReply, '4xx': ErrorReply },
+  };
+  routes.get(
+    '/opes/:opeId/ideas',
+    { config: onRecord('ope', 'opeId', 'read', SCREEN), schema: ideasSchema },
+    async (request, reply) => {
+      const ope = await messages.findOpe(idValue(request.params.opeId));
+      if (!ope || ope.kind !== 'atelier') return notFound(reply);
+      const table = request.query.table ?? null;
+      const top = await messages.topIdeas(ope.id, table ?? undefined, RANKED_SHOWN);
+      reply.header('cache-control', 'no-store');
+      return {
+        id: ope.id,
+        name: ope.name,
+        callToAction: ope.callToAction,
+        votesEnabled: ope.votesEnabled,
+        table,
+        tables: top.tables,
+        ideas: top.messages.map(toConsole),
+        total: top.total,
+      };
     },
   );
 

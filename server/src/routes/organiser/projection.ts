@@ -1,5 +1,6 @@
 // The projection screen's view switch: the console picks what the room's big screen shows
-// (the quiz, the questions wall or the tag cloud, with the activity), the choice is kept in
+// (the quiz, the questions wall, the tag cloud or a workshop's ideas, with the activity and,
+// for the ideas, the table or the whole room), the choice is kept in
 // the store and published on the event's projection channel; the screen reads it at start
 // and after every reconnection.
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -49,7 +50,9 @@ function resolve(activities: ProjectionActivity[], stored: StoredProjectionView 
   const view: ProjectionViewName = stored?.view ?? 'quizz';
   const ofKind = activities.filter((a) => a.kind === PROJECTION_VIEW_KIND[view]);
   const chosen = ofKind.find((a) => a.id === stored?.opeId) ?? ofKind[0];
-  return { view, ope_id: chosen?.id ?? null };
+  // A table belongs to the activity it was chosen with.
+  const table = view === 'ideas' && chosen && chosen.id === stored?.opeId ? (stored.table ?? null) : undefined;
+  return { view, ope_id: chosen?.id ?? null, ...(table === undefined ? {} : { table }) };
 }
 
 export async function projectionOrganiserRoutes(root: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -89,13 +92,17 @@ export async function projectionOrganiserRoutes(root: FastifyInstance, deps: Ser
     async (request, reply) => {
       const record = await eventOr404(idValue(request.params.id), reply);
       if (!record) return reply;
-      const { view, ope_id: opeId } = request.body;
+      const { view, ope_id: opeId, table } = request.body;
       const activities = activitiesOf(record);
       if (opeId !== undefined && !activities.some((a) => a.id === opeId && a.kind === PROJECTION_VIEW_KIND[view])) {
         return sendJson(reply, { error: `Cette activité ne peut pas être projetée dans cette vue.` }, 400);
       }
-      const payload = resolve(activities, { view, opeId: opeId ?? null });
-      await views.setView(record.id, { view: payload.view, opeId: payload.ope_id });
+      if (table !== undefined && view !== 'ideas') {
+        return sendJson(reply, { error: 'Seule la vue des idées montre une table.' }, 400);
+      }
+      const first = activities.find((a) => a.kind === PROJECTION_VIEW_KIND[view]);
+      const payload = resolve(activities, { view, opeId: opeId ?? first?.id ?? null, table: table ?? null });
+      await views.setView(record.id, { view: payload.view, opeId: payload.ope_id, table: payload.table ?? null });
       deps.hub.publish(projectionChannel(record.id), PROJECTION_VIEW_EVENT, payload);
       return reply.send(payload);
     },
