@@ -208,6 +208,13 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
   });
   const lastOwner = (reply: FastifyReply) =>
     sendJson(reply, { error: 'L’événement doit garder au moins un propriétaire.', code: 'team-last-owner' }, 409);
+  const notMember = (reply: FastifyReply) =>
+    sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
+  /** The account named in the address, when it has a role on the event. */
+  const memberOf = async (eventId: number, accountId: number) => {
+    const account = await organisers.byId(accountId);
+    return account && (await organisers.roleOn(accountId, eventId)) ? account : undefined;
+  };
 
   routes.get(
     '/events/:id/members',
@@ -255,10 +262,8 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
-      const account = await organisers.byId(accountId);
-      if (!account || !(await organisers.roleOn(accountId, eventId))) {
-        return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
-      }
+      const account = await memberOf(eventId, accountId);
+      if (!account) return notMember(reply);
       if ((await organisers.setRole(eventId, accountId, request.body.role)) === 'last-owner') return lastOwner(reply);
       await audit(request, 'role.set', `${account.email} : ${ROLE_LABELS[request.body.role]}`);
       return reply.send(await membersReply(eventId));
@@ -271,10 +276,8 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
     async (request, reply) => {
       const eventId = idValue(request.params.id);
       const accountId = idValue(request.params.accountId);
-      const account = await organisers.byId(accountId);
-      if (!account || !(await organisers.roleOn(accountId, eventId))) {
-        return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
-      }
+      const account = await memberOf(eventId, accountId);
+      if (!account) return notMember(reply);
       if ((await organisers.setRole(eventId, accountId, undefined)) === 'last-owner') return lastOwner(reply);
       await audit(request, 'role.remove', account.email);
       return reply.send(await membersReply(eventId));
@@ -292,9 +295,7 @@ export async function accessOrganiserRoutes(app: FastifyInstance, deps: ServerDe
       const accountId = idValue(request.params.accountId);
       const account = await organisers.byId(accountId);
       const targetRoles = await organisers.rolesOf(accountId);
-      if (!account || !targetRoles.some((r) => r.eventId === eventId)) {
-        return sendJson(reply, { error: 'Ce compte n’a pas de rôle sur cet événement.' }, 404);
-      }
+      if (!account || !targetRoles.some((r) => r.eventId === eventId)) return notMember(reply);
       const who = request.organiser;
       if (who?.kind === 'account') {
         if (who.accountId === accountId) {
