@@ -209,6 +209,18 @@ export function tableFromSender(sender: string): string {
   return parseSenderId(sender).tableId;
 }
 
+/** The columns a submission gives its message. */
+const MESSAGE_COLUMNS = [
+  ['ope_id', 'BIGINT'],
+  ['original_text', 'TEXT'],
+  ['sender', 'TEXT'],
+  ['table_id', 'TEXT'],
+  ['theme_id', 'BIGINT'],
+  ['created_at', 'TEXT'],
+  ['held', 'BIGINT'],
+  ['hidden', 'BIGINT'],
+] as const;
+
 const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action, votes_enabled, hold_questions';
 
 export function messagesRepository(db: Sql): MessagesRepository {
@@ -262,13 +274,10 @@ export function messagesRepository(db: Sql): MessagesRepository {
 
   const addWhile = async (message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined> => {
     const held = message.held ? 1 : 0;
-    const guard = versionsStand(stand);
-    const row = await db.writeTogether<MessageRow>(
-      `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
-      SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT),
-        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-      WHERE ${guard.sql} RETURNING *`,
-      [
+    const row = await db.insertTogether<MessageRow>({
+      table: 'live_messages',
+      columns: MESSAGE_COLUMNS,
+      values: [
         message.opeId,
         message.text,
         message.sender,
@@ -277,9 +286,10 @@ export function messagesRepository(db: Sql): MessagesRepository {
         new Date().toISOString(),
         held,
         held,
-        ...guard.params,
       ],
-    );
+      where: versionsStand(stand),
+      returning: '*',
+    });
     return row ? toMessage(row) : undefined;
   };
 
