@@ -71,13 +71,20 @@ export interface GuardedInsert {
 /** The insert of one row as both stores read it: `INSERT … SELECT … WHERE`. */
 function singleInsert(insert: GuardedInsert): { sql: string; params: SqlValue[] } {
   const { table, columns, values, where, returning } = insert;
-  return {
-    sql: `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
+  const key = `${table}\n${returning}\n${where.sql}`;
+  let made = singleInserts.get(columns);
+  if (!made) singleInserts.set(columns, (made = new Map()));
+  let sql = made.get(key);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
       SELECT ${columns.map(([, type]) => `CAST(? AS ${type})`).join(', ')}
-      WHERE ${where.sql} RETURNING ${returning}`,
-    params: [...values, ...where.params],
-  };
+      WHERE ${where.sql} RETURNING ${returning}`;
+    made.set(key, sql);
+  }
+  return { sql, params: [...values, ...where.params] };
 }
+/** Each insert's text, made once per shape (its columns, kept by the repository, and the rest). */
+const singleInserts = new WeakMap<GuardedInsert['columns'], Map<string, string>>();
 
 export interface Db extends Sql {
   /** Whether the store answers now (the readiness check). */

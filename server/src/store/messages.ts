@@ -273,24 +273,34 @@ export function messagesRepository(db: Sql): MessagesRepository {
       : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
 
   const addWhile = async (message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined> => {
-    const held = message.held ? 1 : 0;
-    const row = await db.insertTogether<MessageRow>({
+    const held = message.held === true;
+    const tableId = tableFromSender(message.sender);
+    const createdAt = new Date().toISOString();
+    const row = await db.insertTogether<{ id: number }>({
       table: 'live_messages',
       columns: MESSAGE_COLUMNS,
-      values: [
-        message.opeId,
-        message.text,
-        message.sender,
-        tableFromSender(message.sender),
-        message.themeId,
-        new Date().toISOString(),
-        held,
-        held,
-      ],
+      values: [message.opeId, message.text, message.sender, tableId, message.themeId, createdAt, +held, +held],
       where: versionsStand(stand),
-      returning: '*',
+      returning: 'id',
     });
-    return row ? toMessage(row) : undefined;
+    // A new message: what was not given is as the table starts every row.
+    return (
+      row && {
+        id: row.id,
+        opeId: message.opeId,
+        text: message.text,
+        sender: message.sender,
+        tableId,
+        themeId: message.themeId,
+        hidden: held,
+        held,
+        answered: false,
+        pinned: false,
+        votes: 0,
+        createdAt,
+        updatedAt: null,
+      }
+    );
   };
 
   return {
