@@ -165,7 +165,8 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
     for (const [i, v] of ids.entries()) {
       if (v === undefined || mine.has(v)) continue;
       const other = await heldElsewhere(db, sql, v, seed.id);
-      if (other !== undefined) problems.push(`${path(i)}: ${problem('idTaken', { id: String(v), event: String(other) })}`);
+      if (other !== undefined)
+        problems.push(`${path(i)}: ${problem('idTaken', { id: String(v), event: String(other) })}`);
     }
   };
   for (const table of ['icons', 'opes', 'beacons'] as const) {
