@@ -458,6 +458,22 @@ function insertsTogether(one: Sql): Sql['insertTogether'] {
     });
 }
 
+/**
+ * A transaction's connection, running its statements one after another: those a transaction
+ * asks for together (`Promise.all`) each wait for the one before, as the connection needs.
+ */
+function oneAtATime(client: pg.PoolClient): Queryable & { release(): void } {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    query(config) {
+      const run = last.then(() => client.query(config));
+      last = run.catch(() => undefined);
+      return run;
+    },
+    release: () => client.release(),
+  };
+}
+
 /** Connects to PostgreSQL at `url` and applies the migrations (one node at a time). */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
@@ -467,15 +483,15 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   pool.on('error', (err) => console.error('postgres:', err.message));
 
   const transaction = async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const client = oneAtATime(await pool.connect());
     try {
-      await client.query('BEGIN');
+      await client.query({ text: 'BEGIN' });
       const tx: Sql = pgSql(client, statement, (inner) => inner(tx));
       const result = await fn(tx);
-      await client.query('COMMIT');
+      await client.query({ text: 'COMMIT' });
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query({ text: 'ROLLBACK' }).catch(() => undefined);
       throw err;
     } finally {
       client.release();
