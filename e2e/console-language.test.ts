@@ -81,6 +81,16 @@ describe('the console in French or English', () => {
     const editor = await openTab(page, 'editor');
     expect(editor).toContain('Publish');
     expect(editor).not.toContain('Publier');
+    // A field breaking a rule is named in English, though the server words it in French.
+    await page.locator('#panel-editor [data-icon-id]').first().click();
+    await page.locator('#ed-form input[type="checkbox"][id^="ed-always-"]').first().uncheck();
+    await page.locator('#ed-icons-0-live-end-date').fill('2020-01-01T10:00');
+    await expect
+      .poll(() => page.locator('[data-pointer="/icons/0/live_end_date"] .ed-error').first().textContent(), {
+        timeout: 10000,
+      })
+      .toBe('The end must be after the start.');
+    await page.screenshot({ path: '/tmp/console-en-problem.png' });
 
     // Kept after a reload, on the tab last shown.
     await page.reload();

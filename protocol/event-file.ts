@@ -5,6 +5,7 @@ import { OPE_KINDS } from './kinds';
 import { BeaconActionRecord, BeaconRecord, EVENT_FIELDS, IconRecord, OpeRecord } from './records';
 import type { Translations as TranslationMap } from './rules/translations';
 import { LANGUAGES } from './i18n';
+import { problem } from './i18n/problems/index';
 
 // The file's shape, with every field's bounds. A field left out or written null takes its
 // default; `message` is what a reader is told, in French, when a value breaks that field's rule.
@@ -17,12 +18,12 @@ const Whole = (minimum?: number, maximum?: number) =>
 const FileId = Whole(1, 999_999_999_999_999);
 const DateText = Type.String({
   maxLength: 40,
-  message: 'Date illisible (par exemple 2026-06-01T18:30:00+02:00, ou now+2h).',
+  message: problem('badDate'),
 });
 /** A style colour: "#" and six hexadecimal digits. */
 const Colour = Type.String({
   pattern: '^#[0-9a-fA-F]{6}$',
-  message: 'Couleur attendue en six chiffres hexadécimaux, comme #0fa3b1.',
+  message: problem('badColour'),
 });
 /** An address (a picture, a page): a path of this server or a web address. */
 const Address = Type.String({ maxLength: 2000 });
@@ -33,7 +34,7 @@ const List = <T extends TSchema>(item: T, maxItems = 5000) => Type.Optional(Type
 /** A language an event offers: one the phones have a catalogue for ("fr", "en"). */
 const LanguageTag = Type.String({
   pattern: `^(${LANGUAGES.join('|')})$`,
-  message: `Langue inconnue (${LANGUAGES.join(', ')}).`,
+  message: problem('badLanguage', { known: LANGUAGES.join(', ') }),
 });
 /**
  * The texts of a part in the event's other languages: `{ "en": { "name": "…" } }`, each field
@@ -58,7 +59,7 @@ const AnswerFile = Type.Object({
     Type.String({
       maxLength: 20_000,
       pattern: `^$|${POLYGON.source}`,
-      message: 'Zone illisible : des points « x,y » en pour cent, séparés par « ; ».',
+      message: problem('badZone'),
     }),
   ),
   translations: Translations({ text: 2000 }),
@@ -79,7 +80,7 @@ const QuestionFile = Type.Object({
 });
 const OpeFile = Type.Object({
   id: FileId,
-  ope_kind: Type.Enum(OPE_KINDS, { message: `Type d’activité inconnu (${OPE_KINDS.join(', ')}).` }),
+  ope_kind: Type.Enum(OPE_KINDS, { message: problem('badOpeKind', { known: OPE_KINDS.join(', ') }) }),
   call_to_action: Opt(Text(2000)),
   name: Opt(Text()),
   candidate_size: Opt(Whole(0, 100)),
@@ -131,7 +132,7 @@ const GuestFile = Type.Object({
   first_name: Opt(Text()),
   last_name: Opt(Text()),
   table_id: Type.Union([Type.String({ maxLength: 200 }), Type.Integer()], {
-    message: 'Doit être un numéro ou un nom de table.',
+    message: problem('badTable'),
   }),
   table_lead: Opt(Flag),
 });
@@ -142,7 +143,7 @@ export const EventFile = Type.Object({
   /** What guests type: letters, digits, "-" and "_". */
   code: Type.String({
     pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$',
-    message: 'Code de 1 à 64 caractères : lettres, chiffres, « - » et « _ », sans espace.',
+    message: problem('badCode'),
   }),
   name: Label(200),
   /**
@@ -165,7 +166,7 @@ export const EventFile = Type.Object({
     Type.String({
       maxLength: 40,
       pattern: '^$|^\\d+(\\.\\d+)*$',
-      message: 'Version en nombres séparés par des points, comme 2.3.1.',
+      message: problem('badVersion'),
     }),
   ),
   icons: List(IconFile, 1000),

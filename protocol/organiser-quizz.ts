@@ -80,6 +80,8 @@ export const QuizzViewQuery = Type.Object({
   /** A whole number of rows, at most QUIZZ_BOARD_MAX (more is read as that many). */
   top: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
   device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  /** The language of the texts (a projection screen forced to one): the main one's where a text has none. */
+  lang: Type.Optional(Type.String({ maxLength: 500 })),
 });
 export type QuizzViewQuery = Static<typeof QuizzViewQuery>;
 

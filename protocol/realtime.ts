@@ -2,33 +2,23 @@
 // Transport: Socket.IO at path /realtime, `auth: { key }`, client emits `subscribe`
 // (channel name, acknowledged), hub emits `event` with { channel, event, data }.
 // `REALTIME_EVENTS` is the one map of channel kind -> event name -> payload schema: the
-// server's publish is typed by it, and listeners check what they hear against it.
+// server's publish is typed by it, and listeners check what they hear against it. The
+// channel and event names live in ./channels (re-exported here) for code that needs no schema.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { PROJECTION_VIEW_EVENT, ProjectionViewPayload, type ProjectionChannel } from './projection';
+import { PROJECTION_VIEW_EVENT, ProjectionViewPayload } from './projection';
+import {
+  EVENTS,
+  channelKind,
+  type ChannelKind,
+  type ChannelName,
+  type EventChannel,
+  type QuizzChannel,
+  type StyleChannel,
+  type WINNER_CHANNEL,
+} from './channels';
 
-export const REALTIME_PATH = '/realtime';
-
-/**
- * What a room screen (not a phone) adds to its `auth` when it connects: it receives the
- * channels like a phone, but the console's phone counts leave it out.
- */
-export const SCREEN_AUTH = { screen: true } as const;
-
-export const WINNER_CHANNEL = 'quizz_winner_notifications';
-export type EventChannel = `event_notifications-${string}`;
-type StyleChannel = `event-params-${string}`;
-export type QuizzChannel = `vote_notifications-${string}`;
-export const eventChannel = (eventId: number | string): EventChannel => `event_notifications-${eventId}`;
-export const styleChannel = (eventId: number | string): StyleChannel => `event-params-${eventId}`;
-export const quizzChannel = (opeId: number | string): QuizzChannel => `vote_notifications-${opeId}`;
-
-/** What the hub sends to subscribers. */
-export interface HubMessage<T = unknown> {
-  channel: string;
-  event: string;
-  data: T;
-}
+export * from './channels';
 
 export const WinnerMessagePayload = Type.Object({
   ope_id: Type.Integer(),
@@ -98,21 +88,8 @@ export const CurrentResultPayload = Type.Object({
 });
 export type CurrentResultPayload = Static<typeof CurrentResultPayload>;
 
-export const EVENTS = {
-  winnerMessage: 'winner-message',
-  jump2icon: 'jump2icon',
-  changeTifoColor: 'change_tifo_color',
-  changeSlide: 'change_slide',
-  newChat: 'new_chat',
-  cssPart1: 'update_css_part1',
-  cssPart2: 'update_css_part2',
-  currentQuestion: 'current_question',
-  closeQuestion: 'close_question',
-  currentResult: 'current_result',
-} as const;
-
 /** Every channel kind, the events it carries and the schema of each event's payload. */
-const REALTIME_EVENTS = {
+export const REALTIME_EVENTS = {
   /** `WINNER_CHANNEL`: the quiz's winner messages, heard by every phone. */
   winners: { [EVENTS.winnerMessage]: WinnerMessagePayload },
   /** `eventChannel(eventId)`: the event's live commands (and, privately, its chats). */
@@ -132,13 +109,9 @@ const REALTIME_EVENTS = {
   },
   /** `projectionChannel(eventId)`: the view the room's big screen shows. */
   projection: { [PROJECTION_VIEW_EVENT]: ProjectionViewPayload },
-} as const satisfies Record<string, Record<string, TSchema>>;
+} as const satisfies Record<ChannelKind, Record<string, TSchema>>;
 
 type RealtimeMap = typeof REALTIME_EVENTS;
-type ChannelKind = keyof RealtimeMap;
-
-/** Every channel name the hub carries. */
-export type ChannelName = typeof WINNER_CHANNEL | EventChannel | StyleChannel | QuizzChannel | ProjectionChannel;
 
 /** The kind of a channel name, read from its pattern. */
 type KindOf<C extends ChannelName> = C extends typeof WINNER_CHANNEL
@@ -159,19 +132,6 @@ export type Payload<C extends ChannelName, E extends EventName<C>> = RealtimeMap
   keyof RealtimeMap[KindOf<C>]] extends infer S extends TSchema
   ? Static<S>
   : never;
-
-const PREFIXES: ReadonlyArray<readonly [string, ChannelKind]> = [
-  ['event_notifications-', 'event'],
-  ['event-params-', 'style'],
-  ['vote_notifications-', 'quizz'],
-  ['projection-', 'projection'],
-];
-
-/** The kind of a channel name heard on the wire, or undefined for one the hub never carries. */
-export function channelKind(name: string): ChannelKind | undefined {
-  if (name === WINNER_CHANNEL) return 'winners';
-  return PREFIXES.find(([prefix]) => name.startsWith(prefix) && name.length > prefix.length)?.[1];
-}
 
 /**
  * The payload of an event heard on a channel, when it has the shape the map gives that

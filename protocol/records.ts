@@ -118,7 +118,4 @@ export type GuestEnvelope = Static<typeof GuestEnvelope>;
 export const ThemeEnvelope = Type.Object({ theme: ThemeRecord });
 export type ThemeEnvelope = Static<typeof ThemeEnvelope>;
 
-/** Fixed reply texts, compared whole. */
-export const NULL_REPLY = 'null';
-export const NOK_REPLY = 'NOK';
-export const OK_REPLY = 'OK';
+export { NULL_REPLY, NOK_REPLY, OK_REPLY } from './replies';

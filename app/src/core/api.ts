@@ -2,8 +2,8 @@
 // sentinels compared whole, JSON envelopes. Failures are silent: callers get undefined.
 import type { DeploymentSettings } from '@zelvano/protocol/settings';
 import type { Platform } from '../platform/platform';
-import type { Static, TSchema } from 'typebox';
-import { Check } from 'typebox/value';
+import type { Static } from 'typebox';
+import { hasShape, type REPLY_SHAPES } from './checks';
 
 /** What a request needs: the deployment's addresses and the outside world. */
 export interface RequestHost {
@@ -57,10 +57,15 @@ export async function request(ctx: RequestHost, url: string): Promise<string | u
   }
 }
 
+type ReplyName = keyof typeof REPLY_SHAPES;
+
 /** A JSON body read against a protocol schema: the value when it has that shape, else undefined. */
-export function readReply<S extends TSchema>(schema: S, body: string | undefined): Static<S> | undefined {
+export function readReply<N extends ReplyName>(
+  shape: N,
+  body: string | undefined,
+): Static<(typeof REPLY_SHAPES)[N]> | undefined {
   const parsed = parseJson(body);
-  return Check(schema, parsed) ? parsed : undefined;
+  return hasShape(shape, parsed) ? (parsed as Static<(typeof REPLY_SHAPES)[N]>) : undefined;
 }
 
 /** Parses a JSON body and returns the record under the envelope key; undefined when absent. */

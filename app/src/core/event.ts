@@ -2,7 +2,7 @@
 // guest types; the version test; the login hand-over; and the store that feeds the menu.
 import type { AppContext, IconList } from './context';
 import { emptyIconList } from './context';
-import { EventEnvelope, type EventRecord, type IconRecord, type OpeRecord } from '@zelvano/protocol/records';
+import type { EventRecord, IconRecord, OpeRecord } from '@zelvano/protocol/records';
 import { apiUrl, readReply, request } from './api';
 import { retryDelay } from '@zelvano/protocol/outbox/rules';
 import { applySettingsText } from './config';
@@ -32,7 +32,7 @@ const MENU_STYLE_IDS = ['eventStyle', 'slideShowStyle', STYLE_ADDITION_ID];
  * gives them. Anything else is dropped like a failed request.
  */
 export function readEventReply(body: string | undefined): EventRecord | undefined {
-  return readReply(EventEnvelope, body)?.event;
+  return readReply('EventEnvelope', body)?.event;
 }
 
 /** The confirmation texts back to their defaults (before each store). */

@@ -2,7 +2,7 @@
 // device id; the start-up channels, and the event and style channels of an event entered by code.
 import type { AppContext } from './context';
 import type { RealtimeChannel } from '../platform/platform';
-import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel, type EventChannel } from '@zelvano/protocol/realtime';
+import { EVENTS, WINNER_CHANNEL, eventChannel, styleChannel, type EventChannel } from '@zelvano/protocol/channels';
 import { receiveStyleHalf } from './style';
 import { currentSession } from './session';
 

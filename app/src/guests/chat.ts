@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context';
 import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { encodeValue, parseJson } from '../core/api';
 import { activityState, appServices } from '../menu/services';
-import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { EVENTS, eventChannel } from '@zelvano/protocol/channels';
 import { scriptHead } from '../core/content';
 import { byId, getValue, hide, setText, setValue, show } from '../ui/dom';
 import { glyphSvg } from '../menu/kinds';

@@ -1,7 +1,8 @@
 // Guest login: the login form (account and open login), self-registration through the
 // new-guest form, and the guest reload that refreshes the identity from the event server.
 import type { AppContext } from '../core/context';
-import { GuestEnvelope, NOK_REPLY, type GuestRecord } from '@zelvano/protocol/records';
+import type { GuestRecord } from '@zelvano/protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/replies';
 import { appTlsUrl, encodeValue, readReply, request } from '../core/api';
 import { buildSenderId, persistIdentity, setEventId, updateGuest, type GuestChanges } from '../core/identity';
 import { keepSession } from '../core/session';
@@ -69,7 +70,7 @@ export function hideUserForm(ctx: AppContext): void {
 
 /** The guest record under `guest`, or undefined when the reply holds none with a usable id. */
 export function readGuestRecord(body: string | undefined): GuestRecord | undefined {
-  return readReply(GuestEnvelope, body)?.guest;
+  return readReply('GuestEnvelope', body)?.guest;
 }
 
 /** The points table from `bulk_results`: null, missing or unreadable gives the empty list. */

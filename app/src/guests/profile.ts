@@ -5,7 +5,7 @@ import type { HttpReply } from '../platform/platform';
 import type { AppContext } from '../core/context';
 import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { scriptHead } from '../core/content';
-import { NOK_REPLY } from '@zelvano/protocol/records';
+import { NOK_REPLY } from '@zelvano/protocol/replies';
 import { appUrl, encodeValue } from '../core/api';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
 import { readGuestRecord } from './login';

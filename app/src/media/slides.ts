@@ -6,7 +6,7 @@ import type { ActivityModule, ActivityServices } from '../menu/activity';
 import { activityState } from '../menu/services';
 import { field } from '../core/helpers';
 import { byId } from '../ui/dom';
-import { EVENTS, eventChannel } from '@zelvano/protocol/realtime';
+import { EVENTS, eventChannel } from '@zelvano/protocol/channels';
 import slidesHtml from '../../screens/slides.html?raw';
 import '../../styles/slides.css';
 

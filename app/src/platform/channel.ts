@@ -2,10 +2,25 @@
 // the edge where what the hub sends is checked. A payload reaches the handlers only when it
 // has the shape the protocol's event map gives that event on this channel; anything else is
 // dropped here, as a reply of the wrong shape is at the request's edge.
-import { readPayload, type ChannelName, type EventName, type Payload } from '@zelvano/protocol/realtime';
+import { channelKind } from '@zelvano/protocol/channels';
+import type { ChannelName, EventName, Payload } from '@zelvano/protocol/realtime';
+import { hasShape } from '../core/checks';
 import type { RealtimeChannel } from './platform';
 
 type Handler = (data: never) => void;
+
+/**
+ * The payload of an event heard on a channel, when it has the shape the protocol's map gives
+ * that event; undefined for an unknown channel or event, or a payload of another shape.
+ */
+function readPayload<C extends ChannelName, E extends EventName<C>>(
+  channel: C,
+  event: E,
+  data: unknown,
+): Payload<C, E> | undefined {
+  const kind = channelKind(channel);
+  return kind !== undefined && hasShape(`${kind}:${event}`, data) ? (data as Payload<C, E>) : undefined;
+}
 
 export class CheckedChannel<C extends ChannelName = ChannelName> implements RealtimeChannel<C> {
   /** The handlers bound, by event name. */

@@ -5,7 +5,7 @@ import { ApiError } from '../api';
 import { busy, done, failed, showStatus, type Status } from '../status';
 import { definePanel, type PanelContext } from '../panel';
 import { EventListReply } from '@zelvano/protocol/organiser-core';
-import { locale, t } from '../i18n/index';
+import { locale, problemText, t } from '../i18n/index';
 import {
   editorPaths,
   DeletionReport,
@@ -335,7 +335,7 @@ export const eventsPanel = definePanel({
           ? el(
               'ul',
               { class: 'ed-line-errors', id: 'ed-file-errors', role: 'alert' },
-              ...state.problems.map((p) => el('li', {}, el('code', {}, p.path), ` : ${p.message}`)),
+              ...state.problems.map((p) => el('li', {}, el('code', {}, p.path), ` : ${problemText(p.message)}`)),
             )
           : '',
       );

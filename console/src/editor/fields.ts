@@ -2,6 +2,7 @@
 // shows the draft's value, hands what is typed to the `edit` command, and carries the pointer
 // on its box so that a problem the server names is written under the field it belongs to.
 import { el, type Child } from '../dom';
+import { problemText } from '../i18n/index';
 import { getAt } from './document';
 import type { EditorCommands, EditorState } from './state';
 import type { PanelContext } from '../panel';
@@ -143,7 +144,7 @@ export function selectField(
 /** Writes each problem under its field (the boxes carry their pointers) and marks the boxes. */
 export function showFieldErrors(root: HTMLElement, state: EditorState): void {
   const byPointer = new Map<string, string[]>();
-  for (const e of state.errors) byPointer.set(e.pointer, [...(byPointer.get(e.pointer) ?? []), e.message]);
+  for (const e of state.errors) byPointer.set(e.pointer, [...(byPointer.get(e.pointer) ?? []), problemText(e.message)]);
   for (const box of root.querySelectorAll<HTMLElement>('[data-pointer]')) {
     const messages = byPointer.get(box.dataset.pointer ?? '') ?? [];
     const slot = box.querySelector<HTMLElement>(':scope > .ed-error');

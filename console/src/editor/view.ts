@@ -17,7 +17,7 @@ import { guestsScreen } from './guests';
 import { revisionsScreen } from './revisions';
 import { previewPane } from './preview';
 import { isAlways } from './zone';
-import { locale, t } from '../i18n/index';
+import { locale, problemText, t } from '../i18n/index';
 
 const sameScreen = (a: Screen, b: Screen): boolean =>
   a.screen === b.screen && (a.screen !== 'icon' || (b.screen === 'icon' && a.iconId === b.iconId));
@@ -117,8 +117,10 @@ function problemList(errors: FieldError[], draft: Draft, commands: EditorCommand
         el(
           'li',
           {},
-          button({ class: 'link' }, `${placeOf(draft, e.pointer)} : ${e.message}`, () =>
-            commands.select(screenOf(draft, e.pointer), e.pointer),
+          button(
+            { class: 'link' },
+            t('view.problem-line', { place: placeOf(draft, e.pointer), problem: problemText(e.message) }),
+            () => commands.select(screenOf(draft, e.pointer), e.pointer),
           ),
         ),
       ),

@@ -574,6 +574,7 @@ export const en: CatalogueOf<typeof fr> = {
   'view.saved': 'Draft saved at {time}',
   'view.saved-by': 'Draft saved at {time} by {author}',
   'view.always': 'always',
+  'view.problem-line': '{place}: {problem}',
   'view.problems': {
     one: '{count} problem to fix before publishing:',
     other: '{count} problems to fix before publishing:',

@@ -675,6 +675,7 @@ export const fr = {
   'view.saved': 'Brouillon enregistré à {time}',
   'view.saved-by': 'Brouillon enregistré à {time} par {author}',
   'view.always': 'toujours',
+  'view.problem-line': '{place} : {problem}',
   'view.problems': {
     one: '{count} problème à corriger avant de publier :',
     other: '{count} problèmes à corriger avant de publier :',

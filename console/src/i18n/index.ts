@@ -9,6 +9,7 @@ import {
   type Language,
   type MessageParams,
 } from '@zelvano/protocol/i18n';
+import { wordProblem } from '@zelvano/protocol/i18n/problems/index';
 import { fr } from './fr';
 import { en } from './en';
 
@@ -53,4 +54,9 @@ export function browserLanguage(stored: string | null, wanted: readonly string[]
 /** Makes the console speak `language` from its next drawing on. */
 export function setConsoleLanguage(language: Language): void {
   document.documentElement.lang = language;
+}
+
+/** A problem of an event file (worded in French by the server) in the console's language. */
+export function problemText(message: string): string {
+  return wordProblem(message, consoleLanguage());
 }

@@ -155,7 +155,8 @@ export function startProjection(
   };
 
   const readQuizz = async (opeId: number): Promise<void> => {
-    const view = await source.organiser(`/quizz/${opeId}`, QuizzView);
+    const language = screenLanguage(forced, s.state?.event.languages);
+    const view = await source.organiser(`/quizz/${opeId}?lang=${language}`, QuizzView);
     const n = view.ope.current_question;
     const q = view.ope.questions[n - 1];
     let remaining: number | null = null;

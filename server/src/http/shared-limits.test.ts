@@ -79,9 +79,10 @@ describe.skipIf(SKIPPED)(`limits shared through Redis${SKIPPED ? ` (skipped: ${S
     });
 
     it('count one rate limit for a client whose requests go to both', async () => {
-      // A database of Redis of its own, so that no other test's requests count here.
+      // A database of Redis of its own, so that no other test's requests count here; runs side
+      // by side on one Redis each name their own with ZELVANO_TEST_REDIS_DB.
       const url = new URL(REDIS_URL!);
-      url.pathname = '/7';
+      url.pathname = `/${process.env.ZELVANO_TEST_REDIS_DB || '7'}`;
       const flush = await connectLiveRedis(url.toString());
       await flush.eval("return redis.call('FLUSHDB')", { keys: [], arguments: [] });
       await flush.quit();

@@ -182,6 +182,24 @@ describe.each(TEST_STORES)('reads in the guest’s language on $name', (store) =
       ).map((t) => t.theme.name);
     expect(await themes('&lang=en')).toEqual(['Welcome', 'Repas']);
     expect(await themes('')).toEqual(['Accueil', 'Repas']);
+    // The quiz as a projection screen forced to English reads it; the console's own view stays as written.
+    const view = async (query: string) =>
+      (
+        JSON.parse(
+          (
+            await getText(`${server.url}/api/organiser/quizz/6452${query}`, {
+              headers: { authorization: `Bearer ${server.firstStartToken}` },
+            })
+          ).body,
+        ) as { ope: { call_to_action: string; questions: Array<{ text: string; answers: Array<{ text: string }> }> } }
+      ).ope;
+    const projected = await view('?lang=en');
+    expect([projected.call_to_action, projected.questions[0]!.text, projected.questions[0]!.answers[1]!.text]).toEqual([
+      'Your turn',
+      'Capital of France?',
+      'Lyon (the city)',
+    ]);
+    expect((await view('')).questions[0]!.text).toBe('Capitale de la France ?');
   });
 
   it.skipIf(store.skipped)(`keeps a validator per language (${storeTitle(store)})`, async () => {

@@ -8,6 +8,7 @@ import type { TLocalizedValidationError } from 'typebox/error';
 import { EventFile, type EventSeed } from '@zelvano/protocol/event-file';
 import { DETECTION_TYPES, isDetectionType } from '@zelvano/protocol/beacons';
 import { keptTranslations, type Translations } from '@zelvano/protocol/rules/translations';
+import { problem, type ProblemKey } from '@zelvano/protocol/i18n/problems/index';
 
 /**
  * A refused event file: every problem found, one line each ("icons[3].name: Champ
@@ -86,12 +87,12 @@ function ownMessage(schemaPath: string): string | undefined {
 
 /** What a value of a JSON type is, in French, as a reader is told it is missing. */
 const KIND: Record<string, string> = {
-  object: 'Doit être un objet.',
-  array: 'Doit être une liste.',
-  integer: 'Doit être un nombre entier.',
-  number: 'Doit être un nombre.',
-  string: 'Doit être un texte.',
-  boolean: 'Doit valoir vrai ou faux.',
+  object: problem('notObject'),
+  array: problem('notList'),
+  integer: problem('notWhole'),
+  number: problem('notNumber'),
+  string: problem('notText'),
+  boolean: problem('notFlag'),
 };
 
 /** Where a refused value sits and what is wrong with it, in French, as a reader is told. */
@@ -101,31 +102,31 @@ function describe(error: TLocalizedValidationError): { pointer: string; message:
   const schemaPath = choice < 0 ? error.schemaPath : error.schemaPath.slice(0, choice);
   const own = ownMessage(schemaPath);
   const at = error.instancePath;
-  if (choice >= 0) return { pointer: at, message: own ?? 'Valeur non permise ici.' };
+  if (choice >= 0) return { pointer: at, message: own ?? problem('notAllowed') };
   switch (error.keyword) {
     case 'required':
-      return { pointer: `${at}/${error.params.requiredProperties[0] ?? ''}`, message: 'Champ obligatoire.' };
+      return { pointer: `${at}/${error.params.requiredProperties[0] ?? ''}`, message: problem('required') };
     case 'type': {
       const kind = KIND[String(error.params.type)];
       if (kind && (own === undefined || error.params.type !== 'string')) return { pointer: at, message: kind };
       break;
     }
     case 'minimum':
-      return { pointer: at, message: `Doit valoir au moins ${String(error.params.limit)}.` };
+      return { pointer: at, message: problem('atLeast', { limit: String(error.params.limit) }) };
     case 'maximum':
-      return { pointer: at, message: `Doit valoir au plus ${String(error.params.limit)}.` };
+      return { pointer: at, message: problem('atMost', { limit: String(error.params.limit) }) };
     case 'minLength':
-      return { pointer: at, message: own ?? 'Ne peut pas être vide.' };
+      return { pointer: at, message: own ?? problem('empty') };
     case 'maxLength':
-      return { pointer: at, message: own ?? `${String(error.params.limit)} caractères au plus.` };
+      return { pointer: at, message: own ?? problem('tooLong', { limit: String(error.params.limit) }) };
     case 'maxItems':
-      return { pointer: at, message: `${String(error.params.limit)} éléments au plus.` };
+      return { pointer: at, message: problem('tooMany', { limit: String(error.params.limit) }) };
     case 'pattern':
-      return { pointer: at, message: own ?? 'Ne peut pas être vide.' };
+      return { pointer: at, message: own ?? problem('empty') };
     case 'enum':
-      return { pointer: at, message: own ?? 'Valeur non permise ici.' };
+      return { pointer: at, message: own ?? problem('notAllowed') };
   }
-  return { pointer: at, message: own ?? 'Valeur non permise ici.' };
+  return { pointer: at, message: own ?? problem('notAllowed') };
 }
 
 /** The value with every null (or undefined) field left out: a field written null takes its default. */
@@ -155,11 +156,11 @@ export function checkEventFile(value: unknown): EventFile {
     seen.add(path);
     problems.add(path, message);
   }
-  if (!problems.list.length) problems.add('event', 'Le fichier doit décrire un événement (un objet JSON).');
+  if (!problems.list.length) problems.add('event', problem('notEvent'));
   throw new EventFileError(problems.list);
 }
 
-const NOT_A_DATE = 'Date illisible (par exemple 2026-06-01T18:30:00+02:00, ou now+2h).';
+const NOT_A_DATE = problem('badDate');
 
 const RELATIVE = /^now(?:\s*([+-])\s*(\d+)\s*([smhd]))?$/i;
 const ABSOLUTE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
@@ -192,13 +193,13 @@ function unique(
   problems: Problems,
   values: Array<number | string | undefined>,
   path: (i: number) => string,
-  what: string,
+  what: ProblemKey,
 ): void {
   const seen = new Set<number | string>();
   values.forEach((v, i) => {
     if (v === undefined) return;
     const k = typeof v === 'string' ? v.toLowerCase() : v;
-    if (seen.has(k)) problems.add(path(i), `${what} ${v} figure deux fois.`);
+    if (seen.has(k)) problems.add(path(i), problem(what, { value: String(v) }));
     seen.add(k);
   });
 }
@@ -215,7 +216,7 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   const problems = new Problems();
   const date = (text: string, path: string): string => problems.keep(() => readDate(text, path, now), text);
   if (o.code.includes('-test')) {
-    problems.add('code', 'Ne doit pas contenir « -test » (les téléphones y lisent le mode test).');
+    problems.add('code', problem('testCode'));
   }
   const seed: EventSeed = {
     id: o.id,
@@ -316,39 +317,39 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
     problems,
     seed.icons.map((i) => i.id),
     (i) => `icons[${i}].id`,
-    'Le numéro d’icône',
+    'iconTwice',
   );
   unique(
     problems,
     seed.opes.map((x) => x.id),
     (i) => `opes[${i}].id`,
-    'Le numéro d’activité',
+    'opeTwice',
   );
   unique(
     problems,
     seed.beacons.map((x) => x.id),
     (i) => `beacons[${i}].id`,
-    'Le numéro de balise',
+    'beaconTwice',
   );
   unique(
     problems,
     seed.guests.map((g) => g.login),
     (i) => `guests[${i}].login`,
-    'L’identifiant',
+    'loginTwice',
   );
   const questionIds = seed.opes.flatMap((x) => x.questions.map((q) => q.id));
-  unique(problems, questionIds, () => 'opes[].questions[].id', 'Le numéro de question');
+  unique(problems, questionIds, () => 'opes[].questions[].id', 'questionTwice');
   unique(
     problems,
     seed.opes.flatMap((x) => x.questions.flatMap((q) => q.answers.map((a) => a.id))),
     () => 'opes[].questions[].answers[].id',
-    'Le numéro de réponse',
+    'answerTwice',
   );
   unique(
     problems,
     seed.opes.flatMap((x) => x.themes.map((t) => t.id)),
     () => 'opes[].themes[].id',
-    'Le numéro de thème',
+    'themeTwice',
   );
 
   const opeIds = new Set(seed.opes.map((x) => x.id));
@@ -357,23 +358,26 @@ export function readEventFile(value: unknown, now: number = Date.now()): EventSe
   seed.icons.forEach((icon, i) => {
     // An activity icon needs its activity (a picture icon's number only files its pictures).
     if (icon.icon_type === 'ope' && !opeIds.has(icon.ope_id))
-      problems.add(`icons[${i}].ope_id`, `Aucune activité ${icon.ope_id} dans cet événement.`);
+      problems.add(`icons[${i}].ope_id`, problem('noOpe', { id: String(icon.ope_id) }));
     const [start, end] = [Date.parse(icon.live_start_date), Date.parse(icon.live_end_date)];
     if (Number.isFinite(start) && Number.isFinite(end) && end <= start) {
-      problems.add(`icons[${i}].live_end_date`, 'La fin doit être après le début.');
+      problems.add(`icons[${i}].live_end_date`, problem('endBeforeStart'));
     }
   });
   if (seed.forced_icon_id !== -1 && !iconIds.has(seed.forced_icon_id))
-    problems.add('forced_icon_id', `Aucune icône ${seed.forced_icon_id} dans cet événement.`);
+    problems.add('forced_icon_id', problem('noIcon', { id: String(seed.forced_icon_id) }));
   seed.beacon_actions.forEach((a, i) => {
     // A misspelt detection kind would never fire.
     if (!isDetectionType(a.detection_type)) {
-      problems.add(`beacon_actions[${i}].detection_type`, `Détection inconnue (${DETECTION_TYPES.join(', ')}).`);
+      problems.add(
+        `beacon_actions[${i}].detection_type`,
+        problem('badDetection', { known: DETECTION_TYPES.join(', ') }),
+      );
     }
     if (!beaconIds.has(a.beacon_id))
-      problems.add(`beacon_actions[${i}].beacon_id`, `Aucune balise ${a.beacon_id} dans cet événement.`);
+      problems.add(`beacon_actions[${i}].beacon_id`, problem('noBeacon', { id: String(a.beacon_id) }));
     if (a.icon_id > 0 && !iconIds.has(a.icon_id))
-      problems.add(`beacon_actions[${i}].icon_id`, `Aucune icône ${a.icon_id} dans cet événement.`);
+      problems.add(`beacon_actions[${i}].icon_id`, problem('noIcon', { id: String(a.icon_id) }));
   });
   problems.throwIfAny();
   return seed;

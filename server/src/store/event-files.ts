@@ -5,6 +5,7 @@
 // current) is never reset by a file.
 import type { Sql, SqlValue } from './db';
 import type { EventSeed } from '@zelvano/protocol/event-file';
+import { problem } from '@zelvano/protocol/i18n/problems/index';
 import { EventFileError } from '../seed/event-file';
 import { translationsText } from '@zelvano/protocol/rules/translations';
 
@@ -43,7 +44,7 @@ export function eventFilesRepository(db: Sql): EventFilesRepository {
       // Exclusive: two nodes importing at once would each pass the other's id checks.
       return db.exclusive('event-files', async (tx) => {
         if (options.newEvent && (await tx.get('SELECT id FROM events WHERE id = ?', [seed.id]))) {
-          throw new EventFileError(`id: Le numéro ${seed.id} est déjà pris par un autre événement.`);
+          throw new EventFileError(`id: ${problem('eventIdTaken', { id: String(seed.id) })}`);
         }
         const existing = await existingRows(tx, seed.id);
         const ready = options.keepLive ? await withFreeInnerIds(tx, seed, existing) : seed;
@@ -164,7 +165,8 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
     for (const [i, v] of ids.entries()) {
       if (v === undefined || mine.has(v)) continue;
       const other = await heldElsewhere(db, sql, v, seed.id);
-      if (other !== undefined) problems.push(`${path(i)}: Le numéro ${v} est déjà pris par l’événement ${other}.`);
+      if (other !== undefined)
+        problems.push(`${path(i)}: ${problem('idTaken', { id: String(v), event: String(other) })}`);
     }
   };
   for (const table of ['icons', 'opes', 'beacons'] as const) {
@@ -178,7 +180,7 @@ async function checkForeignIds(db: Sql, seed: EventSeed, existing: Existing): Pr
   }
   const codeOwner = await db.get<{ id: number | string }>('SELECT id FROM events WHERE code = ?', [seed.code]);
   if (codeOwner && Number(codeOwner.id) !== seed.id)
-    problems.push(`code: Le code « ${seed.code} » est déjà pris par l’événement ${codeOwner.id}.`);
+    problems.push(`code: ${problem('codeTaken', { code: seed.code, event: String(codeOwner.id) })}`);
   await clash(
     OWNER_SQL.questions,
     existing.questions,

@@ -1,7 +1,8 @@
 // The quiz's realtime channel: question changes, closes and results, bound while the
 // screen is open (the results stay bound and draw only on this quiz's own screen). The
 // payloads come checked against the protocol's event map.
-import { EVENTS, quizzChannel as quizzChannelName, type CurrentQuestionPayload } from '@zelvano/protocol/realtime';
+import { EVENTS, quizzChannel as quizzChannelName } from '@zelvano/protocol/channels';
+import type { CurrentQuestionPayload } from '@zelvano/protocol/realtime';
 import { isYes } from '@zelvano/protocol/rules/quizz/answers';
 import { show } from '../../ui/dom';
 import { quizzChangeQuestion } from './drawing';

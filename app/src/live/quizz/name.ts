@@ -4,7 +4,7 @@
 import type { QuizzServices } from './state';
 import { $ } from './state';
 import { countsAsZero } from '../../core/identity';
-import { OK_REPLY } from '@zelvano/protocol/records';
+import { OK_REPLY } from '@zelvano/protocol/replies';
 import { hide, setText, show } from '../../ui/dom';
 
 export const QUIZZ_NAME_MAX = 20;

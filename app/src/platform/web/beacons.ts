@@ -12,7 +12,7 @@ import {
   CHECKOUT_QUERY_KEY,
   PROXIMITY_IMMEDIATE,
   checkinIdentifierOf,
-} from '@zelvano/protocol/beacons';
+} from '@zelvano/protocol/rules/beacons';
 
 interface Watched {
   region: BeaconRegion;

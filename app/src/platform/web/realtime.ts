@@ -9,7 +9,7 @@ import type { Socket } from 'socket.io-client';
 import type { RealtimeChannel, RealtimeClient, RealtimeConnector } from '../platform';
 import type { ChannelName, HubMessage } from '@zelvano/protocol/realtime';
 import { CheckedChannel } from '../channel';
-import { REALTIME_PATH } from '@zelvano/protocol/realtime';
+import { REALTIME_PATH } from '@zelvano/protocol/channels';
 
 /** What the phone shows the hub at each (re)connection: the application key and its device id. */
 interface Handshake {

@@ -28,6 +28,7 @@ import {
 } from '@zelvano/protocol/organiser-quizz';
 import { absoluteUrl, originOf } from '../../services/urls';
 import { sendJson } from '../reply';
+import { opeInLanguage, servedLanguage } from '../../services/languages';
 import { remainingSeconds } from '../../services/quizz-clock';
 import { EventParams, OpeParams, QuestionParams } from '../quizz-schemas';
 import { isPoll, resultShares } from '../../services/quizz-board';
@@ -106,9 +107,10 @@ export async function quizzOrganiserRoutes(instance: FastifyInstance, deps: Serv
       schema: { params: OpeParams, querystring: QuizzViewQuery, response: { 200: QuizzView } },
     },
     async (request, reply) => {
-      const ope = await quizOr404(request.params.opeId, reply);
-      if (!ope) return reply;
-      const { top, device_id: deviceId } = request.query;
+      const stored = await quizOr404(request.params.opeId, reply);
+      if (!stored) return reply;
+      const { top, device_id: deviceId, lang } = request.query;
+      const ope = lang === undefined ? stored : opeInLanguage(stored, servedLanguage(stored.languages, lang));
       const rows = top === undefined ? QUIZZ_BOARD_TOP : Math.min(Number(top), QUIZZ_BOARD_MAX);
       const board = await boards.of(ope);
       const standing = deviceId === undefined ? undefined : board.standing(deviceId);

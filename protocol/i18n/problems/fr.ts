@@ -1,0 +1,46 @@
+// What a reader of an event file is told about a field that breaks a rule, in French: the
+// server words every problem of `npm run import`, `POST /events` and the editor from these
+// texts, and the console finds a problem's key again from its words to show it in its own
+// language. Parameters are texts as written in the file (ids and bounds are not reformatted).
+import type { Catalogue } from '../../i18n';
+
+export const fr = {
+  required: 'Champ obligatoire.',
+  notObject: 'Doit être un objet.',
+  notList: 'Doit être une liste.',
+  notWhole: 'Doit être un nombre entier.',
+  notNumber: 'Doit être un nombre.',
+  notText: 'Doit être un texte.',
+  notFlag: 'Doit valoir vrai ou faux.',
+  notAllowed: 'Valeur non permise ici.',
+  atLeast: 'Doit valoir au moins {limit}.',
+  atMost: 'Doit valoir au plus {limit}.',
+  empty: 'Ne peut pas être vide.',
+  tooLong: '{limit} caractères au plus.',
+  tooMany: '{limit} éléments au plus.',
+  notEvent: 'Le fichier doit décrire un événement (un objet JSON).',
+  badDate: 'Date illisible (par exemple 2026-06-01T18:30:00+02:00, ou now+2h).',
+  badColour: 'Couleur attendue en six chiffres hexadécimaux, comme #0fa3b1.',
+  badLanguage: 'Langue inconnue ({known}).',
+  badZone: 'Zone illisible : des points « x,y » en pour cent, séparés par « ; ».',
+  badOpeKind: 'Type d’activité inconnu ({known}).',
+  badTable: 'Doit être un numéro ou un nom de table.',
+  badCode: 'Code de 1 à 64 caractères : lettres, chiffres, « - » et « _ », sans espace.',
+  badVersion: 'Version en nombres séparés par des points, comme 2.3.1.',
+  testCode: 'Ne doit pas contenir « -test » (les téléphones y lisent le mode test).',
+  iconTwice: 'Le numéro d’icône {value} figure deux fois.',
+  opeTwice: 'Le numéro d’activité {value} figure deux fois.',
+  beaconTwice: 'Le numéro de balise {value} figure deux fois.',
+  loginTwice: 'L’identifiant {value} figure deux fois.',
+  questionTwice: 'Le numéro de question {value} figure deux fois.',
+  answerTwice: 'Le numéro de réponse {value} figure deux fois.',
+  themeTwice: 'Le numéro de thème {value} figure deux fois.',
+  noOpe: 'Aucune activité {id} dans cet événement.',
+  noIcon: 'Aucune icône {id} dans cet événement.',
+  noBeacon: 'Aucune balise {id} dans cet événement.',
+  endBeforeStart: 'La fin doit être après le début.',
+  eventIdTaken: 'Le numéro {id} est déjà pris par un autre événement.',
+  idTaken: 'Le numéro {id} est déjà pris par l’événement {event}.',
+  codeTaken: 'Le code « {code} » est déjà pris par l’événement {event}.',
+  badDetection: 'Détection inconnue ({known}).',
+} as const satisfies Catalogue;
