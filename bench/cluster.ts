@@ -163,9 +163,18 @@ async function run(): Promise<Figure[]> {
     target: atMost(pairs.median, 1.0, 'x'),
   });
 
-  const four = await startServed({ env: { ...env, WORKERS: '4' } });
-  const workers = await measureServers('one machine, WORKERS=4', [four], PHONES).finally(() => four.close());
-  lines.push(line(workers, PHONES, single));
+  // A later figure that cannot be taken is a missed line: the figures above still stand.
+  const failed = (what: string, err: unknown): Figure => ({
+    text: `${what} failed: ${(err as Error).message}`,
+    target: { text: 'measured', met: false },
+  });
+  try {
+    const four = await startServed({ env: { ...env, WORKERS: '4' } });
+    const workers = await measureServers('one machine, WORKERS=4', [four], PHONES).finally(() => four.close());
+    lines.push(line(workers, PHONES, single));
+  } catch (err) {
+    lines.push(failed('one machine, WORKERS=4', err));
+  }
 
   if (CLUSTER_SKIPPED) {
     lines.push({ text: `two nodes and PostgreSQL submissions skipped: ${CLUSTER_SKIPPED}` });
@@ -181,8 +190,12 @@ async function run(): Promise<Figure[]> {
     let child: ChildProcess | undefined;
     try {
       // Twice the phones on twice the nodes, beside one node with its share.
-      const two = await measureServers('two nodes, PostgreSQL and Redis', nodes, 2 * PHONES);
-      lines.push(line(two, 2 * PHONES, single));
+      try {
+        const two = await measureServers('two nodes, PostgreSQL and Redis', nodes, 2 * PHONES);
+        lines.push(line(two, 2 * PHONES, single));
+      } catch (err) {
+        lines.push(failed('two nodes, PostgreSQL and Redis', err));
+      }
 
       const query =
         'ope_id=451&message%5Boriginal_text%5D=2%2F1%20&message%5Bsender%5D=dev-bench%2Ct-1%2Cl-%2Cfn-%2Cln-';
