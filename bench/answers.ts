@@ -1,6 +1,7 @@
 // Review, survey and ranking answers per second from the server as `npm start` runs it,
-// against a bare Fastify route in its own process storing one row with one insert
-// (bench/writes-bare.ts, on SQLite as the server is), load from autocannon in a third
+// against a bare Fastify route in its own process storing the same rows (bench/writes-bare.ts,
+// on SQLite as the server is): one insert for a review's answer, a form's row and one row per
+// answer in one transaction for a survey's 17 and a ranking's 6; load from autocannon in a third
 // process, at c=100 and c=200, three alternated pairs, the median ratio with its spread.
 // Then the console's CSV export of every answer the load stored, downloaded by the bench:
 // its time, and how much the server's resident memory grew while it streamed.
@@ -23,10 +24,17 @@ const surveyQuery = Array.from(
 ).join('&');
 const rankingQuery = [5, 0, 1, 2, 3, 4].map((index, p) => `question-${index}=${6 - p}`).join('&');
 
+/** Each kind's route, and the rows it stores per answer (0: one answer row, no form). */
 const ANSWERS = {
-  review: `/api/incoming_answer_live?ope_id=${REVIEW}&message[original_text]=1%2F7&message[sender]=${SENDER}`,
-  survey: `/api/incoming_survey_live?ope_id=${SURVEY}&sender=${SENDER}&${surveyQuery}`,
-  ranking: `/api/incoming_survey_live?ope_id=${RANKING}&message[original_text]=&${rankingQuery}&message[sender]=${SENDER}`,
+  review: {
+    path: `/api/incoming_answer_live?ope_id=${REVIEW}&message[original_text]=1%2F7&message[sender]=${SENDER}`,
+    rows: 0,
+  },
+  survey: { path: `/api/incoming_survey_live?ope_id=${SURVEY}&sender=${SENDER}&${surveyQuery}`, rows: 17 },
+  ranking: {
+    path: `/api/incoming_survey_live?ope_id=${RANKING}&message[original_text]=&${rankingQuery}&message[sender]=${SENDER}`,
+    rows: 6,
+  },
 };
 
 async function rssOf(pid: number): Promise<number> {
@@ -35,7 +43,7 @@ async function rssOf(pid: number): Promise<number> {
 }
 
 export const voteAnswers: Bench = {
-  name: 'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
+  name: 'review, survey and ranking answers per second vs a bare route storing the same rows; CSV export',
   async run() {
     const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-answers-'));
     const server = await startServed(UNLIMITED);
@@ -43,9 +51,10 @@ export const voteAnswers: Bench = {
     try {
       bare = startProgram('bench/writes-bare.ts', ['sqlite', join(dir, 'bare.sqlite')]);
       const port = (await bare.waitFor(/^listening (\d+)/))[1];
-      const bareUrl = `http://127.0.0.1:${port}/bare?ope_id=${REVIEW}&message[original_text]=1%2F7&message[sender]=${SENDER}`;
+      const bareBase = `http://127.0.0.1:${port}/bare?ope_id=${REVIEW}&message[original_text]=1%2F7&message[sender]=${SENDER}`;
       const lines: Figure[] = [];
-      for (const [kind, path] of Object.entries(ANSWERS)) {
+      for (const [kind, { path, rows }] of Object.entries(ANSWERS)) {
+        const bareUrl = rows ? `${bareBase}&rows=${rows}` : bareBase;
         for (const connections of CONCURRENCIES) {
           const c = await compareUrls(bareUrl, `${server.url}${path}`, { seconds: SECONDS, connections });
           lines.push(...throughputFigures(`${kind} answers, c=${connections}`, c));

@@ -10,7 +10,7 @@ import { answerTiming } from '../services/quizz-clock';
 import { NOK_REPLY, NULL_REPLY, OK_REPLY } from '@zelvano/protocol/records';
 import { sendText } from './reply';
 import { ANSWER_LATE_HEADER } from '@zelvano/protocol/outbox/rules';
-import { reviewAnswerCheck } from '../services/votes';
+import { reviewRefusal } from '../services/votes';
 import { Id, idValue, onInvalid } from './schemas';
 import { senderOf } from '../services/sender';
 import { SUBMISSION_ATTEMPTS } from '../services/submission-context';
@@ -52,7 +52,6 @@ export function isScoreTable(text: string): boolean {
 export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { quizz, guests, events } = instance.repos;
-  const reviewCheck = reviewAnswerCheck(instance.repos.events);
   const filedSender = senderOf(instance.repos.guests);
   const { submissions } = instance.services;
   const refused = instance.prefix === '/api' ? NULL_REPLY : NOK_REPLY;
@@ -74,12 +73,15 @@ export async function answersRoutes(instance: FastifyInstance, _deps: ServerDeps
           mode: activity.loginMode,
         });
         if (ope.ope_kind !== 'quizz') {
-          // Not the hot path: a review's answer is decided on the activity read now.
-          if (attempt === 1) continue;
-          // A slider review's answer must name one of its questions and a value on its scale.
-          const refusal = await reviewCheck(ope.id, text);
-          if (refusal) return sendText(reply, refusal, 400);
-          await quizz.addAnswer(ope.id, text, sender);
+          // A slider review's answer must name one of its questions and a value on its scale;
+          // a refusal on the kept copy is decided again on a fresh read.
+          const refusal = ope.ope_kind === 'questionnaire' ? reviewRefusal(ope, text) : undefined;
+          if (refusal) {
+            if (attempt === 1) continue;
+            return sendText(reply, refusal, 400);
+          }
+          const standing = attempt < SUBMISSION_ATTEMPTS ? activity.standing : [];
+          if (!(await quizz.addAnswerWhile(ope.id, text, sender, standing))) continue;
           return sendText(reply, OK_REPLY);
         }
         // A quiz answer is timed on the server's clock as it arrives: after the question's

@@ -72,5 +72,25 @@ describe.each(TEST_STORES)('submissions on $name', (store) => {
       );
       expect([timed?.original_text, Number(timed?.in_time)]).toEqual(['2/2 ', 0]);
     });
+
+    it('a review answer and a survey form are decided on the activity as it stands', async () => {
+      const review = (text: string) =>
+        getText(
+          `${server.url}/api/incoming_answer_live?ope_id=7656&message[original_text]=${encodeURIComponent(text)}&message[sender]=${SENDER}`,
+        );
+      const survey = () => getText(`${server.url}/api/incoming_survey_live?ope_id=7657&sender=${SENDER}&question-0=3`);
+      expect([(await review('1/8')).body, (await survey()).status]).toEqual(['OK', 200]);
+      // The scale shortened and the survey turned into another kind, both outside this server's code.
+      await db().run('UPDATE opes SET candidate_size = 5 WHERE id = 7656');
+      await db().run("UPDATE opes SET ope_kind = 'question' WHERE id = 7657");
+      const [refused, gone] = [await review('1/8'), await survey()];
+      expect([refused.status, gone.status]).toEqual([400, 404]);
+      // Given back: the very next ones are taken again.
+      await db().run('UPDATE opes SET candidate_size = 10 WHERE id = 7656');
+      await db().run("UPDATE opes SET ope_kind = 'satisfaction' WHERE id = 7657");
+      expect([(await review('1/8')).body, (await survey()).status]).toEqual(['OK', 200]);
+      const forms = await latest<{ n: number }>('SELECT COUNT(*) AS n FROM survey_submissions WHERE ope_id = 7657');
+      expect(Number(forms?.n)).toBe(2);
+    });
   });
 });

@@ -12,6 +12,7 @@ import { sendText } from './reply';
 import { Id } from './schemas';
 import { senderOf } from '../services/sender';
 import { rankingRefusal, surveyRefusal } from '../services/votes';
+import { SUBMISSION_ATTEMPTS } from '../services/submission-context';
 
 export const MAX_VALUE_CHARS = 5000;
 export const MAX_SENDER_CHARS = 600;
@@ -41,7 +42,8 @@ function fieldsOf(query: Record<string, unknown>): VoteField[] {
 }
 
 export async function votesRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
-  const { events, votes } = app.repos;
+  const { votes } = app.repos;
+  const { submissions } = app.services;
   const filedSender = senderOf(app.repos.guests);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -59,20 +61,32 @@ export async function votesRoutes(app: FastifyInstance, _deps: ServerDeps): Prom
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const query: Record<string, unknown> = request.query;
-      const ope = await events.getOpe(Number(request.query.ope_id));
-      if (!ope || (ope.ope_kind !== 'satisfaction' && ope.ope_kind !== 'dragnvote')) {
-        return sendText(reply, "Ce questionnaire ou ce classement n'existe pas.", 404);
-      }
       const fields = fieldsOf(query);
-      const refusal = ope.ope_kind === 'satisfaction' ? surveyRefusal(ope, fields) : rankingRefusal(ope, fields);
-      if (refusal) return sendText(reply, refusal, 400);
-      const sender = await filedSender(
-        request,
-        ope.event_id,
-        request.query.sender ?? request.query['message[sender]'] ?? '',
-      );
-      await votes.addSubmission(ope.id, fields, sender);
-      return sendText(reply, OK_REPLY);
+      // Decided on the activity as kept, stored only while it stands; a refusal, or a form
+      // whose activity moved meanwhile, is decided again on a fresh read.
+      for (let attempt = 1; ; attempt += 1) {
+        const fresh = attempt > 1;
+        const activity = await submissions.activity(Number(request.query.ope_id), fresh);
+        const ope = activity?.ope;
+        if (!ope || (ope.ope_kind !== 'satisfaction' && ope.ope_kind !== 'dragnvote')) {
+          if (!fresh) continue;
+          return sendText(reply, "Ce questionnaire ou ce classement n'existe pas.", 404);
+        }
+        const refusal = ope.ope_kind === 'satisfaction' ? surveyRefusal(ope, fields) : rankingRefusal(ope, fields);
+        if (refusal) {
+          if (!fresh) continue;
+          return sendText(reply, refusal, 400);
+        }
+        const sender = await filedSender(
+          request,
+          ope.event_id,
+          request.query.sender ?? request.query['message[sender]'] ?? '',
+          { mode: activity.loginMode },
+        );
+        const standing = attempt < SUBMISSION_ATTEMPTS ? activity.standing : [];
+        if ((await votes.addSubmissionWhile(ope.id, fields, sender, standing)) === undefined) continue;
+        return sendText(reply, OK_REPLY);
+      }
     },
   );
 }

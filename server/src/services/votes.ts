@@ -1,7 +1,7 @@
 // The checks of what phones send to the voting activities: a survey's answers, a ranking's
 // points and a slider review's answer. Each gives the reason an input is refused, or
 // undefined when it is good.
-import type { EventsRepository, OpeDetails } from '../store/events';
+import type { OpeDetails } from '../store/events';
 import type { VoteField } from '../store/votes';
 import { isRankingPermutation, parseReviewAnswer } from '@zelvano/protocol/rules/votes/votes';
 
@@ -50,17 +50,4 @@ export function reviewRefusal(ope: OpeDetails, text: string): string | undefined
     return `La valeur doit aller de 1 à ${ope.candidate_size}.`;
   }
   return undefined;
-}
-
-/**
- * The answer route's check for slider reviews: the refusal for an answer to a review,
- * undefined for a good one or for an answer to any other kind of activity.
- */
-export function reviewAnswerCheck(
-  events: EventsRepository,
-): (opeId: number, text: string) => Promise<string | undefined> {
-  return async (opeId, text) => {
-    const ope = await events.getOpe(opeId);
-    return ope && ope.ope_kind === 'questionnaire' ? reviewRefusal(ope, text) : undefined;
-  };
 }

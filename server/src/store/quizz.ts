@@ -51,6 +51,14 @@ export function questionOf(text: string): number | null {
 export interface QuizzRepository {
   /** Stores an answer; resolves once committed. */
   addAnswer(opeId: number, text: string, sender: string, now?: number): Promise<IncomingAnswer>;
+  /** The same, for an answer decided on what was read at these versions: undefined (nothing stored) when one moved. */
+  addAnswerWhile(
+    opeId: number,
+    text: string,
+    sender: string,
+    stand: Standing,
+    now?: number,
+  ): Promise<IncomingAnswer | undefined>;
   /** Every answer of the activity, oldest first. */
   answersOf(opeId: number): Promise<IncomingAnswer[]>;
   /** The activity's answers with an id above `afterId`, oldest first. */
@@ -187,6 +195,9 @@ export function quizzRepository(db: Sql): QuizzRepository {
   return {
     async addAnswer(opeId, text, sender, now = Date.now()) {
       return stored(await store(opeId, text, sender, now));
+    },
+    addAnswerWhile(opeId, text, sender, stand, now = Date.now()) {
+      return store(opeId, text, sender, now, undefined, stand);
     },
     async answersOf(opeId) {
       return answers('a.ope_id = ?', [opeId]);

@@ -1,7 +1,8 @@
 // Survey and ranking answers (one row per question of each form sent), and the answers
 // export, which reads every activity's stored answers page by page so that a large
 // export never holds the whole store in memory.
-import type { Sql } from './db';
+import type { Sql, SqlValue } from './db';
+import { versionsStand, type Standing } from './versions';
 
 export interface VoteField {
   /** Question (or item) index in the activity's list, from 0. */
@@ -28,6 +29,17 @@ export interface ExportRow {
 export interface VotesRepository {
   /** Stores one form's answers together; resolves once committed. */
   addSubmission(opeId: number, fields: readonly VoteField[], sender: string, now?: number): Promise<number>;
+  /**
+   * The same, for a form decided on what was read at these versions: stored only while they
+   * stand; undefined (nothing stored) when one moved.
+   */
+  addSubmissionWhile(
+    opeId: number,
+    fields: readonly VoteField[],
+    sender: string,
+    stand: Standing,
+    now?: number,
+  ): Promise<number | undefined>;
   fieldsOf(opeId: number): Promise<StoredVoteField[]>;
   submissionCount(opeId: number): Promise<number>;
   /** Every stored answer of an event's activities, a page at a time. */
@@ -63,25 +75,39 @@ const EXPORT_PAGES = [
     WHERE o.id = a.ope_id AND o.event_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
 ];
 
+/** Answers written by one statement: far under either store's limit of parameters. */
+const ANSWERS_PER_INSERT = 500;
+
 export function votesRepository(db: Sql): VotesRepository {
+  /** The form and its answers in one transaction: the form's row (while `stand` holds), then its answers a few statements at most. */
+  const store = (opeId: number, list: readonly VoteField[], sender: string, stand: Standing, now: number) =>
+    db.transaction(async (tx) => {
+      const guard = versionsStand(stand);
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO survey_submissions (ope_id, sender, received_at)
+           SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) WHERE ${guard.sql} RETURNING id`,
+        [opeId, sender, now, ...guard.params],
+      );
+      if (!row) return undefined;
+      for (let from = 0; from < list.length; from += ANSWERS_PER_INSERT) {
+        const part = list.slice(from, from + ANSWERS_PER_INSERT);
+        const params: SqlValue[] = part.flatMap((f) => [row.id, opeId, f.question, f.value]);
+        await tx.run(
+          `INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          params,
+        );
+      }
+      return row.id;
+    });
+
   return {
     async addSubmission(opeId, list, sender, now = Date.now()) {
-      return db.transaction(async (tx) => {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO survey_submissions (ope_id, sender, received_at) VALUES (?, ?, ?) RETURNING id',
-          [opeId, sender, now],
-        );
-        if (!row) throw new Error('the submission was not stored');
-        for (const f of list) {
-          await tx.run('INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES (?, ?, ?, ?)', [
-            row.id,
-            opeId,
-            f.question,
-            f.value,
-          ]);
-        }
-        return row.id;
-      });
+      const id = await store(opeId, list, sender, [], now);
+      if (id === undefined) throw new Error('the submission was not stored');
+      return id;
+    },
+    addSubmissionWhile(opeId, list, sender, stand, now = Date.now()) {
+      return store(opeId, list, sender, stand, now);
     },
     async fieldsOf(opeId) {
       return db.all<StoredVoteField>(
