@@ -105,10 +105,16 @@ export async function chatsRoutes(root: FastifyInstance, deps: ServerDeps): Prom
       const receiverId = Number(request.query['chat[receiver_guest_id]']);
       const session = await request.guestSession();
       if (!session || session.eventId !== eventId || session.guestId !== senderId) return refuse(reply, 403);
-      if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
-      if (await chats.isBlocked(senderId)) return refuse(reply, 403);
-      if ((await chats.sentSince(senderId, Date.now() - CHAT_WINDOW_MS)) >= CHAT_BURST) return refuse(reply, 429);
-      const chat = await chats.add(eventId, senderId, receiverId, request.query['chat[message]']);
+      // One statement stores a message that may be sent; only a refused one is looked into.
+      const chat = await chats.addIfAllowed(eventId, senderId, receiverId, request.query['chat[message]'], {
+        since: Date.now() - CHAT_WINDOW_MS,
+        burst: CHAT_BURST,
+      });
+      if (!chat) {
+        if ((await chats.eventOf(receiverId)) !== eventId) return refuse(reply, 404);
+        if (await chats.isBlocked(senderId)) return refuse(reply, 403);
+        return refuse(reply, 429);
+      }
       deps.hub.publishToGuests([senderId, receiverId], eventChannel(eventId), EVENTS.newChat, chat);
       return sendText(reply, OK_REPLY);
     },

@@ -23,6 +23,18 @@ export interface ChatStats {
 export interface ChatsRepository {
   /** Stores a message and returns it as phones receive it. */
   add(eventId: number, senderId: number, receiverId: number, message: string): Promise<NewChatPayload>;
+  /**
+   * The same in one statement, stored only while the receiver is a guest of the event, the
+   * sender is not blocked and has sent fewer than `burst` messages since `since`; undefined
+   * (nothing stored) otherwise.
+   */
+  addIfAllowed(
+    eventId: number,
+    senderId: number,
+    receiverId: number,
+    message: string,
+    limit: { since: number; burst: number },
+  ): Promise<NewChatPayload | undefined>;
   /** The messages a guest sent or received in the event, oldest first. */
   listFor(eventId: number, guestId: number): Promise<NewChatPayload[]>;
   /** A page of them, newest pages first, each page oldest first: page 1 is the latest messages. */
@@ -73,6 +85,26 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
         [eventId, senderId, receiverId, message, at],
       );
       if (!row) throw new Error('the message was not stored');
+      return toPayload({
+        id: row.id,
+        sender_guest_id: senderId,
+        receiver_guest_id: receiverId,
+        message,
+        created_at: at,
+      });
+    },
+    async addIfAllowed(eventId, senderId, receiverId, message, { since, burst }) {
+      const at = now();
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message, created_at)
+          SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT)
+          WHERE EXISTS (SELECT 1 FROM guests WHERE id = ? AND event_id = ?)
+            AND NOT EXISTS (SELECT 1 FROM chat_blocks WHERE guest_id = ?)
+            AND (SELECT COUNT(*) FROM chats WHERE sender_guest_id = ? AND created_at > ?) < ?
+          RETURNING id`,
+        [eventId, senderId, receiverId, message, at, receiverId, eventId, senderId, senderId, since, burst],
+      );
+      if (!row) return undefined;
       return toPayload({
         id: row.id,
         sender_guest_id: senderId,
