@@ -68,5 +68,21 @@ describe.each(TEST_STORES)('writes together on $name', (store) => {
       const stored = [...first.slice(0, 4), second[0], second[3]] as Array<{ id: number }>;
       expect(rows).toEqual([...stored].sort((a, b) => a.id - b.id));
     });
+
+    it('transactions of one turn each stand or are undone whole, alone', async () => {
+      const write = (name: string, fails: boolean) =>
+        db.transactionTogether(async (tx) => {
+          await tx.run('INSERT INTO server_settings (name, value) VALUES (?, ?)', [`${name}-1`, 'v']);
+          await tx.run('INSERT INTO server_settings (name, value) VALUES (?, ?)', [`${name}-2`, 'v']);
+          if (fails) throw new Error('refused');
+          return name;
+        });
+      const outcomes = await Promise.allSettled([write('g-a', false), write('g-b', true), write('g-c', false)]);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'))).toEqual(['g-a', 'refused', 'g-c']);
+      const rows = await db.all<{ name: string }>(
+        "SELECT name FROM server_settings WHERE name LIKE 'g-%' ORDER BY name",
+      );
+      expect(rows.map((r) => r.name)).toEqual(['g-a-1', 'g-a-2', 'g-c-1', 'g-c-2']);
+    });
   });
 });

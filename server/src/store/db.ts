@@ -43,6 +43,13 @@ export interface Sql {
    */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
+   * A transaction of a few statements (a form and its answers), committed with the other such
+   * writes of this turn of the event loop: on SQLite each is a savepoint of the turn's one
+   * transaction (undone alone when it throws), on PostgreSQL a transaction of its own.
+   * Resolves once committed. `fn` does store work only, through `tx`.
+   */
+  transactionTogether<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
    * A transaction that also waits for every other node's exclusive transaction of the same
    * name (the first start's seeding, the schema's migrations).
    */
@@ -155,6 +162,7 @@ function sqliteDb(raw: Database.Database): Db {
       return direct.writeTogether<T>(sql, params);
     },
     transaction: (fn) => fn(direct),
+    transactionTogether: (fn) => fn(direct),
     exclusive: (_name, fn) => fn(direct),
     async syncIds() {
       /* SQLite counts from the largest id */
@@ -185,8 +193,10 @@ function sqliteDb(raw: Database.Database): Db {
 
   // The writes of one turn, run together in one transaction at its end.
   interface Together {
-    sql: string;
-    params: SqlValue[];
+    /** A statement, or a write of several (`transactionTogether`) run in a savepoint. */
+    sql?: string;
+    params?: SqlValue[];
+    fn?: (tx: Sql) => Promise<unknown>;
     done(row: unknown): void;
     fail(err: unknown): void;
   }
@@ -194,30 +204,47 @@ function sqliteDb(raw: Database.Database): Db {
   const runTogether = (): void => {
     const writes = together!;
     together = undefined;
-    transaction(async () =>
-      writes.map((w): { row: unknown } | { err: unknown } => {
-        try {
-          return { row: prepare(w.sql).get(...w.params) };
-        } catch (err) {
-          // A statement that fails is undone alone; one that ends the transaction fails the rest.
-          if (!raw.inTransaction) throw err;
-          return { err };
+    transaction(async () => {
+      const outcomes: Array<{ row: unknown } | { err: unknown }> = [];
+      for (const w of writes) {
+        if (!w.fn) {
+          try {
+            outcomes.push({ row: prepare(w.sql!).get(...w.params!) });
+          } catch (err) {
+            // A statement that fails is undone alone; one that ends the transaction fails the rest.
+            if (!raw.inTransaction) throw err;
+            outcomes.push({ err });
+          }
+          continue;
         }
-      }),
-    ).then(
+        raw.exec('SAVEPOINT together');
+        try {
+          outcomes.push({ row: await w.fn(direct) });
+          raw.exec('RELEASE together');
+        } catch (err) {
+          if (!raw.inTransaction) throw err;
+          raw.exec('ROLLBACK TO together');
+          raw.exec('RELEASE together');
+          outcomes.push({ err });
+        }
+      }
+      return outcomes;
+    }).then(
       (outcomes) => outcomes.forEach((o, i) => ('err' in o ? writes[i]!.fail(o.err) : writes[i]!.done(o.row))),
       (err: unknown) => writes.forEach((w) => w.fail(err)),
     );
   };
 
-  const writeTogether = <T>(sql: string, params: SqlValue[] = []): Promise<T | undefined> =>
-    new Promise<T | undefined>((done, fail) => {
+  const joinTurn = <T>(write: Pick<Together, 'sql' | 'params' | 'fn'>): Promise<T> =>
+    new Promise<T>((done, fail) => {
       if (!together) {
         together = [];
         setImmediate(runTogether);
       }
-      together.push({ sql, params, done: done as (row: unknown) => void, fail });
+      together.push({ ...write, done: done as (row: unknown) => void, fail });
     });
+  const writeTogether = <T>(sql: string, params: SqlValue[] = []): Promise<T | undefined> =>
+    joinTurn<T | undefined>({ sql, params });
 
   return {
     dialect: 'sqlite',
@@ -239,6 +266,7 @@ function sqliteDb(raw: Database.Database): Db {
       return writeTogether<T>(sql, params);
     },
     transaction,
+    transactionTogether: <T>(fn: (tx: Sql) => Promise<T>) => joinTurn<T>({ fn }),
     exclusive: (_name, fn) => transaction(fn),
     syncIds: direct.syncIds,
     async ping() {
@@ -348,6 +376,7 @@ function pgSql(conn: Queryable, statement: RunStatement, transaction: Sql['trans
       return self.get(sql, params);
     },
     transaction,
+    transactionTogether: transaction,
     exclusive: async (name, fn) =>
       transaction(async (tx) => {
         await tx.run('SELECT pg_advisory_xact_lock(?)', [lockKey(name)]);

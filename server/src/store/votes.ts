@@ -79,9 +79,12 @@ const EXPORT_PAGES = [
 const ANSWERS_PER_INSERT = 500;
 
 export function votesRepository(db: Sql): VotesRepository {
-  /** The form and its answers in one transaction: the form's row (while `stand` holds), then its answers a few statements at most. */
+  /**
+   * The form and its answers in one transaction, shared with the other writes of the turn: the
+   * form's row (while `stand` holds), then its answers, a few statements at most.
+   */
   const store = (opeId: number, list: readonly VoteField[], sender: string, stand: Standing, now: number) =>
-    db.transaction(async (tx) => {
+    db.transactionTogether(async (tx) => {
       const guard = versionsStand(stand);
       const row = await tx.get<{ id: number }>(
         `INSERT INTO survey_submissions (ope_id, sender, received_at)
