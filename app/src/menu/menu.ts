@@ -9,7 +9,7 @@ import type { EventRecord } from '@zelvano/protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
 import { onClickButton } from './dispatcher';
-import { applySlideShowStyle } from '../media/slides';
+import { applySlideShowStyle } from '../media/slide-style';
 
 /** How far a finger may drift during a tap, in CSS pixels. */
 const TAP_SLOP_PX = 10;
