@@ -1,6 +1,6 @@
 // The icon menu: one round button per icon inside its live window, the event's logo,
 // title and look. Every refresh rebuilds all the buttons from the icon list.
-import { fitWidth } from '../ui/fit';
+import { fitWidths } from '../ui/fit';
 import type { AppContext } from '../core/context';
 import { readEnvelope, request } from '../core/api';
 import { eventReadUrl } from '../core/event';
@@ -186,7 +186,7 @@ export function updateMenu(ctx: AppContext): void {
   }
   menu.replaceChildren(grid);
   // A long word of a label ("Satisfaction" on a narrow phone) shrinks rather than breaks.
-  for (const label of grid.querySelectorAll<HTMLElement>('.text-btn')) fitWidth(label, LABEL_MIN_PX);
+  fitWidths(grid.querySelectorAll<HTMLElement>('.text-btn'), LABEL_MIN_PX);
   if (chatDone) ctx.hooks.refreshChatBadge();
   for (const position of notifications) loadLastNotification(ctx, position);
 }
