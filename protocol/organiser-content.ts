@@ -1,6 +1,7 @@
 // What the organiser console and the server exchange about the organiser's pages (Infos,
 // Agenda, Notifications), the slide show, the who's who and the tifo (all under /api/organiser).
 import { Type, type Static } from 'typebox';
+import { LANGUAGES } from './i18n';
 
 /** Largest page the console may store (rich text with pictures by address, not inline). */
 const MAX_PAGE_CHARS = 200_000;
@@ -15,17 +16,33 @@ export const ConsolePage = Type.Object({
   url: Type.String(),
   /** The rich text (or, for the slide show, the number of slides). */
   content: Type.String(),
+  /** The rich text in the event's other languages, by language (a page without one reads the main text). */
+  translations: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
 export type ConsolePage = Static<typeof ConsolePage>;
 
 /** GET /events/{id}/pages. */
-export const PagesReply = Type.Object({ pages: Type.Array(ConsolePage), current_slide_id: Type.Integer() });
+export const PagesReply = Type.Object({
+  pages: Type.Array(ConsolePage),
+  current_slide_id: Type.Integer(),
+  /** The languages the event offers, first the main one (that of `content`). */
+  languages: Type.Array(Type.String()),
+});
+
+/**
+ * A page's or a notice's text in other languages, by language: each one of the event's other
+ * languages (the server refuses any other); an empty text takes it out.
+ */
+const ContentTranslations = Type.Optional(
+  Type.Record(Type.String(), Type.String({ maxLength: MAX_PAGE_CHARS }), { maxProperties: LANGUAGES.length }),
+);
 export type PagesReply = Static<typeof PagesReply>;
 
 /** POST /events/{id}/pages/{iconId}: an Infos or Agenda page. */
 export const PageRequest = Type.Object({
   content: Type.String({ maxLength: MAX_PAGE_CHARS }),
   url: Type.String({ maxLength: 2000 }),
+  translations: ContentTranslations,
 });
 export type PageRequest = Static<typeof PageRequest>;
 
@@ -33,6 +50,7 @@ export type PageRequest = Static<typeof PageRequest>;
 export const NotificationRequest = Type.Object({
   icon_id: Type.Integer({ minimum: 1 }),
   content: Type.String({ minLength: 1, maxLength: MAX_PAGE_CHARS }),
+  translations: ContentTranslations,
 });
 export type NotificationRequest = Static<typeof NotificationRequest>;
 export const NotificationReply = Type.Object({

@@ -355,6 +355,8 @@ export const en: CatalogueOf<typeof fr> = {
   'content.page-enregistree-elle-saffiche': 'Page saved: it shows the next time it is opened.',
   'content.galerie-souvre-lecran-salle':
     'The gallery opens on the room’s screen with a screen link (“Screen links” tab).',
+  'content.slide': 'Slide {slide}',
+  'content.translation-fallback': 'A language left empty shows the main language’s text.',
   'content.texte-notification': 'Notification text',
   'content.texte-page': 'Page text',
   'content.adresse-dune-page-web': 'Or the address of a web page',

@@ -343,6 +343,8 @@ export const fr = {
   'content.page-enregistree-elle-saffiche': 'Page enregistrée : elle s’affiche à la prochaine ouverture.',
   'content.galerie-souvre-lecran-salle':
     'La galerie s’ouvre sur l’écran de la salle avec un lien d’écran (onglet « Liens d’écran »).',
+  'content.slide': 'Diapositive {slide}',
+  'content.translation-fallback': 'Une langue laissée vide montre le texte de la langue principale.',
   'content.texte-notification': 'Texte de la notification',
   'content.texte-page': 'Texte de la page',
   'content.adresse-dune-page-web': 'Ou adresse d’une page web',

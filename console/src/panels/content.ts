@@ -9,11 +9,13 @@ import {
   type ConsolePage,
   NotificationReply,
   type NotificationRequest,
+  type PageRequest,
   PagesReply,
   WhosWhoConsoleReply,
 } from '@zelvano/protocol/organiser-content';
 import './content.css';
-import { locale, t, type ConsoleKey } from '../i18n/index';
+import { LANGUAGE_NAMES, locale, t, type ConsoleKey } from '../i18n/index';
+import { isLanguage } from '@zelvano/protocol/i18n';
 
 const KIND_LABELS: Record<string, ConsoleKey> = {
   info: 'content.infos',
@@ -38,18 +40,37 @@ interface ContentState {
   /** The slide every slide show is turned to. */
   currentSlide: number;
   whoswho?: WhosWhoGuest[];
+  /** The event's languages, first the main one: a page has a text for each. */
+  languages: string[];
   /** Each page's text and address as being written, by icon. */
-  drafts: Map<number, { content: string; url: string }>;
+  drafts: Map<number, PageDraft>;
   /** How the last save of each page, or the last turn of each slide show, went, by icon. */
   statuses: Map<number, Status>;
 }
 
+interface PageDraft {
+  content: string;
+  url: string;
+  /** The text in each of the event's other languages. */
+  translations: Record<string, string>;
+}
+
 const isNotice = (page: ConsolePage): boolean => page.kind === 'notification';
+
+/** A language as the console names it ("English"), or its tag. */
+const languageName = (language: string): string => (isLanguage(language) ? LANGUAGE_NAMES[language] : language);
+
+/** What a page's draft starts from: its stored texts, one per other language. */
+const draftOf = (page: ConsolePage, others: string[]): PageDraft => ({
+  content: page.content,
+  url: isNotice(page) ? '' : page.url,
+  translations: Object.fromEntries(others.map((l) => [l, page.translations?.[l] ?? ''])),
+});
 
 export const contentPanel = definePanel({
   id: 'pages',
   title: 'tab.pages',
-  createState: (): ContentState => ({ currentSlide: 0, drafts: new Map(), statuses: new Map() }),
+  createState: (): ContentState => ({ currentSlide: 0, languages: [], drafts: new Map(), statuses: new Map() }),
 
   commands(state, ctx, draw) {
     const say = (page: ConsolePage, status: Status): void => {
@@ -64,23 +85,31 @@ export const contentPanel = definePanel({
         state.pages = reply.pages;
         state.currentSlide = reply.current_slide_id;
         state.whoswho = guests;
-        for (const page of reply.pages)
-          state.drafts.set(page.icon_id, { content: page.content, url: isNotice(page) ? '' : page.url });
+        state.languages = reply.languages;
+        for (const page of reply.pages) state.drafts.set(page.icon_id, draftOf(page, reply.languages.slice(1)));
         draw();
       },
-      edit(page: ConsolePage, content: string, url: string): void {
-        state.drafts.set(page.icon_id, { content, url });
+      /** The page's text as being written. */
+      draftOf(page: ConsolePage): PageDraft {
+        return state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
+      },
+      edit(page: ConsolePage, change: Partial<PageDraft>): void {
+        const draft = state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
+        state.drafts.set(page.icon_id, { ...draft, ...change });
         draw();
       },
       async save(page: ConsolePage): Promise<void> {
-        const draft = state.drafts.get(page.icon_id) ?? { content: page.content, url: page.url };
+        const draft = state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
+        // An event in one language sends no translations: nothing of them changes.
+        const translations = Object.keys(draft.translations).length ? { translations: draft.translations } : {};
         try {
           if (isNotice(page)) {
-            const body: NotificationRequest = { icon_id: page.icon_id, content: draft.content };
+            const body: NotificationRequest = { icon_id: page.icon_id, content: draft.content, ...translations };
             const sent = await ctx.api.post(`/events/${ctx.eventId}/notification`, body, NotificationReply);
             say(page, done(t('content.notification-sent', { time: new Date(sent.date).toLocaleTimeString(locale()) })));
           } else {
-            await ctx.api.post(`/events/${ctx.eventId}/pages/${page.icon_id}`, draft);
+            const body: PageRequest = { content: draft.content, url: draft.url, ...translations };
+            await ctx.api.post(`/events/${ctx.eventId}/pages/${page.icon_id}`, body);
             say(page, done(t('content.page-enregistree-elle-saffiche')));
           }
         } catch (err) {
@@ -116,14 +145,24 @@ export const contentPanel = definePanel({
     /** What each draw updates in the cards laid out on the first read. */
     const updates: Array<(state: ContentState) => void> = [];
 
-    const pageEditor = (page: ConsolePage): HTMLElement => {
+    const pageEditor = (page: ConsolePage, languages: string[]): HTMLElement => {
       const notice = isNotice(page);
       const id = `ct-page-${page.icon_id}`;
-      const text = el('textarea', { id, rows: '8', spellcheck: 'true' });
+      const [main, ...others] = languages;
+      const text = el('textarea', { id, rows: '8', spellcheck: 'true', ...(main ? { lang: main } : {}) });
       const url = el('input', { id: `${id}-url`, type: 'url', placeholder: t('content.url-placeholder') });
-      const edited = (): void => commands.edit(page, text.value, url.value);
-      text.addEventListener('input', edited);
-      url.addEventListener('input', edited);
+      text.addEventListener('input', () => commands.edit(page, { content: text.value }));
+      url.addEventListener('input', () => commands.edit(page, { url: url.value }));
+      const textLabel = notice ? t('content.texte-notification') : t('content.texte-page');
+      // The text in each other language the event offers; left empty, phones show the main one.
+      const translated = others.map((language) => {
+        const area = el('textarea', { id: `${id}-${language}`, rows: '6', spellcheck: 'true', lang: language });
+        area.addEventListener('input', () => {
+          const draft = commands.draftOf(page);
+          commands.edit(page, { translations: { ...draft.translations, [language]: area.value } });
+        });
+        return { language, area };
+      });
       const shown = el('div', { class: 'ct-preview-slot' });
       const status = el('p', { class: 'status', role: 'status' });
       let previewed: string | undefined;
@@ -132,6 +171,10 @@ export const contentPanel = definePanel({
         if (!draft) return;
         if (text.value !== draft.content) text.value = draft.content;
         if (url.value !== draft.url) url.value = draft.url;
+        for (const { language, area } of translated) {
+          const value = draft.translations[language] ?? '';
+          if (area.value !== value) area.value = value;
+        }
         if (previewed !== draft.content) {
           shown.replaceChildren(preview(draft.content));
           previewed = draft.content;
@@ -152,8 +195,13 @@ export const contentPanel = definePanel({
           el(
             'div',
             {},
-            el('label', { for: id }, notice ? t('content.texte-notification') : t('content.texte-page')),
+            el('label', { for: id }, others.length && main ? `${textLabel} · ${languageName(main)}` : textLabel),
             text,
+            ...translated.flatMap(({ language, area }) => [
+              el('label', { for: area.id }, `${textLabel} · ${languageName(language)}`),
+              area,
+            ]),
+            others.length ? el('p', { class: 'muted small' }, t('content.translation-fallback')) : null,
             notice ? null : el('label', { for: `${id}-url` }, t('content.adresse-dune-page-web')),
             notice ? null : url,
             el(
@@ -190,7 +238,7 @@ export const contentPanel = definePanel({
             const selected = k === state.currentSlide;
             return button(
               { class: selected ? 'primary' : 'ghost', id: `ct-slide-${k}`, 'aria-pressed': String(selected) },
-              `Diapositive ${k}`,
+              t('content.slide', { slide: String(k) }),
               () => void commands.turnSlides(page, k),
             );
           }),
@@ -269,7 +317,7 @@ export const contentPanel = definePanel({
         laidOut = true;
         body.replaceChildren(
           ...(pages.length ? [] : [el('p', { class: 'card empty' }, t('content.cet-evenement-na-ni'))]),
-          ...pages.filter((p) => p.kind !== 'slideshow').map(pageEditor),
+          ...pages.filter((p) => p.kind !== 'slideshow').map((p) => pageEditor(p, state.languages)),
           ...pages.filter((p) => p.kind === 'slideshow').map(slidePicker),
           whosWho(whoswho),
         );

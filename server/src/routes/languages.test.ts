@@ -202,6 +202,60 @@ describe.each(TEST_STORES)('reads in the guest’s language on $name', (store) =
     expect((await view('')).questions[0]!.text).toBe('Capitale de la France ?');
   });
 
+  it.skipIf(store.skipped)(`edits a page live in each language the event offers (${storeTitle(store)})`, async () => {
+    await importEvent(
+      server.deps.db,
+      bilingual({
+        id: 642,
+        code: 'pages',
+        icons: [
+          {
+            id: 6421,
+            icon_type: 'info',
+            name: 'Infos',
+            live_start_date: 'now-1h',
+            live_end_date: 'now+1d',
+            content: '<p>Bienvenue</p>',
+            translations: { en: { name: 'Info', content: '<p>Welcome</p>' } },
+          },
+        ],
+        opes: [],
+        beacons: [],
+        beacon_actions: [],
+      }),
+    );
+    const post = (translations: unknown) =>
+      fetch(`${server.url}/api/organiser/events/642/pages/6421`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.firstStartToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ content: '<p>Wi-Fi : invité</p>', url: '', translations }),
+      });
+    const pages = async () =>
+      (await (
+        await fetch(`${server.url}/api/organiser/events/642/pages`, {
+          headers: { authorization: `Bearer ${server.firstStartToken}` },
+        })
+      ).json()) as { languages: string[]; pages: Array<{ translations?: Record<string, string> }> };
+    expect(await pages()).toMatchObject({
+      languages: ['fr', 'en'],
+      pages: [{ translations: { en: '<p>Welcome</p>' } }],
+    });
+
+    expect((await post({ en: '<p>Wi-Fi: guest</p>' })).status).toBe(200);
+    const icon = async (query: string) =>
+      (JSON.parse((await getText(api(`/events/details/642.json${query}`))).body) as EventEnvelope).event.icons[0]!;
+    expect([(await icon('?lang=en')).content, (await icon('?lang=en')).name]).toEqual(['<p>Wi-Fi: guest</p>', 'Info']);
+    expect((await icon('')).content).toBe('<p>Wi-Fi : invité</p>');
+    // Emptied, the English page reads the main one; the icon's English name stays.
+    expect((await post({ en: '' })).status).toBe(200);
+    expect([(await icon('?lang=en')).content, (await icon('?lang=en')).name]).toEqual([
+      '<p>Wi-Fi : invité</p>',
+      'Info',
+    ]);
+    // Only the event's other languages: not its main one, nor one it does not offer.
+    expect([(await post({ fr: 'x' })).status, (await post({ de: 'x' })).status]).toEqual([400, 400]);
+  });
+
   it.skipIf(store.skipped)(`keeps a validator per language (${storeTitle(store)})`, async () => {
     let seen: number[] = [];
     // A second may turn between two reads; the validator carries it, so try again then.

@@ -2,7 +2,10 @@
 // posted to a Notifications icon (dated now, so phones show the badge at their next reload),
 // the slide every slide show turns to, and who appears in the who's who. Token checked by
 // the enclosing scope.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Language } from '@zelvano/protocol/i18n';
+import type { Translations } from '@zelvano/protocol/rules/translations';
+import type { ContentTranslations } from '../../store/pages';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
 import { Id, idValue } from '../schemas';
@@ -32,6 +35,20 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
   const { pages, whosWho, events } = app.repos;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  /** Texts for the event's other languages only; null once a 400 is sent for one it does not offer. */
+  async function offeredOr400(
+    eventId: number,
+    given: ContentTranslations | undefined,
+    reply: FastifyReply,
+  ): Promise<ContentTranslations | undefined | null> {
+    if (!given) return undefined;
+    const others = (await pages.languagesOf(eventId)).slice(1);
+    const foreign = Object.keys(given).filter((language) => !others.includes(language as Language));
+    if (!foreign.length) return given;
+    await sendJson(reply, { error: `L’événement n’offre pas de traduction en ${foreign.join(', ')}.` }, 400);
+    return null;
+  }
+
   routes.get(
     '/events/:id/pages',
     { config: onEvent('read'), schema: { params: EventParams, response: { 200: PagesReply } } },
@@ -40,14 +57,19 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       const slide = await pages.currentSlide(eventId);
       if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
       return reply.send({
-        pages: (await pages.pagesOf(eventId)).map((p) => ({
-          icon_id: p.id,
-          kind: p.kind,
-          name: p.name,
-          url: p.url,
-          content: p.content,
-        })),
+        pages: (await pages.pagesOf(eventId)).map((p) => {
+          const translations = contentTranslations(p.translations);
+          return {
+            icon_id: p.id,
+            kind: p.kind,
+            name: p.name,
+            url: p.url,
+            content: p.content,
+            ...(translations ? { translations } : {}),
+          };
+        }),
         current_slide_id: slide,
+        languages: await pages.languagesOf(eventId),
       });
     },
   );
@@ -64,7 +86,13 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       if (!icon || (icon.kind !== 'info' && icon.kind !== 'agenda')) {
         return sendJson(reply, { error: "Cette icône n'est pas une page Infos ou Agenda de l'événement." }, 404);
       }
-      await pages.setPage(eventId, icon.id, { content: request.body.content, url: request.body.url.trim() });
+      const translations = await offeredOr400(eventId, request.body.translations, reply);
+      if (translations === null) return reply;
+      await pages.setPage(eventId, icon.id, {
+        content: request.body.content,
+        url: request.body.url.trim(),
+        translations,
+      });
       return reply.send({ ok: true });
     },
   );
@@ -81,8 +109,10 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       if (!icon || icon.kind !== 'notification') {
         return sendJson(reply, { error: "Cette icône n'est pas une icône Notifications de l'événement." }, 404);
       }
+      const translations = await offeredOr400(eventId, request.body.translations, reply);
+      if (translations === null) return reply;
       const date = new Date().toISOString();
-      await pages.setPage(eventId, icon.id, { content: request.body.content, url: date });
+      await pages.setPage(eventId, icon.id, { content: request.body.content, url: date, translations });
       return reply.send({ ok: true, date });
     },
   );
@@ -127,4 +157,12 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       return reply.send({ ok: true, listed: request.body.listed });
     },
   );
+}
+
+/** The content texts of an icon's translations, by language. */
+function contentTranslations(translations: Translations | undefined): Record<string, string> | undefined {
+  const texts = Object.entries(translations ?? {}).flatMap(([language, t]) =>
+    t.content ? [[language, t.content]] : [],
+  );
+  return texts.length ? Object.fromEntries(texts) : undefined;
 }
