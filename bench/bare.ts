@@ -2,10 +2,12 @@
 //   bare.ts ws PORT FILE     a `ws` server; POST /broadcast sends every client the frame the
 //                            hub sends phones for the message of FILE (JSON)
 //   bare.ts pg PORT URL      GET / inserts one row with `pg` and answers "OK" once committed
+//   bare.ts relay PORT       a `ws` chat relay: a message sent as to the chat route reaches
+//                            both guests' sockets in the frame the hub sends them
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import pg from 'pg';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 const [mode, portText, arg] = process.argv.slice(2);
 const port = Number(portText);
@@ -18,6 +20,35 @@ if (mode === 'ws') {
     reply.end('OK');
   });
   const wss = new WebSocketServer({ server: http });
+  http.listen(port, '127.0.0.1', () => process.send?.('listening'));
+} else if (mode === 'relay') {
+  // A bare chat relay: phones connect at /?guest=ID; GET /chats/new_chat_message/EVENT with the
+  // chat route's query hands both guests' sockets the frame the hub sends for a new message.
+  const phones = new Map<number, Set<WebSocket>>();
+  let lastId = 0;
+  const http = createServer((request, reply) => {
+    const query = new URL(request.url ?? '/', 'http://relay').searchParams;
+    const event = Number(/\/(\d+)$/.exec(new URL(request.url ?? '/', 'http://relay').pathname)?.[1]);
+    const sender = Number(query.get('chat[sender_guest_id]'));
+    const receiver = Number(query.get('chat[receiver_guest_id]'));
+    const data = {
+      id: (lastId += 1),
+      sender_guest_id: sender,
+      receiver_guest_id: receiver,
+      message: query.get('chat[message]') ?? '',
+      created_at: new Date().toISOString(),
+    };
+    const frame = `42${JSON.stringify(['event', { channel: `event_notifications-${event}`, event: 'new_chat', data }])}`;
+    for (const guest of new Set([sender, receiver])) for (const phone of phones.get(guest) ?? []) phone.send(frame);
+    reply.end('OK');
+  });
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (phone, request) => {
+    const guest = Number(new URL(request.url ?? '/', 'http://relay').searchParams.get('guest'));
+    const own = phones.get(guest) ?? new Set<WebSocket>();
+    phones.set(guest, own.add(phone));
+    phone.on('close', () => own.delete(phone));
+  });
   http.listen(port, '127.0.0.1', () => process.send?.('listening'));
 } else {
   const pool = new pg.Pool({ connectionString: arg, max: 10 });

@@ -9,7 +9,6 @@
 // fleet processes (bench/fleet.ts); times are taken on the machine's one clock.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,9 +17,9 @@ import { CLUSTER_SKIPPED, TEST_REDIS_URL, freshSchema } from '../e2e/postgres';
 import { atMost, startServed, type Bench, type Figure } from './bench';
 import { questionPayload } from './question-payload';
 import { CONCURRENCIES, compareUrls, percentile, spread, spreadText, throughputFigures } from './measure';
+import { fleets, freePort, type Fleets } from './phones';
 
 const PHONES = Number(process.env.ZELVANO_BENCH_PHONES || 10_000);
-const PER_FLEET = 2500;
 const ROUNDS = 10;
 const WARM_UP = 2;
 const QUIZ = 451;
@@ -28,74 +27,6 @@ const CHANNEL = `vote_notifications-${QUIZ}`;
 const here = import.meta.dirname;
 const now = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface Fleets {
-  collect(): Promise<number[]>;
-  stop(): void;
-}
-
-/** `total` phones over fleet processes, spread over `urls`. */
-async function fleets(mode: 'socketio' | 'ws', key: string, total: number, urls: string[]): Promise<Fleets> {
-  const children: ChildProcess[] = [];
-  try {
-    await Promise.all(
-      Array.from(
-        { length: Math.ceil(total / PER_FLEET) },
-        (_, i) =>
-          new Promise<void>((ok, fail) => {
-            const count = Math.min(PER_FLEET, total - i * PER_FLEET);
-            // Each fleet starts on the next URL, so that phones split evenly across nodes.
-            const order = urls.map((_u, k) => urls[(i + k) % urls.length]!);
-            const child = fork(resolve(here, 'fleet.ts'), [mode, key, CHANNEL, String(count), ...order], {
-              execArgv: ['--import', 'tsx'],
-              stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-            });
-            children.push(child);
-            let err = '';
-            child.stderr?.on('data', (c: Buffer) => {
-              err += c.toString();
-            });
-            child.once('message', () => ok());
-            child.once('exit', (code) => fail(new Error(`a phone fleet ended (${code}): ${err.trim()}`)));
-          }),
-      ),
-    );
-  } catch (err) {
-    for (const c of children) c.kill();
-    throw err;
-  }
-  return {
-    async collect() {
-      const parts = await Promise.all(
-        children.map(
-          (c) =>
-            new Promise<number[]>((ok) => {
-              c.once('message', (m: { arrivals: number[] }) => ok(m.arrivals));
-              c.send({ collect: true });
-            }),
-        ),
-      );
-      return parts.flat();
-    },
-    stop() {
-      for (const c of children) {
-        c.removeAllListeners('exit');
-        c.send({ stop: true });
-      }
-    },
-  };
-}
 
 /** Delivery times (ms) of each of ROUNDS openings to `total` phones, after a warm-up. */
 async function delivery(open: (round: number) => Promise<void>, phones: Fleets, total: number): Promise<number[][]> {
@@ -140,13 +71,14 @@ async function measureServers(name: string, servers: TestServer[], total: number
   const phones = await fleets(
     'socketio',
     await keyOf(servers[0]!),
+    CHANNEL,
     total,
     servers.map((s) => s.url),
   );
   try {
     return { name, times: await delivery(consoleOpen(servers[0]!), phones, total) };
   } finally {
-    phones.stop();
+    await phones.stop();
   }
 }
 
@@ -158,7 +90,7 @@ async function bareWs(total: number, payloadFile: string): Promise<Figures> {
   });
   await new Promise((ok) => child.once('message', ok));
   const url = `http://127.0.0.1:${port}`;
-  const phones = await fleets('ws', '', total, [url]);
+  const phones = await fleets('ws', '', CHANNEL, total, [url]);
   try {
     return {
       name: 'bare ws broadcast',
@@ -171,7 +103,7 @@ async function bareWs(total: number, payloadFile: string): Promise<Figures> {
       ),
     };
   } finally {
-    phones.stop();
+    await phones.stop();
     child.kill();
   }
 }

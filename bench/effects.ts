@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { benchPageBundle } from './page-bundle';
-import { startServed, type Bench } from './bench';
+import { atMost, startServed, type Bench } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
 const WIDTH = 4000;
@@ -146,8 +146,12 @@ export const vintageEffect: Bench = {
       return [
         `picture on screen ${size[0]} x ${size[1]}`,
         `total, touch to result shown   ${total} ms   (worker's own task ${traced.worker.toFixed(0)} ms)`,
-        `longest main-thread task       ${worst.toFixed(0)} ms   target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'missed'}` +
-          `   (trace ${traced.longest.toFixed(0)} ms, long-task entries ${longest.toFixed(0)} ms, heartbeat's longest wait ${heartbeat.toFixed(0)} ms)`,
+        {
+          text:
+            `longest main-thread task       ${worst.toFixed(0)} ms` +
+            `   (trace ${traced.longest.toFixed(0)} ms, long-task entries ${longest.toFixed(0)} ms, heartbeat's longest wait ${heartbeat.toFixed(0)} ms)`,
+          target: atMost(worst, TASK_TARGET_MS, ' ms'),
+        },
         `same arithmetic on the main thread in one task   ${bare.toFixed(0)} ms: ${(bare / Math.max(1, worst)).toFixed(1)}x the longest task the screen had to wait for`,
       ];
     } finally {

@@ -8,7 +8,9 @@ import { menuRefresh } from './menu';
 import { quizzDelivery } from './quizz';
 import { quizzBoard } from './board';
 import { answerExport } from './exports';
-import { programBench } from './program';
+import { voteAnswers } from './answers';
+import { chatDelivery } from './chat';
+import { connectionMemory } from './connections';
 import { clusterDelivery } from './cluster';
 import { vintageEffect } from './effects';
 import { galleryOpening } from './gallery';
@@ -16,13 +18,6 @@ import { publication } from './publish';
 import { writes } from './writes';
 import { photoUploads } from './uploads';
 import { questionVotes } from './votes';
-
-const voteAnswers = programBench(
-  'review, survey and ranking answers per second vs a bare route doing one insert; CSV export',
-  'server/bench/votes.ts',
-);
-
-const chatDelivery = programBench('private chat delivery', 'server/bench/chat.ts');
 
 export const benches: Bench[] = [
   eventReads,
@@ -42,4 +37,5 @@ export const benches: Bench[] = [
   galleryOpening,
   publication,
   clusterDelivery,
+  connectionMemory,
 ];

@@ -27,11 +27,17 @@ const PHOTOS = 7658;
 const SHOTS = process.env.ZELVANO_SHOTS ?? join(tmpdir(), 'zelvano-effects-shots');
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** The demo event as shipped, on one server; on the other, the same event set to use the preview and JPEG drawings. */
+/**
+ * The demo event as shipped, on one server; on the other, the same event set to use the
+ * preview and JPEG drawings, with an album that keeps pictures up to 2400 px.
+ */
 let demo: TestServer;
 let framed: TestServer;
 let browser: Browser;
 let photoFile: string;
+/** A photo larger than any side the phone's screen shows. */
+let largeFile: string;
+const LARGE = { width: 2400, height: 1800 };
 
 /** Chromium with its fake camera: a test pattern instead of a lens, the permission asked of nobody. */
 function launchWithCamera(): Promise<Browser> {
@@ -47,12 +53,17 @@ function launchWithCamera(): Promise<Browser> {
   });
 }
 
-/** Imports the demo event again with settings of its own into a server's data folder. */
-async function importDemo(server: TestServer, variables: string): Promise<void> {
+/** Imports the demo event again with settings and an album size of its own into a server's data folder. */
+async function importDemo(server: TestServer, variables: string, albumSide: number): Promise<void> {
   const event = JSON.parse(await readFile(join(root, 'server/src/seed/events/076-demo.json'), 'utf8')) as {
     javascript_variables: string;
+    icons: Array<{ id: number; url?: string; content?: string }>;
   };
   event.javascript_variables = `${event.javascript_variables} ${variables}`;
+  Object.assign(
+    event.icons.find((i) => i.id === ALBUM)!,
+    { url: '90', content: String(albumSide) },
+  );
   const file = join(server.dataDir, 'event-76-framed.json');
   await writeFile(file, JSON.stringify(event));
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import', file], {
@@ -65,7 +76,7 @@ async function importDemo(server: TestServer, variables: string): Promise<void> 
 
 beforeAll(async () => {
   [demo, framed] = await Promise.all([startTestServer(), startTestServer()]);
-  await importDemo(framed, 'useCameraPreview = true; saveDrawingAsJpeg = true;');
+  await importDemo(framed, 'useCameraPreview = true; saveDrawingAsJpeg = true;', LARGE.width);
   browser = await launchWithCamera();
   await mkdir(SHOTS, { recursive: true });
   photoFile = join(demo.dataDir, 'IMG_3001.jpg');
@@ -73,6 +84,11 @@ beforeAll(async () => {
     <rect width="1200" height="900" fill="#2a9d8f"/><circle cx="800" cy="300" r="170" fill="#e76f51"/>
     <rect x="120" y="560" width="900" height="220" rx="30" fill="#264653"/></svg>`;
   await writeFile(photoFile, await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+  largeFile = join(framed.dataDir, 'IMG_3002.jpg');
+  await writeFile(
+    largeFile,
+    await sharp(Buffer.from(svg)).resize(LARGE.width, LARGE.height).jpeg({ quality: 95 }).toBuffer(),
+  );
 });
 
 afterAll(async () => {
@@ -178,14 +194,17 @@ describe('colour effects', () => {
     await (await chooser).setFiles(photoFile);
     await expect.poll(() => page.locator('#effectButtonList').isVisible(), { timeout: 10000 }).toBe(true);
     const sepia = page.locator('#effectButtonList button', { hasText: 'Sepia' });
+    const taken = await page.locator('#main-content #pictureImg').getAttribute('src');
     await sepia.click();
     await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 15000 }).toBe(true);
     expect(await page.locator('#effectBuilder').isVisible()).toBe(false);
     expect(await sepia.evaluate((b) => b.classList.contains('effectSelected'))).toBe(true);
-    expect(await page.locator('#main-content #pictureImg').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const shown = await page.locator('#main-content #pictureImg').getAttribute('src');
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).not.toBe(taken);
 
     await page.locator('#noEffectButton').click();
-    expect(await page.locator('#main-content #pictureImg').getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.locator('#main-content #pictureImg').getAttribute('src')).toBe(taken);
     expect(await page.locator('#effectButtonList .effectSelected').count()).toBe(0);
     await sepia.click();
     await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 15000 }).toBe(true);
@@ -210,6 +229,45 @@ describe('colour effects', () => {
       expect(data[at + 1]!).toBeGreaterThan(data[at + 2]!);
     }
     await inConsole(demo, 'Coucher de soleil sépia', 'console-sepia.png');
+    await page.context().close();
+  });
+  it("on a photo larger than the screen, the card shows a copy at the screen's size and the whole picture is sent", async () => {
+    const page = await phone(framed);
+    const chooser = page.waitForEvent('filechooser');
+    await open(page, ALBUM);
+    await (await chooser).setFiles(largeFile);
+    await expect.poll(() => page.locator('#effectButtonList').isVisible(), { timeout: 10000 }).toBe(true);
+    await page.locator('#effectButtonList button', { hasText: 'Rétro' }).click();
+    await expect.poll(() => page.locator('#noEffectButton').isVisible(), { timeout: 30000 }).toBe(true);
+    // The screen's longest side in device pixels: 844 x 2.
+    const card = await page.locator('#main-content #pictureImg').evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      return { size: [img.naturalWidth, img.naturalHeight], png: canvas.toDataURL('image/png') };
+    });
+    expect(card.size).toEqual([1688, 1266]);
+
+    await writeComment(page, 'Rétro en grand');
+    await page.locator('#main-content #submitPicture').click();
+    const sent = await sentAs(framed, 'Rétro en grand');
+    // What is stored is the whole result brought to the server's largest side (the copy would
+    // have stayed at 1688 px), and the same picture as the card shows.
+    const stored = await storedFile(framed, sent.id);
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 2048, height: 1536 });
+    const small = (picture: Buffer) => sharp(picture).resize(422, 317).removeAlpha().raw().toBuffer();
+    const [onCard, kept, before] = await Promise.all([
+      small(Buffer.from(card.png.split(',')[1]!, 'base64')),
+      small(stored),
+      small(await readFile(largeFile)),
+    ]);
+    let difference = 0;
+    for (let i = 0; i < kept.length; i += 1) difference += Math.abs(kept[i]! - onCard[i]!);
+    expect(difference / kept.length).toBeLessThan(2);
+    // The vintage vignette: the corners far darker than in the photo.
+    const corner = (pixels: Buffer) => pixels[0]! + pixels[1]! + pixels[2]!;
+    expect(corner(kept)).toBeLessThan(corner(before) * 0.5);
     await page.context().close();
   });
 });

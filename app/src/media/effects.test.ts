@@ -117,14 +117,17 @@ describe('the effect buttons', () => {
   const button = (label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('#effectButtonList button')].find((b) => b.textContent === label)!;
   const marked = () => [...document.querySelectorAll('#effectButtonList .effectSelected')].map((b) => b.textContent);
-  /** The filter's completion, with the result it put on the picture. */
-  const finish = (n: number, result: string) => {
+  /** The filter's completion: the copy it put on the picture, and the full result. */
+  const finish = (n: number, shown: string, result: Blob) => {
     const call = fake.effectRenders[n]!;
-    call.picture.src = result;
-    call.options.onStop();
+    call.picture.src = shown;
+    call.options.onStop(result);
   };
-  const RESULT_1 = 'data:image/jpeg;base64,AAEC';
-  const RESULT_2 = 'data:image/jpeg;base64,AwQF';
+  const SHOWN_1 = 'blob:https://app/shown-1';
+  const SHOWN_2 = 'blob:https://app/shown-2';
+  const RESULT_1 = new Blob([new Uint8Array([0, 1, 2])], { type: 'image/jpeg' });
+  const RESULT_2 = new Blob([new Uint8Array([3, 4, 5])], { type: 'image/jpeg' });
+  const taken = () => activityState(ctx, albumActivity).currentMedia?.blob;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -152,20 +155,23 @@ describe('the effect buttons', () => {
     expect(shown('effectBuilder')).toBe(true);
     expect(fake.effectRenders).toHaveLength(0);
     vi.advanceTimersByTime(10);
+    // The picture as taken goes with its bytes, which the filter decodes off the main thread.
     expect(fake.effectRenders[0]).toMatchObject({ picture: $('pictureImg'), parameters: { desaturate: 1 } });
+    expect(fake.effectRenders[0]!.source).toBe(taken());
     expect(marked()).toEqual(['N & B']);
     expect(shown('noEffectButton')).toBe(false);
-    finish(0, RESULT_1);
+    finish(0, SHOWN_1, RESULT_1);
     await flush();
     expect([shown('effectBuilder'), shown('noEffectButton')]).toEqual([false, true]);
     expect(activityState(ctx, albumActivity).currentPictureURI).toBe('file:///tmp/picture.jpg');
 
     button('Sepia').click();
     vi.advanceTimersByTime(10);
-    // The second effect works on the first one's result.
-    expect(fake.effectRenders[1]!.picture.getAttribute('src')).toBe(RESULT_1);
+    // The second effect works on the first one's result, which the filter holds.
+    expect(fake.effectRenders[1]!.picture.getAttribute('src')).toBe(SHOWN_1);
+    expect(fake.effectRenders[1]!.source).toBeUndefined();
     expect(fake.effectRenders[1]!.parameters).toBe(EFFECT_SETS.sepia);
-    finish(1, RESULT_2);
+    finish(1, SHOWN_2, RESULT_2);
     await flush();
     expect(marked()).toEqual(['N & B', 'Sepia']);
 
@@ -173,12 +179,15 @@ describe('the effect buttons', () => {
     expect($<HTMLImageElement>('pictureImg').getAttribute('src')).toBe('file:///tmp/IMG_0042.jpg');
     expect(activityState(ctx, albumActivity).currentPictureURI).toBe('file:///tmp/IMG_0042.jpg');
     expect([marked(), shown('noEffectButton')]).toEqual([[], false]);
+    button('Rétro').click();
+    vi.advanceTimersByTime(10);
+    expect(fake.effectRenders[2]!.source).toBe(taken());
   });
 
   it('Valider after an effect sends the saved result', async () => {
     button('Rétro').click();
     vi.advanceTimersByTime(10);
-    finish(0, RESULT_1);
+    finish(0, SHOWN_1, RESULT_1);
     await flush();
     $('pictureText').dispatchEvent(new Event('focus'));
     $('submitPicture').dispatchEvent(new Event('pointerdown', { cancelable: true }));

@@ -1,7 +1,7 @@
 // Colour effects on the photo screen: "N & B", "Sepia" and "Rétro" render through the
 // platform's effect filter on the picture as it stands (effects stack), and "Aucun" goes
-// back to the picture as taken. The result is saved as the temporary picture, which is
-// what Valider then sends.
+// back to the picture as taken. The result, at full size, is saved as the temporary
+// picture, which is what Valider then sends; the card shows a copy scaled to the screen.
 import type { ActivityServices } from '../menu/activity';
 import type { PhotoState } from './photo';
 import type { EffectParameters } from '../platform/platform';
@@ -54,8 +54,8 @@ function isEffectName(name: string | undefined): name is EffectName {
 
 /** What the effects need of the photo screen. */
 export interface EffectSteps {
-  /** Saves the picture shown as the temporary picture file (currentPictureURI then names it). */
-  preparePicture(state: PhotoState, ctx: Services): Promise<void>;
+  /** Saves `result` as the temporary picture file (currentPictureURI then names it). */
+  preparePicture(state: PhotoState, ctx: Services, result: Blob): Promise<void>;
 }
 
 /** Attaches the effect buttons of the photo screen just filled in. */
@@ -82,14 +82,17 @@ export function startEffect(
   if (!(picture instanceof HTMLImageElement)) return;
   show(veil, 'flex');
   button.classList.add('effectSelected');
+  // The picture as taken: its bytes are at hand (after an effect, the filter keeps its own).
+  const media = state.currentMedia;
+  const source = media && picture.getAttribute('src') === media.url ? media.blob : undefined;
   ctx.platform.timers.setTimeout(() => {
     if (!picture.isConnected) return;
     ctx.platform.effects.render(
       picture,
       {
-        onStop: () => {
+        onStop: (result) => {
           if (!picture.isConnected) return;
-          void steps.preparePicture(state, ctx);
+          void steps.preparePicture(state, ctx, result);
           hide(veil);
           show(byId(ctx.doc, 'noEffectButton'));
         },
@@ -98,6 +101,7 @@ export function startEffect(
         },
       },
       EFFECT_SETS[name],
+      source,
     );
   }, EFFECT_DELAY_MS);
 }

@@ -329,13 +329,11 @@ describe("the parameters screen's picture area", () => {
 });
 
 describe('the temporary picture file', () => {
-  const DOT =
-    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const RESULT = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 
   it("holds an effect's result, which the next Valider sends as picture.jpg", async () => {
     await pickAndComment('Sépia');
-    $<HTMLImageElement>('pictureImg').src = DOT;
-    await preparePicture(photo(), activityServices(ctx, 0));
+    await preparePicture(photo(), activityServices(ctx, 0), RESULT);
     touchValider();
     expect(uploads()[0].upload).toMatchObject({ fileName: 'picture.jpg' });
     expect(uploads()[0].fields).toContainEqual({ name: 'fileName', value: 'picture.jpg' });
@@ -349,9 +347,8 @@ describe('the temporary picture file', () => {
     ['find', 'gotSamePictureFS'],
   ] as const)('a failure at %s says %s with its code and keeps the picture to send', async (step, name) => {
     await pickAndComment('x');
-    $<HTMLImageElement>('pictureImg').src = DOT;
     fake.tempFailure = { code: 4, step };
-    await preparePicture(photo(), activityServices(ctx, 0));
+    await preparePicture(photo(), activityServices(ctx, 0), RESULT);
     expect(fake.alerts).toEqual([
       { message: `An error has occurred in ${name}: Code = 4`, title: undefined, buttonName: undefined },
     ]);

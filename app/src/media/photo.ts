@@ -333,16 +333,15 @@ const STEP_NAMES = {
 
 /**
  * Saves the picture to the temporary picture file: the composing canvas of the preview and
- * paint screens (as JPEG at 0.6, then sent at once), or else the inline picture that a colour
- * effect left on the card (named by currentPictureURI for the next Valider).
+ * paint screens (as JPEG at 0.6, then sent at once), or else a colour effect's `result`
+ * (named by currentPictureURI for the next Valider).
  */
-export async function preparePicture(state: PhotoState, ctx: Services): Promise<void> {
+export async function preparePicture(state: PhotoState, ctx: Services, result?: Blob): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.doc, 'cameraPreviewCanvas');
-  const picture = byId<HTMLImageElement>(ctx.doc, 'pictureImg');
-  const data =
-    canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/jpeg', 0.6) : (picture?.getAttribute('src') ?? '');
-  if (!data.startsWith('data:')) return;
-  const written = await ctx.platform.tempFiles.write(TEMP_PICTURE, dataURItoBlob(data, 'image/jpg'));
+  const picture =
+    canvas instanceof HTMLCanvasElement ? dataURItoBlob(canvas.toDataURL('image/jpeg', 0.6), 'image/jpg') : result;
+  if (!picture) return;
+  const written = await ctx.platform.tempFiles.write(TEMP_PICTURE, picture);
   if (!written.ok) {
     ctx.platform.dialogs.alert(`An error has occurred in ${STEP_NAMES[written.step]}: Code = ${written.code}`);
     return;

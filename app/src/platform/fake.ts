@@ -165,7 +165,12 @@ export interface FakePlatform extends Platform {
   beacons: FakeBeacons;
   notifications: FakeNotifications;
   /** Every effect handed to the filter; the test ends each through its options. */
-  effectRenders: Array<{ picture: HTMLImageElement; options: EffectOptions; parameters: EffectParameters }>;
+  effectRenders: Array<{
+    picture: HTMLImageElement;
+    options: EffectOptions;
+    parameters: EffectParameters;
+    source: Blob | undefined;
+  }>;
   /** Every drawing surface opened, in order. */
   surfaces: FakeSurface[];
   /** What the camera preview was asked, in order, and its picture-taken notice. */
@@ -415,8 +420,8 @@ export function createFakePlatform(
       };
     })(),
     effects: {
-      render(picture, options, parameters) {
-        fake.effectRenders.push({ picture, options, parameters });
+      render(picture, options, parameters, source) {
+        fake.effectRenders.push({ picture, options, parameters, source });
       },
     },
     drawing: {

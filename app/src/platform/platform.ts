@@ -252,17 +252,21 @@ export interface EffectParameters {
 
 /** The completion and the failure of one effect. */
 export interface EffectOptions {
-  onStop(): void;
+  /** `result`: the rendered picture at its full size, as JPEG (what is then sent). */
+  onStop(result: Blob): void;
   onError(): void;
 }
 
 /** Renders an effect on the picture an element shows, off the main thread. */
 export interface EffectFilter {
   /**
-   * Renders `parameters` on the element's current picture, replaces its picture with the
-   * result as inline base64 data, then calls `onStop`; calls `onError` on any failure.
+   * Renders `parameters` on the element's current picture, shows the result on the element
+   * (a copy scaled to the screen), then calls `onStop` with the result at full size; calls
+   * `onError` on any failure. `source` is the bytes of the picture shown when the caller
+   * has them: they are decoded off the main thread (the element's own picture would be
+   * decoded on it).
    */
-  render(picture: HTMLImageElement, options: EffectOptions, parameters: EffectParameters): void;
+  render(picture: HTMLImageElement, options: EffectOptions, parameters: EffectParameters, source?: Blob): void;
 }
 
 /** One step of a stroke's path: a move, or a quadratic curve through a control point. */

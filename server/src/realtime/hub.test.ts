@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTempServer, type TempServer } from '../testing';
+import { Server } from 'socket.io';
 import { SCREEN_AUTH, type HubMessage } from '@zelvano/protocol/realtime';
+import { leanBroadcasts, type BroadcastingAdapter } from './broadcasts';
 
 let server: TempServer;
 const sockets: Socket[] = [];
@@ -104,6 +106,37 @@ describe('hub', () => {
     });
     await expect.poll(() => got.length).toBe(1);
     expect(got[0].data).toEqual({ ope_id: 1, sender: 'ab', message: 'Bravo' });
+  });
+});
+
+describe('broadcasts', () => {
+  // Should Socket.IO change how it frames a broadcast, this says so (the hub still works, but
+  // writes each phone's frame in two parts again).
+  it("join Socket.IO's precomputed frame into one buffer, the same bytes", () => {
+    // A server never attached: its namespace's adapter is all this needs.
+    const io = new Server();
+    const adapter = io.of('/').adapter as unknown as BroadcastingAdapter;
+    const packet = () => ({ type: 2, nsp: '/', data: ['event', { channel: 'c', event: 'e', data: { n: 1 } }] });
+    const plain: { wsPreEncodedFrame?: Buffer[] } = {};
+    adapter._encode?.(packet(), plain);
+    expect(leanBroadcasts(adapter)).toBe(true);
+    const lean: { wsPreEncodedFrame?: Buffer[] } = {};
+    adapter._encode!(packet(), lean);
+    expect(plain.wsPreEncodedFrame).toHaveLength(2);
+    expect(lean.wsPreEncodedFrame).toEqual([Buffer.concat(plain.wsPreEncodedFrame!)]);
+  });
+
+  it('reach a phone once, whether sent to one of its rooms or to several', async () => {
+    const phone = open(server.deps.realtimeKey);
+    await connected(phone);
+    await subscribe(phone, 'event_notifications-76');
+    await subscribe(phone, 'vote_notifications-451');
+    const got = collect(phone);
+    server.deps.hub.publish('event_notifications-76', 'jump2icon', { next_icon: 7603 });
+    server.deps.hub.publish('vote_notifications-451', 'close_question', { current_question: 1 });
+    await expect.poll(() => got.length).toBe(2);
+    expect(got.map((m) => m.channel)).toEqual(['event_notifications-76', 'vote_notifications-451']);
+    phone.disconnect();
   });
 });
 

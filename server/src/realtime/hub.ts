@@ -19,6 +19,7 @@ import {
 } from '@zelvano/protocol/realtime';
 import { bindGuestIdentity, isPrivateRoom, publishToGuests, type GuestResolver } from './guest-rooms';
 import { checkAccess, endAccess, joinAccessRoom, type AccessResolver } from './access-rooms';
+import { leanBroadcasts, type BroadcastingAdapter } from './broadcasts';
 
 export interface Hub {
   /** Sends an event to every subscriber of a channel. Only the server publishes. */
@@ -114,6 +115,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   } else if (options.worker) {
     io.adapter(createClusterAdapter());
   }
+  // One write per phone for every broadcast, whichever adapter carries it.
+  leanBroadcasts(io.of('/').adapter as unknown as BroadcastingAdapter);
 
   io.use((socket, next) => {
     if (sameKey(socket.handshake.auth?.key, options.key)) next();

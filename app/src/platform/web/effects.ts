@@ -1,8 +1,9 @@
 // The effect filter in a phone browser. A 12-megapixel photo is about 48 MB of pixels: the
-// picture goes to a Worker as an ImageBitmap (decoded off the main thread), is rendered
-// there on an OffscreenCanvas and comes back as a JPEG, read as inline data and decoded
-// before the completion, so the screen never freezes. Without Worker or OffscreenCanvas the
-// page renders in slices of rows, yielding between them.
+// picture's bytes go to a Worker, which decodes them, renders the effect on an
+// OffscreenCanvas and answers the result as JPEG, with a copy scaled to the screen. The page
+// shows that copy (decoded off the main thread before the completion, and small enough that
+// painting it never holds the page up) and hands the full result on. Without Worker or
+// OffscreenCanvas the page renders in slices of rows, yielding between them.
 import type { EffectFilter, EffectParameters } from '../platform';
 import type { EffectJob, EffectReply } from './effect-worker';
 import { applyEffect } from './effect-pixels';
@@ -12,19 +13,16 @@ const RESULT_QUALITY = 0.92;
 /** Rows per slice when the page renders on its own thread. */
 const SLICE_PIXELS = 250_000;
 
-function readAsDataURL(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable result'));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable result'));
-    reader.readAsDataURL(blob);
-  });
+/** The full result, and the copy of it the page shows. */
+interface Rendered {
+  result: Blob;
+  shown: Blob;
 }
 
-async function loaded(picture: HTMLImageElement): Promise<void> {
-  if (!picture.getAttribute('src')) throw new Error('no picture');
+/** The element's own picture, decoded on the page: only when its bytes are not at hand. */
+async function bitmapOf(win: Window, picture: HTMLImageElement): Promise<ImageBitmap> {
   if (!picture.complete || picture.naturalWidth === 0) await picture.decode();
+  return win.createImageBitmap(picture);
 }
 
 /** Renders on the page's own thread, a slice of rows at a time. */
@@ -50,12 +48,21 @@ async function renderHere(win: Window, bitmap: ImageBitmap, parameters: EffectPa
   return blob;
 }
 
+/**
+ * The longest side, in device pixels, the picture can be shown at on this screen: the
+ * screen's own longest side, so that the copy stays sharp whichever way the phone is held.
+ */
+function shownSide(win: Window): number {
+  return Math.ceil(Math.max(win.innerWidth, win.innerHeight, 1) * (win.devicePixelRatio || 1));
+}
+
 export function createEffectFilter(win: Window): EffectFilter {
   const canUseWorker = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
-  const pending = new Map<number, { resolve(blob: Blob): void; reject(error: Error): void }>();
-  // The last result put on each picture: an effect stacked on it decodes these bytes off the
-  // main thread instead of copying the decoded picture on it.
-  const results = new WeakMap<HTMLImageElement, { src: string; blob: Blob }>();
+  const pending = new Map<number, { resolve(reply: Rendered): void; reject(error: Error): void }>();
+  // What each picture shows after an effect: the copy's address and the full result behind
+  // it. An effect stacked on it starts from the full result, and the copy's address is let
+  // go once the picture shows another.
+  const results = new WeakMap<HTMLImageElement, { src: string; result: Blob }>();
   let worker: Worker | undefined;
   let nextId = 1;
 
@@ -67,7 +74,7 @@ export function createEffectFilter(win: Window): EffectFilter {
       const job = pending.get(reply.id);
       if (!job) return;
       pending.delete(reply.id);
-      if (reply.ok) job.resolve(reply.result);
+      if (reply.ok) job.resolve({ result: reply.result, shown: reply.shown });
       else job.reject(new Error(reply.message));
     });
     made.addEventListener('error', () => {
@@ -81,30 +88,42 @@ export function createEffectFilter(win: Window): EffectFilter {
     return made;
   };
 
-  const inWorker = (bitmap: ImageBitmap, parameters: EffectParameters): Promise<Blob> =>
+  const inWorker = (picture: Blob | ImageBitmap, parameters: EffectParameters): Promise<Rendered> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      const job: EffectJob = { id, picture: bitmap, parameters, quality: RESULT_QUALITY };
-      workerFor().postMessage(job, [bitmap]);
+      const job: EffectJob = { id, picture, parameters, quality: RESULT_QUALITY, shownSide: shownSide(win) };
+      workerFor().postMessage(job, picture instanceof Blob ? [] : [picture]);
     });
 
-  const run = async (picture: HTMLImageElement, parameters: EffectParameters): Promise<void> => {
-    await loaded(picture);
+  const run = async (picture: HTMLImageElement, parameters: EffectParameters, source?: Blob): Promise<Blob> => {
+    const src = picture.getAttribute('src');
+    if (!src) throw new Error('no picture');
     const known = results.get(picture);
-    const source = known && known.src === picture.getAttribute('src') ? known.blob : picture;
-    const bitmap = await win.createImageBitmap(source);
-    const result = canUseWorker ? await inWorker(bitmap, parameters) : await renderHere(win, bitmap, parameters);
-    const src = await readAsDataURL(result);
-    picture.src = src;
-    results.set(picture, { src, blob: result });
+    // The bytes of what is shown, else the element's picture (decoded here, on the page).
+    const bytes = known && known.src === src ? known.result : source;
+    let rendered: Rendered;
+    if (canUseWorker) {
+      rendered = await inWorker(bytes ?? (await bitmapOf(win, picture)), parameters);
+    } else {
+      const bitmap = bytes
+        ? await win.createImageBitmap(bytes, { imageOrientation: 'from-image' })
+        : await bitmapOf(win, picture);
+      const result = await renderHere(win, bitmap, parameters);
+      rendered = { result, shown: result };
+    }
+    const shown = URL.createObjectURL(rendered.shown);
+    picture.src = shown;
     await picture.decode().catch(() => undefined);
+    if (known) URL.revokeObjectURL(known.src);
+    results.set(picture, { src: shown, result: rendered.result });
+    return rendered.result;
   };
 
   return {
-    render(picture, options, parameters) {
-      run(picture, parameters).then(
-        () => options.onStop(),
+    render(picture, options, parameters, source) {
+      run(picture, parameters, source).then(
+        (result) => options.onStop(result),
         () => options.onError(),
       );
     },
