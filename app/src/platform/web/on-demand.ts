@@ -46,9 +46,9 @@ export function cameraPreviewOnDemand(win: Window): CameraPreview {
 export function effectFilterOnDemand(win: Window): EffectFilter {
   const filter = onFirstUse(() => import('./effects').then((m) => m.createEffectFilter(win)));
   return {
-    render(picture, options, parameters) {
+    render(picture, options, parameters, source) {
       filter.get().then(
-        (f) => f.render(picture, options, parameters),
+        (f) => f.render(picture, options, parameters, source),
         () => options.onError(),
       );
     },
