@@ -1,13 +1,13 @@
 // Writes: question submissions (incoming_live) and quiz answers (incoming_answer_live) per
-// second on each store, against a bare Fastify route in its own process storing one row with
+// second on each store, the server started as `npm start` starts it, against a bare Fastify route in its own process storing one row with
 // one insert on the same store, load from autocannon in a third process, at c=100 and c=200,
 // three alternated repeats of each side, the median ratio with its spread.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../e2e/server-process';
+import type { TestServer } from '../e2e/server-process';
 import { CLUSTER_SKIPPED, TEST_DATABASE_URL, freshSchema, type SchemaStore } from '../e2e/postgres';
-import { atLeast, atMost, UNLIMITED, type Bench, type Figure } from './bench';
+import { atLeast, atMost, startServed, UNLIMITED, type Bench, type Figure } from './bench';
 import { load, type LoadResult } from './load';
 import { startProgram, type Program } from './process';
 
@@ -83,7 +83,7 @@ async function figures(store: string, server: TestServer, bareUrl: string, postg
 
 async function onSqlite(): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-writes-'));
-  const server = await startTestServer(UNLIMITED);
+  const server = await startServed(UNLIMITED);
   let bare: Program | undefined;
   try {
     bare = startProgram('bench/writes-bare.ts', ['sqlite', join(dir, 'bare.sqlite')]);
@@ -112,7 +112,7 @@ async function onPostgres(): Promise<Figure[]> {
   let bare: Program | undefined;
   try {
     store = await freshSchema('bench_writes');
-    server = await startTestServer({ ...UNLIMITED, databaseUrl: store.url });
+    server = await startServed({ ...UNLIMITED, databaseUrl: store.url });
     bare = startProgram('bench/writes-bare.ts', ['pg', store.url]);
     const port = (await bare.waitFor(/^listening (\d+)/))[1];
     return await figures(

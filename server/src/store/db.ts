@@ -28,6 +28,15 @@ export interface Sql {
    */
   writeTogether<T>(sql: string, params?: SqlValue[]): Promise<T | undefined>;
   /**
+   * Inserts one row if a condition holds, resolving once committed to what it returned, or
+   * to undefined when the condition did not hold. Rows of one table under one condition that
+   * arrive in one turn of the event loop are stored together: on SQLite as statements of one
+   * transaction (as `writeTogether`), on PostgreSQL as one statement and one commit. Should
+   * that statement fail, each of its rows is tried again alone and answered alone, so a row
+   * is only ever confirmed once it is stored. Inside a transaction, a statement of it.
+   */
+  insertTogether<T>(insert: GuardedInsert): Promise<T | undefined>;
+  /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
    * `fn` does store work only (hash passwords and the like before it). Inside, `tx` is the
    * transaction's connection; a transaction begun on `tx` joins this one.
@@ -44,6 +53,38 @@ export interface Sql {
    */
   syncIds(table: string): Promise<void>;
 }
+
+/** A row to insert while a condition holds (`Sql.insertTogether`). */
+export interface GuardedInsert {
+  /** A table with a counted `id` column. */
+  table: string;
+  /** The columns given, each with its SQL type. */
+  columns: ReadonlyArray<readonly [name: string, type: 'BIGINT' | 'TEXT']>;
+  /** The row's values, in the order of `columns`. */
+  values: SqlValue[];
+  /** The condition, with its parameters (the same for every row stored together). */
+  where: { sql: string; params: SqlValue[] };
+  /** What the insert returns (`RETURNING` columns, `id` among them where it matters). */
+  returning: string;
+}
+
+/** The insert of one row as both stores read it: `INSERT … SELECT … WHERE`. */
+function singleInsert(insert: GuardedInsert): { sql: string; params: SqlValue[] } {
+  const { table, columns, values, where, returning } = insert;
+  const key = `${table}\n${returning}\n${where.sql}`;
+  let made = singleInserts.get(columns);
+  if (!made) singleInserts.set(columns, (made = new Map()));
+  let sql = made.get(key);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
+      SELECT ${columns.map(([, type]) => `CAST(? AS ${type})`).join(', ')}
+      WHERE ${where.sql} RETURNING ${returning}`;
+    made.set(key, sql);
+  }
+  return { sql, params: [...values, ...where.params] };
+}
+/** Each insert's text, made once per shape (its columns, kept by the repository, and the rest). */
+const singleInserts = new WeakMap<GuardedInsert['columns'], Map<string, string>>();
 
 export interface Db extends Sql {
   /** Whether the store answers now (the readiness check). */
@@ -106,6 +147,10 @@ function sqliteDb(raw: Database.Database): Db {
     async writeTogether<T>(sql: string, params: SqlValue[] = []) {
       return prepare(sql).get(...params) as T | undefined;
     },
+    insertTogether<T>(insert: GuardedInsert) {
+      const { sql, params } = singleInsert(insert);
+      return direct.writeTogether<T>(sql, params);
+    },
     transaction: (fn) => fn(direct),
     exclusive: (_name, fn) => fn(direct),
     async syncIds() {
@@ -162,6 +207,15 @@ function sqliteDb(raw: Database.Database): Db {
     );
   };
 
+  const writeTogether = <T>(sql: string, params: SqlValue[] = []): Promise<T | undefined> =>
+    new Promise<T | undefined>((done, fail) => {
+      if (!together) {
+        together = [];
+        setImmediate(runTogether);
+      }
+      together.push({ sql, params, done: done as (row: unknown) => void, fail });
+    });
+
   return {
     dialect: 'sqlite',
     async all(sql, params) {
@@ -176,14 +230,10 @@ function sqliteDb(raw: Database.Database): Db {
       await outside();
       return direct.run(sql, params);
     },
-    writeTogether<T>(sql: string, params: SqlValue[] = []) {
-      return new Promise<T | undefined>((done, fail) => {
-        if (!together) {
-          together = [];
-          setImmediate(runTogether);
-        }
-        together.push({ sql, params, done: done as (row: unknown) => void, fail });
-      });
+    writeTogether,
+    insertTogether<T>(insert: GuardedInsert) {
+      const { sql, params } = singleInsert(insert);
+      return writeTogether<T>(sql, params);
     },
     transaction,
     exclusive: (_name, fn) => transaction(fn),
@@ -290,6 +340,10 @@ function pgSql(conn: Queryable, statement: RunStatement, transaction: Sql['trans
       return (await statement(conn, sql, params)).rowCount ?? 0;
     },
     writeTogether: (sql, params) => self.get(sql, params),
+    insertTogether(insert) {
+      const { sql, params } = singleInsert(insert);
+      return self.get(sql, params);
+    },
     transaction,
     exclusive: async (name, fn) =>
       transaction(async (tx) => {
@@ -306,6 +360,120 @@ function pgSql(conn: Queryable, statement: RunStatement, transaction: Sql['trans
   return self;
 }
 
+/** Rows one statement stores together at most. */
+const INSERT_BATCH = 500;
+
+/** The insert of many rows (`insertTogether`) as one PostgreSQL statement: a column per array. */
+function batchInsert(insert: GuardedInsert): string {
+  const names = insert.columns.map(([name]) => name).join(', ');
+  // Ids are taken before the insert, so that each returned row is known by its place in the arrays.
+  return `WITH v AS MATERIALIZED (
+      SELECT nextval(CAST(? AS regclass)) AS batch_id, b.*
+      FROM unnest(${insert.columns.map(([, type]) => `CAST(? AS ${type}[])`).join(', ')})
+        WITH ORDINALITY AS b(${names}, batch_row)
+      WHERE ${insert.where.sql}
+    ), ins AS (
+      INSERT INTO ${insert.table} (id, ${names}) SELECT batch_id, ${names} FROM v
+      RETURNING id AS batch_id, ${insert.returning}
+    )
+    SELECT v.batch_row, ins.* FROM ins JOIN v USING (batch_id)`;
+}
+
+/**
+ * `insertTogether` on the pool: the rows of one table and condition arriving in one turn go
+ * as one statement. A statement the server refused is undone whole, so each of its rows is
+ * then tried alone; any other failure (a connection lost, when the commit may or may not have
+ * happened) fails each of its rows, which the phones send again under their idempotency keys.
+ */
+function insertsTogether(one: Sql): Sql['insertTogether'] {
+  interface Waiting {
+    insert: GuardedInsert;
+    done(row: unknown): void;
+    fail(err: unknown): void;
+  }
+  let waiting: Map<string, Waiting[]> | undefined;
+  const sequences = new Map<string, Promise<string>>();
+  const sequenceOf = (table: string): Promise<string> => {
+    let sequence = sequences.get(table);
+    if (!sequence) {
+      sequence = one.get<{ name: string }>('SELECT pg_get_serial_sequence(?, ?) AS name', [table, 'id']).then((row) => {
+        if (!row?.name) throw new Error(`no counted id on ${table}`);
+        return row.name;
+      });
+      sequences.set(table, sequence);
+      sequence.catch(() => sequences.delete(table));
+    }
+    return sequence;
+  };
+  const alone = (w: Waiting): void => {
+    const { sql, params } = singleInsert(w.insert);
+    one.get(sql, params).then(w.done, w.fail);
+  };
+  const together = async (rows: Waiting[]): Promise<void> => {
+    const first = rows[0]!.insert;
+    const params: SqlValue[] = [await sequenceOf(first.table)];
+    // Arrays as parameters: `pg` writes each as an array literal, every text quoted.
+    first.columns.forEach((_, c) => params.push(rows.map((r) => r.insert.values[c]) as unknown as SqlValue));
+    params.push(...first.where.params);
+    const stored = new Map<number, Record<string, unknown>>();
+    for (const row of await one.all<Record<string, unknown>>(batchInsert(first), params)) {
+      stored.set(Number(row.batch_row), row);
+      delete row.batch_row;
+      delete row.batch_id;
+    }
+    rows.forEach((r, i) => r.done(stored.get(i + 1)));
+  };
+  const flush = (): void => {
+    const groups = waiting!;
+    waiting = undefined;
+    for (const rows of groups.values()) {
+      for (let at = 0; at < rows.length; at += INSERT_BATCH) {
+        const part = rows.slice(at, at + INSERT_BATCH);
+        if (part.length === 1) alone(part[0]!);
+        else {
+          together(part).catch((err: unknown) => {
+            if (err instanceof pg.DatabaseError) part.forEach(alone);
+            else part.forEach((w) => w.fail(err));
+          });
+        }
+      }
+    }
+  };
+  return <T>(insert: GuardedInsert) =>
+    new Promise<T | undefined>((done, fail) => {
+      if (!waiting) {
+        waiting = new Map();
+        setImmediate(flush);
+      }
+      const key = JSON.stringify([
+        insert.table,
+        insert.columns,
+        insert.returning,
+        insert.where.sql,
+        insert.where.params,
+      ]);
+      let rows = waiting.get(key);
+      if (!rows) waiting.set(key, (rows = []));
+      rows.push({ insert, done: done as (row: unknown) => void, fail });
+    });
+}
+
+/**
+ * A transaction's connection, running its statements one after another: those a transaction
+ * asks for together (`Promise.all`) each wait for the one before, as the connection needs.
+ */
+function oneAtATime(client: pg.PoolClient): Queryable & { release(): void } {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    query(config) {
+      const run = last.then(() => client.query(config));
+      last = run.catch(() => undefined);
+      return run;
+    },
+    release: () => client.release(),
+  };
+}
+
 /** Connects to PostgreSQL at `url` and applies the migrations (one node at a time). */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
@@ -315,22 +483,24 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   pool.on('error', (err) => console.error('postgres:', err.message));
 
   const transaction = async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const client = oneAtATime(await pool.connect());
     try {
-      await client.query('BEGIN');
+      await client.query({ text: 'BEGIN' });
       const tx: Sql = pgSql(client, statement, (inner) => inner(tx));
       const result = await fn(tx);
-      await client.query('COMMIT');
+      await client.query({ text: 'COMMIT' });
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query({ text: 'ROLLBACK' }).catch(() => undefined);
       throw err;
     } finally {
       client.release();
     }
   };
+  const onPool = pgSql(pool, statement, transaction);
   const db: Db = {
-    ...pgSql(pool, statement, transaction),
+    ...onPool,
+    insertTogether: insertsTogether(onPool),
     async ping() {
       await pool.query('SELECT 1');
     },

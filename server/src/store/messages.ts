@@ -209,6 +209,18 @@ export function tableFromSender(sender: string): string {
   return parseSenderId(sender).tableId;
 }
 
+/** The columns a submission gives its message. */
+const MESSAGE_COLUMNS = [
+  ['ope_id', 'BIGINT'],
+  ['original_text', 'TEXT'],
+  ['sender', 'TEXT'],
+  ['table_id', 'TEXT'],
+  ['theme_id', 'BIGINT'],
+  ['created_at', 'TEXT'],
+  ['held', 'BIGINT'],
+  ['hidden', 'BIGINT'],
+] as const;
+
 const OPE_COLUMNS = 'id, event_id, ope_kind, name, call_to_action, votes_enabled, hold_questions';
 
 export function messagesRepository(db: Sql): MessagesRepository {
@@ -261,26 +273,34 @@ export function messagesRepository(db: Sql): MessagesRepository {
       : "trim(original_text, ' ' || char(9) || char(10) || char(13)) <> ''";
 
   const addWhile = async (message: NewLiveMessage, stand: Standing): Promise<LiveMessage | undefined> => {
-    const held = message.held ? 1 : 0;
-    const guard = versionsStand(stand);
-    const row = await db.writeTogether<MessageRow>(
-      `INSERT INTO live_messages (ope_id, original_text, sender, table_id, theme_id, created_at, held, hidden)
-      SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT),
-        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-      WHERE ${guard.sql} RETURNING *`,
-      [
-        message.opeId,
-        message.text,
-        message.sender,
-        tableFromSender(message.sender),
-        message.themeId,
-        new Date().toISOString(),
+    const held = message.held === true;
+    const tableId = tableFromSender(message.sender);
+    const createdAt = new Date().toISOString();
+    const row = await db.insertTogether<{ id: number }>({
+      table: 'live_messages',
+      columns: MESSAGE_COLUMNS,
+      values: [message.opeId, message.text, message.sender, tableId, message.themeId, createdAt, +held, +held],
+      where: versionsStand(stand),
+      returning: 'id',
+    });
+    // A new message: what was not given is as the table starts every row.
+    return (
+      row && {
+        id: row.id,
+        opeId: message.opeId,
+        text: message.text,
+        sender: message.sender,
+        tableId,
+        themeId: message.themeId,
+        hidden: held,
         held,
-        held,
-        ...guard.params,
-      ],
+        answered: false,
+        pinned: false,
+        votes: 0,
+        createdAt,
+        updatedAt: null,
+      }
     );
-    return row ? toMessage(row) : undefined;
   };
 
   return {

@@ -106,6 +106,20 @@ interface AnswerRow extends Omit<IncomingAnswer, 'timing'> {
   seconds_left: number | null;
 }
 
+/** The columns an answer is stored with. */
+const ANSWER_COLUMNS = [
+  ['ope_id', 'BIGINT'],
+  ['question', 'BIGINT'],
+  ['original_text', 'TEXT'],
+  ['sender', 'TEXT'],
+  ['device_id', 'TEXT'],
+  ['login', 'TEXT'],
+  ['display_name', 'TEXT'],
+  ['received_at', 'BIGINT'],
+  ['in_time', 'BIGINT'],
+  ['seconds_left', 'BIGINT'],
+] as const;
+
 export function quizzRepository(db: Sql): QuizzRepository {
   // One statement: the answer and, for a quiz answer, its timing.
   const store = async (
@@ -118,14 +132,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
   ): Promise<IncomingAnswer | undefined> => {
     const { deviceId, login, name } = parseSender(sender);
     const question = questionOf(text);
-    const guard = versionsStand(stand);
-    const row = await db.writeTogether<{ id: number }>(
-      `INSERT INTO incoming_answers
-      (ope_id, question, original_text, sender, device_id, login, display_name, received_at, in_time, seconds_left)
-      SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
-        CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-      WHERE ${guard.sql} RETURNING id`,
-      [
+    const row = await db.insertTogether<{ id: number }>({
+      table: 'incoming_answers',
+      columns: ANSWER_COLUMNS,
+      values: [
         opeId,
         question,
         text,
@@ -136,9 +146,10 @@ export function quizzRepository(db: Sql): QuizzRepository {
         now,
         timing ? (timing.in_time ? 1 : 0) : null,
         timing?.seconds_left ?? null,
-        ...guard.params,
       ],
-    );
+      where: versionsStand(stand),
+      returning: 'id',
+    });
     if (!row) return undefined;
     return {
       id: row.id,

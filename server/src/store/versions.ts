@@ -331,12 +331,19 @@ function versionSql(column: 'version' | 'shown', key: VersionKey): { sql: string
  * depends on moved, in the same statement.
  */
 export function versionsStand(stand: Standing): { sql: string; params: Array<string | number> } {
-  const parts = stand.map(([key, version]) => {
-    const v = versionSql('version', key);
-    return { sql: `${v.sql} = ?`, params: [...v.params, version] };
-  });
-  return { sql: parts.map((p) => p.sql).join(' AND ') || '1 = 1', params: parts.flatMap((p) => p.params) };
+  let guard = guards.get(stand);
+  if (!guard) {
+    const parts = stand.map(([key, version]) => {
+      const v = versionSql('version', key);
+      return { sql: `${v.sql} = ?`, params: [...v.params, version] };
+    });
+    guard = { sql: parts.map((p) => p.sql).join(' AND ') || '1 = 1', params: parts.flatMap((p) => p.params) };
+    guards.set(stand, guard);
+  }
+  return guard;
 }
+/** The condition of each standing met, made once: a kept activity's standing serves every submission to it. */
+const guards = new WeakMap<Standing, { sql: string; params: Array<string | number> }>();
 
 export interface VersionsRepository {
   /** The version of an event's record; 0 until anything of it was written. */
