@@ -5,6 +5,8 @@
 // - submissions per second on PostgreSQL beside a bare `pg` insert route, at 100 and 200
 //   connections.
 // Each round's p99 is a repeat: the figures are the median of the rounds with their spread.
+// One node and the bare broadcast hold their phones at once and take turns round by round;
+// their ratio is taken within each pair of rounds, then its median and spread.
 // PHONES is 10,000 (ZELVANO_BENCH_PHONES to change it). Phones are socket clients spread over
 // fleet processes (bench/fleet.ts); times are taken on the machine's one clock.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -28,21 +30,35 @@ const here = import.meta.dirname;
 const now = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Delivery times (ms) of each of ROUNDS openings to `total` phones, after a warm-up. */
-async function delivery(open: (round: number) => Promise<void>, phones: Fleets, total: number): Promise<number[][]> {
-  const times: number[][] = [];
+interface Side {
+  open: (round: number) => Promise<void>;
+  phones: Fleets;
+  total: number;
+}
+
+/**
+ * Delivery times (ms) of each of ROUNDS openings on each side, after a warm-up. Sides take
+ * turns round by round, alternating which goes first, so that neither always gets the
+ * machine's quieter moment.
+ */
+async function deliveries(sides: Side[]): Promise<number[][][]> {
+  const times: number[][][] = sides.map(() => []);
   for (let round = 0; round < ROUNDS + WARM_UP; round++) {
-    const start = now();
-    await open(round);
-    let got: number[] = [];
-    const until = Date.now() + 30_000;
-    while (got.length < total && Date.now() < until) {
-      await sleep(50);
-      got = got.concat(await phones.collect());
+    const order = sides.map((_s, i) => (round % 2 === 0 ? i : sides.length - 1 - i));
+    for (const i of order) {
+      const { open, phones, total } = sides[i]!;
+      const start = now();
+      await open(round);
+      let got: number[] = [];
+      const until = Date.now() + 30_000;
+      while (got.length < total && Date.now() < until) {
+        await sleep(50);
+        got = got.concat(await phones.collect());
+      }
+      if (got.length < total) throw new Error(`round ${round}: ${got.length} of ${total} phones heard the question`);
+      if (round >= WARM_UP) times[i]!.push(got.map((t) => t - start));
+      await sleep(200);
     }
-    if (got.length < total) throw new Error(`round ${round}: ${got.length} of ${total} phones heard the question`);
-    if (round >= WARM_UP) times.push(got.map((t) => t - start));
-    await sleep(200);
   }
   return times;
 }
@@ -76,35 +92,47 @@ async function measureServers(name: string, servers: TestServer[], total: number
     servers.map((s) => s.url),
   );
   try {
-    return { name, times: await delivery(consoleOpen(servers[0]!), phones, total) };
+    const [times] = await deliveries([{ open: consoleOpen(servers[0]!), phones, total }]);
+    return { name, times: times! };
   } finally {
     await phones.stop();
   }
 }
 
-async function bareWs(total: number, payloadFile: string): Promise<Figures> {
-  const port = await freePort();
-  const child = fork(resolve(here, 'bare.ts'), ['ws', String(port), payloadFile], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  await new Promise((ok) => child.once('message', ok));
-  const url = `http://127.0.0.1:${port}`;
-  const phones = await fleets('ws', '', CHANNEL, total, [url]);
+/**
+ * One node and a bare `ws` broadcast of the same frame, each in its own process with PHONES
+ * phones of its own connected, taking turns round by round.
+ */
+async function oneNodeBesideBare(env: Record<string, string>): Promise<{ single: Figures; bare: Figures }> {
+  const one = await startServed({ env });
+  const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-cluster-'));
+  let child: ChildProcess | undefined;
+  const phones: Fleets[] = [];
   try {
-    return {
-      name: 'bare ws broadcast',
-      times: await delivery(
-        async () => {
-          await fetch(`${url}/broadcast`, { method: 'POST' });
-        },
-        phones,
-        total,
-      ),
+    const payloadFile = join(dir, 'question.json');
+    await writeFile(payloadFile, JSON.stringify(await questionPayload(one, QUIZ, 2)));
+    const port = await freePort();
+    child = fork(resolve(here, 'bare.ts'), ['ws', String(port), payloadFile], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    await new Promise((ok) => child!.once('message', ok));
+    const url = `http://127.0.0.1:${port}`;
+    phones.push(await fleets('socketio', await keyOf(one), CHANNEL, PHONES, [one.url]));
+    phones.push(await fleets('ws', '', CHANNEL, PHONES, [url]));
+    const broadcast = async (): Promise<void> => {
+      await fetch(`${url}/broadcast`, { method: 'POST' });
     };
+    const [single, bare] = await deliveries([
+      { open: consoleOpen(one), phones: phones[0]!, total: PHONES },
+      { open: broadcast, phones: phones[1]!, total: PHONES },
+    ]);
+    return { single: { name: 'one node', times: single! }, bare: { name: 'bare ws broadcast', times: bare! } };
   } finally {
-    await phones.stop();
-    child.kill();
+    await Promise.all(phones.map((p) => p.stop()));
+    child?.kill();
+    await one.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -127,19 +155,26 @@ async function run(): Promise<Figure[]> {
   const lines: Figure[] = [];
   const env = { ZELVANO_RATE_LIMIT: '0', ZELVANO_MAX_CONNECTIONS_PER_ADDRESS: '0' };
 
-  const one = await startServed({ env });
-  const dir = await mkdtemp(join(tmpdir(), 'zelvano-bench-cluster-'));
-  const payloadFile = join(dir, 'question.json');
-  const single = await (async () => {
-    await writeFile(payloadFile, JSON.stringify(await questionPayload(one, QUIZ, 2)));
-    return measureServers('one node', [one], PHONES);
-  })().finally(() => one.close());
-  const bare = await bareWs(PHONES, payloadFile).finally(() => rm(dir, { recursive: true, force: true }));
-  lines.push(line(bare, PHONES), line(single, PHONES, bare, 1.0));
+  const { single, bare } = await oneNodeBesideBare(env);
+  // Rounds are taken in pairs, one on each side: the ratio is each pair's, then their median.
+  const pairs = spread(p99s(single).map((p99, i) => p99 / p99s(bare)[i]!));
+  lines.push(line(bare, PHONES), line(single, PHONES, bare), {
+    text: `p99 one node / bare ws broadcast, round by round  ${spreadText(pairs)}`,
+    target: atMost(pairs.median, 1.0, 'x'),
+  });
 
-  const four = await startServed({ env: { ...env, WORKERS: '4' } });
-  const workers = await measureServers('one machine, WORKERS=4', [four], PHONES).finally(() => four.close());
-  lines.push(line(workers, PHONES, single));
+  // A later figure that cannot be taken is a missed line: the figures above still stand.
+  const failed = (what: string, err: unknown): Figure => ({
+    text: `${what} failed: ${(err as Error).message}`,
+    target: { text: 'measured', met: false },
+  });
+  try {
+    const four = await startServed({ env: { ...env, WORKERS: '4' } });
+    const workers = await measureServers('one machine, WORKERS=4', [four], PHONES).finally(() => four.close());
+    lines.push(line(workers, PHONES, single));
+  } catch (err) {
+    lines.push(failed('one machine, WORKERS=4', err));
+  }
 
   if (CLUSTER_SKIPPED) {
     lines.push({ text: `two nodes and PostgreSQL submissions skipped: ${CLUSTER_SKIPPED}` });
@@ -155,8 +190,12 @@ async function run(): Promise<Figure[]> {
     let child: ChildProcess | undefined;
     try {
       // Twice the phones on twice the nodes, beside one node with its share.
-      const two = await measureServers('two nodes, PostgreSQL and Redis', nodes, 2 * PHONES);
-      lines.push(line(two, 2 * PHONES, single));
+      try {
+        const two = await measureServers('two nodes, PostgreSQL and Redis', nodes, 2 * PHONES);
+        lines.push(line(two, 2 * PHONES, single));
+      } catch (err) {
+        lines.push(failed('two nodes, PostgreSQL and Redis', err));
+      }
 
       const query =
         'ope_id=451&message%5Boriginal_text%5D=2%2F1%20&message%5Bsender%5D=dev-bench%2Ct-1%2Cl-%2Cfn-%2Cln-';

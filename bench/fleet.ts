@@ -18,7 +18,8 @@ async function socketIoPhone(url: string): Promise<void> {
     socket.once('connect', () => ok());
     socket.once('connect_error', fail);
   });
-  await socket.emitWithAck('subscribe', channel);
+  // A phone left unanswered fails its fleet, rather than holding the bench for ever.
+  await socket.timeout(30_000).emitWithAck('subscribe', channel);
   socket.on('event', (m: { event: string }) => {
     if (m.event === 'current_question') arrivals.push(now());
   });

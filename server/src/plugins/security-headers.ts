@@ -65,42 +65,49 @@ export function constantHeaders(options: HelmetOptions): Record<string, string> 
 /** Origins seen in the Host header are the client's choice: a node keeps a bounded number. */
 const POLICY_ORIGINS = 64;
 
-/** The content security policy by origin and side, each made once. */
-function policyCache(): { get(origin: string, framedBy: "'self'" | "'none'"): string } {
-  const made = new Map<string, string>();
+/**
+ * Every header of a reply that does not depend on the route, by origin and side, each set
+ * made once: helmet's, the side's content security policy, and the console's refusal to be
+ * framed.
+ */
+function headerSets(constant: Record<string, string>): {
+  get(origin: string, console: boolean): Record<string, string>;
+} {
+  const made = new Map<string, Record<string, string>>();
   return {
-    get(origin, framedBy) {
-      const key = `${framedBy}${origin}`;
-      let policy = made.get(key);
-      if (policy === undefined) {
-        policy = contentSecurityPolicy(origin, framedBy);
+    get(origin, console) {
+      const key = `${console ? 'c' : 'p'}${origin}`;
+      let headers = made.get(key);
+      if (headers === undefined) {
+        headers = {
+          ...constant,
+          'content-security-policy': contentSecurityPolicy(origin, console ? "'none'" : "'self'"),
+          ...(console ? { 'x-frame-options': 'DENY' } : {}),
+        };
         if (made.size >= POLICY_ORIGINS) made.clear();
-        made.set(key, policy);
+        made.set(key, headers);
       }
-      return policy;
+      return headers;
     },
   };
 }
 
 export const securityHeaders = fp<{ settings: ServerSettings }>(
   async (server, { settings }) => {
-    const constant = constantHeaders({
-      // Set per side below: the console may be framed by nobody.
-      contentSecurityPolicy: false,
-      // Pictures and clips are shown by apps served from other hosts (static deployments).
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // Phones on an event's network often reach the server over plain HTTP.
-      strictTransportSecurity: false,
-    });
-    const policies = policyCache();
+    const headers = headerSets(
+      constantHeaders({
+        // Set per side below: the console may be framed by nobody.
+        contentSecurityPolicy: false,
+        // Pictures and clips are shown by apps served from other hosts (static deployments).
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+        // Phones on an event's network often reach the server over plain HTTP.
+        strictTransportSecurity: false,
+      }),
+    );
     const crossOrigin = crossOriginRule(settings);
-    // One plain hook for every header that does not depend on the route: the same for every
-    // request but the policy, which is made once per origin and side.
+    // One plain hook for every header that does not depend on the route, set in one go.
     server.addHook('onRequest', (request, reply, done) => {
-      const console = isConsolePath(pathOnly(request.url));
-      reply.headers(constant);
-      reply.header('content-security-policy', policies.get(originOf(settings, request), console ? "'none'" : "'self'"));
-      if (console) reply.header('x-frame-options', 'DENY');
+      reply.headers(headers.get(originOf(settings, request), isConsolePath(pathOnly(request.url))));
       // A preflight is answered here, before any other hook.
       if (!crossOrigin(request, reply)) done();
     });

@@ -230,6 +230,8 @@ describe('version lookups shared within a turn', () => {
       return stored;
     });
     expect(await Promise.all([versionOf(76), versionOf(76)])).toEqual([1, 1]);
+    // Once answered, the turn's version is given as it is, without a promise to wait on.
+    expect(versionOf(76)).toBe(1);
     expect(asked).toBe(1);
     stored = 2;
     await new Promise((done) => setImmediate(done));

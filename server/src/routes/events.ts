@@ -7,8 +7,9 @@
 // store moves the version with any change of it, store/versions.ts), serialised once per
 // language, with only its time field written afterwards, once a second, into a body prepared
 // in every encoding with an ETag. A request costs the version lookup, shared by the requests
-// of one turn of the event loop.
-import type { FastifyInstance } from 'fastify';
+// of one turn of the event loop: once the turn's version is known, a request for a kept body
+// is answered there and then, without a promise made for it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerDeps } from '../deps';
@@ -64,32 +65,41 @@ interface ReadyEvent {
   languages: Map<Language, ReadyLanguage>;
   /** The language served for each `?lang=` text asked so far (phones of a room ask a few). */
   chosen: Map<string, Language>;
+  /** The language served without `?lang=`, once asked. */
+  unasked: Language | undefined;
 }
 
 /**
  * Version lookups shared by the requests handled in one turn of the event loop: they arrived
  * together, so the turn's lookup is as current for each of them as one of its own would be,
- * at a store query per turn instead of per request. A change committed during the turn is
+ * at a store query per turn instead of per request. Once the lookup has answered, the
+ * version itself is given (no promise to wait on); a change committed during the turn is
  * seen by the next one; a failed lookup is not kept beyond it either.
  */
-export function versionsByTurn(lookup: (id: number) => Promise<number>): (id: number) => Promise<number> {
-  const held = new Map<number, Promise<number>>();
+export function versionsByTurn(lookup: (id: number) => Promise<number>): (id: number) => number | Promise<number> {
+  const held = new Map<number, { asked: Promise<number>; version: number | undefined }>();
   let clearing = false;
   const clear = (): void => {
     held.clear();
     clearing = false;
   };
   return (id) => {
-    let version = held.get(id);
-    if (version === undefined) {
-      version = lookup(id);
-      held.set(id, version);
-      if (!clearing) {
-        clearing = true;
-        setImmediate(clear);
-      }
+    const known = held.get(id);
+    if (known) return known.version ?? known.asked;
+    const asked = lookup(id);
+    const entry = { asked, version: undefined as number | undefined };
+    held.set(id, entry);
+    asked.then(
+      (version) => {
+        entry.version = version;
+      },
+      () => undefined,
+    );
+    if (!clearing) {
+      clearing = true;
+      setImmediate(clear);
     }
-    return version;
+    return asked;
   };
 }
 
@@ -104,7 +114,7 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
     const held = ready.get(id);
     if (held && held.version === version) return held;
     const source = await events.getEventSource(id);
-    const made: ReadyEvent = { version, source, languages: new Map(), chosen: new Map() };
+    const made: ReadyEvent = { version, source, languages: new Map(), chosen: new Map(), unasked: undefined };
     ready.delete(id);
     ready.set(id, made);
     while (ready.size > KEPT_EVENTS) ready.delete(ready.keys().next().value!);
@@ -113,6 +123,7 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
 
   /** The language a `?lang=` picks, looked up once per text while the version stands. */
   function chosenLanguage(entry: ReadyEvent, source: LocalisableEvent, lang: string | string[] | undefined): Language {
+    if (lang === undefined) return (entry.unasked ??= servedLanguage(source.languages, undefined));
     if (typeof lang !== 'string') return servedLanguage(source.languages, lang);
     let language = entry.chosen.get(lang);
     if (language === undefined) {
@@ -163,25 +174,49 @@ export async function eventsRoutes(app: FastifyInstance, _deps: ServerDeps): Pro
     return entry.making;
   }
 
+  type Lang = string | string[] | undefined;
+
+  /** The body kept for this second, when the event is kept at `version`; else undefined. */
+  function keptBody(id: number, version: number, lang: Lang, second: number): PreparedBody | undefined {
+    const entry = ready.get(id);
+    if (!entry || entry.version !== version || !entry.source) return undefined;
+    const held = inLanguage(entry, entry.source, chosenLanguage(entry, entry.source, lang));
+    return held.second === second ? held.body : undefined;
+  }
+
+  /** The record of event `id` at `version`, made (read, serialised, compressed) as far as needed. */
+  async function answer(request: FastifyRequest, reply: FastifyReply, id: number, version: number, lang: Lang) {
+    const second = unixNow();
+    const kept = ready.get(id);
+    const entry = kept && kept.version === version ? kept : await readyAt(id, version);
+    if (!entry.source) return sendText(reply, NULL_REPLY);
+    const language = chosenLanguage(entry, entry.source, lang);
+    const held = inLanguage(entry, entry.source, language);
+    if (held.second === second && held.body) return sendPrepared(request, reply, held.body);
+    return sendPrepared(request, reply, await bodyAt(id, version, language, held, second));
+  }
+
+  async function byCode(request: FastifyRequest, reply: FastifyReply, code: string, lang: Lang) {
+    const id = await events.eventIdByCode(code);
+    if (id === undefined) return sendText(reply, NULL_REPLY);
+    return answer(request, reply, id, await versionOf(id), lang);
+  }
+
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       '/events/details/:file',
       { schema: Details, config: onInvalid(NULL_REPLY), ...PREPARED_ROUTE },
-      async (request, reply) => {
+      (request, reply) => {
         const { code, lang } = request.query;
-        const id = code !== undefined ? await events.eventIdByCode(code) : idOfFile(request.params.file);
+        if (code !== undefined) return byCode(request, reply, code, lang);
+        const id = idOfFile(request.params.file);
         if (id === undefined) return sendText(reply, NULL_REPLY);
         // The version first: what is kept is never older than what it is kept for.
-        const version = await versionOf(id);
-        const second = unixNow();
-        const kept = ready.get(id);
-        const entry = kept && kept.version === version ? kept : await readyAt(id, version);
-        if (!entry.source) return sendText(reply, NULL_REPLY);
-        const language = chosenLanguage(entry, entry.source, lang);
-        const held = inLanguage(entry, entry.source, language);
-        if (held.second === second && held.body) return sendPrepared(request, reply, held.body);
-        return sendPrepared(request, reply, await bodyAt(id, version, language, held, second));
+        const version = versionOf(id);
+        if (typeof version !== 'number') return version.then((v) => answer(request, reply, id, v, lang));
+        const body = keptBody(id, version, lang, unixNow());
+        return body ? sendPrepared(request, reply, body) : answer(request, reply, id, version, lang);
       },
     );
 }

@@ -71,9 +71,12 @@ export interface GuardedInsert {
 /** The insert of one row as both stores read it: `INSERT … SELECT … WHERE`. */
 function singleInsert(insert: GuardedInsert): { sql: string; params: SqlValue[] } {
   const { table, columns, values, where, returning } = insert;
-  const key = `${table}\n${returning}\n${where.sql}`;
-  let made = singleInserts.get(columns);
-  if (!made) singleInserts.set(columns, (made = new Map()));
+  // Looked up by the condition's own text (a kept condition's, so hashed once) before the rest.
+  let byCondition = singleInserts.get(columns);
+  if (!byCondition) singleInserts.set(columns, (byCondition = new Map()));
+  let made = byCondition.get(where.sql);
+  if (!made) byCondition.set(where.sql, (made = new Map()));
+  const key = `${table} ${returning}`;
   let sql = made.get(key);
   if (sql === undefined) {
     sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
@@ -81,10 +84,10 @@ function singleInsert(insert: GuardedInsert): { sql: string; params: SqlValue[] 
       WHERE ${where.sql} RETURNING ${returning}`;
     made.set(key, sql);
   }
-  return { sql, params: [...values, ...where.params] };
+  return { sql, params: values.concat(where.params) };
 }
-/** Each insert's text, made once per shape (its columns, kept by the repository, and the rest). */
-const singleInserts = new WeakMap<GuardedInsert['columns'], Map<string, string>>();
+/** Each insert's text, made once per shape: its columns (kept by the repository), condition, table and returns. */
+const singleInserts = new WeakMap<GuardedInsert['columns'], Map<string, Map<string, string>>>();
 
 export interface Db extends Sql {
   /** Whether the store answers now (the readiness check). */
