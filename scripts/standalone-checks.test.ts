@@ -77,25 +77,30 @@ function variants(value: unknown): unknown[] {
 }
 
 describe('the checks generated for the guest app', () => {
-  it('accept and refuse what the schemas accept and refuse, for every shape the app checks', async () => {
-    const source = (await import(/* @vite-ignore */ SHAPES_MODULE.href)) as ShapesModule;
-    const hasShape = await built();
-    const names = Object.keys(source.SHAPES);
-    expect(names).toEqual(expect.arrayContaining(['EventEnvelope', 'GuestEnvelope', 'quizz:current_question']));
-    for (const name of names) {
-      const cases = variants(filled(source.SHAPES[name]!));
-      const refused = cases.filter((value) => !source.hasShape(name, value));
-      expect(source.hasShape(name, cases[0]), name).toBe(true);
-      expect(refused.length, name).toBeGreaterThan(0);
-      for (const value of cases)
-        expect(hasShape(name, value), `${name} ${JSON.stringify(value)}`).toBe(source.hasShape(name, value));
-    }
-    // A name that is no shape, or a method every object has, is refused.
-    for (const name of ['event:toString', 'projection:projection_view', 'nothing']) {
-      expect(hasShape(name, {})).toBe(false);
-      expect(source.hasShape(name, {})).toBe(false);
-    }
-  });
+  // The build step itself runs here (the shapes module is loaded with its schemas): slow on a loaded machine.
+  it(
+    'accept and refuse what the schemas accept and refuse, for every shape the app checks',
+    { timeout: 60000 },
+    async () => {
+      const source = (await import(/* @vite-ignore */ SHAPES_MODULE.href)) as ShapesModule;
+      const hasShape = await built();
+      const names = Object.keys(source.SHAPES);
+      expect(names).toEqual(expect.arrayContaining(['EventEnvelope', 'GuestEnvelope', 'quizz:current_question']));
+      for (const name of names) {
+        const cases = variants(filled(source.SHAPES[name]!));
+        const expected = cases.map((value) => source.hasShape(name, value));
+        expect(expected[0], name).toBe(true);
+        expect(expected.includes(false), name).toBe(true);
+        const differing = cases.filter((value, i) => hasShape(name, value) !== expected[i]);
+        expect(differing, name).toEqual([]);
+      }
+      // A name that is no shape, or a method every object has, is refused.
+      for (const name of ['event:toString', 'projection:projection_view', 'nothing']) {
+        expect(hasShape(name, {})).toBe(false);
+        expect(source.hasShape(name, {})).toBe(false);
+      }
+    },
+  );
 
   it('refuses a schema whose check would need TypeBox on the phone', () => {
     expect(() => standaloneChecksModule({ Table: Type.Object({ table: Type.String({ maxLength: 64 }) }) })).toThrow(

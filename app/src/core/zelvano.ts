@@ -8,7 +8,7 @@ import { installMenu } from '../menu/index';
 import { installGuests } from '../guests/index';
 import { closeInfosDetails, showTable } from '../guests/table';
 import { installProximity } from '../proximity/beacons';
-import { installTifo } from '../media/tifo';
+import { installOnDemand } from './on-demand';
 import { reloadEvent } from './event';
 import { loadIdentity, loadNumberOfUse } from './store';
 import { setEventId } from './identity';
@@ -129,9 +129,9 @@ export function createApp(platform: Platform, settings: DeploymentSettings, doc:
   installMenu(ctx);
   installGuests(ctx);
   // The activities' own reactions come with their code (menu/activities.ts); the beacons and
-  // the tifo colour are heard from the start.
+  // the tifo colour are heard from the start (the tifo's code comes with the first colour).
   installProximity(ctx);
-  installTifo(ctx);
+  installOnDemand(ctx, ['changeTifoColor'], () => import('../media/tifo').then((m) => m.installTifo));
 
   const app: App = {
     ctx,

@@ -12,7 +12,6 @@ import { glyphSvg } from '../menu/kinds';
 import { resetForm } from '../live/forms';
 import { ChevronDown, ChevronRight, Reply } from 'lucide';
 import chatHtml from '../../screens/chat.html?raw';
-import '../../styles/chat.css';
 
 /** A guest as the chat shows a contact: first name, last name, second line, picture id (0 for none). */
 export type GuestEntry = [string, string, string, number];

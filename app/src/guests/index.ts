@@ -12,8 +12,10 @@ import {
   showUserForm,
 } from './login';
 import { bindInfosForm, modifyInfosDetails, storeInfosDetails, togglePoweredBy } from './table';
-import { installChat } from './chat';
-import { installProfile } from './profile';
+import { installOnDemand } from '../core/on-demand';
+import { bindProfilePicture } from './picture';
+import '../../styles/chat.css';
+import '../../styles/profile.css';
 
 export function installGuests(ctx: AppContext): void {
   ctx.hooks.showUserForm = (acceptSelfLogin) => showUserForm(ctx, acceptSelfLogin);
@@ -21,8 +23,13 @@ export function installGuests(ctx: AppContext): void {
   ctx.hooks.reloadGuest = (inBackground, reloadingSlideShow) => reloadGuest(ctx, inBackground, reloadingSlideShow);
   ctx.hooks.resumeOpenLogin = (inBackground, reloadingSlideShow) =>
     resumeOpenLogin(ctx, inBackground, reloadingSlideShow);
-  installChat(ctx);
-  installProfile(ctx);
+  // The chat's and the profile's code come with the first call of one of their hooks (their
+  // screens' own loads bring it too); their styles stay in the start-up sheet.
+  installOnDemand(ctx, ['newChat', 'startNewChat', 'refreshChatBadge'], () =>
+    import('./chat').then((m) => m.installChat),
+  );
+  installOnDemand(ctx, ['uploadGuestPictureDone'], () => import('./profile').then((m) => m.installProfileHooks));
+  bindProfilePicture(ctx);
 
   const doc = ctx.doc;
   const onSubmit = (id: string, action: () => void): void => {

@@ -9,8 +9,8 @@ import { NOK_REPLY } from '@zelvano/protocol/replies';
 import { appUrl, encodeValue } from '../core/api';
 import { byId, getValue, hide, setParamVisible, setValue, show } from '../ui/dom';
 import { readGuestRecord } from './login';
+import { bindProfilePicture } from './picture';
 import profileHtml from '../../screens/profile.html?raw';
-import '../../styles/profile.css';
 
 export interface ProfileState {
   /** The return to the menu after an accepted change, while it waits. */
@@ -198,15 +198,12 @@ export function uploadGuestPictureDone(ctx: AppContext, reply: HttpReply, taken?
   }, PICTURE_CONFIRMATION_MS);
 }
 
-export function installProfile(ctx: AppContext): void {
+/** The upload's completion hook of the profile picture. */
+export function installProfileHooks(ctx: AppContext): void {
   ctx.hooks.uploadGuestPictureDone = (reply, taken) => uploadGuestPictureDone(ctx, reply, taken);
-  // The parameters screen's picture area: hidden, and shown only by an event's style. A touch on
-  // "Ajouter une photo" takes a picture with the camera (editing allowed) onto its card, whose
-  // "Utiliser cette photo" sends it as the guest's profile picture.
-  const add = byId(ctx.doc, 'addUserPicture');
-  add?.addEventListener('click', () => {
-    setParamVisible(byId(ctx.doc, 'guestPictureForm'), true);
-    ctx.hooks.changeGuestPicture('camera');
-  });
-  byId(ctx.doc, 'guestPictureForm')?.addEventListener('submit', (event) => event.preventDefault());
+}
+
+export function installProfile(ctx: AppContext): void {
+  installProfileHooks(ctx);
+  bindProfilePicture(ctx);
 }

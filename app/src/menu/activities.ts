@@ -69,6 +69,12 @@ export function activityTable(): ActivityTable {
           return m.slidesActivity;
         }),
     },
-    Tifo: { load: () => import('../media/tifo').then((m) => m.tifoActivity) },
+    Tifo: {
+      load: (ctx) =>
+        import('../media/tifo').then((m) => {
+          m.installTifo(ctx);
+          return m.tifoActivity;
+        }),
+    },
   };
 }

@@ -1,6 +1,6 @@
 // The icon menu: one round button per icon inside its live window, the event's logo,
 // title and look. Every refresh rebuilds all the buttons from the icon list.
-import { fitWidth } from '../ui/fit';
+import { fitWidths } from '../ui/fit';
 import type { AppContext } from '../core/context';
 import { readEnvelope, request } from '../core/api';
 import { eventReadUrl } from '../core/event';
@@ -9,7 +9,7 @@ import type { EventRecord } from '@zelvano/protocol/records';
 import { byId, hide, setText, show } from '../ui/dom';
 import { glyphSvg, kindAt, type KindDef } from './kinds';
 import { onClickButton } from './dispatcher';
-import { applySlideShowStyle } from '../media/slides';
+import { applySlideShowStyle } from '../media/slide-style';
 
 /** How far a finger may drift during a tap, in CSS pixels. */
 const TAP_SLOP_PX = 10;
@@ -186,7 +186,7 @@ export function updateMenu(ctx: AppContext): void {
   }
   menu.replaceChildren(grid);
   // A long word of a label ("Satisfaction" on a narrow phone) shrinks rather than breaks.
-  for (const label of grid.querySelectorAll<HTMLElement>('.text-btn')) fitWidth(label, LABEL_MIN_PX);
+  fitWidths(grid.querySelectorAll<HTMLElement>('.text-btn'), LABEL_MIN_PX);
   if (chatDone) ctx.hooks.refreshChatBadge();
   for (const position of notifications) loadLastNotification(ctx, position);
 }

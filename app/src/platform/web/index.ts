@@ -16,9 +16,8 @@ import { createPhotoViewer, createWakeLock } from './media';
 import { createCamera, createTempFiles } from './camera';
 import { createBeacons } from './beacons';
 import { createNotifications } from './notifications';
-import { createEffectFilter } from './effects';
 import { createDrawingSurfaces } from './drawing';
-import { createCameraPreview } from './preview';
+import { cameraPreviewOnDemand, effectFilterOnDemand } from './on-demand';
 import { createOutboxStore } from './outbox-store';
 
 export { loadSettings } from './settings';
@@ -48,9 +47,9 @@ export function createWebPlatform(win: Window, settings: DeploymentSettings, ver
     debug,
     camera: createCamera(win),
     tempFiles: createTempFiles(),
-    effects: createEffectFilter(win),
+    effects: effectFilterOnDemand(win),
     drawing: createDrawingSurfaces(win),
-    cameraPreview: createCameraPreview(win),
+    cameraPreview: cameraPreviewOnDemand(win),
     photoViewer: createPhotoViewer(win),
     wakeLock: createWakeLock(win),
     beacons: createBeacons(win, debug),
