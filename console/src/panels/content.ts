@@ -77,6 +77,9 @@ export const contentPanel = definePanel({
       state.statuses.set(page.icon_id, status);
       draw();
     };
+    /** The page's text as being written. */
+    const written = (page: ConsolePage): PageDraft =>
+      state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
     return {
       /** Read once: a failure leaves the panel's own error under the card. */
       async load(): Promise<void> {
@@ -89,17 +92,14 @@ export const contentPanel = definePanel({
         for (const page of reply.pages) state.drafts.set(page.icon_id, draftOf(page, reply.languages.slice(1)));
         draw();
       },
-      /** The page's text as being written. */
-      draftOf(page: ConsolePage): PageDraft {
-        return state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
-      },
+      draftOf: written,
       edit(page: ConsolePage, change: Partial<PageDraft>): void {
-        const draft = state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
+        const draft = written(page);
         state.drafts.set(page.icon_id, { ...draft, ...change });
         draw();
       },
       async save(page: ConsolePage): Promise<void> {
-        const draft = state.drafts.get(page.icon_id) ?? draftOf(page, state.languages.slice(1));
+        const draft = written(page);
         // An event in one language sends no translations: nothing of them changes.
         const translations = Object.keys(draft.translations).length ? { translations: draft.translations } : {};
         try {

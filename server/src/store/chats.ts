@@ -21,12 +21,10 @@ export interface ChatStats {
 }
 
 export interface ChatsRepository {
-  /** Stores a message and returns it as phones receive it. */
-  add(eventId: number, senderId: number, receiverId: number, message: string): Promise<NewChatPayload>;
   /**
-   * The same in one statement, stored only while the receiver is a guest of the event, the
-   * sender is not blocked and has sent fewer than `burst` messages since `since`; undefined
-   * (nothing stored) otherwise.
+   * Stores a message and returns it as phones receive it, in one statement, only while the
+   * receiver is a guest of the event, the sender is not blocked and has sent fewer than
+   * `burst` messages since `since`; undefined (nothing stored) otherwise.
    */
   addIfAllowed(
     eventId: number,
@@ -77,22 +75,6 @@ export function chatsRepository(db: Sql, now: () => number = Date.now): ChatsRep
     (await db.get<{ event_id: number }>('SELECT event_id FROM guests WHERE id = ?', [guestId]))?.event_id;
 
   return {
-    async add(eventId, senderId, receiverId, message) {
-      const at = now();
-      const row = await db.get<{ id: number }>(
-        `INSERT INTO chats (event_id, sender_guest_id, receiver_guest_id, message,
-        created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-        [eventId, senderId, receiverId, message, at],
-      );
-      if (!row) throw new Error('the message was not stored');
-      return toPayload({
-        id: row.id,
-        sender_guest_id: senderId,
-        receiver_guest_id: receiverId,
-        message,
-        created_at: at,
-      });
-    },
     async addIfAllowed(eventId, senderId, receiverId, message, { since, burst }) {
       const at = now();
       const row = await db.get<{ id: number }>(

@@ -14,8 +14,8 @@ export interface PageIcon {
   name: string;
   url: string;
   content: string;
-  /** The icon's texts in the event's other languages (its name's and its content's). */
-  translations?: Translations;
+  /** The icon's content in the event's other languages, by language (none: the key is left out). */
+  contents?: Record<string, string>;
 }
 
 /** A page's content in other languages, by language: an empty text takes the translation out. */
@@ -53,14 +53,16 @@ export function pagesRepository(db: Db): PagesRepository {
         [eventId],
       );
       return rows.map((r) => {
-        const translations = translationsOf(r.translations);
+        const contents = Object.entries(translationsOf(r.translations) ?? {}).flatMap(([language, texts]) =>
+          texts.content ? [[language, texts.content] as const] : [],
+        );
         return {
           id: r.id,
           kind: r.icon_type,
           name: r.name,
           url: r.url,
           content: r.content,
-          ...(translations ? { translations } : {}),
+          ...(contents.length ? { contents: Object.fromEntries(contents) } : {}),
         };
       });
     },

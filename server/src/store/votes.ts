@@ -27,11 +27,10 @@ export interface ExportRow {
 }
 
 export interface VotesRepository {
-  /** Stores one form's answers together; resolves once committed. */
-  addSubmission(opeId: number, fields: readonly VoteField[], sender: string, now?: number): Promise<number>;
   /**
-   * The same, for a form decided on what was read at these versions: stored only while they
-   * stand; undefined (nothing stored) when one moved.
+   * Stores one form's answers together, decided on what was read at these versions: stored
+   * only while they stand; resolves once committed, to the form's id, or undefined (nothing
+   * stored) when one moved.
    */
   addSubmissionWhile(
     opeId: number,
@@ -79,38 +78,28 @@ const EXPORT_PAGES = [
 const ANSWERS_PER_INSERT = 500;
 
 export function votesRepository(db: Sql): VotesRepository {
-  /**
-   * The form and its answers in one transaction, shared with the other writes of the turn: the
-   * form's row (while `stand` holds), then its answers, a few statements at most.
-   */
-  const store = (opeId: number, list: readonly VoteField[], sender: string, stand: Standing, now: number) =>
-    db.transactionTogether(async (tx) => {
-      const guard = versionsStand(stand);
-      const row = await tx.get<{ id: number }>(
-        `INSERT INTO survey_submissions (ope_id, sender, received_at)
-           SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) WHERE ${guard.sql} RETURNING id`,
-        [opeId, sender, now, ...guard.params],
-      );
-      if (!row) return undefined;
-      for (let from = 0; from < list.length; from += ANSWERS_PER_INSERT) {
-        const part = list.slice(from, from + ANSWERS_PER_INSERT);
-        const params: SqlValue[] = part.flatMap((f) => [row.id, opeId, f.question, f.value]);
-        await tx.run(
-          `INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
-          params,
-        );
-      }
-      return row.id;
-    });
-
   return {
-    async addSubmission(opeId, list, sender, now = Date.now()) {
-      const id = await store(opeId, list, sender, [], now);
-      if (id === undefined) throw new Error('the submission was not stored');
-      return id;
-    },
+    // The form and its answers in one transaction, shared with the other writes of the turn:
+    // the form's row (while `stand` holds), then its answers, a few statements at most.
     addSubmissionWhile(opeId, list, sender, stand, now = Date.now()) {
-      return store(opeId, list, sender, stand, now);
+      return db.transactionTogether(async (tx) => {
+        const guard = versionsStand(stand);
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO survey_submissions (ope_id, sender, received_at)
+             SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) WHERE ${guard.sql} RETURNING id`,
+          [opeId, sender, now, ...guard.params],
+        );
+        if (!row) return undefined;
+        for (let from = 0; from < list.length; from += ANSWERS_PER_INSERT) {
+          const part = list.slice(from, from + ANSWERS_PER_INSERT);
+          const params: SqlValue[] = part.flatMap((f) => [row.id, opeId, f.question, f.value]);
+          await tx.run(
+            `INSERT INTO survey_answers (submission_id, ope_id, question, value) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+            params,
+          );
+        }
+        return row.id;
+      });
     },
     async fieldsOf(opeId) {
       return db.all<StoredVoteField>(

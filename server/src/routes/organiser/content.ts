@@ -4,7 +4,6 @@
 // the enclosing scope.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Language } from '@zelvano/protocol/i18n';
-import type { Translations } from '@zelvano/protocol/rules/translations';
 import type { ContentTranslations } from '../../store/pages';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerDeps } from '../../deps';
@@ -57,17 +56,14 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       const slide = await pages.currentSlide(eventId);
       if (slide === undefined) return sendJson(reply, NO_EVENT, 404);
       return reply.send({
-        pages: (await pages.pagesOf(eventId)).map((p) => {
-          const translations = contentTranslations(p.translations);
-          return {
-            icon_id: p.id,
-            kind: p.kind,
-            name: p.name,
-            url: p.url,
-            content: p.content,
-            ...(translations ? { translations } : {}),
-          };
-        }),
+        pages: (await pages.pagesOf(eventId)).map((p) => ({
+          icon_id: p.id,
+          kind: p.kind,
+          name: p.name,
+          url: p.url,
+          content: p.content,
+          ...(p.contents ? { translations: p.contents } : {}),
+        })),
         current_slide_id: slide,
         languages: await pages.languagesOf(eventId),
       });
@@ -157,12 +153,4 @@ export async function contentOrganiserRoutes(app: FastifyInstance, deps: ServerD
       return reply.send({ ok: true, listed: request.body.listed });
     },
   );
-}
-
-/** The content texts of an icon's translations, by language. */
-function contentTranslations(translations: Translations | undefined): Record<string, string> | undefined {
-  const texts = Object.entries(translations ?? {}).flatMap(([language, t]) =>
-    t.content ? [[language, t.content]] : [],
-  );
-  return texts.length ? Object.fromEntries(texts) : undefined;
 }
